@@ -370,6 +370,21 @@ describe('campaign import refusals', () => {
     expect(existsSync(stale)).toBe(false);
   });
 
+  it.each([
+    [0, 5],
+    [-10, 5],
+    [null, 5],
+    [2.5, 2.5],
+    [10, 10],
+  ])('stores a map of %j feet per square as %j, its other settings as they came', async (ftPerUnit, stored) => {
+    const map = { ...JSON.parse(doc()).maps[0], ftPerUnit, gridSize: 70 };
+    const path = await makeZip(join(core.profile, 'feet.zip'), [{ name: 'campaign.json', data: doc({ maps: [map] }) }, ...goodAssets]);
+    const answer = await importFile(path);
+    expect(answer).toMatchObject({ success: true });
+    const row = getDb().prepare('SELECT ft_per_unit, grid_size, name FROM maps WHERE campaign_id = ?').get(answer.campaignId);
+    expect(row).toEqual({ ft_per_unit: stored, grid_size: 70, name: 'Burg' });
+  });
+
   it('imports an old quick backup of the snapshot form with its map, tokens and fog', async () => {
     const answer = await importFile(join(__dirname, '../../test-fixtures/archive/quick-backup-snapshot-v1.zip'));
     expect(answer).toMatchObject({ success: true });

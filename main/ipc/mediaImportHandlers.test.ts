@@ -106,7 +106,8 @@ describe('one picked file', () => {
     ['one byte more, cancelled', 4 * MIB + 1, 1, 1, false],
   ])('a token of %s', async (_case, size, reply, asked, imported) => {
     answer = reply;
-    picks.push([sparse('big.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]), size)]);
+    // A whole picture padded with zeros to the size: the decoder reads it to its end and stops.
+    picks.push([sparse('big.png', fs.readFileSync(path.join(FIXTURES, 'tiny.png')), size)]);
     const asset = (await invoke(IPC.IMPORT_FILE, 'token', 1)) as { path: string } | null;
     expect(boxes).toHaveLength(asked);
     expect(asset !== null).toBe(imported);

@@ -2,17 +2,19 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ImportAssetType } from '../../shared/importTypes';
 import { closeDatabase, getDb, openDatabase, setCustomUserDataPath } from '../db/connection';
 import { setDialogOverride } from '../platform/dialogs';
 import type { MessageBoxOptions } from '../platform/dialogOptions';
 import { MAX_LOCAL_ASSET_BYTES } from './assetLimits';
+import { savePrefs } from '../prefs';
 import { importAssetPath, isSafeAssetPath } from './assetStore';
 import { importAudioPaths } from './audioImport';
 import { importFileRequest } from './mediaImport';
 import { audioImportRejectionDialog, filterAudioImportSources, validateTrackImportRetention } from './audioSizeRules';
 import { validateMagicBytes } from './fileSignatures';
+import { quitImageWork } from './imagePreparation';
 
 const FIXTURES = path.resolve(__dirname, '../../test-fixtures/media');
 const UUID_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.[a-z0-9]+$/;
@@ -70,6 +72,8 @@ afterEach(() => {
   fs.rmSync(sources, { recursive: true, force: true });
 });
 
+afterAll(() => quitImageWork());
+
 describe('importing one file', () => {
   it.each<[ImportAssetType, string, string, string]>([
     ['map', 'tiny.png', 'Map.PNG', '.png'],
@@ -100,9 +104,28 @@ describe('importing one file', () => {
     ['an empty file', 'token', 'empty.png', 'blank.png'],
     ['a JPEG cut off after one byte', 'handout', 'truncated.jpg', 'scan.jpg'],
     ['an extension the type does not take', 'token', 'tiny.gif', 'anim.gif'],
+    ['a PNG cut off in its image data', 'map', 'cut-data.png', 'keep.png'],
+    ['a JPEG cut off in its image data', 'atmosphere', 'cut-data.jpg', 'sky.jpg'],
   ])('refuses %s: no file, no row', async (_case, type, fixture, name) => {
     expect(await importAssetPath(type, source(fixture, name), 1)).toBeNull();
     expect(assetFiles(type)).toEqual([]);
+    expect(rows()).toEqual([]);
+  });
+
+  it.each([
+    ['de', 'keep.png — das Bild ist beschädigt und lässt sich nicht vollständig lesen'],
+    ['en', 'keep.png — the picture is damaged and cannot be read to the end'],
+  ] as const)('names a picked picture cut off in its data as damaged, in %s', async (language, line) => {
+    const file = source('cut-data.png', 'keep.png');
+    setDialogOverride({
+      showOpenDialog: async () => ({ canceled: false, filePaths: [file] }),
+      showMessageBox: async (opts) => (boxes.push(opts), 0),
+    });
+    savePrefs({ menuLanguage: language });
+    expect(await importFileRequest('map', 1)).toBeNull();
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0].detail!.split('\n')[0]).toBe(line);
+    expect(assetFiles('map')).toEqual([]);
     expect(rows()).toEqual([]);
   });
 

@@ -10,6 +10,7 @@ import { supportedAudioExtensions, type AudioRuntime } from './audioCompatibilit
 import { acceptCopiedAudio, showRejections } from './audioSizeRules';
 import { ensureKelvarineDataMarker } from '../utils/dataMarker';
 import { validateMagicBytes } from './fileSignatures';
+import { runImageWork, type ImageCheckResult } from './imagePreparation';
 import type { MediaRejectionReason } from './mediaRejections';
 import { planMp4FastStart, writeFastStartLayout, type FastStartResult } from './mp4FastStart';
 
@@ -25,6 +26,8 @@ export interface ImportedAsset {
 }
 
 const NEW_ASSET_ATTEMPTS = 8;
+/** Pictures the image library reads: each is decoded through once before it is kept. */
+const DECODED_AT_IMPORT = new Set(['.png', '.jpg', '.jpeg', '.webp']);
 const ASSET_EXTENSION = /^\.[A-Za-z0-9]+$/;
 
 /** The data folder of the moment; the data folder can change while the core runs. */
@@ -331,6 +334,23 @@ export async function importSourceFile(job: SourceImport): Promise<ImportedAsset
     if (type === 'audio') await showRejections([{ path: source, reason: 'not-audio' }]);
     job.onMismatch?.();
     return null;
+  }
+
+  if (DECODED_AT_IMPORT.has(extension)) {
+    let check: ImageCheckResult | null = null;
+    try {
+      check = (await runImageWork({ kind: 'image-check', source: copy })) as ImageCheckResult;
+    } catch (err) {
+      // Without the preparation process the file is kept as before; only the decoder's word refuses.
+      logger.warn('[AppHandlers] picture check unavailable; keeping the import', { source, error: String(err) });
+    }
+    if (check?.decodeError) {
+      await rm(copy, { force: true }).catch(() => {});
+      refused('damaged');
+      logger.warn('[AppHandlers] import rejected — picture does not decode', { source, error: check.decodeError });
+      job.onMismatch?.();
+      return null;
+    }
   }
 
   if (fastStart) {

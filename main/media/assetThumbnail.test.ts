@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { logger } from '../log';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
 import { handleGetAssetThumbnail } from './assetThumbnail';
 import { quitImageWork, runImageWork, type ImageWorkJob } from './imagePreparation';
@@ -82,6 +83,25 @@ describe('asset thumbnails', () => {
     const { data, info } = await sharp(join(profile, path)).raw().toBuffer({ resolveWithObject: true });
     const red = (x: number, y: number) => data[(y * info.width + x) * info.channels] > 150;
     expect([red(25, 20), red(25, 80)]).toEqual([true, false]);
+  });
+
+  it('tries a stored picture cut off in its data once until the file changes, with one warning', async () => {
+    const file = join(profile, 'assets', 'map', 'cut.png');
+    copyFileSync(join(__dirname, '../../test-fixtures/media/cut-data.png'), file);
+    const warnings = vi.spyOn(logger, 'warn');
+    try {
+      const count = jobs.length;
+      for (const [w, h] of [[100, 100], [100, 100], [200, 120]]) {
+        await expect(handleGetAssetThumbnail('assets/map/cut.png', w, h, run)).resolves.toBeNull();
+      }
+      expect(jobs).toHaveLength(count + 1);
+      expect(warnings).toHaveBeenCalledTimes(1);
+      copyFileSync(join(profile, 'assets', 'map', 'wide.png'), file);
+      utimesSync(file, new Date(), new Date(Date.now() + 20_000));
+      expect(await size((await handleGetAssetThumbnail('assets/map/cut.png', 100, 100, run)) as string)).toEqual([100, 50]);
+    } finally {
+      warnings.mockRestore();
+    }
   });
 
   it('makes thumbnails of token variants', async () => {

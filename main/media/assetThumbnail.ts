@@ -7,7 +7,14 @@ import { logger } from '../log';
 import { assetPathKey } from './assetReferences';
 import { getEffectiveUserDataPath, isSafeAssetPath } from './assetStore';
 import { ensureImageCacheDirectory } from './imageFacts';
-import { runImageWork, type ImageWorkJob, type ImageWorkResult } from './imagePreparation';
+import {
+  APPLICATION_CLOSING,
+  PROCESS_EXITED,
+  QUEUE_UNAVAILABLE,
+  runImageWork,
+  type ImageWorkJob,
+  type ImageWorkResult,
+} from './imagePreparation';
 import { isPathInside } from './pathContainment';
 
 const realpathNative = promisify(realpathCallback.native);
@@ -25,6 +32,9 @@ const exists = (path: string) => access(path).then(
   () => true,
   () => false,
 );
+
+const isPreparationUnavailable = (err: unknown) =>
+  err instanceof Error && [QUEUE_UNAVAILABLE, APPLICATION_CLOSING, PROCESS_EXITED].includes(err.message);
 
 const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
 
@@ -53,6 +63,19 @@ export function thumbnailOfMediaInUse(inUseKeys: Iterable<string>): (path: strin
 }
 
 /**
+ * Sources the preparation could not make a thumbnail of, by path and modification time: a damaged
+ * picture stored before import checks is asked for on every list draw, and is tried (and logged)
+ * once until its file changes.
+ */
+const failedSources = new Set<string>();
+const FAILED_SOURCES_KEPT = 1000;
+
+function rememberFailure(source: string): void {
+  if (failedSources.size >= FAILED_SOURCES_KEPT) failedSources.delete(failedSources.values().next().value as string);
+  failedSources.add(source);
+}
+
+/**
  * "app:get-asset-thumbnail": the data-folder path of a cached PNG thumbnail of a stored image,
  * made in the image preparation process on first request; null on any failure.
  */
@@ -76,13 +99,21 @@ export async function handleGetAssetThumbnail(
     const w = boxSide(width, 360);
     const h = boxSide(height, 240);
     const { mtimeMs } = await stat(source);
+    const sourceKey = `${path}:${mtimeMs}`;
+    if (failedSources.has(sourceKey)) return null;
     const key = `${sourcePart(path)}-${sha1(`${path}:${mtimeMs}:${w}x${h}`)}`;
     const folder = await ensureImageCacheDirectory(realRoot, THUMBNAIL_FOLDER.split('/'));
     const thumbnail = join(folder, `${key}.png`);
     if (!(await exists(thumbnail))) {
       const temporary = `${thumbnail}.${randomUUID()}.tmp`;
       try {
-        await run({ kind: 'thumbnail', source, destination: temporary, width: w, height: h });
+        try {
+          await run({ kind: 'thumbnail', source, destination: temporary, width: w, height: h });
+        } catch (err) {
+          // The process gone or the queue full says nothing about the picture.
+          if (!isPreparationUnavailable(err)) rememberFailure(sourceKey);
+          throw err;
+        }
         await rename(temporary, thumbnail);
       } finally {
         await rm(temporary, { force: true }).catch(() => {});

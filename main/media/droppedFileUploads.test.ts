@@ -14,6 +14,7 @@ import { openInProcessWindow, type InProcessWindow } from '../ipc/inProcessTrans
 import { installHeartbeat } from '../platform/sideChannel';
 import { startWindowServer, type WindowServer } from '../platform/windowServer';
 import { DROPPED_FILE_LIFETIME_MS } from './droppedFileUploads';
+import { quitImageWork } from './imagePreparation';
 
 // Dropped files through the real window server: the DM page's upload, the staged file under the
 // data folder, and its one import through "app:import-asset-paths".
@@ -105,6 +106,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  quitImageWork();
   offHeartbeat();
   await server.close();
   fs.rmSync(profile, { recursive: true, force: true });
@@ -199,6 +201,16 @@ describe('the upload of a dropped file', () => {
     expect(stagedFiles()).toEqual([]);
     expect(await importPaths('map', [staged])).toEqual([]);
     expect((getDb().prepare('SELECT COUNT(*) AS n FROM assets').get() as { n: number }).n).toBe(1);
+  });
+
+  it('names a dropped picture cut off in its data in a box, and keeps nothing of it', async () => {
+    const reply = await upload({ query: 'type=map&name=Keller.png', body: fs.readFileSync(path.join(FIXTURES, 'cut-data.png')) });
+    expect(reply.status).toBe(201);
+    expect(await importPaths('map', [reply.body.path])).toEqual([]);
+    expect(boxes.map((box) => box.detail?.split('\n')[0])).toEqual(['Keller.png — das Bild ist beschädigt und lässt sich nicht vollständig lesen']);
+    expect(stagedFiles()).toEqual([]);
+    expect(fs.readdirSync(path.join(folder, 'assets', 'map'))).toEqual([]);
+    expect((getDb().prepare('SELECT COUNT(*) AS n FROM assets').get() as { n: number }).n).toBe(0);
   });
 
   it('imports a confirmed large file without asking again', async () => {

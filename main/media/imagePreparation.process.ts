@@ -1,6 +1,8 @@
 import sharp from 'sharp';
 import { fingerprintFogPng } from './fogFingerprint';
 import type {
+  ImageCheckJob,
+  ImageCheckResult,
   ImageWorkAnswer,
   ImageWorkJob,
   ImageWorkRequest,
@@ -33,6 +35,22 @@ async function makeThumbnail(job: ThumbnailJob): Promise<void> {
     .resize(job.width, job.height, { fit: 'inside', withoutEnlargement: true })
     .png()
     .toFile(job.destination);
+}
+
+/**
+ * Decodes the whole picture once, streamed through a small resize so that a large map never sits
+ * in memory whole. Only errors count: a decoder warning alone still shows in the windows.
+ */
+async function checkImage(job: ImageCheckJob): Promise<ImageCheckResult> {
+  try {
+    await sharp(job.source, { ...decoderOptions, failOn: 'error' })
+      .resize(64, 64, { fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer();
+    return { kind: 'image-check', decodeError: null };
+  } catch (err) {
+    return { kind: 'image-check', decodeError: message(err) };
+  }
 }
 
 /** Skin images: one megapixel at most, and a decoder warning counts as a failure. */
@@ -70,6 +88,8 @@ export async function processImageWork(job: ImageWorkJob): Promise<ImageWorkResu
     case 'thumbnail':
       await makeThumbnail(job);
       return undefined;
+    case 'image-check':
+      return checkImage(job);
     case 'tiles':
       await writeTilePyramid(job);
       return undefined;

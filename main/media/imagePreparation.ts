@@ -71,8 +71,15 @@ export interface PackagePreviewCheckJob {
   source: string | Uint8Array;
 }
 
+/** A picture decoded through once at import, nothing kept: a cut or broken file is refused there. */
+export interface ImageCheckJob {
+  kind: 'image-check';
+  source: string;
+}
+
 export type ImageWorkJob =
   | ThumbnailJob
+  | ImageCheckJob
   | TilesJob
   | FogFingerprintJob
   | UvttPrepareJob
@@ -109,7 +116,14 @@ export interface PackagePreviewCheckResult {
   decoded: boolean;
 }
 
+export interface ImageCheckResult {
+  kind: 'image-check';
+  /** The decoder's message for a picture it cannot read to the end; null when it decodes. */
+  decodeError: string | null;
+}
+
 export type ImageWorkResult =
+  | ImageCheckResult
   | FogFingerprintResult
   | UvttPrepareResult
   | RecipePngResult
@@ -210,6 +224,9 @@ function assertJobPaths(job: ImageWorkJob): void {
     case 'thumbnail':
     case 'tiles':
       checks.push([job.source, read], [job.destination, write]);
+      break;
+    case 'image-check':
+      checks.push([job.source, write]);
       break;
     case 'uvtt-prepare':
       checks.push([job.profileRoot, write], [job.stagingRoot, write]);

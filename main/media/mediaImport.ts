@@ -260,11 +260,15 @@ export async function importAssetPathsRequest(
       refused: named.length - allowed.length,
     });
   }
+  // The upload judged each drop's type already; what the import itself refuses (a damaged
+  // picture) is named like a picked file, or the drop would end without a word.
+  const refused: MediaRejection[] = [];
   try {
     const files = await collectImportablePaths(allowed, type);
-    return await importEach(type, files, campaignId, undefined, (file) => dropped.includes(file));
+    return await importEach(type, files, campaignId, undefined, (file) => dropped.includes(file), refused);
   } finally {
     if (dropped.length > 0) await drops?.release(dropped);
+    await showMediaRejections(refused);
   }
 }
 

@@ -3,7 +3,7 @@ import type { MessageBoxOptions } from '../platform/dialogOptions';
 import { getMenuLanguage, type MenuLanguage } from '../texts';
 
 /** Why a picked image or video was not imported. */
-export type MediaRejectionReason = 'empty' | 'mismatch' | 'unsupported' | 'unreadable' | 'not-stored';
+export type MediaRejectionReason = 'empty' | 'mismatch' | 'unsupported' | 'unreadable' | 'not-stored' | 'damaged';
 
 export interface MediaRejection {
   path: string;
@@ -31,6 +31,7 @@ const TEXTS = {
       unsupported: () => 'file type not supported here',
       unreadable: () => 'missing or unreadable',
       'not-stored': () => 'could not be stored in the data folder',
+      damaged: () => 'the picture is damaged and cannot be read to the end',
     },
     more: (k: number) => `… and ${k} more`,
     closing: (n: number) => (n === 1 ? 'Nothing was created for it.' : 'Nothing was created for these files.'),
@@ -45,6 +46,7 @@ const TEXTS = {
       unsupported: () => 'Dateityp wird hier nicht unterstützt',
       unreadable: () => 'fehlt oder ist nicht lesbar',
       'not-stored': () => 'konnte nicht im Datenordner gespeichert werden',
+      damaged: () => 'das Bild ist beschädigt und lässt sich nicht vollständig lesen',
     },
     more: (k: number) => `… und ${k} weitere`,
     closing: (n: number) => (n === 1 ? 'Dafür wurde nichts angelegt.' : 'Für diese Dateien wurde nichts angelegt.'),

@@ -3,6 +3,7 @@ import { deathSaveCounterValue, lifeStateBoolean } from '../../../shared/combatL
 import { DEFAULT_GRID_COLOR, DEFAULT_GRID_THICKNESS } from '../../../shared/gridSnap';
 import { MAX_HP_VALUE } from '../../../shared/interactiveHp';
 import { normalizeLightAnimation } from '../../../shared/lightAnimation';
+import { feetPerSquare } from '../../../shared/mapDistance';
 import { cleanFloorLevel, cleanPlaceName } from '../../../shared/mapPlaces';
 import { normalizePatrolRoute } from '../../../shared/patrols';
 import { clampRoomPresentationValue, ROOM_PRESENTATION_LIMITS } from '../../../shared/roomPresentation';
@@ -69,7 +70,8 @@ function mapRow(ctx: ImportContext, map: Entry): Record<string, unknown> {
     player_viewport_w: viewport?.w ?? null,
     player_viewport_h: viewport?.h ?? null,
     player_viewport_rotation: viewport?.rotation ?? 0,
-    ft_per_unit: orDefault(map.ftPerUnit, 5),
+    // A square of 0 or fewer feet is stored as the default the windows read it as.
+    ft_per_unit: feetPerSquare(map.ftPerUnit),
     grid_offset_x: orDefault(map.gridOffsetX, 0),
     grid_offset_y: orDefault(map.gridOffsetY, 0),
     ambient_brightness: orDefault(map.ambientBrightness, 100),

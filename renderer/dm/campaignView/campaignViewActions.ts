@@ -2,8 +2,7 @@ import { get, writable } from 'svelte/store';
 import { t } from '../../i18n';
 import { errorText } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
-import { videoCompatibility, videoIssueText } from '../audio/videoCompatibility';
-import { createMapsFromAssets, mapMediaType } from '../mapLibrary/mapImport';
+import { acceptedMapAssets, createMapsFromAssets, type ImportedMapAsset } from '../mapLibrary/mapImport';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { campaignLibraryViewStore } from '../stores/campaignLibraryViewStore';
 import { CampaignStore } from '../stores/campaignStore';
@@ -13,11 +12,11 @@ import type { MapRecord } from '../stores/mapRecord';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
 import { reportError } from '../workspace/featureErrors';
-import { confirmAction } from '../../ui/dialogs/requests';
 import { materialWorkspaceTab } from './campaignViewTabs';
 import { openLibraryObject } from './openLibraryObject';
 
 export { completeLibraryOpen } from './openLibraryObject';
+export { RISKY_VIDEOS_LISTED, riskyVideoDetail } from '../mapLibrary/mapImport';
 
 /**
  * The actions of the campaign view that the library and the empty states call: map files made
@@ -26,35 +25,15 @@ export { completeLibraryOpen } from './openLibraryObject';
  */
 
 const TAG = '[CampaignView]';
-const BLOCKED_TOAST_MS = 8000;
 const FAILED_TOAST_MS = 7000;
 const EMPTY_TOAST_MS = 5000;
-export const RISKY_VIDEOS_LISTED = 6;
 
 export interface ImportContext {
   campaignId: number;
   questId: number | null;
 }
 
-export interface ImportedAsset {
-  id?: number;
-  path: string;
-  originalName?: string;
-}
-
-const shownName = (asset: ImportedAsset) => (asset.originalName ? asset.originalName : asset.path);
-
-function deleteUnused(paths: readonly string[]): Promise<unknown> {
-  const api = getDmApi();
-  return Promise.all(paths.map((path) => Promise.resolve(api?.assets.deleteUnused(path)).catch(() => {})));
-}
-
-/** The detail of the risky-video question: six named with their warnings, then how many more. */
-export function riskyVideoDetail(risky: ReadonlyArray<{ asset: ImportedAsset; warnings: string[] }>): string {
-  const lines = risky.slice(0, RISKY_VIDEOS_LISTED).map((entry) => `${shownName(entry.asset)}: ${entry.warnings.join(' ')}`);
-  if (risky.length > RISKY_VIDEOS_LISTED) lines.push(t('workspace.mapVideoMoreCount', { count: risky.length - RISKY_VIDEOS_LISTED }));
-  return lines.join('\n');
-}
+export type ImportedAsset = ImportedMapAsset;
 
 /** The context of an import: the active campaign and its working quest, now. */
 export function importContext(): ImportContext | null {
@@ -63,42 +42,13 @@ export function importContext(): ImportContext | null {
   return { campaignId, questId: campaignLibraryStore.workingQuest(campaignId)?.questId ?? null };
 }
 
-/** Videos checked, blocked ones deleted with their reason, risky ones put to the DM; answers the files to make maps of. */
-async function acceptedAssets(assets: readonly ImportedAsset[]): Promise<ImportedAsset[]> {
-  const accepted: ImportedAsset[] = [];
-  const risky: Array<{ asset: ImportedAsset; warnings: string[] }> = [];
-  for (const asset of assets) {
-    if (mapMediaType(asset.path) !== 'video') {
-      accepted.push(asset);
-      continue;
-    }
-    const report = await videoCompatibility(asset.path);
-    if (report.blocked) {
-      await deleteUnused([asset.path]);
-      const first = report.issues.find((issue) => issue.severity === 'blocked');
-      showToast(`${shownName(asset)}: ${first ? videoIssueText(first, report.metadata) : t('workspace.mapVideoUnsupported')}`, 'error', BLOCKED_TOAST_MS);
-    } else if (report.issues.length > 0) {
-      risky.push({ asset, warnings: report.issues.map((issue) => videoIssueText(issue, report.metadata)) });
-    } else accepted.push(asset);
-  }
-  if (risky.length > 0) {
-    const ok = await confirmAction(t('workspace.mapVideoRiskyImport', { count: risky.length }), riskyVideoDetail(risky), {
-      confirmLabel: t('workspace.mapVideoImportAnyway'),
-      cancelLabel: t('workspace.mapVideoSkip'),
-    });
-    if (ok) accepted.push(...risky.map((entry) => entry.asset));
-    else await deleteUnused(risky.map((entry) => entry.asset.path));
-  }
-  return accepted;
-}
-
 /**
  * Makes one map per imported file in the context's campaign, filed under its quest. Maps made
  * before a failure stay in the workspace; the failure then names how many were made.
  */
 export async function importAssetsAsMaps(assets: readonly ImportedAsset[], context: ImportContext): Promise<MapRecord[]> {
   if (assets.length === 0) return [];
-  const accepted = (await acceptedAssets(assets)).filter((asset) => typeof asset.path === 'string' && asset.path !== '');
+  const accepted = (await acceptedMapAssets(assets)).filter((asset) => typeof asset.path === 'string' && asset.path !== '');
   const created: MapRecord[] = [];
   let failure: unknown = null;
   try {

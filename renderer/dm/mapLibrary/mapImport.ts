@@ -1,5 +1,7 @@
 import { get } from 'svelte/store';
 import { t } from '../../i18n';
+import { confirmAction } from '../../ui/dialogs/requests';
+import { videoCompatibility, videoIssueText } from '../audio/videoCompatibility';
 import { mapRefusalText } from '../maps/placeErrorText';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
@@ -9,6 +11,21 @@ import { showToast } from '../stores/toasts';
 /** Adding maps from picked image and video files. */
 
 const VIDEO_EXTENSIONS = new Set(['mp4', 'webm', 'mov']);
+const BLOCKED_TOAST_MS = 8000;
+export const RISKY_VIDEOS_LISTED = 6;
+
+export interface ImportedMapAsset {
+  id?: number;
+  path: string;
+  originalName?: string;
+}
+
+const shownName = (asset: ImportedMapAsset) => (asset.originalName ? asset.originalName : asset.path);
+
+function deleteUnused(paths: readonly string[]): Promise<unknown> {
+  const api = getDmApi();
+  return Promise.all(paths.map((path) => Promise.resolve(api?.assets.deleteUnused(path)).catch(() => {})));
+}
 
 /** The map name of an imported file: its own name without the last extension, or "New map". */
 export function importedMapName(asset: { originalName?: unknown; path?: unknown }): string {
@@ -26,6 +43,45 @@ export function mapMediaType(path: string): 'image' | 'video' {
   const clean = path.split(/[?#]/)[0];
   const dot = clean.lastIndexOf('.');
   return dot >= 0 && VIDEO_EXTENSIONS.has(clean.slice(dot + 1).toLowerCase()) ? 'video' : 'image';
+}
+
+/** The detail of the risky-video question: six named with their warnings, then how many more. */
+export function riskyVideoDetail(risky: ReadonlyArray<{ asset: ImportedMapAsset; warnings: string[] }>): string {
+  const lines = risky.slice(0, RISKY_VIDEOS_LISTED).map((entry) => `${shownName(entry.asset)}: ${entry.warnings.join(' ')}`);
+  if (risky.length > RISKY_VIDEOS_LISTED) lines.push(t('workspace.mapVideoMoreCount', { count: risky.length - RISKY_VIDEOS_LISTED }));
+  return lines.join('\n');
+}
+
+/**
+ * Videos checked by the rules the atmospheres use, before any map is made of them: a blocked one
+ * is deleted with its reason, risky ones are put to the DM; answers the files to make maps of.
+ */
+export async function acceptedMapAssets<T extends ImportedMapAsset>(assets: readonly T[]): Promise<T[]> {
+  const accepted: T[] = [];
+  const risky: Array<{ asset: T; warnings: string[] }> = [];
+  for (const asset of assets) {
+    if (mapMediaType(asset.path) !== 'video') {
+      accepted.push(asset);
+      continue;
+    }
+    const report = await videoCompatibility(asset.path);
+    if (report.blocked) {
+      await deleteUnused([asset.path]);
+      const first = report.issues.find((issue) => issue.severity === 'blocked');
+      showToast(`${shownName(asset)}: ${first ? videoIssueText(first, report.metadata) : t('workspace.mapVideoUnsupported')}`, 'error', BLOCKED_TOAST_MS);
+    } else if (report.issues.length > 0) {
+      risky.push({ asset, warnings: report.issues.map((issue) => videoIssueText(issue, report.metadata)) });
+    } else accepted.push(asset);
+  }
+  if (risky.length > 0) {
+    const ok = await confirmAction(t('workspace.mapVideoRiskyImport', { count: risky.length }), riskyVideoDetail(risky), {
+      confirmLabel: t('workspace.mapVideoImportAnyway'),
+      cancelLabel: t('workspace.mapVideoSkip'),
+    });
+    if (ok) accepted.push(...risky.map((entry) => entry.asset));
+    else await deleteUnused(risky.map((entry) => entry.asset.path));
+  }
+  return accepted;
 }
 
 /**
@@ -61,8 +117,8 @@ export async function addMapsFromFiles(): Promise<MapRecord[]> {
   if (campaignId === null || !api) return [];
   const created: MapRecord[] = [];
   try {
-    const assets = (await api.importAssetBatch('map', campaignId, 'files')) as Array<{ path: string; originalName?: string }>;
-    await createMapsFromAssets(campaignId, Array.isArray(assets) ? assets : [], created);
+    const assets = (await api.importAssetBatch('map', campaignId, 'files')) as ImportedMapAsset[];
+    await createMapsFromAssets(campaignId, await acceptedMapAssets(Array.isArray(assets) ? assets : []), created);
   } catch (error) {
     console.error('[LeftSidebar] handleAddMap failed:', error);
     showToast(t('sidebar.left.mapAddFailed', { error: mapRefusalText(error) }), 'error');
