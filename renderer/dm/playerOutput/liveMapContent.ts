@@ -74,11 +74,20 @@ export function mapContentLoadBegins(scope: string): () => void {
   };
 }
 
-/** The records the stores hold for the DM's map once the canvas's loads of it under way filled them. */
+const loadUnderWay = (mapId: number): Promise<void> | undefined => {
+  const { activeMapId, activeCampaignId } = get(CampaignStore);
+  return activeMapId === mapId ? loadsUnderWay.get(mapContentScope(activeCampaignId, mapId)) : undefined;
+};
+
+/**
+ * The records the stores hold for the DM's map once the canvas's loads of it under way filled them.
+ * Asked as the DM turns to the map, before its canvas began to load it (the canvas mounts the map
+ * once the change has settled), it looks again once the task has ended.
+ */
 async function storeRecordsAfterLoads<K extends LiveMapContentKind>(kind: K, mapId: number): Promise<LiveMapRecords[K] | null> {
+  if (!loadUnderWay(mapId) && get(CampaignStore).activeMapId === mapId) await new Promise((next) => setTimeout(next, 0));
   for (;;) {
-    const { activeMapId, activeCampaignId } = get(CampaignStore);
-    const load = activeMapId === mapId ? loadsUnderWay.get(mapContentScope(activeCampaignId, mapId)) : undefined;
+    const load = loadUnderWay(mapId);
     if (!load) return null;
     await load;
     const held = storeRecordsOfMap(kind, mapId);
