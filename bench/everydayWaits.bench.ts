@@ -6,7 +6,7 @@
 // also count the requests the DM window makes for them until it rests.
 // Measurement only: prints medians. BENCH_PROFILE=1 writes a CPU profile of each step's last run
 // to a folder of the run's own in the temp folder. BENCH_ONLY=switches times the map switches alone
-// (before and while a map is live).
+// (before and while a map is live); BENCH_REQUESTS=list prints each switch's requests by channel.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -125,6 +125,11 @@ const CAMPAIGN_LISTS = ['map-groups:list-by-campaign', 'campaign-sections:list',
 const requestCounts = new Map<string, number[][]>();
 /** Notes the requests of one switch: all of them, the campaign's lists, the drawings' counts, the lights. */
 function noteRequests(key: string, asked: string[]): void {
+  if (process.env.BENCH_REQUESTS === 'list') {
+    const byChannel = new Map<string, number>();
+    for (const channel of asked) byChannel.set(channel, (byChannel.get(channel) ?? 0) + 1);
+    console.log(`${key}: ${[...byChannel].map(([channel, n]) => (n > 1 ? `${channel} ×${n}` : channel)).join(', ')}`);
+  }
   const row = [asked.length, asked.filter((c) => CAMPAIGN_LISTS.includes(c)).length, asked.filter((c) => c === 'drawings:diagnostics').length, asked.filter((c) => c === 'lights:list-by-map').length];
   requestCounts.set(key, [...(requestCounts.get(key) ?? []), row]);
 }

@@ -3,10 +3,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, enterCampaignAgain, enterCampaignById, invokeAsDm, tokenOnDmScreen, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, enterCampaignAgain, enterCampaignById, invokeAsDm, putMapLive, tokenOnDmScreen, workspaceWithPlainMap } from './dmSession';
 
 // A map switch in the DM window asks the core for the next map's content, and for what is the
-// campaign's only when the campaign or its maps changed. Beside it, the labels of the note
+// campaign's (its groups, sections, encounters and handouts) only when the campaign or its maps
+// changed. Beside a live map, the switch reads the live map's content no second time. Beside it, the labels of the note
 // markers keep clear of the token badges without measuring every badge when the page changes.
 
 type Asking = { kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> }; asked?: string[] };
@@ -77,19 +78,21 @@ afterAll(async () => {
 });
 
 describe('a map switch in the DM window', () => {
-  it('asks for the drawings’ count once and leaves the campaign’s groups and sections as loaded', async () => {
+  it('asks for the drawings’ count once and leaves the campaign’s groups, sections, encounters and handouts as loaded', async () => {
     for (const map of [keller, halle, keller]) {
       await recordRequests();
       await switchTo(map);
       const asked: Record<string, number> = {};
-      for (const channel of [IPC.DRAWINGS_DIAGNOSTICS, IPC.MAP_GROUPS_LIST_BY_CAMPAIGN, IPC.CAMPAIGN_SECTIONS_LIST, IPC.CAMPAIGN_SECTION_MEMBERS_LIST]) {
-        asked[channel] = await requestsOf(channel);
-      }
+      const channels = [IPC.DRAWINGS_DIAGNOSTICS, IPC.MAP_GROUPS_LIST_BY_CAMPAIGN, IPC.CAMPAIGN_SECTIONS_LIST, IPC.CAMPAIGN_SECTION_MEMBERS_LIST, IPC.ENCOUNTERS_LIST_BY_CAMPAIGN, IPC.HANDOUTS_LIST_BY_CAMPAIGN];
+      for (const channel of channels) asked[channel] = await requestsOf(channel);
       expect(asked, map.name).toEqual({
         [IPC.DRAWINGS_DIAGNOSTICS]: 1,
         [IPC.MAP_GROUPS_LIST_BY_CAMPAIGN]: 0,
         [IPC.CAMPAIGN_SECTIONS_LIST]: 0,
         [IPC.CAMPAIGN_SECTION_MEMBERS_LIST]: 0,
+        // No map of the campaign has a handout placed on it: the handouts are not needed.
+        [IPC.ENCOUNTERS_LIST_BY_CAMPAIGN]: 0,
+        [IPC.HANDOUTS_LIST_BY_CAMPAIGN]: 0,
       });
     }
   }, 120_000);
@@ -213,4 +216,75 @@ describe('the note markers’ labels beside many tokens', () => {
     await expect.poll(async () => (await boxes(id)).badge.y, { timeout: 10_000 }).not.toBe(before.badge.y);
     await expect.poll(async () => { const now = await boxes(id); return overlap(now.label, now.badge); }, { timeout: 10_000, message: 'the label over the badge' }).toBe(false);
   }, 120_000);
+});
+
+describe('a map switch beside the live map', () => {
+  type Described = { kelvarinePlayerRoot: { describe(): Array<{ id: number; x: number; y: number }> & { displayMode: string; mapId: number | null } } };
+  type Recorded = { kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> }; liveAsked?: Array<[string, unknown[]]> };
+  /** From now on, each request of the DM page with its arguments. */
+  const recordWithArguments = () =>
+    dm.evaluate(() => {
+      const w = window as unknown as Recorded;
+      if (!w.liveAsked) {
+        const transport = w.kelvarineTransport;
+        const invoke = transport.invoke.bind(transport);
+        transport.invoke = (channel, ...args) => {
+          w.liveAsked?.push([channel, JSON.parse(JSON.stringify(args ?? [])) as unknown[]]);
+          return invoke(channel, ...args);
+        };
+      }
+      w.liveAsked = [];
+    });
+  const askedNow = () => dm.evaluate(() => (window as unknown as Recorded).liveAsked ?? []);
+  /** How often a channel was asked about the map, its id being the argument at `at`. */
+  const askedAbout = async (channel: string, mapId: number, at = 0) => (await askedNow()).filter(([c, args]) => c === channel && args[at] === mapId).length;
+  /** Once the players' turn order went out, after what a switch sets off a moment later. */
+  const switchSettled = (after?: string) =>
+    expect
+      .poll(async () => {
+        const channels = (await askedNow()).map(([c]) => c);
+        const from = after === undefined ? 0 : channels.indexOf(after);
+        return from >= 0 && channels.indexOf(IPC.PLAYER_INITIATIVE, from) >= 0;
+      }, { timeout: 30_000 })
+      .toBe(true);
+  const playersSee = (player: Page) =>
+    player.evaluate(() => {
+      const shown = (window as unknown as Described).kelvarinePlayerRoot.describe();
+      return { mode: shown.displayMode, mapId: shown.mapId, tokens: shown.map((t) => [t.id, Math.round(t.x), Math.round(t.y)]).sort((a, b) => a[0] - b[0]) };
+    });
+
+  it('reads the live map’s lights, markers and fog no second time on leaving it, nor its lists while coming back, and the players keep it', async () => {
+    await dm.keyboard.press('Escape');
+    const player = await putMapLive(app, halle);
+    await expect.poll(async () => (await playersSee(player)).tokens.length, { timeout: 30_000 }).toBe(tokenIds.length);
+    const seen = await playersSee(player);
+    const frame = await player.screenshot();
+
+    await recordWithArguments();
+    await switchTo(keller);
+    await switchSettled();
+    const leaving = {
+      lights: await askedAbout(IPC.LIGHTS_LIST_BY_MAP, halle.id),
+      markers: await askedAbout(IPC.NOTES_LIST_MARKERS_BY_MAP, halle.id, 1),
+      fog: await askedAbout(IPC.FOG_GET, halle.id),
+    };
+    expect(leaving, 'the live map’s content read as the DM leaves it').toEqual({ lights: 0, markers: 0, fog: 0 });
+    expect(await askedAbout(IPC.LIGHTS_LIST_BY_MAP, keller.id), 'the next map’s lights').toBe(1);
+    expect(await playersSee(player)).toEqual(seen);
+
+    await recordWithArguments();
+    await switchTo(halle);
+    await switchSettled(IPC.PLAYER_FULL_SYNC);
+    const back: Record<string, number> = {};
+    for (const channel of [IPC.TOKENS_LIST_BY_MAP, IPC.WALLS_LIST_BY_MAP, IPC.ROOMS_LIST_BY_MAP, IPC.LIGHTS_LIST_BY_MAP]) back[channel] = await askedAbout(channel, halle.id);
+    // The map's load reads them; the players' lists and full sync take what it read.
+    expect(back, 'the live map’s lists read while coming back').toEqual({
+      [IPC.TOKENS_LIST_BY_MAP]: 1,
+      [IPC.WALLS_LIST_BY_MAP]: 1,
+      [IPC.ROOMS_LIST_BY_MAP]: 1,
+      [IPC.LIGHTS_LIST_BY_MAP]: 1,
+    });
+    expect(await playersSee(player)).toEqual(seen);
+    await expect.poll(async () => (await player.screenshot()).equals(frame), { timeout: 10_000, message: 'the players’ frame as before the switches' }).toBe(true);
+  }, 180_000);
 });

@@ -152,4 +152,28 @@ describe('maps panel', () => {
     await panel().waitFor({ state: 'detached' });
     await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Wald');
   });
+
+  it('opens a map by a double-click on its card, reading its lists once for the counts and the canvas', async () => {
+    type Asking = { kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> }; listsAsked?: string[] };
+    const lists = ['tokens:list-by-map', 'rooms:list-by-map', 'walls:list-by-map', 'lights:list-by-map'];
+    await dm.evaluate((channels) => {
+      const w = window as unknown as Asking;
+      const transport = w.kelvarineTransport;
+      const invoke = transport.invoke.bind(transport);
+      w.listsAsked = [];
+      transport.invoke = (channel, ...args) => {
+        if (channels.includes(channel)) w.listsAsked!.push(`${channel} ${String(args[0])}`);
+        return invoke(channel, ...args);
+      };
+    }, lists);
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="map.panel"]').click();
+    await card('Burg').getByRole('button', { name: 'Karte: Burg', exact: true }).dblclick();
+    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Burg');
+    // The map on the canvas with its guard and its door, as the load filled the stores.
+    await dm.waitForFunction(() => (window as unknown as { Konva?: { stages: Array<{ find(s: string): unknown[] }> } }).Konva?.stages.some((s) => s.find('.token-root').length === 1) ?? false);
+    const asked = await dm.evaluate(() => (window as unknown as Asking).listsAsked ?? []);
+    expect(asked.filter((entry) => entry.endsWith(` ${ids.Burg}`)).sort()).toEqual(lists.map((channel) => `${channel} ${ids.Burg}`).sort());
+  });
 });

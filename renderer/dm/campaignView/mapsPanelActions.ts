@@ -13,6 +13,7 @@ import { sendIdlePlayerState } from '../sidebar/liveMap';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { sessionStore } from '../stores/sessionStore';
+import { offerMapContentReads } from '../stores/mapContentReads';
 import { showToast } from '../stores/toasts';
 import { deleteMap } from '../workspace/deletion';
 import { inspectorCounts, memberOrderForMove, normaliseAttributes, planDrop, primaryNameOf, type InspectorCounts } from './mapsPanelModel';
@@ -247,14 +248,25 @@ export async function deleteFromPanel(map: MapRecord): Promise<void> {
 /** The inspector's counts for a map: every list at once, a failed one counted as empty. */
 export async function loadCounts(mapId: number, campaignId: number | null): Promise<InspectorCounts> {
   const api = getDmApi();
-  const ask = (run: (() => unknown) | null) => (run ? Promise.resolve().then(run).catch(() => null) : Promise.resolve(null));
+  const read = (run: (() => unknown) | null) => (run ? Promise.resolve().then(run) : null);
+  const ask = (reading: Promise<unknown> | null) => (reading ? reading.catch(() => null) : Promise.resolve(null));
   const notesOffered = campaignId !== null && isFeatureOn('notesPanel') && typeof api?.notes?.listCategoryByMap === 'function';
+  const lists = {
+    tokens: read(api?.tokens?.listByMap ? () => api.tokens.listByMap(mapId) : null),
+    rooms: read(api?.rooms?.listByMap ? () => api.rooms.listByMap(mapId) : null),
+    walls: read(api?.walls?.listByMap ? () => api.walls.listByMap(mapId) : null),
+    lights: read(api?.lights?.listByMap ? () => api.lights.listByMap(mapId) : null),
+  };
+  // A double-click opens the map right after this click: its canvas takes these lists. A map
+  // already open loads nothing on it.
+  const opensLater = get(CampaignStore).activeMapId !== mapId;
+  if (opensLater && lists.tokens && lists.rooms && lists.walls && lists.lights) offerMapContentReads(mapId, { tokens: lists.tokens, rooms: lists.rooms, walls: lists.walls, lights: lists.lights });
   const [tokens, rooms, walls, lights, notes] = await Promise.all([
-    ask(api?.tokens?.listByMap ? () => api.tokens.listByMap(mapId) : null),
-    ask(api?.rooms?.listByMap ? () => api.rooms.listByMap(mapId) : null),
-    ask(api?.walls?.listByMap ? () => api.walls.listByMap(mapId) : null),
-    ask(api?.lights?.listByMap ? () => api.lights.listByMap(mapId) : null),
-    ask(notesOffered ? () => api!.notes.listCategoryByMap(campaignId, mapId) : null),
+    ask(lists.tokens),
+    ask(lists.rooms),
+    ask(lists.walls),
+    ask(lists.lights),
+    ask(notesOffered ? read(() => api!.notes.listCategoryByMap(campaignId, mapId)) : null),
   ]);
   return inspectorCounts({ tokens, rooms, walls, lights, notes });
 }

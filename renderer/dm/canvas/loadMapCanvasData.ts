@@ -4,6 +4,7 @@ import type { TokenPatch, TokenRecord } from '../../../shared/tokenRecord';
 import { markPerformance } from '../../perf/performanceMarks';
 import { getDmApi } from '../dmApiAccess';
 import { waitForFogPersistence } from '../fog/fogPersistence';
+import { mapContentLoadBegins } from '../playerOutput/liveMapContent';
 import { checkPlayerOutputReady, reportPlayerSyncFailure, sendPlayerOutput } from '../playerOutput/playerOutputRunner';
 import { projectTokenForPlayer } from '../playerOutput/tokenProjection';
 import { publishChangedPlayerTokens } from '../playerOutput/tokenOutput';
@@ -30,6 +31,7 @@ import { reportWindowError } from '../stores/windowErrors';
 import { cameraStore } from '../stores/cameraStore';
 import { encounterListStore, type EncounterRecord } from '../stores/encounterStore';
 import { lightStore, type LightSourceRecord } from '../stores/lightStore';
+import { takeMapContentReads } from '../stores/mapContentReads';
 import { roomStore, type RoomRecord } from '../stores/roomStore';
 import { tokenReload } from '../stores/tokenStore';
 import { tokenStore } from '../stores/tokenStore';
@@ -240,12 +242,16 @@ export async function loadMapCanvasData(mapId: number, mapRecord: MapRecord): Pr
   };
   fogHistoryStore.clearHistory();
   const endMarker = markPerformance('canvas.mapLoad');
+  // What asks for this map's content meanwhile (the player outputs, as the stores empty for the
+  // load) takes it from the stores once this load has filled them.
+  const storesFilled = mapContentLoadBegins(scope);
   const tokenTicket = tokenReload.begin(scope);
   const initiativeTicket = beginInitiativeReload(mapId, campaignId);
   const wallsTicket = beginWallsReload(mapId, campaignId);
   const lightsTicket = lightStore.beginReload(scope);
   const roomsTicket = roomStore.beginReload(scope);
-  const encountersTicket = encounterListStore.beginReload(String(campaignId));
+  // The encounters are the campaign's: read with its first map, not again with each map after it.
+  const encountersTicket = encounterListStore.loadedScope() === String(campaignId) ? null : encounterListStore.beginReload(String(campaignId));
   try {
     const live = playerSync.isLive(mapId);
     if (live) {
@@ -256,15 +262,17 @@ export async function loadMapCanvasData(mapId: number, mapRecord: MapRecord): Pr
       }
       if (!isCurrent()) return;
     }
+    // A click on the map's card has just read these lists for the inspector's counts.
+    const early = takeMapContentReads(mapId);
     const [tokens, initiative, walls, lights, encounters, rooms] = await Promise.all([
-      api.tokens.listByMap(mapId) as Promise<TokenRecord[]>,
+      (early?.tokens ?? api.tokens.listByMap(mapId)) as Promise<TokenRecord[]>,
       api.initiative.listByMap(mapId) as Promise<InitiativeEntry[]>,
-      api.walls.listByMap(mapId) as Promise<WallRecord[]>,
-      api.lights.listByMap(mapId) as Promise<LightSourceRecord[]>,
-      campaignId === null
+      (early?.walls ?? api.walls.listByMap(mapId)) as Promise<WallRecord[]>,
+      (early?.lights ?? api.lights.listByMap(mapId)) as Promise<LightSourceRecord[]>,
+      campaignId === null || encountersTicket === null
         ? Promise.resolve<EncounterRecord[]>([])
         : (api.encounters.listByCampaign(campaignId) as Promise<EncounterRecord[]>),
-      api.rooms.listByMap(mapId) as Promise<RoomRecord[]>,
+      (early?.rooms ?? api.rooms.listByMap(mapId)) as Promise<RoomRecord[]>,
     ]);
     if (!isCurrent()) return;
     const previousMapId =
@@ -285,8 +293,9 @@ export async function loadMapCanvasData(mapId: number, mapRecord: MapRecord): Pr
     void loadCombatState(mapId, campaignId, isCurrent);
     finishWallsReload(wallsTicket, walls ?? []);
     lightStore.finishReload(lightsTicket, lights ?? []);
-    encounterListStore.finishReload(encountersTicket, encounters ?? []);
+    if (encountersTicket) encounterListStore.finishReload(encountersTicket, encounters ?? []);
     roomStore.finishReload(roomsTicket, rooms ?? []);
+    storesFilled();
     endMarker({ mapId });
     if (party && party.changes.length > 0) reportPartyHpChanges(party.changes);
 
@@ -309,6 +318,7 @@ export async function loadMapCanvasData(mapId: number, mapRecord: MapRecord): Pr
       logCanvasError('canvas.errors.mapDataLoadFailed', error);
     }
   } finally {
+    storesFilled();
     endMarker({ mapId });
     tokenReload.cancel(tokenTicket);
     cancelInitiativeReload(initiativeTicket);

@@ -14,12 +14,25 @@ export interface FieldNumberFogTest {
 let provided: FieldNumberFogTest | null = null;
 const listeners = new Set<(mapId: number) => void>();
 
-/** The fog layer sets its test when its fog is ready and takes it back (null) when it goes. */
+/**
+ * The fog layer sets its test when its fog is ready, and takes it back (null) when its fog could
+ * not be read: that map's fog is unknown from then on. A test that takes the place of another
+ * map's only hands over: the fog of the map left is what it was.
+ */
 export function provideFieldNumberFogTest(test: FieldNumberFogTest | null): void {
   const before = provided;
   provided = test;
-  if (before && before.mapId !== test?.mapId) fieldNumberFogChanged(before.mapId);
   if (test) fieldNumberFogChanged(test.mapId);
+  else if (before) fieldNumberFogChanged(before.mapId);
+}
+
+/**
+ * The fog layer going away takes its test back without a word: the map's fog did not change (its
+ * saves keep it), so what the players were sent under it still holds, and whatever asks it next
+ * asks the stored fog.
+ */
+export function withdrawFieldNumberFogTest(isClear: FieldNumberFogTest['isClear']): void {
+  if (provided?.isClear === isClear) provided = null;
 }
 
 export function fieldNumberFogTest(mapId: number): FieldNumberFogTest | null {

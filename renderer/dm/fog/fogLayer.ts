@@ -50,7 +50,7 @@ import { createFogSurface, fogContext, freeFogSurface, replaceFogSurface, type F
 import { FogTiles, paintFogTiles, type KeptFogTiles } from '../../kit/fog/fogTiles';
 import { decodeFogBitmapIntoPixels, encodeFogPixelsAsPngDataUrl } from '../../kit/fog/fogPixels';
 import { getDmApi } from '../dmApiAccess';
-import { fieldNumberFogChanged, fieldNumberFogTest, provideFieldNumberFogTest } from '../fieldNumbers/fieldNumberFog';
+import { fieldNumberFogChanged, provideFieldNumberFogTest, withdrawFieldNumberFogTest } from '../fieldNumbers/fieldNumberFog';
 import { fogRegionBoundsForKey, fogRegionKeysForBounds } from '../../../shared/fogRegions';
 import {
   createPlannedMoveFogProjector,
@@ -1519,7 +1519,7 @@ export function mountFogLayer(
       for (const off of offs.splice(0)) off();
       releaseHold?.();
       releaseHold = null;
-      if (fieldNumberFogTest(mapId)?.isClear === isClear) provideFieldNumberFogTest(null);
+      withdrawFieldNumberFogTest(isClear);
       releaseBacking();
       displayNode.destroy();
       exploredNode.destroy();

@@ -113,10 +113,10 @@ export function mountHandoutMarkerLayer(row: Konva.Layer | Konva.Group | undefin
       return;
     }
     try {
-      const [placements, handouts] = await Promise.all([
-        api.handoutPlacements.listByMap(map.id) as Promise<HandoutPlacementRecord[]>,
-        api.handouts.listByCampaign(campaignId) as Promise<PlacedHandout[]>,
-      ]);
+      const placements = (await api.handoutPlacements.listByMap(map.id)) as HandoutPlacementRecord[];
+      if (ticket !== load) return;
+      // The campaign's handouts are read only for a map that has placements to draw.
+      const handouts = placements.length > 0 ? ((await api.handouts.listByCampaign(campaignId)) as PlacedHandout[]) : [];
       if (ticket !== load) return;
       const byId = new Map(handouts.map((h) => [h.id, h]));
       // A placement whose handout is not one of this campaign's is never drawn.

@@ -3,12 +3,12 @@ import type { TokenRecord } from '../../../shared/tokenRecord';
 import { lightStore, type LightSourceRecord } from '../stores/lightStore';
 import { mapContentScope } from '../stores/reloadableList';
 import { roomStore, type RoomRecord } from '../stores/roomStore';
-import { tokenStore } from '../stores/tokenStore';
+import { tokenReload, tokenStore } from '../stores/tokenStore';
 import type { DmApi } from '../../../bridge/dmApi';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { initiativeStore, type InitiativeEntry } from '../stores/initiativeStore';
-import { wallsStore, type WallRecord } from '../stores/wallsStore';
+import { wallsLoadedScope, wallsStore, type WallRecord } from '../stores/wallsStore';
 
 /** The kinds of map content the player display reads, each from its store or from the core. */
 export interface LiveMapRecords {
@@ -51,8 +51,49 @@ export function storeAnswersForMap(
 
 /** The scope of the last load a store finished, where the store tells it. */
 const loadedScopeOf: Partial<Record<LiveMapContentKind, () => string | null>> = {
+  tokens: () => tokenReload.loadedScope(),
+  walls: () => wallsLoadedScope(),
   lights: () => lightStore.loadedScope(),
+  rooms: () => roomStore.loadedScope(),
 };
+
+/** The canvas's loads of a map's content under way, by scope: each settles once it filled the stores or ended. */
+const loadsUnderWay = new Map<string, Promise<void>>();
+
+/**
+ * The canvas begins to read a map's content into the stores; the returned call says it has filled
+ * them (or ended without). What asks the map's content meanwhile waits for the stores.
+ */
+export function mapContentLoadBegins(scope: string): () => void {
+  let settle = () => {};
+  const filled = new Promise<void>((resolve) => (settle = resolve));
+  loadsUnderWay.set(scope, filled);
+  return () => {
+    if (loadsUnderWay.get(scope) === filled) loadsUnderWay.delete(scope);
+    settle();
+  };
+}
+
+const loadUnderWay = (mapId: number): Promise<void> | undefined => {
+  const { activeMapId, activeCampaignId } = get(CampaignStore);
+  return activeMapId === mapId ? loadsUnderWay.get(mapContentScope(activeCampaignId, mapId)) : undefined;
+};
+
+/**
+ * The records the stores hold for the DM's map once the canvas's loads of it under way filled them.
+ * Asked as the DM turns to the map, before its canvas began to load it (the canvas mounts the map
+ * once the change has settled), it looks again once the task has ended.
+ */
+async function storeRecordsAfterLoads<K extends LiveMapContentKind>(kind: K, mapId: number): Promise<LiveMapRecords[K] | null> {
+  if (!loadUnderWay(mapId) && get(CampaignStore).activeMapId === mapId) await new Promise((next) => setTimeout(next, 0));
+  for (;;) {
+    const load = loadUnderWay(mapId);
+    if (!load) return null;
+    await load;
+    const held = storeRecordsOfMap(kind, mapId);
+    if (held) return held;
+  }
+}
 
 /** The records of one kind that the store of that kind holds for the map, or null when it does not. */
 export function storeRecordsOfMap<K extends LiveMapContentKind>(kind: K, mapId: number): LiveMapRecords[K] | null {
@@ -64,12 +105,15 @@ export function storeRecordsOfMap<K extends LiveMapContentKind>(kind: K, mapId: 
   return emptyOfMap ? held : null;
 }
 
-/** A map's records of one kind: the store's while it holds that map, else the core's. */
+/**
+ * A map's records of one kind: the store's while it holds that map, or once the canvas's load of
+ * the map under way has filled it (one read for both), else the core's.
+ */
 export async function readLiveMapRecords<K extends LiveMapContentKind>(
   kind: K,
   mapId: number,
 ): Promise<LiveMapRecords[K]> {
-  const held = storeRecordsOfMap(kind, mapId);
+  const held = storeRecordsOfMap(kind, mapId) ?? (await storeRecordsAfterLoads(kind, mapId));
   if (held) return held;
   const api = getDmApi();
   if (!api) return [] as LiveMapRecords[K];

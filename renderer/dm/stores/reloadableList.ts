@@ -17,6 +17,8 @@ export interface ReloadableList<T extends Identified> extends Readable<T[]> {
    * that scope has none. Null before the first and while another scope's reload is open.
    */
   loadedScope(): string | null;
+  /** What was loaded may be out of date: the list stays, and the next load reads it again. */
+  forgetLoadedScope(): void;
 }
 
 /** Edits between two versions of a list, as journal entries. */
@@ -57,10 +59,12 @@ export function journalledReload<T extends Identified>(read: () => T[], write: (
     if (!writing && journal.openTicket) journalDifferences(journal, last, now);
     last = now;
   });
+  // The list the last finished reload wrote, and its scope.
+  let loaded: { scope: string; list: T[] } | null = null;
   return {
     begin: (scope: string) => journal.begin(scope),
-    finish(ticket: JournalTicket<T>, loaded: readonly T[]): boolean {
-      const merged = journal.finish(ticket, loaded);
+    finish(ticket: JournalTicket<T>, records: readonly T[]): boolean {
+      const merged = journal.finish(ticket, records);
       if (!merged) return false;
       writing = true;
       try {
@@ -68,11 +72,17 @@ export function journalledReload<T extends Identified>(read: () => T[], write: (
       } finally {
         writing = false;
       }
+      loaded = { scope: ticket.scope, list: read() };
       return true;
     },
     cancel(ticket: JournalTicket<T> | null | undefined) {
       if (ticket && journal.openTicket === ticket) journal.cancel(ticket);
     },
+    /**
+     * The scope of the last finished reload while the list is still the one it wrote: an empty
+     * list then says that scope has none. Any change since, or a reload under way, makes it null.
+     */
+    loadedScope: (): string | null => (loaded && !journal.openTicket && read() === loaded.list ? loaded.scope : null),
   };
 }
 
@@ -105,5 +115,8 @@ export function createReloadableList<T extends Identified>(): ReloadableList<T> 
     },
     cancelReload: reload.cancel,
     loadedScope: () => loaded,
+    forgetLoadedScope: () => {
+      loaded = null;
+    },
   };
 }

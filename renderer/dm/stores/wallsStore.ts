@@ -62,10 +62,22 @@ export function beginWallsReload(mapId: number, scope: unknown): WallsReload {
   return { ticket, mapId };
 }
 
+// The walls the last finished reload wrote, and its scope.
+let loadedWalls: { scope: string; walls: WallRecord[] } | null = null;
+
 export function finishWallsReload(reload: WallsReload, loaded: WallRecord[]): void {
   const merged = journal.finish(reload.ticket, loaded);
   if (!merged) return;
   setWalls(merged.filter((wall) => wall.mapId === reload.mapId));
+  loadedWalls = { scope: reload.ticket.scope, walls: get(state).walls };
+}
+
+/**
+ * The scope ("<campaign>:<map>") of the last finished reload while the walls are still the ones it
+ * wrote: no walls then means that map has none. Any change since makes it null.
+ */
+export function wallsLoadedScope(): string | null {
+  return loadedWalls && get(state).walls === loadedWalls.walls ? loadedWalls.scope : null;
 }
 
 export function cancelWallsReload(reload: WallsReload | null | undefined): void {
