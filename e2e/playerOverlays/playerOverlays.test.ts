@@ -120,7 +120,8 @@ describe('player overlays in Chromium', () => {
     await show({
       displayMode: 'map',
       initiative: combatants(25, 2),
-      screenSettings: { displayEdges: ['top', 'bottom'], initiativeShowHpBars: true },
+      // 12 px labels: 21 tiles stand in two rows across this window (larger ones take three).
+      screenSettings: { displayEdges: ['top', 'bottom'], initiativeShowHpBars: true, initiativeLabelSize: 12 },
     });
     const bottom = '[data-initiative-surface="bottom"]';
     expect(await app.page.locator(`${bottom} .player-initiative-tile`).count()).toBe(20);

@@ -262,19 +262,22 @@ export function createInitiativeRibbon(
     });
     const key = JSON.stringify([measures, size, scale]);
     let factors = applyFit(list, measures);
-    // Text and rounding do not shrink exactly with the zoom: refit once with the sizes laid out.
-    const laidOut = measures.map((measure, i) => ({
-      ...measure,
-      naturalWidth: Math.max(measure.naturalWidth, list[i].offsetWidth),
-      naturalHeight: Math.max(measure.naturalHeight, list[i].offsetHeight),
-    }));
-    if (
-      laidOut.some(
+    // Text and rounding do not shrink exactly with the zoom: refit with the sizes laid out, a few
+    // times at most, until they hold.
+    let laidOut = measures;
+    for (let pass = 0; pass < 3; pass += 1) {
+      const next = laidOut.map((measure, i) => ({
+        ...measure,
+        naturalWidth: Math.max(measure.naturalWidth, list[i].offsetWidth),
+        naturalHeight: Math.max(measure.naturalHeight, list[i].offsetHeight),
+      }));
+      const grown = next.some(
         (measure, i) =>
-          measure.naturalHeight > measures[i].naturalHeight + 0.5 ||
-          measure.naturalWidth > measures[i].naturalWidth + 0.5,
-      )
-    ) {
+          measure.naturalHeight > laidOut[i].naturalHeight + 0.5 ||
+          measure.naturalWidth > laidOut[i].naturalWidth + 0.5,
+      );
+      laidOut = next;
+      if (!grown) break;
       factors = applyFit(list, laidOut);
     }
     fitNames();
