@@ -15,6 +15,12 @@ const px = (value: number) => `${Math.round(value)}px`;
 const HANDOUT_OFFSET = 40;
 
 /**
+ * The least room, in reading pixels across, that the dice and their total need beside a handout:
+ * a three-digit total's box and its margins, so it is not cut at the window's edge.
+ */
+export const DICE_ROOM = 200;
+
+/**
  * Size limits of one handout document at an edge; `offset` is its distance from that edge, larger
  * than usual where the initiative ribbon lies there, and the document gives up that much height.
  * `frame` is the height the panel box adds around the document (its padding and border), which
@@ -31,7 +37,14 @@ export function handoutDocumentLimits(
   const side = isSideEdge(edge);
   const along = side ? size.height : size.width;
   const across = side ? size.width : size.height;
-  const maxWidth = !hasImage ? Math.min(880, 0.74 * along) : Math.min(720, (mirrored ? 0.74 : 0.86) * along);
+  let maxWidth = !hasImage ? Math.min(880, 0.74 * along) : Math.min(720, (mirrored ? 0.74 : 0.86) * along);
+  // A long letter on a wide, low window takes its whole height, leaving the dice no room above
+  // it: it stays narrow enough that a roll for the table lands beside it, not on its words, while
+  // that leaves it half the window.
+  if (!hasImage && !mirrored && !side && along > across) {
+    // 16 px more each side for the panel's own border and rounding.
+    maxWidth = Math.min(maxWidth, Math.max(0.5 * along, along - 2 * (DICE_ROOM + 16) - frame));
+  }
   const extra = Math.max(0, offset - HANDOUT_OFFSET);
   const maxHeight = mirrored ? across / 2 - 104 - extra : Math.min(0.82 * across, across - offset - 16 - frame);
   return { maxWidth, maxHeight: Math.max(80, maxHeight) };

@@ -3,7 +3,7 @@ import { normalizePlayerScreenSettings } from '../../../shared/playerScreenSetti
 import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { createHandoutObserver } from '../app/handoutObservation';
-import { createHandoutView } from './handoutView';
+import { createHandoutView, DICE_ROOM } from './handoutView';
 import { currentTurnName, turnTextsOf } from './initiativeRules';
 import { createInitiativeRibbon, createTurnBanner, type RibbonLayout } from './initiativeRibbon';
 import { overlayLayers } from '../../kit/overlays/overlayRules';
@@ -17,8 +17,6 @@ import {
 import { createTextOverlay } from './textOverlay';
 import { readingScale, readingSize } from './readingScale';
 
-/** The least room, in reading pixels across, that the dice and their total need beside a handout. */
-const DICE_ROOM = 160;
 
 /**
  * The page elements over the map view: waiting, pause and atmosphere screens, blackout, the
