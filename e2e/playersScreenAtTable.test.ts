@@ -13,7 +13,8 @@ import { DICE_RESULT, overlaps, playerBoxes, type Box } from './playerScreenBoxe
 // old 1024 × 768 beamer and a 1080p display turned upright. Every word of the turn order reads
 // at 18 px on the 1080p display, and is only smaller where the whole turn order is drawn smaller
 // to stay on the window. The DM shows handouts (a letter, a wide map, a tall tower plan, each with
-// its text) and rolls for the table: the dice's total never lies on the handout's words.
+// its text) and rolls for the table: the dice's total never lies on the handout's words. A timer
+// the DM sends across the middle, with or without the pause, never lies on the handout either.
 
 const SIZES = [
   { width: 1920, height: 1080 },
@@ -187,6 +188,73 @@ describe("the players' dice shown over a handout", () => {
       }
     }
     expect(seen, 'the dice total on the handout’s words').toEqual([]);
+    await player.setViewportSize({ width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height });
+  });
+});
+
+describe('a timer across the middle while a handout shows', () => {
+  it("keeps off the handout's panel on every window, with and without the pause, and the handout takes its room back after", { timeout: 300_000 }, async () => {
+    await fightOnScreen();
+    await openContentPanel(dm, 'Handouts');
+    await dm.locator(`[data-handout-row="${handouts[0].id}"]`).click();
+    await dm.locator('[data-handout-send]').click();
+    await poll(() => player.locator('.player-handout-root:not([hidden]) .player-handout-document').textContent()).toContain(handouts[0].title);
+    await player.setViewportSize(SIZES[2]);
+    const boxes = () =>
+      playerBoxes(player, {
+        handout: '.player-handout-root:not([hidden]) .player-edge-panel-box',
+        timer: '.player-overlay:not([hidden]) .player-edge-panel-box',
+        countdown: '.player-overlay:not([hidden]) .player-overlay-countdown',
+        pause: '.player-pause-title',
+      });
+    await poll(async () => (await boxes()).handout !== null && (await player.evaluate(() => innerWidth)) === SIZES[2].width).toBe(true);
+    const alone = (await boxes()).handout!;
+
+    const presentation = dm.locator('[data-element="live-control"] [data-action="presentation"]');
+    const panel = dm.locator('[data-element="presentation-panel"]');
+    await presentation.click();
+    await panel.getByRole('button', { name: 'Timer senden', exact: true }).click();
+    await dm.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    const liveButton = dm.locator('[data-element="live-control"] [data-action="player-pause"]');
+    const met: string[] = [];
+    for (const paused of [false, true]) {
+      if (paused) {
+        await liveButton.click();
+        await poll(() => player.locator('.player-pause-title').isVisible()).toBe(true);
+      }
+      for (const size of SIZES) {
+        await player.setViewportSize(size);
+        let seen: Awaited<ReturnType<typeof boxes>> | null = null;
+        let last = '';
+        // Read once the panels stand still for this window.
+        await poll(async () => {
+          const now = await boxes();
+          const key = JSON.stringify(now);
+          const still = key === last && now.handout !== null && now.timer !== null && (await player.evaluate(() => innerWidth)) === size.width;
+          last = key;
+          seen = now;
+          return still;
+        }).toBe(true);
+        await player.screenshot({ path: `/tmp/kelvarine-timer-over-handout-${paused ? 'paused-' : ''}${size.width}x${size.height}.png` });
+        const { handout, timer, pause } = seen!;
+        const where = `${paused ? 'paused ' : ''}${size.width} × ${size.height}`;
+        if (overlaps(timer!, handout!)) met.push(`timer on the handout ${where}`);
+        if (pause && overlaps(pause, handout!)) met.push(`PAUSE on the handout ${where}`);
+        if (handout!.y < 0 || handout!.y + handout!.height > size.height) met.push(`handout off the window ${where}`);
+      }
+    }
+    expect(met).toEqual([]);
+    await liveButton.click();
+    await poll(() => player.locator('.player-pause-title').isVisible()).toBe(false);
+
+    // The timer taken down, the handout stands as tall as before on the old beamer.
+    await player.setViewportSize(SIZES[2]);
+    await presentation.click();
+    await panel.getByRole('button', { name: 'Ausblenden', exact: true }).click();
+    await dm.keyboard.press('Escape');
+    await poll(async () => (await boxes()).timer).toBeNull();
+    await poll(async () => (await boxes()).handout).toEqual(alone);
     await player.setViewportSize({ width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height });
   });
 });

@@ -41,6 +41,14 @@ describe('a handout beside the initiative ribbon', () => {
     expect(offset + maxHeight + frame).toBeLessThanOrEqual(screen.height - 16);
   });
 
+  it('keeps below what stands in from the opposite edge', () => {
+    const frame = 2 * 16 + 2;
+    const offset = handoutOffset('bottom', { bottom: 170 });
+    // A timer across the middle reaching 600 px down from the top.
+    const { maxHeight } = handoutDocumentLimits(false, false, 'bottom', screen, offset, frame, 600);
+    expect(screen.height - offset - maxHeight - frame).toBeGreaterThanOrEqual(600);
+  });
+
   it('keeps two mirrored documents apart when a ribbon pushes one in', () => {
     const offset = handoutOffset('bottom', { bottom: 170 });
     const { maxHeight } = handoutDocumentLimits(true, true, 'bottom', screen, offset);

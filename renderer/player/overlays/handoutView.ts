@@ -33,6 +33,7 @@ export function handoutDocumentLimits(
   size: ScreenSize,
   offset = HANDOUT_OFFSET,
   frame = 0,
+  far = 0,
 ): { maxWidth: number; maxHeight: number } {
   const side = isSideEdge(edge);
   const along = side ? size.height : size.width;
@@ -46,7 +47,10 @@ export function handoutDocumentLimits(
     maxWidth = Math.min(maxWidth, Math.max(0.5 * along, along - 2 * (DICE_ROOM + 16) - frame));
   }
   const extra = Math.max(0, offset - HANDOUT_OFFSET);
-  const maxHeight = mirrored ? across / 2 - 104 - extra : Math.min(0.82 * across, across - offset - 16 - frame);
+  let maxHeight = mirrored ? across / 2 - 104 - extra : Math.min(0.82 * across, across - offset - 16 - frame);
+  // What stands in from the opposite edge (the DM's text there, or one in the middle the document
+  // keeps below) is not covered either.
+  if (!mirrored && far > 0) maxHeight = Math.min(maxHeight, across - offset - far - 12 - frame);
   return { maxWidth, maxHeight: Math.max(80, maxHeight) };
 }
 
@@ -158,10 +162,11 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onR
     size: ScreenSize,
     offset: number,
     frame: number,
+    far: number,
   ): HTMLElement {
     const hasImage = Boolean(handout.imagePath);
     const textOnly = !hasImage;
-    const { maxWidth, maxHeight } = handoutDocumentLimits(hasImage, mirrored, edge, size, offset, frame);
+    const { maxWidth, maxHeight } = handoutDocumentLimits(hasImage, mirrored, edge, size, offset, frame, far);
     const article = document.createElement('article');
     article.className = 'player-handout-document';
     article.tabIndex = 0;
@@ -277,6 +282,8 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onR
         const padding = framed ? settings.padding : Math.max(18, settings.padding);
         // The panel box's padding and 1 px border above and below the document.
         const frame = 2 * Math.max(0, padding) + 2;
+        const far = (edge: PanelEdge) =>
+          mirrored || edge === 'center' ? 0 : Math.max(0, ribbon[oppositeEdge(edge)] ?? 0);
         // One panel per edge, each as far in as the ribbon at its edge needs, so both stay readable.
         root.append(
           ...panelEdges.flatMap((edge, index) => {
@@ -293,7 +300,8 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onR
               width: size.width,
               height: size.height,
               contentStyle: { 'pointer-events': 'auto' },
-              content: (panelEdge) => documentFor(handout, settings, panelEdge, index, mirrored, size, offset, frame),
+              content: (panelEdge) =>
+                documentFor(handout, settings, panelEdge, index, mirrored, size, offset, frame, far(panelEdge)),
             });
           }),
         );

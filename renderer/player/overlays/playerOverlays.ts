@@ -190,7 +190,18 @@ export function mountPlayerOverlays(
     const handoutSettings = state.handout?.screenSettings
       ? normalizePlayerScreenSettings(state.handout.screenSettings)
       : normalizePlayerScreenSettings(state.screenSettings ?? undefined);
-    handout.update(state.handout, handoutSettings, windowSize(state), deepestReach(ribbon.layout.thickness, pause.taken, overlay.taken));
+    const size = windowSize(state);
+    const reach = deepestReach(ribbon.layout.thickness, pause.taken, overlay.taken);
+    // A text across the middle (a timer) would lie on the handout's lines: the handout stands in
+    // the larger room below or above it while the text shows, and takes its room back after.
+    const band = overlay.centreBand;
+    if (band) {
+      const below = size.height - (reach.bottom ?? 0) - band.bottom;
+      const above = band.top - (reach.top ?? 0);
+      if (below >= above) reach.top = Math.max(reach.top ?? 0, Math.ceil(band.bottom));
+      else reach.bottom = Math.max(reach.bottom ?? 0, Math.ceil(size.height - band.top));
+    }
+    handout.update(state.handout, handoutSettings, size, reach);
   }
 
   return {
