@@ -133,6 +133,17 @@ describe('player overlays in Chromium', () => {
     await shoot('initiative.png');
   });
 
+  it.each([8, 12, 18])('keeps the turn summary at 18 px or more with the %i px labels a DM stored, and the tiles at that size', async (labelSize) => {
+    await show({ displayMode: 'map', initiative: combatants(4, 0), screenSettings: { initiativeLabelSize: labelSize } });
+    const sizes = (selector: string) =>
+      app.page.$$eval(selector, (elements) => elements.map((e) => Number.parseFloat(getComputedStyle(e).fontSize)));
+    const summary = [...(await sizes('.player-initiative-turn-label')), ...(await sizes('.player-initiative-turn-name'))];
+    expect(summary.length).toBeGreaterThanOrEqual(4);
+    expect(Math.min(...summary)).toBeGreaterThanOrEqual(18);
+    // A tile other than the current one shows its name at the stored size.
+    expect(await attr('.player-initiative-tile[data-current="false"] .player-initiative-label', 'style')).toContain(`font-size: ${labelSize}px`);
+  });
+
   it('shrinks two ribbons of a small window until they keep 8 px apart', async () => {
     await app.page.setViewportSize({ width: 760, height: 300 });
     await show({
