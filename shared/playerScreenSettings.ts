@@ -47,7 +47,8 @@ export const DEFAULT_PLAYER_SCREEN_SETTINGS: Readonly<PlayerScreenSettings> =
     initiativeListEnabled: true,
     initiativeShowHpBars: false,
     initiativeUseTokenColors: true,
-    initiativeLabelSize: 12,
+    // Read from across the table: a setting the DM stored keeps its own size.
+    initiativeLabelSize: 18,
     initiativeScalePercent: 100,
     initiativeActiveScale: 115,
     handoutFrameEnabled: true,

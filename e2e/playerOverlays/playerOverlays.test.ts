@@ -120,7 +120,8 @@ describe('player overlays in Chromium', () => {
     await show({
       displayMode: 'map',
       initiative: combatants(25, 2),
-      screenSettings: { displayEdges: ['top', 'bottom'], initiativeShowHpBars: true },
+      // 12 px labels: 21 tiles stand in two rows across this window (larger ones take three).
+      screenSettings: { displayEdges: ['top', 'bottom'], initiativeShowHpBars: true, initiativeLabelSize: 12 },
     });
     const bottom = '[data-initiative-surface="bottom"]';
     expect(await app.page.locator(`${bottom} .player-initiative-tile`).count()).toBe(20);
@@ -130,6 +131,17 @@ describe('player overlays in Chromium', () => {
     expect(await text(`${bottom} .player-initiative-turn-summary`)).toContain('Als Nächstes');
     expect(await adopt(['presentation'])).toEqual({ ok: true });
     await shoot('initiative.png');
+  });
+
+  it.each([8, 12, 18])('keeps the turn summary at 18 px or more with the %i px labels a DM stored, and the tiles at that size', async (labelSize) => {
+    await show({ displayMode: 'map', initiative: combatants(4, 0), screenSettings: { initiativeLabelSize: labelSize } });
+    const sizes = (selector: string) =>
+      app.page.$$eval(selector, (elements) => elements.map((e) => Number.parseFloat(getComputedStyle(e).fontSize)));
+    const summary = [...(await sizes('.player-initiative-turn-label')), ...(await sizes('.player-initiative-turn-name'))];
+    expect(summary.length).toBeGreaterThanOrEqual(4);
+    expect(Math.min(...summary)).toBeGreaterThanOrEqual(18);
+    // A tile other than the current one shows its name at the stored size.
+    expect(await attr('.player-initiative-tile[data-current="false"] .player-initiative-label', 'style')).toContain(`font-size: ${labelSize}px`);
   });
 
   it('shrinks two ribbons of a small window until they keep 8 px apart', async () => {

@@ -149,10 +149,20 @@ function readingBoxes(root: HTMLElement, selector: string): Array<{ left: number
  * How far down the screen a laid-out centre panel under `root` reaches, from its top to its bottom,
  * in the overlays' reading pixels; null when none stands there.
  */
-export function centrePanelBand(root: HTMLElement): { top: number; bottom: number } | null {
+export function centrePanelBand(
+  root: HTMLElement,
+): { top: number; bottom: number; left: number; right: number } | null {
   const boxes = readingBoxes(root, '.player-edge-panel[data-screen-edge="center"]');
   if (boxes.length === 0) return null;
-  return { top: Math.min(...boxes.map((box) => box.top)), bottom: Math.max(...boxes.map((box) => box.bottom)) };
+  // The strip spans the width; its content, what the dice may go beside, need not.
+  const content = readingBoxes(root, '.player-edge-panel[data-screen-edge="center"] > .player-edge-panel-box');
+  const across = content.length > 0 ? content : boxes;
+  return {
+    top: Math.min(...boxes.map((box) => box.top)),
+    bottom: Math.max(...boxes.map((box) => box.bottom)),
+    left: Math.min(...across.map((box) => box.left)),
+    right: Math.max(...across.map((box) => box.right)),
+  };
 }
 
 /**

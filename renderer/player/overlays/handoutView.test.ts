@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createContentLinkMarkdown } from '../../../shared/contentLinks';
-import { appendReadingText, handoutDocumentLimits, handoutOffset } from './handoutView';
+import { appendReadingText, DICE_ROOM, handoutDocumentLimits, handoutOffset } from './handoutView';
 
 const link = (label: string) =>
   createContentLinkMarkdown(label, { databaseNamespace: '6f1d1d7e-3a4b-4c5d-8e9f-0a1b2c3d4e5f', campaignId: 3, objectType: 'note', objectId: '12' });
@@ -41,10 +41,45 @@ describe('a handout beside the initiative ribbon', () => {
     expect(offset + maxHeight + frame).toBeLessThanOrEqual(screen.height - 16);
   });
 
+  it('keeps below what stands in from the opposite edge', () => {
+    const frame = 2 * 16 + 2;
+    const offset = handoutOffset('bottom', { bottom: 170 });
+    // A timer across the middle reaching 600 px down from the top.
+    const { maxHeight } = handoutDocumentLimits(false, false, 'bottom', screen, offset, frame, 600);
+    expect(screen.height - offset - maxHeight - frame).toBeGreaterThanOrEqual(600);
+  });
+
   it('keeps two mirrored documents apart when a ribbon pushes one in', () => {
     const offset = handoutOffset('bottom', { bottom: 170 });
     const { maxHeight } = handoutDocumentLimits(true, true, 'bottom', screen, offset);
     // The document reaches from its offset no further than the middle less the usual gap.
     expect(offset + maxHeight).toBeLessThanOrEqual(screen.height / 2 - 64);
+  });
+});
+
+describe('a letter on a low window', () => {
+  const frame = 2 * 16 + 2;
+  const width = (screen: { width: number; height: number }, hasImage = false) =>
+    handoutDocumentLimits(hasImage, false, 'bottom', screen, 40, frame).maxWidth;
+
+  it.each([
+    ['a 1280 × 720 projector', { width: 1280, height: 720 }],
+    ['a 1024 × 768 beamer', { width: 1024, height: 768 }],
+  ] as const)('leaves the dice their room on either side on %s', (_name, screen) => {
+    expect((screen.width - width(screen) - frame) / 2).toBeGreaterThanOrEqual(DICE_ROOM);
+  });
+
+  it.each([
+    // Room enough beside it on a 1080p display, and above it on an upright one.
+    ['1080p', { width: 1920, height: 1080 }, 880],
+    ['an upright 1080p display', { width: 1080, height: 1920 }, 0.74 * 1080],
+    // Never narrower than half the window.
+    ['a small window', { width: 640, height: 480 }, 320],
+  ] as const)('keeps its width on %s', (_name, screen, expected) => {
+    expect(width(screen)).toBeCloseTo(expected, 5);
+  });
+
+  it('keeps the width of a picture handout', () => {
+    expect(width({ width: 1024, height: 768 }, true)).toBe(720);
   });
 });

@@ -15,6 +15,12 @@ const px = (value: number) => `${Math.round(value)}px`;
 const HANDOUT_OFFSET = 40;
 
 /**
+ * The least room, in reading pixels across, that the dice and their total need beside a handout:
+ * a three-digit total's box and its margins, so it is not cut at the window's edge.
+ */
+export const DICE_ROOM = 200;
+
+/**
  * Size limits of one handout document at an edge; `offset` is its distance from that edge, larger
  * than usual where the initiative ribbon lies there, and the document gives up that much height.
  * `frame` is the height the panel box adds around the document (its padding and border), which
@@ -27,13 +33,24 @@ export function handoutDocumentLimits(
   size: ScreenSize,
   offset = HANDOUT_OFFSET,
   frame = 0,
+  far = 0,
 ): { maxWidth: number; maxHeight: number } {
   const side = isSideEdge(edge);
   const along = side ? size.height : size.width;
   const across = side ? size.width : size.height;
-  const maxWidth = !hasImage ? Math.min(880, 0.74 * along) : Math.min(720, (mirrored ? 0.74 : 0.86) * along);
+  let maxWidth = !hasImage ? Math.min(880, 0.74 * along) : Math.min(720, (mirrored ? 0.74 : 0.86) * along);
+  // A long letter on a wide, low window takes its whole height, leaving the dice no room above
+  // it: it stays narrow enough that a roll for the table lands beside it, not on its words, while
+  // that leaves it half the window.
+  if (!hasImage && !mirrored && !side && along > across) {
+    // 16 px more each side for the panel's own border and rounding.
+    maxWidth = Math.min(maxWidth, Math.max(0.5 * along, along - 2 * (DICE_ROOM + 16) - frame));
+  }
   const extra = Math.max(0, offset - HANDOUT_OFFSET);
-  const maxHeight = mirrored ? across / 2 - 104 - extra : Math.min(0.82 * across, across - offset - 16 - frame);
+  let maxHeight = mirrored ? across / 2 - 104 - extra : Math.min(0.82 * across, across - offset - 16 - frame);
+  // What stands in from the opposite edge (the DM's text there, or one in the middle the document
+  // keeps below) is not covered either.
+  if (!mirrored && far > 0) maxHeight = Math.min(maxHeight, across - offset - far - 12 - frame);
   return { maxWidth, maxHeight: Math.max(80, maxHeight) };
 }
 
@@ -145,10 +162,11 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onR
     size: ScreenSize,
     offset: number,
     frame: number,
+    far: number,
   ): HTMLElement {
     const hasImage = Boolean(handout.imagePath);
     const textOnly = !hasImage;
-    const { maxWidth, maxHeight } = handoutDocumentLimits(hasImage, mirrored, edge, size, offset, frame);
+    const { maxWidth, maxHeight } = handoutDocumentLimits(hasImage, mirrored, edge, size, offset, frame, far);
     const article = document.createElement('article');
     article.className = 'player-handout-document';
     article.tabIndex = 0;
@@ -264,6 +282,8 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onR
         const padding = framed ? settings.padding : Math.max(18, settings.padding);
         // The panel box's padding and 1 px border above and below the document.
         const frame = 2 * Math.max(0, padding) + 2;
+        const far = (edge: PanelEdge) =>
+          mirrored || edge === 'center' ? 0 : Math.max(0, ribbon[oppositeEdge(edge)] ?? 0);
         // One panel per edge, each as far in as the ribbon at its edge needs, so both stay readable.
         root.append(
           ...panelEdges.flatMap((edge, index) => {
@@ -280,7 +300,8 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onR
               width: size.width,
               height: size.height,
               contentStyle: { 'pointer-events': 'auto' },
-              content: (panelEdge) => documentFor(handout, settings, panelEdge, index, mirrored, size, offset, frame),
+              content: (panelEdge) =>
+                documentFor(handout, settings, panelEdge, index, mirrored, size, offset, frame, far(panelEdge)),
             });
           }),
         );

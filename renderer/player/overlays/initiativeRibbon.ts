@@ -96,6 +96,7 @@ function entryTile(entry: PlayerInitiativeEntry, index: number, ctx: TileContext
     picture.append(el('span', 'player-initiative-letter', portraitLetter(entry, name)));
   }
   const roll = el('span', 'player-initiative-roll', String(entry.roll));
+  applyStyles(roll, badgeStyles(Math.max(11, metrics.labelSize)));
   picture.append(roll);
   tile.append(picture);
 
@@ -121,12 +122,35 @@ function entryTile(entry: PlayerInitiativeEntry, index: number, ctx: TileContext
   tile.append(labelBox);
 
   const statuses = Array.isArray(entry.statusEffects) ? entry.statusEffects.length : 0;
-  if (statuses > 0) tile.append(el('span', 'player-initiative-status-count', String(statuses)));
+  if (statuses > 0) {
+    const count = el('span', 'player-initiative-status-count', String(statuses));
+    applyStyles(count, badgeStyles(Math.max(10, metrics.labelSize)));
+    tile.append(count);
+  }
   return tile;
 }
 
+/** A round badge (roll, status count) whose number reads at the tiles' label size. */
+function badgeStyles(fontSize: number): Record<string, string> {
+  const height = Math.max(16, Math.round(fontSize * 1.45));
+  return {
+    'font-size': px(fontSize),
+    'line-height': px(height - 2),
+    height: px(height),
+    'min-width': px(height),
+    'border-radius': px(height / 2),
+  };
+}
+
+/**
+ * The summary's words, which the players read first from across the table: never below 18 px
+ * (its labels are drawn at 0.9 em), whatever label size the DM keeps for the tiles.
+ */
+export const SUMMARY_MIN_SIZE = 20;
+
 function turnSummary(order: PlayerInitiativeEntry[], ctx: TileContext): HTMLElement {
   const summary = el('div', 'player-initiative-turn-summary');
+  summary.style.fontSize = px(Math.max(SUMMARY_MIN_SIZE, ctx.metrics.labelSize + 2));
   const round = order[0].round;
   // The round the DM counts heads the summary, as on the DM's own strip.
   if (typeof round === 'number' && Number.isInteger(round) && round > 0) {
@@ -238,19 +262,22 @@ export function createInitiativeRibbon(
     });
     const key = JSON.stringify([measures, size, scale]);
     let factors = applyFit(list, measures);
-    // Text and rounding do not shrink exactly with the zoom: refit once with the sizes laid out.
-    const laidOut = measures.map((measure, i) => ({
-      ...measure,
-      naturalWidth: Math.max(measure.naturalWidth, list[i].offsetWidth),
-      naturalHeight: Math.max(measure.naturalHeight, list[i].offsetHeight),
-    }));
-    if (
-      laidOut.some(
+    // Text and rounding do not shrink exactly with the zoom: refit with the sizes laid out, a few
+    // times at most, until they hold.
+    let laidOut = measures;
+    for (let pass = 0; pass < 3; pass += 1) {
+      const next = laidOut.map((measure, i) => ({
+        ...measure,
+        naturalWidth: Math.max(measure.naturalWidth, list[i].offsetWidth),
+        naturalHeight: Math.max(measure.naturalHeight, list[i].offsetHeight),
+      }));
+      const grown = next.some(
         (measure, i) =>
-          measure.naturalHeight > measures[i].naturalHeight + 0.5 ||
-          measure.naturalWidth > measures[i].naturalWidth + 0.5,
-      )
-    ) {
+          measure.naturalHeight > laidOut[i].naturalHeight + 0.5 ||
+          measure.naturalWidth > laidOut[i].naturalWidth + 0.5,
+      );
+      laidOut = next;
+      if (!grown) break;
       factors = applyFit(list, laidOut);
     }
     fitNames();

@@ -45,20 +45,23 @@ export function tileMetrics(n: number, labelSize: number, available: number): Ti
   const fitting = Math.max(1, Math.floor((available - 52 + baseGap) / (baseWidth + baseGap)));
   const columns = Math.min(Math.ceil(count / (twoRows ? 2 : 1)), fitting);
   const rows = Math.ceil(count / columns);
+  // The portraits are drawn for labels up to 14 px: larger labels grow them alike, so the roll
+  // badge on a portrait stays small beside its letter.
+  const p = (size: number) => Math.round(size * Math.max(1, labelSize / 14));
   if (rows >= 2) {
     return {
       columns,
       rows,
       tileWidth: Math.round(72 * f),
-      portrait: 42,
+      portrait: p(42),
       gap: 6,
       rowGap: 7,
       labelSize: Math.max(9, labelSize - 1),
     };
   }
-  if (count >= 9) return { columns, rows, tileWidth: baseWidth, portrait: 46, gap: 7, rowGap: 0, labelSize };
-  if (count >= 5) return { columns, rows, tileWidth: baseWidth, portrait: 50, gap: 8, rowGap: 0, labelSize };
-  return { columns, rows, tileWidth: baseWidth, portrait: 52, gap: 8, rowGap: 0, labelSize };
+  if (count >= 9) return { columns, rows, tileWidth: baseWidth, portrait: p(46), gap: 7, rowGap: 0, labelSize };
+  if (count >= 5) return { columns, rows, tileWidth: baseWidth, portrait: p(50), gap: 8, rowGap: 0, labelSize };
+  return { columns, rows, tileWidth: baseWidth, portrait: p(52), gap: 8, rowGap: 0, labelSize };
 }
 
 export function isConcealed(entry: PlayerInitiativeEntry): boolean {

@@ -3,7 +3,7 @@ import { normalizePlayerScreenSettings } from '../../../shared/playerScreenSetti
 import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { createHandoutObserver } from '../app/handoutObservation';
-import { createHandoutView } from './handoutView';
+import { createHandoutView, DICE_ROOM } from './handoutView';
 import { currentTurnName, turnTextsOf } from './initiativeRules';
 import { createInitiativeRibbon, createTurnBanner, type RibbonLayout } from './initiativeRibbon';
 import { overlayLayers } from '../../kit/overlays/overlayRules';
@@ -17,8 +17,8 @@ import {
 import { createTextOverlay } from './textOverlay';
 import { readingScale, readingSize } from './readingScale';
 
-/** The least room, in reading pixels across, that the dice and their total need beside a handout. */
-const DICE_ROOM = 160;
+/** The least room, in reading pixels down, that the thrown dice and their total need. */
+const DICE_ROOM_HIGH = 160;
 
 /**
  * The page elements over the map view: waiting, pause and atmosphere screens, blackout, the
@@ -129,20 +129,23 @@ export function mountPlayerOverlays(
       }
       const roomHigh = size.height - (after.top ?? 0) - (after.bottom ?? 0);
       const roomWide = size.width - (after.left ?? 0) - (after.right ?? 0);
-      if (roomHigh >= DICE_ROOM && roomWide >= DICE_ROOM) deepen(shown);
+      if (roomHigh >= DICE_ROOM_HIGH && roomWide >= DICE_ROOM) deepen(shown);
       else besideColumn(size, thickness, spanOf(handout.column, overlay.column));
     }
     // A centred text stands across the middle: the dice go into the larger room below or above it
-    // (below when both are alike, where the total stands anyway) while that room holds them.
+    // (below when both are alike, where the total stands anyway) while that room holds them, else
+    // beside it.
     const band = overlay.centreBand;
     if (band && latest) {
       const size = windowSize(latest);
       const below = size.height - (thickness.bottom ?? 0) - band.bottom;
       const above = band.top - (thickness.top ?? 0);
       const roomWide = size.width - (thickness.left ?? 0) - (thickness.right ?? 0);
-      if (Math.max(below, above) >= DICE_ROOM && roomWide >= DICE_ROOM) {
+      if (Math.max(below, above) >= DICE_ROOM_HIGH && roomWide >= DICE_ROOM) {
         if (below >= above) thickness.top = Math.max(thickness.top ?? 0, band.bottom);
         else thickness.bottom = Math.max(thickness.bottom ?? 0, Math.ceil(size.height - band.top));
+      } else {
+        besideColumn(size, thickness, band);
       }
     }
     const key = JSON.stringify(thickness);
@@ -165,7 +168,7 @@ export function mountPlayerOverlays(
     const left = column.left - (thickness.left ?? 0);
     const right = size.width - (thickness.right ?? 0) - column.right;
     const roomHigh = size.height - (thickness.top ?? 0) - (thickness.bottom ?? 0);
-    if (Math.max(left, right) < DICE_ROOM || roomHigh < DICE_ROOM) return;
+    if (Math.max(left, right) < DICE_ROOM || roomHigh < DICE_ROOM_HIGH) return;
     if (right >= left) thickness.left = Math.max(thickness.left ?? 0, column.right);
     else thickness.right = Math.max(thickness.right ?? 0, Math.ceil(size.width - column.left));
   }
@@ -192,7 +195,18 @@ export function mountPlayerOverlays(
     const handoutSettings = state.handout?.screenSettings
       ? normalizePlayerScreenSettings(state.handout.screenSettings)
       : normalizePlayerScreenSettings(state.screenSettings ?? undefined);
-    handout.update(state.handout, handoutSettings, windowSize(state), deepestReach(ribbon.layout.thickness, pause.taken, overlay.taken));
+    const size = windowSize(state);
+    const reach = deepestReach(ribbon.layout.thickness, pause.taken, overlay.taken);
+    // A text across the middle (a timer) would lie on the handout's lines: the handout stands in
+    // the larger room below or above it while the text shows, and takes its room back after.
+    const band = overlay.centreBand;
+    if (band) {
+      const below = size.height - (reach.bottom ?? 0) - band.bottom;
+      const above = band.top - (reach.top ?? 0);
+      if (below >= above) reach.top = Math.max(reach.top ?? 0, Math.ceil(band.bottom));
+      else reach.bottom = Math.max(reach.bottom ?? 0, Math.ceil(size.height - band.top));
+    }
+    handout.update(state.handout, handoutSettings, size, reach);
   }
 
   return {
