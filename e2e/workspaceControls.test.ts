@@ -46,9 +46,10 @@ function offered(scope: Locator): Promise<string[]> {
           );
         })
         .map((el) => {
-          // Counts, shortcuts and accelerators beside a label are not part of its name.
+          // Counts, shortcuts and accelerators beside a label are not part of its name, nor the
+          // label a control keeps room for while it shows another.
           const bare = el.cloneNode(true) as HTMLElement;
-          bare.querySelectorAll('kbd, .kz-count, .accelerator, [class*="shortcut"]').forEach((part) => part.remove());
+          bare.querySelectorAll('kbd, .kz-count, .accelerator, [class*="shortcut"], [data-shown="false"]').forEach((part) => part.remove());
           return (el.getAttribute('aria-label') || bare.textContent || '').replace(/\s+/g, ' ').trim();
         }),
     );

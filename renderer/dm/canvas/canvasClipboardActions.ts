@@ -81,8 +81,7 @@ export async function copyCanvasSelection(selection: CanvasSelection = readCanva
     if (mine !== copyRevision) return;
     copied = summary;
     canvasClipboardStore.patch({ clipboard: summary });
-    // One clipboard at a time: the older token and light clipboards give way.
-    uiStore.setClipboardTokens([]);
+    // One clipboard at a time: the older light clipboard gives way.
     setClipboardLights([]);
     showToast(t('canvasClipboard.copied', { count: summary.itemCount }), 'success', 1800);
   } catch (error) {

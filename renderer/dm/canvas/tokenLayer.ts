@@ -17,7 +17,7 @@ import { historyMark } from '../stores/undoStore';
 import { uiStore } from '../stores/uiStore';
 import { cameraStore } from '../stores/cameraStore';
 import { clearCanvasSelection, isMixedCanvasSelection } from './canvasSelection';
-import { copyCanvasSelection, hasCanvasClipboard, requestCanvasPaste } from './canvasClipboardActions';
+import { copyCanvasSelection } from './canvasClipboardActions';
 import { duplicateOffset, emptySelection } from '../../../shared/canvasClipboard';
 import { refusalText, reportActionFailure, type RefusalRows } from './feedback';
 
@@ -55,7 +55,6 @@ import {
   deleteTokens,
   duplicateTokens,
   groupPartyTokens,
-  pasteClipboardTokens,
   setTokensFlag,
   type TokenCommandHost,
 } from './tokenLayerCommands';
@@ -809,25 +808,15 @@ export class TokenLayer {
     return {
       map: () => this.map,
       output: (changed, all) => this.o.tokenOutput?.(changed, all),
-      pastePoint: () => {
-        // A paste comes from a key, not a pointer event: an empty list, not a warning, when the
-        // pointer is off the stage.
-        const [pointer] = this.o.stage.getPointersPositions();
-        const cam = cameraStore.get();
-        return pointer ? cameraStore.screenToMap(pointer.x, pointer.y) : cameraStore.screenToMap(cam.canvasW / 2, cam.canvasH / 2);
-      },
       // New copies become the selection, so the next Ctrl+D or Delete acts on them.
       created: (ids) => uiStore.setSelectedTokens([...ids]),
     };
   }
 
   private installCommands(): void {
-    const onPaste = () => void pasteClipboardTokens(this.commandHost(), { has: hasCanvasClipboard, paste: () => requestCanvasPaste() });
-    window.addEventListener('tokens:paste-clipboard', onPaste);
     const onAction = (event: Event) => this.onContextAction((event as CustomEvent<TokenContextAction>).detail);
     window.addEventListener('token:context-action', onAction);
     this.offs.push(() => {
-      window.removeEventListener('tokens:paste-clipboard', onPaste);
       window.removeEventListener('token:context-action', onAction);
     });
     this.offs.push(registerCharacterAssignmentMenu(), closeTokenEditors, () => this.coneEditor?.close());

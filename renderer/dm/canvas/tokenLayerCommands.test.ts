@@ -14,7 +14,7 @@ import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import { pushUndoable, registerUndoHandler, undoLabel, undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
-import { copyTokensToClipboard, deleteTokens, duplicateTokens, groupPartyTokens, numberDuplicateNames, pasteClipboardTokens, setTokensFlag } from './tokenLayerCommands';
+import { deleteTokens, duplicateTokens, groupPartyTokens, numberDuplicateNames, setTokensFlag } from './tokenLayerCommands';
 import { setAutoRevealServices } from './tokenMovement';
 
 const named = (...names: string[]) => names.map((name, index) => ({ id: index + 1, name }));
@@ -40,7 +40,7 @@ describe('token commands against the real core', () => {
   let mapId: number;
   let asked = 0;
   let confirm = true;
-  const host = { map: () => ({ id: mapId }) as never, pastePoint: () => ({ x: 0, y: 0 }) };
+  const host = { map: () => ({ id: mapId }) as never };
   const names = () => getDb().prepare('SELECT name FROM tokens WHERE map_id = ? ORDER BY id').pluck().all(mapId);
 
   beforeAll(async () => {
@@ -123,7 +123,7 @@ describe('token commands against the real core', () => {
     expect(get(undoStore).undoStack).toHaveLength(steps);
   });
 
-  it.each(['duplicate', 'paste'] as const)('folds the fog that the copies of two scouts revealed into the %s: one undo takes all back, redo all again', async (kind) => {
+  it('folds the fog that the copies of two scouts revealed into the duplicate: one undo takes all back, redo all again', async () => {
     getDb().prepare('DELETE FROM tokens WHERE map_id = ?').run(mapId);
     const seer = { mapId, visionEnabled: true, visionAutoReveal: true };
     const scouts = [
@@ -148,11 +148,7 @@ describe('token commands against the real core', () => {
     );
     try {
       const steps = get(undoStore).undoStack.length;
-      if (kind === 'duplicate') await duplicateTokens(host, scouts, { x: 50, y: 0 }, 'errors.tokenInsertFailed');
-      else {
-        copyTokensToClipboard(scouts);
-        await pasteClipboardTokens(host);
-      }
+      await duplicateTokens(host, scouts, { x: 50, y: 0 }, 'errors.tokenInsertFailed');
       expect(names()).toHaveLength(4);
       expect(get(undoStore).undoStack).toHaveLength(steps + 1);
       // Back last to first, then forward in the order they were made.
@@ -163,41 +159,6 @@ describe('token commands against the real core', () => {
     } finally {
       setAutoRevealServices(null, null);
     }
-  });
-
-  it('a paste pressed twice while the canvas still builds the map pastes twice once it shows it', async () => {
-    getDb().prepare('DELETE FROM tokens WHERE map_id = ?').run(mapId);
-    const wolf = (await core.api.tokens.create({ mapId, name: 'Wolf' })) as TokenRecord;
-    tokenStore.setTokens([wolf]);
-    copyTokensToClipboard([wolf]);
-    const steps = get(undoStore).undoStack.length;
-    cameraStore.setTransform({ mapId: null });
-    const presses = [pasteClipboardTokens(host), pasteClipboardTokens(host)];
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(names()).toEqual(['Wolf']);
-    cameraStore.setTransform({ mapId });
-    await Promise.all(presses);
-    expect(names()).toEqual(['Wolf', 'Wolf', 'Wolf']);
-    expect(get(undoStore).undoStack).toHaveLength(steps + 2);
-    await undoStore.undo();
-    await undoStore.undo();
-    expect(names()).toEqual(['Wolf']);
-  });
-
-  it('a paste pressed on the layer of a map the DM has left makes nothing there', async () => {
-    getDb().prepare('DELETE FROM tokens WHERE map_id = ?').run(mapId);
-    const wolf = (await core.api.tokens.create({ mapId, name: 'Wolf' })) as TokenRecord;
-    copyTokensToClipboard([wolf]);
-    const db = getDb();
-    const before = Number(
-      db.prepare("INSERT INTO maps (campaign_id, name, image_path) SELECT campaign_id, 'Keller', 'k.webp' FROM maps WHERE id = ?").run(mapId).lastInsertRowid,
-    );
-    // The cellar's layer still answers while the DM already has the courtyard open.
-    const left = { ...host, map: () => ({ id: before }) as never };
-    await pasteClipboardTokens(left);
-    expect(db.prepare('SELECT COUNT(*) FROM tokens WHERE map_id = ?').pluck().get(before)).toBe(0);
-    expect(names()).toEqual(['Wolf']);
-    db.prepare('DELETE FROM maps WHERE id = ?').run(before);
   });
 
   it.each([

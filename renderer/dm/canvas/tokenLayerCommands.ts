@@ -11,11 +11,9 @@ import { executeUndoable, historyMark } from '../stores/undoStore';
 import { applyTokenRenames, registerTokenUndoCommands, type TokenFieldEdit, type TokenRename } from '../tokens/tokenUndoCommands';
 import { reportActionFailure } from './feedback';
 import type { CanvasMap } from './mapRecordFields';
-import { snapTokenTopLeft } from '../../../shared/gridSnap';
 import { recordWithAutoReveal } from './tokenMovement';
-import { openPasteTarget, reportPasteNotReady, waitForPasteTarget, type PasteTarget } from './pasteReadiness';
 
-/** The token commands on selected tokens: delete, duplicate with numbered names, copy and paste. */
+/** The token commands on selected tokens: delete, duplicate with numbered names, flags and the party group. */
 
 export interface DuplicateNaming {
   duplicateNames: string[];
@@ -83,8 +81,6 @@ export function numberDuplicateNames(
 export interface TokenCommandHost {
   map(): CanvasMap;
   output?(changed: readonly TokenRecord[], all: readonly TokenRecord[]): void;
-  /** The map point under the pointer, or the centre of the view. */
-  pastePoint(): { x: number; y: number };
   created?(ids: readonly number[]): void;
 }
 
@@ -184,85 +180,6 @@ function finishCreation(host: TokenCommandHost, created: readonly TokenRecord[])
   const all = mapTokens(created[0].mapId);
   host.output?.(created, all);
   host.created?.(created.map((token) => token.id));
-}
-
-/** One copied token: its record without id, placed relative to the copied group's top-left corner. */
-export type ClipboardToken = Omit<TokenRecord, 'id'> & { offsetX: number; offsetY: number };
-
-/** Puts the selected tokens on the token clipboard, keeping their arrangement. */
-export function copyTokensToClipboard(tokens: readonly TokenRecord[]): number {
-  if (tokens.length === 0) return 0;
-  const left = Math.min(...tokens.map((token) => token.x));
-  const top = Math.min(...tokens.map((token) => token.y));
-  const copies: ClipboardToken[] = tokens.map((token) => {
-    const { id: _id, ...fields } = token;
-    return { ...fields, offsetX: token.x - left, offsetY: token.y - top };
-  });
-  uiStore.setClipboardTokens(copies);
-  return copies.length;
-}
-
-/** Pastes pressed in a row: each runs once the one before it has finished, none is dropped. */
-let pasteQueue: Promise<void> = Promise.resolve();
-
-/**
- * Pastes the token clipboard at the pointer (or the view's centre); the canvas clipboard goes first.
- * Pressed while the canvas still builds the map just opened, it waits for that map, and lands on
- * it or on none; pressed while another paste runs, it follows that paste.
- */
-export function pasteClipboardTokens(
-  host: TokenCommandHost,
-  canvasClipboard?: { has(): boolean; paste(): void },
-): Promise<void> {
-  if (canvasClipboard?.has()) {
-    canvasClipboard.paste();
-    return Promise.resolve();
-  }
-  const target = openPasteTarget();
-  if (!target) return Promise.resolve();
-  const run = pasteQueue.then(() => pasteOnShownMap(host, target));
-  pasteQueue = run.catch((error: unknown) => reportActionFailure('errors.tokenInsertFailed', error, 'TokenLayer'));
-  return pasteQueue;
-}
-
-async function pasteOnShownMap(host: TokenCommandHost, target: PasteTarget): Promise<void> {
-  const api = getDmApi();
-  if (!api || (get(uiStore).clipboardTokens as ClipboardToken[]).length === 0) return;
-  const readiness = await waitForPasteTarget(target);
-  // The layer asked belongs to the map the DM pressed on; a later map has a layer of its own.
-  if (readiness !== 'shown' || host.map().id !== target.mapId) {
-    reportPasteNotReady(readiness === 'loading' ? 'loading' : 'left');
-    return;
-  }
-  const clipboard = get(uiStore).clipboardTokens as ClipboardToken[];
-  if (clipboard.length === 0) return;
-  registerTokenUndoCommands();
-  const map = host.map();
-  const at = host.pastePoint();
-  const snap = get(uiStore).gridSnap && (map.gridType ?? 'square') !== 'none';
-  const created: TokenRecord[] = [];
-  const payloads: Array<Record<string, unknown>> = [];
-  const mark = historyMark();
-  for (const copy of clipboard) {
-    const { offsetX, offsetY, transformState: _t, summonState: _s, ...fields } = copy;
-    const raw = { x: at.x + offsetX, y: at.y + offsetY };
-    const position = snap ? snapTokenTopLeft(raw, copy.size, map) : raw;
-    const request: Record<string, unknown> = { ...fields, mapId: map.id, x: position.x, y: position.y };
-    try {
-      const record = (await api.tokens.create(request)) as TokenRecord;
-      if (mark.current()) tokenStore.addToken(record);
-      created.push(record);
-      payloads.push(request);
-    } catch (error) {
-      reportActionFailure('errors.tokenInsertFailed', error, 'TokenLayer');
-    }
-  }
-  if (created.length === 0 || !mark.current()) return;
-  finishCreation(host, created);
-  await recordWithAutoReveal(mark, created, 'TokenLayer', (polygons, folded) => ({
-    type: 'token.paste',
-    payload: { ids: created.map((token) => token.id), payloads, autoRevealFogPolygons: folded ? null : polygons },
-  }));
 }
 
 /** The selected tokens of the open map, in map order. */

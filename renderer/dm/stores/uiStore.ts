@@ -118,7 +118,6 @@ export interface UiState {
   selectedPinIds: number[];
   /** A note's own pin by its id, an additional placement as "placement:<id>". */
   selectedNoteMarkerIds: Array<number | `placement:${number}`>;
-  clipboardTokens: unknown[];
   tokenTooltip: { token: unknown; anchor: unknown; stats: unknown } | null;
   /** A rules monster armed for spawning: the next left click on the map places it. */
   /** A rules monster waiting for the DM's click on the map; `tokenFile` is the variant chosen, else its default image. */
@@ -230,7 +229,6 @@ function initialUiState(): UiState {
     selectedDrawingIds: [],
     selectedPinIds: [],
     selectedNoteMarkerIds: [],
-    clipboardTokens: [],
     tokenTooltip: null,
     pendingMonsterSpawn: null,
     leftSidebarOpen: true,
@@ -399,7 +397,6 @@ export function createUiStore() {
     setSelectedDrawings: (ids: number[]) => patch({ selectedDrawingIds: uniqueIds(ids) }),
     setSelectedPins: (ids: number[]) => patch({ selectedPinIds: uniqueIds(ids) }),
     setSelectedNoteMarkers: (ids: Array<number | `placement:${number}`>) => patch({ selectedNoteMarkerIds: [...new Set(ids)] }),
-    setClipboardTokens: (clipboardTokens: unknown[]) => patch({ clipboardTokens: [...clipboardTokens] }),
     setTokenTooltip: (tokenTooltip: UiState['tokenTooltip']) => patch({ tokenTooltip }),
     setPendingMonsterSpawn: (pendingMonsterSpawn: UiState['pendingMonsterSpawn']) => patch({ pendingMonsterSpawn }),
     setPartyTokenGroup: (partyTokenGroup: UiState['partyTokenGroup']) => patch({ partyTokenGroup }),

@@ -64,10 +64,6 @@ function paste(focused: Element | null): void {
   }
   if (!mapOpen() || isSceneSwitchActive()) return;
   if (workspaceService('hasCanvasClipboard')?.()) return workspaceService('requestCanvasPaste')?.();
-  if (get(uiStore).clipboardTokens.length > 0) {
-    globalThis.dispatchEvent?.(new CustomEvent('tokens:paste-clipboard'));
-    return;
-  }
   if (workspaceService('hasCopiedLights')?.()) workspaceService('pasteClipboardLights')?.();
 }
 
