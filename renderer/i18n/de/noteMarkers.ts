@@ -133,6 +133,7 @@ export const notes = {
   savedAudience: 'Gespeicherte Freigabe: {{audience}}',
   audienceChipTable: 'Freigabe: Spieler',
   audienceChipGm: 'Freigabe: Nur SL',
+  playersDontSee: 'Sehen die Spieler nicht',
   outputState: {
     hidden: 'Diese Notiz wird nicht im Spielerfenster angezeigt.',
     shown: 'Diese Notiz ist im Spielerfenster.',

@@ -139,6 +139,7 @@ export const notes = {
   savedAudience: 'Saved sharing: {{audience}}',
   audienceChipTable: 'Sharing: players',
   audienceChipGm: 'Sharing: GM only',
+  playersDontSee: "Players don't see this",
   options: 'Options',
   organization: 'Organization & media',
   addTag: 'Add tag…',

@@ -113,3 +113,27 @@ describe('content links', () => {
     expect(blocks).toEqual([{ kind: 'heading', level: 1, content: [{ kind: 'text', text: 'a' }] }]);
   });
 });
+
+describe('the DM\'s marking of what the players do not get', () => {
+  const marked = (text: string, props: Record<string, unknown> = {}) => view(text, { markPlayersHidden: true, ...props });
+  /** Each top-level child as its shape, a marked run as its label and the shapes inside it. */
+  const runs = (root: Element) =>
+    [...root.children].map((el) => (el.matches('[data-players-hidden]') ? ['hidden', ...shape(el)] : `${el.tagName.toLowerCase()}:${el.textContent}`));
+
+  it.each([
+    ['a DM section between the players\' parts', 'Brief\n## SL-Notizen\n- Übergabe: nachts\n## Rückseite', ['p:Brief', ['hidden', "span:Players don't see this", 'h4:SL-Notizen', 'div:-Übergabe: nachts'], 'h4:Rückseite']],
+    ['a hidden field and a section to the end', '- Will: Rache\n- Geheimnis: Mörder\n\n## GM notes\nx\n', ['div:-Will: Rache', ['hidden', "span:Players don't see this", 'div:-Geheimnis: Mörder'], 'div:', ['hidden', "span:Players don't see this", 'h4:GM notes', 'p:x', 'div:']]],
+    ['a text without a DM part', '# Brief\nKommt.', ['h3:Brief', 'p:Kommt.']],
+  ])('marks %s', (_case, text, expected) => {
+    expect(runs(marked(text))).toEqual(expected);
+  });
+
+  it('marks nothing unless asked, and keeps links working inside a marked part', async () => {
+    const text = `Brief\n## SL-Notizen\nSiehe ${link('Turm')}`;
+    expect(view(text).querySelector('[data-players-hidden]')).toBeNull();
+    const open = vi.fn();
+    const button = marked(text, { onOpenContentLink: open }).querySelector('[data-players-hidden] button')!;
+    await fireEvent.click(button);
+    expect(open).toHaveBeenCalledWith(target);
+  });
+});

@@ -1,4 +1,5 @@
 import { CONTENT_LINK_SCHEME, scanContentLinks, type ContentLinkTarget, type ContentLinkToken } from '../../../shared/contentLinks';
+import { playerTextSpans } from '../../../shared/playerNoteText';
 
 /**
  * The reader of note and handout text: a small line-based markdown subset and content links,
@@ -125,6 +126,30 @@ export function readNoteTextBlocks(text: string, tokens: readonly ContentLinkTok
     lineStart = lineEnd;
   }
   return blocks;
+}
+
+/** A run of a text's blocks, one per line, that the players get or that stays with the DM. */
+export interface NoteTextBlockRun {
+  dm: boolean;
+  blocks: NoteTextBlock[];
+}
+
+/**
+ * The blocks of a text in runs of what the players get and what they do not. Marking only: the
+ * blocks are read from the whole text, so its links and lines read as they do unmarked.
+ */
+export function noteTextBlockRuns(text: string, blocks: NoteTextBlock[]): NoteTextBlockRun[] {
+  const spans = playerTextSpans(text);
+  if (!spans.some((span) => span.dm)) return [{ dm: false, blocks }];
+  const runs: NoteTextBlockRun[] = [];
+  let from = 0;
+  spans.forEach((span, i) => {
+    // Every run but the last ends with its line feed, which starts no line of its own.
+    const lines = span.text.split('\n').length - (i < spans.length - 1 ? 1 : 0);
+    runs.push({ dm: span.dm, blocks: blocks.slice(from, from + lines) });
+    from += lines;
+  });
+  return runs;
 }
 
 /** A note or handout text as one line of what a reader sees: no markup, link labels in place of links. */
