@@ -1,6 +1,5 @@
 import { coreRefusalOf } from '../../../shared/coreRefusal';
 import { t, type Translate } from '../../i18n';
-import { CONNECTION_REFUSAL_CODES } from '../connectionRefusals';
 import { showToast } from '../stores/toasts';
 import { reportWindowError } from '../stores/windowErrors';
 
@@ -12,6 +11,18 @@ export function errorText(error: unknown): string {
 
 /** Core refusals a feature words itself: the texts of a refusal (any one occurring) and its text key. */
 export type RefusalRows = ReadonlyArray<readonly [readonly string[], string]>;
+
+/**
+ * The core's connection refuses a request it cannot read, one too large for the window, one from a
+ * page whose connection ended, or an answer it cannot send, each with a code beside its English
+ * text; any feature's failure words these the same.
+ */
+export const CONNECTION_REFUSAL_CODES: Readonly<Record<string, string>> = {
+  malformedRequest: 'common.connectionRefusals.malformedRequest',
+  messageTooLarge: 'common.connectionRefusals.messageTooLarge',
+  pageConnectionEnded: 'common.connectionRefusals.pageConnectionEnded',
+  answerNotEncodable: 'common.connectionRefusals.answerNotEncodable',
+};
 
 /** The words of a refusal of the core's connection, which any request may meet; null for any other failure. */
 export function connectionRefusalText(failure: unknown, translate: (key: string, params?: Record<string, unknown>) => string = t): string | null {
