@@ -16,7 +16,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const PIXELS = process.env.BENCH_PIXELS;
 const PROFILE = process.env.BENCH_PROFILE === '1';
 
-type Timing = { view: number; layer: number[]; draws: number[]; total: number; nodes: number };
+type Timing = { view: number; layer: number[]; draws: number[]; frames: number[]; total: number; nodes: number };
 type Variant = { fog?: boolean; zoom?: boolean; turn?: number; overlayScale?: number; other?: boolean };
 type Scope = {
   playerTokens: {
@@ -85,18 +85,24 @@ try {
   console.log(`  all token work until every portrait:     ${ms(fresh.total)}`);
   console.log(`  scene nodes made:                        ${median(fresh.nodes)}`);
   await call((s) => s.showBattle());
-  const moves = { total: [] as number[], layer: [] as number[], draws: [] as number[], nodes: [] as number[] };
+  const moves = { total: [] as number[], layer: [] as number[], draws: [] as number[], drawTime: [] as number[], frame: [] as number[], longest: [] as number[], nodes: [] as number[] };
   for (let run = 0; run < RUNS; run += 1) {
     const moved = await call((s, [id, dx]: [number, number]) => s.move(id, dx), [1 + ((run * 37) % 1000), run % 2 === 0 ? 50 : -50]);
     moves.total.push(moved.total);
     moves.layer.push(moved.layer.reduce((a, b) => a + b, 0));
     moves.draws.push(moved.draws.length);
+    moves.drawTime.push(median(moved.draws));
+    moves.frame.push(median(moved.frames));
+    moves.longest.push(Math.max(...moved.frames));
     moves.nodes.push(moved.nodes);
   }
   console.log(`[bench] one token moved among 1,000, to the end of its glide`);
   console.log(`  all token work:                          ${ms(moves.total)}`);
   console.log(`  token layer's updates:                   ${ms(moves.layer)}`);
   console.log(`  token canvas draws:                      ${median(moves.draws)}`);
+  console.log(`  a draw of the token canvas (median):     ${ms(moves.drawTime)}`);
+  console.log(`  frame to frame on the way (median):      ${ms(moves.frame)}`);
+  console.log(`  longest frame on the way:                ${ms(moves.longest)}`);
   console.log(`  scene nodes made:                        ${median(moves.nodes)} (runs ${moves.nodes.join(', ')})`);
 
   if (PROFILE) {
