@@ -200,14 +200,21 @@ describe('the players\' token canvas keeps what did not change', () => {
     await settledPlayerPicture();
     await watchTokenDraws();
     const moved = tokens[17];
-    // one square by a key, then most of the way to its neighbour: through its rings and name, and back
+    const home = await playerX(moved.id);
     await moveWithKey(moved, 'ArrowRight');
     await settledPlayerPicture();
+    // three squares on in quick presses, each turning the glide under way, past its neighbour's
+    // rings and name; then back where it stood
+    const at = await mapPointOnPage(app.dm, moved.x + 75, moved.y + 25, MAP.width);
+    await app.dm.mouse.click(at.x, at.y);
     const before = await playerX(moved.id);
-    await invokeAsDm(app.dm, IPC.TOKENS_UPDATE, moved.id, { x: moved.x + 150 });
+    for (let i = 0; i < 3; i += 1) await app.dm.keyboard.press('ArrowRight');
     await expect.poll(() => playerX(moved.id), { timeout: 30_000 }).not.toBe(before);
     await settledPlayerPicture();
-    await invokeAsDm(app.dm, IPC.TOKENS_UPDATE, moved.id, { x: moved.x });
+    for (let i = 0; i < 4; i += 1) await app.dm.keyboard.press('ArrowLeft');
+    await expect.poll(() => playerX(moved.id), { timeout: 30_000 }).toBe(home);
+    await app.dm.keyboard.press('Escape');
+    await app.dm.mouse.move(2, 2);
     await settledPlayerPicture();
     const check = await glideCheck();
     expect(check.draws).toBeGreaterThan(3);

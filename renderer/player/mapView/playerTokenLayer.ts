@@ -1,4 +1,5 @@
 import Konva from 'konva';
+import { SceneCanvas } from 'konva/lib/Canvas';
 import type { PlayerInitiativeEntry, PlayerNoteMarker, PlayerPresentationSettings } from '../../../shared/playerPayloads';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import { rectsOverlap, type Rect } from '../../kit/labelText';
@@ -139,6 +140,7 @@ export class PlayerTokenLayer {
   private drawOnly: Set<Konva.Node> | null = null;
   /** The canvas and the layer's place a glide frame may draw on: those of the last whole draw. */
   private drawnKey = '';
+  private scratch: SceneCanvas | null = null;
 
   private readonly veils = createTokenVeilShape(
     () => this.layer,
@@ -159,7 +161,6 @@ export class PlayerTokenLayer {
     this.layer.on('draw.glide', () => {
       if (this.drawOnly === null) this.drawnKey = this.canvasKey();
     });
-    type SceneCanvas = Parameters<Konva.Group['_drawChildNodes']>[1];
     const root = this.tokenRoot as unknown as { _drawChildNodes(method: string, canvas: SceneCanvas, top?: Konva.Node): void };
     const drawChildren = root._drawChildNodes.bind(root);
     root._drawChildNodes = (method, canvas, top) => {
@@ -463,8 +464,10 @@ export class PlayerTokenLayer {
 
   private stopGlide(tv: TokenView): void {
     tv.glide = null;
-    this.gliding.delete(tv);
-    if (this.gliding.size === 0) this.glideTicker.stop();
+    if (!this.gliding.delete(tv) || this.gliding.size > 0) return;
+    this.glideTicker.stop();
+    // a canvas of the window's size is not kept for the next glide
+    this.scratch?.setSize(0, 0);
   }
 
   /** Moves the gliding tokens on by the time gone, and draws the canvas where they were and are. */
@@ -498,7 +501,8 @@ export class PlayerTokenLayer {
     const group = tv.node.group;
     const key = [tv.node.updates, tv.node.builds, tv.ringsKey, tv.fogKey, tv.information?.isVisible() ?? '-', group.x(), group.y()].join('|');
     if (tv.bounds === null || tv.boundsKey !== key) {
-      const box = group.getClientRect();
+      // the painted box: strokes, joins and shadows as the canvas draws them
+      const box = group.getClientRect({ _forDrawing: true } as Parameters<Konva.Group['getClientRect']>[0]);
       tv.bounds = { left: box.x, top: box.y, width: box.width, height: box.height };
       tv.boundsKey = key;
     }
@@ -506,9 +510,10 @@ export class PlayerTokenLayer {
   }
 
   /**
-   * Draws the canvas again inside the boxes only: cleared and clipped to whole device pixels, with
-   * the markers, the tokens that reach into them and the veils, in their order. A canvas that is
-   * not the one last drawn whole, or a whole draw already asked for, gets that instead.
+   * Draws the canvas again inside the boxes only. The markers, the tokens that reach into them and
+   * the veils are drawn whole, in their order, on a clear canvas of the layer's size, and the part is
+   * copied over: a clip would let the canvas trace the curves it cuts another way, a pixel or two
+   * off. A canvas that is not the one last drawn whole, or a whole draw already asked for, gets that.
    */
   private drawRegion(boxes: readonly Rect[]): void {
     const layer = this.layer;
@@ -517,22 +522,17 @@ export class PlayerTokenLayer {
       layer.batchDraw();
       return;
     }
+    layer.fire('beforeDraw', { node: layer });
+    // a listener may have sized the canvas anew
+    if (this.canvasKey() !== this.drawnKey) {
+      layer.draw();
+      return;
+    }
     const pad = GLIDE_REDRAW_MARGIN_PX;
     const left = Math.min(...boxes.map((b) => b.left)) - pad;
     const top = Math.min(...boxes.map((b) => b.top)) - pad;
     const right = Math.max(...boxes.map((b) => b.left + b.width)) + pad;
     const bottom = Math.max(...boxes.map((b) => b.top + b.height)) + pad;
-    const area: Rect = { left, top, width: right - left, height: bottom - top };
-    const only = new Set<Konva.Node>();
-    for (const tv of this.views.values()) {
-      if (tv.node.group.isVisible() && rectsOverlap(this.boundsOf(tv), area, 0)) only.add(tv.node.group);
-    }
-    layer.fire('beforeDraw', { node: layer });
-    // a draw before it may have sized the canvas anew
-    if (this.canvasKey() !== this.drawnKey) {
-      layer.draw();
-      return;
-    }
     const canvas = layer.getCanvas();
     const ratio = canvas.getPixelRatio();
     const x0 = Math.max(0, Math.floor(left * ratio));
@@ -540,23 +540,44 @@ export class PlayerTokenLayer {
     const x1 = Math.min(canvas.width, Math.ceil(right * ratio));
     const y1 = Math.min(canvas.height, Math.ceil(bottom * ratio));
     if (x1 <= x0 || y1 <= y0) return;
-    const raw = (canvas.getContext() as unknown as { _context: CanvasRenderingContext2D })._context;
-    raw.save();
-    const base = raw.getTransform();
-    raw.setTransform(1, 0, 0, 1, 0, 0);
-    raw.clearRect(x0, y0, x1 - x0, y1 - y0);
-    raw.beginPath();
-    raw.rect(x0, y0, x1 - x0, y1 - y0);
-    raw.clip();
-    raw.setTransform(base);
+    // what the part holds in whole device pixels, a pixel more for the edges' smoothing
+    const area: Rect = { left: x0 / ratio - 1, top: y0 / ratio - 1, width: (x1 - x0) / ratio + 2, height: (y1 - y0) / ratio + 2 };
+    const only = new Set<Konva.Node>();
+    for (const tv of this.views.values()) {
+      if (tv.node.group.isVisible() && rectsOverlap(this.boundsOf(tv), area, 1)) only.add(tv.node.group);
+    }
+    const scratch = this.scratchFor(canvas);
+    const scratchRaw = (scratch.getContext() as unknown as { _context: CanvasRenderingContext2D })._context;
+    scratchRaw.save();
+    scratchRaw.setTransform(1, 0, 0, 1, 0, 0);
+    scratchRaw.clearRect(x0, y0, x1 - x0, y1 - y0);
+    scratchRaw.restore();
     this.drawOnly = only;
     try {
-      Konva.Container.prototype.drawScene.call(layer, canvas);
+      Konva.Container.prototype.drawScene.call(layer, scratch);
     } finally {
       this.drawOnly = null;
-      raw.restore();
     }
+    const raw = (canvas.getContext() as unknown as { _context: CanvasRenderingContext2D })._context;
+    raw.save();
+    raw.setTransform(1, 0, 0, 1, 0, 0);
+    raw.globalAlpha = 1;
+    raw.globalCompositeOperation = 'source-over';
+    raw.clearRect(x0, y0, x1 - x0, y1 - y0);
+    raw.drawImage(scratch._canvas, x0, y0, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
+    raw.restore();
     layer.fire('draw', { node: layer });
+  }
+
+  /** The canvas glide frames draw on, of the layer canvas's size; held only while tokens glide. */
+  private scratchFor(canvas: SceneCanvas): SceneCanvas {
+    const ratio = canvas.getPixelRatio();
+    const scratch = (this.scratch ??= new SceneCanvas({ width: 0, height: 0, pixelRatio: ratio }));
+    if (scratch.width !== canvas.width || scratch.height !== canvas.height || scratch.getPixelRatio() !== ratio) {
+      scratch.setPixelRatio(ratio);
+      scratch.setSize(canvas.width / ratio, canvas.height / ratio);
+    }
+    return scratch;
   }
 
   /**
