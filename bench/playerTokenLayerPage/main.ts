@@ -61,7 +61,7 @@ const tokens: PlayerToken[] = Array.from({ length: COUNT }, (_, i) => ({
   showFaction: i % 5 !== 0,
 }));
 // A few tokens share a square: a stack the layer draws compactly.
-for (const id of [41, 42, 43]) Object.assign(tokens[id - 1], { x: 195, y: 210 });
+for (const id of [41, 42, 43]) if (id <= COUNT) Object.assign(tokens[id - 1], { x: 195, y: 210 });
 
 const mapOf = (mapId: number, size: { w: number; h: number }, colour: string): PlayerMapState => ({
   mapId,
