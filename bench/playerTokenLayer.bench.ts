@@ -1,4 +1,4 @@
-// The players' token layer in Chromium, 1,920 x 1,080, with 1,000 tokens on a 4,000 x 3,000 map
+// The players' token layer in Chromium, 1,920 x 1,080, with 1,000 tokens (BENCH_TOKENS) on a 4,000 x 3,000 map
 // (the real players' map view on a page of its own): a switch from a small map to it, timed from
 // the view's update to the frame that shows every token and portrait, with the layer's own
 // updates and the token canvas's draws apart; and one token moved, from the update to the end of
@@ -13,10 +13,11 @@ import { profiled } from './cpuProfile';
 import { median } from './pageStep';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const TOKENS = Number(process.env.BENCH_TOKENS ?? 1000);
 const PIXELS = process.env.BENCH_PIXELS;
 const PROFILE = process.env.BENCH_PROFILE === '1';
 
-type Timing = { view: number; layer: number[]; draws: number[]; total: number; nodes: number };
+type Timing = { view: number; layer: number[]; draws: number[]; frames: number[]; total: number; nodes: number };
 type Variant = { fog?: boolean; zoom?: boolean; turn?: number; overlayScale?: number; other?: boolean };
 type Scope = {
   playerTokens: {
@@ -43,6 +44,7 @@ const opened = await openTestPage({
       return index === undefined ? undefined : { type: 'image/png', body: portraits[Number(index)] };
     },
   },
+  path: `index.html?tokens=${TOKENS}`,
   tempPrefix: 'kelvarine-player-token-layer-',
   viewport: { width: 1920, height: 1080 },
 });
@@ -65,7 +67,7 @@ try {
     rows.nodes.push(shown.nodes);
     await call((s) => s.showSmall());
   }
-  console.log(`[bench] player token layer, 1,000 tokens, switch from a small map (medians of ${RUNS})`);
+  console.log(`[bench] player token layer, ${TOKENS} tokens, switch from a small map (medians of ${RUNS})`);
   console.log(`  view update on the switch:               ${ms(rows.view)}`);
   console.log(`  token layer's first update:              ${ms(rows.layer)}`);
   console.log(`  token canvas's first draw:               ${ms(rows.draw)}`);
@@ -85,25 +87,31 @@ try {
   console.log(`  all token work until every portrait:     ${ms(fresh.total)}`);
   console.log(`  scene nodes made:                        ${median(fresh.nodes)}`);
   await call((s) => s.showBattle());
-  const moves = { total: [] as number[], layer: [] as number[], draws: [] as number[], nodes: [] as number[] };
+  const moves = { total: [] as number[], layer: [] as number[], draws: [] as number[], drawTime: [] as number[], frame: [] as number[], longest: [] as number[], nodes: [] as number[] };
   for (let run = 0; run < RUNS; run += 1) {
-    const moved = await call((s, [id, dx]: [number, number]) => s.move(id, dx), [1 + ((run * 37) % 1000), run % 2 === 0 ? 50 : -50]);
+    const moved = await call((s, [id, dx]: [number, number]) => s.move(id, dx), [1 + ((run * 37) % TOKENS), run % 2 === 0 ? 50 : -50]);
     moves.total.push(moved.total);
     moves.layer.push(moved.layer.reduce((a, b) => a + b, 0));
     moves.draws.push(moved.draws.length);
+    moves.drawTime.push(median(moved.draws));
+    moves.frame.push(median(moved.frames));
+    moves.longest.push(Math.max(...moved.frames));
     moves.nodes.push(moved.nodes);
   }
-  console.log(`[bench] one token moved among 1,000, to the end of its glide`);
+  console.log(`[bench] one token moved among ${TOKENS}, to the end of its glide`);
   console.log(`  all token work:                          ${ms(moves.total)}`);
   console.log(`  token layer's updates:                   ${ms(moves.layer)}`);
   console.log(`  token canvas draws:                      ${median(moves.draws)}`);
+  console.log(`  a draw of the token canvas (median):     ${ms(moves.drawTime)}`);
+  console.log(`  frame to frame on the way (median):      ${ms(moves.frame)}`);
+  console.log(`  longest frame on the way:                ${ms(moves.longest)}`);
   console.log(`  scene nodes made:                        ${median(moves.nodes)} (runs ${moves.nodes.join(', ')})`);
 
   if (PROFILE) {
     await call((s) => s.showSmall());
     const shown = await profiled(page, '/tmp/kelvarine-player-token-layer-switch.cpuprofile', () => call((s) => s.showBattle()));
     console.log(`profile of the switch:\n${shown.summary}`);
-    const moved = await profiled(page, '/tmp/kelvarine-player-token-layer-move.cpuprofile', () => call((s) => s.move(500, 50)));
+    const moved = await profiled(page, '/tmp/kelvarine-player-token-layer-move.cpuprofile', () => call((s) => s.move(Math.ceil(TOKENS / 2), 50)));
     console.log(`profile of a move:\n${moved.summary}`);
   }
 
@@ -121,8 +129,8 @@ try {
       const { png } = await call((s) => s.tokenPixels());
       writeFileSync(join(PIXELS, `${name}.png`), Buffer.from(png.split(',')[1], 'base64'));
       if (name === 'zoom') {
-        await call((s) => s.move(166, 50));
-        await call((s) => s.move(247, -50));
+        await call((s) => s.move(1 + (165 % TOKENS), 50));
+        await call((s) => s.move(1 + (246 % TOKENS), -50));
         writeFileSync(join(PIXELS, `zoom-moved.png`), Buffer.from((await call((s) => s.tokenPixels())).png.split(',')[1], 'base64'));
       }
     }

@@ -92,6 +92,55 @@ const nodesMadeSince = (first: number) => player.evaluate((from) => new (window 
 const playerX = (id: number) =>
   player.evaluate((token) => (window as unknown as Scope).Konva.stages.flatMap((s) => s.find('.player-token-root')).find((g) => g.getAttr('tokenId') === token)?.x() ?? null, id);
 
+type GlideCheck = { draws: number; differing: number; fewestTokens: number };
+
+/**
+ * Watches every draw of the players' token canvas: right after it, the canvas is drawn again whole
+ * and the two pictures compared pixel by pixel; notes how many token groups the draw itself drew.
+ */
+const watchTokenDraws = () =>
+  player.evaluate(() => {
+    type Drawn = { hasName(name: string): boolean };
+    type Layer = {
+      on(event: string, fn: () => void): void;
+      draw(): void;
+      getCanvas(): { _canvas: HTMLCanvasElement };
+    };
+    const konva = (window as unknown as { Konva: { stages: Array<{ findOne(selector: string): unknown }>; Group: { prototype: { drawScene(...args: unknown[]): unknown } } } }).Konva;
+    const layer = konva.stages.map((s) => s.findOne('.player-token-layer')).find(Boolean) as Layer;
+    const check: GlideCheck = { draws: 0, differing: 0, fewestTokens: Infinity };
+    (window as unknown as { __glideCheck: GlideCheck }).__glideCheck = check;
+    const groupDraw = konva.Group.prototype.drawScene;
+    let tokensDrawn = 0;
+    konva.Group.prototype.drawScene = function (this: Drawn, ...args: unknown[]) {
+      if (this.hasName('player-token-root')) tokensDrawn += 1;
+      return groupDraw.apply(this, args);
+    };
+    let again = false;
+    layer.on('beforeDraw.glideCheck', () => {
+      if (!again) tokensDrawn = 0;
+    });
+    layer.on('draw.glideCheck', () => {
+      if (again) return;
+      const canvas = layer.getCanvas()._canvas;
+      if (canvas.width === 0) return;
+      const ctx = canvas.getContext('2d')!;
+      const drawn = new Uint32Array(ctx.getImageData(0, 0, canvas.width, canvas.height).data.buffer);
+      check.fewestTokens = Math.min(check.fewestTokens, tokensDrawn);
+      again = true;
+      try {
+        layer.draw();
+      } finally {
+        again = false;
+      }
+      const whole = new Uint32Array(ctx.getImageData(0, 0, canvas.width, canvas.height).data.buffer);
+      for (let i = 0; i < whole.length; i += 1) if (whole[i] !== drawn[i]) check.differing += 1;
+      check.draws += 1;
+    });
+  });
+
+const glideCheck = () => player.evaluate(() => (window as unknown as { __glideCheck: GlideCheck }).__glideCheck);
+
 type Stored = { id: number; x: number; y: number };
 let tokens: Stored[] = [];
 
@@ -145,6 +194,32 @@ describe('the players\' token canvas keeps what did not change', () => {
 
     await moveWithKey({ ...moved, x: moved.x + 50 }, 'ArrowLeft');
     expect(await settledPlayerPicture()).toBe(before);
+  }, 240_000);
+
+  it('each frame of a glide holds the pixels of a whole draw of that moment, drawing only the tokens near the glider', async () => {
+    await settledPlayerPicture();
+    await watchTokenDraws();
+    const moved = tokens[17];
+    const home = await playerX(moved.id);
+    await moveWithKey(moved, 'ArrowRight');
+    await settledPlayerPicture();
+    // three squares on in quick presses, each turning the glide under way, past its neighbour's
+    // rings and name; then back where it stood
+    const at = await mapPointOnPage(app.dm, moved.x + 75, moved.y + 25, MAP.width);
+    await app.dm.mouse.click(at.x, at.y);
+    const before = await playerX(moved.id);
+    for (let i = 0; i < 3; i += 1) await app.dm.keyboard.press('ArrowRight');
+    await expect.poll(() => playerX(moved.id), { timeout: 30_000 }).not.toBe(before);
+    await settledPlayerPicture();
+    for (let i = 0; i < 4; i += 1) await app.dm.keyboard.press('ArrowLeft');
+    await expect.poll(() => playerX(moved.id), { timeout: 30_000 }).toBe(home);
+    await app.dm.keyboard.press('Escape');
+    await app.dm.mouse.move(2, 2);
+    await settledPlayerPicture();
+    const check = await glideCheck();
+    expect(check.draws).toBeGreaterThan(3);
+    expect(check.differing).toBe(0);
+    expect(check.fewestTokens).toBeLessThan(10);
   }, 240_000);
 
   it('a switch to another map and back finds the tokens drawn as they were, the pixels those of a fresh player window', async () => {

@@ -61,7 +61,7 @@ const tokens: PlayerToken[] = Array.from({ length: COUNT }, (_, i) => ({
   showFaction: i % 5 !== 0,
 }));
 // A few tokens share a square: a stack the layer draws compactly.
-for (const id of [41, 42, 43]) Object.assign(tokens[id - 1], { x: 195, y: 210 });
+for (const id of [41, 42, 43]) if (id <= COUNT) Object.assign(tokens[id - 1], { x: 195, y: 210 });
 
 const mapOf = (mapId: number, size: { w: number; h: number }, colour: string): PlayerMapState => ({
   mapId,
@@ -133,21 +133,23 @@ function nodesMade(): number {
   return made;
 }
 
-/** Runs `step`, timing it and every draw of the token canvas, until `done` holds after a frame. */
-type Timing = { view: number; layer: number[]; draws: number[]; total: number; nodes: number };
+/**
+ * Runs `step`, timing it and every draw of the token canvas (whole or of a glide's part), until
+ * `done` holds after a frame; with the times between the frames on the way.
+ */
+type Timing = { view: number; layer: number[]; draws: number[]; frames: number[]; total: number; nodes: number };
 async function timed(step: () => void, done: () => boolean): Promise<Timing> {
   const layer = tokenLayer();
   const draws: number[] = [];
-  const draw = layer.draw.bind(layer);
-  const ctx = layer.getCanvas()._canvas.getContext('2d')!;
-  layer.draw = () => {
-    const start = performance.now();
-    draw();
+  let drawStart = 0;
+  layer.on('beforeDraw.bench', () => {
+    drawStart = performance.now();
+  });
+  layer.on('draw.bench', () => {
     // reading a pixel waits for the surface's flush
-    ctx.getImageData(0, 0, 1, 1);
-    draws.push(performance.now() - start);
-    return layer;
-  };
+    layer.getCanvas()._canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
+    draws.push(performance.now() - drawStart);
+  });
   const updates: number[] = [];
   const update = view.update;
   view.update = (next) => {
@@ -163,23 +165,31 @@ async function timed(step: () => void, done: () => boolean): Promise<Timing> {
     layerUpdate.call(this, input);
     layerUpdates.push(performance.now() - start);
   };
+  const frames: number[] = [];
   nodesMade();
   try {
+    let last = await frame();
     step();
+    const next = async () => {
+      const now = await frame();
+      frames.push(now - last);
+      last = now;
+    };
     for (let i = 0; i < 600; i += 1) {
-      await frame();
+      await next();
       if (done()) break;
     }
     // the frame after the last update draws it
-    await frame();
-    await frame();
+    await next();
+    await next();
   } finally {
-    delete (layer as Partial<Konva.Layer>).draw;
+    layer.off('beforeDraw.bench');
+    layer.off('draw.bench');
     view.update = update;
     PlayerTokenLayer.prototype.update = layerUpdate;
   }
   const sum = (list: number[]) => list.reduce((a, b) => a + b, 0);
-  return { view: updates[0] ?? 0, layer: layerUpdates, draws, total: sum(layerUpdates) + sum(draws), nodes: nodesMade() };
+  return { view: updates[0] ?? 0, layer: layerUpdates, draws, frames, total: sum(layerUpdates) + sum(draws), nodes: nodesMade() };
 }
 
 const portraitsShown = () => view.describe().filter((t) => t.portrait).length;

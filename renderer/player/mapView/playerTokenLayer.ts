@@ -1,4 +1,5 @@
 import Konva from 'konva';
+import { SceneCanvas } from 'konva/lib/Canvas';
 import type { PlayerInitiativeEntry, PlayerNoteMarker, PlayerPresentationSettings } from '../../../shared/playerPayloads';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import { rectsOverlap, type Rect } from '../../kit/labelText';
@@ -60,8 +61,24 @@ interface TokenView {
   placeKey: string;
   target: { x: number; y: number };
   size: number;
-  glide: Konva.Tween | null;
+  glide: Glide | null;
+  /** Where the token last drew, in stage pixels, and what it drew from: the same again keeps it. */
+  bounds: Rect | null;
+  boundsKey: string;
 }
+
+/** A token's glide to its target: linear over the glide's time from where it stood. */
+interface Glide {
+  from: { x: number; y: number };
+  to: { x: number; y: number };
+  start: number;
+}
+
+/**
+ * Room around a gliding token's drawn box that a glide frame draws again: the glow of the current
+ * turn's ring and the glyphs of its labels reach beyond the boxes the canvas library reckons.
+ */
+const GLIDE_REDRAW_MARGIN_PX = 24;
 
 /** Whether two sets of node properties draw the same token, its place aside. */
 function sameDrawing(a: TokenNodeProps, b: TokenNodeProps): boolean {
@@ -108,6 +125,22 @@ export class PlayerTokenLayer {
   private placement: LabelPlacement | null = null;
   private input: TokenLayerInput | null = null;
   private redrawQueued = false;
+  /**
+   * Glide frames draw only the part of the canvas the gliding tokens leave and enter, and in it
+   * every node that reaches there, in the order of a whole draw: the same pixels for a fraction of
+   * the work. While a glide moves its tokens, the draws their moves ask for are left to it.
+   */
+  private readonly gliding = new Set<TokenView>();
+  private readonly glideTicker = new Konva.Animation(() => {
+    this.glideFrame();
+    return false;
+  });
+  private glideTicking = false;
+  /** The token groups a glide frame draws, or null for a whole draw. */
+  private drawOnly: Set<Konva.Node> | null = null;
+  /** The canvas and the layer's place a glide frame may draw on: those of the last whole draw. */
+  private drawnKey = '';
+  private scratch: SceneCanvas | null = null;
 
   private readonly veils = createTokenVeilShape(
     () => this.layer,
@@ -123,6 +156,24 @@ export class PlayerTokenLayer {
 
   constructor() {
     this.layer.add(this.markerRoot, this.tokenRoot, this.veils.shape);
+    const batchDraw = this.layer.batchDraw.bind(this.layer);
+    this.layer.batchDraw = () => (this.glideTicking ? this.layer : batchDraw());
+    this.layer.on('draw.glide', () => {
+      if (this.drawOnly === null) this.drawnKey = this.canvasKey();
+    });
+    const root = this.tokenRoot as unknown as { _drawChildNodes(method: string, canvas: SceneCanvas, top?: Konva.Node): void };
+    const drawChildren = root._drawChildNodes.bind(root);
+    root._drawChildNodes = (method, canvas, top) => {
+      const only = this.drawOnly;
+      if (only === null || method !== 'drawScene') return drawChildren(method, canvas, top);
+      for (const child of this.tokenRoot.getChildren()) if (only.has(child)) child.drawScene(canvas, top);
+    };
+  }
+
+  /** The layer's canvas, its size and the layer's transform: a change of any asks for a whole draw. */
+  private canvasKey(): string {
+    const canvas = this.layer.getCanvas();
+    return [canvas.width, canvas.height, canvas.getPixelRatio(), ...this.layer.getAbsoluteTransform().getMatrix()].join(',');
   }
 
   update(input: TokenLayerInput): void {
@@ -153,6 +204,8 @@ export class PlayerTokenLayer {
   }
 
   destroy(): void {
+    this.glideTicker.stop();
+    this.gliding.clear();
     this.clear();
     for (const view of this.parked.values()) this.dropView(view);
     this.parked.clear();
@@ -353,8 +406,7 @@ export class PlayerTokenLayer {
         this.dropView(view);
         continue;
       }
-      view.glide?.destroy();
-      view.glide = null;
+      this.stopGlide(view);
       // back on the map it stands where it is told, without a glide from where it stood
       view.placeKey = '';
       view.node.group.remove();
@@ -379,16 +431,13 @@ export class PlayerTokenLayer {
       const rings = new Konva.Group({ name: 'player-token-rings', listening: false });
       node.group.add(rings);
       rings.moveToBottom();
-      tv = { node, rings, ringsKey: '', namedBuild: -1, information: null, fogKey: '', fogTest: null, props, placeKey, target, size: props.sizePx, glide: null };
+      tv = { node, rings, ringsKey: '', namedBuild: -1, information: null, fogKey: '', fogTest: null, props, placeKey, target, size: props.sizePx, glide: null, bounds: null, boundsKey: '' };
       this.views.set(token.id, tv);
       this.tokenRoot.add(node.group);
     } else {
       const glideOn = tv.placeKey === placeKey && Math.hypot(tv.node.group.x() - target.x, tv.node.group.y() - target.y) > GLIDE_MIN_PX;
       const retarget = glideOn && (tv.glide === null || tv.target.x !== target.x || tv.target.y !== target.y);
-      if (!glideOn || retarget) {
-        tv.glide?.destroy();
-        tv.glide = null;
-      }
+      if (!glideOn || retarget) this.stopGlide(tv);
       const start = tv.node.group.position();
       // A token that stands where it is drawn and looks as it did is left alone: one token moved
       // among a thousand is then the one node the layer touches.
@@ -407,22 +456,128 @@ export class PlayerTokenLayer {
 
   private startGlide(tv: TokenView, target: { x: number; y: number }): void {
     const from = tv.node.group.position();
-    const tween = new Konva.Tween({
-      node: tv.node.group,
-      duration: TOKEN_GLIDE_SECONDS,
-      x: target.x,
-      y: target.y,
-      easing: Konva.Easings.Linear,
-      onUpdate: () => this.applyFogInformation(tv),
-      onFinish: () => {
-        if (tv.glide !== tween) return;
-        tween.destroy();
-        tv.glide = null;
-        this.redrawAfterGlides();
-      },
-    });
-    tv.glide = tween;
-    if (Math.hypot(from.x - target.x, from.y - target.y) > GLIDE_MIN_PX) tween.play();
+    tv.glide = { from, to: target, start: performance.now() };
+    if (Math.hypot(from.x - target.x, from.y - target.y) <= GLIDE_MIN_PX) return;
+    this.gliding.add(tv);
+    if (!this.glideTicker.isRunning()) this.glideTicker.start();
+  }
+
+  private stopGlide(tv: TokenView): void {
+    tv.glide = null;
+    if (!this.gliding.delete(tv) || this.gliding.size > 0) return;
+    this.glideTicker.stop();
+    // a canvas of the window's size is not kept for the next glide
+    this.scratch?.setSize(0, 0);
+  }
+
+  /** Moves the gliding tokens on by the time gone, and draws the canvas where they were and are. */
+  private glideFrame(): void {
+    const now = performance.now();
+    const region: Rect[] = [];
+    let ended = false;
+    this.glideTicking = true;
+    try {
+      for (const tv of [...this.gliding]) {
+        const glide = tv.glide!;
+        region.push(this.boundsOf(tv));
+        const t = Math.min(1, (now - glide.start) / (TOKEN_GLIDE_SECONDS * 1000));
+        tv.node.group.position({ x: glide.from.x + (glide.to.x - glide.from.x) * t, y: glide.from.y + (glide.to.y - glide.from.y) * t });
+        this.applyFogInformation(tv);
+        region.push(this.boundsOf(tv));
+        if (t >= 1) {
+          this.stopGlide(tv);
+          ended = true;
+        }
+      }
+    } finally {
+      this.glideTicking = false;
+    }
+    this.drawRegion(region);
+    if (ended) this.redrawAfterGlides();
+  }
+
+  /** The token's drawn box in stage pixels, worked out again only when its drawing or place changed. */
+  private boundsOf(tv: TokenView): Rect {
+    const group = tv.node.group;
+    const key = [tv.node.updates, tv.node.builds, tv.ringsKey, tv.fogKey, tv.information?.isVisible() ?? '-', group.x(), group.y()].join('|');
+    if (tv.bounds === null || tv.boundsKey !== key) {
+      // the painted box: strokes, joins and shadows as the canvas draws them
+      const box = group.getClientRect({ _forDrawing: true } as Parameters<Konva.Group['getClientRect']>[0]);
+      tv.bounds = { left: box.x, top: box.y, width: box.width, height: box.height };
+      tv.boundsKey = key;
+    }
+    return tv.bounds;
+  }
+
+  /**
+   * Draws the canvas again inside the boxes only. The markers, the tokens that reach into them and
+   * the veils are drawn whole, in their order, on a clear canvas of the layer's size, and the part is
+   * copied over: a clip would let the canvas trace the curves it cuts another way, a pixel or two
+   * off. A canvas that is not the one last drawn whole, or a whole draw already asked for, gets that.
+   */
+  private drawRegion(boxes: readonly Rect[]): void {
+    const layer = this.layer;
+    if (boxes.length === 0 || (layer as unknown as { _waitingForDraw: boolean })._waitingForDraw) return;
+    if (!layer.isVisible() || !layer.getStage() || this.canvasKey() !== this.drawnKey) {
+      layer.batchDraw();
+      return;
+    }
+    layer.fire('beforeDraw', { node: layer });
+    // a listener may have sized the canvas anew
+    if (this.canvasKey() !== this.drawnKey) {
+      layer.draw();
+      return;
+    }
+    const pad = GLIDE_REDRAW_MARGIN_PX;
+    const left = Math.min(...boxes.map((b) => b.left)) - pad;
+    const top = Math.min(...boxes.map((b) => b.top)) - pad;
+    const right = Math.max(...boxes.map((b) => b.left + b.width)) + pad;
+    const bottom = Math.max(...boxes.map((b) => b.top + b.height)) + pad;
+    const canvas = layer.getCanvas();
+    const ratio = canvas.getPixelRatio();
+    const x0 = Math.max(0, Math.floor(left * ratio));
+    const y0 = Math.max(0, Math.floor(top * ratio));
+    const x1 = Math.min(canvas.width, Math.ceil(right * ratio));
+    const y1 = Math.min(canvas.height, Math.ceil(bottom * ratio));
+    if (x1 <= x0 || y1 <= y0) return;
+    // what the part holds in whole device pixels, a pixel more for the edges' smoothing
+    const area: Rect = { left: x0 / ratio - 1, top: y0 / ratio - 1, width: (x1 - x0) / ratio + 2, height: (y1 - y0) / ratio + 2 };
+    const only = new Set<Konva.Node>();
+    for (const tv of this.views.values()) {
+      if (tv.node.group.isVisible() && rectsOverlap(this.boundsOf(tv), area, 1)) only.add(tv.node.group);
+    }
+    const scratch = this.scratchFor(canvas);
+    const scratchRaw = (scratch.getContext() as unknown as { _context: CanvasRenderingContext2D })._context;
+    scratchRaw.save();
+    scratchRaw.setTransform(1, 0, 0, 1, 0, 0);
+    scratchRaw.clearRect(x0, y0, x1 - x0, y1 - y0);
+    scratchRaw.restore();
+    this.drawOnly = only;
+    try {
+      Konva.Container.prototype.drawScene.call(layer, scratch);
+    } finally {
+      this.drawOnly = null;
+    }
+    const raw = (canvas.getContext() as unknown as { _context: CanvasRenderingContext2D })._context;
+    raw.save();
+    raw.setTransform(1, 0, 0, 1, 0, 0);
+    raw.globalAlpha = 1;
+    raw.globalCompositeOperation = 'source-over';
+    raw.clearRect(x0, y0, x1 - x0, y1 - y0);
+    raw.drawImage(scratch._canvas, x0, y0, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
+    raw.restore();
+    layer.fire('draw', { node: layer });
+  }
+
+  /** The canvas glide frames draw on, of the layer canvas's size; held only while tokens glide. */
+  private scratchFor(canvas: SceneCanvas): SceneCanvas {
+    const ratio = canvas.getPixelRatio();
+    const scratch = (this.scratch ??= new SceneCanvas({ width: 0, height: 0, pixelRatio: ratio }));
+    if (scratch.width !== canvas.width || scratch.height !== canvas.height || scratch.getPixelRatio() !== ratio) {
+      scratch.setPixelRatio(ratio);
+      scratch.setSize(canvas.width / ratio, canvas.height / ratio);
+    }
+    return scratch;
   }
 
   /**
@@ -532,8 +687,7 @@ export class PlayerTokenLayer {
   }
 
   private dropView(view: TokenView): void {
-    view.glide?.destroy();
-    view.glide = null;
+    this.stopGlide(view);
     view.node.destroy();
   }
 }
