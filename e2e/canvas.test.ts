@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
-import { pickInDialogWindow } from './dmSession';
+import { importVideoMapAnyway, pickInDialogWindow } from './dmSession';
 import { CAMERA_SAVE_DELAY_MS } from '../renderer/dm/canvas/mapCamera';
 
 // The DM's canvas in the real application on a virtual display: the core's own windows, the
@@ -39,6 +39,7 @@ async function importMaps(names: string[]): Promise<void> {
   const before = (await campaign()).activeMaps.length;
   await dm.getByRole('button', { name: 'Add map' }).click();
   await pickInDialogWindow(app, files, names);
+  if (names.some((name) => name.endsWith('.mp4'))) await importVideoMapAnyway(dm, async () => (await campaign()).activeMaps.length === before + names.length);
   await until(async () => (await campaign()).activeMaps.length === before + names.length, `${names.join(', ')} imported`);
 }
 

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { clickClosingButton, enterDialogFolder } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, finishFirstRunSetup, importVideoMapAnyway, invokeAsDm, startWorkspaceBesidePlayerDisplay } from './dmSession';
 
 /**
  * Adds a video map through the DM's dialog and damages its stored copy before the DM opens it: the
@@ -23,7 +23,7 @@ export async function addDamagedVideoMap(app: CanvasApp, dm: Page, home: string,
   await page.locator('#entries li', { hasText: 'Fluss.mp4' }).first().click();
   await clickClosingButton(page, '#accept');
   const field = dm.locator('.kz-map-row__rename');
-  await field.waitFor();
+  await importVideoMapAnyway(dm, () => field.isVisible());
   const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
   const [map] = (await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ imagePath: string }>;
   writeFileSync(join(home, 'Documents', 'Kelvarine', ...map.imagePath.split('/')), stored);

@@ -1144,3 +1144,18 @@ export async function exportMapPackage(
   await clickClosingButton(saving, '#accept');
 }
 
+
+/**
+ * A video added as a map is checked first: where Chromium decodes without a graphics card it may be
+ * reported as not playing smoothly, and the DM imports it anyway. Waits until `added` holds; also
+ * usable before a test (no `expect.poll`).
+ */
+export async function importVideoMapAnyway(dm: Page, added: () => Promise<boolean>): Promise<void> {
+  const question = dm.locator('.app-confirm-dialog', { hasText: /Trotzdem importieren\?|Import (it|them) anyway\?/ });
+  const until = Date.now() + 60_000;
+  while (!(await added())) {
+    if (await question.isVisible()) await question.getByRole('button', { name: /^(Trotzdem importieren|Import anyway)$/ }).click();
+    if (Date.now() > until) throw new Error('The video map was not added');
+    await dm.waitForTimeout(150);
+  }
+}

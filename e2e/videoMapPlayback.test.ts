@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { de } from '../renderer/i18n/de';
 import type { CanvasApp } from './canvas/canvasApp';
 import { clickClosingButton, enterDialogFolder } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, startWorkspaceBesidePlayerDisplay, goLiveFromLibrary } from './dmSession';
+import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, importVideoMapAnyway, startWorkspaceBesidePlayerDisplay } from './dmSession';
 
 // A video map whose stored file has gone bad, as a DM meets it in the workspace: the DM window
 // loads it again a few times, then says it cannot be played; going live fails in the player window.
@@ -52,7 +52,7 @@ describe('a video map that cannot be played', () => {
     await page.locator('#entries li', { hasText: 'Fluss.mp4' }).first().click();
     await clickClosingButton(page, '#accept');
     const field = dm.locator('.kz-map-row__rename');
-    await field.waitFor();
+    await importVideoMapAnyway(dm, () => field.isVisible());
 
     // The stored copy is damaged before the DM opens the map.
     const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
