@@ -614,6 +614,8 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
         deleteQuest: IPC.CAMPAIGN_LIBRARY_QUEST_DELETE,
         duplicateQuest: IPC.CAMPAIGN_LIBRARY_QUEST_DUPLICATE,
         reverseQuestDeletion: IPC.CAMPAIGN_LIBRARY_QUEST_DELETE_REVERSE,
+        deleteWithUndo: IPC.CAMPAIGN_SECTIONS_DELETE_WITH_UNDO,
+        restoreDeleted: IPC.CAMPAIGN_SECTIONS_RESTORE_DELETED,
       }),
       delete: (id: unknown, mode: unknown = 'move-to-parent') =>
         transport.invoke(IPC.CAMPAIGN_SECTIONS_DELETE, id, mode),

@@ -318,16 +318,42 @@ describe('copy, name and description dialogs and the collection manager', () => 
     }
   });
 
-  it('deletes a collection with the area texts and no undo, and a quest with the quest texts and undo', async () => {
+  it('deletes a collection with the area texts and undo that files its content in it again, and a quest with the quest texts and undo', async () => {
     const chronicle = (await sections()).find((s) => s.name === 'Chronik')!.id;
+    // The collection sits in a chapter that already files one of its notes: the deletion merges the two.
+    const archive = await createSection('Archiv', 'chapter');
+    await invoke(dm, 'campaign-sections:update', chronicle, { parentId: archive });
+    const file = (sectionId: number, noteId: number) =>
+      invoke(dm, 'campaign-section-members:assign', { campaignId, sectionId, objectType: 'note', objectId: String(noteId), role: 'reference' });
+    await file(chronicle, notes[0]);
+    await file(chronicle, notes[1]);
+    await file(archive, notes[1]);
+    const filed = async (sectionId: number) =>
+      (await members()).filter((m) => m.sectionId === sectionId).map((m) => Number(m.objectId)).sort((a, b) => a - b);
+    await openLibrary();
     await library().locator(`.kz-library__nav [data-section-id="${chronicle}"]`).click();
-    const before = await undoLabels();
+    await entry(notes[0]).waitFor();
     await side().getByRole('button', { name: 'Sammlung löschen' }).click();
     await poll(() => confirmBox().innerText()).toContain('„Chronik“ löschen?');
     expect(await confirmBox().innerText()).toContain('Inhalte werden nicht gelöscht.');
     await confirmBox().getByRole('button', { name: 'Bereich löschen' }).click();
     await poll(async () => (await sections()).some((s) => s.id === chronicle)).toBe(false);
-    expect(await undoLabels()).toEqual(before);
+    expect(await filed(archive)).toEqual([notes[0], notes[1]]);
+    await library().locator(`.kz-library__nav [data-section-id="${chronicle}"]`).waitFor({ state: 'detached' });
+    expect((await undoLabels())[0]).toBe('Bereich löschen');
+
+    await undo();
+    await poll(async () => (await sections()).find((s) => s.id === chronicle)?.name).toBe('Chronik');
+    expect(await filed(chronicle)).toEqual([notes[0], notes[1]]);
+    expect(await filed(archive)).toEqual([notes[1]]);
+    await library().locator(`.kz-library__nav [data-section-id="${chronicle}"]`).click();
+    await entry(notes[0]).waitFor();
+    await dm.screenshot({ path: '/tmp/su39-collection-restored.png' });
+
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+y');
+    await poll(async () => (await sections()).some((s) => s.id === chronicle)).toBe(false);
+    expect(await filed(archive)).toEqual([notes[0], notes[1]]);
 
     const quest = (await sections()).find((s) => s.name === 'Die kurze Reise')!.id;
     await library().locator(`.kz-library__nav [data-section-id="${quest}"]`).click();

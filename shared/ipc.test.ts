@@ -72,7 +72,7 @@ const FAMILY_SIZES: Array<[string, number]> = [
   ['dice', 1],
   ['dice-skins', 3],
   ['sessions', 12],
-  ['campaign-sections', 4],
+  ['campaign-sections', 6],
   ['campaign-section-members', 6],
   ['campaign-content', 2],
   ['campaign-library', 6],
@@ -99,11 +99,11 @@ const FAMILY_SIZES: Array<[string, number]> = [
 ];
 
 describe('channel table', () => {
-  it('holds 433 distinct channels in 56 families: 408 requests and 25 one-way messages', () => {
-    expect(Object.keys(IPC)).toHaveLength(433);
-    expect(new Set(ALL_CHANNELS).size).toBe(433);
+  it('holds 435 distinct channels in 56 families: 410 requests and 25 one-way messages', () => {
+    expect(Object.keys(IPC)).toHaveLength(435);
+    expect(new Set(ALL_CHANNELS).size).toBe(435);
     expect(IPC_FAMILIES).toHaveLength(56);
-    expect(REQUEST_CHANNELS).toHaveLength(408);
+    expect(REQUEST_CHANNELS).toHaveLength(410);
     expect(ONE_WAY_CHANNELS.size).toBe(25);
     for (const channel of ONE_WAY_CHANNELS) expect(ALL_CHANNELS).toContain(channel);
     expect(PLAYER_OUTPUT_CHANNELS).toHaveLength(22);

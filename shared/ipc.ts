@@ -336,6 +336,8 @@ export const IPC = Object.freeze({
   CAMPAIGN_SECTIONS_CREATE: 'campaign-sections:create',
   CAMPAIGN_SECTIONS_UPDATE: 'campaign-sections:update',
   CAMPAIGN_SECTIONS_DELETE: 'campaign-sections:delete',
+  CAMPAIGN_SECTIONS_DELETE_WITH_UNDO: 'campaign-sections:delete-with-undo',
+  CAMPAIGN_SECTIONS_RESTORE_DELETED: 'campaign-sections:restore-deleted',
   // campaign-section-members
   CAMPAIGN_SECTION_MEMBERS_LIST: 'campaign-section-members:list',
   CAMPAIGN_SECTION_MEMBERS_ASSIGN: 'campaign-section-members:assign',

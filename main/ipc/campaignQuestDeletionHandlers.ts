@@ -8,6 +8,7 @@ import { IPC } from '../../shared/ipc';
 import { getDb, type Connection } from '../db/connection';
 import { ipcMain } from '../platform/ipcMain';
 import { MAX_SECTION_DEPTH, MEMBER_COLUMNS, depthForParent, ensureObject, subtreeHeight, toMember, toSection } from './campaignSectionHandlers';
+import { registerSectionDeletionHandlers } from './campaignSectionDeletion';
 import { SECTION_COLUMNS, getSection, positiveId } from './campaignSectionRecords';
 import { IpcValidationError } from './ipcValidation';
 
@@ -345,4 +346,5 @@ export function registerCampaignQuestDeletionHandlers(): void {
   );
   ipcMain.handle(IPC.CAMPAIGN_LIBRARY_QUEST_DUPLICATE, (_event, request) => duplicateCampaignQuest(request));
   ipcMain.handle(IPC.CAMPAIGN_LIBRARY_QUEST_DELETE_REVERSE, (_event, change) => reverseCampaignQuestDeletion(change));
+  registerSectionDeletionHandlers();
 }

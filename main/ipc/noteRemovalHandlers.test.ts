@@ -200,3 +200,51 @@ describe('removing a note with undo', () => {
     expect(tables().notes).toHaveLength(1);
   });
 });
+
+describe('campaign links naming a note', () => {
+  const addNote = (title: string) => insert('INSERT INTO notes (campaign_id, title) VALUES (?, ?)', campaignId, title);
+  const link = (sourceType: string, sourceId: number, targetType: string, targetId: number) =>
+    insert(
+      "INSERT INTO campaign_links (campaign_id, source_type, source_id, target_type, target_id, label) VALUES (?, ?, ?, ?, ?, 'Spur')",
+      campaignId,
+      sourceType,
+      String(sourceId),
+      targetType,
+      String(targetId),
+    );
+  const links = () => rows('campaign_links');
+  let clue: number;
+  let letter: number;
+  let kept: number;
+
+  beforeEach(() => {
+    clue = addNote('Hinweis');
+    letter = addNote('Brief');
+    link('note', clue, 'note', letter);
+    link('map', mapId, 'note', clue);
+    kept = link('map', mapId, 'note', letter);
+  });
+  const removeClue = async () => (await h.api.notes.removeWithUndo(campaignId, clue)) as NoteRemoval;
+
+  it('go with the note and come back under their old ids on undo', async () => {
+    const before = links();
+    const removal = await removeClue();
+    expect(links().map((row) => (row as { id: number }).id)).toEqual([kept]);
+    await h.api.notes.restoreRemoved(removal);
+    expect(links()).toEqual(before);
+  });
+
+  it('come back only where the other end still exists', async () => {
+    const before = links() as Array<{ id: number; source_type: string }>;
+    const removal = await removeClue();
+    await h.api.notes.delete(letter);
+    expect(links()).toEqual([]);
+    await h.api.notes.restoreRemoved(removal);
+    expect(links()).toEqual(before.filter((row) => row.source_type === 'map' && row.id !== kept));
+  });
+
+  it('go with a note deleted without undo', async () => {
+    await h.api.notes.delete(clue);
+    expect(links().map((row) => (row as { id: number }).id)).toEqual([kept]);
+  });
+});

@@ -96,7 +96,7 @@ describe('undoing a saved collection', () => {
 
 describe('deleting and converting', () => {
   it.each([
-    { kind: 'collection', title: '„Akt I“ löschen?', confirm: 'Bereich löschen', undoSteps: 0 },
+    { kind: 'collection', title: '„Akt I“ löschen?', confirm: 'Bereich löschen', undoSteps: 1 },
     { kind: 'quest', title: 'Quest „Die Brücke“ löschen?', confirm: 'Quest löschen', undoSteps: 1 },
   ] as const)('a $kind is asked with its own texts and leaves $undoSteps undo steps', async ({ kind, title, confirm, undoSteps }) => {
     const id = kind === 'quest' ? quest : collection;

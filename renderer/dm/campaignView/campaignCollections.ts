@@ -2,7 +2,6 @@ import { get } from 'svelte/store';
 import type { CampaignSection } from '../../../shared/campaignLibrary';
 import { t } from '../../i18n';
 import { requestConfirmation } from '../../ui/dialogs/requests';
-import { getDmApi } from '../dmApiAccess';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { undoLabel } from '../stores/undoStore';
@@ -28,12 +27,6 @@ export const workingCopyOf = (s: CampaignSection): WorkingCopy => ({
 
 const stillIn = (campaignId: number) => get(CampaignStore).activeCampaignId === campaignId;
 
-function bridge() {
-  const api = getDmApi();
-  if (!api) throw new Error('The DM bridge is not available');
-  return api.campaignSections;
-}
-
 /** The saved section, or null when the campaign changed before the library was read again. */
 export async function saveWorkingCopy(campaignId: number, copy: WorkingCopy): Promise<CampaignSection | null> {
   const { id, ...patch } = copy;
@@ -53,7 +46,7 @@ export async function saveWorkingCopy(campaignId: number, copy: WorkingCopy): Pr
   return stillIn(campaignId) ? saved : null;
 }
 
-/** True when the section was deleted: a quest with undo, any other section moving its content to the parent. */
+/** True when the section was deleted, with undo: a quest alone, any other section moving its content to the parent. */
 export async function removeSection(campaignId: number, section: CampaignSection): Promise<boolean> {
   const quest = section.kind === 'quest';
   const confirmed = await requestConfirmation(
@@ -73,7 +66,7 @@ export async function removeSection(campaignId: number, section: CampaignSection
   );
   if (!confirmed || !stillIn(campaignId)) return false;
   if (quest) await campaignLibraryStore.deleteQuest(campaignId, section.id, undoLabel('campaignLibrary.deleteQuest'));
-  else await bridge().delete(section.id, 'move-to-parent');
+  else await campaignLibraryStore.deleteSection(campaignId, section.id, undoLabel('campaignLibrary.deleteSection'));
   if (stillIn(campaignId)) await campaignLibraryStore.load(campaignId, true);
   return true;
 }

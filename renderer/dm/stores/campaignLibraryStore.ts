@@ -478,6 +478,41 @@ function duplicateQuest(request: { campaignId: number; questId: number; name: st
   return runQuestDeletionCommand(request.campaignId, label, () => bridge().duplicateQuest(copy));
 }
 
+/** What the core answers for an area's or collection's deletion; the receipt brings it back. */
+interface SectionDeletion {
+  campaignId: number;
+  section: CampaignSection;
+  receipt: string;
+}
+
+/**
+ * Deletes an area or collection, its content merged into the parent, as one undo step: undo sends
+ * the receipt back, redo deletes it again and keeps the new receipt.
+ */
+function deleteSection(campaignId: number, sectionId: number, label: UndoLabel): Promise<CampaignSection> {
+  return mutation(async (record) => {
+    const api = bridge();
+    const reload = async () => {
+      raiseEpoch(campaignId);
+      if (get(state).campaignId === campaignId) await load(campaignId, true);
+    };
+    let latest = (await api.deleteWithUndo(campaignId, sectionId)) as SectionDeletion;
+    record(
+      label,
+      async () => {
+        await api.restoreDeleted(latest);
+        await reload();
+      },
+      async () => {
+        latest = (await api.deleteWithUndo(campaignId, sectionId)) as SectionDeletion;
+        await reload();
+      },
+    );
+    await reload();
+    return latest.section;
+  }, campaignId);
+}
+
 export interface MemberAssignment {
   sectionId: number;
   objectType: string;
@@ -595,6 +630,7 @@ export const campaignLibraryStore = {
   changeQuestMemberships,
   convertToQuest,
   deleteQuest,
+  deleteSection,
   duplicateQuest,
   assignMany,
   removeMany,

@@ -95,6 +95,7 @@ export const campaignLibrary = {
   emptyLibrary: 'Hier gibt es noch keine Inhalte.',
   questActions: 'Quest-Aktionen',
   collectionActions: 'Sammlungsaktionen',
+  deleteSection: 'Bereich löschen',
   deleteCollection: 'Sammlung löschen',
   collectionKind: 'Art',
   parent: 'Übergeordnet',

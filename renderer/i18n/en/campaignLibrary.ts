@@ -95,6 +95,7 @@ export const campaignLibrary = {
   emptyLibrary: 'No content here yet.',
   questActions: 'Quest actions',
   collectionActions: 'Collection actions',
+  deleteSection: 'Delete section',
   deleteCollection: 'Delete collection',
   collectionKind: 'Kind',
   parent: 'Parent',
