@@ -105,7 +105,7 @@ describe('campaign items', () => {
     await openContentPanel(dm, 'Notizen');
     const notes = dm.locator('[data-notes-panel]');
     await notes.locator(`[data-note-row="${note.id}"]`).first().click();
-    const toggle = notes.locator('button[aria-pressed]', { hasText: /^(Vorschau|Bearbeiten)$/ });
+    const toggle = notes.locator('[data-action="note-preview"]');
     if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
     await dm.locator('[data-notes-detail] .kz-note-editor__preview').getByRole('button', { name: 'Schlüssel' }).click();
     await panel().waitFor();

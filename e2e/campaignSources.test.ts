@@ -92,7 +92,7 @@ describe('global sources', () => {
     await openContentPanel(dm, 'Notizen');
     const panel = dm.locator('[data-notes-panel]');
     await panel.locator(`[data-note-row="${note.id}"]`).first().click();
-    const toggle = panel.locator('button[aria-pressed]', { hasText: /^(Vorschau|Bearbeiten)$/ });
+    const toggle = panel.locator('[data-action="note-preview"]');
     if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
     await dm.locator('[data-notes-detail] .kz-note-editor__preview').getByRole('button', { name: 'der Goblin' }).click();
     const details = dm.locator('[data-element="campaign-source-details"]');

@@ -35,7 +35,7 @@ async function openNote(id: number): Promise<void> {
 }
 
 async function setPreview(on: boolean): Promise<void> {
-  const toggle = panel().locator('button[aria-pressed]', { hasText: /^(Vorschau|Bearbeiten)$/ });
+  const toggle = panel().locator('[data-action="note-preview"]');
   if ((await toggle.getAttribute('aria-pressed')) !== String(on)) await toggle.click();
 }
 
