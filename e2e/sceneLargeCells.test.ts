@@ -106,11 +106,12 @@ describe('a scene of very large squares, live', () => {
     await poll(playerSize).toBe(1600);
     await poll(() => slider.inputValue()).toBe('1600');
 
-    // A size no map may have is refused with the range, and the saved size stays.
-    for (const typed of ['0', '200000']) {
+    // A size no square of this map may have (none, or wider than the whole picture) is refused
+    // with the range, and the saved size stays.
+    for (const typed of ['0', '6001', '200000']) {
       await field.fill(typed);
       await field.press('Tab');
-      await poll(() => settings.getByRole('alert').textContent()).toBe('Die Rastergröße muss zwischen 1 und 100.000 px liegen.');
+      await poll(() => settings.getByRole('alert').textContent()).toBe('Die Rastergröße muss zwischen 1 und 6.000 px liegen.');
       expect(await stored()).toBe(1600);
     }
     await settings.screenshot({ path: '/tmp/kelvarine-large-cells-grid-refused.png' });
