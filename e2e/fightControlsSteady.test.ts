@@ -1,0 +1,133 @@
+import { rmSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { initiativePanel, invokeAsDm, openContentPanel, openMapLiveWithInitiativePanel, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
+
+// The fight's controls keep their places as the fight starts and ends: the turn buttons take the
+// start's place at its width, so the sort and the end of the fight beside them never move under the
+// DM's pointer; the character sheet's edit toggle keeps its size as its label shortens to "Lock".
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 50 });
+
+let app: CanvasApp;
+let dm: Page;
+let home: string;
+let sheetId: number;
+
+beforeAll(async () => {
+  let mapId: number;
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-fight-steady-', { campaign: 'Grenzwacht', name: 'Furt', file: 'furt.png', width: 1000, height: 600 }));
+  dm = app.dm;
+  for (const [name, roll] of [['Ada', 17], ['Ork', 12], ['Wolf', 9]] as const) {
+    await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: name, roll });
+  }
+  const [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  ({ id: sheetId } = (await invokeAsDm(dm, IPC.CHARACTER_SHEETS_CREATE, campaignId, 'Brom', 'player')) as { id: number });
+  await openMapLiveWithInitiativePanel(dm, 'Furt');
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+const panel = () => initiativePanel(dm);
+const tool = (action: string) => panel().locator(`.kz-initiative-panel__tools [data-action="${action}"]`);
+const round = () => panel().locator('[data-part="round"]').textContent();
+const box = async (locator: Locator) => {
+  const { x, y, width, height } = (await locator.boundingBox())!;
+  return { x: Math.round(x), y: Math.round(y), width: Math.round(width), height: Math.round(height) };
+};
+type Box = Awaited<ReturnType<typeof box>>;
+/** The boxes of the row's controls that stay in every state, and of the place the turn buttons share. */
+const steadyBoxes = async () => ({
+  room: await box(tool('room-scope')),
+  all: await box(tool('add-all')),
+  slot: await box(panel().locator('[data-part="turn-slot"]')),
+  sort: await box(tool('sort')),
+  end: await box(tool('end-combat')),
+});
+/** The span from the left of the first box to the right of the last. */
+const span = (first: Box, last: Box) => ({ left: first.x, right: last.x + last.width });
+
+async function endCombatAfterAsking(confirmLabel: string): Promise<void> {
+  await tool('end-combat').click();
+  const question = dm.getByRole('alertdialog').or(dm.getByRole('dialog'));
+  await question.getByRole('button', { name: confirmLabel, exact: true }).click();
+  await tool('start-combat').waitFor();
+}
+
+describe("the initiative panel's row of fight controls", () => {
+  it('keeps the sort and the end of the fight in place as the fight starts and ends', { timeout: 180_000 }, async () => {
+    await poll(round).toBe('Vorbereitung');
+    const start = tool('start-combat');
+    await poll(() => start.isEnabled()).toBe(true);
+    const preparing = await steadyBoxes();
+    const started = await box(start);
+    // The start fills the turn buttons' place; the two of them fill the same place once it runs.
+    expect(span(started, started)).toEqual(span(preparing.slot, preparing.slot));
+    await start.click();
+    await poll(round).toBe('Runde 1');
+    await tool('next-combatant').waitFor();
+    expect(await steadyBoxes()).toEqual(preparing);
+    expect(span(await box(tool('previous-combatant')), await box(tool('next-combatant')))).toEqual(span(started, started));
+    await dm.screenshot({ path: '/tmp/kelvarine-fight-controls-steady.png' });
+
+    await endCombatAfterAsking('Kampf beenden');
+    await poll(round).toBe('Vorbereitung');
+    expect(await steadyBoxes()).toEqual(preparing);
+    // The undo brings the fight back, with its buttons in the same places.
+    await dm.locator('[data-toolbar-undo]').click();
+    await tool('next-combatant').waitFor();
+    expect(await steadyBoxes()).toEqual(preparing);
+  });
+
+  it('does the same in English', { timeout: 180_000 }, async () => {
+    await switchLanguageInSettings(dm, 'en');
+    if (!(await panel().isVisible())) await dm.locator('[data-rail-area="combat"]').click();
+    await tool('next-combatant').waitFor();
+    await poll(async () => (await tool('end-combat').innerText()).trim()).toBe('End combat');
+    const fighting = await steadyBoxes();
+    await endCombatAfterAsking('End combat');
+    expect(await steadyBoxes()).toEqual(fighting);
+    await dm.locator('[data-toolbar-undo]').click();
+    await tool('next-combatant').waitFor();
+    expect(await steadyBoxes()).toEqual(fighting);
+    await dm.screenshot({ path: '/tmp/kelvarine-fight-controls-steady-en.png' });
+    await switchLanguageInSettings(dm, 'de');
+  });
+});
+
+describe("the character sheet's edit toggle", () => {
+  const sheet = () => dm.locator(`[data-element="character-sheet"][data-sheet-id="${sheetId}"]`);
+  const toggle = () => sheet().locator('[data-element="character-edit-toggle"]');
+  const size = ({ y, width, height }: Box) => ({ y, width, height });
+
+  /** Unlocks and locks the sheet again with two presses at the toggle's left end. */
+  async function toggleTwiceAtOnePoint(labels: { edit: string; lock: string }): Promise<void> {
+    await poll(() => sheet().getAttribute('data-mode')).toBe('locked');
+    await poll(async () => (await toggle().innerText()).trim()).toBe(labels.edit);
+    const locked = await box(toggle());
+    const point = { x: locked.x + 3, y: locked.y + locked.height / 2 };
+    await dm.mouse.click(point.x, point.y);
+    await poll(() => sheet().getAttribute('data-mode')).toBe('edit');
+    await poll(async () => (await toggle().innerText()).trim()).toBe(labels.lock);
+    // The longer unlocked sheet may bring the side bar's scroll bar, which shifts the whole panel;
+    // the toggle itself keeps its size, and the second press still finds it.
+    expect(size(await box(toggle()))).toEqual(size(locked));
+    await dm.mouse.click(point.x, point.y);
+    await poll(() => sheet().getAttribute('data-mode')).toBe('locked');
+    expect(size(await box(toggle()))).toEqual(size(locked));
+  }
+
+  it('keeps its place as the sheet unlocks and locks, in German and English', { timeout: 180_000 }, async () => {
+    await openContentPanel(dm, 'Charaktere');
+    await dm.locator(`[data-element="character-row"][data-sheet-id="${sheetId}"]`).dblclick();
+    await sheet().waitFor();
+    await toggleTwiceAtOnePoint({ edit: 'Bogen bearbeiten', lock: 'Sperren' });
+    await switchLanguageInSettings(dm, 'en');
+    await toggleTwiceAtOnePoint({ edit: 'Edit sheet', lock: 'Lock' });
+  });
+});
