@@ -41,11 +41,10 @@ const box = async (locator: Locator) => {
   return { x: Math.round(x), y: Math.round(y), width: Math.round(width), height: Math.round(height) };
 };
 type Box = Awaited<ReturnType<typeof box>>;
-/** The boxes of the row's controls that stay in every state, and of the place the turn buttons share. */
+/** The boxes of the row's controls that stay in every state. */
 const steadyBoxes = async () => ({
   room: await box(tool('room-scope')),
   all: await box(tool('add-all')),
-  slot: await box(panel().locator('[data-part="turn-slot"]')),
   sort: await box(tool('sort')),
   end: await box(tool('end-combat')),
 });
@@ -66,12 +65,11 @@ describe("the initiative panel's row of fight controls", () => {
     await poll(() => start.isEnabled()).toBe(true);
     const preparing = await steadyBoxes();
     const started = await box(start);
-    // The start fills the turn buttons' place; the two of them fill the same place once it runs.
-    expect(span(started, started)).toEqual(span(preparing.slot, preparing.slot));
     await start.click();
     await poll(round).toBe('Runde 1');
     await tool('next-combatant').waitFor();
     expect(await steadyBoxes()).toEqual(preparing);
+    // The two turn buttons fill the place the start left.
     expect(span(await box(tool('previous-combatant')), await box(tool('next-combatant')))).toEqual(span(started, started));
     await dm.screenshot({ path: '/tmp/kelvarine-fight-controls-steady.png' });
 
@@ -90,8 +88,11 @@ describe("the initiative panel's row of fight controls", () => {
     await tool('next-combatant').waitFor();
     await poll(async () => (await tool('end-combat').innerText()).trim()).toBe('End combat');
     const fighting = await steadyBoxes();
+    const turns = span(await box(tool('previous-combatant')), await box(tool('next-combatant')));
     await endCombatAfterAsking('End combat');
     expect(await steadyBoxes()).toEqual(fighting);
+    const start = await box(tool('start-combat'));
+    expect(span(start, start)).toEqual(turns);
     await dm.locator('[data-toolbar-undo]').click();
     await tool('next-combatant').waitFor();
     expect(await steadyBoxes()).toEqual(fighting);
