@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { initiativePanel, invokeAsDm, openContentPanel, openMapLiveWithInitiativePanel, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
+import { initiativePanel, initiativeRow, invokeAsDm, openContentPanel, openMapLiveWithInitiativePanel, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 
 // The fight's controls keep their places as the fight starts and ends: the turn buttons take the
 // start's place at its width, so the sort and the end of the fight beside them never move under the
@@ -98,6 +98,29 @@ describe("the initiative panel's row of fight controls", () => {
     expect(await steadyBoxes()).toEqual(fighting);
     await dm.screenshot({ path: '/tmp/kelvarine-fight-controls-steady-en.png' });
     await switchLanguageInSettings(dm, 'de');
+  });
+});
+
+describe("an initiative row's actions", () => {
+  it('keep their places when the row takes the turn', { timeout: 120_000 }, async () => {
+    if (!(await panel().isVisible())) await dm.locator('[data-rail-area="combat"]').click();
+    await tool('next-combatant').waitFor();
+    const row = initiativeRow(dm, 'Ork');
+    await poll(() => row.getAttribute('data-current')).toBeNull();
+    await row.locator('[data-action="entry-actions"]').click();
+    const actions = row.locator('[data-part="entry-actions"] button');
+    const actionBoxes = async () => Promise.all((await actions.all()).map((action) => box(action)));
+    const before = await actionBoxes();
+    const turn = await box(row.locator('[data-action="set-turn"]'));
+    const point = { x: turn.x + turn.width / 2, y: turn.y + turn.height / 2 };
+    await dm.mouse.click(point.x, point.y);
+    await poll(() => row.getAttribute('data-current')).toBe('true');
+    expect(await actionBoxes()).toEqual(before);
+    // A second press at the same point finds the turn already there and starts nothing beside it.
+    await dm.mouse.click(point.x, point.y);
+    expect(await row.locator('[data-part="timer-editor"]').count()).toBe(0);
+    expect(await row.count()).toBe(1);
+    await row.locator('[data-action="entry-actions"]').click();
   });
 });
 
