@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { initiativePanel, initiativeRow, invokeAsDm, openContentPanel, openMapLiveWithInitiativePanel, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
+import { initiativePanel, initiativeRow, invokeAsDm, openContentPanel, openTokenDetails, openMapLiveWithInitiativePanel, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 
 // The fight's controls keep their places as the fight starts and ends: the turn buttons take the
 // start's place at its width, so the sort and the end of the fight beside them never move under the
@@ -15,6 +15,7 @@ let app: CanvasApp;
 let dm: Page;
 let home: string;
 let sheetId: number;
+let tokenId: number;
 
 beforeAll(async () => {
   let mapId: number;
@@ -23,6 +24,7 @@ beforeAll(async () => {
   for (const [name, roll] of [['Ada', 17], ['Ork', 12], ['Wolf', 9]] as const) {
     await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: name, roll });
   }
+  ({ id: tokenId } = (await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name: 'Kiesel', x: 600, y: 300, size: 1, faction: 'enemy', hpCurrent: 7, hpMax: 7, showName: true, visibleToPlayers: true })) as { id: number });
   const [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
   ({ id: sheetId } = (await invokeAsDm(dm, IPC.CHARACTER_SHEETS_CREATE, campaignId, 'Brom', 'player')) as { id: number });
   await openMapLiveWithInitiativePanel(dm, 'Furt');
@@ -153,5 +155,20 @@ describe("the character sheet's edit toggle", () => {
     await toggleTwiceAtOnePoint({ edit: 'Bogen bearbeiten', lock: 'Sperren' });
     await switchLanguageInSettings(dm, 'en');
     await toggleTwiceAtOnePoint({ edit: 'Edit sheet', lock: 'Lock' });
+  });
+});
+
+describe("the token panel's initiative button", () => {
+  it('keeps its place and the sections below as it turns into the mark', { timeout: 120_000 }, async () => {
+    const details = await openTokenDetails(dm, tokenId);
+    const section = details.locator('[data-element="initiative-state"]');
+    const below = details.locator('.kz-token-panel__template');
+    await section.scrollIntoViewIfNeeded();
+    const boxes = async () => ({ section: await box(section), below: await box(below) });
+    const before = await boxes();
+    const button = await box(section.getByRole('button'));
+    await dm.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    await section.locator('.kz-initiative-mark').waitFor();
+    expect(await boxes()).toEqual(before);
   });
 });
