@@ -3,6 +3,7 @@ import { normalizePlayerScreenSettings } from '../../../shared/playerScreenSetti
 import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { createHandoutObserver } from '../app/handoutObservation';
+import { isHandoutPageCommand } from '../../../shared/handoutOutput';
 import { createHandoutView, DICE_ROOM } from './handoutView';
 import { currentTurnName, turnTextsOf } from './initiativeRules';
 import { createInitiativeRibbon, createTurnBanner, type RibbonLayout } from './initiativeRibbon';
@@ -42,7 +43,20 @@ export function mountPlayerOverlays(
   const idle = createIdleScreen(root, deps);
   const pause = createPauseScreen(root, deps);
   const atmosphere = createAtmosphereScreen(root, deps);
-  const handout = createHandoutView(root, deps, () => reportEdges(false));
+  /** Whether the blackout covers what is shown, as last drawn. */
+  let covered = false;
+  const handout = createHandoutView(
+    root,
+    deps,
+    () => reportEdges(false),
+    (paging) => {
+      if (latest) handoutObserver.observe({ handout: latest.handout, blackout: covered }, paging);
+    },
+  );
+  // The DM turns the pages of what the players see now, never of a showing that is gone.
+  const stopPageTurns = deps.api.onHandoutPage((command) => {
+    if (isHandoutPageCommand(command) && latest?.handout?.presentationId === command.presentationId) handout.turn(command.turn);
+  });
   const banner = createTurnBanner(root);
   let takenKey = '';
   /** The banner hides under what the DM shows: the dice need not keep clear of it meanwhile. */
@@ -226,9 +240,11 @@ export function mountPlayerOverlays(
       renderHandout(state);
       renderBanner(state);
       blackout.update(layers.blackout);
-      handoutObserver.observe({ handout: state.handout, blackout: layers.blackout });
+      covered = layers.blackout;
+      handoutObserver.observe({ handout: state.handout, blackout: layers.blackout }, handout.paging);
     },
     destroy() {
+      stopPageTurns();
       handoutObserver.observe({ handout: null, blackout: false });
       overlay.destroy();
       blackout.destroy();
