@@ -78,10 +78,27 @@ describe('the pages of a long handout', () => {
     // Held, the page stays however long the table reads.
     await dm.locator('[data-handout-page="pause"]').click();
     await poll(() => controls.getAttribute('data-paused')).toBe('true');
-    const held = await shown();
+    let held = await shown();
     await player.clock.runFor(120_000);
     expect(await shown()).toBe(held);
     expect(await dm.locator('[data-handout-page="resume"]').textContent()).toBe('weiterblättern');
+    // Laid out anew for a window a little narrower and back, the letter keeps its page (the last
+    // one, should the narrower window need fewer), still held.
+    const countAt = async () => (await playersCount())!.split(' / ').map(Number);
+    await player.setViewportSize({ width: 1270, height: 720 });
+    await poll(() => player.evaluate(() => innerWidth)).toBe(1270);
+    await player.clock.runFor(120_000);
+    await poll(async () => {
+      const [at, of] = await countAt();
+      return at === Math.min(held, of);
+    }).toBe(true);
+    await player.setViewportSize({ width: 1280, height: 720 });
+    await poll(() => player.evaluate(() => innerWidth)).toBe(1280);
+    await player.clock.runFor(120_000);
+    await poll(async () => (await countAt())[1]).toBe(pages);
+    expect(await shown()).toBeGreaterThan(1);
+    held = await shown();
+    expect(await controls.getAttribute('data-paused')).toBe('true');
 
     // Forward and back by hand, still held.
     await dm.locator('[data-handout-page="next"]').click();

@@ -45,12 +45,14 @@ export function mountPlayerOverlays(
   const atmosphere = createAtmosphereScreen(root, deps);
   /** Whether the blackout covers what is shown, as last drawn. */
   let covered = false;
+  /** A render reports what it drew once it is done, pages included. */
+  let rendering = false;
   const handout = createHandoutView(
     root,
     deps,
     () => reportEdges(false),
     (paging) => {
-      if (latest) handoutObserver.observe({ handout: latest.handout, blackout: covered }, paging);
+      if (latest && !rendering) handoutObserver.observe({ handout: latest.handout, blackout: covered }, paging);
     },
   );
   // The DM turns the pages of what the players see now, never of a showing that is gone.
@@ -226,20 +228,26 @@ export function mountPlayerOverlays(
   return {
     update(state) {
       latest = state;
-      root.dataset.reducedMotion = String(deps.reducedMotion());
-      const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
-      const size = windowSize(state);
-      const layers = overlayLayers(state, settings);
-      pause.update(layers.pause, state.pauseImagePath, settings, size);
-      atmosphere.update(layers.atmosphere ? state.atmosphere : null, size);
-      ribbon.update(layers.initiative, state.initiative, settings, size);
-      // The text first: whether it is on screen decides whether the banner may show, and where
-      // it stands decides where the handout goes.
-      renderOverlay(state);
-      renderIdle(state);
-      renderHandout(state);
-      renderBanner(state);
-      blackout.update(layers.blackout);
+      rendering = true;
+      let layers: ReturnType<typeof overlayLayers>;
+      try {
+        root.dataset.reducedMotion = String(deps.reducedMotion());
+        const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
+        const size = windowSize(state);
+        layers = overlayLayers(state, settings);
+        pause.update(layers.pause, state.pauseImagePath, settings, size);
+        atmosphere.update(layers.atmosphere ? state.atmosphere : null, size);
+        ribbon.update(layers.initiative, state.initiative, settings, size);
+        // The text first: whether it is on screen decides whether the banner may show, and where
+        // it stands decides where the handout goes.
+        renderOverlay(state);
+        renderIdle(state);
+        renderHandout(state);
+        renderBanner(state);
+        blackout.update(layers.blackout);
+      } finally {
+        rendering = false;
+      }
       covered = layers.blackout;
       handoutObserver.observe({ handout: state.handout, blackout: layers.blackout }, handout.paging);
     },
