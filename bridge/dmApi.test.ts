@@ -53,7 +53,7 @@ function members(object: object, prefix = ''): Member[] {
 }
 
 describe('DM bridge shape', () => {
-  it('reaches every request channel, both DM sends and the five relays, and every message to the DM window', async () => {
+  it('reaches every request channel, both DM sends and the six relays, and every message to the DM window', async () => {
     const heard = new Map<string, unknown[]>();
     const all = members(api);
     for (const { path, fn } of all) {

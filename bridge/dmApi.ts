@@ -245,6 +245,8 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
     sendDisplayCalibration: output(IPC.PLAYER_DISPLAY_CALIBRATION),
     sendHandout: handout.sendHandoutOutput,
     onHandoutOutputStatus: handout.onHandoutOutputStatus,
+    onHandoutPaging: handout.onHandoutPaging,
+    sendHandoutPage: oneWay(IPC.PLAYER_HANDOUT_PAGE),
     showLostHandoutAgain: handout.showLostHandoutAgain,
     forgetLostHandout: handout.forgetLostHandout,
     keepHandoutForLoadingPage: handout.keepHandoutForLoadingPage,

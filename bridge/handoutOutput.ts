@@ -2,6 +2,7 @@ import { IPC } from '../shared/ipc';
 import {
   createHandoutOutput,
   isHandoutObservation,
+  type HandoutPaging,
   isHandoutOutputSource,
   type HandoutOutputSource,
   type HandoutOutputStatus,
@@ -10,7 +11,15 @@ import { PLAYER_WINDOW_RELOADED, PLAYER_WINDOW_UNAVAILABLE, type PlayerDeliveryR
 import type { Transport } from '../shared/transport';
 import { SUPERSEDED_PLAYER_OUTPUT, type DmPlayerDelivery } from './playerDelivery';
 
+/** The pages of a presentation as the player window last reported them. */
+export type HandoutPagingReport = HandoutPaging & { presentationId: string };
+
 export interface DmHandoutOutput {
+  /**
+   * Calls the listener at once with the pages the player window reports for what it shows, then
+   * with every change; null while nothing shown takes more than one page.
+   */
+  onHandoutPaging(listener: (paging: HandoutPagingReport | null) => void): () => void;
   /** Shows a handout on the player display, or hides it with null. Never rejects. */
   sendHandoutOutput(handout: object | null, source?: unknown): Promise<PlayerDeliveryResult>;
   /** Calls the listener at once with the current status, then with every published one. */
@@ -57,8 +66,24 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
     answer?.(result);
   }
 
+  const pagingListeners = new Set<{ listener: (paging: HandoutPagingReport | null) => void }>();
+  let paging: HandoutPagingReport | null = null;
+  function setPaging(next: HandoutPagingReport | null): void {
+    if (JSON.stringify(next) === JSON.stringify(paging)) return;
+    paging = next;
+    for (const entry of [...pagingListeners]) entry.listener(next ? { ...next } : null);
+  }
+
   transport.on(IPC.DM_HANDOUT_OBSERVATION, (observation) => {
     if (!isHandoutObservation(observation)) return;
+    const { presentationId } = observation;
+    if (observation.paging && observation.state !== 'hidden') {
+      const { page, pages, paused } = observation.paging;
+      setPaging({ presentationId, page, pages, paused });
+    } else if (paging?.presentationId === presentationId) {
+      // Gone, or its text fits one page now.
+      setPaging(null);
+    }
     const current = output.status();
     // Reports on a presentation kept after a refused show move only its own mark.
     if (
@@ -74,6 +99,7 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
     // A handout that waited for the page replaced now (a crash, then its reload) waits for the next.
     lost = confirmed ?? asked ?? lost;
     confirmed = null;
+    setPaging(null);
     output.reset();
   });
 
@@ -123,6 +149,14 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
 
   return {
     sendHandoutOutput,
+    onHandoutPaging(listener) {
+      const entry = { listener };
+      pagingListeners.add(entry);
+      listener(paging ? { ...paging } : null);
+      return () => {
+        pagingListeners.delete(entry);
+      };
+    },
     onHandoutOutputStatus(listener) {
       const entry = { listener };
       listeners.add(entry);
@@ -132,6 +166,7 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
       };
     },
     resetHandoutOutput() {
+      setPaging(null);
       confirmed = null;
       asked = null;
       lost = null;

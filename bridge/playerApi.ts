@@ -173,6 +173,7 @@ export function createPlayerApi(transport: Transport) {
     onWeatherLightning: plain(IPC.PLAYER_WEATHER_LIGHTNING),
     onWeatherEarthquake: plain(IPC.PLAYER_WEATHER_EARTHQUAKE),
     onVfxEvent: plain(IPC.PLAYER_VFX_EVENT),
+    onHandoutPage: plain(IPC.PLAYER_HANDOUT_PAGE),
 
     /** Call once every listener is in place; the core then asks the DM window for a full sync. */
     requestFullSync: (): void => {

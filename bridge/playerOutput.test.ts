@@ -254,6 +254,39 @@ describe('handout shown on the player display', () => {
     await until(() => handout.at(-1)?.state === 'hidden');
   });
 
+  it("carries the pages of the shown letter to the DM and the DM's turns to the player window", async () => {
+    open();
+    const handouts: Array<{ presentationId: string }> = [];
+    playerApi.onHandout(async (h) => (handouts.push(h as never), { ok: true }));
+    await expect(dmApi.sendHandout(handoutOf('Letter'), { kind: 'handout', id: 2 })).resolves.toEqual({ ok: true });
+    const id = handouts[0].presentationId;
+    const pagings: unknown[] = [];
+    dmApi.onHandoutPaging((paging) => pagings.push(paging));
+    const turns: unknown[] = [];
+    playerApi.onHandoutPage((command) => turns.push(command));
+
+    // A page past the last is no report; fields the core does not know stay behind.
+    playerApi.reportHandoutObservation({ presentationId: id, state: 'visible', paging: { page: 3, pages: 3, paused: false } });
+    playerApi.reportHandoutObservation({ presentationId: id, state: 'visible', paging: { page: 1, pages: 3, paused: true, words: 9 }, note: 'x' });
+    await until(() => pagings.length === 2);
+    expect(pagings).toEqual([null, { presentationId: id, page: 1, pages: 3, paused: true }]);
+
+    // Only a known turn of a presentation reaches the player window.
+    dmApi.sendHandoutPage({ presentationId: id, turn: 'sideways' });
+    dmApi.sendHandoutPage({ presentationId: 'letter', turn: 'next' });
+    dmApi.sendHandoutPage({ presentationId: id, turn: 'next' });
+    await until(() => turns.length === 1);
+    expect(turns).toEqual([{ presentationId: id, turn: 'next' }]);
+
+    // The text fitting one page again, then the letter gone: nothing left to turn.
+    playerApi.reportHandoutObservation({ presentationId: id, state: 'visible' });
+    await until(() => pagings.length === 3);
+    playerApi.reportHandoutObservation({ presentationId: id, state: 'visible', paging: { page: 0, pages: 2, paused: false } });
+    playerApi.reportHandoutObservation({ presentationId: id, state: 'hidden' });
+    await until(() => pagings.length === 5);
+    expect(pagings.slice(2)).toEqual([null, { presentationId: id, page: 0, pages: 2, paused: false }, null]);
+  });
+
   it('supersedes a pending show that the player reports hidden', async () => {
     open();
     let adopt: (value: { ok: true }) => void = () => {};

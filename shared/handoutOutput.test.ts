@@ -6,6 +6,7 @@ import {
   handoutOutputTarget,
   isHandoutObservation,
   isHandoutOutputSource,
+  isHandoutPageCommand,
   noteOutputState,
   unlistedOutputMark,
   type HandoutOutputSource,
@@ -42,8 +43,24 @@ describe('handout output checks', () => {
     ],
     ['unknown state', { presentationId: A, state: 'faded' }, false],
     ['no object', A, false],
+    ['second of three pages, held', { presentationId: A, state: 'visible', paging: { page: 1, pages: 3, paused: true } }, true],
+    ['a page past the last', { presentationId: A, state: 'visible', paging: { page: 3, pages: 3, paused: false } }, false],
+    ['a page between two', { presentationId: A, state: 'visible', paging: { page: 0.5, pages: 3, paused: false } }, false],
+    ['no hold named', { presentationId: A, state: 'visible', paging: { page: 0, pages: 3 } }, false],
+    ['pages in the millions', { presentationId: A, state: 'visible', paging: { page: 0, pages: 5_000_000, paused: false } }, false],
   ])('observation: %s', (_name, value, expected) => {
     expect(isHandoutObservation(value)).toBe(expected);
+  });
+
+  it.each<[unknown, boolean]>([
+    [{ presentationId: A, turn: 'next' }, true],
+    [{ presentationId: A, turn: 'resume' }, true],
+    [{ presentationId: A, turn: 'last' }, false],
+    [{ presentationId: 'letter', turn: 'next' }, false],
+    [{ presentationId: A, turn: 'next', page: 4 }, false],
+    [[A, 'next'], false],
+  ])('page turn %j', (value, expected) => {
+    expect(isHandoutPageCommand(value)).toBe(expected);
   });
 
   it.each<[unknown, boolean]>([

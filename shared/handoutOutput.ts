@@ -18,11 +18,34 @@ export interface HandoutOutputSource {
 
 export type HandoutVisibility = 'visible' | 'covered' | 'hidden';
 
+/** The page a handout too long for one screen stands on, as the player window turns them. */
+export interface HandoutPaging {
+  /** Counted from 0. */
+  page: number;
+  pages: number;
+  /** Whether the DM holds the page; else the pages turn on their own. */
+  paused: boolean;
+}
+
 /** The player window's report on the presentation it shows. */
 export interface HandoutObservation {
   presentationId: string;
   state: HandoutVisibility;
+  /** Only while the text takes more than one page. */
+  paging?: HandoutPaging;
 }
+
+export const HANDOUT_PAGE_TURNS = ['previous', 'next', 'pause', 'resume'] as const;
+export type HandoutPageTurn = (typeof HANDOUT_PAGE_TURNS)[number];
+
+/** The DM's turn of the pages of the presentation named. */
+export interface HandoutPageCommand {
+  presentationId: string;
+  turn: HandoutPageTurn;
+}
+
+/** No handout text runs to more pages than this. */
+const MOST_HANDOUT_PAGES = 10_000;
 
 export interface HandoutOutputStatus {
   state: 'hidden' | 'pending' | 'shown' | 'covered' | 'error';
@@ -63,12 +86,45 @@ export function isHandoutPresentationId(value: unknown): value is string {
   return typeof value === 'string' && PRESENTATION_ID_FORM.test(value);
 }
 
+export function isHandoutPaging(value: unknown): value is HandoutPaging {
+  if (typeof value !== 'object' || value === null) return false;
+  const { page, pages, paused } = value as Record<string, unknown>;
+  return (
+    Number.isSafeInteger(pages) &&
+    (pages as number) >= 1 &&
+    (pages as number) <= MOST_HANDOUT_PAGES &&
+    Number.isSafeInteger(page) &&
+    (page as number) >= 0 &&
+    (page as number) < (pages as number) &&
+    typeof paused === 'boolean'
+  );
+}
+
 export function isHandoutObservation(value: unknown): value is HandoutObservation {
   if (typeof value !== 'object' || value === null) return false;
-  const { presentationId, state } = value as Record<string, unknown>;
+  const { presentationId, state, paging } = value as Record<string, unknown>;
   return (
     isHandoutPresentationId(presentationId) &&
-    (state === 'visible' || state === 'covered' || state === 'hidden')
+    (state === 'visible' || state === 'covered' || state === 'hidden') &&
+    (paging === undefined || isHandoutPaging(paging))
+  );
+}
+
+/** The observation with the known fields only, as it travels on to the DM window. */
+export function copyHandoutObservation(observation: HandoutObservation): HandoutObservation {
+  const { presentationId, state, paging } = observation;
+  return paging
+    ? { presentationId, state, paging: { page: paging.page, pages: paging.pages, paused: paging.paused } }
+    : { presentationId, state };
+}
+
+export function isHandoutPageCommand(value: unknown): value is HandoutPageCommand {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  return (
+    Object.keys(record).length === 2 &&
+    isHandoutPresentationId(record.presentationId) &&
+    HANDOUT_PAGE_TURNS.includes(record.turn as HandoutPageTurn)
   );
 }
 

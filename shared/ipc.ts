@@ -248,6 +248,7 @@ export const IPC = Object.freeze({
   PLAYER_OVERLAY: 'player:overlay',
   PLAYER_HANDOUT: 'player:handout',
   PLAYER_HANDOUT_OBSERVATION: 'player:handout-observation',
+  PLAYER_HANDOUT_PAGE: 'player:handout-page',
   PLAYER_POINTER: 'player:pointer',
   PLAYER_VIEWPORT: 'player:viewport',
   PLAYER_DISPLAY_CALIBRATION: 'player:display-calibration',
@@ -575,6 +576,7 @@ export const PLAYER_RELAY_CHANNELS = Object.freeze([
   IPC.PLAYER_WEATHER_LIGHTNING,
   IPC.PLAYER_WEATHER_EARTHQUAKE,
   IPC.PLAYER_VFX_EVENT,
+  IPC.PLAYER_HANDOUT_PAGE,
 ] as const);
 export type PlayerRelayChannel = (typeof PLAYER_RELAY_CHANNELS)[number];
 
@@ -599,7 +601,7 @@ export const PLAYER_REPORT_CHANNELS = Object.freeze([
   IPC.PLAYER_DELIVERY_ACK,
 ] as const);
 
-/** The 25 one-way channels of the table; every other channel is a request channel. */
+/** The 26 one-way channels of the table; every other channel is a request channel. */
 export const ONE_WAY_CHANNELS: ReadonlySet<string> = new Set<string>([
   ...DM_EVENT_CHANNELS,
   ...DM_SEND_CHANNELS,
@@ -608,7 +610,7 @@ export const ONE_WAY_CHANNELS: ReadonlySet<string> = new Set<string>([
   ...PLAYER_REPORT_CHANNELS,
 ]);
 
-/** The 403 request channels, the 22 player outputs among them. */
+/** The 410 request channels, the 22 player outputs among them. */
 export const REQUEST_CHANNELS: readonly IpcChannel[] = Object.freeze(
   ALL_CHANNELS.filter((channel) => !ONE_WAY_CHANNELS.has(channel)),
 );

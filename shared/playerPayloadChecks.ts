@@ -8,7 +8,7 @@ import { MAX_FOG_DATA_URL_LENGTH } from './fogBitmapCodec';
 import { isCoveredFogDefault, isFogLayerName } from './fogRegions';
 import { isPlayerFieldNumbers } from './fieldNumbers';
 import { MAX_GRID_SIZE } from './gridSnap';
-import { isHandoutObservation, isHandoutPresentationId } from './handoutOutput';
+import { copyHandoutObservation, isHandoutObservation, isHandoutPageCommand, isHandoutPresentationId } from './handoutOutput';
 import { MAX_HP_VALUE } from './interactiveHp';
 import { IPC, type PlayerOutputChannel, type PlayerRelayChannel } from './ipc';
 import { isLightAnimation } from './lightAnimation';
@@ -462,6 +462,7 @@ export const PLAYER_RELAY_CHECKS: Readonly<Record<PlayerRelayChannel, Check>> = 
   [IPC.PLAYER_WEATHER_LIGHTNING]: isWeatherLightningEvent,
   [IPC.PLAYER_WEATHER_EARTHQUAKE]: isWeatherEarthquakeEvent,
   [IPC.PLAYER_VFX_EVENT]: isVfxEvent,
+  [IPC.PLAYER_HANDOUT_PAGE]: isHandoutPageCommand,
 };
 
 export const isPlayerMediaHealth: Check = shape({
@@ -475,7 +476,7 @@ export const isPlayerMediaHealth: Check = shape({
 
 export const isPlayerWindowSize: Check = shape({ w: range(1, 20_000), h: range(1, 20_000) });
 
-export { isHandoutObservation };
+export { copyHandoutObservation, isHandoutObservation };
 
 /** A full sync never carries dense fog: a copy with both bitmaps null when it has any. */
 export function liteFullSyncState<T>(state: T): T {

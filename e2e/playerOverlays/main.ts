@@ -12,6 +12,7 @@ const reports: unknown[] = [];
 const api = {
   reportHandoutObservation: (observation: unknown) => reports.push({ kind: 'handout', observation }),
   reportMediaHealth: (health: unknown) => reports.push({ kind: 'media', health }),
+  onHandoutPage: () => () => {},
 } as unknown as PlayerApi;
 const view = mountPlayerOverlays(document.getElementById('stage')!, {
   queue,

@@ -28,6 +28,7 @@ import {
   MAX_PLAYER_FULL_SYNC_BYTES,
   PLAYER_OUTPUT_CHECKS,
   PLAYER_RELAY_CHECKS,
+  copyHandoutObservation,
   isHandoutObservation,
   isPlayerMediaHealth,
   isPlayerWindowSize,
@@ -476,7 +477,7 @@ function registerHandoutObservation(bridge: PlayerBridgeState, sendToDM: typeof 
     const tracked = bridge.handout;
     if (!tracked || event.sender !== tracked.page) return;
     if (!isHandoutObservation(observation) || observation.presentationId !== tracked.presentationId) return;
-    sendToDM(IPC.DM_HANDOUT_OBSERVATION, observation);
+    sendToDM(IPC.DM_HANDOUT_OBSERVATION, copyHandoutObservation(observation));
     if (observation.state === 'hidden') bridge.handout = null;
   });
 }

@@ -12,7 +12,11 @@ import {
 export const PLAYER_SCREEN_PRESET_IDS = ['table', 'projector', 'stream', 'tvStrip', 'tvPanel'] as const;
 export type PlayerScreenPresetId = (typeof PLAYER_SCREEN_PRESET_IDS)[number];
 
-/** Each preset is laid over the player-screen defaults. */
+/**
+ * Each preset is laid over the player-screen defaults. Those for the table keep the turn order's
+ * labels at the readable default of 18 px or more as drawn on a 1080p display (label size times
+ * the list's scale); only the stream's compact look goes below, as viewers see it small anyway.
+ */
 const PRESETS: Readonly<Record<PlayerScreenPresetId, Partial<PlayerScreenSettings>>> = Object.freeze({
   // A monitor lying on the table, read from close by.
   table: {
@@ -20,7 +24,7 @@ const PRESETS: Readonly<Record<PlayerScreenPresetId, Partial<PlayerScreenSetting
     handoutTextSize: 28,
     padding: 20,
     backgroundColor: 'rgba(0, 0, 0, 0.55)',
-    initiativeLabelSize: 14,
+    initiativeLabelSize: 18,
     initiativeScalePercent: 110,
   },
   // A projected picture, read from across the room.
@@ -30,7 +34,7 @@ const PRESETS: Readonly<Record<PlayerScreenPresetId, Partial<PlayerScreenSetting
     padding: 28,
     backgroundColor: 'rgba(0, 0, 0, 0.7)',
     turnBannerAutoHideSeconds: 8,
-    initiativeLabelSize: 16,
+    initiativeLabelSize: 18,
     initiativeScalePercent: 130,
     initiativeActiveScale: 120,
   },
@@ -50,7 +54,7 @@ const PRESETS: Readonly<Record<PlayerScreenPresetId, Partial<PlayerScreenSetting
     fontSize: 44,
     handoutTextSize: 30,
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
-    initiativeLabelSize: 15,
+    initiativeLabelSize: 18,
     initiativeScalePercent: 120,
   },
   // A wall television with large panels.
@@ -60,7 +64,7 @@ const PRESETS: Readonly<Record<PlayerScreenPresetId, Partial<PlayerScreenSetting
     padding: 32,
     textColor: '#f8fafc',
     backgroundColor: 'rgba(17, 24, 39, 0.85)',
-    initiativeLabelSize: 16,
+    initiativeLabelSize: 18,
     initiativeScalePercent: 140,
     initiativeActiveScale: 125,
   },

@@ -273,6 +273,22 @@ describe('player-screen design', () => {
     expect(countScreenDesignChanges({ ...base, ...patch } as PlayerScreenSettings, base)).toBe(count);
   });
 
+  it.each([
+    ['table', true],
+    ['projector', true],
+    ['tvStrip', true],
+    ['tvPanel', true],
+    ['stream', false],
+  ] as const)('the %s preset draws the turn order at 18 px or more at 1080p: %s', (id, readable) => {
+    const preset = applyPlayerScreenPreset(base, id);
+    const drawn = (preset.initiativeLabelSize * preset.initiativeScalePercent) / 100;
+    // The stream's look is compact on purpose; every preset for the table reads at least as the default does.
+    if (readable) {
+      expect(drawn).toBeGreaterThanOrEqual(18);
+      expect(preset.initiativeLabelSize).toBeGreaterThanOrEqual(base.initiativeLabelSize);
+    } else expect(drawn).toBeLessThan(18);
+  });
+
   it('a text colour that differs from a preset only in case is no change', () => {
     const tv = applyPlayerScreenPreset(base, 'tvPanel');
     expect(screenDesignChangesFromNearestPreset({ ...tv, textColor: tv.textColor.toUpperCase() })).toBe(0);

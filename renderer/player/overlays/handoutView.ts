@@ -5,6 +5,7 @@ import type { PlayerViewDeps } from '../state/viewDeps';
 import { applyStyles, buildEdgePanels, edgePanelColumn, edgePanelDepths } from './edgePanel';
 import { isSideEdge, oppositeEdge, PLAYER_PALETTE, withAlpha, type PanelEdge } from '../../kit/overlays/overlayRules';
 import { fitHandoutDocument, pageMillis, type HandoutFit } from './handoutPages';
+import type { HandoutPageTurn, HandoutPaging } from '../../../shared/handoutOutput';
 import { createImagePool } from './playerMedia';
 import { SMALLEST_TEXT_PX } from './textOverlay';
 import type { ScreenSize } from './screens';
@@ -99,9 +100,15 @@ export function appendReadingText(parent: HTMLElement, text: string): void {
 
 /**
  * The handout or note the DM shows, one document at each display edge. `onResize` hears when the
- * documents' boxes change after they were laid out (a picture that loads, a new window size).
+ * documents' boxes change after they were laid out (a picture that loads, a new window size);
+ * `onPaging` hears the page of a text too long for one screen whenever it or the hold changes.
  */
-export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onResize: () => void = () => {}) {
+export function createHandoutView(
+  parent: HTMLElement,
+  deps: PlayerViewDeps,
+  onResize: () => void = () => {},
+  onPaging: (paging: HandoutPaging | null) => void = () => {},
+) {
   const root = document.createElement('div');
   root.className = 'player-handout-root';
   root.hidden = true;
@@ -113,28 +120,54 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onR
   let fits: Fitting[] = [];
   let fitted: HandoutFit[] = [];
   let page = 0;
+  /** The DM holds the page: it stays until the DM turns it or lets the pages run again. */
+  let paused = false;
+  /** What is shown: the page and the hold stay while the same showing is laid out anew. */
+  let showing: string | null = null;
+  let reported = '';
   let pageTimer: ReturnType<typeof setTimeout> | null = null;
   const stopPaging = () => {
     if (pageTimer !== null) clearTimeout(pageTimer);
     pageTimer = null;
   };
-  /** Every document shows the same page, so mirrored copies read alike; the longest page sets the time. */
+  /** The pages of the longest document: mirrored copies turn together. */
+  const pageCount = () => Math.max(1, ...fitted.map((fit) => fit.pages));
+  const paging = (): HandoutPaging | null => {
+    const pages = pageCount();
+    return pages > 1 ? { page, pages, paused } : null;
+  };
+  const report = () => {
+    const now = paging();
+    const key = JSON.stringify(now);
+    if (key === reported) return;
+    reported = key;
+    onPaging(now);
+  };
+  /** Every document shows the same page, so mirrored copies read alike. */
+  const showPage = (next: number) => {
+    const pages = pageCount();
+    page = ((next % pages) + pages) % pages;
+    for (const fit of fitted) fit.show(page);
+  };
+  /** The longest page sets the time. */
   const turnPages = () => {
     stopPaging();
     const paged = fitted.filter((fit) => fit.pages > 1);
-    if (paged.length === 0) return;
+    if (paged.length === 0 || paused) return;
     const words = Math.max(...paged.map((fit) => fit.words / fit.pages));
     pageTimer = setTimeout(() => {
-      page += 1;
-      for (const fit of fitted) fit.show(page);
+      showPage(page + 1);
+      report();
       turnPages();
     }, pageMillis(words));
   };
   const fitAll = () => {
     if (root.hidden || fits.length === 0) return;
     fitted = fits.flatMap((fit) => fitHandoutDocument(fit.article, fit) ?? []);
-    page = 0;
+    // A new layout of the same showing (a picture loaded, the turn order came) keeps its page.
+    showPage(Math.min(page, pageCount() - 1));
     turnPages();
+    report();
     measure();
     onResize();
   };
@@ -256,6 +289,18 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onR
     get column() {
       return column;
     },
+    /** The page shown and whether it is held; null while the text fits on one screen. */
+    get paging() {
+      return paging();
+    },
+    /** The DM's turn of the pages; a turn by hand gives the page its full time again. */
+    turn(turn: HandoutPageTurn) {
+      if (root.hidden || pageCount() < 2) return;
+      if (turn === 'previous' || turn === 'next') showPage(page + (turn === 'next' ? 1 : -1));
+      else paused = turn === 'pause';
+      turnPages();
+      report();
+    },
     /** `ribbon`: how far the initiative ribbon reaches in from each edge while it is shown. */
     update(
       handout: PlayerHandout | null,
@@ -272,6 +317,12 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onR
       stopPaging();
       fits = [];
       fitted = [];
+      const now = handout ? (handout.presentationId ?? JSON.stringify(handout)) : null;
+      if (now !== showing) {
+        showing = now;
+        page = 0;
+        paused = false;
+      }
       if (handout) {
         const edges = settings.displayEdges;
         const mirrored = edges.length > 1;
@@ -312,6 +363,7 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onR
         }
         fitAll();
       }
+      if (!handout) report();
       measure();
       images.sweep();
     },

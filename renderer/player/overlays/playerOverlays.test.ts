@@ -20,6 +20,7 @@ function setup() {
   const api = {
     reportHandoutObservation: (observation: unknown) => observations.push(observation),
     reportMediaHealth: () => {},
+    onHandoutPage: () => () => {},
   } as unknown as PlayerApi;
   const parent = document.createElement('div');
   document.body.append(parent);

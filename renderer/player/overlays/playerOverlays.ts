@@ -3,6 +3,7 @@ import { normalizePlayerScreenSettings } from '../../../shared/playerScreenSetti
 import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { createHandoutObserver } from '../app/handoutObservation';
+import { isHandoutPageCommand } from '../../../shared/handoutOutput';
 import { createHandoutView, DICE_ROOM } from './handoutView';
 import { currentTurnName, turnTextsOf } from './initiativeRules';
 import { createInitiativeRibbon, createTurnBanner, type RibbonLayout } from './initiativeRibbon';
@@ -42,7 +43,22 @@ export function mountPlayerOverlays(
   const idle = createIdleScreen(root, deps);
   const pause = createPauseScreen(root, deps);
   const atmosphere = createAtmosphereScreen(root, deps);
-  const handout = createHandoutView(root, deps, () => reportEdges(false));
+  /** Whether the blackout covers what is shown, as last drawn. */
+  let covered = false;
+  /** A render reports what it drew once it is done, pages included. */
+  let rendering = false;
+  const handout = createHandoutView(
+    root,
+    deps,
+    () => reportEdges(false),
+    (paging) => {
+      if (latest && !rendering) handoutObserver.observe({ handout: latest.handout, blackout: covered }, paging);
+    },
+  );
+  // The DM turns the pages of what the players see now, never of a showing that is gone.
+  const stopPageTurns = deps.api.onHandoutPage((command) => {
+    if (isHandoutPageCommand(command) && latest?.handout?.presentationId === command.presentationId) handout.turn(command.turn);
+  });
   const banner = createTurnBanner(root);
   let takenKey = '';
   /** The banner hides under what the DM shows: the dice need not keep clear of it meanwhile. */
@@ -212,23 +228,31 @@ export function mountPlayerOverlays(
   return {
     update(state) {
       latest = state;
-      root.dataset.reducedMotion = String(deps.reducedMotion());
-      const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
-      const size = windowSize(state);
-      const layers = overlayLayers(state, settings);
-      pause.update(layers.pause, state.pauseImagePath, settings, size);
-      atmosphere.update(layers.atmosphere ? state.atmosphere : null, size);
-      ribbon.update(layers.initiative, state.initiative, settings, size);
-      // The text first: whether it is on screen decides whether the banner may show, and where
-      // it stands decides where the handout goes.
-      renderOverlay(state);
-      renderIdle(state);
-      renderHandout(state);
-      renderBanner(state);
-      blackout.update(layers.blackout);
-      handoutObserver.observe({ handout: state.handout, blackout: layers.blackout });
+      rendering = true;
+      let layers: ReturnType<typeof overlayLayers>;
+      try {
+        root.dataset.reducedMotion = String(deps.reducedMotion());
+        const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
+        const size = windowSize(state);
+        layers = overlayLayers(state, settings);
+        pause.update(layers.pause, state.pauseImagePath, settings, size);
+        atmosphere.update(layers.atmosphere ? state.atmosphere : null, size);
+        ribbon.update(layers.initiative, state.initiative, settings, size);
+        // The text first: whether it is on screen decides whether the banner may show, and where
+        // it stands decides where the handout goes.
+        renderOverlay(state);
+        renderIdle(state);
+        renderHandout(state);
+        renderBanner(state);
+        blackout.update(layers.blackout);
+      } finally {
+        rendering = false;
+      }
+      covered = layers.blackout;
+      handoutObserver.observe({ handout: state.handout, blackout: layers.blackout }, handout.paging);
     },
     destroy() {
+      stopPageTurns();
       handoutObserver.observe({ handout: null, blackout: false });
       overlay.destroy();
       blackout.destroy();
