@@ -284,6 +284,10 @@ describe('a map switch beside the live map', () => {
       [IPC.ROOMS_LIST_BY_MAP]: 1,
       [IPC.LIGHTS_LIST_BY_MAP]: 1,
     });
+    // What the players hold of it goes out once, with the map's full sync; nothing follows it alone.
+    const sent: Record<string, number> = {};
+    for (const channel of [IPC.PLAYER_FULL_SYNC, IPC.PLAYER_WALLS, IPC.PLAYER_LIGHTS]) sent[channel] = (await askedNow()).filter(([c]) => c === channel).length;
+    expect(sent, 'what went to the players while coming back').toEqual({ [IPC.PLAYER_FULL_SYNC]: 1, [IPC.PLAYER_WALLS]: 0, [IPC.PLAYER_LIGHTS]: 0 });
     expect(await playersSee(player)).toEqual(seen);
     await expect.poll(async () => (await player.screenshot()).equals(frame), { timeout: 10_000, message: 'the players’ frame as before the switches' }).toBe(true);
   }, 180_000);
