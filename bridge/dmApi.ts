@@ -94,6 +94,13 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
     }
     return methods as { [K in keyof T]: RequestMethod };
   }
+  let fogWrites = 0;
+  const fogWrite =
+    (channel: IpcChannel): RequestMethod =>
+    (...args) => {
+      fogWrites += 1;
+      return transport.invoke(channel, ...args).finally(() => (fogWrites += 1));
+    };
   const listen =
     <T = unknown>(channel: string) =>
     (callback: (payload: T) => void): Unsubscribe =>
@@ -470,22 +477,24 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
     fog: {
       ...requests({
         get: IPC.FOG_GET,
-        save: IPC.FOG_SAVE,
         diagnostics: IPC.FOG_DIAGNOSTICS,
       }),
+      save: fogWrite(IPC.FOG_SAVE),
       regions: {
         ...requests({
           list: IPC.FOG_REGION_LIST,
-          save: IPC.FOG_REGION_SAVE,
-          replace: IPC.FOG_REGION_REPLACE,
-          clear: IPC.FOG_REGION_CLEAR,
           diagnostics: IPC.FOG_REGION_DIAGNOSTICS,
         }),
-        meta: requests({
-          get: IPC.FOG_REGION_META_GET,
-          set: IPC.FOG_REGION_META_SET,
-        }),
+        save: fogWrite(IPC.FOG_REGION_SAVE),
+        replace: fogWrite(IPC.FOG_REGION_REPLACE),
+        clear: fogWrite(IPC.FOG_REGION_CLEAR),
+        meta: {
+          ...requests({ get: IPC.FOG_REGION_META_GET }),
+          set: fogWrite(IPC.FOG_REGION_META_SET),
+        },
       },
+      /** Counts each fog write as it begins and as it ends: what was read before a change may be stale. */
+      writes: (): number => fogWrites,
     },
     gmPins: requests({
       listByMap: IPC.GM_PINS_LIST_BY_MAP,

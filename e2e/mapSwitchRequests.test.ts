@@ -284,6 +284,16 @@ describe('a map switch beside the live map', () => {
       [IPC.ROOMS_LIST_BY_MAP]: 1,
       [IPC.LIGHTS_LIST_BY_MAP]: 1,
     });
+    // Its stored fog is read once for the players' coverage, the full sync and the stage's fog layer.
+    const fog: Record<string, number> = {};
+    for (const channel of [IPC.FOG_GET, IPC.FOG_REGION_META_GET, IPC.FOG_REGION_LIST, IPC.FOG_REGION_DIAGNOSTICS]) fog[channel] = await askedAbout(channel, halle.id);
+    expect(fog, 'the live map’s stored fog read while coming back').toEqual({ [IPC.FOG_GET]: 1, [IPC.FOG_REGION_META_GET]: 1, [IPC.FOG_REGION_LIST]: 1, [IPC.FOG_REGION_DIAGNOSTICS]: 1 });
+    // The picture's tiles are listed once for the stage and the full sync.
+    expect(await askedAbout(IPC.MAPS_TILE_MANIFEST, halle.id), 'the live map’s tiles listed while coming back').toBe(1);
+    // What the players hold of it goes out once, with the map's full sync; nothing follows it alone.
+    const sent: Record<string, number> = {};
+    for (const channel of [IPC.PLAYER_FULL_SYNC, IPC.PLAYER_WALLS, IPC.PLAYER_LIGHTS]) sent[channel] = (await askedNow()).filter(([c]) => c === channel).length;
+    expect(sent, 'what went to the players while coming back').toEqual({ [IPC.PLAYER_FULL_SYNC]: 1, [IPC.PLAYER_WALLS]: 0, [IPC.PLAYER_LIGHTS]: 0 });
     expect(await playersSee(player)).toEqual(seen);
     await expect.poll(async () => (await player.screenshot()).equals(frame), { timeout: 10_000, message: 'the players’ frame as before the switches' }).toBe(true);
   }, 180_000);

@@ -7,6 +7,7 @@ import { chooseTileLevel, normaliseRotation, screenToNatural, tilesWithStandIns,
 import { isVideoPath } from '../../ui/media/imagePaths';
 import { registerCloseFlush } from '../closeFlush';
 import { getDmApi } from '../dmApiAccess';
+import { readTileManifest } from './tileManifestReads';
 import { gridDraftStore, gridDrawnFor, type GridDraft } from '../maps/gridDraft';
 import { CampaignStore } from '../stores/campaignStore';
 import { rememberPictureOrigin } from '../../kit/vfxScene/pictureOrigin';
@@ -250,7 +251,7 @@ export class MapLayer {
       return;
     }
     this.status = 'loading';
-    api.maps.tileManifest(this.map.id).then(
+    readTileManifest(this.map.id, this.map.imagePath).then(
       (answer) => {
         if (this.destroyed || key !== this.manifestKey) return;
         if (answer && typeof answer === 'object' && Array.isArray((answer as TileManifest).levels)) {

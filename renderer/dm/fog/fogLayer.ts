@@ -44,7 +44,7 @@ import { fogOperationBounds, FOG_COVERED_ALPHA_THRESHOLD } from '../../kit/fog/f
 import { deferFogRelease, dmRegionFogApi, flushPendingFogSave, mergeFogPersistenceEvent, type FogPersistenceSnapshot, hasPendingFogPersistence, holdFogPersistence, replaceFogWithDefault, runExclusiveFogWrite, runFogPersistenceTask, runFogWrite, waitForFogPersistence, scheduleFogSave } from './fogPersistence';
 import { fogPersistenceOwner, onFogPersistence } from '../../kit/fog/fogPersistenceEvents';
 import { coveredFogDisplayColor, FogRegionRuntime, mapRectOnScreen, type FogDisplayTransform } from '../../kit/fog/fogRegionRuntime';
-import { loadStoredFogIntoCanvases, loadStoredFogSummary } from './fogStorageLoad';
+import { loadStoredFogIntoCanvases, loadStoredFogSummary, readStoredFogRegions } from './fogStorageLoad';
 import { drawDenseExploredDisplay, drawExploredRegionsDisplay } from './fogExploredDisplay';
 import { createFogSurface, fogContext, freeFogSurface, replaceFogSurface, type FogSurface } from '../../kit/fog/fogSurfaces';
 import { FogTiles, paintFogTiles, type KeptFogTiles } from '../../kit/fog/fogTiles';
@@ -488,7 +488,7 @@ export function mountFogLayer(
         runtime = next;
       }
       const list = (getDmApi()?.fog as { regions?: { list?: (id: number) => Promise<unknown> } } | undefined)?.regions?.list;
-      const tiles = list ? ((await list(mapId)) as FogPersistenceSnapshot['regions']) : [];
+      const tiles = list ? ((await readStoredFogRegions(mapId)) as FogPersistenceSnapshot['regions']) : [];
       if (run !== generation || destroyed) return;
       // The checkpoint is drawn again from what was loaded, when it is needed.
       let drawCheckpoint: (() => Promise<DrawnCheckpoint>) | undefined;

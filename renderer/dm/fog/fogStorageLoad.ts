@@ -4,6 +4,7 @@ import {
   type StoredFogSummary,
 } from '../../../shared/fogRegions';
 import { getDmApi } from '../dmApiAccess';
+import { readStoredFogPart } from './storedFogReads';
 import { binarizeFogPixels, decodeFogBitmapIntoPixels, fillFogPixels, type FogPixels } from '../../kit/fog/fogPixels';
 
 interface FogReadApi {
@@ -37,9 +38,9 @@ export async function loadStoredFogSummary(mapId: number): Promise<StoredFogSumm
   const api = readApi();
   if (!api?.get) return { ...EMPTY_STORED_FOG };
   const [bitmaps, diagnostics, meta] = (await Promise.all([
-    api.get(mapId),
-    api.regions?.diagnostics ? api.regions.diagnostics(mapId) : Promise.resolve(null),
-    api.regions?.meta?.get ? api.regions.meta.get(mapId) : Promise.resolve(null),
+    readStoredFogPart(mapId, 'bitmaps', () => api.get!(mapId)),
+    api.regions?.diagnostics ? readStoredFogPart(mapId, 'diagnostics', () => api.regions!.diagnostics!(mapId)) : Promise.resolve(null),
+    api.regions?.meta?.get ? readStoredFogPart(mapId, 'meta', () => api.regions!.meta!.get!(mapId)) : Promise.resolve(null),
   ])) as [
     { fogBitmap?: string | null; exploredBitmap?: string | null } | null,
     { regionCount?: number; exploredCount?: number } | null,
@@ -54,6 +55,12 @@ export async function loadStoredFogSummary(mapId: number): Promise<StoredFogSumm
   };
 }
 
+/** All stored tiles of a map's fog, both layers, as the last reader read them when nothing was written since. */
+export function readStoredFogRegions(mapId: number): Promise<unknown> {
+  const list = readApi()?.regions?.list;
+  return list ? readStoredFogPart(mapId, 'regions', () => readApi()!.regions!.list!(mapId)) : Promise.resolve([]);
+}
+
 /** Draws the map's stored tiles over whole-map surfaces; where a tile exists it decides. */
 export async function drawStoredFogRegions(
   mapId: number,
@@ -63,7 +70,7 @@ export async function drawStoredFogRegions(
 ): Promise<void> {
   const list = readApi()?.regions?.list;
   if (!options.regions && !list) return;
-  const records = options.regions ?? ((await list!(mapId)) as FogRegionRecord[]);
+  const records = options.regions ?? ((await readStoredFogRegions(mapId)) as FogRegionRecord[]);
   const draws = records
     .filter(
       (tile) => tile.bitmap !== null && tile.bitmap !== undefined && (tile.layer === 'covered' || explored),

@@ -7,12 +7,11 @@ import {
 } from '../../../shared/fogCoverage';
 import { DEFAULT_FOG_REGION_SIZE, type FogRegionRecord } from '../../../shared/fogRegions';
 import { fogPointsKnown, onStageFogWithdrawn, provideStoredFogPoints } from '../actions/actionFogVisibility';
-import { getDmApi } from '../dmApiAccess';
 import { mapPixelSize } from '../playerOutput/fogOutput';
 import { onFogPersistence } from '../../kit/fog/fogPersistenceEvents';
 import { pngDataUrlBytes } from '../../kit/fog/pngEncoding';
 import { flushPendingFogSave, waitForFogPersistence } from './fogPersistence';
-import { loadStoredFogSummary } from './fogStorageLoad';
+import { loadStoredFogSummary, readStoredFogRegions } from './fogStorageLoad';
 
 /**
  * The players' fog of a map that is not on the DM's stage (the live map while the DM prepares or
@@ -81,11 +80,8 @@ const hasImage = (tile: FogRegionRecord) => tile.bitmap !== null && tile.bitmap 
 
 /** The coverage of a map's stored fog: the whole-map image or the default, then each stored tile over it. */
 export async function readStoredFogCoverage(mapId: number): Promise<FogCoverage> {
-  const api = getDmApi();
-  const [summary, tiles] = await Promise.all([
-    loadStoredFogSummary(mapId),
-    api?.fog?.regions?.list ? (api.fog.regions.list(mapId, 'covered') as Promise<FogRegionRecord[]>) : Promise.resolve([]),
-  ]);
+  // Both layers' tiles, as the full sync and the stage's fog layer read them next: one read for all.
+  const [summary, tiles] = await Promise.all([loadStoredFogSummary(mapId), readStoredFogRegions(mapId) as Promise<FogRegionRecord[]>]);
   // A tile stored without an image decides nothing, as when the fog layer loads it.
   const covered = tiles.filter((tile) => tile.layer === 'covered' && hasImage(tile));
   const uniform = summary.coveredDefault === 'covered' && !summary.fogBitmap ? 'covered' : 'clear';

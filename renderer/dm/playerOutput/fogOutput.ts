@@ -10,6 +10,7 @@ import { PNG_DATA_URL_PREFIX } from '../../../shared/fogBitmapCodec';
 import { IPC } from '../../../shared/ipc';
 import type { PlayerDeliveryResult } from '../../../shared/playerDelivery';
 import { getDmApi } from '../dmApiAccess';
+import { readStoredFogPart } from '../fog/storedFogReads';
 import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import { recordPlayerOutputPayload, sendPlayerOutput } from './playerOutputRunner';
@@ -144,12 +145,12 @@ export async function buildFogRegionSync(
   const api = getDmApi();
   const regionsApi = api?.fog?.regions;
   if (!api || !regionsApi?.meta?.get || !regionsApi.list) return null;
-  const meta = (await regionsApi.meta.get(mapId)) as {
+  const meta = (await readStoredFogPart(mapId, 'meta', () => regionsApi.meta!.get!(mapId))) as {
     coveredDefault: CoveredFogDefault;
     regionSize: number;
   } | null;
   if (!meta) return null;
-  const regions = (await regionsApi.list(mapId)) as FogRegionRecord[];
+  const regions = (await readStoredFogPart(mapId, 'regions', () => regionsApi.list!(mapId))) as FogRegionRecord[];
   if (meta.coveredDefault === 'clear' && regions.length === 0) return null;
   const size = knownSize && positiveSize(knownSize.width) && positiveSize(knownSize.height) ? knownSize : await mapPixelSize(mapId);
   if (!size) throw new Error(`Fog exists for map ${mapId}, but its dimensions are unavailable`);

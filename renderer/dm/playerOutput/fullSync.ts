@@ -27,6 +27,8 @@ import { SUPERSEDED_PLAYER_OUTPUT } from '../../../bridge/playerDelivery';
 import { getDmApi } from '../dmApiAccess';
 import { flushPendingFogSave } from '../fog/fogPersistence';
 import { whenFogKnown } from '../fog/storedFogCoverage';
+import { readStoredFogPart } from '../fog/storedFogReads';
+import { readTileManifest } from '../canvas/tileManifestReads';
 import { CampaignStore } from '../stores/campaignStore';
 import type { InitiativeEntry } from '../stores/initiativeStore';
 import type { MapRecord } from '../stores/mapRecord';
@@ -349,9 +351,9 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
     // What the players may see of the map is told by its fog: the stage's, or what is stored of it.
     await whenFogKnown(mapId);
     const [dense, meta, manifest, diagnostics] = await Promise.all([
-      api.fog.get(mapId) as Promise<FogBitmaps | null>,
-      Promise.resolve(api.fog.regions.meta.get(mapId)).catch(() => null) as Promise<FogRegionMeta | null>,
-      Promise.resolve(api.maps.tileManifest(mapId)).catch(() => null) as Promise<MapTileManifest | null>,
+      readStoredFogPart(mapId, 'bitmaps', () => api.fog.get(mapId)) as Promise<FogBitmaps | null>,
+      readStoredFogPart(mapId, 'meta', () => api.fog.regions.meta.get(mapId)).catch(() => null) as Promise<FogRegionMeta | null>,
+      readTileManifest(mapId, findLive()?.imagePath).catch(() => null) as Promise<MapTileManifest | null>,
       Promise.resolve(api.maps.assetDiagnostics(mapId)).catch(() => null) as Promise<{
         imageWidth?: unknown;
         imageHeight?: unknown;

@@ -79,6 +79,9 @@ const loadUnderWay = (mapId: number): Promise<void> | undefined => {
   return activeMapId === mapId ? loadsUnderWay.get(mapContentScope(activeCampaignId, mapId)) : undefined;
 };
 
+/** Whether the canvas is filling the stores with the map's content now; its full sync follows once they are filled. */
+export const mapContentLoadUnderWay = (mapId: number): boolean => loadUnderWay(mapId) !== undefined;
+
 /**
  * The records the stores hold for the DM's map once the canvas's loads of it under way filled them.
  * Asked as the DM turns to the map, before its canvas began to load it (the canvas mounts the map

@@ -37,7 +37,7 @@ import { sendInitiativeToPlayer } from './initiativeOutput';
 import { noteMarkersSentAt, sendLiveNoteMarkers } from './noteMarkerOutput';
 import { toPlayerSightWalls, type DrawingLike, type LightLike, type RoomLike, type WallLike } from './mapContentProjection';
 import { drawingsChangedByFog, forgetPlayerLightsHeld, lightsGoToPlayers, playerLightsClearOfFog, playersHoldLights } from './mapContentFog';
-import { readLiveMapRecords } from './liveMapContent';
+import { mapContentLoadUnderWay, readLiveMapRecords, storeRecordsOfMap } from './liveMapContent';
 import { forgetPlayerPresentation, playerPageReplaced, sendOverlayToPlayer, showLostOverlayAgain } from './overlayOutput';
 import { playerContentSources } from './playerContentSources';
 import { showPlayerMediaHealth, showPlayerPictureRefused } from './playerMediaHealth';
@@ -234,6 +234,8 @@ export class PlayerSyncController {
   private readonly heldOutputs = new Set<HeldOutput>();
   /** When each list last went out on its own: a full sync read before that replaced it with an older one. */
   private readonly listSentAt = { walls: 0, lights: 0, initiative: 0 };
+  /** The live map the DM turned back to, whose load's full sync is still to carry its walls and lights. */
+  private loadSyncOwed: number | null = null;
   private cancelViewport: (() => void) | null = null;
   private cancelTokens: (() => void) | null = null;
   private cancelFogFollowers: (() => void) | null = null;
@@ -727,6 +729,7 @@ export class PlayerSyncController {
    */
   private followFullSync(mapId: number | null, readFrom: number): void {
     if (this.stopped || mapId === null || mapId !== get(sessionStore).liveMapId) return;
+    if (this.loadSyncOwed === mapId) this.loadSyncOwed = null;
     // Markers are sent by the note marker layer too, so their output keeps their moment.
     const sentAt = { ...this.listSentAt, markers: noteMarkersSentAt() };
     for (const kind of LIVE_LISTS) if (sentAt[kind] > readFrom) this.heldOutputs.add(kind);
@@ -857,13 +860,39 @@ export class PlayerSyncController {
     const liveRooms = whileLiveOnScreen(() => roomStore.list());
     const liveLights = whileLiveOnScreen(() => lightStore.list());
     const liveTokens = whileLiveOnScreen(() => tokenStore.tokens());
+    // The DM turning back to the live map fills the stores anew with what the players already
+    // hold, and the map's load sends a full sync once they are filled, which carries the lists:
+    // until it goes out, their changes wait for it (and follow it when they came after its read).
+    // Going live on the map on screen loads nothing: its lists go out as they change.
+    let wasOnScreen = liveOnScreen();
+    let wasLive = session().liveMapId;
+    watch(
+      () => [liveOnScreen(), session().liveMapId],
+      () => {
+        const [onScreen, live] = [liveOnScreen(), session().liveMapId];
+        this.loadSyncOwed = onScreen && !wasOnScreen && live === wasLive ? live : null;
+        [wasOnScreen, wasLive] = [onScreen, live];
+      },
+    );
+    const owedToLoadSync = (kind: 'walls' | 'lights') => {
+      const live = session().liveMapId;
+      if (live === null || this.loadSyncOwed !== live) return false;
+      // What the stores hold once filled goes out as they change, as ever.
+      if (!mapContentLoadUnderWay(live) && storeRecordsOfMap(kind, live) !== null) return false;
+      this.listSentAt[kind] = playerSyncMoment();
+      return true;
+    };
     watch(
       () => [session().liveMapId, session().sessionMode, liveWalls(), liveRooms()],
-      outsidePrep(() => void this.sendLiveList('walls')),
+      outsidePrep(() => {
+        if (!owedToLoadSync('walls')) void this.sendLiveList('walls');
+      }),
     );
     watch(
       () => [session().liveMapId, session().sessionMode, liveLights()],
-      outsidePrep(() => this.scheduleLights()),
+      outsidePrep(() => {
+        if (!owedToLoadSync('lights')) this.scheduleLights();
+      }),
     );
     watch(
       () => [liveTokens()],
