@@ -52,6 +52,37 @@ function members(object: object, prefix = ''): Member[] {
   );
 }
 
+describe('fog writes the bridge counts', () => {
+  // Reads of the stored fog are shared until a write begins or ends: every request that writes a
+  // map's fog in the core counts, or a kept read would show the players the fog from before it.
+  it.each([
+    ['fog.save', (dm: DmApi) => dm.fog.save('x')],
+    ['fog.regions.replace', (dm: DmApi) => dm.fog.regions.replace('x')],
+    ['fog.regions.meta.set', (dm: DmApi) => dm.fog.regions.meta.set('x')],
+    ['sceneSwitch.apply', (dm: DmApi) => dm.sceneSwitch.apply('x')],
+    ['sceneSwitch.reverse', (dm: DmApi) => dm.sceneSwitch.reverse('x')],
+    ['plannedTokenMove.commit', (dm: DmApi) => dm.plannedTokenMove.commit('x')],
+    ['plannedTokenMove.reverse', (dm: DmApi) => dm.plannedTokenMove.reverse('x')],
+    ['plannedTokenMove.resolve', (dm: DmApi) => dm.plannedTokenMove.resolve('x')],
+    ['mapGroups.syncFromPrimary', (dm: DmApi) => dm.mapGroups.syncFromPrimary('x')],
+  ])('%s counts as it begins and as it ends', async (_name, write) => {
+    const before = api.fog.writes();
+    const answer = write(api);
+    expect(api.fog.writes()).toBe(before + 1);
+    await answer;
+    expect(api.fog.writes()).toBe(before + 2);
+  });
+
+  it('leaves reads and previews uncounted', async () => {
+    const before = api.fog.writes();
+    await api.fog.get('x');
+    await api.sceneSwitch.preview('x');
+    await api.plannedTokenMove.prepare('x');
+    await api.mapGroups.previewSync('x');
+    expect(api.fog.writes()).toBe(before);
+  });
+});
+
 describe('DM bridge shape', () => {
   it('reaches every request channel, both DM sends and the six relays, and every message to the DM window', async () => {
     const heard = new Map<string, unknown[]>();

@@ -344,30 +344,34 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
       apply: IPC.GROUP_TRANSITION_APPLY,
       reverse: IPC.GROUP_TRANSITION_REVERSE,
     }),
-    sceneSwitch: requests({
-      preview: IPC.SCENE_SWITCH_PREVIEW,
-      apply: IPC.SCENE_SWITCH_APPLY,
-      reverse: IPC.SCENE_SWITCH_REVERSE,
-    }),
-    plannedTokenMove: requests({
-      prepare: IPC.PLANNED_TOKEN_MOVE_PREPARE,
-      commit: IPC.PLANNED_TOKEN_MOVE_COMMIT,
-      reverse: IPC.PLANNED_TOKEN_MOVE_REVERSE,
-      resolve: IPC.PLANNED_TOKEN_MOVE_RESOLVE,
-    }),
-    mapGroups: requests({
-      listByCampaign: IPC.MAP_GROUPS_LIST_BY_CAMPAIGN,
-      createWithMembers: IPC.MAP_GROUPS_CREATE_WITH_MEMBERS,
-      addMember: IPC.MAP_GROUPS_ADD_MEMBER,
-      setLayout: IPC.MAP_GROUPS_SET_LAYOUT,
-      updateMember: IPC.MAP_GROUPS_UPDATE_MEMBER,
-      setPrimary: IPC.MAP_GROUPS_SET_PRIMARY,
-      previewSync: IPC.MAP_GROUPS_PREVIEW_SYNC,
-      syncFromPrimary: IPC.MAP_GROUPS_SYNC_FROM_PRIMARY,
-      reorderMembers: IPC.MAP_GROUPS_REORDER_MEMBERS,
-      removeMember: IPC.MAP_GROUPS_REMOVE_MEMBER,
-      delete: IPC.MAP_GROUPS_DELETE,
-    }),
+    // A scene switch and a planned move write the maps' fog in the core: they count as fog writes.
+    sceneSwitch: {
+      ...requests({ preview: IPC.SCENE_SWITCH_PREVIEW }),
+      apply: fogWrite(IPC.SCENE_SWITCH_APPLY),
+      reverse: fogWrite(IPC.SCENE_SWITCH_REVERSE),
+    },
+    plannedTokenMove: {
+      ...requests({ prepare: IPC.PLANNED_TOKEN_MOVE_PREPARE }),
+      commit: fogWrite(IPC.PLANNED_TOKEN_MOVE_COMMIT),
+      reverse: fogWrite(IPC.PLANNED_TOKEN_MOVE_REVERSE),
+      resolve: fogWrite(IPC.PLANNED_TOKEN_MOVE_RESOLVE),
+    },
+    mapGroups: {
+      ...requests({
+        listByCampaign: IPC.MAP_GROUPS_LIST_BY_CAMPAIGN,
+        createWithMembers: IPC.MAP_GROUPS_CREATE_WITH_MEMBERS,
+        addMember: IPC.MAP_GROUPS_ADD_MEMBER,
+        setLayout: IPC.MAP_GROUPS_SET_LAYOUT,
+        updateMember: IPC.MAP_GROUPS_UPDATE_MEMBER,
+        setPrimary: IPC.MAP_GROUPS_SET_PRIMARY,
+        previewSync: IPC.MAP_GROUPS_PREVIEW_SYNC,
+        reorderMembers: IPC.MAP_GROUPS_REORDER_MEMBERS,
+        removeMember: IPC.MAP_GROUPS_REMOVE_MEMBER,
+        delete: IPC.MAP_GROUPS_DELETE,
+      }),
+      // A variant's sync copies its primary's fog in the core.
+      syncFromPrimary: fogWrite(IPC.MAP_GROUPS_SYNC_FROM_PRIMARY),
+    },
     tokens: requests({
       listByMap: IPC.TOKENS_LIST_BY_MAP,
       create: IPC.TOKENS_CREATE,
