@@ -68,7 +68,8 @@ async function frameAndShareTwice(name: string, labels: { share: string; refresh
   await poll(playerMap).toBe(maps[name]);
   expect(await controls().isVisible()).toBe(true);
   expect(await frameButton().getAttribute('aria-pressed')).toBe('true');
-  expect(await storedFrameOn(maps[name])).toBe(true);
+  // The frame is stored a moment after its last change.
+  await poll(() => storedFrameOn(maps[name])).toBe(true);
 }
 
 describe("the frame panel's live button", () => {
