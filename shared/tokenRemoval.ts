@@ -1,3 +1,4 @@
+import type { CampaignLinkRecord } from './campaignLinkRecord';
 import type { PatrolRoute } from './patrols';
 import type { TokenRecord } from './tokenRecord';
 import type { VfxInstance } from './vfxGeometry';
@@ -9,7 +10,6 @@ export type { VfxInstance };
  * keeps it for the undo and hands it back to the restore, which puts everything back under the
  * old ids or refuses when a companion changed since.
  */
-
 
 /** The identity of a token that companions are collected for or restored to. */
 export interface CompanionToken {
@@ -30,19 +30,7 @@ export interface CharacterCompanionLink {
 }
 
 /** A campaign link that names a deleted token at one of its ends, as stored. */
-export interface TokenCampaignLink {
-  id: number;
-  campaignId: number;
-  sourceType: string;
-  sourceId: string;
-  targetType: string;
-  targetId: string;
-  relationshipType: string;
-  label: string;
-  visibility: string;
-  createdAt: string;
-  updatedAt: string;
-}
+export type TokenCampaignLink = CampaignLinkRecord;
 
 /** A patrol route as stored, with its id and timestamps. */
 export interface TokenCompanions {

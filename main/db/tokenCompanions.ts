@@ -2,16 +2,16 @@ import type Database from 'better-sqlite3';
 import { normalizePatrolRoute, type PatrolRoute } from '../../shared/patrols';
 import { isRecord } from '../../shared/recordGuards';
 import { persistentStatusTokenId } from '../../shared/tokenStatusVfx';
-import { objectExistsInCampaign } from '../ipc/campaignLinkHandlers';
+import { objectExistsInCampaign, toCampaignLinkRecord, type LinkRow } from '../ipc/campaignLinkHandlers';
 import { IpcValidationError } from '../ipc/ipcValidation';
-import { insertPatrolRoute, PATROL_SELECT_COLUMNS, toPatrolRoute, type PatrolRouteRow } from './patrolRecords';
+import {
+  insertPatrolRoute,
+  PATROL_SELECT_COLUMNS,
+  toPatrolRoute,
+  type PatrolRouteRow,
+} from './patrolRecords';
 import { cachedStatement } from './statementCache';
-import type {
-  CompanionToken,
-  InitiativeCompanionLink,
-  TokenCampaignLink,
-  TokenCompanions,
-} from '../../shared/tokenRemoval';
+import type { CompanionToken, InitiativeCompanionLink, TokenCompanions } from '../../shared/tokenRemoval';
 import { deleteVfxInstance, insertVfxInstance, listVfxInstancesOfMap } from './vfxRecords';
 
 /**
@@ -35,36 +35,8 @@ function insertCompanionRoute(db: Db, route: Record<string, unknown>): void {
   insertPatrolRoute(db, normalized);
 }
 
-interface CampaignLinkRow {
-  id: number;
-  campaign_id: number;
-  source_type: string;
-  source_id: string;
-  target_type: string;
-  target_id: string;
-  relationship_type: string;
-  label: string;
-  visibility: string;
-  created_at: string;
-  updated_at: string;
-}
-
 const CAMPAIGN_LINKS_OF_TOKEN_SQL = `SELECT * FROM campaign_links
   WHERE (source_type = 'token' AND source_id = @key) OR (target_type = 'token' AND target_id = @key) ORDER BY id`;
-
-const toCampaignLink = (row: CampaignLinkRow): TokenCampaignLink => ({
-  id: row.id,
-  campaignId: row.campaign_id,
-  sourceType: row.source_type,
-  sourceId: row.source_id,
-  targetType: row.target_type,
-  targetId: row.target_id,
-  relationshipType: row.relationship_type,
-  label: row.label,
-  visibility: row.visibility,
-  createdAt: row.created_at,
-  updatedAt: row.updated_at,
-});
 
 const isLinkText = (value: unknown): value is string => typeof value === 'string';
 
@@ -77,7 +49,17 @@ function restoreCampaignLink(db: Db, value: unknown, restored: ReadonlyMap<numbe
     !isRecord(value) ||
     !Number.isSafeInteger(value.id) ||
     !Number.isSafeInteger(value.campaignId) ||
-    ![value.sourceType, value.sourceId, value.targetType, value.targetId, value.relationshipType, value.label, value.visibility, value.createdAt, value.updatedAt].every(isLinkText)
+    ![
+      value.sourceType,
+      value.sourceId,
+      value.targetType,
+      value.targetId,
+      value.relationshipType,
+      value.label,
+      value.visibility,
+      value.createdAt,
+      value.updatedAt,
+    ].every(isLinkText)
   ) {
     throw new IpcValidationError('Invalid campaign link companion');
   }
@@ -85,10 +67,13 @@ function restoreCampaignLink(db: Db, value: unknown, restored: ReadonlyMap<numbe
     { type: value.sourceType as string, id: value.sourceId as string },
     { type: value.targetType as string, id: value.targetId as string },
   ];
-  const namesRestored = ends.some((end) => end.type === 'token' && restored.has(Number(end.id)) && String(Number(end.id)) === end.id);
+  const namesRestored = ends.some(
+    (end) => end.type === 'token' && restored.has(Number(end.id)) && String(Number(end.id)) === end.id,
+  );
   if (!namesRestored) throw new IpcValidationError('Campaign link companion outside restored collection');
   if (!ends.every((end) => objectExistsInCampaign(value.campaignId, end.type, end.id, db))) return;
-  if (cachedStatement(db, 'SELECT 1 FROM campaign_links WHERE id = ?').get(value.id)) throw new IpcValidationError(CHANGED);
+  if (cachedStatement(db, 'SELECT 1 FROM campaign_links WHERE id = ?').get(value.id))
+    throw new IpcValidationError(CHANGED);
   cachedStatement(
     db,
     `INSERT INTO campaign_links
@@ -124,11 +109,13 @@ export function removeTokenCompanions(db: Db, tokens: readonly CompanionToken[])
   const linksSeen = new Set<number>();
   for (const token of tokens) {
     // The delete trigger takes these with the token row; a link between two deleted tokens is kept once.
-    const links = cachedStatement(db, CAMPAIGN_LINKS_OF_TOKEN_SQL).all({ key: String(token.id) }) as CampaignLinkRow[];
+    const links = cachedStatement(db, CAMPAIGN_LINKS_OF_TOKEN_SQL).all({
+      key: String(token.id),
+    }) as LinkRow[];
     for (const link of links) {
       if (linksSeen.has(link.id)) continue;
       linksSeen.add(link.id);
-      companions.campaignLinks!.push(toCampaignLink(link));
+      companions.campaignLinks!.push(toCampaignLinkRecord(link));
     }
     const routes = cachedStatement(
       db,

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { CampaignLinkRecord } from '../../shared/campaignLinkRecord';
 import { IPC } from '../../shared/ipc';
 import { getDb } from '../db/connection';
 import { ipcMain } from '../platform/ipcMain';
@@ -7,22 +8,9 @@ import { IpcValidationError } from './ipcValidation';
 
 type Db = Database.Database;
 
-/** A typed, directed link between two objects of one campaign (a handout that appears in a room, …). */
-export interface CampaignLinkRecord {
-  id: number;
-  campaignId: number;
-  sourceType: string;
-  sourceId: string;
-  targetType: string;
-  targetId: string;
-  relationshipType: string;
-  label: string;
-  visibility: string;
-  createdAt: string;
-  updatedAt: string;
-}
+export type { CampaignLinkRecord };
 
-interface LinkRow {
+export interface LinkRow {
   id: number;
   campaign_id: number;
   source_type: string;
