@@ -253,18 +253,9 @@ export async function updateNote(id: unknown, patch: unknown): Promise<void> {
   await deleteAssetsIfUnreferenced([previousImage]);
 }
 
-/** The campaign links with a note at either end; no trigger removes them with the note. */
-export const NOTE_LINKS_WHERE =
-  "(source_type = 'note' AND source_id = @note) OR (target_type = 'note' AND target_id = @note)";
-
-/** Removes a note with its placements and the campaign links naming it; a note that does not exist is no error. */
+/** Removes a note with its placements; a note that does not exist is no error. */
 export function deleteNote(id: unknown): void {
-  const target = noteId(id);
-  const db = getDb();
-  db.transaction(() => {
-    db.prepare(`DELETE FROM campaign_links WHERE ${NOTE_LINKS_WHERE}`).run({ note: String(target) });
-    db.prepare('DELETE FROM notes WHERE id = ?').run(target);
-  })();
+  getDb().prepare('DELETE FROM notes WHERE id = ?').run(noteId(id));
 }
 
 const requireIntegerId = (value: unknown, message: string): number =>

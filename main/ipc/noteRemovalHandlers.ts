@@ -6,14 +6,13 @@ import { getDb } from '../db/connection';
 import { retainNoteMedia } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
-import { objectExistsInCampaign } from './campaignLinkHandlers';
-import { NOTE_LINKS_WHERE, toNoteRecord, type NoteRecord } from './noteHandlers';
+import { toNoteRecord, type NoteRecord } from './noteHandlers';
 import { createReceiptSigner, insertRecordedRow } from './signedReceipts';
 
 /**
  * Removing a note with undo. The receipt carries the note row, its placements, its library
- * memberships, its focus-set links and the campaign links naming it; a restoration puts them back
- * under their old ids, so links to the note work again. No focus-set or campaign link outlives its note.
+ * memberships and its focus-set links; a restoration puts them back under their old ids, so links
+ * to the note work again. No focus-set link outlives its note.
  */
 
 type Db = Database.Database;
@@ -37,8 +36,6 @@ interface ReceiptContent {
   placements: Row[];
   memberships: Row[];
   focusLinks: Row[];
-  /** Campaign links with the note at either end. */
-  links: Row[];
 }
 
 const fail = (message: string): never => {
@@ -65,13 +62,10 @@ export function removeNoteWithUndo(db: Db, campaignId: unknown, noteId: unknown)
       .all(String(noteId)) as Row[];
     if (focusRows.some((l) => l.owner !== campaignId)) fail('Note focus link crosses campaigns');
     const focusLinks = focusRows.map(({ owner: _owner, ...link }) => link);
-    const links = db.prepare(`SELECT * FROM campaign_links WHERE ${NOTE_LINKS_WHERE} ORDER BY id`).all({ note: String(noteId) }) as Row[];
-    if (links.some((l) => l.campaign_id !== campaignId)) fail('Note campaign link crosses campaigns');
-    const receipt = signer.issue(db, { record, placements, memberships, focusLinks, links } satisfies ReceiptContent);
+    const receipt = signer.issue(db, { record, placements, memberships, focusLinks } satisfies ReceiptContent);
     retainNoteMedia(db, record.image_path);
-    // Placements go by foreign key, memberships by trigger, focus-set and campaign links here.
+    // Placements go by foreign key, memberships by trigger, focus-set links here.
     db.prepare("DELETE FROM focus_set_links WHERE object_type = 'note' AND object_id = ?").run(String(noteId));
-    db.prepare(`DELETE FROM campaign_links WHERE ${NOTE_LINKS_WHERE}`).run({ note: String(noteId) });
     db.prepare('DELETE FROM notes WHERE id = ?').run(noteId);
     return { note: toNoteRecord(record), receipt };
   })();
@@ -85,8 +79,7 @@ function readContent(db: Db, receipt: unknown): ReceiptContent {
     !Array.isArray(content.placements) ||
     !Array.isArray(content.memberships) ||
     !Array.isArray(content.focusLinks) ||
-    !Array.isArray(content.links) ||
-    ![...content.placements, ...content.memberships, ...content.focusLinks, ...content.links].every(isRecord)
+    ![...content.placements, ...content.memberships, ...content.focusLinks].every(isRecord)
   ) {
     fail(INVALID);
   }
@@ -122,10 +115,7 @@ export function applyDraft(row: Row, draft: unknown): Row {
   return next;
 }
 
-/**
- * Puts a removed note back under its old id with its placements, the memberships and focus-set
- * links whose sections and focus sets remain, and the campaign links whose other end remains.
- */
+/** Puts a removed note back under its old id with its placements and the memberships and focus-set links whose sections and focus sets remain. */
 export function restoreRemovedNote(db: Db, snapshot: unknown): NoteRecord {
   const sent = isRecord(snapshot) ? snapshot : {};
   const content = readContent(db, sent.receipt);
@@ -167,16 +157,6 @@ export function restoreRemovedNote(db: Db, snapshot: unknown): NoteRecord {
       if (owner === undefined) continue;
       if (owner !== campaignId) fail('Restored note focus link crosses campaigns');
       insertRecordedRow(db, 'focus_set_links', link, INVALID);
-    }
-    const noteKey = String(row.id);
-    for (const link of content.links) {
-      if (link.campaign_id !== campaignId) fail('Restored note campaign link crosses campaigns');
-      // A link whose other end was deleted since would name nothing.
-      const otherEnd =
-        link.source_type === 'note' && link.source_id === noteKey ? [link.target_type, link.target_id] : [link.source_type, link.source_id];
-      if (!objectExistsInCampaign(campaignId, otherEnd[0], otherEnd[1], db)) continue;
-      if (db.prepare('SELECT 1 FROM campaign_links WHERE id = ?').get(link.id)) continue;
-      insertRecordedRow(db, 'campaign_links', link, INVALID);
     }
     return toNoteRecord(db.prepare('SELECT * FROM notes WHERE id = ?').get(row.id) as Row);
   })();
