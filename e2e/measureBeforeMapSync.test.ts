@@ -72,8 +72,8 @@ describe('a measurement made while the next live map’s full sync is slow', () 
     await recordMeasures();
     await dm.locator('.kz-map-row__open', { hasText: keller.name }).first().click();
     await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe(keller.name);
-    // The cellar's canvas has read its tile manifest: what reads it now, its full sync among them, waits.
-    const slow = await holdNextCoreAnswer(dm, IPC.MAPS_TILE_MANIFEST, { mapId: keller.id });
+    // The cellar's canvas has read its own lists: its full sync's read of the players' drawings waits.
+    const slow = await holdNextCoreAnswer(dm, IPC.DRAWINGS_LIST_SYNCED_BY_MAP, { mapId: keller.id });
     await goLiveFromLibrary(dm);
     await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
     await poll(slow.held).toBe(true);

@@ -207,8 +207,17 @@ describe('a timer across the middle while a handout shows', () => {
         countdown: '.player-overlay:not([hidden]) .player-overlay-countdown',
         pause: '.player-pause-title',
       });
-    await poll(async () => (await boxes()).handout !== null && (await player.evaluate(() => innerWidth)) === SIZES[2].width).toBe(true);
-    const alone = (await boxes()).handout!;
+    // The handout alone, read once it stands still at this window's size.
+    let alone: NonNullable<Awaited<ReturnType<typeof boxes>>['handout']> | null = null;
+    let lastAlone = '';
+    await poll(async () => {
+      const { handout } = await boxes();
+      const key = JSON.stringify(handout);
+      const still = handout !== null && key === lastAlone && (await player.evaluate(() => innerWidth)) === SIZES[2].width;
+      lastAlone = key;
+      alone = handout;
+      return still;
+    }).toBe(true);
 
     const presentation = dm.locator('[data-element="live-control"] [data-action="presentation"]');
     const panel = dm.locator('[data-element="presentation-panel"]');
