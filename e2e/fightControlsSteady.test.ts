@@ -239,6 +239,7 @@ describe('the canvas initiative strip', () => {
     expect(before).toHaveLength(2);
     const started = await box(start);
     const point = { x: started.x + started.width / 2, y: started.y + started.height / 2 };
+    await stripDm().screenshot({ path: `/tmp/kelvarine-strip-steady-before-${language}.png` });
     await stripDm().mouse.click(point.x, point.y);
     const endTurn = strip().locator('[data-action="end-turn"]');
     await endTurn.waitFor();
