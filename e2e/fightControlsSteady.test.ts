@@ -185,8 +185,12 @@ describe('the canvas initiative strip', () => {
   const onTurn = () => strip().locator('[data-part="on-turn"]').getAttribute('title');
   const upNext = () => strip().locator('[data-part="up-next"]').getAttribute('title');
   const icons = async () => Promise.all((await strip().locator('.kz-initiative-strip__actions > button.btn-icon').all()).map((icon) => box(icon)));
-  const actionAt = (point: { x: number; y: number }) =>
-    stripDm().evaluate(([x, y]) => (document.elementFromPoint(x, y)?.closest('[data-action]') as HTMLElement | null)?.dataset.action ?? null, [point.x, point.y]);
+  /** What a press at the point would work: the button's action or name there, null where none is. */
+  const controlAt = (point: { x: number; y: number }) =>
+    stripDm().evaluate(([x, y]) => {
+      const control = document.elementFromPoint(x, y)?.closest<HTMLElement>('button, [role="button"], a, input');
+      return control ? (control.dataset.action ?? control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '?') : null;
+    }, [point.x, point.y]);
   // Names of very different lengths: the turn names change width from turn to turn.
   const FIGHTERS = [
     { name: 'Ada', x: 200 },
@@ -250,7 +254,7 @@ describe('the canvas initiative strip', () => {
     // A second press where the start was never goes back a turn; at most it ends the first one.
     const first = await onTurn();
     const next = await upNext();
-    const second = await actionAt(point);
+    const second = await controlAt(point);
     expect([null, 'end-turn']).toContain(second);
     await stripDm().mouse.click(point.x, point.y);
     await poll(onTurn).toBe(second === 'end-turn' ? next : first);
