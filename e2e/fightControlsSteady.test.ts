@@ -244,6 +244,11 @@ describe('the canvas initiative strip', () => {
     const started = await box(start);
     const point = { x: started.x + started.width / 2, y: started.y + started.height / 2 };
     await stripDm().screenshot({ path: `/tmp/kelvarine-strip-steady-before-${language}.png` });
+    // The room held for the round and the names is still the map's: a press there misses the strip.
+    const whole = await box(strip());
+    expect(whole.x + 20).toBeLessThan((await box(strip().locator('.kz-initiative-strip__cards'))).x);
+    const inStrip = ([x, y]: number[]) => Boolean(document.elementFromPoint(x, y)?.closest('[data-element="initiative-strip"]'));
+    expect(await stripDm().evaluate(inStrip, [whole.x + 20, whole.y + whole.height / 2])).toBe(false);
     await stripDm().mouse.click(point.x, point.y);
     const endTurn = strip().locator('[data-action="end-turn"]');
     await endTurn.waitFor();
