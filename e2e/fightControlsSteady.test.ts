@@ -172,3 +172,110 @@ describe("the token panel's initiative button", () => {
     expect(await boxes()).toEqual(before);
   });
 });
+
+describe('the canvas initiative strip', () => {
+  // A workspace of its own: its fighters join through the panel, as a DM adds them, so the DM
+  // window's order holds them when the strip shows.
+  let stripApp: CanvasApp;
+  let stripHome: string;
+  const stripDm = () => stripApp.dm;
+  const stripPanel = () => initiativePanel(stripDm());
+  const panelTool = (action: string) => stripPanel().locator(`.kz-initiative-panel__tools [data-action="${action}"]`);
+  const strip = () => stripDm().locator('[data-element="initiative-strip"]');
+  const onTurn = () => strip().locator('[data-part="on-turn"]').getAttribute('title');
+  const upNext = () => strip().locator('[data-part="up-next"]').getAttribute('title');
+  const icons = async () => Promise.all((await strip().locator('.kz-initiative-strip__actions > button.btn-icon').all()).map((icon) => box(icon)));
+  /** What a press at the point would work: the button's action or name there, null where none is. */
+  const controlAt = (point: { x: number; y: number }) =>
+    stripDm().evaluate(([x, y]) => {
+      const control = document.elementFromPoint(x, y)?.closest<HTMLElement>('button, [role="button"], a, input');
+      return control ? (control.dataset.action ?? control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '?') : null;
+    }, [point.x, point.y]);
+  // Names of very different lengths: the turn names change width from turn to turn.
+  const FIGHTERS = [
+    { name: 'Ada', x: 200 },
+    { name: 'Orkhauptmann Grimmzahn', x: 500 },
+    { name: 'Wolf', x: 800 },
+  ];
+
+  beforeAll(async () => {
+    let mapId: number;
+    ({ app: stripApp, home: stripHome, mapId } = await workspaceWithPlainMap('kelvarine-strip-steady-', { campaign: 'Grenzwacht', name: 'Furt', file: 'furt.png', width: 1000, height: 600 }));
+    for (const { name, x } of FIGHTERS) {
+      await invokeAsDm(stripDm(), IPC.TOKENS_CREATE, { mapId, name, x, y: 300, size: 1, faction: 'enemy', hpCurrent: 7, hpMax: 7, visibleToPlayers: true });
+    }
+    await openMapLiveWithInitiativePanel(stripDm(), 'Furt');
+  }, 180_000);
+
+  afterAll(async () => {
+    await stripApp?.close();
+    if (stripHome) rmSync(stripHome, { recursive: true, force: true });
+  });
+
+  /** Ends any fight in the side bar's panel, lets every token on the map join, and shows the canvas strip. */
+  async function gatherFightersAndShowStrip(labels: { confirm: string; add: string }): Promise<void> {
+    if (!(await stripPanel().isVisible())) await stripDm().locator('[data-rail-area="combat"]').click();
+    await panelTool('end-combat').waitFor();
+    if (await panelTool('end-combat').isEnabled()) {
+      await panelTool('end-combat').click();
+      const question = stripDm().getByRole('alertdialog').or(stripDm().getByRole('dialog'));
+      await question.getByRole('button', { name: labels.confirm, exact: true }).click();
+      await panelTool('start-combat').waitFor();
+    }
+    if ((await stripPanel().locator('[data-initiative-entry]').count()) === 0) {
+      await panelTool('add-all').click();
+      await stripDm().getByRole('button', { name: labels.add, exact: true }).click();
+      await poll(() => stripPanel().locator('[data-initiative-entry]').count()).toBe(FIGHTERS.length);
+    }
+    await stripDm().locator('[data-rail-area="map"]').click();
+    await strip().locator('[data-action="start-combat"]').waitFor();
+  }
+
+  it.each([
+    { language: 'de', confirm: 'Kampf beenden', add: '3 Teilnehmer hinzufügen' },
+    { language: 'en', confirm: 'End combat', add: 'Add 3 participants' },
+  ] as const)('keeps its buttons under the pointer from the start through the turns in $language', { timeout: 180_000 }, async ({ language, confirm, add }) => {
+    await switchLanguageInSettings(stripDm(), language);
+    await gatherFightersAndShowStrip({ confirm, add });
+    const start = strip().locator('[data-action="start-combat"]');
+    await poll(() => start.isEnabled()).toBe(true);
+    const before = await icons();
+    expect(before).toHaveLength(2);
+    const started = await box(start);
+    const point = { x: started.x + started.width / 2, y: started.y + started.height / 2 };
+    await stripDm().screenshot({ path: `/tmp/kelvarine-strip-steady-before-${language}.png` });
+    // The room held for the round and the names is still the map's: a press there misses the strip.
+    const whole = await box(strip());
+    expect(whole.x + 20).toBeLessThan((await box(strip().locator('.kz-initiative-strip__cards'))).x);
+    const inStrip = ([x, y]: number[]) => Boolean(document.elementFromPoint(x, y)?.closest('[data-element="initiative-strip"]'));
+    expect(await stripDm().evaluate(inStrip, [whole.x + 20, whole.y + whole.height / 2])).toBe(false);
+    await stripDm().mouse.click(point.x, point.y);
+    const endTurn = strip().locator('[data-action="end-turn"]');
+    await endTurn.waitFor();
+    await poll(onTurn).not.toBeNull();
+    expect(await icons()).toEqual(before);
+    await stripDm().screenshot({ path: `/tmp/kelvarine-strip-steady-${language}.png` });
+
+    // A second press where the start was never goes back a turn; at most it ends the first one.
+    const first = await onTurn();
+    const next = await upNext();
+    const second = await controlAt(point);
+    expect([null, 'end-turn']).toContain(second);
+    await stripDm().mouse.click(point.x, point.y);
+    await poll(onTurn).toBe(second === 'end-turn' ? next : first);
+    await poll(() => strip().locator('[data-part="round"] strong').textContent()).toBe('1');
+
+    // Round the table once: names of different lengths leave "end turn" and the icons where they were.
+    const ended = await box(endTurn);
+    const seen = new Set<string | null>();
+    for (let step = 0; step < FIGHTERS.length; step += 1) {
+      seen.add(await onTurn());
+      const coming = await upNext();
+      await endTurn.click();
+      await poll(onTurn).toBe(coming);
+      expect(await box(endTurn)).toEqual(ended);
+      expect(await icons()).toEqual(before);
+    }
+    expect(seen).toEqual(new Set(FIGHTERS.map(({ name }) => name)));
+  });
+});
