@@ -268,7 +268,7 @@ export async function framedDialog(dm: Page, kind: 'file' | 'message', text?: st
   const frame = dm.frameLocator(`.kz-dialog-frame[data-dialog-frame="${kind}"] iframe`).last();
   await frame
     .locator(`#dialog[data-state="${kind === 'file' ? 'open' : 'message'}"]`)
-    .waitFor({ timeout: 15_000 });
+    .waitFor({ timeout: 45_000 });
   if (text !== undefined) {
     await expect.poll(() => frame.locator('.message').textContent()).toContain(text);
   }

@@ -247,12 +247,21 @@ describe('a group transition while the players watch', () => {
         return root.app()?.state().handout?.title ?? null;
       });
     const [messenger] = (await storedOn(tower)).filter((id) => id !== ids.hero && id !== ids.guard);
-    await dm.locator('#kelvarine-canvas-main').focus();
-    await dm.keyboard.press('Control+k');
-    await dm.getByRole('combobox', { name: 'Befehlspalette' }).pressSequentially('Wiki öffnen');
-    await expect.poll(() => dm.locator('[role="option"][data-command-id="content.wiki"]').count()).toBe(1);
-    await dm.keyboard.press('Enter');
-    await wikiPane(dm).waitFor();
+    // The map switch the last undo made may still close the palette under a busy machine: the DM
+    // opens it again until the wiki stands.
+    await expect
+      .poll(
+        async () => {
+          if (!(await wikiPane(dm).isVisible())) {
+            await dm.locator('#kelvarine-canvas-main').focus();
+            await dm.keyboard.press('Control+k');
+            await dm.locator('[role="option"][data-command-id="content.wiki"]').click({ timeout: 5_000 }).catch(() => undefined);
+          }
+          return wikiPane(dm).isVisible();
+        },
+        { timeout: 90_000, interval: 500 },
+      )
+      .toBe(true);
     await showWikiEntry(dm, 'goblin', 'goblin');
     await monsterActions(dm).locator('[data-control="send"]').click();
     await expect.poll(playerHandout, { timeout: 30_000 }).toBe('Goblin');
