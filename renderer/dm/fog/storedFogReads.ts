@@ -72,8 +72,3 @@ export function readStoredFogPart<T>(mapId: number, part: StoredFogPart, read: (
   });
   return answer;
 }
-
-/** Forgets what was read (tests, and whoever wrote the map's fog past the confirmed writes). */
-export function forgetStoredFogReads(): void {
-  drop();
-}
