@@ -237,6 +237,7 @@ export function takeLinksOf(db: Db, campaignId: number, objects: readonly Linked
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
+const TEXT_FIELDS = ['sourceType', 'sourceId', 'targetType', 'targetId', 'relationshipType', 'label', 'visibility', 'createdAt', 'updatedAt'];
 
 /**
  * Puts links a deletion took back under their ids, inside the caller's restore. Each must name the
@@ -259,7 +260,7 @@ export function restoreTakenLinks(db: Db, campaignId: number, owner: { type: str
       Number.isSafeInteger(value.id) &&
       (value.id as number) > 0 &&
       value.campaignId === campaignId &&
-      [value.sourceType, value.sourceId, value.targetType, value.targetId, value.relationshipType, value.label, value.visibility, value.createdAt, value.updatedAt].every(isText);
+      TEXT_FIELDS.every((field) => isText(value[field]));
     if (!valid) return fail('Invalid campaign links');
     const link = value as unknown as CampaignLinkRecord;
     const namesOwner =
