@@ -138,7 +138,7 @@ describe('note relationships', () => {
     expect(await rumourRow().locator('[data-relationship-gone]').count()).toBe(0);
   });
 
-  it('shows the link to a removed item as gone once the section has read the items, and the restore brings the item back into it', { timeout: 90_000 }, async () => {
+  it('takes the link to a removed item with it, and the restore brings item and link back', { timeout: 90_000 }, async () => {
     const item = (await invoke(IPC.CAMPAIGN_ITEMS_CREATE, { campaignId, name: 'Laterne' })) as { id: number };
     await link({ sourceType: 'note', sourceId: String(ids.inn), targetType: 'item', targetId: String(item.id), relationshipType: 'owns' });
     const removal = await invoke('campaign-items:removeWithUndo', campaignId, item.id);
@@ -153,11 +153,12 @@ describe('note relationships', () => {
       if ((await section().getAttribute('open')) === null) await heading().click();
     };
     await openInn();
-    await expect.poll(() => itemRow().innerText()).toContain(`Gegenstand · Gegenstand #${item.id} · nicht mehr vorhanden`);
+    // The rumour, the token and the map; the item's link went with the item.
+    await expect.poll(() => heading().innerText()).toBe('Kontext · 3');
+    expect(await itemRow().count()).toBe(0);
+    expect((await links()).some((l) => l.targetType === 'item')).toBe(false);
     await invoke('campaign-items:restoreRemoved', removal);
-    await heading().click();
-    await expect.poll(() => section().getAttribute('open')).toBeNull();
-    await heading().click();
+    await openInn();
     await expect.poll(() => itemRow().innerText()).toContain('Gegenstand · Laterne');
     expect(await itemRow().locator('[data-relationship-gone]').count()).toBe(0);
   });

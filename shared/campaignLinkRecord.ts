@@ -12,3 +12,11 @@ export interface CampaignLinkRecord {
   createdAt: string;
   updatedAt: string;
 }
+
+/**
+ * The links a deletion took with the object they named, as its answer; its undo hands them back
+ * with the object's restore, and those whose other end still exists hold again under their ids.
+ */
+export interface TakenCampaignLinks {
+  campaignLinks: CampaignLinkRecord[];
+}

@@ -14,6 +14,7 @@ import { getDb } from '../db/connection';
 import { SLUG_RE } from '../data/monsters';
 import { ipcMain } from '../platform/ipcMain';
 import { fileUnderQuest } from './campaignSectionHandlers';
+import { takeLinksOf } from './campaignLinkHandlers';
 import { isPlainObject, nowIso } from './campaignOrganisationInput';
 import { IpcValidationError } from './ipcValidation';
 
@@ -177,6 +178,7 @@ export function deleteCampaignItem(db: Db, idValue: unknown): void {
       `DELETE FROM focus_set_links WHERE object_type = 'item' AND object_id = ?
          AND focus_set_id IN (SELECT id FROM focus_sets WHERE campaign_id = ?)`,
     ).run(String(id), item.campaign_id);
+    takeLinksOf(db, item.campaign_id, [{ type: 'item', ids: [id] }]);
     db.prepare('DELETE FROM campaign_items WHERE id = ?').run(id);
   })();
 }

@@ -63,9 +63,8 @@ describe('removing a campaign item with undo', () => {
     expect(removal.item).toEqual(item);
     expect(removal.receipt).toMatch(/^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]{43}$/);
     const gone = tables();
-    expect([gone.campaign_items, gone.campaign_section_members, gone.focus_set_links]).toEqual([[], [], []]);
-    // The link that names the item stays, and holds again once the item is back.
-    expect(gone.campaign_links).toEqual(before.campaign_links);
+    // The link that names the item goes with it, and comes back with it.
+    expect([gone.campaign_items, gone.campaign_section_members, gone.focus_set_links, gone.campaign_links]).toEqual([[], [], [], []]);
     await expect(h.api.campaignLinks.listForObject(campaignId, 'item', item.id)).rejects.toThrow('does not belong');
 
     expect(await h.api.campaignItems.restoreRemoved(removal)).toEqual(item);

@@ -4,13 +4,15 @@ import { IPC } from '../../shared/ipc';
 import { isRecord } from '../../shared/recordGuards';
 import { getDb } from '../db/connection';
 import { ipcMain } from '../platform/ipcMain';
+import type { CampaignLinkRecord } from '../../shared/campaignLinkRecord';
+import { restoreTakenLinks, takeLinksOf } from './campaignLinkHandlers';
 import { toCampaignItemRecord, type CampaignItemRecord, type CampaignItemRow } from './campaignItemHandlers';
 import { IpcValidationError } from './ipcValidation';
 import { createReceiptSigner, insertRecordedRow } from './signedReceipts';
 
 /**
- * Removing a campaign item with undo. The receipt carries the row, its quest memberships and its
- * focus links, so a restore brings the item back under its old id and links that name it hold again.
+ * Removing a campaign item with undo. The receipt carries the row, its quest memberships, its
+ * focus links and the campaign links naming it, so a restore brings all of them back under their old ids.
  */
 
 type Db = Database.Database;
@@ -30,6 +32,7 @@ interface ReceiptContent {
   item: Row;
   memberships: Row[];
   focusLinks: Row[];
+  campaignLinks: CampaignLinkRecord[];
 }
 
 const fail = (message: string): never => {
@@ -53,7 +56,8 @@ export function removeCampaignItemWithUndo(db: Db, campaignId: unknown, itemId: 
       .all(objectId) as Row[];
     const focusOwner = db.prepare('SELECT campaign_id FROM focus_sets WHERE id = ?').pluck();
     if (focusLinks.some((l) => focusOwner.get(l.focus_set_id) !== campaignId)) fail('Item focus link crosses campaigns');
-    const receipt = signer.issue(db, { item, memberships, focusLinks } satisfies ReceiptContent);
+    const campaignLinks = takeLinksOf(db, campaignId as number, [{ type: 'item', ids: [itemId as number] }]);
+    const receipt = signer.issue(db, { item, memberships, focusLinks, campaignLinks } satisfies ReceiptContent);
     db.prepare("DELETE FROM focus_set_links WHERE object_type = 'item' AND object_id = ?").run(objectId);
     // The memberships go with the row by trigger.
     db.prepare('DELETE FROM campaign_items WHERE id = ?').run(itemId);
@@ -68,6 +72,7 @@ function readContent(db: Db, receipt: unknown): ReceiptContent {
     !isRecord(content.item) ||
     !Array.isArray(content.memberships) ||
     !Array.isArray(content.focusLinks) ||
+    !Array.isArray(content.campaignLinks) ||
     ![...content.memberships, ...content.focusLinks].every(isRecord)
   ) {
     fail(INVALID);
@@ -75,7 +80,7 @@ function readContent(db: Db, receipt: unknown): ReceiptContent {
   return content as unknown as ReceiptContent;
 }
 
-/** Puts a removed item back under its old id; memberships of quests deleted since are left out. */
+/** Puts a removed item back under its old id; memberships of quests and links to objects deleted since are left out. */
 export function restoreRemovedCampaignItem(db: Db, removal: unknown): CampaignItemRecord {
   const sent = isRecord(removal) ? removal : {};
   const content = readContent(db, sent.receipt);
@@ -100,6 +105,7 @@ export function restoreRemovedCampaignItem(db: Db, removal: unknown): CampaignIt
       if (owner !== campaignId) fail('Restored item focus link crosses campaigns');
       insertRecordedRow(db, 'focus_set_links', link, INVALID);
     }
+    restoreTakenLinks(db, campaignId as number, { type: 'item', id: row.id as number }, content.campaignLinks);
     return toCampaignItemRecord(row as unknown as CampaignItemRow);
   })();
 }

@@ -196,6 +196,90 @@ export function deleteLink(id: unknown, db: Db = getDb()): void {
   db.prepare('DELETE FROM campaign_links WHERE id = ?').run(integerId(id, 'Invalid campaign link id'));
 }
 
+/** One kind of object and the ids of it a deletion takes away. */
+export interface LinkedObjects {
+  type: string;
+  ids: readonly number[];
+}
+
+/**
+ * Deletes the campaign's links that name any of the objects and answers them, oldest first, for an
+ * undo to put back. Runs inside the caller's deletion, so the links and the objects go together.
+ */
+export function takeLinksOf(db: Db, campaignId: number, objects: readonly LinkedObjects[]): CampaignLinkRecord[] {
+  const taken = new Map<number, LinkRow>();
+  const read = db.prepare(
+    `SELECT ${COLUMNS} FROM campaign_links WHERE campaign_id = @campaign
+       AND ((source_type = @kind AND source_id IN (SELECT value FROM json_each(@keys)))
+         OR (target_type = @kind AND target_id IN (SELECT value FROM json_each(@keys))))`,
+  );
+  for (const { type, ids } of objects) {
+    if (ids.length === 0) continue;
+    const rows = read.all({ campaign: campaignId, kind: type, keys: JSON.stringify(ids.map(String)) }) as LinkRow[];
+    for (const row of rows) taken.set(row.id, row);
+  }
+  const rows = [...taken.values()].sort((a, b) => a.id - b.id);
+  db.prepare('DELETE FROM campaign_links WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(rows.map((r) => r.id)));
+  // Answered as stored: a row of a kind this build no longer knows must not stop the deletion.
+  return rows.map((row) => ({
+    id: row.id,
+    campaignId: row.campaign_id,
+    sourceType: row.source_type,
+    sourceId: row.source_id,
+    targetType: row.target_type,
+    targetId: row.target_id,
+    relationshipType: row.relationship_type,
+    label: row.label,
+    visibility: row.visibility,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  }));
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const TEXT_FIELDS = ['sourceType', 'sourceId', 'targetType', 'targetId', 'relationshipType', 'label', 'visibility', 'createdAt', 'updatedAt'];
+
+/**
+ * Puts links a deletion took back under their ids, inside the caller's restore. Each must name the
+ * restored object; one whose other end is gone since stays out, as a deletion would have taken it.
+ * The window hands them back, so they are checked like a new link.
+ */
+export function restoreTakenLinks(db: Db, campaignId: number, owner: { type: string; id: number }, values: unknown): number {
+  if (values === undefined) return 0;
+  if (!Array.isArray(values)) return fail('Invalid campaign links');
+  const ownerKey = String(owner.id);
+  const exists = db.prepare('SELECT 1 FROM campaign_links WHERE id = ?');
+  const insert = db.prepare(
+    `INSERT INTO campaign_links (${COLUMNS})
+     VALUES (@id, @campaignId, @sourceType, @sourceId, @targetType, @targetId, @relationshipType, @label, @visibility, @createdAt, @updatedAt)`,
+  );
+  let restored = 0;
+  for (const value of values) {
+    const valid =
+      isPlainObject(value) &&
+      Number.isSafeInteger(value.id) &&
+      (value.id as number) > 0 &&
+      value.campaignId === campaignId &&
+      TEXT_FIELDS.every((field) => isText(value[field]));
+    if (!valid) return fail('Invalid campaign links');
+    const link = value as unknown as CampaignLinkRecord;
+    const namesOwner =
+      (link.sourceType === owner.type && link.sourceId === ownerKey) || (link.targetType === owner.type && link.targetId === ownerKey);
+    if (!namesOwner) fail('Campaign link does not name the restored object');
+    if (!objectExistsInCampaign(campaignId, link.sourceType, link.sourceId, db)) continue;
+    if (!objectExistsInCampaign(campaignId, link.targetType, link.targetId, db)) continue;
+    if (exists.get(link.id)) fail('Campaign link changed since the deletion; refusing stale restoration');
+    insert.run({
+      ...link,
+      relationshipType: relationshipOf(link.relationshipType),
+      label: labelOf(link.label),
+      visibility: visibilityOf(link.visibility),
+    });
+    restored += 1;
+  }
+  return restored;
+}
+
 export function registerCampaignLinkHandlers(): void {
   ipcMain.handle(IPC.CAMPAIGN_LINKS_LIST_BY_CAMPAIGN, (_event, campaignId) => listLinksByCampaign(campaignId));
   ipcMain.handle(IPC.CAMPAIGN_LINKS_LIST_FOR_OBJECT, (_event, campaignId, type, id) => listLinksForObject(campaignId, type, id));

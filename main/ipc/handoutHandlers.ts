@@ -5,6 +5,7 @@ import { retainHandoutMedia } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
 import { normalizeUserFacingText } from '../utils/textNormalization';
 import { readCampaignId } from './campaignReads';
+import { takeLinksOf } from './campaignLinkHandlers';
 import { changeQuestMemberships } from './campaignSectionHandlers';
 import { registerHandoutPlacementHandlers } from './handoutPlacementHandlers';
 import { IpcValidationError } from './ipcValidation';
@@ -331,8 +332,19 @@ export function reorderHandouts(campaignId: unknown, order: unknown): HandoutRec
   return attachMapAssignments(rows, db);
 }
 
-export function deleteHandout(id: unknown): void {
-  getDb().prepare('DELETE FROM handouts WHERE id = ?').run(requireIntegerId(id, 'handout'));
+/** Deletes a handout for good, with its focus links and the links naming it; an id gone already is no error. */
+export function deleteHandout(id: unknown, db: Connection = getDb()): void {
+  const handoutId = requireIntegerId(id, 'handout');
+  db.transaction(() => {
+    const campaignId = db.prepare('SELECT campaign_id FROM handouts WHERE id = ?').pluck().get(handoutId) as number | undefined;
+    if (campaignId === undefined) return;
+    db.prepare(
+      `DELETE FROM focus_set_links WHERE object_type = 'handout' AND object_id = ?
+         AND focus_set_id IN (SELECT id FROM focus_sets WHERE campaign_id = ?)`,
+    ).run(String(handoutId), campaignId);
+    takeLinksOf(db, campaignId, [{ type: 'handout', ids: [handoutId] }]);
+    db.prepare('DELETE FROM handouts WHERE id = ?').run(handoutId);
+  })();
 }
 
 export function registerHandoutHandlers(): void {

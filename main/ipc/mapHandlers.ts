@@ -9,6 +9,7 @@ import { assertAudioPoolUsage } from '../data/audioPoolUsage';
 import { GRID_COORDINATE_LIMIT, keepTokenCentresOnGridResize, type RecentredTokens } from '../data/gridTokenCentres';
 import { boundedMapName, duplicateMap } from '../data/mapDuplication';
 import { changeQuestMemberships } from './campaignSectionHandlers';
+import { takeLinksOf } from './campaignLinkHandlers';
 import { getDb, type Connection } from '../db/connection';
 import { containedMapMediaFile } from '../db/mapMediaFile';
 import {
@@ -335,8 +336,16 @@ function mapMediaCandidates(db: Connection, mapId: number): string[] {
 export function deleteMapRows(mapId: number, db: Connection = getDb()): string[] {
   return db.transaction((): string[] => {
     const candidates = mapMediaCandidates(db, mapId);
-    if (!db.prepare('SELECT 1 FROM maps WHERE id = ?').get(mapId)) return [];
+    const campaignId = db.prepare('SELECT campaign_id FROM maps WHERE id = ?').pluck().get(mapId) as number | undefined;
+    if (campaignId === undefined) return [];
     const now = nowIso();
+    // Nothing brings a deleted map back: the links naming it or its rooms would only point at nothing.
+    // Those of its tokens go by trigger.
+    const roomIds = db.prepare('SELECT id FROM rooms WHERE map_id = ?').pluck().all(mapId) as number[];
+    takeLinksOf(db, campaignId, [
+      { type: 'map', ids: [mapId] },
+      { type: 'room', ids: roomIds },
+    ]);
     db.prepare('UPDATE notes SET map_id = NULL, pinned = 0, pin_x = NULL, pin_y = NULL, updated_at = ? WHERE map_id = ?').run(now, mapId);
     db.prepare('DELETE FROM maps WHERE id = ?').run(mapId);
     const orphaned = db

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { TakenCampaignLinks } from '../../shared/campaignLinkRecord';
 import { IPC } from '../../shared/ipc';
 import { boundedText, NAME_MAX_LENGTH } from '../../shared/textLimits';
 import {
@@ -11,6 +12,7 @@ import {
 import { getDb } from '../db/connection';
 import { isSafeAssetPath } from '../media/assetStore';
 import { ipcMain } from '../platform/ipcMain';
+import { restoreTakenLinks, takeLinksOf } from './campaignLinkHandlers';
 import { IpcValidationError } from './ipcValidation';
 
 export interface RoomRow {
@@ -373,16 +375,25 @@ export function registerRoomHandlers(): void {
     return toRoomRecord(row);
   });
 
-  ipcMain.handle(IPC.ROOMS_RESTORE, (_event, room) => {
+  // The links its deletion took come back with it.
+  ipcMain.handle(IPC.ROOMS_RESTORE, (_event, room, taken) => {
     if (!isRecordLike(room)) fail('Invalid room');
+    if (taken !== undefined && !isRecordLike(taken)) fail('Invalid campaign links');
     const db = getDb();
-    const values = restoredRoomValues(db, room as Record<string, unknown>);
-    const row = db
-      .prepare(
-        `INSERT INTO rooms (${ALL_COLUMNS}) VALUES (${ROOM_COLUMNS.map(() => '?').join(', ')}) RETURNING ${ALL_COLUMNS}`,
-      )
-      .get(...values) as RoomRow;
-    return toRoomRecord(row);
+    return db.transaction(() => {
+      const values = restoredRoomValues(db, room as Record<string, unknown>);
+      const row = db
+        .prepare(
+          `INSERT INTO rooms (${ALL_COLUMNS}) VALUES (${ROOM_COLUMNS.map(() => '?').join(', ')}) RETURNING ${ALL_COLUMNS}`,
+        )
+        .get(...values) as RoomRow;
+      const links = (taken as Record<string, unknown> | undefined)?.campaignLinks;
+      if (links !== undefined) {
+        const campaignId = db.prepare('SELECT campaign_id FROM maps WHERE id = ?').pluck().get(row.map_id) as number;
+        restoreTakenLinks(db, campaignId, { type: 'room', id: row.id }, links);
+      }
+      return toRoomRecord(row);
+    })();
   });
 
   ipcMain.handle(IPC.ROOMS_UPDATE, (_event, id, input) => {
@@ -407,8 +418,19 @@ export function registerRoomHandlers(): void {
     );
   });
 
-  ipcMain.handle(IPC.ROOMS_DELETE, (_event, id) => {
+  // The links naming the room go with it, and are answered for its undo.
+  ipcMain.handle(IPC.ROOMS_DELETE, (_event, id): TakenCampaignLinks => {
     if (!Number.isInteger(id)) fail('Invalid room id');
-    getDb().prepare('DELETE FROM rooms WHERE id = ?').run(id);
+    const db = getDb();
+    return db.transaction(() => {
+      const campaignId = db
+        .prepare('SELECT m.campaign_id FROM rooms r JOIN maps m ON m.id = r.map_id WHERE r.id = ?')
+        .pluck()
+        .get(id) as number | undefined;
+      if (campaignId === undefined) return { campaignLinks: [] };
+      const campaignLinks = takeLinksOf(db, campaignId, [{ type: 'room', ids: [id as number] }]);
+      db.prepare('DELETE FROM rooms WHERE id = ?').run(id);
+      return { campaignLinks };
+    })();
   });
 }

@@ -21,6 +21,7 @@ import {
 
 let h: OverlayHandlerHarness;
 let mapId: number;
+let campaignId: number;
 
 const square = (x: number, y: number, size: number) => [
   { x, y },
@@ -46,7 +47,7 @@ afterAll(() => {
 });
 beforeEach(() => {
   getDb().exec('DELETE FROM campaigns');
-  ({ mapId } = h.addMap());
+  ({ mapId, campaignId } = h.addMap());
   roomStore.set([]);
   roomStore.setSelectedRoomId(null);
   undoStore.clearHistory();
@@ -85,6 +86,26 @@ describe('a room drawn on the map', () => {
     await undoStore.undo();
     expect((await stored()).map((r) => r.name)).toEqual(['Halle']);
     expect(roomStore.list()).toHaveLength(1);
+  });
+
+  it('takes the links made to it along when its drawing is undone, and the redo brings them back', async () => {
+    const made = await createRoomFromOutline(mapId, square(0, 0, 100));
+    const room = (made as { room: RoomRecord }).room;
+    const db = getDb();
+    const note = Number(db.prepare("INSERT INTO notes (campaign_id, title) VALUES (?, 'Hinweis')").run(campaignId).lastInsertRowid);
+    db.prepare("INSERT INTO campaign_links (campaign_id, source_type, source_id, target_type, target_id) VALUES (?, 'note', ?, 'room', ?)").run(
+      campaignId,
+      String(note),
+      String(room.id),
+    );
+    const linksOfRoom = () => db.prepare("SELECT id, source_id FROM campaign_links WHERE target_type = 'room' AND target_id = ?").all(String(room.id));
+    const before = linksOfRoom();
+    await undoStore.undo();
+    expect(await stored()).toEqual([]);
+    expect(linksOfRoom()).toEqual([]);
+    await undoStore.redo();
+    expect((await stored()).map((r) => r.id)).toEqual([room.id]);
+    expect(linksOfRoom()).toEqual(before);
   });
 
   it('takes the smallest free number', () => {

@@ -1,5 +1,6 @@
 import { get } from 'svelte/store';
 import { t } from '../../i18n';
+import type { TakenCampaignLinks } from '../../../shared/campaignLinkRecord';
 import { ROOM_PRESENTATION_LIMITS, type RoomRecord as StoredRoom } from '../../../shared/roomPresentation';
 import { classifyPolygonRelation, findSmallestContainingRoom, type PolygonRelation } from '../../../shared/geometry/polygonRelations';
 import { parseRoomPolygon, type RoomPoint } from '../../../shared/roomShapes';
@@ -22,6 +23,8 @@ export interface RoomCreatePayload {
   id?: number;
   /** The room as its undo took it away; a redo restores it under the same id. */
   room?: StoredRoom;
+  /** The links its undo took with it; the redo hands them back. */
+  taken?: TakenCampaignLinks;
 }
 export interface RoomUpdatePayload {
   id: number;
@@ -30,6 +33,8 @@ export interface RoomUpdatePayload {
 }
 export interface RoomDeletePayload {
   room: StoredRoom;
+  /** The links the deletion took with the room; its undo hands them back. */
+  taken?: TakenCampaignLinks;
 }
 
 const api = () => {
@@ -58,7 +63,7 @@ export function registerRoomUndoHandlers(): void {
     label: () => undoLabel('rooms.draw'),
     async forward(payload) {
       // Made again under its old id, so the steps after it (a move, a rename) still find it.
-      const room = (await (payload.room ? api().rooms.restore(payload.room) : api().rooms.create(payload.patch))) as StoredRoom;
+      const room = (await (payload.room ? api().rooms.restore(payload.room, payload.taken) : api().rooms.create(payload.patch))) as StoredRoom;
       payload.id = room.id;
       roomStore.add(room as unknown as RoomRecord);
       roomRestoredForAutomation(room as unknown as RoomRecord);
@@ -67,7 +72,7 @@ export function registerRoomUndoHandlers(): void {
       if (payload.id === undefined) return;
       const shown = roomStore.list().find((room) => room.id === payload.id);
       if (shown) payload.room = { ...shown } as unknown as StoredRoom;
-      await api().rooms.delete(payload.id);
+      payload.taken = (await api().rooms.delete(payload.id)) as TakenCampaignLinks;
       roomStore.remove(payload.id);
       if (roomStore.selectedRoomId === payload.id) roomStore.setSelectedRoomId(null);
     },
@@ -80,12 +85,12 @@ export function registerRoomUndoHandlers(): void {
   registerUndoHandler<RoomDeletePayload>('room.delete', {
     label: () => undoLabel('rooms.delete'),
     async forward(payload) {
-      await api().rooms.delete(payload.room.id);
+      payload.taken = (await api().rooms.delete(payload.room.id)) as TakenCampaignLinks;
       roomStore.remove(payload.room.id);
       if (roomStore.selectedRoomId === payload.room.id) roomStore.setSelectedRoomId(null);
     },
     async backward(payload) {
-      const room = (await api().rooms.restore(payload.room)) as StoredRoom;
+      const room = (await api().rooms.restore(payload.room, payload.taken)) as StoredRoom;
       roomStore.add(room as unknown as RoomRecord);
       roomRestoredForAutomation(room as unknown as RoomRecord);
     },
