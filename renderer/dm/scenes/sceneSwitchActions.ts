@@ -14,7 +14,7 @@ import type { PlayerViewport } from '../../../shared/playerViewport';
 import type { SceneSwitchPreview, SceneSwitchResult, SceneSwitchTurnPolicy } from '../../../shared/sceneSwitch';
 import { t } from '../../i18n';
 import { requestConfirmation } from '../../ui/dialogs/requests';
-import { errorText, reportActionFailure } from '../canvas/feedback';
+import { refusalText, reportActionFailure } from '../canvas/feedback';
 import { reportMapMediaSize } from '../canvas/mapMediaSize';
 import { autoRevealPlacedTokens } from '../canvas/playerVisionReveal';
 import { loadInstances } from '../vfx/vfxStore';
@@ -106,7 +106,7 @@ export function playersSee(mapId: number): boolean {
 }
 
 function errorOf(error: unknown): string {
-  return errorText(error);
+  return refusalText(error, []);
 }
 
 // ---- travellers -------------------------------------------------------------------------------
