@@ -3,6 +3,7 @@ import { coreRefusalOf } from '../../shared/coreRefusal';
 import { GONE_REFUSAL_CODES, refusalText } from '../../renderer/dm/canvas/feedback';
 import { initTranslations, setLanguage, t } from '../../renderer/i18n';
 import { getDb } from '../db/connection';
+import { registerCampaignItemHandlers } from './campaignItemHandlers';
 import { registerGMPinHandlers } from './gmPinHandlers';
 import { registerInitiativeHandlers } from './initiativeHandlers';
 import { IpcValidationError, VALIDATION_REFUSAL_CODES } from './ipcValidation';
@@ -24,6 +25,7 @@ beforeAll(async () => {
     registerTokenHandlers();
     registerNoteHandlers();
     registerInitiativeHandlers();
+    registerCampaignItemHandlers();
   });
 });
 afterAll(() => {
@@ -85,6 +87,13 @@ describe('a change to something deleted meanwhile reads in the window’s langua
       'Initiative map no longer exists',
       'Die Karte gibt es nicht mehr – sie wurde inzwischen gelöscht.',
       'The map no longer exists – it was deleted meanwhile.',
+    ],
+    [
+      'a campaign item deleted meanwhile renamed',
+      () => h.api.campaignItems.update(999_999, { name: 'Dolch' }),
+      'Campaign item not found',
+      'Den Gegenstand gibt es nicht mehr – er wurde inzwischen gelöscht.',
+      'The item no longer exists – it was deleted meanwhile.',
     ],
   ])('%s', async (_case, act, log, german, english) => {
     const refused = await refusalOf(act);

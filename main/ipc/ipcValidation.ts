@@ -36,6 +36,8 @@ export const VALIDATION_REFUSAL_CODES: Readonly<Record<string, string>> = {
   'Initiative delete peer no longer exists on this map': 'initiativeEntryGone',
   'Initiative restore peer no longer exists on this map': 'initiativeEntryGone',
   'Map group not found': 'mapGroupGone',
+  'Campaign area not found': 'areaGone',
+  'Campaign item not found': 'itemGone',
   'Session not found': 'sessionGone',
   'Encounter no longer exists': 'encounterGone',
   'Invalid map id': 'invalidMapId',

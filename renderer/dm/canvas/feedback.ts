@@ -50,6 +50,8 @@ export const GONE_REFUSAL_CODES: ReadonlySet<string> = new Set([
   'drawingGone',
   'initiativeEntryGone',
   'mapGroupGone',
+  'areaGone',
+  'itemGone',
   'sessionGone',
   'encounterGone',
   'invalidMapId',

@@ -48,6 +48,8 @@ export const common = {
     drawingGone: 'Die Zeichnung gibt es nicht mehr – sie wurde inzwischen gelöscht.',
     initiativeEntryGone: 'Den Initiative-Eintrag gibt es nicht mehr – er wurde inzwischen entfernt.',
     mapGroupGone: 'Die Kartengruppe gibt es nicht mehr – sie wurde inzwischen aufgelöst.',
+    areaGone: 'Den Bereich gibt es nicht mehr – er wurde inzwischen gelöscht.',
+    itemGone: 'Den Gegenstand gibt es nicht mehr – er wurde inzwischen gelöscht.',
     sessionGone: 'Die Sitzung gibt es nicht mehr – sie wurde inzwischen gelöscht.',
     encounterGone: 'Die Begegnung gibt es nicht mehr – sie wurde inzwischen gelöscht.',
     invalidMapId: 'Keine gültige Karte gewählt. Bitte die Karte erneut öffnen.',

@@ -48,6 +48,8 @@ export const common = {
     drawingGone: 'The drawing no longer exists – it was deleted meanwhile.',
     initiativeEntryGone: 'The initiative entry no longer exists – it was removed meanwhile.',
     mapGroupGone: 'The map group no longer exists – it was dissolved meanwhile.',
+    areaGone: 'The area no longer exists – it was deleted meanwhile.',
+    itemGone: 'The item no longer exists – it was deleted meanwhile.',
     sessionGone: 'The session no longer exists – it was deleted meanwhile.',
     encounterGone: 'The encounter no longer exists – it was deleted meanwhile.',
     invalidMapId: 'No valid map chosen. Please open the map again.',
