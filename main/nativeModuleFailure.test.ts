@@ -11,6 +11,7 @@ import {
   errorText,
   failureLanguage,
   handleNativeDependencyLoadError,
+  installedBuildAdvice,
   isNativeDependencyLoadError,
   rebuildReport,
   runtimeSummary,
@@ -221,6 +222,53 @@ describe('the dialog', () => {
     );
     expect(exits).toEqual([1]);
     expect(relaunched).toBe(0);
+  });
+
+  // A Linux or macOS user told to install a Windows installer could not follow the advice.
+  it.each<[NodeJS.Platform, string, string, string]>([
+    [
+      'linux',
+      'x64',
+      'Wahrscheinlich wurde ein defektes oder nicht zu diesem Linux-System passendes Installationspaket verwendet. Bitte installiere das aktuelle Kelvarine-Paket für Linux x64 von der offiziellen Release-Seite.',
+      'Most likely a broken installation package was used, or one not made for this Linux system. Please install the current Kelvarine package for Linux x64 from the official release page.',
+    ],
+    [
+      'linux',
+      'arm64',
+      'Wahrscheinlich wurde ein defektes oder nicht zu diesem Linux-System passendes Installationspaket verwendet. Bitte installiere das aktuelle Kelvarine-Paket für Linux arm64 von der offiziellen Release-Seite.',
+      'Most likely a broken installation package was used, or one not made for this Linux system. Please install the current Kelvarine package for Linux arm64 from the official release page.',
+    ],
+    [
+      'darwin',
+      'arm64',
+      'Wahrscheinlich wurde ein defektes oder nicht zu diesem Mac passendes Installationspaket verwendet. Bitte installiere das aktuelle Kelvarine-Paket für macOS (Apple Silicon) von der offiziellen Release-Seite.',
+      'Most likely a broken installation package was used, or one not made for this Mac. Please install the current Kelvarine package for macOS (Apple Silicon) from the official release page.',
+    ],
+    [
+      'darwin',
+      'x64',
+      'Wahrscheinlich wurde ein defektes oder nicht zu diesem Mac passendes Installationspaket verwendet. Bitte installiere das aktuelle Kelvarine-Paket für macOS (Intel) von der offiziellen Release-Seite.',
+      'Most likely a broken installation package was used, or one not made for this Mac. Please install the current Kelvarine package for macOS (Intel) from the official release page.',
+    ],
+    [
+      'win32',
+      'x64',
+      'Wahrscheinlich wurde ein defektes oder nicht zu dieser Windows-Architektur passendes Installationspaket verwendet. Bitte installiere den aktuellen Kelvarine-Installer für Windows x64 von der offiziellen Release-Seite.',
+      'Most likely a broken installation package was used, or one not made for this Windows architecture. Please install the current Kelvarine installer for Windows x64 from the official release page.',
+    ],
+    [
+      'win32',
+      'arm64',
+      'Wahrscheinlich wurde ein defektes oder nicht zu dieser Windows-Architektur passendes Installationspaket verwendet. Bitte installiere den aktuellen Kelvarine-Installer für Windows arm64 von der offiziellen Release-Seite.',
+      'Most likely a broken installation package was used, or one not made for this Windows architecture. Please install the current Kelvarine installer for Windows arm64 from the official release page.',
+    ],
+  ])('tells an installed build on %s %s to install the package for its own system', async (platform, arch, german, english) => {
+    expect(installedBuildAdvice('de', platform, arch).at(-1)).toBe(german);
+    expect(installedBuildAdvice('en', platform, arch).at(-1)).toBe(english);
+    const { boxes } = await run(0, { installed: true, platform, arch });
+    expect(boxes[0].detail).toContain(german);
+    const otherSystems = ['Windows', 'macOS', 'Linux'].filter((name) => !german.includes(name));
+    expect(otherSystems.filter((name) => boxes[0].detail?.includes(name))).toEqual([]);
   });
 
   it('words every box in English for an English DM', async () => {

@@ -41,11 +41,18 @@ export const FAILURE_TEXTS = {
     installed: {
       title: 'Kelvarine - Lokales Datenbankmodul',
       message: 'Kelvarine konnte das lokale Datenbankmodul nicht laden.',
-      intro: [
+      intro: (system: string, build: string) => [
         'Deine Kampagnendaten sind dadurch nicht automatisch beschädigt.',
         '',
-        'Wahrscheinlich wurde ein defektes oder nicht zur Windows-Architektur passendes Installationspaket verwendet. Bitte installiere den aktuellen Kelvarine-Windows-x64-Installer von der offiziellen Release-Seite.',
+        `Wahrscheinlich wurde ein defektes oder nicht zu ${system} passendes Installationspaket verwendet. Bitte installiere ${build} von der offiziellen Release-Seite.`,
       ],
+      system: { win32: 'dieser Windows-Architektur', darwin: 'diesem Mac', linux: 'diesem Linux-System', other: 'diesem System' },
+      build: {
+        win32: (arch: string) => `den aktuellen Kelvarine-Installer für Windows ${arch}`,
+        darwin: (arch: string) => `das aktuelle Kelvarine-Paket für macOS (${arch})`,
+        linux: (arch: string) => `das aktuelle Kelvarine-Paket für Linux ${arch}`,
+        other: (arch: string) => `das aktuelle Kelvarine-Paket für dieses System (${arch})`,
+      },
       runtime: 'Laufzeit:',
     },
     repair: {
@@ -76,11 +83,18 @@ export const FAILURE_TEXTS = {
     installed: {
       title: 'Kelvarine - Local database module',
       message: 'Kelvarine could not load the local database module.',
-      intro: [
+      intro: (system: string, build: string) => [
         'Your campaign data is not damaged by this.',
         '',
-        'Most likely a broken installation package was used, or one not made for this Windows architecture. Please install the current Kelvarine Windows x64 installer from the official release page.',
+        `Most likely a broken installation package was used, or one not made for ${system}. Please install ${build} from the official release page.`,
       ],
+      system: { win32: 'this Windows architecture', darwin: 'this Mac', linux: 'this Linux system', other: 'this system' },
+      build: {
+        win32: (arch: string) => `the current Kelvarine installer for Windows ${arch}`,
+        darwin: (arch: string) => `the current Kelvarine package for macOS (${arch})`,
+        linux: (arch: string) => `the current Kelvarine package for Linux ${arch}`,
+        other: (arch: string) => `the current Kelvarine package for this system (${arch})`,
+      },
       runtime: 'Runtime:',
     },
     repair: {
@@ -108,6 +122,28 @@ export const FAILURE_TEXTS = {
     report: { error: 'Error', exitCode: 'Exit code', none: 'No output received.' },
   },
 } as const;
+
+type PackageSystem = 'win32' | 'darwin' | 'linux' | 'other';
+
+/** How a release names a processor: Macs by their chip, the others by the architecture's short name. */
+function architectureName(platform: PackageSystem, arch: string): string {
+  if (platform === 'darwin') return arch === 'arm64' ? 'Apple Silicon' : arch === 'x64' ? 'Intel' : arch;
+  return arch;
+}
+
+/**
+ * What the installed build's box asks the user to install: the package for the system and
+ * processor it runs on, since a package of another one fails to load the binding the same way.
+ */
+export function installedBuildAdvice(
+  language: MenuLanguage,
+  platform: NodeJS.Platform = process.platform,
+  arch: string = process.arch,
+): string[] {
+  const words = FAILURE_TEXTS[language].installed;
+  const system: PackageSystem = platform === 'win32' || platform === 'darwin' || platform === 'linux' ? platform : 'other';
+  return words.intro(words.system[system], words.build[system](architectureName(system, arch)));
+}
 
 /**
  * The language of the failure's boxes: the one the DM chose, read from the preferences file
@@ -248,6 +284,9 @@ export interface NativeFailureOptions {
   writeClipboard?: (text: string) => Promise<void>;
   /** The boxes' language; else the one failureLanguage finds. */
   language?: MenuLanguage;
+  /** The system and processor the installed build's advice names; else this process's. */
+  platform?: NodeJS.Platform;
+  arch?: string;
 }
 
 const REPAIR = 0;
@@ -284,7 +323,7 @@ export async function handleNativeDependencyLoadError(
       type: 'error',
       title: words.installed.title,
       message: words.installed.message,
-      detail: [...words.installed.intro, '', words.installed.runtime, runtimeSummary(), '', words.detail, '', detail].join('\n'),
+      detail: [...installedBuildAdvice(language, options.platform, options.arch), '', words.installed.runtime, runtimeSummary(), '', words.detail, '', detail].join('\n'),
       buttons: ['OK'],
     });
     return end(1);

@@ -1,4 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { refusalError } from '../../shared/coreRefusal';
 import { locateInPlace, placeForMap, sceneSwitchMode, sceneTravellerIds, type MapPlace } from '../../shared/mapPlaces';
 import {
   SCENE_SWITCH_ID_MAX_LENGTH,
@@ -64,8 +65,12 @@ const MESSAGES = {
   inUseAgain: 'A copy is in use again; the switch cannot be repeated',
 } as const;
 
+// Each refusal carries its key as its code, so the window words it in the DM's language.
+const CODE_OF: ReadonlyMap<string, string> = new Map(Object.entries(MESSAGES).map(([code, text]) => [text, code]));
+
 const refuse = (message: string): never => {
-  throw new Error(message);
+  const code = CODE_OF.get(message);
+  throw code === undefined ? new Error(message) : refusalError(message, code);
 };
 
 type FogRows = Record<(typeof FOG_TABLES)[number], Row[]>;
@@ -256,7 +261,9 @@ const byOrder = 'ORDER BY sort_order, id';
 function plan(db: Connection, request: CheckedRequest): SceneSwitchPlan {
   const { campaignId, sourceMapId, targetMapId } = request;
   const maps = cachedStatement(db, 'SELECT id, campaign_id, name FROM maps WHERE id IN (?, ?) ORDER BY id').all(sourceMapId, targetMapId) as Row[];
-  if (maps.length !== 2 || maps.some((m) => m.campaign_id !== campaignId)) refuse(MESSAGES.notCampaign);
+  // A map the DM still sees in the switcher may have been deleted meanwhile.
+  if (maps.length !== 2) refuse(MESSAGES.mapDeleted);
+  if (maps.some((m) => m.campaign_id !== campaignId)) refuse(MESSAGES.notCampaign);
   const place = placeForMap(listMapGroupsForCampaign(campaignId, db), sourceMapId);
   if (!place || !locateInPlace(place, targetMapId)) return refuse(MESSAGES.notPlace);
   const { mode, reason } = sceneSwitchMode(place, sourceMapId, targetMapId);

@@ -15,6 +15,7 @@ import {
   type TokenTransformState,
 } from '../../shared/tokenForms';
 import { captureDirectLifeEdit, finishDirectLifeEdit } from '../data/combatLife';
+import { IpcValidationError } from '../ipc/ipcValidation';
 import { cachedStatement } from './statementCache';
 import { insertToken, readTokenRow, type TokenRow } from './tokenCreation';
 
@@ -28,7 +29,7 @@ type Db = Database.Database;
 
 function readFormToken(db: Db, tokenId: number): TokenRow {
   const row = readTokenRow(db, tokenId);
-  if (!row) throw new Error('Token no longer exists');
+  if (!row) throw new IpcValidationError('Token no longer exists');
   return row;
 }
 

@@ -192,7 +192,7 @@ async function mapFileMissing(root: string, imagePath: unknown): Promise<boolean
 export async function rescanMapContent(db: Database.Database, root: string, campaignId: unknown): Promise<RescanResult> {
   if (!Number.isSafeInteger(campaignId) || (campaignId as number) <= 0) throw new Error('Invalid campaign id');
   const id = campaignId as number;
-  if (!db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(id)) throw new Error('Campaign not found');
+  if (!db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(id)) throw new IpcValidationError('Campaign not found');
 
   const folder = join(root, 'assets', 'map');
   let names: string[] = [];

@@ -242,6 +242,6 @@ export function registerCampaignHandlers(services: CampaignHandlerServices): voi
 function updateAndReturn(sql: string, value: string | number, campaignId: number): Campaign {
   const row = getDb().prepare(`${sql} RETURNING ${CAMPAIGN_COLUMNS}`).get(value, campaignId) as
     CampaignRow | undefined;
-  if (!row) throw new Error('Campaign no longer exists');
+  if (!row) throw new IpcValidationError('Campaign no longer exists');
   return toCampaign(row);
 }

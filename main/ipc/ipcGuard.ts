@@ -1,3 +1,4 @@
+import { coreRefusalOf, withRefusal } from '../../shared/coreRefusal';
 import { IPC } from '../../shared/ipc';
 import { getDb, isDatabaseOpen, openDatabaseFileGone, openDatabasePath } from '../db/connection';
 import { databaseLockedMessage, isDatabaseBusyError, lockHoldersOfSpell } from '../db/databaseLock';
@@ -106,11 +107,20 @@ function storageFailure(channel: string, err: unknown): unknown {
     logger.error(`[Database] ${channel} failed: ${refused.message}`, err);
     return refused;
   }
-  if (!isDatabaseBusyError(err)) return err;
+  if (!isDatabaseBusyError(err)) return withGoneReference(err);
   const path = openDatabasePath();
   const message = databaseLockedMessage(path ? lockHoldersOfSpell(path, () => writeLockFree(path)) : []);
   logger.warn(`[Database] ${channel} refused: ${message}`);
   return new Error(message);
+}
+
+/**
+ * A write naming a row that another view deleted meanwhile (a pin, room or token on a map deleted
+ * in the library) fails its foreign key; the code lets the window say so in its language.
+ */
+function withGoneReference(err: unknown): unknown {
+  const foreignKey = err instanceof Error && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+  return foreignKey && !coreRefusalOf(err) ? withRefusal(err, 'referenceGone') : err;
 }
 
 /**

@@ -1,11 +1,59 @@
+import { withRefusal } from '../../shared/coreRefusal';
+
+/**
+ * Texts of requests the window can send about something gone meanwhile (a map, campaign, note or
+ * token deleted through another view, the list not yet reloaded) or with an id it no longer holds.
+ * They carry a code so the window words them in its language; the English text stays for the log
+ * and for callers that read it.
+ */
+export const VALIDATION_REFUSAL_CODES: Readonly<Record<string, string>> = {
+  'Map not found': 'mapGone',
+  'Initiative map no longer exists': 'mapGone',
+  'Primary map not found': 'mapGone',
+  'Variant map not found': 'mapGone',
+  'Campaign not found': 'campaignGone',
+  'Campaign no longer exists': 'campaignGone',
+  'Item campaign no longer exists': 'campaignGone',
+  'Handout campaign no longer exists': 'campaignGone',
+  'Track campaign no longer exists': 'campaignGone',
+  'Encounter campaign no longer exists': 'campaignGone',
+  'Note not found': 'noteGone',
+  'Note placement no longer exists': 'noteGone',
+  'Room not found': 'roomGone',
+  'Token not found': 'tokenGone',
+  'Token no longer exists': 'tokenGone',
+  'Target token no longer exists': 'tokenGone',
+  'Status token no longer exists on this map': 'tokenGone',
+  'Selected canvas object no longer exists on this map': 'canvasObjectGone',
+  'Character no longer exists': 'characterGone',
+  'Character sheet not found': 'characterGone',
+  'Handout not found': 'handoutGone',
+  'Handout placement not found': 'handoutGone',
+  'Wall not found': 'wallGone',
+  'Drawing not found': 'drawingGone',
+  'Initiative entry not found': 'initiativeEntryGone',
+  'Initiative delete target no longer exists on this map': 'initiativeEntryGone',
+  'Initiative delete peer no longer exists on this map': 'initiativeEntryGone',
+  'Initiative restore peer no longer exists on this map': 'initiativeEntryGone',
+  'Map group not found': 'mapGroupGone',
+  'Campaign area not found': 'areaGone',
+  'Campaign item not found': 'itemGone',
+  'Session not found': 'sessionGone',
+  'Encounter no longer exists': 'encounterGone',
+  'Invalid map id': 'invalidMapId',
+  'Expected integer': 'requestNotInteger',
+};
+
 /**
  * The error that request handlers throw for malformed input and that the sender guard throws
- * for a refused sender. Kept free of imports so that data and database modules can throw it
- * without loading the window layer.
+ * for a refused sender. Kept free of window imports so that data and database modules can throw
+ * it without loading the window layer.
  */
 export class IpcValidationError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'IpcValidationError';
+    const code = Object.prototype.hasOwnProperty.call(VALIDATION_REFUSAL_CODES, message) ? VALIDATION_REFUSAL_CODES[message] : undefined;
+    if (code !== undefined) withRefusal(this, code);
   }
 }

@@ -178,6 +178,8 @@ function requireMapOfCampaign(mapId: unknown, campaignId: unknown): void {
   if (!Number.isInteger(campaignId)) fail('Invalid campaign id');
   if (!Number.isInteger(mapId)) fail('Invalid map id');
   const owner = getDb().prepare('SELECT campaign_id FROM maps WHERE id = ?').pluck().get(mapId);
+  // A map deleted meanwhile is gone, not another campaign's.
+  if (owner === undefined) fail('Map not found');
   if (owner !== campaignId) fail('Note map assignment crosses campaign boundary');
 }
 

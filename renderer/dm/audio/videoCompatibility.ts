@@ -154,11 +154,25 @@ const ISSUE_TEXT_KEYS: Readonly<Record<string, string>> = {
 export const WORDED_VIDEO_ISSUES: readonly string[] = Object.keys(ISSUE_TEXT_KEYS);
 
 /**
+ * The window's own issues (the analysis, the decoder checks), worded when they are shown: a
+ * report stays cached for the window's lifetime, across a language switch.
+ */
+const WINDOW_ISSUE_KEYS: Readonly<Record<string, string>> = {
+  'analysis-failed': 'videoCompatibility.analysisFailed',
+  'decoder-not-smooth': 'videoCompatibility.notSmooth',
+  'decoder-not-power-efficient': 'videoCompatibility.notPowerEfficient',
+  'decoder-capability-uncertain': 'videoCompatibility.capabilityUncertain',
+  'decoder-unsupported': 'videoCompatibility.decoderUnsupported',
+};
+
+/**
  * A video issue in the window's language. The shared rules write their messages in German only;
  * their codes name the window's own text, filled with the figures as the rules write them. An
  * issue of another origin (the decoder checks) is already worded by the window.
  */
 export function videoIssueText(issue: VideoIssue, metadata: VideoMetadata | null): string {
+  const own = WINDOW_ISSUE_KEYS[issue.code];
+  if (own !== undefined) return t(own);
   const key = ISSUE_TEXT_KEYS[issue.code];
   if (key === undefined || metadata === null) return issue.message;
   return t(key, {

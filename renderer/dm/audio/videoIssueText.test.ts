@@ -55,9 +55,20 @@ describe('video issues in the window’s language', () => {
     }
   });
 
-  it('leaves an issue the window worded itself, or one without metadata, as it stands', async () => {
+  it('leaves an issue of the rules without metadata as it stands', async () => {
     await translation.changeLanguage('en');
-    expect(videoIssueText({ code: 'decoder-not-smooth', severity: 'warning', message: 'Not smooth' }, plain)).toBe('Not smooth');
     expect(videoIssueText({ code: 'hdr', severity: 'warning', message: 'HDR-Video …' }, null)).toBe('HDR-Video …');
+  });
+
+  // A report stays cached for the window's lifetime: the words it was checked in may be another language's.
+  it.each([
+    ['analysis-failed', 'Das Video konnte nicht untersucht werden.', 'The video could not be analysed.'],
+    ['decoder-not-smooth', 'Dieses Gerät spielt das Video vermutlich nicht flüssig ab.', 'This device will probably not play the video smoothly.'],
+  ])('words the window’s own issue %s in the language it is shown in', async (code, german, english) => {
+    await translation.changeLanguage('de');
+    const issue = { code, severity: 'warning' as const, message: german };
+    await translation.changeLanguage('en');
+    expect(videoIssueText(issue, plain)).toBe(english);
+    expect(videoIssueText(issue, null)).toBe(english);
   });
 });

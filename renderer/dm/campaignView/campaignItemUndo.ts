@@ -6,6 +6,7 @@ import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { createCommandId } from '../stores/commandIds';
 import { sessionStore } from '../stores/sessionStore';
 import { beginTrackedMutation, undoStore, undoLabel, type UndoLabel } from '../stores/undoStore';
+import { refusalText } from '../canvas/feedback';
 
 /**
  * Item changes of the DM window: field edits collected per item and written by one flush at a
@@ -22,7 +23,7 @@ const bridge = () => {
   if (!api) throw new Error('The DM bridge is not available');
   return api;
 };
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const errorText = (error: unknown) => refusalText(error, []);
 const historyEpoch = () => get(undoStore).historyEpoch;
 const activeCampaign = () => get(CampaignStore).activeCampaignId;
 

@@ -1,6 +1,6 @@
 import { get, writable } from 'svelte/store';
 import { t } from '../../i18n';
-import { errorText } from '../canvas/feedback';
+import { refusalText } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
 import { acceptedMapAssets, createMapsFromAssets, type ImportedMapAsset } from '../mapLibrary/mapImport';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
@@ -71,7 +71,7 @@ export async function importAssetsAsMaps(assets: readonly ImportedAsset[], conte
     }
   }
   if (failure !== null) {
-    if (created.length > 0) throw new Error(t('workspace.mapImportPartial', { count: created.length, error: errorText(failure) }));
+    if (created.length > 0) throw new Error(t('workspace.mapImportPartial', { count: created.length, error: refusalText(failure, []) }));
     throw failure;
   }
   if (created.length > 0 && get(CampaignStore).activeCampaignId === context.campaignId) {
@@ -121,7 +121,7 @@ export async function importFirstMap(): Promise<MapRecord[]> {
       return await importAssetsAsMaps(assets, context);
     } catch (error) {
       console.error(`${TAG} importFirstMap failed:`, error);
-      showToast(t('workspace.mapImportFailed', { error: errorText(error) }), 'error', FAILED_TOAST_MS);
+      showToast(t('workspace.mapImportFailed', { error: refusalText(error, []) }), 'error', FAILED_TOAST_MS);
       return [];
     }
   });

@@ -5,6 +5,7 @@ import type {
   LibraryObjectType,
 } from '../../../shared/campaignLibrary';
 import { foldSearchText } from '../../../shared/searchText';
+import { refusalText } from '../canvas/feedback';
 
 /**
  * The rules the quest assignment dialog and pickers share: which quests a campaign has, how many of
@@ -110,7 +111,7 @@ export function mergePage<T extends { objectType: string; objectId: string }>(
 
 /** The failure line of an assignment change: the text, a blank and the core's message. */
 export function failureLine(text: string, error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error ?? '');
+  const message = error === undefined || error === null ? '' : refusalText(error, []);
   return message ? `${text} ${message}` : text;
 }
 

@@ -32,15 +32,49 @@ export function connectionRefusalText(failure: unknown, translate: (key: string,
 }
 
 /**
+ * The core refuses a request about something deleted meanwhile through another view (a map, a
+ * campaign, a note) or naming an id the window no longer holds with a code; any feature's
+ * failure words these the same unless its own rows word the refusal closer.
+ */
+export const GONE_REFUSAL_CODES: ReadonlySet<string> = new Set([
+  'referenceGone',
+  'mapGone',
+  'campaignGone',
+  'noteGone',
+  'roomGone',
+  'tokenGone',
+  'canvasObjectGone',
+  'characterGone',
+  'handoutGone',
+  'wallGone',
+  'drawingGone',
+  'initiativeEntryGone',
+  'mapGroupGone',
+  'areaGone',
+  'itemGone',
+  'sessionGone',
+  'encounterGone',
+  'invalidMapId',
+  'requestNotInteger',
+]);
+
+/** The words of a refusal about something gone meanwhile; null for any other failure. */
+export function goneRefusalText(failure: unknown, translate: Translate = t): string | null {
+  const code = coreRefusalOf(failure)?.code;
+  return code !== undefined && GONE_REFUSAL_CODES.has(code) ? translate(`common.goneRefusals.${code}`) : null;
+}
+
+/**
  * The window's text for a known refusal: the connection's own by their code, else the first row
- * whose text occurs; other failures keep their own text.
+ * whose text occurs, else a refusal about something gone meanwhile; other failures keep their own text.
  */
 export function refusalText(failure: unknown, rows: RefusalRows, translate: (key: string, params?: Record<string, unknown>) => string = t): string {
   const connection = connectionRefusalText(failure, translate);
   if (connection !== null) return connection;
   const text = errorText(failure);
   const row = rows.find(([needles]) => needles.some((needle) => text.includes(needle)));
-  return row ? translate(row[1]) : text;
+  if (row) return translate(row[1]);
+  return goneRefusalText(failure, translate) ?? text;
 }
 
 /** Fixed texts that carry values: the whole text's pattern, its text key and the names of its captured values. */

@@ -7,6 +7,7 @@ import { settingsStore } from '../stores/settingsStore';
 import { showToast } from '../stores/toasts';
 import { windowText } from '../stores/windowText';
 import { excerptRenderScale, renderPageToCanvas, type PixelRegion } from './pdfDocument';
+import { refusalText } from '../canvas/feedback';
 
 /** A whole page goes out at about this width: sharp on a player screen, well within the handout's size cap. */
 const WHOLE_PAGE_WIDTH_PX = 2000;
@@ -32,7 +33,7 @@ export interface ViewerSendState {
   caption: (page: number) => string;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const messageOf = (error: unknown) => refusalText(error, []);
 
 function sendHandout(state: ViewerSendState, imagePath: string | null, textContent: string | null): Promise<boolean> {
   return showPlayerHandout(

@@ -9,6 +9,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { beginTrackedMutation, undoLabel, undoStore } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { ENCOUNTER_FILE_IMPORT_FILTERS, ENCOUNTER_FILE_UNREADABLE, parseEncounterFile, uniqueEncounterName } from './encounterFiles';
+import { refusalText } from '../canvas/feedback';
 
 /**
  * Creating an encounter runs as a draft that stays until the core created it, so a failed save
@@ -69,7 +70,7 @@ function api() {
 }
 
 const activeCampaign = (): number | null => get(CampaignStore).activeCampaignId;
-const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const message = (error: unknown): string => refusalText(error, []);
 
 function putDraft(draft: EncounterCreationDraft): void {
   drafts.update((list) => (list.some((d) => d.key === draft.key) ? list.map((d) => (d.key === draft.key ? draft : d)) : [...list, draft]));

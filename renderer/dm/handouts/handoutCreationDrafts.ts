@@ -7,6 +7,7 @@ import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { beginTrackedMutation, undoStore, type UndoLabel } from '../stores/undoStore';
 import { pushHandoutCreationUndo, refreshAfterHandoutChange, type HandoutRecord } from './handoutUndo';
+import { refusalText } from '../canvas/feedback';
 
 /**
  * Handouts being made: each creation is a draft that names the quest it goes to and survives a
@@ -77,7 +78,7 @@ export const handoutCreationDraftStore = { subscribe: state.subscribe };
 let handoutCreationDraftSequence = 0;
 let composerSequence = 0;
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const messageOf = (error: unknown) => refusalText(error, []);
 const copyRequest = (r: HandoutCreateRequest): HandoutCreateRequest => ({ ...r, ...(r.mapIds ? { mapIds: [...r.mapIds] } : {}) });
 
 function api() {

@@ -1,5 +1,5 @@
 import { t } from '../../i18n';
-import { errorText } from '../canvas/feedback';
+import { refusalText } from '../canvas/feedback';
 import { carriesFiles, droppedFileRefusalText, importDroppedFiles } from '../droppedFiles';
 import type { MapRecord } from '../stores/mapRecord';
 import { showToast } from '../stores/toasts';
@@ -64,7 +64,7 @@ export async function importDroppedMaps(event: DragEvent, internalTypes: readonl
       return await importAssetsAsMaps(assets, context);
     } catch (error) {
       console.error('[CampaignView] drop import failed:', error);
-      showToast(t('workspace.mapDropFailed', { error: errorText(error) }), 'error', 7000);
+      showToast(t('workspace.mapDropFailed', { error: refusalText(error, []) }), 'error', 7000);
       return [];
     }
   });

@@ -2,7 +2,6 @@ import { get } from 'svelte/store';
 import type { MapGroupMemberRecord, MapGroupRecord } from '../../../shared/mapPlaces';
 import { t } from '../../i18n';
 import { requestConfirmation } from '../../ui/dialogs/requests';
-import { errorText } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
 import { syncScopeForPolicy } from '../../../shared/mapVariantSync';
 import { reloadCampaignMaps, syncMapVariantFromPrimary } from '../maps/mapVariantSync';
@@ -50,7 +49,7 @@ export async function moveMember(group: MapGroupRecord, memberId: number, direct
     mapGroupStore.replaceGroup((await api.reorderMembers(group.id, order)) as MapGroupRecord);
   } catch (error) {
     console.error('[LeftSidebar] map group member reorder failed:', error);
-    showToast(t('workspace.mapVariants.reorderFailedWithError', { error: errorText(error) }), 'error');
+    showToast(t('workspace.mapVariants.reorderFailedWithError', { error: placeErrorText(error, t) }), 'error');
   }
 }
 
@@ -61,7 +60,7 @@ export async function makePrimary(member: MapGroupMemberRecord): Promise<void> {
     mapGroupStore.replaceGroup((await api.setPrimary(member.id)) as MapGroupRecord);
   } catch (error) {
     console.error('[LeftSidebar] map group primary update failed:', error);
-    showToast(t('workspace.mapVariants.primaryFailedWithError', { error: errorText(error) }), 'error');
+    showToast(t('workspace.mapVariants.primaryFailedWithError', { error: placeErrorText(error, t) }), 'error');
   }
 }
 
@@ -74,7 +73,7 @@ export async function removeMember(member: MapGroupMemberRecord, mapName: string
     showToast(t('workspace.mapVariants.memberRemoved', { name: mapName }), 'success');
   } catch (error) {
     console.error('[LeftSidebar] map group update failed:', error);
-    showToast(t('workspace.mapVariants.removeFailedWithError', { error: errorText(error) }), 'error');
+    showToast(t('workspace.mapVariants.removeFailedWithError', { error: placeErrorText(error, t) }), 'error');
   }
   await mapGroupStore.reload();
 }
@@ -95,7 +94,7 @@ export async function dissolveGroup(group: MapGroupRecord): Promise<void> {
     showToast(t('workspace.mapVariants.groupDissolved', { name: group.name }), 'success');
   } catch (error) {
     console.error('[LeftSidebar] map group delete failed:', error);
-    showToast(t('workspace.mapVariants.dissolveFailedWithError', { error: errorText(error) }), 'error');
+    showToast(t('workspace.mapVariants.dissolveFailedWithError', { error: placeErrorText(error, t) }), 'error');
   }
 }
 

@@ -68,7 +68,8 @@ export async function acceptedMapAssets<T extends ImportedMapAsset>(assets: read
     if (report.blocked) {
       await deleteUnused([asset.path]);
       const first = report.issues.find((issue) => issue.severity === 'blocked');
-      showToast(`${shownName(asset)}: ${first ? videoIssueText(first, report.metadata) : t('workspace.mapVideoUnsupported')}`, 'error', BLOCKED_TOAST_MS);
+      // Worded as shown, so a toast still standing follows a language switch.
+      showToast(() => `${shownName(asset)}: ${first ? videoIssueText(first, report.metadata) : t('workspace.mapVideoUnsupported')}`, 'error', BLOCKED_TOAST_MS);
     } else if (report.issues.length > 0) {
       risky.push({ asset, warnings: report.issues.map((issue) => videoIssueText(issue, report.metadata)) });
     } else accepted.push(asset);

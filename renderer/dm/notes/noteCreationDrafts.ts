@@ -14,6 +14,7 @@ import { beginTrackedMutation, undoLabel, undoStore, type UndoLabel } from '../s
 import { noteQuestContext, refreshAfterNoteChange } from '../workspace/noteChanges';
 import { removeNoteWithRecoveryDraft, type NoteRemovalRecord } from './noteRecoveryDrafts';
 import { dropShownNote } from './shownNoteOutput';
+import { refusalText } from '../canvas/feedback';
 
 /**
  * Notes being created: held as drafts with the quest they go to until the core confirms them. A
@@ -44,7 +45,7 @@ export interface NoteCreationUndoOptions {
 /** What a view hands the creation undo so its lists follow the removal and restoration. */
 export type NoteCreationViewHooks = (note: CreatedNote) => Pick<NoteCreationUndoOptions, 'onDeleted' | 'onRestored'>;
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const messageOf = (error: unknown) => refusalText(error, []);
 
 function notesApi() {
   const api = getDmApi();

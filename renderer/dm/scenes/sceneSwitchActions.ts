@@ -1,4 +1,5 @@
 import { get } from 'svelte/store';
+import { coreRefusalOf } from '../../../shared/coreRefusal';
 import { type GroupTransitionPreview } from '../../../shared/groupTransitions';
 import {
   locateInPlace,
@@ -12,9 +13,9 @@ import {
 import type { RevealPolygon } from '../../../shared/playerVision';
 import type { PlayerViewport } from '../../../shared/playerViewport';
 import type { SceneSwitchPreview, SceneSwitchResult, SceneSwitchTurnPolicy } from '../../../shared/sceneSwitch';
-import { t } from '../../i18n';
+import { t, type Translate } from '../../i18n';
 import { requestConfirmation } from '../../ui/dialogs/requests';
-import { errorText, reportActionFailure } from '../canvas/feedback';
+import { refusalText, reportActionFailure } from '../canvas/feedback';
 import { reportMapMediaSize } from '../canvas/mapMediaSize';
 import { autoRevealPlacedTokens } from '../canvas/playerVisionReveal';
 import { loadInstances } from '../vfx/vfxStore';
@@ -105,9 +106,20 @@ export function playersSee(mapId: number): boolean {
   return session.liveMapId === mapId && session.sessionMode !== 'prep';
 }
 
-function errorOf(error: unknown): string {
-  return errorText(error);
+/** The core's refusals of a scene switch, each worded by the window under its code. */
+export const SCENE_SWITCH_REFUSAL_CODES: ReadonlySet<string> = new Set([
+  'campaign', 'map', 'token', 'sameMap', 'notCampaign', 'notPlace', 'policy', 'duplicates', 'placement', 'nobody',
+  'notCandidate', 'inUse', 'chooseTurn', 'noMovingTurn', 'forgotten', 'direction', 'undone', 'applied', 'mapDeleted', 'inUseAgain',
+]);
+
+/** A failed scene switch in the DM's language: its own refusals by code, the others as any failure. */
+export function sceneSwitchErrorText(error: unknown, translate: Translate = t): string {
+  const code = coreRefusalOf(error)?.code;
+  if (code !== undefined && SCENE_SWITCH_REFUSAL_CODES.has(code)) return translate(`sceneSwitch.refusals.${code}`);
+  return refusalText(error, [], translate);
 }
+
+const errorOf = (error: unknown): string => sceneSwitchErrorText(error);
 
 // ---- travellers -------------------------------------------------------------------------------
 

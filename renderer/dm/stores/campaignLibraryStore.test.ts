@@ -73,13 +73,13 @@ describe('campaign library store', () => {
     expect(get(campaignLibraryStore).sections).toHaveLength(3);
   });
 
-  it('keeps the error and empties the lists when a load fails', async () => {
+  it('keeps the error, in the DM’s words, and empties the lists when a load fails', async () => {
     await campaignLibraryStore.load(campaignId);
     await expect(campaignLibraryStore.load(999_999, true)).rejects.toThrow('Campaign not found');
     expect(get(campaignLibraryStore)).toMatchObject({
       sections: [],
       members: [],
-      error: 'Campaign not found',
+      error: 'Die Kampagne gibt es nicht mehr – sie wurde inzwischen gelöscht.',
       loading: false,
     });
   });

@@ -11,6 +11,7 @@ import { CampaignStore } from './campaignStore';
 import { createCommandId } from './commandIds';
 import { readStoredJson, writeStoredJson } from './localStorage';
 import { beginTrackedMutation, undoStore, type UndoLabel } from './undoStore';
+import { refusalText } from '../canvas/feedback';
 
 /**
  * The campaign library of the campaign the DM works in: its sections, the membership rows that
@@ -124,7 +125,7 @@ function bridge() {
   return api.campaignSections;
 }
 
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const message = (error: unknown) => refusalText(error, []);
 
 // Bookkeeping beside the state.
 let loadGeneration = 0;

@@ -33,6 +33,28 @@ export const common = {
     notAFile: 'Das ist keine Datei.',
     tooLarge: 'Die Datei ist zu groß (höchstens 64 MB).',
   },
+  /** Why the core refused a change: what it names was deleted meanwhile, or the window holds a stale id. */
+  goneRefusals: {
+    referenceGone: 'Worauf sich die Änderung bezieht, gibt es nicht mehr – es wurde inzwischen gelöscht.',
+    mapGone: 'Die Karte gibt es nicht mehr – sie wurde inzwischen gelöscht.',
+    campaignGone: 'Die Kampagne gibt es nicht mehr – sie wurde inzwischen gelöscht.',
+    noteGone: 'Die Notiz gibt es nicht mehr – sie wurde inzwischen gelöscht.',
+    roomGone: 'Den Raum gibt es nicht mehr – er wurde inzwischen gelöscht.',
+    tokenGone: 'Den Token gibt es nicht mehr – er wurde inzwischen gelöscht.',
+    canvasObjectGone: 'Das gewählte Objekt gibt es auf dieser Karte nicht mehr – es wurde inzwischen gelöscht.',
+    characterGone: 'Den Charakter gibt es nicht mehr – er wurde inzwischen gelöscht.',
+    handoutGone: 'Das Handout gibt es nicht mehr – es wurde inzwischen gelöscht.',
+    wallGone: 'Die Wand gibt es nicht mehr – sie wurde inzwischen gelöscht.',
+    drawingGone: 'Die Zeichnung gibt es nicht mehr – sie wurde inzwischen gelöscht.',
+    initiativeEntryGone: 'Den Initiative-Eintrag gibt es nicht mehr – er wurde inzwischen entfernt.',
+    mapGroupGone: 'Die Kartengruppe gibt es nicht mehr – sie wurde inzwischen aufgelöst.',
+    areaGone: 'Den Bereich gibt es nicht mehr – er wurde inzwischen gelöscht.',
+    itemGone: 'Den Gegenstand gibt es nicht mehr – er wurde inzwischen gelöscht.',
+    sessionGone: 'Die Sitzung gibt es nicht mehr – sie wurde inzwischen gelöscht.',
+    encounterGone: 'Die Begegnung gibt es nicht mehr – sie wurde inzwischen gelöscht.',
+    invalidMapId: 'Keine gültige Karte gewählt. Bitte die Karte erneut öffnen.',
+    requestNotInteger: 'Ein Wert der Anfrage ist keine ganze Zahl. Bitte das Fenster neu laden.',
+  },
   /** Why a request did not reach the core or came back without an answer. */
   connectionRefusals: {
     noCore: 'Das Fenster ist nicht mit Kelvarine verbunden.',

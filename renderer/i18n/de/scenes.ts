@@ -67,6 +67,29 @@ export const sceneSwitch = {
   shieldPlacement: 'Startpunkt auf der Karte wählen',
   notDuringPreview: 'Solange die Vorschau eines Szenenwechsels offen ist, wechselt die Karte nicht. Erst anwenden oder zurückgehen.',
   lockedCommand: 'Während des Szenenwechsels ist dieser Befehl gesperrt.',
+  /** Why the core refused a scene switch, by the refusal's code. */
+  refusals: {
+    campaign: 'Die Kampagne des Szenenwechsels ist nicht mehr gültig. Bitte die Kampagne erneut öffnen.',
+    map: 'Eine Karte des Szenenwechsels ist nicht mehr gültig. Bitte die Karte erneut öffnen.',
+    token: 'Ein Token der Liste ist nicht mehr gültig. Bitte die Vorschau neu öffnen.',
+    sameMap: 'Ein Szenenwechsel braucht zwei verschiedene Karten.',
+    notCampaign: 'Beide Karten müssen zur Kampagne gehören.',
+    notPlace: 'Beide Karten müssen Varianten desselben Ortes sein.',
+    policy: 'Unbekannte Wahl für den aktiven Zug.',
+    duplicates: 'Die Liste der Kopien ist ungültig. Bitte die Vorschau neu öffnen.',
+    placement: 'Diese Karten brauchen einen Startpunkt; bitte den Etagenwechsel nutzen.',
+    nobody: 'Niemand reist mit.',
+    notCandidate: 'Nur erkannte Kopien können entfernt werden.',
+    inUse: 'Eine Kopie wird noch verwendet; bitte von Hand entfernen.',
+    chooseTurn: 'Bitte wählen, welcher aktive Zug auf der Zielkarte weitergeht.',
+    noMovingTurn: 'Die reisende Gruppe hat keinen aktiven Initiative-Zug.',
+    forgotten: 'Dieser Szenenwechsel lässt sich nicht mehr rückgängig machen; bitte mit dem Kartenwechsler zurückwechseln.',
+    direction: 'Unbekannte Richtung für Rückgängig/Wiederholen.',
+    undone: 'Der Szenenwechsel ist bereits rückgängig gemacht.',
+    applied: 'Der Szenenwechsel ist bereits ausgeführt.',
+    mapDeleted: 'Eine Karte dieses Szenenwechsels wurde inzwischen gelöscht.',
+    inUseAgain: 'Eine Kopie wird wieder verwendet; der Wechsel kann nicht wiederholt werden.',
+  },
 };
 
 export const liveMap = {

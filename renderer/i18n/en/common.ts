@@ -33,6 +33,28 @@ export const common = {
     notAFile: 'That is not a file.',
     tooLarge: 'The file is too large (64 MB at most).',
   },
+  /** Why the core refused a change: what it names was deleted meanwhile, or the window holds a stale id. */
+  goneRefusals: {
+    referenceGone: 'What the change refers to no longer exists – it was deleted meanwhile.',
+    mapGone: 'The map no longer exists – it was deleted meanwhile.',
+    campaignGone: 'The campaign no longer exists – it was deleted meanwhile.',
+    noteGone: 'The note no longer exists – it was deleted meanwhile.',
+    roomGone: 'The room no longer exists – it was deleted meanwhile.',
+    tokenGone: 'The token no longer exists – it was deleted meanwhile.',
+    canvasObjectGone: 'The chosen object no longer exists on this map – it was deleted meanwhile.',
+    characterGone: 'The character no longer exists – it was deleted meanwhile.',
+    handoutGone: 'The handout no longer exists – it was deleted meanwhile.',
+    wallGone: 'The wall no longer exists – it was deleted meanwhile.',
+    drawingGone: 'The drawing no longer exists – it was deleted meanwhile.',
+    initiativeEntryGone: 'The initiative entry no longer exists – it was removed meanwhile.',
+    mapGroupGone: 'The map group no longer exists – it was dissolved meanwhile.',
+    areaGone: 'The area no longer exists – it was deleted meanwhile.',
+    itemGone: 'The item no longer exists – it was deleted meanwhile.',
+    sessionGone: 'The session no longer exists – it was deleted meanwhile.',
+    encounterGone: 'The encounter no longer exists – it was deleted meanwhile.',
+    invalidMapId: 'No valid map chosen. Please open the map again.',
+    requestNotInteger: 'A value of the request is not a whole number. Please reload the window.',
+  },
   /** Why a request did not reach the core or came back without an answer. */
   connectionRefusals: {
     noCore: 'The window is not connected to Kelvarine.',

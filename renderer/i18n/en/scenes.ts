@@ -67,6 +67,29 @@ export const sceneSwitch = {
   shieldPlacement: 'Choose a start point on the map',
   notDuringPreview: 'While a scene switch preview is open, the map does not change. Apply the switch or go back first.',
   lockedCommand: 'This command is locked while the scene switch runs.',
+  /** Why the core refused a scene switch, by the refusal's code. */
+  refusals: {
+    campaign: 'The campaign of the scene switch is no longer valid. Please open the campaign again.',
+    map: 'A map of the scene switch is no longer valid. Please open the map again.',
+    token: 'A token of the list is no longer valid. Please open the preview again.',
+    sameMap: 'A scene switch needs two different maps.',
+    notCampaign: 'Both maps must belong to the campaign.',
+    notPlace: 'Both maps must be variants of the same place.',
+    policy: 'Unknown choice for the active turn.',
+    duplicates: 'The list of copies is invalid. Please open the preview again.',
+    placement: 'These maps need a start point; use the floor change.',
+    nobody: 'Nobody to take along.',
+    notCandidate: 'Only detected copies can be removed.',
+    inUse: 'A copy is still in use; remove it by hand.',
+    chooseTurn: 'Choose which active turn continues on the destination map.',
+    noMovingTurn: 'The moving group has no active initiative turn.',
+    forgotten: 'This scene switch can no longer be undone; switch back with the switcher instead.',
+    direction: 'Unknown direction for undo or redo.',
+    undone: 'The scene switch is already undone.',
+    applied: 'The scene switch is already applied.',
+    mapDeleted: 'A map of this scene switch was deleted meanwhile.',
+    inUseAgain: 'A copy is in use again; the switch cannot be repeated.',
+  },
 };
 
 export const liveMap = {

@@ -11,6 +11,7 @@ import { beginTrackedMutation, undoStore, type UndoLabel } from '../../stores/un
 import { audioStore } from '../audio';
 import { resetRoomAutomation } from '../roomAudioAutomation';
 import { markAudioChanged } from '../trackChanges';
+import { refusalText } from '../../canvas/feedback';
 
 export type { AudioSceneRecord };
 
@@ -104,7 +105,7 @@ export const audioSceneDraftStore: Readable<{ drafts: AudioSceneCreationDraft[] 
 };
 
 const draftOf = (key: string) => get(drafts).find((d) => d.key === key);
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const errorText = (error: unknown) => refusalText(error, []);
 
 export function currentQuestTarget(campaignId: number): { questId: number | null; questName: string | null } {
   const area = get(campaignLibraryStore).workingAreaByCampaign[String(campaignId)];

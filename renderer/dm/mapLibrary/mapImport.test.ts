@@ -1,0 +1,53 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { get } from 'svelte/store';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerAssetHandlers } from '../../../main/ipc/assetMaintenanceHandlers';
+import { registerAssetAppRequests } from '../../../main/ipc/assetRequestHandlers';
+import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
+import { getEffectiveUserDataPath } from '../../../main/media/assetStore';
+import { initTranslations, setLanguage, t } from '../../i18n';
+import { setDmApi } from '../dmApiAccess';
+import { createToastStack } from '../stores/toasts';
+import { setWindowTranslator } from '../stores/windowText';
+import { acceptedMapAssets } from './mapImport';
+
+// A video map the checks refuse: its toast names the file and why, and while it stands the DM may
+// switch the language.
+
+let core: HandlerTestCore;
+const BROKEN = 'assets/maps/Hafen.webm';
+
+beforeAll(async () => {
+  initTranslations();
+  setWindowTranslator(t);
+  core = await openHandlerTestCore('map-import', registerAssetAppRequests, registerAssetHandlers);
+  setDmApi(core.api);
+  const maps = join(getEffectiveUserDataPath(), 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  writeFileSync(join(getEffectiveUserDataPath(), BROKEN), 'no video at all');
+});
+afterAll(() => {
+  setLanguage('de');
+  setDmApi(null);
+  core.close();
+});
+
+describe('a refused video map', () => {
+  it('is left out, and its toast follows a language switch while it stands', async () => {
+    setLanguage('de');
+    const stack = createToastStack();
+    const stop = stack.register('global');
+    try {
+      expect(await acceptedMapAssets([{ path: BROKEN, originalName: 'Hafen.webm' }])).toEqual([]);
+      const messages = () => get(stack.toasts).map((toast) => toast.message);
+      expect(messages()).toEqual(['Hafen.webm: Das Video konnte nicht untersucht werden.']);
+      setLanguage('en');
+      expect(messages()).toEqual(['Hafen.webm: The video could not be analysed.']);
+      expect(existsSync(join(getEffectiveUserDataPath(), BROKEN))).toBe(false);
+    } finally {
+      stop();
+      stack.dispose();
+    }
+  });
+});
