@@ -92,7 +92,7 @@ const nodesMadeSince = (first: number) => player.evaluate((from) => new (window 
 const playerX = (id: number) =>
   player.evaluate((token) => (window as unknown as Scope).Konva.stages.flatMap((s) => s.find('.player-token-root')).find((g) => g.getAttr('tokenId') === token)?.x() ?? null, id);
 
-type GlideCheck = { draws: number; differing: number; fewestTokens: number };
+type GlideCheck = { draws: number; differing: number; fewestTokens: number; mostTokens: number };
 
 /**
  * Watches every draw of the players' token canvas: right after it, the canvas is drawn again whole
@@ -108,7 +108,7 @@ const watchTokenDraws = () =>
     };
     const konva = (window as unknown as { Konva: { stages: Array<{ findOne(selector: string): unknown }>; Group: { prototype: { drawScene(...args: unknown[]): unknown } } } }).Konva;
     const layer = konva.stages.map((s) => s.findOne('.player-token-layer')).find(Boolean) as Layer;
-    const check: GlideCheck = { draws: 0, differing: 0, fewestTokens: Infinity };
+    const check: GlideCheck = { draws: 0, differing: 0, fewestTokens: Infinity, mostTokens: 0 };
     (window as unknown as { __glideCheck: GlideCheck }).__glideCheck = check;
     const groupDraw = konva.Group.prototype.drawScene;
     let tokensDrawn = 0;
@@ -127,6 +127,7 @@ const watchTokenDraws = () =>
       const ctx = canvas.getContext('2d')!;
       const drawn = new Uint32Array(ctx.getImageData(0, 0, canvas.width, canvas.height).data.buffer);
       check.fewestTokens = Math.min(check.fewestTokens, tokensDrawn);
+      check.mostTokens = Math.max(check.mostTokens, tokensDrawn);
       again = true;
       try {
         layer.draw();
@@ -196,7 +197,7 @@ describe('the players\' token canvas keeps what did not change', () => {
     expect(await settledPlayerPicture()).toBe(before);
   }, 240_000);
 
-  it('each frame of a glide holds the pixels of a whole draw of that moment, drawing only the tokens near the glider', async () => {
+  it('each frame of a glide, its first and last among them, holds the pixels of a whole draw of that moment, drawing only the tokens near the glider and the neighbours it moves', async () => {
     await settledPlayerPicture();
     await watchTokenDraws();
     const moved = tokens[17];
@@ -208,9 +209,14 @@ describe('the players\' token canvas keeps what did not change', () => {
     const at = await mapPointOnPage(app.dm, moved.x + 75, moved.y + 25, MAP.width);
     await app.dm.mouse.click(at.x, at.y);
     const before = await playerX(moved.id);
+    const apart = await tokenNodes();
     for (let i = 0; i < 3; i += 1) await app.dm.keyboard.press('ArrowRight');
     await expect.poll(() => playerX(moved.id), { timeout: 30_000 }).not.toBe(before);
     await settledPlayerPicture();
+    // beside its right neighbour now, the two tokens' information gives way to each other
+    const neighbour = tokens[18];
+    const beside = await tokenNodes();
+    expect(beside[neighbour.id].updates).toBeGreaterThan(apart[neighbour.id].updates);
     for (let i = 0; i < 4; i += 1) await app.dm.keyboard.press('ArrowLeft');
     await expect.poll(() => playerX(moved.id), { timeout: 30_000 }).toBe(home);
     await app.dm.keyboard.press('Escape');
@@ -220,6 +226,10 @@ describe('the players\' token canvas keeps what did not change', () => {
     expect(check.draws).toBeGreaterThan(3);
     expect(check.differing).toBe(0);
     expect(check.fewestTokens).toBeLessThan(10);
+    // the first and last frames of each glide, and the neighbours' changes, drew in part too
+    expect(check.mostTokens).toBeLessThan(tokens.length / 2);
+    // back where it stood, the neighbour's information shows again
+    expect((await tokenNodes())[neighbour.id].updates).toBeGreaterThan(beside[neighbour.id].updates);
   }, 240_000);
 
   it('a switch to another map and back finds the tokens drawn as they were, the pixels those of a fresh player window', async () => {
