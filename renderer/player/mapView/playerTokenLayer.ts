@@ -68,6 +68,34 @@ interface TokenView {
   boundsKey: string;
 }
 
+/** A token's node properties as a pass over the tokens plans them, the information's hiding aside. */
+interface TokenPlan {
+  token: PlayerToken;
+  props: TokenNodeProps;
+  placeKey: string;
+  compact: boolean;
+}
+
+/** What a pass over the tokens plans each token from. */
+interface PlanContext {
+  input: TokenLayerInput;
+  grid: number;
+  stacks: ReturnType<typeof layoutTokenStacks>;
+  current: ReadonlySet<number>;
+  overlayScale: number;
+  reading: number;
+}
+
+/** The last pass over the tokens: its input, and the anchors and plans it made. */
+interface LastPass {
+  input: TokenLayerInput;
+  context: PlanContext;
+  anchors: LabelAnchor[];
+  planned: TokenPlan[];
+  /** The tokens (by their place in the input) on their way when the pass planned them. */
+  onWay: number[];
+}
+
 /** A token's glide to its target: linear over the glide's time from where it stood. */
 interface Glide {
   from: { x: number; y: number };
@@ -130,6 +158,7 @@ export class PlayerTokenLayer {
    */
   private readonly parked = new Map<number, TokenView>();
   private placement: LabelPlacement | null = null;
+  private lastPass: LastPass | null = null;
   private input: TokenLayerInput | null = null;
   /** What the note markers were drawn from: the same again leaves them, and the canvas, as they stand. */
   private markersKey: string | null = null;
@@ -280,6 +309,7 @@ export class PlayerTokenLayer {
     this.views.clear();
     this.markerRoot.destroyChildren();
     this.markersKey = null;
+    this.lastPass = null;
     this.placement = null;
     this.input = null;
     this.layer.batchDraw();
@@ -341,6 +371,11 @@ export class PlayerTokenLayer {
   }
 
   private drawTokens(input: TokenLayerInput): void {
+    const last = this.lastPass;
+    if (last && last.input === input) {
+      this.placeAgain(last);
+      return;
+    }
     const { view, gridSize } = input;
     const grid = gridSize > 0 ? gridSize : 50;
     const stacks = layoutTokenStacks(
@@ -350,110 +385,17 @@ export class PlayerTokenLayer {
     const current = new Set(input.initiative.filter((e) => e.current && typeof e.tokenId === 'number').map((e) => e.tokenId as number));
     const overlayScale = tokenOverlayScale(input.screenSettings);
     const reading = readingScale(view);
+    const context: PlanContext = { input, grid, stacks, current, overlayScale, reading };
     const anchors: LabelAnchor[] = [];
-    const planned: Array<{ token: PlayerToken; props: TokenNodeProps; placeKey: string; compact: boolean }> = [];
-    for (const token of input.tokens) {
-      const stack = stacks.get(token.id) ?? { x: 0, y: 0, groupSize: 1, showCount: false };
-      const compact = stack.groupSize > 1;
-      const size = (stack.renderSize ?? grid * (token.size || 1)) * view.scale;
-      const x = (token.x + stack.x) * view.scale + view.offX;
-      const y = (token.y + stack.y) * view.scale + view.offY;
-      const placeKey = [view.scale, view.offX, view.offY, stack.x, stack.y, size].join(',');
-      const centre = layerToScreen(x + size / 2, y + size / 2, view);
-      const anchorInput = {
-        token,
-        x: centre.x,
-        y: centre.y,
-        sizePx: size,
-        overlayScale,
-        readingScale: reading,
-        showName: token.showName,
-        showFaction: token.showFaction !== false,
-        statusCount: token.showStatus === false ? 0 : Math.min(4, token.statusEffects?.length ?? 0),
-        showAc: token.showAc === true,
-        showHpBar: token.showHpBar && token.hpMax > 0,
-        showHpNumbers: token.showHpNumbers !== false,
-        priority: current.has(token.id) ? 3 : 0,
-        compactStack: compact,
-        stackKey: compact ? (stack.groupKey ?? null) : null,
-      };
-      let anchor = buildLabelAnchor(anchorInput);
-      // A name that would be cut off by the screen's edge: under the token at the top, moved in at a
-      // side. Only for a token the players see: the name of one beyond the edge would stand at the
-      // edge alone, over the names of those that are there.
-      const onScreen = rectsOverlap(anchor.obstacles[0], { left: 0, top: 0, width: view.width, height: view.height }, 0);
-      const badge = onScreen ? anchor.nameBadge : null;
-      let nameBelow = badge != null && badge.top < 0;
-      let nameShiftX =
-        badge == null ? 0 : badge.left < 0 ? -badge.left : Math.min(0, view.width - (badge.left + badge.width));
-      if (nameBelow || nameShiftX !== 0) anchor = buildLabelAnchor({ ...anchorInput, nameBelow, nameShiftX });
-      // A panel at the screen's edge counts as that edge: a name under it goes to the token's other
-      // side, or beside the panel.
-      const named = anchor.nameBadge;
-      const covered = named ? input.obstacles.find((o) => rectsOverlap(named, o, 0)) : undefined;
-      if (named && covered) {
-        const free = (r: Rect | null | undefined) =>
-          r != null && r.top >= 0 && r.left >= 0 && r.left + r.width <= view.width && r.top + r.height <= view.height &&
-          !input.obstacles.some((o) => rectsOverlap(r, o, 0));
-        const beside = [covered.left + covered.width + 2 - named.left, covered.left - 2 - (named.left + named.width)];
-        const tries = [
-          { nameBelow: !nameBelow, nameShiftX },
-          ...beside.map((dx) => ({ nameBelow, nameShiftX: nameShiftX + dx })),
-        ];
-        for (const next of tries) {
-          const moved = buildLabelAnchor({ ...anchorInput, ...next });
-          if (!free(moved.nameBadge)) continue;
-          ({ nameBelow, nameShiftX } = next);
-          anchor = moved;
-          break;
-        }
-      }
-      const existing = this.views.get(token.id);
-      if (existing && existing.placeKey === placeKey) {
-        const now = existing.node.group.position();
-        if (Math.hypot(now.x - x, now.y - y) > GLIDE_MIN_PX) {
-          const at = layerToScreen(now.x + size / 2, now.y + size / 2, view);
-          const body = anchor.obstacles[0];
-          const left = Math.min(body.left, at.x - body.width / 2);
-          const top = Math.min(body.top, at.y - body.height / 2);
-          anchor.obstacles[0] = {
-            left,
-            top,
-            width: Math.max(body.left + body.width, at.x + body.width / 2) - left,
-            height: Math.max(body.top + body.height, at.y + body.height / 2) - top,
-          };
-        }
-      }
-      anchors.push(anchor);
-      const src = token.imagePath ? input.imageSrc(token.imagePath) : null;
-      planned.push({
-        token,
-        compact,
-        placeKey,
-        props: {
-          token: { ...token, imagePath: src },
-          x,
-          y,
-          sizePx: size,
-          player: true,
-          compactStack: compact,
-          presentationRotation: -view.rotation,
-          isCurrentTurn: current.has(token.id),
-          overlayScale,
-          readingScale: reading,
-          nameBelow,
-          nameShiftX,
-        },
-      });
-    }
-    const fogTest = input.fogTest;
-    this.placement = placeTokenLabels(
-      anchors,
-      { width: view.width, height: view.height },
-      input.obstacles,
-      this.placement,
-      fogTest ? (rect) => fogTest(rect) : () => false,
-    );
+    const planned: TokenPlan[] = [];
+    const onWay: number[] = [];
+    input.tokens.forEach((token, i) => {
+      const made = this.planToken(token, context);
+      anchors.push(made.anchor);
+      planned.push(made.plan);
+      if (made.onWay) onWay.push(i);
+    });
+    this.placement = this.placeLabels(input, anchors);
     const seen = new Set<number>();
     for (const plan of planned) {
       seen.add(plan.token.id);
@@ -468,6 +410,144 @@ export class PlayerTokenLayer {
     }
     this.park(left);
     this.stackInOrder(planned.map((plan) => this.views.get(plan.token.id)!));
+    this.lastPass = { input, context, anchors, planned, onWay };
+  }
+
+  /**
+   * The same input again, as when glides end: every token stands where the last pass left it but
+   * those that were on their way, whose anchors were stretched over their way. Only their anchors
+   * are made anew, and only they and the tokens whose information the placement now shows or hides
+   * are placed again; for the rest a pass would find all as it stands.
+   */
+  private placeAgain(last: LastPass): void {
+    const { input } = last;
+    const before = this.placement?.suppressedAttachedIds ?? new Set<number>();
+    const again = new Set(last.onWay);
+    last.onWay = [];
+    for (const i of again) {
+      const made = this.planToken(input.tokens[i], last.context);
+      last.anchors[i] = made.anchor;
+      last.planned[i] = made.plan;
+      if (made.onWay) last.onWay.push(i);
+    }
+    this.placement = this.placeLabels(input, last.anchors);
+    const after = this.placement.suppressedAttachedIds;
+    last.planned.forEach((plan, i) => {
+      const id = plan.token.id;
+      if (!again.has(i) && before.has(id) === after.has(id)) return;
+      this.place(plan.token, { ...plan.props, hideAttachedInformation: after.has(id) }, plan.placeKey, plan.compact, input.view);
+    });
+  }
+
+  private placeLabels(input: TokenLayerInput, anchors: readonly LabelAnchor[]): LabelPlacement {
+    const { view, fogTest } = input;
+    return placeTokenLabels(
+      anchors,
+      { width: view.width, height: view.height },
+      input.obstacles,
+      this.placement,
+      fogTest ? (rect) => fogTest(rect) : () => false,
+    );
+  }
+
+  /** A token's label anchor and node properties, and whether it is on its way to where it is told. */
+  private planToken(token: PlayerToken, context: PlanContext): { anchor: LabelAnchor; plan: TokenPlan; onWay: boolean } {
+    const { input, grid, stacks, current, overlayScale, reading } = context;
+    const { view } = input;
+    const stack = stacks.get(token.id) ?? { x: 0, y: 0, groupSize: 1, showCount: false };
+    const compact = stack.groupSize > 1;
+    const size = (stack.renderSize ?? grid * (token.size || 1)) * view.scale;
+    const x = (token.x + stack.x) * view.scale + view.offX;
+    const y = (token.y + stack.y) * view.scale + view.offY;
+    const placeKey = [view.scale, view.offX, view.offY, stack.x, stack.y, size].join(',');
+    const centre = layerToScreen(x + size / 2, y + size / 2, view);
+    const anchorInput = {
+      token,
+      x: centre.x,
+      y: centre.y,
+      sizePx: size,
+      overlayScale,
+      readingScale: reading,
+      showName: token.showName,
+      showFaction: token.showFaction !== false,
+      statusCount: token.showStatus === false ? 0 : Math.min(4, token.statusEffects?.length ?? 0),
+      showAc: token.showAc === true,
+      showHpBar: token.showHpBar && token.hpMax > 0,
+      showHpNumbers: token.showHpNumbers !== false,
+      priority: current.has(token.id) ? 3 : 0,
+      compactStack: compact,
+      stackKey: compact ? (stack.groupKey ?? null) : null,
+    };
+    let anchor = buildLabelAnchor(anchorInput);
+    // A name that would be cut off by the screen's edge: under the token at the top, moved in at a
+    // side. Only for a token the players see: the name of one beyond the edge would stand at the
+    // edge alone, over the names of those that are there.
+    const onScreen = rectsOverlap(anchor.obstacles[0], { left: 0, top: 0, width: view.width, height: view.height }, 0);
+    const badge = onScreen ? anchor.nameBadge : null;
+    let nameBelow = badge != null && badge.top < 0;
+    let nameShiftX =
+      badge == null ? 0 : badge.left < 0 ? -badge.left : Math.min(0, view.width - (badge.left + badge.width));
+    if (nameBelow || nameShiftX !== 0) anchor = buildLabelAnchor({ ...anchorInput, nameBelow, nameShiftX });
+    // A panel at the screen's edge counts as that edge: a name under it goes to the token's other
+    // side, or beside the panel.
+    const named = anchor.nameBadge;
+    const covered = named ? input.obstacles.find((o) => rectsOverlap(named, o, 0)) : undefined;
+    if (named && covered) {
+      const free = (r: Rect | null | undefined) =>
+        r != null && r.top >= 0 && r.left >= 0 && r.left + r.width <= view.width && r.top + r.height <= view.height &&
+        !input.obstacles.some((o) => rectsOverlap(r, o, 0));
+      const beside = [covered.left + covered.width + 2 - named.left, covered.left - 2 - (named.left + named.width)];
+      const tries = [
+        { nameBelow: !nameBelow, nameShiftX },
+        ...beside.map((dx) => ({ nameBelow, nameShiftX: nameShiftX + dx })),
+      ];
+      for (const next of tries) {
+        const moved = buildLabelAnchor({ ...anchorInput, ...next });
+        if (!free(moved.nameBadge)) continue;
+        ({ nameBelow, nameShiftX } = next);
+        anchor = moved;
+        break;
+      }
+    }
+    const existing = this.views.get(token.id);
+    let onWay = false;
+    if (existing && existing.placeKey === placeKey) {
+      const now = existing.node.group.position();
+      if (Math.hypot(now.x - x, now.y - y) > GLIDE_MIN_PX) {
+        onWay = true;
+        const at = layerToScreen(now.x + size / 2, now.y + size / 2, view);
+        const body = anchor.obstacles[0];
+        const left = Math.min(body.left, at.x - body.width / 2);
+        const top = Math.min(body.top, at.y - body.height / 2);
+        anchor.obstacles[0] = {
+          left,
+          top,
+          width: Math.max(body.left + body.width, at.x + body.width / 2) - left,
+          height: Math.max(body.top + body.height, at.y + body.height / 2) - top,
+        };
+      }
+    }
+    const src = token.imagePath ? input.imageSrc(token.imagePath) : null;
+    const plan: TokenPlan = {
+      token,
+      compact,
+      placeKey,
+      props: {
+        token: { ...token, imagePath: src },
+        x,
+        y,
+        sizePx: size,
+        player: true,
+        compactStack: compact,
+        presentationRotation: -view.rotation,
+        isCurrentTurn: current.has(token.id),
+        overlayScale,
+        readingScale: reading,
+        nameBelow,
+        nameShiftX,
+      },
+    };
+    return { anchor, plan, onWay };
   }
 
   /**
