@@ -111,7 +111,7 @@ try {
     await call((s) => s.showSmall());
     const shown = await profiled(page, '/tmp/kelvarine-player-token-layer-switch.cpuprofile', () => call((s) => s.showBattle()));
     console.log(`profile of the switch:\n${shown.summary}`);
-    const moved = await profiled(page, '/tmp/kelvarine-player-token-layer-move.cpuprofile', () => call((s) => s.move(Math.ceil(TOKENS / 2), 50)));
+    const moved = await profiled(page, '/tmp/kelvarine-player-token-layer-move.cpuprofile', () => call((s, id: number) => s.move(id, 50), Math.ceil(TOKENS / 2)));
     console.log(`profile of a move:\n${moved.summary}`);
   }
 

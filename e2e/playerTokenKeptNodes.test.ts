@@ -92,7 +92,7 @@ const nodesMadeSince = (first: number) => player.evaluate((from) => new (window 
 const playerX = (id: number) =>
   player.evaluate((token) => (window as unknown as Scope).Konva.stages.flatMap((s) => s.find('.player-token-root')).find((g) => g.getAttr('tokenId') === token)?.x() ?? null, id);
 
-type GlideCheck = { draws: number; differing: number; fewestTokens: number };
+type GlideCheck = { draws: number; differing: number; fewestTokens: number; mostTokens: number; parts: number };
 
 /**
  * Watches every draw of the players' token canvas: right after it, the canvas is drawn again whole
@@ -104,17 +104,25 @@ const watchTokenDraws = () =>
     type Layer = {
       on(event: string, fn: () => void): void;
       draw(): void;
-      getCanvas(): { _canvas: HTMLCanvasElement };
+      getCanvas(): { _canvas: HTMLCanvasElement; setSize(width: number, height: number): void };
     };
     const konva = (window as unknown as { Konva: { stages: Array<{ findOne(selector: string): unknown }>; Group: { prototype: { drawScene(...args: unknown[]): unknown } } } }).Konva;
     const layer = konva.stages.map((s) => s.findOne('.player-token-layer')).find(Boolean) as Layer;
-    const check: GlideCheck = { draws: 0, differing: 0, fewestTokens: Infinity };
+    const check: GlideCheck = { draws: 0, differing: 0, fewestTokens: Infinity, mostTokens: 0, parts: 0 };
     (window as unknown as { __glideCheck: GlideCheck }).__glideCheck = check;
     const groupDraw = konva.Group.prototype.drawScene;
     let tokensDrawn = 0;
     konva.Group.prototype.drawScene = function (this: Drawn, ...args: unknown[]) {
       if (this.hasName('player-token-root')) tokensDrawn += 1;
       return groupDraw.apply(this, args);
+    };
+    // a canvas sized anew (to let go of its spare copies once still) is drawn whole by need
+    const canvasOf = layer.getCanvas();
+    const setSize = canvasOf.setSize.bind(canvasOf);
+    let resized = false;
+    canvasOf.setSize = (width, height) => {
+      resized = true;
+      setSize(width, height);
     };
     let again = false;
     layer.on('beforeDraw.glideCheck', () => {
@@ -127,6 +135,9 @@ const watchTokenDraws = () =>
       const ctx = canvas.getContext('2d')!;
       const drawn = new Uint32Array(ctx.getImageData(0, 0, canvas.width, canvas.height).data.buffer);
       check.fewestTokens = Math.min(check.fewestTokens, tokensDrawn);
+      if (!resized) check.mostTokens = Math.max(check.mostTokens, tokensDrawn);
+      if (tokensDrawn < 10) check.parts += 1;
+      resized = false;
       again = true;
       try {
         layer.draw();
@@ -196,7 +207,7 @@ describe('the players\' token canvas keeps what did not change', () => {
     expect(await settledPlayerPicture()).toBe(before);
   }, 240_000);
 
-  it('each frame of a glide holds the pixels of a whole draw of that moment, drawing only the tokens near the glider', async () => {
+  it('each frame of a glide, its first and last among them, holds the pixels of a whole draw of that moment, drawing only the tokens near the glider and the neighbours it moves', async () => {
     await settledPlayerPicture();
     await watchTokenDraws();
     const moved = tokens[17];
@@ -208,18 +219,40 @@ describe('the players\' token canvas keeps what did not change', () => {
     const at = await mapPointOnPage(app.dm, moved.x + 75, moved.y + 25, MAP.width);
     await app.dm.mouse.click(at.x, at.y);
     const before = await playerX(moved.id);
+    const apart = await tokenNodes();
     for (let i = 0; i < 3; i += 1) await app.dm.keyboard.press('ArrowRight');
     await expect.poll(() => playerX(moved.id), { timeout: 30_000 }).not.toBe(before);
     await settledPlayerPicture();
+    // beside its right neighbour now, the two tokens' information gives way to each other
+    const neighbour = tokens[18];
+    const beside = await tokenNodes();
+    expect(beside[neighbour.id].updates).toBeGreaterThan(apart[neighbour.id].updates);
     for (let i = 0; i < 4; i += 1) await app.dm.keyboard.press('ArrowLeft');
     await expect.poll(() => playerX(moved.id), { timeout: 30_000 }).toBe(home);
     await app.dm.keyboard.press('Escape');
     await app.dm.mouse.move(2, 2);
+    const back = await settledPlayerPicture();
+    // the DM takes hit points from a token where it stands: drawn in part, with no glide to carry the draw
+    const hurt = tokens[20];
+    const parts = (await glideCheck()).parts;
+    await app.dm.locator('[data-rail-area="tokens"]').click();
+    await app.dm.locator(`[data-element="token-list-row"][data-token-id="${hurt.id}"]`).click();
+    const quick = app.dm.locator(`[data-element="token-panel"][data-mode="inspector"][data-token-id="${hurt.id}"] [data-element="token-quick-hp"]`);
+    await quick.getByLabel('Menge').fill('3');
+    await quick.getByRole('button', { name: 'Schaden' }).click();
+    await expect.poll(playerPicture, { timeout: 30_000 }).not.toBe(back);
     await settledPlayerPicture();
+    expect((await glideCheck()).parts).toBeGreaterThan(parts);
+    // the map library back in its place, for the switch that follows
+    await app.dm.locator('[data-rail-area="map"]').click();
     const check = await glideCheck();
     expect(check.draws).toBeGreaterThan(3);
     expect(check.differing).toBe(0);
     expect(check.fewestTokens).toBeLessThan(10);
+    // the first and last frames of each glide, and the neighbours' changes, drew in part too
+    expect(check.mostTokens).toBeLessThan(tokens.length / 2);
+    // back where it stood, the neighbour's information shows again
+    expect((await tokenNodes())[neighbour.id].updates).toBeGreaterThan(beside[neighbour.id].updates);
   }, 240_000);
 
   it('a switch to another map and back finds the tokens drawn as they were, the pixels those of a fresh player window', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isLabelTextCached, labelTextCacheSize, LABEL_TEXT_CACHE_LIMIT, measureLabelText, truncateLabel, wrapLabelLines } from './labelText';
-import { buildLabelAnchor, healthDisplayMode, layoutTokenAttachments, placeTokenLabels, visitNearbyPairs, type LabelAnchor } from './tokenLabels';
-import type { Rect } from './labelText';
+import { buildLabelAnchor, healthDisplayMode, layoutTokenAttachments, placeTokenLabels, RectIndex, visitNearbyPairs, type LabelAnchor } from './tokenLabels';
+import { rectsOverlap, type Rect } from './labelText';
 import { layoutTokenStacks, settleTokenStacks, stackColumns } from './tokenStacks';
 import { stackRingGeometry } from './tokenVisuals';
 
@@ -305,3 +305,41 @@ describe('nearby pairs', () => {
   });
 });
 
+
+describe('obstacle index', () => {
+  const random = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const boxes = (count: number, seed: number, spread: number, size: number, from = 0) => {
+    const next = random(seed);
+    return Array.from({ length: count }, () => ({ left: from + next() * spread, top: from + next() * spread, width: next() * size, height: next() * size * 0.4 }));
+  };
+  // rects on the cells' edges, of no size, spanning many cells, or without finite bounds
+  const odd: Rect[] = [
+    { left: 128, top: 0, width: 128, height: 128 },
+    { left: 384, top: 256, width: 0, height: 0 },
+    { left: -50, top: -50, width: 3000, height: 2000 },
+    { left: 900, top: 40, width: -30, height: 20 },
+    { left: Number.NaN, top: 10, width: 10, height: 10 },
+    { left: 600, top: -Infinity, width: 5, height: Infinity },
+    { left: 2e9, top: 2e9, width: 10, height: 10 },
+  ];
+  const cases: Array<[string, Rect[], Rect[], number]> = [
+    ['a crowd of labels', boxes(800, 3, 2000, 140), boxes(600, 5, 2100, 160, -50), 4],
+    ['labels scattered far from the origin', boxes(400, 9, 2e4, 300, -3e5), boxes(400, 13, 2e4, 300, -3e5), 4],
+    ['odd rects among a few', [...boxes(40, 17, 1000, 100), ...odd.slice(1)], [...boxes(200, 19, 1200, 120), ...odd], 4],
+    [
+      'rects a margin apart across a cell\'s edge',
+      [{ left: 256, top: 10, width: 10, height: 10 }, { left: 0, top: 252, width: 20, height: 4 }],
+      [{ left: 250, top: 10, width: 3, height: 5 }, { left: 240, top: 10, width: 3, height: 5 }, { left: 5, top: 246, width: 5, height: 3 }, { left: 5, top: 245, width: 5, height: 3 }],
+      4,
+    ],
+    ['odd rects asked with no margin', odd, [...boxes(200, 23, 1200, 120), ...odd, { left: 380, top: 250, width: 4, height: 6 }], 0],
+  ];
+  it.each(cases)('answers as asking every rect in turn: %s', (_name, stored, asked, margin) => {
+    const index = new RectIndex();
+    for (const r of stored) index.add(r);
+    const answers = asked.map((q) => index.overlaps(q, margin));
+    expect(answers).toEqual(asked.map((q) => stored.some((o) => rectsOverlap(q, o, margin))));
+    // both answers occur, so neither a constant could pass
+    expect(new Set(answers).size).toBe(2);
+  });
+});

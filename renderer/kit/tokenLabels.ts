@@ -432,6 +432,68 @@ function defaultCard(anchor: LabelAnchor, size: CardSize): Rect {
 /** The token's own square on screen, without the room the body obstacle keeps around it. */
 const drawnSquare = (a: LabelAnchor): Rect => ({ left: a.x - a.radius, top: a.y - a.radius, width: 2 * a.radius, height: 2 * a.radius });
 
+/**
+ * Rects dealt into square cells, to ask whether a rect comes within a margin of any of them by
+ * looking at the rects of the cells it reaches only: the answer asking every rect in turn gives.
+ * A rect spanning many cells, or without finite bounds, is asked every time; so is every rect for
+ * a question without finite bounds.
+ */
+export class RectIndex {
+  private readonly cells = new Map<number, Rect[]>();
+  private readonly loose: Rect[] = [];
+  private readonly all: Rect[] = [];
+
+  constructor(private readonly cellSize = 128) {}
+
+  /** The cells from `left` to `right` and `top` to `bottom`, or null when they cannot be numbered. */
+  private span(left: number, top: number, right: number, bottom: number): [number, number, number, number] | null {
+    const c = this.cellSize;
+    const x0 = Math.floor(left / c);
+    const x1 = Math.floor(right / c);
+    const y0 = Math.floor(top / c);
+    const y1 = Math.floor(bottom / c);
+    if (!(x0 >= -RECT_INDEX_REACH && x1 < RECT_INDEX_REACH && y0 >= -RECT_INDEX_REACH && y1 < RECT_INDEX_REACH && x0 <= x1 && y0 <= y1)) return null;
+    return [x0, y0, x1, y1];
+  }
+
+  add(r: Rect): void {
+    this.all.push(r);
+    const cells = r.width >= 0 && r.height >= 0 ? this.span(r.left, r.top, r.left + r.width, r.top + r.height) : null;
+    if (!cells || (cells[2] - cells[0] + 1) * (cells[3] - cells[1] + 1) > RECT_INDEX_MAX_CELLS) {
+      this.loose.push(r);
+      return;
+    }
+    const [x0, y0, x1, y1] = cells;
+    for (let x = x0; x <= x1; x++) {
+      for (let y = y0; y <= y1; y++) {
+        const key = (x + RECT_INDEX_REACH) * 2 * RECT_INDEX_REACH + (y + RECT_INDEX_REACH);
+        const list = this.cells.get(key);
+        if (list) list.push(r);
+        else this.cells.set(key, [r]);
+      }
+    }
+  }
+
+  /** Whether `r` comes within `margin` of any rect added, as `rectsOverlap` reckons it. */
+  overlaps(r: Rect, margin: number): boolean {
+    const cells = r.width >= 0 && r.height >= 0 && margin >= 0 ? this.span(r.left - margin, r.top - margin, r.left + r.width + margin, r.top + r.height + margin) : null;
+    if (!cells) return this.all.some((o) => rectsOverlap(r, o, margin));
+    if (this.loose.some((o) => rectsOverlap(r, o, margin))) return true;
+    const [x0, y0, x1, y1] = cells;
+    for (let x = x0; x <= x1; x++) {
+      for (let y = y0; y <= y1; y++) {
+        const list = this.cells.get((x + RECT_INDEX_REACH) * 2 * RECT_INDEX_REACH + (y + RECT_INDEX_REACH));
+        if (list && list.some((o) => rectsOverlap(r, o, margin))) return true;
+      }
+    }
+    return false;
+  }
+}
+
+/** Cells numbered in each direction from the origin, and the most cells a rect is dealt into. */
+const RECT_INDEX_REACH = 1 << 20;
+const RECT_INDEX_MAX_CELLS = 16;
+
 /** The widest margin the pair tests of the label placement use. */
 const JOIN_MARGIN = 8;
 
@@ -613,17 +675,22 @@ export function placeTokenLabels(
   }
   const suppressed = (a: LabelAnchor) => result.suppressedAttachedIds.has(a.id);
 
-  const obstacles: Rect[] = [...fixedObstacles];
+  // Each spot tried is held against the obstacles near it only: a crowd has thousands.
+  const obstacles = new RectIndex();
+  for (const o of fixedObstacles) obstacles.add(o);
   for (const a of list) {
-    obstacles.push(a.obstacles[0], ...a.visualObstacles);
-    if (!suppressed(a)) obstacles.push(...a.attachedBadges, ...a.obstacles.slice(4));
+    obstacles.add(a.obstacles[0]);
+    for (const o of a.visualObstacles) obstacles.add(o);
+    if (suppressed(a)) continue;
+    for (const o of a.attachedBadges) obstacles.add(o);
+    for (const o of a.obstacles.slice(4)) obstacles.add(o);
   }
   const free = (r: Rect) =>
     r.left >= SCREEN_MARGIN &&
     r.top >= SCREEN_MARGIN &&
     right(r) <= viewport.width - SCREEN_MARGIN &&
     bottom(r) <= viewport.height - SCREEN_MARGIN &&
-    !obstacles.some((o) => rectsOverlap(r, o, 4));
+    !obstacles.overlaps(r, 4);
   const keepX = (left: number, width: number) =>
     Math.max(SCREEN_MARGIN, Math.min(left, viewport.width - SCREEN_MARGIN - width));
   const keepY = (top: number, height: number) =>
@@ -633,6 +700,9 @@ export function placeTokenLabels(
     .map((g) => g.map((i) => list[i]).sort((a, b) => a.id - b.id))
     .sort((a, b) => a[0].id - b[0].id);
   const sizeOf = new Map(list.map((a, i) => [a.id, sizes[i]] as const));
+  // the previous result's groups, then its clusters, by key: the first of each key found
+  const previousByKey = new Map<string, { rect?: Rect; body: Rect }>();
+  for (const g of [...(previous?.groups ?? []), ...(previous?.clusters ?? [])]) if (!previousByKey.has(g.key)) previousByKey.set(g.key, g);
 
   for (const raw of groups) {
     const first = raw[0];
@@ -665,7 +735,7 @@ export function placeTokenLabels(
       : ordered.reduce((sum, a) => sum + sizeOf.get(a.id)!.height, 0) + CARD_GAP * (ordered.length - 1);
 
     const base: Rect[] = [];
-    const before = previous?.groups.find((g) => g.key === key) ?? previous?.clusters.find((c) => c.key === key);
+    const before = previousByKey.get(key);
     if (before?.rect && before.rect.width === width && before.rect.height === height) {
       const old = before.body;
       const r = before.rect;
@@ -714,7 +784,7 @@ export function placeTokenLabels(
     }
     const best = Math.min(...accepted.map((c) => gapDistance(c, body)));
     const rect = accepted.find((c) => gapDistance(c, body) <= best + 16)!;
-    obstacles.push(rect);
+    obstacles.add(rect);
     result.groups.push({ key, stackKey, tokenIds: raw.map((a) => a.id), rect, body });
     if (isCluster) {
       result.clusters.push({ key, stackKey, tokenIds: raw.map((a) => a.id), body, rect });

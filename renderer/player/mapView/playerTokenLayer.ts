@@ -8,6 +8,7 @@ import { TokenNode, type TokenNodeProps } from '../../kit/tokenNode';
 import { tokenHealth } from '../../kit/tokenPalette';
 import { layoutTokenStacks } from '../../kit/tokenStacks';
 import { createTokenVeilShape } from '../../kit/tokenVeilShape';
+import { withoutAutoDraw } from '../../kit/withoutAutoDraw';
 import { CANVAS_SANS } from '../../ui/canvasFonts';
 import { loadEmojiGlyphs } from '../../ui/icons/emojiFont';
 import { readingScale } from '../overlays/readingScale';
@@ -67,6 +68,34 @@ interface TokenView {
   boundsKey: string;
 }
 
+/** A token's node properties as a pass over the tokens plans them, the information's hiding aside. */
+interface TokenPlan {
+  token: PlayerToken;
+  props: TokenNodeProps;
+  placeKey: string;
+  compact: boolean;
+}
+
+/** What a pass over the tokens plans each token from. */
+interface PlanContext {
+  input: TokenLayerInput;
+  grid: number;
+  stacks: ReturnType<typeof layoutTokenStacks>;
+  current: ReadonlySet<number>;
+  overlayScale: number;
+  reading: number;
+}
+
+/** The last pass over the tokens: its input, and the anchors and plans it made. */
+interface LastPass {
+  input: TokenLayerInput;
+  context: PlanContext;
+  anchors: LabelAnchor[];
+  planned: TokenPlan[];
+  /** The tokens (by their place in the input) on their way when the pass planned them. */
+  onWay: number[];
+}
+
 /** A token's glide to its target: linear over the glide's time from where it stood. */
 interface Glide {
   from: { x: number; y: number };
@@ -79,6 +108,12 @@ interface Glide {
  * turn's ring and the glyphs of its labels reach beyond the boxes the canvas library reckons.
  */
 const GLIDE_REDRAW_MARGIN_PX = 24;
+
+/** Past this many tokens changed by one update, the canvas is drawn whole rather than in part. */
+const PART_DRAW_MAX_VIEWS = 48;
+
+/** How long the spare canvas of part draws is kept after its last use. */
+const SCRATCH_KEEP_MS = 2000;
 
 /** Whether two sets of node properties draw the same token, its place aside. */
 function sameDrawing(a: TokenNodeProps, b: TokenNodeProps): boolean {
@@ -123,8 +158,26 @@ export class PlayerTokenLayer {
    */
   private readonly parked = new Map<number, TokenView>();
   private placement: LabelPlacement | null = null;
+  private lastPass: LastPass | null = null;
   private input: TokenLayerInput | null = null;
-  private redrawQueued = false;
+  /** What the note markers were drawn from: the same again leaves them, and the canvas, as they stand. */
+  private markersKey: string | null = null;
+  /**
+   * What updates changed since the canvas was last drawn: the boxes the changed tokens covered on
+   * it, and the tokens, whose boxes now are read when the part is drawn. An update that changes a
+   * few tokens draws only there, in the next frame; one that changes more, or the markers, draws
+   * the canvas whole.
+   */
+  private readonly changedBoxes: Rect[] = [];
+  private readonly changedViews = new Set<TokenView>();
+  private changedAll = false;
+  private partFrame = 0;
+  /** Set while a glide frame brings the tokens up to date: it draws their changes itself. */
+  private inGlideFrame = false;
+  /** Set while a part draw reports itself: a part draw is no whole draw. */
+  private partDrawing = false;
+  private scratchTimer: ReturnType<typeof setTimeout> | null = null;
+  private boundsIdle = 0;
   /**
    * Glide frames draw only the part of the canvas the gliding tokens leave and enter, and in it
    * every node that reaches there, in the order of a whole draw: the same pixels for a fraction of
@@ -159,7 +212,10 @@ export class PlayerTokenLayer {
     const batchDraw = this.layer.batchDraw.bind(this.layer);
     this.layer.batchDraw = () => (this.glideTicking ? this.layer : batchDraw());
     this.layer.on('draw.glide', () => {
-      if (this.drawOnly === null) this.drawnKey = this.canvasKey();
+      if (this.drawOnly !== null || this.partDrawing) return;
+      this.drawnKey = this.canvasKey();
+      this.forgetChanges();
+      this.readBoundsWhenIdle();
     });
     const root = this.tokenRoot as unknown as { _drawChildNodes(method: string, canvas: SceneCanvas, top?: Konva.Node): void };
     const drawChildren = root._drawChildNodes.bind(root);
@@ -178,9 +234,63 @@ export class PlayerTokenLayer {
 
   update(input: TokenLayerInput): void {
     this.input = input;
-    this.drawMarkers(input);
-    this.drawTokens(input);
-    this.layer.batchDraw();
+    const { view, palette } = input;
+    const markersKey = JSON.stringify([input.noteMarkers, palette, view.scale, view.offX, view.offY, view.rotation]);
+    // The layer draws what changed itself, in part where it can: each change of a node would ask
+    // the canvas library for a whole draw.
+    withoutAutoDraw(() => {
+      if (markersKey !== this.markersKey) {
+        this.markersKey = markersKey;
+        this.changedAll = true;
+        this.drawMarkers(input);
+      }
+      this.drawTokens(input);
+    });
+    this.drawChanges();
+  }
+
+  /** Marks a token whose drawing is about to change, noting where it stands on the canvas now. */
+  private touch(tv: TokenView): void {
+    if (this.changedAll || this.changedViews.has(tv)) return;
+    if (this.changedViews.size >= PART_DRAW_MAX_VIEWS) {
+      this.changedAll = true;
+      return;
+    }
+    this.changedViews.add(tv);
+    const group = tv.node.group;
+    if (group.getParent() === this.tokenRoot && group.isVisible()) this.changedBoxes.push(this.boundsOf(tv));
+  }
+
+  private forgetChanges(): void {
+    this.changedBoxes.length = 0;
+    this.changedViews.clear();
+    this.changedAll = false;
+  }
+
+  /** The boxes the changed tokens covered and cover, the changes forgotten. */
+  private takeChanges(): Rect[] {
+    const boxes = [...this.changedBoxes];
+    for (const tv of this.changedViews) {
+      const group = tv.node.group;
+      if (group.getParent() === this.tokenRoot && group.isVisible()) boxes.push(this.boundsOf(tv));
+    }
+    this.forgetChanges();
+    return boxes;
+  }
+
+  /** Draws what updates changed: whole, or in the next frame where the changed tokens were and are. */
+  private drawChanges(): void {
+    if (this.inGlideFrame) return;
+    if (this.changedAll || this.canvasKey() !== this.drawnKey) {
+      this.layer.batchDraw();
+      return;
+    }
+    // a glide under way draws them with its next frame
+    if ((this.changedViews.size === 0 && this.changedBoxes.length === 0) || this.gliding.size > 0 || this.partFrame) return;
+    this.partFrame = requestAnimationFrame(() => {
+      this.partFrame = 0;
+      if (this.gliding.size === 0) this.drawRegion(this.takeChanges());
+    });
   }
 
   /** The drawn token views, for the window's diagnostics. */
@@ -198,12 +308,17 @@ export class PlayerTokenLayer {
     this.park([...this.views.values()]);
     this.views.clear();
     this.markerRoot.destroyChildren();
+    this.markersKey = null;
+    this.lastPass = null;
     this.placement = null;
     this.input = null;
     this.layer.batchDraw();
   }
 
   destroy(): void {
+    cancelAnimationFrame(this.partFrame);
+    cancelIdleCallback(this.boundsIdle);
+    if (this.scratchTimer !== null) clearTimeout(this.scratchTimer);
     this.glideTicker.stop();
     this.gliding.clear();
     this.clear();
@@ -247,14 +362,20 @@ export class PlayerTokenLayer {
       this.markerRoot.add(group);
     }
     const icons = input.noteMarkers.map((marker) => marker.icon ?? '').join('');
+    const key = this.markersKey;
     void loadEmojiGlyphs(icons).then((loaded) => {
-      if (!loaded || this.input !== input) return;
+      if (!loaded || this.input === null || this.markersKey !== key) return;
       this.drawMarkers(input);
       this.layer.batchDraw();
     });
   }
 
   private drawTokens(input: TokenLayerInput): void {
+    const last = this.lastPass;
+    if (last && last.input === input) {
+      this.placeAgain(last);
+      return;
+    }
     const { view, gridSize } = input;
     const grid = gridSize > 0 ? gridSize : 50;
     const stacks = layoutTokenStacks(
@@ -264,110 +385,17 @@ export class PlayerTokenLayer {
     const current = new Set(input.initiative.filter((e) => e.current && typeof e.tokenId === 'number').map((e) => e.tokenId as number));
     const overlayScale = tokenOverlayScale(input.screenSettings);
     const reading = readingScale(view);
+    const context: PlanContext = { input, grid, stacks, current, overlayScale, reading };
     const anchors: LabelAnchor[] = [];
-    const planned: Array<{ token: PlayerToken; props: TokenNodeProps; placeKey: string; compact: boolean }> = [];
-    for (const token of input.tokens) {
-      const stack = stacks.get(token.id) ?? { x: 0, y: 0, groupSize: 1, showCount: false };
-      const compact = stack.groupSize > 1;
-      const size = (stack.renderSize ?? grid * (token.size || 1)) * view.scale;
-      const x = (token.x + stack.x) * view.scale + view.offX;
-      const y = (token.y + stack.y) * view.scale + view.offY;
-      const placeKey = [view.scale, view.offX, view.offY, stack.x, stack.y, size].join(',');
-      const centre = layerToScreen(x + size / 2, y + size / 2, view);
-      const anchorInput = {
-        token,
-        x: centre.x,
-        y: centre.y,
-        sizePx: size,
-        overlayScale,
-        readingScale: reading,
-        showName: token.showName,
-        showFaction: token.showFaction !== false,
-        statusCount: token.showStatus === false ? 0 : Math.min(4, token.statusEffects?.length ?? 0),
-        showAc: token.showAc === true,
-        showHpBar: token.showHpBar && token.hpMax > 0,
-        showHpNumbers: token.showHpNumbers !== false,
-        priority: current.has(token.id) ? 3 : 0,
-        compactStack: compact,
-        stackKey: compact ? (stack.groupKey ?? null) : null,
-      };
-      let anchor = buildLabelAnchor(anchorInput);
-      // A name that would be cut off by the screen's edge: under the token at the top, moved in at a
-      // side. Only for a token the players see: the name of one beyond the edge would stand at the
-      // edge alone, over the names of those that are there.
-      const onScreen = rectsOverlap(anchor.obstacles[0], { left: 0, top: 0, width: view.width, height: view.height }, 0);
-      const badge = onScreen ? anchor.nameBadge : null;
-      let nameBelow = badge != null && badge.top < 0;
-      let nameShiftX =
-        badge == null ? 0 : badge.left < 0 ? -badge.left : Math.min(0, view.width - (badge.left + badge.width));
-      if (nameBelow || nameShiftX !== 0) anchor = buildLabelAnchor({ ...anchorInput, nameBelow, nameShiftX });
-      // A panel at the screen's edge counts as that edge: a name under it goes to the token's other
-      // side, or beside the panel.
-      const named = anchor.nameBadge;
-      const covered = named ? input.obstacles.find((o) => rectsOverlap(named, o, 0)) : undefined;
-      if (named && covered) {
-        const free = (r: Rect | null | undefined) =>
-          r != null && r.top >= 0 && r.left >= 0 && r.left + r.width <= view.width && r.top + r.height <= view.height &&
-          !input.obstacles.some((o) => rectsOverlap(r, o, 0));
-        const beside = [covered.left + covered.width + 2 - named.left, covered.left - 2 - (named.left + named.width)];
-        const tries = [
-          { nameBelow: !nameBelow, nameShiftX },
-          ...beside.map((dx) => ({ nameBelow, nameShiftX: nameShiftX + dx })),
-        ];
-        for (const next of tries) {
-          const moved = buildLabelAnchor({ ...anchorInput, ...next });
-          if (!free(moved.nameBadge)) continue;
-          ({ nameBelow, nameShiftX } = next);
-          anchor = moved;
-          break;
-        }
-      }
-      const existing = this.views.get(token.id);
-      if (existing && existing.placeKey === placeKey) {
-        const now = existing.node.group.position();
-        if (Math.hypot(now.x - x, now.y - y) > GLIDE_MIN_PX) {
-          const at = layerToScreen(now.x + size / 2, now.y + size / 2, view);
-          const body = anchor.obstacles[0];
-          const left = Math.min(body.left, at.x - body.width / 2);
-          const top = Math.min(body.top, at.y - body.height / 2);
-          anchor.obstacles[0] = {
-            left,
-            top,
-            width: Math.max(body.left + body.width, at.x + body.width / 2) - left,
-            height: Math.max(body.top + body.height, at.y + body.height / 2) - top,
-          };
-        }
-      }
-      anchors.push(anchor);
-      const src = token.imagePath ? input.imageSrc(token.imagePath) : null;
-      planned.push({
-        token,
-        compact,
-        placeKey,
-        props: {
-          token: { ...token, imagePath: src },
-          x,
-          y,
-          sizePx: size,
-          player: true,
-          compactStack: compact,
-          presentationRotation: -view.rotation,
-          isCurrentTurn: current.has(token.id),
-          overlayScale,
-          readingScale: reading,
-          nameBelow,
-          nameShiftX,
-        },
-      });
-    }
-    const fogTest = input.fogTest;
-    this.placement = placeTokenLabels(
-      anchors,
-      { width: view.width, height: view.height },
-      input.obstacles,
-      this.placement,
-      fogTest ? (rect) => fogTest(rect) : () => false,
-    );
+    const planned: TokenPlan[] = [];
+    const onWay: number[] = [];
+    input.tokens.forEach((token, i) => {
+      const made = this.planToken(token, context);
+      anchors.push(made.anchor);
+      planned.push(made.plan);
+      if (made.onWay) onWay.push(i);
+    });
+    this.placement = this.placeLabels(input, anchors);
     const seen = new Set<number>();
     for (const plan of planned) {
       seen.add(plan.token.id);
@@ -381,7 +409,145 @@ export class PlayerTokenLayer {
       this.views.delete(id);
     }
     this.park(left);
-    this.stackInOrder(planned.map((plan) => this.views.get(plan.token.id)!.node.group));
+    this.stackInOrder(planned.map((plan) => this.views.get(plan.token.id)!));
+    this.lastPass = { input, context, anchors, planned, onWay };
+  }
+
+  /**
+   * The same input again, as when glides end: every token stands where the last pass left it but
+   * those that were on their way, whose anchors were stretched over their way. Only their anchors
+   * are made anew, and only they and the tokens whose information the placement now shows or hides
+   * are placed again; for the rest a pass would find all as it stands.
+   */
+  private placeAgain(last: LastPass): void {
+    const { input } = last;
+    const before = this.placement?.suppressedAttachedIds ?? new Set<number>();
+    const again = new Set(last.onWay);
+    last.onWay = [];
+    for (const i of again) {
+      const made = this.planToken(input.tokens[i], last.context);
+      last.anchors[i] = made.anchor;
+      last.planned[i] = made.plan;
+      if (made.onWay) last.onWay.push(i);
+    }
+    this.placement = this.placeLabels(input, last.anchors);
+    const after = this.placement.suppressedAttachedIds;
+    last.planned.forEach((plan, i) => {
+      const id = plan.token.id;
+      if (!again.has(i) && before.has(id) === after.has(id)) return;
+      this.place(plan.token, { ...plan.props, hideAttachedInformation: after.has(id) }, plan.placeKey, plan.compact, input.view);
+    });
+  }
+
+  private placeLabels(input: TokenLayerInput, anchors: readonly LabelAnchor[]): LabelPlacement {
+    const { view, fogTest } = input;
+    return placeTokenLabels(
+      anchors,
+      { width: view.width, height: view.height },
+      input.obstacles,
+      this.placement,
+      fogTest ? (rect) => fogTest(rect) : () => false,
+    );
+  }
+
+  /** A token's label anchor and node properties, and whether it is on its way to where it is told. */
+  private planToken(token: PlayerToken, context: PlanContext): { anchor: LabelAnchor; plan: TokenPlan; onWay: boolean } {
+    const { input, grid, stacks, current, overlayScale, reading } = context;
+    const { view } = input;
+    const stack = stacks.get(token.id) ?? { x: 0, y: 0, groupSize: 1, showCount: false };
+    const compact = stack.groupSize > 1;
+    const size = (stack.renderSize ?? grid * (token.size || 1)) * view.scale;
+    const x = (token.x + stack.x) * view.scale + view.offX;
+    const y = (token.y + stack.y) * view.scale + view.offY;
+    const placeKey = [view.scale, view.offX, view.offY, stack.x, stack.y, size].join(',');
+    const centre = layerToScreen(x + size / 2, y + size / 2, view);
+    const anchorInput = {
+      token,
+      x: centre.x,
+      y: centre.y,
+      sizePx: size,
+      overlayScale,
+      readingScale: reading,
+      showName: token.showName,
+      showFaction: token.showFaction !== false,
+      statusCount: token.showStatus === false ? 0 : Math.min(4, token.statusEffects?.length ?? 0),
+      showAc: token.showAc === true,
+      showHpBar: token.showHpBar && token.hpMax > 0,
+      showHpNumbers: token.showHpNumbers !== false,
+      priority: current.has(token.id) ? 3 : 0,
+      compactStack: compact,
+      stackKey: compact ? (stack.groupKey ?? null) : null,
+    };
+    let anchor = buildLabelAnchor(anchorInput);
+    // A name that would be cut off by the screen's edge: under the token at the top, moved in at a
+    // side. Only for a token the players see: the name of one beyond the edge would stand at the
+    // edge alone, over the names of those that are there.
+    const onScreen = rectsOverlap(anchor.obstacles[0], { left: 0, top: 0, width: view.width, height: view.height }, 0);
+    const badge = onScreen ? anchor.nameBadge : null;
+    let nameBelow = badge != null && badge.top < 0;
+    let nameShiftX =
+      badge == null ? 0 : badge.left < 0 ? -badge.left : Math.min(0, view.width - (badge.left + badge.width));
+    if (nameBelow || nameShiftX !== 0) anchor = buildLabelAnchor({ ...anchorInput, nameBelow, nameShiftX });
+    // A panel at the screen's edge counts as that edge: a name under it goes to the token's other
+    // side, or beside the panel.
+    const named = anchor.nameBadge;
+    const covered = named ? input.obstacles.find((o) => rectsOverlap(named, o, 0)) : undefined;
+    if (named && covered) {
+      const free = (r: Rect | null | undefined) =>
+        r != null && r.top >= 0 && r.left >= 0 && r.left + r.width <= view.width && r.top + r.height <= view.height &&
+        !input.obstacles.some((o) => rectsOverlap(r, o, 0));
+      const beside = [covered.left + covered.width + 2 - named.left, covered.left - 2 - (named.left + named.width)];
+      const tries = [
+        { nameBelow: !nameBelow, nameShiftX },
+        ...beside.map((dx) => ({ nameBelow, nameShiftX: nameShiftX + dx })),
+      ];
+      for (const next of tries) {
+        const moved = buildLabelAnchor({ ...anchorInput, ...next });
+        if (!free(moved.nameBadge)) continue;
+        ({ nameBelow, nameShiftX } = next);
+        anchor = moved;
+        break;
+      }
+    }
+    const existing = this.views.get(token.id);
+    let onWay = false;
+    if (existing && existing.placeKey === placeKey) {
+      const now = existing.node.group.position();
+      if (Math.hypot(now.x - x, now.y - y) > GLIDE_MIN_PX) {
+        onWay = true;
+        const at = layerToScreen(now.x + size / 2, now.y + size / 2, view);
+        const body = anchor.obstacles[0];
+        const left = Math.min(body.left, at.x - body.width / 2);
+        const top = Math.min(body.top, at.y - body.height / 2);
+        anchor.obstacles[0] = {
+          left,
+          top,
+          width: Math.max(body.left + body.width, at.x + body.width / 2) - left,
+          height: Math.max(body.top + body.height, at.y + body.height / 2) - top,
+        };
+      }
+    }
+    const src = token.imagePath ? input.imageSrc(token.imagePath) : null;
+    const plan: TokenPlan = {
+      token,
+      compact,
+      placeKey,
+      props: {
+        token: { ...token, imagePath: src },
+        x,
+        y,
+        sizePx: size,
+        player: true,
+        compactStack: compact,
+        presentationRotation: -view.rotation,
+        isCurrentTurn: current.has(token.id),
+        overlayScale,
+        readingScale: reading,
+        nameBelow,
+        nameShiftX,
+      },
+    };
+    return { anchor, plan, onWay };
   }
 
   /**
@@ -389,11 +555,14 @@ export class PlayerTokenLayer {
    * every group one by one renumbers all of the root's children each time, a thousand times over
    * on a crowded map, where a move of one token leaves the order as it was.
    */
-  private stackInOrder(groups: readonly Konva.Group[]): void {
+  private stackInOrder(views: readonly TokenView[]): void {
     const children = this.tokenRoot.getChildren();
     let first = 0;
-    while (first < groups.length && children[first] === groups[first]) first += 1;
-    for (let i = first; i < groups.length; i += 1) groups[i].moveToTop();
+    while (first < views.length && children[first] === views[first].node.group) first += 1;
+    for (let i = first; i < views.length; i += 1) {
+      this.touch(views[i]);
+      views[i].node.group.moveToTop();
+    }
   }
 
   /** Keeps the views that left, in place of those that left before; the rest go. */
@@ -402,6 +571,7 @@ export class PlayerTokenLayer {
     for (const view of this.parked.values()) this.dropView(view);
     this.parked.clear();
     for (const view of left) {
+      this.touch(view);
       if (view.props.token.imagePath) {
         this.dropView(view);
         continue;
@@ -419,6 +589,7 @@ export class PlayerTokenLayer {
     if (!tv) return undefined;
     this.parked.delete(id);
     this.views.set(id, tv);
+    this.touch(tv);
     this.tokenRoot.add(tv.node.group);
     return tv;
   }
@@ -433,6 +604,7 @@ export class PlayerTokenLayer {
       rings.moveToBottom();
       tv = { node, rings, ringsKey: '', namedBuild: -1, information: null, fogKey: '', fogTest: null, props, placeKey, target, size: props.sizePx, glide: null, bounds: null, boundsKey: '' };
       this.views.set(token.id, tv);
+      this.touch(tv);
       this.tokenRoot.add(node.group);
     } else {
       const glideOn = tv.placeKey === placeKey && Math.hypot(tv.node.group.x() - target.x, tv.node.group.y() - target.y) > GLIDE_MIN_PX;
@@ -442,7 +614,10 @@ export class PlayerTokenLayer {
       // A token that stands where it is drawn and looks as it did is left alone: one token moved
       // among a thousand is then the one node the layer touches.
       const standing = glideOn || (start.x === target.x && start.y === target.y);
-      if (!standing || !sameDrawing(tv.props, props)) tv.node.update(glideOn ? { ...props, x: start.x, y: start.y } : props);
+      if (!standing || !sameDrawing(tv.props, props)) {
+        this.touch(tv);
+        tv.node.update(glideOn ? { ...props, x: start.x, y: start.y } : props);
+      }
       tv.props = props;
       if (retarget) this.startGlide(tv, target);
       tv.placeKey = placeKey;
@@ -466,8 +641,6 @@ export class PlayerTokenLayer {
     tv.glide = null;
     if (!this.gliding.delete(tv) || this.gliding.size > 0) return;
     this.glideTicker.stop();
-    // a canvas of the window's size is not kept for the next glide
-    this.scratch?.setSize(0, 0);
   }
 
   /** Moves the gliding tokens on by the time gone, and draws the canvas where they were and are. */
@@ -492,8 +665,22 @@ export class PlayerTokenLayer {
     } finally {
       this.glideTicking = false;
     }
-    this.drawRegion(region);
-    if (ended) this.redrawAfterGlides();
+    // Glides that end bring the tokens up to date once, for all of them: a name kept clear of a
+    // glider's way may now go back. What that changes is drawn with this frame's part.
+    if (ended && this.input) {
+      this.inGlideFrame = true;
+      try {
+        this.update(this.input);
+      } finally {
+        this.inGlideFrame = false;
+      }
+    }
+    if (this.changedAll) {
+      this.drawRegion(region);
+      this.layer.batchDraw();
+      return;
+    }
+    this.drawRegion([...region, ...this.takeChanges()]);
   }
 
   /** The token's drawn box in stage pixels, worked out again only when its drawing or place changed. */
@@ -507,6 +694,26 @@ export class PlayerTokenLayer {
       tv.boundsKey = key;
     }
     return tv.bounds;
+  }
+
+  /**
+   * Works out the boxes of the tokens drawn whole while the window is idle, a few at a time, so the
+   * first glide or part draw after a switch to a crowded map finds them, instead of reading them all
+   * in one frame.
+   */
+  private readBoundsWhenIdle(): void {
+    if (this.boundsIdle || typeof requestIdleCallback !== 'function') return;
+    let pending: TokenView[] | null = null;
+    const step = (deadline: IdleDeadline) => {
+      this.boundsIdle = 0;
+      pending ??= [...this.views.values()];
+      while (pending.length > 0 && deadline.timeRemaining() > 1) {
+        const tv = pending.pop()!;
+        if (this.views.get(tv.node.id) === tv && tv.node.group.isVisible()) this.boundsOf(tv);
+      }
+      if (pending.length > 0) this.boundsIdle = requestIdleCallback(step);
+    };
+    this.boundsIdle = requestIdleCallback(step);
   }
 
   /**
@@ -566,11 +773,24 @@ export class PlayerTokenLayer {
     raw.clearRect(x0, y0, x1 - x0, y1 - y0);
     raw.drawImage(scratch._canvas, x0, y0, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
     raw.restore();
-    layer.fire('draw', { node: layer });
+    this.partDrawing = true;
+    try {
+      layer.fire('draw', { node: layer });
+    } finally {
+      this.partDrawing = false;
+    }
   }
 
-  /** The canvas glide frames draw on, of the layer canvas's size; held only while tokens glide. */
+  /**
+   * The canvas part draws draw on, of the layer canvas's size. Held for a moment after the last
+   * use, for the draw at a glide's end and the next glide, then let go: it is as large as the window.
+   */
   private scratchFor(canvas: SceneCanvas): SceneCanvas {
+    if (this.scratchTimer !== null) clearTimeout(this.scratchTimer);
+    this.scratchTimer = setTimeout(() => {
+      this.scratchTimer = null;
+      this.scratch?.setSize(0, 0);
+    }, SCRATCH_KEEP_MS);
     const ratio = canvas.getPixelRatio();
     const scratch = (this.scratch ??= new SceneCanvas({ width: 0, height: 0, pixelRatio: ratio }));
     if (scratch.width !== canvas.width || scratch.height !== canvas.height || scratch.getPixelRatio() !== ratio) {
@@ -578,19 +798,6 @@ export class PlayerTokenLayer {
       scratch.setSize(canvas.width / ratio, canvas.height / ratio);
     }
     return scratch;
-  }
-
-  /**
-   * One redraw for every glide that ends in this frame: a moved set of tokens ends its glides
-   * together, and a redraw of the whole layer for each of them held the window for seconds.
-   */
-  private redrawAfterGlides(): void {
-    if (this.redrawQueued) return;
-    this.redrawQueued = true;
-    queueMicrotask(() => {
-      this.redrawQueued = false;
-      if (this.input) this.update(this.input);
-    });
   }
 
   /**
@@ -624,6 +831,7 @@ export class PlayerTokenLayer {
     const hpRing = token.showHpBar && token.hpMax > 0;
     const key = compact ? 'compact' : [props.sizePx, view.rotation, hpRing && health.ringColor, hpRing && health.ratio, props.isCurrentTurn === true].join('|');
     if (key === tv.ringsKey) return;
+    this.touch(tv);
     tv.ringsKey = key;
     rings.destroyChildren();
     if (compact) return;
@@ -674,6 +882,7 @@ export class PlayerTokenLayer {
     // the fog rule's answer stands while its test, the token's place and the map's do
     const key = [centre.x, centre.y, group.x(), group.y(), map ? [map.x, map.y, map.width, map.height].join(',') : '-'].join('|');
     if (tv.fogKey === key && tv.fogTest === test) return;
+    if (!this.glideTicking) this.touch(tv);
     tv.fogKey = key;
     tv.fogTest = test;
     const clear = test !== null && test({ left: centre.x, top: centre.y, width: 1, height: 1 });
