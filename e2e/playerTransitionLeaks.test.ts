@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, enterCampaignAgain, invokeAsDm, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, enterCampaignAgain, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
 import { playersFog } from './fogTools';
 import { framesPass, holdFogDecodes, watchPlayerFrames, type FrameWatch } from './playerFrameWatch';
 

@@ -289,6 +289,34 @@ describe('player fog adoption in Chromium', () => {
     expect(result).toEqual({ answer: true, legacyReleased: true, ready: true, centre: 0, away: 255, pending: false });
   });
 
+  it('keeps the region fog shown while the whole fog that replaces it decodes, then shows that one alone', async () => {
+    const result = await inPage(async () => {
+      const w = window as any;
+      const { start, png, pngBytes, alpha } = w.playerFogTest;
+      const h = start();
+      w.showMap(h, 6, 'regions');
+      const synced = h.fog.syncRegions({
+        mapId: 6,
+        width: 100,
+        height: 100,
+        coveredDefault: 'clear',
+        regionSize: 100,
+        regions: [
+          { mapId: 6, layer: 'covered', regionX: 0, regionY: 0, width: 100, height: 100, bitmap: new Uint8Array(pngBytes(100, 100, [[0, 0, 100, 100]])), updatedAt: 1 },
+        ],
+      });
+      await w.until(() => h.resources[synced] !== false);
+      const regions = h.view().runtime;
+      const key = h.fog.reset({ fogBitmap: png(100, 100, [[0, 0, 50, 100]]), exploredBitmap: null, mapId: 6 });
+      // what the map view draws while the picture decodes
+      const during = { runtime: h.view().runtime === regions && regions !== null, covered: h.view().covered === null };
+      await w.until(() => h.resources[key] !== false);
+      const v = h.view();
+      return { during, answer: h.resources[key], runtime: v.runtime, left: alpha(v.covered, 10, 10), right: alpha(v.covered, 80, 10), ready: v.ready };
+    });
+    expect(result).toEqual({ during: { runtime: true, covered: true }, answer: true, runtime: null, left: 255, right: 0, ready: true });
+  });
+
   it('a reset with both bitmaps null removes both layers and is ready at once; pending operations stay pending', async () => {
     const result = await inPage(async () => {
       const w = window as any;

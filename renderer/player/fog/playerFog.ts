@@ -277,7 +277,8 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
       if (named !== undefined && shownMapId !== null && named !== shownMapId) {
         throw new Error(`${PLAYER_FOG_OF_OTHER_MAP} (map ${String(named)}, shown ${shownMapId})`);
       }
-      releaseRuntime();
+      // The region fog shown stays until the whole fog that replaces it is decoded: without it
+      // the players would see the bare map for as long as the decode takes.
       const { key, gen } = startLoad();
       const isCurrent = () => !destroyed && generation === gen;
       changed();
@@ -291,6 +292,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
             changed();
           },
           onComplete() {
+            releaseRuntime();
             settleLoad(key, true);
             keepAfterLoad();
             flushPending();
