@@ -2,7 +2,8 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, enterCampaignAgain, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { IPC } from '../shared/ipc';
+import { addPlainMap, enterCampaignAgain, holdNextCoreAnswer, mapPointOnDmScreen, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
 import { playersFog } from './fogTools';
 import { framesPass, holdFogDecodes, watchPlayerFrames, type FrameWatch } from './playerFrameWatch';
 
@@ -57,7 +58,7 @@ afterAll(async () => {
 });
 
 describe('the players during a live map switch', () => {
-  it('never see a frame of the next map before its fog covers it', { timeout: 180_000 }, async () => {
+  it('guard: never see a frame of the next map before its fog covers it, however slow its fog decodes', { timeout: 180_000 }, async () => {
     player = await putMapLive(app, halle);
     // The watch sees what is on screen: the green of the map shown now.
     const watch: FrameWatch = await watchPlayerFrames(player, GREEN);
@@ -74,5 +75,34 @@ describe('the players during a live map switch', () => {
     await player.screenshot({ path: '/tmp/leaks40/switch.png' });
     expect(await watch.leaks()).toEqual([]);
     await watch.stop();
+  });
+});
+
+describe('a player window that loads while a covered map is live', () => {
+  // Last: the watch stays with every page the window loads.
+  it('shows none of the map when the DM turns it before the new page has its fog', { timeout: 180_000 }, async () => {
+    // A slow core: the new page's full sync is built only once the test lets it.
+    const slow = await holdNextCoreAnswer(dm, IPC.VFX_LIST_BY_MAP, { mapId: keller.id });
+    const watch = await watchPlayerFrames(player, YELLOW, { fromStart: true });
+    await player.reload();
+    await poll(() => slow.held()).toBe(true);
+    const { at } = await mapPointOnDmScreen(dm, { x: 400, y: 300 }, MAP.width);
+    await dm.mouse.click(at.x, at.y, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Karte anpassen' }).click();
+    await dm.getByRole('menuitemradio', { name: 'Um 90° gedreht' }).click();
+    await framesPass(watch, 30);
+    await slow.release();
+    await poll(() => slow.settledAfterRelease()).toBe(true);
+    await poll(async () => playersFog(await playerMapPixel(player, MAP, SPOT, null, 90))).toBe(true);
+    // the map with its fog, not a window kept black
+    await poll(() =>
+      player.evaluate(() => {
+        const { fogReady, mapId } = (window as unknown as { kelvarinePlayerRoot: { describe(): { fogReady: boolean; mapId: number | null } } }).kelvarinePlayerRoot.describe();
+        return { fogReady, mapId };
+      }),
+    ).toEqual({ fogReady: true, mapId: keller.id });
+    await framesPass(watch, 20);
+    await player.screenshot({ path: '/tmp/leaks40/reload.png' });
+    expect(await watch.leaks()).toEqual([]);
   });
 });

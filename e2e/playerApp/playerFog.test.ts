@@ -317,6 +317,34 @@ describe('player fog adoption in Chromium', () => {
     expect(result).toEqual({ during: { runtime: true, covered: true }, answer: true, runtime: null, left: 255, right: 0, ready: true });
   });
 
+  it('keeps a map shown before its full sync covered until a full sync says what fog it has', async () => {
+    const result = await inPage(async () => {
+      const w = window as any;
+      const { start, png, alpha } = w.playerFogTest;
+      const h = start();
+      const steps: Array<[string, boolean]> = [];
+      h.fog.awaitFullSync(5);
+      steps.push(['look alone', h.view().ready]);
+      h.fog.showMap({ mapId: 5, sameMap: true, markNotReady: false, syncMode: 'none' });
+      steps.push(['full sync without fog', h.view().ready]);
+      h.fog.awaitFullSync(6);
+      h.fog.showMap({ mapId: 6, sameMap: true, markNotReady: true, syncMode: 'legacy' });
+      steps.push(['full sync with fog to follow', h.view().ready]);
+      await w.resetTo(h, png(100, 100, [[0, 0, 100, 100]]), null);
+      steps.push(['its fog', h.view().ready]);
+      return { steps, covered: alpha(h.view().covered, 50, 50) };
+    });
+    expect(result).toEqual({
+      steps: [
+        ['look alone', false],
+        ['full sync without fog', true],
+        ['full sync with fog to follow', false],
+        ['its fog', true],
+      ],
+      covered: 255,
+    });
+  });
+
   it('a reset with both bitmaps null removes both layers and is ready at once; pending operations stay pending', async () => {
     const result = await inPage(async () => {
       const w = window as any;
