@@ -289,6 +289,62 @@ describe('player fog adoption in Chromium', () => {
     expect(result).toEqual({ answer: true, legacyReleased: true, ready: true, centre: 0, away: 255, pending: false });
   });
 
+  it('keeps the region fog shown while the whole fog that replaces it decodes, then shows that one alone', async () => {
+    const result = await inPage(async () => {
+      const w = window as any;
+      const { start, png, pngBytes, alpha } = w.playerFogTest;
+      const h = start();
+      w.showMap(h, 6, 'regions');
+      const synced = h.fog.syncRegions({
+        mapId: 6,
+        width: 100,
+        height: 100,
+        coveredDefault: 'clear',
+        regionSize: 100,
+        regions: [
+          { mapId: 6, layer: 'covered', regionX: 0, regionY: 0, width: 100, height: 100, bitmap: new Uint8Array(pngBytes(100, 100, [[0, 0, 100, 100]])), updatedAt: 1 },
+        ],
+      });
+      await w.until(() => h.resources[synced] !== false);
+      const regions = h.view().runtime;
+      const key = h.fog.reset({ fogBitmap: png(100, 100, [[0, 0, 50, 100]]), exploredBitmap: null, mapId: 6 });
+      // what the map view draws while the picture decodes
+      const during = { runtime: h.view().runtime === regions && regions !== null, covered: h.view().covered === null };
+      await w.until(() => h.resources[key] !== false);
+      const v = h.view();
+      return { during, answer: h.resources[key], runtime: v.runtime, left: alpha(v.covered, 10, 10), right: alpha(v.covered, 80, 10), ready: v.ready };
+    });
+    expect(result).toEqual({ during: { runtime: true, covered: true }, answer: true, runtime: null, left: 255, right: 0, ready: true });
+  });
+
+  it('keeps a map shown before its full sync covered until a full sync says what fog it has', async () => {
+    const result = await inPage(async () => {
+      const w = window as any;
+      const { start, png, alpha } = w.playerFogTest;
+      const h = start();
+      const steps: Array<[string, boolean]> = [];
+      h.fog.awaitFullSync(5);
+      steps.push(['look alone', h.view().ready]);
+      h.fog.showMap({ mapId: 5, sameMap: true, markNotReady: false, syncMode: 'none' });
+      steps.push(['full sync without fog', h.view().ready]);
+      h.fog.awaitFullSync(6);
+      h.fog.showMap({ mapId: 6, sameMap: true, markNotReady: true, syncMode: 'legacy' });
+      steps.push(['full sync with fog to follow', h.view().ready]);
+      await w.resetTo(h, png(100, 100, [[0, 0, 100, 100]]), null);
+      steps.push(['its fog', h.view().ready]);
+      return { steps, covered: alpha(h.view().covered, 50, 50) };
+    });
+    expect(result).toEqual({
+      steps: [
+        ['look alone', false],
+        ['full sync without fog', true],
+        ['full sync with fog to follow', false],
+        ['its fog', true],
+      ],
+      covered: 255,
+    });
+  });
+
   it('a reset with both bitmaps null removes both layers and is ready at once; pending operations stay pending', async () => {
     const result = await inPage(async () => {
       const w = window as any;

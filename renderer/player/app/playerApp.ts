@@ -1,7 +1,7 @@
 import type { PlayerApi } from '../../../bridge/playerApi';
 import type { FogOperation, PlayerFogReset } from '../../../shared/fogRegions';
 import type { PlayerDeliveryResult } from '../../../shared/playerDelivery';
-import type { PlayerFullSyncState, PlayerFogRegionSync } from '../../../shared/playerPayloads';
+import type { PlayerFullSyncState, PlayerFogRegionSync, PlayerMapState } from '../../../shared/playerPayloads';
 import type { PlayerTokenDelta } from '../../../shared/playerTokens';
 import { WEATHER_EARTHQUAKE_WINDOW_EVENT, WEATHER_LIGHTNING_WINDOW_EVENT } from '../../../shared/weather';
 import {
@@ -188,7 +188,18 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
 
   const unsubscribers = [
     api.onFullSync(fullSync),
-    api.onMapUpdate(adopt(channels.adoptMapUpdate, MAP_OUTPUT_DOMAINS)),
+    api.onMapUpdate(
+      adoptionHandler<PlayerMapState | null>({
+        apply(map) {
+          const held = state.map;
+          update(channels.adoptMapUpdate(state, map));
+          // A look that reaches a window holding no map (a page loaded while the map is live) comes
+          // before the map's full sync: its fog is not known yet.
+          if (!held && state.map) fog.awaitFullSync(Number.isFinite(state.map.mapId) ? state.map.mapId : null);
+        },
+        domains: MAP_OUTPUT_DOMAINS,
+      }),
+    ),
     api.onFogDelta(fogDeltas((payload) => (payload ? [payload as FogOperation] : []))),
     api.onFogDeltas(fogDeltas((payload) => (Array.isArray(payload) ? (payload as FogOperation[]) : []))),
     api.onFogReset(fogLoadHandler<PlayerFogReset>((bitmaps) => fog.reset(bitmaps))),

@@ -30,6 +30,11 @@ export interface PlayerFog {
   view(): PlayerFogView;
   /** The fog half of a full sync that shows a map. */
   showMap(step: FullSyncFogStep): void;
+  /**
+   * A map shown before any full sync of it (a look sent to a new page): its fog is not known, so
+   * nothing of it shows until a full sync says what fog it has.
+   */
+  awaitFullSync(mapId: number | null): void;
   /** The natural size of the shown map, once known (from its manifest, its region sync or its image). */
   setMapSize(mapId: number | null, width: number, height: number): void;
   /**
@@ -80,6 +85,8 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
   let syncMode: FogSyncMode = 'none';
   let ready = true;
   let closed = false;
+  /** The map shown came without its full sync: the next full sync settles the readiness. */
+  let awaitingFullSync = false;
   let pending: FogOperation[] = [];
   /**
    * Operations drawn onto the form a running fog load will replace: they came after its fog, so
@@ -240,11 +247,12 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
 
     showMap(step) {
       syncMode = step.syncMode;
-      if (step.markNotReady || closed) {
+      if (step.markNotReady || closed || awaitingFullSync) {
         // With no fog output to follow there is nothing to wait for: the fog shown is the fog expected.
         setReadiness(step.syncMode === 'none' ? true : false);
       }
       if (step.syncMode === 'none') closed = false;
+      awaitingFullSync = false;
       const taken = step.mapId !== null ? (setAside.get(step.mapId) ?? []) : [];
       if (step.mapId !== null) setAside.delete(step.mapId);
       if (step.sameMap) {
@@ -259,6 +267,20 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
       }
       shownMapId = step.mapId;
       pending.push(...taken);
+      changed();
+    },
+
+    awaitFullSync(mapId) {
+      nextGeneration();
+      releaseLegacy();
+      releaseRuntime();
+      pending = [];
+      mapSize = null;
+      shownMapId = mapId;
+      syncMode = 'none';
+      awaitingFullSync = true;
+      setReadiness(false);
+      version += 1;
       changed();
     },
 
@@ -277,7 +299,8 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
       if (named !== undefined && shownMapId !== null && named !== shownMapId) {
         throw new Error(`${PLAYER_FOG_OF_OTHER_MAP} (map ${String(named)}, shown ${shownMapId})`);
       }
-      releaseRuntime();
+      // The region fog shown stays until the whole fog that replaces it is decoded: without it
+      // the players would see the bare map for as long as the decode takes.
       const { key, gen } = startLoad();
       const isCurrent = () => !destroyed && generation === gen;
       changed();
@@ -291,6 +314,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
             changed();
           },
           onComplete() {
+            releaseRuntime();
             settleLoad(key, true);
             keepAfterLoad();
             flushPending();
@@ -382,6 +406,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
     hasPending: () => pending.length > 0,
 
     outputReset() {
+      awaitingFullSync = false;
       nextGeneration();
       releaseLegacy();
       releaseRuntime();

@@ -109,10 +109,10 @@ export class FogMaskSurface {
 }
 
 /** The mask's content key: a new key means the layer must be drawn again. */
-export function fogMaskKey(fog: PlayerFogView, layer: FogMaskLayer, view: MapViewGeometry | null, mediaReady: boolean): string {
+export function fogMaskKey(fog: PlayerFogView, layer: FogMaskLayer, view: MapViewGeometry | null): string {
   const version = fog.runtime ? `r${fog.version}:${fog.runtime.coveredDefault}` : layer === 'covered' ? `c${fog.coveredVersion}` : `e${fog.exploredVersion}`;
   const place = view ? [view.scale, view.offX, view.offY, view.width, view.height, view.rotation].join(',') : '-';
-  return `${mediaReady}:${hasFogSource(fog, layer)}:${version}:${place}`;
+  return `${hasFogSource(fog, layer)}:${version}:${place}`;
 }
 
 /** (screen rectangle, optional point) → true when no fog lies there. */

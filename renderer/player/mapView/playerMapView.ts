@@ -266,7 +266,9 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       new Konva.Shape({
         name: `player-fog-${layer}-shape`,
         sceneFunc: (ctx) => {
-          if (!view || !state || !mediaReady) return;
+          // Drawn whenever the map has a view, ready media or not: the tiles of an earlier frame
+          // stay on screen while those of a new one load, and the fog must lie over them.
+          if (!view || !state) return;
           const [v, fog] = [view, state.fog];
           // Whole-map fog clears nothing out of its mask, so it draws straight onto the shared
           // canvas; only region tiles, whose covered mask clears its revealed tiles, need a
@@ -462,7 +464,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
 
   function updateFog(s: Readonly<PlayerHeldState>, v: MapViewGeometry | null): void {
     for (const layer of ['unexplored', 'covered'] as const) {
-      const key = fogMaskKey(s.fog, layer, v, mediaReady);
+      const key = fogMaskKey(s.fog, layer, v);
       if (key === keys.fog[layer]) continue;
       keys.fog[layer] = key;
       fogLayers[layer].getLayer()?.batchDraw();
@@ -470,7 +472,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     const testKey = `${keys.fog.unexplored}|${keys.fog.covered}|${s.fog.ready}`;
     if (testKey !== fogTestKey) {
       fogTestKey = testKey;
-      fogTest = v && mediaReady ? createFogVisibilityTest(s.fog, v) : null;
+      fogTest = v ? createFogVisibilityTest(s.fog, v) : null;
     }
   }
 

@@ -1,0 +1,187 @@
+import type { Page } from 'playwright-core';
+
+// Watches every frame the player window paints: after the frame's animation callbacks and layout,
+// just before paint, the map view is put together as the compositor does (a held still over all,
+// else the black guard, else the map's video and canvases in their order) at a tenth of the window's
+// size, and the pixels of a watched colour are counted. A leak that lasts a single frame is caught.
+
+export interface FrameWatch {
+  /** The frames looked at so far. */
+  frames(): Promise<number>;
+  /** For each frame with a watched pixel on the map view: the frame's number and how many there were. */
+  leaks(): Promise<Array<{ frame: number; pixels: number; note: string }>>;
+  /** Starts counting afresh, with another colour when one is given. */
+  restart(colour?: readonly [number, number, number]): Promise<void>;
+  stop(): Promise<void>;
+}
+
+type Watched = {
+  kelvarineFrameWatch?: {
+    frames: number;
+    leaks: Array<{ frame: number; pixels: number; note: string }>;
+    colour: readonly [number, number, number];
+    stop(): void;
+  };
+};
+
+/** Installs the watch in the page; self-contained, it runs in the page (at its start too). */
+function installFrameWatch([initial, tol]: readonly [readonly [number, number, number], number]): void {
+  const page = window as unknown as Watched;
+  page.kelvarineFrameWatch?.stop();
+  const SCALE = 10;
+  const sample = document.createElement('canvas');
+  const g = sample.getContext('2d', { willReadFrequently: true })!;
+  const probe = document.createElement('div');
+  Object.assign(probe.style, { position: 'fixed', left: '-10px', top: '-10px', width: '1px', height: '1px', pointerEvents: 'none' });
+  let stopped = false;
+  const shown = (element: Element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.display === 'none' || Number(style.opacity) === 0) return false;
+    }
+    return getComputedStyle(element).visibility !== 'hidden';
+  };
+  const draw = (element: HTMLCanvasElement | HTMLVideoElement) => {
+    if (!shown(element)) return;
+    if (element instanceof HTMLCanvasElement && !(element.width > 0 && element.height > 0)) return;
+    if (element instanceof HTMLVideoElement && element.readyState < 2) return;
+    const rect = element.getBoundingClientRect();
+    if (!(rect.width > 0 && rect.height > 0)) return;
+    try {
+      g.drawImage(element, rect.left / SCALE, rect.top / SCALE, rect.width / SCALE, rect.height / SCALE);
+    } catch {
+      // a surface that cannot be read shows nothing here
+    }
+  };
+  const state = {
+    frames: 0,
+    leaks: [] as Array<{ frame: number; pixels: number; note: string }>,
+    colour: initial as readonly [number, number, number],
+    stop() {
+      stopped = true;
+      observer.disconnect();
+      probe.remove();
+    },
+  };
+  page.kelvarineFrameWatch = state;
+  const look = () => {
+    state.frames += 1;
+    const root = document.querySelector<HTMLElement>('[data-testid="player-map-root"]');
+    if (!root || !shown(root)) return;
+    const w = Math.max(1, Math.round(innerWidth / SCALE));
+    const h = Math.max(1, Math.round(innerHeight / SCALE));
+    if (sample.width !== w || sample.height !== h) {
+      sample.width = w;
+      sample.height = h;
+    }
+    g.globalCompositeOperation = 'source-over';
+    g.fillStyle = '#000';
+    g.fillRect(0, 0, w, h);
+    const held = [...root.querySelectorAll<HTMLCanvasElement>('.player-frame-hold')].filter(shown);
+    const guard = root.querySelector<HTMLElement>('.player-map-guard');
+    let note = 'map';
+    if (held.length > 0) {
+      note = 'held';
+      for (const canvas of held) draw(canvas);
+    } else if (guard && shown(guard)) {
+      return;
+    } else {
+      for (const element of root.querySelectorAll<HTMLCanvasElement | HTMLVideoElement>('video, .player-map-stage canvas')) draw(element);
+    }
+    const data = g.getImageData(0, 0, w, h).data;
+    const [r, gr, b] = state.colour;
+    let pixels = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (Math.abs(data[i] - r) <= tol && Math.abs(data[i + 1] - gr) <= tol && Math.abs(data[i + 2] - b) <= tol) pixels += 1;
+    }
+    if (pixels > 0) state.leaks.push({ frame: state.frames, pixels, note });
+  };
+  // A resize observation is delivered after the frame's animation callbacks and layout, before paint.
+  const observer = new ResizeObserver(() => {
+    if (stopped) return;
+    look();
+  });
+  observer.observe(probe);
+  let wide = false;
+  const tick = () => {
+    if (stopped) return;
+    // at a page's start there is no document element yet
+    if (!probe.isConnected) document.documentElement?.append(probe);
+    wide = !wide;
+    probe.style.width = wide ? '2px' : '1px';
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/** Waits until the player window has painted this many more frames, so a state is on screen. */
+export async function framesPass(watch: FrameWatch, count = 6): Promise<void> {
+  const start = await watch.frames();
+  const deadline = Date.now() + 30_000;
+  while ((await watch.frames()) < start + count) {
+    if (Date.now() > deadline) throw new Error('the player window paints no frames');
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+/**
+ * Starts watching the player window for a colour (within `tolerance` per channel) on its map view;
+ * `fromStart` watches from the first frame of every page the window loads from now on.
+ */
+export async function watchPlayerFrames(
+  player: Page,
+  colour: readonly [number, number, number],
+  { tolerance = 24, fromStart = false }: { tolerance?: number; fromStart?: boolean } = {},
+): Promise<FrameWatch> {
+  if (fromStart) await player.addInitScript(installFrameWatch, [colour, tolerance] as const);
+  else await player.evaluate(installFrameWatch, [colour, tolerance] as const);
+  return {
+    frames: () => player.evaluate(() => (window as unknown as Watched).kelvarineFrameWatch!.frames),
+    leaks: () => player.evaluate(() => (window as unknown as Watched).kelvarineFrameWatch!.leaks),
+    restart: (next) =>
+      player.evaluate((c) => {
+        const w = (window as unknown as Watched).kelvarineFrameWatch!;
+        w.leaks = [];
+        if (c) w.colour = c;
+      }, next ?? null),
+    stop: () => player.evaluate(() => (window as unknown as Watched).kelvarineFrameWatch!.stop()),
+  };
+}
+
+type Gated = { kelvarineFogGate?: { held: number; release(): void } };
+
+function installFogGate(): void {
+  const page = window as unknown as Gated;
+  const original = globalThis.createImageBitmap.bind(globalThis) as (source: ImageBitmapSource) => Promise<ImageBitmap>;
+  let release = () => {};
+  const released = new Promise<void>((done) => (release = done));
+  const gate = { held: 0, release: () => release() };
+  page.kelvarineFogGate = gate;
+  const withAlpha = async (source: ImageBitmapSource) => {
+    if (!(source instanceof Blob)) return false;
+    const head = new Uint8Array(await source.slice(0, 26).arrayBuffer());
+    // a PNG's colour type: 4 and 6 carry alpha
+    return head[1] === 0x50 && head[2] === 0x4e && (head[25] === 6 || head[25] === 4);
+  };
+  (globalThis as { createImageBitmap: unknown }).createImageBitmap = async (source: ImageBitmapSource) => {
+    if (await withAlpha(source)) {
+      gate.held += 1;
+      await released;
+    }
+    return original(source);
+  };
+}
+
+/**
+ * A slow fog decode: from now on the player window decodes pictures with an alpha channel (the
+ * fog; the test maps have none) only once `release` is called; `fromStart` in every page it loads
+ * from now on.
+ */
+export async function holdFogDecodes(player: Page, fromStart = false): Promise<{ held(): Promise<number>; release(): Promise<void> }> {
+  if (fromStart) await player.addInitScript(installFogGate);
+  else await player.evaluate(installFogGate);
+  return {
+    held: () => player.evaluate(() => (window as unknown as Gated).kelvarineFogGate!.held),
+    release: () => player.evaluate(() => (window as unknown as Gated).kelvarineFogGate!.release()),
+  };
+}
