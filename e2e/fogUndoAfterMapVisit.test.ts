@@ -7,7 +7,9 @@ import { dragFogTool, FOG_CLEARING, fogMapMenu, placeOfTwoFloors, playersFog } f
 
 // The DM opens a square of fog on the live ground floor, opens the switch to the floor above with
 // PageUp (a party token would travel along) and comes back with Escape. The ground's undo history came back with it, and so must its fog's: one
-// Ctrl+Z covers the square again for the DM and the players, Ctrl+Y opens it again.
+// Ctrl+Z covers the square again for the DM and the players, Ctrl+Y opens it again. When the ground's
+// fog was stored anew from elsewhere meanwhile, the old history is gone: an undo says so and paints
+// nothing old over the new fog.
 
 const GROUND = { ...FOG_CLEARING, campaign: 'Turm', name: 'Erdgeschoss', file: 'erdgeschoss.png' };
 const UPPER = { name: 'Obergeschoss', file: 'obergeschoss.png', width: GROUND.width, height: GROUND.height, background: '#4060e0' };
@@ -22,9 +24,9 @@ let app: CanvasApp;
 let dm: Page;
 let player: Page;
 let home: string;
+let ground: number;
 
 beforeAll(async () => {
-  let ground: number;
   ({ app, home, mapId: ground } = await workspaceWithPlainMap('kelvarine-fog-undo-visit-', GROUND));
   dm = app.dm;
   const upper = await addPlainMap(dm, home, UPPER);
@@ -53,6 +55,17 @@ const playersSee = async () => {
   }
   return out;
 };
+/** Up to the floor above, `meanwhile` done there, and back with Escape. */
+async function visitUpperFloor(meanwhile: () => Promise<unknown> = async () => {}): Promise<void> {
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('PageUp');
+  await banner().waitFor();
+  await poll(crumb).toBe(UPPER.name);
+  await meanwhile();
+  await dm.keyboard.press('Escape');
+  await banner().waitFor({ state: 'detached' });
+  await poll(crumb).toBe(GROUND.name);
+}
 async function historyKey(key: 'Control+z' | 'Control+y'): Promise<void> {
   await dm.locator('#kelvarine-canvas-main').focus();
   await dm.keyboard.press(key);
@@ -68,13 +81,7 @@ describe('a fog step on a floor the DM left and came back to', () => {
     await poll(dmSees).toEqual(['open', 'veil']);
 
     // Up to the next floor and back: the ground opens again with its history.
-    await dm.locator('#kelvarine-canvas-main').focus();
-    await dm.keyboard.press('PageUp');
-    await banner().waitFor();
-    await poll(crumb).toBe(UPPER.name);
-    await dm.keyboard.press('Escape');
-    await banner().waitFor({ state: 'detached' });
-    await poll(crumb).toBe(GROUND.name);
+    await visitUpperFloor();
     await poll(dmSees).toEqual(['open', 'veil']);
 
     await historyKey('Control+z');
@@ -86,5 +93,28 @@ describe('a fog step on a floor the DM left and came back to', () => {
     await poll(dmSees).toEqual(['open', 'veil']);
     await poll(playersSee).toEqual(['open', 'fog']);
     await dm.screenshot({ path: '/tmp/kelvarine-fog-undo-visit-redone.png' });
+  });
+
+  // Goes on from where the first case ends: the square open, its step redone.
+  it('says an undo cannot take a step back once the fog was stored anew while the DM was away', { timeout: 300_000 }, async () => {
+    await visitUpperFloor(() =>
+      // The ground's fog stored as all clear, as another write would leave it.
+      dm.evaluate(
+        async ([id, w, h]) => {
+          const surface = new OffscreenCanvas(w, h);
+          surface.getContext('2d')!.clearRect(0, 0, w, h);
+          const bitmap = new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
+          type Bridged = { kelvarineTransport: { invoke(c: string, ...a: unknown[]): Promise<unknown> } };
+          return (window as unknown as Bridged).kelvarineTransport.invoke('fog:save', id, { fogBitmap: bitmap });
+        },
+        [ground, GROUND.width, GROUND.height] as const,
+      ),
+    );
+    await poll(dmSees).toEqual(['open', 'open']);
+
+    await historyKey('Control+z');
+    await dm.locator('.kz-toast', { hasText: 'Dieser Nebel-Schritt lässt sich nicht mehr rückgängig machen' }).first().waitFor();
+    expect(await dmSees()).toEqual(['open', 'open']);
+    await dm.screenshot({ path: '/tmp/kelvarine-fog-undo-visit-gone.png' });
   });
 });
