@@ -256,6 +256,8 @@ export function mountFogLayer(
   let runtime: FogRegionRuntime | null = null;
   let dense: DenseBacking | null = null;
   let checkpoint: Checkpoint | null = null;
+  /** The checkpoint came with a kept history: it lies before fog the map shows without the history. */
+  let checkpointIsOlder = false;
   let ready = false;
   let destroyed = false;
   let generation = 0;
@@ -447,6 +449,7 @@ export function mountFogLayer(
   /** The checkpoint as the backing is now; with `draw`, only how to draw it when its pixels are needed. */
   function takeCheckpoint(draw?: () => Promise<DrawnCheckpoint>): void {
     releaseCheckpoint(checkpoint);
+    checkpointIsOlder = false;
     if (draw && (runtime || dense)) checkpoint = { kind: 'deferred', draw };
     else if (runtime) {
       const copy = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault: runtime.coveredDefault, api: null });
@@ -506,7 +509,8 @@ export function mountFogLayer(
       const summary = await loadStoredFogSummary(mapId);
       if (run !== generation || destroyed) return;
       stored = summary;
-      const plan = planFogCanvases(summary, { width, height }, false, get(fogHistoryStore).history.length > 0, 0);
+      const keptHistory = get(fogHistoryStore).history.length > 0 || keptFogHistories.peek(mapId) !== undefined;
+      const plan = planFogCanvases(summary, { width, height }, false, keptHistory, 0);
       releaseBacking();
       if (plan.useRegionRuntime) {
         regionLoad = true;
@@ -575,14 +579,45 @@ export function mountFogLayer(
 
   /** The history this layer kept when the DM left its map, while it is still kept. */
   let parkedByMe: ParkedFog | null = null;
+  offs.push(
+    fogHistoryStore.subscribe((s) => {
+      if (!checkpointIsOlder || destroyed || s.history.length > 0 || s.redoStack.length > 0 || s.foldedRedos > 0) return;
+      // The history was cleared from outside (the map's content read again): without it the old
+      // checkpoint would take back fog the map still shows, so the fog as it is becomes the start.
+      checkpointIsOlder = false;
+      if (hasBacking()) takeCheckpoint();
+    }),
+  );
 
-  /** The checkpoint as a kept history holds it: a copy of its own, the layer's goes with the layer. */
+  /**
+   * The checkpoint as a kept history holds it: whole-map tiles packed, how to draw it shared. Region
+   * tiles drawn already go over to the kept history, which packs them once stored: the layer is
+   * leaving, and a copy of a huge map's tiles would cost as much again.
+   */
   function checkpointToKeep(): Checkpoint | null {
     const source = checkpoint;
     if (source?.kind !== 'regions') return keepCheckpoint(source);
-    const copy = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault: source.runtime.coveredDefault, api: null });
-    copyRegions(source.runtime, copy);
-    return { kind: 'regions', runtime: copy };
+    checkpoint = null;
+    return source;
+  }
+
+  /** Region tiles of a kept checkpoint packed as stored tiles, drawn again when an undo needs them. */
+  async function packKeptRegions(parked: ParkedFog): Promise<void> {
+    const drawn = parked.checkpoint;
+    if (drawn.kind !== 'regions') return;
+    const records = await drawn.runtime.encodeFullStateSnapshot();
+    // Taken back meanwhile: the tiles are the taker's.
+    if (keptFogHistories.peek(mapId) !== parked || parked.checkpoint !== drawn) return;
+    const [w, h, coveredDefault] = [parked.width, parked.height, drawn.runtime.coveredDefault];
+    parked.checkpoint = {
+      kind: 'deferred',
+      draw: async () => {
+        const copy = new FogRegionRuntime({ mapId, mapWidth: w, mapHeight: h, coveredDefault, api: null });
+        await copy.loadRegionRecords(records);
+        return { kind: 'regions', runtime: copy };
+      },
+    };
+    drawn.runtime.release();
   }
 
   /**
@@ -609,9 +644,12 @@ export function mountFogLayer(
       checkpoint: kept,
       ledger: seen,
       settled: Promise.resolve(),
-      release: () => releaseCheckpoint(kept),
+      release: () => releaseCheckpoint(parked.checkpoint),
     });
-    parked.settled = followOwnSaves(parked);
+    parked.settled = Promise.all([
+      followOwnSaves(parked),
+      packKeptRegions(parked).catch((error: unknown) => console.error('[FogLayer] packing a kept fog checkpoint failed:', error)),
+    ]).then(() => {});
     parkedByMe = parked;
   }
 
@@ -638,21 +676,29 @@ export function mountFogLayer(
     const parked = keptFogHistories.take<ParkedFog>(mapId);
     if (!parked) return false;
     const backing = runtime ? 'regions' : dense ? 'dense' : null;
+    const undo = get(undoStore);
+    // A map opened afresh starts an empty undo history: no step is left to reach the kept entries.
+    const reachable = undo.undoStack.length > 0 || undo.redoStack.length > 0 || undo.pendingCommands.length > 0;
     const fits =
+      reachable &&
       !!ledger &&
       parked.width === width &&
       parked.height === height &&
       parked.backing === backing &&
       sameFogPersistenceLedger(fogPersistenceLedger(mapId, parked.ledger), fogPersistenceLedger(mapId, ledger));
     if (!fits) {
-      console.info('[FogLayer] fog changed since the map was left: its fog history is dropped', { mapId });
+      if (reachable) console.info('[FogLayer] fog changed since the map was left: its fog history is dropped', { mapId });
       parked.release();
       return false;
     }
     releaseCheckpoint(checkpoint);
     checkpoint = parked.checkpoint;
-    // Anything recorded since the map opened again came after the kept steps.
+    checkpointIsOlder = true;
     const now = get(fogHistoryStore);
+    // Nothing cleared the history since (the canvas built again on the same map): it still is this one.
+    const sameStart = (kept: readonly FogHistoryEntry[], held: readonly FogHistoryEntry[]) => kept.length > 0 && kept.every((entry, i) => held[i] === entry);
+    if (sameStart(parked.history, now.history) || (parked.history.length === 0 && now.history.length === 0 && sameStart(parked.redoStack, now.redoStack))) return true;
+    // Anything recorded since the map opened again came after the kept steps.
     const stepsSince = now.history.some((entry) => !isFogKept(entry));
     restoreHistory([...parked.history, ...now.history], stepsSince ? now.redoStack : [...parked.redoStack], stepsSince ? 0 : parked.foldedRedos);
     return true;
@@ -665,7 +711,9 @@ export function mountFogLayer(
     if (!mine || keptFogHistories.peek(mapId) !== mine) return;
     keptFogHistories.take(mapId);
     restoreHistory([...mine.history], [...mine.redoStack], mine.foldedRedos);
-    mine.release();
+    // Region tiles went over to the kept history: they come back. Anything else was a copy.
+    if (checkpoint === null) checkpoint = mine.checkpoint;
+    else mine.release();
   }
 
   let shownHere = get(CampaignStore).activeMapId === mapId;
@@ -962,6 +1010,7 @@ export function mountFogLayer(
    */
   function clearForReset(keepRedos = false, after?: KeptFog): void {
     if (!dense) return;
+    checkpointIsOlder = false;
     if (keepRedos) fogHistoryStore.clearPast();
     else fogHistoryStore.clearHistory();
     const [w, h] = [width, height];

@@ -170,7 +170,7 @@ describe('the fog histories of maps the DM left', () => {
     expect(taken?.history).toHaveLength(FOG_HISTORY_LIMIT);
     // The newest steps stay, as the history keeps them.
     expect(key(fogHistoryOperations(taken!.history.at(-1)!)[0])).toBe(key(reveal(1, FOG_HISTORY_LIMIT + 4)));
-    expect(taken?.redoStack.map(key)).toEqual([key(reveal(1, 99))]);
+    expect(taken?.redoStack.flatMap(fogHistoryOperations).map(key)).toEqual([key(reveal(1, 99))]);
     expect(keptFogHistories.take(1)).toBeUndefined();
     expect(released).toEqual([]);
   });
