@@ -311,6 +311,18 @@ describe('fog layer on region fog', () => {
       expect(await mount(id, size)).toMatchObject({ ready: true });
     }
     expect([await open(), await step('undo'), await step('redo'), await step('undo')]).toEqual([true, false, true, false]);
+    // The history cleared from outside afterwards (the map's content read again): a later step's
+    // undo takes back only that step, not the fog the cleared history had made.
+    await step('redo');
+    await fog.page.evaluate(() => {
+      window.fogTest.stores.fogHistoryStore.clearHistory();
+      window.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [400, 0, 600, 0, 600, 200, 400, 200] } }));
+    });
+    await settle(mapId);
+    const both = () => fog.page.evaluate(() => [100, 500].map((x) => !(window as any).__fog.pointIsCovered(x, 100)));
+    expect(await both()).toEqual([true, true]);
+    await step('undo');
+    expect(await both()).toEqual([true, false]);
   });
 
   it('keeps a redo already in the fog across a planned move\'s side taken and put back', async () => {
