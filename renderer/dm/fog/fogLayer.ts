@@ -581,7 +581,7 @@ export function mountFogLayer(
   let parkedByMe: ParkedFog | null = null;
   offs.push(
     fogHistoryStore.subscribe((s) => {
-      if (!checkpointIsOlder || destroyed || s.history.length > 0 || s.redoStack.length > 0 || s.foldedRedos > 0) return;
+      if (!checkpointIsOlder || !isCurrent() || s.history.length > 0 || s.redoStack.length > 0 || s.foldedRedos > 0) return;
       // The history was cleared from outside (the map's content read again): without it the old
       // checkpoint would take back fog the map still shows, so the fog as it is becomes the start.
       checkpointIsOlder = false;
