@@ -267,6 +267,46 @@ describe('fog layer on region fog', () => {
     expect(shown).toEqual([true, true, true, true, true]);
   });
 
+  // A map taken out of the campaign's list (deleted, then brought back by its undo) comes back
+  // without the fog history it had: its fog may be another by then.
+  it('forgets the fog history of a map that left the campaign\'s list while the DM was elsewhere', async () => {
+    const mapId = fog.addMap();
+    const elsewhere = fog.addMap();
+    const show = (id: number, listed: number[]) =>
+      fog.page.evaluate(({ id, listed }) => {
+        const { CampaignStore, fogHistoryStore } = window.fogTest.stores;
+        CampaignStore.setActiveMaps(listed.map((m) => ({ id: m })));
+        CampaignStore.setActiveMap(id);
+        fogHistoryStore.clearHistory();
+      }, { id, listed });
+    await show(mapId, [mapId, elsewhere]);
+    expect(await mount(mapId, 1000)).toMatchObject({ ready: true });
+    const open = () => fog.page.evaluate(() => !(window as any).__fog.pointIsCovered(100, 100));
+    await fog.page.evaluate(async (id) => {
+      const { persistence } = window.fogTest;
+      const settle = async () => {
+        await new Promise((r) => setTimeout(r, 50));
+        await persistence.waitForFogPersistence(id);
+      };
+      window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'coverAll' } }));
+      await settle();
+      window.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [0, 0, 200, 0, 200, 200, 0, 200] } }));
+      await settle();
+    }, mapId);
+    expect(await open()).toBe(true);
+    await show(elsewhere, [mapId, elsewhere]);
+    await mount(elsewhere, 1000);
+    await show(elsewhere, [elsewhere]);
+    await show(mapId, [mapId, elsewhere]);
+    expect(await mount(mapId, 1000)).toMatchObject({ ready: true });
+    await fog.page.evaluate(async (id) => {
+      await window.fogTest.stores.undoStore.undo();
+      await new Promise((r) => setTimeout(r, 50));
+      await window.fogTest.persistence.waitForFogPersistence(id);
+    }, mapId);
+    expect(await open()).toBe(true);
+  });
+
   // A planned move's undo hands the fog back as its capture found it: an undo that had found the
   // history empty (the map opened again since its step) keeps its redo, which applies nothing.
   // Away on another map and back (a scene switch undone carries the undo steps over): the map's
