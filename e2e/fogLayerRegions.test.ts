@@ -267,8 +267,104 @@ describe('fog layer on region fog', () => {
     expect(shown).toEqual([true, true, true, true, true]);
   });
 
+  // A map taken out of the campaign's list (deleted, then brought back by its undo) comes back
+  // without the fog history it had: its fog may be another by then.
+  it('forgets the fog history of a map that left the campaign\'s list while the DM was elsewhere', async () => {
+    const mapId = fog.addMap();
+    const elsewhere = fog.addMap();
+    const show = (id: number, listed: number[]) =>
+      fog.page.evaluate(({ id, listed }) => {
+        const { CampaignStore, fogHistoryStore } = window.fogTest.stores;
+        CampaignStore.setActiveMaps(listed.map((m) => ({ id: m })));
+        CampaignStore.setActiveMap(id);
+        fogHistoryStore.clearHistory();
+      }, { id, listed });
+    await show(mapId, [mapId, elsewhere]);
+    expect(await mount(mapId, 1000)).toMatchObject({ ready: true });
+    const open = () => fog.page.evaluate(() => !(window as any).__fog.pointIsCovered(100, 100));
+    await fog.page.evaluate(async (id) => {
+      const { persistence } = window.fogTest;
+      const settle = async () => {
+        await new Promise((r) => setTimeout(r, 50));
+        await persistence.waitForFogPersistence(id);
+      };
+      window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'coverAll' } }));
+      await settle();
+      window.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [0, 0, 200, 0, 200, 200, 0, 200] } }));
+      await settle();
+    }, mapId);
+    expect(await open()).toBe(true);
+    await show(elsewhere, [mapId, elsewhere]);
+    await mount(elsewhere, 1000);
+    await show(elsewhere, [elsewhere]);
+    await show(mapId, [mapId, elsewhere]);
+    expect(await mount(mapId, 1000)).toMatchObject({ ready: true });
+    await fog.page.evaluate(async (id) => {
+      await window.fogTest.stores.undoStore.undo();
+      await new Promise((r) => setTimeout(r, 50));
+      await window.fogTest.persistence.waitForFogPersistence(id);
+    }, mapId);
+    expect(await open()).toBe(true);
+  });
+
   // A planned move's undo hands the fog back as its capture found it: an undo that had found the
   // history empty (the map opened again since its step) keeps its redo, which applies nothing.
+  // Away on another map and back (a scene switch undone carries the undo steps over): the map's
+  // fog history comes back with its start, on whole-map fog and in tiles whose start an undo drew.
+  it.each([
+    { backing: 'regions', size: SIZE },
+    { backing: 'dense', size: 1000 },
+  ])('undoes and redoes a step made before the DM went to another map and came back, on $backing fog', async ({ backing, size }) => {
+    const mapId = fog.addMap();
+    const elsewhere = fog.addMap();
+    expect(await mount(mapId, size)).toMatchObject({ ready: true });
+    const settle = (id: number) =>
+      fog.page.evaluate(async (id) => {
+        await new Promise((r) => setTimeout(r, 50));
+        await window.fogTest.persistence.waitForFogPersistence(id);
+      }, id);
+    const open = () => fog.page.evaluate(() => !(window as any).__fog.pointIsCovered(100, 100));
+    const step = async (name: 'undo' | 'redo') => {
+      await fog.page.evaluate((name) => window.fogTest.stores.undoStore[name](), name);
+      await settle(mapId);
+      return open();
+    };
+    await fog.page.evaluate(async (id) => {
+      const { persistence, stores } = window.fogTest;
+      stores.fogHistoryStore.clearHistory();
+      window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'coverAll' } }));
+      await new Promise((r) => setTimeout(r, 50));
+      await persistence.waitForFogPersistence(id);
+      window.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [0, 0, 200, 0, 200, 200, 0, 200] } }));
+    }, mapId);
+    await settle(mapId);
+    expect(await fog.page.evaluate(() => (window as any).__fog.describe().backing)).toBe(backing);
+    // An undo and redo first: the start of the history is drawn.
+    expect([await open(), await step('undo'), await step('redo')]).toEqual([true, false, true]);
+    // Each map opens with its history cleared, as the window's map load does once it is shown.
+    for (const id of [elsewhere, mapId]) {
+      await fog.page.evaluate((id) => {
+        const { CampaignStore, fogHistoryStore } = window.fogTest.stores;
+        CampaignStore.setActiveMap(id);
+        fogHistoryStore.clearHistory();
+      }, id);
+      expect(await mount(id, size)).toMatchObject({ ready: true });
+    }
+    expect([await open(), await step('undo'), await step('redo'), await step('undo')]).toEqual([true, false, true, false]);
+    // The history cleared from outside afterwards (the map's content read again): a later step's
+    // undo takes back only that step, not the fog the cleared history had made.
+    await step('redo');
+    await fog.page.evaluate(() => {
+      window.fogTest.stores.fogHistoryStore.clearHistory();
+      window.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [400, 0, 600, 0, 600, 200, 400, 200] } }));
+    });
+    await settle(mapId);
+    const both = () => fog.page.evaluate(() => [100, 500].map((x) => !(window as any).__fog.pointIsCovered(x, 100)));
+    expect(await both()).toEqual([true, true]);
+    await step('undo');
+    expect(await both()).toEqual([true, false]);
+  });
+
   it('keeps a redo already in the fog across a planned move\'s side taken and put back', async () => {
     const mapId = fog.addMap();
     expect(await mount(mapId, 1000)).toMatchObject({ ready: true });

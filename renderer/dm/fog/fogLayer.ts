@@ -9,7 +9,7 @@ import { confirmAction } from '../../ui/dialogs/requests';
 import { fogDeltaMark, sendStoredFogToPlayer, sendFogDeltasToPlayer } from '../playerOutput/fogOutput';
 import { CampaignStore } from '../stores/campaignStore';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
-import { fogHistoryOperations, fogHistoryStore, type FogHistoryEntry } from '../stores/fogHistoryStore';
+import { fogHistoryOperations, fogHistoryStore, isFogKept, keptFogHistories, type FogHistoryEntry, type KeptFogHistory } from '../stores/fogHistoryStore';
 import { roomStore } from '../stores/roomStore';
 import { wallsStore } from '../stores/wallsStore';
 import { lightBlockingSegments } from '../canvas/lightingLayer';
@@ -41,7 +41,7 @@ import {
   type FogRoom,
 } from './fogEditing';
 import { fogOperationBounds, FOG_COVERED_ALPHA_THRESHOLD } from '../../kit/fog/fogPainting';
-import { deferFogRelease, dmRegionFogApi, flushPendingFogSave, mergeFogPersistenceEvent, type FogPersistenceSnapshot, hasPendingFogPersistence, holdFogPersistence, replaceFogWithDefault, runExclusiveFogWrite, runFogPersistenceTask, runFogWrite, waitForFogPersistence, scheduleFogSave } from './fogPersistence';
+import { deferFogRelease, dmRegionFogApi, flushPendingFogSave, fogPersistenceLedger, mergeFogPersistenceEvent, sameFogPersistenceLedger, type FogPersistenceSnapshot, hasPendingFogPersistence, holdFogPersistence, replaceFogWithDefault, runExclusiveFogWrite, runFogPersistenceTask, runFogWrite, waitForFogPersistence, scheduleFogSave } from './fogPersistence';
 import { fogPersistenceOwner, onFogPersistence } from '../../kit/fog/fogPersistenceEvents';
 import { coveredFogDisplayColor, FogRegionRuntime, mapRectOnScreen, type FogDisplayTransform } from '../../kit/fog/fogRegionRuntime';
 import { loadStoredFogIntoCanvases, loadStoredFogSummary, readStoredFogRegions } from './fogStorageLoad';
@@ -182,6 +182,36 @@ function keepResetSnapshot(id: string, snapshot: ResetSnapshot): void {
   }
 }
 
+/**
+ * A left map's fog history as its layer kept it: the checkpoint the history starts from, and the
+ * stored fog the history leads to, followed until the layer's own saves landed. Taken back only
+ * when the map's fog is read as that again; anything else changed it since.
+ */
+interface ParkedFog extends KeptFogHistory {
+  width: number;
+  height: number;
+  backing: 'regions' | 'dense';
+  checkpoint: Checkpoint;
+  ledger: FogPersistenceSnapshot;
+  settled: Promise<void>;
+}
+
+let watchingMaps = false;
+/** Kept histories go with their campaign, and with a map once it leaves the campaign's list. */
+function watchKeptFogMaps(): void {
+  if (watchingMaps) return;
+  watchingMaps = true;
+  let campaign: number | null | undefined;
+  let listed = new Set<number>();
+  CampaignStore.subscribe((s) => {
+    const now = new Set(s.activeMaps.map((m) => m.id));
+    if (campaign !== undefined && s.activeCampaignId !== campaign) keptFogHistories.dropAllBut();
+    else for (const id of listed) if (!now.has(id)) keptFogHistories.drop(id);
+    campaign = s.activeCampaignId;
+    listed = now;
+  });
+}
+
 export interface FogLayerHandle {
   setMap(map: { id: number; gridSize?: number }): void;
   /** What tests read of the layer's state. */
@@ -216,6 +246,7 @@ export function mountFogLayer(
   options: FogLayerOptions,
 ): FogLayerHandle {
   registerFogUndo();
+  watchKeptFogMaps();
   const { stage, playerPreview } = options;
   let map = initialMap;
   const mapId = map.id;
@@ -225,6 +256,8 @@ export function mountFogLayer(
   let runtime: FogRegionRuntime | null = null;
   let dense: DenseBacking | null = null;
   let checkpoint: Checkpoint | null = null;
+  /** The checkpoint came with a kept history: it lies before fog the map shows without the history. */
+  let checkpointIsOlder = false;
   let ready = false;
   let destroyed = false;
   let generation = 0;
@@ -416,6 +449,7 @@ export function mountFogLayer(
   /** The checkpoint as the backing is now; with `draw`, only how to draw it when its pixels are needed. */
   function takeCheckpoint(draw?: () => Promise<DrawnCheckpoint>): void {
     releaseCheckpoint(checkpoint);
+    checkpointIsOlder = false;
     if (draw && (runtime || dense)) checkpoint = { kind: 'deferred', draw };
     else if (runtime) {
       const copy = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault: runtime.coveredDefault, api: null });
@@ -469,11 +503,14 @@ export function mountFogLayer(
       // Saves of this map still under way land first, so the load reads what they stored.
       await runFogPersistenceTask(async () => {}, mapId).catch(() => {});
       await flushPendingFogSave().catch(() => {});
+      // A history kept from an earlier visit is checked against the fog once its saves are stored.
+      await keptFogHistories.peek<ParkedFog>(mapId)?.settled;
       if (run !== generation || destroyed) return;
       const summary = await loadStoredFogSummary(mapId);
       if (run !== generation || destroyed) return;
       stored = summary;
-      const plan = planFogCanvases(summary, { width, height }, false, get(fogHistoryStore).history.length > 0, 0);
+      const keptHistory = get(fogHistoryStore).history.length > 0 || keptFogHistories.peek(mapId) !== undefined;
+      const plan = planFogCanvases(summary, { width, height }, false, keptHistory, 0);
       releaseBacking();
       if (plan.useRegionRuntime) {
         regionLoad = true;
@@ -527,7 +564,7 @@ export function mountFogLayer(
         regions: tiles,
       };
       provenance = runtime ? 'region-only' : 'dense-persist';
-      takeCheckpoint(drawCheckpoint);
+      if (!resumeParkedHistory()) takeCheckpoint(drawCheckpoint);
       finish(true);
     } catch (error) {
       if (run !== generation) return;
@@ -537,6 +574,159 @@ export function mountFogLayer(
       finish(false);
     }
   }
+
+  // Keeping the history over a visit to another map
+
+  /** The history this layer kept when the DM left its map, while it is still kept. */
+  let parkedByMe: ParkedFog | null = null;
+  offs.push(
+    fogHistoryStore.subscribe((s) => {
+      if (!checkpointIsOlder || !isCurrent() || s.history.length > 0 || s.redoStack.length > 0 || s.foldedRedos > 0) return;
+      // The history was cleared from outside (the map's content read again): without it the old
+      // checkpoint would take back fog the map still shows, so the fog as it is becomes the start.
+      checkpointIsOlder = false;
+      if (hasBacking()) takeCheckpoint();
+    }),
+  );
+
+  /**
+   * The checkpoint as a kept history holds it: whole-map tiles packed, how to draw it shared. Region
+   * tiles drawn already go over to the kept history, which packs them once stored: the layer is
+   * leaving, and a copy of a huge map's tiles would cost as much again.
+   */
+  function checkpointToKeep(): Checkpoint | null {
+    const source = checkpoint;
+    if (source?.kind !== 'regions') return keepCheckpoint(source);
+    checkpoint = null;
+    return source;
+  }
+
+  /** Region tiles of a kept checkpoint packed as stored tiles, drawn again when an undo needs them. */
+  async function packKeptRegions(parked: ParkedFog): Promise<void> {
+    const drawn = parked.checkpoint;
+    if (drawn.kind !== 'regions') return;
+    const records = await drawn.runtime.encodeFullStateSnapshot();
+    // Taken back meanwhile: the tiles are the taker's.
+    if (keptFogHistories.peek(mapId) !== parked || parked.checkpoint !== drawn) return;
+    const [w, h, coveredDefault] = [parked.width, parked.height, drawn.runtime.coveredDefault];
+    parked.checkpoint = {
+      kind: 'deferred',
+      draw: async () => {
+        const copy = new FogRegionRuntime({ mapId, mapWidth: w, mapHeight: h, coveredDefault, api: null });
+        await copy.loadRegionRecords(records);
+        return { kind: 'regions', runtime: copy };
+      },
+    };
+    drawn.runtime.release();
+  }
+
+  /**
+   * Keeps the map's fog history as the DM leaves the map, so its fog steps still undo once the DM
+   * is back; a map with nothing to undo or redo keeps nothing, and forgets what it kept before.
+   */
+  function parkHistory(): void {
+    parkedByMe = null;
+    const { history, redoStack, foldedRedos } = get(fogHistoryStore);
+    const backing = runtime ? 'regions' : dense ? 'dense' : null;
+    const seen = ledger;
+    const kept = backing && seen && ready && (history.length > 0 || redoStack.length > 0 || foldedRedos > 0) ? checkpointToKeep() : null;
+    if (!backing || !seen || !kept) {
+      keptFogHistories.drop(mapId);
+      return;
+    }
+    const parked = keptFogHistories.keep<ParkedFog>(mapId, {
+      history: [...history],
+      redoStack: [...redoStack],
+      foldedRedos,
+      width,
+      height,
+      backing,
+      checkpoint: kept,
+      ledger: seen,
+      settled: Promise.resolve(),
+      release: () => releaseCheckpoint(parked.checkpoint),
+    });
+    parked.settled = Promise.all([
+      followOwnSaves(parked),
+      packKeptRegions(parked).catch((error: unknown) => console.error('[FogLayer] packing a kept fog checkpoint failed:', error)),
+    ]).then(() => {});
+    parkedByMe = parked;
+  }
+
+  /** The stored fog the kept history leads to: what is stored now, with this layer's saves still under way. */
+  async function followOwnSaves(parked: ParkedFog): Promise<void> {
+    const off = onFogPersistence((id, event) => {
+      if (id === mapId) parked.ledger = mergeFogPersistenceEvent(id, parked.ledger, event);
+    });
+    try {
+      await runFogPersistenceTask(async () => {}, mapId).catch(() => {});
+      await flushPendingFogSave().catch(() => {});
+      await runFogPersistenceTask(async () => {}, mapId).catch(() => {});
+    } finally {
+      off();
+    }
+  }
+
+  /**
+   * Takes back the history kept from the last visit when the fog just read is the fog it leads
+   * to; one changed meanwhile (reset, replaced, written from elsewhere) lets it go, since its
+   * undo would paint the old fog over the newer.
+   */
+  function resumeParkedHistory(): boolean {
+    const parked = keptFogHistories.take<ParkedFog>(mapId);
+    if (!parked) return false;
+    const backing = runtime ? 'regions' : dense ? 'dense' : null;
+    const undo = get(undoStore);
+    // A map opened afresh starts an empty undo history: no step is left to reach the kept entries.
+    const reachable = undo.undoStack.length > 0 || undo.redoStack.length > 0 || undo.pendingCommands.length > 0;
+    const fits =
+      reachable &&
+      !!ledger &&
+      parked.width === width &&
+      parked.height === height &&
+      parked.backing === backing &&
+      sameFogPersistenceLedger(fogPersistenceLedger(mapId, parked.ledger), fogPersistenceLedger(mapId, ledger));
+    if (!fits) {
+      if (reachable) console.info('[FogLayer] fog changed since the map was left: its fog history is dropped', { mapId });
+      parked.release();
+      return false;
+    }
+    releaseCheckpoint(checkpoint);
+    checkpoint = parked.checkpoint;
+    checkpointIsOlder = true;
+    const now = get(fogHistoryStore);
+    // Nothing cleared the history since (the canvas built again on the same map): it still is this one.
+    const sameStart = (kept: readonly FogHistoryEntry[], held: readonly FogHistoryEntry[]) => kept.length > 0 && kept.every((entry, i) => held[i] === entry);
+    if (sameStart(parked.history, now.history) || (parked.history.length === 0 && now.history.length === 0 && sameStart(parked.redoStack, now.redoStack))) return true;
+    // Anything recorded since the map opened again came after the kept steps.
+    const stepsSince = now.history.some((entry) => !isFogKept(entry));
+    restoreHistory([...parked.history, ...now.history], stepsSince ? now.redoStack : [...parked.redoStack], stepsSince ? 0 : parked.foldedRedos);
+    return true;
+  }
+
+  /** Back on the map before its layer went: the layer still holds the fog, the history comes back. */
+  function unparkHistory(): void {
+    const mine = parkedByMe;
+    parkedByMe = null;
+    if (!mine || keptFogHistories.peek(mapId) !== mine) return;
+    keptFogHistories.take(mapId);
+    restoreHistory([...mine.history], [...mine.redoStack], mine.foldedRedos);
+    // Region tiles went over to the kept history: they come back. Anything else was a copy.
+    if (checkpoint === null) checkpoint = mine.checkpoint;
+    else mine.release();
+  }
+
+  let shownHere = get(CampaignStore).activeMapId === mapId;
+  offs.push(
+    CampaignStore.subscribe((s) => {
+      const here = s.activeMapId === mapId;
+      if (here === shownHere || destroyed) return;
+      shownHere = here;
+      // The history still is this map's as the active map changes; the next map's load clears it.
+      if (!here) parkHistory();
+      else unparkHistory();
+    }),
+  );
 
   /** Whole-map layers for a map that had no fog yet: clear, or covered when its default says so. */
   function ensureDense(): DenseBacking | null {
@@ -733,8 +923,12 @@ export function mountFogLayer(
   async function undoEntry(): Promise<void> {
     const before = get(fogHistoryStore);
     const epoch = get(undoStore).historyEpoch;
-    // Past the history's start the checkpoint holds the entry: the fog stays as it is.
-    if (!fogHistoryStore.undo()) return;
+    // Past the history's start the checkpoint holds the entry: the fog stays as it is, and the DM
+    // reads so instead of an undo that seems done.
+    if (!fogHistoryStore.undo()) {
+      showToast(t('canvas.errors.fogUndoGone'), 'warning', FOG_ERROR_TOAST_MS);
+      return;
+    }
     try {
       await rebuild();
     } catch (error) {
@@ -816,6 +1010,7 @@ export function mountFogLayer(
    */
   function clearForReset(keepRedos = false, after?: KeptFog): void {
     if (!dense) return;
+    checkpointIsOlder = false;
     if (keepRedos) fogHistoryStore.clearPast();
     else fogHistoryStore.clearHistory();
     const [w, h] = [width, height];
@@ -1513,6 +1708,7 @@ export function mountFogLayer(
     pointIsCovered,
     destroy() {
       if (destroyed) return;
+      if (shownHere && get(CampaignStore).activeMapId === mapId) parkHistory();
       destroyed = true;
       generation += 1;
       if (frame !== null) cancelAnimationFrame(frame);

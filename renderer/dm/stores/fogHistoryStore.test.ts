@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FOG_HISTORY_LIMIT, fogHistoryOperations, fogHistoryStore, undoableFogSteps, type FogOperation } from './fogHistoryStore';
+import { FOG_HISTORY_LIMIT, FOG_KEPT_MAPS, fogHistoryOperations, fogHistoryStore, keptFogHistories, undoableFogSteps, type FogOperation } from './fogHistoryStore';
 import { collectSteps, pushUndoable, pushUndoableWith, registerUndoHandler, undoStore } from './undoStore';
 
 // The fog as the fog layer keeps it: a checkpoint that takes in what drops out of the history,
@@ -147,5 +147,81 @@ describe('a change made without an undo step', () => {
     expect(get(fogHistoryStore).history.flatMap(fogHistoryOperations).map(key)).toEqual([key(arrival), key(own(1)), key(own(2))]);
     await undoStore.undo();
     expect(fogShown()).toEqual([key(arrival), key(own(1))].sort());
+  });
+});
+
+describe('the fog histories of maps the DM left', () => {
+  const released: number[] = [];
+  const entry = (id: number, steps = 1) => ({
+    history: Array.from({ length: steps }, (_, n) => reveal(id, n)),
+    redoStack: [reveal(id, 99)],
+    foldedRedos: 0,
+    release: () => void released.push(id),
+  });
+  const firstKey = (id: number) => keptFogHistories.peek(id)?.history.map((e) => key(fogHistoryOperations(e)[0]))[0];
+  beforeEach(() => {
+    keptFogHistories.dropAllBut();
+    released.length = 0;
+  });
+
+  it('hands a kept history back once, its entries as they were, and releases nothing it handed over', () => {
+    keptFogHistories.keep(1, entry(1, FOG_HISTORY_LIMIT + 5));
+    const taken = keptFogHistories.take(1);
+    expect(taken?.history).toHaveLength(FOG_HISTORY_LIMIT);
+    // The newest steps stay, as the history keeps them.
+    expect(key(fogHistoryOperations(taken!.history.at(-1)!)[0])).toBe(key(reveal(1, FOG_HISTORY_LIMIT + 4)));
+    expect(taken?.redoStack.flatMap(fogHistoryOperations).map(key)).toEqual([key(reveal(1, 99))]);
+    expect(keptFogHistories.take(1)).toBeUndefined();
+    expect(released).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'past the bound the map left longest ago drops out',
+      run: () => {
+        for (let id = 1; id <= FOG_KEPT_MAPS + 1; id += 1) keptFogHistories.keep(id, entry(id));
+      },
+      kept: Array.from({ length: FOG_KEPT_MAPS }, (_, n) => n + 2),
+      released: [1],
+    },
+    {
+      name: 'a map left again counts as left last',
+      run: () => {
+        for (let id = 1; id <= FOG_KEPT_MAPS; id += 1) keptFogHistories.keep(id, entry(id));
+        keptFogHistories.keep(1, entry(1, 2));
+        keptFogHistories.keep(FOG_KEPT_MAPS + 1, entry(FOG_KEPT_MAPS + 1));
+      },
+      kept: [...Array.from({ length: FOG_KEPT_MAPS - 2 }, (_, n) => n + 3), 1, FOG_KEPT_MAPS + 1],
+      released: [1, 2],
+    },
+    {
+      name: 'a dropped map and those not named go, the named stay',
+      run: () => {
+        for (let id = 1; id <= 3; id += 1) keptFogHistories.keep(id, entry(id));
+        keptFogHistories.drop(2);
+        keptFogHistories.drop(7);
+        keptFogHistories.dropAllBut([3]);
+      },
+      kept: [3],
+      released: [2, 1],
+    },
+  ])('$name', ({ run, kept, released: gone }) => {
+    run();
+    expect(keptFogHistories.mapIds()).toEqual(kept);
+    expect(released).toEqual(gone);
+  });
+
+  it('keeps the newer history of a map kept twice', () => {
+    keptFogHistories.keep(5, entry(5));
+    keptFogHistories.keep(5, { ...entry(5), history: [reveal(6, 0)] });
+    expect(firstKey(5)).toBe(key(reveal(6, 0)));
+    expect(released).toEqual([5]);
+  });
+
+  it('goes on keeping when releasing a dropped history fails', () => {
+    keptFogHistories.keep(1, { ...entry(1), release: () => { throw new Error('gone already'); } });
+    for (let id = 2; id <= FOG_KEPT_MAPS + 1; id += 1) keptFogHistories.keep(id, entry(id));
+    expect(keptFogHistories.mapIds()).toHaveLength(FOG_KEPT_MAPS);
+    expect(keptFogHistories.peek(1)).toBeUndefined();
   });
 });

@@ -2,6 +2,8 @@ import { get, writable } from 'svelte/store';
 import type { FogOperation } from '../../../shared/fogRegions';
 
 export const FOG_HISTORY_LIMIT = 50;
+/** How many maps left during the session keep their fog history for an undo after coming back. */
+export const FOG_KEPT_MAPS = 4;
 
 export type { FogOperation };
 
@@ -37,6 +39,17 @@ export interface FogHistoryState {
 
 type HistoryListener = (dropped: FogHistoryEntry) => void;
 
+/**
+ * The fog history of a map the DM left, with what the fog layer needs to draw it again (its
+ * checkpoint), which `release` gives back when the history is dropped.
+ */
+export interface KeptFogHistory {
+  history: readonly FogHistoryEntry[];
+  redoStack: readonly FogHistoryEntry[];
+  foldedRedos: number;
+  release(): void;
+}
+
 const state = writable<FogHistoryState>({
   history: [],
   redoStack: [],
@@ -47,6 +60,8 @@ const state = writable<FogHistoryState>({
   pendingPoints: [],
 });
 let listener: HistoryListener | null = null;
+// Oldest first: the map left longest ago drops out first.
+const kept = new Map<number, KeptFogHistory>();
 
 export function isFogStroke(entry: FogHistoryEntry): entry is FogStroke {
   return (entry as FogStroke).kind === 'stroke' && Array.isArray((entry as FogStroke).operations);
@@ -77,6 +92,57 @@ function pushEntry(entry: FogHistoryEntry): void {
 
 /** What a redo found: the entry to apply again, `'folded'` when the checkpoint already holds it, or nothing to redo. */
 export type FogRedo = FogHistoryEntry | 'folded' | undefined;
+
+function releaseKept(entry: KeptFogHistory | undefined): void {
+  try {
+    entry?.release();
+  } catch (error) {
+    console.error('[fogHistory] releasing a kept fog history failed:', error);
+  }
+}
+
+/**
+ * The fog histories of maps the DM left, so a fog step undone after coming back still has its
+ * entries; bounded to the last few maps, the oldest dropped first.
+ */
+export const keptFogHistories = {
+  /** Keeps a map's history, in place of any it kept before; answers the entry as kept. */
+  keep<E extends KeptFogHistory>(mapId: number, entry: E): E {
+    const old = kept.get(mapId);
+    kept.delete(mapId);
+    if (old && old !== entry) releaseKept(old);
+    const stored: E = { ...entry, history: entry.history.slice(-FOG_HISTORY_LIMIT), redoStack: entry.redoStack.slice(0, FOG_HISTORY_LIMIT) };
+    kept.set(mapId, stored);
+    for (const [id, oldest] of kept) {
+      if (kept.size <= FOG_KEPT_MAPS) break;
+      kept.delete(id);
+      releaseKept(oldest);
+    }
+    return stored;
+  },
+  /** Looks without taking. */
+  peek<E extends KeptFogHistory = KeptFogHistory>(mapId: number): E | undefined {
+    return kept.get(mapId) as E | undefined;
+  },
+  /** Hands the kept history over to the caller, who then owns what `release` gives back. */
+  take<E extends KeptFogHistory = KeptFogHistory>(mapId: number): E | undefined {
+    const entry = kept.get(mapId);
+    kept.delete(mapId);
+    return entry as E | undefined;
+  },
+  /** Forgets a map's history: its fog was changed from elsewhere, or the map is gone. */
+  drop(mapId: number): void {
+    const entry = kept.get(mapId);
+    kept.delete(mapId);
+    releaseKept(entry);
+  },
+  /** Forgets every kept history but those of the maps named. */
+  dropAllBut(mapIds: Iterable<number> = []): void {
+    const stay = new Set(mapIds);
+    for (const id of [...kept.keys()]) if (!stay.has(id)) keptFogHistories.drop(id);
+  },
+  mapIds: (): number[] => [...kept.keys()],
+};
 
 /** The fog steps of the active map for the fog's own undo and redo. */
 export const fogHistoryStore = {

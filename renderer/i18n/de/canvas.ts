@@ -118,6 +118,7 @@ export const canvas = {
       invalid: 'Die Angaben der Lichtquelle sind ungültig.',
     },
     fogLoadResetFailed: 'Der gespeicherte Nebel konnte nicht geladen werden; die Karte zeigt ihn erst nach erneutem Öffnen.',
+    fogUndoGone: 'Dieser Nebel-Schritt lässt sich nicht mehr rückgängig machen; der Nebel bleibt, wie er ist.',
   },
   noteMarker: canvasNoteMarker,
   layers: {

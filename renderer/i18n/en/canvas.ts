@@ -118,6 +118,7 @@ export const canvas = {
       invalid: 'The light source’s settings are not valid.',
     },
     fogLoadResetFailed: 'The stored fog could not be loaded; the map shows it only after it is opened again.',
+    fogUndoGone: 'This fog step can no longer be undone; the fog stays as it is.',
   },
   noteMarker: canvasNoteMarker,
   layers: {
