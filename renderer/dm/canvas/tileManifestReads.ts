@@ -1,4 +1,5 @@
 import { getDmApi } from '../dmApiAccess';
+import { createKeptReads } from '../stores/keptReads';
 
 /**
  * A map picture's tile manifest, read once for the stage and the players' full sync when both ask
@@ -9,24 +10,10 @@ import { getDmApi } from '../dmApiAccess';
 /** How long a manifest is kept for the next asker. */
 export const TILE_MANIFEST_KEEP_MS = 5000;
 
-let kept: { key: string; answer: Promise<unknown>; expire: ReturnType<typeof setTimeout> | null } | null = null;
+const reads = createKeptReads<'manifest'>(TILE_MANIFEST_KEEP_MS);
 
 export function readTileManifest(mapId: number, imagePath: unknown): Promise<unknown> {
   const api = getDmApi();
   if (!api?.maps?.tileManifest) return Promise.resolve(null);
-  const key = `${mapId}|${String(imagePath)}`;
-  if (kept?.key === key) return kept.answer;
-  if (kept?.expire) clearTimeout(kept.expire);
-  const entry: NonNullable<typeof kept> = { key, answer: Promise.resolve(api.maps.tileManifest(mapId)), expire: null };
-  kept = entry;
-  const forget = () => {
-    if (kept === entry) {
-      if (entry.expire) clearTimeout(entry.expire);
-      kept = null;
-    }
-  };
-  entry.answer.then(() => {
-    if (kept === entry) entry.expire = setTimeout(forget, TILE_MANIFEST_KEEP_MS);
-  }, forget);
-  return entry.answer;
+  return reads.read(`${mapId}|${String(imagePath)}`, 'manifest', () => api.maps.tileManifest(mapId));
 }
