@@ -54,7 +54,7 @@ import {
 } from './mapContentProjection';
 import { readLiveMapRecords } from './liveMapContent';
 import type { RoomRecord } from '../stores/roomStore';
-import { playerContentSources } from './playerContentSources';
+import { playerContentSources, readSharedDrawingsForFullSync } from './playerContentSources';
 import {
   checkPlayerOutputReady,
   recordPlayerOutputPayload,
@@ -377,7 +377,7 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
     const sources = playerContentSources();
     const combat = session.workMode === 'combat';
     const [drawings, vfxInstances] = await Promise.all([
-      sources.drawings(mapId),
+      readSharedDrawingsForFullSync(mapId),
       sources.vfxInstances(mapId),
     ]);
     const noteMarkers = await sources.noteMarkers(get(CampaignStore).activeCampaignId, mapId);
