@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { getDb } from '../../../main/db/connection';
+import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
+import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
+import { registerVfxHandlers } from '../../../main/ipc/vfxHandlers';
+import { IPC } from '../../../shared/ipc';
+import { DEFAULT_VFX_GEOMETRY } from '../../../shared/vfxGeometry';
+import type { VfxInstance } from '../../../shared/vfxGeometry';
+import { setDmApi } from '../dmApiAccess';
+import { deleteVfxInstances, loadInstances } from '../vfx/vfxStore';
+import { storedVfxInstances } from './playerContentSources';
+
+// The effects the stage read of a map serve the players' full sync a moment later; one removed or
+// run out in between does not come back with that read.
+
+let core: HandlerTestCore;
+let asked: string[] = [];
+let mapId = 0;
+const effectReads = () => asked.filter((channel) => channel === IPC.VFX_LIST_BY_MAP).length;
+
+const burning = (instanceId: string, expiresAt: number | null): VfxInstance => ({
+  eventId: instanceId,
+  instanceId,
+  mapId,
+  effectId: 'burning',
+  payload: {},
+  seed: 3,
+  visualScale: 1,
+  intensity: 1,
+  geometry: { ...DEFAULT_VFX_GEOMETRY, source: { x: 100, y: 100 }, target: { x: 100, y: 100 }, radius: 40 },
+  visibleToPlayers: true,
+  locked: false,
+  expiresAt,
+  createdAt: Date.now(),
+  updatedAt: Date.now(),
+});
+
+beforeAll(async () => {
+  core = await openHandlerTestCore('stored-vfx-reads', () => registerMapHandlers(), () => registerVfxHandlers());
+  setDmApi(core.api);
+  const transport = core.dm.transport;
+  const invoke = transport.invoke.bind(transport);
+  transport.invoke = (channel: string, ...args: unknown[]) => {
+    asked.push(channel);
+    return invoke(channel, ...args);
+  };
+});
+afterAll(() => {
+  setDmApi(null);
+  core.close();
+});
+beforeEach(() => {
+  const db = getDb();
+  db.exec('DELETE FROM campaigns');
+  const campaignId = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('C')").run().lastInsertRowid);
+  mapId = Number(db.prepare("INSERT INTO maps (campaign_id, name, image_path, grid_type, grid_size) VALUES (?, 'Halle', 'a.png', 'square', 50)").run(campaignId).lastInsertRowid);
+});
+
+const ids = (list: readonly { instanceId: string }[]) => list.map((i) => i.instanceId).sort();
+
+describe('the effects the stage read', () => {
+  it('serve the full sync without a read of their own, and are read anew once the DM removed one', async () => {
+    for (const id of ['vfx_alpha', 'vfx_beta']) await core.api.vfx.create(burning(id, null));
+    asked = [];
+    await loadInstances(mapId);
+    expect(ids(await storedVfxInstances(mapId))).toEqual(['vfx_alpha', 'vfx_beta']);
+    expect(effectReads()).toBe(1);
+    await deleteVfxInstances([{ instanceId: 'vfx_alpha', mapId }]);
+    expect(ids(await storedVfxInstances(mapId))).toEqual(['vfx_beta']);
+    expect(effectReads()).toBe(2);
+  });
+
+  it('leave out one that ran out since they were read', async () => {
+    const runsOut = Date.now() + 150;
+    await core.api.vfx.create(burning('vfx_kurz', runsOut));
+    await core.api.vfx.create(burning('vfx_lang', null));
+    await loadInstances(mapId);
+    asked = [];
+    await expect.poll(() => Date.now()).toBeGreaterThan(runsOut);
+    expect(ids(await storedVfxInstances(mapId))).toEqual(['vfx_lang']);
+    expect(effectReads()).toBe(0);
+  });
+});
