@@ -1,22 +1,26 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../../../main/db/connection';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
+import { registerDrawingHandlers } from '../../../main/ipc/drawingHandlers';
 import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
 import { registerVfxHandlers } from '../../../main/ipc/vfxHandlers';
 import { IPC } from '../../../shared/ipc';
 import { DEFAULT_VFX_GEOMETRY } from '../../../shared/vfxGeometry';
 import type { VfxInstance } from '../../../shared/vfxGeometry';
 import { setDmApi } from '../dmApiAccess';
+import { uiStore } from '../stores/uiStore';
 import { deleteVfxInstances, loadInstances } from '../vfx/vfxStore';
-import { storedVfxInstances } from './playerContentSources';
+import { readSharedDrawingsAfterFog, readSharedDrawingsForFullSync, storedVfxInstances } from './playerContentSources';
 
-// The effects the stage read of a map serve the players' full sync a moment later; one removed or
-// run out in between does not come back with that read.
+// The effects the stage read of a map serve the players' full sync a moment later, and the shared
+// drawings the full sync read serve what follows the fog; one removed, changed or run out in
+// between does not come back with that read.
 
 let core: HandlerTestCore;
 let asked: string[] = [];
 let mapId = 0;
-const effectReads = () => asked.filter((channel) => channel === IPC.VFX_LIST_BY_MAP).length;
+const readsOf = (read: string) => asked.filter((channel) => channel === read).length;
+const effectReads = () => readsOf(IPC.VFX_LIST_BY_MAP);
 
 const burning = (instanceId: string, expiresAt: number | null): VfxInstance => ({
   eventId: instanceId,
@@ -36,7 +40,7 @@ const burning = (instanceId: string, expiresAt: number | null): VfxInstance => (
 });
 
 beforeAll(async () => {
-  core = await openHandlerTestCore('stored-vfx-reads', () => registerMapHandlers(), () => registerVfxHandlers());
+  core = await openHandlerTestCore('kept-content-reads', () => registerMapHandlers(), () => registerVfxHandlers(), () => registerDrawingHandlers());
   setDmApi(core.api);
   const transport = core.dm.transport;
   const invoke = transport.invoke.bind(transport);
@@ -79,5 +83,23 @@ describe('the effects the stage read', () => {
     await expect.poll(() => Date.now()).toBeGreaterThan(runsOut);
     expect(ids(await storedVfxInstances(mapId))).toEqual(['vfx_lang']);
     expect(effectReads()).toBe(0);
+  });
+});
+
+describe('the shared drawings the full sync read', () => {
+  it('serve what follows the fog, and are read anew once a drawing changed', async () => {
+    const line = { mapId, type: 'freehand', points: [0, 0, 50, 50], color: '#e53935', width: 3, text: null, synced: true };
+    await core.api.drawings.create(line);
+    asked = [];
+    expect(await readSharedDrawingsForFullSync(mapId)).toHaveLength(1);
+    expect(await readSharedDrawingsAfterFog(mapId)).toHaveLength(1);
+    expect(readsOf(IPC.DRAWINGS_LIST_SYNCED_BY_MAP)).toBe(1);
+    // Another drawing made, as the drawing layer makes it: its change counts on the drawing tick.
+    await core.api.drawings.create({ ...line, points: [10, 10, 90, 90] });
+    uiStore.incrementDrawingClearTick();
+    expect(await readSharedDrawingsAfterFog(mapId)).toHaveLength(2);
+    // A full sync reads them anew whatever was read before.
+    await readSharedDrawingsForFullSync(mapId);
+    expect(readsOf(IPC.DRAWINGS_LIST_SYNCED_BY_MAP)).toBe(3);
   });
 });
