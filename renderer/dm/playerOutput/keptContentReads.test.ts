@@ -8,7 +8,11 @@ import { IPC } from '../../../shared/ipc';
 import { DEFAULT_VFX_GEOMETRY } from '../../../shared/vfxGeometry';
 import type { VfxInstance } from '../../../shared/vfxGeometry';
 import { setDmApi } from '../dmApiAccess';
+import { readMapAssetDiagnostics, readTileManifest } from '../canvas/tileManifestReads';
+import { CampaignStore } from '../stores/campaignStore';
+import type { MapRecord } from '../stores/mapRecord';
 import { uiStore } from '../stores/uiStore';
+import { mapPixelSize } from './fogOutput';
 import { deleteVfxInstances, loadInstances } from '../vfx/vfxStore';
 import { readSharedDrawingsAfterFog, readSharedDrawingsForFullSync, storedVfxInstances } from './playerContentSources';
 
@@ -101,5 +105,16 @@ describe('the shared drawings the full sync read', () => {
     // A full sync reads them anew whatever was read before.
     await readSharedDrawingsForFullSync(mapId);
     expect(readsOf(IPC.DRAWINGS_LIST_SYNCED_BY_MAP)).toBe(3);
+  });
+});
+
+describe('the map picture’s size for the players’ fog', () => {
+  it('comes from the tiles and file facts the stage and the full sync just read', async () => {
+    CampaignStore.setActiveMaps((await core.api.maps.list(Number(getDb().prepare('SELECT campaign_id FROM maps WHERE id = ?').pluck().get(mapId)))) as MapRecord[]);
+    const imagePath = 'a.png';
+    asked = [];
+    await Promise.all([readTileManifest(mapId, imagePath), readMapAssetDiagnostics(mapId, imagePath)]);
+    await mapPixelSize(mapId);
+    expect([readsOf(IPC.MAPS_TILE_MANIFEST), readsOf(IPC.MAPS_ASSET_DIAGNOSTICS)]).toEqual([1, 1]);
   });
 });
