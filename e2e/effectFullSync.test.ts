@@ -56,9 +56,9 @@ describe('an effect removed while a full sync is slow', () => {
     const row = dm.locator('[data-element="vfx-instance-row"][data-instance-id="vfx_brand"]');
     await row.waitFor();
 
-    // The next read of the note markers, which only a full sync's build makes after it read the
-    // effects, is answered once the test lets it.
-    const slow = await holdNextCoreAnswer(dm, IPC.NOTES_LIST_MARKERS_BY_MAP);
+    // The next read of the shared drawings, which only a full sync's build makes, together with
+    // its read of the effects, is answered once the test lets it: the build waits for both.
+    const slow = await holdNextCoreAnswer(dm, IPC.DRAWINGS_LIST_SYNCED_BY_MAP);
     // The projector's window loads again and asks for the whole state.
     await player.reload();
     await poll(slow.held).toBe(true);

@@ -70,7 +70,8 @@ describe('covering the next live map before its full sync went out', () => {
       },
       [IPC.PLAYER_FULL_SYNC, IPC.PLAYER_FOG_RESET, IPC.PLAYER_FOG_REGIONS, IPC.PLAYER_FOG_DELTA, IPC.PLAYER_FOG_DELTAS],
     );
-    // A slow core: the effect reads of the next map's full syncs are answered only once the test lets them.
+    // A slow core: the shared drawings' reads of the next map's full syncs are answered only once
+    // the test lets them (the workspace reads the map's drawings whole, not these).
     await dm.evaluate((read) => {
       const w = window as unknown as Held;
       const transport = w.kelvarineTransport;
@@ -86,10 +87,10 @@ describe('covering the next live map before its full sync went out', () => {
         w.held = true;
         return released.then(() => answer);
       };
-    }, IPC.VFX_LIST_BY_MAP);
+    }, IPC.DRAWINGS_LIST_SYNCED_BY_MAP);
     await dm.locator('.kz-map-row__open', { hasText: keller.name }).first().click();
     await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe(keller.name);
-    // The workspace read the next map's effects for its own screen; the reads from now on are the full syncs'.
+    // The workspace has loaded the next map's content for its own screen (its effects among it).
     await poll(() => dm.evaluate((read) => (window as unknown as Held).answered!.includes(read), IPC.VFX_LIST_BY_MAP)).toBe(true);
     await dm.evaluate(() => ((window as unknown as Held).holding = true));
     await goLiveFromLibrary(dm);

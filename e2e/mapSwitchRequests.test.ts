@@ -1,9 +1,11 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NOTE_MARKER_FOG_DELAY_MS } from '../renderer/dm/playerOutput/playerSyncController';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { addPlainMap, enterCampaignAgain, enterCampaignById, invokeAsDm, putMapLive, tokenOnDmScreen, workspaceWithPlainMap } from './dmSession';
+import { dragFogTool, fogMapMenu } from './fogTools';
 
 // A map switch in the DM window asks the core for the next map's content, and for what is the
 // campaign's (its groups, sections, encounters and handouts) only when the campaign or its maps
@@ -247,6 +249,17 @@ describe('a map switch beside the live map', () => {
         return from >= 0 && channels.indexOf(IPC.PLAYER_INITIATIVE, from) >= 0;
       }, { timeout: 30_000 })
       .toBe(true);
+  /**
+   * The stage's fog layer has taken over the map's fog and what follows a fog change has run: its
+   * fog is drawn, the frames after it have passed, and so have the timers due when the fog's
+   * followers are (they wait for the fog to rest that long), with what they set off at once.
+   */
+  const fogFollowed = async () => {
+    await dm.waitForFunction(() => (window as unknown as { Konva: { stages: Array<{ findOne(s: string): unknown }> } }).Konva.stages.some((s) => s.findOne('.fog-covered-display')));
+    await framesPass();
+    await dm.evaluate((delay) => new Promise<void>((done) => setTimeout(() => setTimeout(done), delay)), NOTE_MARKER_FOG_DELAY_MS);
+    await framesPass();
+  };
   const playersSee = (player: Page) =>
     player.evaluate(() => {
       const shown = (window as unknown as Described).kelvarinePlayerRoot.describe();
@@ -275,6 +288,7 @@ describe('a map switch beside the live map', () => {
     await recordWithArguments();
     await switchTo(halle);
     await switchSettled(IPC.PLAYER_FULL_SYNC);
+    await fogFollowed();
     const back: Record<string, number> = {};
     for (const channel of [IPC.TOKENS_LIST_BY_MAP, IPC.WALLS_LIST_BY_MAP, IPC.ROOMS_LIST_BY_MAP, IPC.LIGHTS_LIST_BY_MAP]) back[channel] = await askedAbout(channel, halle.id);
     // The map's load reads them; the players' lists and full sync take what it read.
@@ -290,11 +304,51 @@ describe('a map switch beside the live map', () => {
     expect(fog, 'the live map’s stored fog read while coming back').toEqual({ [IPC.FOG_GET]: 1, [IPC.FOG_REGION_META_GET]: 1, [IPC.FOG_REGION_LIST]: 1, [IPC.FOG_REGION_DIAGNOSTICS]: 1 });
     // The picture's tiles are listed once for the stage and the full sync.
     expect(await askedAbout(IPC.MAPS_TILE_MANIFEST, halle.id), 'the live map’s tiles listed while coming back').toBe(1);
+    // Its markers, shared drawings and effects are read once for the stage, the full sync and what
+    // follows the fog as the stage's fog layer takes it over.
+    const content = {
+      markers: await askedAbout(IPC.NOTES_LIST_MARKERS_BY_MAP, halle.id, 1),
+      drawings: await askedAbout(IPC.DRAWINGS_LIST_SYNCED_BY_MAP, halle.id),
+      effects: await askedAbout(IPC.VFX_LIST_BY_MAP, halle.id),
+    };
+    expect(content, 'the live map’s markers, drawings and effects read while coming back').toEqual({ markers: 1, drawings: 1, effects: 1 });
     // What the players hold of it goes out once, with the map's full sync; nothing follows it alone.
     const sent: Record<string, number> = {};
     for (const channel of [IPC.PLAYER_FULL_SYNC, IPC.PLAYER_WALLS, IPC.PLAYER_LIGHTS]) sent[channel] = (await askedNow()).filter(([c]) => c === channel).length;
     expect(sent, 'what went to the players while coming back').toEqual({ [IPC.PLAYER_FULL_SYNC]: 1, [IPC.PLAYER_WALLS]: 0, [IPC.PLAYER_LIGHTS]: 0 });
     expect(await playersSee(player)).toEqual(seen);
     await expect.poll(async () => (await player.screenshot()).equals(frame), { timeout: 10_000, message: 'the players’ frame as before the switches' }).toBe(true);
+  }, 180_000);
+
+  it('keeps a note marker under the fog off the players’ screen as the DM comes back, and shows one the DM uncovers', async () => {
+    type Held = { noteMarkers: Array<{ title: string }> };
+    const player = (await app.attach('player')).page;
+    const markersHeld = () =>
+      player.evaluate(() => {
+        const state = (window as unknown as { kelvarinePlayerRoot: { app(): { state(): Held } | null } }).kelvarinePlayerRoot.app()?.state();
+        return (state?.noteMarkers ?? []).map((m) => m.title).sort();
+      });
+    const MAP_WIDTH = 1200;
+    const uncover = async (at: { x: number; y: number }) => {
+      await dragFogTool(dm, 'Nebel-Rechteck', { x: at.x - 60, y: at.y - 60 }, { x: at.x + 60, y: at.y + 60 }, MAP_WIDTH);
+      await dm.locator('[data-tool-shown="select"]').click();
+    };
+    const trapdoor = { x: 300, y: 760 };
+    const chest = { x: 900, y: 760 };
+    await dm.keyboard.press('Escape');
+    await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 1150, y: 860 }, MAP_WIDTH);
+    await uncover(chest);
+    // The markers come while the DM looks at another map: the return brings them to the players.
+    await switchTo(keller);
+    for (const [title, at] of [['Falltür', trapdoor], ['Kiste', chest]] as const)
+      await invokeAsDm(dm, IPC.NOTES_CREATE, { campaignId, mapId: halle.id, title, pinned: true, pinX: at.x, pinY: at.y, visibility: 'table' });
+    await switchTo(halle);
+    await expect.poll(markersHeld, { timeout: 30_000 }).toEqual(['Kiste']);
+    // The stage's fog layer takes over the fog: the covered marker stays where it was, off the screen.
+    await fogFollowed();
+    expect(await markersHeld()).toEqual(['Kiste']);
+    // The DM uncovers it: it joins the players' markers.
+    await uncover(trapdoor);
+    await expect.poll(markersHeld, { timeout: 30_000 }).toEqual(['Falltür', 'Kiste']);
   }, 180_000);
 });

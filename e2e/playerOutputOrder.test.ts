@@ -36,13 +36,14 @@ afterAll(async () => {
 });
 
 /**
- * A slow core: the next read of the map's effects, which the full sync's build makes, is answered
- * only once the test lets it.
+ * A slow core: the next read of the map's shared drawings, which the full sync's build makes anew
+ * each time (its effects may come from the stage's read a moment before), is answered only once
+ * the test lets it.
  */
-const holdNextEffectRead = () => holdNextCoreAnswer(dm, IPC.VFX_LIST_BY_MAP);
+const holdNextDrawingRead = () => holdNextCoreAnswer(dm, IPC.DRAWINGS_LIST_SYNCED_BY_MAP);
 
 /** Lets the held read be answered and waits until the full sync built from it is confirmed (with any retry a loaded machine adds). */
-async function releaseAndConfirm(slow: Awaited<ReturnType<typeof holdNextEffectRead>>): Promise<void> {
+async function releaseAndConfirm(slow: Awaited<ReturnType<typeof holdNextDrawingRead>>): Promise<void> {
   await slow.release();
   await poll(slow.settledAfterRelease).toBe(true);
 }
@@ -51,7 +52,7 @@ describe('a blackout while a full sync is built', () => {
   it('stays on the players’ screen when the full sync arrives after it', { timeout: 120_000 }, async () => {
     const blackedOut = () => player.locator('.player-blackout:not([hidden])').count();
     await poll(() => playerDisplayMode(player)).toBe('map');
-    const slow = await holdNextEffectRead();
+    const slow = await holdNextDrawingRead();
     // A new render quality goes to the players with a full sync; its build waits for the core.
     await chooseRenderQuality(dm, 'Tischsicher');
     await poll(slow.held).toBe(true);
@@ -78,7 +79,7 @@ describe('fog revealed while a full sync is built', () => {
     await poll(() => playerDisplayMode(player)).toBe('map');
     await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 700, y: 100 }, MAP.width);
     await poll(async () => dark(await spot())).toBe(true);
-    const slow = await holdNextEffectRead();
+    const slow = await holdNextDrawingRead();
     // The full sync of another render quality reads the covered fog, then waits for the core.
     await chooseRenderQuality(dm, 'Hoch');
     await poll(slow.held).toBe(true);

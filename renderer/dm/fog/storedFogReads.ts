@@ -1,6 +1,7 @@
 import { onFogPersistence } from '../../kit/fog/fogPersistenceEvents';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
+import { createKeptReads } from '../stores/keptReads';
 
 /**
  * Reads of a map's stored fog, shared by those that ask for it one after another: as the DM turns
@@ -15,36 +16,25 @@ export type StoredFogPart = 'bitmaps' | 'diagnostics' | 'meta' | 'regions';
 /** How long an answer is kept for the next asker. */
 export const STORED_FOG_READ_KEEP_MS = 5000;
 
-interface Kept {
-  mapId: number;
-  generation: string;
-  answers: Map<StoredFogPart, Promise<unknown>>;
-  expire: ReturnType<typeof setTimeout> | null;
-}
-
+const reads = createKeptReads<StoredFogPart>(STORED_FOG_READ_KEEP_MS);
 const generations = new Map<number, number>();
-let kept: Kept | null = null;
 let listening = false;
 
 /** Confirmed writes of the map, and every fog write this window asked for, begun or ended. */
 const generationOf = (mapId: number) => `${generations.get(mapId) ?? 0}:${(getDmApi()?.fog as { writes?: () => number } | undefined)?.writes?.() ?? 0}`;
-
-function drop(): void {
-  if (kept?.expire) clearTimeout(kept.expire);
-  kept = null;
-}
+const mapOf = (key: string) => Number(key.slice(0, key.indexOf('@')));
 
 function listen(): void {
   if (listening) return;
   listening = true;
   onFogPersistence((mapId) => {
     generations.set(mapId, (generations.get(mapId) ?? 0) + 1);
-    if (kept?.mapId === mapId) drop();
+    reads.forget((key) => mapOf(key) === mapId);
   });
   // Another campaign's maps are other maps, whatever their ids.
   let campaign: number | null | undefined;
   CampaignStore.subscribe((state) => {
-    if (campaign !== undefined && campaign !== state.activeCampaignId) drop();
+    if (campaign !== undefined && campaign !== state.activeCampaignId) reads.forget();
     campaign = state.activeCampaignId;
   });
 }
@@ -52,23 +42,5 @@ function listen(): void {
 /** One part of the map's stored fog: the answer of a read still under way or just made, else a new read. */
 export function readStoredFogPart<T>(mapId: number, part: StoredFogPart, read: () => Promise<T>): Promise<T> {
   listen();
-  const generation = generationOf(mapId);
-  if (!kept || kept.mapId !== mapId || kept.generation !== generation) {
-    drop();
-    const fresh: Kept = { mapId, generation, answers: new Map(), expire: null };
-    fresh.expire = setTimeout(() => {
-      if (kept === fresh) kept = null;
-    }, STORED_FOG_READ_KEEP_MS);
-    kept = fresh;
-  }
-  const entry = kept;
-  const known = entry.answers.get(part);
-  if (known) return known as Promise<T>;
-  const answer = Promise.resolve().then(read);
-  entry.answers.set(part, answer);
-  // A failed read is not kept: the next asker tries again.
-  answer.catch(() => {
-    if (entry.answers.get(part) === answer) entry.answers.delete(part);
-  });
-  return answer;
+  return reads.read(`${mapId}@${generationOf(mapId)}`, part, read);
 }

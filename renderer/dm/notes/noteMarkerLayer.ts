@@ -23,6 +23,7 @@ import { useCanvasLabelObstacles, type LabelObstacles } from '../canvas/labelObs
 import { requestForeground } from '../canvas/mapStageLayers';
 import { getDmApi } from '../dmApiAccess';
 import { sendLiveNoteMarkers } from '../playerOutput/noteMarkerOutput';
+import { noteMarkersChanged, readMapNoteMarkers } from '../playerOutput/noteMarkerReads';
 import { cameraStore } from '../stores/cameraStore';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { CampaignStore } from '../stores/campaignStore';
@@ -150,7 +151,8 @@ export function mountNoteMarkerLayer(
       return;
     }
     try {
-      const next = (await api.notes.listMarkersByMap(campaign, map.id)) as NoteMarkerRecord[];
+      // Read anew each time; the players' full sync and what follows the fog take this read.
+      const next = (await readMapNoteMarkers(campaign, map.id, { fresh: true })) as unknown as NoteMarkerRecord[];
       if (ticket !== load) return;
       list = next.filter((m) => Number.isFinite(m.pinX) && Number.isFinite(m.pinY));
       const known = new Set(list.map(noteMarkerId));
@@ -815,6 +817,7 @@ export function mountNoteMarkerLayer(
     [
       NOTE_MARKER_ADDED_EVENT,
       () => {
+        noteMarkersChanged();
         void reload();
         followPlayers();
       },
@@ -833,11 +836,13 @@ export function mountNoteMarkerLayer(
    * sync: a marker the DM hid or removed must not stay on their screen. Unchanged lists send nothing.
    */
   function followPlayers(): void {
-    if (!preview) void sendLiveNoteMarkers();
+    // The reload just begun read the markers after the change: the players' list takes that read.
+    if (!preview) void sendLiveNoteMarkers({ recentRead: true });
   }
   /** A marker change while this map is on screen drops a navigation still on its way. */
   function changedHere(): void {
     if (mapActive() && campaignId() !== null) cancelNoteMarkerNavigation();
+    noteMarkersChanged();
     void reload();
     followPlayers();
   }

@@ -10,6 +10,7 @@ import { PNG_DATA_URL_PREFIX } from '../../../shared/fogBitmapCodec';
 import { IPC } from '../../../shared/ipc';
 import type { PlayerDeliveryResult } from '../../../shared/playerDelivery';
 import { getDmApi } from '../dmApiAccess';
+import { readMapAssetDiagnostics, readTileManifest } from '../canvas/tileManifestReads';
 import { readStoredFogPart } from '../fog/storedFogReads';
 import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
@@ -126,9 +127,11 @@ export function resetFogOutputState(): void {
 export async function mapPixelSize(mapId: number): Promise<{ width: number; height: number } | null> {
   const api = getDmApi();
   if (!api) return null;
+  // The stage and the full sync read the same as the DM turns to the map: their reads serve.
+  const imagePath = get(CampaignStore).activeMaps.find((m) => m.id === mapId)?.imagePath;
   const [manifest, diagnostics] = (await Promise.all([
-    api.maps.tileManifest(mapId).catch(() => null),
-    api.maps.assetDiagnostics(mapId).catch(() => null),
+    readTileManifest(mapId, imagePath).catch(() => null),
+    readMapAssetDiagnostics(mapId, imagePath).catch(() => null),
   ])) as [{ width?: number; height?: number } | null, { imageWidth?: number; imageHeight?: number } | null];
   if (manifest && positiveSize(manifest.width) && positiveSize(manifest.height))
     return { width: manifest.width, height: manifest.height };

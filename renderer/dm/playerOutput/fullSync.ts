@@ -28,7 +28,7 @@ import { getDmApi } from '../dmApiAccess';
 import { flushPendingFogSave } from '../fog/fogPersistence';
 import { whenFogKnown } from '../fog/storedFogCoverage';
 import { readStoredFogPart } from '../fog/storedFogReads';
-import { readTileManifest } from '../canvas/tileManifestReads';
+import { readMapAssetDiagnostics, readTileManifest } from '../canvas/tileManifestReads';
 import { CampaignStore } from '../stores/campaignStore';
 import type { InitiativeEntry } from '../stores/initiativeStore';
 import type { MapRecord } from '../stores/mapRecord';
@@ -54,7 +54,7 @@ import {
 } from './mapContentProjection';
 import { readLiveMapRecords } from './liveMapContent';
 import type { RoomRecord } from '../stores/roomStore';
-import { playerContentSources } from './playerContentSources';
+import { playerContentSources, readSharedDrawingsForFullSync } from './playerContentSources';
 import {
   checkPlayerOutputReady,
   recordPlayerOutputPayload,
@@ -354,7 +354,7 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
       readStoredFogPart(mapId, 'bitmaps', () => api.fog.get(mapId)) as Promise<FogBitmaps | null>,
       readStoredFogPart(mapId, 'meta', () => api.fog.regions.meta.get(mapId)).catch(() => null) as Promise<FogRegionMeta | null>,
       readTileManifest(mapId, findLive()?.imagePath).catch(() => null) as Promise<MapTileManifest | null>,
-      Promise.resolve(api.maps.assetDiagnostics(mapId)).catch(() => null) as Promise<{
+      readMapAssetDiagnostics(mapId, findLive()?.imagePath).catch(() => null) as Promise<{
         imageWidth?: unknown;
         imageHeight?: unknown;
       } | null>,
@@ -377,7 +377,7 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
     const sources = playerContentSources();
     const combat = session.workMode === 'combat';
     const [drawings, vfxInstances] = await Promise.all([
-      sources.drawings(mapId),
+      readSharedDrawingsForFullSync(mapId),
       sources.vfxInstances(mapId),
     ]);
     const noteMarkers = await sources.noteMarkers(get(CampaignStore).activeCampaignId, mapId);

@@ -35,9 +35,12 @@ export function noteMarkersSentAt(): number {
 /**
  * After the live map's fog or its markers changed: covered or hidden markers leave the players'
  * list, uncovered or shown ones join it, also while the DM looks at another map (the live map's
- * stored fog answers then).
+ * stored fog answers then). The markers are read anew, unless the caller knows that a list read a
+ * moment ago (by the full sync or the stage) is as new as the last change of a note: after a fog
+ * change, or after the stage began to read the markers for the change it heard. Whichever list,
+ * it is held against the fog as it is now.
  */
-export async function sendLiveNoteMarkers(): Promise<boolean> {
+export async function sendLiveNoteMarkers(options: { recentRead?: boolean } = {}): Promise<boolean> {
   const api = getDmApi();
   const session = get(sessionStore);
   const mapId = session.liveMapId;
@@ -46,7 +49,7 @@ export async function sendLiveNoteMarkers(): Promise<boolean> {
   const turn = ++sendTurn;
   let markers: PlayerNoteMarker[];
   try {
-    markers = await playerContentSources().noteMarkers(campaignId, mapId);
+    markers = await playerContentSources().noteMarkers(campaignId, mapId, { fresh: options.recentRead !== true });
   } catch (error) {
     reportPlayerSyncFailure(error);
     return false;

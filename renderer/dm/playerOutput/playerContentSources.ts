@@ -8,8 +8,11 @@ import type { TokenRecord } from '../../../shared/tokenRecord';
 import { pointCoveredForPlayers } from '../actions/actionFogVisibility';
 import { getDmApi } from '../dmApiAccess';
 import { whenFogKnown } from '../fog/storedFogCoverage';
+import { createKeptReads } from '../stores/keptReads';
+import { uiStore } from '../stores/uiStore';
 import type { InitiativeEntry } from '../stores/initiativeStore';
 import type { DrawingLike } from './mapContentProjection';
+import { readMapNoteMarkers } from './noteMarkerReads';
 
 /** What the public initiative is projected from. */
 export interface InitiativeProjectionInput {
@@ -28,7 +31,8 @@ export interface InitiativeProjectionInput {
 export interface PlayerContentSources {
   /** The live map's drawings shared with the players. */
   drawings(mapId: number): Promise<readonly DrawingLike[]>;
-  noteMarkers(campaignId: number | null, mapId: number): Promise<PlayerNoteMarker[]>;
+  /** With `fresh`, read anew rather than taken from a read a moment ago. */
+  noteMarkers(campaignId: number | null, mapId: number, options?: { fresh?: boolean }): Promise<PlayerNoteMarker[]>;
   vfxInstances(mapId: number): Promise<PlayerVfxInstance[]>;
   initiative(input: InitiativeProjectionInput): PlayerInitiativeEntry[] | Promise<PlayerInitiativeEntry[]>;
   /** The public numbering on the map, or null while none runs. */
@@ -74,18 +78,48 @@ export function publicNoteMarkers(records: readonly Record<string, unknown>[]): 
  * DM's newest fog is not sent at all, since what reaches the player window can be read there even
  * where the fog hides it.
  */
-async function sharedNoteMarkers(campaignId: number | null, mapId: number): Promise<PlayerNoteMarker[]> {
-  const api = getDmApi();
-  if (!api || campaignId === null) return [];
-  const markers = publicNoteMarkers((await api.notes.listMarkersByMap(campaignId, mapId)) as Record<string, unknown>[]);
+async function sharedNoteMarkers(campaignId: number | null, mapId: number, options: { fresh?: boolean } = {}): Promise<PlayerNoteMarker[]> {
+  if (!getDmApi() || campaignId === null) return [];
+  const markers = publicNoteMarkers(await readMapNoteMarkers(campaignId, mapId, options));
   await whenFogKnown(mapId);
   return markers.filter((marker) => !pointCoveredForPlayers(mapId, marker));
 }
 
+/** How long the effects the DM window read of a map serve the players' full sync. */
+export const STORED_VFX_KEEP_MS = 5000;
+
+/**
+ * The effects of the map the DM opens are read for the stage; a full sync of that map a moment
+ * later takes that answer rather than reading them again. The stage's read is always made anew;
+ * any change of an effect the window makes or follows makes the full sync read anew too.
+ */
+const vfxReads = createKeptReads<'effects'>(STORED_VFX_KEEP_MS);
+let vfxChanges = 0;
+let vfxAskedOf: unknown = null;
+
+/** An effect was stored, changed or removed, or came back with an undo. */
+export function storedVfxChanged(): void {
+  vfxChanges += 1;
+  vfxReads.forget();
+}
+
+/** A map's stored effects as the core lists them; `fresh` reads anew whatever was read before. */
+export function readStoredVfxList(mapId: number, options: { fresh?: boolean } = {}): Promise<unknown> {
+  const api = getDmApi();
+  if (!api) return Promise.resolve([]);
+  if (api !== vfxAskedOf) {
+    vfxAskedOf = api;
+    vfxReads.forget();
+  }
+  return vfxReads.read(`${mapId}|${vfxChanges}`, 'effects', () => api.vfx.listByMap(mapId), options);
+}
+
 /** The live map's stored effects as the core lists them: unexpired, oldest change first. */
 export async function storedVfxInstances(mapId: number): Promise<PlayerVfxInstance[]> {
-  const api = getDmApi();
-  return api ? ((await api.vfx.listByMap(mapId)) as PlayerVfxInstance[]) : [];
+  const listed = await readStoredVfxList(mapId);
+  // One read a moment ago may have run out since.
+  const now = Date.now();
+  return Array.isArray(listed) ? (listed as PlayerVfxInstance[]).filter((instance) => !(typeof instance.expiresAt === 'number' && instance.expiresAt <= now)) : [];
 }
 
 const emptySources: PlayerContentSources = {
@@ -101,6 +135,27 @@ let sources: PlayerContentSources = emptySources;
 /** Replaces some sources; null puts all back to empty. */
 export function setPlayerContentSources(parts: Partial<PlayerContentSources> | null): void {
   sources = parts ? { ...sources, ...parts } : emptySources;
+  drawingReads.forget();
+}
+
+/** How long the drawings a full sync read serve what follows the fog after it. */
+export const SHARED_DRAWINGS_KEEP_MS = 5000;
+
+/**
+ * The full sync reads the live map's shared drawings anew; a fog change soon after it (the stage's
+ * fog layer taking over the fog as the DM returns to the map, a stroke of fog) compares the
+ * drawings it uncovers or covers with that list instead of reading them again. Any change of a
+ * drawing counts on the drawing tick, so the next asker reads anew then.
+ */
+const drawingReads = createKeptReads<'drawings'>(SHARED_DRAWINGS_KEEP_MS);
+const drawingsKey = (mapId: number) => `${mapId}|${uiStore.snapshot().drawingClearTick}`;
+
+export function readSharedDrawingsForFullSync(mapId: number): Promise<readonly DrawingLike[]> {
+  return drawingReads.read(drawingsKey(mapId), 'drawings', () => sources.drawings(mapId), { fresh: true });
+}
+
+export function readSharedDrawingsAfterFog(mapId: number): Promise<readonly DrawingLike[]> {
+  return drawingReads.read(drawingsKey(mapId), 'drawings', () => sources.drawings(mapId));
 }
 
 export function playerContentSources(): PlayerContentSources {

@@ -39,7 +39,7 @@ import { toPlayerSightWalls, type DrawingLike, type LightLike, type RoomLike, ty
 import { drawingsChangedByFog, forgetPlayerLightsHeld, lightsGoToPlayers, playerLightsClearOfFog, playersHoldLights } from './mapContentFog';
 import { mapContentLoadUnderWay, readLiveMapRecords, storeRecordsOfMap } from './liveMapContent';
 import { forgetPlayerPresentation, playerPageReplaced, sendOverlayToPlayer, showLostOverlayAgain } from './overlayOutput';
-import { playerContentSources } from './playerContentSources';
+import { readSharedDrawingsAfterFog } from './playerContentSources';
 import { showPlayerMediaHealth, showPlayerPictureRefused } from './playerMediaHealth';
 import {
   checkPlayerOutputReady,
@@ -600,7 +600,7 @@ export class PlayerSyncController {
     this.cancelFogFollowers = this.scheduler.delay(NOTE_MARKER_FOG_DELAY_MS, () => {
       this.cancelFogFollowers = null;
       if (this.inPrep()) return;
-      void sendLiveNoteMarkers();
+      void sendLiveNoteMarkers({ recentRead: true });
       void this.sendLiveList('lights', true);
       void this.followFogWithDrawings();
     });
@@ -612,7 +612,7 @@ export class PlayerSyncController {
     if (live === null || get(CampaignStore).activeMapId !== live) return;
     let records: readonly DrawingLike[];
     try {
-      records = await playerContentSources().drawings(live);
+      records = await readSharedDrawingsAfterFog(live);
     } catch (error) {
       reportPlayerSyncFailure(error);
       return;

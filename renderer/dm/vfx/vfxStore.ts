@@ -34,6 +34,7 @@ import { pushUndoable } from '../stores/undoStore';
 import { projectTokenForPlayer } from '../playerOutput/tokenProjection';
 import { playerSyncMoment } from '../playerOutput/playerSyncClock';
 import { lastFullSyncMapId } from '../playerOutput/fullSync';
+import { readStoredVfxList, storedVfxChanged } from '../playerOutput/playerContentSources';
 import type { PlayerToken } from '../../../shared/playerTokens';
 
 /**
@@ -215,6 +216,7 @@ interface LoadCapture {
 let capture: LoadCapture | null = null;
 
 function recordChange(instance: Pick<VfxInstance, 'instanceId' | 'mapId'>, next: VfxInstance | null): void {
+  storedVfxChanged();
   if (capture && capture.mapId === instance.mapId) capture.changes.set(instance.instanceId, next);
 }
 
@@ -253,7 +255,7 @@ export async function loadInstances(mapId: number | null): Promise<void> {
   }
   let listed: unknown;
   try {
-    listed = await api.vfx.listByMap(mapId);
+    listed = await readStoredVfxList(mapId, { fresh: true });
   } catch (error) {
     if (capture !== mine) return;
     capture = null;
