@@ -49,6 +49,16 @@ describe('a handout beside the initiative ribbon', () => {
     expect(screen.height - offset - maxHeight - frame).toBeGreaterThanOrEqual(600);
   });
 
+  it.each([
+    ['the top', 'top', 420],
+    ['the bottom', 'bottom', 1080 - 660],
+  ] as const)('keeps the mirrored copy at %s clear of a timer across the middle', (_name, edge, between) => {
+    const frame = 2 * 16 + 2;
+    // The timer stands from 420 to 660 px down the screen.
+    const { maxHeight } = handoutDocumentLimits(false, true, edge, screen, 40, frame, 0, between);
+    expect(40 + maxHeight + frame).toBeLessThanOrEqual(between - 12);
+  });
+
   it('keeps two mirrored documents apart when a ribbon pushes one in', () => {
     const offset = handoutOffset('bottom', { bottom: 170 });
     const { maxHeight } = handoutDocumentLimits(true, true, 'bottom', screen, offset);

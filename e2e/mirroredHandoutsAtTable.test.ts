@@ -1,0 +1,149 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { invokeAsDm, openContentPanel, PLAYER_DISPLAY, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { DICE_RESULT, overlaps, playerBoxes, type Box } from './playerScreenBoxes';
+
+// The players sit on both long sides of the table: the DM's screen design shows what the DM
+// shows at the bottom and, turned, at the top edge. A letter shown so, with a timer the DM sends
+// across the middle, keeps each copy in its own half, clear of the timer and of the other copy;
+// and the total of a roll for the table lands on neither copy's words.
+
+const SIZES = [
+  { width: 1920, height: 1080 },
+  { width: 1280, height: 720 },
+  { width: 1024, height: 768 },
+] as const;
+const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 150 });
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId: number;
+let letter: { id: number; title: string };
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-mirrored-handouts-', { campaign: 'Tafel', name: 'Hof', file: 'hof.png', width: 1000, height: 600, gridSize: 50 }));
+  dm = app.dm;
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const title = 'Brief des Wirts';
+  const { id } = (await invokeAsDm(dm, IPC.HANDOUTS_CREATE, {
+    campaignId: campaign.id,
+    visibility: 'table',
+    title,
+    textContent: 'Die Tür im Keller klemmt. Wer sie öffnen will, braucht den Schlüssel aus der Truhe. '.repeat(12),
+  })) as { id: number };
+  letter = { id, title };
+}, 240_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+async function letterOnScreen(): Promise<void> {
+  if (player) return;
+  // The DM's screen design shows at the bottom and the top edge.
+  await dm.locator('[data-workspace]').waitFor();
+  await dm.evaluate(() => {
+    const key = 'kelvarine-player-screen-settings';
+    const stored = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+    localStorage.setItem(key, JSON.stringify({ ...stored, displayEdges: ['bottom', 'top'] }));
+  });
+  // The DM's window reads its design as it starts.
+  await app.restart();
+  dm = app.dm;
+  await dm.locator('#app-root[data-phase="ready"]').waitFor();
+  const campaign = dm.locator('[data-campaign-id]').first();
+  if ((await campaign.count()) > 0) await campaign.click();
+  await dm.locator('[data-workspace]').waitFor();
+  player = await putMapLive(app, { name: 'Hof', id: mapId });
+  await openContentPanel(dm, 'Handouts');
+  await dm.locator(`[data-handout-row="${letter.id}"]`).click();
+  await dm.locator('[data-handout-send]').click();
+  await poll(() => player.locator('.player-handout-root:not([hidden]) .player-handout-document').count()).toBe(2);
+}
+
+const boxesOf = (selector: string) =>
+  player.evaluate(
+    (wanted) =>
+      [...document.querySelectorAll(wanted)].map((element) => {
+        const r = element.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      }),
+    selector,
+  );
+const PANELS = '.player-handout-root:not([hidden]) .player-edge-panel-box';
+
+/** Reads `read` once it answers the same twice running for the players' window at `size`. */
+async function still<T>(size: { width: number }, read: () => Promise<T>): Promise<T> {
+  let last = '';
+  let seen: T | null = null;
+  await poll(async () => {
+    const now = await read();
+    const key = JSON.stringify(now);
+    const same = key === last && (await player.evaluate(() => innerWidth)) === size.width;
+    last = key;
+    seen = now;
+    return same;
+  }).toBe(true);
+  return seen!;
+}
+
+describe('a letter mirrored at the bottom and the top edge', () => {
+  it('keeps both copies in their halves, clear of a timer across the middle', { timeout: 300_000 }, async () => {
+    await letterOnScreen();
+    const presentation = dm.locator('[data-element="live-control"] [data-action="presentation"]');
+    const panel = dm.locator('[data-element="presentation-panel"]');
+    await presentation.click();
+    await panel.getByRole('button', { name: 'Timer senden', exact: true }).click();
+    await dm.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    const met: string[] = [];
+    for (const size of SIZES) {
+      await player.setViewportSize(size);
+      const seen = await still(size, async () => ({ copies: await boxesOf(PANELS), timer: await boxesOf('.player-overlay:not([hidden]) .player-edge-panel-box') }));
+      await player.screenshot({ path: `/tmp/kelvarine-mirrored-letter-timer-${size.width}x${size.height}.png` });
+      const where = `${size.width} × ${size.height}`;
+      expect(seen.copies).toHaveLength(2);
+      expect(seen.timer.length).toBeGreaterThan(0);
+      const [a, b] = seen.copies;
+      if (overlaps(a, b)) met.push(`the copies on each other at ${where}`);
+      for (const copy of seen.copies) {
+        for (const timer of seen.timer) if (overlaps(copy, timer)) met.push(`the timer on a copy at ${where}`);
+        if (copy.y < 0 || copy.y + copy.height > size.height) met.push(`a copy off the window at ${where}`);
+      }
+    }
+    expect(met).toEqual([]);
+    await presentation.click();
+    await panel.getByRole('button', { name: 'Ausblenden', exact: true }).click();
+    await dm.keyboard.press('Escape');
+    await poll(() => boxesOf('.player-overlay:not([hidden]) .player-edge-panel-box')).toEqual([]);
+    await player.setViewportSize({ width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height });
+  });
+
+  it("lays a roll's total on neither copy's words", { timeout: 300_000 }, async () => {
+    await letterOnScreen();
+    const dicePanel = dm.locator('[data-element="dice-panel"]');
+    const met: string[] = [];
+    for (const size of SIZES) {
+      await player.setViewportSize(size);
+      await still(size, () => boxesOf(PANELS));
+      if (!(await dicePanel.isVisible())) await dm.getByRole('button', { name: 'Würfel', exact: true }).click();
+      await dicePanel.locator('[data-element="dice-roll"]').click();
+      let total: Box | null = null;
+      await poll(async () => (total = (await playerBoxes(player, { total: DICE_RESULT.total })).total)).not.toBeNull();
+      const words = [...(await boxesOf(`${PANELS} .player-handout-reading-title`)), ...(await boxesOf(`${PANELS} .player-handout-text`))];
+      await player.screenshot({ path: `/tmp/kelvarine-mirrored-letter-dice-${size.width}x${size.height}.png` });
+      if (words.some((box) => overlaps(total!, box))) met.push(`total on the words at ${size.width} × ${size.height}`);
+      expect(total!.x).toBeGreaterThanOrEqual(0);
+      expect(total!.x + total!.width).toBeLessThanOrEqual(size.width);
+      await poll(() => player.locator(DICE_RESULT.total).count()).toBe(0);
+    }
+    expect(met).toEqual([]);
+    await player.setViewportSize({ width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height });
+  });
+});
