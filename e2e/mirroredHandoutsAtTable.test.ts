@@ -1,4 +1,6 @@
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
@@ -9,7 +11,7 @@ import { DICE_RESULT, overlaps, playerBoxes, type Box } from './playerScreenBoxe
 // The players sit on both long sides of the table: the DM's screen design shows what the DM
 // shows at the bottom and, turned, at the top edge. A letter shown so, with a timer the DM sends
 // across the middle, keeps each copy in its own half, clear of the timer and of the other copy;
-// and the total of a roll for the table lands on neither copy's words.
+// and the total of a roll for the table lands on neither copy's words, nor on a map's picture.
 
 const SIZES = [
   { width: 1920, height: 1080 },
@@ -24,6 +26,7 @@ let player: Page;
 let home: string;
 let mapId: number;
 let letter: { id: number; title: string };
+let map: { id: number; title: string };
 
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-mirrored-handouts-', { campaign: 'Tafel', name: 'Hof', file: 'hof.png', width: 1000, height: 600, gridSize: 50 }));
@@ -37,6 +40,11 @@ beforeAll(async () => {
     textContent: 'Die Tür im Keller klemmt. Wer sie öffnen will, braucht den Schlüssel aus der Truhe. '.repeat(12),
   })) as { id: number };
   letter = { id, title };
+  const folder = join(home, 'Documents', 'Kelvarine', 'assets', 'handouts');
+  mkdirSync(folder, { recursive: true });
+  await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c8b68a' } }).png().toFile(join(folder, 'karte.png'));
+  const picture = { title: 'Karte', imagePath: 'assets/handouts/karte.png', textContent: 'Die Treppe liegt im Norden, hinter der Tür aus Eichenholz.' };
+  map = { id: ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, visibility: 'table', ...picture })) as { id: number }).id, title: picture.title };
 }, 240_000);
 
 afterAll(async () => {
@@ -61,10 +69,14 @@ async function letterOnScreen(): Promise<void> {
   if ((await campaign.count()) > 0) await campaign.click();
   await dm.locator('[data-workspace]').waitFor();
   player = await putMapLive(app, { name: 'Hof', id: mapId });
+  await show(letter);
+}
+
+async function show(handout: { id: number; title: string }): Promise<void> {
   await openContentPanel(dm, 'Handouts');
-  await dm.locator(`[data-handout-row="${letter.id}"]`).click();
+  await dm.locator(`[data-handout-row="${handout.id}"]`).click();
   await dm.locator('[data-handout-send]').click();
-  await poll(() => player.locator('.player-handout-root:not([hidden]) .player-handout-document').count()).toBe(2);
+  await poll(() => player.locator('.player-handout-root:not([hidden]) .player-handout-document').evaluateAll((copies) => copies.map((copy) => copy.getAttribute('aria-label')))).toEqual([handout.title, handout.title]);
 }
 
 const boxesOf = (selector: string) =>
@@ -125,20 +137,25 @@ describe('a letter mirrored at the bottom and the top edge', () => {
     await player.setViewportSize({ width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height });
   });
 
-  it("lays a roll's total on neither copy's words", { timeout: 300_000 }, async () => {
+  it("lays a roll's total on neither copy's words nor picture", { timeout: 300_000 }, async () => {
     await letterOnScreen();
     const dicePanel = dm.locator('[data-element="dice-panel"]');
     const met: string[] = [];
-    for (const size of SIZES) {
+    for (const [handout, size] of [letter, map].flatMap((shown) => SIZES.map((at) => [shown, at] as const))) {
+      if (size === SIZES[0]) await show(handout);
       await player.setViewportSize(size);
       await still(size, () => boxesOf(PANELS));
+      if (handout === map) {
+        await poll(() => player.locator(`${PANELS} .player-handout-image`).evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0))).toBe(true);
+        await still(size, () => boxesOf(PANELS));
+      }
       if (!(await dicePanel.isVisible())) await dm.getByRole('button', { name: 'Würfel', exact: true }).click();
       await dicePanel.locator('[data-element="dice-roll"]').click();
       let total: Box | null = null;
       await poll(async () => (total = (await playerBoxes(player, { total: DICE_RESULT.total })).total)).not.toBeNull();
-      const words = [...(await boxesOf(`${PANELS} .player-handout-reading-title`)), ...(await boxesOf(`${PANELS} .player-handout-text`))];
-      await player.screenshot({ path: `/tmp/kelvarine-mirrored-letter-dice-${size.width}x${size.height}.png` });
-      if (words.some((box) => overlaps(total!, box))) met.push(`total on the words at ${size.width} × ${size.height}`);
+      const words = [...(await boxesOf(`${PANELS} .player-handout-reading-title`)), ...(await boxesOf(`${PANELS} .player-handout-text`)), ...(await boxesOf(`${PANELS} .player-handout-image`))];
+      await player.screenshot({ path: `/tmp/kelvarine-mirrored-dice-${handout.id}-${size.width}x${size.height}.png` });
+      if (words.some((box) => overlaps(total!, box))) met.push(`total on "${handout.title}" at ${size.width} × ${size.height}`);
       expect(total!.x).toBeGreaterThanOrEqual(0);
       expect(total!.x + total!.width).toBeLessThanOrEqual(size.width);
       await poll(() => player.locator(DICE_RESULT.total).count()).toBe(0);
