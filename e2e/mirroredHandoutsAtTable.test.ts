@@ -12,6 +12,7 @@ import { DICE_RESULT, overlaps, playerBoxes, type Box } from './playerScreenBoxe
 // shows at the bottom and, turned, at the top edge. A letter shown so, with a timer the DM sends
 // across the middle, keeps each copy in its own half, clear of the timer and of the other copy;
 // and the total of a roll for the table lands on neither copy's words, nor on a map's picture.
+// With the fight on, a turn order at each edge too, the letter's lines stand whole on an old beamer.
 
 const SIZES = [
   { width: 1920, height: 1080 },
@@ -44,6 +45,9 @@ beforeAll(async () => {
   mkdirSync(folder, { recursive: true });
   await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c8b68a' } }).png().toFile(join(folder, 'karte.png'));
   const picture = { title: 'Karte', imagePath: 'assets/handouts/karte.png', textContent: 'Die Treppe liegt im Norden, hinter der Tür aus Eichenholz.' };
+  for (const [name, roll] of [['Aldric', 18], ['Brom', 11], ['Wächterin vom Nordturm', 15], ['Goblin 1', 9], ['Goblin 2', 7]] as const) {
+    await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: name, roll });
+  }
   map = { id: ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, visibility: 'table', ...picture })) as { id: number }).id, title: picture.title };
 }, 240_000);
 
@@ -159,6 +163,38 @@ describe('a letter mirrored at the bottom and the top edge', () => {
       expect(total!.x).toBeGreaterThanOrEqual(0);
       expect(total!.x + total!.width).toBeLessThanOrEqual(size.width);
       await poll(() => player.locator(DICE_RESULT.total).count()).toBe(0);
+    }
+    expect(met).toEqual([]);
+    await player.setViewportSize({ width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height });
+  });
+
+  it('between two turn orders shows whole lines, clear of both', { timeout: 300_000 }, async () => {
+    await letterOnScreen();
+    await show(letter);
+    const strip = dm.locator('[data-element="initiative-strip"]');
+    await strip.locator('[data-action="start-combat"]').click();
+    await strip.locator('[data-action="end-turn"]').waitFor();
+    await poll(() => player.locator('.player-initiative-tile').count()).toBe(10);
+    const met: string[] = [];
+    // On the old beamer the two turn orders leave each copy room for its title, a line and its
+    // page count once the copies come within 12 px of the middle.
+    for (const size of [{ width: 1024, height: 768 }]) {
+      await player.setViewportSize(size);
+      const read = () =>
+        player.evaluate(() =>
+          [...document.querySelectorAll('.player-handout-root:not([hidden]) .player-handout-document')].map((article) => {
+            const page = article.querySelector<HTMLElement>('.player-handout-page')!;
+            const text = article.querySelector<HTMLElement>('.player-handout-text')!;
+            return { page: page.clientHeight, line: Number.parseFloat(getComputedStyle(text).lineHeight) };
+          }),
+        );
+      const copies = await still(size, async () => ({ pages: await read(), panels: await boxesOf(PANELS), ribbons: await boxesOf('.player-initiative-root:not([hidden]) .player-edge-panel-box') }));
+      await player.screenshot({ path: `/tmp/kelvarine-mirrored-letter-fight-${size.width}x${size.height}.png` });
+      const where = `${size.width} × ${size.height}`;
+      expect(copies.pages).toHaveLength(2);
+      expect(copies.ribbons).toHaveLength(2);
+      for (const { page, line } of copies.pages) if (page < line) met.push(`a page ${page} px high for lines of ${line} px at ${where}`);
+      for (const panel of copies.panels) for (const ribbon of copies.ribbons) if (overlaps(panel, ribbon)) met.push(`a copy on a turn order at ${where}`);
     }
     expect(met).toEqual([]);
     await player.setViewportSize({ width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height });

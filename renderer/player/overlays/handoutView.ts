@@ -49,6 +49,7 @@ export function handoutDocumentLimits(
   frame = 0,
   far = 0,
   between = Infinity,
+  least = 0,
 ): { maxWidth: number; maxHeight: number } {
   const side = isSideEdge(edge);
   const along = side ? size.height : size.width;
@@ -61,7 +62,11 @@ export function handoutDocumentLimits(
   const beside = !hasImage && !mirrored ? diceBesideWidth(edge, size, frame) : null;
   if (beside !== null) maxWidth = Math.min(maxWidth, beside);
   const extra = Math.max(0, offset - HANDOUT_OFFSET);
-  let maxHeight = mirrored ? across / 2 - 104 - extra : Math.min(0.82 * across, across - offset - 16 - frame);
+  // Mirrored copies keep 64 px from the middle, or down to 12 px where that leaves them less than
+  // `least`, the height that still reads.
+  let maxHeight = mirrored
+    ? Math.max(across / 2 - 104 - extra, Math.min(least, across / 2 - 12 - offset - frame))
+    : Math.min(0.82 * across, across - offset - 16 - frame);
   // What stands in from the opposite edge (the DM's text there, or one in the middle the document
   // keeps below) is not covered either.
   if (!mirrored && far > 0) maxHeight = Math.min(maxHeight, across - offset - far - 12 - frame);
@@ -69,6 +74,14 @@ export function handoutDocumentLimits(
   // from their edge stays clear of each.
   if (mirrored && Number.isFinite(between)) maxHeight = Math.min(maxHeight, between - offset - 12 - frame);
   return { maxWidth, maxHeight: Math.max(80, maxHeight) };
+}
+
+/**
+ * The least height, in reading pixels, a mirrored copy of a handout needs to stay readable: its
+ * title and three lines at the smallest size its text steps down to, and the page count.
+ */
+export function leastReadableHeight(textPx: number, titlePx: number): number {
+  return Math.ceil(1.2 * titlePx + 12 + 3 * 1.45 * Math.max(SMALLEST_TEXT_PX, 0.8 * textPx) + 26);
 }
 
 /** The distance from each edge that keeps a document clear of the initiative ribbon there. */
@@ -240,10 +253,11 @@ export function createHandoutView(
     frame: number,
     far: number,
     between: number,
+    least: number,
   ): HTMLElement {
     const hasImage = Boolean(handout.imagePath);
     const textOnly = !hasImage;
-    const { maxWidth, maxHeight } = handoutDocumentLimits(hasImage, mirrored, edge, size, offset, frame, far, between);
+    const { maxWidth, maxHeight } = handoutDocumentLimits(hasImage, mirrored, edge, size, offset, frame, far, between, least);
     const article = document.createElement('article');
     article.className = 'player-handout-document';
     article.tabIndex = 0;
@@ -394,6 +408,10 @@ export function createHandoutView(
         const padding = framed ? settings.padding : Math.max(18, settings.padding);
         // The panel box's padding and 1 px border above and below the document.
         const frame = 2 * Math.max(0, padding) + 2;
+        const textOnly = !handout.imagePath;
+        const least = mirrored
+          ? leastReadableHeight(textOnly ? settings.handoutTextSize : 0.85 * settings.handoutTextSize, textOnly ? 1.25 * settings.handoutTextSize : 22)
+          : 0;
         const far = (edge: PanelEdge) =>
           mirrored || edge === 'center' ? 0 : Math.max(0, ribbon[oppositeEdge(edge)] ?? 0);
         // How far from each edge the text in the middle begins.
@@ -422,7 +440,7 @@ export function createHandoutView(
               height: size.height,
               contentStyle: { 'pointer-events': 'auto' },
               content: (panelEdge) =>
-                documentFor(handout, settings, panelEdge, index, mirrored, size, offset, frame, far(panelEdge), between(panelEdge)),
+                documentFor(handout, settings, panelEdge, index, mirrored, size, offset, frame, far(panelEdge), between(panelEdge), least),
             });
           }),
         );
