@@ -10,8 +10,9 @@ import { DICE_RESULT, overlaps, playerBoxes, type Box } from './playerScreenBoxe
 
 // The players sit on both long sides of the table: the DM's screen design shows what the DM
 // shows at the bottom and, turned, at the top edge. A letter shown so, with a timer the DM sends
-// across the middle, keeps each copy in its own half, clear of the timer and of the other copy;
-// and the total of a roll for the table lands on neither copy's words, nor on a map's picture.
+// across the middle, keeps each copy in its own half, clear of the timer and of the other copy, a
+// map's picture whole in it; and the total of a roll for the table lands on neither copy's words,
+// nor on a map's picture.
 // With the fight on, a turn order at each edge too, the letter's lines stand whole on an old beamer.
 
 const SIZES = [
@@ -110,7 +111,7 @@ async function still<T>(size: { width: number }, read: () => Promise<T>): Promis
 }
 
 describe('a letter mirrored at the bottom and the top edge', () => {
-  it('keeps both copies in their halves, clear of a timer across the middle', { timeout: 300_000 }, async () => {
+  it('keeps both copies in their halves, clear of a timer across the middle, pictures whole', { timeout: 300_000 }, async () => {
     await letterOnScreen();
     const presentation = dm.locator('[data-element="live-control"] [data-action="presentation"]');
     const panel = dm.locator('[data-element="presentation-panel"]');
@@ -119,11 +120,22 @@ describe('a letter mirrored at the bottom and the top edge', () => {
     await dm.keyboard.press('Escape');
     await panel.waitFor({ state: 'detached' });
     const met: string[] = [];
-    for (const size of SIZES) {
+    for (const [handout, size] of [letter, map].flatMap((shown) => SIZES.map((at) => [shown, at] as const))) {
+      if (size === SIZES[0]) await show(handout);
       await player.setViewportSize(size);
-      const seen = await still(size, async () => ({ copies: await boxesOf(PANELS), timer: await boxesOf('.player-overlay:not([hidden]) .player-edge-panel-box') }));
-      await player.screenshot({ path: `/tmp/kelvarine-mirrored-letter-timer-${size.width}x${size.height}.png` });
-      const where = `${size.width} × ${size.height}`;
+      const seen = await still(size, async () => ({
+        copies: await boxesOf(PANELS),
+        timer: await boxesOf('.player-overlay:not([hidden]) .player-edge-panel-box'),
+        documents: await boxesOf(`${PANELS} .player-handout-document`),
+        pictures: await boxesOf(`${PANELS} .player-handout-image`),
+      }));
+      await player.screenshot({ path: `/tmp/kelvarine-mirrored-timer-${handout.id}-${size.width}x${size.height}.png` });
+      const where = `"${handout.title}" at ${size.width} × ${size.height}`;
+      // A picture stands whole in its document, which cuts off what runs past it.
+      seen.pictures.forEach((picture, index) => {
+        const document = seen.documents[index];
+        if (picture.y < document.y - 1 || picture.y + picture.height > document.y + document.height + 1) met.push(`a picture cut off at ${where}`);
+      });
       expect(seen.copies).toHaveLength(2);
       expect(seen.timer.length).toBeGreaterThan(0);
       const [a, b] = seen.copies;
