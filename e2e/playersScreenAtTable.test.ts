@@ -200,6 +200,9 @@ describe('a timer across the middle while a handout shows', () => {
     await dm.locator('[data-handout-send]').click();
     await poll(() => player.locator('.player-handout-root:not([hidden]) .player-handout-document').textContent()).toContain(handouts[0].title);
     await player.setViewportSize(SIZES[2]);
+    // The window lays itself out for its new size with its next frame: its innerWidth tells the
+    // new size before that.
+    await player.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
     const boxes = () =>
       playerBoxes(player, {
         handout: '.player-handout-root:not([hidden]) .player-edge-panel-box',

@@ -217,8 +217,8 @@ describe('player overlays in Chromium', () => {
             pages: Number(article.dataset.pages),
             page: article.dataset.page,
             count: article.querySelector('.player-handout-page-count:not([hidden])')?.textContent ?? null,
-            // The columns laid out past the page, in its own (unturned) pixels.
-            columns: Math.round(page.scrollWidth / page.clientWidth),
+            // The columns laid out past the page, in its own (unturned) pixels, 48 px apart.
+            columns: Math.round((page.scrollWidth + 48) / (page.clientWidth + 48)),
             scrolls: article.scrollHeight > article.clientHeight + 1,
           };
         }),

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createContentLinkMarkdown } from '../../../shared/contentLinks';
-import { appendReadingText, DICE_ROOM, handoutDocumentLimits, handoutOffset } from './handoutView';
+import { appendReadingText, DICE_ROOM, handoutDocumentLimits, handoutOffset, leastReadableHeight } from './handoutView';
 
 const link = (label: string) =>
   createContentLinkMarkdown(label, { databaseNamespace: '6f1d1d7e-3a4b-4c5d-8e9f-0a1b2c3d4e5f', campaignId: 3, objectType: 'note', objectId: '12' });
@@ -47,6 +47,27 @@ describe('a handout beside the initiative ribbon', () => {
     // A timer across the middle reaching 600 px down from the top.
     const { maxHeight } = handoutDocumentLimits(false, false, 'bottom', screen, offset, frame, 600);
     expect(screen.height - offset - maxHeight - frame).toBeGreaterThanOrEqual(600);
+  });
+
+  it.each([
+    ['the top', 'top', 420],
+    ['the bottom', 'bottom', 1080 - 660],
+  ] as const)('keeps the mirrored copy at %s clear of a timer across the middle', (_name, edge, between) => {
+    const frame = 2 * 16 + 2;
+    // The timer stands from 420 to 660 px down the screen.
+    const { maxHeight } = handoutDocumentLimits(false, true, edge, screen, 40, frame, 0, between);
+    expect(40 + maxHeight + frame).toBeLessThanOrEqual(between - 12);
+  });
+
+  it('lets a mirrored copy between two ribbons of a small window come within 12 px of the middle to stay readable', () => {
+    const beamer = { width: 1024, height: 768 };
+    const frame = 2 * 16 + 2;
+    const offset = handoutOffset('bottom', { bottom: 215, top: 215 });
+    const least = leastReadableHeight(24, 30);
+    const { maxHeight } = handoutDocumentLimits(false, true, 'bottom', beamer, offset, frame, 0, Infinity, least);
+    // The usual 64 px from the middle would leave it 93 px, less than its title, a line and its page count.
+    expect(maxHeight).toBe(beamer.height / 2 - 12 - offset - frame);
+    expect(maxHeight).toBeGreaterThan(beamer.height / 2 - 64 - offset);
   });
 
   it('keeps two mirrored documents apart when a ribbon pushes one in', () => {

@@ -21,6 +21,19 @@ const HANDOUT_OFFSET = 40;
  */
 export const DICE_ROOM = 200;
 
+/** The least room, in reading pixels down, that the thrown dice and their total need. */
+export const DICE_ROOM_HIGH = 160;
+
+/**
+ * The widest a document at the top or bottom of a wide, low window may be while the dice's room
+ * lies beside it (16 px more each side for the panel's own border and rounding), never narrower
+ * than half the window; null where the window is not wider than it is high or the edge is a side.
+ */
+export function diceBesideWidth(edge: PanelEdge, size: ScreenSize, frame = 0): number | null {
+  if (isSideEdge(edge) || edge === 'center' || size.width <= size.height) return null;
+  return Math.max(0.5 * size.width, size.width - 2 * (DICE_ROOM + 16) - frame);
+}
+
 /**
  * Size limits of one handout document at an edge; `offset` is its distance from that edge, larger
  * than usual where the initiative ribbon lies there, and the document gives up that much height.
@@ -35,6 +48,8 @@ export function handoutDocumentLimits(
   offset = HANDOUT_OFFSET,
   frame = 0,
   far = 0,
+  between = Infinity,
+  least = 0,
 ): { maxWidth: number; maxHeight: number } {
   const side = isSideEdge(edge);
   const along = side ? size.height : size.width;
@@ -42,17 +57,31 @@ export function handoutDocumentLimits(
   let maxWidth = !hasImage ? Math.min(880, 0.74 * along) : Math.min(720, (mirrored ? 0.74 : 0.86) * along);
   // A long letter on a wide, low window takes its whole height, leaving the dice no room above
   // it: it stays narrow enough that a roll for the table lands beside it, not on its words, while
-  // that leaves it half the window.
-  if (!hasImage && !mirrored && !side && along > across) {
-    // 16 px more each side for the panel's own border and rounding.
-    maxWidth = Math.min(maxWidth, Math.max(0.5 * along, along - 2 * (DICE_ROOM + 16) - frame));
-  }
+  // that leaves it half the window. A picture or mirrored copies narrow only once laid out too
+  // high for the dice (see `createHandoutView`).
+  const beside = !hasImage && !mirrored ? diceBesideWidth(edge, size, frame) : null;
+  if (beside !== null) maxWidth = Math.min(maxWidth, beside);
   const extra = Math.max(0, offset - HANDOUT_OFFSET);
-  let maxHeight = mirrored ? across / 2 - 104 - extra : Math.min(0.82 * across, across - offset - 16 - frame);
+  // Mirrored copies keep 64 px from the middle, or down to 12 px where that leaves them less than
+  // `least`, the height that still reads.
+  let maxHeight = mirrored
+    ? Math.max(across / 2 - 104 - extra, Math.min(least, across / 2 - 12 - offset - frame))
+    : Math.min(0.82 * across, across - offset - 16 - frame);
   // What stands in from the opposite edge (the DM's text there, or one in the middle the document
   // keeps below) is not covered either.
   if (!mirrored && far > 0) maxHeight = Math.min(maxHeight, across - offset - far - 12 - frame);
+  // Mirrored copies keep their own half: what stands in the middle (a timer) `between` this far
+  // from their edge stays clear of each.
+  if (mirrored && Number.isFinite(between)) maxHeight = Math.min(maxHeight, between - offset - 12 - frame);
   return { maxWidth, maxHeight: Math.max(80, maxHeight) };
+}
+
+/**
+ * The least height, in reading pixels, a mirrored copy of a handout needs to stay readable: its
+ * title and three lines at the smallest size its text steps down to, and the page count.
+ */
+export function leastReadableHeight(textPx: number, titlePx: number): number {
+  return Math.ceil(1.2 * titlePx + 12 + 3 * 1.45 * Math.max(SMALLEST_TEXT_PX, 0.8 * textPx) + 26);
 }
 
 /** The distance from each edge that keeps a document clear of the initiative ribbon there. */
@@ -115,7 +144,14 @@ export function createHandoutView(
   parent.append(root);
   const images = createImagePool(deps.queue);
   let signature = '';
-  type Fitting = { article: HTMLElement; size: number; smallest: number; beside: () => void };
+  type Fitting = {
+    article: HTMLElement;
+    size: number;
+    smallest: number;
+    beside: () => void;
+    /** Narrows the document so the dice fit beside it; false where it cannot or already did. */
+    narrow: () => boolean;
+  };
   /** The documents of the current layout, fitted once laid out and again when a picture loads. */
   let fits: Fitting[] = [];
   let fitted: HandoutFit[] = [];
@@ -161,9 +197,29 @@ export function createHandoutView(
       turnPages();
     }, pageMillis(words));
   };
+  /** The window and what stands at its edges, as the current layout was made for. */
+  let laidOutFor: { size: ScreenSize; reach: Partial<Record<PanelEdge, number>> } | null = null;
+  /**
+   * Whether the laid-out documents leave the dice too little room between the top and the bottom
+   * of the window: what the ribbon, a text or a timer takes there counts as well.
+   */
+  const diceCramped = () => {
+    if (!laidOutFor) return false;
+    const depths = edgePanelDepths(root);
+    if (depths.top === undefined && depths.bottom === undefined) return false;
+    const { size, reach } = laidOutFor;
+    const top = Math.max(depths.top ?? 0, reach.top ?? 0);
+    const bottom = Math.max(depths.bottom ?? 0, reach.bottom ?? 0);
+    return size.height - top - bottom < DICE_ROOM_HIGH;
+  };
   const fitAll = () => {
     if (root.hidden || fits.length === 0) return;
     fitted = fits.flatMap((fit) => fitHandoutDocument(fit.article, fit) ?? []);
+    // A picture, or copies at two edges, that leave the dice no room above or between them stand
+    // narrower, so the dice go beside them instead of over the picture or its words.
+    if (diceCramped() && fits.map((fit) => fit.narrow()).some(Boolean)) {
+      fitted = fits.flatMap((fit) => fitHandoutDocument(fit.article, fit) ?? []);
+    }
     // A new layout of the same showing (a picture loaded, the turn order came) keeps its page.
     showPage(Math.min(page, pageCount() - 1));
     turnPages();
@@ -196,10 +252,12 @@ export function createHandoutView(
     offset: number,
     frame: number,
     far: number,
+    between: number,
+    least: number,
   ): HTMLElement {
     const hasImage = Boolean(handout.imagePath);
     const textOnly = !hasImage;
-    const { maxWidth, maxHeight } = handoutDocumentLimits(hasImage, mirrored, edge, size, offset, frame, far);
+    const { maxWidth, maxHeight } = handoutDocumentLimits(hasImage, mirrored, edge, size, offset, frame, far, between, least);
     const article = document.createElement('article');
     article.className = 'player-handout-document';
     article.tabIndex = 0;
@@ -226,7 +284,8 @@ export function createHandoutView(
       image = images.take(`handout:${index}`, handout.imagePath, 'handout');
       image.className = 'player-handout-image';
       applyStyles(image, {
-        'max-height': mirrored ? px(0.3 * size.height) : px(Math.max(80, maxHeight - 80)),
+        // The picture leaves its document room for the title: a document's overflow is cut off.
+        'max-height': px(Math.max(80, mirrored ? Math.min(0.3 * size.height, maxHeight - 80) : maxHeight - 80)),
         'max-width': '',
         'margin-bottom': text ? '16px' : '0',
         'margin-right': '0',
@@ -258,13 +317,15 @@ export function createHandoutView(
     article.append(body);
     const along = isSideEdge(edge) ? size.height : size.width;
     const across = isSideEdge(edge) ? size.width : size.height;
+    // Set once the laid-out document leaves the dice no room above it (see `fitAll`).
+    let narrowTo: number | null = null;
     // A text too long to stand under its picture: on a wide screen the picture steps to its left
     // and the document takes the width; on a tall one the picture gives up height.
     const beside = () => {
       if (!image) return;
       if (along > across) {
         body.classList.add('is-beside');
-        article.style.maxWidth = px(Math.min(1500, 0.86 * along - frame - 20));
+        article.style.maxWidth = px(Math.min(1500, 0.86 * along - frame - 20, narrowTo ?? Infinity));
         applyStyles(image, { 'max-width': '46%', 'margin-bottom': '0', 'margin-right': '24px' });
       } else {
         applyStyles(image, { 'max-height': px(Math.max(80, 0.4 * maxHeight)) });
@@ -275,6 +336,14 @@ export function createHandoutView(
       size: textOnly ? settings.handoutTextSize : Math.max(SMALLEST_TEXT_PX, Math.round(0.85 * settings.handoutTextSize)),
       smallest: Math.round(0.8 * settings.handoutTextSize),
       beside,
+      narrow: () => {
+        const width = diceBesideWidth(edge, size, frame);
+        if (width === null || narrowTo !== null || (textOnly && !mirrored)) return false;
+        narrowTo = width;
+        const now = Number.parseFloat(article.style.maxWidth);
+        article.style.maxWidth = px(Number.isFinite(now) ? Math.min(now, width) : width);
+        return true;
+      },
     });
     return article;
   }
@@ -301,15 +370,20 @@ export function createHandoutView(
       turnPages();
       report();
     },
-    /** `ribbon`: how far the initiative ribbon reaches in from each edge while it is shown. */
+    /**
+     * `ribbon`: how far the initiative ribbon (and what else stands at an edge) reaches in from each
+     * edge while it is shown; `middle`: where a text across the middle stands, which mirrored
+     * copies keep clear of from their own halves.
+     */
     update(
       handout: PlayerHandout | null,
       settings: PlayerScreenSettings,
       size: ScreenSize,
       ribbon: Partial<Record<PanelEdge, number>> = {},
+      middle: { top: number; bottom: number; left: number; right: number } | null = null,
     ) {
       root.hidden = !handout;
-      const next = handout ? JSON.stringify([handout, settings, size, ribbon]) : '';
+      const next = handout ? JSON.stringify([handout, settings, size, ribbon, middle]) : '';
       if (next === signature) return;
       signature = next;
       root.replaceChildren();
@@ -317,6 +391,7 @@ export function createHandoutView(
       stopPaging();
       fits = [];
       fitted = [];
+      laidOutFor = handout ? { size, reach: ribbon } : null;
       const now = handout ? (handout.presentationId ?? JSON.stringify(handout)) : null;
       if (now !== showing) {
         showing = now;
@@ -333,8 +408,21 @@ export function createHandoutView(
         const padding = framed ? settings.padding : Math.max(18, settings.padding);
         // The panel box's padding and 1 px border above and below the document.
         const frame = 2 * Math.max(0, padding) + 2;
+        const textOnly = !handout.imagePath;
+        const least = mirrored
+          ? leastReadableHeight(textOnly ? settings.handoutTextSize : 0.85 * settings.handoutTextSize, textOnly ? 1.25 * settings.handoutTextSize : 22)
+          : 0;
         const far = (edge: PanelEdge) =>
           mirrored || edge === 'center' ? 0 : Math.max(0, ribbon[oppositeEdge(edge)] ?? 0);
+        // How far from each edge the text in the middle begins.
+        const between = (edge: PanelEdge) => {
+          if (!mirrored || !middle) return Infinity;
+          if (edge === 'top') return middle.top;
+          if (edge === 'bottom') return size.height - middle.bottom;
+          if (edge === 'left') return middle.left;
+          if (edge === 'right') return size.width - middle.right;
+          return Infinity;
+        };
         // One panel per edge, each as far in as the ribbon at its edge needs, so both stay readable.
         root.append(
           ...panelEdges.flatMap((edge, index) => {
@@ -352,7 +440,7 @@ export function createHandoutView(
               height: size.height,
               contentStyle: { 'pointer-events': 'auto' },
               content: (panelEdge) =>
-                documentFor(handout, settings, panelEdge, index, mirrored, size, offset, frame, far(panelEdge)),
+                documentFor(handout, settings, panelEdge, index, mirrored, size, offset, frame, far(panelEdge), between(panelEdge), least),
             });
           }),
         );

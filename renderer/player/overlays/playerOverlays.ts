@@ -4,7 +4,7 @@ import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { createHandoutObserver } from '../app/handoutObservation';
 import { isHandoutPageCommand } from '../../../shared/handoutOutput';
-import { createHandoutView, DICE_ROOM } from './handoutView';
+import { createHandoutView, DICE_ROOM, DICE_ROOM_HIGH } from './handoutView';
 import { currentTurnName, turnTextsOf } from './initiativeRules';
 import { createInitiativeRibbon, createTurnBanner, type RibbonLayout } from './initiativeRibbon';
 import { overlayLayers } from '../../kit/overlays/overlayRules';
@@ -17,9 +17,6 @@ import {
 } from './screens';
 import { createTextOverlay } from './textOverlay';
 import { readingScale, readingSize } from './readingScale';
-
-/** The least room, in reading pixels down, that the thrown dice and their total need. */
-const DICE_ROOM_HIGH = 160;
 
 /**
  * The page elements over the map view: waiting, pause and atmosphere screens, blackout, the
@@ -84,6 +81,19 @@ export function mountPlayerOverlays(
   let zoom = 1;
 
   /**
+   * The room the overlays lay out in, read from their parent at each layout and on each change of
+   * its size. The window's own report of its size reaches the held state only with the frame after
+   * a resize: a handout, a text or a roll that arrives before it is laid out for the new window.
+   */
+  let room: ScreenSize | null = null;
+  const readRoom = (): ScreenSize | null => {
+    const width = parent.clientWidth;
+    const height = parent.clientHeight;
+    room = width >= 1 && height >= 1 ? { width, height } : null;
+    return room;
+  };
+
+  /**
    * The window in reading pixels: every overlay lays out as on a 1080p display and the root zooms
    * it to the window's real size (see `readingScale`). The parent is measured, as the zoomed root
    * reports its own reading size.
@@ -91,9 +101,10 @@ export function mountPlayerOverlays(
   function windowSize(state: Readonly<PlayerHeldState>): ScreenSize {
     const { w, h } = state.windowSize ?? { w: 0, h: 0 };
     const real =
-      w >= 1 && h >= 1
+      room ??
+      (w >= 1 && h >= 1
         ? { width: w, height: h }
-        : { width: parent.clientWidth || innerWidth || 1, height: parent.clientHeight || innerHeight || 1 };
+        : { width: parent.clientWidth || innerWidth || 1, height: parent.clientHeight || innerHeight || 1 });
     const scale = readingScale(real);
     if (scale !== zoom) {
       zoom = scale;
@@ -216,42 +227,61 @@ export function mountPlayerOverlays(
     // A text across the middle (a timer) would lie on the handout's lines: the handout stands in
     // the larger room below or above it while the text shows, and takes its room back after.
     const band = overlay.centreBand;
-    if (band) {
+    // Mirrored copies keep their own halves, each clear of the text between them.
+    const mirrored = handoutSettings.displayEdges.length > 1;
+    if (band && !mirrored) {
       const below = size.height - (reach.bottom ?? 0) - band.bottom;
       const above = band.top - (reach.top ?? 0);
       if (below >= above) reach.top = Math.max(reach.top ?? 0, Math.ceil(band.bottom));
       else reach.bottom = Math.max(reach.bottom ?? 0, Math.ceil(size.height - band.top));
     }
-    handout.update(state.handout, handoutSettings, size, reach);
+    handout.update(state.handout, handoutSettings, size, reach, mirrored ? band : null);
   }
 
+  /** Everything laid out for `state` in the room the overlays have now. */
+  function layout(state: Readonly<PlayerHeldState>): void {
+    latest = state;
+    readRoom();
+    rendering = true;
+    let layers: ReturnType<typeof overlayLayers>;
+    try {
+      root.dataset.reducedMotion = String(deps.reducedMotion());
+      const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
+      const size = windowSize(state);
+      layers = overlayLayers(state, settings);
+      pause.update(layers.pause, state.pauseImagePath, settings, size);
+      atmosphere.update(layers.atmosphere ? state.atmosphere : null, size);
+      ribbon.update(layers.initiative, state.initiative, settings, size);
+      // The text first: whether it is on screen decides whether the banner may show, and where
+      // it stands decides where the handout goes.
+      renderOverlay(state);
+      renderIdle(state);
+      renderHandout(state);
+      renderBanner(state);
+      blackout.update(layers.blackout);
+    } finally {
+      rendering = false;
+    }
+    covered = layers.blackout;
+    handoutObserver.observe({ handout: state.handout, blackout: layers.blackout }, handout.paging);
+  }
+
+  // The overlays follow their room as it changes, whether or not the window's report of its size
+  // has come yet.
+  const roomWatch =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => {
+          const before = room;
+          const now = readRoom();
+          if (latest && now && (now.width !== before?.width || now.height !== before?.height)) layout(latest);
+        })
+      : null;
+  roomWatch?.observe(parent);
+
   return {
-    update(state) {
-      latest = state;
-      rendering = true;
-      let layers: ReturnType<typeof overlayLayers>;
-      try {
-        root.dataset.reducedMotion = String(deps.reducedMotion());
-        const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
-        const size = windowSize(state);
-        layers = overlayLayers(state, settings);
-        pause.update(layers.pause, state.pauseImagePath, settings, size);
-        atmosphere.update(layers.atmosphere ? state.atmosphere : null, size);
-        ribbon.update(layers.initiative, state.initiative, settings, size);
-        // The text first: whether it is on screen decides whether the banner may show, and where
-        // it stands decides where the handout goes.
-        renderOverlay(state);
-        renderIdle(state);
-        renderHandout(state);
-        renderBanner(state);
-        blackout.update(layers.blackout);
-      } finally {
-        rendering = false;
-      }
-      covered = layers.blackout;
-      handoutObserver.observe({ handout: state.handout, blackout: layers.blackout }, handout.paging);
-    },
+    update: layout,
     destroy() {
+      roomWatch?.disconnect();
       stopPageTurns();
       handoutObserver.observe({ handout: null, blackout: false });
       overlay.destroy();
