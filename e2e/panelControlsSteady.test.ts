@@ -1,0 +1,195 @@
+import { rmSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { holdNextCoreAnswer, initiativePanel, invokeAsDm, mapPointOnPage, openMapLiveWithInitiativePanel, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
+
+// The side bar's initiative panel keeps its buttons where they were as the DM picks tokens and the
+// list grows past the side bar's height, and the quick dialog started from the canvas strip uses
+// the numbers the DM saw in it, also when a d20 comes back late.
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 50 });
+
+const MAP_WIDTH = 1000;
+// Enough fighters that their rows run past the side bar's height.
+const BANDITS = Array.from({ length: 14 }, (_, index) => ({ name: `Bandit ${index + 1}`, x: 50 + (index % 7) * 130, y: 450 + Math.floor(index / 7) * 60 }));
+const FIGHTERS = [{ name: 'Ork', x: 200, y: 100 }, { name: 'Wolf', x: 600, y: 100 }, ...BANDITS];
+
+let app: CanvasApp;
+let dm: Page;
+let home: string;
+let mapId: number;
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-panel-steady-', { campaign: 'Grenzwacht', name: 'Furt', file: 'furt.png', width: MAP_WIDTH, height: 600 }));
+  dm = app.dm;
+  for (const { name, x, y } of FIGHTERS) {
+    await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name, x, y, size: 1, faction: 'enemy', hpCurrent: 7, hpMax: 7, visibleToPlayers: true });
+  }
+  // A trap already waits in the order, so the canvas strip shows before the fight.
+  await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Falle', roll: 5 });
+  await openMapLiveWithInitiativePanel(dm, 'Furt');
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+const panel = () => initiativePanel(dm);
+const tool = (action: string) => panel().locator(`.kz-initiative-panel__tools [data-action="${action}"]`);
+const box = async (locator: Locator) => {
+  const { x, y, width, height } = (await locator.boundingBox())!;
+  return { x: Math.round(x), y: Math.round(y), width: Math.round(width), height: Math.round(height) };
+};
+/** The panel's frame and the buttons of its row of fight controls. */
+const panelBoxes = async () => ({
+  panel: await box(panel()),
+  count: await box(panel().locator('.kz-initiative-panel__head > span')),
+  room: await box(tool('room-scope')),
+  all: await box(tool('add-all')),
+  turns: await box(panel().locator('[data-part="turn-slot"]')),
+  sort: await box(tool('sort')),
+  end: await box(tool('end-combat')),
+});
+
+/** Clicks the fighter's token on the map; with Shift it joins the ones picked before. */
+async function pickToken(name: string, adding: boolean): Promise<void> {
+  const { x, y } = FIGHTERS.find((fighter) => fighter.name === name)!;
+  const at = await mapPointOnPage(dm, x + 25, y + 25, MAP_WIDTH);
+  if (adding) await dm.keyboard.down('Shift');
+  await dm.mouse.click(at.x, at.y);
+  if (adding) await dm.keyboard.up('Shift');
+}
+
+/** A click on the map where no token stands picks none. */
+async function pickNothing(): Promise<void> {
+  const at = await mapPointOnPage(dm, 900, 260, MAP_WIDTH);
+  await dm.mouse.click(at.x, at.y);
+}
+
+/** The panel's boxes in German before its list grew. */
+let boxesBeforeTheList: Awaited<ReturnType<typeof panelBoxes>> | undefined;
+
+describe("the initiative panel's row of fight controls", () => {
+  it.each([
+    { language: 'de', label: 'Auswahl', title: '2 ausgewählte Karten-Token zur Initiative hinzufügen' },
+    { language: 'en', label: 'Selection', title: 'Add 2 selected map tokens to initiative' },
+  ] as const)('keeps its buttons in place as the DM picks two tokens on the map, in $language', { timeout: 120_000 }, async ({ language, label, title }) => {
+    await switchLanguageInSettings(dm, language);
+    if (!(await panel().isVisible())) await dm.locator('[data-rail-area="combat"]').click();
+    await poll(async () => (await tool('add-all').innerText()).trim()).toBe(language === 'de' ? 'Alle' : 'All');
+    await pickNothing();
+    const clearToken = panel().locator('[data-action="clear-token"]');
+    if (await clearToken.isEnabled()) await clearToken.click();
+    await poll(() => clearToken.isEnabled()).toBe(false);
+    const before = await panelBoxes();
+    await pickToken('Ork', false);
+    await pickToken('Wolf', true);
+    const selection = tool('add-selection');
+    await poll(() => selection.getAttribute('title')).toBe(title);
+    expect(await panelBoxes()).toEqual(before);
+    expect((await selection.innerText()).trim()).toBe(label);
+    expect(await selection.isEnabled()).toBe(true);
+    await dm.screenshot({ path: `/tmp/kelvarine-panel-selection-${language}.png` });
+    await pickNothing();
+    await poll(() => selection.isEnabled()).toBe(false);
+    await clearToken.click();
+    if (language === 'de') boxesBeforeTheList = before;
+  });
+});
+
+describe("the canvas strip's quick dialog", () => {
+  it('keeps the number the DM typed while a d20 was still on its way, through the start of the fight', { timeout: 180_000 }, async () => {
+    await switchLanguageInSettings(dm, 'de');
+    await dm.locator('[data-rail-area="map"]').click();
+    const strip = dm.locator('[data-element="initiative-strip"]');
+    await strip.locator('[data-action="start-combat"]').waitFor();
+    // The dice service is slow: the first d20 of the dialog, the orc's, comes back late.
+    const slowDie = await holdNextCoreAnswer(dm, IPC.DICE_ROLL);
+    await strip.getByRole('button', { name: 'Teilnehmer hinzufügen', exact: true }).click();
+    const dialog = dm.locator('[data-element="quick-initiative-dialog"]');
+    await dialog.waitFor();
+    await poll(slowDie.held).toBe(true);
+    const roll = (name: string) => dialog.getByLabel(`Initiative für ${name}`, { exact: true });
+    for (const { name } of FIGHTERS.slice(1)) await poll(async () => Number(await roll(name).inputValue())).toBeGreaterThanOrEqual(1);
+    expect(await roll('Ork').inputValue()).toBe('');
+    // The DM does not wait for it and types the orc's number, one no d20 shows.
+    await roll('Ork').fill('23');
+    // The switch off and on again rolls only the rows still without a number.
+    const rollEnemies = dialog.getByRole('checkbox', { name: 'W20 Gegner', exact: true });
+    await rollEnemies.uncheck();
+    await rollEnemies.check();
+    await slowDie.release();
+    // What the dialog shows once every die is back is what the DM saw.
+    const shown = async () => Object.fromEntries(await Promise.all(FIGHTERS.map(async ({ name }) => [name, Number(await roll(name).inputValue())] as const)));
+    const seen = await shown();
+    await dm.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await shown()).toEqual(seen);
+    expect(seen.Ork).toBe(23);
+    await dm.screenshot({ path: '/tmp/kelvarine-quick-dialog-late-die.png' });
+    await dialog.locator('[data-action="quick-initiative-start"]').click();
+    await dialog.waitFor({ state: 'detached' });
+
+    const stored = async () => {
+      const entries = (await invokeAsDm(dm, IPC.INITIATIVE_LIST_BY_MAP, mapId)) as Array<{ combatantName: string; roll: number }>;
+      return Object.fromEntries(entries.filter((entry) => entry.combatantName !== 'Falle').map((entry) => [entry.combatantName, entry.roll]));
+    };
+    await poll(stored).toEqual(seen);
+    if (!(await strip.isVisible())) await dm.locator('[data-rail-area="map"]').click();
+    const cards = () => strip.locator('.kz-strip-card').evaluateAll((els) => els.map((el) => Number(el.querySelector('.kz-strip-card__roll')?.textContent)));
+    const expected = [...Object.values(seen), 5].sort((a, b) => b - a);
+    await poll(cards).toEqual(expected);
+    await strip.locator('[data-action="start-combat"]').click();
+    await strip.locator('[data-action="end-turn"]').waitFor();
+    expect(await cards()).toEqual(expected);
+    expect(await stored()).toEqual(seen);
+    // The players' turn order shows the same numbers in the same order.
+    const { page: player } = await app.attach('player');
+    await poll(async () => (await player.locator('.player-initiative-roll').allInnerTexts()).map(Number)).toEqual(expected);
+    await player.screenshot({ path: '/tmp/kelvarine-quick-dialog-late-die-player.png' });
+  });
+});
+
+describe("the initiative panel's form", () => {
+  it('keeps the buttons below it in place as the DM chooses a fighter already in the order, in German and English', { timeout: 120_000 }, async () => {
+    await dm.locator('[data-rail-area="combat"]').click();
+    const form = panel().locator('[data-part="add-form"]');
+    const choice = form.getByRole('combobox');
+    for (const { language, hint, update } of [
+      { language: 'de', hint: 'Token ist bereits in der Initiative.', update: 'Token-Initiative aktualisieren' },
+      { language: 'en', hint: 'Token is already in initiative.', update: 'Update token initiative' },
+    ] as const) {
+      await switchLanguageInSettings(dm, language);
+      if (!(await panel().isVisible())) await dm.locator('[data-rail-area="combat"]').click();
+      await choice.selectOption('');
+      const before = await panelBoxes();
+      const add = await box(form.locator('[data-action="add-entry"]'));
+      await choice.selectOption({ label: 'Wolf' });
+      await form.getByText(hint, { exact: false }).waitFor();
+      await form.getByRole('button', { name: update, exact: true }).waitFor();
+      expect(await panelBoxes()).toEqual(before);
+      expect(await box(form.locator('[data-action="add-entry"]'))).toEqual(add);
+      await dm.screenshot({ path: `/tmp/kelvarine-panel-form-update-${language}.png` });
+      await choice.selectOption('');
+      await form.getByText(hint, { exact: false }).waitFor({ state: 'hidden' });
+    }
+    await switchLanguageInSettings(dm, 'de');
+  });
+});
+
+describe('the side bar', () => {
+  it('keeps the panel in place as its list grows past the height and brings the scroll bar', { timeout: 120_000 }, async () => {
+    expect(boxesBeforeTheList).toBeDefined();
+    if (!(await panel().isVisible())) await dm.locator('[data-rail-area="combat"]').click();
+    await poll(() => panel().locator('[data-initiative-entry]').count()).toBe(FIGHTERS.length + 1);
+    const sidebar = dm.locator('.kz-left-sidebar');
+    await poll(() => sidebar.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    const { panel: frame, count, room, all, turns, sort, end } = boxesBeforeTheList!;
+    const now = await panelBoxes();
+    expect({ x: now.panel.x, width: now.panel.width, count: now.count.x + now.count.width }).toEqual({ x: frame.x, width: frame.width, count: count.x + count.width });
+    expect([now.room, now.all, now.turns, now.sort, now.end]).toEqual([room, all, turns, sort, end]);
+    await dm.screenshot({ path: '/tmp/kelvarine-panel-long-list.png' });
+  });
+});
