@@ -14,7 +14,9 @@ const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 3
 const MAP_WIDTH = 1000;
 // Enough fighters that their rows run past the side bar's height.
 const BANDITS = Array.from({ length: 14 }, (_, index) => ({ name: `Bandit ${index + 1}`, x: 50 + (index % 7) * 130, y: 450 + Math.floor(index / 7) * 60 }));
-const FIGHTERS = [{ name: 'Ork', x: 200, y: 100 }, { name: 'Wolf', x: 600, y: 100 }, ...BANDITS];
+// A name long enough to take two lines where the panel names the fighter on turn.
+const CAPTAIN = 'Orkhauptmann Grimmzahn der Schreckliche vom Schwarzen Fels';
+const FIGHTERS = [{ name: 'Ork', x: 200, y: 100 }, { name: 'Wolf', x: 600, y: 100 }, { name: CAPTAIN, x: 800, y: 100 }, ...BANDITS];
 
 let app: CanvasApp;
 let dm: Page;
@@ -149,6 +151,46 @@ describe("the canvas strip's quick dialog", () => {
     const { page: player } = await app.attach('player');
     await poll(async () => (await player.locator('.player-initiative-roll').allInnerTexts()).map(Number)).toEqual(expected);
     await player.screenshot({ path: '/tmp/kelvarine-quick-dialog-late-die-player.png' });
+  });
+});
+
+describe("the initiative panel's fighter on turn", () => {
+  it("keeps the presets below the fighter's name in place from turn to turn and as they hide the token, in German and English", { timeout: 180_000 }, async () => {
+    for (const language of ['de', 'en'] as const) {
+      await switchLanguageInSettings(dm, language);
+      if (!(await panel().isVisible())) await dm.locator('[data-rail-area="combat"]').click();
+      const active = panel().locator('[data-part="active-token"]');
+      // The trap has no token: with it on turn the panel names nobody.
+      const onTurn = async () => ((await active.count()) ? active.locator('[data-part="active-turn"]').innerText() : '');
+      if ((await onTurn()) === '') {
+        await tool('next-combatant').click();
+        await poll(onTurn).not.toBe('');
+      }
+      expect(await onTurn()).toMatch(language === 'de' ? /^Aktueller Zug: / : /^Current turn: /);
+      const presets = async () => Promise.all((await active.locator('[data-preset]').all()).map((preset) => box(preset)));
+      const before = await presets();
+      expect(before).toHaveLength(4);
+      const seen = new Set<string>();
+      for (let turn = 0; turn <= FIGHTERS.length; turn += 1) {
+        const shown = await onTurn();
+        seen.add(shown);
+        await tool('next-combatant').click();
+        await poll(onTurn).not.toBe(shown);
+        if ((await onTurn()) !== '') expect(await presets()).toEqual(before);
+      }
+      // The captain's long name was on turn, and the order came round to it.
+      expect([...seen].some((text) => text.includes(CAPTAIN))).toBe(true);
+      // Hiding the token on turn and showing it again leaves the presets where they were.
+      const hidden = active.locator('[data-preset="hidden"]');
+      const shown = await onTurn();
+      await hidden.click();
+      await poll(onTurn).not.toBe(shown);
+      expect(await presets()).toEqual(before);
+      await active.locator('[data-preset="player"]').click();
+      await poll(onTurn).toBe(shown);
+      expect(await presets()).toEqual(before);
+    }
+    await switchLanguageInSettings(dm, 'de');
   });
 });
 
