@@ -102,6 +102,43 @@ describe("the initiative panel's row of fight controls", () => {
   });
 });
 
+describe("the selection's conditions", () => {
+  it.each([
+    { language: 'de', button: 'Zustände' },
+    { language: 'en', button: 'Conditions' },
+  ] as const)('stay where the DM pressed them as they are switched on and off, in $language', { timeout: 120_000 }, async ({ language, button }) => {
+    await switchLanguageInSettings(dm, language);
+    await pickToken('Ork', false);
+    await pickToken('Wolf', true);
+    await dm.locator('[data-element="multi-select-bar"]').getByRole('button', { name: button, exact: true }).click();
+    const popover = dm.locator('[data-batch-popover="status"]');
+    await poll(() => popover.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
+    const conditions = popover.locator('[data-condition]');
+    const boxes = async () => Promise.all((await conditions.all()).map(async (condition) => [await condition.getAttribute('data-condition'), await box(condition)] as const));
+    const before = await boxes();
+    // A frequent one and one of the whole list, each pressed twice at one point.
+    for (const group of ['tiles', 'rows']) {
+      const condition = popover.locator(`[data-status-group="${group}"] [data-condition]`).first();
+      const id = await condition.getAttribute('data-condition');
+      const at = await box(condition);
+      const point = { x: at.x + at.width / 2, y: at.y + at.height / 2 };
+      const pressedAt = () =>
+        dm.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-condition]')?.getAttribute('data-condition') ?? null, [point.x, point.y]);
+      await dm.mouse.click(point.x, point.y);
+      await poll(() => condition.getAttribute('data-condition-state')).toBe('all');
+      expect(await boxes()).toEqual(before);
+      expect(await pressedAt()).toBe(id);
+      await dm.mouse.click(point.x, point.y);
+      await poll(() => popover.locator(`[data-condition="${id}"]`).getAttribute('data-condition-state')).toBe('none');
+      expect(await boxes()).toEqual(before);
+    }
+    await dm.screenshot({ path: `/tmp/kelvarine-conditions-steady-${language}.png` });
+    await dm.keyboard.press('Escape');
+    await popover.waitFor({ state: 'detached' });
+    await pickNothing();
+  });
+});
+
 describe("the canvas strip's quick dialog", () => {
   it('keeps the number the DM typed while a d20 was still on its way, through the start of the fight', { timeout: 180_000 }, async () => {
     await switchLanguageInSettings(dm, 'de');
