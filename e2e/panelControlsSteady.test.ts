@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { holdNextCoreAnswer, initiativePanel, invokeAsDm, mapPointOnPage, openMapLiveWithInitiativePanel, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
+import { holdNextCoreAnswer, initiativePanel, invokeAsDm, mapPointOnPage, openContentPanel, openMapLiveWithInitiativePanel, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 
 // The side bar's initiative panel keeps its buttons where they were as the DM picks tokens and the
 // list grows past the side bar's height, and the quick dialog started from the canvas strip uses
@@ -29,6 +29,8 @@ beforeAll(async () => {
   for (const { name, x, y } of FIGHTERS) {
     await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name, x, y, size: 1, faction: 'enemy', hpCurrent: 7, hpMax: 7, visibleToPlayers: true });
   }
+  const [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId, title: 'Brief des Barons', textContent: 'Kommt zur Burg.', visibility: 'table' });
   // A trap already waits in the order, so the canvas strip shows before the fight.
   await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Falle', roll: 5 });
   await openMapLiveWithInitiativePanel(dm, 'Furt');
@@ -258,9 +260,37 @@ describe("the initiative panel's form", () => {
   });
 });
 
+describe("the handouts panel's show button", () => {
+  it.each([
+    { language: 'de', again: '„Brief des Barons“ erneut zeigen' },
+    { language: 'en', again: 'Show again: “Brief des Barons”' },
+  ] as const)('keeps its place as the players see the handout, so a second press shows it again, in $language', { timeout: 120_000 }, async ({ language, again }) => {
+    await switchLanguageInSettings(dm, language);
+    await openContentPanel(dm, 'Handouts');
+    const preview = dm.locator('[data-handout-preview]');
+    if ((await preview.count()) === 0) await dm.locator('.kz-left-sidebar').getByText('Brief des Barons', { exact: true }).first().click();
+    const send = preview.locator('[data-handout-send]');
+    const dismiss = preview.locator('[data-handout-dismiss]');
+    if (await dismiss.count()) await dismiss.click();
+    await poll(() => dismiss.count()).toBe(0);
+    const before = await box(send);
+    const point = { x: before.x + before.width / 2, y: before.y + before.height / 2 };
+    await dm.mouse.click(point.x, point.y);
+    await dismiss.waitFor();
+    await poll(async () => (await send.innerText()).trim()).toBe(again);
+    expect(await box(send)).toEqual(before);
+    expect(await dm.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.hasAttribute('data-handout-send') ?? false, [point.x, point.y])).toBe(true);
+    await dm.screenshot({ path: `/tmp/kelvarine-handout-send-steady-${language}.png` });
+    await dismiss.click();
+    await poll(() => dismiss.count()).toBe(0);
+    expect(await box(send)).toEqual(before);
+  });
+});
+
 describe('the side bar', () => {
   it('keeps the panel in place as its list grows past the height and brings the scroll bar', { timeout: 120_000 }, async () => {
     expect(boxesBeforeTheList).toBeDefined();
+    await switchLanguageInSettings(dm, 'de');
     if (!(await panel().isVisible())) await dm.locator('[data-rail-area="combat"]').click();
     await poll(() => panel().locator('[data-initiative-entry]').count()).toBe(FIGHTERS.length + 1);
     const sidebar = dm.locator('.kz-left-sidebar');
