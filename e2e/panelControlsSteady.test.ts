@@ -147,6 +147,17 @@ describe("the canvas strip's quick dialog", () => {
     await dm.locator('[data-rail-area="map"]').click();
     const strip = dm.locator('[data-element="initiative-strip"]');
     await strip.locator('[data-action="start-combat"]').waitFor();
+    // Every d20 the window asks the dice service for is counted.
+    await dm.evaluate((channel) => {
+      const w = window as unknown as { kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> }; kelvarineD20s?: number };
+      const invoke = w.kelvarineTransport.invoke.bind(w.kelvarineTransport);
+      w.kelvarineD20s = 0;
+      w.kelvarineTransport.invoke = (c, ...args) => {
+        if (c === channel) w.kelvarineD20s! += 1;
+        return invoke(c, ...args);
+      };
+    }, IPC.DICE_ROLL);
+    const d20s = () => dm.evaluate(() => (window as unknown as { kelvarineD20s: number }).kelvarineD20s);
     // The dice service is slow: the first d20 of the dialog, the orc's, comes back late.
     const slowDie = await holdNextCoreAnswer(dm, IPC.DICE_ROLL);
     await strip.getByRole('button', { name: 'Teilnehmer hinzufügen', exact: true }).click();
@@ -156,10 +167,17 @@ describe("the canvas strip's quick dialog", () => {
     const roll = (name: string) => dialog.getByLabel(`Initiative für ${name}`, { exact: true });
     for (const { name } of FIGHTERS.slice(1)) await poll(async () => Number(await roll(name).inputValue())).toBeGreaterThanOrEqual(1);
     expect(await roll('Ork').inputValue()).toBe('');
+    expect(await d20s()).toBe(FIGHTERS.length);
+    // The switch off and on again while the orc's die is on its way asks for no second one, which
+    // would show a number the late die then replaces.
+    const rollEnemies = dialog.getByRole('checkbox', { name: 'W20 Gegner', exact: true });
+    await rollEnemies.uncheck();
+    await rollEnemies.check();
+    expect(await d20s()).toBe(FIGHTERS.length);
+    expect(await roll('Ork').inputValue()).toBe('');
     // The DM does not wait for it and types the orc's number, one no d20 shows.
     await roll('Ork').fill('23');
     // The switch off and on again rolls only the rows still without a number.
-    const rollEnemies = dialog.getByRole('checkbox', { name: 'W20 Gegner', exact: true });
     await rollEnemies.uncheck();
     await rollEnemies.check();
     await slowDie.release();
