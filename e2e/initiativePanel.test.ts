@@ -254,7 +254,7 @@ describe('the initiative panel', () => {
     // The orc's d20 decides whether it or the gnoll leads the round: whoever is on turn.
     const leader = (await stored()).find((e) => e.currentTurn === true)!;
     const onTurn = panel().locator('[data-part="active-token"]');
-    await poll(() => onTurn.textContent()).toContain(leader.combatantName);
+    await poll(() => onTurn.locator('[data-part="active-turn"]').innerText()).toContain(leader.combatantName);
     const leaderToken = async () =>
       ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; showName: boolean; showStatus: boolean | null; faction: string }>).find(
         (t) => t.id === leader.tokenId,

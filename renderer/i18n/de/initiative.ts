@@ -107,6 +107,7 @@ export const initiative = {
   next: 'Weiter',
   reset: 'Zurücksetzen',
   addSelected: 'Auswahl',
+  addSelectedNeedsTwo: 'Zwei oder mehr Token auf der Karte auswählen, um sie zur Initiative hinzuzufügen',
   manageParticipants: 'Teilnehmer verwalten',
   resetConfirm: 'Kampf zurücksetzen?',
   resetConfirmDetail: 'Alle Initiative-Einträge werden gelöscht. Der Kampf kann per Rückgängig wiederhergestellt werden.',

@@ -107,6 +107,7 @@ export const initiative = {
   next: 'Next',
   reset: 'Reset',
   addSelected: 'Selection',
+  addSelectedNeedsTwo: 'Pick two or more tokens on the map to add them to initiative',
   manageParticipants: 'Manage participants',
   resetConfirm: 'Reset combat?',
   resetConfirmDetail: 'All initiative entries will be deleted. The combat can be restored with Undo.',
