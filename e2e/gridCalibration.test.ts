@@ -107,6 +107,11 @@ describe('fitting the grid to the map image', () => {
     await dm.locator('[role="option"][data-command-id="map.calibrateGrid"]').click();
     const overlay = dm.getByTestId('grid-calibration');
     await overlay.waitFor();
+    // Counts outside what the fit takes show as the counts it uses once entered.
+    await overlay.getByLabel('Spalten').fill('1');
+    await overlay.getByLabel('Zeilen').fill('99');
+    await overlay.getByLabel('Spalten').focus();
+    await expect.poll(() => Promise.all([overlay.getByLabel('Spalten').inputValue(), overlay.getByLabel('Zeilen').inputValue()])).toEqual(['2', '50']);
     await overlay.getByLabel('Spalten').fill('20');
     await overlay.getByLabel('Zeilen').fill('16');
     // 500 × 400 map pixels over 20 × 16 cells: cells of 25.

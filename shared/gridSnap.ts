@@ -114,7 +114,8 @@ export interface GridCalibrationFit {
   valid: boolean;
 }
 
-const clampCount = (value: number): number =>
+/** A typed cell count as calibration uses it: whole, within the counts it allows. */
+export const clampCalibrationCount = (value: number): number =>
   Math.min(CALIBRATION_MAX_COUNT, Math.max(CALIBRATION_MIN_COUNT, Number.isFinite(value) ? Math.round(value) : CALIBRATION_MIN_COUNT));
 
 /** Into [0, cell). */
@@ -138,8 +139,8 @@ export function fitGridCalibration(
   rowsIn: number,
 ): GridCalibrationFit | null {
   if (![start.x, start.y, end.x, end.y].every(Number.isFinite)) return null;
-  const columns = clampCount(columnsIn);
-  const rows = clampCount(rowsIn);
+  const columns = clampCalibrationCount(columnsIn);
+  const rows = clampCalibrationCount(rowsIn);
   const bounds = {
     minX: Math.min(start.x, end.x),
     minY: Math.min(start.y, end.y),

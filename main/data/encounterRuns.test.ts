@@ -134,6 +134,29 @@ describe('deploying waves', () => {
     expect([dump('tokens', s.mapId).length, dump('walls', s.mapId).length, names(s.mapId).length]).toEqual([0, 1, 1]);
   });
 
+  it('leaves the walls the map already holds where the plan has them, also drawn the other way round, and takes only its own back', async () => {
+    const plan = {
+      ...PLAN,
+      walls: [
+        { x1: 0, y1: 0, x2: 100, y2: 0, wallType: 'door', doorState: 'closed' },
+        { x1: 100, y1: 50, x2: 0, y2: 50, wallType: 'wall', doorState: 'closed' },
+        { x1: 0, y1: 50, x2: 100, y2: 50, wallType: 'window', doorState: 'closed' },
+        { x1: 0, y1: 100, x2: 100, y2: 100, wallType: 'wall', doorState: 'closed' },
+      ],
+    };
+    const s = await scene(plan);
+    // The map the encounter was saved from: its door opened since, its wall drawn from the left.
+    const own = db().prepare("INSERT INTO walls (map_id, x1, y1, x2, y2, wall_type, door_state) VALUES (?, ?, ?, ?, ?, ?, ?)");
+    own.run(s.mapId, 0, 0, 100, 0, 'door', 'open');
+    own.run(s.mapId, 0, 50, 100, 50, 'wall', 'closed');
+    const placed = await s.call('deployWave', 'w1');
+    const walls = () => (dump('walls', s.mapId) as Array<{ y1: number; wall_type: string; door_state: string }>).map((w) => [w.y1, w.wall_type, w.door_state]);
+    expect(walls()).toEqual([[0, 'door', 'open'], [50, 'wall', 'closed'], [50, 'window', 'closed'], [100, 'wall', 'closed']]);
+    expect(placed.waves[0].wallIds).toHaveLength(2);
+    await s.call('undoWave', 'w1');
+    expect(walls()).toEqual([[0, 'door', 'open'], [50, 'wall', 'closed']]);
+  });
+
   it('places template tokens that name no armour class, written by hand or by an older version, without one', async () => {
     const { ac: _ac, ...withoutAc } = token('Goblin', 0);
     const s = await scene({ ...PLAN, tokens: [withoutAc, token('Wolf', 100), { ...token('Troll', 200), ac: null }] });

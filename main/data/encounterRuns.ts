@@ -258,6 +258,12 @@ const insertInitiative = (db: Connection) =>
      VALUES (?, ?, ?, 0, ?, NULL, ?) RETURNING *`,
   );
 
+/** A wall's kind and its two ends in either order: the same wall drawn the other way round is the same. */
+function wallPlace(x1: unknown, y1: unknown, x2: unknown, y2: unknown, type: unknown): string {
+  const [a, b] = [`${x1},${y1}`, `${x2},${y2}`].sort();
+  return `${type}|${a}|${b}`;
+}
+
 export function deployEncounterWave(db: Connection, request: unknown): EncounterRunRecord {
   return db.transaction(() => {
     const run = requireEncounterRun(db, request);
@@ -282,8 +288,18 @@ export function deployEncounterWave(db: Connection, request: unknown): Encounter
     }
     const first = wave.wave_index === 0;
     if (first) {
+      // An encounter saved from this very map carries the map's own walls: placed again they
+      // would lie twice, and a door opened on top would leave its twin closed beneath.
+      const standing = new Set(
+        (cachedStatement(db, 'SELECT x1, y1, x2, y2, wall_type FROM walls WHERE map_id = ?').all(run.map_id) as Row[]).map((w) =>
+          wallPlace(w.x1, w.y1, w.x2, w.y2, w.wall_type),
+        ),
+      );
       const statement = insertWall(db);
       for (const w of plan.walls as Row[]) {
+        const place = wallPlace(w.x1, w.y1, w.x2, w.y2, w.wallType);
+        if (standing.has(place)) continue;
+        standing.add(place);
         receipt.walls.push(
           statement.get(run.map_id, w.x1, w.y1, w.x2, w.y2, w.wallType, w.doorState, typeof w.notes === 'string' ? w.notes : '') as Row,
         );
