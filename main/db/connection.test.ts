@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -154,6 +155,47 @@ describe('a new data folder', () => {
     expect(getDatabaseNamespace(reopened)).toBe(namespace);
     expect(backups()).toEqual([]);
   });
+
+  // The first start dies after SQLite made the file: the next start must not take it for a stranger's.
+  it.each([
+    ['after the file was made, before its tables', 'return'],
+    ['with the tables up to the version table made', 'return exec.call(this, sql.slice(0, sql.indexOf(VERSION_TABLE)))'],
+  ])('killed %s, opens at the next start as a new folder', async (_label, cutOff) => {
+    await runUntilKilled(
+      folder,
+      `import Database from ${JSON.stringify(createRequire(import.meta.url).resolve('better-sqlite3'))};
+import { setCommandLine } from ${coreModule('platform/commandLine.ts')};
+import { initDatabase, setCustomUserDataPath } from ${coreModule('db/connection.ts')};
+import { CREATE_TABLES_SQL } from ${coreModule('db/schema.ts')};
+setCommandLine({ noWindow: true, profileDir: ${JSON.stringify(path.join(folder, 'profile'))} });
+setCustomUserDataPath(${JSON.stringify(folder)});
+const VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version';
+const exec = Database.prototype.exec;
+Database.prototype.exec = function (sql) {
+  if (sql !== CREATE_TABLES_SQL) return exec.call(this, sql);
+  try {
+    (() => { ${cutOff}; })();
+  } finally {
+    process.kill(process.pid, 'SIGKILL');
+  }
+};
+await initDatabase();`,
+    );
+    expect(fs.statSync(dbFile()).size).toBeGreaterThan(0);
+
+    const db = await open();
+    expect(db.prepare('SELECT version FROM schema_version').pluck().all()).toEqual([SCHEMA_VERSION]);
+    expect(isDatabaseNamespace(getDatabaseNamespace(db))).toBe(true);
+    db.exec("INSERT INTO campaigns (name) VALUES ('Erster Abend')");
+    expect(backups()).toEqual([]);
+    closeDatabase();
+    const fresh = path.join(folder, 'fresh');
+    setCustomUserDataPath(fresh);
+    const reference = schemaObjects(await open());
+    closeDatabase();
+    setCustomUserDataPath(folder);
+    expect(schemaObjects(await open())).toEqual(reference);
+  }, 60_000);
 });
 
 describe('refusals', () => {

@@ -167,9 +167,12 @@ async function prepareConnection(
   existedBefore: boolean,
   options: InitDatabaseOptions,
 ): Promise<IntegrityOutcome> {
-  // Only a new file gets the tables: an existing one must already be a campaign database.
+  // Only a new file gets the tables: an existing one must already be a campaign database. A file
+  // without a single schema entry is what a first start killed before its tables were in left:
+  // it holds nothing, so it is made anew.
+  const holdsSchema = existedBefore && conn.prepare('SELECT 1 FROM sqlite_master LIMIT 1').get() !== undefined;
   if (
-    (existedBefore || options.fileMustExist) &&
+    (holdsSchema || options.fileMustExist) &&
     !(tableExists(conn, 'campaigns') && tableExists(conn, 'schema_version'))
   ) {
     throw new NotKelvarineDatabaseError();
@@ -195,13 +198,16 @@ async function prepareConnection(
 
   const storedVersion = readStoredVersion(conn);
   if (storedVersion > SCHEMA_VERSION) throw new SchemaTooNewError(storedVersion, SCHEMA_VERSION);
-  if (existedBefore && storedVersion < SCHEMA_VERSION) {
+  if (holdsSchema && storedVersion < SCHEMA_VERSION) {
     backupDbForMigration(conn, dbPath, storedVersion, SCHEMA_VERSION);
   }
 
-  conn.exec(CREATE_TABLES_SQL);
-  rebuildLegacyVersionTable(conn);
-  conn.exec(SEED_SCHEMA_VERSION);
+  // One transaction: a kill while the tables are made leaves all of them or none.
+  conn.transaction(() => {
+    conn.exec(CREATE_TABLES_SQL);
+    rebuildLegacyVersionTable(conn);
+    conn.exec(SEED_SCHEMA_VERSION);
+  })();
 
   let currentVersion = readCurrentVersion(conn);
   if (reconcileForkedSchemaV75(conn, currentVersion)) currentVersion = 76;
