@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -510,4 +511,62 @@ describe('an open after a session that did not close', () => {
     closeDatabase();
     expect(openedIntactAfterUncleanEnd()).toBe(false);
   });
+});
+
+/** Another core with the database of this test's folder open, until it is killed. */
+async function otherCoreHolding(): Promise<{ pid: number; kill(): Promise<void> }> {
+  const script = path.join(folder, 'other-core.mts');
+  fs.writeFileSync(
+    script,
+    `import { setCommandLine } from ${coreModule('platform/commandLine.ts')};
+import { initDatabase, setCustomUserDataPath } from ${coreModule('db/connection.ts')};
+setCommandLine({ noWindow: true, profileDir: ${JSON.stringify(path.join(folder, 'other-profile'))} });
+setCustomUserDataPath(${JSON.stringify(folder)});
+await initDatabase();
+process.stdout.write('open\\n');
+setInterval(() => {}, 60_000);`,
+  );
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const ended = new Promise<void>((done) => child.once('exit', () => done()));
+  let out = '';
+  await new Promise<void>((done, failed) => {
+    child.stdout.on('data', (chunk) => (out += chunk) && out.includes('open\n') && done());
+    child.stderr.on('data', (chunk) => (out += chunk));
+    void ended.then(() => failed(new Error(`the other core ended: ${out}`)));
+  });
+  return {
+    pid: child.pid!,
+    async kill() {
+      child.kill('SIGKILL');
+      await ended;
+    },
+  };
+}
+
+const folderState = () =>
+  fs
+    .readdirSync(dataDir())
+    .filter((name) => !name.endsWith('-shm'))
+    .sort()
+    .map((name) => [name, fileHash(path.join(dataDir(), name))]);
+
+describe('a data folder another core has open', () => {
+  it('is refused at once with the lock, written to by nothing, and opens once that core was killed', async () => {
+    await open();
+    getDb().exec("INSERT INTO campaigns (name) VALUES ('Nebelmoor')");
+    closeDatabase();
+    const other = await otherCoreHolding();
+    try {
+      const before = folderState();
+      await expect(open()).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+      expect(() => getDb()).toThrow(notInitialized);
+      expect(folderState()).toEqual(before);
+      expect(boxes).toEqual([]);
+    } finally {
+      await other.kill();
+    }
+    const db = await open();
+    expect(db.prepare('SELECT name FROM campaigns').pluck().all()).toEqual(['Nebelmoor']);
+    expect(openedIntactAfterUncleanEnd()).toBe(true);
+  }, 60_000);
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { getDataFolder, setCustomUserDataPathValue } from '../utils/dataFolder';
 import { backupDbForMigration, removeUnfinishedMigrationBackups } from './backups';
+import { takeDataFolder, type DataFolderOwnership } from './dataFolderOwner';
 import { getDatabaseNamespace } from './identity';
 import { markSessionClosed, markSessionOpen, runIntegrityCheck, type IntegrityOutcome, type IntegrityPrompt } from './integrity';
 import { reconcileForkedSchemaV75, runPendingMigrations } from './migrationRunner';
@@ -80,6 +81,8 @@ let openDirectory: string | null = null;
 let openPath: string | null = null;
 /** The open database file's device and inode, to tell it from a file put in its place. */
 let openFile: { dev: number; ino: number } | null = null;
+/** This core's hold on the open database's data folder. */
+let ownership: DataFolderOwnership | null = null;
 /** The open database's session before did not close, and the full check found it whole. */
 let recoveredIntact = false;
 let opening = false;
@@ -247,14 +250,19 @@ export async function initDatabase(options: InitDatabaseOptions = {}): Promise<C
     });
     runReturningWritesToTheirEnd(conn);
     let integrity: IntegrityOutcome;
+    let owned: DataFolderOwnership | null = null;
     try {
+      // Before anything is written: a folder another core has open is refused untouched.
+      owned = takeDataFolder(dataDir);
       if (existedBefore) removeUnfinishedMigrationBackups(dbPath);
       integrity = await prepareConnection(conn, dataDir, dbPath, existedBefore, options);
     } catch (err) {
       conn.close();
+      owned?.release();
       throw err;
     }
     await markSessionOpen(dataDir);
+    ownership = owned;
     openConnection = conn;
     openPath = dbPath;
     openDirectory = dataDir;
@@ -362,6 +370,8 @@ export function closeDatabase(): void {
     recoveredIntact = false;
   }
   if (dir) markSessionClosed(dir);
+  ownership?.release();
+  ownership = null;
 }
 
 /**
