@@ -243,21 +243,22 @@ export async function initDatabase(options: InitDatabaseOptions = {}): Promise<C
     const dbPath = path.join(dataDir, DATABASE_FILE_NAME);
     const existedBefore = fs.existsSync(dbPath);
     if (existedBefore && fs.statSync(dbPath).size === 0) throw new EmptyDatabaseFileError(dbPath);
-    // Another program's lock fails the open at once instead of stalling the core's one thread.
-    const conn = new Database(dbPath, {
-      fileMustExist: options.fileMustExist === true,
-      timeout: OPEN_DATABASE_BUSY_TIMEOUT_MS,
-    });
-    runReturningWritesToTheirEnd(conn);
+    // Before the database file is made or opened: a folder another core has open is refused
+    // untouched. Without the file where it must exist there is nothing to hold.
+    const owned = existedBefore || !options.fileMustExist ? takeDataFolder(dataDir) : null;
+    let conn: Connection | null = null;
     let integrity: IntegrityOutcome;
-    let owned: DataFolderOwnership | null = null;
     try {
-      // Before anything is written: a folder another core has open is refused untouched.
-      owned = takeDataFolder(dataDir);
+      // Another program's lock fails the open at once instead of stalling the core's one thread.
+      conn = new Database(dbPath, {
+        fileMustExist: options.fileMustExist === true,
+        timeout: OPEN_DATABASE_BUSY_TIMEOUT_MS,
+      });
+      runReturningWritesToTheirEnd(conn);
       if (existedBefore) removeUnfinishedMigrationBackups(dbPath);
       integrity = await prepareConnection(conn, dataDir, dbPath, existedBefore, options);
     } catch (err) {
-      conn.close();
+      conn?.close();
       owned?.release();
       throw err;
     }

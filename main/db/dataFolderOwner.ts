@@ -21,7 +21,9 @@ export interface DataFolderOwnership {
 export function takeDataFolder(dataDir: string): DataFolderOwnership {
   const owner = new Database(path.join(dataDir, DATA_FOLDER_OWNER_FILE), { timeout: 0 });
   try {
+    // Its content is never read: nothing of it needs to reach the disk.
     owner.pragma('journal_mode = MEMORY');
+    owner.pragma('synchronous = OFF');
     owner.pragma('locking_mode = EXCLUSIVE');
     // In exclusive locking mode the lock that this transaction takes stays after its end.
     owner.exec('BEGIN EXCLUSIVE; COMMIT');
