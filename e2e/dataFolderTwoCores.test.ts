@@ -27,13 +27,17 @@ const invoke = (page: Page, channel: string, ...args: unknown[]) =>
     [channel, args] as const,
   );
 
-/** Every file below `folder` with its bytes, but the shared-memory index SQLite rewrites on reads. */
-function filesBelow(folder: string): Record<string, string> {
+/**
+ * What a second core's start would touch below `folder`: every file name (the first core's log
+ * aside, which it writes on its own), and the bytes of the files a start rewrites or clears.
+ */
+function filesBelow(folder: string, writing: string): Record<string, string> {
   const files: Record<string, string> = {};
   for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || entry.name.endsWith('-shm')) continue;
-    const file = join(entry.parentPath, entry.name);
-    files[relative(folder, file)] = readFileSync(file).toString('base64');
+    const name = relative(folder, join(entry.parentPath, entry.name));
+    if (!entry.isFile() || name.startsWith('logs')) continue;
+    const rewritten = [join('data', '.session-open'), join('data', 'integrity-check.json'), relative(folder, writing)];
+    files[name] = rewritten.includes(name) ? readFileSync(join(folder, name)).toString('base64') : '';
   }
   return files;
 }
@@ -47,8 +51,10 @@ it('a second start on a data folder another core has open shows it as in use by 
   // Work the first core is still writing: a quick backup under its temporary name.
   const writing = join(folder, 'backups', `campaign-${id}`);
   mkdirSync(writing, { recursive: true });
-  writeFileSync(join(writing, 'Kelvarine_Sturmkueste_2027-01-03_1767412800000.zip.tmp'), 'PK');
-  const before = filesBelow(folder);
+  const backup = join(writing, 'Kelvarine_Sturmkueste_2027-01-03_1767412800000.zip.tmp');
+  writeFileSync(backup, 'PK');
+  const before = filesBelow(folder, backup);
+  expect(Object.keys(before)).toEqual(expect.arrayContaining([join('data', '.session-open'), relative(folder, backup)]));
 
   const secondProfile = join(base, 'second');
   mkdirSync(secondProfile);
@@ -64,7 +70,7 @@ it('a second start on a data folder another core has open shows it as in use by 
   expect(await second.dm.locator('[data-recovery-path]').textContent()).toBe(folder);
   await second.dm.screenshot({ path: '/tmp/kelvarine-second-core-refused.png' });
   await expect(invoke(second.dm, 'campaigns:list')).rejects.toThrow('Database not initialized');
-  expect(filesBelow(folder)).toEqual(before);
+  expect(filesBelow(folder, backup)).toEqual(before);
 
   // The first core goes on as before.
   await invoke(first.dm, 'campaigns:create', 'Nebelmoor');
