@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -154,6 +156,47 @@ describe('a new data folder', () => {
     expect(getDatabaseNamespace(reopened)).toBe(namespace);
     expect(backups()).toEqual([]);
   });
+
+  // The first start dies after SQLite made the file: the next start must not take it for a stranger's.
+  it.each([
+    ['after the file was made, before its tables', 'return'],
+    ['with the tables up to the version table made', 'return exec.call(this, sql.slice(0, sql.indexOf(VERSION_TABLE)))'],
+  ])('killed %s, opens at the next start as a new folder', async (_label, cutOff) => {
+    await runUntilKilled(
+      folder,
+      `import Database from ${JSON.stringify(createRequire(import.meta.url).resolve('better-sqlite3'))};
+import { setCommandLine } from ${coreModule('platform/commandLine.ts')};
+import { initDatabase, setCustomUserDataPath } from ${coreModule('db/connection.ts')};
+import { CREATE_TABLES_SQL } from ${coreModule('db/schema.ts')};
+setCommandLine({ noWindow: true, profileDir: ${JSON.stringify(path.join(folder, 'profile'))} });
+setCustomUserDataPath(${JSON.stringify(folder)});
+const VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version';
+const exec = Database.prototype.exec;
+Database.prototype.exec = function (sql) {
+  if (sql !== CREATE_TABLES_SQL) return exec.call(this, sql);
+  try {
+    (() => { ${cutOff}; })();
+  } finally {
+    process.kill(process.pid, 'SIGKILL');
+  }
+};
+await initDatabase();`,
+    );
+    expect(fs.statSync(dbFile()).size).toBeGreaterThan(0);
+
+    const db = await open();
+    expect(db.prepare('SELECT version FROM schema_version').pluck().all()).toEqual([SCHEMA_VERSION]);
+    expect(isDatabaseNamespace(getDatabaseNamespace(db))).toBe(true);
+    db.exec("INSERT INTO campaigns (name) VALUES ('Erster Abend')");
+    expect(backups()).toEqual([]);
+    closeDatabase();
+    const fresh = path.join(folder, 'fresh');
+    setCustomUserDataPath(fresh);
+    const reference = schemaObjects(await open());
+    closeDatabase();
+    setCustomUserDataPath(folder);
+    expect(schemaObjects(await open())).toEqual(reference);
+  }, 60_000);
 });
 
 describe('refusals', () => {
@@ -468,4 +511,62 @@ describe('an open after a session that did not close', () => {
     closeDatabase();
     expect(openedIntactAfterUncleanEnd()).toBe(false);
   });
+});
+
+/** Another core with the database of this test's folder open, until it is killed. */
+async function otherCoreHolding(): Promise<{ pid: number; kill(): Promise<void> }> {
+  const script = path.join(folder, 'other-core.mts');
+  fs.writeFileSync(
+    script,
+    `import { setCommandLine } from ${coreModule('platform/commandLine.ts')};
+import { initDatabase, setCustomUserDataPath } from ${coreModule('db/connection.ts')};
+setCommandLine({ noWindow: true, profileDir: ${JSON.stringify(path.join(folder, 'other-profile'))} });
+setCustomUserDataPath(${JSON.stringify(folder)});
+await initDatabase();
+process.stdout.write('open\\n');
+setInterval(() => {}, 60_000);`,
+  );
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const ended = new Promise<void>((done) => child.once('exit', () => done()));
+  let out = '';
+  await new Promise<void>((done, failed) => {
+    child.stdout.on('data', (chunk) => (out += chunk) && out.includes('open\n') && done());
+    child.stderr.on('data', (chunk) => (out += chunk));
+    void ended.then(() => failed(new Error(`the other core ended: ${out}`)));
+  });
+  return {
+    pid: child.pid!,
+    async kill() {
+      child.kill('SIGKILL');
+      await ended;
+    },
+  };
+}
+
+const folderState = () =>
+  fs
+    .readdirSync(dataDir())
+    .filter((name) => !name.endsWith('-shm'))
+    .sort()
+    .map((name) => [name, fileHash(path.join(dataDir(), name))]);
+
+describe('a data folder another core has open', () => {
+  it('is refused at once with the lock, written to by nothing, and opens once that core was killed', async () => {
+    await open();
+    getDb().exec("INSERT INTO campaigns (name) VALUES ('Nebelmoor')");
+    closeDatabase();
+    const other = await otherCoreHolding();
+    try {
+      const before = folderState();
+      await expect(open()).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+      expect(() => getDb()).toThrow(notInitialized);
+      expect(folderState()).toEqual(before);
+      expect(boxes).toEqual([]);
+    } finally {
+      await other.kill();
+    }
+    const db = await open();
+    expect(db.prepare('SELECT name FROM campaigns').pluck().all()).toEqual(['Nebelmoor']);
+    expect(openedIntactAfterUncleanEnd()).toBe(true);
+  }, 60_000);
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { getDataFolder, setCustomUserDataPathValue } from '../utils/dataFolder';
 import { backupDbForMigration, removeUnfinishedMigrationBackups } from './backups';
+import { takeDataFolder, type DataFolderOwnership } from './dataFolderOwner';
 import { getDatabaseNamespace } from './identity';
 import { markSessionClosed, markSessionOpen, runIntegrityCheck, type IntegrityOutcome, type IntegrityPrompt } from './integrity';
 import { reconcileForkedSchemaV75, runPendingMigrations } from './migrationRunner';
@@ -80,6 +81,8 @@ let openDirectory: string | null = null;
 let openPath: string | null = null;
 /** The open database file's device and inode, to tell it from a file put in its place. */
 let openFile: { dev: number; ino: number } | null = null;
+/** This core's hold on the open database's data folder. */
+let ownership: DataFolderOwnership | null = null;
 /** The open database's session before did not close, and the full check found it whole. */
 let recoveredIntact = false;
 let opening = false;
@@ -167,9 +170,12 @@ async function prepareConnection(
   existedBefore: boolean,
   options: InitDatabaseOptions,
 ): Promise<IntegrityOutcome> {
-  // Only a new file gets the tables: an existing one must already be a campaign database.
+  // Only a new file gets the tables: an existing one must already be a campaign database. A file
+  // without a single schema entry is what a first start killed before its tables were in left:
+  // it holds nothing, so it is made anew.
+  const holdsSchema = existedBefore && conn.prepare('SELECT 1 FROM sqlite_master LIMIT 1').get() !== undefined;
   if (
-    (existedBefore || options.fileMustExist) &&
+    (holdsSchema || options.fileMustExist) &&
     !(tableExists(conn, 'campaigns') && tableExists(conn, 'schema_version'))
   ) {
     throw new NotKelvarineDatabaseError();
@@ -195,13 +201,16 @@ async function prepareConnection(
 
   const storedVersion = readStoredVersion(conn);
   if (storedVersion > SCHEMA_VERSION) throw new SchemaTooNewError(storedVersion, SCHEMA_VERSION);
-  if (existedBefore && storedVersion < SCHEMA_VERSION) {
+  if (holdsSchema && storedVersion < SCHEMA_VERSION) {
     backupDbForMigration(conn, dbPath, storedVersion, SCHEMA_VERSION);
   }
 
-  conn.exec(CREATE_TABLES_SQL);
-  rebuildLegacyVersionTable(conn);
-  conn.exec(SEED_SCHEMA_VERSION);
+  // One transaction: a kill while the tables are made leaves all of them or none.
+  conn.transaction(() => {
+    conn.exec(CREATE_TABLES_SQL);
+    rebuildLegacyVersionTable(conn);
+    conn.exec(SEED_SCHEMA_VERSION);
+  })();
 
   let currentVersion = readCurrentVersion(conn);
   if (reconcileForkedSchemaV75(conn, currentVersion)) currentVersion = 76;
@@ -234,21 +243,27 @@ export async function initDatabase(options: InitDatabaseOptions = {}): Promise<C
     const dbPath = path.join(dataDir, DATABASE_FILE_NAME);
     const existedBefore = fs.existsSync(dbPath);
     if (existedBefore && fs.statSync(dbPath).size === 0) throw new EmptyDatabaseFileError(dbPath);
-    // Another program's lock fails the open at once instead of stalling the core's one thread.
-    const conn = new Database(dbPath, {
-      fileMustExist: options.fileMustExist === true,
-      timeout: OPEN_DATABASE_BUSY_TIMEOUT_MS,
-    });
-    runReturningWritesToTheirEnd(conn);
+    // Before the database file is made or opened: a folder another core has open is refused
+    // untouched. Without the file where it must exist there is nothing to hold.
+    const owned = existedBefore || !options.fileMustExist ? takeDataFolder(dataDir) : null;
+    let conn: Connection | null = null;
     let integrity: IntegrityOutcome;
     try {
+      // Another program's lock fails the open at once instead of stalling the core's one thread.
+      conn = new Database(dbPath, {
+        fileMustExist: options.fileMustExist === true,
+        timeout: OPEN_DATABASE_BUSY_TIMEOUT_MS,
+      });
+      runReturningWritesToTheirEnd(conn);
       if (existedBefore) removeUnfinishedMigrationBackups(dbPath);
       integrity = await prepareConnection(conn, dataDir, dbPath, existedBefore, options);
     } catch (err) {
-      conn.close();
+      conn?.close();
+      owned?.release();
       throw err;
     }
     await markSessionOpen(dataDir);
+    ownership = owned;
     openConnection = conn;
     openPath = dbPath;
     openDirectory = dataDir;
@@ -356,6 +371,8 @@ export function closeDatabase(): void {
     recoveredIntact = false;
   }
   if (dir) markSessionClosed(dir);
+  ownership?.release();
+  ownership = null;
 }
 
 /**
