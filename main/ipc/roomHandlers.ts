@@ -13,6 +13,7 @@ import { getDb } from '../db/connection';
 import { isSafeAssetPath } from '../media/assetStore';
 import { ipcMain } from '../platform/ipcMain';
 import { restoreTakenLinks, takeLinksOf } from './campaignLinkHandlers';
+import { restoreTakenFocusLinks, takeFocusLinksOf } from './focusSetHandlers';
 import { IpcValidationError } from './ipcValidation';
 
 export interface RoomRow {
@@ -375,7 +376,7 @@ export function registerRoomHandlers(): void {
     return toRoomRecord(row);
   });
 
-  // The links its deletion took come back with it.
+  // The links and focus set entries its deletion took come back with it.
   ipcMain.handle(IPC.ROOMS_RESTORE, (_event, room, taken) => {
     if (!isRecordLike(room)) fail('Invalid room');
     if (taken !== undefined && !isRecordLike(taken)) fail('Invalid campaign links');
@@ -388,9 +389,11 @@ export function registerRoomHandlers(): void {
         )
         .get(...values) as RoomRow;
       const links = (taken as Record<string, unknown> | undefined)?.campaignLinks;
-      if (links !== undefined) {
+      const focusLinks = (taken as Record<string, unknown> | undefined)?.focusLinks;
+      if (links !== undefined || focusLinks !== undefined) {
         const campaignId = db.prepare('SELECT campaign_id FROM maps WHERE id = ?').pluck().get(row.map_id) as number;
         restoreTakenLinks(db, campaignId, { type: 'room', id: row.id }, links);
+        restoreTakenFocusLinks(db, campaignId, { type: 'room', id: row.id }, focusLinks);
       }
       return toRoomRecord(row);
     })();
@@ -418,7 +421,7 @@ export function registerRoomHandlers(): void {
     );
   });
 
-  // The links naming the room go with it, and are answered for its undo.
+  // The links and focus set entries naming the room go with it, and are answered for its undo.
   ipcMain.handle(IPC.ROOMS_DELETE, (_event, id): TakenCampaignLinks => {
     if (!Number.isInteger(id)) fail('Invalid room id');
     const db = getDb();
@@ -429,8 +432,9 @@ export function registerRoomHandlers(): void {
         .get(id) as number | undefined;
       if (campaignId === undefined) return { campaignLinks: [] };
       const campaignLinks = takeLinksOf(db, campaignId, [{ type: 'room', ids: [id as number] }]);
+      const focusLinks = takeFocusLinksOf(db, campaignId, [{ type: 'room', ids: [id as number] }]);
       db.prepare('DELETE FROM rooms WHERE id = ?').run(id);
-      return { campaignLinks };
+      return { campaignLinks, focusLinks };
     })();
   });
 }
