@@ -266,3 +266,17 @@ describe('focus set entries of a deleted map or room', () => {
     expect([linkIds(), focusRows()]).toEqual(before);
   });
 });
+
+describe('the names of a campaign\'s rooms', () => {
+  it('lists every room with its map, of no other campaign', async () => {
+    const stranger = insert("INSERT INTO campaigns (name) VALUES ('Andere')");
+    const foreignMap = insert("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Fremd', 'f.png')", stranger);
+    insert("INSERT INTO rooms (map_id, name) VALUES (?, 'Fremder Raum')", foreignMap);
+    const mapName = (id: number) => db().prepare('SELECT name FROM maps WHERE id = ?').pluck().get(id);
+    expect(await h.api.rooms.listNamesByCampaign(w.campaignId)).toEqual([
+      { id: w.roomId, mapId: w.mapId, name: 'Gruft', mapName: mapName(w.mapId) },
+      { id: w.otherRoom, mapId: w.otherMap, name: 'Halle', mapName: 'N' },
+    ]);
+    await expect(h.api.rooms.listNamesByCampaign('1')).rejects.toThrow('Invalid campaign id');
+  });
+});

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { TakenCampaignLinks } from '../../shared/campaignLinkRecord';
+import type { RoomName } from '../../shared/roomPresentation';
 import { IPC } from '../../shared/ipc';
 import { boundedText, NAME_MAX_LENGTH } from '../../shared/textLimits';
 import {
@@ -353,6 +354,17 @@ export function registerRoomHandlers(): void {
     if (!Number.isInteger(mapId)) fail('Invalid map id');
     const rows = getDb().prepare(`SELECT ${ALL_COLUMNS} FROM rooms WHERE map_id = ?`).all(mapId) as RoomRow[];
     return rows.map(toRoomRecord);
+  });
+
+  // Every room of the campaign by name and map, for the panels that name a room on another map.
+  ipcMain.handle(IPC.ROOMS_LIST_NAMES_BY_CAMPAIGN, (_event, campaignId): RoomName[] => {
+    if (!Number.isSafeInteger(campaignId)) fail('Invalid campaign id');
+    return getDb()
+      .prepare(
+        `SELECT r.id, r.map_id AS mapId, r.name, m.name AS mapName FROM rooms r JOIN maps m ON m.id = r.map_id
+         WHERE m.campaign_id = ? ORDER BY m.order_index, m.id, r.id`,
+      )
+      .all(campaignId) as RoomName[];
   });
 
   ipcMain.handle(IPC.ROOMS_CREATE, (_event, input) => {
