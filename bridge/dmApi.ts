@@ -441,6 +441,7 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
     }),
     rooms: requests({
       listByMap: IPC.ROOMS_LIST_BY_MAP,
+      listNamesByCampaign: IPC.ROOMS_LIST_NAMES_BY_CAMPAIGN,
       create: IPC.ROOMS_CREATE,
       restore: IPC.ROOMS_RESTORE,
       update: IPC.ROOMS_UPDATE,

@@ -8,7 +8,8 @@ import { createCampaign, finishFirstRunSetup, invokeAsDm, mapPointOnPage, openCo
 import { startApp, type App } from './harness';
 
 // A note's relationships in the real DM workspace when the room or map it names is deleted: the
-// link goes with it, and the room's undo brings the link back with the room.
+// link goes with it, and the room's undo brings the link back with the room. A session's focus
+// set entries naming them go and come back the same way.
 
 const MAP = { width: 800, height: 500 };
 const CRYPT = [
@@ -32,6 +33,10 @@ const linkedEnds = async () =>
   ((await invoke(IPC.CAMPAIGN_LINKS_LIST_FOR_OBJECT, campaignId, 'note', String(ids.inn))) as Array<{ targetType: string; targetId: string }>)
     .map((l) => `${l.targetType} ${l.targetId}`)
     .sort();
+const focusEntries = async () =>
+  ((await invoke(IPC.FOCUS_SET_LINKS_LIST, ids.focus)) as Array<{ id: number; objectType: string; objectId: string }>).map(
+    (l) => `${l.id} ${l.objectType} ${l.objectId}`,
+  );
 
 /** The inn's relationships read afresh: another note first, then the inn, its section open. */
 async function openInn(): Promise<void> {
@@ -79,6 +84,14 @@ beforeAll(async () => {
       label: '',
     });
   }
+  ids.focus = ((await invoke(IPC.FOCUS_SETS_CREATE, { campaignId, name: 'Abend 1' })) as { id: number }).id;
+  for (const [objectType, objectId] of [
+    ['room', ids.crypt],
+    ['map', ids.cellar],
+    ['map', ids.moor],
+  ] as const) {
+    await invoke(IPC.FOCUS_SET_LINKS_CREATE, { focusSetId: ids.focus, objectType, objectId: String(objectId) });
+  }
   await openMapLiveWithoutFog(app.dm, 'Moor');
 }, 120_000);
 
@@ -92,6 +105,8 @@ describe('links to deleted rooms and maps', () => {
     await openInn();
     await expect.poll(() => heading().innerText()).toBe('Kontext · 2');
     await expect.poll(rowTexts).toEqual(expect.arrayContaining([expect.stringContaining('Raum · Krypta'), expect.stringContaining('Karte · Keller')]));
+    const focusBefore = await focusEntries();
+    expect(focusBefore).toHaveLength(3);
 
     const p = await mapPointOnPage(app.dm, 550, 250, MAP.width);
     await app.dm.mouse.click(p.x, p.y, { button: 'right' });
@@ -100,6 +115,7 @@ describe('links to deleted rooms and maps', () => {
     await expect.poll(() => question.innerText()).toContain('Raum „Krypta“ löschen?');
     await question.getByRole('button', { name: 'Löschen', exact: true }).click();
     await expect.poll(linkedEnds).toEqual([`map ${ids.cellar}`]);
+    expect(await focusEntries()).toEqual(focusBefore.filter((e) => !e.endsWith(`room ${ids.crypt}`)));
 
     await openInn();
     await expect.poll(() => heading().innerText()).toBe('Kontext · 1');
@@ -108,6 +124,7 @@ describe('links to deleted rooms and maps', () => {
     await app.dm.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await app.dm.keyboard.press('Control+z');
     await expect.poll(linkedEnds).toEqual([`map ${ids.cellar}`, `room ${ids.crypt}`]);
+    expect(await focusEntries()).toEqual(focusBefore);
     await openInn();
     await expect.poll(() => heading().innerText()).toBe('Kontext · 2');
     await expect.poll(rowTexts).toEqual(expect.arrayContaining([expect.stringContaining('Raum · Krypta')]));
@@ -121,6 +138,7 @@ describe('links to deleted rooms and maps', () => {
     await app.dm.getByRole('dialog').getByRole('button', { name: 'Löschen' }).click();
     await expect.poll(async () => ((await invoke(IPC.MAPS_LIST, campaignId)) as Array<{ id: number }>).some((m) => m.id === ids.cellar)).toBe(false);
     await expect.poll(linkedEnds).toEqual([`room ${ids.crypt}`]);
+    expect((await focusEntries()).map((e) => e.split(' ').slice(1).join(' '))).toEqual([`room ${ids.crypt}`, `map ${ids.moor}`]);
 
     await openInn();
     await expect.poll(() => heading().innerText()).toBe('Kontext · 1');

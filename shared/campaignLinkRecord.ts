@@ -19,4 +19,17 @@ export interface CampaignLinkRecord {
  */
 export interface TakenCampaignLinks {
   campaignLinks: CampaignLinkRecord[];
+  /** The focus set entries naming the object, taken and handed back the same way. */
+  focusLinks?: TakenFocusSetLink[];
+}
+
+/** A focus set's entry for an object, as stored. */
+export interface TakenFocusSetLink {
+  id: number;
+  focusSetId: number;
+  objectType: string;
+  objectId: string;
+  sortOrder: number;
+  note: string;
+  createdAt: string;
 }

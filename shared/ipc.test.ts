@@ -58,7 +58,7 @@ const FAMILY_SIZES: Array<[string, number]> = [
   ['fog', 10],
   ['walls', 5],
   ['lights', 5],
-  ['rooms', 5],
+  ['rooms', 6],
   ['drawings', 8],
   ['gm-pins', 5],
   ['player', 35],
@@ -99,11 +99,11 @@ const FAMILY_SIZES: Array<[string, number]> = [
 ];
 
 describe('channel table', () => {
-  it('holds 436 distinct channels in 56 families: 410 requests and 26 one-way messages', () => {
-    expect(Object.keys(IPC)).toHaveLength(436);
-    expect(new Set(ALL_CHANNELS).size).toBe(436);
+  it('holds 437 distinct channels in 56 families: 411 requests and 26 one-way messages', () => {
+    expect(Object.keys(IPC)).toHaveLength(437);
+    expect(new Set(ALL_CHANNELS).size).toBe(437);
     expect(IPC_FAMILIES).toHaveLength(56);
-    expect(REQUEST_CHANNELS).toHaveLength(410);
+    expect(REQUEST_CHANNELS).toHaveLength(411);
     expect(ONE_WAY_CHANNELS.size).toBe(26);
     for (const channel of ONE_WAY_CHANNELS) expect(ALL_CHANNELS).toContain(channel);
     expect(PLAYER_OUTPUT_CHANNELS).toHaveLength(22);

@@ -201,6 +201,7 @@ export const IPC = Object.freeze({
   LIGHTS_DELETE: 'lights:delete',
   // rooms
   ROOMS_LIST_BY_MAP: 'rooms:list-by-map',
+  ROOMS_LIST_NAMES_BY_CAMPAIGN: 'rooms:list-names-by-campaign',
   ROOMS_CREATE: 'rooms:create',
   ROOMS_RESTORE: 'rooms:restore',
   ROOMS_UPDATE: 'rooms:update',

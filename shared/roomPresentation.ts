@@ -21,6 +21,14 @@ export function clampRoomPresentationValue(value: unknown, limits: RoomPresentat
 
 export type RoomVisibility = 'hidden' | 'revealed' | 'dimmed';
 
+/** A room of a campaign by name, with its map, for naming it away from that map. */
+export interface RoomName {
+  id: number;
+  mapId: number;
+  name: string;
+  mapName: string;
+}
+
 /** A room as the core hands it out; `polygon` is the stored JSON text of {x, y} points. */
 export interface RoomRecord {
   id: number;

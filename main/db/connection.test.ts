@@ -301,7 +301,7 @@ describe('migrating an existing database', () => {
     ];
     await expect(open({ migrations: failing })).rejects.toThrow(/no such table: no_such_table/);
     expect(storedVersion()).toBe(104);
-    expect(backups()).toEqual([expect.stringMatching(/^kelvarine\.db\.pre-v103-to-v107\./)]);
+    expect(backups()).toEqual([expect.stringMatching(new RegExp(`^kelvarine\\.db\\.pre-v103-to-v${SCHEMA_VERSION}\\.`))]);
     expect(fs.existsSync(marker())).toBe(false);
 
     const fixed = [
@@ -313,7 +313,7 @@ describe('migrating an existing database', () => {
     expect(storedVersion()).toBe(106);
     const columns = db.prepare("SELECT name FROM pragma_table_info('campaigns')").pluck().all();
     expect(columns).toEqual(expect.arrayContaining(['step_104', 'step_105']));
-    expect(backups().filter((name) => name.startsWith('kelvarine.db.pre-v104-to-v107.'))).toHaveLength(1);
+    expect(backups().filter((name) => name.startsWith(`kelvarine.db.pre-v104-to-v${SCHEMA_VERSION}.`))).toHaveLength(1);
   });
 
   it('after a run killed while copying its backup, removes the staging copy it left and migrates', async () => {
@@ -391,7 +391,7 @@ await initDatabase({ migrations: [] });`,
     const db = await open({ migrations: steps });
     expect(db.prepare('SELECT id, version FROM schema_version').all()).toEqual([{ id: 1, version: 106 }]);
     expect(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'ran_from_14'").get()).toBeDefined();
-    expect(backups()).toEqual([expect.stringMatching(/^kelvarine\.db\.pre-v14-to-v107\./)]);
+    expect(backups()).toEqual([expect.stringMatching(new RegExp(`^kelvarine\\.db\\.pre-v14-to-v${SCHEMA_VERSION}\\.`))]);
     expect(isDatabaseNamespace(getDatabaseNamespace(db))).toBe(true);
   });
 

@@ -1,5 +1,5 @@
 /**
- * The version-107 schema written out by hand, table by table, as the tests'
+ * The version-108 schema written out by hand, table by table, as the tests'
  * independent expectation of what the creation and post-migration blocks make.
  *
  * Column line: name TYPE [nn] [=default] [pk|pkN] [ai] [check ...]

@@ -207,3 +207,76 @@ describe('undoing an item removal', () => {
     expect(await h.api.campaignLinks.listForObject(w.campaignId, 'item', String(w.item))).toHaveLength(2);
   });
 });
+
+describe('focus set entries of a deleted map or room', () => {
+  const focusRows = () => db().prepare('SELECT * FROM focus_set_links ORDER BY id').all();
+  const focusOf = (type: string, id: number) =>
+    db().prepare('SELECT id FROM focus_set_links WHERE object_type = ? AND object_id = ? ORDER BY id').pluck().all(type, String(id)) as number[];
+  let sets: number[];
+  beforeEach(() => {
+    sets = [insert("INSERT INTO focus_sets (campaign_id, name) VALUES (?, 'Abend 1')", w.campaignId), insert("INSERT INTO focus_sets (campaign_id, name) VALUES (?, 'Abend 2')", w.campaignId)];
+    const entry = db().prepare('INSERT INTO focus_set_links (focus_set_id, object_type, object_id, sort_order, note) VALUES (?, ?, ?, ?, ?)');
+    for (const set of sets) {
+      entry.run(set, 'map', String(w.mapId), 1, 'Karte');
+      entry.run(set, 'room', String(w.roomId), 2, 'Gruft zuerst');
+      entry.run(set, 'room', String(w.otherRoom), 3, '');
+      entry.run(set, 'map', String(w.otherMap), 4, '');
+    }
+  });
+
+  it('a map takes those naming it or its rooms, not those of another map', async () => {
+    const kept = [...focusOf('room', w.otherRoom), ...focusOf('map', w.otherMap)].sort((a, b) => a - b);
+    await h.api.maps.delete(w.mapId);
+    expect(db().prepare('SELECT id FROM focus_set_links ORDER BY id').pluck().all()).toEqual(kept);
+  });
+
+  it('a room takes them and its undo brings them back under their ids, without those of a set gone since', async () => {
+    const stored = ((await h.api.rooms.listByMap(w.mapId)) as RoomRecord[]).find((r) => r.id === w.roomId)!;
+    const before = focusRows();
+    const own = focusOf('room', w.roomId);
+    const taken = (await h.api.rooms.delete(w.roomId)) as TakenCampaignLinks;
+    expect(taken.focusLinks?.map((l) => l.id)).toEqual(own);
+    expect(taken.focusLinks?.[0]).toMatchObject({ focusSetId: sets[0], objectType: 'room', objectId: String(w.roomId), sortOrder: 2, note: 'Gruft zuerst' });
+    expect(focusOf('room', w.roomId)).toEqual([]);
+    expect(focusOf('room', w.otherRoom)).toHaveLength(2);
+
+    await h.api.rooms.restore(stored, taken);
+    expect(focusRows()).toEqual(before);
+
+    const again = (await h.api.rooms.delete(w.roomId)) as TakenCampaignLinks;
+    db().prepare('DELETE FROM focus_sets WHERE id = ?').run(sets[1]);
+    await h.api.rooms.restore(stored, again);
+    expect(focusOf('room', w.roomId)).toEqual([own[0]]);
+  });
+
+  type Change = (link: Record<string, unknown>, foreignSet: number) => Record<string, unknown>;
+  it.each([
+    ['an entry of another object', ((l) => ({ ...l, objectId: String(w.otherRoom) })) as Change, 'does not name the restored object'],
+    ['an entry of a set of another campaign', ((l, foreignSet) => ({ ...l, focusSetId: foreignSet })) as Change, 'Invalid focus set links'],
+    ['a malformed entry', ((l) => ({ ...l, sortOrder: 'x' })) as Change, 'Invalid focus set links'],
+  ] as const)('refuses %s and writes nothing', async (_case, change, message) => {
+    const stored = ((await h.api.rooms.listByMap(w.mapId)) as RoomRecord[]).find((r) => r.id === w.roomId)!;
+    const stranger = insert("INSERT INTO campaigns (name) VALUES ('Andere')");
+    const foreignSet = insert("INSERT INTO focus_sets (campaign_id, name) VALUES (?, 'Fremd')", stranger);
+    const taken = (await h.api.rooms.delete(w.roomId)) as TakenCampaignLinks;
+    const focusLinks = taken.focusLinks!.map((l) => change(l as unknown as Record<string, unknown>, foreignSet));
+    const before = [linkIds(), focusRows()];
+    await expect(h.api.rooms.restore(stored, { campaignLinks: taken.campaignLinks, focusLinks })).rejects.toThrow(message);
+    expect(exists('rooms', w.roomId)).toBe(false);
+    expect([linkIds(), focusRows()]).toEqual(before);
+  });
+});
+
+describe('the names of a campaign\'s rooms', () => {
+  it('lists every room with its map, of no other campaign', async () => {
+    const stranger = insert("INSERT INTO campaigns (name) VALUES ('Andere')");
+    const foreignMap = insert("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Fremd', 'f.png')", stranger);
+    insert("INSERT INTO rooms (map_id, name) VALUES (?, 'Fremder Raum')", foreignMap);
+    const mapName = (id: number) => db().prepare('SELECT name FROM maps WHERE id = ?').pluck().get(id);
+    expect(await h.api.rooms.listNamesByCampaign(w.campaignId)).toEqual([
+      { id: w.roomId, mapId: w.mapId, name: 'Gruft', mapName: mapName(w.mapId) },
+      { id: w.otherRoom, mapId: w.otherMap, name: 'Halle', mapName: 'N' },
+    ]);
+    await expect(h.api.rooms.listNamesByCampaign('1')).rejects.toThrow('Invalid campaign id');
+  });
+});

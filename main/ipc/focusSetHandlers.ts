@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { TakenFocusSetLink } from '../../shared/campaignLinkRecord';
 import { IPC } from '../../shared/ipc';
 import { getDb } from '../db/connection';
 import { ipcMain } from '../platform/ipcMain';
@@ -291,6 +292,78 @@ export function createFocusSetLink(db: Database, patchValue: unknown): FocusSetL
 export function deleteFocusSetLink(db: Database, idValue: unknown): void {
   const id = readId(idValue, 'focus set link');
   db.prepare('DELETE FROM focus_set_links WHERE id = ?').run(id);
+}
+
+/**
+ * Deletes the entries of the campaign's focus sets that name any of the objects and answers them,
+ * oldest first, for an undo to put back. Runs inside the caller's deletion.
+ */
+export function takeFocusLinksOf(
+  db: Database,
+  campaignId: number,
+  objects: readonly { type: string; ids: readonly number[] }[],
+): TakenFocusSetLink[] {
+  const read = db.prepare(
+    `SELECT l.* FROM focus_set_links l JOIN focus_sets s ON s.id = l.focus_set_id
+     WHERE s.campaign_id = ? AND l.object_type = ? AND l.object_id IN (SELECT value FROM json_each(?))`,
+  );
+  const rows: LinkRow[] = [];
+  for (const { type, ids } of objects) {
+    if (ids.length > 0) rows.push(...(read.all(campaignId, type, JSON.stringify(ids.map(String))) as LinkRow[]));
+  }
+  rows.sort((a, b) => a.id - b.id);
+  db.prepare('DELETE FROM focus_set_links WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(rows.map((r) => r.id)));
+  return rows.map((row) => ({
+    id: row.id,
+    focusSetId: row.focus_set_id,
+    objectType: row.object_type,
+    objectId: row.object_id,
+    sortOrder: row.sort_order,
+    note: row.note,
+    createdAt: row.created_at,
+  }));
+}
+
+/**
+ * Puts focus set entries a deletion took back under their ids, inside the caller's restore. Each
+ * must name the restored object and a set of its campaign; one whose set is gone since stays out.
+ * The window hands them back, so they are checked like new entries.
+ */
+export function restoreTakenFocusLinks(db: Database, campaignId: number, owner: { type: string; id: number }, values: unknown): number {
+  if (values === undefined) return 0;
+  const invalid = (): never => {
+    throw new IpcValidationError('Invalid focus set links');
+  };
+  if (!Array.isArray(values)) return invalid();
+  const setOwner = db.prepare('SELECT campaign_id FROM focus_sets WHERE id = ?').pluck();
+  const exists = db.prepare('SELECT 1 FROM focus_set_links WHERE id = ?');
+  const insert = db.prepare(
+    `INSERT INTO focus_set_links (id, focus_set_id, object_type, object_id, sort_order, note, created_at)
+     VALUES (@id, @focusSetId, @objectType, @objectId, @sortOrder, @note, @createdAt)`,
+  );
+  let restored = 0;
+  for (const value of values) {
+    const valid =
+      isPlainObject(value) &&
+      Number.isSafeInteger(value.id) &&
+      (value.id as number) > 0 &&
+      Number.isSafeInteger(value.focusSetId) &&
+      Number.isSafeInteger(value.sortOrder) &&
+      typeof value.note === 'string' &&
+      typeof value.createdAt === 'string';
+    if (!valid) return invalid();
+    const link = value as unknown as TakenFocusSetLink;
+    if (link.objectType !== owner.type || link.objectId !== String(owner.id)) {
+      throw new IpcValidationError('Focus set link does not name the restored object');
+    }
+    const setCampaign = setOwner.get(link.focusSetId) as number | undefined;
+    if (setCampaign === undefined) continue;
+    if (setCampaign !== campaignId) return invalid();
+    if (exists.get(link.id)) throw new IpcValidationError('Focus set link changed since the deletion; refusing stale restoration');
+    insert.run({ ...link, note: cleanText(link.note, LINK_NOTE_LIMIT) });
+    restored += 1;
+  }
+  return restored;
 }
 
 export function registerFocusSetHandlers(): void {

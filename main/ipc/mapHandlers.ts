@@ -10,6 +10,7 @@ import { GRID_COORDINATE_LIMIT, keepTokenCentresOnGridResize, type RecentredToke
 import { boundedMapName, duplicateMap } from '../data/mapDuplication';
 import { changeQuestMemberships } from './campaignSectionHandlers';
 import { takeLinksOf } from './campaignLinkHandlers';
+import { takeFocusLinksOf } from './focusSetHandlers';
 import { getDb, type Connection } from '../db/connection';
 import { containedMapMediaFile } from '../db/mapMediaFile';
 import {
@@ -339,13 +340,16 @@ export function deleteMapRows(mapId: number, db: Connection = getDb()): string[]
     const campaignId = db.prepare('SELECT campaign_id FROM maps WHERE id = ?').pluck().get(mapId) as number | undefined;
     if (campaignId === undefined) return [];
     const now = nowIso();
-    // Nothing brings a deleted map back: the links naming it or its rooms would only point at nothing.
+    // Nothing brings a deleted map back: the links and focus set entries naming it or its rooms would
+    // only point at nothing.
     // Those of its tokens go by trigger.
     const roomIds = db.prepare('SELECT id FROM rooms WHERE map_id = ?').pluck().all(mapId) as number[];
-    takeLinksOf(db, campaignId, [
+    const named = [
       { type: 'map', ids: [mapId] },
       { type: 'room', ids: roomIds },
-    ]);
+    ];
+    takeLinksOf(db, campaignId, named);
+    takeFocusLinksOf(db, campaignId, named);
     db.prepare('UPDATE notes SET map_id = NULL, pinned = 0, pin_x = NULL, pin_y = NULL, updated_at = ? WHERE map_id = ?').run(now, mapId);
     db.prepare('DELETE FROM maps WHERE id = ?').run(mapId);
     const orphaned = db

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { TakenCampaignLinks } from '../../shared/campaignLinkRecord';
+import type { RoomName } from '../../shared/roomPresentation';
 import { IPC } from '../../shared/ipc';
 import { boundedText, NAME_MAX_LENGTH } from '../../shared/textLimits';
 import {
@@ -13,6 +14,7 @@ import { getDb } from '../db/connection';
 import { isSafeAssetPath } from '../media/assetStore';
 import { ipcMain } from '../platform/ipcMain';
 import { restoreTakenLinks, takeLinksOf } from './campaignLinkHandlers';
+import { restoreTakenFocusLinks, takeFocusLinksOf } from './focusSetHandlers';
 import { IpcValidationError } from './ipcValidation';
 
 export interface RoomRow {
@@ -354,6 +356,17 @@ export function registerRoomHandlers(): void {
     return rows.map(toRoomRecord);
   });
 
+  // Every room of the campaign by name and map, for the panels that name a room on another map.
+  ipcMain.handle(IPC.ROOMS_LIST_NAMES_BY_CAMPAIGN, (_event, campaignId): RoomName[] => {
+    if (!Number.isSafeInteger(campaignId)) fail('Invalid campaign id');
+    return getDb()
+      .prepare(
+        `SELECT r.id, r.map_id AS mapId, r.name, m.name AS mapName FROM rooms r JOIN maps m ON m.id = r.map_id
+         WHERE m.campaign_id = ? ORDER BY m.order_index, m.id, r.id`,
+      )
+      .all(campaignId) as RoomName[];
+  });
+
   ipcMain.handle(IPC.ROOMS_CREATE, (_event, input) => {
     if (!isRecordLike(input)) return fail('Invalid patch');
     const db = getDb();
@@ -375,7 +388,7 @@ export function registerRoomHandlers(): void {
     return toRoomRecord(row);
   });
 
-  // The links its deletion took come back with it.
+  // The links and focus set entries its deletion took come back with it.
   ipcMain.handle(IPC.ROOMS_RESTORE, (_event, room, taken) => {
     if (!isRecordLike(room)) fail('Invalid room');
     if (taken !== undefined && !isRecordLike(taken)) fail('Invalid campaign links');
@@ -388,9 +401,11 @@ export function registerRoomHandlers(): void {
         )
         .get(...values) as RoomRow;
       const links = (taken as Record<string, unknown> | undefined)?.campaignLinks;
-      if (links !== undefined) {
+      const focusLinks = (taken as Record<string, unknown> | undefined)?.focusLinks;
+      if (links !== undefined || focusLinks !== undefined) {
         const campaignId = db.prepare('SELECT campaign_id FROM maps WHERE id = ?').pluck().get(row.map_id) as number;
         restoreTakenLinks(db, campaignId, { type: 'room', id: row.id }, links);
+        restoreTakenFocusLinks(db, campaignId, { type: 'room', id: row.id }, focusLinks);
       }
       return toRoomRecord(row);
     })();
@@ -418,7 +433,7 @@ export function registerRoomHandlers(): void {
     );
   });
 
-  // The links naming the room go with it, and are answered for its undo.
+  // The links and focus set entries naming the room go with it, and are answered for its undo.
   ipcMain.handle(IPC.ROOMS_DELETE, (_event, id): TakenCampaignLinks => {
     if (!Number.isInteger(id)) fail('Invalid room id');
     const db = getDb();
@@ -429,8 +444,9 @@ export function registerRoomHandlers(): void {
         .get(id) as number | undefined;
       if (campaignId === undefined) return { campaignLinks: [] };
       const campaignLinks = takeLinksOf(db, campaignId, [{ type: 'room', ids: [id as number] }]);
+      const focusLinks = takeFocusLinksOf(db, campaignId, [{ type: 'room', ids: [id as number] }]);
       db.prepare('DELETE FROM rooms WHERE id = ?').run(id);
-      return { campaignLinks };
+      return { campaignLinks, focusLinks };
     })();
   });
 }

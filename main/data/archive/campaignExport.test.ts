@@ -238,6 +238,50 @@ describe('the campaign archive document', () => {
     check(exportOf());
   });
 
+  it('writes no link or focus set entry whose object is gone or of another campaign', () => {
+    const [keepMap, cellar] = fx.mapIds;
+    const room = Number(db.prepare("INSERT INTO rooms (map_id, name) VALUES (?, 'Halle')").run(cellar).lastInsertRowid);
+    const foreignMap = Number(
+      db.prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Fremd', 'assets/map/f.png')").run(fx.otherCampaignId).lastInsertRowid,
+    );
+    const foreignRoom = Number(db.prepare("INSERT INTO rooms (map_id, name) VALUES (?, 'Fremd')").run(foreignMap).lastInsertRowid);
+    const note = db.prepare('SELECT id FROM notes WHERE campaign_id = ? ORDER BY id LIMIT 1').pluck().get(fx.campaignId) as number;
+    const gone = 9_999;
+    const link = db.prepare(
+      'INSERT INTO campaign_links (campaign_id, source_type, source_id, target_type, target_id, label) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const links: [string, number, string, number, boolean][] = [
+      ['note', note, 'room', room, true],
+      ['room', room, 'map', keepMap, true],
+      ['note', note, 'map', gone, false],
+      ['note', gone, 'map', keepMap, false],
+      ['room', gone, 'note', note, false],
+      ['note', note, 'room', foreignRoom, false],
+      ['handout', gone, 'item', gone, false],
+      ['note', note, 'token', gone, false],
+      ['encounter', gone, 'note', note, false],
+    ];
+    for (const [st, si, tt, ti, kept] of links) link.run(fx.campaignId, st, String(si), tt, String(ti), kept ? 'kept' : 'gone');
+    const focusSet = db.prepare('SELECT id FROM focus_sets WHERE campaign_id = ?').pluck().get(fx.campaignId) as number;
+    const entry = db.prepare('INSERT INTO focus_set_links (focus_set_id, object_type, object_id, note) VALUES (?, ?, ?, ?)');
+    const entries: [string, number, boolean][] = [
+      ['room', room, true],
+      ['room', gone, false],
+      ['map', foreignMap, false],
+      ['note', gone, false],
+      ['audioTrack', gone, false],
+      ['monster', gone, false],
+    ];
+    for (const [type, id, kept] of entries) entry.run(focusSet, type, String(id), kept ? 'kept' : 'gone');
+
+    const doc = exportOf();
+    const ends = (l: Record<string, unknown>) => `${String(l.sourceType)} ${String(l.sourceId)} -> ${String(l.targetType)} ${String(l.targetId)}`;
+    const wanted = links.filter(([, , , , kept]) => kept).map(([st, si, tt, ti]) => `${st} ${si} -> ${tt} ${ti}`);
+    expect(doc.campaignLinks.filter((l) => l.label !== 'liegt in').map(ends).sort()).toEqual(wanted.sort());
+    const written = (doc.focusSets as Array<{ links: Array<{ objectType: string; objectId: string; note: string }> }>).flatMap((s) => s.links);
+    expect(written.filter((l) => l.note !== 'zuerst').map((l) => `${l.objectType} ${l.objectId}`)).toEqual([`room ${room}`]);
+  });
+
   it('lists the asset paths in the fixed order of the document', () => {
     expect(collectAssetPaths(exportOf())).toEqual([
       'assets/token/wolf.png',

@@ -73,6 +73,39 @@ const trueOnly1 = (v: unknown): boolean => v === 1;
 const oneOf = <T extends string>(v: unknown, allowed: readonly T[], fallback: T): T =>
   allowed.includes(v as T) ? (v as T) : fallback;
 
+/** Where each kind of linked object lives, as a subquery over `o` joined to the campaign's column `campaign_id`. */
+const LINKED_OBJECTS: Readonly<Record<string, string>> = {
+  note: 'notes o',
+  map: 'maps o',
+  room: 'maps m JOIN rooms o ON o.map_id = m.id',
+  token: 'maps m JOIN tokens o ON o.map_id = m.id',
+  handout: 'handouts o',
+  encounter: 'encounters o',
+  item: 'campaign_items o',
+  audioScene: 'audio_scenes o',
+  audioTrack: 'tracks o',
+  character: 'character_sheets o',
+  monster: "campaign_source_references o WHERE o.kind = 'monster' AND",
+  tokenTemplate: "campaign_source_references o WHERE o.kind = 'tokenTemplate' AND",
+};
+
+/**
+ * True where the object a link names is one of the campaign's: a deleted one would only be
+ * dropped by the import, or stop it. A kind this build does not know is written as it is.
+ */
+function linkedObjectPresent(typeColumn: string, idColumn: string, campaignColumn: string, kinds: readonly string[]): string {
+  const cases = kinds.map((kind) => {
+    const from = LINKED_OBJECTS[kind];
+    const where = from.endsWith(' AND') ? from : `${from} WHERE`;
+    const campaign = from.startsWith('maps m ') ? 'm.campaign_id' : 'o.campaign_id';
+    return `WHEN '${kind}' THEN EXISTS (SELECT 1 FROM ${where} o.id = CAST(${idColumn} AS INTEGER) AND CAST(o.id AS TEXT) = ${idColumn} AND ${campaign} = ${campaignColumn})`;
+  });
+  return `(CASE ${typeColumn} ${cases.join(' ')} ELSE 1 END)`;
+}
+
+const CAMPAIGN_LINK_KINDS = ['note', 'map', 'room', 'token', 'handout', 'encounter', 'item'];
+const FOCUS_LINK_KINDS = ['note', 'map', 'room', 'handout', 'encounter', 'item', 'audioScene', 'audioTrack', 'character', 'monster', 'tokenTemplate'];
+
 function groupBy(rows: Row[], key: string): Map<unknown, Row[]> {
   const out = new Map<unknown, Row[]>();
   for (const row of rows) {
@@ -472,7 +505,14 @@ export function buildCampaignExport(campaignId: number, db: Connection): Campaig
   }));
 
   const campaignLinks = (
-    db.prepare('SELECT * FROM campaign_links WHERE campaign_id = ? ORDER BY updated_at DESC, id DESC').all(campaignId) as Row[]
+    db
+      .prepare(
+        `SELECT * FROM campaign_links l WHERE l.campaign_id = ?
+           AND ${linkedObjectPresent('l.source_type', 'l.source_id', 'l.campaign_id', CAMPAIGN_LINK_KINDS)}
+           AND ${linkedObjectPresent('l.target_type', 'l.target_id', 'l.campaign_id', CAMPAIGN_LINK_KINDS)}
+         ORDER BY l.updated_at DESC, l.id DESC`,
+      )
+      .all(campaignId) as Row[]
   ).map((l) => ({
     sourceType: l.source_type,
     sourceId: String(l.source_id),
@@ -733,6 +773,7 @@ function readFocusSets(db: Connection, campaignId: number, exportTime: string): 
     db
       .prepare(
         `SELECT l.* FROM focus_set_links l JOIN focus_sets s ON s.id = l.focus_set_id WHERE s.campaign_id = ?
+           AND ${linkedObjectPresent('l.object_type', 'l.object_id', 's.campaign_id', FOCUS_LINK_KINDS)}
          ORDER BY l.focus_set_id, l.sort_order, l.id`,
       )
       .all(campaignId) as Row[],

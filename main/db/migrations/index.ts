@@ -117,6 +117,7 @@ import {
   MIGRATE_V105_TO_V106,
 } from './v092-v106';
 import { MIGRATE_V106_TO_V107 } from './v106-v107';
+import { MIGRATE_V107_TO_V108 } from './v107-v108';
 
 export * from './v001-v020';
 export * from './v020-v040';
@@ -125,8 +126,9 @@ export * from './v060-v080';
 export * from './v080-v092';
 export * from './v092-v106';
 export * from './v106-v107';
+export * from './v107-v108';
 
-/** One step per target version, 2 to 107, in rising order. */
+/** One step per target version, 2 to 108, in rising order. */
 export const MIGRATIONS: MigrationList = [
   { version: 2, sql: MIGRATE_V1_TO_V2 },
   { version: 3, sql: MIGRATE_V2_TO_V3 },
@@ -234,4 +236,5 @@ export const MIGRATIONS: MigrationList = [
   { version: 105, sql: MIGRATE_V104_TO_V105 },
   { version: 106, sql: MIGRATE_V105_TO_V106 },
   { version: 107, sql: MIGRATE_V106_TO_V107 },
+  { version: 108, sql: MIGRATE_V107_TO_V108 },
 ];

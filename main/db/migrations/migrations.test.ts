@@ -780,6 +780,56 @@ INSERT INTO campaign_section_members (campaign_id, section_id, object_type, obje
       ]);
     },
   },
+  {
+    name: 'links naming a deleted map, room, token, handout, encounter or item are dropped, those naming a deleted note stay',
+    from: 107,
+    seed: (db) => {
+      db.exec(`
+INSERT INTO maps (id, campaign_id, name, image_path) VALUES (50, 1, 'Gruft', 'g.png');
+INSERT INTO rooms (id, map_id, name) VALUES (60, 50, 'Halle');
+INSERT INTO handouts (id, campaign_id, title) VALUES (70, 1, 'Brief');
+INSERT INTO campaign_items (id, campaign_id, name) VALUES (80, 1, 'Krone');
+INSERT INTO encounters (id, campaign_id, name) VALUES (90, 1, 'Hinterhalt');
+INSERT INTO focus_sets (id, campaign_id, name) VALUES (3, 1, 'Abend 4');`);
+      // Every end either exists (kept) or was deleted by an older build (gone); note 999 is a deleted note.
+      const links: [string, string, string, string, 'kept' | 'gone'][] = [
+        ['note', '10', 'map', '50', 'kept'],
+        ['room', '60', 'handout', '70', 'kept'],
+        ['item', '80', 'encounter', '90', 'kept'],
+        ['note', '999', 'map', '50', 'kept'],
+        ['map', '50', 'note', '999', 'kept'],
+        ['note', '10', 'map', '51', 'gone'],
+        ['room', '61', 'note', '10', 'gone'],
+        ['note', '10', 'token', '404', 'gone'],
+        ['handout', '71', 'map', '50', 'gone'],
+        ['map', '50', 'encounter', '91', 'gone'],
+        ['item', '81', 'note', '999', 'gone'],
+      ];
+      const link = db.prepare(
+        'INSERT INTO campaign_links (campaign_id, source_type, source_id, target_type, target_id, label) VALUES (1, ?, ?, ?, ?, ?)',
+      );
+      for (const [st, si, tt, ti, fate] of links) link.run(st, si, tt, ti, fate);
+      const focus: [string, string, 'kept' | 'gone'][] = [
+        ['map', '50', 'kept'],
+        ['room', '60', 'kept'],
+        ['note', '999', 'kept'],
+        ['handout', '70', 'kept'],
+        ['map', '51', 'gone'],
+        ['room', '61', 'gone'],
+        ['handout', '71', 'gone'],
+        ['encounter', '91', 'gone'],
+        ['item', '81', 'gone'],
+      ];
+      const focusLink = db.prepare('INSERT INTO focus_set_links (focus_set_id, object_type, object_id, note) VALUES (3, ?, ?, ?)');
+      for (const [type, id, fate] of focus) focusLink.run(type, id, fate);
+    },
+    check: (db) => {
+      expect(all(db, 'SELECT DISTINCT label FROM campaign_links')).toEqual([{ label: 'kept' }]);
+      expect(all(db, 'SELECT COUNT(*) AS n FROM campaign_links')).toEqual([{ n: 5 }]);
+      expect(all(db, 'SELECT DISTINCT note FROM focus_set_links')).toEqual([{ note: 'kept' }]);
+      expect(all(db, 'SELECT COUNT(*) AS n FROM focus_set_links')).toEqual([{ n: 4 }]);
+    },
+  },
 ];
 
 describe('rows that the steps move or rewrite', () => {

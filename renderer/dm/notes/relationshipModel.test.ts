@@ -49,6 +49,20 @@ describe('relationship candidates', () => {
     expect(buildCandidates({ ...empty, notes: [{ id: 1, title: 'Quelle', category: 'Lore' }] }, texts).filter((c) => c.type === 'note')).toEqual([]);
   });
 
+  it('names a room on a map outside the open list by the map its read gave, and rows carry that map', () => {
+    const list = buildCandidates(
+      { ...empty, maps: [{ id: 5, name: 'Keller' }], readRooms: [{ id: 11, mapId: 78, name: 'Zelle', mapName: 'Turm' }, { id: 12, mapId: 5, name: 'Gang', mapName: 'alt' }] },
+      texts,
+    );
+    expect(list.filter((c) => c.type === 'room').map((c) => [c.id, c.title, c.subtitle, c.place])).toEqual([
+      ['12', 'Gang', 'Raum auf Keller', 'Keller'],
+      ['11', 'Zelle', 'Raum auf Turm', 'Turm'],
+    ]);
+    const index = new Map(list.map((c) => [candidateKey(c.type, c.id), c]));
+    expect(relationshipRow(link({ targetType: 'room', targetId: '11' }), 1, index, new Set(['room']))).toMatchObject({ title: 'Zelle', place: 'Turm', gone: false });
+    expect(relationshipRow(link({ targetType: 'room', targetId: '13' }), 1, index, new Set(['room']))).toMatchObject({ title: null, place: null, gone: true });
+  });
+
   it('finds duplicates in either direction and describes incoming rows and ends without a candidate', () => {
     const incoming = link({ id: 7, sourceType: 'note', sourceId: '2', targetType: 'note', targetId: '1' });
     const token = link({ id: 8, targetType: 'token', targetId: '42' });

@@ -42,15 +42,17 @@ export interface Candidate {
   id: string;
   title: string;
   subtitle: string;
+  /** The map a room lies on, when its name is known. */
+  place?: string;
 }
 
 export interface CandidateSources {
   sourceNoteId: number;
   notes: ReadonlyArray<{ id: number; title: string; category: string }>;
   maps: ReadonlyArray<{ id: number; name?: unknown }>;
-  /** The rooms of the room store, then the rooms read for the active map; the read ones win. */
+  /** The rooms of the room store, then the rooms read for the campaign (with their map's name); the read ones win. */
   storeRooms: ReadonlyArray<{ id: number; mapId?: unknown; name?: unknown }>;
-  readRooms: ReadonlyArray<{ id: number; mapId?: unknown; name?: unknown }>;
+  readRooms: ReadonlyArray<{ id: number; mapId?: unknown; name?: unknown; mapName?: unknown }>;
   handouts: ReadonlyArray<{ id: number; title?: unknown }>;
   encounters: ReadonlyArray<{ id: number; name?: unknown }>;
   items: ReadonlyArray<{ id: number; name?: unknown; sourceName?: unknown; status?: unknown }>;
@@ -74,14 +76,18 @@ export function buildCandidates(sources: CandidateSources, texts: CandidateTexts
   }
   const mapLabel = texts.typeLabel('map');
   for (const map of sources.maps) list.push({ type: 'map', id: String(map.id), title: named(map.name, mapLabel), subtitle: mapLabel });
-  const rooms = new Map<number, { id: number; mapId?: unknown; name?: unknown }>();
+  const rooms = new Map<number, { id: number; mapId?: unknown; name?: unknown; mapName?: unknown }>();
   for (const room of sources.storeRooms) rooms.set(room.id, room);
   for (const room of sources.readRooms) rooms.set(room.id, room);
   const roomLabel = texts.typeLabel('room');
   for (const room of rooms.values()) {
     const map = sources.maps.find((m) => m.id === room.mapId);
-    const mapName = map && typeof map.name === 'string' && map.name.trim() !== '' ? map.name : null;
-    list.push({ type: 'room', id: String(room.id), title: named(room.name, roomLabel), subtitle: mapName ? texts.roomOnMap(mapName) : roomLabel });
+    const known = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : null);
+    // The open campaign's map list is the newer name; the read one covers a room of a map not listed.
+    const mapName = known(map?.name) ?? known(room.mapName);
+    const candidate: Candidate = { type: 'room', id: String(room.id), title: named(room.name, roomLabel), subtitle: mapName ? texts.roomOnMap(mapName) : roomLabel };
+    if (mapName) candidate.place = mapName;
+    list.push(candidate);
   }
   const handoutLabel = texts.typeLabel('handout');
   for (const h of sources.handouts) list.push({ type: 'handout', id: String(h.id), title: named(h.title, handoutLabel), subtitle: handoutLabel });
@@ -114,6 +120,8 @@ export interface RelationshipRow {
   otherId: string;
   /** The candidate's title, or none when the other end is no candidate. */
   title: string | null;
+  /** The map a room lies on, or none. */
+  place: string | null;
   /**
    * The other end no longer exists: its type's candidates hold every object of the campaign and it
    * is not among them. The link stays, so an undone removal (same id) brings the end back.
@@ -130,8 +138,9 @@ export function relationshipRow(
   const outgoing = record.sourceType === 'note' && record.sourceId === String(noteId);
   const otherType = outgoing ? record.targetType : record.sourceType;
   const otherId = outgoing ? record.targetId : record.sourceId;
-  const title = candidates.get(candidateKey(otherType, otherId))?.title ?? null;
-  return { record, incoming: !outgoing, otherType, otherId, title, gone: title === null && completeTypes.has(otherType) };
+  const candidate = candidates.get(candidateKey(otherType, otherId));
+  const title = candidate?.title ?? null;
+  return { record, incoming: !outgoing, otherType, otherId, title, place: candidate?.place ?? null, gone: title === null && completeTypes.has(otherType) };
 }
 
 /** The list with the record first, replacing an entry of the same id. */
