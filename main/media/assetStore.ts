@@ -314,6 +314,7 @@ export async function importSourceFile(job: SourceImport): Promise<ImportedAsset
   } catch (err) {
     logger.error('[AppHandlers] Failed to copy file:', err);
     refused('unreadable');
+    if (type === 'audio') await showRejections([{ path: source, reason: 'unreadable' }]);
     return null;
   }
 
@@ -324,6 +325,7 @@ export async function importSourceFile(job: SourceImport): Promise<ImportedAsset
     logger.error('[AppHandlers] Magic-byte validation failed:', err);
     await rm(copy, { force: true }).catch(() => {});
     refused('unreadable');
+    if (type === 'audio') await showRejections([{ path: source, reason: 'unreadable' }]);
     return null;
   }
   if (!valid) {

@@ -23,10 +23,17 @@ vi.mock('node:fs/promises', async (original) => {
 
 const FIXTURES = path.resolve(__dirname, '../../test-fixtures/media');
 let folder: string;
+let boxes: string[];
 
 beforeEach(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarine-audio-copy-'));
-  setDialogOverride({ showMessageBox: async () => 0 });
+  boxes = [];
+  setDialogOverride({
+    showMessageBox: async (options: { message?: string; detail?: string }) => {
+      boxes.push(`${options.message ?? ''}\n${options.detail ?? ''}`);
+      return 0;
+    },
+  });
   setCustomUserDataPath(folder);
   await openDatabase();
   getDb().prepare("INSERT INTO campaigns (id, name) VALUES (1, 'Ashen Vale')").run();
@@ -49,7 +56,7 @@ describe('an audio copy whose size cannot be read', () => {
   it.each([
     ['as tracks', (file: string) => importAudioPaths([file], 1)],
     ['as one file', (file: string) => importAssetPath('audio', file, 1)],
-  ])('imported %s is removed at once, and no row names it', async (_label, run) => {
+  ])('imported %s is removed at once, no row names it, and the DM is told', async (_label, run) => {
     const file = path.join(folder, 'theme.mp3');
     fs.copyFileSync(path.join(FIXTURES, 'tone.mp3'), file);
     failing.copies = true;
@@ -57,6 +64,9 @@ describe('an audio copy whose size cannot be read', () => {
     expect(answer === null || (Array.isArray(answer) && answer.length === 0)).toBe(true);
     expect(audioFiles()).toEqual([]);
     expect(getDb().prepare('SELECT COUNT(*) FROM assets').pluck().get()).toBe(0);
+    // The DM learns which file stayed out and why.
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0]).toMatch(/theme\.mp3 — (fehlt oder ist nicht lesbar|missing or unreadable)/);
     // The same source comes in once the drive answers again.
     failing.copies = false;
     await run(file);

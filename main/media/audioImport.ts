@@ -30,7 +30,8 @@ const supported = (): readonly string[] => supportedAudioExtensions(currentAudio
 
 /**
  * Copies, checks and registers audio sources one after another. Refused sources are named in
- * one box first; a file that fails later is left out of the result and logged.
+ * one box first; a file that fails later (no audio, a copy or read that fails) is left out of the
+ * result and named in a second box, so no picked file goes missing without a word.
  */
 export async function importAudioPaths(
   paths: readonly string[],
@@ -42,12 +43,12 @@ export async function importAudioPaths(
   const dir = await getAssetDir('audio');
   const extensions = supported();
   const imported: ImportedAudioFile[] = [];
-  // Files that turn out to be no audio are named together once the others are in.
-  const notAudio: AudioImportRejection[] = [];
+  // Files that fail on the way in are named together once the others are in.
+  const failedLater: AudioImportRejection[] = [];
   for (const source of accepted) {
     const extension = sourceExtension(source);
     if (!extensions.includes(extension)) {
-      notAudio.push({ path: source, reason: 'not-audio' });
+      failedLater.push({ path: source, reason: 'not-audio' });
       continue;
     }
     const name = sourceFileName(source);
@@ -57,18 +58,20 @@ export async function importAudioPaths(
       if (!(await acceptCopiedAudio(copy, source))) continue;
     } catch (err) {
       logger.warn('[importAudioPaths] copy failed:', { name, error: err instanceof Error ? err.message : String(err) });
+      failedLater.push({ path: source, reason: 'unreadable' });
       continue;
     }
     try {
       if (!(await validateMagicBytes(copy, extension, false))) {
         await rm(copy, { force: true }).catch(() => {});
         logger.warn('[importAudioPaths] magic-byte rejection:', { name });
-        notAudio.push({ path: source, reason: 'not-audio' });
+        failedLater.push({ path: source, reason: 'not-audio' });
         continue;
       }
     } catch (err) {
       await rm(copy, { force: true }).catch(() => {});
       logger.warn('[importAudioPaths] magic-byte validation failed:', { name, error: String(err) });
+      failedLater.push({ path: source, reason: 'unreadable' });
       continue;
     }
     const relativePath = storedAssetPath(copy);
@@ -82,7 +85,7 @@ export async function importAudioPaths(
     if (retain) retainAudioImport(relativePath, campaignId as number);
     imported.push({ originalName: name, relativePath });
   }
-  if (notAudio.length > 0) await showRejections(notAudio);
+  if (failedLater.length > 0) await showRejections(failedLater);
   return imported;
 }
 

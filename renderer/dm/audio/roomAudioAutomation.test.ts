@@ -369,6 +369,29 @@ describe('the live map audio', () => {
     sessionStore.setLiveMapId(null);
   });
 
+  it("the DM's camera stored on the live map changes neither the gains set since nor the paused ambience; a change of the map's mix does", async () => {
+    CampaignStore.setActiveCampaign(1);
+    const gruft = { id: 7, campaignId: 1, name: 'Gruft', track1Volume: 0.5, ambientTrackPath: path('wind.ogg'), cameraX: 0, cameraY: 0, cameraScale: 1 };
+    CampaignStore.setActiveMaps([gruft]);
+    sessionStore.setSessionMode('session');
+    sessionStore.setLiveMapId(7);
+    const stop = useMapAudioContext(store);
+    await run();
+    expect(channels().track2).toEqual([path('wind.ogg'), true]);
+    store.pauseChannel('track2');
+    // A soundset's slot volume, set after the map's gains.
+    store.setChannelContextGain('track1', 0.2);
+    await run();
+    CampaignStore.setActiveMaps([{ ...gruft, cameraX: 140, cameraY: -60, cameraScale: 1.6 }]);
+    await run();
+    expect([get(store).track1.contextGain, channels().track2]).toEqual([0.2, [path('wind.ogg'), false]]);
+    CampaignStore.setActiveMaps([{ ...gruft, cameraScale: 1.6, track1Volume: 0.8 }]);
+    await run();
+    expect([get(store).track1.contextGain, channels().track2]).toEqual([0.8, [path('wind.ogg'), false]]);
+    stop();
+    sessionStore.setLiveMapId(null);
+  });
+
   it('a live map switched to during combat music starts its ambient track once combat ends', async () => {
     CampaignStore.setActiveCampaign(1);
     CampaignStore.setActiveMaps([

@@ -439,7 +439,8 @@ roomNotice.subscribe((id) => windowAutomation.roomRemoved(id));
  */
 export function useMapAudioContext(audio: AudioStore = defaultAudioStore): () => void {
   let lastMapId: number | null = null;
-  let lastSeen: unknown = undefined;
+  let lastGains: string | undefined = undefined;
+  let lastAmbience: string | undefined = undefined;
   // Combat music freezes track 2, so a map's ambience asked for meanwhile waits for its end.
   let ambienceAfterCombat: number | null = null;
   const liveMap = () => {
@@ -462,20 +463,28 @@ export function useMapAudioContext(audio: AudioStore = defaultAudioStore): () =>
     const map = liveMap();
     if (!map) {
       lastMapId = null;
-      lastSeen = undefined;
+      lastGains = undefined;
+      lastAmbience = undefined;
       ambienceAfterCombat = null;
       return;
     }
-    // The hook follows the live map's record and the mode; other store changes pass by.
-    const seen = `${session.sessionMode}|${JSON.stringify(map)}`;
-    if (seen === lastSeen) return;
-    lastSeen = seen;
-    for (const channel of ['track1', 'track2', 'combat'] as const) audio.setChannelContextGain(channel, mapChannelGain(map, channel));
+    // Only the live map, the mode and the map's own sound fields count: the map's record also
+    // changes as the DM pans or zooms it, and that must neither reset the gains a soundset or a
+    // room set since nor start the ambience the DM paused.
+    const gains = ['track1', 'track2', 'combat'] as const;
+    const gainsSeen = `${session.sessionMode}|${map.id}|${gains.map((channel) => mapChannelGain(map, channel)).join('|')}`;
+    const ambient = ambientOf(map);
+    const ambienceSeen = `${session.sessionMode}|${map.id}|${ambient ?? ''}`;
+    if (gainsSeen !== lastGains) {
+      lastGains = gainsSeen;
+      for (const channel of gains) audio.setChannelContextGain(channel, mapChannelGain(map, channel));
+    }
     if (map.id !== lastMapId) {
       audio.clearRoomAutomationContext();
       lastMapId = map.id;
     }
-    const ambient = ambientOf(map);
+    if (ambienceSeen === lastAmbience) return;
+    lastAmbience = ambienceSeen;
     ambienceAfterCombat = ambient && get(audio).combatActive ? map.id : null;
     if (ambient && ambienceAfterCombat === null) startAmbience(ambient);
   };
