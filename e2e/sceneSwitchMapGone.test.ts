@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, finishFirstRunSetup, invokeAsDm, startWorkspaceBesidePlayerDisplay, switchLanguageInSettings } from './dmSession';
 
 // A German DM previews the switch from day to night while the night map is deleted through another
 // path (a second window's request, a restore): the switch is refused, and the banner says why in German.
@@ -54,7 +54,7 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-it('words the refused switch to a map deleted meanwhile in German', { timeout: 120_000 }, async () => {
+it('words the refused switch to a map deleted meanwhile in German, and anew after a language switch', { timeout: 120_000 }, async () => {
   await dm.locator('.kz-map-row__open', { hasText: 'Tag' }).click();
   await expect.poll(crumb, { timeout: 20_000 }).toBe('Tag');
   await dm.locator('[data-element="place-switcher"]').getByRole('button', { name: 'Nächste Variante: Nacht' }).click();
@@ -69,4 +69,10 @@ it('words the refused switch to a map deleted meanwhile in German', { timeout: 1
   await expect.poll(() => refused.first().innerText(), { timeout: 20_000 }).toContain('Eine Karte dieses Szenenwechsels wurde inzwischen gelöscht.');
   await dm.screenshot({ path: '/tmp/kelvarine-scene-switch-map-gone.png' });
   expect(await banner().innerText()).not.toMatch(/\b(A map|Both maps|not found)\b/);
+
+  // The line is worded anew when the DM switches the language while the banner stands.
+  await switchLanguageInSettings(dm, 'en');
+  await expect.poll(() => refused.first().innerText(), { timeout: 20_000 }).toMatch(/^The .+: A map of this scene switch was deleted meanwhile\.$/);
+  await switchLanguageInSettings(dm, 'de');
+  await expect.poll(() => refused.first().innerText(), { timeout: 20_000 }).toMatch(/^D.+: Eine Karte dieses Szenenwechsels wurde inzwischen gelöscht\.$/);
 });

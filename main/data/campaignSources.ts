@@ -1,6 +1,7 @@
 import { realpathSync, readFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join, sep } from 'node:path';
+import { refusalError } from '../../shared/coreRefusal';
 import { getDb, type Connection } from '../db/connection';
 import { getDataRoot, SLUG_RE, type MonsterRecord } from './monsters';
 
@@ -227,7 +228,7 @@ export function addCampaignSourceReference(
   if (identity === null || typeof identity !== 'object') throw new Error('Invalid campaign source');
   const source = identity as Record<string, unknown>;
   return db.transaction(() => {
-    if (!db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(campaignId)) throw new Error('Campaign not found');
+    if (!db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(campaignId)) throw refusalError('Campaign not found', 'campaignGone');
     let templateId: number | null = null;
     let wikiId: number | null = null;
     let slug: string | null = null;

@@ -1,5 +1,6 @@
 import { lstat, readdir, readFile, realpath, rm, stat } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
+import type { CoreRefusal } from '../../shared/coreRefusal';
 import { MAX_IMPORT_SIZES, isImportAssetType, type ImportAssetType } from '../../shared/importTypes';
 import { logger } from '../log';
 import { getDb } from '../db/connection';
@@ -356,7 +357,8 @@ const FORMAT_HEADS: Record<string, (bytes: Buffer) => boolean> = {
   gif: (b) => b[0] === 0x47 && b[1] === 0x49,
 };
 
-export type SaveAssetImageResult = { id: number; path: string } | { success: false; error: string } | null;
+/** A refused save answers the core's English text and, for a refusal the window words, its code beside it. */
+export type SaveAssetImageResult = { id: number; path: string } | { success: false; error: string; refusal?: CoreRefusal } | null;
 
 /** "app:save-asset-image": an image the DM window rendered itself, as a data URL. */
 export async function saveAssetImageRequest(record: unknown): Promise<SaveAssetImageResult> {
@@ -392,7 +394,8 @@ export async function saveAssetImageRequest(record: unknown): Promise<SaveAssetI
     await rm(file, { force: true }).catch(() => {});
     logger.error('[AppHandlers] Failed to register asset image:', err);
     const campaignGone = Number.isSafeInteger(campaignId) && !getDb().prepare('SELECT 1 FROM campaigns WHERE id = ?').get(campaignId);
-    return { success: false, error: campaignGone ? 'Campaign not found' : err instanceof Error ? err.message : String(err) };
+    if (campaignGone) return { success: false, error: 'Campaign not found', refusal: { code: 'campaignGone', values: {} } };
+    return { success: false, error: err instanceof Error ? err.message : String(err) };
   }
 }
 

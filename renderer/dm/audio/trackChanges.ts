@@ -1,6 +1,7 @@
 import { get, writable, type Readable } from 'svelte/store';
 import type { AudioPoolTarget, TrackRecord } from '../../../shared/audioPools';
 import { t } from '../../i18n';
+import { refusalText } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { CampaignStore } from '../stores/campaignStore';
@@ -145,7 +146,7 @@ export async function notifyTrackChange(result: TrackChangeResult, removed: bool
   } catch (error) {
     console.error('[trackUndo] Committed audio change needs a view refresh', error);
     if (activeCampaign() === result.campaignId) {
-      showToast(t('musicLibrary.loadFailed', { error: error instanceof Error ? error.message : String(error) }), 'error');
+      showToast(() => t('musicLibrary.loadFailed', { error: refusalText(error, []) }), 'error');
     }
   }
 }

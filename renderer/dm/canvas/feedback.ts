@@ -65,16 +65,37 @@ export function goneRefusalText(failure: unknown, translate: Translate = t): str
 }
 
 /**
- * The window's text for a known refusal: the connection's own by their code, else the first row
- * whose text occurs, else a refusal about something gone meanwhile; other failures keep their own text.
+ * The window's own words for a refusal: the connection's by their code, else the first row whose
+ * text occurs, else a refusal about something gone meanwhile; null for a failure it cannot word.
  */
-export function refusalText(failure: unknown, rows: RefusalRows, translate: (key: string, params?: Record<string, unknown>) => string = t): string {
+export function knownRefusalText(failure: unknown, rows: RefusalRows, translate: Translate = t): string | null {
   const connection = connectionRefusalText(failure, translate);
   if (connection !== null) return connection;
   const text = errorText(failure);
   const row = rows.find(([needles]) => needles.some((needle) => text.includes(needle)));
   if (row) return translate(row[1]);
-  return goneRefusalText(failure, translate) ?? text;
+  return goneRefusalText(failure, translate);
+}
+
+/** The window's text for a known refusal (see `knownRefusalText`); other failures keep their own text. */
+export function refusalText(failure: unknown, rows: RefusalRows, translate: Translate = t): string {
+  return knownRefusalText(failure, rows, translate) ?? errorText(failure);
+}
+
+// Stands in for the reason to learn whether a text has a place for it.
+const REASON_PROBE = '\u0000reason\u0000';
+
+/**
+ * A failed action's text under its key. A text with a place for the reason gets it there; a text
+ * without one gets a reason the window words after it, and stays alone for a failure it cannot
+ * word, so a German DM never reads the core's English behind a German sentence.
+ */
+export function actionFailureText(key: string, error: unknown, refusals: RefusalRows = [], translate: Translate = t): string {
+  if (translate(key, { error: REASON_PROBE }).includes(REASON_PROBE)) return translate(key, { error: refusalText(error, refusals, translate) });
+  const text = translate(key);
+  const reason = knownRefusalText(error, refusals, translate);
+  if (reason === null) return text;
+  return /[.!?…:]$/.test(text) ? `${text} ${reason}` : `${text}: ${reason}`;
 }
 
 /** Fixed texts that carry values: the whole text's pattern, its text key and the names of its captured values. */
@@ -96,7 +117,7 @@ export function patternedRefusalText(failure: unknown, patterns: RefusalPatterns
  */
 export function reportActionFailure(key: string, error: unknown, source: string, refusals: RefusalRows = []): void {
   try {
-    showToast(() => t(key, { error: refusalText(error, refusals) }), 'error');
+    showToast(() => actionFailureText(key, error, refusals), 'error');
     console.error(`[${source}] ${key}`, error);
     reportWindowError(source, error);
   } catch {

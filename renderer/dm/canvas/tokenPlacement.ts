@@ -14,6 +14,7 @@ import { collectSteps, historyMark, pushUndoableWith, runCollectedSteps, undoLab
 import type { UndoCommand } from '../stores/undoCommand';
 import { registerTokenUndoCommands, removePlacedToken, restorePlacedToken, type TokenPlacePayload } from '../tokens/tokenUndoCommands';
 import { windowText } from '../stores/windowText';
+import { actionFailureText } from './feedback';
 import { reportWindowError } from '../stores/windowErrors';
 import { cameraStore } from '../stores/cameraStore';
 import { snapTokenTopLeft } from '../../../shared/gridSnap';
@@ -319,7 +320,7 @@ export function acceptPlacedCharacter(result: CharacterPlacementResult, characte
 function reportPlaceFailure(error: unknown): void {
   console.error(`[${SOURCE}] ${PLACE_FAILED_KEY}:`, error);
   reportWindowError(SOURCE, error);
-  showToast(windowText(PLACE_FAILED_KEY), 'error', 4000);
+  showToast(() => actionFailureText(PLACE_FAILED_KEY, error), 'error', 4000);
 }
 
 /**

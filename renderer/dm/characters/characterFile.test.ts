@@ -196,7 +196,7 @@ describe('export character', () => {
       expect(written.sheet).toEqual({ name: 'Mira / Sturm', notes: 'geheim' });
       toasts.length = 0;
       await exportCharacterSheet({ name: 'Weg', portraitPath: 'assets/portrait/gone.png' }, (...args) => toasts.push(args), text, load);
-      expect(toasts).toEqual([['characters.exportFailed {"error":"Character portrait could not be read"}', 'error', 7000]]);
+      expect(toasts).toEqual([['characters.exportFailed {"error":"characters.exportPortraitUnreadable {}"}', 'error', 7000]]);
     } finally {
       setDialogOverride(null);
     }

@@ -1,6 +1,8 @@
 import { characterPortraitPayload } from '../../../shared/characterPortrait';
 import { CHARACTER_FILE_KIND, CHARACTER_FILE_VERSION } from '../../../shared/characterFile';
+import { refusalText, type RefusalRows } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
+import { FILE_REFUSALS } from '../fileRefusals';
 import { readPortraitDataUrl, type AssetFetch } from './characterPortrait';
 
 /**
@@ -68,6 +70,9 @@ export function suggestedCharacterFileName(name: unknown): string {
   return `${base === '' ? 'Charakter' : base}.json`;
 }
 
+/** Why an export failed, in the DM's language: the file's own refusals and a portrait it could not read. */
+const EXPORT_REFUSALS: RefusalRows = [...FILE_REFUSALS, [['Character portrait could not be read'], 'characters.exportPortraitUnreadable']];
+
 type Notify = (message: string, type: 'success' | 'error', duration: number) => void;
 type Text = (key: string, params?: Record<string, unknown>) => string;
 
@@ -95,8 +100,8 @@ export async function exportCharacterSheet(
       return;
     }
     if (answer?.canceled === true) return;
-    notify(text('characters.exportFailed', { error: typeof answer?.error === 'string' ? answer.error : '' }), 'error', 7000);
+    notify(text('characters.exportFailed', { error: typeof answer?.error === 'string' ? refusalText(answer.error, EXPORT_REFUSALS, text) : '' }), 'error', 7000);
   } catch (err) {
-    notify(text('characters.exportFailed', { error: err instanceof Error ? err.message : String(err) }), 'error', 7000);
+    notify(text('characters.exportFailed', { error: refusalText(err, EXPORT_REFUSALS, text) }), 'error', 7000);
   }
 }

@@ -10,6 +10,7 @@ import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
 import { historyMark, registerUndoHandler, undoLabel, type UndoLabel } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
+import { actionFailureText } from '../canvas/feedback';
 
 /**
  * Every change of the active map's initiative goes through here: it changes the store, writes
@@ -86,7 +87,7 @@ registerCloseFlush(settleInitiativeActions);
 
 function reportRefusal(tag: string, error: unknown, called: InitiativeSnapshot): void {
   console.error(`[initiativeActions] ${tag} rejected:`, error);
-  if (isSnapshotCurrent(called)) showToast(windowText('initiative.saveFailed'), 'error');
+  if (isSnapshotCurrent(called)) showToast(() => actionFailureText('initiative.saveFailed', error), 'error');
 }
 
 /** The stored fields of an entry, as the batch update writes them. */

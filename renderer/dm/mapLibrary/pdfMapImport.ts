@@ -1,6 +1,7 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { get } from 'svelte/store';
 import { t } from '../../i18n';
+import { coreRefusalOf, withRefusal } from '../../../shared/coreRefusal';
 import { mapRefusalText } from '../maps/placeErrorText';
 import { openPdfBytes, pdfOpenFailure, renderPageToCanvas } from '../compendium/pdfDocument';
 import { getDmApi } from '../dmApiAccess';
@@ -114,7 +115,9 @@ export async function importPdfMaps(hooks: PdfMapImportHooks): Promise<MapRecord
         | { path?: unknown; error?: unknown }
         | null;
       if (!saved || typeof saved.path !== 'string') {
-        throw new Error(typeof saved?.error === 'string' ? saved.error : t('sidebar.left.pdfMapSaveFailed'));
+        const failure = new Error(typeof saved?.error === 'string' ? saved.error : t('sidebar.left.pdfMapSaveFailed'));
+        const refusal = coreRefusalOf(saved);
+        throw refusal ? withRefusal(failure, refusal.code, refusal.values) : failure;
       }
       await createMapsFromAssets(campaignId, [{ path: saved.path, originalName }], created);
     }

@@ -1,4 +1,5 @@
 import type { GMPinRecord } from '../../../shared/gmPins';
+import { reportActionFailure } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
 import { executeUndoable, registerUndoHandler, undoLabel, type UndoLabel } from '../stores/undoStore';
 import { gmPinChanges, type GMPinChange, type GMPinPatch } from './gmPinChanges';
@@ -75,24 +76,30 @@ export function updateManyPins(ids: readonly number[], patch: GMPinPatch, label:
   return runPinChanges(gmPinChanges(gmPinStore.pins(), ids, patch), label);
 }
 
-/** Runs prepared pin changes as one undo step; a failure is logged, nothing else. */
+const SOURCE = 'GMPinLayer';
+
+/** Runs prepared pin changes as one undo step; a failure is shown to the DM with its reason. */
 export async function runPinChanges(changes: GMPinChange[], label: UndoLabel): Promise<void> {
   registerGMPinUndo();
   if (changes.length === 0) return;
   try {
     await executeUndoable({ type: 'gmPin.updateMany', payload: { changes, label } satisfies GMPinUpdateManyPayload });
   } catch (error) {
-    console.error('[GMPinLayer] update-many failed:', error);
+    reportActionFailure('contextMenu.pin.changeFailed', error, SOURCE);
   }
 }
 
-/** Removes the named pins of the open map as one undo step. */
+/** Removes the named pins of the open map as one undo step; a failure is shown to the DM with its reason. */
 export async function deletePins(ids: readonly number[]): Promise<void> {
   registerGMPinUndo();
   const wanted = new Set(ids);
   const pins = gmPinStore.pins().filter((pin) => wanted.has(pin.id));
   if (pins.length === 0) return;
-  await executeUndoable({ type: 'gmPin.delete', payload: { pins } satisfies GMPinDeletePayload });
+  try {
+    await executeUndoable({ type: 'gmPin.delete', payload: { pins } satisfies GMPinDeletePayload });
+  } catch (error) {
+    reportActionFailure('contextMenu.pin.deleteFailed', error, SOURCE);
+  }
 }
 
 /** Adds a pin at a map point as one undo step; answers its id. */

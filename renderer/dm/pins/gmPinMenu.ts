@@ -1,6 +1,7 @@
 import { get } from 'svelte/store';
 import { DEFAULT_GM_PIN_ICON, type GMPinRecord } from '../../../shared/gmPins';
 import type { ContextMenuEnvelope, ContextMenuSection } from '../../ui/contextMenu/model';
+import { reportActionFailure } from '../canvas/feedback';
 import { canvasClipboardMenuActions, registerCanvasSectionProvider } from '../canvas/canvasMenuRegistry';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
@@ -12,7 +13,7 @@ import { undoLabel } from '../stores/undoStore';
 export const PIN_SWATCHES = ['#f59e0b', '#ef4444', '#22c55e', '#3b82f6', '#a855f7', '#ec4899', '#f8fafc', '#0f172a'] as const;
 export const PIN_ICONS = [DEFAULT_GM_PIN_ICON, '★', '⚑', '✚', '✖', '⚠', '?', '!', '♦', '●'] as const;
 
-const failed = (error: unknown) => console.error('[GMPinMenu] pin change failed:', error);
+const failed = (key: string) => (error: unknown) => reportActionFailure(key, error, 'GMPinMenu');
 const dispatch = (name: string, detail: unknown) => window.dispatchEvent(new CustomEvent(name, { detail }));
 
 /** The pins a menu acts on: the selection when the pin is part of it, else the pin alone. */
@@ -44,7 +45,7 @@ export function pinMenuSections(envelope: ContextMenuEnvelope): ContextMenuSecti
             label: color,
             swatch: color,
             checked: !many && pin.color === color,
-            run: (menu: ContextMenuEnvelope) => updateManyPins(chosenIds(menu), { color }, undoLabel('contextMenu.pin.colorChange')).catch(failed),
+            run: (menu: ContextMenuEnvelope) => updateManyPins(chosenIds(menu), { color }, undoLabel('contextMenu.pin.colorChange')).catch(failed('contextMenu.pin.changeFailed')),
           })),
         },
         {
@@ -60,7 +61,7 @@ export function pinMenuSections(envelope: ContextMenuEnvelope): ContextMenuSecti
             text: icon === DEFAULT_GM_PIN_ICON ? '◉' : icon,
             emoji: icon !== DEFAULT_GM_PIN_ICON,
             checked: !many && pin.icon === icon,
-            run: (menu: ContextMenuEnvelope) => updateManyPins(chosenIds(menu), { icon }, undoLabel('contextMenu.pin.iconChange')).catch(failed),
+            run: (menu: ContextMenuEnvelope) => updateManyPins(chosenIds(menu), { icon }, undoLabel('contextMenu.pin.iconChange')).catch(failed('contextMenu.pin.changeFailed')),
           })),
         },
         ...(many ? [] : [{ id: 'pin-edit-label', labelKey: 'contextMenu.pin.editLabel', icon: 'app:action.rename', run: () => dispatch('pin:edit-label', { id: pin.id }) }]),
@@ -101,7 +102,7 @@ function mapPinSections(envelope: ContextMenuEnvelope): ContextMenuSection[] {
               .then((id) => {
                 if (id !== null) uiStore.setSelectedPins([id]);
               })
-              .catch(failed),
+              .catch(failed('contextMenu.pin.createFailed')),
         },
       ],
     },

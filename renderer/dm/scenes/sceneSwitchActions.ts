@@ -480,7 +480,7 @@ export async function loadPreview(keepError = false): Promise<void> {
     sceneSwitchStore.update((s) => (s.phase?.kind === 'preview' ? { ...s, phase: { ...s.phase, ...next } } : s));
   const api = getDmApi()?.sceneSwitch;
   if (!api?.preview) {
-    setPhase({ loading: false, error: t('sceneSwitch.unavailable') });
+    setPhase({ loading: false, error: () => t('sceneSwitch.unavailable') });
     return;
   }
   try {
@@ -500,7 +500,7 @@ export async function loadPreview(keepError = false): Promise<void> {
     setPhase({ preview: answer, loading: false, error: keepError ? chosen.error : null, removeDuplicates: false, turnPolicy });
   } catch (error) {
     if (!current()) return;
-    setPhase({ loading: false, error: t('sceneSwitch.previewFailed', { error: errorOf(error) }) });
+    setPhase({ loading: false, error: () => t('sceneSwitch.previewFailed', { error: errorOf(error) }) });
   }
 }
 
@@ -634,7 +634,7 @@ export async function applyScenePreview(): Promise<void> {
     complete();
     patch({ busy: false });
     if (!state().session || get(CampaignStore).activeCampaignId !== session.campaignId) return;
-    sceneSwitchStore.update((s) => (s.phase?.kind === 'preview' ? { ...s, phase: { ...s.phase, error: t('sceneSwitch.failed', { error: errorOf(error) }) } } : s));
+    sceneSwitchStore.update((s) => (s.phase?.kind === 'preview' ? { ...s, phase: { ...s.phase, error: () => t('sceneSwitch.failed', { error: errorOf(error) }) } } : s));
     void loadPreview(true);
     return;
   }
@@ -811,8 +811,9 @@ export async function applyScenePlacement(): Promise<void> {
     }
   } catch (error) {
     if (!state().session || get(CampaignStore).activeCampaignId !== session.campaignId) return;
-    const text = error instanceof Error && error.message === t('sceneSwitch.contextChanged') ? error.message : groupTransitionFailureText(error, t);
-    sceneSwitchStore.update((s) => (s.phase?.kind === 'placement' ? { ...s, phase: { ...s.phase, error: t('sceneSwitch.failed', { error: text }) } } : s));
+    const changed = error instanceof Error && error.message === t('sceneSwitch.contextChanged');
+    const text = () => (changed ? t('sceneSwitch.contextChanged') : groupTransitionFailureText(error, t));
+    sceneSwitchStore.update((s) => (s.phase?.kind === 'placement' ? { ...s, phase: { ...s.phase, error: () => t('sceneSwitch.failed', { error: text() }) } } : s));
   } finally {
     patch({ busy: false });
   }

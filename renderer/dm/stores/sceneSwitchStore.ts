@@ -44,7 +44,8 @@ export interface ScenePreviewPhase {
   targetMapId: number;
   preview: SceneSwitchPreview | null;
   loading: boolean;
-  error: string | null;
+  /** Held as its wording, so the banner's line follows a language switch. */
+  error: (() => string) | null;
   turnPolicy: SceneSwitchTurnPolicy;
   removeDuplicates: boolean;
 }
@@ -57,7 +58,7 @@ export interface ScenePlacementPhase {
   included: number[];
   placed: Record<number, { x: number; y: number }>;
   activeTokenId: number | null;
-  error: string | null;
+  error: (() => string) | null;
 }
 
 export type SceneSwitchPhase = ScenePreviewPhase | ScenePlacementPhase;

@@ -49,6 +49,7 @@ export const bestiary = {
   // The wiki screen, its lists, the monster statblock and the entry and artwork actions.
   monsterNotFound: 'Monster nicht gefunden',
   monsterLoadFailed: 'Monster konnte nicht geladen werden. Bitte erneut öffnen.',
+  listLoadFailed: 'Die Liste konnte nicht geladen werden. Bitte erneut öffnen.',
   manageArtwork: 'Bilder verwalten',
   manageEntry: 'Bild und Eintrag verwalten',
   manageWikiEntry: 'Eintrag verwalten',
@@ -160,6 +161,7 @@ export const bestiary = {
   sendDisabled: 'Spielerfenster nicht verbunden',
   spawnedOnMap: '{{name}} auf der Karte gesetzt',
   sentToPlayer: 'An Spielerfenster gesendet',
+  sendFailed: 'Der Text konnte nicht an das Spielerfenster gesendet werden.',
   setDefault: 'Als Standard',
   clearDefault: 'Standard zurücksetzen',
   defaultSet: 'Standardportrait aktualisiert',

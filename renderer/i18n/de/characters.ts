@@ -30,6 +30,7 @@ export const characters = {
   exportDialogTitle: 'Charakter exportieren',
   exportDone: 'Charakter „{{name}}“ exportiert',
   exportFailed: 'Export fehlgeschlagen: {{error}}',
+  exportPortraitUnreadable: 'Das Porträt des Charakters ließ sich nicht lesen. Bitte das Bild prüfen oder entfernen.',
   delete: 'Löschen',
   portraitEdit: 'Porträt ändern',
   lockedMode: 'Geschützt',

@@ -9,6 +9,7 @@ export const compendium = {
   importFailed: 'Die PDF konnte nicht in den Kompendium-Ordner kopiert werden.',
   importNotPdf: 'Die Datei ist keine vollständige PDF und wurde nicht übernommen.',
   openFolder: 'Ordner öffnen',
+  openFolderFailed: 'Der Kompendium-Ordner konnte nicht geöffnet werden.',
   emptyTitle: 'Noch keine PDFs',
   emptySub: 'Lege PDF-Regelwerke in den Kompendium-Ordner oder importiere sie direkt — sie erscheinen hier sofort.',
   srdHintTitle: 'Tipp',

@@ -83,6 +83,9 @@ export const contextMenu = {
     deleteMany: 'SL-Pins löschen',
     colorChange: 'SL-Pin-Farbe ändern',
     iconChange: 'SL-Pin-Symbol ändern',
+    changeFailed: 'Der SL-Pin konnte nicht geändert werden.',
+    createFailed: 'Der SL-Pin konnte nicht gesetzt werden.',
+    deleteFailed: 'Der SL-Pin konnte nicht gelöscht werden.',
   },
   token: {
     copy: 'Kopieren',

@@ -96,6 +96,7 @@ export const dashboard = {
   deletedWithIncompleteBackup_one: '„{{name}}“ gelöscht. Dem Backup fehlt {{count}} Mediendatei: {{path}}',
   deletedWithIncompleteBackup_other: '„{{name}}“ gelöscht. Dem Backup fehlen {{count}} Mediendateien: {{path}}',
   deletedWithoutBackup: '„{{name}}“ gelöscht.',
+  deletedMeanwhile: '„{{name}}“ war schon gelöscht – die Liste ist jetzt aktuell.',
   importError: 'Import fehlgeschlagen: {{error}}',
   preloadMissing:
     'Die Verbindung des Fensters zu Kelvarine wurde nicht geladen, daher ist die Datenbank nicht erreichbar. Bitte starte die Anwendung neu.',

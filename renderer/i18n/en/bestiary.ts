@@ -49,6 +49,7 @@ export const bestiary = {
   // The wiki screen, its lists, the monster statblock and the entry and artwork actions.
   monsterNotFound: 'Monster not found',
   monsterLoadFailed: 'Monster could not be loaded. Please reopen it.',
+  listLoadFailed: 'The list could not be loaded. Please open it again.',
   manageArtwork: 'Manage images',
   manageEntry: 'Manage artwork and entry',
   manageWikiEntry: 'Manage entry',
@@ -160,6 +161,7 @@ export const bestiary = {
   sendDisabled: 'Player window not connected',
   spawnedOnMap: '{{name}} placed on the map',
   sentToPlayer: 'Sent to player window',
+  sendFailed: 'The text could not be sent to the player window.',
   setDefault: 'Set as default',
   clearDefault: 'Reset default',
   defaultSet: 'Default portrait updated',

@@ -30,6 +30,7 @@ export const characters = {
   exportDialogTitle: 'Export character',
   exportDone: 'Character "{{name}}" exported',
   exportFailed: 'Export failed: {{error}}',
+  exportPortraitUnreadable: 'The character’s portrait could not be read. Please check or remove the picture.',
   delete: 'Delete',
   portraitEdit: 'Change portrait',
   lockedMode: 'Protected',

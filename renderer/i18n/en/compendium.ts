@@ -9,6 +9,7 @@ export const compendium = {
   importFailed: 'The PDF could not be copied into the compendium folder.',
   importNotPdf: 'The file is not a complete PDF and was not imported.',
   openFolder: 'Open folder',
+  openFolderFailed: 'The compendium folder could not be opened.',
   emptyTitle: 'No PDFs yet',
   emptySub: 'Drop PDF rulebooks into the compendium folder or import them directly — they will appear here instantly.',
   srdHintTitle: 'Tip',

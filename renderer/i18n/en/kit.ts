@@ -83,6 +83,9 @@ export const contextMenu = {
     deleteMany: 'Delete GM pins',
     colorChange: 'Change GM pin colour',
     iconChange: 'Change GM pin symbol',
+    changeFailed: 'The GM pin could not be changed.',
+    createFailed: 'The GM pin could not be placed.',
+    deleteFailed: 'The GM pin could not be deleted.',
   },
   token: {
     copy: 'Copy',

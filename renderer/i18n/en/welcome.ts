@@ -95,6 +95,7 @@ export const dashboard = {
   deletedWithIncompleteBackup_one: '“{{name}}” deleted. The backup is missing {{count}} media file: {{path}}',
   deletedWithIncompleteBackup_other: '“{{name}}” deleted. The backup is missing {{count}} media files: {{path}}',
   deletedWithoutBackup: '“{{name}}” deleted.',
+  deletedMeanwhile: '“{{name}}” had already been deleted – the list is up to date now.',
   importError: 'Import failed: {{error}}',
   preloadMissing:
     'The window’s connection to Kelvarine did not load, so the database cannot be reached. Please restart the application.',
