@@ -81,6 +81,18 @@ describe('turn order', () => {
     expect(order()).toEqual([4, 2, 1, 3]);
   });
 
+  it.each([
+    ['on turn, moved down, hands the turn to the one taking its place', 1, 3, 1, [1, 3, 4, 2, 5], 3],
+    ['on turn, moved to the end, hands the turn to the next', 1, 4, 1, [1, 3, 4, 5, 2], 3],
+    ['on turn, moved up, keeps the turn', 3, 0, 3, [4, 1, 2, 3, 5], 4],
+    ['not on turn, moved past the current, leaves the turn where it is', 0, 3, 2, [2, 3, 4, 1, 5], 3],
+  ])('a row %s', (_case, from, to, current, expected, turnId) => {
+    initiativeStore.setEntries([1, 2, 3, 4, 5].map((id, index) => entry(id, 20 - id, { currentTurn: index === current })));
+    initiativeStore.reorderEntries(from, to);
+    expect(order()).toEqual(expected);
+    expect(get(initiativeStore).entries.filter((e) => e.currentTurn).map((e) => e.id)).toEqual([turnId]);
+  });
+
   it('wraps into the next round and counts effect timers down', () => {
     initiativeStore.setEntries([
       entry(1, 20, {

@@ -191,6 +191,12 @@ export const initiativeStore = {
     const next = [...entries];
     const [moved] = next.splice(from, 1);
     next.splice(to, 0, moved);
+    // The combatant on turn moved further down delays: the turn stays at its place and goes to
+    // the one now standing there, else everyone it passed would lose their turn this round.
+    if (moved.currentTurn === true && to > from) {
+      next[to] = { ...moved, currentTurn: false };
+      next[from] = { ...next[from], currentTurn: true };
+    }
     commitEntries(renumber(next));
   },
   nextTurn: (persist = true) => moveTurn(1, persist),
