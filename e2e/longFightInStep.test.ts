@@ -272,6 +272,19 @@ describe('a long fight on both screens', () => {
     await expectInStep('strip after the end undone', turnAt(delayed, shadowAt), 3, new Set());
     await stripButton('end-turn').click();
     await expectInStep('strip goes on', turnAt(delayed, shadowAt + 1), 3, new Set());
+
+    // Wolf, last in the round, leaves on its own turn: the next round begins with the first.
+    await togglePanel(true);
+    const lastWolf = await entryOf('Wolf');
+    await openRowActions(lastWolf);
+    await row(lastWolf).locator('[data-action="set-turn"]').click();
+    await expectInStep('wolf on turn', turnAt(delayed, delayed.length - 1), 3, new Set());
+    await row(lastWolf).locator('[data-action="remove-entry"]').click();
+    await expectInStep('wolf leaves', turnAt(delayed.slice(0, -1), 0), 4, new Set());
+    await dm.keyboard.press('Control+z');
+    await expectInStep('undo wolf leaving', turnAt(delayed, delayed.length - 1), 3, new Set());
+    await dm.keyboard.press('Control+y');
+    await expectInStep('redo wolf leaving', turnAt(delayed.slice(0, -1), 0), 4, new Set());
     await dm.screenshot({ path: '/tmp/kelvarine-long-fight-dm.png' });
     await player.screenshot({ path: '/tmp/kelvarine-long-fight-player.png' });
 

@@ -105,7 +105,8 @@ export async function settleCurrentTurnWrites(): Promise<void> {
 // The close waits for them: a turn passed just before quitting is the one the next start shows.
 registerCloseFlush(settleCurrentTurnWrites);
 
-const tickTimers = (entries: InitiativeEntry[], delta: number) =>
+/** Counts every effect timer `delta` rounds on; counting down drops those that run out. */
+export const tickTimers = (entries: InitiativeEntry[], delta: number) =>
   entries.map((entry) =>
     entry.effectTimers
       ? {
