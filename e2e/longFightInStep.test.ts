@@ -199,6 +199,26 @@ describe('a long fight on both screens', () => {
     await poll(goblinHp).toBe(0);
     await togglePanel(true);
 
+    // Borin is poisoned, the second goblin prone: the players see Borin's mark, not the goblin's.
+    const marks = () => player.locator('.player-initiative-tile').evaluateAll((els) =>
+      els.map((el) => [el.querySelector('.player-initiative-name-text')?.textContent?.trim(), el.querySelector('.player-initiative-status-count')?.textContent ?? null]));
+    for (const [name, condition] of [['Borin', 'poisoned'], ['Goblin#2', 'prone']] as const) {
+      const id = await entryOf(name);
+      await openRowActions(id);
+      await row(id).locator('[data-action="edit-conditions"]').click();
+      await dm.locator('[data-batch-popover="status"]').locator(`[data-condition="${condition}"]`).click();
+      await poll(() => row(id).locator(`[data-part="conditions"] [data-condition="${condition}"]`).count()).toBe(1);
+      await dm.locator('[data-batch-popover="status"]').getByRole('button', { name: 'Schließen' }).click();
+    }
+    await poll(marks).toContainEqual(['Borin', '1']);
+    expect((await marks()).filter(([name, count]) => name === 'Goblin' && count !== null)).toEqual([]);
+    await dm.keyboard.press('Control+z');
+    await dm.keyboard.press('Control+z');
+    await poll(marks).not.toContainEqual(['Borin', '1']);
+    await dm.keyboard.press('Control+y');
+    await poll(marks).toContainEqual(['Borin', '1']);
+    await expectInStep('conditions', turnAt(ORDER, 0), 3, HIDDEN);
+
     // A troll joins mid-fight with 13, the Ork leaves.
     const clear = initiativePanel(dm).getByRole('button', { name: 'Token-Auswahl aufheben' });
     if (await clear.count()) await clear.click();
