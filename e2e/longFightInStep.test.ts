@@ -34,6 +34,9 @@ const FIGHTERS = [
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-long-fight-', { campaign: 'Gruft', name: 'Halle', file: 'halle.png', width: 1200, height: 800, gridSize: 100 }));
   dm = app.dm;
+  // In this campaign monsters die at 0 hit points.
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  await invokeAsDm(dm, IPC.CAMPAIGNS_SET_ZERO_HP_BEHAVIOR, campaign.id, 'dead');
   for (const [index, f] of FIGHTERS.entries()) {
     const token = (await invokeAsDm(dm, IPC.TOKENS_CREATE, {
       mapId, name: f.name, x: 100 + index * 120, y: 300, size: 1, faction: f.faction, showName: true,
@@ -186,17 +189,21 @@ describe('a long fight on both screens', () => {
     await dm.locator('[data-rail-area="tokens"]').click();
     await dm.locator(`[data-element="token-list-row"][data-token-id="${ids.get('Goblin')}"]`).click();
     const quick = dm.locator(`[data-element="token-panel"][data-mode="inspector"][data-token-id="${ids.get('Goblin')}"] [data-element="token-quick-hp"]`);
-    const goblinHp = async () => ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; hpCurrent: number }>).find((t) => t.id === ids.get('Goblin'))!.hpCurrent;
-    for (const [amount, left] of [[3, 4], [9, 0]] as const) {
+    const goblinLife = async () => {
+      const token = ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; hpCurrent: number; statusEffects: string[] | null }>).find((t) => t.id === ids.get('Goblin'))!;
+      return [token.hpCurrent, token.statusEffects];
+    };
+    for (const [amount, left, statuses] of [[3, 4, null], [9, 0, ['unconscious', 'dead']]] as const) {
       await quick.getByLabel('Menge').fill(String(amount));
       await quick.getByRole('button', { name: 'Schaden' }).click();
-      await poll(goblinHp).toBe(left);
+      await poll(goblinLife).toEqual([left, statuses]);
+      // Dead, the goblin keeps its place in both lists.
       await expectInStep(`goblin at ${left}`, turnAt(ORDER, 0), 3, HIDDEN);
     }
     await dm.keyboard.press('Control+z');
-    await poll(goblinHp).toBe(4);
+    await poll(goblinLife).toEqual([4, null]);
     await dm.keyboard.press('Control+y');
-    await poll(goblinHp).toBe(0);
+    await poll(goblinLife).toEqual([0, ['unconscious', 'dead']]);
     await togglePanel(true);
 
     // Borin is poisoned, the second goblin prone: the players see Borin's mark, not the goblin's.
