@@ -127,6 +127,11 @@ async function openRowActions(id: number) {
 async function expectInStep(step: string, dmRows: string[], round: number, hidden: ReadonlySet<string>) {
   const want: Row = { panelOpen: await initiativePanel(dm).count() > 0, dmRows, dmRound: String(round), tiles: tilesFor(dmRows, hidden), playerRound: String(round) };
   await poll(async () => ({ step, ...(await screens()) })).toEqual({ step, ...want });
+  // What the core keeps is what the DM sees: a restart would pick the fight up here.
+  const kept = async () => ((await invokeAsDm(dm, IPC.INITIATIVE_LIST_BY_MAP, mapId)) as Array<{ combatantName: string; currentTurn: boolean; sortOrder: number }>)
+    .sort((a, b) => a.sortOrder - b.sortOrder)
+    .map((e) => `${e.combatantName}${e.currentTurn ? '*' : ''}`);
+  await poll(async () => ({ step, kept: await kept() })).toEqual({ step, kept: dmRows });
   // No monster's hit points in what the players were sent.
   const sent = await lastInitiativePayload();
   expect(sent.filter((e) => e.faction !== 'party' && (e.hpCurrent !== null || e.hpMax !== null)).map((e) => e.name)).toEqual([]);
@@ -159,6 +164,16 @@ describe('a long fight on both screens', () => {
       await act();
       await expectInStep(step, turnAt(ORDER, turn), round, HIDDEN);
     }
+    // A whole round clicked through without waiting, and taken back with the keys as fast.
+    for (let turn = 0; turn < 8; turn++) await stripButton('end-turn').click();
+    await expectInStep('a round clicked through', turnAt(ORDER, 0), 3, HIDDEN);
+    for (let turn = 0; turn < 8; turn++) await dm.keyboard.press('Control+z');
+    await expectInStep('a round taken back', turnAt(ORDER, 0), 2, HIDDEN);
+    for (let turn = 0; turn < 8; turn++) await dm.keyboard.press('Control+y');
+    await expectInStep('a round done again', turnAt(ORDER, 0), 3, HIDDEN);
+    for (let turn = 0; turn < 8; turn++) await dm.keyboard.press('Control+z');
+    await expectInStep('back in round 2', turnAt(ORDER, 0), 2, HIDDEN);
+    await poll(() => invokeAsDm(dm, IPC.INITIATIVE_GET_COMBAT_STATE, mapId)).toEqual({ mapId, round: 2, combatActive: true });
   });
 
   it('keeps both screens in step through timers, damage, new, removed, moved and revealed combatants and the end of the fight', { timeout: 240_000 }, async () => {
