@@ -199,6 +199,15 @@ describe('a long fight on both screens', () => {
     await dm.keyboard.press('Control+y');
     await expectInStep('redo round 3', turnAt(ORDER, 0), 3, HIDDEN);
     await poll(() => row(wolf).locator('[data-timer]').count()).toBe(0);
+    // "Zurück" over the start of round 3 gives the timer back, stored too; "Weiter" runs it out again.
+    const wolfTimers = async () => (await entries()).find((e) => e.id === wolf)?.effectTimers ?? null;
+    await panelButton('previous-combatant').click();
+    await expectInStep('Zurück into round 2', turnAt(ORDER, 7), 2, HIDDEN);
+    await poll(() => row(wolf).locator('[data-timer]').count()).toBe(1);
+    await poll(wolfTimers).toEqual([{ effectId: 'concentrating', roundsLeft: 1 }]);
+    await panelButton('next-combatant').click();
+    await expectInStep('round 3 again', turnAt(ORDER, 0), 3, HIDDEN);
+    await poll(wolfTimers).toBeNull();
 
     // The first goblin takes 3, then 9 damage from its token panel: down at 0, still in the order.
     await dm.locator('[data-rail-area="tokens"]').click();

@@ -124,6 +124,30 @@ describe('turn order', () => {
     expect(get(initiativeStore).entries[0].effectTimers?.[0].roundsLeft).toBe(expectedHaste);
   });
 
+  it('gives a timer that ran out as the round began back on "Zurück" over the round, once', () => {
+    initiativeStore.setEntries([
+      entry(1, 20, { effectTimers: [{ effectId: 'blessed', roundsLeft: 1 }, { effectId: 'hasted', roundsLeft: 3 }] }),
+      entry(2, 10, { currentTurn: true, effectTimers: [{ effectId: 'poisoned', roundsLeft: 1 }] }),
+    ]);
+    initiativeStore.setRound(2);
+    const timers = () => [get(initiativeStore).round, get(initiativeStore).entries.map((e) => e.effectTimers)];
+    const before = timers();
+    initiativeStore.nextTurn(false);
+    const after = timers();
+    expect(after).toEqual([3, [[{ effectId: 'hasted', roundsLeft: 2 }], []]]);
+    initiativeStore.previousTurn(false);
+    expect(timers()).toEqual(before);
+    initiativeStore.nextTurn(false);
+    expect(timers()).toEqual(after);
+    // Within the round, and back over a round begun without a record, nothing comes back.
+    initiativeStore.nextTurn(false);
+    initiativeStore.previousTurn(false);
+    expect(timers()).toEqual(after);
+    initiativeStore.setRound(5);
+    initiativeStore.previousTurn(false);
+    expect(timers()).toEqual([4, [[{ effectId: 'hasted', roundsLeft: 3 }], []]]);
+  });
+
   it('passes the turn to the first entry when the current last entry is removed, and writes the flags through', async () => {
     initiativeStore.setEntries([entry(1, 20), entry(2, 10), entry(3, 5)]);
     initiativeStore.setCurrentTurn(3);
