@@ -154,6 +154,35 @@ describe('removing and resetting', () => {
     ]);
   });
 
+  it.each([
+    ['in combat opens the next round and counts the timers down', 'combat', 3, [[{ effectId: 'blessed', roundsLeft: 1 }], null]],
+    ['out of combat leaves round and timers', 'play', 2, [[{ effectId: 'blessed', roundsLeft: 2 }], [{ effectId: 'hasted', roundsLeft: 1 }]]],
+  ] as const)('removing the last combatant on its turn %s; undo and redo follow', async (_case, mode, round, timers) => {
+    await add([
+      ['Mira', 18],
+      ['Goblin', 12],
+      ['Wolf', 6],
+    ]);
+    sessionStore.setWorkMode(mode);
+    const [mira, goblin, wolf] = get(initiativeStore).entries;
+    initiativeStore.setEntries([
+      { ...mira, effectTimers: [{ effectId: 'blessed', roundsLeft: 2 }] },
+      { ...goblin, effectTimers: [{ effectId: 'hasted', roundsLeft: 1 }] },
+      { ...wolf, currentTurn: true },
+    ]);
+    initiativeStore.setRound(2);
+    const before = () => [get(initiativeStore).round, shown(), get(initiativeStore).entries.map((e) => e.effectTimers ?? null)];
+    const was = before();
+    await removeFromInitiative(wolf.id);
+    const after = [round, [['Mira', true], ['Goblin', false]], timers];
+    expect(before()).toEqual(after);
+    expect(stored().map((row) => row.current_turn)).toEqual([1, 0]);
+    await undoStore.undo();
+    expect(before()).toEqual(was);
+    await undoStore.redo();
+    expect(before()).toEqual(after);
+  });
+
   it('ends a combat nobody is left in: combat mode and round go, nothing is recorded', async () => {
     await add([['Goblin', 7]]);
     await startCombat();

@@ -3,7 +3,7 @@ import { get } from 'svelte/store';
 import { registerCloseFlush } from '../closeFlush';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
-import { compareTurnOrder, initiativeStore, type InitiativeEntry } from '../stores/initiativeStore';
+import { compareTurnOrder, initiativeStore, tickTimers, type InitiativeEntry } from '../stores/initiativeStore';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { sessionStore, type WorkMode } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
@@ -381,21 +381,32 @@ interface RemovePayload {
   label: UndoLabel;
 }
 
-/** The list without the entry; its turn passes to the entry that takes its place. */
-function withoutEntry(snapshot: InitiativeSnapshot, id: number): InitiativeSnapshot {
+/**
+ * The list without the entry; its turn passes to the entry that takes its place. In combat the
+ * last combatant leaving on its own turn ends the round: the first one's turn opens the next
+ * round and the timers count down, as "Weiter" would have done.
+ */
+function withoutEntry(snapshot: InitiativeSnapshot, id: number, inCombat: boolean): InitiativeSnapshot {
   const position = snapshot.entries.findIndex((entry) => entry.id === id);
   const removed = snapshot.entries[position];
-  const rest = renumbered(snapshot.entries.filter((entry) => entry.id !== id));
+  let rest: InitiativeEntry[] = renumbered(snapshot.entries.filter((entry) => entry.id !== id));
+  let round = snapshot.round;
   if (removed?.currentTurn && rest.length > 0 && !rest.some((entry) => entry.currentTurn)) {
+    if (inCombat && position === rest.length) {
+      round += 1;
+      rest = tickTimers(rest, -1);
+    }
     const heir = position % rest.length;
     rest[heir] = { ...rest[heir], currentTurn: true };
   }
-  return { ...snapshot, entries: rest };
+  return { ...snapshot, entries: rest, round };
 }
+
+const removedInCombat = (p: RemovePayload) => p.beforeWorkMode === 'combat';
 
 registerUndoHandler<RemovePayload>(command('removeEntry'), {
   label: (p) => p.label,
-  forward: (p) => deleteEntriesFromSnapshot(withoutEntry(p.before, p.activeId), [p.activeId]),
+  forward: (p) => deleteEntriesFromSnapshot(withoutEntry(p.before, p.activeId, removedInCombat(p)), [p.activeId]),
   backward: async (p) => {
     await restoreEntriesFromSnapshot(p.before, new Set([p.activeId]));
     if (isSnapshotCurrent(p.before)) setWorkMode(p.beforeWorkMode);
@@ -418,7 +429,7 @@ export function removeFromInitiative(id: number): Promise<boolean> {
       label: undoLabel('undo.initiativeRemove'),
     };
     try {
-      await deleteEntriesFromSnapshot(withoutEntry(before, id), [id]);
+      await deleteEntriesFromSnapshot(withoutEntry(before, id, removedInCombat(payload)), [id]);
     } catch (error) {
       reportRefusal('remove', error, called);
       return false;

@@ -81,6 +81,18 @@ describe('turn order', () => {
     expect(order()).toEqual([4, 2, 1, 3]);
   });
 
+  it.each([
+    ['on turn, moved down, hands the turn to the one taking its place', 1, 3, 1, [1, 3, 4, 2, 5], 3],
+    ['on turn, moved to the end, hands the turn to the next', 1, 4, 1, [1, 3, 4, 5, 2], 3],
+    ['on turn, moved up, keeps the turn', 3, 0, 3, [4, 1, 2, 3, 5], 4],
+    ['not on turn, moved past the current, leaves the turn where it is', 0, 3, 2, [2, 3, 4, 1, 5], 3],
+  ])('a row %s', (_case, from, to, current, expected, turnId) => {
+    initiativeStore.setEntries([1, 2, 3, 4, 5].map((id, index) => entry(id, 20 - id, { currentTurn: index === current })));
+    initiativeStore.reorderEntries(from, to);
+    expect(order()).toEqual(expected);
+    expect(get(initiativeStore).entries.filter((e) => e.currentTurn).map((e) => e.id)).toEqual([turnId]);
+  });
+
   it('wraps into the next round and counts effect timers down', () => {
     initiativeStore.setEntries([
       entry(1, 20, {
@@ -110,6 +122,30 @@ describe('turn order', () => {
     initiativeStore.previousTurn(false);
     expect([turn(), get(initiativeStore).round]).toEqual([2, expectedRound]);
     expect(get(initiativeStore).entries[0].effectTimers?.[0].roundsLeft).toBe(expectedHaste);
+  });
+
+  it('gives a timer that ran out as the round began back on "Zurück" over the round, once', () => {
+    initiativeStore.setEntries([
+      entry(1, 20, { effectTimers: [{ effectId: 'blessed', roundsLeft: 1 }, { effectId: 'hasted', roundsLeft: 3 }] }),
+      entry(2, 10, { currentTurn: true, effectTimers: [{ effectId: 'poisoned', roundsLeft: 1 }] }),
+    ]);
+    initiativeStore.setRound(2);
+    const timers = () => [get(initiativeStore).round, get(initiativeStore).entries.map((e) => e.effectTimers)];
+    const before = timers();
+    initiativeStore.nextTurn(false);
+    const after = timers();
+    expect(after).toEqual([3, [[{ effectId: 'hasted', roundsLeft: 2 }], []]]);
+    initiativeStore.previousTurn(false);
+    expect(timers()).toEqual(before);
+    initiativeStore.nextTurn(false);
+    expect(timers()).toEqual(after);
+    // Within the round, and back over a round begun without a record, nothing comes back.
+    initiativeStore.nextTurn(false);
+    initiativeStore.previousTurn(false);
+    expect(timers()).toEqual(after);
+    initiativeStore.setRound(5);
+    initiativeStore.previousTurn(false);
+    expect(timers()).toEqual([4, [[{ effectId: 'hasted', roundsLeft: 3 }], []]]);
   });
 
   it('passes the turn to the first entry when the current last entry is removed, and writes the flags through', async () => {

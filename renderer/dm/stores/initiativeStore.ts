@@ -105,7 +105,8 @@ export async function settleCurrentTurnWrites(): Promise<void> {
 // The close waits for them: a turn passed just before quitting is the one the next start shows.
 registerCloseFlush(settleCurrentTurnWrites);
 
-const tickTimers = (entries: InitiativeEntry[], delta: number) =>
+/** Counts every effect timer `delta` rounds on; counting down drops those that run out. */
+export const tickTimers = (entries: InitiativeEntry[], delta: number) =>
   entries.map((entry) =>
     entry.effectTimers
       ? {
@@ -116,6 +117,44 @@ const tickTimers = (entries: InitiativeEntry[], delta: number) =>
         }
       : entry,
   );
+
+/**
+ * The timers that ran out as a round began, by that round and entry: "Zurück" over the start of
+ * the round gives them back with the round they had, as if the round had not begun.
+ */
+const expiredAtRound = new Map<number, Map<number, { list: EffectTimer[]; gone: Set<string> }>>();
+
+function runOutTimers(previous: InitiativeEntry[], next: InitiativeEntry[], round: number): void {
+  const expired = new Map<number, { list: EffectTimer[]; gone: Set<string> }>();
+  previous.forEach((entry, index) => {
+    const kept = new Set((next[index]?.effectTimers ?? []).map((timer) => timer.effectId));
+    const list = entry.effectTimers ?? [];
+    const gone = new Set(list.filter((timer) => !kept.has(timer.effectId)).map((timer) => timer.effectId));
+    if (gone.size > 0) expired.set(entry.id, { list: structuredClone(list), gone });
+  });
+  expiredAtRound.set(round, expired);
+}
+
+/** Puts the timers back where they stood in the list, beside those that ran on. */
+function giveBackTimers(entries: InitiativeEntry[], round: number): InitiativeEntry[] {
+  const expired = expiredAtRound.get(round);
+  expiredAtRound.delete(round);
+  if (!expired || expired.size === 0) return entries;
+  return entries.map((entry) => {
+    const record = expired.get(entry.id);
+    if (!record) return entry;
+    const own = new Map((entry.effectTimers ?? []).map((timer) => [timer.effectId, timer]));
+    const merged: EffectTimer[] = [];
+    for (const timer of record.list) {
+      const now = own.get(timer.effectId);
+      if (now) merged.push(now);
+      else if (record.gone.has(timer.effectId)) merged.push({ ...timer });
+      own.delete(timer.effectId);
+    }
+    merged.push(...own.values());
+    return { ...entry, effectTimers: merged };
+  });
+}
 
 function moveTurn(direction: 1 | -1, persist: boolean): void {
   const { entries, round } = get(state);
@@ -133,7 +172,9 @@ function moveTurn(direction: 1 | -1, persist: boolean): void {
     if (target >= next.length) {
       target = 0;
       nextRound = round + 1;
-      next = tickTimers(next, -1);
+      const ticked = tickTimers(next, -1);
+      runOutTimers(next, ticked, nextRound);
+      next = ticked;
     }
   } else {
     target = current - 1;
@@ -141,7 +182,7 @@ function moveTurn(direction: 1 | -1, persist: boolean): void {
       target = next.length - 1;
       if (round > 1) {
         nextRound = round - 1;
-        next = tickTimers(next, 1);
+        next = giveBackTimers(tickTimers(next, 1), round);
       }
     }
   }
@@ -191,6 +232,12 @@ export const initiativeStore = {
     const next = [...entries];
     const [moved] = next.splice(from, 1);
     next.splice(to, 0, moved);
+    // The combatant on turn moved further down delays: the turn stays at its place and goes to
+    // the one now standing there, else everyone it passed would lose their turn this round.
+    if (moved.currentTurn === true && to > from) {
+      next[to] = { ...moved, currentTurn: false };
+      next[from] = { ...next[from], currentTurn: true };
+    }
     commitEntries(renumber(next));
   },
   nextTurn: (persist = true) => moveTurn(1, persist),
@@ -218,6 +265,7 @@ export const initiativeStore = {
   },
   resetCombat(): void {
     cancelOpenReload();
+    expiredAtRound.clear();
     state.set({ entries: [], round: 1 });
   },
   sortEntries(): void {
