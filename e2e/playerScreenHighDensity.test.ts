@@ -1,0 +1,159 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { playerViewTransform } from '../shared/playerViewport';
+import { coverLeftHalfWithFog, createCampaign, enterCampaignAgain, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, playerDisplayMode } from './dmSession';
+import { startApp, type App } from './harness';
+
+// The players' screen on a high-density display: a 4K TV shows a 1920 × 1080 window at two device
+// pixels per CSS pixel, a HiDPI laptop a 1280 × 720 one at 1.5. The map is drawn at the display's
+// own pixels, and the fog the DM set ends where the map's cells end.
+
+const MAP = { width: 1000, height: 600, gridSize: 50 };
+/** Map colours: the last quarter differs, so the picture's own edge can be found too. */
+const LEFT = [0x30, 0x60, 0xc0];
+const RIGHT = [0xd0, 0xa0, 0x40];
+
+/** Large enough to be drawn from tiles: levels at 1, 1/2 and 1/4 of its size. */
+const HUGE = { width: 6000, height: 4500, colour: { r: 0x80, g: 0x90, b: 0x50 } };
+
+const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 150 });
+
+type Window = { width: number; height: number; deviceScaleFactor: number };
+
+async function appOnWindow(window: Window): Promise<{ app: App; home: string; mapId: number }> {
+  const home = mkdtempSync(join(tmpdir(), 'kelvarine-high-density-'));
+  mkdirSync(join(home, 'Documents'));
+  const app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true, playerWindow: window });
+  await finishFirstRunSetup(app.dm);
+  await createCampaign(app.dm, 'Dichte');
+  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  // The last quarter a colour of its own, from map x 750 on.
+  await sharp({ create: { width: MAP.width, height: MAP.height, channels: 3, background: { r: LEFT[0], g: LEFT[1], b: LEFT[2] } } })
+    .composite([{ input: { create: { width: MAP.width - 750, height: MAP.height, channels: 3, background: { r: RIGHT[0], g: RIGHT[1], b: RIGHT[2] } } }, left: 750, top: 0 }])
+    .png()
+    .toFile(join(maps, 'hof.png'));
+  const [campaign] = (await invokeAsDm(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const { id: mapId } = (await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Hof', imagePath: 'assets/maps/hof.png' })) as { id: number };
+  await invokeAsDm(app.dm, IPC.MAPS_SET_GRID, mapId, { gridType: 'square', gridSize: MAP.gridSize, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
+  await sharp({ create: { width: HUGE.width, height: HUGE.height, channels: 3, background: HUGE.colour } }).png().toFile(join(maps, 'ebene.png'));
+  await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Ebene', imagePath: 'assets/maps/ebene.png' });
+  return { app, home, mapId };
+}
+
+/** The stage canvases of the player's map view: their CSS boxes and backing sizes. */
+const stageCanvases = (player: Page) =>
+  player.evaluate(() =>
+    [...document.querySelectorAll<HTMLCanvasElement>('.player-map-stage canvas')].map((c) => ({
+      css: [c.clientWidth, c.clientHeight],
+      backing: [c.width, c.height],
+      ratio: window.devicePixelRatio,
+    })),
+  );
+
+/** One row of the player's screenshot at device pixels, at CSS height `cssY`. */
+async function screenRow(player: Page, cssY: number): Promise<number[][]> {
+  const ratio = await player.evaluate(() => window.devicePixelRatio);
+  const { data, info } = await sharp(await player.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const y = Math.round(cssY * ratio);
+  return Array.from({ length: info.width }, (_, x) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)]);
+}
+
+/**
+ * The map tiles the player draws: picture pixels per device pixel across each. Below 1 a tile is
+ * stretched over more display pixels than it has, and the players see the map blurred.
+ */
+const drawnTiles = (player: Page) =>
+  player.evaluate(() => {
+    type Tile = { image(): { width: number } | undefined; width(): number };
+    type Stage = { findOne(s: string): { getChildren(): Tile[] } | undefined };
+    const stages = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages;
+    const group = stages.map((s) => s.findOne('.player-map-tiles')).find(Boolean);
+    return (group?.getChildren() ?? [])
+      .filter((tile) => tile.image())
+      .map((tile) => Math.round((tile.image()!.width / (tile.width() * window.devicePixelRatio)) * 100) / 100);
+  });
+
+/**
+ * Moves the player page to a display of another size and pixel ratio, as dragging the window to
+ * another screen does: the page hears a resize and the display's resolution change.
+ */
+async function moveToDisplay(player: Page, display: Window): Promise<void> {
+  const session = await player.context().newCDPSession(player);
+  await session.send('Emulation.setDeviceMetricsOverride', { width: display.width, height: display.height, deviceScaleFactor: display.deviceScaleFactor, mobile: false });
+}
+
+const near = (a: number[], b: number[], d = 24) => a.every((v, i) => Math.abs(v - b[i]) <= d);
+
+/** A map of these pixels and with the given view on screen: where map x `mx` falls, in device pixels. */
+function deviceX(window: Window, map: { width: number; height: number }, mx: number): number {
+  const view = playerViewTransform({ mapWidth: map.width, mapHeight: map.height, width: window.width, height: window.height, playerRotation: 0, viewport: null })!;
+  return (view.width / 2 + (mx - view.cx) * view.scale) * window.deviceScaleFactor;
+}
+
+/** A tile fine enough for the display, and no finer level than needed (twice the pixels, four times the memory). */
+const sharpTile = (pixelsPerDevicePixel: number) => pixelsPerDevicePixel >= 1 && pixelsPerDevicePixel < 2;
+
+describe.each([
+  { width: 1920, height: 1080, deviceScaleFactor: 2 },
+  { width: 1280, height: 720, deviceScaleFactor: 1.5 },
+])('the players’ screen of $width × $height CSS pixels at ratio $deviceScaleFactor', (window) => {
+  let app: App;
+  let home: string;
+  let mapId: number;
+  afterAll(async () => {
+    await app?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it('draws the map at the display’s pixels, and the fog ends on the cell edge the DM set', async () => {
+    ({ app, home, mapId } = await appOnWindow(window));
+    await coverLeftHalfWithFog(app.dm, mapId, MAP);
+    await enterCampaignAgain(app.dm);
+    await app.dm.locator('.kz-map-row__open', { hasText: 'Hof' }).first().click();
+    await goLiveFromLibrary(app.dm);
+    const player = app.player;
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(() => player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { fogReady: boolean } } }).kelvarinePlayerRoot.describe().fogReady)).toBe(true);
+    // Every canvas of the map view that holds pixels holds one for each of the display's.
+    const canvases = await stageCanvases(player);
+    const held = canvases.filter((c) => c.backing[0] > 0);
+    expect(held.length).toBeGreaterThan(0);
+    for (const c of held) expect(c.backing).toEqual([c.css[0] * window.deviceScaleFactor, c.css[1] * window.deviceScaleFactor]);
+    await player.screenshot({ path: `/tmp/kelvarine-high-density-${window.width}.png` });
+
+    // Along the middle row: black up to the fog's edge at map x 500, a cell edge, then the map.
+    const row = await screenRow(player, window.height / 2);
+    const edge = deviceX(window, MAP, 500);
+    // The fog's picture is smoothed as it is enlarged: its edge is where the map shows half its light.
+    const half = LEFT.reduce((a, b) => a + b) / 2;
+    const halfLit = row.findIndex((pixel, x) => x > deviceX(window, MAP, 0) && pixel[0] + pixel[1] + pixel[2] >= half);
+    expect(Math.abs(halfLit - edge)).toBeLessThanOrEqual(1);
+    // The picture's own edge at map x 750 is where the map's x 750 is drawn.
+    const colourEdge = row.findIndex((pixel) => near(pixel, RIGHT));
+    expect(Math.abs(colourEdge - deviceX(window, MAP, 750))).toBeLessThanOrEqual(3);
+  }, 240_000);
+
+  it('draws a very large map from tiles as fine as the display’s pixels, also after a move to a display of ratio 1 and back', async () => {
+    const player = app.player;
+    await app.dm.locator('.kz-map-row__open', { hasText: 'Ebene' }).first().click();
+    await goLiveFromLibrary(app.dm);
+    const withoutFog = app.dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
+    await withoutFog.or(app.dm.locator('.kz-map-library__live[data-live="true"]')).first().waitFor();
+    if (await withoutFog.isVisible()) await withoutFog.click();
+    await poll(async () => (await drawnTiles(player)).length, 120_000).toBeGreaterThan(0);
+    await poll(async () => (await drawnTiles(player)).every(sharpTile), 60_000).toBe(true);
+    await player.screenshot({ path: `/tmp/kelvarine-high-density-tiles-${window.width}.png` });
+
+    for (const display of [{ width: 1600, height: 900, deviceScaleFactor: 1 }, window]) {
+      await moveToDisplay(player, display);
+      await poll(async () => (await stageCanvases(player))[0].backing).toEqual([display.width * display.deviceScaleFactor, display.height * display.deviceScaleFactor]);
+      await poll(async () => (await drawnTiles(player)).length > 0 && (await drawnTiles(player)).every(sharpTile), 60_000).toBe(true);
+    }
+  }, 240_000);
+});
