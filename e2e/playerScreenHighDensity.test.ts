@@ -21,11 +21,14 @@ const RIGHT = [0xd0, 0xa0, 0x40];
 /** Large enough to be drawn from tiles: levels at 1, 1/2 and 1/4 of its size. */
 const HUGE = { width: 6000, height: 4500, colour: { r: 0x80, g: 0x90, b: 0x50 } };
 
+/** The largest map still drawn from one picture, with fog kept as one picture of its size. */
+const SQUARE = { width: 4096, height: 4096 };
+
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 150 });
 
 type Window = { width: number; height: number; deviceScaleFactor: number };
 
-async function appOnWindow(window: Window): Promise<{ app: App; home: string; mapId: number }> {
+async function appOnWindow(window: Window): Promise<{ app: App; home: string; mapId: number; squareId: number }> {
   const home = mkdtempSync(join(tmpdir(), 'kelvarine-high-density-'));
   mkdirSync(join(home, 'Documents'));
   const app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true, playerWindow: window });
@@ -43,7 +46,11 @@ async function appOnWindow(window: Window): Promise<{ app: App; home: string; ma
   await invokeAsDm(app.dm, IPC.MAPS_SET_GRID, mapId, { gridType: 'square', gridSize: MAP.gridSize, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
   await sharp({ create: { width: HUGE.width, height: HUGE.height, channels: 3, background: HUGE.colour } }).png().toFile(join(maps, 'ebene.png'));
   await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Ebene', imagePath: 'assets/maps/ebene.png' });
-  return { app, home, mapId };
+  await sharp({ create: { width: SQUARE.width, height: SQUARE.height, channels: 3, background: { r: RIGHT[0], g: RIGHT[1], b: RIGHT[2] } } }).png().toFile(join(maps, 'turm.png'));
+  const { id: squareId } = (await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Turm', imagePath: 'assets/maps/turm.png' })) as { id: number };
+  // Without a grid, whose lines at this zoom would lie a few pixels apart.
+  await invokeAsDm(app.dm, IPC.MAPS_SET_GRID, squareId, { gridType: 'none', gridSize: 50, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
+  return { app, home, mapId, squareId };
 }
 
 /** The stage canvases of the player's map view: their CSS boxes and backing sizes. */
@@ -55,6 +62,13 @@ const stageCanvases = (player: Page) =>
       ratio: window.devicePixelRatio,
     })),
   );
+
+/** The map the player window shows, and whether its fog is applied. */
+const shownMap = (player: Page) =>
+  player.evaluate(() => {
+    const { mapId, fogReady } = (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null; fogReady: boolean } } }).kelvarinePlayerRoot.describe();
+    return { mapId, fogReady };
+  });
 
 /** One row of the player's screenshot at device pixels, at CSS height `cssY`. */
 async function screenRow(player: Page, cssY: number): Promise<number[][]> {
@@ -106,20 +120,22 @@ describe.each([
   let app: App;
   let home: string;
   let mapId: number;
+  let squareId: number;
   afterAll(async () => {
     await app?.close();
     if (home) rmSync(home, { recursive: true, force: true });
   });
 
   it('draws the map at the display’s pixels, and the fog ends on the cell edge the DM set', async () => {
-    ({ app, home, mapId } = await appOnWindow(window));
+    ({ app, home, mapId, squareId } = await appOnWindow(window));
+    await coverLeftHalfWithFog(app.dm, squareId, SQUARE);
     await coverLeftHalfWithFog(app.dm, mapId, MAP);
     await enterCampaignAgain(app.dm);
     await app.dm.locator('.kz-map-row__open', { hasText: 'Hof' }).first().click();
     await goLiveFromLibrary(app.dm);
     const player = app.player;
     await poll(() => playerDisplayMode(player)).toBe('map');
-    await poll(() => player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { fogReady: boolean } } }).kelvarinePlayerRoot.describe().fogReady)).toBe(true);
+    await poll(() => shownMap(player)).toEqual({ mapId, fogReady: true });
     // Every canvas of the map view that holds pixels holds one for each of the display's.
     const canvases = await stageCanvases(player);
     const held = canvases.filter((c) => c.backing[0] > 0);
@@ -155,5 +171,21 @@ describe.each([
       await poll(async () => (await stageCanvases(player))[0].backing).toEqual([display.width * display.deviceScaleFactor, display.height * display.deviceScaleFactor]);
       await poll(async () => (await drawnTiles(player)).length > 0 && (await drawnTiles(player)).every(sharpTile), 60_000).toBe(true);
     }
+  }, 240_000);
+
+  it('shows a map of 4096 × 4096 and its fog whole, no canvas left blank', async () => {
+    const player = app.player;
+    await app.dm.locator('.kz-map-row__open', { hasText: 'Turm' }).first().click();
+    await goLiveFromLibrary(app.dm);
+    await poll(() => shownMap(player)).toEqual({ mapId: squareId, fogReady: true });
+    // Black fog over the left half, the map's colour on the right: neither canvas is left blank.
+    await poll(async () => {
+      const row = await screenRow(player, window.height / 2);
+      const at = (mx: number) => row[Math.round(deviceX(window, SQUARE, mx))];
+      return { fog: at(1000), map: near(at(3000), RIGHT) };
+    }).toEqual({ fog: [0, 0, 0], map: true });
+    await player.screenshot({ path: `/tmp/kelvarine-high-density-square-${window.width}.png` });
+    const canvases = (await stageCanvases(player)).filter((c) => c.backing[0] > 0);
+    for (const c of canvases) expect(c.backing).toEqual([c.css[0] * window.deviceScaleFactor, c.css[1] * window.deviceScaleFactor]);
   }, 240_000);
 });
