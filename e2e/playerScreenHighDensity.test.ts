@@ -21,6 +21,9 @@ const RIGHT = [0xd0, 0xa0, 0x40];
 /** Large enough to be drawn from tiles: levels at 1, 1/2 and 1/4 of its size. */
 const HUGE = { width: 6000, height: 4500, colour: { r: 0x80, g: 0x90, b: 0x50 } };
 
+/** The DM's frame of the players' view: 500 × 281.25 map pixels about (750, 300), the window's shape. */
+const FRAME = { cx: 750, cy: 300, w: 500, h: 281.25, rotation: 0 };
+
 /** The largest map still drawn from one picture, with fog kept as one picture of its size. */
 const SQUARE = { width: 4096, height: 4096 };
 
@@ -48,6 +51,12 @@ async function appOnWindow(window: Window): Promise<{ app: App; home: string; ma
   await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Ebene', imagePath: 'assets/maps/ebene.png' });
   await sharp({ create: { width: SQUARE.width, height: SQUARE.height, channels: 3, background: { r: RIGHT[0], g: RIGHT[1], b: RIGHT[2] } } }).png().toFile(join(maps, 'turm.png'));
   const { id: squareId } = (await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Turm', imagePath: 'assets/maps/turm.png' })) as { id: number };
+  // The same yard again, framed by the DM around the picture's colour edge, with a token on it.
+  const { id: framedId } = (await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Rahmen', imagePath: 'assets/maps/hof.png' })) as { id: number };
+  await invokeAsDm(app.dm, IPC.MAPS_SET_GRID, framedId, { gridType: 'square', gridSize: MAP.gridSize, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
+  await invokeAsDm(app.dm, IPC.MAPS_SET_PLAYER_VIEWPORT, framedId, { enabled: true, viewport: FRAME });
+  // Its box's corner: it stands on the cell from (850, 300) to (900, 350).
+  await invokeAsDm(app.dm, IPC.TOKENS_CREATE, { mapId: framedId, name: 'Wache', x: 850, y: 300, size: 1 });
   // Without a grid, whose lines at this zoom would lie a few pixels apart.
   await invokeAsDm(app.dm, IPC.MAPS_SET_GRID, squareId, { gridType: 'none', gridSize: 50, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
   return { app, home, mapId, squareId };
@@ -187,5 +196,29 @@ describe.each([
     await player.screenshot({ path: `/tmp/kelvarine-high-density-square-${window.width}.png` });
     const canvases = (await stageCanvases(player)).filter((c) => c.backing[0] > 0);
     for (const c of canvases) expect(c.backing).toEqual([c.css[0] * window.deviceScaleFactor, c.css[1] * window.deviceScaleFactor]);
+  }, 240_000);
+
+  it('shows exactly the part the DM framed, its token on the cell the DM put it', async () => {
+    const player = app.player;
+    await app.dm.locator('.kz-map-row__open', { hasText: 'Rahmen' }).first().click();
+    await goLiveFromLibrary(app.dm);
+    const withoutFog = app.dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
+    await withoutFog.or(app.dm.locator('.kz-map-library__live[data-live="true"]')).first().waitFor();
+    if (await withoutFog.isVisible()) await withoutFog.click();
+    const scale = window.width / FRAME.w;
+    await poll(async () => {
+      const row = await screenRow(player, window.height / 2 - 10);
+      // the picture's colour edge at map x 750 is the frame's middle
+      return Math.abs(row.findIndex((pixel) => near(pixel, RIGHT)) - (window.width / 2) * window.deviceScaleFactor);
+    }).toBeLessThanOrEqual(2);
+    // The token's dark ring, across the row through the cell's middle, is centred on the cell.
+    const cell = { x: window.width / 2 + (875 - FRAME.cx) * scale, y: window.height / 2 + (325 - FRAME.cy) * scale };
+    await poll(async () => {
+      const row = await screenRow(player, cell.y);
+      const ring = row.map((pixel, x) => (pixel[0] + pixel[1] + pixel[2] < 150 ? x : -1)).filter((x) => x >= 0);
+      if (ring.length === 0) return null;
+      return Math.abs((ring[0] + ring[ring.length - 1]) / 2 - cell.x * window.deviceScaleFactor);
+    }).toBeLessThanOrEqual(2);
+    await player.screenshot({ path: `/tmp/kelvarine-high-density-frame-${window.width}.png` });
   }, 240_000);
 });
