@@ -24,6 +24,9 @@ const HUGE = { width: 6000, height: 4500, colour: { r: 0x80, g: 0x90, b: 0x50 } 
 /** The DM's frame of the players' view: 500 × 281.25 map pixels about (750, 300), the window's shape. */
 const FRAME = { cx: 750, cy: 300, w: 500, h: 281.25, rotation: 0 };
 
+/** A lamp in the framed part, on the yard's blue. */
+const LAMP = { x: 625, y: 300 };
+
 /** The largest map still drawn from one picture, with fog kept as one picture of its size. */
 const SQUARE = { width: 4096, height: 4096 };
 
@@ -57,6 +60,12 @@ async function appOnWindow(window: Window): Promise<{ app: App; home: string; ma
   await invokeAsDm(app.dm, IPC.MAPS_SET_PLAYER_VIEWPORT, framedId, { enabled: true, viewport: FRAME });
   // Its box's corner: it stands on the cell from (850, 300) to (900, 350).
   await invokeAsDm(app.dm, IPC.TOKENS_CREATE, { mapId: framedId, name: 'Wache', x: 850, y: 300, size: 1 });
+  // The yard at night, framed the same way, lit by one lamp the players see.
+  const { id: nightId } = (await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Nacht', imagePath: 'assets/maps/hof.png' })) as { id: number };
+  await invokeAsDm(app.dm, IPC.MAPS_SET_GRID, nightId, { gridType: 'none', gridSize: MAP.gridSize, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
+  await invokeAsDm(app.dm, IPC.MAPS_SET_PLAYER_VIEWPORT, nightId, { enabled: true, viewport: FRAME });
+  await invokeAsDm(app.dm, 'maps:patch-grid-display', nightId, { ambientBrightness: 0 });
+  await invokeAsDm(app.dm, IPC.LIGHTS_CREATE, { mapId: nightId, ...LAMP, radius: 1, brightRadius: 1, color: '#ffffff', intensity: 1, visibleToPlayers: true });
   // Without a grid, whose lines at this zoom would lie a few pixels apart.
   await invokeAsDm(app.dm, IPC.MAPS_SET_GRID, squareId, { gridType: 'none', gridSize: 50, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
   return { app, home, mapId, squareId };
@@ -220,5 +229,24 @@ describe.each([
       return Math.abs((ring[0] + ring[ring.length - 1]) / 2 - cell.x * window.deviceScaleFactor);
     }).toBeLessThanOrEqual(2);
     await player.screenshot({ path: `/tmp/kelvarine-high-density-frame-${window.width}.png` });
+  }, 240_000);
+
+  it('lights the night around the lamp where the lamp stands', async () => {
+    const player = app.player;
+    await app.dm.locator('.kz-map-row__open', { hasText: 'Nacht' }).first().click();
+    await goLiveFromLibrary(app.dm);
+    const withoutFog = app.dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
+    await withoutFog.or(app.dm.locator('.kz-map-library__live[data-live="true"]')).first().waitFor();
+    if (await withoutFog.isVisible()) await withoutFog.click();
+    const scale = window.width / FRAME.w;
+    const lamp = { x: window.width / 2 + (LAMP.x - FRAME.cx) * scale, y: window.height / 2 + (LAMP.y - FRAME.cy) * scale };
+    // Along the row through the lamp the lit part is centred on it.
+    await poll(async () => {
+      const row = await screenRow(player, lamp.y);
+      const lit = row.map((pixel, x) => (pixel[0] + pixel[1] + pixel[2] > 150 ? x : -1)).filter((x) => x >= 0);
+      if (lit.length === 0) return null;
+      return Math.abs((lit[0] + lit[lit.length - 1]) / 2 - lamp.x * window.deviceScaleFactor);
+    }).toBeLessThanOrEqual(3);
+    await player.screenshot({ path: `/tmp/kelvarine-high-density-night-${window.width}.png` });
   }, 240_000);
 });
