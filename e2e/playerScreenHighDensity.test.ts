@@ -122,6 +122,9 @@ async function moveToDisplay(player: Page, display: Window): Promise<void> {
 
 const near = (a: number[], b: number[], d = 24) => a.every((v, i) => Math.abs(v - b[i]) <= d);
 
+/** Where the picture's blue turns to its yellow along a row: the first pixel nearer the yellow (smoothed as it is enlarged). */
+const colourEdgeOf = (row: number[][]) => row.findIndex((pixel) => pixel[0] >= (LEFT[0] + RIGHT[0]) / 2 && pixel[2] <= (LEFT[2] + RIGHT[2]) / 2);
+
 /** A map of these pixels and with the given view on screen: where map x `mx` falls, in device pixels. */
 function deviceX(window: Window, map: { width: number; height: number }, mx: number): number {
   const view = playerViewTransform({ mapWidth: map.width, mapHeight: map.height, width: window.width, height: window.height, playerRotation: 0, viewport: null })!;
@@ -169,8 +172,7 @@ describe.each([
     const halfLit = row.findIndex((pixel, x) => x > deviceX(window, MAP, 0) && pixel[0] + pixel[1] + pixel[2] >= half);
     expect(Math.abs(halfLit - edge)).toBeLessThanOrEqual(1);
     // The picture's own edge at map x 750 is where the map's x 750 is drawn.
-    const colourEdge = row.findIndex((pixel) => near(pixel, RIGHT));
-    expect(Math.abs(colourEdge - deviceX(window, MAP, 750))).toBeLessThanOrEqual(3);
+    expect(Math.abs(colourEdgeOf(row) - deviceX(window, MAP, 750))).toBeLessThanOrEqual(1);
   }, 240_000);
 
   it('draws a very large map from tiles as fine as the display’s pixels, also after a move to a display of ratio 1 and back', async () => {
@@ -218,7 +220,7 @@ describe.each([
     await poll(async () => {
       const row = await screenRow(player, window.height / 2 - 10);
       // the picture's colour edge at map x 750 is the frame's middle
-      return Math.abs(row.findIndex((pixel) => near(pixel, RIGHT)) - (window.width / 2) * window.deviceScaleFactor);
+      return Math.abs(colourEdgeOf(row) - (window.width / 2) * window.deviceScaleFactor);
     }).toBeLessThanOrEqual(2);
     // The token's dark ring, across the row through the cell's middle, is centred on the cell.
     const cell = { x: window.width / 2 + (875 - FRAME.cx) * scale, y: window.height / 2 + (325 - FRAME.cy) * scale };
