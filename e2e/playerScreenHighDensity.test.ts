@@ -96,6 +96,18 @@ async function screenRow(player: Page, cssY: number): Promise<number[][]> {
   return Array.from({ length: info.width }, (_, x) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)]);
 }
 
+/** The darkness the lighting canvas holds along one row: its alpha at each of its pixels, at CSS height `cssY`. */
+const lightingRow = (player: Page, cssY: number) =>
+  player.evaluate((y) => {
+    type Layer = { name(): string; getCanvas(): { _canvas: HTMLCanvasElement; getPixelRatio(): number } };
+    const stages = (window as unknown as { Konva: { stages: Array<{ getLayers(): Layer[] }> } }).Konva.stages;
+    const layer = stages.flatMap((s) => s.getLayers()).find((l) => l.name() === 'player-lighting-canvas');
+    const canvas = layer?.getCanvas();
+    if (!canvas || canvas._canvas.width === 0) return { alpha: [] as number[] };
+    const data = canvas._canvas.getContext('2d')!.getImageData(0, Math.round(y * canvas.getPixelRatio()), canvas._canvas.width, 1).data;
+    return { alpha: Array.from({ length: canvas._canvas.width }, (_, x) => data[x * 4 + 3]) };
+  }, cssY);
+
 /**
  * The map tiles the player draws: picture pixels per device pixel across each. Below 1 a tile is
  * stretched over more display pixels than it has, and the players see the map blurred.
@@ -233,22 +245,26 @@ describe.each([
     await player.screenshot({ path: `/tmp/kelvarine-high-density-frame-${window.width}.png` });
   }, 240_000);
 
-  it('lights the night around the lamp where the lamp stands', async () => {
+  it('lights the night around the lamp where the lamp stands, also after a move to a display of ratio 1 and back', async () => {
     const player = app.player;
     await app.dm.locator('.kz-map-row__open', { hasText: 'Nacht' }).first().click();
     await goLiveFromLibrary(app.dm);
     const withoutFog = app.dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
     await withoutFog.or(app.dm.locator('.kz-map-library__live[data-live="true"]')).first().waitFor();
     if (await withoutFog.isVisible()) await withoutFog.click();
-    const scale = window.width / FRAME.w;
-    const lamp = { x: window.width / 2 + (LAMP.x - FRAME.cx) * scale, y: window.height / 2 + (LAMP.y - FRAME.cy) * scale };
-    // Along the row through the lamp the lit part is centred on it.
-    await poll(async () => {
-      const row = await screenRow(player, lamp.y);
-      const lit = row.map((pixel, x) => (pixel[0] + pixel[1] + pixel[2] > 150 ? x : -1)).filter((x) => x >= 0);
-      if (lit.length === 0) return null;
-      return Math.abs((lit[0] + lit[lit.length - 1]) / 2 - lamp.x * window.deviceScaleFactor);
-    }).toBeLessThanOrEqual(3);
+    for (const display of [window, { width: 1600, height: 900, deviceScaleFactor: 1 }, window]) {
+      if (display !== window || (await player.evaluate(() => globalThis.devicePixelRatio)) !== display.deviceScaleFactor) await moveToDisplay(player, display);
+      // The frame has the display's shape: it fills the display at this scale.
+      const scale = display.width / FRAME.w;
+      const lamp = { x: display.width / 2 + (LAMP.x - FRAME.cx) * scale, y: display.height / 2 + (LAMP.y - FRAME.cy) * scale };
+      // Along the row through the lamp, the lighting canvas's clear part is centred on it, at the display's pixels.
+      await poll(async () => {
+        const row = await lightingRow(player, lamp.y);
+        const lit = row.alpha.map((alpha, x) => (alpha < 128 ? x : -1)).filter((x) => x >= 0);
+        if (lit.length === 0 || row.alpha.length !== display.width * display.deviceScaleFactor) return null;
+        return Math.abs((lit[0] + lit[lit.length - 1]) / 2 - lamp.x * display.deviceScaleFactor);
+      }).toBeLessThanOrEqual(3);
+    }
     await player.screenshot({ path: `/tmp/kelvarine-high-density-night-${window.width}.png` });
   }, 240_000);
 });
