@@ -85,6 +85,11 @@ export interface StartAppOptions {
   firstRun?: boolean;
   /** Another copy of the built core to start (dist/main/index.mjs by default). */
   entry?: string;
+  /**
+   * The player page's window: its size in CSS pixels and the display's pixel ratio, as a 4K TV
+   * (1920 × 1080 at 2) or a HiDPI laptop shows it. By default the browser's own, 1280 × 720 at 1.
+   */
+  playerWindow?: { width: number; height: number; deviceScaleFactor?: number };
 }
 
 /** Whether a process still runs: the core a restart started is no child of the harness. */
@@ -218,8 +223,14 @@ export async function startCore(opts: StartCoreOptions): Promise<CoreHandle> {
 }
 
 /** Opens a launch address in its own context and waits until the page is connected to the core. */
-async function openPage(browser: Browser, address: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
+async function openPage(
+  browser: Browser,
+  address: string,
+  window?: StartAppOptions['playerWindow'],
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(
+    window ? { viewport: { width: window.width, height: window.height }, deviceScaleFactor: window.deviceScaleFactor ?? 1 } : {},
+  );
   const page = await context.newPage();
   // The condition is the page's connection, not its load event: on a busy machine the page's
   // files may take longer than a navigation's time limit, and the test's own limit holds.
@@ -239,7 +250,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   let player: Page | null = null;
 
   async function openPages(): Promise<void> {
-    const [d, p] = await Promise.all([openPage(browser!, core!.addresses.dm), openPage(browser!, core!.addresses.player)]);
+    const [d, p] = await Promise.all([openPage(browser!, core!.addresses.dm), openPage(browser!, core!.addresses.player, opts.playerWindow)]);
     contexts = [d.context, p.context];
     dm = d.page;
     player = p.page;

@@ -312,7 +312,9 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     const manifest = state?.tileManifest;
     if (!manifest) return [];
     const visible = rotatedVisibleRect(mapScreenRect(v), v, v.rotation);
-    const level = chooseTileLevel(manifest.levels, v.scale);
+    // A picture pixel for each display pixel: a display of two device pixels to the CSS pixel
+    // (a 4K TV) takes the level of twice the zoom, or the map shows blurred.
+    const level = chooseTileLevel(manifest.levels, v.scale * mapCanvas.getCanvas().getPixelRatio());
     if (!visible || !level) return [];
     return visibleMapTiles(manifest, level, {
       rotation: 0,
