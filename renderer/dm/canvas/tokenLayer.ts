@@ -217,7 +217,9 @@ export class TokenLayer {
   }
 
   private tokens(): TokenRecord[] {
-    return tokenStore.tokens().filter((token) => token.mapId === this.map.id);
+    // The preview shows the players' picture: a token hidden from them is not on it.
+    const shown = this.o.playerPreview ? (token: TokenRecord) => token.visibleToPlayers === true : () => true;
+    return tokenStore.tokens().filter((token) => token.mapId === this.map.id && shown(token));
   }
 
   private schedule(): void {

@@ -1,0 +1,163 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import { invokeAsDm } from './dmSession';
+import { dragFogTool, fogMapMenu, FOG_CLEARING, liveMapWithoutFog } from './fogTools';
+
+// The DM's player preview against the real player window on its own display: the same map cells
+// under fog, in the dusk and in a torch's light, the same tokens, drawings and note markers on the
+// revealed ground. Each window is read at map points through the transform of its own map picture,
+// so the two are compared in map coordinates, not in pixels of differently sized windows.
+
+const MAP = FOG_CLEARING;
+const CELL = MAP.gridSize;
+const GROUND = [0x40, 0xe0, 0x60];
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 250 });
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId: number;
+const consoles: string[] = [];
+
+/** The centre of every cell of the map, row by row. */
+const CENTRES: Array<[number, number]> = [];
+for (let y = CELL / 2; y < MAP.height; y += CELL) for (let x = CELL / 2; x < MAP.width; x += CELL) CENTRES.push([x, y]);
+
+/** Window points of map points, through the transform of the map picture the window's stage draws. */
+function windowPoints(page: Page, image: string, points: Array<[number, number]>): Promise<Array<[number, number] | null>> {
+  return page.evaluate(
+    ([selector, pts, width]) => {
+      type Node = { isVisible(): boolean; width(): number; getAbsoluteTransform(): { point(p: { x: number; y: number }): { x: number; y: number } } };
+      type Stage = { findOne(s: string): Node | undefined; container(): HTMLElement };
+      const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(selector)?.isVisible());
+      if (!stage) return pts.map(() => null);
+      const node = stage.findOne(selector)!;
+      const box = stage.container().getBoundingClientRect();
+      const k = node.width() / width;
+      return pts.map(([x, y]) => {
+        const at = node.getAbsoluteTransform().point({ x: x * k, y: y * k });
+        return [box.left + at.x, box.top + at.y] as [number, number];
+      });
+    },
+    [image, points, MAP.width] as const,
+  );
+}
+
+/**
+ * What a window shows at map points, one letter each: `#` black (fog), `.` the bare ground,
+ * `d` the ground in dusk or dim light, `x` anything drawn over it, `_` off the window, `?` no map drawn.
+ */
+async function shownAt(page: Page, image: string, points: Array<[number, number]>): Promise<string> {
+  const at = await windowPoints(page, image, points);
+  const { data, info } = await sharp(await page.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return at
+    .map((p) => {
+      if (!p) return '?';
+      const [x, y] = [Math.round(p[0]), Math.round(p[1])];
+      if (x < 0 || y < 0 || x >= info.width || y >= info.height) return '_';
+      const i = (y * info.width + x) * 3;
+      const rgb = [data[i], data[i + 1], data[i + 2]];
+      if (rgb.every((v) => v <= 14)) return '#';
+      if (rgb.every((v, c) => Math.abs(v - GROUND[c]) < 20)) return '.';
+      const [r, g, b] = rgb;
+      if (g > r && g > b && g < 150) return 'd';
+      return 'x';
+    })
+    .join('');
+}
+
+const asRows = (cells: string) => cells.match(new RegExp(`.{1,${MAP.width / CELL}}`, 'g'))!.join('\n');
+const playersSee = (points = CENTRES) => shownAt(player, '.player-map-image', points);
+const previewShows = (points = CENTRES) => shownAt(dm, '.map-image', points);
+
+/** Turns the preview on or off through the command palette, as the DM does; a no-op when it already is. */
+async function togglePreview(on: boolean): Promise<void> {
+  if ((await dm.locator('[data-element="player-preview-banner"]').count()) === (on ? 1 : 0)) return;
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+k');
+  await dm.locator('[role="option"][data-command-id="player.preview"]').click();
+  await dm.locator('[data-element="player-preview-banner"]').waitFor({ state: on ? 'visible' : 'detached' });
+}
+
+/** Until the preview shows at the points what the players see, both read anew each time; answers what they see. */
+async function previewMatchesPlayers(points = CENTRES): Promise<string> {
+  let seen = '';
+  const difference = async () => {
+    seen = await playersSee(points);
+    const shown = await previewShows(points);
+    return shown === seen ? null : { players: asRows(seen), preview: asRows(shown) };
+  };
+  try {
+    await poll(difference).toBeNull();
+  } finally {
+    await dm.screenshot({ path: '/tmp/kelvarine-player-preview-dm.png' });
+    await player.screenshot({ path: '/tmp/kelvarine-player-preview-players.png' });
+  }
+  return seen;
+}
+
+beforeAll(async () => {
+  ({ app, home, mapId, dm, player } = await liveMapWithoutFog('kelvarine-preview-', MAP, async (page, id) => {
+    // Dusk on the clearing; a torch bearer the players see, and one hidden from them.
+    await invokeAsDm(page, 'maps:patch-grid-display', id, { ambientBrightness: 0.3 });
+    await invokeAsDm(page, 'tokens:create', { mapId: id, name: 'Fackel', x: 150, y: 150, size: 1, visibleToPlayers: true, lightRadius: 2, lightColor: '#ffffff' });
+    await invokeAsDm(page, 'tokens:create', { mapId: id, name: 'Schleicher', x: 600, y: 150, size: 1, visibleToPlayers: false, lightRadius: 2, lightColor: '#ffffff' });
+  }));
+  dm.on('console', (m) => consoles.push(`dm ${m.type()}: ${m.text()}`));
+  player.on('console', (m) => consoles.push(`player ${m.type()}: ${m.text()}`));
+}, 180_000);
+
+afterAll(async () => {
+  const faults = consoles.filter((line) => /No handler registered|Uncaught/.test(line));
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+  expect(faults).toEqual([]);
+});
+
+describe('the DM’s player preview beside the players’ window', () => {
+  // The DM works in the own view between the checks, also after one failed with the preview on.
+  beforeEach(() => togglePreview(false));
+
+  it('shows the dusk, the torch light and no light of the hidden torch bearer, as the players see them', { timeout: 120_000 }, async () => {
+    await togglePreview(true);
+    const seen = await previewMatchesPlayers();
+    // The torch lights the ground around its bearer; the hidden bearer's ground lies in dusk.
+    const cell = (x: number, y: number) => seen[Math.floor(y / CELL) * (MAP.width / CELL) + Math.floor(x / CELL)];
+    expect(cell(125, 175)).toBe('.');
+    expect(cell(625, 225)).toBe('d');
+    await togglePreview(false);
+  });
+
+  it('covers and reveals the same cells once the DM covers the map and reveals a rectangle', { timeout: 120_000 }, async () => {
+    await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 900, y: 500 }, MAP.width);
+    await dragFogTool(dm, 'Nebel-Rechteck', { x: 110, y: 110 }, { x: 390, y: 290 }, MAP.width);
+    await dragFogTool(dm, 'Nebel-Rechteck', { x: 560, y: 110 }, { x: 740, y: 240 }, MAP.width);
+    await dm.locator('[data-tool-shown="select"]').click();
+    await poll(async () => (await playersSee()).split('#').length - 1).toBeLessThan(CENTRES.length - 20);
+    await togglePreview(true);
+    const seen = await previewMatchesPlayers();
+    expect(asRows(seen).split('\n')[0]).toBe('#'.repeat(MAP.width / CELL));
+    await togglePreview(false);
+  });
+
+  it('leaves out the hidden token, the DM’s own drawing and the DM’s own note, as the players’ window does', { timeout: 120_000 }, async () => {
+    const [campaign] = (await invokeAsDm(dm, 'campaigns:list')) as Array<{ id: number }>;
+    await invokeAsDm(dm, 'tokens:create', { mapId, name: 'Versteckt', x: 250, y: 100, size: 1, visibleToPlayers: false });
+    await invokeAsDm(dm, 'drawings:create', { mapId, type: 'rect', points: [310, 110, 380, 180], color: '#f97316', width: 8, text: null, synced: true });
+    await invokeAsDm(dm, 'drawings:create', { mapId, type: 'rect', points: [130, 210, 200, 280], color: '#f97316', width: 8, text: null, synced: false });
+    await invokeAsDm(dm, 'notes:create', { campaignId: campaign.id, mapId, title: 'Tisch', visibility: 'table', pinned: true, pinX: 275, pinY: 275 });
+    await invokeAsDm(dm, 'notes:create', { campaignId: campaign.id, mapId, title: 'Geheim', visibility: 'gm', pinned: true, pinX: 225, pinY: 225 });
+    await togglePreview(true);
+    const probes: Array<[number, number]> = [[175, 175], [275, 125], [310, 145], [130, 245], [275, 275], [225, 225], [625, 175]];
+    const seen = await previewMatchesPlayers(probes);
+    // Torch bearer, bare ground where the hidden token stands, the shared drawing, bare ground under
+    // the DM's drawing, the shared note, bare ground under the DM's note, the hidden bearer's dusk.
+    expect(seen).toBe('xdxdxdd');
+    await previewMatchesPlayers();
+    await togglePreview(false);
+  });
+});
