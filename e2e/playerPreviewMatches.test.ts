@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm } from './dmSession';
-import { dragFogTool, fogMapMenu, FOG_CLEARING, liveMapWithoutFog } from './fogTools';
+import { dragFogTool, fogMapMenu, FOG_CLEARING, liveMapWithoutFog, storedPlayerFrame } from './fogTools';
 
 // The DM's player preview against the real player window on its own display: the same map cells
 // under fog, in the dusk and in a torch's light, the same tokens, drawings and note markers on the
@@ -159,5 +159,31 @@ describe('the DM’s player preview beside the players’ window', () => {
     expect(seen).toBe('xdxdxdd');
     await previewMatchesPlayers();
     await togglePreview(false);
+  });
+
+  it('turns with the players’ frame as their window does, over the same covered and revealed cells', { timeout: 120_000 }, async () => {
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="session.viewport"]').click();
+    await poll(() => storedPlayerFrame(home, mapId)).not.toBeNull();
+    for (let i = 0; i < 3; i++) await dm.keyboard.press('Control+Shift+ArrowRight');
+    await poll(() => storedPlayerFrame(home, mapId)?.rotation).toBe(45);
+    await togglePreview(true);
+    // The map's own x axis on each screen: the players' window turns it by the frame's 45°.
+    const heading = async (page: Page, image: string) => {
+      const [a, b] = (await windowPoints(page, image, [[0, 0], [100, 0]])) as Array<[number, number]>;
+      return Math.round((Math.atan2(b[1] - a[1], b[0] - a[0]) * 180) / Math.PI);
+    };
+    expect(Math.abs(await heading(player, '.player-map-image'))).toBe(45);
+    await poll(() => heading(dm, '.map-image')).toBe(await heading(player, '.player-map-image'));
+    // Fog and open ground at the cells of the map's left three quarters, which both windows show whole.
+    const left = CENTRES.filter(([x]) => x < 750);
+    const coarse = (cells: string) => cells.replace(/[^#_?]/g, 'o');
+    await poll(async () => coarse(await previewShows(left))).toBe(coarse(await playersSee(left)));
+    const seen = coarse(await playersSee(left));
+    expect(seen).toContain('o');
+    expect(seen).toContain('#');
+    await dm.screenshot({ path: '/tmp/kelvarine-player-preview-turned-dm.png' });
+    await player.screenshot({ path: '/tmp/kelvarine-player-preview-turned-players.png' });
   });
 });
