@@ -185,5 +185,8 @@ describe('the DM’s player preview beside the players’ window', () => {
     expect(seen).toContain('#');
     await dm.screenshot({ path: '/tmp/kelvarine-player-preview-turned-dm.png' });
     await player.screenshot({ path: '/tmp/kelvarine-player-preview-turned-players.png' });
+    // Back in the DM's own view the map stands as the DM keeps it, unturned.
+    await togglePreview(false);
+    await poll(() => heading(dm, '.map-image')).toBe(0);
   });
 });
