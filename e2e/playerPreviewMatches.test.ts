@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm } from './dmSession';
-import { dragFogTool, fogMapMenu, FOG_CLEARING, liveMapWithoutFog, storedPlayerFrame } from './fogTools';
+import { createSeeingScout, doorStateOf, dragFogTool, fogMapMenu, FOG_CLEARING, liveMapWithoutFog, stepScout, storedPlayerFrame, wallWithDoor } from './fogTools';
 
 // The DM's player preview against the real player window on its own display: the same map cells
 // under fog, in the dusk and in a torch's light, the same tokens, drawings and note markers on the
@@ -22,6 +22,8 @@ let player: Page;
 let home: string;
 let mapId: number;
 const consoles: string[] = [];
+/** The scout's top-left corner; his middle lies level with the door. */
+const SCOUT = { x: 750, y: 475 };
 
 /** The centre of every cell of the map, row by row. */
 const CENTRES: Array<[number, number]> = [];
@@ -106,6 +108,9 @@ beforeAll(async () => {
     await invokeAsDm(page, 'maps:patch-grid-display', id, { ambientBrightness: 0.3 });
     await invokeAsDm(page, 'tokens:create', { mapId: id, name: 'Fackel', x: 150, y: 150, size: 1, visibleToPlayers: true, lightRadius: 2, lightColor: '#ffffff' });
     await invokeAsDm(page, 'tokens:create', { mapId: id, name: 'Schleicher', x: 600, y: 150, size: 1, visibleToPlayers: false, lightRadius: 2, lightColor: '#ffffff' });
+    // On the right a wall with a door, and a scout before it who reveals what he sees.
+    await wallWithDoor(page, id, 850, [0, 450, 550, 600]);
+    await createSeeingScout(page, id, SCOUT, 30);
   }));
   dm.on('console', (m) => consoles.push(`dm ${m.type()}: ${m.text()}`));
   player.on('console', (m) => consoles.push(`player ${m.type()}: ${m.text()}`));
@@ -159,6 +164,24 @@ describe('the DM’s player preview beside the players’ window', () => {
     expect(seen).toBe('xdxdxdd');
     await previewMatchesPlayers();
     await togglePreview(false);
+  });
+
+  it('reveals what the scout sees before the closed door and through it once open, as the players see it', { timeout: 120_000 }, async () => {
+    const step = (key: 'ArrowUp' | 'ArrowDown', to: { x: number; y: number }) => stepScout(dm, { mapId, mapWidth: MAP.width, cell: CELL }, key, to);
+    const pastDoor = CENTRES.findIndex(([x, y]) => x === 925 && y === 525);
+    await step('ArrowUp', { x: SCOUT.x, y: SCOUT.y - 50 });
+    await step('ArrowDown', SCOUT);
+    await dm.keyboard.press('Escape');
+    await togglePreview(true);
+    const closed = await previewMatchesPlayers();
+    expect(closed[pastDoor]).toBe('#');
+    // The scout's facing is the DM's: the ground just below him is bare dusk on both screens.
+    expect(closed[CENTRES.findIndex(([x, y]) => x === 775 && y === 525)]).toBe('d');
+    await togglePreview(false);
+    await dm.locator('.wall-opening-button--door').first().click();
+    await poll(() => doorStateOf(dm, mapId)).toBe('open');
+    await togglePreview(true);
+    expect((await previewMatchesPlayers())[pastDoor]).not.toBe('#');
   });
 
   it('turns with the players’ frame as their window does, over the same covered and revealed cells', { timeout: 120_000 }, async () => {

@@ -292,7 +292,8 @@ export class TokenLayer {
       const compact = offset.groupSize > 1;
       anchors.push(this.labelAnchor(token, corner.x + sizePx / 2, corner.y + sizePx / 2, sizePx, compact, compact ? (offset.groupKey ?? null) : null));
       drawn.push({
-        token,
+        // The players' window gets no facing, so the preview draws none either.
+        token: this.o.playerPreview ? { ...token, visionDirectionDeg: null } : token,
         x: corner.x,
         y: corner.y,
         sizePx,
