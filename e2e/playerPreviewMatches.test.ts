@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm } from './dmSession';
+import { addPlainMap, backToCampaigns, goLiveWithoutFog, invokeAsDm, playerDisplayMode } from './dmSession';
 import { createSeeingScout, doorStateOf, dragFogTool, fogMapMenu, FOG_CLEARING, liveMapWithoutFog, stepScout, storedPlayerFrame, wallWithDoor } from './fogTools';
 
 // The DM's player preview against the real player window on its own display: the same map cells
@@ -211,5 +211,27 @@ describe('the DM’s player preview beside the players’ window', () => {
     // Back in the DM's own view the map stands as the DM keeps it, unturned.
     await togglePreview(false);
     await poll(() => heading(dm, '.map-image')).toBe(0);
+  });
+
+  it('tells the DM that the players do not see another map opened on the DM canvas, until it goes live', { timeout: 120_000 }, async () => {
+    const notLive = dm.locator('[data-element="player-preview-not-live"]');
+    await togglePreview(true);
+    expect(await notLive.count()).toBe(0);
+    await togglePreview(false);
+    await addPlainMap(dm, home, { name: 'Keller', file: 'keller.png', width: 800, height: 800, background: '#d03030' });
+    await backToCampaigns(dm);
+    await dm.locator('[data-campaign-id]').click();
+    await dm.locator('[data-workspace]').waitFor();
+    await dm.locator('.kz-map-row__open', { hasText: 'Keller' }).first().click();
+    await dm.locator('.kz-app-header__crumb.is-current', { hasText: 'Keller' }).waitFor();
+    await togglePreview(true);
+    // The players wait for the DM; the preview draws the cellar, saying that they do not see it.
+    await poll(() => playerDisplayMode(player)).not.toBe('map');
+    await notLive.waitFor();
+    await dm.screenshot({ path: '/tmp/kelvarine-player-preview-not-live.png' });
+    await togglePreview(false);
+    await goLiveWithoutFog(app);
+    await togglePreview(true);
+    await poll(() => notLive.count()).toBe(0);
   });
 });
