@@ -217,7 +217,9 @@ export class TokenLayer {
   }
 
   private tokens(): TokenRecord[] {
-    return tokenStore.tokens().filter((token) => token.mapId === this.map.id);
+    // The preview shows the players' picture: a token hidden from them is not on it.
+    const shown = this.o.playerPreview ? (token: TokenRecord) => token.visibleToPlayers === true : () => true;
+    return tokenStore.tokens().filter((token) => token.mapId === this.map.id && shown(token));
   }
 
   private schedule(): void {
@@ -290,7 +292,8 @@ export class TokenLayer {
       const compact = offset.groupSize > 1;
       anchors.push(this.labelAnchor(token, corner.x + sizePx / 2, corner.y + sizePx / 2, sizePx, compact, compact ? (offset.groupKey ?? null) : null));
       drawn.push({
-        token,
+        // The players' window gets no facing, so the preview draws none either.
+        token: this.o.playerPreview ? { ...token, visionDirectionDeg: null } : token,
         x: corner.x,
         y: corner.y,
         sizePx,

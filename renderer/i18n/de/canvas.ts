@@ -40,6 +40,7 @@ export const canvas = {
   combat: { currentTurn: 'Am Zug' },
   playerPreviewBanner: 'Spieleransicht – so sehen die Spieler die Karte',
   backToDmView: 'Zurück zur SL-Ansicht',
+  playerPreviewNotLive: 'Diese Karte ist nicht live – die Spieler sehen sie gerade nicht',
   blackoutActive: 'Schwarzbild aktiv',
   blackoutEnd: 'Schwarzbild beenden',
   blackoutDismissHint: 'Ein Klick irgendwo beendet das Schwarzbild.',

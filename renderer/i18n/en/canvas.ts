@@ -40,6 +40,7 @@ export const canvas = {
   combat: { currentTurn: 'Current turn' },
   playerPreviewBanner: 'Player view – this is what the players see',
   backToDmView: 'Back to the DM view',
+  playerPreviewNotLive: 'This map is not live – the players do not see it right now',
   blackoutActive: 'Blackout active',
   blackoutEnd: 'End blackout',
   blackoutDismissHint: 'A click anywhere ends the blackout.',

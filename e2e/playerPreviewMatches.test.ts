@@ -1,0 +1,237 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import { addPlainMap, backToCampaigns, goLiveWithoutFog, invokeAsDm, playerDisplayMode } from './dmSession';
+import { createSeeingScout, doorStateOf, dragFogTool, fogMapMenu, FOG_CLEARING, liveMapWithoutFog, stepScout, storedPlayerFrame, wallWithDoor } from './fogTools';
+
+// The DM's player preview against the real player window on its own display: the same map cells
+// under fog, in the dusk and in a torch's light, the same tokens, drawings and note markers on the
+// revealed ground. Each window is read at map points through the transform of its own map picture,
+// so the two are compared in map coordinates, not in pixels of differently sized windows.
+
+const MAP = FOG_CLEARING;
+const CELL = MAP.gridSize;
+const GROUND = [0x40, 0xe0, 0x60];
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 250 });
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId: number;
+const consoles: string[] = [];
+/** The scout's top-left corner; his middle lies level with the door. */
+const SCOUT = { x: 750, y: 475 };
+
+/** The centre of every cell of the map, row by row. */
+const CENTRES: Array<[number, number]> = [];
+for (let y = CELL / 2; y < MAP.height; y += CELL) for (let x = CELL / 2; x < MAP.width; x += CELL) CENTRES.push([x, y]);
+
+/** Window points of map points, through the transform of the map picture the window's stage draws. */
+function windowPoints(page: Page, image: string, points: Array<[number, number]>): Promise<Array<[number, number] | null>> {
+  return page.evaluate(
+    ([selector, pts, width]) => {
+      type Node = { isVisible(): boolean; width(): number; getAbsoluteTransform(): { point(p: { x: number; y: number }): { x: number; y: number } } };
+      type Stage = { findOne(s: string): Node | undefined; container(): HTMLElement };
+      const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(selector)?.isVisible());
+      if (!stage) return pts.map(() => null);
+      const node = stage.findOne(selector)!;
+      const box = stage.container().getBoundingClientRect();
+      const k = node.width() / width;
+      return pts.map(([x, y]) => {
+        const at = node.getAbsoluteTransform().point({ x: x * k, y: y * k });
+        return [box.left + at.x, box.top + at.y] as [number, number];
+      });
+    },
+    [image, points, MAP.width] as const,
+  );
+}
+
+/**
+ * What a window shows at map points, one letter each: `#` black (fog), `.` the bare ground,
+ * `d` the ground in dusk or dim light, `x` anything drawn over it, `_` off the window, `?` no map drawn.
+ */
+async function shownAt(page: Page, image: string, points: Array<[number, number]>): Promise<string> {
+  const at = await windowPoints(page, image, points);
+  const { data, info } = await sharp(await page.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return at
+    .map((p) => {
+      if (!p) return '?';
+      const [x, y] = [Math.round(p[0]), Math.round(p[1])];
+      if (x < 0 || y < 0 || x >= info.width || y >= info.height) return '_';
+      const i = (y * info.width + x) * 3;
+      const rgb = [data[i], data[i + 1], data[i + 2]];
+      if (rgb.every((v) => v <= 14)) return '#';
+      if (rgb.every((v, c) => Math.abs(v - GROUND[c]) < 20)) return '.';
+      const [r, g, b] = rgb;
+      if (g > r && g > b && g < 150) return 'd';
+      return 'x';
+    })
+    .join('');
+}
+
+const asRows = (cells: string) => cells.match(new RegExp(`.{1,${MAP.width / CELL}}`, 'g'))!.join('\n');
+const playersSee = (points = CENTRES) => shownAt(player, '.player-map-image', points);
+const previewShows = (points = CENTRES) => shownAt(dm, '.map-image', points);
+
+/** Turns the preview on or off through the command palette, as the DM does; a no-op when it already is. */
+async function togglePreview(on: boolean): Promise<void> {
+  if ((await dm.locator('[data-element="player-preview-banner"]').count()) === (on ? 1 : 0)) return;
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+k');
+  await dm.locator('[role="option"][data-command-id="player.preview"]').click();
+  await dm.locator('[data-element="player-preview-banner"]').waitFor({ state: on ? 'visible' : 'detached' });
+}
+
+/** Until the preview shows at the points what the players see, both read anew each time; answers what they see. */
+async function previewMatchesPlayers(points = CENTRES): Promise<string> {
+  let seen = '';
+  const difference = async () => {
+    seen = await playersSee(points);
+    const shown = await previewShows(points);
+    return shown === seen ? null : { players: asRows(seen), preview: asRows(shown) };
+  };
+  try {
+    await poll(difference).toBeNull();
+  } finally {
+    await dm.screenshot({ path: '/tmp/kelvarine-player-preview-dm.png' });
+    await player.screenshot({ path: '/tmp/kelvarine-player-preview-players.png' });
+  }
+  return seen;
+}
+
+beforeAll(async () => {
+  ({ app, home, mapId, dm, player } = await liveMapWithoutFog('kelvarine-preview-', MAP, async (page, id) => {
+    // Dusk on the clearing; a torch bearer the players see, and one hidden from them.
+    await invokeAsDm(page, 'maps:patch-grid-display', id, { ambientBrightness: 0.3 });
+    await invokeAsDm(page, 'tokens:create', { mapId: id, name: 'Fackel', x: 150, y: 150, size: 1, visibleToPlayers: true, lightRadius: 2, lightColor: '#ffffff' });
+    await invokeAsDm(page, 'tokens:create', { mapId: id, name: 'Schleicher', x: 600, y: 150, size: 1, visibleToPlayers: false, lightRadius: 2, lightColor: '#ffffff' });
+    // On the right a wall with a door, and a scout before it who reveals what he sees.
+    await wallWithDoor(page, id, 850, [0, 450, 550, 600]);
+    await createSeeingScout(page, id, SCOUT, 30);
+  }));
+  dm.on('console', (m) => consoles.push(`dm ${m.type()}: ${m.text()}`));
+  player.on('console', (m) => consoles.push(`player ${m.type()}: ${m.text()}`));
+}, 180_000);
+
+afterAll(async () => {
+  const faults = consoles.filter((line) => /No handler registered|Uncaught/.test(line));
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+  expect(faults).toEqual([]);
+});
+
+describe('the DM’s player preview beside the players’ window', () => {
+  // The DM works in the own view between the checks, also after one failed with the preview on.
+  beforeEach(() => togglePreview(false));
+
+  it('shows the dusk, the torch light and no light of the hidden torch bearer, as the players see them', { timeout: 120_000 }, async () => {
+    await togglePreview(true);
+    const seen = await previewMatchesPlayers();
+    // The torch lights the ground around its bearer; the hidden bearer's ground lies in dusk.
+    const cell = (x: number, y: number) => seen[Math.floor(y / CELL) * (MAP.width / CELL) + Math.floor(x / CELL)];
+    expect(cell(125, 175)).toBe('.');
+    expect(cell(625, 225)).toBe('d');
+    await togglePreview(false);
+  });
+
+  it('covers and reveals the same cells once the DM covers the map and reveals a rectangle', { timeout: 120_000 }, async () => {
+    await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 900, y: 500 }, MAP.width);
+    await dragFogTool(dm, 'Nebel-Rechteck', { x: 110, y: 110 }, { x: 390, y: 290 }, MAP.width);
+    await dragFogTool(dm, 'Nebel-Rechteck', { x: 560, y: 110 }, { x: 740, y: 240 }, MAP.width);
+    await dm.locator('[data-tool-shown="select"]').click();
+    await poll(async () => (await playersSee()).split('#').length - 1).toBeLessThan(CENTRES.length - 20);
+    await togglePreview(true);
+    const seen = await previewMatchesPlayers();
+    expect(asRows(seen).split('\n')[0]).toBe('#'.repeat(MAP.width / CELL));
+    await togglePreview(false);
+  });
+
+  it('leaves out the hidden token, the DM’s own drawing and the DM’s own note, as the players’ window does', { timeout: 120_000 }, async () => {
+    const [campaign] = (await invokeAsDm(dm, 'campaigns:list')) as Array<{ id: number }>;
+    await invokeAsDm(dm, 'tokens:create', { mapId, name: 'Versteckt', x: 250, y: 100, size: 1, visibleToPlayers: false });
+    await invokeAsDm(dm, 'drawings:create', { mapId, type: 'rect', points: [310, 110, 380, 180], color: '#f97316', width: 8, text: null, synced: true });
+    await invokeAsDm(dm, 'drawings:create', { mapId, type: 'rect', points: [130, 210, 200, 280], color: '#f97316', width: 8, text: null, synced: false });
+    await invokeAsDm(dm, 'notes:create', { campaignId: campaign.id, mapId, title: 'Tisch', visibility: 'table', pinned: true, pinX: 275, pinY: 275 });
+    await invokeAsDm(dm, 'notes:create', { campaignId: campaign.id, mapId, title: 'Geheim', visibility: 'gm', pinned: true, pinX: 225, pinY: 225 });
+    await togglePreview(true);
+    const probes: Array<[number, number]> = [[175, 175], [275, 125], [310, 145], [130, 245], [275, 275], [225, 225], [625, 175]];
+    const seen = await previewMatchesPlayers(probes);
+    // Torch bearer, bare ground where the hidden token stands, the shared drawing, bare ground under
+    // the DM's drawing, the shared note, bare ground under the DM's note, the hidden bearer's dusk.
+    expect(seen).toBe('xdxdxdd');
+    await previewMatchesPlayers();
+    await togglePreview(false);
+  });
+
+  it('reveals what the scout sees before the closed door and through it once open, as the players see it', { timeout: 120_000 }, async () => {
+    const step = (key: 'ArrowUp' | 'ArrowDown', to: { x: number; y: number }) => stepScout(dm, { mapId, mapWidth: MAP.width, cell: CELL }, key, to);
+    const pastDoor = CENTRES.findIndex(([x, y]) => x === 925 && y === 525);
+    await step('ArrowUp', { x: SCOUT.x, y: SCOUT.y - 50 });
+    await step('ArrowDown', SCOUT);
+    await dm.keyboard.press('Escape');
+    await togglePreview(true);
+    const closed = await previewMatchesPlayers();
+    expect(closed[pastDoor]).toBe('#');
+    // The scout's facing is the DM's: the ground just below him is bare dusk on both screens.
+    expect(closed[CENTRES.findIndex(([x, y]) => x === 775 && y === 525)]).toBe('d');
+    await togglePreview(false);
+    await dm.locator('.wall-opening-button--door').first().click();
+    await poll(() => doorStateOf(dm, mapId)).toBe('open');
+    await togglePreview(true);
+    expect((await previewMatchesPlayers())[pastDoor]).not.toBe('#');
+  });
+
+  it('turns with the players’ frame as their window does, over the same covered and revealed cells', { timeout: 120_000 }, async () => {
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="session.viewport"]').click();
+    await poll(() => storedPlayerFrame(home, mapId)).not.toBeNull();
+    for (let i = 0; i < 3; i++) await dm.keyboard.press('Control+Shift+ArrowRight');
+    await poll(() => storedPlayerFrame(home, mapId)?.rotation).toBe(45);
+    await togglePreview(true);
+    // The map's own x axis on each screen: the players' window turns it by the frame's 45°.
+    const heading = async (page: Page, image: string) => {
+      const [a, b] = (await windowPoints(page, image, [[0, 0], [100, 0]])) as Array<[number, number]>;
+      return Math.round((Math.atan2(b[1] - a[1], b[0] - a[0]) * 180) / Math.PI);
+    };
+    expect(Math.abs(await heading(player, '.player-map-image'))).toBe(45);
+    await poll(() => heading(dm, '.map-image')).toBe(await heading(player, '.player-map-image'));
+    // Fog and open ground at the cells of the map's left three quarters, which both windows show whole.
+    const left = CENTRES.filter(([x]) => x < 750);
+    const coarse = (cells: string) => cells.replace(/[^#_?]/g, 'o');
+    await poll(async () => coarse(await previewShows(left))).toBe(coarse(await playersSee(left)));
+    const seen = coarse(await playersSee(left));
+    expect(seen).toContain('o');
+    expect(seen).toContain('#');
+    await dm.screenshot({ path: '/tmp/kelvarine-player-preview-turned-dm.png' });
+    await player.screenshot({ path: '/tmp/kelvarine-player-preview-turned-players.png' });
+    // Back in the DM's own view the map stands as the DM keeps it, unturned.
+    await togglePreview(false);
+    await poll(() => heading(dm, '.map-image')).toBe(0);
+  });
+
+  it('tells the DM that the players do not see another map opened on the DM canvas, until it goes live', { timeout: 120_000 }, async () => {
+    const notLive = dm.locator('[data-element="player-preview-not-live"]');
+    await togglePreview(true);
+    expect(await notLive.count()).toBe(0);
+    await togglePreview(false);
+    await addPlainMap(dm, home, { name: 'Keller', file: 'keller.png', width: 800, height: 800, background: '#d03030' });
+    await backToCampaigns(dm);
+    await dm.locator('[data-campaign-id]').click();
+    await dm.locator('[data-workspace]').waitFor();
+    await dm.locator('.kz-map-row__open', { hasText: 'Keller' }).first().click();
+    await dm.locator('.kz-app-header__crumb.is-current', { hasText: 'Keller' }).waitFor();
+    await togglePreview(true);
+    // The players wait for the DM; the preview draws the cellar, saying that they do not see it.
+    await poll(() => playerDisplayMode(player)).not.toBe('map');
+    await notLive.waitFor();
+    await dm.screenshot({ path: '/tmp/kelvarine-player-preview-not-live.png' });
+    await togglePreview(false);
+    await goLiveWithoutFog(app);
+    await togglePreview(true);
+    await poll(() => notLive.count()).toBe(0);
+  });
+});
