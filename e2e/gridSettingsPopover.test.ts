@@ -11,6 +11,8 @@ import { invokeAsDm, mapPointOnPage, openContentPanel, openMapLiveWithoutFog, sw
 // handout preview's output badge keeps its place, so the head never grows under a long title.
 
 const MAP = { width: 1000, height: 600 };
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 const poll = <T>(probe: () => T | Promise<T>, timeout = 20_000) => expect.poll(probe, { timeout, interval: 150 });
 
 type Labels = { Konva: { stages: Array<{ find(selector: string): Array<{ getText(): { text(): string } }> }> } };
@@ -78,6 +80,22 @@ afterAll(async () => {
 });
 
 describe('the grid settings beside the read-out', () => {
+  it('leave the sight hints, the tool dock and the player window\'s buttons free', { timeout: 60_000 }, async () => {
+    await openSettings();
+    const boxOf = async (selector: string) => (await dm().locator(selector).first().boundingBox())!;
+    const panel = await boxOf('[data-element="map-grid-settings"]');
+    const covered = [];
+    for (const selector of ['[data-element="visibility-hints"] summary', '.kz-canvas-hud__dock', '[data-element="live-control"] > [role="group"]']) {
+      const other = await boxOf(selector);
+      if (overlaps(panel, other)) covered.push(selector);
+    }
+    expect(covered).toEqual([]);
+    // The hints are still there to open.
+    await dm().locator('[data-element="visibility-hints"] summary').click();
+    await poll(() => dm().locator('[data-element="visibility-hints"]').getAttribute('open')).not.toBeNull();
+    await dm().locator('[data-element="visibility-hints"] summary').click();
+  });
+
   it('close on a press on the map, which still reaches the map', { timeout: 60_000 }, async () => {
     await openSettings();
     await tool('tool.measure');
