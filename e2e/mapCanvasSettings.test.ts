@@ -112,6 +112,9 @@ describe('the map canvas settings', () => {
 
     await dm.locator('[data-toolbar-undo]').click();
     await poll(async () => (await storedMap()).ambientBrightness).toBe(100);
+    // The press on the toolbar closed the settings, as a press outside any panel does; open again, they show the undone value.
+    await dm.locator('[data-element="map-grid-settings"]').waitFor({ state: 'detached' });
+    await dm.getByRole('button', { name: /^Raster und Drehung einstellen/ }).click();
     await poll(() => slider.inputValue()).toBe('100');
     await poll(async () => near(await dmPixel(SPOT), BASE)).toBe(true);
     await poll(async () => near(await playerMapPixel(player, MAP, SPOT), BASE), 30_000).toBe(true);

@@ -217,6 +217,18 @@ describe('"maps:set-grid"', () => {
     expect(mapGrid()).toMatchObject({ grid_size: 50, grid_configured: 0 });
   });
 
+  it('stores feet per square the DM sets and refuses one out of range with its code and bound, keeping the stored value', async () => {
+    await grid({ ftPerUnit: 10 });
+    expect(mapGrid()).toMatchObject({ ft_per_unit: 10, grid_configured: 1 });
+    for (const ftPerUnit of [0, -5, Number.POSITIVE_INFINITY, 100_001, null]) {
+      const refused = await grid({ ftPerUnit, gridSize: 60 }).then(() => null, (error: unknown) => error);
+      expect(coreRefusalOf(refused)).toEqual({ code: 'feetPerSquareOutOfRange', values: { max: '100000' } });
+      expect(mapGrid()).toMatchObject({ grid_size: 50, ft_per_unit: 10 });
+    }
+    await grid({ ftPerUnit: 100_000 });
+    expect(mapGrid()).toMatchObject({ ft_per_unit: 100_000 });
+  });
+
   // A picture of 1,400 × 900 px: no cell may be wider than the picture; one it holds already stays.
   it.each([
     ['a cell as wide as the picture', { media: [1400, 900] }, 1400, null],

@@ -2,6 +2,9 @@ import { sendPublicStateIfLive } from './activeMapGrid';
 import { queueMapGridChange } from './mapGridChange';
 import { gridRefusalText } from './placeErrorText';
 import { feetPerSquare } from '../../../shared/mapDistance';
+import { MAX_FT_PER_UNIT } from '../../../shared/gridSnap';
+import { createCommandId } from '../stores/commandIds';
+import { historyMark, undoLabel, undoStore } from '../stores/undoStore';
 import { get } from 'svelte/store';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
@@ -85,4 +88,52 @@ export async function changeMapGrid(map: MapRecord, grid: GridSettings): Promise
     reportFailure(gridRefusalText(error) ?? 'Raster konnte nicht gespeichert werden', error);
     return null;
   }
+}
+
+/** Feet per square as typed: a number above 0 and within the bound the core keeps, else null. */
+export function typedFeetPerSquare(text: string): number | null {
+  const value = Number(text.trim().replace(',', '.'));
+  return text.trim() !== '' && Number.isFinite(value) && value > 0 && value <= MAX_FT_PER_UNIT ? value : null;
+}
+
+/** The grid of the map as shown now, with other feet per square. */
+function applyFeetPerSquare(mapId: number, ftPerUnit: number): Promise<MapRecord> {
+  const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId);
+  if (!map) return Promise.reject(new Error('Map not found'));
+  return queueMapGridChange(map, {
+    gridType: String(map.gridType ?? 'square'),
+    gridSize: Number(map.gridSize ?? 50),
+    ftPerUnit,
+    gridOffsetX: finite(map.gridOffsetX) ? map.gridOffsetX : 0,
+    gridOffsetY: finite(map.gridOffsetY) ? map.gridOffsetY : 0,
+  }).then((next) => {
+    // Distances on the players' screen follow at once.
+    sendPublicStateIfLive(next);
+    return next;
+  });
+}
+
+/** Stores the map's feet per square through its grid change, one undo step per value set. */
+export async function setMapFeetPerSquare(mapId: number, ftPerUnit: number): Promise<MapRecord | null> {
+  const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId);
+  if (!map) return null;
+  const before = feetPerSquare(map.ftPerUnit);
+  if (before === ftPerUnit && map.ftPerUnit === ftPerUnit) return map;
+  const mark = historyMark();
+  let next: MapRecord;
+  try {
+    next = await applyFeetPerSquare(mapId, ftPerUnit);
+  } catch (error) {
+    reportFailure(gridRefusalText(error) ?? windowText('canvas.hud.feetPerSquareSaveFailed'), error);
+    return null;
+  }
+  if (mark.current()) {
+    undoStore.pushCommand({
+      id: createCommandId(),
+      label: undoLabel('canvas.hud.feetPerSquareUndo'),
+      undo: () => applyFeetPerSquare(mapId, before),
+      redo: () => applyFeetPerSquare(mapId, ftPerUnit),
+    });
+  }
+  return next;
 }
