@@ -50,6 +50,8 @@ beforeAll(async () => {
   }
   await sharp({ create: { width: 640, height: 360, channels: 3, background: '#c0c020' } }).png().toFile(join(assets, 'atmosphere', 'nebel.png'));
   sceneIds.set('Verweht', await createAtmosphereScene(dm, { campaignId, name: 'Verweht', mediaPath: 'assets/atmosphere/nebel.png', mediaType: 'image', audioSceneId: null, sortOrder: 2 }));
+  // A scene whose file was removed from the data folder behind the application's back.
+  sceneIds.set('Fehlt', await createAtmosphereScene(dm, { campaignId, name: 'Fehlt', mediaPath: 'assets/atmosphere/fehlt.png', mediaType: 'image', audioSceneId: null, sortOrder: 3 }));
   await openMapLiveWithoutFog(dm, 'Moor');
   player = (await app.attach('player')).page;
   await openAtmospheresTab(dm);
@@ -113,5 +115,12 @@ describe('changes while a scene is live', () => {
     await switchLanguageInSettings(dm, 'en');
     await poll(() => dm.locator('.kz-toast', { hasText: 'Atmosphere could not be updated' }).innerText()).toContain('The atmosphere was removed meanwhile.');
     await switchLanguageInSettings(dm, 'de');
+  });
+
+  it('a scene whose picture file is gone: the players see black and the DM is told which file is missing', { timeout: 90_000 }, async () => {
+    await show('Fehlt').click();
+    await poll(() => playerDisplayMode(player)).toBe('atmosphere');
+    await poll(() => dm.locator('.kz-toast', { hasText: 'Spielerfenster: Atmosphären-Bild „fehlt.png“ kann nicht angezeigt werden – die Datei fehlt im Datenordner' }).count()).toBe(1);
+    expect(await playerCentre()).toBe('black');
   });
 });
