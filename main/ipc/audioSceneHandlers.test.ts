@@ -37,9 +37,8 @@ const create = (fields: Record<string, unknown>) => h.api.audioScenes.create({ c
 describe('audio scenes', () => {
   it.each([
     ['a name of blanks', { name: '   ' }, { name: 'Audio Scene' }],
-    ['a volume of 1.5', { name: 'A', track1Volume: 1.5 }, { track1Volume: 1 }],
-    ['a volume as the text "0.5"', { name: 'A', track2Volume: '0.5' }, { track2Volume: 1 }],
-    ['a negative volume', { name: 'A', combatVolume: -0.3 }, { combatVolume: 0 }],
+    ['no volumes', { name: 'A' }, { track1Volume: 1, track2Volume: 1, combatVolume: 1 }],
+    ['the edge volumes 0 and 1', { name: 'A', track1Volume: 0, combatVolume: 1 }, { track1Volume: 0, combatVolume: 1 }],
     ['blank paths and board', { name: 'A', track1Path: '  ', sfxBoardName: '' }, { track1Path: null, sfxBoardName: null }],
   ])('creating with %s stores the cleaned value', async (_label, fields, expected) => {
     expect(await create(fields)).toMatchObject(expected);
@@ -52,6 +51,30 @@ describe('audio scenes', () => {
     const p = path();
     await expect(create({ name: 'Sturm', track1Path: p })).rejects.toThrow(message);
     expect(dump('audio_scenes')).toEqual([]);
+  });
+
+  it.each([
+    ['track1Volume', 1.5],
+    ['track2Volume', '0.5'],
+    ['combatVolume', -0.3],
+    ['track1Volume', Number.NaN],
+    ['track2Volume', Number.POSITIVE_INFINITY],
+    ['combatVolume', null],
+  ])('refuses a %s of %s with a coded refusal, on create and on update, and changes nothing', async (field, volume) => {
+    const refused = { message: `Audio scene volume must be a number from 0 to 1 (${field})`, refusal: { code: 'audioSceneVolumeInvalid', values: { field } } };
+    await expect(create({ name: 'Sturm', [field]: volume })).rejects.toMatchObject(refused);
+    expect(dump('audio_scenes')).toEqual([]);
+    const scene = await create({ name: 'Sturm', [field]: 0.4 });
+    const before = dump('audio_scenes');
+    await expect(h.api.audioScenes.update(scene.id, { name: 'Anders', [field]: volume })).rejects.toMatchObject(refused);
+    expect(dump('audio_scenes')).toEqual(before);
+  });
+
+  it('reads a stored row whose volume lies outside 0 to 1 as a volume within it', async () => {
+    const scene = await create({ name: 'Alt' });
+    db().prepare('UPDATE audio_scenes SET track1_volume = 7, track2_volume = -2 WHERE id = ?').run(scene.id);
+    const [listed] = (await h.api.audioScenes.listByCampaign(campaignId)) as AudioSceneRecord[];
+    expect(listed).toMatchObject({ track1Volume: 1, track2Volume: 0, combatVolume: 1 });
   });
 
   it('keeps a failed creation retained under its draft, and a retry with the same values succeeds once the pool is right', async () => {

@@ -1,4 +1,5 @@
 import type { AudioSceneRecord } from '../../shared/audioScenes';
+import { withRefusal } from '../../shared/coreRefusal';
 import { IPC } from '../../shared/ipc';
 import { isRecord } from '../../shared/recordGuards';
 import { boundedText, NAME_MAX_LENGTH } from '../../shared/textLimits';
@@ -53,8 +54,19 @@ const fail = (message: string): never => {
   throw new IpcValidationError(message);
 };
 
+/** A stored gain read back: rows written before volumes were checked may hold anything. */
 export const clampVolume = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 1;
+
+/**
+ * A gain the window sends: an absent one is full volume; anything but a number from 0 to 1 is
+ * refused, since turning a slip into full volume would blast the table.
+ */
+function requestedVolume(value: unknown, field: string): number {
+  if (value === undefined) return 1;
+  if (typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1) return value;
+  throw withRefusal(new IpcValidationError(`Audio scene volume must be a number from 0 to 1 (${field})`), 'audioSceneVolumeInvalid', { field });
+}
 /** Notes are free text, but a bound keeps one request from filling every later list. */
 const NOTES_MAX_LENGTH = 100_000;
 const bounded = (value: string, max: number, label: string) => boundedText(value, max, label, (m) => new IpcValidationError(m));
@@ -69,11 +81,11 @@ const FIELDS = [
   ['mood', 'mood', cleanMood],
   ['notes', 'notes', cleanNotes],
   ['track1Path', 'track1_path', cleanOptional],
-  ['track1Volume', 'track1_volume', clampVolume],
+  ['track1Volume', 'track1_volume', (value: unknown) => requestedVolume(value, 'track1Volume')],
   ['track2Path', 'track2_path', cleanOptional],
-  ['track2Volume', 'track2_volume', clampVolume],
+  ['track2Volume', 'track2_volume', (value: unknown) => requestedVolume(value, 'track2Volume')],
   ['combatPath', 'combat_path', cleanOptional],
-  ['combatVolume', 'combat_volume', clampVolume],
+  ['combatVolume', 'combat_volume', (value: unknown) => requestedVolume(value, 'combatVolume')],
   ['sfxBoardName', 'sfx_board_name', cleanOptional],
 ] as const;
 const PATH_FIELDS = new Set(['track1Path', 'track2Path', 'combatPath']);

@@ -2,7 +2,7 @@ import { get } from 'svelte/store';
 import type { AtmosphereSceneRecord } from '../../../shared/atmosphereScenes';
 import type { AudioSceneRecord } from '../../../shared/audioScenes';
 import { localAssetHref } from '../../ui/media/imagePaths';
-import { applyAudioSceneChannels } from '../audio/roomAudioAutomation';
+import { applyAudioSceneChannels, reserveAudioSceneApplication } from '../audio/roomAudioAutomation';
 import { getDmApi } from '../dmApiAccess';
 import { buildPlayerFullSync, sendPlayerFullSync } from '../playerOutput/fullSync';
 import { sendAtmosphereToPlayer } from '../playerOutput/atmosphereOutput';
@@ -35,16 +35,21 @@ function showScene(scene: AtmosphereSceneRecord): void {
 export async function activateAtmosphereScene(scene: AtmosphereSceneRecord, audioScenes?: readonly AudioSceneRecord[]): Promise<void> {
   showScene(scene);
   if (scene.audioSceneId !== null) {
+    // The soundset's turn is taken now: one the DM applies while the list is read came later and stays.
+    const reservation = reserveAudioSceneApplication();
     const list = audioScenes ?? ((await getDmApi()?.audioScenes.listByCampaign(scene.campaignId)) as AudioSceneRecord[] | undefined) ?? [];
     const linked = list.find((entry) => entry.id === scene.audioSceneId);
-    if (linked) await applyAudioSceneChannels(linked);
+    if (linked) await applyAudioSceneChannels(linked, { reservation });
   }
   await sendFullSync();
 }
 
-/** Fit and turning of the shown scene again, when its media is the one on screen. */
-export async function refreshLiveAtmosphere(scene: AtmosphereSceneRecord): Promise<void> {
-  if (uiStore.snapshot().atmosphereImagePath !== scene.mediaPath) return;
+/**
+ * The shown scene again after a change (fit, turning or its media), when `shownPath` (its media
+ * before the change) is the one on screen; the players get it the way the first show sent it.
+ */
+export async function refreshLiveAtmosphere(scene: AtmosphereSceneRecord, shownPath: string = scene.mediaPath): Promise<void> {
+  if (uiStore.snapshot().atmosphereImagePath !== shownPath) return;
   showScene(scene);
   await sendFullSync();
 }

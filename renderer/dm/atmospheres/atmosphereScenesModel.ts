@@ -2,6 +2,7 @@ import type { AtmosphereSceneRecord } from '../../../shared/atmosphereScenes';
 import type { VideoIssue, VideoMetadata } from '../../../shared/videoCompatibility';
 import { t } from '../../i18n';
 import { videoIssueText } from '../audio/videoCompatibility';
+import type { RefusalRows } from '../canvas/feedback';
 
 /** The rules of the atmosphere panel that need no window: names, media types, thumbnails, order. */
 
@@ -10,6 +11,14 @@ export const ATMOSPHERE_REFRESH_EVENT = 'atmosphere-scenes:refresh';
 export const THUMBNAIL_MAX = { width: 640, height: 360 };
 export const RISKY_LISTED = 6;
 export const BLOCKED_TOAST_MS = 7_000;
+/** The core's refusals of a scene's change, worded in the DM's language. */
+export const ATMOSPHERE_REFUSALS: RefusalRows = [
+  [['Atmosphere scene not found', 'Invalid atmosphere scene id'], 'atmospheres.refusals.sceneGone'],
+  [['Atmosphere scene media path is required'], 'atmospheres.refusals.mediaRequired'],
+  [['lies outside the data folder'], 'atmospheres.refusals.outsideDataFolder'],
+  [['Audio scene does not belong to campaign', 'Invalid audio scene id'], 'atmospheres.refusals.soundsetGone'],
+  [['is too long'], 'atmospheres.refusals.tooLong'],
+];
 const VIDEO_EXTENSIONS = new Set(['mp4', 'webm', 'mov']);
 
 export function atmosphereMediaType(path: string): 'video' | 'image' {

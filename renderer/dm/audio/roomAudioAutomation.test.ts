@@ -282,6 +282,17 @@ describe('room automation on the audio store', () => {
     expect(channels().track1).toEqual([path('gruft.ogg'), true]);
   });
 
+  it.each([
+    ['a soundset applied after the place was taken wins over the reserved one', true, 'gruft.ogg'],
+    ['a reserved place nobody overtook takes effect', false, 'wald.ogg'],
+  ])('%s', async (_label, overtaken, expected) => {
+    const reservation = automation.reserveApplication();
+    if (overtaken) await automation.applyAudioSceneChannels(scene(4, { track1Path: path('gruft.ogg') }));
+    await automation.applyAudioSceneChannels(scene(3, { track1Path: path('wald.ogg') }), { reservation });
+    await run();
+    expect(channels().track1).toEqual([path(expected), true]);
+  });
+
   it('combat starting while the room is still starting ends the run and makes the room pending', async () => {
     scenes.push(scene(3, { track1Path: path('gruft.ogg') }));
     store.loadChannel('combat', path('kampf.ogg'), 'kampf.ogg');

@@ -49,6 +49,8 @@ export interface ApplyLineUpOptions {
   preserveMissingCombat?: boolean;
   isCurrent?: () => boolean;
   signal?: AbortSignal;
+  /** The place in the order of applications taken when the DM acted (`reserveApplication`). */
+  reservation?: number;
 }
 
 export interface RoomRun {
@@ -137,7 +139,9 @@ export function createRoomAudioAutomation(ctx: RoomAutomationContext) {
   async function applyAudioSceneChannels(scene: AudioLineUp, options: ApplyLineUpOptions = {}): Promise<void> {
     const stillCurrent = () => !options.isCurrent || options.isCurrent();
     if (scene.campaignId !== activeCampaign() || !stillCurrent()) return;
-    applications += 1;
+    // A reserved place lost to any application begun after it: that one is the DM's later action.
+    if (options.reservation !== undefined && options.reservation !== applications) return;
+    if (options.reservation === undefined) applications += 1;
     const mine = applications;
     const [tracks, boards] = await Promise.all([
       ctx.listTracks(scene.campaignId).catch(() => [] as TrackRecord[]),
@@ -154,6 +158,15 @@ export function createRoomAudioAutomation(ctx: RoomAutomationContext) {
       const index = boards.findIndex((board) => board.name === scene.sfxBoardName);
       if (index >= 0) audio.setActiveBoardIndex(index);
     }
+  }
+
+  /**
+   * Takes a place in the order of applications at the moment the DM acts, for a line-up still to
+   * be read from the core; any application begun meanwhile makes the reserved one drop out.
+   */
+  function reserveApplication(): number {
+    applications += 1;
+    return applications;
   }
 
   /** Answers true once every entry's channel plays its path, false as soon as one will not. */
@@ -383,6 +396,7 @@ export function createRoomAudioAutomation(ctx: RoomAutomationContext) {
 
   return {
     applyAudioSceneChannels,
+    reserveApplication,
     applyRoomAutomation,
     resumeRoomAutomationAfterCombat,
     resetRoomAutomation,
@@ -427,6 +441,7 @@ const windowAutomation = createRoomAudioAutomation({
 
 export const applyAudioSceneChannels = (scene: AudioLineUp, options?: ApplyLineUpOptions) =>
   getDmApi() ? windowAutomation.applyAudioSceneChannels(scene, options) : Promise.resolve();
+export const reserveAudioSceneApplication = () => windowAutomation.reserveApplication();
 export const applyRoomAutomation = windowAutomation.applyRoomAutomation;
 export const resumeRoomAutomationAfterCombat = windowAutomation.resumeRoomAutomationAfterCombat;
 export const resetRoomAutomation = windowAutomation.resetRoomAutomation;

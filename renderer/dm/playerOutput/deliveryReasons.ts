@@ -1,4 +1,4 @@
-import { undecodableImagePath } from '../../kit/adoption/adoptionQueue';
+import { missingImagePath, undecodableImagePath } from '../../kit/adoption/adoptionQueue';
 import {
   PLAYER_COULD_NOT_ADOPT,
   PLAYER_OUTPUT_REJECTED,
@@ -33,6 +33,8 @@ export function playerDeliveryReasonText(reason: string, translate: (key: string
   if (Object.prototype.hasOwnProperty.call(REASON_KEYS, reason)) return translate(REASON_KEYS[reason]);
   const picture = undecodableImagePath(reason);
   if (picture !== null) return translate('liveMap.reasons.imageUndecodable', { file: fileNameOf(picture) });
+  const missing = missingImagePath(reason);
+  if (missing !== null) return translate('liveMap.reasons.imageMissing', { file: fileNameOf(missing) });
   if (reason.startsWith(PLAYER_COULD_NOT_ADOPT)) {
     return translate('liveMap.reasons.notAdopted', { error: reason.slice(PLAYER_COULD_NOT_ADOPT.length) });
   }

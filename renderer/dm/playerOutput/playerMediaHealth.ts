@@ -39,11 +39,12 @@ export function showPlayerMediaHealth(report: unknown): void {
  * screen the DM learns which file it is: the status bar says only that the sync failed. A map's
  * picture is told by the going live that failed, with the same reason.
  */
-export function showPlayerPictureRefused(path: string): void {
+export function showPlayerPictureRefused(path: string, why: 'undecodable' | 'missing' = 'undecodable'): void {
   if (uiStore.snapshot().atmosphereImagePath !== path) return;
   const file = fileNameOf(path);
   const media = windowText('player.mediaHealth.atmospherePicture');
-  showToast(() => windowText('player.mediaHealth.pictureError', { media, file }), 'error', TOAST_MS);
+  const key = why === 'missing' ? 'player.mediaHealth.pictureMissing' : 'player.mediaHealth.pictureError';
+  showToast(() => windowText(key, { media, file }), 'error', TOAST_MS);
 }
 
 /**

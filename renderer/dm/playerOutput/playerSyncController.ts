@@ -21,7 +21,7 @@ import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
 import { windowText } from '../stores/windowText';
 import { whenFogKnown } from '../fog/storedFogCoverage';
-import { PLAYER_VIDEO_FAILED, undecodableImagePath } from '../../kit/adoption/adoptionQueue';
+import { missingImagePath, PLAYER_VIDEO_FAILED, undecodableImagePath } from '../../kit/adoption/adoptionQueue';
 import { UNCONFIRMED_PLAYER_OUTPUT } from './deliveryReasons';
 import { forgetPresentedPlayerMap, resetFogOutputState } from './fogOutput';
 import {
@@ -436,6 +436,8 @@ export class PlayerSyncController {
     this.failureListed = answer;
     const picture = undecodableImagePath(answer);
     if (picture !== null) showPlayerPictureRefused(picture);
+    const missing = missingImagePath(answer);
+    if (missing !== null) showPlayerPictureRefused(missing, 'missing');
     addActivity('error', windowText('activity.playerSyncFailed'), detail, {
       scope: PLAYER_ACTIVITY_SCOPE,
       event: 'sync-failure',

@@ -66,4 +66,12 @@ export const atmospheres = {
   formList: 'Liste',
   formBrowser: 'Browser',
   loading: 'Atmosphären werden geladen …',
+  replaceMedia: 'Bild oder Video ersetzen',
+  refusals: {
+    sceneGone: 'Die Atmosphäre wurde inzwischen entfernt.',
+    mediaRequired: 'Die Atmosphäre hat kein Bild und kein Video.',
+    outsideDataFolder: 'Die Datei liegt außerhalb des Datenordners.',
+    soundsetGone: 'Das Soundset gehört zu einer anderen Kampagne oder wurde entfernt.',
+    tooLong: 'Ein Text ist zu lang.',
+  },
 };

@@ -17,6 +17,7 @@ export const player = {
     noDegradedText: 'der Decoder ist ausgelastet',
     noErrorText: 'der Decoder meldet einen Fehler',
     pictureError: 'Spielerfenster: {{media}} „{{file}}“ kann nicht angezeigt werden – die Datei lässt sich nicht dekodieren',
+    pictureMissing: 'Spielerfenster: {{media}} „{{file}}“ kann nicht angezeigt werden – die Datei fehlt im Datenordner',
     atmospherePicture: 'Atmosphären-Bild',
   },
 };

@@ -113,6 +113,7 @@ export const liveMap = {
     unconfirmed: 'Das Spielerfenster hat die Anzeige nicht bestätigt.',
     notAdopted: 'Das Spielerfenster konnte die Anzeige nicht übernehmen ({{error}}).',
     imageUndecodable: 'Das Spielerfenster kann das Bild „{{file}}“ nicht dekodieren.',
+    imageMissing: 'Das Bild „{{file}}“ fehlt im Datenordner.',
   },
 };
 

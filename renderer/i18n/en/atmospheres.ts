@@ -66,4 +66,12 @@ export const atmospheres = {
   formList: 'List',
   formBrowser: 'Browser',
   loading: 'Loading atmospheres…',
+  replaceMedia: 'Replace picture or video',
+  refusals: {
+    sceneGone: 'The atmosphere was removed meanwhile.',
+    mediaRequired: 'The atmosphere has no picture or video.',
+    outsideDataFolder: 'The file lies outside the data folder.',
+    soundsetGone: 'The soundset belongs to another campaign or was removed.',
+    tooLong: 'A text is too long.',
+  },
 };

@@ -17,6 +17,7 @@ export const player = {
     noDegradedText: 'the decoder is overloaded',
     noErrorText: 'the decoder reports an error',
     pictureError: 'Player window: {{media}} “{{file}}” cannot be shown – the file cannot be decoded',
+    pictureMissing: 'Player window: {{media}} “{{file}}” cannot be shown – the file is missing from the data folder',
     atmospherePicture: 'Atmosphere picture',
   },
 };

@@ -113,6 +113,7 @@ export const liveMap = {
     unconfirmed: 'The player window did not confirm the display.',
     notAdopted: 'The player window could not take over the display ({{error}}).',
     imageUndecodable: 'The player window cannot decode the picture “{{file}}”.',
+    imageMissing: 'The picture “{{file}}” is missing from the data folder.',
   },
 };
 

@@ -39,6 +39,13 @@ export function undecodableImagePath(answer: string | null | undefined): string 
   const prefix = `${PLAYER_IMAGE_UNDECODABLE}: `;
   return answer?.startsWith(prefix) ? answer.slice(prefix.length) : null;
 }
+/** The picture's file is not in the data folder; the answer names the stored path after a colon. */
+export const PLAYER_IMAGE_MISSING = 'Player image file is missing';
+export const missingImageAnswer = (path: string) => `${PLAYER_IMAGE_MISSING}: ${path}`;
+export function missingImagePath(answer: string | null | undefined): string | null {
+  const prefix = `${PLAYER_IMAGE_MISSING}: `;
+  return answer?.startsWith(prefix) ? answer.slice(prefix.length) : null;
+}
 export const PLAYER_VIDEO_FAILED = 'Player video could not be played';
 
 export interface AdoptionQueue {

@@ -5,6 +5,8 @@ export interface MediaSource {
   error: string | null;
   /** The fetched bytes behind `src`, for a decoder that takes them directly. */
   blob?: Blob;
+  /** The data folder holds no file under the address. */
+  missing?: true;
 }
 
 /**
@@ -47,7 +49,10 @@ export function loadMediaSource(address: string | null | undefined): { result: P
   const result = (async (): Promise<MediaSource> => {
     try {
       const response = await fetch(address, { signal: controller.signal, credentials: 'same-origin' });
-      if (!response.ok) return { src: null, error: `Player media could not be loaded (status ${response.status})` };
+      if (!response.ok) {
+        const error = `Player media could not be loaded (status ${response.status})`;
+        return response.status === 404 ? { src: null, error, missing: true } : { src: null, error };
+      }
       const body = await response.blob();
       if (disposed) return { src: null, error: null };
       const typed = new Blob([body], { type: response.headers.get('content-type') ?? '' });

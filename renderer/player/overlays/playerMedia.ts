@@ -1,4 +1,4 @@
-import { PLAYER_IMAGE_FAILED, undecodableImageAnswer } from '../../kit/adoption/adoptionQueue';
+import { missingImageAnswer, PLAYER_IMAGE_FAILED, undecodableImageAnswer } from '../../kit/adoption/adoptionQueue';
 import { resolveAssetUrl } from '../../ui/media/assetUrl';
 import type { AdoptionQueue } from '../../kit/adoption/adoptionQueue';
 import { createMediaSourceLoader } from '../../kit/adoption/mediaSource';
@@ -37,7 +37,7 @@ export function createPlayerImage(path: string, queue: AdoptionQueue, domain = '
   const loader = createMediaSourceLoader((source) => {
     if (!live) return;
     if (source.src) element.src = source.src;
-    else if (source.error) queue.resource(key, PLAYER_IMAGE_FAILED, domain);
+    else if (source.error) queue.resource(key, source.missing ? missingImageAnswer(path) : PLAYER_IMAGE_FAILED, domain);
   });
   const address = resolveAssetUrl(path);
   if (address) loader.set(address);

@@ -1,0 +1,126 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
+import { holdNextCoreAnswer, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
+import { centreColour, createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
+import { toneWav } from './audioTap';
+
+// Changes the DM makes while an atmosphere scene is live: another picture put into the shown
+// scene, a second scene shown while the first one's soundset is still being read, and a change
+// the core refuses.
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 100 });
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let campaignId: number;
+let files: string;
+
+const panel = () => dm.locator('.kz-left-sidebar [data-element="atmosphere-scenes-panel"]');
+const sceneIds = new Map<string, number>();
+const row = (name: string) => panel().locator(`.kz-atmospheres__row[data-scene-id="${sceneIds.get(name)}"]`);
+const show = (name: string) => row(name).locator('[data-action="toggle-live"]');
+const inspector = () => panel().locator('[data-element="atmosphere-inspector"]');
+const playerCentre = () => centreColour(player);
+const track1File = () => dm.locator('.kz-left-sidebar .music-channel-strip[data-channel="track1"] [data-element="loaded-file"]').innerText();
+
+beforeAll(async () => {
+  ({ app, home } = await workspaceWithPlainMap('kelvarine-atmosphere-changes-', { campaign: 'Nebelmoor', name: 'Moor', file: 'moor.png', width: 800, height: 500, background: '#806080' }));
+  dm = app.dm;
+  [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const assets = join(home, 'Documents', 'Kelvarine', 'assets');
+  mkdirSync(join(assets, 'atmosphere'), { recursive: true });
+  mkdirSync(join(assets, 'audio'), { recursive: true });
+  files = join(home, 'Bilder');
+  mkdirSync(files);
+  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#20c020' } }).png().toFile(join(files, 'wiese.png'));
+  const scenes: Array<[string, string, string, number]> = [['Feuer', 'feuer', '#d02020', 660], ['See', 'see', '#2040d0', 440]];
+  for (const [name, file, colour, hz] of scenes) {
+    await sharp({ create: { width: 640, height: 360, channels: 3, background: colour } }).png().toFile(join(assets, 'atmosphere', `${file}.png`));
+    writeFileSync(join(assets, 'audio', `${file}-${hz}.wav`), toneWav(hz, 60));
+    await invokeAsDm(dm, 'tracks:create', { campaignId, path: `assets/audio/${file}-${hz}.wav`, fileName: `${file}-${hz}.wav`, pool: 'music' });
+    const soundset = (await invokeAsDm(dm, 'audio-scenes:create', { campaignId, name: `Klang ${name}`, track1Path: `assets/audio/${file}-${hz}.wav`, track1Volume: 1 })) as { id: number };
+    sceneIds.set(name, await createAtmosphereScene(dm, { campaignId, name, mediaPath: `assets/atmosphere/${file}.png`, mediaType: 'image', audioSceneId: soundset.id, sortOrder: sceneIds.size }));
+  }
+  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#c0c020' } }).png().toFile(join(assets, 'atmosphere', 'nebel.png'));
+  sceneIds.set('Verweht', await createAtmosphereScene(dm, { campaignId, name: 'Verweht', mediaPath: 'assets/atmosphere/nebel.png', mediaType: 'image', audioSceneId: null, sortOrder: 2 }));
+  // A scene whose file was removed from the data folder behind the application's back.
+  sceneIds.set('Fehlt', await createAtmosphereScene(dm, { campaignId, name: 'Fehlt', mediaPath: 'assets/atmosphere/fehlt.png', mediaType: 'image', audioSceneId: null, sortOrder: 3 }));
+  await openMapLiveWithoutFog(dm, 'Moor');
+  player = (await app.attach('player')).page;
+  await openAtmospheresTab(dm);
+  await row('See').waitFor({ timeout: 30_000 });
+}, 180_000);
+
+// Each case starts with the players on their map and the panel in its list form.
+afterEach(async () => {
+  await openAtmospheresTab(dm);
+  const list = panel().locator('[data-form="list"]');
+  if (await list.isVisible()) await list.click();
+  for (const live of await panel().locator('.kz-atmospheres__row[data-live="true"] [data-action="toggle-live"]').all()) await live.click();
+  await poll(() => panel().locator('.kz-atmospheres__row[data-live="true"]').count()).toBe(0);
+  await poll(() => playerDisplayMode(player)).toBe('map');
+});
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('changes while a scene is live', () => {
+  it('another picture put into the live scene reaches the players, and the scene stays live', { timeout: 90_000 }, async () => {
+    await show('Feuer').click();
+    await poll(() => playerCentre()).toBe('red');
+    await panel().locator('[data-form="browser"]').click();
+    await panel().locator(`.kz-atmospheres__browser-row`, { hasText: 'Feuer' }).locator('[data-action="select-atmosphere"]').click();
+    await inspector().locator('[data-action="replace-media"]').click();
+    const { page } = await app.attach('dialog');
+    await enterDialogFolder(page, files);
+    await page.locator('#entries li', { hasText: 'wiese.png' }).first().click();
+    await clickClosingButton(page, '#accept');
+    await poll(() => playerCentre()).toBe('green');
+    expect(await inspector().locator('.kz-atmospheres__kind').getAttribute('data-live')).toBe('true');
+    const stored = (await invokeAsDm(dm, IPC.ATMOSPHERE_SCENES_LIST_BY_CAMPAIGN, campaignId)) as Array<{ id: number; mediaPath: string }>;
+    const feuer = stored.find((scene) => scene.id === sceneIds.get('Feuer'))!;
+    expect(feuer.mediaPath).not.toBe('assets/atmosphere/feuer.png');
+    await expect(dm.locator('[data-element="atmosphere-surface"] img').getAttribute('src')).resolves.toContain(feuer.mediaPath.split('/').pop()!);
+    await player.screenshot({ path: '/tmp/atmos41-player-swapped.png' });
+  });
+
+  it("a scene shown while the first one's soundset is still being read keeps its own soundset", { timeout: 90_000 }, async () => {
+    const held = await holdNextCoreAnswer(dm, IPC.AUDIO_SCENES_LIST_BY_CAMPAIGN);
+    await show('Feuer').click();
+    await poll(held.held).toBe(true);
+    await show('See').click();
+    await poll(() => row('See').getAttribute('data-live')).toBe('true');
+    await held.release();
+    await poll(held.settledAfterRelease).toBe(true);
+    await poll(() => playerCentre()).toBe('blue');
+    await dm.locator('.kz-rail__item[data-rail-area="sound"]').click();
+    await poll(track1File).toContain('see-440.wav');
+    expect(await track1File()).not.toContain('feuer-660.wav');
+  });
+
+  it('a change the core refuses says why, in the DM\'s language', { timeout: 90_000 }, async () => {
+    await invokeAsDm(dm, IPC.ATMOSPHERE_SCENES_DELETE, sceneIds.get('Verweht'));
+    await row('Verweht').locator('[data-field="fit"]').selectOption('contain');
+    const toast = dm.locator('.kz-toast', { hasText: 'Die Atmosphäre konnte nicht geändert werden' });
+    await poll(() => toast.innerText()).toContain('Die Atmosphäre wurde inzwischen entfernt.');
+    await switchLanguageInSettings(dm, 'en');
+    await poll(() => dm.locator('.kz-toast', { hasText: 'Atmosphere could not be updated' }).innerText()).toContain('The atmosphere was removed meanwhile.');
+    await switchLanguageInSettings(dm, 'de');
+  });
+
+  it('a scene whose picture file is gone: the players see black and the DM is told which file is missing', { timeout: 90_000 }, async () => {
+    await show('Fehlt').click();
+    await poll(() => playerDisplayMode(player)).toBe('atmosphere');
+    await poll(() => dm.locator('.kz-toast', { hasText: 'Spielerfenster: Atmosphären-Bild „fehlt.png“ kann nicht angezeigt werden – die Datei fehlt im Datenordner' }).count()).toBe(1);
+    expect(await playerCentre()).toBe('black');
+  });
+});
