@@ -37,15 +37,16 @@ export function forgetPlayerTurnLabels(): void {
 }
 
 /**
- * The name the DM's combat views show for an entry: the players' while the entry still has the
- * name it was sent under (a rename shows at once, before the next list goes out).
+ * The name the players last read for an entry, while it still has the name it was sent under (a
+ * rename shows at once, before the next list goes out); null when they read none.
  */
-export function shownEntryName(
-  entry: NamedEntry | null,
-  known: PlayerTurnLabels,
-): string {
-  if (!entry) return '';
-  const own = String(entry.combatantName ?? '');
+export function sentTurnLabel(entry: NamedEntry, known: PlayerTurnLabels): string | null {
   const sent = known.get(entry.id);
-  return sent && sent.name === own ? sent.label : own;
+  return sent && sent.name === String(entry.combatantName ?? '') ? sent.label : null;
+}
+
+/** The name the DM's combat views show for an entry: the players' when they have one. */
+export function shownEntryName(entry: NamedEntry | null, known: PlayerTurnLabels): string {
+  if (!entry) return '';
+  return sentTurnLabel(entry, known) ?? String(entry.combatantName ?? '');
 }
