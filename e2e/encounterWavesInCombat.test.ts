@@ -86,7 +86,7 @@ describe('encounter waves during a fight', () => {
     // The fight starts from the initiative.
     await initiativeTab.click();
     await initiativePanel(dm).getByRole('button', { name: 'Kampf starten' }).click();
-    await poll(tiles).toEqual(['S 15 Späher', '? 12 SL-Zug']);
+    await poll(tiles).toEqual(['S 15 Späher', '? SL-Zug']);
 
     // Back in the encounter panel the run goes on. The first wave's turn order changed as the fight
     // started, so it stays, and the DM is told why.
@@ -108,7 +108,7 @@ describe('encounter waves during a fight', () => {
     expect(await runs()).toHaveLength(1);
     const [captain] = (await runs())[0].waves[1].tokenIds;
     await poll(() => playerTokenIds(player)).toEqual(sorted([party, scout, captain]));
-    await poll(tiles).toEqual(['S 15 Späher', '? 12 SL-Zug', 'U 18 Unbekannt']);
+    await poll(tiles).toEqual(['S 15 Späher', '? SL-Zug', 'U 18 Unbekannt']);
     await poll(() => place.textContent()).toContain('Alle Wellen platziert');
     expect(await place.isDisabled()).toBe(true);
     await dm.screenshot({ path: '/tmp/kelvarine-waves-in-combat.png' });
@@ -117,7 +117,7 @@ describe('encounter waves during a fight', () => {
     await panel.getByRole('button', { name: 'Letzte Welle zurücknehmen' }).click();
     await poll(async () => (await runs())[0].waves.map((w) => w.status)).toEqual(['deployed', 'undone']);
     await poll(() => playerTokenIds(player)).toEqual(sorted([party, scout]));
-    await poll(tiles).toEqual(['S 15 Späher', '? 12 SL-Zug']);
+    await poll(tiles).toEqual(['S 15 Späher', '? SL-Zug']);
     await poll(() => place.textContent()).toContain('Nächste Welle');
     expect(lurker).toBeGreaterThan(0);
 

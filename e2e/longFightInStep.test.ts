@@ -87,16 +87,20 @@ type Row = { panelOpen: boolean; dmRows: string[]; dmRound: string; tiles: strin
  * list order, a hidden combatant as the GM's turn.
  */
 function tilesFor(dmRows: string[], hidden: ReadonlySet<string>): string[] {
-  let goblin = 0;
-  const named = dmRows.map((row) => {
+  const named = numberGoblins(dmRows).map((row) => {
     const name = row.replace('*', '');
     const mark = row.endsWith('*') ? '*' : '';
     if (hidden.has(name)) return `SL-Zug${mark}`;
-    if (name === 'Goblin') return `Goblin${++goblin}${mark}`;
-    return row;
+    return row.replace(/^Goblin (\d)/, 'Goblin$1');
   });
   const current = named.findIndex((row) => row.endsWith('*'));
   return current <= 0 ? named : [...named.slice(current), ...named.slice(0, current)];
+}
+
+/** The DM's list as the DM reads it: the goblins carry the numbers the players see. */
+function numberGoblins(dmRows: string[]): string[] {
+  let goblin = 0;
+  return dmRows.map((row) => (row.replace('*', '') === 'Goblin' ? row.replace('Goblin', `Goblin ${++goblin}`) : row));
 }
 
 const lastInitiativePayload = () =>
@@ -125,7 +129,7 @@ async function openRowActions(id: number) {
 
 /** Every place agrees with the DM's list `dmRows` in round `round`. */
 async function expectInStep(step: string, dmRows: string[], round: number, hidden: ReadonlySet<string>) {
-  const want: Row = { panelOpen: await initiativePanel(dm).count() > 0, dmRows, dmRound: String(round), tiles: tilesFor(dmRows, hidden), playerRound: String(round) };
+  const want: Row = { panelOpen: await initiativePanel(dm).count() > 0, dmRows: numberGoblins(dmRows), dmRound: String(round), tiles: tilesFor(dmRows, hidden), playerRound: String(round) };
   await poll(async () => ({ step, ...(await screens()) })).toEqual({ step, ...want });
   // What the core keeps is what the DM sees: a restart would pick the fight up here.
   const kept = async () => ((await invokeAsDm(dm, IPC.INITIATIVE_LIST_BY_MAP, mapId)) as Array<{ combatantName: string; currentTurn: boolean; sortOrder: number }>)

@@ -221,7 +221,7 @@ export const isPlayerInitiativeEntry: Check = shape({
   name: text(200),
   displayName: absentNullOr(text(200)),
   rawName: absentNullOr(text(200)),
-  roll: range(-10_000, 10_000),
+  roll: nullOr(range(-10_000, 10_000)),
   current: bool,
   round: absentNullOr(range(1, 10_000)),
   tokenId: absentNullOr(id),

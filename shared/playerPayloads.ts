@@ -67,7 +67,8 @@ export interface PlayerInitiativeEntry {
   name: string;
   displayName?: string | null;
   rawName?: string | null;
-  roll: number;
+  /** Null for a concealed turn, whose roll the players may not learn. */
+  roll: number | null;
   current: boolean;
   /** The combat round; carried by the entry whose turn it is. */
   round?: number | null;

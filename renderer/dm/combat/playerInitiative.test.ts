@@ -101,13 +101,14 @@ describe("the players' turn order", () => {
     expect(rows.map((r) => r.name)).toEqual(['Goblin 1', 'Goblin 2']);
   });
 
-  it('shows a hidden combatant only as an anonymous turn', () => {
+  it('shows a hidden combatant only as an anonymous turn, without its roll', () => {
     const [row] = project([entry(1, 14, { currentTurn: true })], [token(1, 10, { visibleToPlayers: false })]);
+    expect(PLAYER_OUTPUT_CHECKS[IPC.PLAYER_INITIATIVE]([row])).toBe(true);
     expect(row).toEqual({
       name: 'GM-Zug',
       displayName: 'GM-Zug',
       rawName: 'GM-Zug',
-      roll: 14,
+      roll: null,
       current: true,
       tokenId: null,
       roomName: null,

@@ -12,6 +12,7 @@ import { tokenHealth } from '../../kit/tokenPalette';
 import { playerDisplayPolicy } from '../playerOutput/tokenProjection';
 import type { InitiativeEntry } from '../stores/initiativeStore';
 import { MAX_INITIATIVE_ROLL } from './initiativeRolls';
+import { numberLikeNames } from '../../../shared/initiativeNumbering';
 
 /** The anonymous row that stands for a combatant the players must not see. */
 export const CONCEALED_TURN_NAME = 'GM-Zug';
@@ -71,8 +72,6 @@ const clampRoll = (roll: unknown): number => {
   const n = typeof roll === 'number' && Number.isFinite(roll) ? Math.round(roll) : 0;
   return Math.max(-MAX_PLAYER_INITIATIVE_ROLL, Math.min(MAX_PLAYER_INITIATIVE_ROLL, n));
 };
-/** "Goblin 3" and "Goblin" share the base name "Goblin". */
-const baseName = (raw: string): string => raw.trim().replace(/\s+\d+$/, '') || raw.trim();
 
 const isRoomLike = (value: unknown): value is InitiativeRoom =>
   typeof value === 'object' && value !== null && typeof (value as InitiativeRoom).id === 'number';
@@ -84,8 +83,6 @@ interface Prepared {
   rawName: string;
   unnamed: boolean;
   roomName: string;
-  base: string;
-  key: string;
 }
 
 /** The turn order as the players may see it, one row per entry in the DM's order. */
@@ -129,45 +126,26 @@ export function projectInitiativeForPlayers(input: InitiativeProjection): Player
       const shape = shapes.find((s) => pointInRoom(centre, s.points, s.bounds));
       roomName = shape ? String(shape.room.name ?? '') : '';
     }
-    const base = baseName(rawName);
-    return {
-      entry,
-      token,
-      visible,
-      rawName,
-      unnamed,
-      roomName,
-      base,
-      key: `${base.toLowerCase()}|${roomName.toLowerCase()}`,
-    };
+    return { entry, token, visible, rawName, unnamed, roomName };
   });
 
-  const labels = new Map<Prepared, string>();
-  const groups = new Map<string, Array<{ item: Prepared; position: number }>>();
-  prepared.forEach((item, position) => {
-    if (!item.visible) return;
-    const group = groups.get(item.key) ?? [];
-    group.push({ item, position });
-    groups.set(item.key, group);
-  });
-  for (const group of groups.values()) {
-    if (group.length < 2) continue;
-    group.sort(
-      (a, b) => clampRoll(b.item.entry.roll) - clampRoll(a.item.entry.roll) || a.position - b.position,
-    );
-    group.forEach(({ item }, index) => labels.set(item, `${item.base} ${index + 1}`));
-  }
+  // Only what the players see is numbered: a gap in the numbers would tell of a hidden one.
+  const shown = prepared.filter((item) => item.visible);
+  const numbered = numberLikeNames(
+    shown.map((item) => ({ name: item.rawName, group: item.roomName, roll: clampRoll(item.entry.roll) })),
+  );
+  const labels = new Map<Prepared, string>(shown.map((item, i) => [item, numbered[i]]));
 
   return prepared.map((item) => {
     const { entry, token } = item;
     const current = entry.currentTurn === true;
-    const roll = clampRoll(entry.roll);
     if (!item.visible) {
+      // No roll either: it would tell the players when something hidden acts.
       return {
         name: CONCEALED_TURN_NAME,
         displayName: CONCEALED_TURN_NAME,
         rawName: CONCEALED_TURN_NAME,
-        roll,
+        roll: null,
         current,
         tokenId: null,
         roomName: null,
@@ -194,7 +172,7 @@ export function projectInitiativeForPlayers(input: InitiativeProjection): Player
       name,
       displayName: name,
       rawName: cut(item.rawName),
-      roll,
+      roll: clampRoll(entry.roll),
       current,
       tokenId: token ? token.id : null,
       roomName: cut(item.roomName),

@@ -5,6 +5,7 @@ import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { initiativeStore } from '../stores/initiativeStore';
 import { sessionStore } from '../stores/sessionStore';
+import { forgetPlayerTurnLabels, rememberPlayerTurnLabels } from '../combat/playerTurnLabels';
 import { playerContentSources, type InitiativeProjectionInput } from './playerContentSources';
 import { readLiveMapRecords } from './liveMapContent';
 import { checkPlayerOutputReady, reportPlayerSyncFailure, sendPlayerOutput } from './playerOutputRunner';
@@ -67,7 +68,10 @@ export async function sendInitiativeToPlayer(held?: (mapId: number) => boolean):
   if (!api?.sendInitiative || !(await checkPlayerOutputReady())) return false;
   const plan = planInitiativeOutput();
   if (plan.kind === 'skip') return false;
-  if (plan.kind === 'clear') return sendPlayerOutput(() => api.sendInitiative([]));
+  if (plan.kind === 'clear') {
+    forgetPlayerTurnLabels();
+    return sendPlayerOutput(() => api.sendInitiative([]));
+  }
   let input: InitiativeProjectionInput;
   try {
     input = await withLiveMapRecords(plan.input);
@@ -82,5 +86,7 @@ export async function sendInitiativeToPlayer(held?: (mapId: number) => boolean):
   if (now.kind !== 'project' || now.mapId !== plan.mapId || now.campaignId !== plan.campaignId) return false;
   if (turn !== sendTurn) return false;
   if (held?.(plan.mapId)) return false;
-  return sendPlayerOutput(() => api.sendInitiative(rows));
+  const sent = await sendPlayerOutput(() => api.sendInitiative(rows));
+  if (sent && turn === sendTurn) rememberPlayerTurnLabels(input.entries, rows);
+  return sent;
 }

@@ -61,7 +61,7 @@ function entryTile(entry: PlayerInitiativeEntry, index: number, ctx: TileContext
   const tile = el('div', 'player-initiative-tile');
   tile.title = current ? ctx.t('player.currentTurnNamed', { name }) : name;
   Object.assign(tile.dataset, {
-    key: `${entry.tokenId ?? 'custom'}:${name}:${entry.roll}:${index}`,
+    key: `${entry.tokenId ?? 'custom'}:${name}:${entry.roll ?? ''}:${index}`,
     current: String(current),
     concealed: String(concealed),
     tokenColors: String(settings.initiativeUseTokenColors),
@@ -95,9 +95,12 @@ function entryTile(entry: PlayerInitiativeEntry, index: number, ctx: TileContext
   } else {
     picture.append(el('span', 'player-initiative-letter', portraitLetter(entry, name)));
   }
-  const roll = el('span', 'player-initiative-roll', String(entry.roll));
-  applyStyles(roll, badgeStyles(Math.max(11, metrics.labelSize)));
-  picture.append(roll);
+  // A concealed turn comes without its roll and shows no badge.
+  if (typeof entry.roll === 'number') {
+    const roll = el('span', 'player-initiative-roll', String(entry.roll));
+    applyStyles(roll, badgeStyles(Math.max(11, metrics.labelSize)));
+    picture.append(roll);
+  }
   tile.append(picture);
 
   const share = hpShare(entry);
