@@ -65,6 +65,18 @@ it('says a recolouring the core refuses failed, where it was only logged', { tim
   expect((await shownToasts()).join('\n')).not.toContain('pin is held');
 });
 
+it('says a recolouring of a pin deleted meanwhile went nowhere, where it passed as done', { timeout: 60_000 }, async () => {
+  const [pin] = await pins();
+  // Deleted behind the window's back, as another window or an undo elsewhere would.
+  await invokeAsDm(app.dm, IPC.GM_PINS_DELETE, pin.id);
+  await rightClick(pin.x, pin.y);
+  await app.dm.locator('[role="menu"]').getByRole('menuitemradio', { name: '#22c55e' }).click();
+  await expect
+    .poll(shownToasts, { timeout: 20_000 })
+    .toContain('Der SL-Pin konnte nicht geändert werden. Den SL-Pin gibt es nicht mehr – er wurde inzwischen gelöscht.');
+  expect(await pins()).toEqual([]);
+});
+
 it('says why a pin placed on a map deleted meanwhile was refused, in German', { timeout: 60_000 }, async () => {
   await invokeAsDm(app.dm, IPC.MAPS_DELETE, mapId);
   await rightClick(600, 200);

@@ -133,8 +133,8 @@ it('names and opens no focus map deleted since, and a map chosen instead replace
   await desk().locator('[data-desk-session="Kartenabend"]').click();
   await poll(() => desk().locator('[data-desk-detail]').getAttribute('data-desk-status')).toBe('planned');
   const summary = () => desk().locator('[data-desk-summary]').innerText();
-  // The gone map's link is still in the set (it counts), but no map is named.
-  await poll(summary).toBe('Keine Karte vorbereitet · 0 Notizen · 1 Kontextobjekt');
+  // The gone map's entry left the set with the map: no map is named, and nothing counts.
+  await poll(summary).toBe('Keine Karte vorbereitet · 0 Notizen · 0 Kontextobjekte');
   expect(await desk().locator('[data-desk-map]').inputValue()).toBe('');
   expect(await desk().getByRole('button', { name: 'Karte öffnen' }).isDisabled()).toBe(true);
   await desk().locator('[data-desk-map]').selectOption({ label: 'Wald' });
@@ -233,4 +233,20 @@ it('lists a session again in the history when its deletion is undone there', asy
   await poll(async () => (await listed()).some((text) => text.includes('Spurensuche – Kopie'))).toBe(true);
   // The session the DM was reading stays chosen.
   expect(await history.locator('[data-session-detail] h3').innerText()).toBe('Schwurabend');
+}, 120_000);
+
+it('names a prepared room by its name and its map, where it read as an old link by number', async () => {
+  const { id, focusSetId } = (await invokeAsDm(dm, 'sessions:create', { campaignId, name: 'Turmabend' })) as { id: number; focusSetId: number };
+  const tower = await addPlainMap(dm, home, { name: 'Turm', file: 'turm.png', width: 400, height: 300, background: '#445566' });
+  const polygon = JSON.stringify([{ x: 10, y: 10 }, { x: 90, y: 10 }, { x: 90, y: 90 }]);
+  const cell = ((await invokeAsDm(dm, 'rooms:create', { mapId: tower, name: 'Zelle', polygon })) as { id: number }).id;
+  await invokeAsDm(dm, 'focus-set-links:create', { focusSetId, objectType: 'room', objectId: String(cell) });
+  await view().getByRole('tab', { name: 'Bibliothek' }).click();
+  await view().getByRole('tab', { name: 'Sitzungen' }).click();
+  await desk().locator('[data-desk-session="Turmabend"]').click();
+  await poll(() => desk().locator('[data-desk-detail]').getAttribute('data-desk-detail')).toBe(String(id));
+  const row = desk().locator(`[data-desk-prepared-item="room:${cell}"] > span`);
+  await poll(() => row.allInnerTexts()).toEqual(['Zelle (Turm)', 'Raum']);
+  expect(await desk().locator('[data-desk-prepared-gone]').count()).toBe(0);
+  await desk().locator('[data-desk-prepared]').screenshot({ path: '/tmp/kelvarine-desk-prepared-room.png' });
 }, 120_000);

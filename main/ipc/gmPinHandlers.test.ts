@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { coreRefusalOf } from '../../shared/coreRefusal';
 import type { GMPinRecord } from '../../shared/gmPins';
 import { getDb } from '../db/connection';
 import { registerGMPinHandlers } from './gmPinHandlers';
@@ -85,7 +86,6 @@ describe('restoring, updating and deleting pins', () => {
     expect(await list(other)).toEqual([{ ...pin, mapId: other, color: '#123456', x: 9 }]);
     await expect(h.api.gmPins.update(pin.id, { x: 'far' })).rejects.toThrow('Expected finite number');
     await expect(h.api.gmPins.update(1.5, { x: 1 })).rejects.toThrow('Invalid pin id');
-    await h.api.gmPins.update(pin.id + 100, { x: 1 });
     await h.api.gmPins.delete(pin.id + 100);
     await expect(h.api.gmPins.delete('x')).rejects.toThrow('Invalid pin id');
     await expect(h.api.gmPins.listByMap('1')).rejects.toThrow('Invalid map id');
@@ -98,6 +98,21 @@ describe('restoring, updating and deleting pins', () => {
     const pin = (await h.api.gmPins.create({ mapId, label: 'A' })) as GMPinRecord;
     await expect(h.api.gmPins.update(pin.id, { x: 4, mapId: target() })).rejects.toThrow(message);
     expect(await list()).toEqual([pin]);
+  });
+
+  it.each([
+    ['never existed', (pin: GMPinRecord) => pin.id + 100, 'pinGone'],
+    ['was deleted', (pin: GMPinRecord) => (getDb().prepare('DELETE FROM gm_pins WHERE id = ?').run(pin.id), pin.id), 'pinGone'],
+    ['lay on a map deleted since', (pin: GMPinRecord) => (getDb().prepare('DELETE FROM maps WHERE id = ?').run(pin.mapId), pin.id), 'mapGone'],
+  ])('refuses a change to a pin that %s as gone, so the window can say so', async (_label, gone, moveCode) => {
+    const pin = (await h.api.gmPins.create({ mapId, label: 'A' })) as GMPinRecord;
+    const id = gone(pin);
+    for (const patch of [{ color: '#123456' }, { x: 1, mapId }]) {
+      const refused = await h.api.gmPins.update(id, patch).then(() => null, (error: unknown) => error);
+      // A move back onto the pin's own map names the map when that is what went.
+      expect(coreRefusalOf(refused)?.code).toBe(patch.mapId === undefined ? 'pinGone' : moveCode);
+    }
+    expect(pins()).toBe(id === pin.id ? 0 : 1);
   });
 
   it('deletes a map with its pins', async () => {

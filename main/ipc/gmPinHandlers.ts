@@ -120,11 +120,11 @@ export function registerGMPinHandlers(): void {
     db.transaction(() => {
       const move = columns.find(([column]) => column === 'map_id');
       if (move) requireMoveWithinCampaign(db, target, move[1] as number);
-      // An id without a row is no error: the update then changes nothing.
-      db.prepare(`UPDATE gm_pins SET ${columns.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`).run(
-        ...columns.map(([, value]) => value),
-        target,
-      );
+      // A pin deleted meanwhile (another window, its map removed) is refused: the DM's change went nowhere.
+      const { changes } = db
+        .prepare(`UPDATE gm_pins SET ${columns.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`)
+        .run(...columns.map(([, value]) => value), target);
+      if (changes === 0) fail('Pin not found');
     })();
   });
 

@@ -31,6 +31,7 @@ export const VALIDATION_REFUSAL_CODES: Readonly<Record<string, string>> = {
   'Handout placement not found': 'handoutGone',
   'Wall not found': 'wallGone',
   'Drawing not found': 'drawingGone',
+  'Pin not found': 'pinGone',
   'Initiative entry not found': 'initiativeEntryGone',
   'Initiative delete target no longer exists on this map': 'initiativeEntryGone',
   'Initiative delete peer no longer exists on this map': 'initiativeEntryGone',

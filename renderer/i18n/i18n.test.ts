@@ -55,7 +55,7 @@ describe('translation trees', () => {
     ['helpCenter', 14],
     ['palette', 74],
     ['statusBar', 123],
-    ['sessionDesk', 44],
+    ['sessionDesk', 46],
     ['activity', 36],
   ])('namespace %s has %i keys', (namespace, count) => {
     expect(leaves(de[namespace] as TreeNode).size).toBe(count);
@@ -293,7 +293,7 @@ describe('campaign hub texts', () => {
     ['noArea', 'No focus area selected'],
     ['workingAreaHint', 'This selection also applies to the library and content lists.'],
     ['openRecentMap', 'Open map: {{name}}'],
-    ['legacyRoomFocus', 'Room #{{id}} · existing link'],
+    ['legacyRoomFocus', 'Room #{{id}}'],
     ['resultCount_one', '{{count}} result'],
     ['resultCount', '{{count}} results'],
     ['searching', 'Searching content…'],
@@ -531,7 +531,7 @@ describe('texts given in both languages', () => {
     ['playerPacket', 9],
     ['maps', 1],
     ['mapPlace', 11],
-    ['sessionDesk', 42],
+    ['sessionDesk', 44],
   ])('namespace %s has %i keys in both languages', (namespace, count) => {
     for (const tree of [de, en]) expect(baseKeys(tree[namespace] as TreeNode).size).toBe(count);
   });

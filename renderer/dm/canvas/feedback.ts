@@ -48,6 +48,7 @@ export const GONE_REFUSAL_CODES: ReadonlySet<string> = new Set([
   'handoutGone',
   'wallGone',
   'drawingGone',
+  'pinGone',
   'initiativeEntryGone',
   'mapGroupGone',
   'areaGone',

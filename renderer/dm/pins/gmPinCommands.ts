@@ -1,3 +1,4 @@
+import { coreRefusalOf } from '../../../shared/coreRefusal';
 import type { GMPinRecord } from '../../../shared/gmPins';
 import { reportActionFailure } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
@@ -25,11 +26,28 @@ function pinsApi() {
   return api.gmPins;
 }
 
+/**
+ * Writes one side of the changes. A pin deleted meanwhile leaves the window's list and the others
+ * still change; only when every pin is gone does the step fail, so nothing is recorded as done.
+ */
 async function write(changes: readonly GMPinChange[], side: 'before' | 'after'): Promise<void> {
+  const gone: number[] = [];
+  let refusal: unknown = null;
   for (const change of changes) {
-    await pinsApi().update(change.id, change[side]);
+    try {
+      await pinsApi().update(change.id, change[side]);
+    } catch (error) {
+      if (coreRefusalOf(error)?.code !== 'pinGone') throw error;
+      gone.push(change.id);
+      refusal = error;
+      continue;
+    }
     gmPinStore.patch(change.id, change[side]);
   }
+  if (gone.length === 0) return;
+  gmPinStore.merge([], gone);
+  if (gone.length === changes.length) throw refusal;
+  reportActionFailure('contextMenu.pin.changeFailed', refusal, SOURCE);
 }
 
 async function restore(pins: readonly GMPinRecord[]): Promise<void> {

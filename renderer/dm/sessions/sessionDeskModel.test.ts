@@ -8,7 +8,7 @@ import {
   mergeStoredDraft,
   nextSessionNumber,
   storedDraft,
-  unresolvedLinks,
+  preparedItems,
   type DeskLink,
   type DeskNote,
 } from './sessionDeskModel';
@@ -48,10 +48,41 @@ describe('the session desk sections', () => {
     expect(section?.notes.map((n) => n.id)).toEqual(ids);
   });
 
-  it('counts the context of the focus set and finds links without a library entry', () => {
+  it('counts the context of the focus set', () => {
     expect(contextCounts(links)).toEqual({ handouts: 1, encounters: 0, links: 2, focus: 6, notes: 2, context: 4 });
-    expect(unresolvedLinks(links, new Set(['map:7', 'note:3', 'handout:9'])).map((l) => l.id)).toEqual([3, 6]);
     expect(deskSections(notes, [], null).find((s) => s.key === 'currentMap')?.notes).toEqual([]);
+  });
+
+  describe('what the desk says of each prepared link', () => {
+    const prepared = [...links, link(7, 'monster', 8), link(8, 'room', 11)];
+    const entries = new Map([
+      ['map:7', { title: 'Turm' }],
+      ['note:3', { title: 'N3' }],
+      ['handout:9', { title: 'Brief' }],
+    ]);
+    const rooms = new Map([['room:11', { title: 'Zelle', place: 'Turm' }]]);
+    const said = (read: typeof entries | null, readRooms: typeof rooms | null) =>
+      preparedItems(prepared, read, readRooms).map(({ link: l, title, place, gone, shown }) => [l.id, title, place, gone, shown]);
+
+    it('names rooms with their map, marks a gone one of the campaign\'s own kinds, and leaves older kinds to the editing view', () => {
+      expect(said(entries, rooms)).toEqual([
+        [1, 'Turm', null, false, true],
+        [2, 'N3', null, false, true],
+        // A note and an item of the campaign missing from the library were deleted.
+        [3, null, null, true, true],
+        [4, 'Brief', null, false, true],
+        [5, null, null, true, true],
+        [6, null, null, true, true],
+        // A monster of a source is no object of the campaign: not finding it says nothing.
+        [7, null, null, false, false],
+        [8, 'Zelle', 'Turm', false, true],
+      ]);
+    });
+
+    it('calls nothing gone before its kind is read', () => {
+      expect(said(null, null).filter(([, , , gone]) => gone)).toEqual([]);
+      expect(said(null, null).filter(([, , , , shown]) => shown).map(([id]) => id)).toEqual([5, 8]);
+    });
   });
 
   it('numbers the next session after the highest number, and shows stored dates as their day', () => {

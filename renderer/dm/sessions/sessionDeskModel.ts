@@ -1,3 +1,4 @@
+import { OWNED_OBJECT_TYPES } from '../../../shared/campaignLibrary';
 import type { SessionRecord } from '../../../shared/sessionRecord';
 
 /** What the session desk reads of a note and of a focus set link. */
@@ -112,9 +113,43 @@ export function dateFieldValue(value: string | null): string {
   return Number.isNaN(date.getTime()) ? '' : date.toISOString().slice(0, 10);
 }
 
-/** Prepared links the desk can name: rooms are older links, others need a library entry. */
-export function unresolvedLinks(links: readonly DeskLink[], known: ReadonlySet<string>): DeskLink[] {
-  return links.filter((l) => l.objectType !== 'room' && !known.has(`${l.objectType}:${l.objectId}`));
+/** What the desk says of one prepared link. */
+export interface PreparedItem {
+  link: DeskLink;
+  /** The linked object's name, or none when it is gone or not yet read. */
+  title: string | null;
+  /** The map a room lies on, when its name is known. */
+  place: string | null;
+  /** The object no longer exists: its kind was read whole and it is not among it. */
+  gone: boolean;
+}
+
+/** A named object of a read: a library entry or a room candidate. */
+interface Named {
+  title: string;
+  place?: string;
+}
+
+/**
+ * The prepared links with what the desk can say of each. `entries` are the library entries of the
+ * links (null until read) and `rooms` the campaign's rooms by `room:id` (null until read). The
+ * campaign's own kinds are all in the library, so a link among them without an entry is gone;
+ * other kinds without one are older links the desk leaves to the editing view (`shown` false).
+ */
+export function preparedItems(
+  links: readonly DeskLink[],
+  entries: ReadonlyMap<string, Named> | null,
+  rooms: ReadonlyMap<string, Named> | null,
+): Array<PreparedItem & { shown: boolean }> {
+  return links.map((link) => {
+    const key = `${link.objectType}:${link.objectId}`;
+    const room = link.objectType === 'room';
+    const read = room ? rooms : entries;
+    const found = read?.get(key) ?? null;
+    const complete = read !== null && (room || (OWNED_OBJECT_TYPES as readonly string[]).includes(link.objectType));
+    const gone = found === null && complete;
+    return { link, title: found?.title ?? null, place: found?.place ?? null, gone, shown: room || found !== null || gone };
+  });
 }
 
 /** The desk's editable plan of a session, each field as its form control holds it. */

@@ -44,7 +44,7 @@ export const campaignHub = {
   add: 'Hinzufügen',
   remove: 'Entfernen',
   noPreparedContent: 'Noch keine Inhalte vorbereitet.',
-  legacyRoomFocus: 'Raum #{{id}} · bestehende Verknüpfung',
+  legacyRoomFocus: 'Raum #{{id}}',
   recap: 'Rückblick',
   recapPlaceholder: 'Was ist in dieser Sitzung passiert?',
   save: 'Speichern',

@@ -46,6 +46,7 @@ export const common = {
     handoutGone: 'Das Handout gibt es nicht mehr – es wurde inzwischen gelöscht.',
     wallGone: 'Die Wand gibt es nicht mehr – sie wurde inzwischen gelöscht.',
     drawingGone: 'Die Zeichnung gibt es nicht mehr – sie wurde inzwischen gelöscht.',
+    pinGone: 'Den SL-Pin gibt es nicht mehr – er wurde inzwischen gelöscht.',
     initiativeEntryGone: 'Den Initiative-Eintrag gibt es nicht mehr – er wurde inzwischen entfernt.',
     mapGroupGone: 'Die Kartengruppe gibt es nicht mehr – sie wurde inzwischen aufgelöst.',
     areaGone: 'Den Bereich gibt es nicht mehr – er wurde inzwischen gelöscht.',

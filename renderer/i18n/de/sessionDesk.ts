@@ -44,4 +44,6 @@ export const sessionDesk = {
   undoAddNoteToFocus: 'Notiz zum Fokus hinzufügen',
   undoRemoveNoteFromFocus: 'Notiz aus dem Fokus entfernen',
   undoChooseFocusMap: 'Fokuskarte wählen',
+  roomType: 'Raum',
+  gone: 'nicht mehr vorhanden',
 };

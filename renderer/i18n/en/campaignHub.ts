@@ -44,7 +44,7 @@ export const campaignHub = {
   add: 'Add',
   remove: 'Remove',
   noPreparedContent: 'No content prepared yet.',
-  legacyRoomFocus: 'Room #{{id}} · existing link',
+  legacyRoomFocus: 'Room #{{id}}',
   recap: 'Recap',
   recapPlaceholder: 'What happened in this session?',
   save: 'Save',

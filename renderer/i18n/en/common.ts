@@ -46,6 +46,7 @@ export const common = {
     handoutGone: 'The handout no longer exists – it was deleted meanwhile.',
     wallGone: 'The wall no longer exists – it was deleted meanwhile.',
     drawingGone: 'The drawing no longer exists – it was deleted meanwhile.',
+    pinGone: 'The pin no longer exists – it was deleted meanwhile.',
     initiativeEntryGone: 'The initiative entry no longer exists – it was removed meanwhile.',
     mapGroupGone: 'The map group no longer exists – it was dissolved meanwhile.',
     areaGone: 'The area no longer exists – it was deleted meanwhile.',

@@ -44,4 +44,6 @@ export const sessionDesk = {
   undoAddNoteToFocus: 'Add note to focus',
   undoRemoveNoteFromFocus: 'Remove note from focus',
   undoChooseFocusMap: 'Choose focus map',
+  roomType: 'Room',
+  gone: 'no longer exists',
 };
