@@ -82,7 +82,7 @@ describe('a player window that loads while a covered map is live', () => {
   // Last: the watch stays with every page the window loads.
   it('shows none of the map when the DM turns it before the new page has its fog', { timeout: 180_000 }, async () => {
     // A slow core: the new page's full sync is built only once the test lets it.
-    const slow = await holdNextCoreAnswer(dm, IPC.VFX_LIST_BY_MAP, { mapId: keller.id });
+    const slow = await holdNextCoreAnswer(dm, IPC.DRAWINGS_LIST_SYNCED_BY_MAP, { mapId: keller.id });
     const watch = await watchPlayerFrames(player, YELLOW, { fromStart: true });
     await player.reload();
     await poll(() => slow.held()).toBe(true);
