@@ -10,7 +10,8 @@ import { startApp, type App } from './harness';
 
 // The DM's workspace on a HiDPI laptop: two device pixels to the CSS pixel. A very large map is
 // drawn from tiles as fine as the screen's pixels, also after the window went to a screen of
-// ratio 1 and back; the fog, the grid and a token of a plain map stand where the map's cells are.
+// ratio 1 and back; the fog, the grid and a token of a plain map stand where the map’s cells are,
+// and a lamp lights the night where it stands.
 
 const WINDOW = { width: 1280, height: 800, deviceScaleFactor: 2 };
 
@@ -20,6 +21,8 @@ const HUGE = { width: 6000, height: 4500, colour: { r: 0x80, g: 0x90, b: 0x50 } 
 /** A plain yard with a grid of 50, its left half fogged, a token on the cell from (650, 300). */
 const YARD = { width: 1000, height: 600, gridSize: 50, colour: { r: 0xd0, g: 0xd0, b: 0xd0 } };
 const GUARD = { x: 650, y: 300 };
+/** A lamp on the same yard at night, in the right half. */
+const LAMP = { x: 725, y: 275 };
 
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 150 });
 
@@ -28,6 +31,7 @@ let home: string;
 let hugeId: number;
 let yardId: number;
 let guardId: number;
+let nightId: number;
 
 /**
  * The map tiles the DM canvas draws: picture pixels per device pixel across each. Below 1 a tile
@@ -80,6 +84,20 @@ async function screen(dm: Page) {
   return { info, ratio, at, row: (y: number) => Array.from({ length: info.width }, (_, x) => at(x, y)) };
 }
 
+/** The darkness the DM's lighting canvas holds along one row: its alpha at each of its pixels, at CSS height `cssY`. */
+const lightingRow = (dm: Page, cssY: number) =>
+  dm.evaluate((y) => {
+    type Layer = { getCanvas(): { _canvas: HTMLCanvasElement; getPixelRatio(): number } };
+    type Stage = { findOne(s: string): { getLayer(): Layer | null } | undefined; container(): HTMLElement };
+    const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne('.lighting-composite')?.getLayer());
+    const canvas = stage?.findOne('.lighting-composite')?.getLayer()?.getCanvas();
+    if (!stage || !canvas || canvas._canvas.width === 0) return { left: 0, ratio: 0, alpha: [] as number[] };
+    const box = stage.container().getBoundingClientRect();
+    const ratio = canvas._canvas.width / box.width;
+    const data = canvas._canvas.getContext('2d')!.getImageData(0, Math.round((y - box.top) * ratio), canvas._canvas.width, 1).data;
+    return { left: box.left, ratio, alpha: Array.from({ length: canvas._canvas.width }, (_, x) => data[x * 4 + 3]) };
+  }, cssY);
+
 const brightness = (pixel: number[]) => pixel[0] + pixel[1] + pixel[2];
 
 beforeAll(async () => {
@@ -99,6 +117,10 @@ beforeAll(async () => {
   await invokeAsDm(app.dm, IPC.MAPS_SET_GRID, yardId, { gridType: 'square', gridSize: YARD.gridSize, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
   await coverLeftHalfWithFog(app.dm, yardId, YARD);
   ({ id: guardId } = (await invokeAsDm(app.dm, IPC.TOKENS_CREATE, { mapId: yardId, name: 'Wache', ...GUARD, size: 1 })) as { id: number });
+  ({ id: nightId } = (await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Nacht', imagePath: 'assets/maps/hof.png' })) as { id: number });
+  await invokeAsDm(app.dm, IPC.MAPS_SET_GRID, nightId, { gridType: 'none', gridSize: YARD.gridSize, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
+  await invokeAsDm(app.dm, 'maps:patch-grid-display', nightId, { ambientBrightness: 0 });
+  await invokeAsDm(app.dm, IPC.LIGHTS_CREATE, { mapId: nightId, ...LAMP, radius: 1, brightRadius: 1, color: '#ffffff', intensity: 1, visibleToPlayers: true });
   await enterCampaignAgain(app.dm);
 }, 240_000);
 
@@ -166,5 +188,29 @@ describe('the DM’s workspace on a screen of two device pixels to the CSS pixel
     expect(dark(Math.round(middle.x))).toBe(true);
     expect(right - left, 'the disc, not a line').toBeGreaterThan(15 * scale * shot.ratio);
     expect(Math.abs((left + right) / 2 - middle.x)).toBeLessThanOrEqual(2);
+  }, 240_000);
+
+  it('lights the night around a lamp where the lamp stands, also after a move to a screen of ratio 1 and back', async () => {
+    const dm = app.dm;
+    await dm.locator('.kz-map-row__open', { hasText: 'Nacht' }).first().click();
+    const origin = await mapPointOnPage(dm, 0, 0, YARD.width);
+    const scale = ((await mapPointOnPage(dm, 100, 0, YARD.width)).x - origin.x) / 100;
+    const lamp = { x: origin.x + LAMP.x * scale, y: origin.y + LAMP.y * scale };
+    for (const display of [WINDOW, { ...WINDOW, deviceScaleFactor: 1 }, WINDOW]) {
+      if ((await dm.evaluate(() => window.devicePixelRatio)) !== display.deviceScaleFactor) await moveToDisplay(dm, display);
+      // Along the row through the lamp, the lighting canvas's clear part is centred on it, at the
+      // screen's pixels (a screenshot would put the browser's own ratio back).
+      await poll(async () => {
+        const row = await lightingRow(dm, lamp.y);
+        if (row.ratio !== display.deviceScaleFactor) return null;
+        // Within the map's right half: beyond the map the canvas holds nothing, dark or clear.
+        const [from, to] = [500, 1000].map((mx) => (origin.x + mx * scale - row.left) * row.ratio);
+        const lit = row.alpha.map((alpha, x) => (alpha < 128 ? x : -1)).filter((x) => x >= from && x <= to);
+        // Some of it lit, most of it night: a canvas left blank would be all clear.
+        if (lit.length === 0 || lit.length > (to - from) / 2) return null;
+        return Math.abs((lit[0] + lit[lit.length - 1]) / 2 - (lamp.x - row.left) * row.ratio);
+      }).toBeLessThanOrEqual(3);
+    }
+    await dm.screenshot({ path: '/tmp/kelvarine-dm-high-density-night.png' });
   }, 240_000);
 });
