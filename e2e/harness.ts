@@ -90,6 +90,8 @@ export interface StartAppOptions {
    * (1920 × 1080 at 2) or a HiDPI laptop shows it. By default the browser's own, 1280 × 720 at 1.
    */
   playerWindow?: { width: number; height: number; deviceScaleFactor?: number };
+  /** The DM page's window likewise, as a HiDPI laptop shows the DM's workspace. By default the browser's own. */
+  dmWindow?: { width: number; height: number; deviceScaleFactor?: number };
 }
 
 /** Whether a process still runs: the core a restart started is no child of the harness. */
@@ -250,7 +252,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   let player: Page | null = null;
 
   async function openPages(): Promise<void> {
-    const [d, p] = await Promise.all([openPage(browser!, core!.addresses.dm), openPage(browser!, core!.addresses.player, opts.playerWindow)]);
+    const [d, p] = await Promise.all([openPage(browser!, core!.addresses.dm, opts.dmWindow), openPage(browser!, core!.addresses.player, opts.playerWindow)]);
     contexts = [d.context, p.context];
     dm = d.page;
     player = p.page;

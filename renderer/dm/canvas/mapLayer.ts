@@ -20,6 +20,7 @@ import { CAMERA_SAVE_DELAY_MS, clampOffsets, displayedSize, fitCamera, ZOOM_STEP
 import { reportMapMediaSize } from './mapMediaSize';
 import type { CanvasMap } from './mapRecordFields';
 import { MAP_PAN_SURFACE } from './canvasLayerUtils';
+import { onStagePixelRatio } from '../../kit/pixelRatio';
 
 /** Largest drawing surface the browser allocates: 16,384² pixels in all, 32,767 on a side. */
 export const MAX_CANVAS_AREA = 268_435_456;
@@ -170,6 +171,8 @@ export class MapLayer {
     this.layer.add(this.panSurface, this.checkerRect, this.tileGroup, this.imageNode, this.card, this.gridShape);
 
     this.offs.push(cameraStore.subscribe(() => this.onCamera()));
+    // Moved to a screen of another density, the map takes the tile level that screen needs.
+    this.offs.push(onStagePixelRatio(this.stage, () => this.onCamera()));
     // A pan or zoom just before the window closes is stored before it goes.
     if (this.savesCamera) this.offs.push(registerCloseFlush(() => this.flushSave()));
     this.offs.push(
@@ -543,7 +546,9 @@ export class MapLayer {
 
   private updateTiles(cam: CameraState, natural: { width: number; height: number }): void {
     const manifest = this.manifest!;
-    const level = chooseTileLevel(manifest.levels, cam.scale);
+    // A picture pixel for each device pixel: on a screen of two device pixels to the CSS pixel
+    // (a HiDPI laptop) the level of twice the zoom, or the map shows blurred.
+    const level = chooseTileLevel(manifest.levels, cam.scale * this.layer.getCanvas().getPixelRatio());
     const rotation = normaliseRotation(this.map.rotation ?? 0);
     const inView = level
       ? visibleMapTiles(manifest, level, {
