@@ -127,8 +127,7 @@ function toRecord(row: FocusSetRow): FocusSetRecord {
   };
 }
 
-function toLinkRecord(row: LinkRow): FocusSetLinkRecord {
-  if (!isObjectType(row.object_type)) throw new IpcValidationError('Invalid focus set object type');
+function linkFields(row: LinkRow) {
   return {
     id: row.id,
     focusSetId: row.focus_set_id,
@@ -138,6 +137,11 @@ function toLinkRecord(row: LinkRow): FocusSetLinkRecord {
     note: row.note,
     createdAt: row.created_at,
   };
+}
+
+function toLinkRecord(row: LinkRow): FocusSetLinkRecord {
+  if (!isObjectType(row.object_type)) throw new IpcValidationError('Invalid focus set object type');
+  return { ...linkFields(row), objectType: row.object_type };
 }
 
 function loadFocusSet(db: Database, id: number): FocusSetRow {
@@ -313,15 +317,8 @@ export function takeFocusLinksOf(
   }
   rows.sort((a, b) => a.id - b.id);
   db.prepare('DELETE FROM focus_set_links WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(rows.map((r) => r.id)));
-  return rows.map((row) => ({
-    id: row.id,
-    focusSetId: row.focus_set_id,
-    objectType: row.object_type,
-    objectId: row.object_id,
-    sortOrder: row.sort_order,
-    note: row.note,
-    createdAt: row.created_at,
-  }));
+  // Answered as stored: an entry of a kind this build no longer knows must not stop the deletion.
+  return rows.map(linkFields);
 }
 
 /**
