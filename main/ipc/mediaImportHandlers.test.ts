@@ -215,7 +215,7 @@ describe('saved images', () => {
 
   it('leaves no file behind when the image cannot be registered', async () => {
     const answer = await invoke(IPC.SAVE_ASSET_IMAGE, { dataUrl: `data:image/png;base64,${png}`, originalName: 'x', type: 'atmosphere', campaignId: 987_654 });
-    expect(answer).toEqual({ success: false, error: 'Campaign not found' });
+    expect(answer).toEqual({ success: false, error: 'Campaign not found', refusal: { code: 'campaignGone', values: {} } });
     expect([files('atmosphere'), rowCount()]).toEqual([[], 0]);
   });
 
