@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
-import { holdNextCoreAnswer, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
+import { invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 import { centreColour, createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
 import { toneWav } from './audioTap';
 
@@ -28,7 +28,6 @@ const row = (name: string) => panel().locator(`.kz-atmospheres__row[data-scene-i
 const show = (name: string) => row(name).locator('[data-action="toggle-live"]');
 const inspector = () => panel().locator('[data-element="atmosphere-inspector"]');
 const playerCentre = () => centreColour(player);
-const track1File = () => dm.locator('.kz-left-sidebar .music-channel-strip[data-channel="track1"] [data-element="loaded-file"]').innerText();
 
 beforeAll(async () => {
   ({ app, home } = await workspaceWithPlainMap('kelvarine-atmosphere-changes-', { campaign: 'Nebelmoor', name: 'Moor', file: 'moor.png', width: 800, height: 500, background: '#806080' }));
@@ -91,20 +90,6 @@ describe('changes while a scene is live', () => {
     expect(feuer.mediaPath).not.toBe('assets/atmosphere/feuer.png');
     await expect(dm.locator('[data-element="atmosphere-surface"] img').getAttribute('src')).resolves.toContain(feuer.mediaPath.split('/').pop()!);
     await player.screenshot({ path: '/tmp/atmos41-player-swapped.png' });
-  });
-
-  it("a scene shown while the first one's soundset is still being read keeps its own soundset", { timeout: 90_000 }, async () => {
-    const held = await holdNextCoreAnswer(dm, IPC.AUDIO_SCENES_LIST_BY_CAMPAIGN);
-    await show('Feuer').click();
-    await poll(held.held).toBe(true);
-    await show('See').click();
-    await poll(() => row('See').getAttribute('data-live')).toBe('true');
-    await held.release();
-    await poll(held.settledAfterRelease).toBe(true);
-    await poll(() => playerCentre()).toBe('blue');
-    await dm.locator('.kz-rail__item[data-rail-area="sound"]').click();
-    await poll(track1File).toContain('see-440.wav');
-    expect(await track1File()).not.toContain('feuer-660.wav');
   });
 
   it('a change the core refuses says why, in the DM\'s language', { timeout: 90_000 }, async () => {

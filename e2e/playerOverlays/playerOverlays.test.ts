@@ -194,7 +194,7 @@ describe('player overlays in Chromium', () => {
       displayMode: 'map',
       handout: { title: 'Weg', imagePath: 'assets/handouts/missing.png', textContent: null },
     });
-    expect(await adopt(['handout'])).toEqual({ ok: false, error: 'Player image could not be loaded' });
+    expect(await adopt(['handout'])).toEqual({ ok: false, error: 'Player image file is missing: assets/handouts/missing.png' });
   });
 
   it.each([
