@@ -60,7 +60,7 @@ export const GONE_REFUSAL_CODES: ReadonlySet<string> = new Set([
 ]);
 
 /** The words of a refusal about something gone meanwhile; null for any other failure. */
-export function goneRefusalText(failure: unknown, translate: Translate = t): string | null {
+function goneRefusalText(failure: unknown, translate: Translate = t): string | null {
   const code = coreRefusalOf(failure)?.code;
   return code !== undefined && GONE_REFUSAL_CODES.has(code) ? translate(`common.goneRefusals.${code}`) : null;
 }
@@ -69,7 +69,7 @@ export function goneRefusalText(failure: unknown, translate: Translate = t): str
  * The window's own words for a refusal: the connection's by their code, else the first row whose
  * text occurs, else a refusal about something gone meanwhile; null for a failure it cannot word.
  */
-export function knownRefusalText(failure: unknown, rows: RefusalRows, translate: Translate = t): string | null {
+function knownRefusalText(failure: unknown, rows: RefusalRows, translate: Translate = t): string | null {
   const connection = connectionRefusalText(failure, translate);
   if (connection !== null) return connection;
   const text = errorText(failure);
