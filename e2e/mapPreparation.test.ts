@@ -137,6 +137,9 @@ describe('preparing a map', () => {
     const panel = dm.locator('[data-element="presentation-panel"]');
     await panel.locator('[data-element="presets-weather"] [data-preset="storm"]').click();
     await dm.keyboard.press('Escape');
+    // The status bar's chip names the same weather.
+    await poll(() => dm.locator('.kz-status__badge', { hasText: 'Gewitter' }).count()).toBe(1);
+    expect(await dm.locator('.kz-status__badge', { hasText: 'Regen' }).count()).toBe(0);
 
     await openCheck();
     const rows = async () => ({

@@ -54,7 +54,7 @@ describe('translation trees', () => {
     ['shortcuts', 111],
     ['helpCenter', 14],
     ['palette', 74],
-    ['statusBar', 123],
+    ['statusBar', 119],
     ['sessionDesk', 46],
     ['activity', 36],
   ])('namespace %s has %i keys', (namespace, count) => {
