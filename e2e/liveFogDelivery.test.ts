@@ -159,7 +159,7 @@ describe('fog made on a map that went live without fog', () => {
     expect(detail).not.toMatch(/Player (output|window)/);
   });
 
-  it('what the DM covers leaves the player window itself: no note marker, no name or hit points of a token under the fog', { timeout: 120_000 }, async () => {
+  it('what the DM covers leaves the player window itself: no note marker, no token the fog hides whole', { timeout: 120_000 }, async () => {
     type Held = { tokens: Array<{ name: string; hpMax: number }>; noteMarkers: Array<{ title: string }> };
     const held = () =>
       player.evaluate(() => {
@@ -174,7 +174,7 @@ describe('fog made on a map that went live without fog', () => {
     await poll(held, 30_000).toEqual({ tokens: [['Wächter', 100]], markers: ['Geheimtür'] });
     await fogMenu('Ganze Karte abdecken');
     await poll(async () => dark(await playerMapPixel(player, MAP, [GUARD.x, GUARD.y]))).toBe(true);
-    await poll(held).toEqual({ tokens: [['Unbekannt', 0]], markers: [] });
+    await poll(held).toEqual({ tokens: [], markers: [] });
     await fogMenu('Ganze Karte aufdecken');
     await poll(held).toEqual({ tokens: [['Wächter', 100]], markers: ['Geheimtür'] });
     await poll(() => status().innerText(), 30_000).toContain('Spieler synchronisiert');

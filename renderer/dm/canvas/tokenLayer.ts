@@ -44,6 +44,7 @@ import {
 import { patrolStore } from '../patrols/patrolStore';
 import { tokenStore } from '../stores/tokenStore';
 import { initiativeStore } from '../stores/initiativeStore';
+import { playerTokenTurnLabels, tokenTurnLabel } from '../combat/playerTurnLabels';
 import { TOKEN_BADGE_LAYOUT_EVENT, useCanvasLabelObstacles, type LabelObstacles } from './labelObstacles';
 import { TokenInformationClusters } from './tokenInformationRoster';
 import { registerCharacterAssignmentMenu } from '../tokens/characterAssignment';
@@ -129,6 +130,8 @@ export class TokenLayer {
   private readonly drawnProps = new Map<number, TokenNodeProps>();
   /** The label anchors of the drawn tokens: a move of a few tokens works out theirs alone. */
   private readonly anchors = new Map<number, KeptAnchor>();
+  /** Tokens as their labels name them in a fight, kept while the record and the name stay. */
+  private readonly named = new Map<number, { from: TokenRecord; token: TokenRecord }>();
   private readonly roster: TokenInformationClusters | null;
   private coneEditor: VisionConeEditor | null = null;
   private readonly obstacles: LabelObstacles | null;
@@ -177,6 +180,7 @@ export class TokenLayer {
       }),
     );
     this.offs.push(initiativeStore.subscribe(() => this.schedule()));
+    this.offs.push(playerTokenTurnLabels.subscribe(() => this.schedule()));
     // Labels keep clear of the canvas's own controls; the roster lives in the DM view only.
     this.obstacles = typeof ResizeObserver === 'undefined' ? null : useCanvasLabelObstacles(options.stage, 'controls');
     if (this.obstacles) {
@@ -280,7 +284,11 @@ export class TokenLayer {
     const toScreen = cameraStore.screenMapper(cam);
     const anchors = [];
     const drawn: Array<ConstructorParameters<typeof TokenNode>[0]> = [];
-    for (const token of tokens) {
+    const turnLabels = get(playerTokenTurnLabels);
+    // the players' preview shows a nameless token no name at all
+    const unnamedWord = this.o.playerPreview ? null : t('player.unnamedCombatant');
+    for (const record of tokens) {
+      const token = this.turnNamed(record, turnLabels, unnamedWord);
       const offset = this.stacks.get(token.id)!;
       const side = offset.renderSize ?? grid * token.size;
       const sizePx = side * cam.scale;
@@ -332,6 +340,7 @@ export class TokenLayer {
         this.nodes.delete(id);
         this.drawnProps.delete(id);
         this.anchors.delete(id);
+        this.named.delete(id);
         changed = true;
       }
     }
@@ -340,6 +349,20 @@ export class TokenLayer {
     // The labels beside the tokens measure their badges again only when a token node changed.
     if (created || changed) window.dispatchEvent(new CustomEvent(TOKEN_BADGE_LAYOUT_EVENT));
     end({ tokens: tokens.length, drawn: this.nodes.size });
+  }
+
+  /** The token as its label names it: in a fight, as the players' turn order calls it. */
+  private turnNamed(token: TokenRecord, labels: Parameters<typeof tokenTurnLabel>[1], unnamedWord: string | null): TokenRecord {
+    const name = labels.size === 0 ? null : tokenTurnLabel(token, labels, unnamedWord);
+    if (name === null || name === token.name) {
+      this.named.delete(token.id);
+      return token;
+    }
+    const kept = this.named.get(token.id);
+    if (kept && kept.from === token && kept.token.name === name) return kept.token;
+    const named = { ...token, name };
+    this.named.set(token.id, { from: token, token: named });
+    return named;
   }
 
   /**

@@ -1,7 +1,14 @@
 import { get } from 'svelte/store';
 import { describe, expect, it } from 'vitest';
 import type { PlayerInitiativeEntry } from '../../../shared/playerPayloads';
-import { forgetPlayerTurnLabels, playerTurnLabels, rememberPlayerTurnLabels, shownEntryName } from './playerTurnLabels';
+import {
+  forgetPlayerTurnLabels,
+  playerTokenTurnLabels,
+  playerTurnLabels,
+  rememberPlayerTurnLabels,
+  shownEntryName,
+  tokenTurnLabel,
+} from './playerTurnLabels';
 
 const row = (name: string, extra: Partial<PlayerInitiativeEntry> = {}): PlayerInitiativeEntry => ({ name, roll: 1, current: false, ...extra });
 
@@ -24,5 +31,32 @@ describe('the names the players last received', () => {
     expect(shownEntryName({ id: 1, combatantName: 'Hobgoblin' }, known)).toBe('Hobgoblin');
     forgetPlayerTurnLabels();
     expect(shownEntryName(entries[0], get(playerTurnLabels))).toBe('Goblin');
+  });
+});
+
+describe('the canvas label of a token in the players\' turn order', () => {
+  const entries = [1, 2, 3, 4, 5].map((id) => ({ id, combatantName: 'Goblin' }));
+  const sent = [
+    row('Goblin 2', { tokenId: 11, rawName: 'Goblin' }),
+    row('Goblin 1', { tokenId: 12, rawName: 'Goblin' }),
+    row('Unbekannt 2', { tokenId: 13, rawName: 'Unbekannt', unnamed: true }),
+    row('Unbekannt', { tokenId: 14, rawName: 'Unbekannt', unnamed: true }),
+    row('GM-Zug', { concealed: true, roll: null, tokenId: null }),
+  ];
+  it.each<[string, { id: number; name: string; showName: boolean }, string | null, string | null]>([
+    ['a numbered goblin', { id: 11, name: 'Goblin', showName: true }, 'Unknown', 'Goblin 2'],
+    ['the same in the players\' preview', { id: 12, name: 'Goblin', showName: true }, null, 'Goblin 1'],
+    ['a goblin renamed since the list went out', { id: 11, name: 'Hobgoblin', showName: true }, 'Unknown', null],
+    ['a goblin whose name was hidden since', { id: 11, name: 'Goblin', showName: false }, 'Unknown', null],
+    ['a nameless one the players number', { id: 13, name: 'Goblin', showName: false }, 'Unknown', 'Goblin (Unknown 2)'],
+    ['the same in the players\' preview, which shows it no name', { id: 13, name: 'Goblin', showName: false }, null, null],
+    ['a nameless one alone', { id: 14, name: 'Wolf', showName: false }, 'Unknown', null],
+    ['a nameless one named since', { id: 13, name: 'Goblin', showName: true }, 'Unknown', null],
+    ['a token out of the fight', { id: 99, name: 'Goblin', showName: true }, 'Unknown', null],
+  ])('%s', (_label, token, unnamedWord, label) => {
+    rememberPlayerTurnLabels(entries, sent);
+    expect(tokenTurnLabel(token, get(playerTokenTurnLabels), unnamedWord)).toBe(label);
+    forgetPlayerTurnLabels();
+    expect(tokenTurnLabel(token, get(playerTokenTurnLabels), unnamedWord)).toBeNull();
   });
 });

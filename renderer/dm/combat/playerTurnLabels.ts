@@ -1,5 +1,6 @@
 import { writable, type Readable } from 'svelte/store';
 import type { PlayerInitiativeEntry } from '../../../shared/playerPayloads';
+import { MAX_PLAYER_INITIATIVE_TEXT } from './playerInitiative';
 
 /**
  * The names the players' turn order last received, by entry id: the DM's strip and list show the
@@ -16,6 +17,20 @@ export type PlayerTurnLabels = ReadonlyMap<number, { name: string; label: string
 
 const labels = writable<PlayerTurnLabels>(new Map());
 
+/** What the players' turn order last called a token: the name it was sent under, and whether that was the placeholder. */
+export interface SentTokenLabel {
+  rawName: string;
+  label: string;
+  unnamed: boolean;
+}
+
+export type PlayerTokenTurnLabels = ReadonlyMap<number, SentTokenLabel>;
+
+const tokenLabels = writable<PlayerTokenTurnLabels>(new Map());
+
+/** The names the players' turn order last received, by token id: the canvas labels its tokens alike. */
+export const playerTokenTurnLabels: Readable<PlayerTokenTurnLabels> = { subscribe: tokenLabels.subscribe };
+
 export const playerTurnLabels: Readable<PlayerTurnLabels> = { subscribe: labels.subscribe };
 
 /** Keeps the names of a list sent to the players; `rows` follow `entries` one for one. */
@@ -24,16 +39,43 @@ export function rememberPlayerTurnLabels(
   rows: readonly PlayerInitiativeEntry[],
 ): void {
   const next = new Map<number, { name: string; label: string }>();
+  const byToken = new Map<number, SentTokenLabel>();
   rows.forEach((row, i) => {
     const entry = entries[i];
+    if (typeof row.tokenId === 'number' && row.concealed !== true) {
+      byToken.set(row.tokenId, { rawName: String(row.rawName ?? ''), label: row.name, unnamed: row.unnamed === true });
+    }
     if (typeof entry?.id !== 'number' || row.concealed === true || row.unnamed === true) return;
     next.set(entry.id, { name: String(entry.combatantName ?? ''), label: row.name });
   });
   labels.set(next);
+  tokenLabels.set(byToken);
 }
 
 export function forgetPlayerTurnLabels(): void {
   labels.set(new Map());
+  tokenLabels.set(new Map());
+}
+
+/**
+ * The name a token's canvas label shows while the players' turn order numbers it: the players'
+ * "Goblin 2" while the token still has the name it was sent under; for a nameless one the DM's
+ * own name with the players' "Unknown 2" beside it (`unnamedWord` in the DM's language), since the
+ * players may ask for it by that. Null where the turn order gives it no name of its own.
+ */
+export function tokenTurnLabel(
+  token: { id: number; name: string; showName?: boolean | null },
+  known: PlayerTokenTurnLabels,
+  unnamedWord: string | null,
+): string | null {
+  const sent = known.get(token.id);
+  if (!sent) return null;
+  if (sent.unnamed) {
+    if (token.showName === true || unnamedWord === null) return null;
+    const ordinal = /\s(\d+)$/.exec(sent.label)?.[1];
+    return ordinal ? `${token.name} (${unnamedWord} ${ordinal})` : null;
+  }
+  return token.showName === true && sent.rawName === token.name.slice(0, MAX_PLAYER_INITIATIVE_TEXT) ? sent.label : null;
 }
 
 /**

@@ -45,6 +45,7 @@ import { publishPlayerTokens, resetPlayerOutputState, setConfirmedPlayerTokens }
  * once and effects laid on the map reach the player page only where the DM's newest fog leaves
  * them uncovered, and its list of laid effects follows the fog as it changes. A token whose centre
  * the DM's fog covers is held by the player page without its name, hit points, armour or conditions,
+ * one that the fog hides whole with its rings (two cells round its square) and its light not at all,
  * and it holds no note marker whose pin lies under that fog, no shared drawing and no light beneath
  * the fog that the fog wholly hides. While the DM has another map open the live map's fog is not on
  * the stage: its stored fog (here the same rectangles, as the stage saved them) filters alike.
@@ -275,6 +276,14 @@ const centreOf = (record: TokenRecord) => ({
   y: record.y + (MAP.gridSize * record.size) / 2,
 });
 
+/** Whether the DM's fog hides all the player window draws of a token: its square, two cells round it for its rings, its light. */
+function hiddenWhole(record: TokenRecord, ops: readonly FogOperation[]): boolean {
+  const centre = centreOf(record);
+  const light = record.lightRadius > 0 ? record.lightRadius * MAP.gridSize * 1.5 + 1 : 0;
+  const half = Math.max((MAP.gridSize * record.size) / 2 + 2 * MAP.gridSize, light);
+  return areaCoveredBy(ops, { left: centre.x - half, top: centre.y - half, width: 2 * half, height: 2 * half });
+}
+
 function expectPublic(token: PlayerToken, records: Map<number, TokenRecord>, covered: (p: { x: number; y: number }) => boolean): void {
   const record = records.get(token.id)!;
   expect(record.visibleToPlayers).toBe(true);
@@ -355,7 +364,9 @@ it('keeps every player message public, checked and in step with the DM', async (
         [...records.values()].map(projectTokenForPlayer).filter((t): t is PlayerToken => t !== null);
       // The public tokens as the players may hold them under the DM's fog of the moment.
       const shownTokens = () =>
-        publicTokens().map((t) => (covered(centreOf(records.get(t.id)!)) ? { ...t, ...TOKEN_DETAILS_UNDER_FOG } : t));
+        publicTokens()
+          .filter((t) => !hiddenWhole(records.get(t.id)!, dmOps))
+          .map((t) => (covered(centreOf(records.get(t.id)!)) ? { ...t, ...TOKEN_DETAILS_UNDER_FOG } : t));
       const resync = async () => {
         resetPlayerOutputState();
         resetFogOutputState();
@@ -530,6 +541,7 @@ it('keeps every player message public, checked and in step with the DM', async (
         // What the player page holds of the tokens tells nothing that the DM's fog hides now.
         if (step.kind !== 'raw' && get(sessionStore).sessionMode !== 'prep') {
           for (const token of playerTokens) expectPublic(token, records, covered);
+          expect(playerTokens.filter((token) => hiddenWhole(records.get(token.id)!, dmOps)).map((token) => token.id)).toEqual([]);
           expect(markersHeld.filter((marker) => covered(marker))).toEqual([]);
           const underFog = (area: ReturnType<typeof drawingArea>) => area !== null && areaCoveredBy(dmOps, area);
           expect([...drawingsHeld.values()].filter((drawing) => underFog(drawingArea(drawing)))).toEqual([]);

@@ -165,12 +165,36 @@ describe('token output', () => {
     expect(confirmedPlayerTokens()).toEqual([player(1, shown), player(2, { ...shown, x: 500 })]);
   });
 
-  it.each<[string, { width: number; height: number } | null, 'clear' | 'covered' | null, boolean]>([
-    ['nothing stored of its fog', null, null, true],
-    ['its stored fog cleared', { width: 1000, height: 1000 }, 'clear', true],
-    ['its stored fog covering it whole', { width: 1000, height: 1000 }, 'covered', false],
-    ['a stored fog whose map size cannot be read', null, 'covered', false],
-  ])('while the live map is not on the stage its stored fog decides a token\'s name: %s', async (_label, image, stored, named) => {
+  // Fog over 0..1000 on the 50-pixel grid; the tokens stand at 500,500 but where told otherwise.
+  it.each<[string, Partial<TokenRecord>, 'removed' | 'concealed']>([
+    ['a token deep under the fog', {}, 'removed'],
+    ['a token whose rings reach clear ground', { x: 920 }, 'concealed'],
+    ['a token whose light reaches clear ground', { lightRadius: 8 }, 'concealed'],
+  ])('a token that goes under the fog: %s', async (_label, change, outcome) => {
+    const token = (extra: Partial<TokenRecord> = {}) => player(1, { showName: true, x: 500, y: 500, ...change, ...extra });
+    setConfirmedPlayerTokens([token({ x: 1500 })]);
+    coveredRects = [[0, 0, 1000, 1000]];
+    // A move into the fog and a whole list alike.
+    await publishChangedPlayerTokens({ upsert: [token()] });
+    const moved = outcome === 'removed' ? { upsert: [], remove: [1] } : { upsert: [{ ...token(), ...TOKEN_DETAILS_UNDER_FOG }], remove: [] };
+    expect(deltas()).toEqual([moved]);
+    setConfirmedPlayerTokens([token({ x: 1500 })]);
+    await publishPlayerTokens([token(), player(2, { x: 1500 })]);
+    expect(deltas().at(-1)).toEqual({ ...moved, upsert: [...moved.upsert, player(2, { x: 1500 })] });
+    // The fog lifted, it is back at once, with what its display settings allow.
+    coveredRects = [];
+    await publishPlayerTokens([token(), player(2, { x: 1500 })]);
+    expect(deltas().at(-1)).toEqual({ upsert: [token()], remove: [] });
+  });
+
+  // A token at the map's corner reaches past the map, which no fog covers; one in its middle does not.
+  it.each<[string, { width: number; height: number } | null, 'clear' | 'covered' | null, number, 'named' | 'unnamed' | 'not sent']>([
+    ['nothing stored of its fog', null, null, 0, 'named'],
+    ['its stored fog cleared', { width: 1000, height: 1000 }, 'clear', 0, 'named'],
+    ['its stored fog covering it whole, at the corner', { width: 1000, height: 1000 }, 'covered', 0, 'unnamed'],
+    ['its stored fog covering it whole, in the middle', { width: 1000, height: 1000 }, 'covered', 500, 'not sent'],
+    ['a stored fog whose map size cannot be read', null, 'covered', 0, 'not sent'],
+  ])('while the live map is not on the stage its stored fog decides a token\'s name: %s', async (_label, image, stored, at, shown) => {
     withdrawFog();
     const live = await core.addMap(image ?? undefined);
     sessionStore.setLiveMapId(live);
@@ -179,9 +203,9 @@ describe('token output', () => {
     if (stored) await core.dmApi.fog.regions.meta.set(live, { coveredDefault: stored });
     await whenFogKnown(live);
     setConfirmedPlayerTokens([]);
-    await publishPlayerTokens([projectTokenForPlayer(tokenRecord({ id: 1, mapId: live, showName: true }))!]);
-    const [sent] = (deltas() as Array<{ upsert: PlayerToken[] }>)[0].upsert;
-    expect([sent.showName, sent.name !== 'Unbekannt']).toEqual([named, named]);
+    await publishPlayerTokens([projectTokenForPlayer(tokenRecord({ id: 1, mapId: live, showName: true, x: at, y: at }))!]);
+    const sent = (deltas() as Array<{ upsert: PlayerToken[] }>)[0]?.upsert[0];
+    expect(sent === undefined ? 'not sent' : sent.showName && sent.name !== 'Unbekannt' ? 'named' : 'unnamed').toBe(shown);
   });
 
   it('sends no token output in preparation mode', async () => {

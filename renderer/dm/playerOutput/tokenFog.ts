@@ -1,7 +1,7 @@
 import { get } from 'svelte/store';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import { tokenFootprintCentre } from '../../../shared/roomShapes';
-import { pointCoveredForPlayers } from '../actions/actionFogVisibility';
+import { areaCoveredForPlayers, pointCoveredForPlayers } from '../actions/actionFogVisibility';
 import { CampaignStore } from '../stores/campaignStore';
 import { UNNAMED_TOKEN } from './tokenProjection';
 
@@ -35,10 +35,47 @@ export const TOKEN_DETAILS_UNDER_FOG = Object.freeze({
 } satisfies Partial<PlayerToken>);
 
 /**
- * A token whose centre lies under the players' fog shows them no name, hit points, armour or
- * conditions (the player window's own rule); its public form does not carry them either, since
- * what reaches the player window can be read there even where it is not drawn.
+ * Room round a token's square, in cells, for what the players' window draws of it beyond the
+ * square: its rings and the glow of its turn, some thirty screen pixels, which a cell outweighs at
+ * any scale the table plays at.
  */
+const TOKEN_REACH_CELLS = 2;
+/** Room for the flicker of a token's light beyond its radius, as for placed lights. */
+const LIGHT_REACH = 1.5;
+
+/**
+ * Whether nothing of the token can show on the players' screen: the player window draws tokens and
+ * their light beneath its fog, so one whose square, rings and light lie wholly under the DM's
+ * newest fog is never seen there.
+ */
+export function tokenWhollyUnderFog(token: Pick<PlayerToken, 'mapId' | 'x' | 'y' | 'size' | 'lightRadius'>): boolean {
+  const grid = gridSizeOf(token.mapId);
+  const side = grid * (Number(token.size) || 1);
+  const reach = grid * TOKEN_REACH_CELLS;
+  const centre = tokenFootprintCentre(token, grid);
+  const light = Number.isFinite(token.lightRadius) && token.lightRadius > 0 ? token.lightRadius * grid * LIGHT_REACH + 1 : 0;
+  const half = Math.max(side / 2 + reach, light);
+  return areaCoveredForPlayers(token.mapId, { left: centre.x - half, top: centre.y - half, width: 2 * half, height: 2 * half });
+}
+
+/**
+ * What of the tokens may reach the player window, and the ids of those that may not. A token
+ * wholly under the fog is not sent at all, since what reaches the player window can be read there
+ * even where it is not drawn. One whose centre lies under the fog shows them no name, hit points,
+ * armour or conditions (the player window's own rule), and its public form carries none either.
+ */
+export function splitTokensByFog(tokens: readonly PlayerToken[]): { shown: PlayerToken[]; covered: number[] } {
+  const shown: PlayerToken[] = [];
+  const covered: number[] = [];
+  for (const token of tokens) {
+    if (!tokenCentreCovered(token)) shown.push(token);
+    else if (tokenWhollyUnderFog(token)) covered.push(token.id);
+    else shown.push({ ...token, ...TOKEN_DETAILS_UNDER_FOG });
+  }
+  return { shown, covered };
+}
+
+/** The tokens as they may reach the player window (see `splitTokensByFog`). */
 export function concealTokensUnderFog(tokens: readonly PlayerToken[]): PlayerToken[] {
-  return tokens.map((token) => (tokenCentreCovered(token) ? { ...token, ...TOKEN_DETAILS_UNDER_FOG } : token));
+  return splitTokensByFog(tokens).shown;
 }

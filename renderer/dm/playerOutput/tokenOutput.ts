@@ -11,7 +11,7 @@ import { IPC } from '../../../shared/ipc';
 import { getDmApi } from '../dmApiAccess';
 import { sessionStore } from '../stores/sessionStore';
 import { checkPlayerOutputReady, recordPlayerOutputPayload, sendPlayerOutput } from './playerOutputRunner';
-import { concealTokensUnderFog } from './tokenFog';
+import { concealTokensUnderFog, splitTokensByFog } from './tokenFog';
 
 /** Changed public tokens: new or changed ones, and ids that left the player display. */
 export interface PlayerTokenChanges {
@@ -167,6 +167,8 @@ export function publishChangedPlayerTokens(changes: PlayerTokenChanges): Promise
     return Promise.resolve();
   }
   if (!getDmApi()) return Promise.resolve();
-  mergeChanges({ ...changes, upsert: concealTokensUnderFog(changes.upsert ?? []) });
+  // A token that went wholly under the fog leaves the player window, as a hidden one does.
+  const { shown, covered } = splitTokensByFog(changes.upsert ?? []);
+  mergeChanges({ remove: [...(changes.remove ?? []), ...covered], upsert: shown });
   return drainTokenDeltas();
 }

@@ -12,6 +12,7 @@ import { withoutAutoDraw } from '../../kit/withoutAutoDraw';
 import { CANVAS_SANS } from '../../ui/canvasFonts';
 import { loadEmojiGlyphs } from '../../ui/icons/emojiFont';
 import { readingScale } from '../overlays/readingScale';
+import { isConcealed, shownName } from '../overlays/initiativeRules';
 import { ICON_PATHS } from '../../ui/icons/iconTable';
 import type { FogVisibilityTest } from './fogMasks';
 import { layerToScreen, mapScreenRect, type MapViewGeometry, type PlayerLabelPalette } from './viewGeometry';
@@ -82,6 +83,8 @@ interface PlanContext {
   grid: number;
   stacks: ReturnType<typeof layoutTokenStacks>;
   current: ReadonlySet<number>;
+  /** Names the turn order gives tokens in the fight ("Goblin 2"), by token id. */
+  turnNames: ReadonlyMap<number, string>;
   overlayScale: number;
   reading: number;
 }
@@ -144,6 +147,22 @@ function sameFields(a: object, b: object): boolean {
 export function tokenOverlayScale(settings: PlayerPresentationSettings | null): number {
   const raw = Number(settings?.tokenOverlayScalePercent);
   return Number.isFinite(raw) ? Math.min(1.5, Math.max(1, raw / 100)) : 1;
+}
+
+const NO_TURN_TEXTS = { concealed: '', unnamed: '' };
+
+/**
+ * The names the players' turn order shows for the tokens in it. A concealed turn carries no token;
+ * a nameless one has no name the map would show.
+ */
+export function turnOrderNames(initiative: readonly PlayerInitiativeEntry[]): Map<number, string> {
+  const names = new Map<number, string>();
+  for (const entry of initiative) {
+    if (typeof entry.tokenId !== 'number' || isConcealed(entry) || entry.unnamed === true) continue;
+    const name = shownName(entry, NO_TURN_TEXTS).trim();
+    if (name) names.set(entry.tokenId, name);
+  }
+  return names;
 }
 
 export class PlayerTokenLayer {
@@ -385,7 +404,8 @@ export class PlayerTokenLayer {
     const current = new Set(input.initiative.filter((e) => e.current && typeof e.tokenId === 'number').map((e) => e.tokenId as number));
     const overlayScale = tokenOverlayScale(input.screenSettings);
     const reading = readingScale(view);
-    const context: PlanContext = { input, grid, stacks, current, overlayScale, reading };
+    const turnNames = turnOrderNames(input.initiative);
+    const context: PlanContext = { input, grid, stacks, current, turnNames, overlayScale, reading };
     const anchors: LabelAnchor[] = [];
     const planned: TokenPlan[] = [];
     const onWay: number[] = [];
@@ -451,8 +471,11 @@ export class PlayerTokenLayer {
   }
 
   /** A token's label anchor and node properties, and whether it is on its way to where it is told. */
-  private planToken(token: PlayerToken, context: PlanContext): { anchor: LabelAnchor; plan: TokenPlan; onWay: boolean } {
-    const { input, grid, stacks, current, overlayScale, reading } = context;
+  private planToken(sent: PlayerToken, context: PlanContext): { anchor: LabelAnchor; plan: TokenPlan; onWay: boolean } {
+    const { input, grid, stacks, current, turnNames, overlayScale, reading } = context;
+    // In a fight the map names a token as the turn order does, so "Goblin 2" is found on the map.
+    const turnName = sent.showName ? turnNames.get(sent.id) : undefined;
+    const token = turnName !== undefined && turnName !== sent.name ? { ...sent, name: turnName } : sent;
     const { view } = input;
     const stack = stacks.get(token.id) ?? { x: 0, y: 0, groupSize: 1, showCount: false };
     const compact = stack.groupSize > 1;
