@@ -203,7 +203,11 @@ describe('quitting from the menu', () => {
     try {
       for (let press = 0; press < 3; press += 1) dm.transport.sendSide({ type: MENU_CLICK_MESSAGE, id: quitId });
       await expect.poll(() => quits).toBe(3);
-      expect(info.mock.calls.filter(([line]) => String(line).includes('Quit chosen'))).toHaveLength(1);
+      expect(info.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('Quit'))).toEqual([
+        '[menu] Quit chosen in the DM window',
+        '[menu] Quit pressed again while its question is open: the question comes to the front',
+        '[menu] Quit pressed again while its question is open: the question comes to the front',
+      ]);
     } finally {
       dm.close();
     }

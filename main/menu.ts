@@ -292,7 +292,8 @@ export async function clickMenuItem(id: unknown): Promise<void> {
   else if (effect.kind === 'platform') {
     if (effect.command === 'quit') {
       // The windows' close protocols run first; the log shows where a quit began, once per quit.
-      if (!quitAsking()) logger.info('[menu] Quit chosen in the DM window');
+      if (quitAsking()) logger.info('[menu] Quit pressed again while its question is open: the question comes to the front');
+      else logger.info('[menu] Quit chosen in the DM window');
       quit();
     }
     else if (effect.command === 'close-window') getDMWindow()?.close();
