@@ -77,9 +77,12 @@ function listButtonsBesideProgress(dm: Page) {
 const near = (actual: number[], expected: number[]) => actual.every((v, i) => Math.abs(v - expected[i]) <= 12);
 
 describe('campaign archives in the DM workspace', () => {
-  it('exports from the status bar, imports from the welcome screen, and the players see the same fog', async () => {
+  it('exports from the status bar, imports from the welcome screen, the fight goes on in its round, and the players see the same fog', async () => {
     const dm = app.dm;
-    await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name: 'Wächterin', x: 600, y: 300, size: 1 });
+    const guard = (await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name: 'Wächterin', x: 600, y: 300, size: 1 })) as { id: number };
+    // A fight in its third round on the map, as the combat strip leaves it.
+    await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Wächterin', roll: 14, tokenId: guard.id, currentTurn: true });
+    await invokeAsDm(dm, IPC.INITIATIVE_SET_COMBAT_STATE, mapId, { round: 3, combatActive: true });
     await coverLeftHalfWithFog(dm, mapId, MAP);
     const out = join(home, 'Archiv');
     mkdirSync(out);
@@ -123,6 +126,10 @@ describe('campaign archives in the DM workspace', () => {
     expect(maps[0].imagePath).toMatch(/^assets\/imported\//);
     const tokens = (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, maps[0].id)) as Array<{ name: string }>;
     expect(tokens.map((t) => t.name)).toEqual(['Wächterin']);
+    // The imported map opens in the fight's third round.
+    const strip = dm.locator('[data-element="initiative-strip"]');
+    await expect.poll(() => strip.locator('[data-part="round"] strong').textContent().catch(() => null), { timeout: 30_000 }).toBe('3');
+    expect(await invokeAsDm(dm, IPC.INITIATIVE_GET_COMBAT_STATE, maps[0].id)).toEqual({ mapId: maps[0].id, round: 3, combatActive: true });
 
     await goLiveFromLibrary(dm);
     const { page: player } = await app.attach('player');
@@ -135,8 +142,8 @@ describe('campaign archives in the DM workspace', () => {
 
   it('duplicates from the campaign menu, and a cancelled import dialog shows no error', async () => {
     const dm = app.dm;
-    // From the open map back to the campaign, then back to the campaigns.
-    await dm.getByRole('button', { name: 'Zurück' }).click();
+    // From the open map back to the campaign (the header's button, not the combat strip's "‹ Zurück"), then back to the campaigns.
+    await dm.getByRole('button', { name: 'Zurück', exact: true }).click();
     await dm.locator('[data-workspace]').waitFor();
     await dm.getByRole('button', { name: 'Zurück' }).click();
     const listed = async () => (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number; name: string; coverPath: string | null }>;
@@ -422,7 +429,7 @@ describe('campaign archives in the DM workspace', () => {
     const dm = app.dm;
     // Back from wherever the session left off to the campaigns.
     for (let step = 0; step < 3 && !(await dm.locator('[data-new-campaign]').isVisible()); step += 1) {
-      await dm.getByRole('button', { name: 'Zurück' }).click();
+      await dm.getByRole('button', { name: 'Zurück', exact: true }).click();
       await expect.poll(async () => (await dm.locator('[data-new-campaign]').isVisible()) || (await dm.locator('[data-workspace]').isVisible()), { timeout: 30_000 }).toBe(true);
     }
     await createCampaign(dm, 'Verschwunden');

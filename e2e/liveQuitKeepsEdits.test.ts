@@ -58,6 +58,14 @@ describe('quitting while the players watch', () => {
     await box.locator('#dialog[data-state="message"]').waitFor({ timeout: 15_000 });
     expect(await box.locator('.message').textContent()).toBe('Kelvarine beenden, während das Spielerfenster offen ist?');
     expect(await box.locator('button').allTextContents()).toEqual(['Weiterspielen', 'Beenden']);
+    // Pressed again while the question is open: the same question stays, no second quit begins.
+    await dm.keyboard.press('Control+q');
+    await dm.keyboard.press('Control+q');
+    const pressedAgain = () => app.output().split('\n').filter((line) => line.includes('Quit pressed again while its question is open')).length;
+    await expect.poll(pressedAgain, { timeout: 15_000 }).toBe(2);
+    await box.locator('#dialog[data-state="message"]').waitFor();
+    expect(await box.locator('.message').textContent()).toBe('Kelvarine beenden, während das Spielerfenster offen ist?');
+    expect(app.output().split('\n').filter((line) => line.includes('Quit chosen'))).toHaveLength(1);
     await clickClosingButton(box, 'button >> nth=1');
     await exited;
 

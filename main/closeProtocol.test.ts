@@ -182,6 +182,29 @@ describe('close protocol of the DM window', () => {
     expect(boxes[3].message).toBe('Kelvarine beenden, während das Spielerfenster offen ist?');
   });
 
+  it('asks one quit question at a time: further closes while it is open bring it to the front and ask nothing new', async () => {
+    playerLive = true;
+    let answer: (response: number) => void = () => {};
+    setDialogOverride({
+      showMessageBox: (opts) => {
+        boxes.push(opts);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    const focus = vi.spyOn(win, 'focus');
+    win.close();
+    await until(() => boxes.length === 1);
+    expect(protocol.isAsking()).toBe(true);
+    win.close();
+    win.close();
+    await until(() => focus.mock.calls.length === 2);
+    expect(boxes).toHaveLength(1);
+    expect(requests).toEqual([]);
+    answer(0);
+    await until(() => !protocol.isAsking());
+    expect(requests).toEqual([]);
+  });
+
   it.each([
     ['confirms', { requestId: 1, status: 'ready' }, true],
     ['fails', { requestId: 1, status: 'failed' }, false],

@@ -1,7 +1,7 @@
 import { isCloseFlushResult, type CloseFlushResult } from '../shared/closeFlush';
 import { IPC } from '../shared/ipc';
 import { logger } from './log';
-import { showMessageBox } from './platform/dialogs';
+import { focusOpenDialog, showMessageBox } from './platform/dialogs';
 import { ipcMain } from './platform/ipcMain';
 import { isDocumentConnected } from './platform/sideChannel';
 import { mainText } from './texts';
@@ -166,6 +166,8 @@ export interface CloseProtocol {
    * question or dialog, and resolves true when it confirmed. The window is not closed.
    */
   flushForExit(): Promise<boolean>;
+  /** Whether a question or dialog of this protocol waits for the DM's answer. */
+  isAsking(): boolean;
   dispose(): void;
 }
 
@@ -238,12 +240,22 @@ export function setUpCloseProtocol(win: CoreWindow, opts: CloseProtocolOptions):
     guard.receive(result);
   });
 
+  /** A further close while the DM is being asked brings the open box to the front, not a second one. */
+  const focusQuestion = () => {
+    void focusOpenDialog()
+      .then((focused) => (focused ? undefined : win.focus()))
+      .catch(() => {});
+  };
+
   const onClose = (request: { preventDefault(): void }) => {
     if (guard.isCloseAllowed() || win.isDestroyed()) return;
     request.preventDefault();
     if (exitWaiters.length > 0) return;
+    if (questionOpen || failureDialogOpen) {
+      focusQuestion();
+      return;
+    }
     if (!liveCloseConfirmed && opts.shouldConfirmLiveClose()) {
-      if (questionOpen) return;
       questionOpen = true;
       confirmLiveClose(win)
         .then((quit) => {
@@ -264,6 +276,7 @@ export function setUpCloseProtocol(win: CoreWindow, opts: CloseProtocolOptions):
 
   return {
     guard,
+    isAsking: () => questionOpen || failureDialogOpen,
     flushForExit() {
       if (guard.isCloseAllowed()) return Promise.resolve(true);
       if (win.webContents.isDestroyed()) return Promise.resolve(false);

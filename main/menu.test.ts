@@ -190,6 +190,30 @@ describe('a click from the menu the page drew before the core built it again', (
   });
 });
 
+describe('quitting from the menu', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('logs a quit once while its question is open; further presses go to the open question', async () => {
+    let quits = 0;
+    installMenuHost({ quit: () => quits++, quitAsking: () => quits > 0, platform: 'linux' });
+    buildAppMenu();
+    const info = vi.spyOn(logger, 'info');
+    const quitId = item('Beenden').id;
+    const dm = openInProcessWindow('dm');
+    try {
+      for (let press = 0; press < 3; press += 1) dm.transport.sendSide({ type: MENU_CLICK_MESSAGE, id: quitId });
+      await expect.poll(() => quits).toBe(3);
+      expect(info.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('Quit'))).toEqual([
+        '[menu] Quit chosen in the DM window',
+        '[menu] Quit pressed again while its question is open: the question comes to the front',
+        '[menu] Quit pressed again while its question is open: the question comes to the front',
+      ]);
+    } finally {
+      dm.close();
+    }
+  });
+});
+
 describe('menu clicks the core cannot carry out', () => {
   afterEach(() => vi.restoreAllMocks());
 

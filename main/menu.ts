@@ -32,12 +32,15 @@ let menuLanguage = 'de';
 let context: MenuContext = { ...INITIAL_MENU_CONTEXT };
 let model: MenuModel | null = null;
 let quit: () => void = () => {};
+let quitAsking: () => boolean = () => false;
 /** A second host replaces the first: one answer per request. */
 let removeHost: () => void = () => {};
 
 export interface MenuHost {
   /** The platform's quit: the windows close through their own protocols first. */
   quit(): void;
+  /** Whether an earlier quit is still asking the DM; a further quit then only brings that box to the front. */
+  quitAsking?(): boolean;
   /** The platform's name; macOS gets the application menu. */
   platform?: NodeJS.Platform;
 }
@@ -288,8 +291,9 @@ export async function clickMenuItem(id: unknown): Promise<void> {
   else if (effect.kind === 'core') await runCoreCommand(effect.command);
   else if (effect.kind === 'platform') {
     if (effect.command === 'quit') {
-      // The windows' close protocols run first; the log shows where a quit began.
-      logger.info('[menu] Quit chosen in the DM window');
+      // The windows' close protocols run first; the log shows where a quit began, once per quit.
+      if (quitAsking()) logger.info('[menu] Quit pressed again while its question is open: the question comes to the front');
+      else logger.info('[menu] Quit chosen in the DM window');
       quit();
     }
     else if (effect.command === 'close-window') getDMWindow()?.close();
@@ -301,6 +305,7 @@ export async function clickMenuItem(id: unknown): Promise<void> {
 export function installMenuHost(host: MenuHost): () => void {
   removeHost();
   quit = host.quit;
+  quitAsking = host.quitAsking ?? (() => false);
   platform = host.platform ?? process.platform;
   const offs = [
     // Every new document of the DM page gets the menu at once, and again whenever it asks.

@@ -29,7 +29,7 @@ import { launchTokenLifetime, startWindowServer, type WindowServer } from './pla
 import { loadPrefs, loadStartPrefs } from './prefs';
 import { mainText } from './texts';
 import { abortVersionCheck, startVersionCheck } from './versionNotice';
-import { configureWindows, createDMWindow, flushDMWindowForExit, getDMWindow, getPlayerWindow } from './windows';
+import { configureWindows, createDMWindow, flushDMWindowForExit, getDMWindow, getPlayerWindow, isDMCloseAsking } from './windows';
 
 /** The built window pages sit beside the bundled core: dist/main/core.cjs and dist/renderer/. */
 const rendererDir = resolve(dirname(fileURLToPath(import.meta.url)), '../renderer');
@@ -181,7 +181,7 @@ async function startApplication(ws: WindowServer): Promise<void> {
     },
   });
 
-  installMenuHost({ quit: () => requestQuit() });
+  installMenuHost({ quit: () => requestQuit(), quitAsking: isDMCloseAsking });
   const menuLanguage = loadStartPrefs().menuLanguage;
   buildAppMenu(typeof menuLanguage === 'string' ? menuLanguage : undefined);
   step(`Menu built (${typeof menuLanguage === 'string' && menuLanguage !== '' ? menuLanguage : 'de'})`);

@@ -474,6 +474,11 @@ export function getPlayerWindow(): CoreWindow | null {
   return playerWindow;
 }
 
+/** Whether the DM window's close is asking the DM (the quit question, the save failure box). */
+export function isDMCloseAsking(): boolean {
+  return dmClose?.isAsking() ?? false;
+}
+
 /** For a quit that must end the process: the DM page saves once, without questions. */
 export function flushDMWindowForExit(): Promise<boolean> {
   return dmClose?.flushForExit() ?? Promise.resolve(true);

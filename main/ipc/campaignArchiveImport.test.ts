@@ -155,6 +155,12 @@ describe('campaign import refusals', () => {
     document.maps[0].tokens = [change === null ? null : { ...(held as object), ...change }];
     return JSON.stringify(document);
   };
+  /** The document with its map's fight state as given. */
+  const withCombat = (combatState: unknown) => {
+    const document = JSON.parse(doc()) as { maps: Array<Record<string, unknown>> };
+    document.maps[0].combatState = combatState;
+    return JSON.stringify(document);
+  };
   it.each<[string, () => ZipEntry[], string]>([
     ['one entry too many', () => [{ name: 'campaign.json', data: doc() }, ...Array.from({ length: 50_000 }, (_, i) => ({ name: `junk/${i}.txt`, data: '' }))], 'Archive exceeds max entry count (50000)'],
     ['two campaign.json', () => [{ name: 'campaign.json', data: doc() }, { name: 'campaign.json', data: doc() }], 'Archiv enthält doppelte Einträge: campaign.json'],
@@ -176,6 +182,8 @@ describe('campaign import refusals', () => {
       () => [{ name: 'campaign.json', data: doc({ handouts: [{ id: 1, title: 'Brief', placements: [7] }] }) }, ...goodAssets],
       'Ungültige Kampagnendaten: Eintrag 1 in „placements“ von Eintrag 1 in „handouts“',
     ],
+    ['a fight at round 0', () => [{ name: 'campaign.json', data: withCombat({ round: 0, combatActive: true }) }, ...goodAssets], 'Invalid campaign map: combat state'],
+    ['a fight flag given as 1', () => [{ name: 'campaign.json', data: withCombat({ round: 2, combatActive: 1 }) }, ...goodAssets], 'Invalid campaign map: combat state'],
     ['a character sheet without its name', () => [{ name: 'campaign.json', data: doc({ characterSheets: [{ id: 1, sheetKind: 'pc' }] }) }, ...goodAssets], 'Ungültige Kampagnendaten: Pflichtwert fehlt (character_sheets.name)'],
     [
       'a failing late step',
@@ -395,6 +403,25 @@ describe('campaign import refusals', () => {
     expect(db.prepare('SELECT COUNT(*) FROM tokens WHERE map_id = ?').pluck().get(map.id)).toBe(2);
     const fog = db.prepare('SELECT fog_bitmap FROM fog_state WHERE map_id = ?').pluck().get(map.id) as Buffer;
     expect(fog.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it.each<[string, Record<string, unknown>, unknown[], unknown]>([
+    ['an archive from before fights and views were carried', {}, [], { camera_x: null, camera_y: null, camera_scale: null }],
+    [
+      'an archive with the fight in round 4 and the view zoomed',
+      { combatState: { round: 4, combatActive: true, updatedAt: '2026-05-01 20:15:00' }, camera: { x: -40, y: 12.5, scale: 2 } },
+      [{ round: 4, combat_active: 1, updated_at: '2026-05-01 20:15:00' }],
+      { camera_x: -40, camera_y: 12.5, camera_scale: 2 },
+    ],
+  ])('imports %s with its map in that fight and view', async (_label, fields, combat, camera) => {
+    const document = JSON.parse(campaignDocument()) as { maps: Array<Record<string, unknown>> };
+    Object.assign(document.maps[0], fields);
+    const answer = await importFile(await makeZip(join(core.profile, 'fight.zip'), [{ name: 'campaign.json', data: JSON.stringify(document) }, ...goodAssets]));
+    expect(answer).toMatchObject({ success: true });
+    const db = getDb();
+    const mapId = db.prepare('SELECT id FROM maps WHERE campaign_id = ?').pluck().get(answer.campaignId);
+    expect(db.prepare('SELECT round, combat_active, updated_at FROM map_combat_states WHERE map_id = ?').all(mapId)).toEqual(combat);
+    expect(db.prepare('SELECT camera_x, camera_y, camera_scale FROM maps WHERE id = ?').get(mapId)).toEqual(camera);
   });
 });
 

@@ -249,6 +249,30 @@ describe('focus set entries of a deleted map or room', () => {
     expect(focusOf('room', w.roomId)).toEqual([own[0]]);
   });
 
+  it.each(['map', 'room'] as const)(
+    'a deleted %s takes the entries a set of another campaign holds of it too, but answers only its own; a failed deletion keeps all',
+    async (kind) => {
+      const stranger = insert("INSERT INTO campaigns (name) VALUES ('Andere')");
+      const foreignSet = insert("INSERT INTO focus_sets (campaign_id, name) VALUES (?, 'Fremd')", stranger);
+      const id = kind === 'map' ? w.mapId : w.roomId;
+      const stray = insert('INSERT INTO focus_set_links (focus_set_id, object_type, object_id, sort_order) VALUES (?, ?, ?, 1)', foreignSet, kind, String(id));
+      const bystander = insert('INSERT INTO focus_set_links (focus_set_id, object_type, object_id, sort_order) VALUES (?, ?, ?, 2)', foreignSet, 'room', String(w.otherRoom));
+      const own = focusOf(kind, id).filter((entry) => entry !== stray);
+      const remove = () => (kind === 'map' ? h.api.maps.delete(id) : h.api.rooms.delete(id));
+
+      const before = focusRows();
+      const restore = failingDeletes(kind === 'map' ? 'maps' : 'rooms');
+      await expect(remove()).rejects.toThrow('refused delete');
+      restore();
+      expect(focusRows()).toEqual(before);
+
+      const taken = (await remove()) as TakenCampaignLinks | string[];
+      expect(focusOf(kind, id)).toEqual([]);
+      expect(focusOf('room', w.otherRoom)).toContain(bystander);
+      if (kind === 'room') expect((taken as TakenCampaignLinks).focusLinks?.map((l) => l.id)).toEqual(own);
+    },
+  );
+
   type Change = (link: Record<string, unknown>, foreignSet: number) => Record<string, unknown>;
   it.each([
     ['an entry of another object', ((l) => ({ ...l, objectId: String(w.otherRoom) })) as Change, 'does not name the restored object'],

@@ -299,7 +299,7 @@ export function deleteFocusSetLink(db: Database, idValue: unknown): void {
 }
 
 /**
- * Deletes the entries of the campaign's focus sets that name any of the objects and answers them,
+ * Deletes every focus set entry that names any of the objects and answers the campaign's own,
  * oldest first, for an undo to put back. Runs inside the caller's deletion.
  */
 export function takeFocusLinksOf(
@@ -317,6 +317,10 @@ export function takeFocusLinksOf(
   }
   rows.sort((a, b) => a.id - b.id);
   db.prepare('DELETE FROM focus_set_links WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(rows.map((r) => r.id)));
+  // Entries of other campaigns' sets (older data) name the same object and would point at nothing;
+  // they go too, but no undo of this campaign may put them back.
+  const strays = db.prepare('DELETE FROM focus_set_links WHERE object_type = ? AND object_id IN (SELECT value FROM json_each(?))');
+  for (const { type, ids } of objects) if (ids.length > 0) strays.run(type, JSON.stringify(ids.map(String)));
   // Answered as stored: an entry of a kind this build no longer knows must not stop the deletion.
   return rows.map(linkFields);
 }

@@ -76,6 +76,23 @@ describe('initiative of a map', () => {
     );
     expect((await list()).map((e) => e.combatantName)).toEqual(['A', 'B']);
   });
+
+  it('refuses a batch naming an entry gone meanwhile with its code, and keeps the others unchanged', async () => {
+    const a = addEntry('A', 1, 0);
+    const gone = addEntry('B', 2, 1);
+    getDb().prepare('DELETE FROM initiative WHERE id = ?').run(gone);
+    const before = await list();
+    await expect(
+      h.api.initiative.updateMany([
+        { id: a, patch: { roll: 9 } },
+        { id: gone, patch: { roll: 4 } },
+      ]),
+    ).rejects.toMatchObject({ message: 'Initiative entry not found', refusal: { code: 'initiativeEntryGone', values: {} } });
+    expect(await list()).toEqual(before);
+    // An item that would change nothing is no lost change.
+    await h.api.initiative.updateMany([{ id: a, patch: { roll: 9 } }, { id: gone }]);
+    expect((await list()).map((e) => e.roll)).toEqual([9]);
+  });
 });
 
 describe('damaged timer texts', () => {

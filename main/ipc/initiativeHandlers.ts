@@ -218,14 +218,20 @@ function writeEntryPatch(db: Database.Database, id: number, patch: unknown): voi
   db.prepare(`UPDATE initiative SET ${sets} WHERE id = ?`).run(...columns.map(([, value]) => value), id);
 }
 
-/** Updates the mapped fields of each item in one transaction; a bad id refuses the whole batch. */
+/**
+ * Updates the mapped fields of each item in one transaction; a bad id, or an entry gone that the
+ * batch would change, refuses the whole batch, so the window learns its change was not stored.
+ */
 export function updateInitiativeEntries(db: Database.Database, items: unknown): void {
   if (!Array.isArray(items) || items.length === 0) return;
   db.transaction(() => {
+    const exists = db.prepare('SELECT 1 FROM initiative WHERE id = ?');
     for (const item of items as unknown[]) {
       const id = isRecordLike(item) ? item.id : undefined;
       if (!Number.isSafeInteger(id)) fail('Invalid initiative id');
-      writeEntryPatch(db, id as number, isRecordLike(item) ? item.patch : undefined);
+      const patch = isRecordLike(item) ? item.patch : undefined;
+      if (initiativePatchColumns(patch).length > 0 && !exists.get(id)) fail('Initiative entry not found');
+      writeEntryPatch(db, id as number, patch);
     }
   })();
 }

@@ -809,6 +809,18 @@ describe('updating many tokens', () => {
     expect(db().prepare('SELECT * FROM tokens ORDER BY id').all()).toEqual(before);
   });
 
+  it('refuses a batch naming a token gone meanwhile with its code, and rolls the others back', async () => {
+    const a = await create({ name: 'A', x: 1 });
+    const gone = await create({ name: 'B', x: 2 });
+    db().prepare('DELETE FROM tokens WHERE id = ?').run(gone.id);
+    const before = db().prepare('SELECT * FROM tokens ORDER BY id').all();
+    await expect(api.tokens.updateMany([{ id: a.id, patch: { x: 7 } }, { id: gone.id, patch: { x: 8 } }])).rejects.toMatchObject({
+      message: 'Token not found',
+      refusal: { code: 'tokenGone', values: {} },
+    });
+    expect(db().prepare('SELECT * FROM tokens ORDER BY id').all()).toEqual(before);
+  });
+
   it('moves a token to another map of its campaign', async () => {
     const a = await create({ name: 'A' });
     const cellar = insertMap(campaignId, 'Gewölbe');

@@ -279,6 +279,8 @@ export function registerTokenHandlers(services: TokenHandlerServices = { deleteA
         const patch = withTokenSizeCategoryFootprint(item.patch);
         const fragments = buildFragments(patch, false);
         if (fragments.cols.length === 0) continue;
+        // A token gone meanwhile refuses the batch: its change would otherwise be lost unseen.
+        if (!cachedStatement(db, 'SELECT 1 FROM tokens WHERE id = ?').get(id)) throw new IpcValidationError('Token not found');
         if (namesImage(patch)) oldImages.push(readImagePath(db, id));
         const change = applyTokenUpdate(db, id, patch, fragments);
         if (change) collected.push(change);

@@ -260,6 +260,35 @@ describe('audio size rules', () => {
     expect(rows()).toEqual([]);
   });
 
+  describe('a file whose row the database refuses', () => {
+    beforeEach(() => {
+      getDb().exec("CREATE TEMP TRIGGER refuse_asset BEFORE INSERT ON assets WHEN NEW.original_name = 'lost.mp3' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    });
+    afterEach(() => getDb().exec('DROP TRIGGER IF EXISTS temp.refuse_asset'));
+
+    it('added as tracks is named in a box, leaves no file, and the other files come in', async () => {
+      const imported = await importAudioPaths([source('tone.mp3', 'lost.mp3'), source('tone.mp3', 'small.mp3')], 1);
+      expect(imported.map((file) => file.originalName)).toEqual(['small.mp3']);
+      expect(boxes).toHaveLength(1);
+      expect(boxes[0].detail).toContain('lost.mp3 — konnte nicht im Datenordner gespeichert werden');
+      expect(assetFiles('audio')).toHaveLength(1);
+      expect(rows().map((row) => row.original_name)).toEqual(['small.mp3']);
+    });
+
+    it('chosen as a board sound is named in a box and leaves no file', async () => {
+      const file = source('tone.mp3', 'lost.mp3');
+      setDialogOverride({
+        showOpenDialog: async () => ({ canceled: false, filePaths: [file] }),
+        showMessageBox: async (opts) => (boxes.push(opts), 0),
+      });
+      expect(await importFileRequest('audio', 1, true)).toBeNull();
+      expect(boxes).toHaveLength(1);
+      expect(boxes[0].detail).toContain('lost.mp3 — konnte nicht im Datenordner gespeichert werden');
+      expect(assetFiles('audio')).toEqual([]);
+      expect(rows()).toEqual([]);
+    });
+  });
+
   it('leaves out a WAV whose content is not RIFF/WAVE', async () => {
     expect(await importAudioPaths([source('tiny.png', 'fake.wav')], 1)).toEqual([]);
     expect(assetFiles('audio')).toEqual([]);

@@ -377,6 +377,7 @@ export async function importSourceFile(job: SourceImport): Promise<ImportedAsset
     logger.error('[AppHandlers] DB insert failed, removing orphaned file:', err);
     await rm(copy, { force: true }).catch(() => {});
     refused('not-stored');
+    if (type === 'audio') await showRejections([{ path: source, reason: 'not-stored' }]);
     return null;
   }
 }

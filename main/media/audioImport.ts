@@ -30,8 +30,9 @@ const supported = (): readonly string[] => supportedAudioExtensions(currentAudio
 
 /**
  * Copies, checks and registers audio sources one after another. Refused sources are named in
- * one box first; a file that fails later (no audio, a copy or read that fails) is left out of the
- * result and named in a second box, so no picked file goes missing without a word.
+ * one box first; a file that fails later (no audio, a copy or read that fails, a row the database
+ * refuses) is left out of the result and named in a second box, so no picked file goes missing
+ * without a word.
  */
 export async function importAudioPaths(
   paths: readonly string[],
@@ -80,6 +81,7 @@ export async function importAudioPaths(
     } catch (err) {
       logger.warn('[importAudioPaths] DB insert failed:', { name, error: err instanceof Error ? err.message : String(err) });
       await rm(copy, { force: true }).catch(() => {});
+      failedLater.push({ path: source, reason: 'not-stored' });
       continue;
     }
     if (retain) retainAudioImport(relativePath, campaignId as number);

@@ -5,7 +5,7 @@ import type { MessageBoxOptions } from '../platform/dialogOptions';
 import { getMenuLanguage, type MenuLanguage } from '../texts';
 import { MAX_LOCAL_ASSET_BYTES } from './assetLimits';
 
-export type AudioRejectionReason = 'too-large' | 'unreadable' | 'not-file' | 'empty' | 'not-audio';
+export type AudioRejectionReason = 'too-large' | 'unreadable' | 'not-file' | 'empty' | 'not-audio' | 'not-stored';
 
 export interface AudioImportRejection {
   path: string;
@@ -51,6 +51,7 @@ const TEXTS = {
       'not-file': 'not a file',
       empty: 'empty file',
       'not-audio': 'not an audio file',
+      'not-stored': 'could not be stored in the data folder',
     },
     more: (k: number) => `… and ${k} more`,
     closing: `Audio files must be readable, hold audio and be no larger than ${MAX_MIB} MiB. Choose a smaller file for oversized tracks. Import continues with the other selected files.`,
@@ -65,6 +66,7 @@ const TEXTS = {
       'not-file': 'keine Datei',
       empty: 'leere Datei',
       'not-audio': 'keine Audiodatei',
+      'not-stored': 'konnte nicht im Datenordner gespeichert werden',
     },
     more: (k: number) => `… und ${k} weitere`,
     closing: `Audiodateien müssen lesbar sein, Ton enthalten und höchstens ${MAX_MIB} MiB groß sein. Wähle für zu große Tracks eine kleinere Datei. Die übrige Auswahl wird weiter geprüft.`,

@@ -322,6 +322,17 @@ function serveQuestion(
   ];
 }
 
+/** The dialog page's own window while it shows a question. */
+let openDialogWindow: AppWindow | null = null;
+
+/** Brings the dialog page's open window to the front; false when no such window is open. */
+export async function focusOpenDialog(): Promise<boolean> {
+  const win = openDialogWindow;
+  if (!win || win.isClosed()) return false;
+  await win.focus().catch(() => {});
+  return true;
+}
+
 async function runInWindow(request: PageRequest, host: DialogPageHost): Promise<unknown> {
   const session = host.server.createWindowSession('dialog');
   const page: WebContents = session.webContents;
@@ -339,11 +350,13 @@ async function runInWindow(request: PageRequest, host: DialogPageHost): Promise<
         bounds: { x: 240, y: 160, width: large ? 760 : 520, height: large ? 540 : 280 },
       }).then((opened) => {
         win = opened;
+        openDialogWindow = opened;
         // Closing the box answers like Escape.
         opened.once('closed', () => resolveAnswer(null));
       }, reject);
     });
   } finally {
+    if (openDialogWindow === win) openDialogWindow = null;
     for (const off of offs) off();
     host.server.revokeWindowSession('dialog');
     // Narrowed by the closure above; the compiler cannot see the assignment.

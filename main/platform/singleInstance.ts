@@ -24,7 +24,8 @@ function socketPathFor(profileDir: string): string {
   return inProfile.length <= MAX_SOCKET_PATH ? inProfile : join(tmpdir(), `kelvarine-${digest}.sock`);
 }
 
-function isAlive(pid: number): boolean {
+/** Whether a process of this id runs (one we may not signal runs too). */
+export function isAlive(pid: number): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { createServer as createNetServer } from 'node:net';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -146,6 +147,30 @@ describe('port', () => {
     } finally {
       blocker.close();
     }
+  });
+
+  it('removes the temp copies of the port file a killed process left, and only those', async () => {
+    const profile = tempDir();
+    // The id of a process that has ended: the child's, once it exited.
+    const ended = spawnSync(process.execPath, ['-e', '']).pid!;
+    const target = join(tempDir(), 'elsewhere');
+    writeFileSync(target, 'kept');
+    const files = {
+      [`window-server.json.${ended}.tmp`]: false,
+      // A live process's, as another start beside this one is writing it.
+      [`window-server.json.${process.ppid}.tmp`]: true,
+      'window-server.json.abc.tmp': true,
+      [`other.json.${ended}.tmp`]: true,
+      [`window-server.json.${ended}.tmp.bak`]: true,
+    };
+    for (const name of Object.keys(files)) writeFileSync(join(profile, name), '{"port":1}');
+    symlinkSync(target, join(profile, `window-server.json.${ended + 1}.tmp`));
+    const started = await startWindowServer({ profileDir: profile, rendererDir });
+    await started.close();
+    for (const [name, kept] of Object.entries(files)) expect({ name, kept: existsSync(join(profile, name)) }).toEqual({ name, kept });
+    // A link of that name is no file of ours: neither it nor what it names goes.
+    expect(lstatSync(join(profile, `window-server.json.${ended + 1}.tmp`)).isSymbolicLink()).toBe(true);
+    expect(readFileSync(target, 'utf8')).toBe('kept');
   });
 });
 

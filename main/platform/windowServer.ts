@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync, renameSync, writeFileSync, statSync, createReadStream } from 'node:fs';
+import { lstatSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync, statSync, createReadStream } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { permissionsPolicy, runtimeSecurityHeaders } from '../contentSecurity';
@@ -18,6 +18,7 @@ import type { SessionCookie } from './windowTypes';
 import type { WebContents } from './ipcMain';
 import { CLOSE_SHUTDOWN, WINDOW_MESSAGE_LIMITS, WindowContents } from './connections';
 import { getLiveWebContents, setLiveWebContents } from './liveWindows';
+import { isAlive } from './singleInstance';
 
 /**
  * The HTTP and WebSocket server of the windows, on 127.0.0.1 only. Each window holds a session
@@ -170,6 +171,31 @@ function readStoredPort(file: string): number | null {
   }
 }
 
+const PORT_TEMP_PATTERN = /^window-server\.json\.(\d{1,10})\.tmp$/;
+
+/**
+ * Removes the port file's temp copies a killed process left between writing and renaming. Only
+ * plain files of our own name pattern go, and only those whose writing process has ended.
+ */
+export function removeStalePortTemps(profileDir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(profileDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = PORT_TEMP_PATTERN.exec(name)?.[1];
+    if (pid === undefined || isAlive(Number(pid))) continue;
+    const file = join(profileDir, name);
+    try {
+      if (lstatSync(file).isFile()) unlinkSync(file);
+    } catch (err) {
+      logger.warn(`A stale temp file of the window server's port could not be removed: ${file}`, err);
+    }
+  }
+}
+
 function storePort(file: string, port: number): void {
   const tmp = `${file}.${process.pid}.tmp`;
   try {
@@ -177,6 +203,11 @@ function storePort(file: string, port: number): void {
     renameSync(tmp, file);
   } catch (err) {
     logger.warn(`The window server's port could not be stored in ${file}`, err);
+    try {
+      unlinkSync(tmp);
+    } catch {
+      // Never written, or already gone.
+    }
   }
 }
 
@@ -302,6 +333,7 @@ function coalescedSends(
 export async function startWindowServer(opts: WindowServerOptions): Promise<WindowServer> {
   const rendererDir = resolve(opts.rendererDir);
   const portFile = join(opts.profileDir, PORT_FILE_NAME);
+  removeStalePortTemps(opts.profileDir);
   const sessions = new Map<WindowRole, Session>();
   const ticketOwners = new Map<string, Session>();
   const launchTokens = new Map<string, { role: WindowRole; expires: number }>();

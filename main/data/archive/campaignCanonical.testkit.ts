@@ -137,8 +137,10 @@ export function canonicalCampaign(db: Connection, campaignId: number, dataFolder
     const key = `${table}:${String(row.__rowid)}`;
     if (memo.has(key)) return memo.get(key);
     memo.set(key, '(cycle)');
-    const skip = new Set([keyOf.get(table)!, '__rowid', ...(NOT_CARRIED[table] ?? [])]);
     const fkOf = new Map((fks.get(table) ?? []).map((fk) => [fk.from, fk]));
+    // A key that names its parent (one row per map) is compared as that reference.
+    const ownKey = fkOf.has(keyOf.get(table)!) ? [] : [keyOf.get(table)!];
+    const skip = new Set([...ownKey, '__rowid', ...(NOT_CARRIED[table] ?? [])]);
     const out: Row = {};
     for (const [c, raw] of Object.entries(row)) {
       if (skip.has(c)) continue;

@@ -25,7 +25,7 @@ const MAP_KEYS = [
   'playerViewportEnabled', 'playerViewport', 'ftPerUnit', 'gridOffsetX', 'gridOffsetY', 'ambientBrightness', 'ambientTrackPath',
   'track1Volume', 'track2Volume', 'combatVolume', 'videoAudioEnabled', 'videoAudioVolume', 'gridVisible', 'gridThickness', 'gridColor',
   'movementMeasureEnabled', 'displayContrast', 'displayAccentColor', 'tokens', 'patrolRoutes', 'walls', 'gmPins', 'drawings',
-  'vfxInstances', 'fogStatePresent', 'fogBitmap', 'exploredBitmap', 'fogRegionMeta', 'fogRegions', 'initiative', 'notes', 'mapNotes',
+  'vfxInstances', 'fogStatePresent', 'fogBitmap', 'exploredBitmap', 'fogRegionMeta', 'fogRegions', 'initiative', 'combatState', 'camera', 'notes', 'mapNotes',
   'pinNotes', 'rooms', 'lightSources',
 ];
 

@@ -306,13 +306,14 @@ interface PerMapRows {
   rooms: Map<unknown, Row[]>;
   walls: Map<unknown, Row[]>;
   lights: Map<unknown, Row[]>;
+  combat: Map<unknown, Row[]>;
 }
 
 /** Every per-map table read once over the whole map id list; nothing runs without maps. */
 function readPerMapRows(db: Connection, campaignId: number, mapIds: number[]): PerMapRows {
   const empty = new Map<unknown, Row[]>();
   if (mapIds.length === 0) {
-    return { tokens: empty, fog: new Map(), patrols: empty, initiative: empty, pins: empty, drawings: empty, vfx: empty, mapNotes: empty, pinNotes: empty, rooms: empty, walls: empty, lights: empty };
+    return { tokens: empty, fog: new Map(), patrols: empty, initiative: empty, pins: empty, drawings: empty, vfx: empty, mapNotes: empty, pinNotes: empty, rooms: empty, walls: empty, lights: empty, combat: empty };
   }
   const ids = JSON.stringify(mapIds);
   const inMaps = 'map_id IN (SELECT value FROM json_each(?))';
@@ -339,7 +340,8 @@ function readPerMapRows(db: Connection, campaignId: number, mapIds: number[]): P
   const rooms = all('rooms');
   const walls = all('walls');
   const lights = all('light_sources');
-  return { tokens, fog, patrols, initiative, pins, drawings, vfx, mapNotes, pinNotes, rooms, walls, lights };
+  const combat = all('map_combat_states');
+  return { tokens, fog, patrols, initiative, pins, drawings, vfx, mapNotes, pinNotes, rooms, walls, lights, combat };
 }
 
 function mapEntry(row: Row, rows: PerMapRows, exportTime: string): ArchiveMapEntry {
@@ -354,6 +356,7 @@ function mapEntry(row: Row, rows: PerMapRows, exportTime: string): ArchiveMapEnt
   const of = (group: Map<unknown, Row[]>) => group.get(id) ?? [];
   const mapNotes = of(rows.mapNotes).map((n) => noteEntry(n, exportTime));
   const fog = rows.fog.get(id) as CampaignFogSnapshot;
+  const combat = of(rows.combat)[0];
   return {
     name: row.name,
     id,
@@ -411,6 +414,13 @@ function mapEntry(row: Row, rows: PerMapRows, exportTime: string): ArchiveMapEnt
       sortOrder: intOr(i.sort_order, 0),
       playerConcealed: i.player_concealed ? 1 : 0,
     })),
+    // The fight's round and whether it runs; null where the map has never left round 1 out of combat.
+    combatState: combat ? { round: combat.round, combatActive: combat.combat_active === 1, updatedAt: combat.updated_at } : null,
+    // The DM's own view of the map as last left; null before the map was first looked at.
+    camera:
+      typeof row.camera_x === 'number' && typeof row.camera_y === 'number' && typeof row.camera_scale === 'number'
+        ? { x: row.camera_x, y: row.camera_y, scale: row.camera_scale }
+        : null,
     notes: mapNotes.length > 0 ? (mapNotes[mapNotes.length - 1].content as string) : '',
     mapNotes,
     pinNotes: of(rows.pinNotes).map((n) => pinNoteEntry(n, exportTime)),

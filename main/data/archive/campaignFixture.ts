@@ -22,9 +22,9 @@ export const LIBRARY_TABLES = ['token_templates', 'user_wiki_entries', 'monster_
 
 /**
  * What the archive document leaves out, by table and column ("*" for a whole table): row ids
- * the import recreates, camera and stored media size, the per-map combat round and flag,
- * handout placement times, the campaign's own times, run fingerprints, wave receipts and undo
- * history (wave names and token lists come again from the run's plan), the asset registry.
+ * the import recreates, the stored media size (measured again from the file), handout
+ * placement times, the campaign's own times, run fingerprints, wave receipts and undo history
+ * (wave names and token lists come again from the run's plan), the asset registry.
  */
 export const NOT_CARRIED: Readonly<Record<string, readonly string[]>> = Object.freeze({
   walls: ['id'],
@@ -43,8 +43,7 @@ export const NOT_CARRIED: Readonly<Record<string, readonly string[]>> = Object.f
   handouts: ['created_at'],
   // Members are named by their map; their order comes from sort order, then id.
   map_group_members: ['id'],
-  maps: ['camera_x', 'camera_y', 'camera_scale', 'media_width', 'media_height'],
-  map_combat_states: ['*'],
+  maps: ['media_width', 'media_height'],
   campaigns: ['created_at', 'last_opened'],
   encounter_runs: ['request_fingerprint'],
   encounter_run_waves: ['name', 'token_indexes', 'revision', 'receipt_json', 'deployed_at', 'undoable'],

@@ -12,6 +12,7 @@ import { normalizeCreatureSizeCategory } from '../../../shared/tokenSizes';
 import { normalizeTokenRotation } from '../../../shared/tokenRotation';
 import { isVfxGeometryForEffect, isVfxPayload } from '../../../shared/vfxGeometry';
 import { initiativeConcealedForToken } from '../../db/initiativeConcealment';
+import { MAX_COMBAT_ROUND } from '../../ipc/initiativeHandlers';
 import { logger } from '../../log';
 import { normalizeUserFacingText } from '../../utils/textNormalization';
 import { clamp01, normalizeCharacterSheetSpeed, normalizeMovementSpeedFt, normalizePlayerViewport, parseMapGroupAttributes } from './exportMigrations';
@@ -51,9 +52,40 @@ export function indexPackageTokens(ctx: ImportContext, data: Entry): void {
   }
 }
 
+/** The DM's last view of the map; an archive without one, or with a broken one, opens the map fitted. */
+function mapCamera(camera: unknown): { camera_x: number | null; camera_y: number | null; camera_scale: number | null } {
+  const c = camera as Entry | null | undefined;
+  if (!c || !isFiniteNumber(c.x) || !isFiniteNumber(c.y) || !isFiniteNumber(c.scale) || c.scale <= 0) {
+    return { camera_x: null, camera_y: null, camera_scale: null };
+  }
+  return { camera_x: c.x, camera_y: c.y, camera_scale: c.scale };
+}
+
+/** The map's fight: older archives carry none, and a map without one starts at round 1 out of combat. */
+function importCombatState(ctx: ImportContext, mapId: number, state: unknown): void {
+  if (absent(state)) return;
+  const s = state as Entry;
+  if (
+    typeof s !== 'object' ||
+    !Number.isInteger(s.round) ||
+    (s.round as number) < 1 ||
+    (s.round as number) > MAX_COMBAT_ROUND ||
+    typeof s.combatActive !== 'boolean'
+  ) {
+    throw new Error('Invalid campaign map: combat state');
+  }
+  insertRow(ctx.db, 'map_combat_states', {
+    map_id: mapId,
+    round: s.round,
+    combat_active: s.combatActive ? 1 : 0,
+    updated_at: isText(s.updatedAt) && s.updatedAt.length <= 100 ? s.updatedAt : ctx.now,
+  });
+}
+
 function mapRow(ctx: ImportContext, map: Entry): Record<string, unknown> {
   const viewport = normalizePlayerViewport(map.playerViewport);
   return {
+    ...mapCamera(map.camera),
     campaign_id: ctx.campaignId,
     name: map.name,
     image_path: map.imagePath,
@@ -306,6 +338,7 @@ export function importMap(ctx: ImportContext, map: Entry): void {
   }
   importEffects(ctx, mapId, list(map.vfxInstances));
   importInitiative(ctx, mapId, map.initiative as Entry[]);
+  importCombatState(ctx, mapId, map.combatState);
   const mapNotes = list(map.mapNotes);
   if (mapNotes.length > 0) {
     for (const note of mapNotes) insertNote(ctx, mapId, noteRow(note, ctx), note);

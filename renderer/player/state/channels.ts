@@ -211,7 +211,8 @@ function asPlayerDrawing(record: unknown): PlayerDrawing | null {
 
 /**
  * A shared drawing just made or restored (or a list of them) joins the held drawings, replacing
- * one of the same id; drawings of another map and null change nothing.
+ * one of the same id; one no longer shared takes the held one of its id off the screen; drawings
+ * of another map and null change nothing.
  */
 export function adoptDrawing(state: PlayerHeldState, output: unknown): PlayerHeldState {
   const records = Array.isArray(output) ? output : output ? [output] : [];
@@ -219,6 +220,10 @@ export function adoptDrawing(state: PlayerHeldState, output: unknown): PlayerHel
   for (const record of records) {
     const mapId = isRecord(record) ? record.mapId : undefined;
     if (finite(mapId) && state.map && mapId !== state.map.mapId) continue;
+    if (isRecord(record) && record.synced === false && finite(record.id)) {
+      if (drawings.some((held) => held.id === record.id)) drawings = drawings.filter((held) => held.id !== record.id);
+      continue;
+    }
     const drawing = asPlayerDrawing(record);
     if (!drawing) continue;
     const at = drawings.findIndex((held) => held.id === drawing.id);

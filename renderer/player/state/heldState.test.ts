@@ -261,6 +261,16 @@ describe('other outputs', () => {
     expect(adoptDrawing(held, null)).toBe(held);
   });
 
+  it('a drawing no longer shared leaves the screen; one of another map, or one not held, changes nothing', () => {
+    const kept = { id: 2, type: 'line', points: [0, 0, 3, 3], color: '#00f', width: 1, text: null };
+    const held = showing(map(5), { drawings: [{ id: 1, type: 'rect', points: [0, 0, 1, 1], color: '#f00', width: 2 }, kept] });
+    const unshared = (id: number, mapId: number) => ({ id, mapId, type: 'rect', points: [0, 0, 1, 1], color: '#f00', width: 2, synced: false });
+    expect(adoptDrawing(held, unshared(1, 5)).drawings).toEqual([kept]);
+    expect(adoptDrawing(held, [unshared(1, 5), { ...kept, mapId: 5, color: '#0f0', synced: true }]).drawings).toEqual([{ ...kept, color: '#0f0' }]);
+    expect(adoptDrawing(held, unshared(1, 6))).toBe(held);
+    expect(adoptDrawing(held, unshared(9, 5))).toBe(held);
+  });
+
   it('field numbers of the map shown replace those held; another map’s change nothing; null clears them', () => {
     const numbers = (mapId: number) => ({ mapId, revision: 1, gridSize: 50, cells: [{ value: 1, x: 0, y: 0 }], textSize: 'm' }) as never;
     const held = showing(map(5), { fieldNumbers: numbers(5) });
