@@ -115,9 +115,11 @@ describe('the DM workspace at 1280 × 800', () => {
     await dm().setViewportSize({ width: 1280, height: 800 });
   });
 
-  it('shows a long map name whole in the library, wrapped under the short ones', { timeout: 60_000 }, async () => {
+  it.each(['Liste', 'Kacheln'])('shows a long map name whole in the library as a %s, wrapped', { timeout: 60_000 }, async (view) => {
     const library = dm().locator('.kz-left-sidebar[data-panel="maps"]');
     if (!(await library.isVisible())) await dm().locator('[data-rail-area="map"]').click();
+    await library.getByRole('button', { name: view, exact: true }).click();
+    await poll(() => library.getByRole('button', { name: view, exact: true }).getAttribute('aria-pressed')).toBe('true');
     const name = library.locator('.kz-map-row__open', { hasText: 'Zwergenfestung' });
     await name.waitFor();
     const shown = await name.evaluate((button) => {
@@ -130,8 +132,9 @@ describe('the DM workspace at 1280 × 800', () => {
         inside: rects.every((r) => r.right <= own.right + 0.5),
       };
     });
-    await dm().screenshot({ path: '/tmp/kelvarine-narrow-map-library.png' });
+    await dm().screenshot({ path: `/tmp/kelvarine-narrow-map-library-${view}.png` });
     expect(shown).toEqual({ text: LONG_NAME, cut: false, lines: 2, inside: true });
+    await library.getByRole('button', { name: 'Liste', exact: true }).click();
   });
 
   it('lets the notes and handouts fill the side bar without a scroll bar for nothing', { timeout: 60_000 }, async () => {
