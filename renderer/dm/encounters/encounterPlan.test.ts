@@ -96,7 +96,9 @@ describe('encounter plan preparation', () => {
   ])('with formation %s puts a token whose spot is taken on the nearest free cell, and no two on one', (formation, alone, beside) => {
     // On the map: tokens on A's and C's saved spots (the template was saved from them), for the line also on its third spot.
     const standing = [[10, 40], [210, 40], ...(formation === 'line' ? [[110, 40]] : [])];
-    const world = { width: 1000, height: 600, walls: [], occupied: standing.map(([x, y]) => ({ x, y, w: 50, h: 50 })) };
+    // A wall through E's saved spot does not move it: only a standing token does.
+    const walls = [{ x1: 435, y1: 0, x2: 435, y2: 600 }];
+    const world = { width: 1000, height: 600, walls, occupied: standing.map(([x, y]) => ({ x, y, w: 50, h: 50 })) };
     const spots = (prepared: ReturnType<typeof prepareEncounterPlan>) => prepared.plan.tokens.map((t) => [t.x, t.y]);
     expect(spots(prepareEncounterPlan(five(), options({ formation })))).toEqual(alone);
     const placed = spots(prepareEncounterPlan(five(), options({ formation, world })));

@@ -288,8 +288,9 @@ export function placementGhosts(request: GhostRequest): Ghost[] {
 
 /**
  * Spots for tokens set down one after another (top-left corners, sizes in cells): each where it
- * wants to stand when that is free, else on the nearest free spot; each one set down then counts
- * as taken for the next. A token with no free spot in reach keeps its wanted spot.
+ * wants to stand unless a token stands there, else on the nearest free spot (inside the map, on
+ * the near side of walls); each one set down then counts as taken for the next. A token with no
+ * free spot in reach keeps its wanted spot.
  */
 export function spotsBesideOthers(
   wanted: ReadonlyArray<{ x: number; y: number; size: number }>,
@@ -301,7 +302,9 @@ export function spotsBesideOthers(
   const taken = { ...world, occupied };
   return wanted.map((token) => {
     const footprint = footprintOf(token.size, side);
-    const spot = findFreeSpot({ x: token.x, y: token.y }, footprint, side, taken) ?? { x: token.x, y: token.y };
+    const wanted = { x: token.x, y: token.y };
+    const standing = occupied.some((o) => overlaps({ ...wanted, w: footprint, h: footprint }, o));
+    const spot = standing ? (findFreeSpot(wanted, footprint, side, taken) ?? wanted) : wanted;
     occupied.push({ x: spot.x, y: spot.y, w: footprint, h: footprint });
     return spot;
   });
