@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_GRID_COLOR,
   GRID_COLOR_CYCLE,
+  calibrationGridValues,
   fitGridCalibration,
   keepTokenCentre,
   nextGridColor,
@@ -93,6 +94,28 @@ describe('fitGridCalibration', () => {
   it('clamps the counts to 2..50', () => {
     const fit = fitGridCalibration({ x: 0, y: 0 }, { x: 1000, y: 1000 }, 1, 80)!;
     expect([fit.columns, fit.rows]).toEqual([2, 50]);
+  });
+});
+
+describe('calibrationGridValues', () => {
+  it.each([
+    ['an offset a hair below the cell', { gridSize: 25, gridOffsetX: 24.9998, gridOffsetY: 24.99951 }, { gridSize: 25, gridOffsetX: 0, gridOffsetY: 0 }],
+    ['a cell that rounds below its offset', { gridSize: 50.0004, gridOffsetX: 50.0001, gridOffsetY: 0.0004 }, { gridSize: 50, gridOffsetX: 0, gridOffsetY: 0 }],
+    ['ordinary values', { gridSize: 100.94123, gridOffsetX: 12.34567, gridOffsetY: 100.9 }, { gridSize: 100.941, gridOffsetX: 12.346, gridOffsetY: 100.9 }],
+  ])('%s: offsets stay inside one cell', (_name, fit, saved) => {
+    const values = calibrationGridValues(fit);
+    expect(values).toEqual(saved);
+    expect(values.gridOffsetX).toBeLessThan(values.gridSize);
+    expect(values.gridOffsetY).toBeLessThan(values.gridSize);
+  });
+
+  it('saves offsets of a fit over a box a hair left of a line inside one cell', () => {
+    const fit = fitGridCalibration({ x: 99.9998, y: 199.9999 }, { x: 599.9998, y: 599.9999 }, 20, 16)!;
+    const values = calibrationGridValues(fit);
+    expect(values.gridSize).toBe(25);
+    expect(values.gridOffsetX).toBeGreaterThanOrEqual(0);
+    expect(values.gridOffsetX).toBeLessThan(25);
+    expect(values.gridOffsetY).toBeLessThan(25);
   });
 });
 

@@ -175,6 +175,27 @@ export function fitGridCalibration(
   };
 }
 
+/** A length as the calibration saves it: three decimals. */
+const toThousandths = (value: number): number => Math.round(value * 1000) / 1000;
+
+/**
+ * The cell size and offsets a calibration saves, at three decimals. The offsets are reduced after
+ * the rounding, against the rounded cell: an offset a hair below one cell would otherwise be
+ * stored as the whole cell.
+ */
+export function calibrationGridValues(fit: Pick<GridCalibrationFit, 'gridSize' | 'gridOffsetX' | 'gridOffsetY'>): {
+  gridSize: number;
+  gridOffsetX: number;
+  gridOffsetY: number;
+} {
+  const gridSize = toThousandths(fit.gridSize);
+  const offset = (value: number) => {
+    const reduced = toThousandths(reduceOffset(toThousandths(value), gridSize));
+    return reduced >= gridSize ? 0 : reduced;
+  };
+  return { gridSize, gridOffsetX: offset(fit.gridOffsetX), gridOffsetY: offset(fit.gridOffsetY) };
+}
+
 /** The colour after `colour` in the cycle; the default after the last and for any other colour. */
 export function nextGridColor(colour: string): string {
   const at = GRID_COLOR_CYCLE.findIndex((c) => c.toLowerCase() === colour.trim().toLowerCase());

@@ -26,6 +26,8 @@ import { creatureTypeColor } from '../../ui/display/creatures';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { createCommandId } from '../stores/commandIds';
 import { visibleMapCenter } from './visibleMapCenter';
+import { spotsBesideOthers, tokenRects, type PlacementRect, type PlacementWorld } from '../scenes/placementGhosts';
+import { wallsStore } from '../stores/wallsStore';
 import { selectionCardClosedFor } from './selection/selectionCardClosed';
 
 const SOURCE = 'CanvasArea';
@@ -210,8 +212,40 @@ export async function spawnMonsterAtVisibleCenter(slug: string, options: { token
     hostile: options.hostile,
   };
   const footprint = Number(monsterTokenInput(request).size) || 1;
-  const corner = placementPosition(centre, footprint, map, get(uiStore).gridSnap);
-  return spawnMonsterToken({ ...request, spawnX: corner.x, spawnY: corner.y });
+  const corner = freeSpotOnMap(placementPosition(centre, footprint, map, get(uiStore).gridSnap), footprint, map);
+  // Taken while the core creates it, so a monster added right after it steps beside it too.
+  const spot: PlacementRect = { x: corner.x, y: corner.y, w: footprint * cellOf(map), h: footprint * cellOf(map) };
+  spawnsUnderWay.add(spot);
+  try {
+    return await spawnMonsterToken({ ...request, spawnX: corner.x, spawnY: corner.y });
+  } finally {
+    spawnsUnderWay.delete(spot);
+  }
+}
+
+const spawnsUnderWay = new Set<PlacementRect>();
+const cellOf = (map: MapRecord): number => (typeof map.gridSize === 'number' && map.gridSize > 0 ? map.gridSize : 50);
+
+/**
+ * A corner for a token added to the open map: the one given when nothing stands there, else the
+ * nearest free spot whole cells away, inside the map and on the near side of its walls.
+ */
+function freeSpotOnMap(corner: Point, footprint: number, map: MapRecord): Point {
+  return spotsBesideOthers([{ ...corner, size: footprint }], cellOf(map), placementWorldOf(map))[0];
+}
+
+/** The open map as token placement sees it: its size once drawn, its walls and where tokens stand. */
+export function placementWorldOf(map: MapRecord): PlacementWorld {
+  const camera = cameraStore.get();
+  const sized = camera.mapId === map.id;
+  return {
+    width: sized ? camera.natImgW || camera.imgW : 0,
+    height: sized ? camera.natImgH || camera.imgH : 0,
+    walls: get(wallsStore)
+      .walls.filter((w) => w.mapId === map.id)
+      .map((w) => ({ x1: Number(w.x1), y1: Number(w.y1), x2: Number(w.x2), y2: Number(w.y2), wallType: String(w.wallType ?? 'wall'), doorState: String(w.doorState ?? 'closed') })),
+    occupied: [...tokenRects(tokenStore.tokens().filter((t) => t.mapId === map.id), cellOf(map)), ...spawnsUnderWay],
+  };
 }
 
 const isTextEntry = (target: EventTarget | null) =>

@@ -89,4 +89,20 @@ describe('encounter plan preparation', () => {
     const prepared = prepareEncounterPlan(template, options({ difficulty: 'deadly' }));
     expect(prepared.plan.tokens.map((t) => [t.hpCurrent, t.hpMax])).toEqual([[1_000_000, 1_000_000], [2, 2]]);
   });
+
+  it.each([
+    ['saved', [[10, 40], [110, 40], [210, 40], [310, 40], [410, 40]], [[60, 40], [110, 40], [160, 40], [310, 40], [410, 40]]],
+    ['line', [[10, 40], [60, 40], [110, 40], [160, 40], [210, 40]], [[60, 40], [60, 90], [160, 40], [160, 90], [260, 40]]],
+  ])('with formation %s puts a token whose spot is taken on the nearest free cell, and no two on one', (formation, alone, beside) => {
+    // On the map: tokens on A's and C's saved spots (the template was saved from them), for the line also on its third spot.
+    const standing = [[10, 40], [210, 40], ...(formation === 'line' ? [[110, 40]] : [])];
+    // A wall through E's saved spot does not move it: only a standing token does.
+    const walls = [{ x1: 435, y1: 0, x2: 435, y2: 600 }];
+    const world = { width: 1000, height: 600, walls, occupied: standing.map(([x, y]) => ({ x, y, w: 50, h: 50 })) };
+    const spots = (prepared: ReturnType<typeof prepareEncounterPlan>) => prepared.plan.tokens.map((t) => [t.x, t.y]);
+    expect(spots(prepareEncounterPlan(five(), options({ formation })))).toEqual(alone);
+    const placed = spots(prepareEncounterPlan(five(), options({ formation, world })));
+    expect(placed).toEqual(beside);
+    expect(new Set(placed.map(String)).size).toBe(placed.length);
+  });
 });

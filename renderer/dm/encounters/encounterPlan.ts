@@ -1,6 +1,7 @@
 import { encounterWaveDefinitions, type EncounterTemplate, type EncounterWaveDefinition } from '../../../shared/encounters';
 import { MAX_HP_VALUE } from '../../../shared/interactiveHp';
 import { isRecord } from '../../../shared/recordGuards';
+import { spotsBesideOthers, type PlacementWorld } from '../scenes/placementGhosts';
 
 /**
  * A template turned into the frozen plan that a run places: the chosen tokens at their placement
@@ -10,7 +11,8 @@ import { isRecord } from '../../../shared/recordGuards';
  * "easy" ×0.75, "normal" ×1, "hard" ×1.25, "deadly" ×1.5 (rounded, at least 1, at most what combat takes).
  * Formations place token k at an offset from the template's first token: "line" side by side one
  * cell apart, "grid" in rows of ⌈√n⌉, "circle" on a ring of n cells' circumference; "saved" keeps
- * each token where it was saved.
+ * each token where it was saved. Given the map's tokens and walls, a token whose spot is taken (by a
+ * token on the map, say the one the template was saved from) stands on the nearest free cell instead.
  */
 
 export const ENCOUNTER_DIFFICULTIES = ['easy', 'normal', 'hard', 'deadly'] as const;
@@ -27,6 +29,8 @@ export interface EncounterPlacementOptions {
   seed: number;
   formation: EncounterFormation | string;
   gridSize: number;
+  /** The map the plan goes onto; without it every token keeps its formation spot. */
+  world?: PlacementWorld;
 }
 
 export interface PlanToken {
@@ -169,6 +173,14 @@ export function prepareEncounterPlan(template: EncounterTemplate, options: Encou
           })();
     return { ...token, snapshot: { ...token.snapshot, x: Math.round(at.x), y: Math.round(at.y) } };
   });
+  if (options.world) {
+    const cell = options.gridSize > 0 ? options.gridSize : 50;
+    const wanted = chosen.map((t) => ({ x: t.snapshot.x as number, y: t.snapshot.y as number, size: Number((t.snapshot as Record<string, unknown>).size) || 1 }));
+    spotsBesideOthers(wanted, cell, options.world).forEach((spot, k) => {
+      chosen[k].snapshot.x = Math.round(spot.x);
+      chosen[k].snapshot.y = Math.round(spot.y);
+    });
+  }
   const { entries, unresolved } = resolvePlanInitiative(copy, chosen);
   const positionOf = new Map(chosen.map((t, position) => [t.sourceIndex, position]));
   const waves = wavesOf(copy).map((wave) => ({

@@ -285,3 +285,36 @@ export function placementGhosts(request: GhostRequest): Ghost[] {
   }
   return ghosts;
 }
+
+/**
+ * Spots for tokens set down one after another (top-left corners, sizes in cells): each where it
+ * wants to stand unless a token stands there, else on the nearest free spot (inside the map, on
+ * the near side of walls); each one set down then counts as taken for the next. A token with no
+ * free spot in reach keeps its wanted spot.
+ */
+export function spotsBesideOthers(
+  wanted: ReadonlyArray<{ x: number; y: number; size: number }>,
+  cell: number,
+  world: PlacementWorld,
+): Array<{ x: number; y: number }> {
+  const side = Math.max(1, Number.isFinite(cell) ? cell : 1);
+  const occupied: PlacementRect[] = [...world.occupied];
+  const taken = { ...world, occupied };
+  return wanted.map((token) => {
+    const footprint = footprintOf(token.size, side);
+    const wanted = { x: token.x, y: token.y };
+    const standing = occupied.some((o) => overlaps({ ...wanted, w: footprint, h: footprint }, o));
+    const spot = standing ? (findFreeSpot(wanted, footprint, side, taken) ?? wanted) : wanted;
+    occupied.push({ x: spot.x, y: spot.y, w: footprint, h: footprint });
+    return spot;
+  });
+}
+
+/** Where tokens already stand, as rectangles a placement steps around. */
+export function tokenRects(tokens: ReadonlyArray<{ x: unknown; y: unknown; size?: unknown }>, cell: number): PlacementRect[] {
+  return tokens.flatMap((t) => {
+    if (typeof t.x !== 'number' || typeof t.y !== 'number' || !Number.isFinite(t.x) || !Number.isFinite(t.y)) return [];
+    const footprint = footprintOf(Number(t.size), Math.max(1, cell));
+    return [{ x: t.x, y: t.y, w: footprint, h: footprint }];
+  });
+}
