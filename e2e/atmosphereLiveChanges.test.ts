@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
-import { holdNextCoreAnswer, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
+import { holdNextCoreAnswer, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, switchLanguageInSettings, workspaceActivities, workspaceWithPlainMap } from './dmSession';
 import { centreColour, createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
 import { toneWav } from './audioTap';
 
@@ -52,6 +52,7 @@ beforeAll(async () => {
   sceneIds.set('Verweht', await createAtmosphereScene(dm, { campaignId, name: 'Verweht', mediaPath: 'assets/atmosphere/nebel.png', mediaType: 'image', audioSceneId: null, sortOrder: 2 }));
   // A scene whose file was removed from the data folder behind the application's back.
   sceneIds.set('Fehlt', await createAtmosphereScene(dm, { campaignId, name: 'Fehlt', mediaPath: 'assets/atmosphere/fehlt.png', mediaType: 'image', audioSceneId: null, sortOrder: 3 }));
+  sceneIds.set('Fehlt Video', await createAtmosphereScene(dm, { campaignId, name: 'Fehlt Video', mediaPath: 'assets/atmosphere/fehlt.mp4', mediaType: 'video', audioSceneId: null, sortOrder: 4 }));
   await openMapLiveWithoutFog(dm, 'Moor');
   player = (await app.attach('player')).page;
   await openAtmospheresTab(dm);
@@ -140,10 +141,16 @@ describe('changes while a scene is live', () => {
     await switchLanguageInSettings(dm, 'de');
   });
 
-  it('a scene whose picture file is gone: the players see black and the DM is told which file is missing', { timeout: 90_000 }, async () => {
-    await show('Fehlt').click();
+  it.each([
+    ['picture', 'Fehlt', 'Spielerfenster: Atmosphären-Bild „fehlt.png“ kann nicht angezeigt werden – die Datei fehlt im Datenordner', 'Das Bild „fehlt.png“ fehlt im Datenordner.'],
+    ['video', 'Fehlt Video', 'Spielerfenster: Atmosphären-Video kann nicht abgespielt werden – Die Datei „fehlt.mp4“ fehlt im Datenordner', 'Das Video „fehlt.mp4“ fehlt im Datenordner.'],
+  ])('a scene whose %s file is gone: the players see black and the DM is told which file is missing', { timeout: 90_000 }, async (_kind, name, toast, activity) => {
+    await show(name).click();
     await poll(() => playerDisplayMode(player)).toBe('atmosphere');
-    await poll(() => dm.locator('.kz-toast', { hasText: 'Spielerfenster: Atmosphären-Bild „fehlt.png“ kann nicht angezeigt werden – die Datei fehlt im Datenordner' }).count()).toBe(1);
+    await poll(() => dm.locator('.kz-toast', { hasText: toast }).count()).toBe(1);
     expect(await playerCentre()).toBe('black');
+    // Not a format the players cannot play: nothing says so beside it.
+    expect(await dm.locator('.kz-toast', { hasText: /Videoformat|dekodier/ }).count()).toBe(0);
+    expect(await workspaceActivities(dm)).toContain(activity);
   });
 });
