@@ -131,6 +131,22 @@ describe('changes while a scene is live', () => {
     expect(await track1File()).not.toContain('feuer-660.wav');
   });
 
+  it("a scene whose soundset cannot be read still reaches the players, and the DM is told", { timeout: 90_000 }, async () => {
+    await dm.evaluate((read) => {
+      const transport = (window as unknown as { kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> } }).kelvarineTransport;
+      const invoke = transport.invoke.bind(transport);
+      let left = 1;
+      transport.invoke = (c, ...args) => (c === read && left-- > 0 ? Promise.reject(new Error('database is locked')) : invoke(c, ...args));
+    }, IPC.AUDIO_SCENES_LIST_BY_CAMPAIGN);
+    await show('See').click();
+    const told = dm.locator('.kz-toast', { hasText: 'Die Atmosphäre konnte nicht geändert werden' });
+    await poll(() => told.count()).toBe(1);
+    await poll(() => playerCentre()).toBe('blue');
+    expect(await row('See').getAttribute('data-live')).toBe('true');
+    // The next case waits for the same words.
+    await told.waitFor({ state: 'detached', timeout: 30_000 });
+  });
+
   it('a change the core refuses says why, in the DM\'s language', { timeout: 90_000 }, async () => {
     await invokeAsDm(dm, IPC.ATMOSPHERE_SCENES_DELETE, sceneIds.get('Verweht'));
     await row('Verweht').locator('[data-field="fit"]').selectOption('contain');

@@ -42,15 +42,19 @@ export async function activateAtmosphereScene(scene: AtmosphereSceneRecord, audi
   const mine = { path: scene.mediaPath };
   shown = mine;
   showScene(scene);
-  if (scene.audioSceneId !== null) {
-    // The soundset's turn is taken now: one the DM applies while the list is read came later and stays.
-    const reservation = reserveAudioSceneApplication();
-    const isCurrent = () => shown === mine && uiStore.snapshot().atmosphereImagePath === mine.path;
-    const list = audioScenes ?? ((await getDmApi()?.audioScenes.listByCampaign(scene.campaignId)) as AudioSceneRecord[] | undefined) ?? [];
-    const linked = list.find((entry) => entry.id === scene.audioSceneId);
-    if (linked) await applyAudioSceneChannels(linked, { reservation, isCurrent });
+  try {
+    if (scene.audioSceneId !== null) {
+      // The soundset's turn is taken now: one the DM applies while the list is read came later and stays.
+      const reservation = reserveAudioSceneApplication();
+      const isCurrent = () => shown === mine && uiStore.snapshot().atmosphereImagePath === mine.path;
+      const list = audioScenes ?? ((await getDmApi()?.audioScenes.listByCampaign(scene.campaignId)) as AudioSceneRecord[] | undefined) ?? [];
+      const linked = list.find((entry) => entry.id === scene.audioSceneId);
+      if (linked) await applyAudioSceneChannels(linked, { reservation, isCurrent });
+    }
+  } finally {
+    // The scene is live in the DM window whatever became of its sound: the players see it too.
+    await sendFullSync();
   }
-  await sendFullSync();
 }
 
 /**
