@@ -1,4 +1,4 @@
-import { missingImagePath, missingVideoPath, undecodableImagePath } from '../../kit/adoption/adoptionQueue';
+import { missingImagePath, missingVideoPath, PLAYER_VIDEO_FAILED, undecodableImagePath } from '../../kit/adoption/adoptionQueue';
 import {
   PLAYER_COULD_NOT_ADOPT,
   PLAYER_OUTPUT_REJECTED,
@@ -27,6 +27,7 @@ const REASON_KEYS: Readonly<Record<string, string>> = {
   [PLAYER_OUTPUT_REJECTED]: 'liveMap.reasons.rejected',
   [TOO_MANY_PENDING_PLAYER_DELIVERIES]: 'liveMap.reasons.tooMany',
   [UNCONFIRMED_PLAYER_OUTPUT]: 'liveMap.reasons.unconfirmed',
+  [PLAYER_VIDEO_FAILED]: 'liveMap.reasons.videoFailed',
 };
 
 export function playerDeliveryReasonText(reason: string, translate: (key: string, params?: Record<string, unknown>) => string): string {
