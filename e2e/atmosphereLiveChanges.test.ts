@@ -5,13 +5,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
+import { holdNextCoreAnswer, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, switchLanguageInSettings, workspaceActivities, workspaceWithPlainMap } from './dmSession';
 import { centreColour, createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
 import { toneWav } from './audioTap';
 
 // Changes the DM makes while an atmosphere scene is live: another picture put into the shown
-// scene, a second scene shown while the first one's soundset is still being read, and a change
-// the core refuses.
+// scene, a second scene shown or the scene ended while its soundset is still being read, and a
+// change the core refuses.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 100 });
 
@@ -28,6 +28,7 @@ const row = (name: string) => panel().locator(`.kz-atmospheres__row[data-scene-i
 const show = (name: string) => row(name).locator('[data-action="toggle-live"]');
 const inspector = () => panel().locator('[data-element="atmosphere-inspector"]');
 const playerCentre = () => centreColour(player);
+const track1File = () => dm.locator('.kz-left-sidebar .music-channel-strip[data-channel="track1"] [data-element="loaded-file"]').innerText();
 
 beforeAll(async () => {
   ({ app, home } = await workspaceWithPlainMap('kelvarine-atmosphere-changes-', { campaign: 'Nebelmoor', name: 'Moor', file: 'moor.png', width: 800, height: 500, background: '#806080' }));
@@ -51,6 +52,7 @@ beforeAll(async () => {
   sceneIds.set('Verweht', await createAtmosphereScene(dm, { campaignId, name: 'Verweht', mediaPath: 'assets/atmosphere/nebel.png', mediaType: 'image', audioSceneId: null, sortOrder: 2 }));
   // A scene whose file was removed from the data folder behind the application's back.
   sceneIds.set('Fehlt', await createAtmosphereScene(dm, { campaignId, name: 'Fehlt', mediaPath: 'assets/atmosphere/fehlt.png', mediaType: 'image', audioSceneId: null, sortOrder: 3 }));
+  sceneIds.set('Fehlt Video', await createAtmosphereScene(dm, { campaignId, name: 'Fehlt Video', mediaPath: 'assets/atmosphere/fehlt.mp4', mediaType: 'video', audioSceneId: null, sortOrder: 4 }));
   await openMapLiveWithoutFog(dm, 'Moor');
   player = (await app.attach('player')).page;
   await openAtmospheresTab(dm);
@@ -60,6 +62,8 @@ beforeAll(async () => {
 // Each case starts with the players on their map and the panel in its list form.
 afterEach(async () => {
   await openAtmospheresTab(dm);
+  // A panel opened again reads its scenes first: its live row is there only once they are in.
+  await panel().locator('.kz-atmospheres__row, .kz-atmospheres__browser-row').first().waitFor();
   const list = panel().locator('[data-form="list"]');
   if (await list.isVisible()) await list.click();
   for (const live of await panel().locator('.kz-atmospheres__row[data-live="true"] [data-action="toggle-live"]').all()) await live.click();
@@ -92,6 +96,57 @@ describe('changes while a scene is live', () => {
     await player.screenshot({ path: '/tmp/atmos41-player-swapped.png' });
   });
 
+  it("a scene shown while the first one's soundset is still being read keeps its own soundset", { timeout: 90_000 }, async () => {
+    const held = await holdNextCoreAnswer(dm, IPC.AUDIO_SCENES_LIST_BY_CAMPAIGN);
+    await show('Feuer').click();
+    await poll(held.held).toBe(true);
+    await show('See').click();
+    await poll(() => row('See').getAttribute('data-live')).toBe('true');
+    await held.release();
+    await poll(held.settledAfterRelease).toBe(true);
+    await poll(() => playerCentre()).toBe('blue');
+    await dm.locator('.kz-rail__item[data-rail-area="sound"]').click();
+    await poll(track1File).toContain('see-440.wav');
+    expect(await track1File()).not.toContain('feuer-660.wav');
+    // Ending the second scene gives the players their map back.
+    await openAtmospheresTab(dm);
+    await show('See').click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(() => playerCentre()).not.toBe('blue');
+  });
+
+  it.each([
+    ['ended', async () => show('Feuer').click()],
+    ['followed by one without a soundset', async () => show('Verweht').click()],
+  ])("a scene %s while its soundset is still being read leaves the soundset off", { timeout: 90_000 }, async (_how, takeOff) => {
+    const held = await holdNextCoreAnswer(dm, IPC.AUDIO_SCENES_LIST_BY_CAMPAIGN);
+    await show('Feuer').click();
+    await poll(held.held).toBe(true);
+    await poll(() => row('Feuer').getAttribute('data-live')).toBe('true');
+    await takeOff();
+    await poll(() => row('Feuer').getAttribute('data-live')).toBe('false');
+    await held.release();
+    await poll(held.settledAfterRelease).toBe(true);
+    await dm.locator('.kz-rail__item[data-rail-area="sound"]').click();
+    expect(await track1File()).not.toContain('feuer-660.wav');
+  });
+
+  it("a scene whose soundset cannot be read still reaches the players, and the DM is told", { timeout: 90_000 }, async () => {
+    await dm.evaluate((read) => {
+      const transport = (window as unknown as { kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> } }).kelvarineTransport;
+      const invoke = transport.invoke.bind(transport);
+      let left = 1;
+      transport.invoke = (c, ...args) => (c === read && left-- > 0 ? Promise.reject(new Error('database is locked')) : invoke(c, ...args));
+    }, IPC.AUDIO_SCENES_LIST_BY_CAMPAIGN);
+    await show('See').click();
+    const told = dm.locator('.kz-toast', { hasText: 'Die Atmosphäre konnte nicht geändert werden' });
+    await poll(() => told.count()).toBe(1);
+    await poll(() => playerCentre()).toBe('blue');
+    expect(await row('See').getAttribute('data-live')).toBe('true');
+    // The next case waits for the same words.
+    await told.waitFor({ state: 'detached', timeout: 30_000 });
+  });
+
   it('a change the core refuses says why, in the DM\'s language', { timeout: 90_000 }, async () => {
     await invokeAsDm(dm, IPC.ATMOSPHERE_SCENES_DELETE, sceneIds.get('Verweht'));
     await row('Verweht').locator('[data-field="fit"]').selectOption('contain');
@@ -102,10 +157,16 @@ describe('changes while a scene is live', () => {
     await switchLanguageInSettings(dm, 'de');
   });
 
-  it('a scene whose picture file is gone: the players see black and the DM is told which file is missing', { timeout: 90_000 }, async () => {
-    await show('Fehlt').click();
+  it.each([
+    ['picture', 'Fehlt', 'Spielerfenster: Atmosphären-Bild „fehlt.png“ kann nicht angezeigt werden – die Datei fehlt im Datenordner', 'Das Bild „fehlt.png“ fehlt im Datenordner.'],
+    ['video', 'Fehlt Video', 'Spielerfenster: Atmosphären-Video kann nicht abgespielt werden – Die Datei „fehlt.mp4“ fehlt im Datenordner', 'Das Video „fehlt.mp4“ fehlt im Datenordner.'],
+  ])('a scene whose %s file is gone: the players see black and the DM is told which file is missing', { timeout: 90_000 }, async (_kind, name, toast, activity) => {
+    await show(name).click();
     await poll(() => playerDisplayMode(player)).toBe('atmosphere');
-    await poll(() => dm.locator('.kz-toast', { hasText: 'Spielerfenster: Atmosphären-Bild „fehlt.png“ kann nicht angezeigt werden – die Datei fehlt im Datenordner' }).count()).toBe(1);
+    await poll(() => dm.locator('.kz-toast', { hasText: toast }).count()).toBe(1);
     expect(await playerCentre()).toBe('black');
+    // Not a format the players cannot play: nothing says so beside it.
+    expect(await dm.locator('.kz-toast', { hasText: /Videoformat|dekodier/ }).count()).toBe(0);
+    expect(await workspaceActivities(dm)).toContain(activity);
   });
 });

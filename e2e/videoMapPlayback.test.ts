@@ -91,7 +91,9 @@ describe('a video map that cannot be played', () => {
     });
     await goLiveFromLibrary(dm);
     await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
-    await expect.poll(() => dm.locator('body').innerText(), { timeout: 30_000 }).toContain('Player video could not be played');
+    // in the DM's language, not the player window's own English answer
+    await expect.poll(() => dm.locator('body').innerText(), { timeout: 30_000 }).toContain('Live-Schalten fehlgeschlagen: Das Spielerfenster kann das Video nicht abspielen.');
+    expect(await dm.locator('body').innerText()).not.toContain('Player video could not be played');
     const { page: player } = await app.attach('player');
     await expect.poll(() => player.locator('.video-map-playback-error').getAttribute('data-error-kind'), { timeout: 20_000 }).toBe('media');
     // the DM, who cannot see the projector from the desk, is told that the players' video failed

@@ -245,7 +245,7 @@ describe('player overlays in Chromium', () => {
         rotationStartedAt: Date.now(),
       },
     });
-    expect(await adopt(['presentation'])).toEqual({ ok: false, error: 'Player video could not be played' });
+    expect(await adopt(['presentation'])).toEqual({ ok: false, error: 'Player video file is missing: assets/atmo/missing.webm' });
     expect(await attr('.player-atmosphere-media-frame', 'data-rotation')).toBe('90');
     const reports = (await app.page.evaluate(
       () => (window as unknown as { overlayTest: { reports: unknown[] } }).overlayTest.reports,
@@ -253,10 +253,8 @@ describe('player overlays in Chromium', () => {
     const health = reports
       .filter((report) => report.kind === 'media')
       .map((report) => [report.health?.status, report.health?.mediaType]);
-    // Loaded again twice before it counts as failed.
+    // A file that is not there is not loaded again: it fails at once, as missing.
     expect(health).toEqual([
-      ['starting', 'atmosphere'],
-      ['starting', 'atmosphere'],
       ['starting', 'atmosphere'],
       ['error', 'atmosphere'],
     ]);

@@ -1,15 +1,23 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { initTranslations, setLanguage } from '../../i18n';
 import { atmosphereMediaType, atmosphereNameFromAsset, riskyDetail, sortScenes, thumbnailSeekSeconds, thumbnailSize } from './atmosphereScenesModel';
 
 describe('atmosphere scenes of the DM window', () => {
+  initTranslations();
+  afterAll(() => setLanguage('de'));
+
+  // A file that names nothing gives the scene the DM's word for it, in the language of the moment.
   it.each([
-    [{ originalName: 'Dark.Forest.mp4', path: 'assets/atmosphere/x.mp4' }, 'Dark.Forest'],
-    [{ originalName: '.mp4', path: 'assets/atmosphere/y.mp4' }, 'Atmosphäre'],
-    [{ path: 'assets\\atmosphere\\Hafen bei Nacht.webm' }, 'Hafen bei Nacht'],
-    [{ path: '' }, 'Atmosphäre'],
-    [{ originalName: 'Forest 1.2', path: 'a.mp4' }, 'Forest 1'],
-  ])('names %j %s', (asset, name) => {
-    expect(atmosphereNameFromAsset(asset)).toBe(name);
+    [{ originalName: 'Dark.Forest.mp4', path: 'assets/atmosphere/x.mp4' }, 'Dark.Forest', 'Dark.Forest'],
+    [{ originalName: '.mp4', path: 'assets/atmosphere/y.mp4' }, 'Atmosphäre', 'Atmosphere'],
+    [{ path: 'assets\\atmosphere\\Hafen bei Nacht.webm' }, 'Hafen bei Nacht', 'Hafen bei Nacht'],
+    [{ path: '' }, 'Atmosphäre', 'Atmosphere'],
+    [{ originalName: 'Forest 1.2', path: 'a.mp4' }, 'Forest 1', 'Forest 1'],
+  ])('names %j %s in German, %s in English', (asset, german, english) => {
+    setLanguage('de');
+    expect(atmosphereNameFromAsset(asset)).toBe(german);
+    setLanguage('en');
+    expect(atmosphereNameFromAsset(asset)).toBe(english);
   });
 
   it.each([

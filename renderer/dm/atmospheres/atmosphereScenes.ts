@@ -31,17 +31,30 @@ function showScene(scene: AtmosphereSceneRecord): void {
   });
 }
 
+/**
+ * The scene the DM put on screen last and the media it shows: its soundset is applied only while
+ * it is still the one shown. Another scene, its end or any other picture on screen takes its place.
+ */
+let shown: { path: string } | null = null;
+
 /** Puts the scene on screen with its soundset; in preparation only the DM window takes it. */
 export async function activateAtmosphereScene(scene: AtmosphereSceneRecord, audioScenes?: readonly AudioSceneRecord[]): Promise<void> {
+  const mine = { path: scene.mediaPath };
+  shown = mine;
   showScene(scene);
-  if (scene.audioSceneId !== null) {
-    // The soundset's turn is taken now: one the DM applies while the list is read came later and stays.
-    const reservation = reserveAudioSceneApplication();
-    const list = audioScenes ?? ((await getDmApi()?.audioScenes.listByCampaign(scene.campaignId)) as AudioSceneRecord[] | undefined) ?? [];
-    const linked = list.find((entry) => entry.id === scene.audioSceneId);
-    if (linked) await applyAudioSceneChannels(linked, { reservation });
+  try {
+    if (scene.audioSceneId !== null) {
+      // The soundset's turn is taken now: one the DM applies while the list is read came later and stays.
+      const reservation = reserveAudioSceneApplication();
+      const isCurrent = () => shown === mine && uiStore.snapshot().atmosphereImagePath === mine.path;
+      const list = audioScenes ?? ((await getDmApi()?.audioScenes.listByCampaign(scene.campaignId)) as AudioSceneRecord[] | undefined) ?? [];
+      const linked = list.find((entry) => entry.id === scene.audioSceneId);
+      if (linked) await applyAudioSceneChannels(linked, { reservation, isCurrent });
+    }
+  } finally {
+    // The scene is live in the DM window whatever became of its sound: the players see it too.
+    await sendFullSync();
   }
-  await sendFullSync();
 }
 
 /**
@@ -50,12 +63,15 @@ export async function activateAtmosphereScene(scene: AtmosphereSceneRecord, audi
  */
 export async function refreshLiveAtmosphere(scene: AtmosphereSceneRecord, shownPath: string = scene.mediaPath): Promise<void> {
   if (uiStore.snapshot().atmosphereImagePath !== shownPath) return;
+  // Another picture put into the shown scene keeps its soundset coming.
+  if (shown?.path === shownPath) shown.path = scene.mediaPath;
   showScene(scene);
   await sendFullSync();
 }
 
 /** Takes the scene off; the players get back what the session shows them (the live map). */
 export async function endAtmosphere(): Promise<void> {
+  shown = null;
   uiStore.setAtmosphereImage(null);
   await sendAtmosphereToPlayer(null);
   // A scene that reached the players by a full sync took the map's place there; only a new one brings it back.

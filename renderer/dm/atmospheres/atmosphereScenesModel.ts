@@ -6,7 +6,8 @@ import type { RefusalRows } from '../canvas/feedback';
 
 /** The rules of the atmosphere panel that need no window: names, media types, thumbnails, order. */
 
-export const ATMOSPHERE_FALLBACK_NAME = 'Atmosphäre';
+/** The name of a scene whose file names none, in the DM's language as the scene is made. */
+export const atmosphereFallbackName = () => t('atmospheres.fallbackName');
 export const ATMOSPHERE_REFRESH_EVENT = 'atmosphere-scenes:refresh';
 export const THUMBNAIL_MAX = { width: 640, height: 360 };
 export const RISKY_LISTED = 6;
@@ -29,8 +30,8 @@ export function atmosphereMediaType(path: string): 'video' | 'image' {
 }
 
 export function atmosphereNameFromAsset(asset: { path?: string | null; originalName?: string | null }): string {
-  const whole = asset.originalName || (asset.path ?? '').split(/[/\\]/).pop() || ATMOSPHERE_FALLBACK_NAME;
-  return whole.replace(/\.[^./]+$/, '') || ATMOSPHERE_FALLBACK_NAME;
+  const whole = asset.originalName || (asset.path ?? '').split(/[/\\]/).pop() || atmosphereFallbackName();
+  return whole.replace(/\.[^./]+$/, '') || atmosphereFallbackName();
 }
 
 /** Where a thumbnail frame is taken: 10 % in, between 0.15 s and 1 s; very short videos at the start. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PLAYER_OUTPUT_TIMED_OUT, PLAYER_WINDOW_CLOSED, PLAYER_WINDOW_UNAVAILABLE, playerDeliveryError } from '../../../shared/playerDelivery';
-import { missingImageAnswer, undecodableImageAnswer } from '../../kit/adoption/adoptionQueue';
+import { missingImageAnswer, missingVideoAnswer, PLAYER_VIDEO_FAILED, undecodableImageAnswer } from '../../kit/adoption/adoptionQueue';
 import { de } from '../../i18n/de';
 import { en } from '../../i18n/en';
 import { UNCONFIRMED_PLAYER_OUTPUT, playerDeliveryReasonText, playerSyncFailureDetailText } from './deliveryReasons';
@@ -26,6 +26,10 @@ describe('the reasons of a failed player delivery, as the DM reads them', () => 
     ['en', en, undecodableImageAnswer('assets\\handouts\\brief.webp'), 'The player window cannot decode the picture “brief.webp”.'],
     ['de', de, missingImageAnswer('assets/atmosphere/fehlt.png'), 'Das Bild „fehlt.png“ fehlt im Datenordner.'],
     ['en', en, missingImageAnswer('assets/atmosphere/fehlt.png'), 'The picture “fehlt.png” is missing from the data folder.'],
+    ['de', de, PLAYER_VIDEO_FAILED, 'Das Spielerfenster kann das Video nicht abspielen.'],
+    ['en', en, PLAYER_VIDEO_FAILED, 'The player window cannot play the video.'],
+    ['de', de, missingVideoAnswer('assets/atmosphere/nebel.mp4'), 'Das Video „nebel.mp4“ fehlt im Datenordner.'],
+    ['en', en, missingVideoAnswer('assets\\atmosphere\\nebel.webm'), 'The video “nebel.webm” is missing from the data folder.'],
   ])('%s: %s', (_language, tree, reason, shown) => {
     expect(playerDeliveryReasonText(reason, lookup(tree as unknown as Tree))).toBe(shown);
   });

@@ -1,4 +1,4 @@
-import { missingImagePath, undecodableImagePath } from '../../kit/adoption/adoptionQueue';
+import { missingImagePath, missingVideoPath, PLAYER_VIDEO_FAILED, undecodableImagePath } from '../../kit/adoption/adoptionQueue';
 import {
   PLAYER_COULD_NOT_ADOPT,
   PLAYER_OUTPUT_REJECTED,
@@ -27,6 +27,7 @@ const REASON_KEYS: Readonly<Record<string, string>> = {
   [PLAYER_OUTPUT_REJECTED]: 'liveMap.reasons.rejected',
   [TOO_MANY_PENDING_PLAYER_DELIVERIES]: 'liveMap.reasons.tooMany',
   [UNCONFIRMED_PLAYER_OUTPUT]: 'liveMap.reasons.unconfirmed',
+  [PLAYER_VIDEO_FAILED]: 'liveMap.reasons.videoFailed',
 };
 
 export function playerDeliveryReasonText(reason: string, translate: (key: string, params?: Record<string, unknown>) => string): string {
@@ -35,6 +36,8 @@ export function playerDeliveryReasonText(reason: string, translate: (key: string
   if (picture !== null) return translate('liveMap.reasons.imageUndecodable', { file: fileNameOf(picture) });
   const missing = missingImagePath(reason);
   if (missing !== null) return translate('liveMap.reasons.imageMissing', { file: fileNameOf(missing) });
+  const video = missingVideoPath(reason);
+  if (video !== null) return translate('liveMap.reasons.videoMissing', { file: fileNameOf(video) });
   if (reason.startsWith(PLAYER_COULD_NOT_ADOPT)) {
     return translate('liveMap.reasons.notAdopted', { error: reason.slice(PLAYER_COULD_NOT_ADOPT.length) });
   }

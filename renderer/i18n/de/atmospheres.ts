@@ -1,5 +1,6 @@
 export const atmospheres = {
   title: 'Atmosphären',
+  fallbackName: 'Atmosphäre',
   preparedCount_one: '{{count}} vorbereitet',
   preparedCount: '{{count}} vorbereitet',
   add: 'Atmosphäre hinzufügen',

@@ -114,6 +114,8 @@ export const liveMap = {
     notAdopted: 'Das Spielerfenster konnte die Anzeige nicht übernehmen ({{error}}).',
     imageUndecodable: 'Das Spielerfenster kann das Bild „{{file}}“ nicht dekodieren.',
     imageMissing: 'Das Bild „{{file}}“ fehlt im Datenordner.',
+    videoFailed: 'Das Spielerfenster kann das Video nicht abspielen.',
+    videoMissing: 'Das Video „{{file}}“ fehlt im Datenordner.',
   },
 };
 

@@ -8,6 +8,7 @@ export const videoCompatibility = {
   retryLoading: 'Das Video wird erneut geladen (Versuch {{attempt}} von {{total}})',
   noProgress: 'Das Video kommt nicht voran',
   droppedFrames: 'Das Video verliert {{percent}} % seiner Bilder',
+  fileMissing: 'Die Datei „{{file}}“ fehlt im Datenordner',
   loadError: 'Das Video konnte nicht geladen werden: {{error}}',
   mediaError: {
     aborted: 'Das Laden des Videos wurde abgebrochen',

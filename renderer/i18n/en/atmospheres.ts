@@ -1,5 +1,6 @@
 export const atmospheres = {
   title: 'Atmospheres',
+  fallbackName: 'Atmosphere',
   preparedCount_one: '{{count}} prepared',
   preparedCount: '{{count}} prepared',
   add: 'Add atmosphere',

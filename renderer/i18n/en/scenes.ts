@@ -114,6 +114,8 @@ export const liveMap = {
     notAdopted: 'The player window could not take over the display ({{error}}).',
     imageUndecodable: 'The player window cannot decode the picture “{{file}}”.',
     imageMissing: 'The picture “{{file}}” is missing from the data folder.',
+    videoFailed: 'The player window cannot play the video.',
+    videoMissing: 'The video “{{file}}” is missing from the data folder.',
   },
 };
 

@@ -8,6 +8,7 @@ export const videoCompatibility = {
   retryLoading: 'The video is loaded again (attempt {{attempt}} of {{total}})',
   noProgress: 'The video makes no progress',
   droppedFrames: 'The video drops {{percent}} % of its frames',
+  fileMissing: 'The file “{{file}}” is missing from the data folder',
   loadError: 'The video could not be loaded: {{error}}',
   mediaError: {
     aborted: 'Loading the video was aborted',

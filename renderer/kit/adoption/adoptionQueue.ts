@@ -47,6 +47,13 @@ export function missingImagePath(answer: string | null | undefined): string | nu
   return answer?.startsWith(prefix) ? answer.slice(prefix.length) : null;
 }
 export const PLAYER_VIDEO_FAILED = 'Player video could not be played';
+/** The video's file is not in the data folder; the answer names the stored path after a colon. */
+export const PLAYER_VIDEO_MISSING = 'Player video file is missing';
+export const missingVideoAnswer = (path: string) => `${PLAYER_VIDEO_MISSING}: ${path}`;
+export function missingVideoPath(answer: string | null | undefined): string | null {
+  const prefix = `${PLAYER_VIDEO_MISSING}: `;
+  return answer?.startsWith(prefix) ? answer.slice(prefix.length) : null;
+}
 
 export interface AdoptionQueue {
   enqueue(ready: () => boolean, domains?: readonly string[]): { revision: number; promise: Promise<PlayerDeliveryResult> };

@@ -1,6 +1,6 @@
 import type { PlayerMediaHealth } from '../../../shared/playerPayloads';
-import { PLAYER_VIDEO_FAILED, type AdoptionQueue } from '../adoption/adoptionQueue';
-import { createMediaSourceLoader } from '../adoption/mediaSource';
+import { missingVideoAnswer, PLAYER_VIDEO_FAILED, type AdoptionQueue } from '../adoption/adoptionQueue';
+import { createMediaSourceLoader, isSameOriginLocalAsset } from '../adoption/mediaSource';
 import { loadErrorText, localMediaAddress, mediaErrorText, type Translate } from './mediaErrorTexts';
 
 export type PlayerVideoStatus = PlayerMediaHealth['status'];
@@ -53,6 +53,17 @@ export interface PlayerVideoOptions {
   visibility?: PageVisibility;
 }
 
+const fileNameOf = (path: string) => path.split(/[\\/]/).pop() || path;
+
+/** Whether the window's asset route answers that no file lies under the address. */
+async function answersMissing(address: string): Promise<boolean> {
+  try {
+    return (await fetch(address, { method: 'HEAD', credentials: 'same-origin' })).status === 404;
+  } catch {
+    return false;
+  }
+}
+
 const clampVolume = (value: number) => (Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 1);
 
 /**
@@ -74,6 +85,9 @@ export class PlayerVideo {
   private readonly visibility: PageVisibility;
   private last = { dropped: 0, total: 0, time: -1 };
   private lastSaid = '';
+  /** The adoption's answer once the video failed. */
+  private failure = PLAYER_VIDEO_FAILED;
+  private probing = false;
 
   constructor(private readonly options: PlayerVideoOptions) {
     this.delays = options.retryDelaysMs ?? VIDEO_RETRY_DELAYS_MS;
@@ -168,6 +182,7 @@ export class PlayerVideo {
     const loader = createMediaSourceLoader((source) => {
       if (this.disposed) return;
       if (source.src) this.play(source.src);
+      else if (source.missing) this.fileMissing();
       else if (source.error) this.loadFailed(source.error);
     });
     this.releases.push(() => loader.destroy());
@@ -187,9 +202,36 @@ export class PlayerVideo {
   }
 
   private mediaError(): void {
-    if (!this.element.getAttribute('src') || this.address === null) return;
+    if (!this.element.getAttribute('src') || this.address === null || this.probing) return;
     const code = this.element.error?.code ?? 0;
-    if (this.attempt < this.delays.length) {
+    // The element says only that it cannot play the address, the same for a file that is not there
+    // as for a format it does not know: the route tells which, and a missing file is not reloaded.
+    if (this.attempt === 0 && isSameOriginLocalAsset(this.address)) {
+      const address = this.address;
+      this.probing = true;
+      void answersMissing(address).then((missing) => {
+        this.probing = false;
+        if (this.disposed || this.address !== address) return;
+        if (missing) this.fileMissing();
+        else this.retryOrFail(code);
+      });
+      return;
+    }
+    this.retryOrFail(code);
+  }
+
+  private fileMissing(): void {
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.failure = missingVideoAnswer(this.options.src);
+    const text = this.options.t('videoCompatibility.fileMissing', { file: fileNameOf(this.options.src) });
+    this.report('error', text);
+    this.options.onLoadError?.(text);
+  }
+
+  private retryOrFail(code: number): void {
+    if (this.address !== null && this.attempt < this.delays.length) {
       const delay = this.delays[this.attempt];
       this.attempt += 1;
       this.report('starting', this.options.t('videoCompatibility.retryLoading', { attempt: this.attempt, total: this.delays.length }));
@@ -253,7 +295,7 @@ export class PlayerVideo {
     const adoption = this.options.adoption;
     if (!adoption) return;
     // Once it has played, a degraded video is on screen: only an error fails the output.
-    const state = this.status === 'error' ? PLAYER_VIDEO_FAILED : this.status === 'playing' || this.status === 'degraded';
+    const state = this.status === 'error' ? this.failure : this.status === 'playing' || this.status === 'degraded';
     adoption.queue.resource(adoption.key, state, adoption.domain);
   }
 
