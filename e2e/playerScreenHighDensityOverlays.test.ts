@@ -25,7 +25,11 @@ const RIVER = { width: 640, height: 360, edge: 480 };
 const BLUE = [0x20, 0x40, 0xe0];
 const YELLOW = [0xf0, 0xd0, 0x20];
 
-async function appOnWindow(window: Window): Promise<{ app: App; home: string; campaignId: number; yardId: number; riverId: number }> {
+/** Two night maps of the windows' shape, each lit by a lamp of its own; the cellar fogged over its left half. */
+const NIGHT = { width: 1600, height: 900 };
+const LAMPS = { Nacht: { x: 400, y: 450 }, Keller: { x: 1200, y: 450 } } as const;
+
+async function appOnWindow(window: Window): Promise<{ app: App; home: string; campaignId: number; yardId: number; riverId: number; nights: Record<keyof typeof LAMPS, number> }> {
   const home = mkdtempSync(join(tmpdir(), 'kelvarine-high-density-overlays-'));
   mkdirSync(join(home, 'Documents'));
   const app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true, playerWindow: window });
@@ -46,8 +50,18 @@ async function appOnWindow(window: Window): Promise<{ app: App; home: string; ca
   const { id: riverId } = (await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Fluss', imagePath: 'assets/maps/fluss.webm', mediaType: 'video' })) as { id: number };
   await invokeAsDm(app.dm, IPC.MAPS_SET_GRID, riverId, { gridType: 'none', gridSize: 50, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
   await coverLeftHalfWithFog(app.dm, riverId, RIVER);
+  const nights = {} as Record<keyof typeof LAMPS, number>;
+  for (const [name, lamp] of Object.entries(LAMPS) as Array<[keyof typeof LAMPS, { x: number; y: number }]>) {
+    await sharp({ create: { ...NIGHT, channels: 3, background: { r: 0xc0, g: 0x70, b: 0x40 } } }).png().toFile(join(maps, `${name}.png`));
+    const { id } = (await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name, imagePath: `assets/maps/${name}.png` })) as { id: number };
+    await invokeAsDm(app.dm, IPC.MAPS_SET_GRID, id, { gridType: 'none', gridSize: 50, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
+    await invokeAsDm(app.dm, IPC.MAPS_PATCH_GRID_DISPLAY, id, { ambientBrightness: 0 });
+    await invokeAsDm(app.dm, IPC.LIGHTS_CREATE, { mapId: id, ...lamp, radius: 2, brightRadius: 2, color: '#ffffff', intensity: 1, visibleToPlayers: true });
+    nights[name] = id;
+  }
+  await coverLeftHalfWithFog(app.dm, nights.Keller, NIGHT);
   await enterCampaignAgain(app.dm);
-  return { app, home, campaignId: campaign.id, yardId, riverId };
+  return { app, home, campaignId: campaign.id, yardId, riverId, nights };
 }
 
 /** One row of the player's screenshot at device pixels, at CSS height `cssY`. */
@@ -80,6 +94,21 @@ const diceCanvas = (player: Page) =>
     };
   });
 
+/** The lighting canvas of the players' map: its backing size, and whether its darkness covers each CSS point. */
+const darknessAt = (player: Page, points: number[][]) =>
+  player.evaluate((points) => {
+    type Layer = { name(): string; getCanvas(): { _canvas: HTMLCanvasElement; getPixelRatio(): number } };
+    const stages = (window as unknown as { Konva: { stages: Array<{ getLayers(): Layer[] }> } }).Konva.stages;
+    const canvas = stages.flatMap((s) => s.getLayers()).find((l) => l.name() === 'player-lighting-canvas')?.getCanvas();
+    if (!canvas || canvas._canvas.width === 0) return null;
+    const ctx = canvas._canvas.getContext('2d')!;
+    const ratio = canvas.getPixelRatio();
+    return {
+      backing: [canvas._canvas.width, canvas._canvas.height],
+      dark: points.map(([x, y]) => ctx.getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data[3] >= 128),
+    };
+  }, points);
+
 /** Whether a value lies on a whole display pixel (the page lays boxes out in 1/64 of a CSS pixel). */
 const whole = (v: number) => Math.abs(v - Math.round(v)) < 0.05;
 
@@ -92,13 +121,14 @@ describe.each([
   let campaignId: number;
   let yardId: number;
   let riverId: number;
+  let nights: Record<keyof typeof LAMPS, number>;
   afterAll(async () => {
     await app?.close();
     if (home) rmSync(home, { recursive: true, force: true });
   });
 
   it('shows the dice the DM rolls pixel for pixel as they are drawn, each canvas pixel on one of the display’s', async () => {
-    ({ app, home, campaignId, yardId, riverId } = await appOnWindow(window));
+    ({ app, home, campaignId, yardId, riverId, nights } = await appOnWindow(window));
     const player = app.player;
     // Without the landing burst over them: the players' system asks for reduced motion.
     await player.emulateMedia({ reducedMotion: 'reduce' });
@@ -209,5 +239,24 @@ describe.each([
       return { fog: Math.abs(lit - screenX(RIVER.width / 2)) <= 2, river: Math.abs(yellow - screenX(RIVER.edge)) <= 2 };
     }).toEqual({ fog: true, river: true });
     await player.screenshot({ path: `/tmp/kelvarine-high-density-river-${window.width}.png` });
+  }, 240_000);
+  it('lights only the lamp of the map the DM switches to, at the display’s pixels, and the cellar’s fog ends in its middle', async () => {
+    const player = app.player;
+    const scale = window.width / NIGHT.width;
+    for (const name of ['Nacht', 'Keller', 'Nacht', 'Keller'] as const) {
+      await putMapLive(app as unknown as CanvasApp, { name, id: nights[name] }, player);
+      // The lighting canvas: clear around this map's lamp, dark where the other map's lamp stood.
+      await poll(() => darknessAt(player, [LAMPS.Nacht, LAMPS.Keller].map((p) => [p.x * scale, p.y * scale]))).toEqual({
+        backing: [window.width * window.deviceScaleFactor, window.height * window.deviceScaleFactor],
+        dark: name === 'Nacht' ? [false, true] : [true, false],
+      });
+    }
+    // On the cellar the fog's black reaches to its middle, the lamp's light lies beside it.
+    const row = await screenRow(player, LAMPS.Keller.y * scale, window.deviceScaleFactor);
+    const at = (mx: number) => row[Math.round(mx * scale * window.deviceScaleFactor)];
+    expect(at(NIGHT.width / 2 - 20)).toEqual([0, 0, 0]);
+    expect(at(NIGHT.width / 2 + 20).some((v) => v > 0)).toBe(true);
+    expect(at(LAMPS.Keller.x)[0]).toBeGreaterThan(0x80);
+    await player.screenshot({ path: `/tmp/kelvarine-high-density-cellar-${window.width}.png` });
   }, 240_000);
 });
