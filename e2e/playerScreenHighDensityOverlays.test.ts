@@ -109,8 +109,11 @@ const darknessAt = (player: Page, points: number[][]) =>
     };
   }, points);
 
-/** Whether a value lies on a whole display pixel (the page lays boxes out in 1/64 of a CSS pixel). */
-const whole = (v: number) => Math.abs(v - Math.round(v)) < 0.05;
+/**
+ * Whether a value lies exactly on a whole display pixel. The page lays boxes out in 1/64 of a CSS
+ * pixel: an edge a hair beside one is rounded to the pixel beside it, stretching the canvas by one.
+ */
+const whole = (v: number) => Math.abs(v - Math.round(v)) < 1e-3;
 
 describe.each([
   { width: 1920, height: 1080, deviceScaleFactor: 2 },
@@ -144,12 +147,21 @@ describe.each([
       await panel.locator('[data-element="dice-count"]').press('Tab');
       const before = await playerDice(player).getAttribute('data-result-id');
       await panel.locator('[data-element="dice-roll"]:not([disabled])').click();
-      await poll(async () => (await playerDice(player).getAttribute('data-phase')) === 'result' && (await playerDice(player).getAttribute('data-result-id')) !== before).toBe(true);
+      const shown = await player.waitForFunction(
+        (before) => {
+          const overlay = document.querySelector<HTMLElement>('[data-element="player-dice"] [data-element="dice-overlay"]');
+          return overlay?.dataset.phase === 'result' && overlay.dataset.resultId !== before ? overlay.dataset.resultId : null;
+        },
+        before,
+        { polling: 'raf', timeout: 30_000 },
+      );
+      const id = await shown.jsonValue();
+      // The result stands only a while, its drawing kept as it is: the screen first, then whether
+      // the result still stood, then the canvas's pixels.
+      const shot = await sharp(await player.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const still = (await playerDice(player).getAttribute('data-phase')) === 'result' && (await playerDice(player).getAttribute('data-result-id')) === id;
       const drawn = await diceCanvas(player);
       const pixels = await sharp(Buffer.from(drawn.png.split(',')[1], 'base64')).ensureAlpha().raw().toBuffer();
-      const shot = await sharp(await player.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-      // The result stands only a while: a screenshot taken after it left shows no dice to compare.
-      const still = (await playerDice(player).getAttribute('data-phase')) === 'result' && (await playerDice(player).getAttribute('data-result-id')) === drawn.id;
       const [left, top, width, height] = drawn.device;
       expect({ at: drawn.device.every(whole), backing: [Math.round(width), Math.round(height)] }).toEqual({ at: true, backing: drawn.backing });
       if (!still) continue;
