@@ -12,7 +12,8 @@ import { coverLeftHalfWithFog, createCampaign, enterCampaignAgain, finishFirstRu
 import { startApp, type App } from './harness';
 
 // What lies over the map on a high-density players' display: a 4K TV showing a 1920 × 1080 window
-// at two device pixels per CSS pixel, a HiDPI laptop a 1280 × 720 one at 1.5. The dice stand on
+// at two device pixels per CSS pixel, a HiDPI laptop a 1280 × 720 one at 1.5, and a 4K TV at 150 %
+// (2560 × 1440 at 1.5, where the players' texts and dice are also zoomed). The dice stand on
 // the display's own pixels, the river of a video map runs under its fog where the DM framed it,
 // and the calibration frame the DM lays a sheet on measures the CSS pixels the DM asked for.
 
@@ -118,6 +119,7 @@ const whole = (v: number) => Math.abs(v - Math.round(v)) < 1e-3;
 describe.each([
   { width: 1920, height: 1080, deviceScaleFactor: 2 },
   { width: 1280, height: 720, deviceScaleFactor: 1.5 },
+  { width: 2560, height: 1440, deviceScaleFactor: 1.5 },
 ])('over the map on the players’ screen of $width × $height CSS pixels at ratio $deviceScaleFactor', (window) => {
   let app: App;
   let home: string;
