@@ -94,7 +94,7 @@ describe('the dead in a fight', () => {
     await button('next-combatant').waitFor();
     await poll(turn).toEqual(onTurn('Aria', 1));
     // The block of the fighter on turn opens in room kept for it: the list stays put.
-    await poll(() => panel().locator('[data-part="active-token"]').getAttribute('data-shown')).toBe('true');
+    await poll(() => panel().locator('[data-part="active-turn"]').innerText()).toBe('Aktueller Zug: Aria · Sichtbar');
     expect(await firstRow.boundingBox()).toEqual(before);
     await dm.screenshot({ path: '/tmp/kelvarine-dead-turn-start.png' });
 

@@ -347,6 +347,25 @@ describe('the dead in the turn order', () => {
     },
   );
 
+  it('the last one leaving on its turn hands the next round to the first one alive', async () => {
+    const fighters: Array<[string, string, string[] | null, number]> = [
+      ['Goblin', 'enemy', ['dead'], 18],
+      ['Mira', 'party', null, 12],
+      ['Wolf', 'enemy', null, 7],
+    ];
+    const ids = tokens(fighters.map(([name, faction, statuses]) => [name, faction, statuses]));
+    await addToInitiative(fighters.map(([name, , , roll]) => ({ name, roll, tokenId: ids.get(name)! })));
+    await startCombat();
+    await nextTurn();
+    expect(turn()).toEqual([1, 'Wolf']);
+    await removeFromInitiative(stored().find((row) => row.combatant_name === 'Wolf')!.id);
+    expect(turn()).toEqual([2, 'Mira']);
+    await undoStore.undo();
+    expect(turn()).toEqual([1, 'Wolf']);
+    await undoStore.redo();
+    expect(turn()).toEqual([2, 'Mira']);
+  });
+
   it('"Zurück" passes the dead too, and undo of a skipping turn gives the turn back', async () => {
     const fighters: Array<[string, string, string[] | null, number]> = [
       ['Mira', 'party', null, 18],

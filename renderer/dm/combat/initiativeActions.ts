@@ -397,9 +397,9 @@ interface RemovePayload {
 }
 
 /**
- * The list without the entry; its turn passes to the entry that takes its place. In combat the
- * last combatant leaving on its own turn ends the round: the first one's turn opens the next
- * round and the timers count down, as "Weiter" would have done.
+ * The list without the entry; its turn passes to the entry that takes its place, or the next one
+ * alive after it. In combat the last combatant leaving on its own turn ends the round: the first
+ * one's turn opens the next round and the timers count down, as "Weiter" would have done.
  */
 function withoutEntry(snapshot: InitiativeSnapshot, id: number, inCombat: boolean): InitiativeSnapshot {
   const position = snapshot.entries.findIndex((entry) => entry.id === id);
@@ -407,11 +407,19 @@ function withoutEntry(snapshot: InitiativeSnapshot, id: number, inCombat: boolea
   let rest: InitiativeEntry[] = renumbered(snapshot.entries.filter((entry) => entry.id !== id));
   let round = snapshot.round;
   if (removed?.currentTurn && rest.length > 0 && !rest.some((entry) => entry.currentTurn)) {
-    if (inCombat && position === rest.length) {
-      round += 1;
-      rest = tickTimers(rest, -1);
-    }
-    const heir = position % rest.length;
+    const skips = deadSkipper();
+    const someoneLeft = rest.some((entry) => !skips(entry));
+    const stepTo = (index: number): number => {
+      if (index < rest.length) return index;
+      if (inCombat) {
+        round += 1;
+        rest = tickTimers(rest, -1);
+      }
+      return 0;
+    };
+    // As with "Weiter", the dead monsters after it are passed over.
+    let heir = stepTo(position);
+    while (someoneLeft && skips(rest[heir])) heir = stepTo(heir + 1);
     rest[heir] = { ...rest[heir], currentTurn: true };
   }
   return { ...snapshot, entries: rest, round };
