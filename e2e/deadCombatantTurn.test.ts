@@ -8,8 +8,9 @@ import { initiativePanel, invokeAsDm, openMapLiveWithInitiativePanel, playerDisp
 // A fight on a live map in a campaign whose monsters die at 0 hit points, with field numbers
 // following the turn. Starting it leaves the list where it stood. "Weiter" passes over a goblin
 // lying dead and keeps the turn of a hero down at 0; the DM may still give the dead goblin the
-// turn by hand, and then the players see no numbers. A monster struck to 0 is dead, not also
-// unconscious, on both screens, and from then on passed over too; undo brings it back.
+// turn by hand, and then the players see no numbers. A monster struck to 0 on its turn is dead,
+// not also unconscious, on both screens, loses its numbers and from then on is passed over too;
+// undo brings it back.
 
 const MAP = { width: 800, height: 600 };
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 150 });
@@ -130,6 +131,8 @@ describe('the dead in a fight', () => {
     // The Ork is on turn; Aria's blow comes from its token panel. Cael lies unconscious, the goblin dead.
     const count = async (effectId: string) => (await playerMarks()).filter((id) => id === effectId).length;
     await poll(async () => [await count('deathfx'), await count('statunconscious')]).toEqual([1, 1]);
+    const pills = () => shownPills(player);
+    await poll(pills).toBeGreaterThan(0);
     await dm.locator('[data-rail-area="tokens"]').click();
     await dm.locator(`[data-element="token-list-row"][data-token-id="${ids.Ork}"]`).click();
     const quick = dm.locator(`[data-element="token-panel"][data-mode="inspector"][data-token-id="${ids.Ork}"] [data-element="token-quick-hp"]`);
@@ -139,6 +142,8 @@ describe('the dead in a fight', () => {
     await poll(async () => (await playerToken(ids.Ork))?.statusEffects ?? null).toEqual(['dead']);
     await poll(() => count('deathfx')).toBe(2);
     expect(await count('statunconscious')).toBe(1);
+    // Dead on its own turn, it moves nowhere any more: its field numbers go.
+    await poll(pills).toBe(0);
     await player.screenshot({ path: '/tmp/kelvarine-dead-turn-struck.png' });
 
     await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
@@ -155,6 +160,7 @@ describe('the dead in a fight', () => {
     await poll(turn).toEqual(onTurn('Ork', 2));
     await dm.keyboard.press('Control+z');
     await poll(() => coreStatuses('Ork')).toEqual([7, null]);
+    await poll(pills).toBeGreaterThan(0);
     await poll(async () => (await playerToken(ids.Ork))?.statusEffects ?? null).toBeNull();
     await button('next-combatant').click();
     await poll(turn).toEqual(onTurn('Cael', 2));
