@@ -76,6 +76,8 @@ async function turn() {
   return [dmName?.trim(), tile?.trim(), round, stored.find((e) => e.currentTurn)?.combatantName, String(storedRound)];
 }
 const onTurn = (name: string, round: number) => [name, name, String(round), name, String(round)];
+/** Who the players' summary names on turn and next. */
+const summary = () => player.locator('.player-initiative-turn-name').allInnerTexts();
 
 const playerToken = (id: number) =>
   player.evaluate((tokenId) => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().tokens.find((t) => t.id === tokenId) ?? null, id);
@@ -94,6 +96,8 @@ describe('the dead in a fight', () => {
     await button('start-combat').click();
     await button('next-combatant').waitFor();
     await poll(turn).toEqual(onTurn('Aria', 1));
+    // The players are told who comes next: not the goblin lying dead.
+    await poll(summary).toEqual(['Aria', 'Ork']);
     // The block of the fighter on turn opens in room kept for it: the list stays put.
     await poll(() => panel().locator('[data-part="active-turn"]').innerText()).toBe('Aktueller Zug: Aria · Sichtbar');
     expect(await firstRow.boundingBox()).toEqual(before);
@@ -108,6 +112,7 @@ describe('the dead in a fight', () => {
     await poll(turn).toEqual(onTurn('Ork', 1));
     await button('next-combatant').click();
     await poll(turn).toEqual(onTurn('Cael', 1));
+    await poll(summary).toEqual(['Cael', 'Aria']);
     await button('next-combatant').click();
     await poll(turn).toEqual(onTurn('Aria', 2));
     await poll(pills).toBe(aroundHero);
