@@ -221,7 +221,7 @@ describe('a long fight on both screens', () => {
       const token = ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; hpCurrent: number; statusEffects: string[] | null }>).find((t) => t.id === ids.get('Goblin'))!;
       return [token.hpCurrent, token.statusEffects];
     };
-    for (const [amount, left, statuses] of [[3, 4, null], [9, 0, ['unconscious', 'dead']]] as const) {
+    for (const [amount, left, statuses] of [[3, 4, null], [9, 0, ['dead']]] as const) {
       await quick.getByLabel('Menge').fill(String(amount));
       await quick.getByRole('button', { name: 'Schaden' }).click();
       await poll(goblinLife).toEqual([left, statuses]);
@@ -231,7 +231,7 @@ describe('a long fight on both screens', () => {
     await dm.keyboard.press('Control+z');
     await poll(goblinLife).toEqual([4, null]);
     await dm.keyboard.press('Control+y');
-    await poll(goblinLife).toEqual([0, ['unconscious', 'dead']]);
+    await poll(goblinLife).toEqual([0, ['dead']]);
     await togglePanel(true);
 
     // Borin is poisoned, the second goblin prone: the players see Borin's mark, not the goblin's.
@@ -328,18 +328,19 @@ describe('a long fight on both screens', () => {
     await stripButton('end-turn').click();
     await expectInStep('strip goes on', turnAt(delayed, shadowAt + 1), 3, new Set());
 
-    // Wolf, last in the round, leaves on its own turn: the next round begins with the first.
+    // Wolf, last in the round, leaves on its own turn: the next round begins with the first one
+    // alive, past the dead goblin.
     await togglePanel(true);
     const lastWolf = await entryOf('Wolf');
     await openRowActions(lastWolf);
     await row(lastWolf).locator('[data-action="set-turn"]').click();
     await expectInStep('wolf on turn', turnAt(delayed, delayed.length - 1), 3, new Set());
     await row(lastWolf).locator('[data-action="remove-entry"]').click();
-    await expectInStep('wolf leaves', turnAt(delayed.slice(0, -1), 0), 4, new Set());
+    await expectInStep('wolf leaves', turnAt(delayed.slice(0, -1), 1), 4, new Set());
     await dm.keyboard.press('Control+z');
     await expectInStep('undo wolf leaving', turnAt(delayed, delayed.length - 1), 3, new Set());
     await dm.keyboard.press('Control+y');
-    await expectInStep('redo wolf leaving', turnAt(delayed.slice(0, -1), 0), 4, new Set());
+    await expectInStep('redo wolf leaving', turnAt(delayed.slice(0, -1), 1), 4, new Set());
     await dm.screenshot({ path: '/tmp/kelvarine-long-fight-dm.png' });
     await player.screenshot({ path: '/tmp/kelvarine-long-fight-player.png' });
 

@@ -32,6 +32,7 @@ describe('derived unconscious status', () => {
     ['the patch’s list is used, without duplicates', token, { hpCurrent: -3, statusEffects: ['prone', 'prone'] }, { hpCurrent: -3, statusEffects: ['prone', 'unconscious'] }],
     ['a lower maximum alone counts too', { ...token, hpCurrent: 0 }, { hpMax: 10 }, { hpMax: 10, statusEffects: ['poisoned', 'unconscious'] }],
     ['no maximum: unchanged', { ...token, hpMax: 0 }, { hpCurrent: 0 }, { hpCurrent: 0 }],
+    ['a dead token at 0 stays dead alone', { ...token, statusEffects: ['dead', 'unconscious'] }, { hpCurrent: 0 }, { hpCurrent: 0, statusEffects: ['dead'] }],
     [
       'a creature form that reverts at 0 keeps them',
       { ...token, transformState: { hpMode: 'creature', revertAtZero: true } },

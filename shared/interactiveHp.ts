@@ -66,6 +66,11 @@ export function computeInteractiveHpChange(
 export type InteractiveHpChangeResult = InteractiveHpChange;
 
 export const UNCONSCIOUS_STATUS = 'unconscious';
+export const DEAD_STATUS = 'dead';
+
+/** Unconscious is for those who fall and live: a creature marked dead carries the dead marker alone. */
+export const fallsUnconscious = (hpCurrent: number, hpMax: number, dead: boolean): boolean =>
+  !dead && hpMax > 0 && hpCurrent <= 0;
 
 interface HpToken {
   hpCurrent: number;
@@ -83,7 +88,7 @@ interface HpPatch {
 
 /**
  * A token edit that touches its hit points carries "unconscious" exactly when the current hit
- * points are 0 or less. A creature form whose hit points revert at 0 decides that itself.
+ * points are 0 or less and the token is not marked dead. A creature form whose hit points revert at 0 decides that itself.
  */
 export function withUnconsciousStatus<P extends HpPatch>(token: HpToken, patch: P): P {
   const setsHp = typeof patch.hpCurrent === 'number' || typeof patch.hpMax === 'number';
@@ -95,7 +100,7 @@ export function withUnconsciousStatus<P extends HpPatch>(token: HpToken, patch: 
   if (!(hpMax > 0)) return patch;
   const base = Array.isArray(patch.statusEffects) ? patch.statusEffects : [...(token.statusEffects ?? [])];
   const statuses = new Set(base.filter((status) => status !== UNCONSCIOUS_STATUS));
-  if (hpCurrent <= 0) statuses.add(UNCONSCIOUS_STATUS);
+  if (fallsUnconscious(hpCurrent, hpMax, statuses.has(DEAD_STATUS))) statuses.add(UNCONSCIOUS_STATUS);
   const list = [...statuses];
   return { ...patch, statusEffects: list.length > 0 ? list : null };
 }

@@ -88,6 +88,8 @@ export interface PlayerInitiativeEntry {
    * window read it in its own language.
    */
   unnamed?: boolean;
+  /** A dead monster: it keeps its place in the order, but the turn passes it by. */
+  passedOver?: boolean;
 }
 
 export interface PlayerDrawing {

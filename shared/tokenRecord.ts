@@ -60,6 +60,13 @@ export interface TokenRecord {
 export const hasDeathMarker = (token: Pick<TokenRecord, 'statusEffects'>): boolean =>
   (token.statusEffects ?? []).includes('dead');
 
+/**
+ * Whether the turn order passes the token by: a creature marked dead has no more turns, except a
+ * player character, whom the DM may still bring back within the fight.
+ */
+export const passedOverInTurnOrder = (token: Pick<TokenRecord, 'statusEffects' | 'faction'>): boolean =>
+  hasDeathMarker(token) && token.faction !== 'party';
+
 /** A change of some of a token's fields. */
 export type TokenPatch = Partial<Omit<TokenRecord, 'id' | 'transformState' | 'summonState'>>;
 

@@ -123,7 +123,7 @@ describe('a direct edit of a sheet', () => {
     expect(db().prepare('SELECT death_marked FROM character_sheets WHERE id = ?').pluck().get(sheetId)).toBe(
       1,
     );
-    expect(tokenRow(tokenId).status_effects).toBe('["dead","unconscious"]');
+    expect(tokenRow(tokenId).status_effects).toBe('["dead"]');
   });
 
   it('leaves a token on a creature form alone', () => {

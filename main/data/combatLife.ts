@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { fallsUnconscious } from '../../shared/interactiveHp';
 import type { TokenRecord } from '../../shared/tokenRecord';
 import { tokenRevertsAtZero, tokenUsesCreatureHitPoints } from '../db/tokenFormState';
 
@@ -310,11 +311,10 @@ export function finishDirectLifeEdit(db: Db, before: DirectLifeEditState | null,
     if (has(patch, 'hpMax') && before.row.hp_max > 0 && row.hp_max === 0 && enabled) row.death_marked = 1;
   }
   const dead = row.death_marked === 1;
-  const newlyDead = dead && !wasDead;
 
   let statuses = withStatus(after.statuses, 'dead', dead);
-  if (hpEdited || newlyDead || has(patch, 'tokenId')) {
-    statuses = withStatus(statuses, 'unconscious', row.hp_current <= 0 && (row.hp_max > 0 || dead));
+  if (hpEdited || dead !== wasDead || has(patch, 'tokenId')) {
+    statuses = withStatus(statuses, 'unconscious', fallsUnconscious(row.hp_current, row.hp_max, dead));
   }
 
   if (after.characterId !== null) {
@@ -371,10 +371,12 @@ export function synchronizeCharacterLife(
   }
   const statuses = parseStatuses(token.status_effects, 'Cannot synchronize malformed token status data');
   const dead = sheet.death_marked === 1;
+  // The dead carry no "unconscious" beside their marker.
+  const kept = dead ? statuses.filter((status) => status !== 'unconscious') : statuses;
   const statusValue =
-    statuses.includes('dead') === dead
+    statuses.includes('dead') === dead && kept.length === statuses.length
       ? token.status_effects
-      : statusText(withStatus(statuses, 'dead', dead));
+      : statusText(withStatus(kept, 'dead', dead));
   const counter = (sheetValue: number, tokenValue: number): number => {
     if (isCounter(sheetValue)) return sheetValue;
     if (preserveInactiveLegacyCounters && sheet.death_saves_enabled === 0) return tokenValue;

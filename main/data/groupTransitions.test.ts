@@ -219,6 +219,26 @@ describe('initiative on a group transition', () => {
     expect({ moving: turn(moving), target: turn(waiting) }).toEqual(turns);
   });
 
+  it.each([
+    ['an empty map', null],
+    ['a map with a fight of its own', { round: 2, combat_active: 1 }],
+  ] as const)('undone, a move that took the fight to %s leaves that map\'s stored round as it was; redone, it is back', async (_label, own) => {
+    const combat = (mapId: number) => db().prepare('SELECT round, combat_active FROM map_combat_states WHERE map_id = ?').get(mapId) ?? null;
+    const store = (mapId: number, round: number) =>
+      db().prepare('INSERT INTO map_combat_states (map_id, round, combat_active) VALUES (?, ?, 1) ON CONFLICT(map_id) DO UPDATE SET round = excluded.round').run(mapId, round);
+    if (own) store(target, own.round);
+    store(source, 4);
+    const a = token(source, 0, 0);
+    entry(source, a, 0, 1);
+    const result = await apply((await preview(request([a]))).previewId, 'take-moving');
+    // The window stores the fight on the map it went on to, in the round it stood at.
+    store(target, 4);
+    await reverse(result.transitionId, 'undo');
+    expect([combat(source), combat(target)]).toEqual([{ round: 4, combat_active: 1 }, own]);
+    await reverse(result.transitionId, 'redo');
+    expect([combat(source), combat(target)]).toEqual([{ round: 4, combat_active: 1 }, { round: 4, combat_active: 1 }]);
+  });
+
   it('refuses take-moving when the group holds no turn', async () => {
     const a = token(source, 0, 0);
     entry(source, a, 0, 0);

@@ -113,9 +113,18 @@ interface Draft {
   preview: GroupTransitionPreview;
 }
 
+/** A map's stored fight (round and combat flag), or null when it has none. */
+type CombatStateRow = { round: number; combat_active: number } | null;
+
 interface Command {
   request: NormalisedGroupTransitionRequest;
   changes: PlannedChange[];
+  /**
+   * The target map's stored fight before the move, and as it stood when the move was undone: a
+   * fight the window carried there with the group goes again with the undo, and back with the redo.
+   */
+  targetCombatBefore: CombatStateRow;
+  targetCombatMoved: CombatStateRow;
   contextBefore: string;
   contextAfter: string;
   result: GroupTransitionResult;
@@ -446,6 +455,26 @@ function writeChanges(db: Connection, changes: readonly PlannedChange[], directi
 // ---------------------------------------------------------------------------------------------
 // Operations
 
+function readCombatState(db: Connection, mapId: number): CombatStateRow {
+  const row = cachedStatement(db, 'SELECT round, combat_active FROM map_combat_states WHERE map_id = ?').get(mapId) as
+    | { round: number; combat_active: number }
+    | undefined;
+  return row ? { round: row.round, combat_active: row.combat_active } : null;
+}
+
+function writeCombatState(db: Connection, mapId: number, state: CombatStateRow): void {
+  if (state === null) {
+    cachedStatement(db, 'DELETE FROM map_combat_states WHERE map_id = ?').run(mapId);
+    return;
+  }
+  cachedStatement(
+    db,
+    `INSERT INTO map_combat_states (map_id, round, combat_active, updated_at) VALUES (?, ?, ?, CURRENT_TIMESTAMP)
+     ON CONFLICT(map_id) DO UPDATE SET round = excluded.round, combat_active = excluded.combat_active,
+     updated_at = excluded.updated_at`,
+  ).run(mapId, state.round, state.combat_active);
+}
+
 const turnOf = (entry: Row | null): GroupTransitionTurn | null =>
   entry ? { id: entry.id as number, name: String(entry.combatant_name) } : null;
 
@@ -513,11 +542,14 @@ export function applyGroupTransition(raw: unknown, db: Connection = getDb()): Gr
     const before = capture(db, request, request.sourceMapId);
     if (fingerprintOf(before) !== draft.fingerprint) refuse(MESSAGES.stale);
     const plan = planChanges(request, before, policy);
+    const targetCombatBefore = readCombatState(db, request.targetMapId);
     writeChanges(db, plan.changes, 'forward');
     const after = capture(db, request, request.targetMapId, false);
     return {
       request,
       changes: plan.changes,
+      targetCombatBefore,
+      targetCombatMoved: null,
       contextBefore: contextOf(before),
       contextAfter: contextOf(after),
       turnPolicy: policy,
@@ -557,6 +589,8 @@ export function reverseGroupTransition(raw: unknown, db: Connection = getDb()): 
     if (contextOf(capture(db, request, here, false)) !== expectedNow) refuse(MESSAGES.relationships);
     writeChanges(db, command.changes, undo ? 'backward' : 'forward');
     if (contextOf(capture(db, request, there, false)) !== expectedAfter) refuse(MESSAGES.notRestored);
+    if (undo) command.targetCombatMoved = readCombatState(db, request.targetMapId);
+    writeCombatState(db, request.targetMapId, undo ? command.targetCombatBefore : command.targetCombatMoved);
   })();
   command.applied = !undo;
   return copy(command.result);

@@ -55,7 +55,7 @@ const statuses = (id: number) => JSON.parse((token(id).status_effects as string 
 
 describe('direct edits of tokens and sheets', () => {
   it.each([
-    ['an enemy under the rule "dead"', { faction: 'enemy', enemyRule: 'dead' as const }, ['dead', 'unconscious']],
+    ['an enemy under the rule "dead"', { faction: 'enemy', enemyRule: 'dead' as const }, ['dead']],
     ['a party member under the same rule', { faction: 'party', enemyRule: 'dead' as const }, ['unconscious']],
   ])('edits %s from 7 to 0 hit points', async (_label, options, expected) => {
     const s = setUp({ hp: 7, ...options });
@@ -63,12 +63,12 @@ describe('direct edits of tokens and sheets', () => {
     expect(statuses(s.tokenId)).toEqual(expected);
   });
 
-  it('adds "dead" by hand at 6 hit points: zero hit points, counters cleared, unconscious, and the sheet marked', async () => {
+  it('adds "dead" by hand at 6 hit points: zero hit points, counters cleared, not unconscious, and the sheet marked', async () => {
     const s = setUp({ hp: 6, sheet: { death_saves_success: 2, death_stable: 1 } });
     db().prepare('UPDATE tokens SET death_saves_success = 2, death_stable = 1 WHERE id = ?').run(s.tokenId);
     await h.api.tokens.update(s.tokenId, { statusEffects: ['poisoned', 'dead'] });
     expect(token(s.tokenId)).toMatchObject({ hp_current: 0, death_saves_success: 0, death_stable: 0 });
-    expect(statuses(s.tokenId)).toEqual(['poisoned', 'dead', 'unconscious']);
+    expect(statuses(s.tokenId)).toEqual(['poisoned', 'dead']);
     expect(sheet(s.sheetId!)).toEqual({ hp_current: 0, death_saves_success: 0, death_saves_failure: 0, death_stable: 0, death_marked: 1 });
   });
 
@@ -101,7 +101,7 @@ describe('direct edits of tokens and sheets', () => {
     );
     await h.api.characterSheets.assignTokens({ executionId: `assign-${randomUUID()}`, changes: [{ id: sheetId, expectedTokenId: null, tokenId }] });
     expect(db().prepare('SELECT hp_current, hp_max FROM tokens WHERE id = ?').get(tokenId)).toEqual({ hp_current: 0, hp_max: 12 });
-    expect(statuses(tokenId)).toEqual(['dead', 'unconscious']);
+    expect(statuses(tokenId)).toEqual(['dead']);
   });
 });
 
@@ -117,14 +117,14 @@ describe('character life actions', () => {
     expect(sheet(s.sheetId!).death_saves_failure).toBe(4);
   });
 
-  it('"setDead" beside a 9-HP token: both at 0, dead, counters 0, the token dead and unconscious; undo and redo by snapshots', async () => {
+  it('"setDead" beside a 9-HP token: both at 0, dead, counters 0, the token dead but not unconscious; undo and redo by snapshots', async () => {
     const s = setUp({ hp: 9, sheet: { death_saves_success: 1 } });
     const id = `character-life-${randomUUID()}`;
     const answer = await apply(s, { kind: 'setDead', value: true }, id);
     expect(answer.changed).toBe(true);
     expect(sheet(s.sheetId!)).toEqual({ hp_current: 0, death_saves_success: 0, death_saves_failure: 0, death_stable: 0, death_marked: 1 });
     expect(token(s.tokenId)).toMatchObject({ hp_current: 0, death_saves_success: 0 });
-    expect(statuses(s.tokenId)).toEqual(['dead', 'unconscious']);
+    expect(statuses(s.tokenId)).toEqual(['dead']);
     expect(answer.after.token).toMatchObject({ tokenHpCurrent: 0, characterSheetId: s.sheetId, characterLife: { dead: true } });
     // The same id again answers the first result; with another action it is refused.
     expect(await apply(s, { kind: 'setDead', value: true }, id)).toEqual(answer);

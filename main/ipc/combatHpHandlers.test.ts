@@ -76,7 +76,7 @@ describe('one hit-point change', () => {
     const t = addToken({ hp_current: 0, death_saves_enabled: 1, status_effects: '["unconscious"]' });
     await apply({ tokenId: t, kind: 'damage', value: 4, damageEvents: events, ...extra });
     expect(token(t)).toMatchObject(tokenFields);
-    expect(statuses(t).includes('dead')).toBe(dead);
+    expect([statuses(t).includes('dead'), statuses(t).includes('unconscious')]).toEqual([dead, !dead]);
   });
 
   it.each([
@@ -86,8 +86,11 @@ describe('one hit-point change', () => {
   ])('an "inherit" %s token under the enemy rule %s', async (faction, rule, dead) => {
     getDb().prepare('UPDATE campaigns SET enemy_zero_hp_behavior = ? WHERE id = ?').run(rule, campaignId);
     const t = addToken({ faction, zero_hp_behavior: 'inherit' });
-    await apply({ tokenId: t, kind: 'damage', value: 10 });
-    expect([statuses(t).includes('dead'), statuses(t).includes('unconscious')]).toEqual([dead, true]);
+    const answer = await apply({ tokenId: t, kind: 'damage', value: 10 });
+    // The fallen who live are unconscious; the dead carry their marker alone.
+    expect([statuses(t).includes('dead'), statuses(t).includes('unconscious')]).toEqual([dead, !dead]);
+    await hp().restore({ executionId: nextId('undo'), expected: answer.after, desired: answer.before });
+    expect([token(t).hp_current, statuses(t)]).toEqual([10, []]);
   });
 
   it('temporary hit points at 0 keep "unconscious"; a heal from 0 removes it', async () => {
@@ -285,13 +288,15 @@ describe('death-save actions on tokens', () => {
       action: { kind: 'roll', value: 1 },
     })) as CombatHpMutationResult;
     expect([sheet(s).death_saves_failure, token(t).death_saves_failure]).toEqual([3, 3]);
-    expect([sheet(s).death_marked, statuses(t)]).toEqual([1, ['unconscious', 'dead']]);
+    expect([sheet(s).death_marked, statuses(t)]).toEqual([1, ['dead']]);
     expect(answer.kind).toBe('life');
     await hp().applyLife({
       executionId: nextId('life'),
       tokenId: t,
       action: { kind: 'setDead', value: false },
     });
+    // Brought back at 0 hit points, it lies unconscious again.
+    expect(statuses(t)).toEqual(['unconscious']);
     await hp().applyLife({ executionId: nextId('life'), tokenId: t, action: { kind: 'roll', value: 20 } });
     expect([token(t).hp_current, sheet(s).hp_current, statuses(t)]).toEqual([1, 1, []]);
     await expect(hp().applyLife({ executionId: nextId('life'), tokenId: t, action: 'roll' })).rejects.toThrow(

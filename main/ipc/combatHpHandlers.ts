@@ -9,7 +9,7 @@ import {
   type ZeroHpBehavior,
 } from '../../shared/combatLife';
 import type { CombatHpMutationResult, CombatHpSnapshot, LifeSnapshot } from '../../shared/combatHpSnapshot';
-import { MAX_HP_VALUE } from '../../shared/interactiveHp';
+import { fallsUnconscious, MAX_HP_VALUE } from '../../shared/interactiveHp';
 import { IPC } from '../../shared/ipc';
 import { getDb } from '../db/connection';
 import { cachedStatement } from '../db/statementCache';
@@ -211,7 +211,9 @@ function reconcile(db: Db, authority: HpAuthority): HpAuthority {
     character.hp_current,
     character.hp_max,
     character.hp_temp,
-    statusText(withStatus(statuses, 'unconscious', character.hp_current === 0)),
+    statusText(
+      withStatus(statuses, 'unconscious', fallsUnconscious(character.hp_current, character.hp_max, character.death_marked === 1)),
+    ),
     token.id,
   );
   return readAuthority(db, token.id);
@@ -502,7 +504,7 @@ function runChange(db: Db, id: string, content: ChangeContent): CombatHpMutation
     ...before,
     tokenHpCurrent: result.hpCurrent,
     tokenHpTemp: result.hpTemp,
-    tokenUnconscious: keepFlags ? before.tokenUnconscious : result.unconscious,
+    tokenUnconscious: keepFlags ? before.tokenUnconscious : result.unconscious && !result.dead,
     tokenLife: reverts ? before.tokenLife : tokenLifeFrom(result, before.tokenLife),
   };
   if (before.characterSheetId !== null) {
@@ -558,7 +560,7 @@ export function applyLifeMutation(db: Db, request: unknown): CombatHpMutationRes
     const desired: CombatHpSnapshot = {
       ...before,
       tokenHpCurrent: result.hpCurrent,
-      tokenUnconscious: result.hpCurrent === 0,
+      tokenUnconscious: fallsUnconscious(result.hpCurrent, result.hpMax, result.dead),
       tokenLife: tokenLifeFrom(result, before.tokenLife),
     };
     if (before.characterSheetId !== null) {

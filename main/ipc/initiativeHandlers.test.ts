@@ -218,6 +218,21 @@ describe('groups of entries, all or nothing', () => {
   });
 
   it.each([
+    ['a dead monster', 'enemy', '["dead"]', 'Ork'],
+    ['a player character down and marked dead', 'party', '["dead"]', 'Mira'],
+    ['a monster down but alive', 'enemy', '["unconscious"]', 'Mira'],
+  ])('in combat the first turn passes over %s only when it has no turns left', async (_label, faction, statuses, first) => {
+    const mira = Number(
+      getDb().prepare("INSERT INTO tokens (map_id, name, faction, status_effects) VALUES (?, 'Mira', ?, ?)").run(mapId, faction, statuses).lastInsertRowid,
+    );
+    const { entries } = await createMany([
+      { name: 'Mira', roll: 20, tokenId: mira },
+      { name: 'Ork', roll: 12 },
+    ]);
+    expect(entries.filter((e) => e.currentTurn).map((e) => e.combatantName)).toEqual([first]);
+  });
+
+  it.each([
     ['all blank or known', () => [{ name: ' ', roll: 1 }], 0],
     ['combat off', () => [{ name: 'A', roll: 1 }], 1],
   ])('%s leaves the turn unassigned', async (_name, entries, created) => {

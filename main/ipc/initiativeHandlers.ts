@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { IPC } from '../../shared/ipc';
 import { boundedText, TOKEN_NAME_MAX_LENGTH } from '../../shared/textLimits';
+import { passedOverInTurnOrder } from '../../shared/tokenRecord';
 import { getDb } from '../db/connection';
 import { logger } from '../log';
 import { ipcMain } from '../platform/ipcMain';
@@ -280,6 +281,19 @@ function requireMap(db: Database.Database, mapId: number): void {
 const tokenOnMap = (db: Database.Database, tokenId: number, mapId: number): boolean =>
   db.prepare('SELECT 1 FROM tokens WHERE id = ? AND map_id = ?').get(tokenId, mapId) !== undefined;
 
+function storedStatuses(text: string | null): string[] {
+  if (text === null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((status): status is string => typeof status === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+const passedOver = (row: { faction: string | null; status_effects: string | null }): boolean =>
+  row.faction !== null && passedOverInTurnOrder({ faction: row.faction, statusEffects: storedStatuses(row.status_effects) });
+
 export interface CreateManyAnswer {
   createdIds: number[];
 }
@@ -329,13 +343,16 @@ export function createInitiativeEntries(db: Database.Database, request: unknown)
     if (createdIds.length === 0) return { createdIds };
     const ordered = db
       .prepare(
-        'SELECT id, current_turn FROM initiative WHERE map_id = ? ORDER BY roll DESC, sort_order ASC, id ASC',
+        `SELECT i.id, i.current_turn, t.faction, t.status_effects FROM initiative i LEFT JOIN tokens t ON t.id = i.token_id
+          WHERE i.map_id = ? ORDER BY i.roll DESC, i.sort_order ASC, i.id ASC`,
       )
-      .all(map) as Array<{ id: number; current_turn: number }>;
+      .all(map) as Array<{ id: number; current_turn: number; faction: string | null; status_effects: string | null }>;
     const giveTurn = combatActive && !ordered.some((row) => row.current_turn !== 0);
+    // The first turn goes to the first one alive: a dead monster has no turns left.
+    const first = giveTurn ? Math.max(0, ordered.findIndex((row) => !passedOver(row))) : -1;
     const write = db.prepare('UPDATE initiative SET sort_order = ?, current_turn = ? WHERE id = ?');
     ordered.forEach((row, index) => {
-      const turn = giveTurn ? (index === 0 ? 1 : 0) : row.current_turn;
+      const turn = giveTurn ? (index === first ? 1 : 0) : row.current_turn;
       write.run(index, turn, row.id);
     });
     return { createdIds };

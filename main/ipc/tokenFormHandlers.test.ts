@@ -186,7 +186,7 @@ describe('reverting the wild-shaped druid', () => {
       'death saves off and dead at 0: a carry to 0 marks it dead',
       { zeroHpBehavior: 'dead' },
       20,
-      { hpCurrent: 0, statusEffects: ['dead', 'unconscious'] },
+      { hpCurrent: 0, statusEffects: ['dead'] },
     ],
   ])('without a sheet, %s', async (_label, patch, carry, expected) => {
     const token = await create({ name: 'Magierin', hpCurrent: 12, hpMax: 12, ...patch });

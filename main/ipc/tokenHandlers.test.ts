@@ -436,7 +436,7 @@ describe('updating one token', () => {
       'dead',
       { faction: 'enemy', hpMax: 10, hpCurrent: 7 },
       { hpCurrent: 0 },
-      ['dead', 'unconscious'],
+      ['dead'],
     ],
     [
       'hit points to 0 of a party token there',
@@ -450,7 +450,7 @@ describe('updating one token', () => {
       'unconscious',
       { hpMax: 10, hpCurrent: 6 },
       { statusEffects: ['prone', 'dead'] },
-      ['prone', 'dead', 'unconscious'],
+      ['prone', 'dead'],
     ],
     [
       'healing an unconscious token',

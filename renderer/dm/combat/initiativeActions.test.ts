@@ -9,12 +9,14 @@ import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { initiativeStore, type InitiativeEntry } from '../stores/initiativeStore';
 import { sessionStore } from '../stores/sessionStore';
+import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
 import {
   addToInitiative,
   changeInitiative,
   nextTurn,
+  previousTurn,
   removeFromInitiative,
   resetInitiative,
   startCombat,
@@ -283,5 +285,103 @@ describe('an answer that comes after the DM left the map and came back', () => {
     held.release();
     await result;
     expect(undoCount()).toBe(0);
+  });
+});
+
+describe('the dead in the turn order', () => {
+  /** Tokens on the map, known to the window's token store as the canvas keeps them. */
+  function tokens(list: Array<[string, string, string[] | null]>): Map<string, number> {
+    const ids = new Map<string, number>();
+    for (const [name, faction, statuses] of list) {
+      const id = Number(
+        getDb()
+          .prepare('INSERT INTO tokens (map_id, name, faction, hp_current, hp_max, status_effects) VALUES (?, ?, ?, ?, 9, ?)')
+          .run(mapId, name, faction, statuses ? 0 : 9, statuses ? JSON.stringify(statuses) : null).lastInsertRowid,
+      );
+      ids.set(name, id);
+    }
+    tokenStore.setTokens(
+      [...ids].map(([name, id]) => {
+        const [, faction, statusEffects] = list.find(([n]) => n === name)!;
+        return { id, mapId, name, faction, statusEffects } as never;
+      }),
+    );
+    return ids;
+  }
+  const turn = () => [get(initiativeStore).round, stored().find((row) => row.current_turn === 1)?.combatant_name];
+
+  it.each([
+    // [who fights (name, faction, statuses, roll), the turns "Weiter" gives from the start, with the round]
+    [
+      'a dead monster is passed over, also across the end of the round',
+      [['Mira', 'party', null, 18], ['Ork', 'enemy', null, 12], ['Goblin', 'enemy', ['dead'], 7]],
+      [[1, 'Mira'], [1, 'Ork'], [2, 'Mira'], [2, 'Ork']],
+    ],
+    [
+      'a combat that starts on a dead boss begins with the first one alive',
+      [['Oger', 'boss', ['dead'], 20], ['Mira', 'party', null, 18], ['Ork', 'enemy', null, 12]],
+      [[1, 'Mira'], [1, 'Ork'], [2, 'Mira']],
+    ],
+    [
+      'a player character keeps the turn when down or marked dead',
+      [['Mira', 'party', ['unconscious'], 18], ['Cael', 'party', ['dead'], 15], ['Ork', 'enemy', null, 12]],
+      [[1, 'Mira'], [1, 'Cael'], [1, 'Ork'], [2, 'Mira']],
+    ],
+    [
+      'with every monster dead the turns still go round',
+      [['Ork', 'enemy', ['dead'], 12], ['Goblin', 'enemy', ['dead'], 7]],
+      [[1, 'Ork'], [1, 'Goblin'], [2, 'Ork']],
+    ],
+  ] as Array<[string, Array<[string, string, string[] | null, number]>, Array<[number, string]>]>)(
+    '%s',
+    async (_label, fighters, turns) => {
+      const ids = tokens(fighters.map(([name, faction, statuses]) => [name, faction, statuses]));
+      await addToInitiative(fighters.map(([name, , , roll]) => ({ name, roll, tokenId: ids.get(name)! })));
+      await startCombat();
+      const seen = [turn()];
+      for (let i = 1; i < turns.length; i += 1) {
+        await nextTurn();
+        seen.push(turn());
+      }
+      expect(seen).toEqual(turns);
+    },
+  );
+
+  it('the last one leaving on its turn hands the next round to the first one alive', async () => {
+    const fighters: Array<[string, string, string[] | null, number]> = [
+      ['Goblin', 'enemy', ['dead'], 18],
+      ['Mira', 'party', null, 12],
+      ['Wolf', 'enemy', null, 7],
+    ];
+    const ids = tokens(fighters.map(([name, faction, statuses]) => [name, faction, statuses]));
+    await addToInitiative(fighters.map(([name, , , roll]) => ({ name, roll, tokenId: ids.get(name)! })));
+    await startCombat();
+    await nextTurn();
+    expect(turn()).toEqual([1, 'Wolf']);
+    await removeFromInitiative(stored().find((row) => row.combatant_name === 'Wolf')!.id);
+    expect(turn()).toEqual([2, 'Mira']);
+    await undoStore.undo();
+    expect(turn()).toEqual([1, 'Wolf']);
+    await undoStore.redo();
+    expect(turn()).toEqual([2, 'Mira']);
+  });
+
+  it('"Zurück" passes the dead too, and undo of a skipping turn gives the turn back', async () => {
+    const fighters: Array<[string, string, string[] | null, number]> = [
+      ['Mira', 'party', null, 18],
+      ['Goblin', 'enemy', ['dead'], 12],
+      ['Ork', 'enemy', null, 7],
+    ];
+    const ids = tokens(fighters.map(([name, faction, statuses]) => [name, faction, statuses]));
+    await addToInitiative(fighters.map(([name, , , roll]) => ({ name, roll, tokenId: ids.get(name)! })));
+    await startCombat();
+    await nextTurn();
+    expect(turn()).toEqual([1, 'Ork']);
+    await previousTurn();
+    expect(turn()).toEqual([1, 'Mira']);
+    await undoStore.undo();
+    expect(turn()).toEqual([1, 'Ork']);
+    await undoStore.undo();
+    expect(turn()).toEqual([1, 'Mira']);
   });
 });

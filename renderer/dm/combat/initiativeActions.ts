@@ -6,11 +6,13 @@ import { CampaignStore } from '../stores/campaignStore';
 import { compareTurnOrder, initiativeStore, tickTimers, type InitiativeEntry } from '../stores/initiativeStore';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { sessionStore, type WorkMode } from '../stores/sessionStore';
+import { tokenStore } from '../stores/tokenStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
 import { historyMark, registerUndoHandler, undoLabel, type UndoLabel } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { actionFailureText } from '../canvas/feedback';
+import { passedOverInTurnOrder } from '../../../shared/tokenRecord';
 
 /**
  * Every change of the active map's initiative goes through here: it changes the store, writes
@@ -181,10 +183,19 @@ export function changeInitiative(mutate: () => boolean | void, label: UndoLabel)
   });
 }
 
+/** The entries whose token the turn order passes by; read when the turn moves. */
+function deadSkipper(): (entry: InitiativeEntry) => boolean {
+  const byId = new Map(tokenStore.tokens().map((token) => [token.id, token] as const));
+  return (entry) => {
+    const token = typeof entry.tokenId === 'number' ? byId.get(entry.tokenId) : undefined;
+    return token !== undefined && passedOverInTurnOrder(token);
+  };
+}
+
 export const nextTurn = () =>
-  changeInitiative(() => initiativeStore.nextTurn(false), undoLabel('undo.initiativeNext'));
+  changeInitiative(() => initiativeStore.nextTurn(false, deadSkipper()), undoLabel('undo.initiativeNext'));
 export const previousTurn = () =>
-  changeInitiative(() => initiativeStore.previousTurn(false), undoLabel('undo.initiativePrevious'));
+  changeInitiative(() => initiativeStore.previousTurn(false, deadSkipper()), undoLabel('undo.initiativePrevious'));
 
 // ---- List-level writes ------------------------------------------------------------------
 
@@ -279,7 +290,11 @@ export function startCombat(): Promise<boolean> {
     if (before.entries.length === 0) return false;
     const beforeWorkMode = get(sessionStore).workMode;
     const sorted = renumbered([...before.entries].sort(compareTurnOrder));
-    if (!sorted.some((entry) => entry.currentTurn === true)) sorted[0] = { ...sorted[0], currentTurn: true };
+    if (!sorted.some((entry) => entry.currentTurn === true)) {
+      const skips = deadSkipper();
+      const first = Math.max(0, sorted.findIndex((entry) => !skips(entry)));
+      sorted[first] = { ...sorted[first], currentTurn: true };
+    }
     initiativeStore.setEntries(sorted);
     const after = takeInitiativeSnapshot();
     try {
@@ -382,9 +397,9 @@ interface RemovePayload {
 }
 
 /**
- * The list without the entry; its turn passes to the entry that takes its place. In combat the
- * last combatant leaving on its own turn ends the round: the first one's turn opens the next
- * round and the timers count down, as "Weiter" would have done.
+ * The list without the entry; its turn passes to the entry that takes its place, or the next one
+ * alive after it. In combat the last combatant leaving on its own turn ends the round: the first
+ * one's turn opens the next round and the timers count down, as "Weiter" would have done.
  */
 function withoutEntry(snapshot: InitiativeSnapshot, id: number, inCombat: boolean): InitiativeSnapshot {
   const position = snapshot.entries.findIndex((entry) => entry.id === id);
@@ -392,11 +407,19 @@ function withoutEntry(snapshot: InitiativeSnapshot, id: number, inCombat: boolea
   let rest: InitiativeEntry[] = renumbered(snapshot.entries.filter((entry) => entry.id !== id));
   let round = snapshot.round;
   if (removed?.currentTurn && rest.length > 0 && !rest.some((entry) => entry.currentTurn)) {
-    if (inCombat && position === rest.length) {
-      round += 1;
-      rest = tickTimers(rest, -1);
-    }
-    const heir = position % rest.length;
+    const skips = deadSkipper();
+    const someoneLeft = rest.some((entry) => !skips(entry));
+    const stepTo = (index: number): number => {
+      if (index < rest.length) return index;
+      if (inCombat) {
+        round += 1;
+        rest = tickTimers(rest, -1);
+      }
+      return 0;
+    };
+    // As with "Weiter", the dead monsters after it are passed over.
+    let heir = stepTo(position);
+    while (someoneLeft && skips(rest[heir])) heir = stepTo(heir + 1);
     rest[heir] = { ...rest[heir], currentTurn: true };
   }
   return { ...snapshot, entries: rest, round };

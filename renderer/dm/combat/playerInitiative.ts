@@ -7,7 +7,7 @@ import {
   type RoomBounds,
   type RoomPoint,
 } from '../../../shared/roomShapes';
-import type { TokenRecord } from '../../../shared/tokenRecord';
+import { passedOverInTurnOrder, type TokenRecord } from '../../../shared/tokenRecord';
 import { tokenHealth } from '../../kit/tokenPalette';
 import { playerDisplayPolicy } from '../playerOutput/tokenProjection';
 import type { InitiativeEntry } from '../stores/initiativeStore';
@@ -186,6 +186,7 @@ export function projectInitiativeForPlayers(input: InitiativeProjection): Player
       visibleToPlayers: true,
       concealed: false,
       unnamed: item.unnamed,
+      ...(token && passedOverInTurnOrder(token) ? { passedOver: true } : {}),
     };
   });
 }

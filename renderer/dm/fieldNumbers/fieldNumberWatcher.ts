@@ -24,12 +24,17 @@ import { fieldNumberStore } from './fieldNumberStore';
 const tokenKey = (token: TokenRecord | null | undefined) =>
   token ? [token.id, token.x, token.y, token.size, token.visibleToPlayers] : null;
 
-/** The current turn as a text that changes with every new turn, or none outside combat. */
+/**
+ * The current turn as a text that changes with every new turn, or none outside combat. A combatant
+ * struck dead on its own turn (or brought back) changes it too: its numbers go, and come back.
+ */
 function currentTurn(): { key: string; tokenId: number | null } | null {
   const { entries, round } = get(initiativeStore);
   const entry = entries.find((e) => e.currentTurn === true);
   if (!entry) return null;
-  return { key: `${round}:${entry.id}`, tokenId: typeof entry.tokenId === 'number' ? entry.tokenId : null };
+  const tokenId = typeof entry.tokenId === 'number' ? entry.tokenId : null;
+  const token = tokenId === null ? undefined : tokenStore.tokens().find((t) => t.id === tokenId);
+  return { key: `${round}:${entry.id}:${token && hasDeathMarker(token) ? 'dead' : ''}`, tokenId };
 }
 
 function isTextField(target: EventTarget | null): boolean {

@@ -156,7 +156,11 @@ function giveBackTimers(entries: InitiativeEntry[], round: number): InitiativeEn
   });
 }
 
-function moveTurn(direction: 1 | -1, persist: boolean): void {
+/**
+ * Passes the turn one place on or back; `skips` names those who have no turn now (the dead), who
+ * are passed over unless nobody is left. Crossing the end of the list turns the round either way.
+ */
+function moveTurn(direction: 1 | -1, persist: boolean, skips: (entry: InitiativeEntry) => boolean): void {
   const { entries, round } = get(state);
   if (entries.length === 0) return;
   const current = entries.findIndex((entry) => entry.currentTurn === true);
@@ -164,32 +168,36 @@ function moveTurn(direction: 1 | -1, persist: boolean): void {
     entry.currentTurn ? { ...entry, currentTurn: false } : entry,
   );
   let nextRound = round;
-  let target: number;
-  if (current === -1) {
-    target = 0;
-  } else if (direction === 1) {
-    target = current + 1;
-    if (target >= next.length) {
-      target = 0;
-      nextRound = round + 1;
+  const stepFrom = (from: number): number => {
+    if (direction === 1) {
+      if (from + 1 < next.length) return from + 1;
+      nextRound += 1;
       const ticked = tickTimers(next, -1);
       runOutTimers(next, ticked, nextRound);
       next = ticked;
+      return 0;
     }
+    if (from > 0) return from - 1;
+    if (nextRound > 1) {
+      next = giveBackTimers(tickTimers(next, 1), nextRound);
+      nextRound -= 1;
+    }
+    return next.length - 1;
+  };
+  const someoneLeft = entries.some((entry) => !skips(entry));
+  let target: number;
+  if (current === -1) {
+    target = someoneLeft ? entries.findIndex((entry) => !skips(entry)) : 0;
   } else {
-    target = current - 1;
-    if (target < 0) {
-      target = next.length - 1;
-      if (round > 1) {
-        nextRound = round - 1;
-        next = giveBackTimers(tickTimers(next, 1), round);
-      }
-    }
+    target = stepFrom(current);
+    while (someoneLeft && skips(next[target])) target = stepFrom(target);
   }
   next[target] = { ...next[target], currentTurn: true };
   commitEntries(next, { round: nextRound });
   if (persist) persistCurrentTurns();
 }
+
+const noneSkipped = () => false;
 
 /** The combatants of the active map in turn order, and the round counter. */
 export const initiativeStore = {
@@ -240,8 +248,10 @@ export const initiativeStore = {
     }
     commitEntries(renumber(next));
   },
-  nextTurn: (persist = true) => moveTurn(1, persist),
-  previousTurn: (persist = true) => moveTurn(-1, persist),
+  nextTurn: (persist = true, skips: (entry: InitiativeEntry) => boolean = noneSkipped) =>
+    moveTurn(1, persist, skips),
+  previousTurn: (persist = true, skips: (entry: InitiativeEntry) => boolean = noneSkipped) =>
+    moveTurn(-1, persist, skips),
   setCurrentTurn(id: number, persist = true): void {
     const { entries } = get(state);
     if (entries.some((entry) => entry.id === id)) {

@@ -162,7 +162,9 @@ function turnSummary(order: PlayerInitiativeEntry[], ctx: TileContext): HTMLElem
     summary.append(row);
   }
   const rows: Array<[string, PlayerInitiativeEntry]> = [[ctx.t('canvas.combat.currentTurn'), order[0]]];
-  if (order.length > 1) rows.push([ctx.t('player.nextTurnLabel'), order[1]]);
+  // Next is whom the turn passes to: a dead monster is passed by.
+  const next = order.slice(1).find((entry) => entry.passedOver !== true);
+  if (next) rows.push([ctx.t('player.nextTurnLabel'), next]);
   for (const [labelText, entry] of rows) {
     const row = el('div', 'player-initiative-turn-row');
     row.append(
