@@ -234,6 +234,11 @@ export function createHandoutView(
     taken = edgePanelDepths(root);
     column = edgePanelColumn(root);
   };
+  // A face that arrives after the layout (an emoji's, a letter's own) gives the text other widths
+  // than the fallback it was measured in: it is fitted again, or its last lines stay cut off.
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+  const refit = () => fitAll();
+  fonts?.addEventListener?.('loadingdone', refit);
   const resize =
     typeof ResizeObserver === 'function'
       ? new ResizeObserver(() => {
@@ -457,6 +462,7 @@ export function createHandoutView(
     },
     destroy() {
       stopPaging();
+      fonts?.removeEventListener?.('loadingdone', refit);
       resize?.disconnect();
       images.destroy();
       root.remove();
