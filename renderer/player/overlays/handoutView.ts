@@ -12,6 +12,9 @@ import type { ScreenSize } from './screens';
 
 const px = (value: number) => `${Math.round(value)}px`;
 
+/** The padding above and below a document whose page is short of lines (see `fitHandoutDocument`). */
+const TIGHT_PADDING = 6;
+
 /** The panels' usual distance from their edge. */
 const HANDOUT_OFFSET = 40;
 
@@ -149,6 +152,8 @@ export function createHandoutView(
     size: number;
     smallest: number;
     beside: () => void;
+    /** Gives the text the room of the title's size and the frame's padding; false where it cannot. */
+    tighten: () => boolean;
     /** Narrows the document so the dice fit beside it; false where it cannot or already did. */
     narrow: () => boolean;
   };
@@ -273,8 +278,9 @@ export function createHandoutView(
       'max-height': px(maxHeight),
       'text-align': textOnly ? 'left' : settings.alignment,
     });
+    let title: HTMLElement | null = null;
     if (handout.title) {
-      const title = document.createElement('h2');
+      title = document.createElement('h2');
       title.className = 'player-handout-reading-title';
       title.textContent = handout.title;
       title.style.fontSize = px(textOnly ? Math.round(1.25 * settings.handoutTextSize) : 22);
@@ -324,6 +330,8 @@ export function createHandoutView(
     const across = isSideEdge(edge) ? size.width : size.height;
     // Set once the laid-out document leaves the dice no room above it (see `fitAll`).
     let narrowTo: number | null = null;
+    // Set once its page holds too few lines (see `fitHandoutDocument`).
+    let tight = false;
     // A text too long to stand under its picture: on a wide screen the picture steps to its left
     // and the document takes the width; on a tall one the picture gives up height.
     const beside = () => {
@@ -341,6 +349,19 @@ export function createHandoutView(
       size: textOnly ? settings.handoutTextSize : Math.max(SMALLEST_TEXT_PX, Math.round(0.85 * settings.handoutTextSize)),
       smallest: Math.round(0.8 * settings.handoutTextSize),
       beside,
+      tighten: () => {
+        const box = article.parentElement;
+        if (tight || !box) return tight;
+        tight = true;
+        article.classList.add('is-tight');
+        // The title takes one line at the text's least size, the page count beside it.
+        if (title) title.style.fontSize = px(SMALLEST_TEXT_PX);
+        const padding = (frame - 2) / 2;
+        const kept = Math.min(padding, TIGHT_PADDING);
+        applyStyles(box, { 'padding-top': px(kept), 'padding-bottom': px(kept) });
+        article.style.maxHeight = px(maxHeight + 2 * (padding - kept));
+        return true;
+      },
       narrow: () => {
         const width = diceBesideWidth(edge, size, frame);
         if (width === null || narrowTo !== null || (textOnly && !mirrored)) return false;
