@@ -42,7 +42,7 @@ const FEWEST_LINES = 3;
 
 export function fitHandoutDocument(
   article: HTMLElement,
-  options: { size: number; smallest: number; beside: () => void; tighten?: () => boolean },
+  options: { size: number; smallest: number; beside: (overflow: number) => void; tighten?: () => boolean },
 ): HandoutFit | null {
   const viewport = article.querySelector<HTMLElement>('.player-handout-page');
   const text = article.querySelector<HTMLElement>('.player-handout-text');
@@ -53,7 +53,7 @@ export function fitHandoutDocument(
   let px = options.size;
   text.style.fontSize = `${px}px`;
   if (overflows(viewport, text) && article.querySelector('.player-handout-image')) {
-    options.beside();
+    options.beside(text.offsetHeight - viewport.clientHeight);
     text.style.fontSize = `${px}px`;
   }
   const smallest = Math.min(options.size, Math.max(SMALLEST_TEXT_PX, options.smallest));

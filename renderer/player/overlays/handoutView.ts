@@ -15,6 +15,9 @@ const px = (value: number) => `${Math.round(value)}px`;
 /** The padding above and below a document whose page is short of lines (see `fitHandoutDocument`). */
 const TIGHT_PADDING = 6;
 
+/** The share of its height a picture keeps when it gives up room to its words below it. */
+const MOSTLY = 0.75;
+
 /** The panels' usual distance from their edge. */
 const HANDOUT_OFFSET = 40;
 
@@ -151,7 +154,7 @@ export function createHandoutView(
     article: HTMLElement;
     size: number;
     smallest: number;
-    beside: () => void;
+    beside: (overflow: number) => void;
     /** Gives the text the room of the title's size and the frame's padding; false where it cannot. */
     tighten: () => boolean;
     /** Narrows the document so the dice fit beside it; false where it cannot or already did. */
@@ -332,10 +335,24 @@ export function createHandoutView(
     let narrowTo: number | null = null;
     // Set once its page holds too few lines (see `fitHandoutDocument`).
     let tight = false;
+    // The picture's height before it gave up any to its words, and its own limit.
+    let fullHeight: number | undefined;
+    const ownMaxHeight = image?.style.maxHeight ?? '';
     // A text too long to stand under its picture: on a wide screen the picture steps to its left
     // and the document takes the width; on a tall one the picture gives up height.
-    const beside = () => {
+    const beside = (overflow: number) => {
       if (!image) return;
+      // A text a little too long for its room (a timer or the ribbon took some): the picture keeps
+      // most of its height and stands above its words, only lower.
+      const height = image.offsetHeight;
+      fullHeight ??= height;
+      const lower = Math.floor(height - overflow - 2);
+      if (lower >= MOSTLY * fullHeight && lower >= 160) {
+        image.style.maxHeight = px(lower);
+        return;
+      }
+      // Else it stands at its own size again, beside its words or above them.
+      image.style.maxHeight = ownMaxHeight;
       if (along > across) {
         body.classList.add('is-beside');
         article.style.maxWidth = px(Math.min(1500, 0.86 * along - frame - 20, narrowTo ?? Infinity));
