@@ -13,7 +13,8 @@ import { DICE_RESULT, overlaps, playerBoxes, type Box } from './playerScreenBoxe
 // across the middle, keeps each copy in its own half, clear of the timer and of the other copy, a
 // map's picture whole in it; and the total of a roll for the table lands on neither copy's words,
 // nor on a map's picture.
-// With the fight on, a turn order at each edge too, the letter's lines stand whole on an old beamer.
+// With the fight on, a turn order at each edge too, the letter's lines stand whole on a projector
+// and an old beamer, a few to a page at a size still read across the table.
 
 const SIZES = [
   { width: 1920, height: 1080 },
@@ -188,16 +189,33 @@ describe('a letter mirrored at the bottom and the top edge', () => {
     await strip.locator('[data-action="end-turn"]').waitFor();
     await poll(() => player.locator('.player-initiative-tile').count()).toBe(10);
     const met: string[] = [];
-    // On the old beamer the two turn orders leave each copy room for its title, a line and its
-    // page count once the copies come within 12 px of the middle.
-    for (const size of [{ width: 1024, height: 768 }]) {
+    // On a projector and the old beamer the two turn orders leave each copy little room once the
+    // copies come within 12 px of the middle: its page still holds whole lines at a size read
+    // across the table, and its title stays as large.
+    for (const size of [{ width: 1280, height: 720 }, { width: 1024, height: 768 }]) {
       await player.setViewportSize(size);
       const read = () =>
         player.evaluate(() =>
           [...document.querySelectorAll('.player-handout-root:not([hidden]) .player-handout-document')].map((article) => {
             const page = article.querySelector<HTMLElement>('.player-handout-page')!;
             const text = article.querySelector<HTMLElement>('.player-handout-text')!;
-            return { page: page.clientHeight, line: Number.parseFloat(getComputedStyle(text).lineHeight) };
+            const title = article.querySelector<HTMLElement>('.player-handout-reading-title')!;
+            // A line of the page shown that reaches past the page's top or bottom is cut.
+            const frame = page.getBoundingClientRect();
+            const range = document.createRange();
+            range.selectNodeContents(text);
+            const cut = [...range.getClientRects()]
+              .filter((r) => r.width > 8 && r.right > frame.left + 1 && r.left < frame.right - 1)
+              .filter((r) => r.top < frame.top - 1 || r.bottom > frame.bottom + 1).length;
+            const shown = (element: HTMLElement) => element.scrollWidth <= element.clientWidth + 1 && element.scrollHeight <= element.clientHeight + 1;
+            return {
+              page: page.clientHeight,
+              line: Number.parseFloat(getComputedStyle(text).lineHeight),
+              textPx: Number.parseFloat(getComputedStyle(text).fontSize),
+              titlePx: Number.parseFloat(getComputedStyle(title).fontSize),
+              titleWhole: shown(title),
+              cut,
+            };
           }),
         );
       const copies = await still(size, async () => ({ pages: await read(), panels: await boxesOf(PANELS), ribbons: await boxesOf('.player-initiative-root:not([hidden]) .player-edge-panel-box') }));
@@ -205,7 +223,12 @@ describe('a letter mirrored at the bottom and the top edge', () => {
       const where = `${size.width} × ${size.height}`;
       expect(copies.pages).toHaveLength(2);
       expect(copies.ribbons).toHaveLength(2);
-      for (const { page, line } of copies.pages) if (page < line) met.push(`a page ${page} px high for lines of ${line} px at ${where}`);
+      for (const { page, line, textPx, titlePx, titleWhole, cut } of copies.pages) {
+        if (Math.floor(page / line) < 3) met.push(`a page ${page} px high for lines of ${line} px at ${where}`);
+        if (cut > 0) met.push(`${cut} lines cut at ${where}`);
+        if (textPx < 18 || titlePx < 18) met.push(`text of ${textPx} px, a title of ${titlePx} px at ${where}`);
+        if (!titleWhole) met.push(`the title cut at ${where}`);
+      }
       for (const panel of copies.panels) for (const ribbon of copies.ribbons) if (overlaps(panel, ribbon)) met.push(`a copy on a turn order at ${where}`);
     }
     expect(met).toEqual([]);

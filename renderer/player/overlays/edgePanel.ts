@@ -32,7 +32,7 @@ export function applyStyles(element: HTMLElement, styles: Readonly<Record<string
 }
 
 /** A centre panel keeps clear of the edges while that leaves it at least this share of the screen. */
-const LEAST_CENTRE_SHARE = 0.25;
+export const LEAST_CENTRE_SHARE = 0.25;
 
 /**
  * The room a centre panel has: the screen less what lies along each edge, or the whole screen where

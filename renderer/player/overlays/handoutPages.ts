@@ -25,15 +25,24 @@ export interface HandoutFit {
 
 const overflows = (viewport: HTMLElement, text: HTMLElement) => text.offsetHeight > viewport.clientHeight + 1;
 
+/** The height of one line of the text at `px`, as laid out. */
+function lineHeight(text: HTMLElement, px: number): number {
+  const given = Number.parseFloat(getComputedStyle(text).lineHeight);
+  return Number.isFinite(given) && given > 0 ? given : 1.45 * px;
+}
+
 /**
  * Makes a handout's text readable without scrolling, which the players cannot do: a picture above a
  * text that does not fit below it steps aside (`beside`) or gives up height, the text steps down in
  * size to `smallest`, and a text still too long is laid out in pages of the room it has, which the
  * view turns on its own. Laid out documents only; null for a document without text.
  */
+/** A page that holds fewer lines than this at its smallest size is made room for (`tighten`). */
+const FEWEST_LINES = 3;
+
 export function fitHandoutDocument(
   article: HTMLElement,
-  options: { size: number; smallest: number; beside: () => void },
+  options: { size: number; smallest: number; beside: (overflow: number) => void; tighten?: () => boolean },
 ): HandoutFit | null {
   const viewport = article.querySelector<HTMLElement>('.player-handout-page');
   const text = article.querySelector<HTMLElement>('.player-handout-text');
@@ -44,13 +53,21 @@ export function fitHandoutDocument(
   let px = options.size;
   text.style.fontSize = `${px}px`;
   if (overflows(viewport, text) && article.querySelector('.player-handout-image')) {
-    options.beside();
+    options.beside(text.offsetHeight - viewport.clientHeight);
     text.style.fontSize = `${px}px`;
   }
   const smallest = Math.min(options.size, Math.max(SMALLEST_TEXT_PX, options.smallest));
-  while (overflows(viewport, text) && px > smallest) {
-    px = Math.max(smallest, smallerTextSize(px));
-    text.style.fontSize = `${px}px`;
+  const stepDown = (floor: number) => {
+    while (overflows(viewport, text) && px > floor) {
+      px = Math.max(floor, smallerTextSize(px));
+      text.style.fontSize = `${px}px`;
+    }
+  };
+  stepDown(smallest);
+  // A page of a line or two between turn orders is more turning than reading: the document gives
+  // its title and frame less room and the text steps down to the least size read across the table.
+  if (overflows(viewport, text) && viewport.clientHeight < FEWEST_LINES * lineHeight(text, px) && options.tighten?.()) {
+    stepDown(Math.min(options.size, SMALLEST_TEXT_PX));
   }
   article.dataset.textSize = String(px);
   const words = (text.textContent ?? '').split(/\s+/).filter(Boolean).length;

@@ -12,6 +12,12 @@ import type { ScreenSize } from './screens';
 
 const px = (value: number) => `${Math.round(value)}px`;
 
+/** The padding above and below a document whose page is short of lines (see `fitHandoutDocument`). */
+const TIGHT_PADDING = 6;
+
+/** The share of its height a picture keeps when it gives up room to its words below it. */
+const MOSTLY = 0.75;
+
 /** The panels' usual distance from their edge. */
 const HANDOUT_OFFSET = 40;
 
@@ -148,7 +154,9 @@ export function createHandoutView(
     article: HTMLElement;
     size: number;
     smallest: number;
-    beside: () => void;
+    beside: (overflow: number) => void;
+    /** Gives the text the room of the title's size and the frame's padding; false where it cannot. */
+    tighten: () => boolean;
     /** Narrows the document so the dice fit beside it; false where it cannot or already did. */
     narrow: () => boolean;
   };
@@ -234,6 +242,11 @@ export function createHandoutView(
     taken = edgePanelDepths(root);
     column = edgePanelColumn(root);
   };
+  // A face that arrives after the layout (an emoji's, a letter's own) gives the text other widths
+  // than the fallback it was measured in: it is fitted again, or its last lines stay cut off.
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+  const refit = () => fitAll();
+  fonts?.addEventListener?.('loadingdone', refit);
   const resize =
     typeof ResizeObserver === 'function'
       ? new ResizeObserver(() => {
@@ -268,8 +281,9 @@ export function createHandoutView(
       'max-height': px(maxHeight),
       'text-align': textOnly ? 'left' : settings.alignment,
     });
+    let title: HTMLElement | null = null;
     if (handout.title) {
-      const title = document.createElement('h2');
+      title = document.createElement('h2');
       title.className = 'player-handout-reading-title';
       title.textContent = handout.title;
       title.style.fontSize = px(textOnly ? Math.round(1.25 * settings.handoutTextSize) : 22);
@@ -319,10 +333,26 @@ export function createHandoutView(
     const across = isSideEdge(edge) ? size.width : size.height;
     // Set once the laid-out document leaves the dice no room above it (see `fitAll`).
     let narrowTo: number | null = null;
+    // Set once its page holds too few lines (see `fitHandoutDocument`).
+    let tight = false;
+    // The picture's height before it gave up any to its words, and its own limit.
+    let fullHeight: number | undefined;
+    const ownMaxHeight = image?.style.maxHeight ?? '';
     // A text too long to stand under its picture: on a wide screen the picture steps to its left
     // and the document takes the width; on a tall one the picture gives up height.
-    const beside = () => {
+    const beside = (overflow: number) => {
       if (!image) return;
+      // A text a little too long for its room (a timer or the ribbon took some): the picture keeps
+      // most of its height and stands above its words, only lower.
+      const height = image.offsetHeight;
+      fullHeight ??= height;
+      const lower = Math.floor(height - overflow - 2);
+      if (lower >= MOSTLY * fullHeight && lower >= 160) {
+        image.style.maxHeight = px(lower);
+        return;
+      }
+      // Else it stands at its own size again, beside its words or above them.
+      image.style.maxHeight = ownMaxHeight;
       if (along > across) {
         body.classList.add('is-beside');
         article.style.maxWidth = px(Math.min(1500, 0.86 * along - frame - 20, narrowTo ?? Infinity));
@@ -336,6 +366,19 @@ export function createHandoutView(
       size: textOnly ? settings.handoutTextSize : Math.max(SMALLEST_TEXT_PX, Math.round(0.85 * settings.handoutTextSize)),
       smallest: Math.round(0.8 * settings.handoutTextSize),
       beside,
+      tighten: () => {
+        const box = article.parentElement;
+        if (tight || !box) return tight;
+        tight = true;
+        article.classList.add('is-tight');
+        // The title takes one line at the text's least size, the page count beside it.
+        if (title) title.style.fontSize = px(SMALLEST_TEXT_PX);
+        const padding = (frame - 2) / 2;
+        const kept = Math.min(padding, TIGHT_PADDING);
+        applyStyles(box, { 'padding-top': px(kept), 'padding-bottom': px(kept) });
+        article.style.maxHeight = px(maxHeight + 2 * (padding - kept));
+        return true;
+      },
       narrow: () => {
         const width = diceBesideWidth(edge, size, frame);
         if (width === null || narrowTo !== null || (textOnly && !mirrored)) return false;
@@ -457,6 +500,7 @@ export function createHandoutView(
     },
     destroy() {
       stopPaging();
+      fonts?.removeEventListener?.('loadingdone', refit);
       resize?.disconnect();
       images.destroy();
       root.remove();

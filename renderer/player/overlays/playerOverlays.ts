@@ -7,7 +7,8 @@ import { isHandoutPageCommand } from '../../../shared/handoutOutput';
 import { createHandoutView, DICE_ROOM, DICE_ROOM_HIGH } from './handoutView';
 import { currentTurnName, turnTextsOf } from './initiativeRules';
 import { createInitiativeRibbon, createTurnBanner, type RibbonLayout } from './initiativeRibbon';
-import { overlayLayers } from '../../kit/overlays/overlayRules';
+import { oppositeEdge, overlayLayers, type PanelEdge } from '../../kit/overlays/overlayRules';
+import { LEAST_CENTRE_SHARE } from './edgePanel';
 import {
   createAtmosphereScreen,
   createBlackout,
@@ -209,9 +210,38 @@ export function mountPlayerOverlays(
     idle.update(layers.idle, Boolean(state.handout) || overlay.shown);
   }
 
-  /** The DM's text, clear of the ribbon and of "PAUSE" at its edges. */
+  /** The height of the DM's centred text as laid out in the whole room, for the text and window of `key`. */
+  let centredHeight: { key: string; height: number } | null = null;
+
+  /**
+   * The DM's text, clear of the ribbon and of "PAUSE" at its edges. A text across the middle (a
+   * timer) beside a handout at the bottom or the top edge stands in the least room a centred text
+   * is given at the far edge: the handout takes the rest of the screen, not only the half beyond
+   * the middle.
+   */
   function renderOverlay(state: Readonly<PlayerHeldState>): void {
-    overlay.update(state.overlay, normalizePlayerScreenSettings(state.screenSettings ?? undefined), windowSize(state), deepestReach(ribbon.layout.thickness, pause.taken));
+    const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
+    const size = windowSize(state);
+    const reach = deepestReach(ribbon.layout.thickness, pause.taken);
+    const edge = state.handout ? handoutEdge(handoutSettingsOf(state)) : null;
+    const key = JSON.stringify([state.overlay, settings, size, reach]);
+    // The text's height is learnt from its layout in the whole room, once per text and window.
+    if (!edge || centredHeight?.key !== key) {
+      overlay.update(state.overlay, settings, size, reach);
+      const band = overlay.centreBand;
+      centredHeight = band ? { key, height: Math.ceil(band.bottom - band.top) } : null;
+    }
+    if (!edge || !centredHeight) return;
+    const room = Math.max(Math.ceil(LEAST_CENTRE_SHARE * size.height), centredHeight.height + 48);
+    // The text keeps 12 px from what stands at either edge (see `centreRoom`).
+    const near = Math.floor(size.height - (reach[oppositeEdge(edge)] ?? 0) - room - 24);
+    overlay.update(state.overlay, settings, size, near > (reach[edge] ?? 0) ? { ...reach, [edge]: near } : reach);
+  }
+
+  function handoutSettingsOf(state: Readonly<PlayerHeldState>) {
+    return state.handout?.screenSettings
+      ? normalizePlayerScreenSettings(state.handout.screenSettings)
+      : normalizePlayerScreenSettings(state.screenSettings ?? undefined);
   }
 
   /**
@@ -219,9 +249,7 @@ export function mountPlayerOverlays(
    * its edge, and lies above them: the text would otherwise lie on the handout's own lines.
    */
   function renderHandout(state: Readonly<PlayerHeldState>): void {
-    const handoutSettings = state.handout?.screenSettings
-      ? normalizePlayerScreenSettings(state.handout.screenSettings)
-      : normalizePlayerScreenSettings(state.screenSettings ?? undefined);
+    const handoutSettings = handoutSettingsOf(state);
     const size = windowSize(state);
     const reach = deepestReach(ribbon.layout.thickness, pause.taken, overlay.taken);
     // A text across the middle (a timer) would lie on the handout's lines: the handout stands in
@@ -296,6 +324,13 @@ export function mountPlayerOverlays(
       latest = null;
     },
   };
+}
+
+/** The top or bottom edge a single handout stands at; null for mirrored copies or a side edge. */
+function handoutEdge(settings: { displayEdges: readonly PanelEdge[] }): 'top' | 'bottom' | null {
+  if (settings.displayEdges.length > 1) return null;
+  const edge = settings.displayEdges[0] ?? 'bottom';
+  return edge === 'top' || edge === 'bottom' ? edge : null;
 }
 
 /** The span across the screen that the given columns cover together; null when none is given. */
