@@ -8,6 +8,7 @@ import { isVideoPath } from '../../ui/media/imagePaths';
 import { registerCloseFlush } from '../closeFlush';
 import { getDmApi } from '../dmApiAccess';
 import { readTileManifest } from './tileManifestReads';
+import { shownStageBounds } from './playerPreviewFollow';
 import { gridDraftStore, gridDrawnFor, type GridDraft } from '../maps/gridDraft';
 import { CampaignStore } from '../stores/campaignStore';
 import { rememberPictureOrigin } from '../../kit/vfxScene/pictureOrigin';
@@ -550,14 +551,16 @@ export class MapLayer {
     // (a HiDPI laptop) the level of twice the zoom, or the map shows blurred.
     const level = chooseTileLevel(manifest.levels, cam.scale * this.layer.getCanvas().getPixelRatio());
     const rotation = normaliseRotation(this.map.rotation ?? 0);
+    // A turned preview shows the stage beyond the canvas rectangle in its corners.
+    const shown = this.stage.rotation() ? shownStageBounds(this.stage) : { left: 0, top: 0, right: this.canvas.width, bottom: this.canvas.height };
     const inView = level
       ? visibleMapTiles(manifest, level, {
           rotation,
           scale: cam.scale,
-          offsetX: cam.offsetX,
-          offsetY: cam.offsetY,
-          canvasWidth: this.canvas.width,
-          canvasHeight: this.canvas.height,
+          offsetX: cam.offsetX - shown.left,
+          offsetY: cam.offsetY - shown.top,
+          canvasWidth: shown.right - shown.left,
+          canvasHeight: shown.bottom - shown.top,
         })
       : [];
     const tiles = tilesWithStandIns(manifest, inView, (tile) => failedKitImage(resolveAssetUrl(tile.path)));
