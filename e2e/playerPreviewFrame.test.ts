@@ -1,0 +1,140 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { backToCampaigns, goLiveFromLibrary, invokeAsDm, playerDisplayMode } from './dmSession';
+import { FOG_CLEARING, liveMapWithoutFog, storedPlayerFrame } from './fogTools';
+import { cellCentres, poll, shownAt, togglePreview, type MapPoints } from './playerPreviewProbes';
+
+// The DM's player preview of a narrowed players' frame and of a video map in a turned frame,
+// against the real player window on its own display.
+
+const MAP = FOG_CLEARING;
+const SHOWN = { width: MAP.width, ground: [0x40, 0xe0, 0x60] };
+const CENTRES = cellCentres(MAP, MAP.gridSize);
+const BEYOND: MapPoints = [[-20, 300], [1020, 300], [500, -20], [500, 620]];
+const VIDEO = { name: 'Fluss', file: 'fluss.webm', width: 800, height: 400 };
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId: number;
+let videoId: number;
+const consoles: string[] = [];
+
+const asRows = (cells: string) => cells.match(new RegExp(`.{1,${MAP.width / MAP.gridSize}}`, 'g'))!.join('\n');
+const frameControls = () => dm.locator('[data-element="player-viewport-controls"]');
+
+/** The players' frame switched on through the command palette, as the DM does; answers the stored frame's width. */
+async function frameOn(id: number): Promise<number> {
+  if ((await frameControls().count()) === 0) {
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="session.viewport"]').click();
+  }
+  await poll(() => storedPlayerFrame(home, id)).not.toBeNull();
+  return storedPlayerFrame(home, id)!.w;
+}
+
+beforeAll(async () => {
+  ({ app, home, mapId, dm, player } = await liveMapWithoutFog('kelvarine-preview-frame-', MAP));
+  // A video map of the ground's colour beside the clearing.
+  const folder = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+  mkdirSync(folder, { recursive: true });
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=0x40e060:s=${VIDEO.width}x${VIDEO.height}:d=4:r=5`, '-c:v', 'libvpx', '-b:v', '200k', join(folder, VIDEO.file)]);
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  videoId = ((await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: VIDEO.name, imagePath: `assets/maps/${VIDEO.file}`, mediaType: 'video' })) as { id: number }).id;
+  dm.on('console', (m) => consoles.push(`dm ${m.type()}: ${m.text()}`));
+  player.on('console', (m) => consoles.push(`player ${m.type()}: ${m.text()}`));
+}, 180_000);
+
+afterAll(async () => {
+  const faults = consoles.filter((line) => /No handler registered|Uncaught/.test(line));
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+  expect(faults).toEqual([]);
+});
+
+describe('the DM’s player preview of the players’ frame', () => {
+  beforeEach(() => togglePreview(dm, false));
+
+  it('shows no more and no less of the map than a narrowed frame shows the players, with black beyond it', { timeout: 120_000 }, async () => {
+    let wide = await frameOn(mapId);
+    const smaller = frameControls().getByRole('button', { name: 'Kleiner' });
+    for (let i = 0; i < 3; i++) {
+      await smaller.click();
+      await poll(() => storedPlayerFrame(home, mapId)!.w).toBeLessThan(wide);
+      wide = storedPlayerFrame(home, mapId)!.w;
+    }
+    await togglePreview(dm, true);
+    const points = [...CENTRES, ...BEYOND];
+    let seen = '';
+    try {
+      await poll(async () => {
+        seen = await shownAt(player, '.player-map-image', SHOWN, points);
+        return asRows(await shownAt(dm, '.map-image', SHOWN, points));
+      }).toBe(asRows(await shownAt(player, '.player-map-image', SHOWN, points)));
+    } finally {
+      await dm.screenshot({ path: '/tmp/kelvarine-player-preview-narrowed-dm.png' });
+      await player.screenshot({ path: '/tmp/kelvarine-player-preview-narrowed-players.png' });
+    }
+    // The frame leaves cells of the map off the players' screen and shows others.
+    expect(seen).toContain('_');
+    expect(seen).toContain('.');
+    await togglePreview(dm, false);
+  });
+
+  it('turns a video map with a turned frame, under the layers drawn over it, as the players’ window does', { timeout: 120_000 }, async () => {
+    await backToCampaigns(dm);
+    await dm.locator('[data-campaign-id]').click();
+    await dm.locator('[data-workspace]').waitFor();
+    await dm.locator('.kz-map-row__open', { hasText: VIDEO.name }).first().click();
+    await dm.locator('.kz-app-header__crumb.is-current', { hasText: VIDEO.name }).waitFor();
+    await goLiveFromLibrary(dm);
+    await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    const playing = (page: Page, selector: string) =>
+      page.evaluate((s) => {
+        const video = document.querySelector<HTMLVideoElement>(`${s} video`);
+        return Boolean(video && video.readyState >= 2 && video.style.visibility !== 'hidden');
+      }, selector);
+    await poll(() => playing(dm, '.kz-video-map-surface')).toBe(true);
+    await frameOn(videoId);
+    for (let i = 0; i < 3; i++) await dm.keyboard.press('Control+Shift+ArrowRight');
+    await poll(() => storedPlayerFrame(home, videoId)?.rotation).toBe(45);
+    await poll(() => playing(player, '.player-video-map-surface')).toBe(true);
+    await togglePreview(dm, true);
+    /** The video's box on screen, and where the stage draws the video's unturned rectangle. */
+    const dmVideo = () =>
+      dm.evaluate(() => {
+        type Stage = { container(): HTMLElement; getAbsoluteTransform(): { point(p: { x: number; y: number }): { x: number; y: number } } };
+        const video = document.querySelector<HTMLVideoElement>('.kz-video-map-surface video')!;
+        const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.container().closest('[data-element="canvas-area"]'))!;
+        const host = stage.container().getBoundingClientRect();
+        const [left, top, width, height] = ['left', 'top', 'width', 'height'].map((k) => parseFloat(video.style.getPropertyValue(k)));
+        const corners = [[left, top], [left + width, top], [left, top + height], [left + width, top + height]].map(([x, y]) => stage.getAbsoluteTransform().point({ x, y }));
+        const xs = corners.map((p) => host.left + p.x);
+        const ys = corners.map((p) => host.top + p.y);
+        const box = video.getBoundingClientRect();
+        return { shown: [box.left, box.top, box.right, box.bottom].map(Math.round), drawn: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)].map(Math.round) };
+      });
+    const aspect = async (page: Page, selector: string) => {
+      const box = await page.locator(selector).boundingBox();
+      return box ? Math.round((box.width / box.height) * 100) / 100 : null;
+    };
+    // Turned by the frame's 45°, the video's box on screen is as wide as high on the players' screen;
+    // the preview shows the same, where the stage turns the layers drawn over the video.
+    expect(await aspect(player, '.player-video-map-surface video')).toBe(1);
+    await poll(() => aspect(dm, '.kz-video-map-surface video')).toBe(1);
+    const placed = await dmVideo();
+    for (const [i, v] of placed.shown.entries()) expect(Math.abs(v - placed.drawn[i])).toBeLessThanOrEqual(1);
+    await dm.screenshot({ path: '/tmp/kelvarine-player-preview-video-dm.png' });
+    await player.screenshot({ path: '/tmp/kelvarine-player-preview-video-players.png' });
+    await togglePreview(dm, false);
+    await poll(() => aspect(dm, '.kz-video-map-surface video')).toBe(VIDEO.width / VIDEO.height);
+  });
+});
