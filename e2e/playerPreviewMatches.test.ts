@@ -137,6 +137,30 @@ describe('the DM’s player preview beside the players’ window', () => {
     expect((await previewMatchesPlayers())[pastDoor]).not.toBe('#');
   });
 
+  it('shows the titles of the table’s notes the players read under their markers, and none the DM keeps from them', { timeout: 120_000 }, async () => {
+    const [campaign] = (await invokeAsDm(dm, 'campaigns:list')) as Array<{ id: number }>;
+    await invokeAsDm(dm, 'notes:create', { campaignId: campaign.id, mapId, title: 'Brunnen', visibility: 'table', pinned: true, pinX: 360, pinY: 240 });
+    const kept = (await invokeAsDm(dm, 'notes:create', { campaignId: campaign.id, mapId, title: 'Falltür', visibility: 'table', pinned: true, pinX: 175, pinY: 125 })) as { id: number };
+    await invokeAsDm(dm, 'notes:update', kept.id, { markerPlayerLabelVisible: false });
+    /** The texts of the note labels a window's stage draws, in order. */
+    const titles = (page: Page, label: string) =>
+      page.evaluate((name) => {
+        type Node = { isVisible(): boolean; find(s: string): Array<{ getAttr(a: string): unknown }> };
+        const stages = (window as unknown as { Konva: { stages: Array<{ find(s: string): Node[] }> } }).Konva.stages;
+        return stages
+          .flatMap((stage) => stage.find(`.${name}`))
+          .filter((node) => node.isVisible())
+          .map((node) => node.find('Text').map((t) => String(t.getAttr('text'))).join(''))
+          .sort();
+      }, label);
+    await togglePreview(true);
+    await poll(() => titles(player, 'player-note-marker-label')).toContain('Brunnen');
+    expect(await titles(player, 'player-note-marker-label')).not.toContain('Falltür');
+    await poll(() => titles(dm, 'note-marker-label')).toEqual(await titles(player, 'player-note-marker-label'));
+    await previewMatchesPlayers([[360, 240], [175, 125]]);
+    await togglePreview(false);
+  });
+
   it('turns with the players’ frame as their window does, over the same covered and revealed cells', { timeout: 120_000 }, async () => {
     await dm.locator('#kelvarine-canvas-main').focus();
     await dm.keyboard.press('Control+k');
