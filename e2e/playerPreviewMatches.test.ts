@@ -90,6 +90,18 @@ describe('the DM’s player preview beside the players’ window', () => {
     await togglePreview(false);
   });
 
+  it('covers the stroke of the covering brush as the players’ window does', { timeout: 120_000 }, async () => {
+    await dragFogTool(dm, 'Abdeck-Pinsel', { x: 525, y: 225 }, { x: 675, y: 225 }, MAP.width);
+    await dm.locator('[data-tool-shown="select"]').click();
+    await togglePreview(true);
+    const seen = await previewMatchesPlayers();
+    const cell = (x: number, y: number) => seen[Math.floor(y / CELL) * (MAP.width / CELL) + Math.floor(x / CELL)];
+    // The brushed stroke is covered, the ground beside it open.
+    expect(cell(600, 225)).toBe('#');
+    expect(cell(600, 425)).not.toBe('#');
+    await togglePreview(false);
+  });
+
   it('covers and reveals the same cells once the DM covers the map and reveals a rectangle', { timeout: 120_000 }, async () => {
     await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 900, y: 500 }, MAP.width);
     await dragFogTool(dm, 'Nebel-Rechteck', { x: 110, y: 110 }, { x: 390, y: 290 }, MAP.width);
