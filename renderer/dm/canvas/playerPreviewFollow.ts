@@ -53,6 +53,7 @@ export function turnStageForPreview(stage: TurnableStage, degrees: number, pivot
 export function followPlayerPreviewCamera(mapId: number, turn: (degrees: number, pivot: { x: number; y: number }) => void = () => {}): () => void {
   let applying = false;
   let turnedBy = 0;
+  let turnedAbout: { x: number; y: number } | null = null;
   const apply = () => {
     if (applying) return;
     const cam = cameraStore.get();
@@ -74,9 +75,13 @@ export function followPlayerPreviewCamera(mapId: number, turn: (degrees: number,
     });
     if (!next || !view) return;
     if (!sameView(get(playerPreviewViewStore), view)) playerPreviewViewStore.set(view);
-    // The canvas size moves the middle the preview turns about, so the turn follows every change.
-    turnedBy = next.extraRotationDeg;
-    turn(turnedBy, { x: view.x + view.width / 2, y: view.y + view.height / 2 });
+    // The canvas size moves the middle the preview turns about, so the turn follows its changes.
+    const pivot = { x: view.x + view.width / 2, y: view.y + view.height / 2 };
+    if (!turnedAbout || !near(turnedBy, next.extraRotationDeg) || !near(turnedAbout.x, pivot.x) || !near(turnedAbout.y, pivot.y)) {
+      turnedBy = next.extraRotationDeg;
+      turnedAbout = pivot;
+      turn(turnedBy, pivot);
+    }
     if (near(next.scale, cam.scale) && near(next.offsetX, cam.offsetX) && near(next.offsetY, cam.offsetY)) return;
     applying = true;
     try {
