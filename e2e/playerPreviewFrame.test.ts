@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { backToCampaigns, goLiveFromLibrary, invokeAsDm, playerDisplayMode } from './dmSession';
-import { FOG_CLEARING, liveMapWithoutFog, storedPlayerFrame } from './fogTools';
+import { addPlainMap, backToCampaigns, goLiveFromLibrary, invokeAsDm, playerDisplayMode } from './dmSession';
+import { dragFogTool, fogMapMenu, FOG_CLEARING, liveMapWithoutFog, storedPlayerFrame } from './fogTools';
 import { cellCentres, poll, shownAt, togglePreview, type MapPoints } from './playerPreviewProbes';
 
 // The DM's player preview of a narrowed players' frame and of a video map in a turned frame,
@@ -17,6 +17,8 @@ const SHOWN = { width: MAP.width, ground: [0x40, 0xe0, 0x60] };
 const CENTRES = cellCentres(MAP, MAP.gridSize);
 const BEYOND: MapPoints = [[-20, 300], [1020, 300], [500, -20], [500, 620]];
 const VIDEO = { name: 'Fluss', file: 'fluss.webm', width: 800, height: 400 };
+/** A map large enough that its fog is kept in regions. */
+const PLAIN = { name: 'Ebene', file: 'ebene.png', width: 4200, height: 2400, background: '#40e060' };
 
 let app: CanvasApp;
 let dm: Page;
@@ -28,6 +30,18 @@ const consoles: string[] = [];
 
 const asRows = (cells: string) => cells.match(new RegExp(`.{1,${MAP.width / MAP.gridSize}}`, 'g'))!.join('\n');
 const frameControls = () => dm.locator('[data-element="player-viewport-controls"]');
+
+/** Opens a map of the campaign from the campaign's page and puts it live without fog. */
+async function openLive(name: string): Promise<void> {
+  await backToCampaigns(dm);
+  await dm.locator('[data-campaign-id]').click();
+  await dm.locator('[data-workspace]').waitFor();
+  await dm.locator('.kz-map-row__open', { hasText: name }).first().click();
+  await dm.locator('.kz-app-header__crumb.is-current', { hasText: name }).waitFor();
+  await goLiveFromLibrary(dm);
+  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+  await poll(() => playerDisplayMode(player)).toBe('map');
+}
 
 /** The players' frame switched on through the command palette, as the DM does; answers the stored frame's width. */
 async function frameOn(id: number): Promise<number> {
@@ -89,14 +103,7 @@ describe('the DM’s player preview of the players’ frame', () => {
   });
 
   it('turns a video map with a turned frame, under the layers drawn over it, as the players’ window does', { timeout: 120_000 }, async () => {
-    await backToCampaigns(dm);
-    await dm.locator('[data-campaign-id]').click();
-    await dm.locator('[data-workspace]').waitFor();
-    await dm.locator('.kz-map-row__open', { hasText: VIDEO.name }).first().click();
-    await dm.locator('.kz-app-header__crumb.is-current', { hasText: VIDEO.name }).waitFor();
-    await goLiveFromLibrary(dm);
-    await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
-    await poll(() => playerDisplayMode(player)).toBe('map');
+    await openLive(VIDEO.name);
     const playing = (page: Page, selector: string) =>
       page.evaluate((s) => {
         const video = document.querySelector<HTMLVideoElement>(`${s} video`);
@@ -136,5 +143,26 @@ describe('the DM’s player preview of the players’ frame', () => {
     await player.screenshot({ path: '/tmp/kelvarine-player-preview-video-players.png' });
     await togglePreview(dm, false);
     await poll(() => aspect(dm, '.kz-video-map-surface video')).toBe(VIDEO.width / VIDEO.height);
+  });
+
+  it('covers and reveals the region fog of a large map as the players’ window does', { timeout: 180_000 }, async () => {
+    await addPlainMap(dm, home, PLAIN);
+    await openLive(PLAIN.name);
+    await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 2100, y: 1200 }, PLAIN.width);
+    await dragFogTool(dm, 'Nebel-Rechteck', { x: 610, y: 610 }, { x: 1790, y: 1390 }, PLAIN.width);
+    await dm.locator('[data-tool-shown="select"]').click();
+    // Cell middles every 200 map pixels, clear of the grid lines.
+    const points: MapPoints = [];
+    for (let y = 25; y < PLAIN.height; y += 200) for (let x = 25; x < PLAIN.width; x += 200) points.push([x, y]);
+    const shown = { width: PLAIN.width, ground: SHOWN.ground };
+    const players = () => shownAt(player, '.player-map-image', shown, points);
+    await poll(async () => (await players()).includes('.')).toBe(true);
+    await togglePreview(dm, true);
+    await poll(async () => shownAt(dm, '.map-image', shown, points)).toBe(await players());
+    const seen = await players();
+    expect(seen).toContain('#');
+    expect(seen).toContain('.');
+    await dm.screenshot({ path: '/tmp/kelvarine-player-preview-regions-dm.png' });
+    await togglePreview(dm, false);
   });
 });
