@@ -7,7 +7,8 @@ import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { addPlainMap, backToCampaigns, goLiveFromLibrary, invokeAsDm, playerDisplayMode } from './dmSession';
 import { dragFogTool, fogMapMenu, FOG_CLEARING, liveMapWithoutFog, storedPlayerFrame } from './fogTools';
-import { cellCentres, poll, shownAt, togglePreview, type MapPoints } from './playerPreviewProbes';
+import sharp from 'sharp';
+import { cellCentres, poll, shownAt, togglePreview, windowPoints, type MapPoints } from './playerPreviewProbes';
 
 // The DM's player preview of a narrowed players' frame and of a video map in a turned frame,
 // against the real player window on its own display.
@@ -17,6 +18,9 @@ const SHOWN = { width: MAP.width, ground: [0x40, 0xe0, 0x60] };
 const CENTRES = cellCentres(MAP, MAP.gridSize);
 const BEYOND: MapPoints = [[-20, 300], [1020, 300], [500, -20], [500, 620]];
 const VIDEO = { name: 'Fluss', file: 'fluss.webm', width: 800, height: 400 };
+/** A tall map the players see turned on its side, and its two end cells. */
+const TOWER = { name: 'Turm', file: 'turm.png', width: 600, height: 2000, background: '#40e060' };
+const TOWER_ENDS: MapPoints = [[275, 25], [275, 1975]];
 /** A map large enough that its fog is kept in regions. */
 const PLAIN = { name: 'Ebene', file: 'ebene.png', width: 4200, height: 2400, background: '#40e060' };
 
@@ -163,6 +167,38 @@ describe('the DM’s player preview of the players’ frame', () => {
     expect(seen).toContain('#');
     expect(seen).toContain('.');
     await dm.screenshot({ path: '/tmp/kelvarine-player-preview-regions-dm.png' });
+    await togglePreview(dm, false);
+  });
+
+  it('draws the tokens at the ends of a map the players see turned on its side, as their window does', { timeout: 180_000 }, async () => {
+    const tower = await addPlainMap(dm, home, TOWER);
+    await invokeAsDm(dm, IPC.MAPS_SET_ROTATION_PLAYER, tower, 90);
+    for (const [x, y] of TOWER_ENDS) await invokeAsDm(dm, 'tokens:create', { mapId: tower, name: `Wache ${y}`, x: x - 25, y: y - 25, size: 1, visibleToPlayers: true });
+    await openLive(TOWER.name);
+    const shown = { width: TOWER.width, ground: SHOWN.ground };
+    // Both end cells lie on the players' screen, each with its token.
+    await poll(() => shownAt(player, '.player-map-image', shown, TOWER_ENDS)).toBe('xx');
+    await togglePreview(dm, true);
+    /** The darkest green of the few pixels across a vertical grid line, at map heights along it. */
+    const gridLineAt = async (heights: number[]) => {
+      const at = await windowPoints(dm, '.map-image', TOWER.width, heights.map((y) => [100, y]));
+      const { data, info } = await sharp(await dm.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      return at.map((p) => {
+        // The line runs across the screen in the turned view: the pixels above and below its point.
+        const [x, y] = [Math.round(p![0]), Math.round(p![1])];
+        let least = 255;
+        for (let d = -3; d <= 3; d++) least = Math.min(least, data[((y + d) * info.width + x) * 3 + 1]);
+        return least < SHOWN.ground[1] - 20 ? 'line' : 'none';
+      });
+    };
+    try {
+      await poll(() => shownAt(dm, '.map-image', shown, TOWER_ENDS)).toBe('xx');
+      // The grid runs over the whole map, to its turned ends, not only over its middle.
+      await poll(() => gridLineAt([175, 1000, 1825])).toEqual(['line', 'line', 'line']);
+    } finally {
+      await dm.screenshot({ path: '/tmp/kelvarine-player-preview-tower-dm.png' });
+      await player.screenshot({ path: '/tmp/kelvarine-player-preview-tower-players.png' });
+    }
     await togglePreview(dm, false);
   });
 });
