@@ -21,6 +21,8 @@ const VIDEO = { name: 'Fluss', file: 'fluss.webm', width: 800, height: 400 };
 /** A tall map the players see turned on its side, and its two end cells. */
 const TOWER = { name: 'Turm', file: 'turm.png', width: 600, height: 2000, background: '#40e060' };
 const TOWER_ENDS: MapPoints = [[275, 25], [275, 1975]];
+/** A vault in the dusk, lit by a flickering lantern. */
+const VAULT = { name: 'Gewölbe', file: 'gewoelbe.png', width: 1000, height: 600, background: '#40e060' };
 /** A map large enough that its fog is kept in regions. */
 const PLAIN = { name: 'Ebene', file: 'ebene.png', width: 4200, height: 2400, background: '#40e060' };
 
@@ -199,6 +201,24 @@ describe('the DM’s player preview of the players’ frame', () => {
       await dm.screenshot({ path: '/tmp/kelvarine-player-preview-tower-dm.png' });
       await player.screenshot({ path: '/tmp/kelvarine-player-preview-tower-players.png' });
     }
+    await togglePreview(dm, false);
+  });
+
+  it('lights the dusk with a flickering lantern as the players’ window does', { timeout: 180_000 }, async () => {
+    const vault = await addPlainMap(dm, home, VAULT);
+    await invokeAsDm(dm, 'maps:patch-grid-display', vault, { ambientBrightness: 0.3 });
+    await invokeAsDm(dm, 'lights:create', { mapId: vault, x: 300, y: 300, radius: 4, brightRadius: 2, color: '#ffffff', intensity: 1, animation: 'flicker', visibleToPlayers: true });
+    await openLive(VAULT.name);
+    const shown = { width: VAULT.width, ground: SHOWN.ground };
+    // The lantern's bright ground, its rim, and the dusk far from it.
+    const probes: MapPoints = [[325, 325], [475, 325], [875, 475]];
+    await poll(async () => (await shownAt(player, '.player-map-image', shown, probes)).at(-1)).toBe('d');
+    await togglePreview(dm, true);
+    const seen = await shownAt(player, '.player-map-image', shown, probes);
+    expect(seen[0]).not.toBe('d');
+    await poll(() => shownAt(dm, '.map-image', shown, probes)).toBe(seen);
+    await dm.screenshot({ path: '/tmp/kelvarine-player-preview-lantern-dm.png' });
+    await player.screenshot({ path: '/tmp/kelvarine-player-preview-lantern-players.png' });
     await togglePreview(dm, false);
   });
 });
