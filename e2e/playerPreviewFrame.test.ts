@@ -2,16 +2,17 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { addPlainMap, backToCampaigns, goLiveFromLibrary, invokeAsDm, playerDisplayMode } from './dmSession';
 import { dragFogTool, fogMapMenu, FOG_CLEARING, liveMapWithoutFog, storedPlayerFrame } from './fogTools';
-import sharp from 'sharp';
 import { cellCentres, poll, shownAt, togglePreview, windowPoints, type MapPoints } from './playerPreviewProbes';
 
-// The DM's player preview of a narrowed players' frame and of a video map in a turned frame,
-// against the real player window on its own display.
+// The DM's player preview against the real player window on its own display: a narrowed players'
+// frame, a video map in a turned frame, region fog of a large map, a map the players see turned on
+// its side, and a flickering lantern in the dusk.
 
 const MAP = FOG_CLEARING;
 const SHOWN = { width: MAP.width, ground: [0x40, 0xe0, 0x60] };
