@@ -222,4 +222,30 @@ describe('the DM’s player preview of the players’ frame', () => {
     await player.screenshot({ path: '/tmp/kelvarine-player-preview-lantern-players.png' });
     await togglePreview(dm, false);
   });
+
+  it('rains only on the players’ window in the preview, as on their screen, not on the black around it', { timeout: 120_000 }, async () => {
+    const sidebar = dm.locator('.kz-left-sidebar');
+    if ((await sidebar.getAttribute('data-panel'))?.startsWith('effects') !== true) await dm.locator('[data-rail-area="effects"]').click();
+    await sidebar.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: 'Umgebung', exact: true }).click();
+    await sidebar.locator('[data-element="staging-panel"][data-mode="environment"] [data-element="presets-weather"] [data-preset="rain-heavy"]').click();
+    await poll(() => dm.locator('canvas.dm-weather-canvas').getAttribute('data-weather-type')).toBe('rain-heavy');
+    await togglePreview(dm, true);
+    const frame = (await dm.locator('[data-element="player-preview-letterbox"]').boundingBox())!;
+    const banner = (await dm.locator('[data-element="player-preview-banner"]').boundingBox())!;
+    expect(frame.y - (banner.y + banner.height)).toBeGreaterThan(20);
+    /** Pixels of the black band between the banner and the players' window that are not black. */
+    const lit = async () => {
+      const { data, info } = await sharp(await dm.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      let count = 0;
+      for (let y = Math.ceil(banner.y + banner.height) + 2; y < Math.floor(frame.y) - 2; y++)
+        for (let x = Math.ceil(frame.x) + 2; x < Math.floor(frame.x + frame.width) - 2; x++) {
+          const i = (y * info.width + x) * 3;
+          if (data[i] > 20 || data[i + 1] > 20 || data[i + 2] > 20) count++;
+        }
+      return count;
+    };
+    await dm.screenshot({ path: '/tmp/kelvarine-player-preview-rain-dm.png' });
+    for (let i = 0; i < 3; i++) expect(await lit()).toBe(0);
+    await togglePreview(dm, false);
+  });
 });
