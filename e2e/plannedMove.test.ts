@@ -242,7 +242,9 @@ describe('a planned move', () => {
         const image = stage.find('.map-image').find((node) => node.isVisible())!;
         const r = image.getClientRect();
         const box = stage.container().getBoundingClientRect();
-        return { rect: { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) }, canvas: { width: box.width, height: box.height } };
+        // In the preview the players' window is the frame beneath the banner; else the whole canvas.
+        const view = document.querySelector('[data-element="player-preview-letterbox"]')?.getBoundingClientRect() ?? box;
+        return { rect: { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) }, canvas: { width: view.width, height: view.height } };
       });
     const stored = async () => {
       const mapId = await liveMapId();
@@ -272,7 +274,7 @@ describe('a planned move', () => {
     await dm.locator('[data-element="player-preview-banner"]').waitFor();
     await expect.poll(stored, { timeout: 10_000 }).not.toEqual(before);
     const dmStored = await stored();
-    // The players see the whole map, fitted and centred in the window.
+    // The players see the whole map, fitted and centred in their window.
     await expect.poll(async () => (await drawn()).rect).not.toEqual(dmView.rect);
     const { rect, canvas } = await drawn();
     expect(rect.width <= canvas.width + 1 && rect.height <= canvas.height + 1).toBe(true);

@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { addPlainMap, backToCampaigns, goLiveWithoutFog, invokeAsDm, playerDisplayMode } from './dmSession';
 import { createSeeingScout, doorStateOf, dragFogTool, fogMapMenu, FOG_CLEARING, liveMapWithoutFog, stepScout, storedPlayerFrame, wallWithDoor } from './fogTools';
+import { cellCentres, poll, shownAt, togglePreview as switchPreview, windowPoints as pointsOn, type MapPoints } from './playerPreviewProbes';
 
 // The DM's player preview against the real player window on its own display: the same map cells
 // under fog, in the dusk and in a torch's light, the same tokens, drawings and note markers on the
@@ -13,8 +13,7 @@ import { createSeeingScout, doorStateOf, dragFogTool, fogMapMenu, FOG_CLEARING, 
 
 const MAP = FOG_CLEARING;
 const CELL = MAP.gridSize;
-const GROUND = [0x40, 0xe0, 0x60];
-const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 250 });
+const SHOWN = { width: MAP.width, ground: [0x40, 0xe0, 0x60] };
 
 let app: CanvasApp;
 let dm: Page;
@@ -26,64 +25,15 @@ const consoles: string[] = [];
 const SCOUT = { x: 750, y: 475 };
 
 /** The centre of every cell of the map, row by row. */
-const CENTRES: Array<[number, number]> = [];
-for (let y = CELL / 2; y < MAP.height; y += CELL) for (let x = CELL / 2; x < MAP.width; x += CELL) CENTRES.push([x, y]);
+const CENTRES = cellCentres(MAP, CELL);
+/** Points just beyond the map's four edges, where both windows show black. */
+const BEYOND: MapPoints = [[-20, 300], [1020, 300], [500, -20], [500, 620]];
 
-/** Window points of map points, through the transform of the map picture the window's stage draws. */
-function windowPoints(page: Page, image: string, points: Array<[number, number]>): Promise<Array<[number, number] | null>> {
-  return page.evaluate(
-    ([selector, pts, width]) => {
-      type Node = { isVisible(): boolean; width(): number; getAbsoluteTransform(): { point(p: { x: number; y: number }): { x: number; y: number } } };
-      type Stage = { findOne(s: string): Node | undefined; container(): HTMLElement };
-      const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(selector)?.isVisible());
-      if (!stage) return pts.map(() => null);
-      const node = stage.findOne(selector)!;
-      const box = stage.container().getBoundingClientRect();
-      const k = node.width() / width;
-      return pts.map(([x, y]) => {
-        const at = node.getAbsoluteTransform().point({ x: x * k, y: y * k });
-        return [box.left + at.x, box.top + at.y] as [number, number];
-      });
-    },
-    [image, points, MAP.width] as const,
-  );
-}
-
-/**
- * What a window shows at map points, one letter each: `#` black (fog), `.` the bare ground,
- * `d` the ground in dusk or dim light, `x` anything drawn over it, `_` off the window, `?` no map drawn.
- */
-async function shownAt(page: Page, image: string, points: Array<[number, number]>): Promise<string> {
-  const at = await windowPoints(page, image, points);
-  const { data, info } = await sharp(await page.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return at
-    .map((p) => {
-      if (!p) return '?';
-      const [x, y] = [Math.round(p[0]), Math.round(p[1])];
-      if (x < 0 || y < 0 || x >= info.width || y >= info.height) return '_';
-      const i = (y * info.width + x) * 3;
-      const rgb = [data[i], data[i + 1], data[i + 2]];
-      if (rgb.every((v) => v <= 14)) return '#';
-      if (rgb.every((v, c) => Math.abs(v - GROUND[c]) < 20)) return '.';
-      const [r, g, b] = rgb;
-      if (g > r && g > b && g < 150) return 'd';
-      return 'x';
-    })
-    .join('');
-}
-
+const windowPoints = (page: Page, image: string, points: MapPoints) => pointsOn(page, image, MAP.width, points);
 const asRows = (cells: string) => cells.match(new RegExp(`.{1,${MAP.width / CELL}}`, 'g'))!.join('\n');
-const playersSee = (points = CENTRES) => shownAt(player, '.player-map-image', points);
-const previewShows = (points = CENTRES) => shownAt(dm, '.map-image', points);
-
-/** Turns the preview on or off through the command palette, as the DM does; a no-op when it already is. */
-async function togglePreview(on: boolean): Promise<void> {
-  if ((await dm.locator('[data-element="player-preview-banner"]').count()) === (on ? 1 : 0)) return;
-  await dm.locator('#kelvarine-canvas-main').focus();
-  await dm.keyboard.press('Control+k');
-  await dm.locator('[role="option"][data-command-id="player.preview"]').click();
-  await dm.locator('[data-element="player-preview-banner"]').waitFor({ state: on ? 'visible' : 'detached' });
-}
+const playersSee = (points = CENTRES) => shownAt(player, '.player-map-image', SHOWN, points);
+const previewShows = (points = CENTRES) => shownAt(dm, '.map-image', SHOWN, points);
+const togglePreview = (on: boolean) => switchPreview(dm, on);
 
 /** Until the preview shows at the points what the players see, both read anew each time; answers what they see. */
 async function previewMatchesPlayers(points = CENTRES): Promise<string> {
@@ -134,6 +84,21 @@ describe('the DM’s player preview beside the players’ window', () => {
     const cell = (x: number, y: number) => seen[Math.floor(y / CELL) * (MAP.width / CELL) + Math.floor(x / CELL)];
     expect(cell(125, 175)).toBe('.');
     expect(cell(625, 225)).toBe('d');
+    // Beyond the map's left and right edges the players' screen is black, and so is the preview;
+    // the map fills the height of their screen.
+    expect(await previewMatchesPlayers(BEYOND)).toBe('##__');
+    await togglePreview(false);
+  });
+
+  it('covers the stroke of the covering brush as the players’ window does', { timeout: 120_000 }, async () => {
+    await dragFogTool(dm, 'Abdeck-Pinsel', { x: 525, y: 225 }, { x: 675, y: 225 }, MAP.width);
+    await dm.locator('[data-tool-shown="select"]').click();
+    await togglePreview(true);
+    const seen = await previewMatchesPlayers();
+    const cell = (x: number, y: number) => seen[Math.floor(y / CELL) * (MAP.width / CELL) + Math.floor(x / CELL)];
+    // The brushed stroke is covered, the ground beside it open.
+    expect(cell(600, 225)).toBe('#');
+    expect(cell(600, 425)).not.toBe('#');
     await togglePreview(false);
   });
 
@@ -184,6 +149,30 @@ describe('the DM’s player preview beside the players’ window', () => {
     expect((await previewMatchesPlayers())[pastDoor]).not.toBe('#');
   });
 
+  it('shows the titles of the table’s notes the players read under their markers, and none the DM keeps from them', { timeout: 120_000 }, async () => {
+    const [campaign] = (await invokeAsDm(dm, 'campaigns:list')) as Array<{ id: number }>;
+    await invokeAsDm(dm, 'notes:create', { campaignId: campaign.id, mapId, title: 'Brunnen', visibility: 'table', pinned: true, pinX: 360, pinY: 240 });
+    const kept = (await invokeAsDm(dm, 'notes:create', { campaignId: campaign.id, mapId, title: 'Falltür', visibility: 'table', pinned: true, pinX: 175, pinY: 125 })) as { id: number };
+    await invokeAsDm(dm, 'notes:update', kept.id, { markerPlayerLabelVisible: false });
+    /** The texts of the note labels a window's stage draws, in order. */
+    const titles = (page: Page, label: string) =>
+      page.evaluate((name) => {
+        type Node = { isVisible(): boolean; find(s: string): Array<{ getAttr(a: string): unknown }> };
+        const stages = (window as unknown as { Konva: { stages: Array<{ find(s: string): Node[] }> } }).Konva.stages;
+        return stages
+          .flatMap((stage) => stage.find(`.${name}`))
+          .filter((node) => node.isVisible())
+          .map((node) => node.find('Text').map((t) => String(t.getAttr('text'))).join(''))
+          .sort();
+      }, label);
+    await togglePreview(true);
+    await poll(() => titles(player, 'player-note-marker-label')).toContain('Brunnen');
+    expect(await titles(player, 'player-note-marker-label')).not.toContain('Falltür');
+    await poll(() => titles(dm, 'note-marker-label')).toEqual(await titles(player, 'player-note-marker-label'));
+    await previewMatchesPlayers([[360, 240], [175, 125]]);
+    await togglePreview(false);
+  });
+
   it('turns with the players’ frame as their window does, over the same covered and revealed cells', { timeout: 120_000 }, async () => {
     await dm.locator('#kelvarine-canvas-main').focus();
     await dm.keyboard.press('Control+k');
@@ -206,6 +195,11 @@ describe('the DM’s player preview beside the players’ window', () => {
     const seen = coarse(await playersSee(left));
     expect(seen).toContain('o');
     expect(seen).toContain('#');
+    // The whole map and beyond it: the preview shows no cell the players' screen leaves out, hides
+    // none it shows (none under the banner), and is black beyond the map where they see black.
+    const everywhere = [...CENTRES, ...BEYOND];
+    await poll(async () => asRows(coarse(await previewShows(everywhere)))).toBe(asRows(coarse(await playersSee(everywhere))));
+    expect(coarse(await playersSee(BEYOND))).toBe('####');
     await dm.screenshot({ path: '/tmp/kelvarine-player-preview-turned-dm.png' });
     await player.screenshot({ path: '/tmp/kelvarine-player-preview-turned-players.png' });
     // Back in the DM's own view the map stands as the DM keeps it, unturned.

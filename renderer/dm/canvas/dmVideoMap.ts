@@ -110,6 +110,13 @@ export class DmVideoMap {
     Object.assign(panel.style, { left: `${place.left}px`, transform: 'none', width: `${place.width}px`, boxSizing: 'border-box' });
   }
 
+  /** Turns the video with the preview's stage, about the same point, so it stays under the layers drawn over it. */
+  turnForPreview(degrees: number, pivot: { x: number; y: number }): void {
+    const turned = Number.isFinite(degrees) && degrees % 360 !== 0;
+    this.element.style.transformOrigin = turned ? `${pivot.x}px ${pivot.y}px` : '';
+    this.element.style.transform = turned ? `rotate(${degrees}deg)` : '';
+  }
+
   update(map: CanvasMap, canvas: { width: number; height: number }): void {
     const changedSource = map.imagePath !== this.map.imagePath;
     this.map = map;

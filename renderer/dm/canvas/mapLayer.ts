@@ -8,6 +8,7 @@ import { isVideoPath } from '../../ui/media/imagePaths';
 import { registerCloseFlush } from '../closeFlush';
 import { getDmApi } from '../dmApiAccess';
 import { readTileManifest } from './tileManifestReads';
+import { shownStageBounds } from './playerPreviewFollow';
 import { gridDraftStore, gridDrawnFor, type GridDraft } from '../maps/gridDraft';
 import { CampaignStore } from '../stores/campaignStore';
 import { rememberPictureOrigin } from '../../kit/vfxScene/pictureOrigin';
@@ -550,14 +551,15 @@ export class MapLayer {
     // (a HiDPI laptop) the level of twice the zoom, or the map shows blurred.
     const level = chooseTileLevel(manifest.levels, cam.scale * this.layer.getCanvas().getPixelRatio());
     const rotation = normaliseRotation(this.map.rotation ?? 0);
+    const shown = this.shownArea();
     const inView = level
       ? visibleMapTiles(manifest, level, {
           rotation,
           scale: cam.scale,
-          offsetX: cam.offsetX,
-          offsetY: cam.offsetY,
-          canvasWidth: this.canvas.width,
-          canvasHeight: this.canvas.height,
+          offsetX: cam.offsetX - shown.left,
+          offsetY: cam.offsetY - shown.top,
+          canvasWidth: shown.right - shown.left,
+          canvasHeight: shown.bottom - shown.top,
         })
       : [];
     const tiles = tilesWithStandIns(manifest, inView, (tile) => failedKitImage(resolveAssetUrl(tile.path)));
@@ -620,6 +622,11 @@ export class MapLayer {
     return gridDrawnFor(this.map, this.gridDraft);
   }
 
+  /** The stage pixels that land on the canvas: a turned preview shows more of them in its corners. */
+  private shownArea(): { left: number; top: number; right: number; bottom: number } {
+    return this.stage.rotation() ? shownStageBounds(this.stage) : { left: 0, top: 0, right: this.canvas.width, bottom: this.canvas.height };
+  }
+
   private drawGrid(context: Konva.Context): void {
     const sizes = this.sizes();
     if (!sizes) return;
@@ -627,10 +634,11 @@ export class MapLayer {
     const map = this.gridMap();
     const rotation = normaliseRotation(map.rotation ?? 0);
     const { displayed, natural } = sizes;
-    const left = Math.max(0, cam.offsetX);
-    const top = Math.max(0, cam.offsetY);
-    const right = Math.min(this.canvas.width, cam.offsetX + displayed.width * cam.scale);
-    const bottom = Math.min(this.canvas.height, cam.offsetY + displayed.height * cam.scale);
+    const shown = this.shownArea();
+    const left = Math.max(shown.left, cam.offsetX);
+    const top = Math.max(shown.top, cam.offsetY);
+    const right = Math.min(shown.right, cam.offsetX + displayed.width * cam.scale);
+    const bottom = Math.min(shown.bottom, cam.offsetY + displayed.height * cam.scale);
     if (right <= left || bottom <= top) return;
     const view = { rotation, scale: cam.scale, offsetX: cam.offsetX, offsetY: cam.offsetY };
     const corners = [

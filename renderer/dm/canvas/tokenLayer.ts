@@ -31,6 +31,7 @@ import { canvasKeyBelongsElsewhere } from './canvasToolInput';
 import { arrowsStayInControl } from './keys/canvasKeys';
 import type { CanvasMap } from './mapRecordFields';
 import { isInsideObjectGroup } from './mapStageLayers';
+import { shownStageBounds } from './playerPreviewFollow';
 import { snapTokenTopLeft } from '../../../shared/gridSnap';
 import {
   keyboardStep,
@@ -282,6 +283,8 @@ export class TokenLayer {
     const selected = new Set(this.o.playerPreview ? [] : ui.selectedTokenIds);
     // The camera is read once for all tokens.
     const toScreen = cameraStore.screenMapper(cam);
+    // A turned preview shows stage pixels beyond the canvas rectangle in its corners.
+    const shown = this.o.playerPreview ? shownStageBounds(this.o.stage) : { left: 0, top: 0, right: cam.canvasW, bottom: cam.canvasH };
     const anchors = [];
     const drawn: Array<ConstructorParameters<typeof TokenNode>[0]> = [];
     const turnLabels = get(playerTokenTurnLabels);
@@ -294,7 +297,7 @@ export class TokenLayer {
       const sizePx = side * cam.scale;
       // The node's corner is the screen corner of the drawn square, whatever the rotation.
       const corner = rotatedCorner(toScreen(token.x + offset.x, token.y + offset.y), sizePx, cam.dmRotation);
-      if (corner.x + sizePx < -CULL_MARGIN || corner.y + sizePx < -CULL_MARGIN || corner.x > cam.canvasW + CULL_MARGIN || corner.y > cam.canvasH + CULL_MARGIN) {
+      if (corner.x + sizePx < shown.left - CULL_MARGIN || corner.y + sizePx < shown.top - CULL_MARGIN || corner.x > shown.right + CULL_MARGIN || corner.y > shown.bottom + CULL_MARGIN) {
         continue;
       }
       const compact = offset.groupSize > 1;

@@ -23,6 +23,7 @@ import { useCanvasLabelObstacles, type LabelObstacles } from '../canvas/labelObs
 import { requestForeground } from '../canvas/mapStageLayers';
 import { getDmApi } from '../dmApiAccess';
 import { sendLiveNoteMarkers } from '../playerOutput/noteMarkerOutput';
+import { PLAYER_NOTE_MARKER_COLOUR } from '../playerOutput/playerContentSources';
 import { noteMarkersChanged, readMapNoteMarkers } from '../playerOutput/noteMarkerReads';
 import { cameraStore } from '../stores/cameraStore';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
@@ -43,6 +44,8 @@ export const NOTE_MARKER_GEOMETRY_EVENT = 'kelvarine:note-marker-geometry';
 export const NOTE_BADGE_LAYOUT_EVENT = 'kelvarine:note-badge-layout';
 export const NOTE_MARKER_RADIUS = 15;
 const PLAYER_GREEN = '#22c55e';
+/** The radius of a note marker of size 1 on the players' screen. */
+const PLAYER_MARKER_RADIUS = 13;
 const SELECTED_BLUE = '#60a5fa';
 const SUCCESS_MS = 2200;
 const FAILURE_MS = 4000;
@@ -261,8 +264,10 @@ export function mountNoteMarkerLayer(
     const id = noteMarkerId(m);
     const at = screenOf(m);
     const s = normalizeNoteMarkerSize(m.markerSize);
-    const r = radiusOf(m);
-    const forPlayers = m.visibility === 'table';
+    // The preview draws the marker as the players' window does: their colour and size, without the
+    // DM's mark of a shared note, and the title only where the players read it.
+    const r = preview ? PLAYER_MARKER_RADIUS * s : radiusOf(m);
+    const forPlayers = m.visibility === 'table' && !preview;
     const node = new Konva.Group({
       name: 'note-marker-root',
       id: `note-marker-${key(id)}`,
@@ -289,10 +294,10 @@ export function mountNoteMarkerLayer(
       new Konva.Circle({
         name: 'note-marker-symbol',
         radius: r,
-        fill: noteCategory(m.category).color,
-        opacity: 0.92,
-        stroke: forPlayers ? PLAYER_GREEN : 'rgba(244,246,250,0.9)',
-        strokeWidth: forPlayers ? 3 : 2,
+        fill: preview ? PLAYER_NOTE_MARKER_COLOUR : noteCategory(m.category).color,
+        opacity: preview ? 1 : 0.92,
+        stroke: preview ? 'rgba(15,23,42,0.9)' : forPlayers ? PLAYER_GREEN : 'rgba(244,246,250,0.9)',
+        strokeWidth: preview ? 1.5 : forPlayers ? 3 : 2,
         listening: false,
       }),
     );
@@ -318,7 +323,7 @@ export function mountNoteMarkerLayer(
       }),
     );
     if (preview) {
-      if ((m.markerLabelMode ?? 'always') === 'always') {
+      if (m.markerPlayerLabelVisible !== false) {
         const left = Math.max(80 - at.x, Math.min(-text.width / 2, stage.width() - 8 - text.width - at.x));
         node.add(labelNode(text, left, r + 3));
       }

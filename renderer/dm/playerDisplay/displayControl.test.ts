@@ -2,6 +2,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { get } from 'svelte/store';
 import { initTranslations, setLanguage, t } from '../../i18n';
+import { cameraStore } from '../stores/cameraStore';
+import { CampaignStore } from '../stores/campaignStore';
+import type { MapRecord } from '../stores/mapRecord';
 import { sceneSwitchStore } from '../stores/sceneSwitchStore';
 import { sessionStore } from '../stores/sessionStore';
 import { createToastStack } from '../stores/toasts';
@@ -87,5 +90,38 @@ describe('display actions from the keyboard', () => {
     uiStore.setField('playerViewportPhysicalScale', true);
     press('KeyA');
     expect(uiStore.snapshot()).toMatchObject({ playerViewportMode: false, playerViewportPhysicalScale: false });
+  });
+});
+
+describe('the frame key while the open map is still being placed', () => {
+  const placed = (mapId: number) =>
+    cameraStore.setTransform({ mapId, scale: 0.5, offsetX: 0, offsetY: 0, imgW: 1000, imgH: 500, natImgW: 2000, natImgH: 1000, dmRotation: 0, fitScale: 0.5, canvasW: 1000, canvasH: 500 });
+  beforeEach(() => {
+    CampaignStore.setActiveMaps([{ id: 1, name: 'A' } as MapRecord, { id: 2, name: 'B' } as MapRecord]);
+    CampaignStore.setActiveMap(1);
+    uiStore.setPlayerViewport(null);
+    cameraStore.reset();
+  });
+
+  it('switches the frame on once the canvas has placed the map', () => {
+    press('KeyA');
+    expect(uiStore.snapshot().playerViewportMode).toBe(false);
+    placed(1);
+    expect(uiStore.snapshot().playerViewportMode).toBe(true);
+    expect(uiStore.snapshot().playerViewport).toMatchObject({ cx: 1000, cy: 500, h: 1000, rotation: 0 });
+  });
+
+  it.each<[string, () => void]>([
+    ['another map opens first', () => CampaignStore.setActiveMap(2)],
+    ['the DM presses the key again', () => press('KeyA')],
+  ])('forgets the frame when %s', (_name, meanwhile) => {
+    press('KeyA');
+    meanwhile();
+    CampaignStore.setActiveMap(1);
+    placed(1);
+    expect(uiStore.snapshot()).toMatchObject({ playerViewportMode: false, playerViewport: null });
+    // The next press works at once, the map being placed.
+    press('KeyA');
+    expect(uiStore.snapshot().playerViewportMode).toBe(true);
   });
 });

@@ -170,12 +170,45 @@ function playerActivity(area: string, key: string): void {
   if (get(sessionStore).playerConnected) addPlayerActivity('info', area, windowText(key));
 }
 
+/** A frame asked for while the open map was still being placed on the canvas; it ends on a second press. */
+let frameWaitingForCamera: (() => void) | null = null;
+
+/**
+ * Switches the frame on once the canvas has placed the map the DM opened, as long as that map stays
+ * open and the frame is still off; a press just after the map (re)opens is not lost.
+ */
+function frameOnceMapPlaced(mapId: number): void {
+  let stop: (() => void) | null = null;
+  let done = false;
+  const end = () => {
+    done = true;
+    stop?.();
+    if (frameWaitingForCamera === end) frameWaitingForCamera = null;
+  };
+  frameWaitingForCamera = end;
+  const check = () => {
+    if (done) return;
+    if (get(CampaignStore).activeMapId !== mapId || uiStore.snapshot().playerViewportMode) return end();
+    if (cameraStore.get().mapId !== mapId) return;
+    end();
+    togglePlayerViewportFrame();
+  };
+  const stops = [cameraStore.subscribe(check), CampaignStore.subscribe(check)];
+  stop = () => stops.forEach((off) => off());
+  if (done) stop();
+}
+
 export function togglePlayerViewportFrame(): void {
+  if (frameWaitingForCamera) {
+    frameWaitingForCamera();
+    return;
+  }
   const ui = uiStore.snapshot();
   const on = !ui.playerViewportMode;
   if (on && !ui.playerViewport) {
     const mapId = get(CampaignStore).activeMapId;
-    if (mapId === null || cameraStore.get().mapId !== mapId) return;
+    if (mapId === null) return;
+    if (cameraStore.get().mapId !== mapId) return frameOnceMapPlaced(mapId);
     const viewport = createDefaultPlayerViewport();
     if (!viewport) return;
     uiStore.setPlayerViewport(viewport);
