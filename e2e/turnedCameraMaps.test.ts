@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { IPC } from '../shared/ipc';
-import { createCampaign, dmMapPixels, finishFirstRunSetup, invokeAsDm, openContentPackages, pickInDialogWindow, playerMapPixel, putMapLive, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, dmMapPixels, mapPointOnPage, finishFirstRunSetup, invokeAsDm, openContentPackages, pickInDialogWindow, playerMapPixel, putMapLive, startWorkspaceBesidePlayerDisplay } from './dmSession';
 import { dragFogTool, fogMapMenu, playersFog } from './fogTools';
 
 // Camera pictures carry their turn as a tag: the map library's thumbnail and the players' screen
@@ -153,6 +153,40 @@ describe('a camera picture tagged with a turn', () => {
     expect(near(await playerMapPixel(player, upright, blueAt), BLUE)).toBe(true);
     await player.screenshot({ path: `/tmp/kelvarine-turned-phone-map-${map.id}.png` });
     await dm.screenshot({ path: `/tmp/kelvarine-turned-phone-map-dm-${map.id}.png` });
+  });
+
+  it('takes a planned move of a token across the turned picture', { timeout: 240_000 }, async () => {
+    const cave = { name: 'Höhle Süd', id: await mapId('Höhle Süd') };
+    const player = await putMapLive(app, cave);
+    const tokens = async () => (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, cave.id)) as Array<{ id: number; x: number; y: number }>;
+    await dm.evaluate(() => window.dispatchEvent(new CustomEvent('token-placement:open', { detail: { mapPoint: { x: 150, y: 450 } } })));
+    await dm.locator('[data-token-pick="blank"]').click();
+    await poll(async () => (await tokens()).length).toBe(1);
+    const [start] = await tokens();
+    // The player window describes its tokens in its own pixels: compare what it shows before and after.
+    const seen = () => player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { tokens: Array<{ x: number; y: number }> } } })
+      .kelvarinePlayerRoot.describe().tokens.map((token) => `${token.x},${token.y}`));
+    await poll(async () => (await seen()).length).toBe(1);
+    const shownStart = await seen();
+
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="token.plannedMove"]').click();
+    const controls = dm.locator('[data-element="planned-move-controls"]');
+    await controls.waitFor();
+    // Up the picture, into the part that is only there once it stands upright (below y 300 stored wide).
+    const to = await mapPointOnPage(dm, 150, 120, 300);
+    const via = await mapPointOnPage(dm, 220, 300, 300);
+    await dm.mouse.click(via.x, via.y);
+    await dm.mouse.click(to.x, to.y);
+    await poll(() => controls.getAttribute('data-phase')).toBe('editing');
+    await controls.getByRole('button', { name: 'Zug bestätigen' }).click();
+    await controls.waitFor({ state: 'detached', timeout: 30_000 });
+    const [moved] = await tokens();
+    expect(moved.id).toBe(start.id);
+    expect(moved.y, `the token from ${start.y} to ${moved.y}`).toBeLessThan(start.y - 200);
+    await poll(seen).not.toEqual(shownStart);
+    await dm.screenshot({ path: '/tmp/kelvarine-turned-camera-planned-move.png' });
   });
 
   it('keeps the fog the DM opened at its far corner open for the players when their window opens again', { timeout: 480_000 }, async () => {
