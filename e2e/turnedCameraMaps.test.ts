@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { IPC } from '../shared/ipc';
-import { createCampaign, dmMapPixels, finishFirstRunSetup, invokeAsDm, openContentPackages, pickInDialogWindow, playerMapPixel, putMapLive, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, dmMapPixels, mapPointOnPage, finishFirstRunSetup, invokeAsDm, openContentPackages, pickInDialogWindow, playerMapPixel, putMapLive, startWorkspaceBesidePlayerDisplay } from './dmSession';
 import { dragFogTool, fogMapMenu, playersFog } from './fogTools';
 
 // Camera pictures carry their turn as a tag: the map library's thumbnail and the players' screen
@@ -26,13 +26,15 @@ const colour = ([r, g, b]: number[]) => ({ r, g, b });
 /**
  * A picture stored `width` × `height` with a red band down its left side, tagged to be shown a
  * quarter turn clockwise (or, with orientation 5, mirrored across its diagonal): upright it is
- * `height` wide, `width` tall and red along its top.
+ * `height` wide, `width` tall and red along its top (along its bottom with orientation 8). The
+ * file's extension names its format.
  */
 async function turnedPicture(file: string, width: number, height: number, band: number, orientation = 6): Promise<void> {
   const red = await sharp({ create: { width: band, height, channels: 3, background: colour(RED) } }).png().toBuffer();
-  await sharp({ create: { width, height, channels: 3, background: colour(BLUE) }, limitInputPixels: false })
-    .composite([{ input: red, left: 0, top: 0, limitInputPixels: false }])
-    .jpeg({ quality: 80 })
+  const picture = sharp({ create: { width, height, channels: 3, background: colour(BLUE) }, limitInputPixels: false })
+    .composite([{ input: red, left: 0, top: 0, limitInputPixels: false }]);
+  const format = file.endsWith('.png') ? 'png' : file.endsWith('.webp') ? 'webp' : 'jpeg';
+  await picture[format]({ quality: 80 })
     .withMetadata({ orientation })
     .toFile(join(pictures, file));
 }
@@ -45,6 +47,9 @@ beforeAll(async () => {
   await turnedPicture('Höhle Süd.jpg', 600, 300, 150);
   await turnedPicture('Luftbild Tal.jpg', 5200, 5000, 1000);
   await turnedPicture('Luftbild Furt.jpg', 5200, 5000, 1000, 5);
+  // A phone saves its photos as PNG or WebP with the same tag.
+  await turnedPicture('Hof am Fluss.webp', 600, 300, 150);
+  await turnedPicture('Turmzimmer.png', 600, 300, 150, 8);
   app = await startWorkspaceBesidePlayerDisplay(home);
   dm = app.dm;
   await finishFirstRunSetup(dm);
@@ -127,6 +132,61 @@ describe('a camera picture tagged with a turn', () => {
       && near(await playerMapPixel(player, large, [400, 2600]), BLUE);
     await poll(shown).toBe(true);
     await player.screenshot({ path: '/tmp/kelvarine-turned-camera-map-player.png' });
+  });
+
+  it.each([
+    // Off the grid lines; the lowest part of a tall map lies behind the live controls.
+    ['Hof am Fluss.webp', [165, 40], [165, 515]],
+    ['Turmzimmer.png', [165, 485], [165, 115]],
+  ] as const)('%s from a phone stands upright in the library, on the canvas and for the players', { timeout: 240_000 }, async (file, redAt, blueAt) => {
+    const map = await importMap(file);
+    const thumb = dm.locator('.kz-map-row', { hasText: map.name }).locator('.kz-map-thumb img');
+    await poll(() => thumb.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBeGreaterThan(0);
+    const [width, height] = await thumb.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(height, `thumbnail of ${width} × ${height}`).toBe(width * 2);
+
+    const player = await putMapLive(app, map);
+    await poll(async () => near(await dmMapPixels(dm, [redAt, blueAt], 300).then(([red, blue]) => [...red, ...blue]), [...RED, ...BLUE])).toBe(true);
+    await wholeMapForPlayers();
+    const upright = { width: 300, height: 600 };
+    await poll(async () => near(await playerMapPixel(player, upright, redAt), RED)).toBe(true);
+    expect(near(await playerMapPixel(player, upright, blueAt), BLUE)).toBe(true);
+    await player.screenshot({ path: `/tmp/kelvarine-turned-phone-map-${map.id}.png` });
+    await dm.screenshot({ path: `/tmp/kelvarine-turned-phone-map-dm-${map.id}.png` });
+  });
+
+  it('takes a planned move of a token across the turned picture', { timeout: 240_000 }, async () => {
+    const cave = { name: 'Höhle Süd', id: await mapId('Höhle Süd') };
+    const player = await putMapLive(app, cave);
+    const tokens = async () => (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, cave.id)) as Array<{ id: number; x: number; y: number }>;
+    await dm.evaluate(() => window.dispatchEvent(new CustomEvent('token-placement:open', { detail: { mapPoint: { x: 150, y: 450 } } })));
+    await dm.locator('[data-token-pick="blank"]').click();
+    await poll(async () => (await tokens()).length).toBe(1);
+    const [start] = await tokens();
+    // The player window describes its tokens in its own pixels: compare what it shows before and after.
+    const seen = () => player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { tokens: Array<{ x: number; y: number }> } } })
+      .kelvarinePlayerRoot.describe().tokens.map((token) => `${token.x},${token.y}`));
+    await poll(async () => (await seen()).length).toBe(1);
+    const shownStart = await seen();
+
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="token.plannedMove"]').click();
+    const controls = dm.locator('[data-element="planned-move-controls"]');
+    await controls.waitFor();
+    // Up the picture, into the part that is only there once it stands upright (below y 300 stored wide).
+    const to = await mapPointOnPage(dm, 150, 120, 300);
+    const via = await mapPointOnPage(dm, 220, 300, 300);
+    await dm.mouse.click(via.x, via.y);
+    await dm.mouse.click(to.x, to.y);
+    await poll(() => controls.getAttribute('data-phase')).toBe('editing');
+    await controls.getByRole('button', { name: 'Zug bestätigen' }).click();
+    await controls.waitFor({ state: 'detached', timeout: 30_000 });
+    const [moved] = await tokens();
+    expect(moved.id).toBe(start.id);
+    expect(moved.y, `the token from ${start.y} to ${moved.y}`).toBeLessThan(start.y - 200);
+    await poll(seen).not.toEqual(shownStart);
+    await dm.screenshot({ path: '/tmp/kelvarine-turned-camera-planned-move.png' });
   });
 
   it('keeps the fog the DM opened at its far corner open for the players when their window opens again', { timeout: 480_000 }, async () => {

@@ -35,7 +35,8 @@ describe('import types', () => {
     ['map', '.gif', false],
     ['handout', '.gif', true],
     ['map', '.mov', true],
-    ['atmosphere', '.mov', false],
+    // One list of videos: an atmosphere takes what a map takes.
+    ['atmosphere', '.mov', true],
     ['atmosphere', '.webm', true],
     ['token', '.mp4', false],
     ['audio', '.flac', true],

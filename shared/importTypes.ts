@@ -34,10 +34,20 @@ export const AUDIO_MIME_BY_EXT: Readonly<Record<string, string>> = {
 /** Still images. */
 export const IMAGE_ASSET_EXTENSIONS: readonly string[] = ['.png', '.jpg', '.jpeg', '.webp'];
 
+/** Videos, for every import that takes moving pictures (maps and atmospheres alike). */
+export const VIDEO_ASSET_EXTENSIONS: readonly string[] = ['.mp4', '.webm', '.mov'];
+
+/** Whether a path or file name ends in a video extension (case, query and fragment ignored). */
+export function isVideoAssetPath(path: string): boolean {
+  const clean = path.split(/[?#]/)[0];
+  const dot = clean.lastIndexOf('.');
+  return dot >= 0 && VIDEO_ASSET_EXTENSIONS.includes(clean.slice(dot).toLowerCase());
+}
+
 export const BASE_ASSET_EXTENSIONS: Readonly<Record<ImportAssetType, readonly string[]>> = {
-  map: [...IMAGE_ASSET_EXTENSIONS, '.mp4', '.webm', '.mov'],
+  map: [...IMAGE_ASSET_EXTENSIONS, ...VIDEO_ASSET_EXTENSIONS],
   token: IMAGE_ASSET_EXTENSIONS,
-  atmosphere: [...IMAGE_ASSET_EXTENSIONS, '.mp4', '.webm'],
+  atmosphere: [...IMAGE_ASSET_EXTENSIONS, ...VIDEO_ASSET_EXTENSIONS],
   handout: [...IMAGE_ASSET_EXTENSIONS, '.gif'],
   audio: BASE_AUDIO_EXTENSIONS,
 };

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { lstat, readdir } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { IPC } from '../../shared/ipc';
+import { BASE_ASSET_EXTENSIONS, VIDEO_ASSET_EXTENSIONS } from '../../shared/importTypes';
 import { getDb } from '../db/connection';
 import { logger } from '../log';
 import {
@@ -30,8 +31,8 @@ export const WALK_MAX_DEPTH = 5;
 export const WALK_MAX_ENTRIES = 5000;
 const CLEANUP_PATH_LIMIT = 50;
 
-export const MAP_EXTENSIONS: readonly string[] = ['.png', '.jpg', '.jpeg', '.webp', '.mp4', '.webm', '.mov'];
-const VIDEO_EXTENSIONS = new Set(['.mp4', '.webm', '.mov']);
+export const MAP_EXTENSIONS: readonly string[] = BASE_ASSET_EXTENSIONS.map;
+const VIDEO_EXTENSIONS = new Set(VIDEO_ASSET_EXTENSIONS);
 
 export type AssetCleanupResult =
   | { success: true; count: number; totalBytes: number; paths: string[] }

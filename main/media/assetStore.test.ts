@@ -80,6 +80,8 @@ describe('importing one file', () => {
     ['map', 'tiny.jpg', 'photo.jpeg', '.jpeg'],
     ['token', 'tiny.webp', 'goblin.webp', '.webp'],
     ['handout', 'three-bytes.gif', 'letter.gif', '.gif'],
+    ['map', 'tiny.mov', 'Fluss.MOV', '.mov'],
+    ['atmosphere', 'tiny.mov', 'Regen.mov', '.mov'],
     ['audio', 'tone.mp3', 'theme.mp3', '.mp3'],
     ['audio', 'tone.wav', 'rain.WAV', '.wav'],
     ['audio', 'tone.ogg', 'wind.ogg', '.ogg'],

@@ -292,6 +292,28 @@ export interface SourceImport {
 }
 
 /**
+ * Decodes a stored copy through once and, for a PNG or WebP whose orientation tag turns it,
+ * replaces the copy with its upright pixels (the swap is one rename). Null when the preparation
+ * process is unavailable: the copy is then kept as it is; only the decoder's word refuses.
+ */
+export async function checkPicture(copy: string, source: string): Promise<ImageCheckResult | null> {
+  const upright = `${copy}.partial-${randomUUID()}`;
+  try {
+    const check = (await runImageWork({ kind: 'image-check', source: copy, upright })) as ImageCheckResult;
+    if (check.turned) {
+      await rename(upright, copy);
+      logger.info('[AppHandlers] picture stored upright; its orientation tag is gone', { source });
+    }
+    return check;
+  } catch (err) {
+    logger.warn('[AppHandlers] picture check unavailable; keeping the import', { source, error: String(err) });
+    return null;
+  } finally {
+    await rm(upright, { force: true }).catch(() => {});
+  }
+}
+
+/**
  * Copies one picked source into its type's folder and registers it: the copy, the audio size
  * check, the signature check in lenient mode, fast start for MP4, the row. Answers null when the
  * file was not imported; a null result leaves no file of its own behind.
@@ -339,13 +361,7 @@ export async function importSourceFile(job: SourceImport): Promise<ImportedAsset
   }
 
   if (DECODED_AT_IMPORT.has(extension)) {
-    let check: ImageCheckResult | null = null;
-    try {
-      check = (await runImageWork({ kind: 'image-check', source: copy })) as ImageCheckResult;
-    } catch (err) {
-      // Without the preparation process the file is kept as before; only the decoder's word refuses.
-      logger.warn('[AppHandlers] picture check unavailable; keeping the import', { source, error: String(err) });
-    }
+    const check = await checkPicture(copy, source);
     if (check?.decodeError) {
       await rm(copy, { force: true }).catch(() => {});
       refused('damaged');

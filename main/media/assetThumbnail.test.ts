@@ -25,11 +25,17 @@ beforeAll(async () => {
   await image.clone().toFile(join(profile, 'token-variants', 'red-dragon', 'a.png'));
   await image.clone().toFile(join(profile, 'token-variants', 'red-dragon', 'nested', 'b.png'));
   // A camera photo: 400 × 200 pixels stored with a red left half, to be shown turned a quarter clockwise.
-  await sharp({ create: { width: 400, height: 200, channels: 3, background: '#246' } })
-    .composite([{ input: { create: { width: 200, height: 200, channels: 3, background: '#c00' } }, left: 0, top: 0 }])
-    .jpeg()
-    .withMetadata({ orientation: 6 })
-    .toFile(join(profile, 'assets', 'map', 'photo.jpg'));
+  const photo = async (width: number, height: number) => {
+    const red = await sharp({ create: { width: width / 2, height, channels: 3, background: '#c00' } }).png().toBuffer();
+    return sharp({ create: { width, height, channels: 3, background: '#246' }, limitInputPixels: false })
+      .composite([{ input: red, left: 0, top: 0, limitInputPixels: false }]);
+  };
+  const small = await photo(400, 200);
+  await small.clone().jpeg().withMetadata({ orientation: 6 }).toFile(join(profile, 'assets', 'map', 'photo.jpg'));
+  await small.clone().png().withMetadata({ orientation: 6 }).toFile(join(profile, 'assets', 'map', 'photo.png'));
+  await small.clone().webp().withMetadata({ orientation: 6 }).toFile(join(profile, 'assets', 'map', 'photo.webp'));
+  // 26 million pixels, read in one sequential pass unless the turn needs the whole picture.
+  await (await photo(5200, 5000)).jpeg({ quality: 70 }).withMetadata({ orientation: 6 }).toFile(join(profile, 'assets', 'map', 'aerial.jpg'));
 });
 
 afterAll(() => {
@@ -76,13 +82,21 @@ describe('asset thumbnails', () => {
     await expect(handleGetAssetThumbnail(path(), 100, 100, run)).resolves.toBeNull();
   });
 
-  it('turns a picture with an orientation tag upright, as the windows show it', async () => {
-    const path = (await handleGetAssetThumbnail('assets/map/photo.jpg', 100, 100, run)) as string;
-    expect(await size(path)).toEqual([50, 100]);
-    // The stored left half is the top half once the picture stands upright.
+  // The stored left half is the top half once the picture stands upright. The windows apply the
+  // tag of a JPEG and a PNG; a WebP they draw as stored, and its thumbnail is the same.
+  it.each([
+    ['a JPEG', 'photo.jpg', [50, 100], [[25, 20], [25, 80]]],
+    ['a PNG', 'photo.png', [50, 100], [[25, 20], [25, 80]]],
+    ['a WebP', 'photo.webp', [100, 50], [[20, 25], [80, 25]]],
+    ['a 26-megapixel JPEG', 'aerial.jpg', [96, 100], [[48, 5], [48, 95]]],
+  ])('shows %s with an orientation tag as the windows do', async (_name, file, expected, [redAt, blueAt]) => {
+    const path = (await handleGetAssetThumbnail(`assets/map/${file}`, 100, 100, run)) as string;
+    expect(await size(path)).toEqual(expected);
     const { data, info } = await sharp(join(profile, path)).raw().toBuffer({ resolveWithObject: true });
-    const red = (x: number, y: number) => data[(y * info.width + x) * info.channels] > 150;
-    expect([red(25, 20), red(25, 80)]).toEqual([true, false]);
+    const rgb = ([x, y]: number[]) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+    const near = (v: number[], e: number[]) => v.every((c, i) => Math.abs(c - e[i]) <= 30);
+    expect(near(rgb(redAt), [204, 0, 0]), `red at ${redAt}: ${rgb(redAt)}`).toBe(true);
+    expect(near(rgb(blueAt), [34, 68, 102]), `blue at ${blueAt}: ${rgb(blueAt)}`).toBe(true);
   });
 
   it('tries a stored picture cut off in its data once until the file changes, with one warning', async () => {

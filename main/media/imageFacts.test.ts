@@ -49,6 +49,15 @@ function segment(marker: number, data: Buffer): Buffer {
 
 /** An EXIF segment whose first directory holds one orientation entry. */
 function exifOrientation(value: number, type = 3, count = 1): Buffer {
+  return segment(0xe1, Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), orientationTiff(value, type, count)]));
+}
+
+/** A PNG whose eXIf chunk (one orientation entry) stands right after IHDR, before the image data. */
+const pngWithOrientation = (value: number, type = 3, count = 1) =>
+  Buffer.concat([png.subarray(0, 33), pngChunk('eXIf', orientationTiff(value, type, count)), png.subarray(33)]);
+
+/** A TIFF block whose first directory holds one orientation entry. */
+function orientationTiff(value: number, type = 3, count = 1): Buffer {
   const tiff = Buffer.alloc(8 + 2 + 12 + 4);
   tiff.write('II', 0, 'latin1');
   tiff.writeUInt16LE(42, 2);
@@ -58,7 +67,7 @@ function exifOrientation(value: number, type = 3, count = 1): Buffer {
   tiff.writeUInt16LE(type, 12);
   tiff.writeUInt32LE(count, 14);
   tiff.writeUInt16LE(value, 18);
-  return segment(0xe1, Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]));
+  return tiff;
 }
 
 function riff(chunks: Buffer[], sizeDelta = 0): Buffer {
@@ -141,6 +150,11 @@ describe('orientation metadata', () => {
     ['a GIF', () => Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), false],
     ['a WebP with the EXIF flag', () => riff([vp8x(0x08)]), true],
     ['a WebP without it', () => riff([vp8x(0x10)]), false],
+    ['a PNG without eXIf', () => png, false],
+    ['a PNG with orientation 1', () => pngWithOrientation(1), false],
+    ['a PNG with orientation 6', () => pngWithOrientation(6), true],
+    ['a PNG with orientation 1 stored as 32-bit', () => pngWithOrientation(1, 4), true],
+    ['a PNG window that ends before the image data', () => pngWithOrientation(1).subarray(0, 40), true],
   ])('%s', (_name, bytes, unsafe) => {
     expect(hasUnsafeExifOrientation(bytes())).toBe(unsafe);
   });
@@ -170,6 +184,10 @@ describe('the size a picture is shown at', () => {
     ['orientation 6 stored as 32-bit', () => jpegWith(exifOrientation(6, 4)), { width: 37, height: 23 }],
     ['an orientation out of range', () => jpegWith(exifOrientation(9)), { width: 37, height: 23 }],
     ['a PNG', () => png, { width: 37, height: 23 }],
+    ['a PNG with orientation 3', () => pngWithOrientation(3), { width: 37, height: 23 }],
+    ['a PNG with orientation 6', () => pngWithOrientation(6), { width: 23, height: 37 }],
+    ['a PNG with orientation 7', () => pngWithOrientation(7), { width: 23, height: 37 }],
+    ['a PNG with orientation 8 stored as 32-bit', () => pngWithOrientation(8, 4), { width: 37, height: 23 }],
   ])('%s', async (_name, bytes, shown) => {
     const picture = bytes();
     const path = file(picture);
@@ -180,6 +198,8 @@ describe('the size a picture is shown at', () => {
   it('is turned for the tag that a camera, and sharp, write', async () => {
     const turned = await sharp(jpeg).withMetadata({ orientation: 8 }).jpeg().toBuffer();
     expect(await readShownImageDimensions(file(turned), turned.length)).toEqual({ width: 23, height: 37 });
+    const turnedPng = await sharp(png).withMetadata({ orientation: 6 }).png().toBuffer();
+    expect(await readShownImageDimensions(file(turnedPng), turnedPng.length)).toEqual({ width: 23, height: 37 });
     expect(await readShownImageDimensions(file(Buffer.from('not an image')), 12)).toBeNull();
   });
 });
@@ -194,11 +214,26 @@ describe('stable identity', () => {
     ['a PNG with bytes after IEND', () => Buffer.concat([png, Buffer.from('trailer')]), true],
     ['a PNG with an eXIf chunk after its image data', () => Buffer.concat([png.subarray(0, iend()), pngChunk('eXIf', Buffer.alloc(5)), pngChunk('IEND')]), false],
     ['a PNG cut off before IEND', () => png.subarray(0, iend()), false],
-    ['a JPEG with orientation 6', () => jpegWith(exifOrientation(6)), false],
+    ['a JPEG with orientation 3', () => jpegWith(exifOrientation(3)), true],
     ['a text file', () => Buffer.from('hello world, this is not an image at all'), false],
   ])('%s', async (_name, bytes, accepted) => {
     const path = file(bytes());
     if (accepted) await expect(readStableImageIdentity(path)).resolves.toMatchObject({ width: 37, height: 23 });
+    else await expect(readStableImageIdentity(path)).rejects.toThrow('PLANNED_MOVE_UNKNOWN_BOUNDS');
+  });
+
+  // A camera picture's bounds are those the windows show: turned a quarter, its sides swap.
+  it.each([
+    ['orientation 6', () => jpegWith(exifOrientation(6)), { width: 23, height: 37 }],
+    ['orientation 5', () => jpegWith(exifOrientation(5)), { width: 23, height: 37 }],
+    ['two segments that agree on 8', () => jpegWith(exifOrientation(8), exifOrientation(8)), { width: 23, height: 37 }],
+    ['two segments that disagree', () => jpegWith(exifOrientation(6), exifOrientation(1)), null],
+    ['orientation 6 stored as 32-bit', () => jpegWith(exifOrientation(6, 4)), null],
+    ['an orientation out of range', () => jpegWith(exifOrientation(9)), null],
+    ['a header that ends before the image data', () => jpegWith(exifOrientation(6)).subarray(0, 60), null],
+  ])('a JPEG with %s', async (_name, bytes, shown) => {
+    const path = file(bytes());
+    if (shown) await expect(readStableImageIdentity(path)).resolves.toMatchObject(shown);
     else await expect(readStableImageIdentity(path)).rejects.toThrow('PLANNED_MOVE_UNKNOWN_BOUNDS');
   });
 

@@ -185,8 +185,9 @@ export function readUnturnedImageDimensions(filePath: string, fileBytes: number)
 const QUARTER_TURNS = new Set([5, 6, 7, 8]);
 
 /**
- * The size a picture is shown at: the header's, with the sides swapped when a JPEG's orientation
- * tag turns it a quarter, as the windows decode it.
+ * The size a picture is shown at: the header's, with the sides swapped when a JPEG's or PNG's
+ * orientation tag turns it a quarter, as the windows decode it (they draw a WebP's pixels as
+ * stored, whatever its tag says; the import stores such a WebP upright).
  */
 export function readShownImageDimensions(filePath: string, fileBytes: number): Promise<ImageDimensions | null> {
   return fromHeaderWindow(filePath, fileBytes, shownDimensions);
@@ -194,8 +195,35 @@ export function readShownImageDimensions(filePath: string, fileBytes: number): P
 
 function shownDimensions(header: Uint8Array): ImageDimensions | null {
   const size = parseImageDimensions(header);
-  if (!size || !QUARTER_TURNS.has(jpegExifOrientation(header) ?? 1)) return size;
+  const orientation = jpegExifOrientation(header) ?? pngExifOrientation(header);
+  if (!size || !QUARTER_TURNS.has(orientation ?? 1)) return size;
   return { width: size.height, height: size.width };
+}
+
+type PngExif = { tiff: Uint8Array } | 'none' | 'unknown';
+
+/**
+ * The eXIf chunk a PNG carries before its image data (the only place the windows read a turn
+ * from), 'none' when the image data comes first, 'unknown' when the window ends before either.
+ */
+function pngExifChunk(b: Uint8Array): PngExif {
+  let at = 8;
+  for (let chunks = 0; chunks < MAX_CHUNKS; chunks++) {
+    if (at + 8 > b.length) return 'unknown';
+    const length = u32be(b, at);
+    const type = String.fromCharCode(b[at + 4], b[at + 5], b[at + 6], b[at + 7]);
+    if (type === 'IDAT' || type === 'IEND') return 'none';
+    if (type === 'eXIf') return at + 8 + length <= b.length ? { tiff: b.subarray(at + 8, at + 8 + length) } : 'unknown';
+    at += 12 + length;
+  }
+  return 'unknown';
+}
+
+/** The orientation a PNG's eXIf chunk names (1 to 8), or null for none or one unreadable. */
+export function pngExifOrientation(header: Uint8Array): number | null {
+  if (!ascii(header, 1, 'PNG')) return null;
+  const chunk = pngExifChunk(header);
+  return typeof chunk === 'object' ? tiffOrientation(chunk.tiff) : null;
 }
 
 /** The orientation a JPEG's first EXIF directory names (1 to 8), or null for none or one unreadable. */
@@ -291,35 +319,69 @@ function tiffOrientationEntries(tiff: Uint8Array): OrientationEntry[] | null {
   return entries;
 }
 
+/**
+ * The one orientation (1 to 8) a JPEG's EXIF segments name, 1 for none; null when that cannot be
+ * established: a segment or directory that cannot be read, an entry of another form, entries that
+ * disagree, or a header window that ends before the image data.
+ */
+function jpegOrientationFacts(b: Uint8Array): number | null {
+  let found: number | null = null;
+  let at = 2;
+  while (at + 4 <= b.length) {
+    if (b[at] !== 0xff) return null;
+    at++;
+    while (at < b.length && b[at] === 0xff) at++;
+    const marker = b[at];
+    at++;
+    if (marker === 0xda || marker === 0xd9) return found ?? 1;
+    if (at + 2 > b.length) return null;
+    const length = u16be(b, at);
+    if (length < 2 || at + length > b.length) return null;
+    const data = b.subarray(at + 2, at + length);
+    if (marker === 0xe1 && ascii(data, 0, 'Exif') && data[4] === 0 && data[5] === 0) {
+      const entries = tiffOrientationEntries(data.subarray(6));
+      if (entries === null) return null;
+      for (const e of entries) {
+        if (e.type !== 3 || e.count !== 1 || e.value < 1 || e.value > 8 || (found !== null && found !== e.value)) return null;
+        found = e.value;
+      }
+    }
+    at += length;
+  }
+  return null;
+}
+
+/** True when orientation metadata could change the decoded size, or when that cannot be established. */
+export function hasUnsafeExifOrientation(header: Uint8Array): boolean {
+  const b = header;
+  if (ascii(b, 1, 'PNG')) {
+    const chunk = pngExifChunk(b);
+    return chunk === 'unknown' || (chunk !== 'none' && unsafeTiffOrientation(chunk.tiff));
+  }
+  if (ascii(b, 8, 'WEBP')) return ascii(b, 12, 'VP8X') && b.length > 20 && (b[20] & 0x08) !== 0;
+  if (!(b[0] === 0xff && b[1] === 0xd8)) return false;
+  return jpegOrientationFacts(b) !== 1;
+}
+
 /** Whether a TIFF block of an EXIF segment holds anything but orientation 1 (or cannot be read). */
 function unsafeTiffOrientation(tiff: Uint8Array): boolean {
   const entries = tiffOrientationEntries(tiff);
   return entries === null || entries.some((e) => e.type !== 3 || e.count !== 1 || e.value !== 1);
 }
 
-/** True when orientation metadata could change the decoded size, or when that cannot be established. */
-export function hasUnsafeExifOrientation(header: Uint8Array): boolean {
-  const b = header;
-  if (ascii(b, 1, 'PNG') || ascii(b, 8, 'WEBP')) return ascii(b, 12, 'VP8X') && b.length > 20 && (b[20] & 0x08) !== 0;
-  if (!(b[0] === 0xff && b[1] === 0xd8)) return false;
-  let at = 2;
-  while (at + 4 <= b.length) {
-    if (b[at] !== 0xff) return true;
-    at++;
-    while (at < b.length && b[at] === 0xff) at++;
-    const marker = b[at];
-    at++;
-    if (marker === 0xda || marker === 0xd9) return false;
-    if (at + 2 > b.length) return true;
-    const length = u16be(b, at);
-    if (length < 2 || at + length > b.length) return true;
-    const data = b.subarray(at + 2, at + length);
-    if (marker === 0xe1 && ascii(data, 0, 'Exif') && data[4] === 0 && data[5] === 0) {
-      if (unsafeTiffOrientation(data.subarray(6))) return true;
-    }
-    at += length;
+/**
+ * The size a map picture is shown at when it can be vouched for: a JPEG's turned by its one clear
+ * orientation tag, any other picture's only when no tag could change it.
+ */
+function vouchedShownDimensions(header: Uint8Array): ImageDimensions | null {
+  const size = parseImageDimensions(header);
+  if (!size) return null;
+  if (header[0] === 0xff && header[1] === 0xd8) {
+    const orientation = jpegOrientationFacts(header);
+    if (orientation === null) return null;
+    return QUARTER_TURNS.has(orientation) ? { width: size.height, height: size.width } : size;
   }
-  return true;
+  return hasUnsafeExifOrientation(header) ? null : size;
 }
 
 interface FileFacts {
@@ -382,8 +444,8 @@ async function webpChunksSafe(handle: FileHandle, size: number, header: Uint8Arr
 const READ_FLAGS = process.platform === 'win32' ? constants.O_RDONLY : constants.O_RDONLY | constants.O_NONBLOCK;
 
 /**
- * The size and file facts of a map image whose true pixel size can be vouched for, taken from
- * one open handle and checked against a second look at the end.
+ * The shown size and file facts of a map image whose size can be vouched for, taken from one
+ * open handle and checked against a second look at the end.
  */
 export async function readStableImageIdentity(filePath: string): Promise<StableImageIdentity> {
   let realPath: string;
@@ -398,8 +460,8 @@ export async function readStableImageIdentity(filePath: string): Promise<StableI
     const before = await handle.stat();
     if (!before.isFile()) throw new Error(UNKNOWN_BOUNDS);
     const header = await readWindow(handle, before.size);
-    const size = parseImageDimensions(header);
-    if (!size || hasUnsafeExifOrientation(header)) throw new Error(UNKNOWN_BOUNDS);
+    const size = vouchedShownDimensions(header);
+    if (!size) throw new Error(UNKNOWN_BOUNDS);
     if (ascii(header, 1, 'PNG') && !(await pngChunksSafe(handle, before.size))) throw new Error(UNKNOWN_BOUNDS);
     if (ascii(header, 8, 'WEBP') && !(await webpChunksSafe(handle, before.size, header))) throw new Error(UNKNOWN_BOUNDS);
     const after = factsOf(await handle.stat());

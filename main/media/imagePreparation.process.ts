@@ -1,3 +1,4 @@
+import { open } from 'node:fs/promises';
 import sharp from 'sharp';
 import { fingerprintFogPng } from './fogFingerprint';
 import type {
@@ -29,9 +30,11 @@ sharp.concurrency(2);
 const decoderOptions = { limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true };
 
 async function makeThumbnail(job: ThumbnailJob): Promise<void> {
-  // Turned upright as the windows show the picture, so a camera photo's thumbnail is not sideways.
-  await sharp(job.source, decoderOptions)
-    .rotate()
+  // Turned as the windows show the picture, so a camera photo's thumbnail is not sideways. The
+  // windows draw a WebP's pixels as stored whatever its tag says (new imports are stored upright).
+  const picture = sharp(job.source, decoderOptions);
+  const { format } = await picture.metadata();
+  await (format === 'webp' ? picture : picture.rotate())
     .resize(job.width, job.height, { fit: 'inside', withoutEnlargement: true })
     .png()
     .toFile(job.destination);
@@ -47,9 +50,50 @@ async function checkImage(job: ImageCheckJob): Promise<ImageCheckResult> {
       .resize(64, 64, { fit: 'inside', withoutEnlargement: true })
       .raw()
       .toBuffer();
-    return { kind: 'image-check', decodeError: null };
   } catch (err) {
     return { kind: 'image-check', decodeError: message(err) };
+  }
+  if (job.upright === undefined) return { kind: 'image-check', decodeError: null };
+  return { kind: 'image-check', decodeError: null, turned: await writeUpright(job.source, job.upright) };
+}
+
+/** Orientation tags of these formats are turned into the pixels at import; a JPEG keeps its tag. */
+const TURNED_AT_IMPORT = new Set(['png', 'webp']);
+
+/**
+ * Writes a PNG or WebP still whose orientation tag turns or mirrors it to `destination` upright,
+ * without the tag and with its colour profile kept; answers false (nothing written) for any other
+ * picture. Lossless WebP stays lossless.
+ */
+async function writeUpright(source: string, destination: string): Promise<boolean> {
+  const meta = await sharp(source, decoderOptions).metadata();
+  const orientation = meta.orientation ?? 1;
+  if (!TURNED_AT_IMPORT.has(meta.format) || orientation === 1 || (meta.pages ?? 1) > 1) return false;
+  const turned = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS }).rotate().keepIccProfile();
+  const encoded = meta.format === 'png'
+    ? turned.png()
+    : turned.webp((await webpIsLossless(source)) ? { lossless: true } : { quality: 92 });
+  await encoded.toFile(destination);
+  return true;
+}
+
+/** Whether a WebP file's image data is lossless (a VP8L chunk among its first chunks). */
+async function webpIsLossless(path: string): Promise<boolean> {
+  const handle = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(8);
+    for (let at = 12, chunks = 0; chunks < 64; chunks++) {
+      const { bytesRead } = await handle.read(head, 0, 8, at);
+      if (bytesRead < 8) return false;
+      const type = head.toString('latin1', 0, 4);
+      if (type === 'VP8L') return true;
+      if (type === 'VP8 ') return false;
+      const length = head.readUInt32LE(4);
+      at += 8 + length + (length % 2);
+    }
+    return false;
+  } finally {
+    await handle.close();
   }
 }
 

@@ -75,6 +75,12 @@ export interface PackagePreviewCheckJob {
 export interface ImageCheckJob {
   kind: 'image-check';
   source: string;
+  /**
+   * Where a PNG or WebP that its orientation tag turns or mirrors is written again upright, with
+   * the tag gone: the windows draw a WebP's pixels as stored, and tiles, sizes and moves all
+   * read the stored pixels, so only an untagged file looks the same everywhere.
+   */
+  upright?: string;
 }
 
 export type ImageWorkJob =
@@ -120,6 +126,8 @@ export interface ImageCheckResult {
   kind: 'image-check';
   /** The decoder's message for a picture it cannot read to the end; null when it decodes. */
   decodeError: string | null;
+  /** True when the upright picture was written to the job's `upright` path. */
+  turned?: boolean;
 }
 
 export type ImageWorkResult =
@@ -227,6 +235,7 @@ function assertJobPaths(job: ImageWorkJob): void {
       break;
     case 'image-check':
       checks.push([job.source, write]);
+      if (job.upright !== undefined) checks.push([job.upright, write]);
       break;
     case 'uvtt-prepare':
       checks.push([job.profileRoot, write], [job.stagingRoot, write]);

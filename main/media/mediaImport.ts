@@ -9,6 +9,7 @@ import type { OpenDialogOptions } from '../platform/dialogOptions';
 import { getMenuLanguage, mainText } from '../texts';
 import {
   assetExtensions,
+  checkPicture,
   copyNewAsset,
   getAssetDir,
   importAssetPath,
@@ -384,6 +385,13 @@ export async function saveAssetImageRequest(record: unknown): Promise<SaveAssetI
   } catch (err) {
     logger.error('[AppHandlers] Failed to write asset image:', err);
     return null;
+  }
+  // Decoded through like a picked picture: a page the window could not encode whole is no map.
+  const check = await checkPicture(file, typeof originalName === 'string' ? originalName : '');
+  if (check?.decodeError) {
+    await rm(file, { force: true }).catch(() => {});
+    logger.warn('[AppHandlers] saved image rejected — picture does not decode', { error: check.decodeError });
+    return { success: false, error: `Image does not decode: ${check.decodeError}` };
   }
   const path = storedAssetPath(file);
   try {

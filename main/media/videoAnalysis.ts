@@ -4,6 +4,7 @@ import { realpath as realpathCallback } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
+import { VIDEO_ASSET_EXTENSIONS } from '../../shared/importTypes';
 import { detectVideoCodec, videoMimeType, type VideoCodec, type VideoMetadata } from '../../shared/videoCompatibility';
 import { logger } from '../log';
 import { getEffectiveUserDataPath, isSafeAssetPath } from './assetStore';
@@ -161,7 +162,7 @@ export function analyzeVideoFile(path: string): Promise<VideoMetadata> {
   return next;
 }
 
-const VIDEO_EXTENSIONS = new Set(['.webm', '.mp4', '.mov']);
+const VIDEO_EXTENSIONS = new Set(VIDEO_ASSET_EXTENSIONS);
 
 /** "app:analyze-video-asset": the facts of a stored video asset; never rejects. */
 export async function handleAnalyzeVideoAsset(path: unknown): Promise<VideoAnalysisAnswer> {

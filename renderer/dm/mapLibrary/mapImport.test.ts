@@ -5,15 +5,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerAssetHandlers } from '../../../main/ipc/assetMaintenanceHandlers';
 import { registerAssetAppRequests } from '../../../main/ipc/assetRequestHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
-import { getEffectiveUserDataPath } from '../../../main/media/assetStore';
+import { getDb } from '../../../main/db/connection';
+import { getEffectiveUserDataPath, insertAssetRow } from '../../../main/media/assetStore';
 import { initTranslations, setLanguage, t } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { createToastStack } from '../stores/toasts';
 import { setWindowTranslator } from '../stores/windowText';
 import { acceptedMapAssets } from './mapImport';
 
-// A video map the checks refuse: its toast names the file and why, and while it stands the DM may
-// switch the language.
+// A video map the checks refuse: its copy and registry row go, its toast names the file and why,
+// and while it stands the DM may switch the language.
 
 let core: HandlerTestCore;
 const BROKEN = 'assets/maps/Hafen.webm';
@@ -26,6 +27,8 @@ beforeAll(async () => {
   const maps = join(getEffectiveUserDataPath(), 'assets', 'maps');
   mkdirSync(maps, { recursive: true });
   writeFileSync(join(getEffectiveUserDataPath(), BROKEN), 'no video at all');
+  // The import registered the copy before the window checked it.
+  insertAssetRow('Hafen.webm', BROKEN, 'map', null);
 });
 afterAll(() => {
   setLanguage('de');
@@ -45,6 +48,7 @@ describe('a refused video map', () => {
       setLanguage('en');
       expect(messages()).toEqual(['Hafen.webm: The video could not be analysed.']);
       expect(existsSync(join(getEffectiveUserDataPath(), BROKEN))).toBe(false);
+      expect(getDb().prepare('SELECT stored_path FROM assets').all()).toEqual([]);
     } finally {
       stop();
       stack.dispose();

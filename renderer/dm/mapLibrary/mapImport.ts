@@ -1,4 +1,5 @@
 import { get } from 'svelte/store';
+import { isVideoAssetPath } from '../../../shared/importTypes';
 import { t } from '../../i18n';
 import { confirmAction } from '../../ui/dialogs/requests';
 import { videoCompatibility, videoIssueText } from '../audio/videoCompatibility';
@@ -10,7 +11,6 @@ import { showToast } from '../stores/toasts';
 
 /** Adding maps from picked image and video files. */
 
-const VIDEO_EXTENSIONS = new Set(['mp4', 'webm', 'mov']);
 const BLOCKED_TOAST_MS = 8000;
 export const RISKY_VIDEOS_LISTED = 6;
 
@@ -38,11 +38,9 @@ export function importedMapName(asset: { originalName?: unknown; path?: unknown 
   return name.trim() === '' ? t('sidebar.left.newMapName') : name;
 }
 
-/** "video" for mp4, webm and mov files (query and fragment ignored), else "image". */
+/** "video" for the imports' video files (query and fragment ignored), else "image". */
 export function mapMediaType(path: string): 'image' | 'video' {
-  const clean = path.split(/[?#]/)[0];
-  const dot = clean.lastIndexOf('.');
-  return dot >= 0 && VIDEO_EXTENSIONS.has(clean.slice(dot + 1).toLowerCase()) ? 'video' : 'image';
+  return isVideoAssetPath(path) ? 'video' : 'image';
 }
 
 /** The detail of the risky-video question: six named with their warnings, then how many more. */

@@ -31,6 +31,8 @@ describe('the words of a refused map name', () => {
     ['a copy under a name past the bound', refused(() => h.api.maps.duplicate(mapId, LONG)), 'The map name is too long (at most 200 characters).', 'Der Kartenname ist zu lang (höchstens 200 Zeichen).'],
     ['a grid of 0 feet per square', refused(() => h.api.maps.setGrid(mapId, { gridType: 'square', gridSize: 50, ftPerUnit: 0, gridOffsetX: 0, gridOffsetY: 0 })),
       'Feet per square must be a number above 0 and at most 100000.', 'Fuß pro Feld müssen eine Zahl über 0 und höchstens 100000 sein.'],
+    ['a PDF page the core could not decode', async () => new Error('Image does not decode: VipsJpeg: premature end of JPEG image'),
+      'The picture could not be read to the end; it was not stored.', 'Das Bild ließ sich nicht vollständig lesen; es wurde nicht gespeichert.'],
     ['a failure of no known kind', async () => new Error('disk full'), 'disk full', 'disk full'],
   ] as const)('words %s in both languages', async (_case, failure, english, german) => {
     const error = await failure();

@@ -15,6 +15,7 @@ export const MAP_REFUSALS: RefusalRows = [
   [['Map not found'], 'sidebar.left.mapRefusals.notFound'],
   [['Map order must contain every campaign map exactly once', 'Map order contains a map from another campaign'], 'sidebar.left.mapRefusals.orderChanged'],
   [['Invalid image path'], 'sidebar.left.mapRefusals.imagePath'],
+  [['Image does not decode'], 'sidebar.left.mapRefusals.pictureDamaged'],
 ];
 
 // Refusals of a map's name, its feet per square and its cell size carry a code and its bound.

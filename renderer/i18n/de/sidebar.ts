@@ -52,6 +52,7 @@ export const sidebar = {
       notFound: 'Die Karte gibt es nicht mehr.',
       orderChanged: 'Die Karten der Kampagne haben sich inzwischen geändert.',
       imagePath: 'Die Bilddatei der Karte ist ungültig.',
+      pictureDamaged: 'Das Bild ließ sich nicht vollständig lesen; es wurde nicht gespeichert.',
     },
     liveControl: 'Live-Steuerung',
     live: 'Live',

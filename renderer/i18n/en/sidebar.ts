@@ -52,6 +52,7 @@ export const sidebar = {
       notFound: 'The map no longer exists.',
       orderChanged: 'The campaign’s maps have changed meanwhile.',
       imagePath: 'The map’s image file is not valid.',
+      pictureDamaged: 'The picture could not be read to the end; it was not stored.',
     },
     liveControl: 'Live control',
     live: 'Live',
