@@ -126,24 +126,23 @@ describe('the player window at the table', () => {
       w.kelvarineTransport.on('player:token-update', record('token-update'));
     });
     expect(await player.evaluate(() => [innerWidth, innerHeight])).toEqual([PLAYER.width, PLAYER.height]);
-    await until(async () => (await shownTokens()).length === 1, 'the visible token on the player display');
+    await until(
+      async () => inPlayer((w) => { const d = w.kelvarinePlayerRoot.describe(); return d.mapId !== null && d.fogReady; }),
+      'the covered map on the player display',
+    );
+    // A token the fog covers whole does not reach the players at all.
+    expect(await shownTokens()).toEqual([]);
     const shot = await playerPixels();
     for (const [x, y] of [[100, 100], [960, 540], [1800, 1000]]) expect(pixelAt(shot, x, y)).toEqual([0, 0, 0]);
   });
 
   it('shows exactly the map pixels of a revealed rectangle, and only those', async () => {
-    await test(async (w, id) => {
-      // The stored fog reveals one rectangle, 1024..1536 × 1024..1408, in the region at (1, 1).
-      const tile = new OffscreenCanvas(1024, 1024);
-      const context = tile.getContext('2d')!;
-      context.fillRect(0, 0, 1024, 1024);
-      context.clearRect(0, 0, 512, 384);
-      const bitmap = new Uint8Array(await (await tile.convertToBlob({ type: 'image/png' })).arrayBuffer());
-      const saved = await w.dmApi.fog.regions.save(id, [{ layer: 'covered', regionX: 1, regionY: 1, width: 1024, height: 1024, bitmap }]);
-      if (!saved.ok) throw new Error(saved.reason);
-      // Stored fog reaches the players with the next full sync.
-      window.dispatchEvent(new CustomEvent('player-sync:full'));
-    }, mapId);
+    // The DM's fog layer reveals one rectangle, 1024..1536 × 1024..1408, as a sight reveal does.
+    const taken = await test(
+      (w) => w.canvasTest.fog.revealSightPolygons([{ points: [1024, 1024, 1536, 1024, 1536, 1408, 1024, 1408] }]),
+      mapId,
+    );
+    expect(taken).toBe(true);
     const transform = playerViewTransform({ mapWidth: MAP, mapHeight: MAP, width: PLAYER.width, height: PLAYER.height, playerRotation: 0, viewport: null });
     view = transform!;
     await until(async () => {
@@ -161,6 +160,9 @@ describe('the player window at the table', () => {
       expect(pixelAt(shot, sx, sy), `covered map pixel ${mx},${my}`).toEqual([0, 0, 0]);
     }
     before = shot;
+    // The revealed rectangle brings the visible token standing in it, never the hidden one.
+    await until(async () => (await shownTokens()).length === 1, 'the revealed token on the player display');
+    expect((await shownTokens()).map((t) => t.id)).toEqual([visibleId]);
   });
 
   it('moves the visible token to its new cell and never shows the hidden one', async () => {

@@ -7,6 +7,7 @@ import { cameraStore } from '../../renderer/dm/stores/cameraStore';
 import { tokenStore } from '../../renderer/dm/stores/tokenStore';
 import { setDmApi } from '../../renderer/dm/dmApiAccess';
 import { sendFogDeltasToPlayer } from '../../renderer/dm/playerOutput/fogOutput';
+import { revealSightPolygons } from '../../renderer/dm/fog/fogWorkspace';
 import { startPlayerDisplay } from '../../renderer/dm/playerOutput/playerDisplay';
 import { publishPlayerTokens } from '../../renderer/dm/playerOutput/tokenOutput';
 import { projectTokenForPlayer } from '../../renderer/dm/playerOutput/tokenProjection';
@@ -55,7 +56,7 @@ scope.canvasTest = {
   get: <T>(store: { subscribe: (fn: (v: T) => void) => () => void }) => get(store),
   stores: { CampaignStore, uiStore, undoStore, tokenStore, cameraStore, sessionStore },
   activateLiveMap,
-  fog: { sendFogDeltasToPlayer },
+  fog: { sendFogDeltasToPlayer, revealSightPolygons },
   tokenOutput: { publishPlayerTokens, projectTokenForPlayer },
   setPerformanceMarking,
   setGeometryMeasureHook,
