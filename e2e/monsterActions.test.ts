@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
+import { PLAYER_WINDOW_UNAVAILABLE } from '../shared/playerDelivery';
 import { failNextCoreAnswers, invokeAsDm, mapPointOnPage, openMapLiveWithoutFog, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 import type { CanvasApp } from './canvas/canvasApp';
 import { monsterActions, openMonsterManage, openWikiFromWorkspace, showWikiEntry, wikiDetail, wikiPane } from './wikiScreen';
@@ -303,5 +304,25 @@ describe('monster actions in the wiki', () => {
     if ((await actions().locator('[data-variant-strip]').count()) === 0) await actions().locator('[data-control="show-variants"]').click();
     await actions().locator(`[data-variant-strip] [data-variant-file="${before[0]}"] [data-control="star"]`).click();
     await toast('Dieses Bild ist nicht mehr in der Bildersammlung des Monsters.').waitFor();
+  });
+
+  it('says the statblock did not reach the players when the player window went away mid-send, in German and in English', { timeout: 90_000 }, async () => {
+    // The core's answer when the player window closes before it confirmed the show.
+    const gone = { ok: false, error: PLAYER_WINDOW_UNAVAILABLE };
+    if (!(await pane().isVisible())) await openWiki();
+    await showMonster('goblin', 'goblin');
+    await failNextCoreAnswers(dm, IPC.PLAYER_HANDOUT, 1, gone);
+    await actions().locator('[data-control="send"]').click();
+    await toast('„Goblin“ ist bei den Spielern nicht angekommen: Das Spielerfenster ist nicht erreichbar.').waitFor();
+    await switchLanguageInSettings(dm, 'en');
+    try {
+      if (!(await pane().isVisible())) await openWiki();
+      await showMonster('goblin', 'goblin');
+      await failNextCoreAnswers(dm, IPC.PLAYER_HANDOUT, 1, gone);
+      await actions().locator('[data-control="send"]').click();
+      await toast('“Goblin” did not reach the players: The player window cannot be reached.').waitFor();
+    } finally {
+      await switchLanguageInSettings(dm, 'de');
+    }
   });
 });

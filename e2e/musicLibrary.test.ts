@@ -173,4 +173,28 @@ describe('the music library', () => {
     await dm.keyboard.press('Escape');
     await poll(() => dm.evaluate(() => document.documentElement.lang)).toBe('de');
   });
+
+  it('names a track deleted meanwhile when the DM deletes it, in German and after a switch in English', async () => {
+    await panel().locator('[data-element="soundtrack-filter"]').selectOption({ index: 0 });
+    const deleteGone = async (name: string) => {
+      const [track] = (await tracks()).filter((t) => t.fileName === name);
+      await row(name).locator('[data-action="edit-track"]').click();
+      // Deleted through another view meanwhile: the list the DM acts on still shows it.
+      await invokeAsDm(dm, 'tracks:delete', track.id);
+      await row(name).locator('[data-action="delete-track"]').click();
+      await dm.locator('.app-confirm-dialog').getByRole('button', { name: /^(Löschen|Delete)$/ }).click();
+    };
+    await deleteGone('stadt-660.wav');
+    await poll(() => toast('Titel konnte nicht gelöscht werden: Dieser Titel ist nicht mehr in der Bibliothek.').count()).toBe(1);
+    await dm.getByRole('button', { name: 'Einstellungen' }).click();
+    await dm.getByRole('menuitemradio', { name: 'EN' }).click();
+    await dm.keyboard.press('Escape');
+    await poll(() => dm.evaluate(() => document.documentElement.lang)).toBe('en');
+    await deleteGone('bach-550.wav');
+    await poll(() => toast('Track could not be deleted: This track is no longer in the library.').count()).toBe(1);
+    await dm.getByRole('button', { name: 'Settings' }).click();
+    await dm.getByRole('menuitemradio', { name: 'DE' }).click();
+    await dm.keyboard.press('Escape');
+    await poll(() => dm.evaluate(() => document.documentElement.lang)).toBe('de');
+  });
 });

@@ -14,6 +14,7 @@ import {
   playerMapPixel,
   putMapLive,
   startWorkspaceBesidePlayerDisplay,
+  switchLanguageInSettings,
 } from './dmSession';
 import { writePdf } from './pdfFixture';
 
@@ -154,5 +155,20 @@ describe('a PDF map from the map library', () => {
     expect(await pagesDialog().count()).toBe(0);
     expect(await mapNames()).toEqual(before);
     expect(storedMaps()).toBe(before.length);
+  });
+
+  it('refuses a damaged PDF in English once the DM switched to English', { timeout: 120_000 }, async () => {
+    const before = await mapNames();
+    await switchLanguageInSettings(dm, 'en');
+    try {
+      writeFileSync(join(pdfs, 'Broken.pdf'), Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog\nbroken\n'));
+      await dm.getByRole('button', { name: 'PDF map', exact: true }).click();
+      await pickInDialogWindow(app, pdfs, 'Broken.pdf');
+      const message = '“Broken” is damaged or not a PDF. No map was created.';
+      await dm.locator('.kz-toast[data-type="error"]', { hasText: message }).first().waitFor({ timeout: 60_000 });
+      expect(await mapNames()).toEqual(before);
+    } finally {
+      await switchLanguageInSettings(dm, 'de');
+    }
   });
 });

@@ -9,7 +9,7 @@ import {
   profileForDisplay as storedProfileFor,
   type PhysicalDisplayProfile,
 } from '../../../shared/displayCalibration';
-import { readSettingRecord } from '../stores/damagedSettings';
+import { keepSkippedEntries, readSettingRecord } from '../stores/damagedSettings';
 import { writeStoredJson } from '../stores/localStorage';
 
 export const PHYSICAL_DISPLAY_PROFILES_KEY = 'kelvarine-physical-display-profiles';
@@ -26,11 +26,16 @@ export function loadPhysicalDisplayProfiles(): PhysicalDisplayProfile[] {
   const stored = readSettingRecord(PHYSICAL_DISPLAY_PROFILES_KEY, 'displayCalibration', Array.isArray);
   if (!Array.isArray(stored)) return [];
   const byFingerprint = new Map<string, PhysicalDisplayProfile>();
+  let unreadable = 0;
   for (const entry of stored) {
-    if (!isPhysicalDisplayProfile(entry)) continue;
+    if (!isPhysicalDisplayProfile(entry)) {
+      unreadable += 1;
+      continue;
+    }
     byFingerprint.delete(entry.displayFingerprint);
     byFingerprint.set(entry.displayFingerprint, entry);
   }
+  keepSkippedEntries(PHYSICAL_DISPLAY_PROFILES_KEY, 'displayCalibration', unreadable);
   return [...byFingerprint.values()];
 }
 

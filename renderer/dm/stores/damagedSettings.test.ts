@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { normalizePlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import { initTranslations, setLanguage } from '../../i18n';
 import { loadPhysicalDisplayProfiles, PHYSICAL_DISPLAY_PROFILES_KEY } from '../calibration/physicalDisplayProfiles';
-import { damagedSettingKey } from './damagedSettings';
+import { damagedSettingKey, skippedEntriesKey } from './damagedSettings';
 import { INITIATIVE_LIST_MARKER_KEY, PLAYER_SCREEN_SETTINGS_KEY } from './playerScreenSettingsStorage';
 import { createSettingsStore, DEFAULT_PERFORMANCE_MONITOR_SETTINGS, SETTINGS_KEYS } from './settingsStore';
 import { createToastStack } from './toasts';
@@ -84,5 +84,63 @@ describe('damaged stored settings', () => {
     await Promise.resolve();
     expect(toasts()).toEqual([]);
     expect(Object.keys(localStorage).filter((k) => k.endsWith(':damaged'))).toEqual([]);
+  });
+});
+
+// A list that parses but holds entries the window cannot read (a hand edit, another version's
+// write) keeps what it can; the list's next write would lose the rest, so its text is kept aside.
+describe('stored lists with entries the window cannot read', () => {
+  const PROFILE = {
+    schemaVersion: 1,
+    displayFingerprint: 'tisch-1000x800',
+    displayId: 2,
+    width: 1000,
+    height: 800,
+    scaleFactor: 1,
+    rotation: 0,
+    cssPixelsPerMm: 4,
+    reference: 'a4',
+    calibratedAt: '2024-01-01T00:00:00.000Z',
+  };
+  const ORK = { id: 'ork', name: 'Ork', groups: ['faction'], patch: { faction: 'enemy' } };
+
+  it('token presets: keeps the readable ones, the list\u2019s text aside, and says once how many were left out', async () => {
+    const toasts = shownToasts();
+    const text = JSON.stringify([ORK, { id: 'kaputt', name: '', groups: ['faction'] }, 'Goblin']);
+    localStorage.setItem(SETTINGS_KEYS.tokenPresets, text);
+    const store = createSettingsStore();
+    expect(get(store).tokenPresets.map((preset) => preset.id)).toEqual(['ork']);
+    expect(localStorage.getItem(skippedEntriesKey(SETTINGS_KEYS.tokenPresets))).toBe(text);
+    await expect.poll(toasts).toEqual([expect.stringContaining('Token-Vorlagen (2)')]);
+
+    // A save writes the readable list; the kept text stays, and the next start tells nothing more.
+    store.deleteTokenPreset('ork');
+    expect(localStorage.getItem(skippedEntriesKey(SETTINGS_KEYS.tokenPresets))).toBe(text);
+    createSettingsStore();
+    await Promise.resolve();
+    expect(toasts()).toHaveLength(1);
+  });
+
+  it('table display calibration: however often the list is read, it is told once, in the window language', async () => {
+    setLanguage('en');
+    const toasts = shownToasts();
+    const text = JSON.stringify([PROFILE, { displayFingerprint: 'halb' }]);
+    localStorage.setItem(PHYSICAL_DISPLAY_PROFILES_KEY, text);
+    expect(loadPhysicalDisplayProfiles()).toEqual([PROFILE]);
+    expect(loadPhysicalDisplayProfiles()).toEqual([PROFILE]);
+    expect(localStorage.getItem(skippedEntriesKey(PHYSICAL_DISPLAY_PROFILES_KEY))).toBe(text);
+    expect(localStorage.getItem(PHYSICAL_DISPLAY_PROFILES_KEY)).toBe(text);
+    await expect.poll(toasts).toEqual([expect.stringContaining('Table display calibration (1)')]);
+  });
+
+  it('keeps no copy and tells nothing when every entry is read', async () => {
+    const toasts = shownToasts();
+    localStorage.setItem(SETTINGS_KEYS.tokenPresets, JSON.stringify([ORK]));
+    localStorage.setItem(PHYSICAL_DISPLAY_PROFILES_KEY, JSON.stringify([PROFILE]));
+    createSettingsStore();
+    loadPhysicalDisplayProfiles();
+    await Promise.resolve();
+    expect(toasts()).toEqual([]);
+    expect(Object.keys(localStorage).filter((k) => k.endsWith(':skipped'))).toEqual([]);
   });
 });

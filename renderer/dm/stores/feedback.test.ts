@@ -83,6 +83,32 @@ describe('toasts', () => {
     stack.dispose();
   });
 
+  it('keeps a failure that keeps coming on screen, and shows one that comes again after its toast left', () => {
+    const stack = createToastStack();
+    const stop = stack.register('global');
+    const shown = () => get(stack.toasts).map((t) => t.message);
+    // Two tokens refused one after the other, then a third: each repeat comes within the window.
+    const seen: string[][] = [];
+    for (let i = 0; i < 4; i += 1) {
+      showToast('Der Token konnte nicht platziert werden.', 'error', 4000);
+      seen.push(shown());
+      vi.advanceTimersByTime(TOAST_REPEAT_WINDOW_MS - 100);
+    }
+    expect(seen).toEqual(Array.from({ length: 4 }, () => ['Der Token konnte nicht platziert werden.']));
+    // It stays its whole time after the last repeat, then leaves.
+    vi.advanceTimersByTime(4000 - (TOAST_REPEAT_WINDOW_MS - 100) - 1);
+    expect(shown()).toEqual(['Der Token konnte nicht platziert werden.']);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toEqual([]);
+    // Withdrawn or gone, the same failure again is shown again, even within the window.
+    const withdraw = showToast('Speichern fehlgeschlagen', 'error', 4000);
+    withdraw();
+    showToast('Speichern fehlgeschlagen', 'error', 4000);
+    expect(shown()).toEqual(['Speichern fehlgeschlagen']);
+    stop();
+    stack.dispose();
+  });
+
   it('prefers the canvas stack and falls back to the window stack when it goes', () => {
     const global = createToastStack();
     const canvas = createToastStack();

@@ -10,7 +10,7 @@ import {
 } from './localStorage';
 import { normalizePlayerScreenSettings, type PlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import { loadPlayerScreenSettings, PLAYER_SCREEN_SETTINGS_KEY } from './playerScreenSettingsStorage';
-import { readSettingRecord } from './damagedSettings';
+import { keepSkippedEntries, readSettingRecord } from './damagedSettings';
 import {
   DEFAULT_TOKEN_CREATION_DEFAULTS,
   normalizeTokenCreationDefaults,
@@ -128,6 +128,13 @@ function readTokenCreationDefaults(): TokenCreationDefaults {
   return isPlainObject(stored) ? normalizeTokenCreationDefaults(stored) : { ...DEFAULT_TOKEN_CREATION_DEFAULTS };
 }
 
+// Presets the window cannot read are left out; the list's text is kept aside before a save drops them.
+function readTokenPresets(stored: unknown): TokenPreset[] {
+  const presets = normalizeTokenPresets(stored);
+  if (Array.isArray(stored)) keepSkippedEntries(SETTINGS_KEYS.tokenPresets, 'tokenPresets', stored.length - presets.length);
+  return presets;
+}
+
 function readSettings(): WindowSettings {
   const hueText = readStored(SETTINGS_KEYS.avatarHue);
   const hue = hueText === null ? NaN : Number.parseInt(hueText, 10);
@@ -153,7 +160,7 @@ function readSettings(): WindowSettings {
       readSettingRecord(SETTINGS_KEYS.performanceMonitorSettings, 'performanceMonitor', isPlainObject),
     ),
     tokenCreationDefaults: readTokenCreationDefaults(),
-    tokenPresets: normalizeTokenPresets(presets),
+    tokenPresets: readTokenPresets(presets),
   };
 }
 

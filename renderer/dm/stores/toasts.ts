@@ -1,4 +1,4 @@
-import { writable, type Readable } from 'svelte/store';
+import { get, writable, type Readable } from 'svelte/store';
 import { language, rewordingOf } from '../../i18n';
 import { reportWindowError } from './windowErrors';
 
@@ -110,7 +110,8 @@ export function createToastStack(): ToastStack {
   const toasts = writable<Toast[]>([]);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const wordings = new Map<number, () => string>();
-  let last: { message: string; type: ToastType; at: number } | null = null;
+  /** The toast shown last, so a repeat of it is merged into it while it is on screen. */
+  let last: { message: string; type: ToastType; at: number; id: number; stay: () => void } | null = null;
   let stopLanguage: (() => void) | null = null;
 
   function followLanguage(): void {
@@ -126,11 +127,19 @@ export function createToastStack(): ToastStack {
   function receive(text: ToastText, type: ToastType, duration: number): WithdrawToast {
     const message = wordingOf(text);
     const now = Date.now();
-    if (last && last.message === message && last.type === type && now - last.at < TOAST_REPEAT_WINDOW_MS) {
+    // A repeat stays with the toast on screen for its whole time again: a failure that keeps
+    // coming is never merged into a toast that has already left.
+    if (
+      last &&
+      last.message === message &&
+      last.type === type &&
+      now - last.at < TOAST_REPEAT_WINDOW_MS &&
+      get(toasts).some((toast) => toast.id === last?.id)
+    ) {
       last.at = now;
+      last.stay();
       return keep;
     }
-    last = { message, type, at: now };
     lastToastId += 1;
     const id = lastToastId;
     if (typeof text === 'function') {
@@ -148,8 +157,15 @@ export function createToastStack(): ToastStack {
       wordings.delete(id);
       toasts.update((list) => list.filter((toast) => toast.id !== id));
     };
-    const timer = setTimeout(remove, duration);
+    let timer = setTimeout(remove, duration);
     timers.add(timer);
+    const stay = () => {
+      clearTimeout(timer);
+      timers.delete(timer);
+      timer = setTimeout(remove, duration);
+      timers.add(timer);
+    };
+    last = { message, type, at: now, id, stay };
     return remove;
   }
 

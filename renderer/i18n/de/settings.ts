@@ -239,6 +239,19 @@ export const globalSettings = {
     resetFailedActivity: 'Zurücksetzen fehlgeschlagen',
     resetUnknownError: 'unbekannter Fehler',
     resetVerifyFailed: 'Der Inhalt des Ordners konnte nicht geprüft werden.',
+    /** Why the core would not delete the data folder's entries; nothing was deleted then, or the rest stays. */
+    resetRefusals: {
+      confirmationMismatch: 'Die Bestätigung stimmte nicht. Es wurde nichts gelöscht.',
+      rootMissing: 'Der Datenordner existiert nicht mehr.',
+      rootNotDirectory: 'Der Datenordner ist kein normaler Ordner.',
+      protectedRoot: 'Der Datenordner ist ein geschützter Ordner (Laufwerk oder persönlicher Ordner) und wird nicht geleert.',
+      systemFolder: 'Der Datenordner liegt in einem Systemordner und wird nicht geleert.',
+      markerMismatch: 'Der Ordner trägt nicht die Kennung eines Kelvarine-Datenordners und wird nicht geleert.',
+      symbolicLink: 'Im Datenordner liegt eine Verknüpfung ({{path}}); sie könnte aus dem Ordner hinausführen, darum wird nichts gelöscht.',
+      tooDeep: 'Der Ordner {{path}} ist zu tief verschachtelt, um sicher gelöscht zu werden.',
+      tooLarge: 'Der Ordner {{path}} enthält zu viele Einträge, um sicher gelöscht zu werden.',
+      outsidePath: 'Ein Eintrag ({{path}}) liegt außerhalb des Datenordners und wird nicht gelöscht.',
+    },
   },
   errors: {
     changeFolder: 'Der Datenordner konnte nicht gewechselt werden.',

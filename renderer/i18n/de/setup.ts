@@ -104,6 +104,8 @@ export const errors = {
     'Die Einstellungsdatei „prefs.json“ im Datenordner war beschädigt; Menüs und Dialoge beginnen wieder auf Deutsch. Die beschädigte Datei liegt daneben als „prefs.json.damaged-…“.',
   settingsReset:
     'Gespeicherte Einstellungen waren beschädigt und beginnen wieder mit den Standardwerten: {{names}}. Der beschädigte Inhalt wurde aufbewahrt, nicht überschrieben.',
+  settingsEntriesSkipped:
+    'Einträge gespeicherter Einstellungen ließen sich nicht lesen und wurden ausgelassen: {{names}}. Der gespeicherte Inhalt wurde vollständig aufbewahrt.',
   resetSettingNames: {
     playerScreen: 'Gestaltung des Spielerbildschirms',
     displayCalibration: 'Kalibrierung der Tischbildschirme',

@@ -239,6 +239,19 @@ export const globalSettings = {
     resetFailedActivity: 'Reset failed',
     resetUnknownError: 'unknown error',
     resetVerifyFailed: 'The contents of the folder could not be checked.',
+    /** Why the core would not delete the data folder's entries; nothing was deleted then, or the rest stays. */
+    resetRefusals: {
+      confirmationMismatch: 'The confirmation did not match. Nothing was deleted.',
+      rootMissing: 'The data folder no longer exists.',
+      rootNotDirectory: 'The data folder is not a normal folder.',
+      protectedRoot: 'The data folder is a protected folder (a drive or the home folder) and is not emptied.',
+      systemFolder: 'The data folder lies inside a system folder and is not emptied.',
+      markerMismatch: 'The folder does not carry the mark of a Kelvarine data folder and is not emptied.',
+      symbolicLink: 'The data folder holds a link ({{path}}) that could lead out of it, so nothing is deleted.',
+      tooDeep: 'The folder {{path}} is nested too deep to be deleted safely.',
+      tooLarge: 'The folder {{path}} holds too many entries to be deleted safely.',
+      outsidePath: 'An entry ({{path}}) lies outside the data folder and is not deleted.',
+    },
   },
   errors: {
     changeFolder: 'The data folder could not be switched.',

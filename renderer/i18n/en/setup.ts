@@ -100,6 +100,8 @@ export const errors = {
     'The preferences file “prefs.json” in the data folder was damaged; menus and dialogs start in German again. The damaged file lies beside it as “prefs.json.damaged-…”.',
   settingsReset:
     'Stored settings were damaged and start again from their defaults: {{names}}. The damaged content was kept aside, not overwritten.',
+  settingsEntriesSkipped:
+    'Entries of stored settings could not be read and were left out: {{names}}. The stored content was kept aside in full.',
   resetSettingNames: {
     playerScreen: 'Player screen design',
     displayCalibration: 'Table display calibration',
