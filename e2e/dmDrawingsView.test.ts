@@ -102,7 +102,7 @@ async function expectDrawnAsStored(selected: number[] = []): Promise<void> {
   await expect.poll(atRest, { timeout: 30_000 }).toBe(true);
   const result = await againstFreshDrawing(await stored(), selected);
   expect(result.painted).toBeGreaterThan(2000);
-  expect(result.differing).toBe(0);
+  expect(result.differing, `${result.differing} pixels differ of ${result.painted} painted`).toBe(0);
 }
 
 beforeAll(async () => {
@@ -182,6 +182,34 @@ describe('the DM’s drawings on a map with many of them', () => {
     await dm.keyboard.press('Escape');
     const empty = await onPage(cell(698).x + 35, cell(698).y + 25);
     await dm.mouse.click(empty.x, empty.y);
+    await expectDrawnAsStored();
+  }, 120_000);
+
+  it('look as drawn afresh after a zoom, a moved stroke and a new stroke across others', async () => {
+    await dm.locator('[data-tool-group="select"]').click();
+    const middle = await onPage(1130, 770);
+    await dm.mouse.move(middle.x, middle.y);
+    await dm.mouse.wheel(0, 120);
+    await expectDrawnAsStored();
+    // the stroke of cell 620 moved on top of its neighbours to the right and below
+    const stroke = (await stored()).find((d) => d.type === 'freehand' && d.points[0] === cell(620).x && d.points[1] === cell(620).y)!;
+    const { x, y } = cell(620);
+    const points = [x + 3.3, y + 2.7, x + 41.1, y + 17.9, x + 63.7, y + 33.2, x + 88.4, y + 51.6];
+    await dm.evaluate(([id, p]) => window.dispatchEvent(new CustomEvent('drawing:update', { detail: { id, patch: { points: p } } })), [stroke.id, points] as const);
+    await expect.poll(async () => (await stored()).find((d) => d.id === stroke.id)?.points.join(), { timeout: 30_000 }).toBe(points.join());
+    await expectDrawnAsStored();
+    const before = (await stored()).length;
+    await chooseDrawTool('Freihand');
+    const from = await onPage(cell(660).x - 7, cell(660).y + 3);
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    await dm.mouse.move(from.x + 97, from.y + 61, { steps: 7 });
+    await dm.mouse.up();
+    await expect.poll(async () => (await stored()).length, { timeout: 30_000 }).toBe(before + 1);
+    await expectDrawnAsStored();
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+z');
+    await expect.poll(async () => (await stored()).length, { timeout: 30_000 }).toBe(before);
     await expectDrawnAsStored();
   }, 120_000);
 

@@ -1,5 +1,5 @@
 import Konva from 'konva';
-import type { SceneCanvas } from 'konva/lib/Canvas';
+import { SceneCanvas } from 'konva/lib/Canvas';
 import { get } from 'svelte/store';
 import { CANVAS_CLIPBOARD_APPLIED_EVENT } from '../../../shared/canvasClipboard';
 import { PLAYER_DRAWING_LIMITS, thinStroke, type DrawingRecord } from '../../../shared/drawings';
@@ -345,7 +345,7 @@ export function mountDrawingLayer(
     if (layer && here && onMap.hasChildren()) {
       group.cache({ x: 0, y: 0, width: stage.width(), height: stage.height(), pixelRatio: ratio });
       rastered = raster;
-    }
+    } else releaseScratch();
     layer?.batchDraw();
   }
 
@@ -365,37 +365,67 @@ export function mountDrawingLayer(
 
   /**
    * Draws the raster again inside `parts` only, with every shape that reaches into them, in order:
-   * pixel for pixel what a whole new raster shows there. False when the parts cover too much of the
-   * canvas to be worth it, and the whole raster is to be made again.
+   * pixel for pixel what a whole new raster shows there. The shapes are drawn whole, unclipped, on a
+   * canvas the raster's size and copied over by whole pixels: a clip or a smaller canvas smooths edges
+   * and glows a shade otherwise. False when the parts cover too much of the canvas to be worth it, and
+   * the whole raster is to be made again.
    */
   function redrawWhere(parts: readonly Box[], nodes: readonly Konva.Shape[]): boolean {
     const cache = (group as unknown as { _canvasCache?: { scene: SceneCanvas; x: number; y: number } })._canvasCache;
     if (!cache) return false;
     const area = stage.width() * stage.height();
     if (parts.reduce((sum, part) => sum + part.width * part.height, 0) > area / 2) return false;
-    const ratio = cache.scene.getPixelRatio();
-    // whole pixels of the raster, so that the parts' edges cut no pixel
-    const aligned = parts.map((part) => {
-      const [left, top] = [Math.floor(part.x * ratio) / ratio, Math.floor(part.y * ratio) / ratio];
-      return { x: left, y: top, width: Math.ceil((part.x + part.width) * ratio) / ratio - left, height: Math.ceil((part.y + part.height) * ratio) / ratio - top };
-    });
+    const target = cache.scene;
+    const ratio = target.getPixelRatio();
+    const [width, height] = [target.width, target.height];
+    // whole pixels of the raster, inside it
+    const pixels = parts
+      .map((part) => {
+        const left = Math.max(0, Math.floor((part.x - cache.x) * ratio));
+        const top = Math.max(0, Math.floor((part.y - cache.y) * ratio));
+        const right = Math.min(width, Math.ceil((part.x - cache.x + part.width) * ratio));
+        const bottom = Math.min(height, Math.ceil((part.y - cache.y + part.height) * ratio));
+        return { x: left, y: top, width: right - left, height: bottom - top };
+      })
+      .filter((part) => part.width > 0 && part.height > 0);
+    if (pixels.length === 0) return true;
+    const inMap = pixels.map((part) => ({ x: part.x / ratio + cache.x, y: part.y / ratio + cache.y, width: part.width / ratio, height: part.height / ratio }));
     const meets = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-    const context = cache.scene.getContext();
+    if (!scratch || scratch.width !== width || scratch.height !== height || scratch.getPixelRatio() !== ratio) {
+      releaseScratch();
+      scratch = new SceneCanvas({ width: stage.width(), height: stage.height(), pixelRatio: ratio });
+    }
+    const board = scratch.getContext();
+    board.save();
+    board.setTransform(1, 0, 0, 1, 0, 0);
+    for (const part of pixels) board.clearRect(part.x, part.y, part.width, part.height);
+    board.restore();
     const caching = group as unknown as { _isUnderCache: boolean };
-    context.save();
-    context.translate(-cache.x, -cache.y);
-    context.beginPath();
-    for (const part of aligned) context.rect(part.x, part.y, part.width, part.height);
-    context.clip();
-    context.clearRect(cache.x, cache.y, stage.width(), stage.height());
+    board.save();
+    board.translate(-cache.x, -cache.y);
     caching._isUnderCache = true;
     try {
-      for (const node of nodes) if (aligned.some((part) => meets(boxOf(node), part))) node.drawScene(cache.scene, group);
+      for (const node of nodes) if (inMap.some((part) => meets(boxOf(node), part))) node.drawScene(scratch, group);
     } finally {
       caching._isUnderCache = false;
-      context.restore();
+      board.restore();
     }
+    const context = target.getContext();
+    context.save();
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    for (const part of pixels) {
+      context.clearRect(part.x, part.y, part.width, part.height);
+      context.drawImage(scratch._canvas, part.x, part.y, part.width, part.height, part.x, part.y, part.width, part.height);
+    }
+    context.restore();
     return true;
+  }
+
+  /** The canvas a part of the raster is drawn on before it is copied in; kept while the raster is. */
+  let scratch: SceneCanvas | null = null;
+  function releaseScratch(): void {
+    if (scratch) Konva.Util.releaseCanvas(scratch._canvas);
+    scratch = null;
   }
 
   /** Puts the shapes in the order they are drawn in; those already in it stay where they are. */
@@ -853,6 +883,7 @@ export function mountDrawingLayer(
       if (cursor) container.style.cursor = '';
       group.destroy();
       heldShape.destroy();
+      releaseScratch();
     },
   };
 }
