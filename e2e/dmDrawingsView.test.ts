@@ -40,6 +40,23 @@ const atRest = () =>
     return !!group && group.isCached() && group.x() === 0 && group.y() === 0 && group.scaleX() === 1 && group.rotation() === 0;
   });
 
+/** How many times the DM's drawings were rastered whole since the first ask. */
+const wholeRasters = () =>
+  dm.evaluate(() => {
+    type Group = { cache(...args: unknown[]): unknown; countsRasters?: boolean };
+    const scope = window as unknown as { wholeRasters?: number; Konva: { stages: Array<{ findOne(q: string): Group | undefined }> } };
+    const group = scope.Konva.stages.map((s) => s.findOne('.dm-drawing-layer')).find(Boolean)!;
+    if (!group.countsRasters) {
+      const cache = group.cache.bind(group);
+      group.cache = (...args: unknown[]) => {
+        scope.wholeRasters = (scope.wholeRasters ?? 0) + 1;
+        return cache(...args);
+      };
+      group.countsRasters = true;
+    }
+    return scope.wholeRasters ?? 0;
+  });
+
 /**
  * The pixels of the DM's drawings against the stored drawings drawn afresh as shapes in screen
  * pixels, at the map picture's place and scale: how many differ, and how many are painted.
@@ -176,13 +193,23 @@ describe('the DM’s drawings on a map with many of them', () => {
     const circle = (await stored()).find((d) => d.type === 'circle' && d.points[0] === cell(698).x + 15 && d.points[1] === cell(698).y + 10)!;
     // the circle's rim, on its right
     const rim = await onPage(circle.points[2], circle.points[3]);
+    const rasters = await wholeRasters();
     await dm.mouse.click(rim.x, rim.y);
     await expectDrawnAsStored([circle.id]);
     await dm.screenshot({ path: '/tmp/kelvarine-dm-drawings-selected.png' });
+    // the text beside it joins the selection
+    const text = (await stored()).find((d) => d.type === 'text' && d.points[0] === cell(699).x && d.points[1] === cell(699).y)!;
+    const letters = await onPage(cell(699).x + 4, cell(699).y + 5);
+    await dm.keyboard.down('Shift');
+    await dm.mouse.click(letters.x, letters.y);
+    await dm.keyboard.up('Shift');
+    await expectDrawnAsStored([circle.id, text.id]);
     await dm.keyboard.press('Escape');
     const empty = await onPage(cell(698).x + 35, cell(698).y + 25);
     await dm.mouse.click(empty.x, empty.y);
     await expectDrawnAsStored();
+    // the glows came and went in the raster drawn before, not in a new raster of every drawing
+    expect(await wholeRasters()).toBe(rasters);
   }, 120_000);
 
   it('look as drawn afresh after a zoom, a moved stroke and a new stroke across others', async () => {

@@ -318,12 +318,9 @@ export function mountDrawingLayer(
       }
     }
     if (made.size > 0) changed = true;
-    // A glow is drawn through a buffer of its own that a part of the raster does not take up alike:
-    // a selection that changes rasters all again.
-    let glowChanged = fresh.some((node) => node.shadowBlur() > 0);
+    // A selection that comes or goes redraws the raster where its glow was and is, as any change does.
     for (const { node } of made.values()) {
       if (standing) dirty.push(boxOf(node));
-      if (node.shadowBlur() > 0) glowChanged = true;
       node.destroy();
     }
     made = kept;
@@ -332,7 +329,7 @@ export function mountDrawingLayer(
     for (const { entry } of made.values()) numbers += entry.points.length;
     heavy = made.size >= HEAVY_DRAWINGS || numbers >= HEAVY_POINT_NUMBERS;
     drawHeldShape();
-    if (standing && (!changed || (!glowChanged && redrawWhere([...dirty, ...fresh.map(boxOf)], nodes)))) {
+    if (standing && (!changed || redrawWhere([...dirty, ...fresh.map(boxOf)], nodes))) {
       layer?.batchDraw();
       return;
     }
