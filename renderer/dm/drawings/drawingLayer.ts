@@ -42,6 +42,8 @@ const SELECTED_GLOW_BLUR = 8;
 /** Beyond a shape's box its smoothed edges may still tint a pixel. */
 const BOX_MARGIN_PX = 4;
 const TEXT_FOCUS_DELAY_MS = 20;
+/** Up to so many new shapes among the drawn ones are put in their places one by one. */
+const FEW_PLACED = 16;
 // A stroke's click area is at least 12 screen pixels wide, 8 wider than the stroke; a text's is 6 larger all round.
 const STROKE_CLICK_MIN_PX = 12;
 const STROKE_CLICK_EXTRA_PX = 8;
@@ -179,7 +181,7 @@ export function mountDrawingLayer(
    * in a group the camera moves, scales and turns: a new list builds only the drawings that changed,
    * a new view builds none.
    */
-  type Made = { entry: DrawingEntry; glows: boolean; node: Konva.Shape };
+  type Made = { entry: DrawingEntry; glows: boolean; node: Konva.Shape; fit: View };
   let made = new Map<number, Made>();
   const onMap = new Konva.Group({ name: preview ? 'player-preview-drawings-on-map' : 'dm-drawings-on-map', listening: false });
   group.add(onMap);
@@ -270,6 +272,57 @@ export function mountDrawingLayer(
     heldShape.getLayer()?.batchDraw();
   }
 
+  /** A drawing's box in map pixels, its stroke's width left out; a text's reaches as far as it could turn. */
+  const mapBoxes = new WeakMap<DrawingEntry, Box>();
+  function mapBoxOf(entry: DrawingEntry): Box {
+    let box = mapBoxes.get(entry);
+    if (box) return box;
+    const p = entry.points;
+    if (entry.type === 'circle' && p.length >= 4) {
+      const radius = Math.hypot(p[2] - p[0], p[3] - p[1]);
+      box = { x: p[0] - radius, y: p[1] - radius, width: 2 * radius, height: 2 * radius };
+    } else if (entry.type === 'text' && p.length >= 2) {
+      // letters 14 map pixels high, none wider than high, and the lines half again as high
+      const lines = (entry.text ?? '').split('\n');
+      const reach = Math.hypot(Math.max(1, ...lines.map((line) => line.length)) * 14, lines.length * 21);
+      box = { x: p[0] - reach, y: p[1] - reach, width: 2 * reach, height: 2 * reach };
+    } else {
+      let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+      for (let i = 0; i + 1 < p.length; i += 2) {
+        left = Math.min(left, p[i]);
+        right = Math.max(right, p[i]);
+        top = Math.min(top, p[i + 1]);
+        bottom = Math.max(bottom, p[i + 1]);
+      }
+      box = { x: left, y: top, width: right - left, height: bottom - top };
+    }
+    mapBoxes.set(entry, box);
+    return box;
+  }
+
+  /**
+   * Whether a drawing may paint into the canvas at a view, glow and smoothed edges included: the
+   * raster holds the canvas only, and a shape outside it is left out of the raster's drawing.
+   */
+  function inViewOf(placement: typeof UNMOVED & View): (entry: DrawingEntry) => boolean {
+    const turn = (-placement.rotation * Math.PI) / 180;
+    const [c, s] = [Math.cos(turn) / placement.scale, Math.sin(turn) / placement.scale];
+    const corners = [
+      [0, 0],
+      [stage.width(), 0],
+      [0, stage.height()],
+      [stage.width(), stage.height()],
+    ].map(([x, y]) => [c * (x - placement.x) - s * (y - placement.y), s * (x - placement.x) + c * (y - placement.y)]);
+    const [left, right] = [Math.min(...corners.map((p) => p[0])), Math.max(...corners.map((p) => p[0]))];
+    const [top, bottom] = [Math.min(...corners.map((p) => p[1])), Math.max(...corners.map((p) => p[1]))];
+    const margin = (BOX_MARGIN_PX + 3 * SELECTED_GLOW_BLUR) / placement.scale;
+    return (entry) => {
+      const box = mapBoxOf(entry);
+      const reach = margin + strokeAt(Number.isFinite(entry.width) ? entry.width : 0, placement.scale);
+      return box.x - reach < right && left < box.x + box.width + reach && box.y - reach < bottom && top < box.y + box.height + reach;
+    };
+  }
+
   function draw(): void {
     drawQueued = false;
     stopRest();
@@ -278,8 +331,8 @@ export function mountDrawingLayer(
     builtFor = camera;
     const here = camera.mapId === map.id;
     const placement = placementOf(camera);
-    const viewChanged = placement.scale !== fitted.scale || placement.rotation !== fitted.rotation;
-    fitted = { scale: placement.scale, rotation: placement.rotation };
+    if (placement.scale !== fitted.scale || placement.rotation !== fitted.rotation) fitted = { scale: placement.scale, rotation: placement.rotation };
+    const seen = inViewOf(placement);
     const layer = group.getLayer();
     const ratio = layer?.getCanvas().getPixelRatio() ?? 1;
     const raster = [placement.x, placement.y, placement.rotation, placement.scale, stage.width(), stage.height(), ratio].join(' ');
@@ -301,7 +354,13 @@ export function mountDrawingLayer(
         if (before && before.glows === glows && (before.entry === entry || sameDrawingEntry(before.entry, entry))) {
           made.delete(entry.id);
           before.entry = entry;
-          if (viewChanged) fitToView(before.node, entry, glows, fitted);
+          // A shape out of the view is fitted to it once it comes into it.
+          const showing = seen(entry);
+          if (showing && (before.fit.scale !== fitted.scale || before.fit.rotation !== fitted.rotation)) {
+            fitToView(before.node, entry, glows, fitted);
+            before.fit = fitted;
+          }
+          if (before.node.visible() !== showing) before.node.visible(showing);
           kept.set(entry.id, before);
           nodes.push(before.node);
           continue;
@@ -311,7 +370,8 @@ export function mountDrawingLayer(
         node.name(`drawing-${entry.id}`);
         node.listening(false);
         fitToView(node, entry, glows, fitted);
-        kept.set(entry.id, { entry, glows, node });
+        if (!seen(entry)) node.visible(false);
+        kept.set(entry.id, { entry, glows, node, fit: fitted });
         fresh.push(node);
         nodes.push(node);
         changed = true;
@@ -425,13 +485,26 @@ export function mountDrawingLayer(
     scratch = null;
   }
 
-  /** Puts the shapes in the order they are drawn in; those already in it stay where they are. */
+  /**
+   * Puts the shapes in the order they are drawn in; those already in it stay where they are. A few
+   * new ones among thousands (a selected drawing's glowing shape) are put in their places alone.
+   */
   function placeInOrder(nodes: readonly Konva.Shape[]): void {
     const children = onMap.getChildren();
     let same = 0;
     while (same < children.length && same < nodes.length && children[same] === nodes[same]) same += 1;
     if (same === children.length) {
       if (same < nodes.length) onMap.add(...nodes.slice(same));
+      return;
+    }
+    let tail = 0;
+    while (tail < children.length - same && tail < nodes.length - same && children[children.length - 1 - tail] === nodes[nodes.length - 1 - tail]) tail += 1;
+    const added = nodes.slice(same, nodes.length - tail);
+    if (children.length - same - tail === 0 && added.length <= FEW_PLACED) {
+      added.forEach((node, k) => {
+        onMap.add(node);
+        node.zIndex(same + k);
+      });
       return;
     }
     onMap.removeChildren();
