@@ -30,6 +30,7 @@ import {
   type DrawingsUndone,
 } from './drawingCommands';
 import { hitTestDrawing, topmostDrawingAt } from './drawingHitTest';
+import { mapBoxOf, reachesCanvas, type Box, type Placement, type Reaching } from './drawingReach';
 
 const SHAPE_TOOLS: Readonly<Record<string, 'freehand' | 'rect' | 'circle'>> = {
   'draw-freehand': 'freehand',
@@ -272,56 +273,19 @@ export function mountDrawingLayer(
     heldShape.getLayer()?.batchDraw();
   }
 
-  /** A drawing's box in map pixels, its stroke's width left out; a text's reaches as far as it could turn. */
-  const mapBoxes = new WeakMap<DrawingEntry, Box>();
-  function mapBoxOf(entry: DrawingEntry): Box {
+  /** Each drawing's box in map pixels, kept with its entry. */
+  const mapBoxes = new WeakMap<object, Box>();
+  const keptMapBoxOf = (entry: Reaching): Box => {
     let box = mapBoxes.get(entry);
-    if (box) return box;
-    const p = entry.points;
-    if (entry.type === 'circle' && p.length >= 4) {
-      const radius = Math.hypot(p[2] - p[0], p[3] - p[1]);
-      box = { x: p[0] - radius, y: p[1] - radius, width: 2 * radius, height: 2 * radius };
-    } else if (entry.type === 'text' && p.length >= 2) {
-      // letters 14 map pixels high, none wider than high, and the lines half again as high
-      const lines = (entry.text ?? '').split('\n');
-      const reach = Math.hypot(Math.max(1, ...lines.map((line) => line.length)) * 14, lines.length * 21);
-      box = { x: p[0] - reach, y: p[1] - reach, width: 2 * reach, height: 2 * reach };
-    } else {
-      let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
-      for (let i = 0; i + 1 < p.length; i += 2) {
-        left = Math.min(left, p[i]);
-        right = Math.max(right, p[i]);
-        top = Math.min(top, p[i + 1]);
-        bottom = Math.max(bottom, p[i + 1]);
-      }
-      box = { x: left, y: top, width: right - left, height: bottom - top };
-    }
-    mapBoxes.set(entry, box);
+    if (!box) mapBoxes.set(entry, (box = mapBoxOf(entry)));
     return box;
-  }
-
+  };
   /**
    * Whether a drawing may paint into the canvas at a view, glow and smoothed edges included: the
    * raster holds the canvas only, and a shape outside it is left out of the raster's drawing.
    */
-  function inViewOf(placement: typeof UNMOVED & View): (entry: DrawingEntry) => boolean {
-    const turn = (-placement.rotation * Math.PI) / 180;
-    const [c, s] = [Math.cos(turn) / placement.scale, Math.sin(turn) / placement.scale];
-    const corners = [
-      [0, 0],
-      [stage.width(), 0],
-      [0, stage.height()],
-      [stage.width(), stage.height()],
-    ].map(([x, y]) => [c * (x - placement.x) - s * (y - placement.y), s * (x - placement.x) + c * (y - placement.y)]);
-    const [left, right] = [Math.min(...corners.map((p) => p[0])), Math.max(...corners.map((p) => p[0]))];
-    const [top, bottom] = [Math.min(...corners.map((p) => p[1])), Math.max(...corners.map((p) => p[1]))];
-    const margin = (BOX_MARGIN_PX + 3 * SELECTED_GLOW_BLUR) / placement.scale;
-    return (entry) => {
-      const box = mapBoxOf(entry);
-      const reach = margin + strokeAt(Number.isFinite(entry.width) ? entry.width : 0, placement.scale);
-      return box.x - reach < right && left < box.x + box.width + reach && box.y - reach < bottom && top < box.y + box.height + reach;
-    };
-  }
+  const inViewOf = (placement: Placement) =>
+    reachesCanvas(placement, { width: stage.width(), height: stage.height() }, BOX_MARGIN_PX + 3 * SELECTED_GLOW_BLUR, strokeAt, keptMapBoxOf);
 
   function draw(): void {
     drawQueued = false;
@@ -407,7 +371,6 @@ export function mountDrawingLayer(
   }
 
   /** A shape's box in screen pixels, as far as it paints, glow and smoothed edges included. */
-  type Box = { x: number; y: number; width: number; height: number };
   let boxes = new WeakMap<Konva.Shape, Box>();
   function boxOf(node: Konva.Shape): Box {
     let box = boxes.get(node);
