@@ -1,6 +1,6 @@
 // A map with 10,000 drawings (strokes, rectangles, circles, texts) in the real DM workspace beside a
 // player display. The DM draws one more stroke, undoes it, erases one drawing, selects one and lets
-// it go, zooms with the wheel and pans with an Alt drag. Each step is timed from the DM's input to the first DM frame that shows
+// it go, zooms with the wheel, pans with an Alt drag, and zooms three wheel notches in and out. Each step is timed from the DM's input to the first DM frame that shows
 // its result; for the zoom and the pan also the longest frame interval in the second after it (the
 // drawings drawn again for the new view), and the frame intervals during the drag. Measurement
 // only: prints medians. BENCH_PROFILE=1 writes a CPU profile of each step's last run to a folder of
@@ -113,7 +113,7 @@ try {
     await dm.locator('[data-tool-variants="draw"]').click();
     await dm.locator('[data-tool-popover="draw"]').getByRole('menuitemradio', { name }).click();
   };
-  const results: Record<string, number[]> = { stroke: [], undo: [], erase: [], select: [], deselect: [], zoom: [], zoomLongest: [], pan: [], panLongest: [] };
+  const results: Record<string, number[]> = { stroke: [], undo: [], erase: [], select: [], deselect: [], zoom: [], zoomLongest: [], pan: [], panLongest: [], closerLongest: [], fartherLongest: [] };
   const intervals: number[] = [];
   for (let run = 0; run < RUNS + 1; run++) {
     const last = PROFILE && run === RUNS;
@@ -165,6 +165,12 @@ try {
     const pan = await timed(dm, null, () => dm.mouse.up(), file('pan'));
     await dm.keyboard.up('Alt');
     await dm.mouse.move(middle.x, middle.y);
+    // three wheel notches in, where a part of the drawings is in view, and back out
+    const notches = (dy: number) => async () => {
+      for (let k = 0; k < 3; k++) await dm.mouse.wheel(0, dy);
+    };
+    const closer = await timed(dm, null, notches(-120), file('closer'));
+    const farther = await timed(dm, null, notches(120), file('farther'));
     if (run === 0) continue;
     results.stroke.push(stroke.ms);
     results.undo.push(undo.ms);
@@ -175,6 +181,8 @@ try {
     results.zoomLongest.push(zoom.longest);
     results.pan.push(pan.ms);
     results.panLongest.push(pan.longest);
+    results.closerLongest.push(closer.longest);
+    results.fartherLongest.push(farther.longest);
     for (let i = 1; i < frames.length; i++) intervals.push(frames[i] - frames[i - 1]);
   }
   const sorted = [...intervals].sort((a, b) => a - b);
@@ -188,6 +196,8 @@ try {
   console.log(`'Auswahl aufheben' to the DM's frame without the glow     ${f(results.deselect)}`);
   console.log(`wheel zoom to the DM's next frame                         ${f(results.zoom)}; longest frame interval in the second after ${f(results.zoomLongest)}`);
   console.log(`Alt drag released to the DM's next frame                  ${f(results.pan)}; longest frame interval in the second after ${f(results.panLongest)}`);
+  console.log(`three wheel notches in: longest frame interval in the second after    ${f(results.closerLongest)}`);
+  console.log(`and three out: longest frame interval in the second after             ${f(results.fartherLongest)}`);
   console.log(`DM frame intervals during the drags: p50 ${p(50).toFixed(1)}, p90 ${p(90).toFixed(1)}, max ${sorted[sorted.length - 1].toFixed(1)} (${sorted.length} frames)`);
 } finally {
   await app.close();
