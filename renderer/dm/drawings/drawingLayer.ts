@@ -386,9 +386,9 @@ export function mountDrawingLayer(
   /**
    * Draws the raster again inside `parts` only, with every shape that reaches into them, in order:
    * pixel for pixel what a whole new raster shows there. The shapes are drawn whole, unclipped, on a
-   * canvas the raster's size and copied over by whole pixels: a clip or a smaller canvas smooths edges
-   * and glows a shade otherwise. False when the parts cover too much of the canvas to be worth it, and
-   * the whole raster is to be made again.
+   * canvas like the raster and copied over by whole pixels: drawn under a clip, their smoothed edges
+   * and glows come out a shade off. False when the parts cover too much of the canvas to be worth
+   * it, and the whole raster is to be made again.
    */
   function redrawWhere(parts: readonly Box[], nodes: readonly Konva.Shape[]): boolean {
     const cache = (group as unknown as { _canvasCache?: { scene: SceneCanvas; x: number; y: number } })._canvasCache;
