@@ -1,6 +1,6 @@
 // A map with 10,000 drawings (strokes, rectangles, circles, texts) in the real DM workspace beside a
-// player display. The DM draws one more stroke, undoes it, erases one drawing, zooms with the wheel
-// and pans with an Alt drag. Each step is timed from the DM's input to the first DM frame that shows
+// player display. The DM draws one more stroke, undoes it, erases one drawing, selects one and lets
+// it go, zooms with the wheel, pans with an Alt drag, and zooms three wheel notches in and out. Each step is timed from the DM's input to the first DM frame that shows
 // its result; for the zoom and the pan also the longest frame interval in the second after it (the
 // drawings drawn again for the new view), and the frame intervals during the drag. Measurement
 // only: prints medians. BENCH_PROFILE=1 writes a CPU profile of each step's last run to a folder of
@@ -30,19 +30,23 @@ const drawnOnDm = (dm: Page) =>
     return group ? group.find((n) => /^drawing-\d+$/.test(n.name())).length : 0;
   });
 
+/** What ends the wait for a step's result: that many drawings drawn, that many glowing as selected, or the next frame (null). */
+type Wanted = number | { glowing: number } | null;
+
 /**
- * Starts recording the DM window's frames; `wanted` drawings drawn (or any, when null) ends the
- * wait for the result. Answers the wall-clock time of the first frame that shows it and the frame
- * times until `settle` ms after it.
+ * Starts recording the DM window's frames; the `wanted` result ends the wait for it. Answers the
+ * wall-clock time of the first frame that shows it and the frame times until `settle` ms after it.
  */
-function watchDm(dm: Page, wanted: number | null, settle: number): Promise<{ shown: number; frames: number[] }> {
+function watchDm(dm: Page, wanted: Wanted, settle: number): Promise<{ shown: number; frames: number[] }> {
   return dm.evaluate(
-    async ([count, rest]) => {
-      type Node = { name(): string; find(q: (n: Node) => boolean): Node[] };
+    async ([want, rest]) => {
+      type Node = { name(): string; shadowBlur(): number; find(q: (n: Node) => boolean): Node[] };
       const stages = (window as unknown as { Konva: { stages: Array<{ findOne(q: string): Node | undefined }> } }).Konva.stages;
+      const glowing = want !== null && typeof want === 'object';
+      const count = want === null ? null : glowing ? want.glowing : want;
       const drawn = () => {
         const group = stages.map((s) => s.findOne('.dm-drawing-layer')).find(Boolean);
-        return group ? group.find((n) => /^drawing-\d+$/.test(n.name())).length : 0;
+        return group ? group.find((n) => /^drawing-\d+$/.test(n.name()) && (!glowing || n.shadowBlur() > 0)).length : 0;
       };
       const frames: number[] = [];
       // the time the frame's callbacks run: a frame held back by a long task starts when that task ends
@@ -65,7 +69,7 @@ function watchDm(dm: Page, wanted: number | null, settle: number): Promise<{ sho
 }
 
 /** Runs `act` once the watcher runs; answers ms from the act to the shown frame, and the frame intervals after it. */
-async function timed(dm: Page, wanted: number | null, act: () => Promise<void>, profileFile?: string): Promise<{ ms: number; longest: number }> {
+async function timed(dm: Page, wanted: Wanted, act: () => Promise<void>, profileFile?: string): Promise<{ ms: number; longest: number }> {
   const step = async () => {
     await dm.evaluate(() => ((window as unknown as { benchWatching: boolean }).benchWatching = false));
     const watch = watchDm(dm, wanted, SETTLE_MS);
@@ -97,6 +101,8 @@ try {
   });
   await invokeAsDm(dm, IPC.DRAWINGS_CREATE_MANY, patches);
   await openMapLiveWithoutFog(dm, 'Hof');
+  // the inspector beside the map holds the selection's 'Auswahl aufheben'
+  await dm.getByRole('button', { name: 'Inspector', exact: true }).click();
   await dm.evaluate('window.__name = (fn) => fn');
   for (let i = 0; i < 1200 && (await drawnOnDm(dm)) < DRAWINGS; i++) await dm.waitForTimeout(100);
   if ((await drawnOnDm(dm)) < DRAWINGS) throw new Error('bench: the DM layer never drew the drawings');
@@ -107,7 +113,7 @@ try {
     await dm.locator('[data-tool-variants="draw"]').click();
     await dm.locator('[data-tool-popover="draw"]').getByRole('menuitemradio', { name }).click();
   };
-  const results: Record<string, number[]> = { stroke: [], undo: [], erase: [], zoom: [], zoomLongest: [], pan: [], panLongest: [] };
+  const results: Record<string, number[]> = { stroke: [], undo: [], erase: [], select: [], deselect: [], zoom: [], zoomLongest: [], pan: [], panLongest: [], closerLongest: [], fartherLongest: [] };
   const intervals: number[] = [];
   for (let run = 0; run < RUNS + 1; run++) {
     const last = PROFILE && run === RUNS;
@@ -127,6 +133,14 @@ try {
     await dm.mouse.move(target.x, target.y);
     const erase = await timed(dm, count - 1, () => dm.mouse.click(target.x, target.y), file('erase'));
     await dm.locator('[data-tool-group="select"]').click();
+    // a click on the left edge of the next rectangle but one selects it, the selection's button lets it go
+    const j = i + 4;
+    const picked = await mapPointOnPage(dm, (j % 100) * 30 + 5, Math.floor(j / 100) * 20 + 5 + 6, MAP.width);
+    await dm.mouse.move(picked.x, picked.y);
+    const select = await timed(dm, { glowing: 1 }, () => dm.mouse.click(picked.x, picked.y), file('select'));
+    const letGo = dm.locator('[data-element="canvas-selection-panel"]').getByRole('button', { name: 'Auswahl aufheben' });
+    await letGo.hover();
+    const deselect = await timed(dm, { glowing: 0 }, () => letGo.click(), file('deselect'));
     await dm.mouse.move(middle.x, middle.y);
     const zoom = await timed(dm, null, () => dm.mouse.wheel(0, run % 2 === 0 ? -120 : 120), file('zoom'));
     // an Alt drag of 40 steps, its frame intervals as the DM's window draws them
@@ -151,14 +165,24 @@ try {
     const pan = await timed(dm, null, () => dm.mouse.up(), file('pan'));
     await dm.keyboard.up('Alt');
     await dm.mouse.move(middle.x, middle.y);
+    // three wheel notches in, where a part of the drawings is in view, and back out
+    const notches = (dy: number) => async () => {
+      for (let k = 0; k < 3; k++) await dm.mouse.wheel(0, dy);
+    };
+    const closer = await timed(dm, null, notches(-120), file('closer'));
+    const farther = await timed(dm, null, notches(120), file('farther'));
     if (run === 0) continue;
     results.stroke.push(stroke.ms);
     results.undo.push(undo.ms);
     results.erase.push(erase.ms);
+    results.select.push(select.ms);
+    results.deselect.push(deselect.ms);
     results.zoom.push(zoom.ms);
     results.zoomLongest.push(zoom.longest);
     results.pan.push(pan.ms);
     results.panLongest.push(pan.longest);
+    results.closerLongest.push(closer.longest);
+    results.fartherLongest.push(farther.longest);
     for (let i = 1; i < frames.length; i++) intervals.push(frames[i] - frames[i - 1]);
   }
   const sorted = [...intervals].sort((a, b) => a - b);
@@ -168,8 +192,12 @@ try {
   console.log(`one more stroke released to the DM's frame showing it     ${f(results.stroke)}`);
   console.log(`Ctrl+Z of that stroke to the DM's frame without it        ${f(results.undo)}`);
   console.log(`eraser click on a drawing to the DM's frame without it    ${f(results.erase)}`);
+  console.log(`click selecting a drawing to the DM's frame of its glow   ${f(results.select)}`);
+  console.log(`'Auswahl aufheben' to the DM's frame without the glow     ${f(results.deselect)}`);
   console.log(`wheel zoom to the DM's next frame                         ${f(results.zoom)}; longest frame interval in the second after ${f(results.zoomLongest)}`);
   console.log(`Alt drag released to the DM's next frame                  ${f(results.pan)}; longest frame interval in the second after ${f(results.panLongest)}`);
+  console.log(`three wheel notches in: longest frame interval in the second after    ${f(results.closerLongest)}`);
+  console.log(`and three out: longest frame interval in the second after             ${f(results.fartherLongest)}`);
   console.log(`DM frame intervals during the drags: p50 ${p(50).toFixed(1)}, p90 ${p(90).toFixed(1)}, max ${sorted[sorted.length - 1].toFixed(1)} (${sorted.length} frames)`);
 } finally {
   await app.close();

@@ -40,6 +40,23 @@ const atRest = () =>
     return !!group && group.isCached() && group.x() === 0 && group.y() === 0 && group.scaleX() === 1 && group.rotation() === 0;
   });
 
+/** How many times the DM's drawings were rastered whole since the first ask. */
+const wholeRasters = () =>
+  dm.evaluate(() => {
+    type Group = { cache(...args: unknown[]): unknown; countsRasters?: boolean };
+    const scope = window as unknown as { wholeRasters?: number; Konva: { stages: Array<{ findOne(q: string): Group | undefined }> } };
+    const group = scope.Konva.stages.map((s) => s.findOne('.dm-drawing-layer')).find(Boolean)!;
+    if (!group.countsRasters) {
+      const cache = group.cache.bind(group);
+      group.cache = (...args: unknown[]) => {
+        scope.wholeRasters = (scope.wholeRasters ?? 0) + 1;
+        return cache(...args);
+      };
+      group.countsRasters = true;
+    }
+    return scope.wholeRasters ?? 0;
+  });
+
 /**
  * The pixels of the DM's drawings against the stored drawings drawn afresh as shapes in screen
  * pixels, at the map picture's place and scale: how many differ, and how many are painted.
@@ -102,7 +119,7 @@ async function expectDrawnAsStored(selected: number[] = []): Promise<void> {
   await expect.poll(atRest, { timeout: 30_000 }).toBe(true);
   const result = await againstFreshDrawing(await stored(), selected);
   expect(result.painted).toBeGreaterThan(2000);
-  expect(result.differing).toBe(0);
+  expect(result.differing, `${result.differing} pixels differ of ${result.painted} painted`).toBe(0);
 }
 
 beforeAll(async () => {
@@ -176,12 +193,50 @@ describe('the DM’s drawings on a map with many of them', () => {
     const circle = (await stored()).find((d) => d.type === 'circle' && d.points[0] === cell(698).x + 15 && d.points[1] === cell(698).y + 10)!;
     // the circle's rim, on its right
     const rim = await onPage(circle.points[2], circle.points[3]);
+    const rasters = await wholeRasters();
     await dm.mouse.click(rim.x, rim.y);
     await expectDrawnAsStored([circle.id]);
     await dm.screenshot({ path: '/tmp/kelvarine-dm-drawings-selected.png' });
+    // the text beside it joins the selection
+    const text = (await stored()).find((d) => d.type === 'text' && d.points[0] === cell(699).x && d.points[1] === cell(699).y)!;
+    const letters = await onPage(cell(699).x + 4, cell(699).y + 5);
+    await dm.keyboard.down('Shift');
+    await dm.mouse.click(letters.x, letters.y);
+    await dm.keyboard.up('Shift');
+    await expectDrawnAsStored([circle.id, text.id]);
     await dm.keyboard.press('Escape');
     const empty = await onPage(cell(698).x + 35, cell(698).y + 25);
     await dm.mouse.click(empty.x, empty.y);
+    await expectDrawnAsStored();
+    // the glows came and went in the raster drawn before, not in a new raster of every drawing
+    expect(await wholeRasters()).toBe(rasters);
+  }, 120_000);
+
+  it('look as drawn afresh after a zoom, a moved stroke and a new stroke across others', async () => {
+    await dm.locator('[data-tool-group="select"]').click();
+    const middle = await onPage(1130, 770);
+    await dm.mouse.move(middle.x, middle.y);
+    await dm.mouse.wheel(0, 120);
+    await expectDrawnAsStored();
+    // the stroke of cell 620 moved on top of its neighbours to the right and below
+    const stroke = (await stored()).find((d) => d.type === 'freehand' && d.points[0] === cell(620).x && d.points[1] === cell(620).y)!;
+    const { x, y } = cell(620);
+    const points = [x + 3.3, y + 2.7, x + 41.1, y + 17.9, x + 63.7, y + 33.2, x + 88.4, y + 51.6];
+    await dm.evaluate(([id, p]) => window.dispatchEvent(new CustomEvent('drawing:update', { detail: { id, patch: { points: p } } })), [stroke.id, points] as const);
+    await expect.poll(async () => (await stored()).find((d) => d.id === stroke.id)?.points.join(), { timeout: 30_000 }).toBe(points.join());
+    await expectDrawnAsStored();
+    const before = (await stored()).length;
+    await chooseDrawTool('Freihand');
+    const from = await onPage(cell(660).x - 7, cell(660).y + 3);
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    await dm.mouse.move(from.x + 97, from.y + 61, { steps: 7 });
+    await dm.mouse.up();
+    await expect.poll(async () => (await stored()).length, { timeout: 30_000 }).toBe(before + 1);
+    await expectDrawnAsStored();
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+z');
+    await expect.poll(async () => (await stored()).length, { timeout: 30_000 }).toBe(before);
     await expectDrawnAsStored();
   }, 120_000);
 

@@ -33,8 +33,8 @@ function hiddenElement(element: Element, root: Element): boolean {
   return false;
 }
 
-/** Groups that only ever hold map pictures or wall lines: thousands of shapes and no obstacle. */
-const OBSTACLE_FREE = new Set(['dm-wall-layer', 'map-tiles']);
+/** Groups that only ever hold map pictures, wall lines or the DM's drawings: thousands of shapes and no obstacle. */
+const OBSTACLE_FREE = new Set(['dm-wall-layer', 'map-tiles', 'dm-drawing-layer', 'player-preview-drawing-layer']);
 
 /** Of the names looked for, the ones found inside a token's own group. */
 const INSIDE_TOKENS = new Set(TOKEN_NODES.filter((name) => name !== 'light-handle'));

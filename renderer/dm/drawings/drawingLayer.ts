@@ -1,5 +1,5 @@
 import Konva from 'konva';
-import type { SceneCanvas } from 'konva/lib/Canvas';
+import { SceneCanvas } from 'konva/lib/Canvas';
 import { get } from 'svelte/store';
 import { CANVAS_CLIPBOARD_APPLIED_EVENT } from '../../../shared/canvasClipboard';
 import { PLAYER_DRAWING_LIMITS, thinStroke, type DrawingRecord } from '../../../shared/drawings';
@@ -30,6 +30,7 @@ import {
   type DrawingsUndone,
 } from './drawingCommands';
 import { hitTestDrawing, topmostDrawingAt } from './drawingHitTest';
+import { mapBoxOf, reachesCanvas, type Box, type Placement, type Reaching } from './drawingReach';
 
 const SHAPE_TOOLS: Readonly<Record<string, 'freehand' | 'rect' | 'circle'>> = {
   'draw-freehand': 'freehand',
@@ -42,6 +43,8 @@ const SELECTED_GLOW_BLUR = 8;
 /** Beyond a shape's box its smoothed edges may still tint a pixel. */
 const BOX_MARGIN_PX = 4;
 const TEXT_FOCUS_DELAY_MS = 20;
+/** Up to so many new shapes among the drawn ones are put in their places one by one. */
+const FEW_PLACED = 16;
 // A stroke's click area is at least 12 screen pixels wide, 8 wider than the stroke; a text's is 6 larger all round.
 const STROKE_CLICK_MIN_PX = 12;
 const STROKE_CLICK_EXTRA_PX = 8;
@@ -179,7 +182,7 @@ export function mountDrawingLayer(
    * in a group the camera moves, scales and turns: a new list builds only the drawings that changed,
    * a new view builds none.
    */
-  type Made = { entry: DrawingEntry; glows: boolean; node: Konva.Shape };
+  type Made = { entry: DrawingEntry; glows: boolean; node: Konva.Shape; fit: View };
   let made = new Map<number, Made>();
   const onMap = new Konva.Group({ name: preview ? 'player-preview-drawings-on-map' : 'dm-drawings-on-map', listening: false });
   group.add(onMap);
@@ -270,6 +273,20 @@ export function mountDrawingLayer(
     heldShape.getLayer()?.batchDraw();
   }
 
+  /** Each drawing's box in map pixels, kept with its entry. */
+  const mapBoxes = new WeakMap<object, Box>();
+  const keptMapBoxOf = (entry: Reaching): Box => {
+    let box = mapBoxes.get(entry);
+    if (!box) mapBoxes.set(entry, (box = mapBoxOf(entry)));
+    return box;
+  };
+  /**
+   * Whether a drawing may paint into the canvas at a view, glow and smoothed edges included: the
+   * raster holds the canvas only, and a shape outside it is left out of the raster's drawing.
+   */
+  const inViewOf = (placement: Placement) =>
+    reachesCanvas(placement, { width: stage.width(), height: stage.height() }, BOX_MARGIN_PX + 3 * SELECTED_GLOW_BLUR, strokeAt, keptMapBoxOf);
+
   function draw(): void {
     drawQueued = false;
     stopRest();
@@ -278,8 +295,8 @@ export function mountDrawingLayer(
     builtFor = camera;
     const here = camera.mapId === map.id;
     const placement = placementOf(camera);
-    const viewChanged = placement.scale !== fitted.scale || placement.rotation !== fitted.rotation;
-    fitted = { scale: placement.scale, rotation: placement.rotation };
+    if (placement.scale !== fitted.scale || placement.rotation !== fitted.rotation) fitted = { scale: placement.scale, rotation: placement.rotation };
+    const seen = inViewOf(placement);
     const layer = group.getLayer();
     const ratio = layer?.getCanvas().getPixelRatio() ?? 1;
     const raster = [placement.x, placement.y, placement.rotation, placement.scale, stage.width(), stage.height(), ratio].join(' ');
@@ -301,7 +318,13 @@ export function mountDrawingLayer(
         if (before && before.glows === glows && (before.entry === entry || sameDrawingEntry(before.entry, entry))) {
           made.delete(entry.id);
           before.entry = entry;
-          if (viewChanged) fitToView(before.node, entry, glows, fitted);
+          // A shape out of the view is fitted to it once it comes into it.
+          const showing = seen(entry);
+          if (showing && (before.fit.scale !== fitted.scale || before.fit.rotation !== fitted.rotation)) {
+            fitToView(before.node, entry, glows, fitted);
+            before.fit = fitted;
+          }
+          if (before.node.visible() !== showing) before.node.visible(showing);
           kept.set(entry.id, before);
           nodes.push(before.node);
           continue;
@@ -311,19 +334,17 @@ export function mountDrawingLayer(
         node.name(`drawing-${entry.id}`);
         node.listening(false);
         fitToView(node, entry, glows, fitted);
-        kept.set(entry.id, { entry, glows, node });
+        if (!seen(entry)) node.visible(false);
+        kept.set(entry.id, { entry, glows, node, fit: fitted });
         fresh.push(node);
         nodes.push(node);
         changed = true;
       }
     }
     if (made.size > 0) changed = true;
-    // A glow is drawn through a buffer of its own that a part of the raster does not take up alike:
-    // a selection that changes rasters all again.
-    let glowChanged = fresh.some((node) => node.shadowBlur() > 0);
+    // A selection that comes or goes redraws the raster where its glow was and is, as any change does.
     for (const { node } of made.values()) {
       if (standing) dirty.push(boxOf(node));
-      if (node.shadowBlur() > 0) glowChanged = true;
       node.destroy();
     }
     made = kept;
@@ -332,7 +353,7 @@ export function mountDrawingLayer(
     for (const { entry } of made.values()) numbers += entry.points.length;
     heavy = made.size >= HEAVY_DRAWINGS || numbers >= HEAVY_POINT_NUMBERS;
     drawHeldShape();
-    if (standing && (!changed || (!glowChanged && redrawWhere([...dirty, ...fresh.map(boxOf)], nodes)))) {
+    if (standing && (!changed || redrawWhere([...dirty, ...fresh.map(boxOf)], nodes))) {
       layer?.batchDraw();
       return;
     }
@@ -345,12 +366,11 @@ export function mountDrawingLayer(
     if (layer && here && onMap.hasChildren()) {
       group.cache({ x: 0, y: 0, width: stage.width(), height: stage.height(), pixelRatio: ratio });
       rastered = raster;
-    }
+    } else releaseScratch();
     layer?.batchDraw();
   }
 
   /** A shape's box in screen pixels, as far as it paints, glow and smoothed edges included. */
-  type Box = { x: number; y: number; width: number; height: number };
   let boxes = new WeakMap<Konva.Shape, Box>();
   function boxOf(node: Konva.Shape): Box {
     let box = boxes.get(node);
@@ -365,46 +385,89 @@ export function mountDrawingLayer(
 
   /**
    * Draws the raster again inside `parts` only, with every shape that reaches into them, in order:
-   * pixel for pixel what a whole new raster shows there. False when the parts cover too much of the
-   * canvas to be worth it, and the whole raster is to be made again.
+   * pixel for pixel what a whole new raster shows there. The shapes are drawn whole, unclipped, on a
+   * canvas like the raster and copied over by whole pixels: drawn under a clip, their smoothed edges
+   * and glows come out a shade off. False when the parts cover too much of the canvas to be worth
+   * it, and the whole raster is to be made again.
    */
   function redrawWhere(parts: readonly Box[], nodes: readonly Konva.Shape[]): boolean {
     const cache = (group as unknown as { _canvasCache?: { scene: SceneCanvas; x: number; y: number } })._canvasCache;
     if (!cache) return false;
     const area = stage.width() * stage.height();
     if (parts.reduce((sum, part) => sum + part.width * part.height, 0) > area / 2) return false;
-    const ratio = cache.scene.getPixelRatio();
-    // whole pixels of the raster, so that the parts' edges cut no pixel
-    const aligned = parts.map((part) => {
-      const [left, top] = [Math.floor(part.x * ratio) / ratio, Math.floor(part.y * ratio) / ratio];
-      return { x: left, y: top, width: Math.ceil((part.x + part.width) * ratio) / ratio - left, height: Math.ceil((part.y + part.height) * ratio) / ratio - top };
-    });
+    const target = cache.scene;
+    const ratio = target.getPixelRatio();
+    const [width, height] = [target.width, target.height];
+    // whole pixels of the raster, inside it
+    const pixels = parts
+      .map((part) => {
+        const left = Math.max(0, Math.floor((part.x - cache.x) * ratio));
+        const top = Math.max(0, Math.floor((part.y - cache.y) * ratio));
+        const right = Math.min(width, Math.ceil((part.x - cache.x + part.width) * ratio));
+        const bottom = Math.min(height, Math.ceil((part.y - cache.y + part.height) * ratio));
+        return { x: left, y: top, width: right - left, height: bottom - top };
+      })
+      .filter((part) => part.width > 0 && part.height > 0);
+    if (pixels.length === 0) return true;
+    const inMap = pixels.map((part) => ({ x: part.x / ratio + cache.x, y: part.y / ratio + cache.y, width: part.width / ratio, height: part.height / ratio }));
     const meets = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-    const context = cache.scene.getContext();
+    if (!scratch || scratch.width !== width || scratch.height !== height || scratch.getPixelRatio() !== ratio) {
+      releaseScratch();
+      scratch = new SceneCanvas({ width: stage.width(), height: stage.height(), pixelRatio: ratio });
+    }
+    const board = scratch.getContext();
+    board.save();
+    board.setTransform(1, 0, 0, 1, 0, 0);
+    for (const part of pixels) board.clearRect(part.x, part.y, part.width, part.height);
+    board.restore();
     const caching = group as unknown as { _isUnderCache: boolean };
-    context.save();
-    context.translate(-cache.x, -cache.y);
-    context.beginPath();
-    for (const part of aligned) context.rect(part.x, part.y, part.width, part.height);
-    context.clip();
-    context.clearRect(cache.x, cache.y, stage.width(), stage.height());
+    board.save();
+    board.translate(-cache.x, -cache.y);
     caching._isUnderCache = true;
     try {
-      for (const node of nodes) if (aligned.some((part) => meets(boxOf(node), part))) node.drawScene(cache.scene, group);
+      for (const node of nodes) if (inMap.some((part) => meets(boxOf(node), part))) node.drawScene(scratch, group);
     } finally {
       caching._isUnderCache = false;
-      context.restore();
+      board.restore();
     }
+    const context = target.getContext();
+    context.save();
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    for (const part of pixels) {
+      context.clearRect(part.x, part.y, part.width, part.height);
+      context.drawImage(scratch._canvas, part.x, part.y, part.width, part.height, part.x, part.y, part.width, part.height);
+    }
+    context.restore();
     return true;
   }
 
-  /** Puts the shapes in the order they are drawn in; those already in it stay where they are. */
+  /** The canvas a part of the raster is drawn on before it is copied in; kept while the raster is. */
+  let scratch: SceneCanvas | null = null;
+  function releaseScratch(): void {
+    if (scratch) Konva.Util.releaseCanvas(scratch._canvas);
+    scratch = null;
+  }
+
+  /**
+   * Puts the shapes in the order they are drawn in; those already in it stay where they are. A few
+   * new ones among thousands (a selected drawing's glowing shape) are put in their places alone.
+   */
   function placeInOrder(nodes: readonly Konva.Shape[]): void {
     const children = onMap.getChildren();
     let same = 0;
     while (same < children.length && same < nodes.length && children[same] === nodes[same]) same += 1;
     if (same === children.length) {
       if (same < nodes.length) onMap.add(...nodes.slice(same));
+      return;
+    }
+    let tail = 0;
+    while (tail < children.length - same && tail < nodes.length - same && children[children.length - 1 - tail] === nodes[nodes.length - 1 - tail]) tail += 1;
+    const added = nodes.slice(same, nodes.length - tail);
+    if (children.length - same - tail === 0 && added.length <= FEW_PLACED) {
+      added.forEach((node, k) => {
+        onMap.add(node);
+        node.zIndex(same + k);
+      });
       return;
     }
     onMap.removeChildren();
@@ -853,6 +916,7 @@ export function mountDrawingLayer(
       if (cursor) container.style.cursor = '';
       group.destroy();
       heldShape.destroy();
+      releaseScratch();
     },
   };
 }
