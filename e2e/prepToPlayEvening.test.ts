@@ -88,7 +88,7 @@ describe('an evening from preparation to play', () => {
     await size.press('Enter');
     await expect.poll(async () => ((await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ gridSize: number }>)[0].gridSize, { timeout: 15_000 }).toBe(100);
     await dm.keyboard.press('Escape');
-    await dm.screenshot({ path: '/tmp/dmflow42/evening-grid.png' });
+    await dm.screenshot({ path: '/tmp/kelvarine-evening-grid.png' });
 
     await placeBlankToken({ x: 250, y: 250 });
     await expect.poll(async () => ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, map.id)) as unknown[]).length).toBe(1);
@@ -98,7 +98,7 @@ describe('an evening from preparation to play', () => {
     await openContentPanel(dm, 'Notizen');
     await dm.locator('[data-notes-panel]').getByRole('button', { name: 'Neue Notiz' }).click();
     await expect.poll(async () => ((await invokeAsDm(dm, IPC.NOTES_LIST_BY_CAMPAIGN, campaign.id)) as unknown[]).length, { timeout: 15_000 }).toBe(1);
-    await dm.screenshot({ path: '/tmp/dmflow42/evening-note.png' });
+    await dm.screenshot({ path: '/tmp/kelvarine-evening-note.png' });
     await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
 
     // Live, covered first, then the whole map open.
@@ -110,7 +110,7 @@ describe('an evening from preparation to play', () => {
     player = (await app.attach('player')).page;
     player.on('console', keep('player'));
     await expect.poll(() => playerDisplayMode(player!), { timeout: 30_000 }).toBe('map');
-    await dm.screenshot({ path: '/tmp/dmflow42/evening-live.png' });
+    await dm.screenshot({ path: '/tmp/kelvarine-evening-live.png' });
 
     // A fight of the two tokens.
     await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
@@ -119,14 +119,14 @@ describe('an evening from preparation to play', () => {
     await dm.getByRole('button', { name: '2 Teilnehmer hinzufügen' }).click();
     await expect.poll(async () => ((await invokeAsDm(dm, IPC.INITIATIVE_LIST_BY_MAP, map.id)) as unknown[]).length, { timeout: 15_000 }).toBe(2);
     await initiativePanel(dm).getByRole('button', { name: 'Kampf starten' }).click();
-    await dm.screenshot({ path: '/tmp/dmflow42/evening-fight.png' });
+    await dm.screenshot({ path: '/tmp/kelvarine-evening-fight.png' });
     await dm.locator('#kelvarine-canvas-main').focus();
     await dm.keyboard.press('n');
     await dm.keyboard.press('n');
     await initiativePanel(dm).getByRole('button', { name: 'Kampf beenden' }).click();
     await dm.getByRole('alertdialog').or(dm.getByRole('dialog')).getByRole('button', { name: 'Kampf beenden' }).click();
     await expect.poll(async () => ((await invokeAsDm(dm, IPC.INITIATIVE_LIST_BY_MAP, map.id)) as unknown[]).length, { timeout: 15_000 }).toBe(0);
-    await dm.screenshot({ path: '/tmp/dmflow42/evening-fight-end.png' });
+    await dm.screenshot({ path: '/tmp/kelvarine-evening-fight-end.png' });
 
     // A letter for the players, shown and taken back.
     await openContentPanel(dm, 'Handouts');
@@ -140,7 +140,7 @@ describe('an evening from preparation to play', () => {
     await handouts.locator('[data-handout-row]').first().click();
     await handouts.locator('[data-handout-send]').click();
     await expect.poll(playerHandout, { timeout: 30_000 }).toBe('Brief');
-    await player.screenshot({ path: '/tmp/dmflow42/evening-handout-player.png' });
+    await player.screenshot({ path: '/tmp/kelvarine-evening-handout-player.png' });
     await handouts.locator('[data-handout-dismiss]').click();
     await expect.poll(playerHandout, { timeout: 30_000 }).toBeNull();
 
@@ -148,10 +148,10 @@ describe('an evening from preparation to play', () => {
     await dm.getByRole('button', { name: 'Spielerfenster schließen' }).click();
     await dm.getByRole('button', { name: 'Fenster schließen', exact: true }).click();
     await expect.poll(() => dm.getByRole('button', { name: 'Spielerfenster öffnen' }).count(), { timeout: 30_000 }).toBeGreaterThan(0);
-    await dm.screenshot({ path: '/tmp/dmflow42/evening-end.png' });
+    await dm.screenshot({ path: '/tmp/kelvarine-evening-end.png' });
     await dm.getByRole('button', { name: 'Zurück' }).click();
     await expect.poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 30_000 }).toBe('Abend');
-    await dm.screenshot({ path: '/tmp/dmflow42/evening-dashboard.png' });
+    await dm.screenshot({ path: '/tmp/kelvarine-evening-dashboard.png' });
     expect(logged).toEqual([]);
   });
 });

@@ -76,7 +76,7 @@ describe.each(SIZES)('the tool dock at $width × $height', (size) => {
       if (group === 'token') {
         await picker(dm).waitFor();
         await expect.poll(() => pressed(dm)).toEqual(['token:token']);
-        await dm.screenshot({ path: `/tmp/dmflow42/dock-token-${size.width}.png` });
+        await dm.screenshot({ path: `/tmp/kelvarine-dock-token-${size.width}.png` });
         // The picker holds the page; Escape leaves it for the select tool.
         await dm.keyboard.press('Escape');
         await picker(dm).waitFor({ state: 'detached' });
