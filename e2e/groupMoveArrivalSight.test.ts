@@ -7,9 +7,9 @@ import { addPlainMap, coverLeftHalfWithFog, invokeAsDm, openMapLiveWithoutFog, p
 import { playersFog, storedFogAlpha } from './fogTools';
 
 // A scout who sees around him travels with the group move dialog onto a cellar whose left half is
-// covered: the fog opens around him there for both screens, as it does for a token placed there,
-// and undo covers that ground again. The dialog keeps naming the travellers while the DM is asked
-// before the players follow onto a tower with nothing covered.
+// covered: the fog opens around him there for both screens, as it does for a token placed there;
+// undo covers that ground again, redo opens it again. The dialog keeps naming the travellers while
+// the DM is asked before the players follow onto a tower with nothing covered.
 
 const MAP = { width: 1000, height: 600 };
 // The scout's middle, on the covered half, and a point of that half beyond his sight.
@@ -74,7 +74,7 @@ afterAll(async () => {
 });
 
 describe('a scout arriving by group move on a covered cellar', () => {
-  it('opens the fog around him for both screens, and undo covers it again', { timeout: 150_000 }, async () => {
+  it('opens the fog around him for both screens, undo covers it again and redo opens it again', { timeout: 150_000 }, async () => {
     expect(await cellarFog()).toEqual([255, 255]);
     await selectScout();
     await openMoveTo('Keller');
@@ -89,6 +89,9 @@ describe('a scout arriving by group move on a covered cellar', () => {
     await dm.locator('[data-toolbar-undo]').click();
     await expect.poll(crumb, { timeout: 30_000 }).toBe('Hof');
     await expect.poll(cellarFog, { timeout: 30_000 }).toEqual([255, 255]);
+    await dm.locator('[data-toolbar-redo]').click();
+    await expect.poll(crumb, { timeout: 30_000 }).toBe('Keller');
+    await expect.poll(cellarFog, { timeout: 30_000 }).toEqual([0, 255]);
   });
 });
 
