@@ -19,6 +19,7 @@ import { awaitPatrolSettled, isPatrolRoutePlaying, isPatrolSnapshotSettled, patr
 import { reportPlayerSyncFailure } from '../playerOutput/playerOutputRunner';
 import { buildPlayerFullSync, sendFullSyncBundle } from '../playerOutput/fullSync';
 import { activateLiveMap, confirmLiveWithoutFog, coverOnceShown } from '../sidebar/liveMap';
+import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { carryRoundTo, saveCombatState } from '../stores/combatState';
 import { initiativeStore } from '../stores/initiativeStore';
@@ -257,9 +258,31 @@ export async function confirmGroupTransition(
   }
 }
 
+/** Resolves once the camera shows the map's picture (its size bounds the sight), false when another map opens first. */
+function cameraOnMap(mapId: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let stops: Array<() => void> = [];
+    let done = false;
+    const end = (answer: boolean) => {
+      if (done) return;
+      done = true;
+      queueMicrotask(() => stops.forEach((stop) => stop()));
+      resolve(answer);
+    };
+    stops = [
+      cameraStore.subscribe((camera) => {
+        if (camera.mapId === mapId && (camera.natImgW || camera.imgW) > 0) end(true);
+      }),
+      CampaignStore.subscribe((s) => {
+        if (s.activeMapId !== mapId) end(false);
+      }),
+    ];
+  });
+}
+
 /**
- * What the arrivals see, revealed on the map they came to once its content is read again (their
- * sight needs that map's walls and rooms); nothing while another map is open.
+ * What the arrivals see, revealed on the map they came to once its picture is placed and its
+ * content read again (their sight needs that map's walls and rooms); nothing while another map is open.
  */
 export async function revealGroupArrival(tokenIds: readonly number[], mapId: number): Promise<RevealPolygon[]> {
   const mapOf = () => {
@@ -270,6 +293,7 @@ export async function revealGroupArrival(tokenIds: readonly number[], mapId: num
   if (!map) return [];
   const { loadMapCanvasData } = await import('../canvas/loadMapCanvasData');
   await loadMapCanvasData(mapId, map);
+  if (!(await cameraOnMap(mapId))) return [];
   const current = mapOf();
   if (!current) return [];
   const ids = new Set(tokenIds);
@@ -304,12 +328,12 @@ export async function confirmGroupMove(
       if (revealed.length > 0 && arrivalOpen()) revealSightPolygons(revealed, { skipUndo: true });
     },
   });
-  try {
-    revealed = await revealGroupArrival(result.tokenIds, result.targetMapId);
-  } catch (error) {
+  // Not awaited: a picture that never loads must not hold the dialog open.
+  void revealGroupArrival(result.tokenIds, result.targetMapId).then(
+    (polygons) => (revealed = polygons),
     // The move stands; only the arrivals' sight did not reach the fog.
-    reportActionFailure('tokens.autoRevealInvalidSight', error, SOURCE);
-  }
+    (error) => reportActionFailure('tokens.autoRevealInvalidSight', error, SOURCE),
+  );
   return result;
 }
 
