@@ -368,6 +368,8 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
   let choice: TokenPlacementChoice | null = null;
   let requestedPoint: Point | null = null;
   let busy = false;
+  /** Counts the picker's openings: a placement still finishing leaves a newer one alone. */
+  let openings = 0;
   let detach: (() => void) | null = null;
   let lastTool = get(uiStore).activeTool;
 
@@ -408,6 +410,11 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
     const api = getDmApi();
     if (busy || !picked || !map || !api) return;
     busy = true;
+    const opening = openings;
+    // The DM may have asked for the picker again while the core answered: that placement goes on.
+    const finish = () => {
+      if (openings === opening) endPlacement();
+    };
     const mark = historyMark();
     try {
       const position = placementPosition(point, footprintOf(picked), map, get(uiStore).gridSnap);
@@ -417,7 +424,7 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
       if (picked.kind === 'character') {
         const result = (await api.tokens.placeCharacter({ characterId: picked.sheet.id, patch: fields })) as CharacterPlacementResult;
         if (!acceptPlacedCharacter(result, picked.sheet.id, map.id)) {
-          endPlacement();
+          finish();
           return;
         }
         token = result.token;
@@ -432,7 +439,7 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
       // The token stays on the map it was placed on; the map on screen now does not record it.
       if (!mark.current()) return;
       selectPlacedToken(token.id);
-      endPlacement();
+      finish();
       inputs.afterPlacement?.();
       // Fog folded into the step is covered by its own undo; the token's removal must not cover it twice.
       const autoRevealFogPolygons = reveal.steps.length > 0 ? null : reveal.polygons;
@@ -526,6 +533,7 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
     const detail = (event as CustomEvent<{ mapPoint?: Point } | undefined>).detail;
     const p = detail?.mapPoint;
     requestedPoint = p && Number.isFinite(p.x) && Number.isFinite(p.y) ? { x: p.x, y: p.y } : null;
+    openings += 1;
     uiStore.setActiveTool('token');
     pickerOpen.set(true);
   }
@@ -561,7 +569,10 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
     if (ui.activeTool !== lastTool) {
       const was = lastTool;
       lastTool = ui.activeTool;
-      if (ui.activeTool === 'token' && !choice) pickerOpen.set(true);
+      if (ui.activeTool === 'token' && !choice) {
+        openings += 1;
+        pickerOpen.set(true);
+      }
       if (was === 'token' && ui.activeTool !== 'token') {
         pickerOpen.set(false);
         reset();

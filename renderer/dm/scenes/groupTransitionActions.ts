@@ -5,7 +5,13 @@ import type {
   GroupTransitionResult,
   GroupTransitionTurnPolicy,
 } from '../../../shared/groupTransitions';
+import type { RevealPolygon } from '../../../shared/playerVision';
 import type { TokenPatch } from '../../../shared/tokenRecord';
+import { autoRevealPlacedTokens } from '../canvas/playerVisionReveal';
+import { sendLosReveal } from '../fog/fogActions';
+import { flushPendingFogSave } from '../fog/fogPersistence';
+import { revealSightPolygons } from '../fog/fogWorkspace';
+import { showToast } from '../stores/toasts';
 import { errorText, reportActionFailure } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
 import { patrolEditor } from '../patrols/patrolEditor';
@@ -13,6 +19,7 @@ import { awaitPatrolSettled, isPatrolRoutePlaying, isPatrolSnapshotSettled, patr
 import { reportPlayerSyncFailure } from '../playerOutput/playerOutputRunner';
 import { buildPlayerFullSync, sendFullSyncBundle } from '../playerOutput/fullSync';
 import { activateLiveMap, confirmLiveWithoutFog, coverOnceShown } from '../sidebar/liveMap';
+import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { carryRoundTo, saveCombatState } from '../stores/combatState';
 import { initiativeStore } from '../stores/initiativeStore';
@@ -249,6 +256,85 @@ export async function confirmGroupTransition(
     complete();
     guard.stop();
   }
+}
+
+/** Resolves once the camera shows the map's picture (its size bounds the sight), false when another map opens first. */
+function cameraOnMap(mapId: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let stops: Array<() => void> = [];
+    let done = false;
+    const end = (answer: boolean) => {
+      if (done) return;
+      done = true;
+      queueMicrotask(() => stops.forEach((stop) => stop()));
+      resolve(answer);
+    };
+    stops = [
+      cameraStore.subscribe((camera) => {
+        if (camera.mapId === mapId && (camera.natImgW || camera.imgW) > 0) end(true);
+      }),
+      CampaignStore.subscribe((s) => {
+        if (s.activeMapId !== mapId) end(false);
+      }),
+    ];
+  });
+}
+
+/**
+ * What the arrivals see, revealed on the map they came to once its picture is placed and its
+ * content read again (their sight needs that map's walls and rooms); nothing while another map is open.
+ */
+export async function revealGroupArrival(tokenIds: readonly number[], mapId: number): Promise<RevealPolygon[]> {
+  const mapOf = () => {
+    const s = get(CampaignStore);
+    return s.activeMapId === mapId ? s.activeMaps.find((m) => m.id === mapId) : undefined;
+  };
+  const map = mapOf();
+  if (!map) return [];
+  const { loadMapCanvasData } = await import('../canvas/loadMapCanvasData');
+  await loadMapCanvasData(mapId, map);
+  if (!(await cameraOnMap(mapId))) return [];
+  const current = mapOf();
+  if (!current) return [];
+  const ids = new Set(tokenIds);
+  const arrived = tokenStore.tokens().filter((token) => ids.has(token.id) && token.mapId === mapId);
+  return arrived.length > 0 ? autoRevealPlacedTokens(arrived, current, { skipUndo: true }) : [];
+}
+
+/**
+ * The group move of the dialog: applied as `confirmGroupTransition` applies it, then the fog opens
+ * for what the arrivals see, as it does for tokens placed there. Undo covers that ground again
+ * (while the arrival map is still open), redo opens it again.
+ */
+export async function confirmGroupMove(
+  preview: GroupTransitionPreview,
+  turnPolicy: GroupTransitionTurnPolicy,
+  followLive: boolean,
+  label: UndoLabel,
+): Promise<GroupTransitionResult> {
+  let revealed: RevealPolygon[] = [];
+  const arrivalOpen = () => get(CampaignStore).activeMapId === preview.targetMapId;
+  const result = await confirmGroupTransition(preview, turnPolicy, followLive, label, {
+    afterUndo: async () => {
+      if (revealed.length === 0) return;
+      if (!arrivalOpen()) {
+        showToast(windowText('sceneSwitch.coverSkipped', { name: preview.targetMapName }), 'warning', 6000);
+        return;
+      }
+      sendLosReveal(revealed.map((polygon) => ({ poly: polygon.points, type: 'cover' as const, skipUndo: true })));
+      await flushPendingFogSave();
+    },
+    afterRedo: () => {
+      if (revealed.length > 0 && arrivalOpen()) revealSightPolygons(revealed, { skipUndo: true });
+    },
+  });
+  // Not awaited: a picture that never loads must not hold the dialog open.
+  void revealGroupArrival(result.tokenIds, result.targetMapId).then(
+    (polygons) => (revealed = polygons),
+    // The move stands; only the arrivals' sight did not reach the fog.
+    (error) => reportActionFailure('tokens.autoRevealInvalidSight', error, SOURCE),
+  );
+  return result;
 }
 
 function transitionUndoEntry(
