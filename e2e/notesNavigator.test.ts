@@ -108,6 +108,9 @@ describe('notes navigator', () => {
     await tree().locator('[data-navigator-create="category:Orte"]').click();
     await app.dm.getByRole('menuitem', { name: 'Neue Notiz' }).click();
     await expect.poll(async () => (await notes()).filter((n) => n.category === 'Orte').length).toBe(2);
+    // The list scrolls the group into view first: an open menu closes when its list scrolls.
+    await group(`map:${ids.map}`).scrollIntoViewIfNeeded();
+    await app.dm.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await group(`map:${ids.map}`).click({ button: 'right' });
     await app.dm.getByRole('menuitem', { name: 'Vorlagen' }).hover();
     await app.dm.getByRole('menuitem', { name: 'Ort', exact: true }).click();
