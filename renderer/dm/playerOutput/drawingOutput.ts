@@ -16,18 +16,23 @@ import { sendWhenPlayerReady } from './playerOutputRunner';
 /** A drawing as the DM window holds it, with its map. */
 export type DrawingOnMap = DrawingLike & { mapId: number };
 
-/** How many drawing outputs went out on their own so far. */
+/** How many drawing changes were followed on their own so far. */
 let outputs = 0;
 /** The newest output of each drawing, so a full sync built from an older read can be caught up. */
 const newest = new Map<number, { seq: number; mapId: number; payload: Record<string, unknown> }>();
 
-/** Where the drawing outputs stood: a full sync takes this before it reads the drawings. */
+/** Where the drawing changes stood: a full sync takes this before it reads the drawings. */
 export const drawingOutputMark = (): number => outputs;
 
-function output(mapId: number, id: number, payload: Record<string, unknown>): Promise<void> {
+/** Notes the drawing's newest output, sent or not: a full sync built from an older read may still bring it back. */
+function note(mapId: number, id: number, payload: Record<string, unknown>): void {
   outputs += 1;
   newest.delete(id);
   newest.set(id, { seq: outputs, mapId, payload });
+}
+
+function output(mapId: number, id: number, payload: Record<string, unknown>): Promise<void> {
+  note(mapId, id, payload);
   return new Promise((handed) => {
     void sendWhenPlayerReady(() => {
       handed();
@@ -65,7 +70,12 @@ function follow(id: number, mapId: number, now: DrawingOnMap | null, mayRemove: 
     drawingSentToPlayers(mapId, id);
     return output(mapId, id, { ...now, id, mapId });
   }
-  if (!mayRemove || !playersMayHoldDrawing(mapId, id)) return Promise.resolve();
+  if (!mayRemove) return Promise.resolve();
+  if (!playersMayHoldDrawing(mapId, id)) {
+    // The players lack it, but a full sync read before now may hand it to them yet.
+    note(mapId, id, removal(id, mapId));
+    return Promise.resolve();
+  }
   drawingLeftPlayers(mapId, id);
   return output(mapId, id, removal(id, mapId));
 }
