@@ -7,11 +7,14 @@ import { rmSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { IPC } from '../shared/ipc';
 import { invokeAsDm, openMapLiveWithoutFog, workspaceWithPlainMap } from '../e2e/dmSession';
+import { profiled, runOutputs } from './cpuProfile';
 import { median } from './pageStep';
 
 const DRAWINGS = Number(process.env.BENCH_DRAWINGS ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const MAP = { width: 4000, height: 3000 };
+/** BENCH_PROFILE=1: CPU profiles of both windows for the last run's stroke, and where their time went. */
+const PROFILE = process.env.BENCH_PROFILE === '1';
 
 type PlayerWindow = { kelvarinePlayerRoot: { app(): { state(): { drawings: Array<{ id: number }> } } | null } };
 
@@ -95,7 +98,19 @@ try {
     await dm.mouse.move(middle.x - 60, middle.y - 30 + run * 6);
     await dm.mouse.down();
     await dm.mouse.move(middle.x + 60, middle.y + 20 + run * 6, { steps: 10 });
-    await measure(keep ? steps.draw : null, () => dm.mouse.up(), (ids) => newest(ids) > before);
+    const up = () => dm.mouse.up();
+    const draw = PROFILE && run === RUNS
+      ? async () => {
+          const out = runOutputs('live-drawing-sync');
+          const { result, summary } = await profiled(dm, out('dm-stroke.cpuprofile'), () => profiled(player, out('player-stroke.cpuprofile'), async () => {
+            await up();
+            for (let i = 0; i < 400 && newest(await heldIds(player)) <= before; i++) await new Promise((wake) => setTimeout(wake, 5));
+            await bothRest(cdps);
+          }));
+          console.log(`DM window, one stroke:\n${summary}\nplayer window, one stroke:\n${result.summary}`);
+        }
+      : up;
+    await measure(keep ? steps.draw : null, draw, (ids) => newest(ids) > before);
     const drawn = newest(await heldIds(player));
     await measure(keep ? steps.undo : null, () => dm.keyboard.press('Control+z'), (ids) => !ids.includes(drawn));
     await measure(keep ? steps.redo : null, () => dm.keyboard.press('Control+y'), (ids) => newest(ids) > drawn);
