@@ -89,14 +89,21 @@ export class TokenNode {
     this.props = props;
     const player = props.player ?? false;
     // Placed from the start: a move of a node in place clears the cached transforms of all its parts.
-    this.group = new Konva.Group({ name: kitName('token-root', player), id: `${player ? 'player-' : ''}token-${props.token.id}`, x: props.x, y: props.y });
+    // The players' window takes no input on tokens: their nodes listen to nothing.
+    this.group = new Konva.Group({ name: kitName('token-root', player), id: `${player ? 'player-' : ''}token-${props.token.id}`, x: props.x, y: props.y, ...(player ? { listening: false } : {}) });
     this.group.setAttr('tokenId', props.token.id);
     // The parts stand in a group of their own where the view turns them or the pointer passes them
     // by; on the DM's own canvas they sit in the root, one group fewer to draw per token.
     const ownGroup = player || Boolean(props.playerPreview) || (props.presentationRotation ?? 0) !== 0;
     this.content = ownGroup ? new Konva.Group({ listening: !player && !props.playerPreview }) : this.group;
     if (ownGroup) this.group.add(this.content);
-    const id = props.token.id;
+    if (!player) this.listen(props.token.id);
+    this.update(props);
+  }
+
+  /** The pointer's and the drag's handlers, on the canvases where the DM works the token. */
+  private listen(id: number): void {
+    const callbacks = this.callbacks;
     this.group.on('mousedown', (e) => {
       callbacks.onInteract?.(id, e.evt);
       if (e.evt.button === 0) {
@@ -112,7 +119,6 @@ export class TokenNode {
     this.group.on('dragstart', () => callbacks.onDragStart?.(id));
     this.group.on('dragmove', () => callbacks.onDragMove?.(id, this.group.position()));
     this.group.on('dragend', () => callbacks.onDragEnd?.(id, this.group.position()));
-    this.update(props);
   }
 
   get id(): number {
@@ -124,7 +130,7 @@ export class TokenNode {
     this.updates += 1;
     this.group.setAttr('kitUpdates', this.updates);
     if (!this.group.isDragging()) this.group.position({ x: props.x, y: props.y });
-    this.group.draggable(Boolean(props.isDraggable) && !props.playerPreview && !props.player);
+    if (!props.player) this.group.draggable(Boolean(props.isDraggable) && !props.playerPreview);
     const rotation = props.presentationRotation ?? 0;
     if (this.content !== this.group) {
       this.content.setAttrs({ rotation, x: rotation ? props.sizePx / 2 : 0, y: rotation ? props.sizePx / 2 : 0, offsetX: rotation ? props.sizePx / 2 : 0, offsetY: rotation ? props.sizePx / 2 : 0 });

@@ -1,10 +1,6 @@
-import { get } from 'svelte/store';
-import { playerDrawingLimitFault, sameDrawingLook, type DrawingRecord } from '../../../shared/drawings';
+import { sameDrawingLook, type DrawingRecord } from '../../../shared/drawings';
 import { getDmApi } from '../dmApiAccess';
-import { drawingHiddenByFog, drawingSentToPlayers } from '../playerOutput/mapContentFog';
-import { toPlayerDrawing } from '../playerOutput/mapContentProjection';
-import { sendWhenPlayerReady } from '../playerOutput/playerOutputRunner';
-import { sessionStore } from '../stores/sessionStore';
+import { followDrawingAtPlayers, showNewDrawingAtPlayers, tickDrawingFollowedAtPlayers } from '../playerOutput/drawingOutput';
 import { uiStore } from '../stores/uiStore';
 import { executeUndoable, registerUndoHandler, undoLabel, type UndoLabel } from '../stores/undoStore';
 
@@ -87,24 +83,8 @@ const patchOf = (d: DrawingPatch | DrawingRecord | DrawingEntry): DrawingPatch =
  * the drawing is handed to the player bridge, or once it is clear it goes nowhere.
  */
 export function sendDrawingToPlayers(entry: DrawingEntry): Promise<void> {
-  const session = get(sessionStore);
-  if (!entry.synced || session.sessionMode === 'prep' || session.liveMapId !== entry.mapId) return Promise.resolve();
-  // A drawing the player bridge would refuse goes nowhere; the players' state stays in sync.
-  const fault = playerDrawingLimitFault(entry);
-  if (fault) {
-    console.warn(`[DrawingLayer] drawing ${entry.id} not sent to the players: ${fault}`);
-    return Promise.resolve();
-  }
   // One wholly under the players' fog stays home; the next fog change that uncovers it brings it.
-  const drawing = toPlayerDrawing(entry);
-  if (!drawing || drawingHiddenByFog(entry.mapId, drawing)) return Promise.resolve();
-  drawingSentToPlayers(entry.mapId, entry.id);
-  return new Promise((handed) => {
-    void sendWhenPlayerReady(() => {
-      handed();
-      return getDmApi()?.sendDrawing({ ...entry });
-    }).finally(() => handed());
-  });
+  return entry.synced ? showNewDrawingAtPlayers(entry) : Promise.resolve();
 }
 
 /**
@@ -143,22 +123,32 @@ async function create(patch: DrawingPatch): Promise<DrawingRecord> {
   return record;
 }
 
-async function remove(id: number, mapId: number): Promise<void> {
+async function remove(id: number, mapId: number): Promise<true> {
   const current = currentDrawingId(id);
   await drawingsApi().delete(current);
   announce(mapId, [], [current]);
+  void followDrawingAtPlayers(current, mapId, null);
+  return true;
 }
 
-async function update(id: number, fields: DrawingFields): Promise<void> {
-  await drawingsApi().update(currentDrawingId(id), fields);
+async function update(id: number, fields: DrawingFields): Promise<true> {
+  const current = currentDrawingId(id);
+  const record = (await drawingsApi().update(current, fields)) as DrawingRecord;
+  void followDrawingAtPlayers(current, record.mapId, toDrawingEntry(record));
+  return true;
 }
 
-// Every undo and redo changes the drawings, so the layer reloads and the players follow.
-const changed = <P>(run: (payload: P) => Promise<void>) => async (payload: P) => {
+/**
+ * Every undo and redo changes the drawings, so the layer reloads and the players follow: through
+ * the one drawing it changed when the step sent it (`run` answers true), else a full sync.
+ */
+const changed = <P>(run: (payload: P) => Promise<boolean | void>) => async (payload: P) => {
+  let followed = false;
   try {
-    await run(payload);
+    followed = (await run(payload)) === true;
   } finally {
-    uiStore.incrementDrawingClearTick();
+    if (followed) tickDrawingFollowedAtPlayers();
+    else uiStore.incrementDrawingClearTick();
   }
 };
 
@@ -174,6 +164,8 @@ export function registerDrawingUndo(): void {
       const created = await create(p.patch);
       replaced(currentDrawingId(p.id), created.id);
       p.id = created.id;
+      void sendDrawingToPlayers(toDrawingEntry(created));
+      return true;
     }),
   });
   registerUndoHandler<DrawingUpdatePayload>('drawing.update', {
@@ -188,7 +180,8 @@ export function registerDrawingUndo(): void {
       // A later redo, and every other step that named the erased drawing, acts on the new id.
       replaced(currentDrawingId(p.id), restored.id);
       p.id = restored.id;
-      sendDrawingToPlayers(toDrawingEntry(restored));
+      void sendDrawingToPlayers(toDrawingEntry(restored));
+      return true;
     }),
     forward: changed((p) => remove(p.id, p.drawing.mapId)),
   });

@@ -14,6 +14,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { pushUndoable, undoStore, undoLabel, type UndoLabel } from '../stores/undoStore';
+import { followDrawingAtPlayers, tickDrawingFollowedAtPlayers } from '../playerOutput/drawingOutput';
 import {
   DRAWINGS_UNDONE_EVENT,
   drawingFields,
@@ -563,7 +564,7 @@ export function mountDrawingLayer(
       // ahead of it in the core's queue.
       if (get(CampaignStore).activeMapId === entry.mapId && map.id === entry.mapId) putEntry(entry, () => {});
       if (epoch() === began) pushUndoable({ type: 'drawing.create', payload: { id: entry.id, patch } satisfies DrawingCreatePayload });
-      void sent.then(() => uiStore.incrementDrawingClearTick());
+      void sent.then(() => tickDrawingFollowedAtPlayers());
     } catch (error) {
       console.error('[DrawingLayer] addDrawing failed:', error);
     } finally {
@@ -583,7 +584,9 @@ export function mountDrawingLayer(
       const record = (await drawingsApi().update(id, patch)) as DrawingRecord;
       const after = toDrawingEntry(record);
       if (map.id === after.mapId) putEntry(after);
-      uiStore.incrementDrawingClearTick();
+      // The players get this one drawing, shown, replaced or taken away, not a full sync.
+      void followDrawingAtPlayers(id, after.mapId, after);
+      tickDrawingFollowedAtPlayers();
       if (epoch() === began) {
         pushUndoable({
           type: 'drawing.update',
@@ -606,7 +609,8 @@ export function mountDrawingLayer(
       const api = drawingsApi();
       const stored = ((await api.listByMap(entry.mapId)) as DrawingRecord[]).find((record) => record.id === id);
       await api.delete(id);
-      uiStore.incrementDrawingClearTick();
+      void followDrawingAtPlayers(id, entry.mapId, null);
+      tickDrawingFollowedAtPlayers();
       if (epoch() === began) {
         pushUndoable({
           type: 'drawing.delete',

@@ -54,6 +54,7 @@ import {
 } from './mapContentProjection';
 import { readLiveMapRecords } from './liveMapContent';
 import type { RoomRecord } from '../stores/roomStore';
+import { drawingOutputMark, resendDrawingOutputsSince } from './drawingOutput';
 import { playerContentSources, readSharedDrawingsForFullSync } from './playerContentSources';
 import {
   checkPlayerOutputReady,
@@ -90,6 +91,8 @@ export interface PlayerFullSyncBundle {
   defaultCoveredFogDelta: { width: number; height: number } | null;
   /** Where the fog operations sent to the players stood before the fog was read. */
   fogDeltaMark?: number;
+  /** Where the drawing outputs sent on their own stood before the drawings were read. */
+  drawingsMark?: number;
   /** When its build began and ended, on the clock of full-sync reads and sends. */
   readFrom?: number;
   readUntil?: number;
@@ -377,6 +380,8 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
 
     const sources = playerContentSources();
     const combat = session.workMode === 'combat';
+    // Drawings the DM changes from here on reach the players on their own, and again behind this full sync.
+    bundle.drawingsMark = drawingOutputMark();
     const [drawings, vfxInstances] = await Promise.all([
       readSharedDrawingsForFullSync(mapId),
       sources.vfxInstances(mapId),
@@ -576,6 +581,8 @@ export function sendFullSyncBundle(
     const result = resendFogDeltasSince(bundle.fogDeltaMark, mapId);
     if (result) results.push(result);
   }
+  // Drawing changes sent while this full sync was built arrived before it, which took them back.
+  if (mapId !== null && sent && bundle.drawingsMark !== undefined) resendDrawingOutputsSince(bundle.drawingsMark, mapId);
   // A whole fog of this map kept back until now follows; it may hold a change the build read before.
   if (mapId !== null) void followFullSyncWithFog(mapId);
 

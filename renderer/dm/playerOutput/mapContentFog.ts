@@ -99,6 +99,16 @@ export function drawingSentToPlayers(mapId: number, id: number): void {
   if (held?.mapId === mapId) held.ids.add(id);
 }
 
+/** A drawing taken off the players' screen leaves what they hold. */
+export function drawingLeftPlayers(mapId: number, id: number): void {
+  if (held?.mapId === mapId) held.ids.delete(id);
+}
+
+/** Whether the players may hold the drawing: they do, or what they hold of the map is not known. */
+export function playersMayHoldDrawing(mapId: number, id: number): boolean {
+  return held?.mapId !== mapId || held.ids.has(id);
+}
+
 /** Whether the drawings clear of the fog now differ from those the players hold. */
 export function drawingsChangedByFog(mapId: number, records: readonly DrawingLike[]): boolean {
   const clear = playerDrawingsClearOfFog(mapId, records);

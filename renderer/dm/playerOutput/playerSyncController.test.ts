@@ -21,6 +21,7 @@ import { wallsStore } from '../stores/wallsStore';
 import { fogDeltaMark, resetFogOutputState, sendFogDeltasToPlayer, sendStoredFogToPlayer, type StoredFogForPlayer } from './fogOutput';
 import { fieldNumberFogChanged } from '../fieldNumbers/fieldNumberFog';
 import { sendDrawingToPlayers } from '../drawings/drawingCommands';
+import { followDrawingAtPlayers, tickDrawingFollowedAtPlayers } from './drawingOutput';
 import { sendPublicStateIfLive } from '../maps/activeMapGrid';
 import { toPlayerMapState } from './mapContentProjection';
 import { offerFog, openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
@@ -595,6 +596,74 @@ describe('player sync controller', () => {
     core.adopt = async () => ({ ok: true });
     events.dispatchEvent(new Event(PLAYER_SYNC_RETRY_EVENT));
     await expect.poll(() => get(sessionStore).playerSyncState).toBe('synced');
+  });
+
+  describe('drawing changes on the live map', () => {
+    /** The drawings the player window holds once it adopted every output in the order they arrived. */
+    const drawingsHeld = () => {
+      let held = new Map<number, string>();
+      for (const { channel, payload } of core.received) {
+        if (channel === 'player:full-sync') held = new Map(((payload as PlayerFullSyncState).drawings ?? []).map((d) => [d.id, d.color]));
+        const one = payload as { id: number; color: string; synced?: boolean };
+        if (channel === 'player:drawing' && one.synced === false) held.delete(one.id);
+        else if (channel === 'player:drawing') held.set(one.id, one.color);
+      }
+      return [...held].sort((a, b) => a[0] - b[0]);
+    };
+    const create = async (color: string, synced = true) =>
+      (await core.dmApi.drawings.create({ mapId, type: 'rect', points: [200, 20, 240, 60], color, width: 2, synced })) as { id: number; mapId: number };
+
+    it('each change goes as that drawing alone, with no full sync; one the players never held sends nothing when hidden', async () => {
+      const kept = await create('#111111');
+      const other = await create('#222222');
+      const secret = await create('#333333', false);
+      await controller.runPlayerFullSync();
+      await pump();
+      expect(drawingsHeld()).toEqual([[kept.id, '#111111'], [other.id, '#222222']]);
+      core.received.length = 0;
+      const change = async (id: number, now: object | null) => {
+        void followDrawingAtPlayers(id, mapId, now && { id, mapId, type: 'rect', points: [200, 20, 240, 60], width: 2, synced: true, ...now });
+        tickDrawingFollowedAtPlayers();
+        await pump();
+      };
+      await change(kept.id, { color: '#aaaaaa' });
+      await change(other.id, { synced: false, color: '#222222' });
+      await change(secret.id, { synced: false, color: '#333333' });
+      await change(secret.id, { color: '#333333' });
+      await change(kept.id, null);
+      expect(count('player:full-sync')).toBe(0);
+      expect(count('player:drawing')).toBe(4);
+      expect(drawingsHeld()).toEqual([[secret.id, '#333333']]);
+      // A change counted on the tick without its drawing sent still brings a full sync.
+      uiStore.incrementDrawingClearTick();
+      await pump();
+      expect(count('player:full-sync')).toBe(1);
+    });
+
+    it('a change made while a full sync was built follows that full sync again, so the players keep it', async () => {
+      const moved = await create('#111111');
+      const erased = await create('#222222');
+      const { bundle, context } = await buildPlayerFullSync();
+      expect((bundle.state.drawings ?? []).map((d) => d.id)).toEqual([moved.id, erased.id]);
+      await core.dmApi.drawings.update(moved.id, { color: '#abcdef' });
+      await change2(moved.id, { color: '#abcdef' });
+      await core.dmApi.drawings.delete(erased.id);
+      await change2(erased.id, null);
+      await sendFullSyncBundle(bundle, context);
+      await pump();
+      expect(drawingsHeld()).toEqual([[moved.id, '#abcdef']]);
+      // Resent once: a full sync built after them sends them no more.
+      const drawingOutputs = count('player:drawing');
+      await controller.runPlayerFullSync();
+      await pump();
+      expect(count('player:drawing')).toBe(drawingOutputs);
+      expect(drawingsHeld()).toEqual([[moved.id, '#abcdef']]);
+
+      async function change2(id: number, now: object | null) {
+        void followDrawingAtPlayers(id, mapId, now && { id, mapId, type: 'rect', points: [200, 20, 240, 60], width: 2, synced: true, ...now });
+        await pump();
+      }
+    });
   });
 
   describe('full syncs per go-live', () => {

@@ -39,6 +39,7 @@ import { toPlayerSightWalls, type DrawingLike, type LightLike, type RoomLike, ty
 import { drawingsChangedByFog, forgetPlayerLightsHeld, lightsGoToPlayers, playerLightsClearOfFog, playersHoldLights } from './mapContentFog';
 import { mapContentLoadUnderWay, readLiveMapRecords, storeRecordsOfMap } from './liveMapContent';
 import { forgetPlayerPresentation, playerPageReplaced, sendOverlayToPlayer, showLostOverlayAgain } from './overlayOutput';
+import { drawingTickFollowed } from './drawingOutput';
 import { readSharedDrawingsAfterFog } from './playerContentSources';
 import { showPlayerMediaHealth, showPlayerPictureRefused } from './playerMediaHealth';
 import {
@@ -831,7 +832,9 @@ export class PlayerSyncController {
     watch(
       () => [ui().drawingClearTick],
       outsidePrep(() => {
-        if (ui().drawingClearTick !== 0) void this.runPlayerFullSync();
+        // A change already sent to the players on its own needs no full sync.
+        const tick = ui().drawingClearTick;
+        if (tick !== 0 && !drawingTickFollowed(tick)) void this.runPlayerFullSync();
       }),
     );
     watch(
