@@ -181,7 +181,7 @@ describe('the note question answered while an undo step is still on its way back
     await stepping;
     await waitFor(() => expect(placements()).toEqual([{ note_id: noteId, x: 7, y: 7 }]));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(get(undoStore).undoStack.at(-1)?.action.type).toBe('canvas.paste');
+    expect(get(undoStore).undoStack.at(-1)?.action?.type).toBe('canvas.paste');
     await undoStore.undo();
     expect(placements()).toEqual([]);
   });
