@@ -348,6 +348,45 @@ describe('handouts panel', () => {
     await row(longer).waitFor();
   });
 
+  it('shows a marked-up text on its card and in "Lokal ansehen" as the players read it, the DM\'s part marked', { timeout: 60_000 }, async () => {
+    await openTab('Handouts');
+    const text = '# Der Fund\n**Flut** kommt, [Hafenbuch](kelvarine://content/unresolved/v1/6f1d1d7e-3a4b-4c5d-8e9f-0a1b2c3d4e5f/3/note/4) lesen.\n<b>roh</b>\n\n## SL-Notizen\nDer Kapitän lügt.';
+    const { id } = (await invoke(app.dm, IPC.HANDOUTS_CREATE, { campaignId, title: 'Fundstück', textContent: text, visibility: 'table' })) as { id: number };
+    await app.dm.evaluate((c) => window.dispatchEvent(new CustomEvent('handouts:changed', { detail: { campaignId: c } })), campaignId);
+    await panel().locator('[data-handouts-view="tiles"]').click();
+    const card = panel().locator(`[data-handout-card="${id}"]`);
+    // Folded, the card reads without markup signs; the note's own angle brackets stay text.
+    await expect.poll(() => card.locator('[data-handout-card-text]').innerText()).toBe('Der Fund Flut kommt, Hafenbuch lesen. <b>roh</b> SL-Notizen Der Kapitän lügt.');
+    expect(await card.locator('b').count()).toBe(0);
+
+    await panel().locator('[data-handouts-view="rows"]').click();
+    await row(id).click();
+    await panel().locator('[data-handout-preview]').getByRole('button', { name: 'Lokal ansehen' }).click();
+    const box = app.dm.locator('.kz-lightbox');
+    await box.waitFor();
+    expect(await box.locator('h3').innerText()).toBe('Der Fund');
+    expect(await box.locator('strong', { hasText: 'Flut' }).count()).toBe(1);
+    expect(await box.locator('b').count()).toBe(0);
+    expect(await box.locator('[data-players-hidden]').innerText()).toContain('Der Kapitän lügt.');
+    const players = async () => (await box.locator('.kz-note-text > :not([data-players-hidden])').allInnerTexts()).join('\n');
+    const lightboxForPlayers = await players();
+    await app.dm.keyboard.press('Escape');
+    await box.waitFor({ state: 'detached' });
+
+    // What the players get reads the same as the lightbox's part for them.
+    await panel().locator('[data-handout-send]').click();
+    await expect.poll(playerHandout, { timeout: 10_000 }).toBe('Fundstück');
+    const body = app.player.locator('.player-handout-body');
+    await body.waitFor();
+    const playerText = await body.innerText();
+    expect(playerText).not.toContain('lügt');
+    const words = (value: string) => value.replace(/\s+/g, ' ').trim();
+    expect(words(playerText)).toBe(words(lightboxForPlayers));
+    expect(await app.player.locator('.player-handout-body strong', { hasText: 'Flut' }).count()).toBe(1);
+    await panel().locator('[data-handout-dismiss]').click();
+    await expect.poll(playerHandout, { timeout: 10_000 }).toBeNull();
+  });
+
   it('names its steps in the language the DM switches to afterwards, in the undo history', { timeout: 60_000 }, async () => {
     const dm = app.dm;
     const history = async () => {

@@ -156,6 +156,37 @@ describe('canvas paste in the DM window', () => {
   });
 });
 
+describe('the note question answered while an undo step is still on its way back', () => {
+  it('pastes once the step is done instead of doing nothing', async () => {
+    let release!: () => void;
+    registerUndoHandler<null>('test.slowStep', {
+      label: undoLabel('common.cancel'),
+      forward: () => {},
+      backward: () => new Promise<void>((resolve) => (release = resolve)),
+    });
+    render(CanvasPasteDialog);
+    await copyCanvasSelection({ ...emptySelection(), noteMarkerIds: [noteId] });
+    requestCanvasPaste({ x: 7, y: 7 });
+    await screen.findByRole('dialog', { name: 'Paste with notes' });
+    pushUndoable({ type: 'test.slowStep', payload: null });
+    const stepping = undoStore.undo();
+    expect(get(undoStore).isApplying).toBe(true);
+    await fireEvent.click(screen.getByRole('button', { name: 'Paste' }));
+    await settle();
+    const placements = () => getDb().prepare('SELECT note_id, x, y FROM note_placements WHERE map_id = ? AND x = 7').all(mapId);
+    // Nothing is written over the running step; the dialog shows the paste as under way.
+    expect(placements()).toEqual([]);
+    expect((screen.getByRole('button', { name: 'Paste' }) as HTMLButtonElement).disabled).toBe(true);
+    release();
+    await stepping;
+    await waitFor(() => expect(placements()).toEqual([{ note_id: noteId, x: 7, y: 7 }]));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(get(undoStore).undoStack.at(-1)?.action?.type).toBe('canvas.paste');
+    await undoStore.undo();
+    expect(placements()).toEqual([]);
+  });
+});
+
 describe('canvas paste pressed in a row, or while the canvas builds the map just opened', () => {
   const count = () => rows('tokens').length;
   const pastedIds = (before: readonly number[]) => rows('tokens').map((row) => row.id).filter((id) => !before.includes(id));

@@ -182,7 +182,23 @@ export async function performCanvasPaste(
 ): Promise<void> {
   registerCanvasPasteUndo();
   const s = canvasClipboardStore.snapshot();
-  if (refuseDuringSceneSwitch() || s.pasting || get(undoStore).isApplying) return;
+  if (refuseDuringSceneSwitch() || s.pasting) return;
+  if (get(undoStore).isApplying) {
+    // An undo still on its way back: the paste lands once that step is done, not silently never.
+    canvasClipboardStore.patch({ pasting: true, error: null });
+    let readiness: Awaited<ReturnType<typeof waitForPasteTarget>>;
+    try {
+      readiness = await waitForPasteTarget({ campaignId: request.target.campaignId, mapId: request.target.mapId });
+    } finally {
+      canvasClipboardStore.patch({ pasting: false });
+    }
+    if (readiness !== 'shown') {
+      if (canvasClipboardStore.snapshot().request === request) canvasClipboardStore.patch({ request: null, error: null });
+      reportPasteNotReady(readiness);
+      return;
+    }
+    if (refuseDuringSceneSwitch() || canvasClipboardStore.snapshot().pasting) return;
+  }
   if (!stillCurrent(request)) {
     canvasClipboardStore.patch({ request: null, error: null });
     return;

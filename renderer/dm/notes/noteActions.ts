@@ -36,8 +36,9 @@ import { bucketOf, MAP_BUCKET, noteKey, noteToMarker, type NoteEntry, type NoteV
 const SOURCE = 'NotesPanel';
 
 /**
- * A pause in typing this long stores the note. The browser writes its local storage to disk only
- * seconds after a change, so a browser or computer that dies mid-note would take the draft along.
+ * A pause in typing this long stores the note, and so does typing on this long without one. The
+ * browser writes its local storage to disk only seconds after a change, so a browser or computer
+ * that dies mid-note would take the draft along: at most this much typing is lost then.
  */
 export const NOTE_PAUSE_SAVE_MS = 1500;
 
@@ -106,16 +107,23 @@ export function createNoteActions(host: NoteActionsHost) {
   // followed yet: they follow once the field is left, not with each half-typed sentence.
   const unshownFields = new Map<number, Set<string>>();
 
+  // When the first edit not yet stored was typed, per note: typing on without a pause still stores.
+  const unsavedSince = new Map<number, number>();
+
   function saveAfterPause(campaignId: number, bucket: string, id: number): void {
     clearTimeout(pauseSaves.get(id));
+    const now = Date.now();
+    const since = unsavedSince.get(id) ?? now;
+    unsavedSince.set(id, since);
     pauseSaves.set(
       id,
       setTimeout(() => {
         pauseSaves.delete(id);
+        unsavedSince.delete(id);
         if (host.campaignId() !== campaignId) return;
         const running = commit(bucket, id, {}, { follow: false }).finally(() => runningPauseSaves.delete(id));
         runningPauseSaves.set(id, running);
-      }, NOTE_PAUSE_SAVE_MS),
+      }, Math.max(0, Math.min(NOTE_PAUSE_SAVE_MS, since + NOTE_PAUSE_SAVE_MS - now))),
     );
   }
 
@@ -152,6 +160,7 @@ export function createNoteActions(host: NoteActionsHost) {
     if (follow) {
       clearTimeout(pauseSaves.get(id));
       pauseSaves.delete(id);
+      unsavedSince.delete(id);
       // A pause save under way may be storing the very text this commit would: it goes first.
       await runningPauseSaves.get(id);
     }

@@ -133,4 +133,26 @@ describe('undoing a removal from the session', () => {
     await undoStore.undo();
     expect(await listed()).toEqual(before);
   });
+
+  it.each([
+    ['ahead of a note of the same place', ['map', 'note'] as const],
+    ['between two notes of the same place', ['note', 'map', 'note'] as const],
+  ])('gives a map link back %s when the choice of a focus map is undone, also after a tie shift', async (_case, kinds) => {
+    const ids = kinds.map((kind, index) => (kind === 'map' ? castle : note(`Notiz ${index}`)));
+    for (const [index, kind] of kinds.entries()) {
+      await api.focusSetLinks.create({ focusSetId, objectType: kind, objectId: String(ids[index]), sortOrder: 0 });
+    }
+    const order = async () => (await listed()).map((entry) => entry.split('@')[0]);
+    const before = await order();
+    await setFocusMap(campaignId, focusSetId, cellar);
+    await undoStore.undo();
+    expect(await order()).toEqual(before);
+    // A note taken out and put back shifts the links after it; the map still comes back at its place.
+    await undoStore.redo();
+    const first = kinds.indexOf('note');
+    await removeFromFocus(campaignId, await linkOf('note', ids[first]));
+    await undoStore.undo();
+    await undoStore.undo();
+    expect(await order()).toEqual(before);
+  });
 });

@@ -285,21 +285,43 @@ export async function removeFromFocus(campaignId: number, link: DeskLink, option
   }
 }
 
-type MapLinkPlan = Pick<DeskLink, 'objectId' | 'note' | 'sortOrder'>;
+type MapLinkPlan = Pick<DeskLink, 'objectId' | 'note' | 'sortOrder'> & {
+  /** The links other than maps it stood between, which stay in the set while its maps change. */
+  neighbours?: Neighbours;
+};
+
+/** Each map link with the nearest links that are not maps before and after it in the listed order. */
+function mapLinksWithNeighbours(listed: readonly DeskLink[]): MapLinkPlan[] {
+  const nearest = (from: number, step: 1 | -1): DeskLink | null => {
+    for (let at = from + step; at >= 0 && at < listed.length; at += step) if (listed[at].objectType !== 'map') return listed[at];
+    return null;
+  };
+  return listed.flatMap((link, at) =>
+    link.objectType === 'map' ? [{ ...link, neighbours: { before: nearest(at, -1), after: nearest(at, 1) } }] : [],
+  );
+}
 
 /**
  * Makes the set's map links the planned ones, read afresh from the core: other maps' links go,
- * missing ones are made (a map deleted since gets none). Answers the map links the set had.
+ * missing ones are made (a map deleted since gets none). Answers the map links the set had, each
+ * with its neighbours, so that an undo stands it where it stood even among links of the same place.
  */
-async function putMapLinks(focusSetId: number, planned: readonly MapLinkPlan[]): Promise<DeskLink[]> {
+async function putMapLinks(focusSetId: number, planned: readonly MapLinkPlan[]): Promise<MapLinkPlan[]> {
   const api = bridge();
-  const held = ((await api.focusSetLinks.list(focusSetId)) as DeskLink[]).filter((l) => l.objectType === 'map');
-  for (const link of held) if (!planned.some((p) => p.objectId === link.objectId)) await api.focusSetLinks.delete(link.id);
+  const listed = (await api.focusSetLinks.list(focusSetId)) as DeskLink[];
+  const held = mapLinksWithNeighbours(listed);
+  for (const link of listed) {
+    if (link.objectType === 'map' && !planned.some((p) => p.objectId === link.objectId)) await api.focusSetLinks.delete(link.id);
+  }
   for (const plan of planned) {
     if (held.some((l) => l.objectId === plan.objectId)) continue;
     try {
       // Ahead of the set's other links, so the focus map keeps its lead; a map link put back keeps its place.
-      await addLink(focusSetId, 'map', plan.objectId, plan.note, plan.sortOrder ?? -1);
+      if (plan.neighbours) {
+        const link: DeskLink = { id: 0, focusSetId, objectType: 'map', objectId: plan.objectId, note: plan.note, sortOrder: plan.sortOrder ?? -1 };
+        await putBack(link, plan.neighbours);
+      }
+      else await addLink(focusSetId, 'map', plan.objectId, plan.note, plan.sortOrder ?? -1);
     } catch (error) {
       if (!isGoneObjectRefusal(error, { objectType: 'map', objectId: plan.objectId })) throw error;
     }

@@ -187,11 +187,15 @@ export function createHandoutView(
     reported = key;
     onPaging(now);
   };
-  /** Every document shows the same page, so mirrored copies read alike. */
+  /**
+   * Mirrored copies laid out in rooms of other sizes cut their text into other numbers of pages:
+   * each shows its page holding where the longest copy's page starts, so all copies begin and
+   * end the text together instead of the shorter one starting over while the others read on.
+   */
   const showPage = (next: number) => {
     const pages = pageCount();
     page = ((next % pages) + pages) % pages;
-    for (const fit of fitted) fit.show(page);
+    for (const fit of fitted) fit.show(Math.floor((page * fit.pages) / pages));
   };
   /** The longest page sets the time. */
   const turnPages = () => {
