@@ -91,11 +91,18 @@ describe('the DM’s player preview marks what covers the players’ map', () =>
       await poll(() => sameBoxes('overlay', text)).toBe('same');
       expect((await previewBoxes('handout'))[0].label).toContain(LETTER.title);
       expect((await previewBoxes('overlay'))[0].label).toContain(TEXT);
+
+      // Put away, the letter leaves the players' screen and its outline the preview; the text stays.
+      await dm.locator('.kz-left-sidebar').getByRole('button', { name: 'Ausblenden', exact: true }).first().click();
+      await poll(async () => (await playersBoxes(letter)).length).toBe(0);
+      await poll(async () => (await previewBoxes('handout')).length).toBe(0);
+      expect(await sameBoxes('overlay', text)).toBe('same');
     } finally {
       await dm.screenshot({ path: '/tmp/kelvarine-player-preview-overlays-dm.png' });
       await player.screenshot({ path: '/tmp/kelvarine-player-preview-overlays-players.png' });
     }
     await togglePreview(dm, false);
+    // The DM's own view of the map shows no outlines.
     await poll(() => dm.locator('[data-element="player-preview-overlay-box"]').count()).toBe(0);
   });
 });
