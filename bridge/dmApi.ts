@@ -227,6 +227,7 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
     onPlayerWindowClosed: listenBare(IPC.DM_PLAYER_WINDOW_CLOSED),
     onRequestFullSync: listenBare(IPC.DM_REQUEST_FULL_SYNC),
     onPlayerWindowSize: listen(IPC.DM_PLAYER_WINDOW_SIZE),
+    onPlayerOverlayBoxes: listen(IPC.DM_PLAYER_OVERLAY_BOXES),
     onPlayerMediaHealth: listen(IPC.DM_PLAYER_MEDIA_HEALTH),
 
     // Native menu

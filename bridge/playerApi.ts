@@ -182,6 +182,7 @@ export function createPlayerApi(transport: Transport) {
     reportHandoutObservation: report(IPC.PLAYER_HANDOUT_OBSERVATION),
     reportMediaHealth: report(IPC.PLAYER_MEDIA_HEALTH),
     reportWindowSize: report(IPC.PLAYER_WINDOW_SIZE),
+    reportOverlayBoxes: report(IPC.PLAYER_OVERLAY_BOXES),
 
     getMonsterTokenUrl: (slug: unknown, file: unknown) =>
       transport.invoke(IPC.DATA_GET_MONSTER_TOKEN, slug, file),

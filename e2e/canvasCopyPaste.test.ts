@@ -65,6 +65,16 @@ const shownTokenIds = () =>
       .tokens.map((token) => token.id),
   );
 
+/** The lights the player window holds, by id, lowest first. */
+const shownLightIds = () =>
+  app.player.evaluate(() =>
+    (window as unknown as { kelvarinePlayerRoot: { app(): { state(): { lights: Array<{ id: number }> } } | null } }).kelvarinePlayerRoot
+      .app()
+      ?.state()
+      .lights.map((light) => light.id)
+      .sort((a, b) => a - b) ?? null,
+  );
+
 /** The screen point of a map point, from the DM stage's own drawing of the copied token. */
 async function screenOf(x: number, y: number): Promise<{ x: number; y: number }> {
   return dm().evaluate(
@@ -213,6 +223,8 @@ describe('canvas copy and paste in the workspace', () => {
       .poll(() => drawnSelected([tokenId, newToken.id], [lightId, newLight.id]))
       .toEqual({ tokens: [newToken.id], lights: [newLight.id] });
     await expect.poll(async () => (await shownTokenIds()).sort((a, b) => a - b), { timeout: 15_000 }).toEqual([tokenId, newToken.id]);
+    // The pasted light shines for the players at once, without the map opened again.
+    await expect.poll(shownLightIds, { timeout: 15_000 }).toEqual([lightId, newLight.id]);
     await dm().screenshot({ path: '/tmp/kelvarine-canvas-pasted.png' });
   });
 
@@ -222,6 +234,7 @@ describe('canvas copy and paste in the workspace', () => {
     expect((await lights()).map((l) => l.id)).toEqual([lightId]);
     expect((await drawings()).map((d) => d.id)).toEqual([drawingId]);
     await expect.poll(shownTokenIds, { timeout: 15_000 }).toEqual([tokenId]);
+    await expect.poll(shownLightIds, { timeout: 15_000 }).toEqual([lightId]);
     await expect.poll(() => drawnStroke(pasted.drawing)).toBeNull();
     expect((await drawnStrokes()).map((stroke) => stroke.id)).toEqual([drawingId]);
     await expect.poll(async () => (await shownDrawings()).map((d) => d.id), { timeout: 15_000 }).toEqual([drawingId]);

@@ -38,6 +38,15 @@ const consoles: string[] = [];
 const asRows = (cells: string) => cells.match(new RegExp(`.{1,${MAP.width / MAP.gridSize}}`, 'g'))!.join('\n');
 const frameControls = () => dm.locator('[data-element="player-viewport-controls"]');
 
+/** How far each token's drawing stands turned on the screen, in whole degrees from 0 to 359. */
+const tokensTurnedBy = (page: Page, body: string) =>
+  page.evaluate((name) => {
+    type Node = { getAbsoluteRotation(): number };
+    type Stage = { find(selector: string): Node[] };
+    const stages = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages;
+    return stages.flatMap((s) => s.find(`.${name}`)).map((n) => (((Math.round(n.getAbsoluteRotation()) % 360) + 360) % 360));
+  }, body);
+
 /** Opens a map of the campaign from the campaign's page and puts it live without fog. */
 async function openLive(name: string): Promise<void> {
   await backToCampaigns(dm);
@@ -198,6 +207,9 @@ describe('the DM’s player preview of the players’ frame', () => {
       await poll(() => shownAt(dm, '.map-image', shown, TOWER_ENDS)).toBe('xx');
       // The grid runs over the whole map, to its turned ends, not only over its middle.
       await poll(() => gridLineAt([175, 1000, 1825])).toEqual(['line', 'line', 'line']);
+      // The map lies on its side, the tokens' pictures and names stand upright, as the players see them.
+      expect(await tokensTurnedBy(player, 'player-token-body')).toEqual([0, 0]);
+      await poll(() => tokensTurnedBy(dm, 'token-body')).toEqual([0, 0]);
     } finally {
       await dm.screenshot({ path: '/tmp/kelvarine-player-preview-tower-dm.png' });
       await player.screenshot({ path: '/tmp/kelvarine-player-preview-tower-players.png' });

@@ -43,7 +43,7 @@ const FAMILY_SIZES: Array<[string, number]> = [
   ['app', 51],
   ['performance', 5],
   ['menu', 1],
-  ['dm', 9],
+  ['dm', 10],
   ['assets', 3],
   ['campaigns', 10],
   ['maps', 23],
@@ -61,7 +61,7 @@ const FAMILY_SIZES: Array<[string, number]> = [
   ['rooms', 6],
   ['drawings', 8],
   ['gm-pins', 5],
-  ['player', 35],
+  ['player', 36],
   ['combat', 5],
   ['initiative', 11],
   ['encounters', 13],
@@ -99,12 +99,12 @@ const FAMILY_SIZES: Array<[string, number]> = [
 ];
 
 describe('channel table', () => {
-  it('holds 437 distinct channels in 56 families: 411 requests and 26 one-way messages', () => {
-    expect(Object.keys(IPC)).toHaveLength(437);
-    expect(new Set(ALL_CHANNELS).size).toBe(437);
+  it('holds 439 distinct channels in 56 families: 411 requests and 28 one-way messages', () => {
+    expect(Object.keys(IPC)).toHaveLength(439);
+    expect(new Set(ALL_CHANNELS).size).toBe(439);
     expect(IPC_FAMILIES).toHaveLength(56);
     expect(REQUEST_CHANNELS).toHaveLength(411);
-    expect(ONE_WAY_CHANNELS.size).toBe(26);
+    expect(ONE_WAY_CHANNELS.size).toBe(28);
     for (const channel of ONE_WAY_CHANNELS) expect(ALL_CHANNELS).toContain(channel);
     expect(PLAYER_OUTPUT_CHANNELS).toHaveLength(22);
     for (const channel of PLAYER_OUTPUT_CHANNELS) expect(isRequestChannel(channel)).toBe(true);
@@ -169,17 +169,17 @@ describe('channel table', () => {
       CORE_TO_PLAYER_CHANNELS,
       PLAYER_REPORT_CHANNELS,
     ];
-    expect(groups.map((g) => g.length)).toEqual([11, 2, 6, 2, 5]);
-    expect(new Set(groups.flat()).size).toBe(26);
+    expect(groups.map((g) => g.length)).toEqual([12, 2, 6, 2, 6]);
+    expect(new Set(groups.flat()).size).toBe(28);
     expect(PLAYER_PLAIN_CHANNELS).toHaveLength(8);
-    // dm and menu carry one-way messages only; player holds 22 outputs and 13 one-way messages
+    // dm and menu carry one-way messages only; player holds 22 outputs and 14 one-way messages
     expect(
       ALL_CHANNELS.filter((c) => ['dm', 'menu'].includes(channelFamily(c))).every((c) =>
         ONE_WAY_CHANNELS.has(c),
       ),
     ).toBe(true);
     expect(ALL_CHANNELS.filter((c) => channelFamily(c) === 'player' && ONE_WAY_CHANNELS.has(c))).toHaveLength(
-      13,
+      14,
     );
     expect(
       ALL_CHANNELS.filter((c) => channelFamily(c) === 'patrols' && ONE_WAY_CHANNELS.has(c)),

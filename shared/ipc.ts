@@ -75,6 +75,7 @@ export const IPC = Object.freeze({
   DM_PLAYER_WINDOW_CLOSED: 'dm:player-window-closed',
   DM_PLAYER_OUTPUT_RESET: 'dm:player-output-reset',
   DM_PLAYER_WINDOW_SIZE: 'dm:player-window-size',
+  DM_PLAYER_OVERLAY_BOXES: 'dm:player-overlay-boxes',
   DM_PREPARE_CLOSE: 'dm:prepare-close',
   DM_CLOSE_RESULT: 'dm:close-result',
   DM_HANDOUT_OBSERVATION: 'dm:handout-observation',
@@ -245,6 +246,7 @@ export const IPC = Object.freeze({
   PLAYER_VFX_INSTANCES: 'player:vfx-instances',
   PLAYER_REQUEST_SYNC: 'player:request-sync',
   PLAYER_WINDOW_SIZE: 'player:window-size',
+  PLAYER_OVERLAY_BOXES: 'player:overlay-boxes',
   PLAYER_PATROL_POSITIONS: 'player:patrol-positions',
   PLAYER_OVERLAY: 'player:overlay',
   PLAYER_HANDOUT: 'player:handout',
@@ -559,6 +561,7 @@ export const DM_EVENT_CHANNELS = Object.freeze([
   IPC.DM_PLAYER_WINDOW_CLOSED,
   IPC.DM_PLAYER_OUTPUT_RESET,
   IPC.DM_PLAYER_WINDOW_SIZE,
+  IPC.DM_PLAYER_OVERLAY_BOXES,
   IPC.DM_PREPARE_CLOSE,
   IPC.DM_HANDOUT_OBSERVATION,
   IPC.DM_HANDOUT_RESET,
@@ -598,11 +601,12 @@ export const PLAYER_REPORT_CHANNELS = Object.freeze([
   IPC.PLAYER_REQUEST_SYNC,
   IPC.PLAYER_MEDIA_HEALTH,
   IPC.PLAYER_WINDOW_SIZE,
+  IPC.PLAYER_OVERLAY_BOXES,
   IPC.PLAYER_HANDOUT_OBSERVATION,
   IPC.PLAYER_DELIVERY_ACK,
 ] as const);
 
-/** The 26 one-way channels of the table; every other channel is a request channel. */
+/** The 28 one-way channels of the table; every other channel is a request channel. */
 export const ONE_WAY_CHANNELS: ReadonlySet<string> = new Set<string>([
   ...DM_EVENT_CHANNELS,
   ...DM_SEND_CHANNELS,

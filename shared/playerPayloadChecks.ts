@@ -12,6 +12,7 @@ import { copyHandoutObservation, isHandoutObservation, isHandoutPageCommand, isH
 import { MAX_HP_VALUE } from './interactiveHp';
 import { IPC, type PlayerOutputChannel, type PlayerRelayChannel } from './ipc';
 import { isLightAnimation } from './lightAnimation';
+import { MAX_PLAYER_OVERLAY_BOXES, MAX_PLAYER_OVERLAY_TITLE, type PlayerOverlayBoxes } from './playerPayloads';
 import { CREATURE_SIZE_OPTIONS } from './tokenSizes';
 import { isWeatherEarthquakeEvent, isWeatherLightningEvent, isWeatherState } from './weather';
 import {
@@ -475,6 +476,28 @@ export const isPlayerMediaHealth: Check = shape({
 });
 
 export const isPlayerWindowSize: Check = shape({ w: range(1, 20_000), h: range(1, 20_000) });
+
+const overlayBox: Check = shape({
+  kind: oneOf('handout', 'overlay', 'initiative', 'turn-banner', 'pause'),
+  title: text(MAX_PLAYER_OVERLAY_TITLE),
+  x: range(-20_000, 20_000),
+  y: range(-20_000, 20_000),
+  w: range(0, 20_000),
+  h: range(0, 20_000),
+});
+
+export const isPlayerOverlayBoxes: Check = shape({
+  window: isPlayerWindowSize,
+  boxes: list(overlayBox, MAX_PLAYER_OVERLAY_BOXES),
+});
+
+/** The checked report with no field beyond those named, for the relay to the DM window. */
+export function copyPlayerOverlayBoxes(report: PlayerOverlayBoxes): PlayerOverlayBoxes {
+  return {
+    window: { w: report.window.w, h: report.window.h },
+    boxes: report.boxes.map(({ kind, title, x, y, w, h }) => ({ kind, title, x, y, w, h })),
+  };
+}
 
 export { copyHandoutObservation, isHandoutObservation };
 

@@ -223,6 +223,30 @@ export interface PlayerWindowSize {
   h: number;
 }
 
+/** What lies over the players' map: a handout, the DM's text or timer, the turn order, its banner, the pause. */
+export type PlayerOverlayKind = 'handout' | 'overlay' | 'initiative' | 'turn-banner' | 'pause';
+
+/** One thing over the players' map, in their window's pixels from its top left corner. */
+export interface PlayerOverlayBox {
+  kind: PlayerOverlayKind;
+  /** The handout's title or the first words of the DM's text; empty where there is none. */
+  title: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** Where the player window's overlays stand, measured in the window of the given size. */
+export interface PlayerOverlayBoxes {
+  window: PlayerWindowSize;
+  boxes: PlayerOverlayBox[];
+}
+
+/** The most boxes a report carries, and the longest title: a label, not the text itself. */
+export const MAX_PLAYER_OVERLAY_BOXES = 32;
+export const MAX_PLAYER_OVERLAY_TITLE = 120;
+
 export interface PlayerMediaHealth {
   status: 'starting' | 'playing' | 'degraded' | 'error';
   mediaType: 'atmosphere' | 'video-map';

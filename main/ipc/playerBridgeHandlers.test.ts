@@ -237,6 +237,28 @@ describe('player bridge relay', () => {
     stop();
   });
 
+  it('relays where the players\' overlays stand to the DM window: valid reports only, only from the player page, with no other field', async () => {
+    const { dm, player, stop } = await open();
+    const heard: unknown[] = [];
+    dm.transport.on('dm:player-overlay-boxes', (report) => heard.push(report));
+    const box = { kind: 'handout', title: 'Brief', x: 10, y: 20, w: 300, h: 200 };
+    const report = { window: { w: 1920, h: 1080 }, boxes: [box] };
+    for (const wrong of [
+      { ...report, boxes: [{ ...box, kind: 'map' }] },
+      { ...report, boxes: [{ ...box, w: Number.NaN }] },
+      { ...report, boxes: [{ ...box, title: 'x'.repeat(121) }] },
+      { ...report, boxes: Array.from({ length: 33 }, () => box) },
+      { ...report, window: { w: 0, h: 1080 } },
+    ]) {
+      player.transport.send('player:overlay-boxes', wrong);
+    }
+    dm.transport.send('player:overlay-boxes', report);
+    player.transport.send('player:overlay-boxes', { ...report, boxes: [{ ...box, secret: 'DM only' }], extra: 1 });
+    await settle();
+    expect(heard).toEqual([report]);
+    stop();
+  });
+
   it('answers requests by what happened to the payload', async () => {
     const { dm, player } = await open();
     const walls = [{ x1: 0, y1: 0, x2: 1, y2: 1, wallType: 'wall', doorState: 'closed' }];

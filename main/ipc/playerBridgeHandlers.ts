@@ -32,11 +32,14 @@ import {
   isHandoutObservation,
   isPlayerMediaHealth,
   isPlayerWindowSize,
+  isPlayerOverlayBoxes,
+  copyPlayerOverlayBoxes,
   jsonByteLength,
   liteFullSyncState,
   playerVisibleVfxEvent,
   playerVisibleVfxInstances,
 } from '../../shared/playerPayloadChecks';
+import type { PlayerOverlayBoxes } from '../../shared/playerPayloads';
 import type { VfxEvent, VfxInstance } from '../../shared/vfxGeometry';
 import { logger } from '../log';
 import { ipcMain, type IpcEvent, type WebContents } from '../platform/ipcMain';
@@ -530,6 +533,9 @@ export function registerPlayerBridgeHandlers(options: PlayerBridgeOptions = {}):
     const { w, h } = size as { w: number; h: number };
     safeSendToDM(IPC.DM_PLAYER_WINDOW_SIZE, { w, h });
   });
+  registerReport(IPC.PLAYER_OVERLAY_BOXES, isPlayerOverlayBoxes, (boxes) =>
+    safeSendToDM(IPC.DM_PLAYER_OVERLAY_BOXES, copyPlayerOverlayBoxes(boxes as PlayerOverlayBoxes)),
+  );
 }
 
 function pageGone(page: WebContents, error: string): void {

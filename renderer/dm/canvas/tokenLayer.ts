@@ -290,6 +290,10 @@ export class TokenLayer {
     const turnLabels = get(playerTokenTurnLabels);
     // the players' preview shows a nameless token no name at all
     const unnamedWord = this.o.playerPreview ? null : t('player.unnamedCombatant');
+    // A turned preview turns the whole stage; the tokens turn back, so their pictures and names
+    // stand upright as on the players' screen.
+    const turnedBy = this.o.playerPreview ? this.o.stage.rotation() : (this.o.previewRotationDeg ?? 0);
+    const upright = Number.isFinite(turnedBy) && turnedBy % 360 !== 0 ? -turnedBy : 0;
     for (const record of tokens) {
       const token = this.turnNamed(record, turnLabels, unnamedWord);
       const offset = this.stacks.get(token.id)!;
@@ -310,7 +314,7 @@ export class TokenLayer {
         sizePx,
         compactStack: compact,
         playerPreview: this.o.playerPreview,
-        presentationRotation: -(this.o.previewRotationDeg ?? 0),
+        presentationRotation: upright,
         isDraggable: !this.o.readOnly && !token.locked,
         isSelected: selected.has(token.id),
         overlayScale: 1,

@@ -1,12 +1,14 @@
 import { get, writable, type Readable } from 'svelte/store';
 import type { HandoutOutputStatus } from '../../../shared/handoutOutput';
 import type { PlayerDeliveryStatus } from '../../../shared/playerDeliveryLedger';
+import type { PlayerOverlayBoxes } from '../../../shared/playerPayloads';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { DEFAULT_WEATHER_STATE } from '../../../shared/weather';
 import { setMapLoadPlayerSync } from '../canvas/loadMapCanvasData';
 import { onFieldNumberFogChange } from '../fieldNumbers/fieldNumberFog';
 import { lightStore } from '../stores/lightStore';
+import { playerOverlayBoxesStore } from '../canvas/playerPreviewOverlays';
 import { roomStore } from '../stores/roomStore';
 import { tokenStore } from '../stores/tokenStore';
 import { getDmApi } from '../dmApiAccess';
@@ -311,12 +313,14 @@ export class PlayerSyncController {
         // The page that said it was ready is gone: a show now must not go to its loading successor.
         forgetPlayerReadiness();
         playerPageReplaced();
+        playerOverlayBoxesStore.set(null);
       }),
     );
     on(api.onHandoutOutputStatus((status) => handoutStatus.set(status)));
     on(api.onPlayerDeliveryStatus((status) => this.followDeliveryStatus(status)));
     on(api.onPlayerWindowClosed(() => this.playerWindowGone(true)));
     on(api.onPlayerWindowSize((size) => uiStore.setPlayerWindowSize(size)));
+    on(api.onPlayerOverlayBoxes((boxes) => playerOverlayBoxesStore.set(boxes as PlayerOverlayBoxes)));
     on(api.onRequestFullSync(() => this.answerSyncRequest()));
     on(api.onPlayerMediaHealth((health) => showPlayerMediaHealth(health)));
     if (this.events) {
@@ -501,6 +505,7 @@ export class PlayerSyncController {
     resetPlayerOutputState();
     resetFogOutputState();
     uiStore.setPlayerWindowSize(null);
+    playerOverlayBoxesStore.set(null);
   }
 
   private answerSyncRequest(): void {

@@ -39,6 +39,13 @@ export const canvas = {
   },
   combat: { currentTurn: 'Am Zug' },
   playerPreviewBanner: 'Spieleransicht – so sehen die Spieler die Karte',
+  playerPreviewOverlay: {
+    handout: 'Handout',
+    overlay: 'Text für die Spieler',
+    initiative: 'Initiative',
+    'turn-banner': 'Am Zug',
+    pause: 'Pause',
+  },
   backToDmView: 'Zurück zur SL-Ansicht',
   playerPreviewNotLive: 'Diese Karte ist nicht live – die Spieler sehen sie gerade nicht',
   blackoutActive: 'Schwarzbild aktiv',

@@ -39,6 +39,13 @@ export const canvas = {
   },
   combat: { currentTurn: 'Current turn' },
   playerPreviewBanner: 'Player view – this is what the players see',
+  playerPreviewOverlay: {
+    handout: 'Handout',
+    overlay: 'Text for the players',
+    initiative: 'Turn order',
+    'turn-banner': 'Current turn',
+    pause: 'Pause',
+  },
   backToDmView: 'Back to the DM view',
   playerPreviewNotLive: 'This map is not live – the players do not see it right now',
   blackoutActive: 'Blackout active',

@@ -25,6 +25,7 @@ import { mountPlayerDice } from '../dice/playerDice';
 import { mountPlayerOverlays } from '../overlays/playerOverlays';
 import { mountWeatherCanvas } from '../weather/playerWeather';
 import { watchWindowSize } from './windowSize';
+import { watchOverlayBoxes } from './overlayBoxes';
 import { mountCalibrationFrame } from './calibrationFrame';
 
 export interface PlayerAppOptions {
@@ -236,6 +237,8 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
     update({ ...state, windowSize: size });
     api.reportWindowSize(size);
   });
+  // The DM's preview outlines what covers the players' map: it cannot lay out the overlays itself.
+  const stopOverlayBoxes = watchOverlayBoxes(surface, (boxes) => api.reportOverlayBoxes(boxes));
 
   render();
   // Every listener is in place: ask the core for the current state.
@@ -262,6 +265,7 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
     destroy() {
       if (destroyed) return;
       stopWindowSize();
+      stopOverlayBoxes();
       for (const stop of unsubscribers) stop();
       // The output reset: what the window held is dropped and the fog canvases give their memory back.
       state = channels.resetHeldOutput(state);

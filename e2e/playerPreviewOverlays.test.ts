@@ -1,0 +1,108 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { invokeAsDm, openContentPanel, showTextToPlayers } from './dmSession';
+import { FOG_CLEARING, liveMapWithoutFog } from './fogTools';
+import { poll, togglePreview } from './playerPreviewProbes';
+
+// A letter or a text the DM shows covers part of the players' map. The DM's player preview marks
+// where it stands on their screen, so the DM does not take the map beneath it for seen.
+
+const LETTER = { title: 'Brief des Grafen', textContent: 'Der Schlüssel liegt im Brunnen hinter der Mühle. '.repeat(12) };
+const TEXT = 'Die Brücke bebt unter euren Füßen';
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let letterId: number;
+const consoles: string[] = [];
+
+type Box = { left: number; top: number; width: number; height: number };
+
+/** The boxes of one kind of panel on the players' screen, in their window's pixels. */
+const playersBoxes = (selector: string): Promise<Box[]> =>
+  player.evaluate(
+    (wanted) =>
+      [...document.querySelectorAll(wanted)].map((element) => {
+        const r = element.getBoundingClientRect();
+        return { left: r.left, top: r.top, width: r.width, height: r.height };
+      }),
+    selector,
+  );
+
+/** The preview's boxes of one kind, turned back into the players' window pixels through the preview's frame of their window. */
+const previewBoxes = async (kind: string): Promise<Array<Box & { label: string }>> =>
+  dm.evaluate(
+    ([wanted, size]) => {
+      const frame = document.querySelector('[data-element="player-preview-letterbox"]');
+      if (!frame) return [];
+      const f = frame.getBoundingClientRect();
+      const k = size.w / f.width;
+      return [...frame.querySelectorAll(`[data-element="player-preview-overlay-box"][data-overlay-kind="${wanted}"]`)].map((element) => {
+        const r = element.getBoundingClientRect();
+        return { left: (r.left - f.left) * k, top: (r.top - f.top) * k, width: r.width * k, height: r.height * k, label: (element as HTMLElement).innerText };
+      });
+    },
+    [kind, { w: await player.evaluate(() => window.innerWidth) }] as const,
+  );
+
+/** Whether the preview's boxes stand where the players' boxes do, to a few of their pixels. */
+async function sameBoxes(kind: string, selector: string): Promise<string> {
+  const players = await playersBoxes(selector);
+  const preview = await previewBoxes(kind);
+  if (players.length === 0) return 'players see none';
+  if (preview.length !== players.length) return `preview shows ${preview.length} of ${players.length}`;
+  const off = players.flatMap((p, i) => (['left', 'top', 'width', 'height'] as const).map((key) => Math.abs(p[key] - preview[i][key])));
+  return Math.max(...off) <= 4 ? 'same' : `off by ${Math.round(Math.max(...off))} px`;
+}
+
+beforeAll(async () => {
+  ({ app, home, dm, player } = await liveMapWithoutFog('kelvarine-preview-overlays-', FOG_CLEARING));
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  letterId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, visibility: 'table', ...LETTER })) as { id: number }).id;
+  dm.on('console', (m) => consoles.push(`dm ${m.type()}: ${m.text()}`));
+  player.on('console', (m) => consoles.push(`player ${m.type()}: ${m.text()}`));
+}, 180_000);
+
+afterAll(async () => {
+  const faults = consoles.filter((line) => /No handler registered|Uncaught/.test(line));
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+  expect(faults).toEqual([]);
+});
+
+describe('the DM’s player preview marks what covers the players’ map', () => {
+  it('outlines a shown letter and the DM’s text where the players’ window shows them, titled', { timeout: 180_000 }, async () => {
+    await openContentPanel(dm, 'Handouts');
+    await dm.locator(`[data-handout-row="${letterId}"]`).click();
+    await dm.locator('[data-handout-send]').click();
+    const letter = '.player-handout-root:not([hidden]) .player-edge-panel-box';
+    await poll(async () => (await playersBoxes(letter)).length).toBeGreaterThan(0);
+    await showTextToPlayers(dm, TEXT);
+    const text = '.player-overlay:not([hidden]) .player-edge-panel-box';
+    await poll(async () => (await playersBoxes(text)).length).toBeGreaterThan(0);
+    await togglePreview(dm, true);
+    try {
+      // The letter and the text each outlined where they stand, with what the DM sent as its title.
+      await poll(() => sameBoxes('handout', letter)).toBe('same');
+      await poll(() => sameBoxes('overlay', text)).toBe('same');
+      expect((await previewBoxes('handout'))[0].label).toContain(LETTER.title);
+      expect((await previewBoxes('overlay'))[0].label).toContain(TEXT);
+
+      // Put away, the letter leaves the players' screen and its outline the preview; the text stays.
+      await dm.locator('.kz-left-sidebar').getByRole('button', { name: 'Ausblenden', exact: true }).first().click();
+      await poll(async () => (await playersBoxes(letter)).length).toBe(0);
+      await poll(async () => (await previewBoxes('handout')).length).toBe(0);
+      expect(await sameBoxes('overlay', text)).toBe('same');
+    } finally {
+      await dm.screenshot({ path: '/tmp/kelvarine-player-preview-overlays-dm.png' });
+      await player.screenshot({ path: '/tmp/kelvarine-player-preview-overlays-players.png' });
+    }
+    await togglePreview(dm, false);
+    // The DM's own view of the map shows no outlines.
+    await poll(() => dm.locator('[data-element="player-preview-overlay-box"]').count()).toBe(0);
+  });
+});
