@@ -10,6 +10,7 @@ import { supportedAudioExtensions, type AudioRuntime } from './audioCompatibilit
 import { acceptCopiedAudio, showRejections } from './audioSizeRules';
 import { ensureKelvarineDataMarker } from '../utils/dataMarker';
 import { validateMagicBytes } from './fileSignatures';
+import { mayCarryTurnTag } from './imageFacts';
 import { runImageWork, type ImageCheckResult } from './imagePreparation';
 import type { MediaRejectionReason } from './mediaRejections';
 import { planMp4FastStart, writeFastStartLayout, type FastStartResult } from './mp4FastStart';
@@ -311,6 +312,28 @@ export async function checkPicture(copy: string, source: string): Promise<ImageC
   } finally {
     await rm(upright, { force: true }).catch(() => {});
   }
+}
+
+/** Files whose orientation tag is turned into their pixels when they are stored; a JPEG keeps its tag. */
+const TURNED_WHEN_STORED = new Set(['.png', '.webp']);
+
+/**
+ * Stores a PNG or WebP asset file upright when its orientation tag turns or mirrors it, for files
+ * that reach the data folder by other ways than a picked import (archives, packages, portraits):
+ * the same rewrite as the import, swapped in by one rename under the same name. Other files, and
+ * files without a tag, are left untouched and not decoded. Answers whether the file was turned;
+ * never throws (a file that cannot be turned stays as it came).
+ */
+export async function storeUpright(file: string, source: string): Promise<boolean> {
+  const dot = file.lastIndexOf('.');
+  if (dot < 0 || !TURNED_WHEN_STORED.has(file.slice(dot).toLowerCase())) return false;
+  try {
+    if (!(await mayCarryTurnTag(file, (await stat(file)).size))) return false;
+  } catch (err) {
+    logger.warn('[assets] picture not checked for a turn', { source, error: String(err) });
+    return false;
+  }
+  return (await checkPicture(file, source))?.turned === true;
 }
 
 /**
