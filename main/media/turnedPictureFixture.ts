@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 
 /**
@@ -18,7 +19,9 @@ export async function turnedWebp(lossless = false): Promise<Buffer> {
  * How a stored copy of `turnedWebp` lies, read from its own pixels with no tag applied:
  * "upright" (30 × 60, no tag, red on top), "as-taken" (still 60 × 30 and tagged) or "wrong".
  */
-export async function storedLie(file: string): Promise<'upright' | 'as-taken' | 'wrong'> {
+export async function storedLie(path: string): Promise<'upright' | 'as-taken' | 'wrong'> {
+  // The bytes, not the path: the image library caches what it read from a path before.
+  const file = readFileSync(path);
   const meta = await sharp(file).metadata();
   if (meta.width === 60 && meta.height === 30 && meta.orientation === 6) return 'as-taken';
   if (meta.width !== 30 || meta.height !== 60 || (meta.orientation ?? 1) !== 1) return 'wrong';
