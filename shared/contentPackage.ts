@@ -8,6 +8,7 @@
  */
 
 import { refusalError } from './coreRefusal';
+import { VIDEO_ASSET_EXTENSIONS } from './importTypes';
 
 export const CONTENT_PACKAGE_FORMAT = 'kelvarine-content-package';
 export const CONTENT_PACKAGE_VERSION = 1;
@@ -74,15 +75,14 @@ export const MEDIA_TYPES: readonly ContentPackageMediaType[] = ['image', 'audio'
 // Slot icons may be drawings; the strict signature rule takes an SVG only when it reads as one.
 const IMAGE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.webp', '.gif', '.svg'];
 const AUDIO_EXTENSIONS = ['.mp3', '.wav', '.ogg', '.oga', '.m4a', '.aac', '.flac'];
-const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.webm'];
-export const SAFE_ASSET_EXTENSIONS: readonly string[] = [...IMAGE_EXTENSIONS, ...AUDIO_EXTENSIONS, ...VIDEO_EXTENSIONS];
+export const SAFE_ASSET_EXTENSIONS: readonly string[] = [...IMAGE_EXTENSIONS, ...AUDIO_EXTENSIONS, ...VIDEO_ASSET_EXTENSIONS];
 
 /** The media type of an extension with its dot, in any case. */
 export function mediaTypeForExtension(extension: string): ContentPackageMediaType {
   const ext = extension.toLowerCase();
   if (IMAGE_EXTENSIONS.includes(ext)) return 'image';
   if (AUDIO_EXTENSIONS.includes(ext)) return 'audio';
-  if (VIDEO_EXTENSIONS.includes(ext)) return 'video';
+  if (VIDEO_ASSET_EXTENSIONS.includes(ext)) return 'video';
   return 'binary';
 }
 

@@ -17,7 +17,8 @@ import {
 import { ITEM_LIMITS } from '../../shared/campaignItems';
 import { refusalError } from '../../shared/coreRefusal';
 import { normalizeInteractiveActionRoutine } from '../../shared/interactiveActions';
-import { remapPaths } from '../data/archive/archiveZip';
+import { mapPicturePaths, remapPaths } from '../data/archive/archiveZip';
+import { storeUpright } from '../media/assetStore';
 import { JournaledPaths, startImportJournal } from '../data/archive/importFolders';
 import { insertCampaignData } from '../data/archive/importTransaction';
 import { planSourceImport, restoreSourceArtwork, type CampaignSourceArchiveEntry, type SourceImportPlan } from '../data/archive/sourceArchive';
@@ -307,18 +308,21 @@ async function runCommit(staged: StagedPackage, request: ContentPackageCommitReq
   }
   const importedFolder = join(dataFolder, 'assets', 'imported');
   await mkdir(importedFolder, { recursive: true });
-  const plannedCopies: { from: string; to: string; stored: string }[] = [];
+  const plannedCopies: { from: string; to: string; stored: string; upright: boolean }[] = [];
   const pathMap = new Map<string, string>();
+  const mapPictures = mapPicturePaths(doc?.maps);
   for (const asset of staged.manifest.assets) {
     if (!required.has(asset.archivePath)) continue;
     const stored = `assets/imported/${randomUUID()}${extensionOf(asset.archivePath)}`;
-    plannedCopies.push({ from: join(staged.root, ...asset.archivePath.split('/')), to: join(dataFolder, ...stored.split('/')), stored });
+    const to = join(dataFolder, ...stored.split('/'));
+    plannedCopies.push({ from: join(staged.root, ...asset.archivePath.split('/')), to, stored, upright: !mapPictures.has(asset.archivePath) });
     pathMap.set(asset.archivePath, stored);
   }
   for (const [mapRef, replacement] of staged.replacements) {
     if (!effectiveWhole && !effective.has(mapRef)) continue;
     const stored = `assets/imported/${randomUUID()}${extensionOf(replacement.stagedPath)}`;
-    plannedCopies.push({ from: replacement.stagedPath, to: join(dataFolder, ...stored.split('/')), stored });
+    // A map file the DM picked in place of a left-out one is a new picture: stored upright like any import.
+    plannedCopies.push({ from: replacement.stagedPath, to: join(dataFolder, ...stored.split('/')), stored, upright: true });
     pathMap.set(replacement.archiveToken, stored);
   }
 
@@ -341,6 +345,7 @@ async function runCommit(staged: StagedPackage, request: ContentPackageCommitReq
       journal.note(planned.to);
       await copy(planned.from, planned.to);
       copied.push(planned.to);
+      if (planned.upright) await storeUpright(planned.to, planned.stored);
     }
     await restoreSourceArtwork(sources as CampaignSourceArchiveEntry[], plan, pathMap, dataFolder, copied, folders);
 

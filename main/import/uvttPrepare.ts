@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { UVTT_LIMITS, UVTT_METADATA_BYTES, UVTT_PREVIEW_SIZE, type UvttGeometry } from '../../shared/uvtt';
+import { encodedLikeSource, webpIsLossless } from '../media/pictureEncoding';
 import { parseUvtt } from './uvttParser';
 import { assertUvttStageRoot, readUvttBounded, uvttHash } from './uvttStaging';
 
@@ -34,6 +35,18 @@ function metadataBytes(geometry: UvttGeometry, imageExtension: string, imageHash
   );
 }
 
+/**
+ * The scene's picture without an orientation tag, its pixels as they are: the walls and lights
+ * lie on the pixels as stored (the sizes were checked against them), and a tag would have the
+ * windows turn a PNG away from them. A rewrite that would pass the size limit keeps the original.
+ */
+async function withoutTurnTag(image: Buffer, format: 'png' | 'webp', orientation: number | undefined): Promise<Buffer> {
+  if ((orientation ?? 1) === 1) return image;
+  const lossless = format === 'webp' && (await webpIsLossless(async (at) => image.subarray(at, at + 8)));
+  const rewritten = await encodedLikeSource(sharp(image, DECODER), format, lossless).toBuffer();
+  return rewritten.length <= UVTT_LIMITS.imageBytes ? rewritten : image;
+}
+
 /** Answers the SHA-256 of the metadata file it wrote. */
 export async function prepareUvttStage(profileRoot: string, stagingRoot: string): Promise<string> {
   await assertUvttStageRoot(profileRoot, stagingRoot);
@@ -50,14 +63,15 @@ export async function prepareUvttStage(profileRoot: string, stagingRoot: string)
   ) {
     throw new Error('UVTT_IMAGE_MISMATCH');
   }
-  const preview = await sharp(image, DECODER)
+  const picture = await withoutTurnTag(image, facts.format, facts.orientation);
+  const preview = await sharp(picture, DECODER)
     .resize(UVTT_PREVIEW_SIZE, UVTT_PREVIEW_SIZE, { fit: 'inside', withoutEnlargement: true })
     .png()
     .toBuffer();
-  const metadata = metadataBytes(scene, scene.imageExtension, uvttHash(image));
+  const metadata = metadataBytes(scene, scene.imageExtension, uvttHash(picture));
   if (metadata.length > UVTT_METADATA_BYTES) throw new Error('UVTT_INVALID_METADATA');
   const files: Array<[string, Uint8Array]> = [
-    [`map.${scene.imageExtension}`, image],
+    [`map.${scene.imageExtension}`, picture],
     [PREVIEW_FILE, preview],
     [METADATA_FILE, metadata],
   ];

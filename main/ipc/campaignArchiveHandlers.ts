@@ -4,7 +4,15 @@ import { access, lstat, mkdir, readdir, realpath, rm, unlink } from 'node:fs/pro
 import { basename, extname, join, relative, sep } from 'node:path';
 import { FILE_OPERATION_PROGRESS_CHANNEL, IPC } from '../../shared/ipc';
 import { NAME_MAX_LENGTH, boundedText, fittedName } from '../../shared/textLimits';
-import { addBackslashAliases, buildZip, MAX_CAMPAIGN_JSON_BYTES, CAMPAIGN_JSON_TOO_LARGE, remapPaths, type CampaignArchiveResult } from '../data/archive/archiveZip';
+import {
+  addBackslashAliases,
+  buildZip,
+  MAX_CAMPAIGN_JSON_BYTES,
+  CAMPAIGN_JSON_TOO_LARGE,
+  mapPicturePaths,
+  remapPaths,
+  type CampaignArchiveResult,
+} from '../data/archive/archiveZip';
 import { buildCampaignExport, CAMPAIGN_EXPORT_VERSION } from '../data/archive/campaignExport';
 import { applyExportMigrations } from '../data/archive/exportMigrations';
 import { readCampaignDocument } from '../data/archive/documentReader';
@@ -20,7 +28,7 @@ import { getDb, openDatabasePath } from '../db/connection';
 import { storageWriteFailure } from '../db/driveFailure';
 import { CAMPAIGN_COLUMNS, toCampaign, type CampaignRow } from './campaignHandlers';
 import { logger } from '../log';
-import { moveNewAsset } from '../media/assetStore';
+import { moveNewAsset, storeUpright } from '../media/assetStore';
 import { validateMagicBytes } from '../media/fileSignatures';
 import { showOpenDialog, showSaveDialog } from '../platform/dialogs';
 import { ipcMain, type WebContents } from '../platform/ipcMain';
@@ -292,7 +300,14 @@ interface Rollback {
 }
 
 /** Copies one extracted top folder's files under fresh names; answers archive path → new path. */
-async function copyAssets(extraction: string, top: string, dataFolder: string, rollback: Rollback, pathMap: Map<string, string>): Promise<void> {
+async function copyAssets(
+  extraction: string,
+  top: string,
+  dataFolder: string,
+  rollback: Rollback,
+  pathMap: Map<string, string>,
+  keptAsStored: ReadonlySet<string>,
+): Promise<void> {
   const root = join(extraction, top);
   const rejected: string[] = [];
   const imported = join(dataFolder, 'assets', 'imported');
@@ -313,6 +328,7 @@ async function copyAssets(extraction: string, top: string, dataFolder: string, r
       }
       // The extracted file is ours and goes with the import folder anyway: it is moved, not copied.
       const copied = await moveNewAsset(path, imported, extension, (claimed) => rollback.files.push(claimed));
+      if (!keptAsStored.has(archivePath)) await storeUpright(copied, archivePath);
       pathMap.set(archivePath, `assets/imported/${basename(copied)}`);
     }
   };
@@ -410,8 +426,9 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
     const importedFolder = join(dataFolder, 'assets', 'imported');
     await mkdir(importedFolder, { recursive: true });
     const pathMap = new Map<string, string>();
-    await copyAssets(extraction, 'assets', dataFolder, rollback, pathMap);
-    await copyAssets(extraction, 'token-variants', dataFolder, rollback, pathMap);
+    const mapPictures = mapPicturePaths(data.maps);
+    await copyAssets(extraction, 'assets', dataFolder, rollback, pathMap, mapPictures);
+    await copyAssets(extraction, 'token-variants', dataFolder, rollback, pathMap, mapPictures);
     addBackslashAliases(data, pathMap);
     await restoreSourceArtwork(sources as CampaignSourceArchiveEntry[], plan, pathMap, dataFolder, rollback.files, rollback.folders);
     // A template image the archive lacks (an incomplete backup) keeps its path like every other reference.

@@ -8,6 +8,8 @@ import { PNG_A } from '../data/archive/campaignFixture';
 import { getDb } from '../db/connection';
 import { getDatabaseNamespace } from '../db/identity';
 import { logger } from '../log';
+import { quitImageWork } from '../media/imagePreparation';
+import { storedLie, turnedWebp } from '../media/turnedPictureFixture';
 import { setDialogOverride } from '../platform/dialogs';
 import { getDataFolder } from '../utils/dataFolder';
 import { registerExportImportHandlers, type FileOperationProgress } from './campaignArchiveHandlers';
@@ -21,7 +23,10 @@ beforeAll(async () => {
   core = await openHandlerTestCore('archive-import', registerExportImportHandlers, () => registerCampaignHandlers({ deleteAssetsIfUnreferenced: async () => {} }));
   ({ api } = core);
 });
-afterAll(() => core.close());
+afterAll(() => {
+  quitImageWork();
+  core.close();
+});
 beforeEach(() => {
   getDb().exec('DELETE FROM campaigns');
   rmSync(join(getDataFolder(), 'assets'), { recursive: true, force: true });
@@ -362,6 +367,26 @@ describe('campaign import refusals', () => {
     expect(copied.map).toMatch(/^assets\/imported\/[0-9a-f-]{36}\.png$/);
     expect(copied.map).not.toBe(imported.map);
     expect(readFileSync(join(getDataFolder(), copied.map))).toEqual(readFileSync(join(getDataFolder(), imported.map)));
+  });
+
+  it('stores a phone picture with a turn tag upright, and keeps a map picture as the map was drawn on it', async () => {
+    const photo = await turnedWebp();
+    const base = JSON.parse(campaignDocument()).maps[0];
+    const map = { ...base, imagePath: 'assets/map/keep.webp', tokens: [{ ...base.tokens[0], imagePath: 'assets/token/hero.webp' }] };
+    const archive = await makeZip(join(core.profile, 'phone.zip'), [
+      { name: 'campaign.json', data: campaignDocument({ maps: [map] }) },
+      { name: 'assets/map/keep.webp', data: photo },
+      { name: 'assets/token/hero.webp', data: photo },
+    ]);
+    const result = await importFile(archive);
+    expect(result.success).toBe(true);
+    const stored = getDb()
+      .prepare('SELECT m.image_path AS map, t.image_path AS token FROM maps m JOIN tokens t ON t.map_id = m.id WHERE m.campaign_id = ?')
+      .get(result.campaignId) as { map: string; token: string };
+    await expect(storedLie(join(getDataFolder(), stored.token))).resolves.toBe('upright');
+    // Fog, walls and tokens of an older map lie on its picture as the windows showed it: as stored.
+    expect(readFileSync(join(getDataFolder(), stored.map)).equals(photo)).toBe(true);
+    expect(readdirSync(join(getDataFolder(), 'assets', 'imported')).sort()).toEqual([stored.map, stored.token].map((path) => path.split('/').pop()).sort());
   });
 
   it('a cancelled dialog is no error', async () => {

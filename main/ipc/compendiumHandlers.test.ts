@@ -7,7 +7,9 @@ import { closeDatabase, getDb, initDatabase } from '../db/connection';
 import { setDialogOverride } from '../platform/dialogs';
 import type { OpenDialogOptions } from '../platform/dialogOptions';
 import { openInProcessWindow } from './inProcessTransportTestSupport';
+import { quitImageWork } from '../media/imagePreparation';
 import { retainCanvasTokenImage } from '../media/retainedMedia';
+import { storedLie, turnedWebp } from '../media/turnedPictureFixture';
 import {
   MAX_CROP_BYTES,
   registerCompendiumHandlers,
@@ -51,6 +53,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
+  quitImageWork();
   setDialogOverride(null);
   setResourcesDir(shippedResources);
   core?.close();
@@ -227,6 +230,14 @@ describe('token variant files', () => {
     await expect(core.api.removeTokenVariant('orc', 'token-variants/orc/01.png')).resolves.toEqual({ success: false, error: 'unknown-token-variant' });
     expect(existsSync(join(folder(), '01.png'))).toBe(true);
     await expect(core.api.importTokenVariants('Orc')).resolves.toEqual({ success: false, error: 'invalid-slug' });
+  });
+
+  it('stores a phone picture with a turn tag upright under the name it was listed with', async () => {
+    writeFileSync(join(outside, 'Wolf.webp'), await turnedWebp(true));
+    picked = [join(outside, 'Wolf.webp')];
+    await expect(core.api.importTokenVariants('orc')).resolves.toEqual({ success: true, paths: ['token-variants/orc/Wolf.webp'] });
+    await expect(storedLie(join(folder(), 'Wolf.webp'))).resolves.toBe('upright');
+    expect(readdirSync(folder())).toEqual(['Wolf.webp']);
   });
 
   it('lists no half copy when an import fails, and keeps the images copied before', async () => {

@@ -14,6 +14,7 @@ import {
 import { localAssetUrl } from '../localAsset';
 import { logger } from '../log';
 import { isStoredMediaPathReferenced } from '../media/assetReferences';
+import { storeUpright } from '../media/assetStore';
 import { showOpenDialog } from '../platform/dialogs';
 import { openFolder } from '../platform/fileManager';
 import { ipcMain, type IpcEvent } from '../platform/ipcMain';
@@ -207,6 +208,7 @@ export async function importTokenVariants(event: IpcEvent, slug: unknown): Promi
       const name = await uniqueFileName(folder, lastSegment(source) || 'token.webp');
       // Staged under a name the listing skips: a failed or cut copy is never shown as a variant.
       await copyFileAtomically(source, join(folder, name));
+      await storeUpright(join(folder, name), source);
       paths.push(`token-variants/${slug}/${name}`);
     } catch (err) {
       // The files copied before stay.

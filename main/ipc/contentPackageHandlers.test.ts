@@ -12,6 +12,8 @@ import { canonicalCampaign } from '../data/archive/campaignCanonical.testkit';
 import { fillCampaignFixture, PNG_A, PNG_B, type CampaignFixture } from '../data/archive/campaignFixture';
 import { getDb } from '../db/connection';
 import { collectReferencedAssetPaths } from '../media/assetReferences';
+import { quitImageWork } from '../media/imagePreparation';
+import { storedLie, turnedWebp } from '../media/turnedPictureFixture';
 import { setDialogOverride } from '../platform/dialogs';
 import { getDataFolder } from '../utils/dataFolder';
 import { commitStaged, renameCampaignConflicts, uniqueCampaignName, uniqueWikiSlug } from '../contentPackages/commit';
@@ -29,7 +31,10 @@ beforeAll(async () => {
   ({ api } = core);
   packages = api.contentPackages;
 });
-afterAll(() => core.close());
+afterAll(() => {
+  quitImageWork();
+  core.close();
+});
 afterEach(() => setDialogOverride(null));
 
 const HEADS: Record<string, Buffer> = {
@@ -191,6 +196,43 @@ describe('content package round trip', () => {
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe(message);
     expect(coreRefusalOf(failure)).toEqual(refusal);
+  });
+});
+
+describe('a phone picture with a turn tag in a package', () => {
+  it('is stored upright, a packed map picture is kept as its map was drawn on it, and a chosen map file is turned', async () => {
+    const fx = freshCampaign();
+    const db = getDb();
+    const photo = await turnedWebp();
+    const [mapId, otherMapId] = fx.mapIds;
+    const tokenId = db.prepare('SELECT id FROM tokens WHERE map_id = ? LIMIT 1').pluck().get(mapId) as number;
+    db.prepare("UPDATE maps SET image_path = 'assets/map/phone-map.webp' WHERE id = ?").run(mapId);
+    db.prepare("UPDATE tokens SET image_path = 'assets/token/phone-token.webp' WHERE id = ?").run(tokenId);
+    // Another encoding for the token: a package stores equal files once, and a map's picture is kept as it is.
+    writeFileSync(join(getDataFolder(), 'assets/map/phone-map.webp'), photo);
+    writeFileSync(join(getDataFolder(), 'assets/token/phone-token.webp'), await turnedWebp(true));
+    const inspection = await exportAndStage(fx.campaignId, ['campaign:current']);
+    const result = (await packages.commit({ stagingId: inspection.stagingId, targetCampaignId: null, selectedRefs: ['campaign:current'], conflictPolicy: 'skip' })) as { campaignId: number };
+    const token = db.prepare("SELECT t.image_path FROM tokens t JOIN maps m ON m.id = t.map_id WHERE m.campaign_id = ? AND t.image_path LIKE '%.webp'").pluck().get(result.campaignId) as string;
+    const map = db.prepare("SELECT image_path FROM maps WHERE campaign_id = ? AND image_path LIKE '%.webp'").pluck().get(result.campaignId) as string;
+    await expect(storedLie(join(getDataFolder(), token))).resolves.toBe('upright');
+    expect(readFileSync(join(getDataFolder(), map)).equals(photo)).toBe(true);
+
+    // A map sent without its picture: the file the DM picks in its place is a new picture.
+    const target = db.prepare("INSERT INTO campaigns (name) VALUES ('Ziel')").run().lastInsertRowid as number;
+    const encounters = db.prepare('SELECT DISTINCT encounter_id FROM rooms WHERE map_id = ? AND encounter_id IS NOT NULL').pluck().all(otherMapId) as number[];
+    const handouts = db.prepare('SELECT DISTINCT handout_id FROM handout_placements WHERE map_id = ?').pluck().all(otherMapId) as number[];
+    const refs = [`map:${otherMapId}`, ...encounters.map((id) => `encounter:${id}`), ...handouts.map((id) => `handout:${id}`)];
+    const left = await exportAndStage(fx.campaignId, refs, { includeMapMedia: false }, target);
+    const local = join(core.profile, 'handy-karte.webp');
+    writeFileSync(local, photo);
+    answerDialogs(null, local);
+    await packages.chooseMap(left.stagingId, `map:${otherMapId}`);
+    await packages.commit({ stagingId: left.stagingId, targetCampaignId: target, selectedRefs: left.items.map((item) => item.ref), conflictPolicy: 'copy' });
+    const chosen = db.prepare('SELECT image_path FROM maps WHERE campaign_id = ?').pluck().get(target) as string;
+    expect(chosen).toMatch(/\.webp$/);
+    await expect(storedLie(join(getDataFolder(), chosen))).resolves.toBe('upright');
+    expect(importedFiles().filter((name) => name.includes('.partial-'))).toEqual([]);
   });
 });
 

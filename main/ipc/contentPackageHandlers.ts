@@ -16,6 +16,7 @@ import {
   parseContentPackagePayload,
   PAYLOAD_ENTRY,
 } from '../../shared/contentPackage';
+import { IMAGE_ASSET_EXTENSIONS, VIDEO_ASSET_EXTENSIONS } from '../../shared/importTypes';
 import { IPC } from '../../shared/ipc';
 import { remapPaths } from '../data/archive/archiveZip';
 import { buildCampaignExport, type CampaignExport } from '../data/archive/campaignExport';
@@ -50,8 +51,9 @@ import { cleanupExpiredStaging, discardStaging, getStaging, stageArchive } from 
 
 const CAMPAIGN_BOUND = /^(campaign|map|note|handout|encounter|sfx-board|campaign-item):/;
 const PACKAGE_EXTENSION = '.kelvarine';
-// A map is a picture or a video, never a drawing a package may carry for a slot icon.
-const MAP_FILE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp', 'gif', 'mp4', 'mov', 'webm'];
+// A map is a picture (a GIF too) or a video, never a drawing a package may carry for a slot icon;
+// without dots, as the file dialog takes them.
+const MAP_FILE_EXTENSIONS = [...IMAGE_ASSET_EXTENSIONS, '.gif', ...VIDEO_ASSET_EXTENSIONS].map((extension) => extension.slice(1));
 
 const fail = (message: string): never => {
   throw new Error(message);

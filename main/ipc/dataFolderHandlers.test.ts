@@ -24,7 +24,9 @@ import { openInProcessWindow, type InProcessWindow } from './inProcessTransportT
 import { kelvarineDeleteConfig } from '../utils/dataMarker';
 import { getAppDataDeleteInventory, MARKER_NAME } from '../utils/safeDeletion';
 import { deleteAssetsIfUnreferenced } from '../media/assetReferences';
+import { quitImageWork } from '../media/imagePreparation';
 import { retainCanvasTokenImage } from '../media/retainedMedia';
+import { storedLie, turnedWebp } from '../media/turnedPictureFixture';
 import { registerCampaignHandlers } from './campaignHandlers';
 import { openKnownDataFolder, registerDataFolderHandlers } from './dataFolderHandlers';
 import { installIpcGuard } from './ipcGuard';
@@ -64,6 +66,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
+  quitImageWork();
   dm.close();
   closeDatabase();
   setRestartProcedure(null);
@@ -576,6 +579,28 @@ ${call}`,
       expect(await openKnownDataFolder()).toEqual({ state: 'open', path: kept });
       await expect.poll(() => existsSync(join(kept, held))).toBe(false);
       expect(getDb().prepare('SELECT COUNT(*) FROM assets').pluck().get()).toBe(0);
+    });
+
+    it('stores tokens, portraits and token variants kept earlier with a turn tag upright under their names, and leaves maps as drawn on', async () => {
+      const kept = join(work, 'kept');
+      expect(await api.setUserDataFolder(kept)).toMatchObject({ success: true, created: true });
+      const campaignId = Number(addCampaign('Nebelmoor').lastInsertRowid);
+      const photo = await turnedWebp();
+      const turned = ['assets/token/wolf.webp', 'assets/portrait/ana.webp', 'token-variants/wolf/night.webp'];
+      // A map's picture, even one lying among the tokens, keeps the pixels its fog and walls were placed on.
+      const asTaken = ['assets/map/cave.webp', 'assets/token/also-a-map.webp'];
+      for (const path of [...turned, ...asTaken]) {
+        mkdirSync(dirname(join(kept, path)), { recursive: true });
+        writeFileSync(join(kept, path), photo);
+      }
+      for (const path of asTaken) getDb().prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Höhle', ?)").run(campaignId, path);
+      closeDatabase();
+      setCustomUserDataPath(null);
+
+      expect(await openKnownDataFolder()).toEqual({ state: 'open', path: kept });
+      for (const path of turned) await expect.poll(() => storedLie(join(kept, path)), { timeout: 20_000 }).toBe('upright');
+      for (const path of asTaken) expect(readFileSync(join(kept, path)).equals(photo), path).toBe(true);
+      expect(readdirSync(join(kept, 'assets', 'token')).sort()).toEqual(['also-a-map.webp', 'wolf.webp']);
     });
 
     it('removes what writes of a killed run left unfinished, a new asset, its thumbnail and a quick backup, and keeps every whole file', async () => {

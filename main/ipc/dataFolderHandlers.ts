@@ -39,7 +39,7 @@ import { checkAppDataRoot, MARKER_NAME } from '../utils/safeDeletion';
 import { removeExportLeftovers } from '../data/archive/exportPartials';
 import { removeImportLeftovers } from '../data/archive/importFolders';
 import { releaseMediaHeldByEarlierRuns } from '../media/assetReferences';
-import { removeUnfinishedAssets } from '../media/assetStore';
+import { removeUnfinishedAssets, storeEarlierPicturesUpright } from '../media/assetStore';
 import { removeUnfinishedQuickBackups } from '../utils/backupRetention';
 import { removeStagingLeftovers } from '../contentPackages/staging';
 import { removeUvttStagingLeftovers } from './uvttImportHandlers';
@@ -538,6 +538,8 @@ export async function openKnownDataFolder(): Promise<KnownDataFolderStart> {
   // In the background: each file's references are checked again around its own deletion.
   void releaseMediaHeldByEarlierRuns().catch((err: unknown) => logger.warn('[asset-lifecycle] Held media could not be released:', err));
   void releaseRemovedTokenVariants().catch((err: unknown) => logger.warn('[token-variants] Removed variants could not be released:', err));
+  // In the background: only pictures stored earlier with a turn tag are rewritten, each in one rename.
+  void storeEarlierPicturesUpright(folder).catch((err: unknown) => logger.warn('[assets] Earlier pictures could not be turned:', err));
   return { state: 'open', path: folder };
 }
 

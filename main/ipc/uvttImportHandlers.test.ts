@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpath
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDmApi } from '../../bridge/dmApi';
 import { IPC } from '../../shared/ipc';
@@ -10,6 +11,7 @@ import type { MapRecord } from '../db/mapRecords';
 import { closeDatabase, getDb, openDatabase, setCustomUserDataPath } from '../db/connection';
 import { picture, pictureBytes, scene, sceneText, type SceneDoc } from '../import/uvttTestScenes';
 import { pendingUvttImportPaths } from '../media/retainedMedia';
+import { turnedWebp } from '../media/turnedPictureFixture';
 import { setDialogOverride } from '../platform/dialogs';
 import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
 import { installIpcGuard } from './ipcGuard';
@@ -310,6 +312,25 @@ describe('lifetime and limits', () => {
     const player = openInProcessWindow('player');
     await expect(player.transport.invoke(IPC.UVTT_STAGE, { campaignId: 1 })).rejects.toThrow(`Channel not authorised: ${IPC.UVTT_STAGE}`);
     player.close();
+  });
+});
+
+describe('a scene whose picture carries a turn tag', () => {
+  it.each([
+    ['lossless', true],
+    ['lossy', false],
+  ])('keeps its %s WebP pixels under the walls and drops the tag', async (_kind, lossless) => {
+    const photo = await turnedWebp(lossless);
+    const staged = await stage(sceneFile(scene(photo.toString('base64'), {}, { x: 2, y: 1 }, 30)));
+    expect(staged).toMatchObject({ width: 60, height: 30 });
+    const map = await commit(commitOf(staged));
+    const file = join(folder, map.imagePath);
+    const meta = await sharp(file).metadata();
+    expect({ width: meta.width, height: meta.height, orientation: meta.orientation ?? 1 }).toEqual({ width: 60, height: 30, orientation: 1 });
+    const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+    const red = data.subarray((15 * info.width + 5) * info.channels);
+    expect([red[0] > 150, red[2] < 80]).toEqual([true, true]);
+    expect(readFileSync(file).includes(Buffer.from('VP8L', 'latin1'))).toBe(lossless);
   });
 });
 

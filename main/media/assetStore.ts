@@ -10,6 +10,7 @@ import { supportedAudioExtensions, type AudioRuntime } from './audioCompatibilit
 import { acceptCopiedAudio, showRejections } from './audioSizeRules';
 import { ensureKelvarineDataMarker } from '../utils/dataMarker';
 import { validateMagicBytes } from './fileSignatures';
+import { mayCarryTurnTag } from './imageFacts';
 import { runImageWork, type ImageCheckResult } from './imagePreparation';
 import type { MediaRejectionReason } from './mediaRejections';
 import { planMp4FastStart, writeFastStartLayout, type FastStartResult } from './mp4FastStart';
@@ -311,6 +312,74 @@ export async function checkPicture(copy: string, source: string): Promise<ImageC
   } finally {
     await rm(upright, { force: true }).catch(() => {});
   }
+}
+
+/** Files whose orientation tag is turned into their pixels when they are stored; a JPEG keeps its tag. */
+const TURNED_WHEN_STORED = new Set(['.png', '.webp']);
+
+/**
+ * Stores a PNG or WebP asset file upright when its orientation tag turns or mirrors it, for files
+ * that reach the data folder by other ways than a picked import (archives, packages, portraits):
+ * the same rewrite as the import, swapped in by one rename under the same name. Other files, and
+ * files without a tag, are left untouched and not decoded. Answers whether the file was turned;
+ * never throws (a file that cannot be turned stays as it came).
+ */
+export async function storeUpright(file: string, source: string): Promise<boolean> {
+  const dot = file.lastIndexOf('.');
+  if (dot < 0 || !TURNED_WHEN_STORED.has(file.slice(dot).toLowerCase())) return false;
+  try {
+    if (!(await mayCarryTurnTag(file, (await stat(file)).size))) return false;
+  } catch (err) {
+    logger.warn('[assets] picture not checked for a turn', { source, error: String(err) });
+    return false;
+  }
+  return (await checkPicture(file, source))?.turned === true;
+}
+
+/**
+ * Where pictures stored before imports turned them may still lie sideways: folders of pictures
+ * nothing is placed on. Maps are left alone; their fog, walls and tokens lie on the picture as
+ * the windows showed it. Imported archives mix maps with the rest and are left alone too.
+ */
+const EARLIER_PICTURE_FOLDERS: ReadonlyArray<readonly string[]> = [
+  ['assets', 'token'],
+  ['assets', 'portrait'],
+  ['assets', 'handout'],
+  ['assets', 'atmosphere'],
+  ['token-variants'],
+];
+
+/**
+ * Stores each WebP of those folders upright whose orientation tag turns it (the windows draw a
+ * WebP's pixels as stored), under its own name so that every row still finds it; a file that is
+ * a map's picture as well is kept. Only headers are read for files without a tag, so running it
+ * at each start is cheap. Links are not followed. Answers how many were turned; never throws.
+ */
+export async function storeEarlierPicturesUpright(dataFolder: string): Promise<number> {
+  let turned = 0;
+  let mapPictures: Set<string>;
+  try {
+    const paths = getDb().prepare('SELECT image_path FROM maps').pluck().all() as string[];
+    mapPictures = new Set(paths.map((path) => path.replace(/\\/g, '/')));
+  } catch (err) {
+    logger.warn('[assets] maps unreadable; pictures stored earlier are left as they are', err);
+    return 0;
+  }
+  const visit = async (segments: readonly string[], depth: number): Promise<void> => {
+    const folder = join(dataFolder, ...segments);
+    for (const entry of await readdir(folder, { withFileTypes: true }).catch(() => [])) {
+      const path = [...segments, entry.name];
+      if (entry.isDirectory() && depth > 0) await visit(path, depth - 1);
+      if (!entry.isFile() || !entry.name.toLowerCase().endsWith('.webp') || mapPictures.has(path.join('/'))) continue;
+      if (await storeUpright(join(folder, entry.name), path.join('/'))) turned += 1;
+    }
+  };
+  for (const segments of EARLIER_PICTURE_FOLDERS) {
+    // Token variants lie one folder deeper, by creature.
+    if ((await lstat(join(dataFolder, ...segments)).catch(() => null))?.isDirectory()) await visit(segments, 1);
+  }
+  if (turned > 0) logger.info(`[assets] ${turned} pictures stored earlier with a turn tag are stored upright now`);
+  return turned;
 }
 
 /**

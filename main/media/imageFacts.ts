@@ -219,6 +219,18 @@ function pngExifChunk(b: Uint8Array): PngExif {
   return 'unknown';
 }
 
+/**
+ * Whether a PNG or WebP may carry an orientation tag: an eXIf chunk before a PNG's image data (or
+ * a header too short to tell), or a WebP whose extended header announces EXIF. Cheap, so that only
+ * such files are decoded to be stored upright.
+ */
+export function mayCarryTurnTag(filePath: string, fileBytes: number): Promise<boolean> {
+  return fromHeaderWindow(filePath, fileBytes, (b) => {
+    if (ascii(b, 1, 'PNG')) return pngExifChunk(b) !== 'none';
+    return ascii(b, 8, 'WEBP') && ascii(b, 12, 'VP8X') && b.length > 20 && (b[20] & 0x08) !== 0;
+  });
+}
+
 /** The orientation a PNG's eXIf chunk names (1 to 8), or null for none or one unreadable. */
 export function pngExifOrientation(header: Uint8Array): number | null {
   if (!ascii(header, 1, 'PNG')) return null;

@@ -13,6 +13,7 @@ import type {
   ThumbnailJob,
 } from './imagePreparation';
 import { writeTilePyramid } from './mapTilePyramid';
+import { encodedLikeSource, webpIsLossless } from './pictureEncoding';
 import { prepareUvttStage } from '../import/uvttPrepare';
 import { drawPackagePreview, previewDecodes } from '../contentPackages/previewWork';
 
@@ -57,9 +58,6 @@ async function checkImage(job: ImageCheckJob): Promise<ImageCheckResult> {
   return { kind: 'image-check', decodeError: null, turned: await writeUpright(job.source, job.upright) };
 }
 
-/** Orientation tags of these formats are turned into the pixels at import; a JPEG keeps its tag. */
-const TURNED_AT_IMPORT = new Set(['png', 'webp']);
-
 /**
  * Writes a PNG or WebP still whose orientation tag turns or mirrors it to `destination` upright,
  * without the tag and with its colour profile kept; answers false (nothing written) for any other
@@ -68,30 +66,20 @@ const TURNED_AT_IMPORT = new Set(['png', 'webp']);
 async function writeUpright(source: string, destination: string): Promise<boolean> {
   const meta = await sharp(source, decoderOptions).metadata();
   const orientation = meta.orientation ?? 1;
-  if (!TURNED_AT_IMPORT.has(meta.format) || orientation === 1 || (meta.pages ?? 1) > 1) return false;
-  const turned = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS }).rotate().keepIccProfile();
-  const encoded = meta.format === 'png'
-    ? turned.png()
-    : turned.webp((await webpIsLossless(source)) ? { lossless: true } : { quality: 92 });
-  await encoded.toFile(destination);
+  if ((meta.format !== 'png' && meta.format !== 'webp') || orientation === 1 || (meta.pages ?? 1) > 1) return false;
+  const lossless = meta.format === 'webp' && (await webpFileIsLossless(source));
+  await encodedLikeSource(sharp(source, { limitInputPixels: MAX_INPUT_PIXELS }).rotate(), meta.format, lossless).toFile(destination);
   return true;
 }
 
-/** Whether a WebP file's image data is lossless (a VP8L chunk among its first chunks). */
-async function webpIsLossless(path: string): Promise<boolean> {
+async function webpFileIsLossless(path: string): Promise<boolean> {
   const handle = await open(path, 'r');
   try {
-    const head = Buffer.alloc(8);
-    for (let at = 12, chunks = 0; chunks < 64; chunks++) {
+    return await webpIsLossless(async (at) => {
+      const head = Buffer.alloc(8);
       const { bytesRead } = await handle.read(head, 0, 8, at);
-      if (bytesRead < 8) return false;
-      const type = head.toString('latin1', 0, 4);
-      if (type === 'VP8L') return true;
-      if (type === 'VP8 ') return false;
-      const length = head.readUInt32LE(4);
-      at += 8 + length + (length % 2);
-    }
-    return false;
+      return head.subarray(0, bytesRead);
+    });
   } finally {
     await handle.close();
   }

@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, getDb, openDatabase } from '../db/connection';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
 import { handleDeletePortrait, handleSavePortrait, importCharacterPortrait, MAX_SAVED_PORTRAIT_BYTES } from './portraitImport';
+import { quitImageWork } from './imagePreparation';
 import { pendingCharacterPortraitPaths } from './retainedMedia';
+import { storedLie, turnedWebp } from './turnedPictureFixture';
 
 let profile: string;
 let png: Buffer;
@@ -22,6 +24,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
+  quitImageWork();
   closeDatabase();
   rmSync(profile, { recursive: true, force: true });
 });
@@ -127,5 +130,17 @@ describe('importing with a new record', () => {
     closeDatabase();
     await openDatabase();
     await expect(importCharacterPortrait(dataUrl('png', png), old, () => 'never')).rejects.toThrow('Character destination profile changed');
+  });
+});
+
+describe('a phone picture with a turn tag', () => {
+  it('is stored upright as a saved portrait and as the portrait of an imported record', async () => {
+    const photo = await turnedWebp();
+    const saved = await handleSavePortrait(dataUrl('webp', photo));
+    if (!saved.success) throw new Error(saved.error);
+    const imported = await importCharacterPortrait(dataUrl('webp', photo), getDb(), (path) => path);
+    for (const path of [saved.path, imported]) await expect(storedLie(join(profile, path)), path).resolves.toBe('upright');
+    // The upright copy took the name in one rename: no partial file is left beside it.
+    expect(portraitFiles().filter((name) => name.includes('.partial-'))).toEqual([]);
   });
 });

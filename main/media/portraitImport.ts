@@ -10,7 +10,7 @@ import {
 import { getDb, type Connection } from '../db/connection';
 import { IpcValidationError } from '../ipc/ipcValidation';
 import { logger } from '../log';
-import { getAssetDir, getEffectiveUserDataPath, isSafeAssetPath, storedAssetPath, writeNewAsset } from './assetStore';
+import { getAssetDir, getEffectiveUserDataPath, isSafeAssetPath, storeUpright, storedAssetPath, writeNewAsset } from './assetStore';
 import { ensureImageCacheDirectory } from './imageFacts';
 import { hasNoLinkBelow, isPathInside } from './pathContainment';
 import { addPendingCharacterPortrait, removePendingCharacterPortrait } from './retainedMedia';
@@ -76,6 +76,7 @@ export async function handleSavePortrait(dataUrl: unknown, oldRelativePath: unkn
   let written: string;
   try {
     written = await writeNewAsset(bytes, dir, extensionOf(format));
+    await storeUpright(written, 'portrait');
   } catch (err) {
     logger.error('[AppHandlers] Failed to write portrait:', err);
     return { success: false, error: 'write-failed' };
@@ -195,6 +196,8 @@ export async function importCharacterPortrait<T>(portrait: unknown, database: Co
     } finally {
       await handle.close();
     }
+    // A phone picture's turn tag is turned into its pixels: no window is left to honour it.
+    await storeUpright(file, storedPath);
     if (getDb() !== database) throw changed();
     return commit(storedPath);
   } catch (err) {

@@ -293,6 +293,17 @@ export function addBackslashAliases(data: CampaignExport | Doc, pathMap: Map<str
 type Doc = Record<string, unknown>;
 const entries = (value: unknown): Doc[] => (Array.isArray(value) ? (value as Doc[]) : []);
 
+/**
+ * The archive paths of the documents' map pictures (with "/" separators), kept as stored when
+ * other pictures are stored upright: a tagged WebP map from before pictures were turned at import
+ * was shown as its pixels lie, and its fog, walls and tokens were placed on that picture.
+ */
+export function mapPicturePaths(maps: unknown): Set<string> {
+  const paths = new Set<string>();
+  for (const map of entries(maps)) if (typeof map.imagePath === 'string') paths.add(map.imagePath.replace(/\\/g, '/'));
+  return paths;
+}
+
 /** Rewrites every asset path of the document through the map, in place; unknown paths stay. */
 export function remapPaths(data: CampaignExport | Doc, pathMap: ReadonlyMap<string, string>): void {
   const doc = data as Doc;

@@ -1,4 +1,5 @@
 import type { AtmosphereSceneRecord } from '../../../shared/atmosphereScenes';
+import { isVideoAssetPath } from '../../../shared/importTypes';
 import type { VideoIssue, VideoMetadata } from '../../../shared/videoCompatibility';
 import { t } from '../../i18n';
 import { videoIssueText } from '../audio/videoCompatibility';
@@ -20,13 +21,8 @@ export const ATMOSPHERE_REFUSALS: RefusalRows = [
   [['Audio scene does not belong to campaign', 'Invalid audio scene id'], 'atmospheres.refusals.soundsetGone'],
   [['is too long'], 'atmospheres.refusals.tooLong'],
 ];
-const VIDEO_EXTENSIONS = new Set(['mp4', 'webm', 'mov']);
-
 export function atmosphereMediaType(path: string): 'video' | 'image' {
-  const bare = path.split(/[?#]/)[0];
-  const dot = bare.lastIndexOf('.');
-  if (dot < 0) return 'image';
-  return VIDEO_EXTENSIONS.has(bare.slice(dot + 1).toLowerCase()) ? 'video' : 'image';
+  return isVideoAssetPath(path) ? 'video' : 'image';
 }
 
 export function atmosphereNameFromAsset(asset: { path?: string | null; originalName?: string | null }): string {
