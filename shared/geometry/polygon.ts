@@ -84,6 +84,18 @@ export function flatToPoints(flat: ArrayLike<number>): Point[] {
 }
 
 /** How far a corner may stray from the line of its neighbours and still be dropped, in map pixels. */
+/** The box round a flat list of x, y pairs; an empty list gives an empty (inverted) box. */
+export function flatPointsBounds(flat: ArrayLike<number>): { minX: number; minY: number; maxX: number; maxY: number } {
+  let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let i = 0; i + 1 < flat.length; i += 2) {
+    minX = Math.min(minX, flat[i]);
+    maxX = Math.max(maxX, flat[i]);
+    minY = Math.min(minY, flat[i + 1]);
+    maxY = Math.max(maxY, flat[i + 1]);
+  }
+  return { minX, minY, maxX, maxY };
+}
+
 export const COLLINEAR_TOLERANCE = 1e-6;
 
 /** Whether b lies on the segment a–c, within the tolerance (so near-repeats count too). */

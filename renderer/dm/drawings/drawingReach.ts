@@ -1,3 +1,4 @@
+import { flatPointsBounds } from '../../../shared/geometry/polygon';
 /** Where a drawing may paint, in map pixels, and whether that reaches into the canvas at a view. */
 
 export type Box = { x: number; y: number; width: number; height: number };
@@ -22,14 +23,8 @@ export function mapBoxOf(drawing: Reaching): Box {
     const reach = Math.hypot(Math.max(1, ...lines.map((line) => line.length)) * TEXT_PX, lines.length * TEXT_PX * 1.5);
     return { x: p[0] - reach, y: p[1] - reach, width: 2 * reach, height: 2 * reach };
   }
-  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (let i = 0; i + 1 < p.length; i += 2) {
-    left = Math.min(left, p[i]);
-    right = Math.max(right, p[i]);
-    top = Math.min(top, p[i + 1]);
-    bottom = Math.max(bottom, p[i + 1]);
-  }
-  return { x: left, y: top, width: right - left, height: bottom - top };
+  const { minX, minY, maxX, maxY } = flatPointsBounds(p);
+  return { x: minX, y: minY, width: maxX - minX, height: maxY - minY };
 }
 
 /**

@@ -1,3 +1,4 @@
+import { flatPointsBounds } from '../../../shared/geometry/polygon';
 import { LIST_COVERED_TOKENS_EVENT, type CoveredTokensRequest } from '../canvas/quickDialogs/useCanvasQuickDialogs';
 import { provideFogPoints, type FogArea } from '../actions/actionFogVisibility';
 import Konva from 'konva';
@@ -1252,13 +1253,7 @@ export function mountFogLayer(
    */
   function hasFogInside(poly: readonly number[]): boolean {
     if (!dense && !runtime) return stored?.coveredDefault === 'covered';
-    let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
-    for (let i = 0; i + 1 < poly.length; i += 2) {
-      minX = Math.min(minX, poly[i]);
-      maxX = Math.max(maxX, poly[i]);
-      minY = Math.min(minY, poly[i + 1]);
-      maxY = Math.max(maxY, poly[i + 1]);
-    }
+    const { minX, minY, maxX, maxY } = flatPointsBounds(poly);
     const x0 = Math.max(0, Math.floor(minX));
     const y0 = Math.max(0, Math.floor(minY));
     const x1 = Math.min(width, Math.ceil(maxX));

@@ -1,3 +1,4 @@
+import { flatPointsBounds } from '../../../shared/geometry/polygon';
 import { PLAYER_DRAWING_LIMITS } from '../../../shared/drawings';
 import { newestForPlayersWithin } from '../../../shared/playerPayloadChecks';
 import type { PlayerDrawing, PlayerLight } from '../../../shared/playerPayloads';
@@ -31,14 +32,8 @@ export function drawingArea(drawing: Pick<PlayerDrawing, 'type' | 'points' | 'wi
     return around(p[0], p[1], font * TEXT_REACH * (longest + lines.length));
   }
   if (p.length < 2) return null;
-  let [left, top, right, bottom] = [p[0], p[1], p[0], p[1]];
-  for (let i = 0; i + 1 < p.length; i += 2) {
-    left = Math.min(left, p[i]);
-    right = Math.max(right, p[i]);
-    top = Math.min(top, p[i + 1]);
-    bottom = Math.max(bottom, p[i + 1]);
-  }
-  return { left: left - half, top: top - half, width: right - left + 2 * half, height: bottom - top + 2 * half };
+  const { minX, minY, maxX, maxY } = flatPointsBounds(p);
+  return { left: minX - half, top: minY - half, width: maxX - minX + 2 * half, height: maxY - minY + 2 * half };
 }
 
 export function drawingHiddenByFog(mapId: number, drawing: PlayerDrawing): boolean {

@@ -1,3 +1,4 @@
+import { flatPointsBounds } from '../../../shared/geometry/polygon';
 import type { FogOperation, FogPoint, FogRect } from '../../../shared/fogRegions';
 import { createFogSurface, fogContext, freeFogSurface, type FogContext, type FogSurface } from './fogSurfaces';
 
@@ -51,13 +52,7 @@ export function fogOperationBounds(
     const [x1 = 0, y1 = 0, x2 = x1, y2 = y1] = p;
     [minX, minY, maxX, maxY] = [Math.min(x1, x2), Math.min(y1, y2), Math.max(x1, x2), Math.max(y1, y2)];
   } else if (p.length >= 2) {
-    [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
-    for (let i = 0; i + 1 < p.length; i += 2) {
-      minX = Math.min(minX, p[i]);
-      maxX = Math.max(maxX, p[i]);
-      minY = Math.min(minY, p[i + 1]);
-      maxY = Math.max(maxY, p[i + 1]);
-    }
+    ({ minX, minY, maxX, maxY } = flatPointsBounds(p));
   } else {
     [minX, minY, maxX, maxY] = [0, 0, width, height];
   }

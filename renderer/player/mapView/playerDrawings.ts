@@ -1,3 +1,4 @@
+import { flatPointsBounds } from '../../../shared/geometry/polygon';
 import Konva from 'konva';
 import { sameDrawingLook } from '../../../shared/drawings';
 import type { PlayerDrawing } from '../../../shared/playerPayloads';
@@ -142,12 +143,7 @@ export class PlayerDrawingLayer {
       const r = Math.hypot(p[2] - p[0], p[3] - p[1]);
       [left, top, right, bottom] = [p[0] - r, p[1] - r, p[0] + r, p[1] + r];
     } else {
-      for (let i = 0; i + 1 < p.length; i += 2) {
-        left = Math.min(left, p[i]);
-        right = Math.max(right, p[i]);
-        top = Math.min(top, p[i + 1]);
-        bottom = Math.max(bottom, p[i + 1]);
-      }
+      ({ minX: left, minY: top, maxX: right, maxY: bottom } = flatPointsBounds(p));
     }
     return left - half >= 0 && top - half >= 0 && right + half <= this.natural.w && bottom + half <= this.natural.h;
   }
