@@ -125,4 +125,31 @@ describe('the still the players keep through a map switch', () => {
     const wrong = seen.filter((s) => !red(s.upperRight) || !blue(s.lowerLeft));
     expect(wrong).toEqual([]);
   });
+
+  it('guard: back to the turned river, now under fog whole, no frame shows the river before its fog', { timeout: 240_000 }, async () => {
+    // The DM covers the river whole while the cellar is shown.
+    await dm.evaluate(async (id) => {
+      const surface = new OffscreenCanvas(320, 160);
+      const g = surface.getContext('2d')!;
+      g.fillStyle = '#000';
+      g.fillRect(0, 0, 320, 160);
+      const bitmap = new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      await (window as unknown as { kelvarineTransport: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).kelvarineTransport.invoke('fog:save', id, { fogBitmap: bitmap });
+    }, fluss.id);
+    const shownMap = () =>
+      player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null } } }).kelvarinePlayerRoot.describe().mapId);
+    for (const colour of [[255, 0, 0], [0, 0, 255]] as const) {
+      if ((await shownMap()) !== keller.id) await putMapLive(app, keller, player);
+      const watch = await watchPlayerFrames(player, colour, { tolerance: 60 });
+      await framesPass(watch);
+      await putMapLive(app, fluss, player);
+      // The river runs beneath its fog: the frames watched from here would show it, were it uncovered.
+      await poll(() => player.evaluate(() => (document.querySelector<HTMLVideoElement>('.player-video-map-surface video')?.readyState ?? 0) >= 2)).toBe(true);
+      await framesPass(watch, 30);
+      await player.screenshot({ path: '/tmp/held42/fogged-river.png' });
+      const leaks = await watch.leaks();
+      await watch.stop();
+      expect(leaks).toEqual([]);
+    }
+  });
 });
