@@ -26,6 +26,43 @@ function displayed(element: Element, root: Element): boolean {
 }
 
 /**
+ * The turn and scale the element is drawn with on screen: the linear part of its CSS transforms and
+ * those of its ancestors below the root. None when it is drawn upright at its own size.
+ */
+function screenTurn(element: Element, root: Element): DOMMatrix | null {
+  let turn = new DOMMatrix();
+  for (let node: Element | null = element; node && node !== root; node = node.parentElement) {
+    const transform = getComputedStyle(node).transform;
+    if (transform && transform !== 'none') turn = new DOMMatrix(transform).multiply(turn);
+  }
+  const { a, b, c, d } = turn;
+  if (a === 1 && b === 0 && c === 0 && d === 1) return null;
+  return new DOMMatrix([a, b, c, d, 0, 0]);
+}
+
+/**
+ * Draws the element into the still as it stands on screen. A turned element's bounding box is the
+ * box around the turned picture; drawn into it, the picture would come out upright and stretched.
+ * The box's centre is where the picture's centre lands, so the picture is drawn turned about it.
+ */
+function drawAsShown(ctx: CanvasRenderingContext2D, element: HTMLCanvasElement | HTMLVideoElement, rect: DOMRect, box: DOMRect, ratio: number, root: Element): void {
+  const turn = screenTurn(element, root);
+  const x = (rect.left - box.left) * ratio;
+  const y = (rect.top - box.top) * ratio;
+  if (!turn) {
+    ctx.drawImage(element, x, y, rect.width * ratio, rect.height * ratio);
+    return;
+  }
+  const style = getComputedStyle(element);
+  const width = parseFloat(style.width);
+  const height = parseFloat(style.height);
+  if (!(width > 0 && height > 0)) return;
+  ctx.translate(x + (rect.width * ratio) / 2, y + (rect.height * ratio) / 2);
+  ctx.transform(turn.a, turn.b, turn.c, turn.d, 0, 0);
+  ctx.drawImage(element, (-width * ratio) / 2, (-height * ratio) / 2, width * ratio, height * ratio);
+}
+
+/**
  * Draws every video and canvas of the root onto one black canvas at the device resolution. None
  * when the root already holds a frame, has no size, or nothing could be drawn.
  */
@@ -55,7 +92,7 @@ export function capturePlayerHeldFrame(root: HTMLElement, now: number = performa
       ctx.globalAlpha = opacity;
       const filter = getComputedStyle(element).filter;
       if (filter && filter !== 'none') ctx.filter = filter;
-      ctx.drawImage(element, (rect.left - box.left) * ratio, (rect.top - box.top) * ratio, rect.width * ratio, rect.height * ratio);
+      drawAsShown(ctx, element, rect, box, ratio, root);
       drawn += 1;
     } catch {
       // An element that cannot be drawn (a tainted or lost surface) is left out of the still.

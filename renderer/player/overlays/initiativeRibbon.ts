@@ -413,7 +413,7 @@ export function createInitiativeRibbon(
 }
 
 /** The name of the combatant at turn, shown at the display edges for a while. */
-export function createTurnBanner(parent: HTMLElement) {
+export function createTurnBanner(parent: HTMLElement, onHidden: () => void = () => {}) {
   const root = el('div', 'player-turn-banner');
   root.hidden = true;
   parent.append(root);
@@ -422,7 +422,7 @@ export function createTurnBanner(parent: HTMLElement) {
   let hideTimer: ReturnType<typeof setTimeout> | null = null;
   let visible = false;
   // What the banner takes from each edge while a turn is named; kept while it is hidden after a
-  // while, so what keeps clear of it does not move when it shows again on the next turn.
+  // while, so it needs no new layout when it shows again on the next turn.
   let taken: RibbonLayout['thickness'] = {};
 
   const clearTimer = () => {
@@ -432,9 +432,12 @@ export function createTurnBanner(parent: HTMLElement) {
 
   return {
     root,
-    /** Screen distance from each edge that the banner of the named turn takes up (0 where none). */
+    /**
+     * Screen distance from each edge that the banner of the named turn takes up (0 where none):
+     * none once it has hidden, so what kept clear of it has that room back between turns.
+     */
     get taken(): RibbonLayout['thickness'] {
-      return taken;
+      return root.hidden ? {} : taken;
     },
     /**
      * `covered`: something the DM shows lies where the banner would (a handout, the pause screen);
@@ -465,6 +468,7 @@ export function createTurnBanner(parent: HTMLElement) {
             hideTimer = null;
             visible = false;
             root.hidden = true;
+            onHidden();
           }, seconds * 1000);
         }
       }

@@ -57,7 +57,7 @@ export function mountPlayerOverlays(
   const stopPageTurns = deps.api.onHandoutPage((command) => {
     if (isHandoutPageCommand(command) && latest?.handout?.presentationId === command.presentationId) handout.turn(command.turn);
   });
-  const banner = createTurnBanner(root);
+  const banner = createTurnBanner(root, () => reportEdges(false));
   let takenKey = '';
   /** The banner hides under what the DM shows: the dice need not keep clear of it meanwhile. */
   let bannerCovered = false;

@@ -1,4 +1,36 @@
+import { LOCAL_ASSET_ROUTE } from './assetUrl';
 import { fitWithin, localAssetHref } from './imagePaths';
+
+/** Why a poster could not be made: the file is not there, or it is there and does not decode. */
+class PosterFailure extends Error {}
+
+/**
+ * The files whose poster failed, with what the asset route said of the file then: asked for again
+ * (each panel that shows it, each time it opens), a poster is made afresh only once that changed.
+ */
+const failedPosters = new Map<string, string>();
+
+const isLocalAsset = (address: string) => {
+  try {
+    const url = new URL(address, location.origin);
+    return url.origin === location.origin && url.pathname.startsWith(LOCAL_ASSET_ROUTE);
+  } catch {
+    return false;
+  }
+};
+
+/** What the route says of the file now: "missing", or its size; null when it cannot tell. */
+async function fileState(address: string): Promise<string | null> {
+  if (!isLocalAsset(address)) return null;
+  try {
+    const answer = await fetch(address, { method: 'HEAD', credentials: 'same-origin', cache: 'no-store' });
+    if (answer.status === 404) return 'missing';
+    if (!answer.ok) return null;
+    return `size ${answer.headers.get('content-length') ?? ''}`;
+  } catch {
+    return null;
+  }
+}
 
 function waitFor(target: HTMLMediaElement, event: string, ms: number): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -9,7 +41,7 @@ function waitFor(target: HTMLMediaElement, event: string, ms: number): Promise<v
       fn();
     };
     const onEvent = () => done(resolve);
-    const onError = () => done(() => reject(new Error('Video could not be decoded')));
+    const onError = () => done(() => reject(new PosterFailure('Video could not be decoded')));
     const timer = setTimeout(() => done(() => reject(new Error(`Video ${event} timed out`))), ms);
     target.addEventListener(event, onEvent);
     target.addEventListener('error', onError);
@@ -22,12 +54,18 @@ export async function captureVideoPoster(
   width: number,
   height: number,
 ): Promise<string | null> {
+  const address = source.startsWith('data:') || source.startsWith('blob:') ? source : localAssetHref(source);
+  const failedAs = failedPosters.get(address);
+  if (failedAs !== undefined) {
+    if ((await fileState(address)) === failedAs) return null;
+    failedPosters.delete(address);
+  }
   const video = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
   video.preload = 'auto';
   video.crossOrigin = 'anonymous';
-  video.src = source.startsWith('data:') || source.startsWith('blob:') ? source : localAssetHref(source);
+  video.src = address;
   try {
     const loaded = waitFor(video, 'loadeddata', 5000);
     video.load();
@@ -47,7 +85,10 @@ export async function captureVideoPoster(
     context.drawImage(video, 0, 0, canvas.width, canvas.height);
     return canvas.toDataURL('image/jpeg', 0.82);
   } catch (error) {
-    console.warn('[videoPoster] preview unavailable:', error);
+    // The element says the same of a file that is not there as of one it cannot decode.
+    const state = error instanceof PosterFailure ? await fileState(address) : null;
+    if (state !== null) failedPosters.set(address, state);
+    console.warn(`[videoPoster] preview unavailable: ${state === 'missing' ? 'the file is missing' : String(error instanceof Error ? error.message : error)}:`, source);
     return null;
   } finally {
     video.removeAttribute('src');
