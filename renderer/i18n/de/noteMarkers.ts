@@ -312,6 +312,7 @@ export const handouts = {
   sendFailedRejected: 'Das Handout wurde nicht angenommen (ein Feld ist zu lang oder ungültig).',
   sendFailedUnavailable: 'Das Spielerfenster ist nicht erreichbar.',
   sendFailedTimedOut: 'Das Spielerfenster hat die Anzeige nicht rechtzeitig bestätigt.',
+  sendFailedOther: 'Das Spielerfenster hat das Handout nicht übernommen.',
   outputCoveredHint: 'Das Handout ist durch die Schwarzschaltung verdeckt.',
   player: 'Spieler',
   importImagesHint: 'Mehrere Handout-Bilder importieren',

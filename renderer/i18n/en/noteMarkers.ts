@@ -312,6 +312,7 @@ export const handouts = {
   sendFailedRejected: 'The handout was refused (a field is too long or invalid).',
   sendFailedUnavailable: 'The player window cannot be reached.',
   sendFailedTimedOut: 'The player window did not confirm the display in time.',
+  sendFailedOther: 'The player window did not take the handout.',
   outputCoveredHint: 'Blackout is covering this handout.',
   player: 'Player',
   importImagesHint: 'Import multiple handout images',
