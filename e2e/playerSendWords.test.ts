@@ -3,9 +3,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { playerDeliveryError, TOO_MANY_PENDING_PLAYER_DELIVERIES } from '../shared/playerDelivery';
-import { failNextCoreAnswers, invokeAsDm, openMapLiveWithoutFog, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
+import { failNextCoreAnswers, invokeAsDm, openContentPanel, openMapLiveWithoutFog, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 import type { CanvasApp } from './canvas/canvasApp';
-import { monsterActions, openWikiFromWorkspace, showWikiEntry, wikiPane } from './wikiScreen';
+import { monsterActions, showWikiEntry, wikiPane } from './wikiScreen';
 
 // What the DM reads when a statblock he sends from the wiki does not reach the players: every
 // refusal on the way worded in his language, and a closed player window told as nothing sent.
@@ -13,14 +13,33 @@ import { monsterActions, openWikiFromWorkspace, showWikiEntry, wikiPane } from '
 let app: CanvasApp;
 let dm: Page;
 let home: string;
+let handoutId: number;
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
 const toast = (text: string) => dm.locator('.kz-toast, [role="status"], [role="alert"]', { hasText: text }).first();
 
 async function sendGoblin(): Promise<void> {
-  if (!(await wikiPane(dm).isVisible())) await openWikiFromWorkspace(dm);
+  if (!(await wikiPane(dm).isVisible())) {
+    // By the palette's command, named in either language.
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="content.wiki"]').click();
+    await wikiPane(dm).waitFor();
+  }
   await showWikiEntry(dm, 'goblin', 'goblin');
   await monsterActions(dm).locator('[data-control="send"]').click();
+}
+
+/** The DM shows the campaign's handout from the handouts panel. */
+async function sendHandout(): Promise<void> {
+  if (await wikiPane(dm).isVisible()) {
+    await dm.keyboard.press('Escape');
+    await wikiPane(dm).waitFor({ state: 'detached' });
+  }
+  await openContentPanel(dm, 'Handouts');
+  const panel = dm.locator('[data-handouts-panel]');
+  await panel.locator(`[data-handout-row="${handoutId}"]`).click();
+  await panel.locator('[data-handout-send]').click();
 }
 
 beforeAll(async () => {
@@ -28,6 +47,9 @@ beforeAll(async () => {
   dm = app.dm;
   await openMapLiveWithoutFog(dm, 'Lichtung');
   await app.attach('player');
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const created = (await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, title: 'Brief', imagePath: null, textContent: 'Kommt.', visibility: 'table', scopeMode: 'all', mapIds: [] })) as { id: number };
+  handoutId = created.id;
 }, 150_000);
 
 afterAll(async () => {
@@ -68,10 +90,14 @@ describe('a statblock the players did not get', () => {
     }).toBe(true);
     await sendGoblin();
     await toast('Spielerfenster nicht verbunden – nichts wurde gesendet.').waitFor();
+    await sendHandout();
+    await toast('Spielerfenster nicht verbunden – das Handout wurde nicht gezeigt.').waitFor();
     await switchLanguageInSettings(dm, 'en');
     try {
       await sendGoblin();
       await toast('Player window not connected – nothing was sent.').waitFor();
+      await sendHandout();
+      await toast('Player window not connected – the handout was not shown.').waitFor();
     } finally {
       await switchLanguageInSettings(dm, 'de');
     }

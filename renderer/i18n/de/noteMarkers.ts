@@ -57,7 +57,7 @@ export const handoutPlacementMenu = {
   open: 'Handout öffnen',
   showToPlayers: 'Den Spielern zeigen',
   showUnavailable: 'Nur während einer Sitzung',
-  playerNotConnected: 'Spielerfenster nicht verbunden',
+  playerNotConnected: 'Spielerfenster nicht verbunden – das Handout wurde nicht gezeigt.',
   size: 'Größe',
   sizeSmall: 'Klein',
   sizeNormal: 'Normal',

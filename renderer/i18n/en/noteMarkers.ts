@@ -57,7 +57,7 @@ export const handoutPlacementMenu = {
   open: 'Open handout',
   showToPlayers: 'Show to players',
   showUnavailable: 'Only during a session',
-  playerNotConnected: 'Player window not connected',
+  playerNotConnected: 'Player window not connected – the handout was not shown.',
   size: 'Size',
   sizeSmall: 'Small',
   sizeNormal: 'Normal',
