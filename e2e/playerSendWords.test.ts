@@ -5,6 +5,7 @@ import { IPC } from '../shared/ipc';
 import { playerDeliveryError, TOO_MANY_PENDING_PLAYER_DELIVERIES } from '../shared/playerDelivery';
 import { failNextCoreAnswers, invokeAsDm, openContentPanel, openMapLiveWithoutFog, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 import type { CanvasApp } from './canvas/canvasApp';
+import { openPresentationPanel } from './presentationPanel';
 import { monsterActions, showWikiEntry, wikiPane } from './wikiScreen';
 
 // What the DM reads when a statblock he sends from the wiki does not reach the players: every
@@ -92,6 +93,13 @@ describe('a statblock the players did not get', () => {
     await toast('Spielerfenster nicht verbunden – nichts wurde gesendet.').waitFor();
     await sendHandout();
     await toast('Spielerfenster nicht verbunden – das Handout wurde nicht gezeigt.').waitFor();
+    const { panel } = await openPresentationPanel(dm);
+    await panel.locator('textarea').fill('Die Brücke bebt');
+    await panel.getByRole('button', { name: 'Senden', exact: true }).click();
+    await toast('Spielerfenster nicht verbunden – der Text wurde nicht gezeigt.').waitFor();
+    await panel.getByRole('button', { name: 'Timer senden', exact: true }).click();
+    await toast('Spielerfenster nicht verbunden – der Timer wurde nicht gezeigt.').waitFor();
+    await dm.keyboard.press('Escape');
     await switchLanguageInSettings(dm, 'en');
     try {
       await sendGoblin();
