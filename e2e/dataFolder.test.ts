@@ -23,7 +23,8 @@ import { SCHEMA_VERSION } from '../main/db/schema';
 import { canCutDrive, makeDrive, type Drive } from './driveCut';
 import { canMountDrive, DATA_FOLDER_FAULTS, databaseBytes } from '../main/db/brokenDataFolders.fixture';
 import { isAlive, keepDataFolder, startApp, type App } from './harness';
-import { framedDialog } from './dmSession';
+import { failNextCoreAnswers, framedDialog } from './dmSession';
+import { IPC } from '../shared/ipc';
 
 let app: App | null = null;
 let base: string | null = null;
@@ -253,6 +254,32 @@ it('opens nothing in place of a kept folder that went missing, and the recovery 
   renameSync(`${chosen}-moved`, chosen);
   await dm.getByRole('button', { name: 'Erneut versuchen' }).click();
   await expect.poll(() => campaignRow(dm).getAttribute('aria-label')).toBe('Küste');
+});
+
+it('names the folder the DM chose and why it failed when the request to open it breaks off', async () => {
+  const { chosen } = await firstRun();
+  expect(await invoke(app!.dm, 'app:set-user-data-folder', chosen)).toMatchObject({ success: true, created: true });
+  await app!.core.stop();
+  renameSync(chosen, `${chosen}-moved`);
+  await app!.restart();
+  const dm = app!.dm;
+  const alert = dm.locator('[data-recovery-code]');
+  await expect.poll(() => alert.getAttribute('data-recovery-code')).toBe('folder_missing');
+
+  // The DM picks the moved folder, and the window's connection ends before the core answers.
+  const other = `${chosen}-moved`;
+  await failNextCoreAnswers(dm, IPC.CHOOSE_FOLDER, 1, other);
+  await dm.evaluate((channel) => {
+    const transport = (window as unknown as { kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> } }).kelvarineTransport;
+    const invoke = transport.invoke.bind(transport);
+    transport.invoke = (c, ...args) => (c === channel ? Promise.reject(new Error('Connection to the core ended')) : invoke(c, ...args));
+  }, IPC.SET_USER_DATA_FOLDER);
+  await dm.getByRole('button', { name: 'Vorhandenen Ordner wählen…' }).click();
+  await expect.poll(() => alert.getAttribute('data-recovery-code')).toBe('path_unavailable');
+  expect(await alert.locator('.kz-recovery__tried code').textContent()).toBe(other);
+  expect(await alert.locator('[data-recovery-message]').textContent()).toBe('Das Fenster ist nicht mit Kelvarine verbunden.');
+  expect(await dm.locator('[data-recovery-path]').textContent()).toBe(chosen);
+  await dm.screenshot({ path: '/tmp/kelvarine-recovery-thrown.png' });
 });
 
 it('adopts once a folder that only the page had stored, as an older version left it', async () => {

@@ -1,7 +1,8 @@
 import { get } from 'svelte/store';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { initTranslations, loadLanguageTexts, setLanguage, t } from '../../i18n';
 import { createContentLinkMarkdown } from '../../../shared/contentLinks';
+import { playerDeliveryError } from '../../../shared/playerDelivery';
 import { isPlayerHandout, PLAYER_HANDOUT_TEXT_MAX, PLAYER_HANDOUT_TITLE_MAX } from '../../../shared/playerPayloadChecks';
 import { openOutputTestCore, type OutputTestCore } from '../playerOutput/outputTestCore';
 import { sessionStore } from '../stores/sessionStore';
@@ -48,15 +49,16 @@ describe('a handout show that fails, through the real core relay', () => {
     await Promise.all([loadLanguageTexts('de'), loadLanguageTexts('en')]);
     setWindowTranslator(t);
     core = await openOutputTestCore();
-    toasts = createToastStack();
-    unregister = toasts.register('global');
   });
-  afterAll(() => {
+  afterAll(() => core.close());
+  // A stack of its own for each case: a stack shows only its last three toasts.
+  afterEach(() => {
     unregister();
     toasts.dispose();
-    core.close();
   });
   beforeEach(() => {
+    toasts = createToastStack();
+    unregister = toasts.register('global');
     core.received.length = 0;
     sessionStore.setSessionMode('session');
     setLanguage('de');
@@ -70,7 +72,10 @@ describe('a handout show that fails, through the real core relay', () => {
   it.each([
     ['refused by the core', 'de', 'Karte', unstrippable, null, '„Karte“ ist bei den Spielern nicht angekommen: Das Handout wurde nicht angenommen (ein Feld ist zu lang oder ungültig).'],
     ['refused by the core', 'en', 'Map', unstrippable, null, '“Map” did not reach the players: The handout was refused (a field is too long or invalid).'],
-    ['refused by the player window', 'de', 'Brief', 'Text', 'Bild fehlt', '„Brief“ ist bei den Spielern nicht angekommen: Bild fehlt'],
+    ['not taken by the player window', 'de', 'Brief', 'Text', playerDeliveryError(new Error('Bild fehlt')), '„Brief“ ist bei den Spielern nicht angekommen: Das Spielerfenster konnte die Anzeige nicht übernehmen (Bild fehlt).'],
+    ['left unconfirmed by the player window', 'en', 'Letter', 'Text', 'Player did not confirm adoption', '“Letter” did not reach the players: The player window did not confirm the display.'],
+    ['answered with a text the window cannot word', 'de', 'Brief', 'Text', 'Something odd happened', '„Brief“ ist bei den Spielern nicht angekommen: Das Spielerfenster hat das Handout nicht übernommen.'],
+    ['answered with a text the window cannot word', 'en', 'Letter', 'Text', 'Something odd happened', '“Letter” did not reach the players: The player window did not take the handout.'],
   ])('%s (%s) is answered false and named in a toast', async (_case, language, title, textContent, playerError, message) => {
     setLanguage(language as Parameters<typeof setLanguage>[0]);
     if (playerError) core.adopt = async () => ({ ok: false, error: playerError });
@@ -80,6 +85,14 @@ describe('a handout show that fails, through the real core relay', () => {
     let state: string | null = null;
     core.dmApi.onHandoutOutputStatus((status) => (state = status.state))();
     expect(state).toBe('error');
+  });
+
+  it('words a failure again when the DM switches the language while it is shown', async () => {
+    core.adopt = async () => ({ ok: false, error: 'Player did not confirm adoption' });
+    const before = get(toasts.toasts).length;
+    await expect(showPlayerHandout({ title: 'Brief', imagePath: null, textContent: 'Text' })).resolves.toBe(false);
+    setLanguage('en');
+    expect(shownToasts().slice(before)).toEqual([['error', '“Brief” did not reach the players: The player window did not confirm the display.']]);
   });
 
   it('shows no toast for a handout the players got', async () => {

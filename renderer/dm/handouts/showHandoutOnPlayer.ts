@@ -11,6 +11,7 @@ import { PLAYER_HANDOUT_TEXT_MAX, PLAYER_HANDOUT_TITLE_MAX } from '../../../shar
 import type { PlayerPresentationSettings } from '../../../shared/playerPayloads';
 import { writable, type Readable } from 'svelte/store';
 import { getDmApi } from '../dmApiAccess';
+import { playerDeliveryReasonText } from '../playerOutput/deliveryReasons';
 import { checkPlayerOutputReady, forgetPlayerReadiness, playerWindowLoading, sendPlayerOutput } from '../playerOutput/playerOutputRunner';
 import { showToast } from '../stores/toasts';
 import { windowText } from '../stores/windowText';
@@ -145,13 +146,20 @@ const FAILURE_KEYS: Readonly<Record<string, string>> = {
 };
 
 /**
- * A show that failed is named to the DM, with its reason; one replaced by a newer show is not a
- * failure, since the newer one answers for itself.
+ * A show that failed is named to the DM, with its reason in his language (following a switch while
+ * the toast stands); one replaced by a newer show is not a failure, since the newer one answers for
+ * itself. A reason the window cannot word is told as a plain failure and the text kept in the log,
+ * so a German DM never reads English behind a German sentence.
  */
 function tellSendFailed(title: string, error: string): void {
   if (error === SUPERSEDED_PLAYER_OUTPUT) return;
-  const key = Object.prototype.hasOwnProperty.call(FAILURE_KEYS, error) ? FAILURE_KEYS[error] : null;
-  showToast(windowText('handouts.sendFailed', { title, reason: key ? windowText(key) : error }), 'error');
+  const known = Object.prototype.hasOwnProperty.call(FAILURE_KEYS, error) || playerDeliveryReasonText(error, (key) => key) !== error;
+  if (!known) console.warn('[Handouts] player output failed:', error);
+  const reason = (): string => {
+    if (Object.prototype.hasOwnProperty.call(FAILURE_KEYS, error)) return windowText(FAILURE_KEYS[error]);
+    return known ? playerDeliveryReasonText(error, windowText) : windowText('handouts.sendFailedOther');
+  };
+  showToast(() => windowText('handouts.sendFailed', { title, reason: reason() }), 'error');
 }
 
 /** Hides the handout output of the player window. */

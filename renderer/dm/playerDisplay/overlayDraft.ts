@@ -77,12 +77,14 @@ export function overlayPayloadOf(draft: OverlayDraft, timer: boolean, now = Date
   };
 }
 
-/** Sends the draft, or a timer; a failure is told in a toast and the draft stays as it is. */
+/** Sends the draft, or a timer; a failure or a closed player window is told in a toast and the draft stays as it is. */
 export async function sendOverlayDraft(draft: OverlayDraft, timer = false): Promise<boolean> {
   const payload = overlayPayloadOf(draft, timer);
   if (!payload) return false;
   try {
-    return await sendOverlayToPlayer(payload);
+    // A closed player window takes nothing: the DM hears that his text or timer did not go out.
+    const onSkipped = () => showToast(windowText(timer ? 'overlay.timerNotShown' : 'overlay.textNotShown'), 'info');
+    return await sendOverlayToPlayer(payload, { onSkipped });
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     showToast(() => `${windowText('canvas.liveControl.runtimeActionFailed')}: ${playerDeliveryReasonText(message, windowText)}`, 'error');

@@ -21,7 +21,11 @@ describe('the reasons of a failed player delivery, as the DM reads them', () => 
     ['de', de, PLAYER_OUTPUT_TIMED_OUT, 'Das Spielerfenster hat die Anzeige nicht rechtzeitig bestätigt.'],
     ['en', en, UNCONFIRMED_PLAYER_OUTPUT, 'The player window did not confirm the display.'],
     ['de', de, playerDeliveryError(new Error('Kein Speicher')), 'Das Spielerfenster konnte die Anzeige nicht übernehmen (Kein Speicher).'],
-    ['en', en, 'Invalid player adoption result', 'Invalid player adoption result'],
+    ['en', en, 'Invalid player adoption result', 'The player window did not confirm the display.'],
+    ['de', de, 'Player output could not be sent', 'Die Anzeige wurde nicht an das Spielerfenster geschickt.'],
+    ['en', en, 'Player received outdated output', 'The player window dropped the display as outdated.'],
+    ['de', de, 'Player presentation could not be prepared', 'Die Anzeige für das Spielerfenster ließ sich nicht vorbereiten.'],
+    ['en', en, 'Something odd happened', 'Something odd happened'],
     ['de', de, undecodableImageAnswer('assets/atmosphere/kaputt.png'), 'Das Spielerfenster kann das Bild „kaputt.png“ nicht dekodieren.'],
     ['en', en, undecodableImageAnswer('assets\\handouts\\brief.webp'), 'The player window cannot decode the picture “brief.webp”.'],
     ['de', de, missingImageAnswer('assets/atmosphere/fehlt.png'), 'Das Bild „fehlt.png“ fehlt im Datenordner.'],
@@ -42,7 +46,8 @@ describe('the detail line of a failed player sync in the activity list', () => {
     ['en', en, `Fog: ${PLAYER_WINDOW_CLOSED}`, 'Fog: The player window was closed.'],
     ['de', de, PLAYER_OUTPUT_TIMED_OUT, 'Das Spielerfenster hat die Anzeige nicht rechtzeitig bestätigt.'],
     ['de', de, playerDeliveryError(new Error('a: b')), 'Das Spielerfenster konnte die Anzeige nicht übernehmen (a: b).'],
-    ['de', de, 'Nebel: Invalid player adoption result', 'Nebel: Invalid player adoption result'],
+    ['de', de, 'Nebel: Invalid player adoption result', 'Nebel: Das Spielerfenster hat die Anzeige nicht bestätigt.'],
+    ['de', de, 'Nebel: Something odd happened', 'Nebel: Something odd happened'],
     ['de', de, 'Kaputt', 'Kaputt'],
   ])('%s: %s', (_language, tree, detail, shown) => {
     expect(playerSyncFailureDetailText(detail, lookup(tree as unknown as Tree))).toBe(shown);

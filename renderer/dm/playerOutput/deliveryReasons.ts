@@ -28,6 +28,19 @@ const REASON_KEYS: Readonly<Record<string, string>> = {
   [TOO_MANY_PENDING_PLAYER_DELIVERIES]: 'liveMap.reasons.tooMany',
   [UNCONFIRMED_PLAYER_OUTPUT]: 'liveMap.reasons.unconfirmed',
   [PLAYER_VIDEO_FAILED]: 'liveMap.reasons.videoFailed',
+  // The connection's and the core's own refusals on the way there: nothing reached the players.
+  'Unknown player output channel': 'liveMap.reasons.notSent',
+  'Player output transport failed': 'liveMap.reasons.notSent',
+  'Player output could not be sent': 'liveMap.reasons.notSent',
+  'Unauthorized player output sender': 'liveMap.reasons.notSent',
+  'Invalid player output payload': 'liveMap.reasons.rejected',
+  'Invalid handout payload': 'liveMap.reasons.rejected',
+  // The player window answered, but not in a way that tells what it shows.
+  'Invalid player confirmation': 'liveMap.reasons.unconfirmed',
+  'Invalid player adoption result': 'liveMap.reasons.unconfirmed',
+  'Player did not confirm adoption': 'liveMap.reasons.unconfirmed',
+  'Player received outdated output': 'liveMap.reasons.outdated',
+  'Player presentation could not be prepared': 'liveMap.reasons.notPrepared',
 };
 
 export function playerDeliveryReasonText(reason: string, translate: (key: string, params?: Record<string, unknown>) => string): string {

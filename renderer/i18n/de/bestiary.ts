@@ -158,7 +158,7 @@ export const bestiary = {
   addToNamedMap: 'Auf „{{name}}“ setzen',
   noActiveMap: 'Erst eine Karte öffnen',
   sendToPlayer: 'An Spielerfenster senden',
-  sendDisabled: 'Spielerfenster nicht verbunden',
+  sendDisabled: 'Spielerfenster nicht verbunden – nichts wurde gesendet.',
   spawnedOnMap: '{{name}} auf der Karte gesetzt',
   sentToPlayer: 'An Spielerfenster gesendet',
   sendFailed: 'Der Text konnte nicht an das Spielerfenster gesendet werden.',

@@ -31,7 +31,7 @@ export const compendium = {
   ready: 'Bereit',
   sendToPlayer: 'An Spielerfenster senden',
   sendShort: 'Senden',
-  sendDisabled: 'Spielerfenster nicht verbunden',
+  sendDisabled: 'Spielerfenster nicht verbunden – nichts wurde gesendet.',
   sentToPlayer: 'An Spielerfenster gesendet',
   resyncPlayer: 'Erneut an Spielerfenster senden',
   stopBroadcast: 'Spielerfenster schließen — Handout entfernen',

@@ -9,6 +9,8 @@ export const overlay = {
   textPlaceholder: 'Text für die Spieler…',
   send: 'Senden',
   sendTimer: 'Timer senden',
+  textNotShown: 'Spielerfenster nicht verbunden – der Text wurde nicht gezeigt.',
+  timerNotShown: 'Spielerfenster nicht verbunden – der Timer wurde nicht gezeigt.',
   composeSection: 'Text',
   layoutSection: 'Darstellung',
   clear: 'Ausblenden',

@@ -116,6 +116,9 @@ export const liveMap = {
     imageMissing: 'Das Bild „{{file}}“ fehlt im Datenordner.',
     videoFailed: 'Das Spielerfenster kann das Video nicht abspielen.',
     videoMissing: 'Das Video „{{file}}“ fehlt im Datenordner.',
+    notSent: 'Die Anzeige wurde nicht an das Spielerfenster geschickt.',
+    outdated: 'Das Spielerfenster hat die Anzeige als veraltet verworfen.',
+    notPrepared: 'Die Anzeige für das Spielerfenster ließ sich nicht vorbereiten.',
   },
 };
 

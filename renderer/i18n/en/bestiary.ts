@@ -158,7 +158,7 @@ export const bestiary = {
   addToNamedMap: 'Add to “{{name}}”',
   noActiveMap: 'Open a map first',
   sendToPlayer: 'Send to player window',
-  sendDisabled: 'Player window not connected',
+  sendDisabled: 'Player window not connected – nothing was sent.',
   spawnedOnMap: '{{name}} placed on the map',
   sentToPlayer: 'Sent to player window',
   sendFailed: 'The text could not be sent to the player window.',

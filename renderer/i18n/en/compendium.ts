@@ -31,7 +31,7 @@ export const compendium = {
   ready: 'Ready',
   sendToPlayer: 'Send to player window',
   sendShort: 'Send',
-  sendDisabled: 'Player window not connected',
+  sendDisabled: 'Player window not connected – nothing was sent.',
   sentToPlayer: 'Sent to player window',
   resyncPlayer: 'Resend to player window',
   stopBroadcast: 'Stop broadcast — remove the handout from the player window',

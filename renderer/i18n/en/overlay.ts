@@ -9,6 +9,8 @@ export const overlay = {
   textPlaceholder: 'Text for the players…',
   send: 'Send',
   sendTimer: 'Send timer',
+  textNotShown: 'Player window not connected – the text was not shown.',
+  timerNotShown: 'Player window not connected – the timer was not shown.',
   composeSection: 'Text',
   layoutSection: 'Layout',
   clear: 'Hide',

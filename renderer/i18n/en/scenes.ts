@@ -116,6 +116,9 @@ export const liveMap = {
     imageMissing: 'The picture “{{file}}” is missing from the data folder.',
     videoFailed: 'The player window cannot play the video.',
     videoMissing: 'The video “{{file}}” is missing from the data folder.',
+    notSent: 'The display was not sent to the player window.',
+    outdated: 'The player window dropped the display as outdated.',
+    notPrepared: 'The display for the player window could not be prepared.',
   },
 };
 
