@@ -43,7 +43,11 @@ describe('ten thousand shared drawings on the live map', () => {
     await drawRectangleOnMap(app.dm);
     await expect.poll(async () => (await stored()).length, { timeout: 30_000 }).toBe(10_001);
     const ids = await stored();
-    // The full sync the new rectangle asks for carries as many as the players' list holds, the newest.
+    // The rectangle the DM draws reaches the players alone; the drawings the core was handed
+    // directly come with the next full sync, here the one a reloaded player window asks for.
+    await expect.poll(async () => (await shownIds()).includes(ids[ids.length - 1]), { timeout: 60_000 }).toBe(true);
+    await player.reload();
+    // A full sync carries as many as the players' list holds, the newest.
     await expect.poll(shownIds, { timeout: 60_000 }).toEqual(ids.slice(-5_000));
     await expect.poll(() => drawingsOnDmCanvas(app.dm), { timeout: 60_000 }).toBe(10_001);
     await app.dm.screenshot({ path: '/tmp/kelvarine-many-drawings-dm.png' });

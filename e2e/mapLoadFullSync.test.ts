@@ -69,10 +69,10 @@ describe('a drawing made while the map load’s full sync is slow', () => {
     await dm.mouse.down();
     await dm.mouse.move(centre.x + 120, centre.y + 80, { steps: 8 });
     await dm.mouse.up();
-    // The drawing reached the players, and so did the full sync it asked for (a loaded machine may
-    // send it again).
+    // The drawing reached the players alone, while the map load's full sync still waits at its
+    // drawings.
     await poll(async () => (await shownDrawings()).length).toBe(1);
-    await poll(slow.fullSyncsConfirmed).toBeGreaterThanOrEqual(1);
+    expect(await slow.held()).toBe(true);
     const [drawing] = await shownDrawings();
 
     await slow.release();
