@@ -7,7 +7,12 @@ import {
   type HandoutOutputSource,
   type HandoutOutputStatus,
 } from '../shared/handoutOutput';
-import { PLAYER_WINDOW_RELOADED, PLAYER_WINDOW_UNAVAILABLE, type PlayerDeliveryResult } from '../shared/playerDelivery';
+import {
+  INVALID_HANDOUT_PAYLOAD,
+  PLAYER_WINDOW_RELOADED,
+  PLAYER_WINDOW_UNAVAILABLE,
+  type PlayerDeliveryResult,
+} from '../shared/playerDelivery';
 import type { Transport } from '../shared/transport';
 import { SUPERSEDED_PLAYER_OUTPUT, type DmPlayerDelivery } from './playerDelivery';
 
@@ -136,7 +141,7 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
   }
 
   const isRecord = (handout: unknown): handout is object => typeof handout === 'object' && handout !== null && !Array.isArray(handout);
-  const INVALID: PlayerDeliveryResult = { ok: false, error: 'Invalid handout payload' };
+  const INVALID: PlayerDeliveryResult = { ok: false, error: INVALID_HANDOUT_PAYLOAD };
 
   function sendHandoutOutput(handout: object | null, source?: unknown): Promise<PlayerDeliveryResult> {
     // Spreading a text would make one key per character: refuse anything but a record first.

@@ -1,5 +1,8 @@
 import { IPC, type PlayerOutputChannel } from '../shared/ipc';
 import {
+  INVALID_PLAYER_ADOPTION_RESULT,
+  PLAYER_DID_NOT_CONFIRM_ADOPTION,
+  PLAYER_RECEIVED_OUTDATED_OUTPUT,
   isPlayerDeliveryReceipt,
   isPlayerDeliveryResult,
   playerDeliveryError,
@@ -19,9 +22,9 @@ interface Subscription {
 }
 
 const CONFIRMED: PlayerDeliveryResult = { ok: true };
-const OUTDATED: PlayerDeliveryResult = { ok: false, error: 'Player received outdated output' };
-const NOT_CONFIRMED: PlayerDeliveryResult = { ok: false, error: 'Player did not confirm adoption' };
-const INVALID_ADOPTION: PlayerDeliveryResult = { ok: false, error: 'Invalid player adoption result' };
+const OUTDATED: PlayerDeliveryResult = { ok: false, error: PLAYER_RECEIVED_OUTDATED_OUTPUT };
+const NOT_CONFIRMED: PlayerDeliveryResult = { ok: false, error: PLAYER_DID_NOT_CONFIRM_ADOPTION };
+const INVALID_ADOPTION: PlayerDeliveryResult = { ok: false, error: INVALID_PLAYER_ADOPTION_RESULT };
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (

@@ -1,7 +1,11 @@
 import { IPC, type PlayerOutputChannel } from '../shared/ipc';
 import {
+  INVALID_PLAYER_CONFIRMATION,
   PLAYER_DELIVERY_ERROR_MAX_LENGTH,
+  PLAYER_OUTPUT_TRANSPORT_FAILED,
+  PLAYER_PRESENTATION_NOT_PREPARED,
   TOO_MANY_PENDING_PLAYER_DELIVERIES,
+  UNKNOWN_PLAYER_OUTPUT_CHANNEL,
   isPlayerDeliveryResult,
   type PlayerDeliveryResult,
 } from '../shared/playerDelivery';
@@ -99,7 +103,7 @@ export function createDmPlayerDelivery(transport: Transport): DmPlayerDelivery {
 
   return {
     async sendPlayerDelivery(channel, payload) {
-      if (!hasScopes(channel)) return { ok: false, error: 'Unknown player output channel' };
+      if (!hasScopes(channel)) return { ok: false, error: UNKNOWN_PLAYER_OUTPUT_CHANNEL };
       let ticket;
       try {
         ticket = ledger.begin(PLAYER_OUTPUT_SCOPES[channel]);
@@ -111,9 +115,9 @@ export function createDmPlayerDelivery(transport: Transport): DmPlayerDelivery {
         const answer = await transport.invoke(channel, payload);
         result = isPlayerDeliveryResult(answer)
           ? answer
-          : { ok: false, error: 'Invalid player confirmation' };
+          : { ok: false, error: INVALID_PLAYER_CONFIRMATION };
       } catch {
-        result = { ok: false, error: 'Player output transport failed' };
+        result = { ok: false, error: PLAYER_OUTPUT_TRANSPORT_FAILED };
       }
       const current = ledger.settle(ticket, result.ok ? undefined : result.error);
       return current ? result : { ok: false, error: SUPERSEDED_PLAYER_OUTPUT };
@@ -136,7 +140,7 @@ export function createDmPlayerDelivery(transport: Transport): DmPlayerDelivery {
       const text =
         typeof message === 'string' && message.length > 0
           ? message.slice(0, PLAYER_DELIVERY_ERROR_MAX_LENGTH)
-          : 'Player presentation could not be prepared';
+          : PLAYER_PRESENTATION_NOT_PREPARED;
       recordLocally({ domain: 'presentation', replacement: false }, text);
     },
   };

@@ -21,6 +21,45 @@ export const PLAYER_WINDOW_CLOSED = 'Player window closed';
 /** The start of the text `playerDeliveryError` makes; the player window's own reason follows it. */
 export const PLAYER_COULD_NOT_ADOPT = 'Player could not adopt output: ';
 
+// The refusals of the connection and the core on the way to the player window: nothing reached it.
+export const UNKNOWN_PLAYER_OUTPUT_CHANNEL = 'Unknown player output channel';
+export const PLAYER_OUTPUT_TRANSPORT_FAILED = 'Player output transport failed';
+export const PLAYER_OUTPUT_NOT_SENT = 'Player output could not be sent';
+export const UNAUTHORIZED_PLAYER_OUTPUT_SENDER = 'Unauthorized player output sender';
+export const INVALID_PLAYER_OUTPUT_PAYLOAD = 'Invalid player output payload';
+export const INVALID_HANDOUT_PAYLOAD = 'Invalid handout payload';
+// The player window answered, but not in a way that tells what it shows.
+export const INVALID_PLAYER_CONFIRMATION = 'Invalid player confirmation';
+export const INVALID_PLAYER_ADOPTION_RESULT = 'Invalid player adoption result';
+export const PLAYER_DID_NOT_CONFIRM_ADOPTION = 'Player did not confirm adoption';
+export const PLAYER_RECEIVED_OUTDATED_OUTPUT = 'Player received outdated output';
+/** The player window could not get a presentation ready and gave no reason of its own. */
+export const PLAYER_PRESENTATION_NOT_PREPARED = 'Player presentation could not be prepared';
+
+/**
+ * Every fixed text a failed delivery can carry from the core or the bridges. The DM window words
+ * each of them; the texts themselves stay English, as peers and stored logs know them.
+ */
+export const PLAYER_DELIVERY_REFUSALS: readonly string[] = [
+  TOO_MANY_PENDING_PLAYER_DELIVERIES,
+  PLAYER_OUTPUT_REJECTED,
+  PLAYER_WINDOW_UNAVAILABLE,
+  PLAYER_OUTPUT_TIMED_OUT,
+  PLAYER_WINDOW_RELOADED,
+  PLAYER_WINDOW_CLOSED,
+  UNKNOWN_PLAYER_OUTPUT_CHANNEL,
+  PLAYER_OUTPUT_TRANSPORT_FAILED,
+  PLAYER_OUTPUT_NOT_SENT,
+  UNAUTHORIZED_PLAYER_OUTPUT_SENDER,
+  INVALID_PLAYER_OUTPUT_PAYLOAD,
+  INVALID_HANDOUT_PAYLOAD,
+  INVALID_PLAYER_CONFIRMATION,
+  INVALID_PLAYER_ADOPTION_RESULT,
+  PLAYER_DID_NOT_CONFIRM_ADOPTION,
+  PLAYER_RECEIVED_OUTDATED_OUTPUT,
+  PLAYER_PRESENTATION_NOT_PREPARED,
+];
+
 /** Longest error text a result may carry. */
 export const PLAYER_DELIVERY_ERROR_MAX_LENGTH = 1000;
 

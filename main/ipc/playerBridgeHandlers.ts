@@ -11,14 +11,17 @@ import {
   type PlayerRelayChannel,
 } from '../../shared/ipc';
 import {
+  INVALID_PLAYER_OUTPUT_PAYLOAD,
   PLAYER_DELIVERY_PENDING_LIMIT,
   PLAYER_DELIVERY_TIMEOUT_MS,
+  PLAYER_OUTPUT_NOT_SENT,
   PLAYER_OUTPUT_REJECTED,
   PLAYER_OUTPUT_TIMED_OUT,
   PLAYER_WINDOW_CLOSED,
   PLAYER_WINDOW_RELOADED,
   PLAYER_WINDOW_UNAVAILABLE,
   TOO_MANY_PENDING_PLAYER_DELIVERIES,
+  UNAUTHORIZED_PLAYER_OUTPUT_SENDER,
   isPlayerDeliveryReceipt,
   isPlayerDeliveryResult,
   type PlayerDeliveryReceipt,
@@ -152,7 +155,7 @@ export function createPlayerDeliveryTracker(
           send(receipt);
         } catch (err) {
           logger.warn('[player-bridge] player output could not be sent:', err);
-          settle(entry, { ok: false, error: 'Player output could not be sent' });
+          settle(entry, { ok: false, error: PLAYER_OUTPUT_NOT_SENT });
         }
       });
     },
@@ -424,7 +427,7 @@ function registerPlayerDelivery(bridge: PlayerBridgeState, channel: PlayerOutput
   });
   // Answers the tracker's own promise: no further promise of its own per delivery.
   ipcMain.handle(channel, (event, payload): PlayerDeliveryResult | Promise<PlayerDeliveryResult> => {
-    if (!fromDmDocument(event)) return { ok: false, error: 'Unauthorized player output sender' };
+    if (!fromDmDocument(event)) return { ok: false, error: UNAUTHORIZED_PLAYER_OUTPUT_SENDER };
     let answer: Promise<PlayerDeliveryResult> | null = null;
     try {
       relay(payload, (outChannel, outPayload) => {
@@ -441,7 +444,7 @@ function registerPlayerDelivery(bridge: PlayerBridgeState, channel: PlayerOutput
       });
     } catch (err) {
       logger.warn(`[player-bridge] dropped invalid ${channel} payload`, err);
-      return { ok: false, error: 'Invalid player output payload' };
+      return { ok: false, error: INVALID_PLAYER_OUTPUT_PAYLOAD };
     }
     return answer ?? { ok: false, error: PLAYER_OUTPUT_REJECTED };
   });

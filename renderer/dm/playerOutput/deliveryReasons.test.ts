@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import * as delivery from '../../../shared/playerDelivery';
 import { PLAYER_OUTPUT_TIMED_OUT, PLAYER_WINDOW_CLOSED, PLAYER_WINDOW_UNAVAILABLE, playerDeliveryError } from '../../../shared/playerDelivery';
 import { missingImageAnswer, missingVideoAnswer, PLAYER_VIDEO_FAILED, undecodableImageAnswer } from '../../kit/adoption/adoptionQueue';
 import { de } from '../../i18n/de';
@@ -36,6 +37,28 @@ describe('the reasons of a failed player delivery, as the DM reads them', () => 
     ['en', en, missingVideoAnswer('assets\\atmosphere\\nebel.webm'), 'The video “nebel.webm” is missing from the data folder.'],
   ])('%s: %s', (_language, tree, reason, shown) => {
     expect(playerDeliveryReasonText(reason, lookup(tree as unknown as Tree))).toBe(shown);
+  });
+});
+
+describe('every refusal the core and the bridges can send', () => {
+  // Every text the delivery contract exports is one a failed delivery can carry (the adoption
+  // failure is its prefix): a new one must be listed and worded, or the DM reads English.
+  const texts = (Object.entries(delivery) as [string, unknown][]).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+
+  it('is listed among the refusals', () => {
+    const listed = new Set(delivery.PLAYER_DELIVERY_REFUSALS);
+    expect(texts.filter(([name, text]) => name !== 'PLAYER_COULD_NOT_ADOPT' && !listed.has(text)).map(([name]) => name)).toEqual([]);
+  });
+
+  it.each([
+    ['de', de],
+    ['en', en],
+  ])('is worded for the DM in %s', (_language, tree) => {
+    const read = lookup(tree as unknown as Tree);
+    const unworded = [...delivery.PLAYER_DELIVERY_REFUSALS, playerDeliveryError(new Error('x'))].filter(
+      (text) => playerDeliveryReasonText(text, read) === text,
+    );
+    expect(unworded).toEqual([]);
   });
 });
 

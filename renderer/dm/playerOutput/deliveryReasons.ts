@@ -1,12 +1,23 @@
 import { missingImagePath, missingVideoPath, PLAYER_VIDEO_FAILED, undecodableImagePath } from '../../kit/adoption/adoptionQueue';
 import {
+  INVALID_HANDOUT_PAYLOAD,
+  INVALID_PLAYER_ADOPTION_RESULT,
+  INVALID_PLAYER_CONFIRMATION,
+  INVALID_PLAYER_OUTPUT_PAYLOAD,
   PLAYER_COULD_NOT_ADOPT,
+  PLAYER_DID_NOT_CONFIRM_ADOPTION,
+  PLAYER_OUTPUT_NOT_SENT,
   PLAYER_OUTPUT_REJECTED,
   PLAYER_OUTPUT_TIMED_OUT,
+  PLAYER_OUTPUT_TRANSPORT_FAILED,
+  PLAYER_PRESENTATION_NOT_PREPARED,
+  PLAYER_RECEIVED_OUTDATED_OUTPUT,
   PLAYER_WINDOW_CLOSED,
   PLAYER_WINDOW_RELOADED,
   PLAYER_WINDOW_UNAVAILABLE,
   TOO_MANY_PENDING_PLAYER_DELIVERIES,
+  UNAUTHORIZED_PLAYER_OUTPUT_SENDER,
+  UNKNOWN_PLAYER_OUTPUT_CHANNEL,
 } from '../../../shared/playerDelivery';
 
 /** The last part of a stored path, as the DM knows the file. */
@@ -29,18 +40,18 @@ const REASON_KEYS: Readonly<Record<string, string>> = {
   [UNCONFIRMED_PLAYER_OUTPUT]: 'liveMap.reasons.unconfirmed',
   [PLAYER_VIDEO_FAILED]: 'liveMap.reasons.videoFailed',
   // The connection's and the core's own refusals on the way there: nothing reached the players.
-  'Unknown player output channel': 'liveMap.reasons.notSent',
-  'Player output transport failed': 'liveMap.reasons.notSent',
-  'Player output could not be sent': 'liveMap.reasons.notSent',
-  'Unauthorized player output sender': 'liveMap.reasons.notSent',
-  'Invalid player output payload': 'liveMap.reasons.rejected',
-  'Invalid handout payload': 'liveMap.reasons.rejected',
+  [UNKNOWN_PLAYER_OUTPUT_CHANNEL]: 'liveMap.reasons.notSent',
+  [PLAYER_OUTPUT_TRANSPORT_FAILED]: 'liveMap.reasons.notSent',
+  [PLAYER_OUTPUT_NOT_SENT]: 'liveMap.reasons.notSent',
+  [UNAUTHORIZED_PLAYER_OUTPUT_SENDER]: 'liveMap.reasons.notSent',
+  [INVALID_PLAYER_OUTPUT_PAYLOAD]: 'liveMap.reasons.rejected',
+  [INVALID_HANDOUT_PAYLOAD]: 'liveMap.reasons.rejected',
   // The player window answered, but not in a way that tells what it shows.
-  'Invalid player confirmation': 'liveMap.reasons.unconfirmed',
-  'Invalid player adoption result': 'liveMap.reasons.unconfirmed',
-  'Player did not confirm adoption': 'liveMap.reasons.unconfirmed',
-  'Player received outdated output': 'liveMap.reasons.outdated',
-  'Player presentation could not be prepared': 'liveMap.reasons.notPrepared',
+  [INVALID_PLAYER_CONFIRMATION]: 'liveMap.reasons.unconfirmed',
+  [INVALID_PLAYER_ADOPTION_RESULT]: 'liveMap.reasons.unconfirmed',
+  [PLAYER_DID_NOT_CONFIRM_ADOPTION]: 'liveMap.reasons.unconfirmed',
+  [PLAYER_RECEIVED_OUTDATED_OUTPUT]: 'liveMap.reasons.outdated',
+  [PLAYER_PRESENTATION_NOT_PREPARED]: 'liveMap.reasons.notPrepared',
 };
 
 export function playerDeliveryReasonText(reason: string, translate: (key: string, params?: Record<string, unknown>) => string): string {
