@@ -501,7 +501,7 @@ describe('texts given in both languages', () => {
 
   it('overlay holds its keys in the given order, 15 weather and 14 ambience kinds among them', () => {
     const order = `
-    draftPreview previewPlaceholder outputActive outputInactive textWithTimer title textPlaceholder send sendTimer textNotShown timerNotShown
+    draftPreview previewPlaceholder outputActive outputInactive textWithTimer title textPlaceholder send sendTimer textNotShown timerNotShown textNotSentInPrep timerNotSentInPrep
     composeSection layoutSection clear position style lighting day night darkness lightingSaveFailed weather
     styleTitle styleSubtitle styleCaption posTop posCenter posBottom weatherNone weatherClear weatherClouds
     weatherRainLight weatherRainHeavy weatherStorm weatherSnow weatherBlizzard weatherSleet weatherFog weatherMist
