@@ -529,7 +529,7 @@ describe('texts given in both languages', () => {
   /** Keys without their plural twins. */
   const baseKeys = (tree: TreeNode) => new Set([...leaves(tree).keys()].map((key) => key.replace(/_one$/, '')));
   it.each([
-    ['overlay', 115],
+    ['overlay', 117],
     ['playerPacket', 9],
     ['maps', 1],
     ['mapPlace', 11],
