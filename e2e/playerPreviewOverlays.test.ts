@@ -105,4 +105,20 @@ describe('the DM’s player preview marks what covers the players’ map', () =>
     // The DM's own view of the map shows no outlines.
     await poll(() => dm.locator('[data-element="player-preview-overlay-box"]').count()).toBe(0);
   });
+
+  it('tells the DM window the boxes again with each full sync, though nothing on the players’ screen changed', { timeout: 120_000 }, async () => {
+    // A DM window loaded anew knows no boxes; the full sync it sends is all the players' window hears of it.
+    const text = '.player-overlay:not([hidden]) .player-edge-panel-box';
+    await poll(async () => (await playersBoxes(text)).length).toBeGreaterThan(0);
+    type Heard = { kelvarineTransport: { on(c: string, l: (p: unknown) => void): () => void; send(c: string): void }; heardBoxes?: unknown[] };
+    await dm.evaluate((channel) => {
+      const w = window as unknown as Heard;
+      w.heardBoxes = [];
+      w.kelvarineTransport.on(channel, (boxes) => w.heardBoxes!.push(boxes));
+    }, IPC.DM_PLAYER_OVERLAY_BOXES);
+    const heard = () => dm.evaluate(() => (window as unknown as Heard).heardBoxes ?? []) as Promise<Array<{ boxes: Array<{ kind: string; title: string }> }>>;
+    // The players' window asks for the whole state as a page loaded anew does; the DM window answers with a full sync.
+    await player.evaluate((channel) => (window as unknown as Heard).kelvarineTransport.send(channel), IPC.PLAYER_REQUEST_SYNC);
+    await poll(async () => (await heard()).at(-1)?.boxes.map((box) => `${box.kind}:${box.title}`)).toEqual([`overlay:${TEXT}`]);
+  });
 });

@@ -15,6 +15,8 @@ let app: CanvasApp;
 let dm: Page;
 let home: string;
 let handoutId: number;
+let campaignId: number;
+let noteId: number;
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
 const toast = (text: string) => dm.locator('.kz-toast, [role="status"], [role="alert"]', { hasText: text }).first();
@@ -43,12 +45,29 @@ async function sendHandout(): Promise<void> {
   await panel.locator('[data-handout-send]').click();
 }
 
+/** The DM shows the campaign's note from the notes panel's editor. */
+async function sendNote(tab: 'Notizen' | 'Notes'): Promise<void> {
+  if (await wikiPane(dm).isVisible()) {
+    await dm.keyboard.press('Escape');
+    await wikiPane(dm).waitFor({ state: 'detached' });
+  }
+  await dm.locator('[data-rail-area="content"]').click();
+  await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: tab, exact: true }).click();
+  await dm.evaluate((id) => window.dispatchEvent(new CustomEvent('notes:changed', { detail: { campaignId: id } })), campaignId);
+  await dm.locator(`[data-notes-panel] [data-note-row="${noteId}"]`).first().click();
+  const editor = dm.locator('[data-notes-detail] [data-note-editor]');
+  await poll(() => editor.getAttribute('data-note-editor')).toBe(String(noteId));
+  await editor.locator('[data-note-action="show"]').click();
+}
+
 beforeAll(async () => {
   ({ app, home } = await workspaceWithPlainMap('kelvarine-send-words-', { campaign: 'Grenzland', name: 'Lichtung', file: 'lichtung.png', width: 800, height: 600 }));
   dm = app.dm;
   await openMapLiveWithoutFog(dm, 'Lichtung');
   await app.attach('player');
   const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  campaignId = campaign.id;
+  noteId = ((await invokeAsDm(dm, IPC.NOTES_CREATE, { campaignId, title: 'Alte Maren', category: 'NSCs', content: 'Kräuterfrau am Waldrand.', visibility: 'table' })) as { id: number }).id;
   const created = (await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, title: 'Brief', imagePath: null, textContent: 'Kommt.', visibility: 'table', scopeMode: 'all', mapIds: [] })) as { id: number };
   handoutId = created.id;
 }, 150_000);
@@ -93,6 +112,8 @@ describe('a statblock the players did not get', () => {
     await toast('Spielerfenster nicht verbunden – nichts wurde gesendet.').waitFor();
     await sendHandout();
     await toast('Spielerfenster nicht verbunden – das Handout wurde nicht gezeigt.').waitFor();
+    await sendNote('Notizen');
+    await toast('Spielerfenster nicht verbunden – die Notiz wurde nicht gezeigt.').waitFor();
     const { panel } = await openPresentationPanel(dm);
     await panel.locator('textarea').fill('Die Brücke bebt');
     await panel.getByRole('button', { name: 'Senden', exact: true }).click();
@@ -106,8 +127,28 @@ describe('a statblock the players did not get', () => {
       await toast('Player window not connected – nothing was sent.').waitFor();
       await sendHandout();
       await toast('Player window not connected – the handout was not shown.').waitFor();
+      await sendNote('Notes');
+      await toast('Player window not connected – the note was not shown.').waitFor();
     } finally {
       await switchLanguageInSettings(dm, 'de');
+    }
+  });
+
+  it('says a text or timer sent while preparing did not go out', { timeout: 90_000 }, async () => {
+    const footer = dm.locator('footer.kz-status');
+    await footer.getByRole('button', { name: 'Vorbereitung', exact: true }).click();
+    await footer.getByRole('button', { name: 'Vorbereitung beenden', exact: true }).waitFor();
+    try {
+      const { panel } = await openPresentationPanel(dm);
+      await panel.locator('textarea').fill('Die Brücke bebt');
+      await panel.getByRole('button', { name: 'Senden', exact: true }).click();
+      await toast('Vorbereitung – der Text wurde nicht gesendet: die Spieler sehen „Warte auf die Spielleitung…“ bis zur Sitzung.').waitFor();
+      await panel.getByRole('button', { name: 'Timer senden', exact: true }).click();
+      await toast('Vorbereitung – der Timer wurde nicht gesendet: die Spieler sehen „Warte auf die Spielleitung…“ bis zur Sitzung.').waitFor();
+      await dm.screenshot({ path: '/tmp/kelvarine-send-words-prep.png' });
+      await dm.keyboard.press('Escape');
+    } finally {
+      await footer.getByRole('button', { name: 'Vorbereitung beenden', exact: true }).click();
     }
   });
 });

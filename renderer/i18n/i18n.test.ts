@@ -501,7 +501,7 @@ describe('texts given in both languages', () => {
 
   it('overlay holds its keys in the given order, 15 weather and 14 ambience kinds among them', () => {
     const order = `
-    draftPreview previewPlaceholder outputActive outputInactive textWithTimer title textPlaceholder send sendTimer textNotShown timerNotShown
+    draftPreview previewPlaceholder outputActive outputInactive textWithTimer title textPlaceholder send sendTimer textNotShown timerNotShown textNotSentInPrep timerNotSentInPrep
     composeSection layoutSection clear position style lighting day night darkness lightingSaveFailed weather
     styleTitle styleSubtitle styleCaption posTop posCenter posBottom weatherNone weatherClear weatherClouds
     weatherRainLight weatherRainHeavy weatherStorm weatherSnow weatherBlizzard weatherSleet weatherFog weatherMist
@@ -529,7 +529,7 @@ describe('texts given in both languages', () => {
   /** Keys without their plural twins. */
   const baseKeys = (tree: TreeNode) => new Set([...leaves(tree).keys()].map((key) => key.replace(/_one$/, '')));
   it.each([
-    ['overlay', 115],
+    ['overlay', 117],
     ['playerPacket', 9],
     ['maps', 1],
     ['mapPlace', 11],

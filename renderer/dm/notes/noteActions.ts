@@ -10,6 +10,7 @@ import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { createCommandId } from '../stores/commandIds';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
+import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
 import { beginTrackedMutation, undoStore, undoLabel } from '../stores/undoStore';
 import { announceNotesChanged, noteQuestContext } from '../workspace/noteChanges';
@@ -378,7 +379,8 @@ export function createNoteActions(host: NoteActionsHost) {
   function showToPlayers(entry: NoteEntry): Promise<boolean> {
     const done = showPlayerHandout(notePlayerItem(entry), {
       source: { kind: 'note', id: entry.id },
-      onSkipped: () => undefined,
+      // A closed player window takes nothing: the DM hears that the note did not go out.
+      onSkipped: () => showToast(t('notes.playerNotConnected'), 'info'),
     }).then((shown) => {
       if (shown) addActivity('success', t('activity.playerNoteOn'), untitled(entry.title), { scope: PLAYER_ACTIVITY_SCOPE, event: 'note' });
       return shown;

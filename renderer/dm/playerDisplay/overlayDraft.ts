@@ -2,10 +2,11 @@
  * The presentation panel's text overlay: the DM's draft, and sending it (or a plain timer) to
  * the player window.
  */
-import { writable } from 'svelte/store';
+import { get, writable } from 'svelte/store';
 import type { PlayerOverlay } from '../../../shared/playerPayloads';
 import { playerDeliveryReasonText } from '../playerOutput/deliveryReasons';
 import { sendOverlayToPlayer } from '../playerOutput/overlayOutput';
+import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
 import { windowText } from '../stores/windowText';
 
@@ -81,6 +82,11 @@ export function overlayPayloadOf(draft: OverlayDraft, timer: boolean, now = Date
 export async function sendOverlayDraft(draft: OverlayDraft, timer = false): Promise<boolean> {
   const payload = overlayPayloadOf(draft, timer);
   if (!payload) return false;
+  // While preparing nothing goes out to the players: the DM hears why his send did nothing.
+  if (get(sessionStore).sessionMode === 'prep') {
+    showToast(windowText(timer ? 'overlay.timerNotSentInPrep' : 'overlay.textNotSentInPrep'), 'info');
+    return false;
+  }
   try {
     // A closed player window takes nothing: the DM hears that his text or timer did not go out.
     const onSkipped = () => showToast(windowText(timer ? 'overlay.timerNotShown' : 'overlay.textNotShown'), 'info');

@@ -120,6 +120,7 @@ export const notes = {
   imageUndo: 'Notizbild ändern',
   loadFailed: 'Notizen konnten nicht geladen werden',
   createFailed: 'Notiz konnte nicht angelegt werden',
+  playerNotConnected: 'Spielerfenster nicht verbunden – die Notiz wurde nicht gezeigt.',
   visibilityFailed: 'Notiz-Sichtbarkeit konnte nicht geändert werden',
   visibility: 'Sichtbarkeit',
   visibilityAria: 'Sichtbarkeit der Notiz',

@@ -11,6 +11,8 @@ export const overlay = {
   sendTimer: 'Timer senden',
   textNotShown: 'Spielerfenster nicht verbunden – der Text wurde nicht gezeigt.',
   timerNotShown: 'Spielerfenster nicht verbunden – der Timer wurde nicht gezeigt.',
+  textNotSentInPrep: 'Vorbereitung – der Text wurde nicht gesendet: die Spieler sehen „Warte auf die Spielleitung…“ bis zur Sitzung.',
+  timerNotSentInPrep: 'Vorbereitung – der Timer wurde nicht gesendet: die Spieler sehen „Warte auf die Spielleitung…“ bis zur Sitzung.',
   composeSection: 'Text',
   layoutSection: 'Darstellung',
   clear: 'Ausblenden',

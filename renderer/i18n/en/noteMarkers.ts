@@ -126,6 +126,7 @@ export const notes = {
   imageUndo: 'Change note image',
   loadFailed: 'Notes could not be loaded',
   createFailed: 'Note could not be created',
+  playerNotConnected: 'Player window not connected – the note was not shown.',
   visibilityFailed: 'Note visibility could not be changed',
   visibility: 'Visibility',
   visibilityAria: 'Note visibility',

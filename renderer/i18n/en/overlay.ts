@@ -11,6 +11,8 @@ export const overlay = {
   sendTimer: 'Send timer',
   textNotShown: 'Player window not connected – the text was not shown.',
   timerNotShown: 'Player window not connected – the timer was not shown.',
+  textNotSentInPrep: 'Preparation – the text was not sent: the players see “Waiting for the game master…” until the session goes on.',
+  timerNotSentInPrep: 'Preparation – the timer was not sent: the players see “Waiting for the game master…” until the session goes on.',
   composeSection: 'Text',
   layoutSection: 'Layout',
   clear: 'Hide',

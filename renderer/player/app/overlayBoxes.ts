@@ -59,11 +59,17 @@ export function measureOverlayBoxes(surface: HTMLElement): PlayerOverlayBoxes | 
   return { window: { w, h }, boxes };
 }
 
+export interface OverlayBoxesWatch {
+  stop(): void;
+  /** Reports the boxes once more though nothing changed: a DM window loaded anew knows none. */
+  resend(): void;
+}
+
 /**
  * Tells the DM window where the overlays stand whenever that changes: after each change of the
  * overlays under `surface`, at the end of its transitions and on resize, measured once per frame.
  */
-export function watchOverlayBoxes(surface: HTMLElement, report: (boxes: PlayerOverlayBoxes) => void): () => void {
+export function watchOverlayBoxes(surface: HTMLElement, report: (boxes: PlayerOverlayBoxes) => void): OverlayBoxesWatch {
   let last = '';
   let frame: number | null = null;
   const measure = () => {
@@ -88,11 +94,17 @@ export function watchOverlayBoxes(surface: HTMLElement, report: (boxes: PlayerOv
   for (const type of ends) watched.addEventListener(type, schedule, true);
   window.addEventListener('resize', schedule);
   schedule();
-  return () => {
-    if (frame !== null) cancelAnimationFrame(frame);
-    observer.disconnect();
-    resizes?.disconnect();
-    for (const type of ends) watched.removeEventListener(type, schedule, true);
-    window.removeEventListener('resize', schedule);
+  return {
+    stop() {
+      if (frame !== null) cancelAnimationFrame(frame);
+      observer.disconnect();
+      resizes?.disconnect();
+      for (const type of ends) watched.removeEventListener(type, schedule, true);
+      window.removeEventListener('resize', schedule);
+    },
+    resend() {
+      last = '';
+      schedule();
+    },
   };
 }

@@ -25,7 +25,7 @@ import { mountPlayerDice } from '../dice/playerDice';
 import { mountPlayerOverlays } from '../overlays/playerOverlays';
 import { mountWeatherCanvas } from '../weather/playerWeather';
 import { watchWindowSize } from './windowSize';
-import { watchOverlayBoxes } from './overlayBoxes';
+import { watchOverlayBoxes, type OverlayBoxesWatch } from './overlayBoxes';
 import { mountCalibrationFrame } from './calibrationFrame';
 
 export interface PlayerAppOptions {
@@ -165,6 +165,7 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
     };
   }
 
+  let overlayBoxes: OverlayBoxesWatch | null = null;
   const fullSync = adoptionHandler<PlayerFullSyncState>({
     apply(payload) {
       const outcome = applyFullSync(state, payload, now());
@@ -188,7 +189,11 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
     });
 
   const unsubscribers = [
-    api.onFullSync(fullSync),
+    // A full sync may be asked for by a DM window loaded anew: it learns the overlays' boxes again too.
+    api.onFullSync((payload) => {
+      overlayBoxes?.resend();
+      return fullSync(payload);
+    }),
     api.onMapUpdate(
       adoptionHandler<PlayerMapState | null>({
         apply(map) {
@@ -238,7 +243,7 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
     api.reportWindowSize(size);
   });
   // The DM's preview outlines what covers the players' map: it cannot lay out the overlays itself.
-  const stopOverlayBoxes = watchOverlayBoxes(surface, (boxes) => api.reportOverlayBoxes(boxes));
+  overlayBoxes = watchOverlayBoxes(surface, (boxes) => api.reportOverlayBoxes(boxes));
 
   render();
   // Every listener is in place: ask the core for the current state.
@@ -265,7 +270,7 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
     destroy() {
       if (destroyed) return;
       stopWindowSize();
-      stopOverlayBoxes();
+      overlayBoxes?.stop();
       for (const stop of unsubscribers) stop();
       // The output reset: what the window held is dropped and the fog canvases give their memory back.
       state = channels.resetHeldOutput(state);
