@@ -161,15 +161,16 @@ describe('dice while the live map changes', () => {
       expectClear(size, 'dice', during.dice, [during.ribbon]);
       await poll(() => player.locator(DICE_RESULT.total).count()).toBe(0);
 
-      // The next throw falls over the map now live, clear of the ribbon and of the banner's place.
+      // The next throw falls over the map now live, clear of the ribbon and of the banner while it
+      // shows; a hidden banner leaves its room to the dice.
       const next = (await phases()).length;
       await openDicePanel();
       await panel().locator('[data-element="dice-roll"]').click();
       await poll(async () => (await phases()).slice(next).some((p) => p.endsWith(':result'))).toBe(true);
       const nextId = (await phases()).slice(next).find((p) => p.endsWith(':result'))!.split(':')[0];
       const after = await resultBoxes(nextId);
-      expectClear(size, 'next total', after.total, [after.ribbon, after.banner ?? banner]);
-      expectClear(size, 'next dice', after.dice, [after.ribbon, after.banner ?? banner]);
+      expectClear(size, 'next total', after.total, [after.ribbon, after.banner]);
+      expectClear(size, 'next dice', after.dice, [after.ribbon, after.banner]);
       expect(await liveMap()).toBe(to);
     }
   });
