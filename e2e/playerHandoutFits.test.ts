@@ -96,6 +96,7 @@ const documentSeen = (page: Page) =>
     const zoom = reading.currentCSSZoom > 0 ? reading.currentCSSZoom : 1;
     return {
       ready: !image || (image.complete && image.naturalWidth > 0),
+      fontsLoaded: document.fonts.status === 'loaded',
       box: rect(article.closest('.player-edge-panel-box')),
       image: rect(image),
       page: rect(viewport),
@@ -128,8 +129,16 @@ describe("handouts on the players' screen at the sizes of table displays", () =>
         let seen: Seen | null = null;
         await poll(async () => {
           seen = await documentSeen(player);
-          // Laid out for this window: the panel stands in the middle across it.
-          return Boolean(seen?.ready && seen.box && Math.abs(seen.box.left + seen.box.right - size.width) <= 4);
+          // Laid out for this window: the panel stands in the middle across it, and fitted again
+          // once a font it uses arrived (a loaded machine can bring one after the first layout).
+          return Boolean(
+            seen?.ready &&
+              seen.fontsLoaded &&
+              seen.box &&
+              Math.abs(seen.box.left + seen.box.right - size.width) <= 4 &&
+              !seen.scrolls &&
+              seen.cut.length === 0,
+          );
         }).toBe(true);
         await player.screenshot({ path: `/tmp/kelvarine-handout-fits-${key}-${size.width}x${size.height}.png` });
         const { box, image, page, textPx, scrolls, pages, count, cut } = seen!;
