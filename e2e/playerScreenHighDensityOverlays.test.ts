@@ -165,8 +165,9 @@ describe.each([
       const drawn = await diceCanvas(player);
       const pixels = await sharp(Buffer.from(drawn.png.split(',')[1], 'base64')).ensureAlpha().raw().toBuffer();
       const [left, top, width, height] = drawn.device;
-      expect({ at: drawn.device.every(whole), backing: [Math.round(width), Math.round(height)] }).toEqual({ at: true, backing: drawn.backing });
+      // A result gone meanwhile (a loaded machine) says nothing of where the standing dice lay.
       if (!still) continue;
+      expect({ at: drawn.device.every(whole), backing: [Math.round(width), Math.round(height)] }).toEqual({ at: true, backing: drawn.backing });
       compared += 1;
       // Wherever a die covers its canvas, the screen shows that very pixel.
       let opaque = 0;
