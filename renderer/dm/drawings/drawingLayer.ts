@@ -518,6 +518,22 @@ export function mountDrawingLayer(
     }
   }
 
+  /**
+   * A tick whose change the list already took up still counts the map's drawings: drawings the core
+   * was handed past this window (a script, another part of the app) are read in then, as before.
+   */
+  async function recount(): Promise<void> {
+    const mine = reloads;
+    const mapId = map.id;
+    try {
+      const answer = (await drawingsApi().diagnostics(mapId)) as { totalCount?: unknown } | null;
+      const total = Number(answer?.totalCount);
+      if (mine === reloads && !destroyed && map.id === mapId && reading === 0 && Number.isFinite(total) && total !== list.length) await reload();
+    } catch (error) {
+      console.error('[DrawingLayer] counting the drawings after a change failed:', error);
+    }
+  }
+
   /** The drawing tick that the last clipboard step announced and already brought. */
   let brought: number | null = null;
   /**
@@ -894,6 +910,7 @@ export function mountDrawingLayer(
       if (ui.drawingClearTick !== tick) {
         tick = ui.drawingClearTick;
         if (tick !== brought) void reload();
+        else void recount();
         brought = null;
       }
       if (ui.selectedDrawingIds !== selection) {
