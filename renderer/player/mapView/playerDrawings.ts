@@ -224,12 +224,17 @@ export class PlayerDrawingLayer {
         return { x: left, y: top, width: right - left, height: bottom - top };
       })
       .filter((part) => part.width > 0 && part.height > 0);
-    if (pixels.length === 0) return true;
+    const asked = layer as unknown as { _waitingForDraw: boolean };
+    if (pixels.length === 0) {
+      asked._waitingForDraw = false;
+      return true;
+    }
     const left = Math.min(...pixels.map((part) => part.x));
     const top = Math.min(...pixels.map((part) => part.y));
     const right = Math.max(...pixels.map((part) => part.x + part.width));
     const bottom = Math.max(...pixels.map((part) => part.y + part.height));
-    const scratch = new SceneCanvas({ width: (right - left) / ratio, height: (bottom - top) / ratio, pixelRatio: ratio });
+    // a hair over the whole pixels: the canvas floors its size times the ratio
+    const scratch = new SceneCanvas({ width: (right - left) / ratio + 1e-6, height: (bottom - top) / ratio + 1e-6, pixelRatio: ratio });
     try {
       if (scratch.width !== right - left || scratch.height !== bottom - top) return false;
       const inStage = pixels.map((part) => ({ x: part.x / ratio, y: part.y / ratio, width: part.width / ratio, height: part.height / ratio }));
@@ -260,7 +265,7 @@ export class PlayerDrawingLayer {
       }
       context.restore();
       // the draw the changed shapes asked for is done
-      (layer as unknown as { _waitingForDraw: boolean })._waitingForDraw = false;
+      asked._waitingForDraw = false;
       return true;
     } finally {
       this.onlyIn = null;
