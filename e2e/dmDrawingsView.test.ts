@@ -19,7 +19,17 @@ let dm: Page;
 let home: string;
 let mapId: number;
 
-const stored = async () => (await invokeAsDm(dm, IPC.DRAWINGS_LIST_BY_MAP, mapId)) as Drawing[];
+type Transport = { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
+type Counting = { kelvarineTransport: Transport; plainInvoke?: Transport['invoke']; drawingReads?: number };
+/** The stored drawings, read past the count of the DM window's own reads. */
+const stored = async () =>
+  (await dm.evaluate(
+    ([channel, id]) => {
+      const w = window as unknown as Counting;
+      return (w.plainInvoke ?? w.kelvarineTransport.invoke.bind(w.kelvarineTransport))(channel, id);
+    },
+    [IPC.DRAWINGS_LIST_BY_MAP, mapId] as const,
+  )) as Drawing[];
 /** The map point of cell `i`'s top left corner. */
 const cell = (i: number) => ({ x: (i % COLUMNS) * 50 + 10, y: Math.floor(i / COLUMNS) * 40 + 10 });
 
@@ -103,11 +113,17 @@ const againstFreshDrawing = (drawings: Drawing[], selected: number[]) =>
       fresh.destroy();
       let differing = 0;
       let painted = 0;
+      const rows = group.toCanvas(area).width;
+      let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
       for (let i = 0; i < shown.length; i += 4) {
         if (expected[i + 3] !== 0) painted += 1;
-        if (shown[i] !== expected[i] || shown[i + 1] !== expected[i + 1] || shown[i + 2] !== expected[i + 2] || shown[i + 3] !== expected[i + 3]) differing += 1;
+        if (shown[i] !== expected[i] || shown[i + 1] !== expected[i + 1] || shown[i + 2] !== expected[i + 2] || shown[i + 3] !== expected[i + 3]) {
+          differing += 1;
+          const [x, y] = [(i / 4) % rows, Math.floor(i / 4 / rows)];
+          [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x), Math.max(bottom, y)];
+        }
       }
-      return { differing, painted };
+      return { differing, painted, where: differing ? `${left},${top} to ${right},${bottom}` : '' };
     },
     [drawings, selected, MAP.width] as const,
   );
@@ -119,7 +135,7 @@ async function expectDrawnAsStored(selected: number[] = []): Promise<void> {
   await expect.poll(atRest, { timeout: 30_000 }).toBe(true);
   const result = await againstFreshDrawing(await stored(), selected);
   expect(result.painted).toBeGreaterThan(2000);
-  expect(result.differing, `${result.differing} pixels differ of ${result.painted} painted`).toBe(0);
+  expect(result.differing, `${result.differing} pixels differ of ${result.painted} painted, in ${result.where}`).toBe(0);
 }
 
 beforeAll(async () => {
@@ -144,6 +160,85 @@ afterAll(async () => {
 });
 
 describe('the DM’s drawings on a map with many of them', () => {
+  it('follows a new rectangle, edits and an erase with their undo and redo as stored, reading none of the map’s drawings back', async () => {
+    // every read of the map's drawings the DM window makes from here on is counted
+    await dm.evaluate((channel) => {
+      const w = window as unknown as Counting;
+      const transport = w.kelvarineTransport;
+      const invoke = (w.plainInvoke = transport.invoke.bind(transport));
+      w.drawingReads = 0;
+      transport.invoke = (c, ...args) => {
+        if (c === channel) w.drawingReads! += 1;
+        return invoke(c, ...args);
+      };
+    }, IPC.DRAWINGS_LIST_BY_MAP);
+    const reads = () => dm.evaluate(() => (window as unknown as Counting).drawingReads);
+    const count = async () => (await stored()).length;
+    const edit = (id: number, patch: Partial<Drawing>) =>
+      dm.evaluate(([d, p]) => window.dispatchEvent(new CustomEvent('drawing:update', { detail: { id: d, patch: p } })), [id, patch] as const);
+    const key = async (keys: string) => {
+      await dm.locator('#kelvarine-canvas-main').focus();
+      await dm.keyboard.press(keys);
+    };
+    await expectDrawnAsStored();
+    const before = await count();
+    const newest = () => stored().then((list) => list[list.length - 1]);
+
+    // a rectangle across the stroke of cell 740 and the rectangle of cell 741, its undo and its redo under a new id
+    await chooseDrawTool('Rechteck');
+    const from = await onPage(cell(740).x - 5, cell(740).y + 4);
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    await dm.mouse.move(from.x + 90, from.y + 30, { steps: 4 });
+    await dm.mouse.up();
+    await expect.poll(count, { timeout: 30_000 }).toBe(before + 1);
+    const stroke = await newest();
+    await expectDrawnAsStored();
+    await key('Control+z');
+    await expect.poll(count, { timeout: 30_000 }).toBe(before);
+    await expectDrawnAsStored();
+    await key('Control+y');
+    await expect.poll(async () => (await newest()).id, { timeout: 30_000 }).toBeGreaterThan(stroke.id);
+    const redone = await newest();
+    await expectDrawnAsStored();
+
+    // the rectangle of cell 741 moved under the redone one, in another colour, hidden from the
+    // players; the edit undone and redone, then edited again after the undo
+    const rect = (await stored()).find((d) => d.type === 'rect' && d.points[0] === cell(741).x && d.points[1] === cell(741).y)!;
+    const moved = [cell(740).x + 12, cell(740).y + 2, cell(740).x + 70, cell(740).y + 30];
+    await edit(rect.id, { points: moved, color: '#ffffff', synced: false });
+    const pointsOf = async (id: number) => (await stored()).find((d) => d.id === id)?.points.join();
+    await expect.poll(() => pointsOf(rect.id), { timeout: 30_000 }).toBe(moved.join());
+    await expectDrawnAsStored();
+    await key('Control+z');
+    await expect.poll(() => pointsOf(rect.id), { timeout: 30_000 }).toBe(rect.points.join());
+    await expectDrawnAsStored();
+    await key('Control+y');
+    await expect.poll(() => pointsOf(rect.id), { timeout: 30_000 }).toBe(moved.join());
+    await expectDrawnAsStored();
+    await key('Control+z');
+    await expect.poll(() => pointsOf(rect.id), { timeout: 30_000 }).toBe(rect.points.join());
+    await edit(rect.id, { width: 6 });
+    await expect.poll(async () => (await stored()).find((d) => d.id === rect.id)?.width, { timeout: 30_000 }).toBe(6);
+    await expectDrawnAsStored();
+
+    // the redone rectangle, the topmost drawing, erased at a corner and brought back by undo, on top again
+    await chooseDrawTool('Radierer');
+    const end = await onPage(redone.points[2], redone.points[3]);
+    await dm.mouse.click(end.x, end.y);
+    await expect.poll(async () => (await stored()).some((d) => d.id === redone.id), { timeout: 30_000 }).toBe(false);
+    await expectDrawnAsStored();
+    await key('Control+z');
+    await expect.poll(async () => (await newest()).points.join(), { timeout: 30_000 }).toBe(redone.points.join());
+    await expectDrawnAsStored();
+    expect(await reads()).toBe(0);
+    await dm.evaluate(() => {
+      const w = window as unknown as Counting;
+      w.kelvarineTransport.invoke = w.plainInvoke!;
+      delete w.plainInvoke;
+    });
+  }, 180_000);
+
   it('look as drawn afresh after a stroke and its undo', async () => {
     await expectDrawnAsStored();
     const before = await stored();

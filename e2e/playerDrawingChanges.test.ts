@@ -47,6 +47,33 @@ const crumb = () => dm.locator('.kz-app-header__crumb.is-current').textContent()
 
 const playerShapes = (mark: boolean) => playerDrawingShapes(player, mark);
 
+/**
+ * How often the players' canvas of drawings was drawn whole since `reset`, a fresh backing of it
+ * (sized anew and drawn again once it rests) not counted.
+ */
+const wholeDraws = (reset: boolean) =>
+  player.evaluate((anew) => {
+    type Layer = { on(name: string, run: () => void): void; getCanvas(): { setSize(w: number, h: number): void } };
+    const scope = window as unknown as { Konva: { stages: Array<{ findOne(q: string): Layer | undefined }> }; marksDraws?: { count: number } };
+    if (!scope.marksDraws) {
+      const layer = scope.Konva.stages.map((s) => s.findOne('.player-marks-canvas')).find(Boolean)!;
+      const canvas = layer.getCanvas();
+      const setSize = canvas.setSize.bind(canvas);
+      let sized = false;
+      canvas.setSize = (w, h) => {
+        sized = true;
+        setSize(w, h);
+      };
+      const counter = (scope.marksDraws = { count: 0 });
+      layer.on('draw.wholeDraws', () => {
+        if (!sized) counter.count += 1;
+        sized = false;
+      });
+    }
+    if (anew) scope.marksDraws.count = 0;
+    return scope.marksDraws.count;
+  }, reset);
+
 /** The same for the DM's own drawing layer: how many of its marked drawing shapes it still draws. */
 const dmShapes = (mark: boolean) =>
   dm.evaluate((set) => {
@@ -170,6 +197,8 @@ describe('one drawing changed on a busy live map', () => {
     await dm.keyboard.press('Escape');
     await dm.locator('[data-tool-shown="select"]').click();
     await playerShapes(true);
+    // From here on each change draws the players' canvas again where it changed, not whole.
+    await wholeDraws(true);
     await strokeMenu('Vor den Spielern verbergen');
     await poll(heldIds).toEqual(first);
     await poll(async () => (await picture()).equals(before)).toBe(true);
@@ -222,5 +251,23 @@ describe('one drawing changed on a busy live map', () => {
     await dm.keyboard.press('Control+z');
     await poll(heldTexts).not.toContain('Falle');
     await poll(async () => (await picture()).equals(before)).toBe(true);
+    // Nine changes since the count began; a draw another part of the screen asks for may come between.
+    expect(await wholeDraws(false)).toBeLessThan(3);
+
+    // The first circle moved under the edge of the rectangle brought back, which lies above it now,
+    // and coloured anew: the parts drawn again keep the list's order, as a fresh build of the
+    // players' window (a reload) draws it.
+    const circle = (await stored()).find((d) => d.type === 'circle')!;
+    const edit = (patch: Record<string, unknown>) =>
+      dm.evaluate(([id, p]) => window.dispatchEvent(new CustomEvent('drawing:update', { detail: { id, patch: p } })), [circle.id, patch] as const);
+    await edit({ points: [132, 77, 140, 77] });
+    await poll(() => drawnAt([140, 77])).toBe(true);
+    await edit({ color: '#ffffff' });
+    const white = ([r, g, b]: number[]) => r > 200 && g > 200 && b > 200;
+    await poll(async () => white(await playerMapPixel(player, GROUND, [140, 77]))).toBe(true);
+    const changed = await picture();
+    await player.screenshot({ path: '/tmp/kelvarine-player-drawing-changes-overlap.png' });
+    await player.reload();
+    await poll(async () => (await picture()).equals(changed)).toBe(true);
   });
 });

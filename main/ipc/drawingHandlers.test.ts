@@ -118,6 +118,8 @@ describe('reading stored points', () => {
     // A corrupt drawing still counts and can be mended or removed.
     await expect(h.api.drawings.diagnostics(mapId)).resolves.toEqual({ mapId, totalCount: 2, syncedCount: 2 });
     expect(await h.api.drawings.update(id, { points: [4, 5] })).toMatchObject({ points: [4, 5] });
+    const again = storeRaw(stored);
+    await expect(h.api.drawings.delete(again)).resolves.toEqual({ id: again, mapId, type: 'text', points: [], color: '#f59e0b', width: 2, text: null, synced: true, corrupt: true });
   });
 });
 
@@ -149,8 +151,9 @@ describe('updating, listing and deleting', () => {
     await h.api.drawings.create({ ...rect(), mapId: other });
     expect(await h.api.drawings.listSyncedByMap(mapId)).toEqual([shown]);
     await expect(h.api.drawings.diagnostics(mapId)).resolves.toEqual({ mapId, totalCount: 2, syncedCount: 1 });
-    await h.api.drawings.delete(shown.id);
-    await h.api.drawings.delete(999_999);
+    // A delete answers the drawing as it was stored, so the erase can be undone from it alone.
+    await expect(h.api.drawings.delete(shown.id)).resolves.toEqual(shown);
+    await expect(h.api.drawings.delete(999_999)).resolves.toBeNull();
     expect(await list()).toEqual([hidden]);
     await h.api.drawings.deleteByMap(mapId);
     expect(await list()).toEqual([]);

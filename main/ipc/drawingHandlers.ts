@@ -167,8 +167,11 @@ export function registerDrawingHandlers(): void {
 
   ipcMain.handle(IPC.DRAWINGS_UPDATE, (_event, id, patch) => updateDrawing(id, patch));
 
+  // Answers the drawing as it was stored, or null when there was none: an undo of the erase
+  // makes it again from that, and the DM window need not read the map's drawings for it.
   ipcMain.handle(IPC.DRAWINGS_DELETE, (_event, id) => {
-    getDb().prepare('DELETE FROM drawings WHERE id = ?').run(drawingId(id));
+    const row = getDb().prepare(`DELETE FROM drawings WHERE id = ? RETURNING ${DRAWING_COLUMNS}`).get(drawingId(id)) as DrawingRow | undefined;
+    return row ? toDrawingRecord(row) : null;
   });
 
   ipcMain.handle(IPC.DRAWINGS_DELETE_BY_MAP, (_event, id) => {

@@ -104,29 +104,32 @@ function replaced(oldId: number, newId: number): void {
   if (oldId !== newId) replacedIds.set(oldId, newId);
 }
 
-/** Sent in the DM window when undo or redo made or removed a drawing, with what it did, just before the drawing tick. */
-export const DRAWINGS_UNDONE_EVENT = 'drawings:undone';
+/**
+ * Sent in the DM window when a drawing was made, changed or removed there (with a tool, the menu,
+ * undo or redo), with the records as the core answered them, just before the drawing tick.
+ */
+export const DRAWINGS_CHANGED_EVENT = 'drawings:changed';
 
-/** What an undo or redo step did to a map's drawings: the drawing layer takes it up without reading the map's drawings back. */
-export interface DrawingsUndone {
+/** What one step did to a map's drawings: each drawing layer takes it up without reading the map's drawings back. */
+export interface DrawingsChanged {
   mapId: number;
   effects: { drawings: DrawingRecord[]; removed: { drawingIds: number[] } };
 }
 
-function announce(mapId: number, drawings: DrawingRecord[], removed: number[]): void {
-  globalThis.dispatchEvent?.(new CustomEvent<DrawingsUndone>(DRAWINGS_UNDONE_EVENT, { detail: { mapId, effects: { drawings, removed: { drawingIds: removed } } } }));
+export function announceDrawings(mapId: number, drawings: DrawingRecord[], removed: number[]): void {
+  globalThis.dispatchEvent?.(new CustomEvent<DrawingsChanged>(DRAWINGS_CHANGED_EVENT, { detail: { mapId, effects: { drawings, removed: { drawingIds: removed } } } }));
 }
 
 async function create(patch: DrawingPatch): Promise<DrawingRecord> {
   const record = (await drawingsApi().create(patch)) as DrawingRecord;
-  announce(record.mapId, [record], []);
+  announceDrawings(record.mapId, [record], []);
   return record;
 }
 
 async function remove(id: number, mapId: number): Promise<true> {
   const current = currentDrawingId(id);
   await drawingsApi().delete(current);
-  announce(mapId, [], [current]);
+  announceDrawings(mapId, [], [current]);
   void followDrawingAtPlayers(current, mapId, null);
   return true;
 }
@@ -134,6 +137,7 @@ async function remove(id: number, mapId: number): Promise<true> {
 async function update(id: number, fields: DrawingFields): Promise<true> {
   const current = currentDrawingId(id);
   const record = (await drawingsApi().update(current, fields)) as DrawingRecord;
+  announceDrawings(record.mapId, [record], []);
   void followDrawingAtPlayers(current, record.mapId, toDrawingEntry(record));
   return true;
 }

@@ -16,7 +16,8 @@ import { uiStore } from '../stores/uiStore';
 import { pushUndoable, undoStore, undoLabel, type UndoLabel } from '../stores/undoStore';
 import { followDrawingAtPlayers, tickDrawingFollowedAtPlayers } from '../playerOutput/drawingOutput';
 import {
-  DRAWINGS_UNDONE_EVENT,
+  announceDrawings,
+  DRAWINGS_CHANGED_EVENT,
   drawingFields,
   drawingsApi,
   registerDrawingUndo,
@@ -28,7 +29,7 @@ import {
   type DrawingEntry,
   type DrawingPatch,
   type DrawingUpdatePayload,
-  type DrawingsUndone,
+  type DrawingsChanged,
 } from './drawingCommands';
 import { hitTestDrawing, topmostDrawingAt } from './drawingHitTest';
 import { mapBoxOf, reachesCanvas, type Box, type Placement, type Reaching } from './drawingReach';
@@ -517,12 +518,29 @@ export function mountDrawingLayer(
     }
   }
 
+  /**
+   * A tick whose change the list already took up still counts the map's drawings: drawings the core
+   * was handed past this window (a script, another part of the app) are read in then, as before.
+   */
+  async function recount(): Promise<void> {
+    const mine = reloads;
+    const mapId = map.id;
+    try {
+      const answer = (await drawingsApi().diagnostics(mapId)) as { totalCount?: unknown } | null;
+      const total = Number(answer?.totalCount);
+      if (mine === reloads && !destroyed && map.id === mapId && reading === 0 && Number.isFinite(total) && total !== list.length) await reload();
+    } catch (error) {
+      console.error('[DrawingLayer] counting the drawings after a change failed:', error);
+    }
+  }
+
   /** The drawing tick that the last clipboard step announced and already brought. */
   let brought: number | null = null;
   /**
-   * A paste, its undo or redo answers with the drawings it changed: they go into the list as they
-   * are, so the tick that follows need not read every drawing of the map back (hundreds of strokes
-   * of a thousand points). With a read still on its way the tick reads again, as before.
+   * A paste, its undo or redo, and every drawing made, changed or erased in this window answer with
+   * the drawings they changed: they go into the list as they are, so the tick that follows need not
+   * read every drawing of the map back (ten thousand of them on a busy map). With a read still on
+   * its way the tick reads again, as before.
    */
   function applyClipboard(result: { mapId?: unknown; effects?: { drawings?: unknown; removed?: { drawingIds?: unknown } } } | undefined, soon = drawAfterNextFrame): void {
     const effects = result?.effects;
@@ -532,12 +550,33 @@ export function mountDrawingLayer(
     // The answer's points may come as one block of numbers; the list keeps plain arrays, as a read gives.
     const fresh = new Map(changed.filter((record) => record.mapId === map.id).map((record) => [record.id, toDrawingEntry({ ...record, points: Array.from(record.points) })]));
     const gone = new Set(removed);
-    const next = list.filter((entry) => !gone.has(entry.id) && !fresh.has(entry.id));
-    next.push(...fresh.values());
-    // In the order the map's drawings are read and drawn in.
-    next.sort((a, b) => a.id - b.id);
+    // A drawing the list already holds as the answer has it keeps its entry: the change this
+    // window drew at once draws nothing again.
+    let differs = false;
+    const next: DrawingEntry[] = [];
+    for (const entry of list) {
+      if (gone.has(entry.id)) {
+        differs = true;
+        continue;
+      }
+      const now = fresh.get(entry.id);
+      if (!now) {
+        next.push(entry);
+        continue;
+      }
+      fresh.delete(entry.id);
+      const same = sameDrawingEntry(entry, now);
+      next.push(same ? entry : now);
+      if (!same) differs = true;
+    }
+    if (fresh.size > 0) {
+      differs = true;
+      next.push(...fresh.values());
+      // In the order the map's drawings are read and drawn in.
+      next.sort((a, b) => a.id - b.id);
+    }
     brought = get(uiStore).drawingClearTick + 1;
-    setList(next, soon);
+    if (differs) setList(next, soon);
   }
 
   // ---- changes ------------------------------------------------------------------------------
@@ -564,7 +603,10 @@ export function mountDrawingLayer(
       // ahead of it in the core's queue.
       if (get(CampaignStore).activeMapId === entry.mapId && map.id === entry.mapId) putEntry(entry, () => {});
       if (epoch() === began) pushUndoable({ type: 'drawing.create', payload: { id: entry.id, patch } satisfies DrawingCreatePayload });
-      void sent.then(() => tickDrawingFollowedAtPlayers());
+      void sent.then(() => {
+        announceDrawings(record.mapId, [record], []);
+        tickDrawingFollowedAtPlayers();
+      });
     } catch (error) {
       console.error('[DrawingLayer] addDrawing failed:', error);
     } finally {
@@ -586,6 +628,7 @@ export function mountDrawingLayer(
       if (map.id === after.mapId) putEntry(after);
       // The players get this one drawing, shown, replaced or taken away, not a full sync.
       void followDrawingAtPlayers(id, after.mapId, after);
+      announceDrawings(record.mapId, [record], []);
       tickDrawingFollowedAtPlayers();
       if (epoch() === began) {
         pushUndoable({
@@ -606,10 +649,10 @@ export function mountDrawingLayer(
     // Gone from the canvas at once, not after the map's drawings are read; back if the core refuses.
     setList(list.filter((item) => item.id !== id));
     try {
-      const api = drawingsApi();
-      const stored = ((await api.listByMap(entry.mapId)) as DrawingRecord[]).find((record) => record.id === id);
-      await api.delete(id);
+      // The core answers the drawing as it was stored, unreadable points marked: the undo makes it from that.
+      const stored = ((await drawingsApi().delete(id)) as DrawingRecord | null) ?? undefined;
       void followDrawingAtPlayers(id, entry.mapId, null);
+      announceDrawings(entry.mapId, [], [id]);
       tickDrawingFollowedAtPlayers();
       if (epoch() === began) {
         pushUndoable({
@@ -829,8 +872,8 @@ export function mountDrawingLayer(
     if (typeof id === 'number') void eraseDrawing(id);
   };
   const onClipboard = (event: Event) => applyClipboard((event as CustomEvent).detail);
-  // An undo or redo of one drawing says what it did, as a paste does: drawn at once.
-  const onUndone = (event: Event) => applyClipboard((event as CustomEvent<DrawingsUndone>).detail, drawAfterTask);
+  // A drawing made, changed or removed in this window says what became of it, as a paste does: drawn at once.
+  const onChanged = (event: Event) => applyClipboard((event as CustomEvent<DrawingsChanged>).detail, drawAfterTask);
   const onLookup = (event: Event) => {
     const { pos, toleranceMap, resolve } = detailOf(event);
     if (typeof resolve !== 'function') return;
@@ -854,7 +897,7 @@ export function mountDrawingLayer(
   }
   // The player preview shows pasted drawings too.
   window.addEventListener(CANVAS_CLIPBOARD_APPLIED_EVENT, onClipboard);
-  window.addEventListener(DRAWINGS_UNDONE_EVENT, onUndone);
+  window.addEventListener(DRAWINGS_CHANGED_EVENT, onChanged);
 
   let tick = get(uiStore).drawingClearTick;
   let activeTool = get(uiStore).activeTool;
@@ -867,6 +910,7 @@ export function mountDrawingLayer(
       if (ui.drawingClearTick !== tick) {
         tick = ui.drawingClearTick;
         if (tick !== brought) void reload();
+        else void recount();
         brought = null;
       }
       if (ui.selectedDrawingIds !== selection) {
@@ -915,7 +959,7 @@ export function mountDrawingLayer(
       window.removeEventListener('keydown', onKey);
       for (const [name, listener] of listeners) window.removeEventListener(name, listener);
       window.removeEventListener(CANVAS_CLIPBOARD_APPLIED_EVENT, onClipboard);
-      window.removeEventListener(DRAWINGS_UNDONE_EVENT, onUndone);
+      window.removeEventListener(DRAWINGS_CHANGED_EVENT, onChanged);
       for (const stop of stops) stop();
       if (cursor) container.style.cursor = '';
       group.destroy();

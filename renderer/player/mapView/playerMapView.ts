@@ -594,7 +594,8 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     }
     updateFog(s, v);
     // drawn after the fog test is current: a drawing over fog is kept inside the map
-    if (drawings.update(s.drawings, v, fogTest)) drawingLayer.getLayer()?.batchDraw();
+    // one drawing changed draws the canvas again where it was and is, not every drawing
+    if (drawings.update(s.drawings, v, fogTest) && !drawings.redrawChanged()) drawingLayer.getLayer()?.batchDraw();
     // the whole map picture, when one is shown, is the floor effects light
     vfx.update(s, map, v, fogTest, mapImage.visible() ? ((mapImage.image() as CanvasImageSource | undefined) ?? null) : null);
     const numbers = s.fieldNumbers && s.fieldNumbers.mapId === map.mapId ? s.fieldNumbers : null;
