@@ -182,7 +182,9 @@ describe('a fight from the DM\'s side', () => {
     await next.click();
     await poll(onTurn).toEqual(['Unbekannt 2', 'Unbekannt 3']);
     // The status bar names the one on turn alike.
-    await poll(() => dm.locator('.kz-status__item', { hasText: 'Runde' }).innerText()).toBe('Runde 1 · Kobold (Unbekannt 2)');
+    const roundItem = dm.locator('.kz-status__item', { hasText: 'Runde' });
+    await poll(() => roundItem.innerText()).toBe('Runde 1 · Kobold (Unbekannt 2)');
+    expect(await roundItem.getAttribute('title')).toBe('Runde 1 · Kobold (Unbekannt 2)');
 
     // Hidden, the kobold on turn is the DM's turn to the players; the DM's views follow their numbers.
     await (await inspector(koboldB)).getByRole('button', { name: 'Token vor Spielern verbergen' }).first().click();
