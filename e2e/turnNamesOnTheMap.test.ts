@@ -79,6 +79,8 @@ describe('the names of the tokens in a fight', () => {
 
     await strip().locator('[data-action="start-combat"]').click();
     await strip().locator('[data-action="end-turn"]').waitFor();
+    // The fight's first turn has none before it.
+    expect(await strip().locator('[data-action="previous-turn"]').isDisabled()).toBe(true);
     await poll(() => player.locator('.player-initiative-tile').count()).toBe(4);
 
     // The stronger goblin rolled higher: "Goblin 1" on the ribbon and on the map alike.
