@@ -202,7 +202,8 @@ describe('the canvas initiative strip', () => {
     let mapId: number;
     ({ app: stripApp, home: stripHome, mapId } = await workspaceWithPlainMap('kelvarine-strip-steady-', { campaign: 'Grenzwacht', name: 'Furt', file: 'furt.png', width: 1000, height: 600 }));
     for (const { name, x } of FIGHTERS) {
-      await invokeAsDm(stripDm(), IPC.TOKENS_CREATE, { mapId, name, x, y: 300, size: 1, faction: 'enemy', hpCurrent: 7, hpMax: 7, visibleToPlayers: true });
+      // Named to the players, the strip shows each by its own name from the first turn on.
+      await invokeAsDm(stripDm(), IPC.TOKENS_CREATE, { mapId, name, x, y: 300, size: 1, faction: 'enemy', hpCurrent: 7, hpMax: 7, visibleToPlayers: true, showName: true });
     }
     await openMapLiveWithInitiativePanel(stripDm(), 'Furt');
   }, 180_000);

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { initiativePanel, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 
 // In a fight the players' turn order calls two goblins "Goblin 1" and "Goblin 2": the names on the
 // players' map and on the DM's canvas say which goblin that is. Two nameless kobolds are
@@ -79,6 +79,8 @@ describe('the names of the tokens in a fight', () => {
 
     await strip().locator('[data-action="start-combat"]').click();
     await strip().locator('[data-action="end-turn"]').waitFor();
+    // The fight's first turn has none before it.
+    expect(await strip().locator('[data-action="previous-turn"]').isDisabled()).toBe(true);
     await poll(() => player.locator('.player-initiative-tile').count()).toBe(4);
 
     // The stronger goblin rolled higher: "Goblin 1" on the ribbon and on the map alike.
@@ -90,6 +92,11 @@ describe('the names of the tokens in a fight', () => {
       koboldHigh: 'Kobold (Unbekannt 1)',
       koboldLow: 'Kobold (Unbekannt 2)',
     });
+    // The strip and the initiative list name them alike, so "Unbekannt 2" points the DM at the right kobold.
+    const fighting = ['Goblin 1', 'Kobold (Unbekannt 1)', 'Goblin 2', 'Kobold (Unbekannt 2)'];
+    await poll(() => strip().locator('.kz-strip-card__name').allTextContents()).toEqual(fighting);
+    await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+    await poll(() => initiativePanel(dm).locator('[data-initiative-entry] [data-part="name"]').allTextContents()).toEqual(fighting);
     await player.screenshot({ path: '/tmp/kelvarine-turn-names-player.png' });
     await dm.screenshot({ path: '/tmp/kelvarine-turn-names-dm.png' });
   });

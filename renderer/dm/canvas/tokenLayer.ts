@@ -294,8 +294,11 @@ export class TokenLayer {
     // stand upright as on the players' screen.
     const turnedBy = this.o.playerPreview ? this.o.stage.rotation() : (this.o.previewRotationDeg ?? 0);
     const upright = Number.isFinite(turnedBy) && turnedBy % 360 !== 0 ? -turnedBy : 0;
+    // The roster of crowded tokens names them as their labels do.
+    const named: TokenRecord[] = [];
     for (const record of tokens) {
       const token = this.turnNamed(record, turnLabels, unnamedWord);
+      named.push(token);
       const offset = this.stacks.get(token.id)!;
       const side = offset.renderSize ?? grid * token.size;
       const sizePx = side * cam.scale;
@@ -351,7 +354,7 @@ export class TokenLayer {
         changed = true;
       }
     }
-    this.drawClusters(tokens);
+    this.drawClusters(named);
     this.o.layer.getLayer()?.batchDraw();
     // The labels beside the tokens measure their badges again only when a token node changed.
     if (created || changed) window.dispatchEvent(new CustomEvent(TOKEN_BADGE_LAYOUT_EVENT));

@@ -3,7 +3,7 @@ import { get } from 'svelte/store';
 import { registerCloseFlush } from '../closeFlush';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
-import { compareTurnOrder, initiativeStore, tickTimers, type InitiativeEntry } from '../stores/initiativeStore';
+import { compareTurnOrder, hasEarlierTurn, initiativeStore, tickTimers, type InitiativeEntry } from '../stores/initiativeStore';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { sessionStore, type WorkMode } from '../stores/sessionStore';
 import { tokenStore } from '../stores/tokenStore';
@@ -12,7 +12,7 @@ import { uiStore } from '../stores/uiStore';
 import { historyMark, registerUndoHandler, undoLabel, type UndoLabel } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { actionFailureText } from '../canvas/feedback';
-import { passedOverInTurnOrder } from '../../../shared/tokenRecord';
+import { passedOverInTurnOrder, type TokenRecord } from '../../../shared/tokenRecord';
 
 /**
  * Every change of the active map's initiative goes through here: it changes the store, writes
@@ -184,8 +184,8 @@ export function changeInitiative(mutate: () => boolean | void, label: UndoLabel)
 }
 
 /** The entries whose token the turn order passes by; read when the turn moves. */
-function deadSkipper(): (entry: InitiativeEntry) => boolean {
-  const byId = new Map(tokenStore.tokens().map((token) => [token.id, token] as const));
+function deadSkipper(tokens: readonly TokenRecord[] = tokenStore.tokens()): (entry: InitiativeEntry) => boolean {
+  const byId = new Map(tokens.map((token) => [token.id, token] as const));
   return (entry) => {
     const token = typeof entry.tokenId === 'number' ? byId.get(entry.tokenId) : undefined;
     return token !== undefined && passedOverInTurnOrder(token);
@@ -196,6 +196,10 @@ export const nextTurn = () =>
   changeInitiative(() => initiativeStore.nextTurn(false, deadSkipper()), undoLabel('undo.initiativeNext'));
 export const previousTurn = () =>
   changeInitiative(() => initiativeStore.previousTurn(false, deadSkipper()), undoLabel('undo.initiativePrevious'));
+
+/** Whether "Zurück" has a turn to go back to, the dead among `tokens` passed over: its buttons say so. */
+export const canGoBackATurn = (entries: readonly InitiativeEntry[], round: number, tokens: readonly TokenRecord[]) =>
+  hasEarlierTurn(entries, round, deadSkipper(tokens));
 
 // ---- List-level writes ------------------------------------------------------------------
 

@@ -13,22 +13,31 @@ import {
 const row = (name: string, extra: Partial<PlayerInitiativeEntry> = {}): PlayerInitiativeEntry => ({ name, roll: 1, current: false, ...extra });
 
 describe('the names the players last received', () => {
-  it('names each entry as sent, but not a concealed or nameless turn, nor one renamed since', () => {
+  it('names each entry as sent, a numbered nameless one beside the DM\'s name, but not a concealed turn, nor one renamed since', () => {
     const entries = [
       { id: 1, combatantName: 'Goblin' },
       { id: 2, combatantName: 'Goblin' },
       { id: 3, combatantName: 'Wolf' },
       { id: 4, combatantName: 'Ork' },
+      { id: 5, combatantName: 'Kobold' },
+      { id: 6, combatantName: 'Kobold' },
     ];
     rememberPlayerTurnLabels(entries, [
       row('Goblin 2'),
       row('Goblin 1'),
       row('GM-Zug', { concealed: true, roll: null }),
       row('Unbekannt', { unnamed: true }),
+      row('Unbekannt 2', { unnamed: true }),
+      row('Unbekannt 1', { unnamed: true }),
     ]);
     const known = get(playerTurnLabels);
-    expect(entries.map((entry) => shownEntryName(entry, known))).toEqual(['Goblin 2', 'Goblin 1', 'Wolf', 'Ork']);
+    expect(entries.map((entry) => shownEntryName(entry, known, 'Unknown'))).toEqual([
+      'Goblin 2', 'Goblin 1', 'Wolf', 'Ork', 'Kobold (Unknown 2)', 'Kobold (Unknown 1)',
+    ]);
+    // Without the word for the placeholder the DM's own name stands alone.
+    expect(shownEntryName(entries[4], known)).toBe('Kobold');
     expect(shownEntryName({ id: 1, combatantName: 'Hobgoblin' }, known)).toBe('Hobgoblin');
+    expect(shownEntryName({ id: 5, combatantName: 'Kobold-Anführer' }, known, 'Unknown')).toBe('Kobold-Anführer');
     forgetPlayerTurnLabels();
     expect(shownEntryName(entries[0], get(playerTurnLabels))).toBe('Goblin');
   });

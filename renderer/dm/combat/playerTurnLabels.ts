@@ -4,8 +4,8 @@ import { MAX_PLAYER_INITIATIVE_TEXT } from './playerInitiative';
 
 /**
  * The names the players' turn order last received, by entry id: the DM's strip and list show the
- * same "Goblin 2" the table reads. Concealed and nameless turns have none, as the players read
- * no name of the DM's for them.
+ * same "Goblin 2" the table reads. Concealed turns have none; a nameless one is kept as
+ * placeholder, as the players read no name of the DM's for it.
  */
 /** What of an initiative entry the names are kept by. */
 export interface NamedEntry {
@@ -13,7 +13,7 @@ export interface NamedEntry {
   combatantName?: unknown;
 }
 
-export type PlayerTurnLabels = ReadonlyMap<number, { name: string; label: string }>;
+export type PlayerTurnLabels = ReadonlyMap<number, { name: string; label: string; unnamed?: boolean }>;
 
 const labels = writable<PlayerTurnLabels>(new Map());
 
@@ -38,15 +38,15 @@ export function rememberPlayerTurnLabels(
   entries: readonly NamedEntry[],
   rows: readonly PlayerInitiativeEntry[],
 ): void {
-  const next = new Map<number, { name: string; label: string }>();
+  const next = new Map<number, { name: string; label: string; unnamed?: boolean }>();
   const byToken = new Map<number, SentTokenLabel>();
   rows.forEach((row, i) => {
     const entry = entries[i];
     if (typeof row.tokenId === 'number' && row.concealed !== true) {
       byToken.set(row.tokenId, { rawName: String(row.rawName ?? ''), label: row.name, unnamed: row.unnamed === true });
     }
-    if (typeof entry?.id !== 'number' || row.concealed === true || row.unnamed === true) return;
-    next.set(entry.id, { name: String(entry.combatantName ?? ''), label: row.name });
+    if (typeof entry?.id !== 'number' || row.concealed === true) return;
+    next.set(entry.id, { name: String(entry.combatantName ?? ''), label: row.name, ...(row.unnamed === true ? { unnamed: true } : {}) });
   });
   labels.set(next);
   tokenLabels.set(byToken);
@@ -55,6 +55,16 @@ export function rememberPlayerTurnLabels(
 export function forgetPlayerTurnLabels(): void {
   labels.set(new Map());
   tokenLabels.set(new Map());
+}
+
+/**
+ * The DM's name with the players' numbered placeholder beside it ("Kobold (Unknown 2)"), the word
+ * in the DM's language; null for a placeholder without a number, which names no one in particular.
+ */
+function unnamedTurnLabel(name: string, sentLabel: string, unnamedWord: string | null): string | null {
+  if (unnamedWord === null) return null;
+  const ordinal = /\s(\d+)$/.exec(sentLabel)?.[1];
+  return ordinal ? `${name} (${unnamedWord} ${ordinal})` : null;
 }
 
 /**
@@ -70,11 +80,7 @@ export function tokenTurnLabel(
 ): string | null {
   const sent = known.get(token.id);
   if (!sent) return null;
-  if (sent.unnamed) {
-    if (token.showName === true || unnamedWord === null) return null;
-    const ordinal = /\s(\d+)$/.exec(sent.label)?.[1];
-    return ordinal ? `${token.name} (${unnamedWord} ${ordinal})` : null;
-  }
+  if (sent.unnamed) return token.showName === true ? null : unnamedTurnLabel(token.name, sent.label, unnamedWord);
   return token.showName === true && sent.rawName === token.name.slice(0, MAX_PLAYER_INITIATIVE_TEXT) ? sent.label : null;
 }
 
@@ -82,13 +88,18 @@ export function tokenTurnLabel(
  * The name the players last read for an entry, while it still has the name it was sent under (a
  * rename shows at once, before the next list goes out); null when they read none.
  */
-export function sentTurnLabel(entry: NamedEntry, known: PlayerTurnLabels): string | null {
+export function sentTurnLabel(entry: NamedEntry, known: PlayerTurnLabels, unnamedWord: string | null = null): string | null {
   const sent = known.get(entry.id);
-  return sent && sent.name === String(entry.combatantName ?? '') ? sent.label : null;
+  const name = String(entry.combatantName ?? '');
+  if (!sent || sent.name !== name) return null;
+  return sent.unnamed === true ? unnamedTurnLabel(name, sent.label, unnamedWord) : sent.label;
 }
 
-/** The name the DM's combat views show for an entry: the players' when they have one. */
-export function shownEntryName(entry: NamedEntry | null, known: PlayerTurnLabels): string {
+/**
+ * The name the DM's combat views show for an entry: the players' when they have one; for a
+ * nameless one the DM's with the players' numbered placeholder beside it, given `unnamedWord`.
+ */
+export function shownEntryName(entry: NamedEntry | null, known: PlayerTurnLabels, unnamedWord: string | null = null): string {
   if (!entry) return '';
-  return sentTurnLabel(entry, known) ?? String(entry.combatantName ?? '');
+  return sentTurnLabel(entry, known, unnamedWord) ?? String(entry.combatantName ?? '');
 }

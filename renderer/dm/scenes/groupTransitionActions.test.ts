@@ -18,7 +18,8 @@ import {
   trackPatrolReconciliation,
 } from '../patrols/patrolStore';
 import { CampaignStore } from '../stores/campaignStore';
-import { flushCombatState, showRoundOfMap } from '../stores/combatState';
+import { COMBAT_STATE_SAVE_DELAY_MS, flushCombatState, showRoundOfMap, watchCombatState } from '../stores/combatState';
+import { registerCloseFlush } from '../closeFlush';
 import { initiativeStore } from '../stores/initiativeStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { sessionStore } from '../stores/sessionStore';
@@ -167,6 +168,44 @@ describe('applying and reversing', () => {
     expect(get(initiativeStore).round).toBe(4);
     showRoundOfMap(keep.id, campaignId);
     expect(get(initiativeStore).round).toBe(4);
+  });
+
+  // The map view saves round and combat changes after a pause and flushes them before a close;
+  // the undo must win also where no map view has registered that flush.
+  it.each([
+    ['with the map view\'s flushes', true],
+    ['with the delayed save alone', false],
+  ])('leaves the target map without the fight after an undo that follows the move at once, and gives it back on redo (%s)', async (_label, mapView) => {
+    const stopWatch = watchCombatState();
+    const stopFlush = mapView ? registerCloseFlush(flushCombatState) : () => {};
+    try {
+      const entryId = Number(
+        getDb()
+          .prepare("INSERT INTO initiative (map_id, combatant_name, roll, current_turn, token_id) VALUES (?, 'Hero', 12, 1, ?)")
+          .run(keep.id, hero.id).lastInsertRowid,
+      );
+      showRoundOfMap(keep.id, campaignId);
+      initiativeStore.setEntries([{ id: entryId, mapId: keep.id, roll: 12, currentTurn: true, tokenId: hero.id }]);
+      initiativeStore.setRound(3);
+      sessionStore.setWorkMode('combat');
+      await flushCombatState();
+      const preview = await prepareGroupTransition(request(), previewStep);
+      await confirmGroupTransition(preview, 'preserve', false, 'Move');
+      // Undone before the delayed save of the yard's fight went out.
+      await undoStore.undo();
+      expect(get(CampaignStore).activeMapId).toBe(keep.id);
+      await new Promise((resolve) => setTimeout(resolve, COMBAT_STATE_SAVE_DELAY_MS * 2));
+      await flushCombatState();
+      expect(await core.api.initiative.getCombatState(yard.id)).toMatchObject({ round: 1, combatActive: false });
+      expect(await core.api.initiative.getCombatState(keep.id)).toMatchObject({ round: 3, combatActive: true });
+      await undoStore.redo();
+      await flushCombatState();
+      expect(await core.api.initiative.getCombatState(yard.id)).toMatchObject({ round: 3, combatActive: true });
+    } finally {
+      stopFlush();
+      stopWatch();
+      sessionStore.setWorkMode('play');
+    }
   });
 
   it('refuses a stale preview after a hit-point edit and moves nothing', async () => {

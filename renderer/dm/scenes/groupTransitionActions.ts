@@ -21,7 +21,7 @@ import { buildPlayerFullSync, sendFullSyncBundle } from '../playerOutput/fullSyn
 import { activateLiveMap, confirmLiveWithoutFog, coverOnceShown } from '../sidebar/liveMap';
 import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
-import { carryRoundTo, saveCombatState } from '../stores/combatState';
+import { carryRoundTo, flushCombatState, saveCombatState } from '../stores/combatState';
 import { initiativeStore } from '../stores/initiativeStore';
 import { isSceneSwitchOpen } from '../stores/sceneSwitchStore';
 import { sessionStore } from '../stores/sessionStore';
@@ -362,7 +362,12 @@ function transitionUndoEntry(
       try {
         answer = await prepareGroupTransition(
           { campaignId: result.campaignId, sourceMapId: origin, targetMapId: destination, tokenIds: result.tokenIds, placement: { kind: 'preserve' } },
-          async () => (await groupTransitions().reverse({ transitionId: result.transitionId, direction })) as GroupTransitionResult,
+          async () => {
+            // A fight save still waiting for the map being left goes out first: the core keeps what
+            // it finds for a redo and puts back what stood before, so the reverse has the last word.
+            await flushCombatState();
+            return (await groupTransitions().reverse({ transitionId: result.transitionId, direction })) as GroupTransitionResult;
+          },
           true,
         );
       } catch (error) {

@@ -17,6 +17,7 @@ import {
   beginInitiativeReload,
   cancelInitiativeReload,
   finishInitiativeReload,
+  hasEarlierTurn,
   initiativeStore,
   settleCurrentTurnWrites,
   type InitiativeEntry,
@@ -110,17 +111,25 @@ describe('turn order', () => {
     expect(get(initiativeStore).entries[0].effectTimers).toEqual([{ effectId: 'haste', roundsLeft: 2 }]);
   });
 
-  it.each([
-    ['round 4', 4, 3, 3],
-    ['round 1', 1, 1, 2],
-  ])('goes back from the first entry in %s', (_label, round, expectedRound, expectedHaste) => {
+  // Round 1's first turn has none before it: the turn stays, nor does the last fighter get a turn
+  // of a round that never began. The dead passed over count as not there.
+  it.each<[string, number, number, number[], number, number, number]>([
+    ['the first entry in round 4', 4, 1, [], 3, 3, 3],
+    ['the first entry in round 1', 1, 1, [], 1, 1, 2],
+    ['the second entry in round 1', 1, 2, [], 1, 1, 2],
+    ['the first living entry in round 1', 1, 2, [1], 2, 1, 2],
+    ['the first living entry in round 2', 2, 2, [1], 3, 1, 3],
+  ])('goes back from %s', (_label, round, current, dead, expectedTurn, expectedRound, expectedHaste) => {
     initiativeStore.setEntries([
-      entry(1, 20, { currentTurn: true, effectTimers: [{ effectId: 'haste', roundsLeft: 2 }] }),
-      entry(2, 10),
-    ]);
+      entry(1, 20, { effectTimers: [{ effectId: 'haste', roundsLeft: 2 }] }),
+      entry(2, 15),
+      entry(3, 10),
+    ].map((e) => ({ ...e, currentTurn: e.id === current })));
     initiativeStore.setRound(round);
-    initiativeStore.previousTurn(false);
-    expect([turn(), get(initiativeStore).round]).toEqual([2, expectedRound]);
+    const skips = (e: InitiativeEntry) => dead.includes(e.id);
+    expect(hasEarlierTurn(get(initiativeStore).entries, round, skips)).toBe(expectedTurn !== current);
+    initiativeStore.previousTurn(false, skips);
+    expect([turn(), get(initiativeStore).round]).toEqual([expectedTurn, expectedRound]);
     expect(get(initiativeStore).entries[0].effectTimers?.[0].roundsLeft).toBe(expectedHaste);
   });
 

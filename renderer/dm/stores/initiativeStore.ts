@@ -157,13 +157,31 @@ function giveBackTimers(entries: InitiativeEntry[], round: number): InitiativeEn
 }
 
 /**
+ * Whether "Zurück" has a turn to go back to: before the first turn of round 1 came none, so going
+ * back from there would hand the last fighter a turn of a round that never began. `skips` as below.
+ */
+export function hasEarlierTurn(
+  entries: readonly InitiativeEntry[],
+  round: number,
+  skips: (entry: InitiativeEntry) => boolean = () => false,
+): boolean {
+  const current = entries.findIndex((entry) => entry.currentTurn === true);
+  if (current === -1) return false;
+  if (round > 1) return true;
+  const someoneLeft = entries.some((entry) => !skips(entry));
+  return entries.slice(0, current).some((entry) => !someoneLeft || !skips(entry));
+}
+
+/**
  * Passes the turn one place on or back; `skips` names those who have no turn now (the dead), who
- * are passed over unless nobody is left. Crossing the end of the list turns the round either way.
+ * are passed over unless nobody is left. Crossing the end of the list turns the round either way;
+ * back from the first turn of the fight it stays where it is.
  */
 function moveTurn(direction: 1 | -1, persist: boolean, skips: (entry: InitiativeEntry) => boolean): void {
   const { entries, round } = get(state);
   if (entries.length === 0) return;
   const current = entries.findIndex((entry) => entry.currentTurn === true);
+  if (direction === -1 && current !== -1 && !hasEarlierTurn(entries, round, skips)) return;
   let next: InitiativeEntry[] = entries.map((entry) =>
     entry.currentTurn ? { ...entry, currentTurn: false } : entry,
   );
