@@ -230,6 +230,41 @@ export function mountNoteMarkerLayer(
   }
 
   /**
+   * A camera move keeps the markers' shapes: each moves to its pin's new place on screen and only
+   * the labels are placed again. Rebuilding a hundred markers with their texts on every step of a
+   * pan cost more than drawing them. Whatever else changed (the list, the selection, the tool, an
+   * edit, the front marker) draws them anew.
+   */
+  function follow(): void {
+    if (dragging || preview || drawPending || cameraStore.get().mapId !== map.id) {
+      draw();
+      return;
+    }
+    const markers = visibleMarkers();
+    const nodes = group.getChildren();
+    if (nodes.length !== markers.length || markers.some((m, i) => nodes[i].id() !== `note-marker-${key(noteMarkerId(m))}`)) {
+      draw();
+      return;
+    }
+    layoutLabels(markers);
+    markers.forEach((m, i) => {
+      const node = nodes[i] as Konva.Group;
+      const id = noteMarkerId(m);
+      const at = screenOf(m);
+      node.position(at);
+      const label = labels.get(key(id));
+      const text = labelText(m);
+      node.findOne<Konva.Circle>('.note-marker-hit')?.radius(Math.max(radiusOf(m) + 8, label ? text.width / 2 : 0, 24));
+      for (const old of node.find('.note-marker-label')) old.destroy();
+      if (label && editing !== id) node.add(labelNode(text, label.left - at.x, label.top - at.y));
+    });
+    drawNavigation();
+    group.getLayer()?.batchDraw();
+    dispatch(NOTE_BADGE_LAYOUT_EVENT);
+    showCard();
+  }
+
+  /**
    * Places the labels again and swaps only the label shapes: the marker shapes under the pointer
    * stay, so their hit regions never go stale between two frames.
    */
@@ -864,7 +899,7 @@ export function mountNoteMarkerLayer(
   let lastTool = get(uiStore).activeTool;
   const stops = [
     cameraStore.subscribe(() => {
-      draw();
+      follow();
       if (!preview) dispatch(NOTE_MARKER_GEOMETRY_EVENT);
     }),
     uiStore.subscribe((ui) => {
