@@ -5,7 +5,8 @@
 // both windows: the intervals between animation frames, and from a Chromium trace of each window's
 // browser the busy time per frame of the page's main thread (a software canvas rasters there), its
 // compositor and the display compositor; in the DM window also the time per frame its canvas layers
-// take to draw, and the time one draw of its whole stage takes at the fit view.
+// take to draw, the time one draw of its whole stage takes at the fit view, and the time its
+// drawings take to raster anew there (as they do when the camera comes to rest).
 // Measurement only: prints medians over the runs. BENCH_RUNS sets the runs (default 3);
 // BENCH_PROFILE=1 writes a CPU profile of the DM page over the last run and prints its busiest functions.
 import { rmSync } from 'node:fs';
@@ -110,6 +111,26 @@ const wholeStageDraw = (page: Page, times: number) =>
     return took[Math.floor(took.length / 2)];
   })()`) as Promise<number>;
 
+/**
+ * In the page: the median ms of rastering the DM's drawings anew for the view they stand in, as the
+ * drawing layer does once the camera rests after a move, `times` over.
+ */
+const drawingsRastered = (page: Page, times: number) =>
+  page.evaluate(`(() => {
+    const stage = window.Konva.stages.find((s) => s.findOne('.map-image'));
+    const group = stage.findOne('.dm-drawing-layer');
+    const ratio = group.getLayer().getCanvas().getPixelRatio();
+    const took = [];
+    for (let i = 0; i < ${times}; i += 1) {
+      const from = performance.now();
+      group.clearCache();
+      group.cache({ x: 0, y: 0, width: stage.width(), height: stage.height(), pixelRatio: ratio });
+      took.push(performance.now() - from);
+    }
+    took.sort((a, b) => a - b);
+    return took[Math.floor(took.length / 2)];
+  })()`) as Promise<number>;
+
 const { app, home, mapId } = await workspaceWithPlainMap('kelvarine-bench-fit-view-', { campaign: 'Weite', name: 'Ebene', file: 'ebene.png', width: SIDE, height: SIDE, gridSize: 64 });
 try {
   const dm = app.dm;
@@ -185,6 +206,7 @@ try {
   ];
   type Row = { p50: number[]; p95: number[]; max: number[]; main: number[]; compositor: number[]; display: number[]; layers: number[]; layersP95: number[] };
   const rows: Record<string, Row> = {};
+  const rasters: number[] = [];
   for (const w of windows) rows[w.label] = { p50: [], p95: [], max: [], main: [], compositor: [], display: [], layers: [], layersP95: [] };
   const whole: number[] = [];
   for (let run = 0; run < RUNS + 1; run += 1) {
@@ -202,6 +224,7 @@ try {
     for (const w of windows) traces.push(await w.browser.stopTracing());
     if (run === 0 || last) continue;
     whole.push(await wholeStageDraw(dm, 15));
+    rasters.push(await drawingsRastered(dm, 7));
     rows.DM.layers.push(percentile(layerFrames, 50));
     rows.DM.layersP95.push(percentile(layerFrames, 95));
     windows.forEach((w, i) => {
@@ -223,6 +246,7 @@ try {
     const row = rows[w.label];
     console.log(`  ${w.label.padEnd(6)} frame intervals p50 ${f(row.p50)}, p95 ${f(row.p95)}, max ${f(row.max)}; busy per frame: main thread ${f(row.main)}, compositor ${f(row.compositor)}, display ${f(row.display)}`);
   }
+  console.log(`  the DM's drawings rastered anew at the fit view (as when the camera comes to rest) ${f(rasters)}`);
   console.log(`  DM canvas layers drawn per frame that drew: p50 ${f(rows.DM.layers)}, p95 ${f(rows.DM.layersP95)}; the whole stage drawn at the fit view ${f(whole)}`);
 } finally {
   await app.close();
