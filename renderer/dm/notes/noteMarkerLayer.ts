@@ -255,8 +255,7 @@ export function mountNoteMarkerLayer(
       const label = labels.get(key(id));
       const text = labelText(m);
       node.findOne<Konva.Circle>('.note-marker-hit')?.radius(Math.max(radiusOf(m) + 8, label ? text.width / 2 : 0, 24));
-      for (const old of node.find('.note-marker-label')) old.destroy();
-      if (label && editing !== id) node.add(labelNode(text, label.left - at.x, label.top - at.y));
+      placeLabel(node, m, at);
     });
     drawNavigation();
     group.getLayer()?.batchDraw();
@@ -276,15 +275,10 @@ export function mountNoteMarkerLayer(
     // The markers share the tokens' canvas: labels that stay put leave it undrawn, so a token
     // drag that moves the obstacles does not repaint every token on each step.
     if (labelsKey() === before) return;
+    const nodes = new Map(group.getChildren().map((node) => [node.id(), node as Konva.Group]));
     for (const m of markers) {
-      const id = noteMarkerId(m);
-      const node = group.findOne<Konva.Group>(`#note-marker-${key(id)}`);
-      if (!node) continue;
-      for (const old of node.find('.note-marker-label')) old.destroy();
-      const label = labels.get(key(id));
-      if (!label || editing === id) continue;
-      const at = screenOf(m);
-      node.add(labelNode(labelText(m), label.left - at.x, label.top - at.y));
+      const node = nodes.get(`note-marker-${key(noteMarkerId(m))}`);
+      if (node) placeLabel(node, m, screenOf(m));
     }
     group.getLayer()?.batchDraw();
     dispatch(NOTE_BADGE_LAYOUT_EVENT);
@@ -400,8 +394,25 @@ export function mountNoteMarkerLayer(
     draw();
   }
 
+  /**
+   * Gives a marker's node the label placed for it, or none: a label that already stands there with
+   * the same text stays as it is, as most do when the view pans, and is not built again.
+   */
+  function placeLabel(node: Konva.Group, m: NoteMarkerRecord, at: { x: number; y: number }): void {
+    const id = noteMarkerId(m);
+    const label = labels.get(key(id));
+    const text = labelText(m);
+    let wanted = label && editing !== id ? { x: label.left - at.x, y: label.top - at.y } : null;
+    for (const old of node.find<Konva.Group>('.note-marker-label')) {
+      const same = wanted && old.x() === wanted.x && old.y() === wanted.y && old.getAttr('labelText') === text.text && old.getAttr('labelWidth') === text.width && old.getAttr('labelHeight') === text.height;
+      if (same) wanted = null;
+      else old.destroy();
+    }
+    if (wanted) node.add(labelNode(text, wanted.x, wanted.y));
+  }
+
   function labelNode(text: { text: string; width: number; height: number }, left: number, top: number): Konva.Group {
-    const box = new Konva.Group({ name: 'note-marker-label', x: left, y: top, listening: false });
+    const box = new Konva.Group({ name: 'note-marker-label', x: left, y: top, listening: false, labelText: text.text, labelWidth: text.width, labelHeight: text.height });
     box.add(new Konva.Rect({ width: text.width, height: text.height, fill: 'rgba(13,16,21,0.86)', cornerRadius: 4 }));
     box.add(
       new Konva.Text({
