@@ -311,6 +311,80 @@ describe('note markers', () => {
     await expect.poll(async () => (await markers()).length).toBe(before.length);
   });
 
+  it('follow the DM zooming and panning the map, with their labels beside them and their cards under the pointer', async () => {
+    let well!: Marker;
+    let gate!: Marker;
+    await ownMarket(async () => {
+      well = await ownMarker('Brunnen', { x: 560, y: 330 });
+      gate = await ownMarker('Stadttor', { x: 720, y: 430 });
+    });
+    await markerDrawn(well);
+    await markerDrawn(gate);
+    const { dm } = app;
+    /** Where the marker's symbol and its label box stand on the page. */
+    const drawnAt = (m: Marker) =>
+      dm.evaluate((id) => {
+        type Node = { getAbsolutePosition(): { x: number; y: number }; findOne(s: string): Node | undefined; getClientRect(): { x: number; y: number; width: number; height: number } };
+        type Stage = { findOne(s: string): Node | undefined; container(): HTMLElement; width(): number };
+        const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(`#${id}`))!;
+        const box = stage.container().getBoundingClientRect();
+        const f = box.width / stage.width();
+        const node = stage.findOne(`#${id}`)!;
+        const at = node.getAbsolutePosition();
+        const label = node.findOne('.note-marker-label')?.getClientRect() ?? null;
+        return {
+          x: box.left + at.x * f,
+          y: box.top + at.y * f,
+          label: label && { left: box.left + label.x * f, top: box.top + label.y * f, right: box.left + (label.x + label.width) * f, bottom: box.top + (label.y + label.height) * f },
+        };
+      }, `note-marker-${markerKey(m)}`);
+    const title = dm.locator('[data-element="note-marker-hover-title"]');
+    const away = await onPage(1100, 100);
+    const standsAtItsPin = async (m: Marker) => {
+      const pin = await onPage(m.pinX, m.pinY);
+      const drawn = await drawnAt(m);
+      expect(Math.hypot(drawn.x - pin.x, drawn.y - pin.y), m.title).toBeLessThan(1);
+      // its label within a marker's reach of it, below or above
+      expect(drawn.label, m.title).not.toBeNull();
+      expect(drawn.label!.left < pin.x + 40 && drawn.label!.right > pin.x - 40 && drawn.label!.top < pin.y + 60 && drawn.label!.bottom > pin.y - 60, m.title).toBe(true);
+      await dm.mouse.move(away.x, away.y);
+      await dm.mouse.move(pin.x, pin.y, { steps: 3 });
+      await expect.poll(() => title.textContent(), { timeout: 10_000 }).toBe(m.title);
+    };
+    const middle = await onPage(640, 380);
+    const steps: Array<[string, () => Promise<void>]> = [
+      ['two wheel notches in', async () => {
+        await dm.mouse.move(middle.x, middle.y);
+        await dm.mouse.wheel(0, -120);
+        await dm.mouse.wheel(0, -120);
+      }],
+      ['an Alt drag', async () => {
+        await dm.mouse.move(middle.x, middle.y);
+        await dm.keyboard.down('Alt');
+        await dm.mouse.down();
+        await dm.mouse.move(middle.x + 120, middle.y + 40, { steps: 10 });
+        await dm.mouse.up();
+        await dm.keyboard.up('Alt');
+      }],
+      ['a wheel notch out', async () => {
+        await dm.mouse.move(middle.x, middle.y);
+        await dm.mouse.wheel(0, 120);
+      }],
+    ];
+    for (const [, step] of steps) {
+      await step();
+      await standsAtItsPin(well);
+      await standsAtItsPin(gate);
+    }
+    await dm.mouse.move(away.x, away.y);
+    // A title changed after the moves is what its marker shows.
+    await invoke(dm, IPC.NOTES_UPDATE, well.id, { title: 'Alter Brunnen' });
+    await dispatch('note-marker:updated', { id: well.id });
+    await expect.poll(() => drawnLabel(`note-marker-${well.id}`)).toBe('Alter Brunnen');
+    await dm.keyboard.press('Control+0');
+    await standsAtItsPin({ ...well, title: 'Alter Brunnen' });
+  });
+
   it('reach the players with a full sync only when shared with the table', async () => {
     // The DM's marker and a placement of it elsewhere on the map.
     let own!: Marker;

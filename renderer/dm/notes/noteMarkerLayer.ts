@@ -230,6 +230,40 @@ export function mountNoteMarkerLayer(
   }
 
   /**
+   * A camera move keeps the markers' shapes: each moves to its pin's new place on screen and only
+   * the labels are placed again. Rebuilding a hundred markers with their texts on every step of a
+   * pan cost more than drawing them. Whatever else changed (the list, the selection, the tool, an
+   * edit, the front marker) draws them anew.
+   */
+  function follow(): void {
+    if (dragging || preview || drawPending || cameraStore.get().mapId !== map.id) {
+      draw();
+      return;
+    }
+    const markers = visibleMarkers();
+    const nodes = group.getChildren();
+    if (nodes.length !== markers.length || markers.some((m, i) => nodes[i].id() !== `note-marker-${key(noteMarkerId(m))}`)) {
+      draw();
+      return;
+    }
+    layoutLabels(markers);
+    markers.forEach((m, i) => {
+      const node = nodes[i] as Konva.Group;
+      const id = noteMarkerId(m);
+      const at = screenOf(m);
+      node.position(at);
+      const label = labels.get(key(id));
+      const text = labelText(m);
+      node.findOne<Konva.Circle>('.note-marker-hit')?.radius(Math.max(radiusOf(m) + 8, label ? text.width / 2 : 0, 24));
+      placeLabel(node, m, at);
+    });
+    drawNavigation();
+    group.getLayer()?.batchDraw();
+    dispatch(NOTE_BADGE_LAYOUT_EVENT);
+    showCard();
+  }
+
+  /**
    * Places the labels again and swaps only the label shapes: the marker shapes under the pointer
    * stay, so their hit regions never go stale between two frames.
    */
@@ -241,15 +275,10 @@ export function mountNoteMarkerLayer(
     // The markers share the tokens' canvas: labels that stay put leave it undrawn, so a token
     // drag that moves the obstacles does not repaint every token on each step.
     if (labelsKey() === before) return;
+    const nodes = new Map(group.getChildren().map((node) => [node.id(), node as Konva.Group]));
     for (const m of markers) {
-      const id = noteMarkerId(m);
-      const node = group.findOne<Konva.Group>(`#note-marker-${key(id)}`);
-      if (!node) continue;
-      for (const old of node.find('.note-marker-label')) old.destroy();
-      const label = labels.get(key(id));
-      if (!label || editing === id) continue;
-      const at = screenOf(m);
-      node.add(labelNode(labelText(m), label.left - at.x, label.top - at.y));
+      const node = nodes.get(`note-marker-${key(noteMarkerId(m))}`);
+      if (node) placeLabel(node, m, screenOf(m));
     }
     group.getLayer()?.batchDraw();
     dispatch(NOTE_BADGE_LAYOUT_EVENT);
@@ -365,8 +394,25 @@ export function mountNoteMarkerLayer(
     draw();
   }
 
+  /**
+   * Gives a marker's node the label placed for it, or none: a label that already stands there with
+   * the same text stays as it is, as most do when the view pans, and is not built again.
+   */
+  function placeLabel(node: Konva.Group, m: NoteMarkerRecord, at: { x: number; y: number }): void {
+    const id = noteMarkerId(m);
+    const label = labels.get(key(id));
+    const text = labelText(m);
+    let wanted = label && editing !== id ? { x: label.left - at.x, y: label.top - at.y } : null;
+    for (const old of node.find<Konva.Group>('.note-marker-label')) {
+      const same = wanted && old.x() === wanted.x && old.y() === wanted.y && old.getAttr('labelText') === text.text && old.getAttr('labelWidth') === text.width && old.getAttr('labelHeight') === text.height;
+      if (same) wanted = null;
+      else old.destroy();
+    }
+    if (wanted) node.add(labelNode(text, wanted.x, wanted.y));
+  }
+
   function labelNode(text: { text: string; width: number; height: number }, left: number, top: number): Konva.Group {
-    const box = new Konva.Group({ name: 'note-marker-label', x: left, y: top, listening: false });
+    const box = new Konva.Group({ name: 'note-marker-label', x: left, y: top, listening: false, labelText: text.text, labelWidth: text.width, labelHeight: text.height });
     box.add(new Konva.Rect({ width: text.width, height: text.height, fill: 'rgba(13,16,21,0.86)', cornerRadius: 4 }));
     box.add(
       new Konva.Text({
@@ -864,7 +910,7 @@ export function mountNoteMarkerLayer(
   let lastTool = get(uiStore).activeTool;
   const stops = [
     cameraStore.subscribe(() => {
-      draw();
+      follow();
       if (!preview) dispatch(NOTE_MARKER_GEOMETRY_EVENT);
     }),
     uiStore.subscribe((ui) => {
