@@ -1,0 +1,138 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import { coverLeftHalfWithFog, playerDisplayMode, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { nearColour, playersFog } from './fogTools';
+import { framesPass, holdFogDecodes, watchPlayerFrames } from './playerFrameWatch';
+
+// The pause as the players and the DM see it: every frame the player window paints while the DM
+// pauses and goes on is looked at for what lies under the fog, and the DM's preview of the pause
+// screen shows it as the players' screen does.
+
+const MAP = { width: 800, height: 600 };
+const GREEN = [0x40, 0xe0, 0x60] as const;
+const RED = [0xe0, 0x30, 0x30] as const;
+// The covered half holds a red mark the players must never see.
+const MARK = [200, 300] as const;
+const SLATE = [0x1e, 0x29, 0x3b] as const;
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000 });
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+const hof = { name: 'Hof', id: 0 };
+
+async function togglePause(): Promise<void> {
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+Shift+P');
+}
+
+/** The colour at a point of a page, in its CSS pixels. */
+async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+  const { data } = await sharp(await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } }))
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return [data[0], data[1], data[2]];
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Where a box stands in its frame: the edge its middle lies nearest, and whether it stands upright (a turned word). */
+function placeIn(box: Box, frame: Box) {
+  const cx = (box.x + box.width / 2 - frame.x) / frame.width;
+  const cy = (box.y + box.height / 2 - frame.y) / frame.height;
+  const near = { left: cx, right: 1 - cx, top: cy, bottom: 1 - cy };
+  const edge = (Object.keys(near) as Array<keyof typeof near>).reduce((a, b) => (near[b] < near[a] ? b : a));
+  return { edge, upright: box.height > box.width, inner: near[edge] < 0.2 };
+}
+
+beforeAll(async () => {
+  ({ app, home, mapId: hof.id } = await workspaceWithPlainMap('kelvarine-pause-frames-', {
+    campaign: 'Pausen',
+    name: hof.name,
+    file: 'hof.png',
+    ...MAP,
+    background: '#40e060',
+    marks: [{ x: MARK[0], y: MARK[1], size: 120, colour: '#e03030' }],
+  }));
+  dm = app.dm;
+  await coverLeftHalfWithFog(dm, hof.id, MAP);
+  // The players read from the bottom and the left of a display laid in the table.
+  await dm.evaluate(() => {
+    const key = 'kelvarine-player-screen-settings';
+    const stored = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+    localStorage.setItem(key, JSON.stringify({ ...stored, displayEdges: ['bottom', 'left'] }));
+  });
+  await app.restart();
+  dm = app.dm;
+  await dm.locator('#app-root[data-phase="ready"]').waitFor();
+  const entry = dm.locator('[data-campaign-id]').first();
+  if ((await entry.count()) > 0) await entry.click();
+  await dm.locator('[data-workspace]').waitFor();
+}, 240_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('the pause', () => {
+  it('shows the players nothing under the fog while the DM pauses and goes on, however slow the fog decodes', { timeout: 180_000 }, async () => {
+    player = await putMapLive(app, hof);
+    await poll(async () => playersFog(await playerMapPixel(player, MAP, MARK))).toBe(true);
+    // The watch sees what is on screen: the green of the open half.
+    const watch = await watchPlayerFrames(player, GREEN);
+    await framesPass(watch);
+    expect((await watch.leaks()).length).toBeGreaterThan(0);
+    await watch.restart(RED);
+    await togglePause();
+    await poll(() => playerDisplayMode(player)).toBe('pause');
+    await framesPass(watch, 20);
+    const gate = await holdFogDecodes(player);
+    await togglePause();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await framesPass(watch, 30);
+    await gate.release();
+    await poll(async () => playersFog(await playerMapPixel(player, MAP, MARK))).toBe(true);
+    await poll(async () => nearColour(await playerMapPixel(player, MAP, [625, 325]), GREEN)).toBe(true);
+    await framesPass(watch, 20);
+    expect(await watch.leaks()).toEqual([]);
+    await watch.stop();
+  });
+
+  it("shows the DM the players' pause screen: the word at the players' edges, turned to them, on the same glow", { timeout: 120_000 }, async () => {
+    await togglePause();
+    await poll(() => playerDisplayMode(player)).toBe('pause');
+    const surface = dm.locator('[data-element="player-pause-surface"]');
+    await surface.waitFor();
+    const frame = (await surface.boundingBox())!;
+    const dmTitles = surface.locator('[data-element="pause-title"]');
+    await poll(() => dmTitles.count()).toBe(2);
+    const playerTitles = player.locator('.player-pause-root .player-pause-title');
+    await poll(() => playerTitles.count()).toBe(2);
+    const screen = { x: 0, y: 0, ...(await player.evaluate(() => ({ width: innerWidth, height: innerHeight }))) };
+    const places = async (titles: typeof dmTitles, within: Box) => {
+      const out = [];
+      for (let i = 0; i < (await titles.count()); i += 1) out.push(placeIn((await titles.nth(i).boundingBox())!, within));
+      return out.sort((a, b) => a.edge.localeCompare(b.edge));
+    };
+    const seen = await places(playerTitles, screen);
+    expect(seen).toEqual([
+      { edge: 'bottom', upright: false, inner: true },
+      { edge: 'left', upright: true, inner: true },
+    ]);
+    expect(await places(dmTitles, frame)).toEqual(seen);
+    // The middle of both screens shows the same glow, picture-less.
+    const dmMiddle = await pixelAt(dm, frame.x + frame.width / 2, frame.y + frame.height / 2);
+    const playerMiddle = await pixelAt(player, screen.width / 2, screen.height / 2);
+    await dm.screenshot({ path: '/tmp/p43-pause-dm.png' });
+    await player.screenshot({ path: '/tmp/p43-pause-player.png' });
+    expect({ dm: nearColour(dmMiddle, SLATE), players: nearColour(playerMiddle, SLATE) }).toEqual({ dm: true, players: true });
+    await togglePause();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+  });
+});
