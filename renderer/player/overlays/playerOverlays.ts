@@ -43,6 +43,9 @@ export function mountPlayerOverlays(
   const atmosphere = createAtmosphereScreen(root, deps);
   /** Whether the blackout covers what is shown, as last drawn. */
   let covered = false;
+  // The pause or a scene the players saw last, kept while the map that follows it is still covered
+  // by its guard (its fog or walls not applied yet): one picture, then the other, no black between.
+  let lastScreen: { pause: boolean; imagePath: string | null; atmosphere: PlayerHeldState['atmosphere'] } | null = null;
   /** A render reports what it drew once it is done, pages included. */
   let rendering = false;
   const handout = createHandoutView(
@@ -277,8 +280,15 @@ export function mountPlayerOverlays(
       const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
       const size = windowSize(state);
       layers = overlayLayers(state, settings);
-      pause.update(layers.pause, state.pauseImagePath, settings, size);
-      atmosphere.update(layers.atmosphere ? state.atmosphere : null, size);
+      const mapCovered = state.displayMode === 'map' && state.map !== null && !state.fog.closed && (!state.fog.ready || state.wallsAwaited);
+      if (layers.pause || layers.atmosphere) {
+        lastScreen = { pause: layers.pause, imagePath: state.pauseImagePath, atmosphere: layers.atmosphere ? state.atmosphere : null };
+      } else if (!mapCovered || layers.blackout) {
+        lastScreen = null;
+      }
+      const kept = !layers.pause && !layers.atmosphere ? lastScreen : null;
+      pause.update(layers.pause || kept?.pause === true, kept ? kept.imagePath : state.pauseImagePath, settings, size);
+      atmosphere.update(layers.atmosphere ? state.atmosphere : (kept?.atmosphere ?? null), size);
       ribbon.update(layers.initiative, state.initiative, settings, size);
       // The text first: whether it is on screen decides whether the banner may show, and where
       // it stands decides where the handout goes.

@@ -4,12 +4,12 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { coverLeftHalfWithFog, playerDisplayMode, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
-import { nearColour, playersFog } from './fogTools';
+import { fogMapMenu, nearColour, playersFog } from './fogTools';
 import { framesPass, holdFogDecodes, watchPlayerFrames } from './playerFrameWatch';
 
-// The pause as the players and the DM see it: every frame the player window paints while the DM
-// pauses and goes on is looked at for what lies under the fog, and the DM's preview of the pause
-// screen shows it as the players' screen does.
+// What the players see while the DM changes their screen: every frame the player window paints
+// while the DM pauses and goes on, or covers the map anew, is looked at for what lies under the fog;
+// the DM's preview of the pause screen shows it as the players' screen does.
 
 const MAP = { width: 800, height: 600 };
 const GREEN = [0x40, 0xe0, 0x60] as const;
@@ -81,7 +81,7 @@ afterAll(async () => {
 });
 
 describe('the pause', () => {
-  it('shows the players nothing under the fog while the DM pauses and goes on, however slow the fog decodes', { timeout: 180_000 }, async () => {
+  it('shows the players nothing under the fog, nor black, while the DM pauses and goes on, however slow the fog decodes', { timeout: 180_000 }, async () => {
     player = await putMapLive(app, hof);
     await poll(async () => playersFog(await playerMapPixel(player, MAP, MARK))).toBe(true);
     // The watch sees what is on screen: the green of the open half.
@@ -95,12 +95,16 @@ describe('the pause', () => {
     const gate = await holdFogDecodes(player);
     await togglePause();
     await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(() => gate.held()).toBeGreaterThan(0);
     await framesPass(watch, 30);
+    // The map waits for its fog under the pause, which the players still see, not a black screen.
+    expect(await player.locator('.player-pause-title').first().isVisible()).toBe(true);
     await gate.release();
     await poll(async () => playersFog(await playerMapPixel(player, MAP, MARK))).toBe(true);
     await poll(async () => nearColour(await playerMapPixel(player, MAP, [625, 325]), GREEN)).toBe(true);
+    await poll(() => player.locator('.player-pause-root').isVisible()).toBe(false);
     await framesPass(watch, 20);
-    expect(await watch.leaks()).toEqual([]);
+    expect({ leaks: await watch.leaks(), blanks: await watch.blanks() }).toEqual({ leaks: [], blanks: [] });
     await watch.stop();
   });
 
@@ -134,5 +138,17 @@ describe('the pause', () => {
     expect({ dm: nearColour(dmMiddle, SLATE), players: nearColour(playerMiddle, SLATE) }).toEqual({ dm: true, players: true });
     await togglePause();
     await poll(() => playerDisplayMode(player)).toBe('map');
+  });
+});
+
+describe('covering the live map whole', () => {
+  it('never lays the map bare on its way to the new fog', { timeout: 120_000 }, async () => {
+    const watch = await watchPlayerFrames(player, RED);
+    await framesPass(watch);
+    await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 625, y: 325 }, MAP.width);
+    await poll(async () => playersFog(await playerMapPixel(player, MAP, [625, 325]))).toBe(true);
+    await framesPass(watch, 20);
+    expect({ leaks: await watch.leaks(), blanks: await watch.blanks() }).toEqual({ leaks: [], blanks: [] });
+    await watch.stop();
   });
 });
