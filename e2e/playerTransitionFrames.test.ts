@@ -1,9 +1,12 @@
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { coverLeftHalfWithFog, playerDisplayMode, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { IPC } from '../shared/ipc';
+import { centreColour, createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
+import { coverLeftHalfWithFog, invokeAsDm, playerDisplayMode, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
 import { fogMapMenu, nearColour, playersFog } from './fogTools';
 import { framesPass, holdFogDecodes, watchPlayerFrames } from './playerFrameWatch';
 
@@ -24,6 +27,7 @@ let dm: Page;
 let player: Page;
 let home: string;
 const hof = { name: 'Hof', id: 0 };
+let sceneId = 0;
 
 async function togglePause(): Promise<void> {
   await dm.locator('#kelvarine-canvas-main').focus();
@@ -61,6 +65,12 @@ beforeAll(async () => {
   }));
   dm = app.dm;
   await coverLeftHalfWithFog(dm, hof.id, MAP);
+  const [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  mkdirSync(join(home, 'Documents', 'Kelvarine', 'assets', 'atmosphere'), { recursive: true });
+  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#2040d0' } })
+    .png()
+    .toFile(join(home, 'Documents', 'Kelvarine', 'assets', 'atmosphere', 'see.png'));
+  sceneId = await createAtmosphereScene(dm, { campaignId, name: 'See', mediaPath: 'assets/atmosphere/see.png', mediaType: 'image', audioSceneId: null, sortOrder: 0 });
   // The players read from the bottom and the left of a display laid in the table.
   await dm.evaluate(() => {
     const key = 'kelvarine-player-screen-settings';
@@ -146,6 +156,29 @@ describe('covering the live map whole', () => {
     const watch = await watchPlayerFrames(player, RED);
     await framesPass(watch);
     await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 625, y: 325 }, MAP.width);
+    await poll(async () => playersFog(await playerMapPixel(player, MAP, [625, 325]))).toBe(true);
+    await framesPass(watch, 20);
+    expect({ leaks: await watch.leaks(), blanks: await watch.blanks() }).toEqual({ leaks: [], blanks: [] });
+    await watch.stop();
+  });
+});
+
+describe('a scene shown over the live map', () => {
+  it('gives way to the map, or a still of it, never to black or the bare map, however slow the fog decodes', { timeout: 120_000 }, async () => {
+    await openAtmospheresTab(dm);
+    const show = dm.locator(`.kz-left-sidebar .kz-atmospheres__row[data-scene-id="${sceneId}"] [data-action="toggle-live"]`);
+    await show.click();
+    await poll(() => playerDisplayMode(player)).toBe('atmosphere');
+    await poll(() => centreColour(player)).toBe('blue');
+    const watch = await watchPlayerFrames(player, RED);
+    await framesPass(watch);
+    const gate = await holdFogDecodes(player);
+    await show.click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(() => gate.held()).toBeGreaterThan(0);
+    await framesPass(watch, 30);
+    await gate.release();
+    await poll(() => player.locator('.player-atmosphere-root').isVisible()).toBe(false);
     await poll(async () => playersFog(await playerMapPixel(player, MAP, [625, 325]))).toBe(true);
     await framesPass(watch, 20);
     expect({ leaks: await watch.leaks(), blanks: await watch.blanks() }).toEqual({ leaks: [], blanks: [] });
