@@ -185,3 +185,25 @@ describe('a scene shown over the live map', () => {
     await watch.stop();
   });
 });
+
+describe('preparing between sessions', () => {
+  it('takes the players to the waiting screen and back to the map, never to black or the bare map, however slow the fog decodes', { timeout: 120_000 }, async () => {
+    const prep = dm.locator('[data-status-prep]');
+    const watch = await watchPlayerFrames(player, RED);
+    await framesPass(watch);
+    await prep.click();
+    await poll(() => playerDisplayMode(player)).toBe('idle');
+    await framesPass(watch, 20);
+    const gate = await holdFogDecodes(player);
+    await prep.click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(() => gate.held()).toBeGreaterThan(0);
+    await framesPass(watch, 30);
+    await gate.release();
+    await poll(() => player.locator('.player-idle-root').isVisible()).toBe(false);
+    await poll(async () => playersFog(await playerMapPixel(player, MAP, [625, 325]))).toBe(true);
+    await framesPass(watch, 20);
+    expect({ leaks: await watch.leaks(), blanks: await watch.blanks() }).toEqual({ leaks: [], blanks: [] });
+    await watch.stop();
+  });
+});
