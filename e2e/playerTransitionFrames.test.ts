@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { IPC } from '../shared/ipc';
 import { centreColour, createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
-import { coverLeftHalfWithFog, invokeAsDm, playerDisplayMode, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, coverLeftHalfWithFog, invokeAsDm, openContentPanel, playerDisplayMode, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
 import { fogMapMenu, nearColour, playersFog } from './fogTools';
 import { framesPass, holdFogDecodes, watchPlayerFrames } from './playerFrameWatch';
 
@@ -27,6 +27,8 @@ let dm: Page;
 let player: Page;
 let home: string;
 const hof = { name: 'Hof', id: 0 };
+const keller = { name: 'Keller', id: 0 };
+let letterId = 0;
 let sceneId = 0;
 
 async function togglePause(): Promise<void> {
@@ -70,6 +72,8 @@ beforeAll(async () => {
   await sharp({ create: { width: 640, height: 360, channels: 3, background: '#2040d0' } })
     .png()
     .toFile(join(home, 'Documents', 'Kelvarine', 'assets', 'atmosphere', 'see.png'));
+  keller.id = await addPlainMap(dm, home, { name: keller.name, file: 'keller.png', ...MAP, background: '#e03030' });
+  letterId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId, title: 'Brief des Wirts', textContent: 'Im Keller liegt mehr als Wein.', visibility: 'table' })) as { id: number }).id;
   sceneId = await createAtmosphereScene(dm, { campaignId, name: 'See', mediaPath: 'assets/atmosphere/see.png', mediaType: 'image', audioSceneId: null, sortOrder: 0 });
   // The players read from the bottom and the left of a display laid in the table.
   await dm.evaluate(() => {
@@ -203,6 +207,38 @@ describe('preparing between sessions', () => {
     await poll(() => player.locator('.player-idle-root').isVisible()).toBe(false);
     await poll(async () => playersFog(await playerMapPixel(player, MAP, [625, 325]))).toBe(true);
     await framesPass(watch, 20);
+    expect({ leaks: await watch.leaks(), blanks: await watch.blanks() }).toEqual({ leaks: [], blanks: [] });
+    await watch.stop();
+  });
+});
+
+describe('a handout shown while the DM brings another map live', () => {
+  it('stays laid out over the switch, and nothing of the covered map shows bare, however slow its fog decodes', { timeout: 180_000 }, async () => {
+    await openContentPanel(dm, 'Handouts');
+    const panel = dm.locator('[data-handouts-panel]');
+    await panel.locator(`[data-handout-row="${letterId}"]`).click();
+    await panel.locator('[data-handout-send]').click();
+    const letter = player.locator('.player-handout-root:not([hidden]) .player-handout-reading-title', { hasText: 'Brief des Wirts' });
+    await letter.first().waitFor({ timeout: 30_000 });
+    const before = await letter.first().boundingBox();
+    // The DM prepares the cellar under the handout: covered whole before the players see it.
+    const mapsTab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Karten' });
+    if (!(await mapsTab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+    await mapsTab.click();
+    await dm.locator('.kz-map-row__open', { hasText: keller.name }).first().click();
+    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe(keller.name);
+    await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 400, y: 300 }, MAP.width);
+    const watch = await watchPlayerFrames(player, RED);
+    await framesPass(watch);
+    const gate = await holdFogDecodes(player);
+    await putMapLive(app, keller, player);
+    await poll(() => gate.held()).toBeGreaterThan(0);
+    await framesPass(watch, 30);
+    expect(await letter.first().boundingBox()).toEqual(before);
+    await gate.release();
+    await poll(async () => playersFog(await playerMapPixel(player, MAP, [625, 325]))).toBe(true);
+    await framesPass(watch, 20);
+    expect(await letter.first().boundingBox()).toEqual(before);
     expect({ leaks: await watch.leaks(), blanks: await watch.blanks() }).toEqual({ leaks: [], blanks: [] });
     await watch.stop();
   });
