@@ -10,6 +10,11 @@ export interface FrameWatch {
   frames(): Promise<number>;
   /** For each frame with a watched pixel on the map view: the frame's number and how many there were. */
   leaks(): Promise<Array<{ frame: number; pixels: number; note: string }>>;
+  /**
+   * The frames in which the players saw black where a picture belongs: the map view's guard up
+   * with no screen of the window's own (waiting, pause, scene) over it.
+   */
+  blanks(): Promise<number[]>;
   /** Starts counting afresh, with another colour when one is given. */
   restart(colour?: readonly [number, number, number]): Promise<void>;
   stop(): Promise<void>;
@@ -19,6 +24,7 @@ type Watched = {
   kelvarineFrameWatch?: {
     frames: number;
     leaks: Array<{ frame: number; pixels: number; note: string }>;
+    blanks: number[];
     colour: readonly [number, number, number];
     stop(): void;
   };
@@ -56,6 +62,7 @@ function installFrameWatch([initial, tol]: readonly [readonly [number, number, n
   const state = {
     frames: 0,
     leaks: [] as Array<{ frame: number; pixels: number; note: string }>,
+    blanks: [] as number[],
     colour: initial as readonly [number, number, number],
     stop() {
       stopped = true;
@@ -84,6 +91,8 @@ function installFrameWatch([initial, tol]: readonly [readonly [number, number, n
       note = 'held';
       for (const canvas of held) draw(canvas);
     } else if (guard && shown(guard)) {
+      const screens = document.querySelectorAll('.player-idle-root, .player-pause-root, .player-atmosphere-root, .player-blackout');
+      if (![...screens].some(shown)) state.blanks.push(state.frames);
       return;
     } else {
       for (const element of root.querySelectorAll<HTMLCanvasElement | HTMLVideoElement>('video, .player-map-stage canvas')) draw(element);
@@ -138,10 +147,12 @@ export async function watchPlayerFrames(
   return {
     frames: () => player.evaluate(() => (window as unknown as Watched).kelvarineFrameWatch!.frames),
     leaks: () => player.evaluate(() => (window as unknown as Watched).kelvarineFrameWatch!.leaks),
+    blanks: () => player.evaluate(() => (window as unknown as Watched).kelvarineFrameWatch!.blanks),
     restart: (next) =>
       player.evaluate((c) => {
         const w = (window as unknown as Watched).kelvarineFrameWatch!;
         w.leaks = [];
+        w.blanks = [];
         if (c) w.colour = c;
       }, next ?? null),
     stop: () => player.evaluate(() => (window as unknown as Watched).kelvarineFrameWatch!.stop()),

@@ -97,6 +97,35 @@ describe('mountPlayerOverlays', () => {
     for (const selector of shown) expect(visible(parent, selector), selector).toBe(true);
   });
 
+  describe('the screen the players saw stays until the map that follows can show', () => {
+    const MAP = { mapId: 4, imagePath: 'assets/maps/hof.png', gridType: 'none', gridSize: 50, gridOffsetX: 0, gridOffsetY: 0, rotation: 0, gridVisible: false, gridThickness: 1, gridColor: '#000', ambientBrightness: 100 } as const;
+    const fog = (fields: Partial<PlayerHeldState['fog']>) => ({ ...createPlayerHeldState().fog, ...fields });
+    const waiting = { ...held({}), map: MAP, fog: fog({ ready: false }) };
+    it.each([
+      ['the pause, fog on its way', { displayMode: 'pause' }, { displayMode: 'map' }, '.player-pause-root'],
+      ['the waiting screen, fog on its way', {}, { displayMode: 'map' }, '.player-idle-root'],
+      ['the pause, walls on their way', { displayMode: 'pause' }, { displayMode: 'map', fog: fog({}), wallsAwaited: true }, '.player-pause-root'],
+    ] as const)('%s', (_name, before, after, screen) => {
+      const { parent } = current!;
+      view.update({ ...waiting, fog: fog({}), ...(before as Partial<PlayerHeldState>) });
+      expect(visible(parent, screen)).toBe(true);
+      view.update({ ...waiting, ...(after as Partial<PlayerHeldState>) });
+      expect(visible(parent, screen)).toBe(true);
+      // The map can show: the screen gives way.
+      view.update({ ...waiting, displayMode: 'map', fog: fog({}), wallsAwaited: false });
+      expect(visible(parent, screen)).toBe(false);
+    });
+    it.each([
+      ['a blackout', { displayMode: 'map', blackout: true }],
+      ['a fog that failed', { displayMode: 'map', fog: fog({ ready: false, closed: true }) }],
+    ] as const)('but not through %s', (_name, after) => {
+      const { parent } = current!;
+      view.update({ ...waiting, fog: fog({}), displayMode: 'pause' });
+      view.update({ ...waiting, ...(after as Partial<PlayerHeldState>) });
+      expect(visible(parent, '.player-pause-root')).toBe(false);
+    });
+  });
+
   it('shows the waiting text and turns the atmosphere frame', () => {
     const { parent } = current!;
     view.update(held({}));

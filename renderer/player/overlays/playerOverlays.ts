@@ -43,6 +43,12 @@ export function mountPlayerOverlays(
   const atmosphere = createAtmosphereScreen(root, deps);
   /** Whether the blackout covers what is shown, as last drawn. */
   let covered = false;
+  // The waiting screen, the pause or a scene the players saw last, kept while the map that follows
+  // it is still covered by its guard (its fog or walls not applied yet): one picture, then the
+  // other, no black between.
+  type OwnScreen = { kind: 'idle' | 'pause' | 'atmosphere'; imagePath: string | null; atmosphere: PlayerHeldState['atmosphere'] };
+  let lastScreen: OwnScreen | null = null;
+  let kept: OwnScreen | null = null;
   /** A render reports what it drew once it is done, pages included. */
   let rendering = false;
   const handout = createHandoutView(
@@ -207,7 +213,7 @@ export function mountPlayerOverlays(
    */
   function renderIdle(state: Readonly<PlayerHeldState>): void {
     const layers = overlayLayers(state, normalizePlayerScreenSettings(state.screenSettings ?? undefined));
-    idle.update(layers.idle, Boolean(state.handout) || overlay.shown);
+    idle.update(layers.idle || kept?.kind === 'idle', Boolean(state.handout) || overlay.shown);
   }
 
   /** The height of the DM's centred text as laid out in the whole room, for the text and window of `key`. */
@@ -277,8 +283,13 @@ export function mountPlayerOverlays(
       const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
       const size = windowSize(state);
       layers = overlayLayers(state, settings);
-      pause.update(layers.pause, state.pauseImagePath, settings, size);
-      atmosphere.update(layers.atmosphere ? state.atmosphere : null, size);
+      const mapCovered = state.displayMode === 'map' && state.map !== null && !state.fog.closed && (!state.fog.ready || state.wallsAwaited);
+      const own = layers.idle ? 'idle' : layers.pause ? 'pause' : layers.atmosphere ? 'atmosphere' : null;
+      if (own) lastScreen = { kind: own, imagePath: state.pauseImagePath, atmosphere: state.atmosphere };
+      else if (!mapCovered || layers.blackout) lastScreen = null;
+      kept = own ? null : lastScreen;
+      pause.update(layers.pause || kept?.kind === 'pause', kept?.kind === 'pause' ? kept.imagePath : state.pauseImagePath, settings, size);
+      atmosphere.update(layers.atmosphere ? state.atmosphere : kept?.kind === 'atmosphere' ? kept.atmosphere : null, size);
       ribbon.update(layers.initiative, state.initiative, settings, size);
       // The text first: whether it is on screen decides whether the banner may show, and where
       // it stands decides where the handout goes.
