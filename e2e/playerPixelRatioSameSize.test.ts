@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, enterCampaignAgain, finishFirstRunSetup, invokeAsDm, putMapLive } from './dmSession';
+import { burningInstance, createCampaign, enterCampaignAgain, finishFirstRunSetup, invokeAsDm, putMapLive, sendVfxInstances } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The players' window keeps its size in CSS pixels when it goes from the table's 1080p display
@@ -55,6 +55,19 @@ function mapCanvasesOff(ratio: number): Promise<string[]> {
 /** The roll the players' dice show or showed last. */
 function shownRollId(): Promise<string | undefined> {
   return player.evaluate(() => document.querySelector<HTMLElement>('[data-element="player-dice"] [data-element="dice-overlay"]')?.dataset.resultId);
+}
+
+/**
+ * The width in pixels of the surface the effect's foreground is drawn on: the size an effect worker
+ * tells of its canvas, else the canvas's own. None while no effect shows.
+ */
+function effectSurfaceWidth(): Promise<number | null> {
+  return player.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-vfx-pass="foreground"]');
+    if (!canvas) return null;
+    const told = canvas.getAttribute('data-vfx-surface-size');
+    return told ? Number(told.split('x')[0]) : canvas.width;
+  });
 }
 
 beforeAll(async () => {
@@ -145,5 +158,19 @@ describe("the players' window when its pixel ratio changes at the same CSS size"
       { to: 1, followed: true },
       { to: 2, followed: true },
     ]);
+  });
+
+  it('draws a burning effect on a surface of the new ratio, there and back', { timeout: 120_000 }, async () => {
+    await setRatio(1);
+    // the window has taken ratio 1 before the effect comes, or the effect starts at it unheard
+    await expect.poll(() => mapCanvasesOff(1), { timeout: 20_000 }).toEqual([]);
+    await sendVfxInstances(app.dm, [burningInstance(yardId, [500, 300])]);
+    await expect.poll(effectSurfaceWidth, { timeout: 30_000 }).toBe(SIZE.width);
+    await setRatio(2);
+    // The effect's own resolution has a ceiling below 2; above 1 it comes to be finer.
+    await expect.poll(async () => ((await effectSurfaceWidth()) ?? 0) > SIZE.width, { timeout: 20_000 }).toBe(true);
+    await screenshot('/tmp/kelvarine-same-size-ratio-effect.png');
+    await setRatio(1);
+    await expect.poll(effectSurfaceWidth, { timeout: 20_000 }).toBe(SIZE.width);
   });
 });
