@@ -129,19 +129,24 @@ describe("the players' window when its pixel ratio changes at the same CSS size"
         );
         const id = (await rolling.jsonValue()) as string;
         await setRatio(to);
-        // Watched in each frame until this roll lands: whether its canvas came to hold the new ratio
-        // before, and whether the result it lands on is the one thrown, drawn at that ratio.
+        // Watched in each frame until this roll's result shows at the new ratio, or is gone: whether
+        // its canvas came to hold the new ratio before it landed, and whether it landed as thrown.
+        // A roll that landed before the change is drawn again at it while its result stands.
         const watched = await player
           .waitForFunction(
             ([id, ratio]) => {
-              const seen = ((window as unknown as { ratioWatch?: { id: string; fitted: boolean } }).ratioWatch ??= { id, fitted: false });
-              if (seen.id !== id) Object.assign(seen, { id, fitted: false });
+              const seen = ((window as unknown as { ratioWatch?: { id: string; fitted: boolean; landed: boolean } }).ratioWatch ??= { id, fitted: false, landed: false });
+              if (seen.id !== id) Object.assign(seen, { id, fitted: false, landed: false });
               const overlay = document.querySelector<HTMLElement>('[data-element="player-dice"] [data-element="dice-overlay"]');
-              if (!overlay || overlay.dataset.resultId !== id) return { fittedRolling: seen.fitted, landed: false, fitsAtResult: false };
-              const canvas = overlay.querySelector<HTMLCanvasElement>('.dice-overlay__dice')!;
-              const box = canvas.getBoundingClientRect();
-              const fits = Math.abs(canvas.width - box.width * ratio) <= 1 && Math.abs(canvas.height - box.height * ratio) <= 1;
-              if (overlay.dataset.phase === 'result') return { fittedRolling: seen.fitted, landed: true, fitsAtResult: fits };
+              const phase = overlay?.dataset.resultId === id ? overlay.dataset.phase : 'gone';
+              const canvas = overlay?.querySelector<HTMLCanvasElement>('.dice-overlay__dice');
+              const box = canvas?.getBoundingClientRect();
+              const fits = !!canvas && !!box && Math.abs(canvas.width - box.width * ratio) <= 1 && Math.abs(canvas.height - box.height * ratio) <= 1;
+              if (phase === 'result') {
+                seen.landed = true;
+                return fits ? { fittedRolling: seen.fitted, landed: true, fitsAtResult: true } : null;
+              }
+              if (phase === 'gone' || seen.landed) return { fittedRolling: seen.fitted, landed: seen.landed, fitsAtResult: false };
               seen.fitted ||= fits;
               return null;
             },
