@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { watchDisplayResolution, type ResolutionMediaQuery, type ResolutionWindow } from './displayResolution';
+import { RATIO_COMPARE_MS, watchDisplayResolution, type ResolutionMediaQuery, type ResolutionWindow } from './displayResolution';
 
 /** A window whose ratio, resizes and media notifications the test drives. */
 function fakeWindow(ratio: number) {
   const resize = new Set<() => void>();
   const media = new Map<string, Set<() => void>>();
+  const timers = new Map<number, { handler: () => void; ms: number }>();
+  let nextTimer = 1;
   const view = {
     devicePixelRatio: ratio,
     addEventListener: (_type: 'resize', listener: () => void) => void resize.add(listener),
@@ -17,12 +19,20 @@ function fakeWindow(ratio: number) {
         removeEventListener: (_type, listener) => void listeners.delete(listener),
       };
     },
+    setInterval(handler: () => void, ms: number): number {
+      timers.set(nextTimer, { handler, ms });
+      return nextTimer++;
+    },
+    clearInterval: (id: number) => void timers.delete(id),
   };
   return {
     view: view as ResolutionWindow & { devicePixelRatio: number },
     resize: () => [...resize].forEach((l) => l()),
     notify: () => [...media.values()].forEach((set) => [...set].forEach((l) => l())),
-    listeners: () => resize.size + [...media.values()].reduce((n, set) => n + set.size, 0),
+    /** Fires every interval timer once, as its period passing would. */
+    tick: () => [...timers.values()].forEach((t) => t.handler()),
+    timers: () => [...timers.values()].map((t) => t.ms),
+    listeners: () => resize.size + [...media.values()].reduce((n, set) => n + set.size, 0) + timers.size,
     watched: () => [...media.entries()].filter(([, set]) => set.size > 0).map(([query]) => query),
   };
 }
@@ -95,5 +105,33 @@ describe('the display-resolution watcher', () => {
     await settle();
     expect(errors).toHaveLength(1);
     stop();
+  });
+
+  it('hears a ratio changed with no resize and no media notice, at the next compare, with one timer for all watchers', async () => {
+    const win = fakeWindow(1);
+    const results: Array<{ watcher: string; ratio: number }> = [];
+    const stops = ['map', 'dice'].map((watcher) =>
+      watchDisplayResolution(win.view, (r) => r, ({ ratio }) => results.push({ watcher, ratio }), () => {}),
+    );
+    await settle();
+    expect(win.timers()).toEqual([RATIO_COMPARE_MS]);
+    results.length = 0;
+    // a compare that finds the ratio unchanged reads nothing
+    win.tick();
+    await settle();
+    expect(results).toEqual([]);
+    // the window went to a display of ratio 2 at the same CSS size: no event at all
+    win.view.devicePixelRatio = 2;
+    win.tick();
+    await settle();
+    expect(results).toEqual([
+      { watcher: 'map', ratio: 2 },
+      { watcher: 'dice', ratio: 2 },
+    ]);
+    expect(win.watched()).toEqual(['(resolution: 2dppx)']);
+    stops[0]();
+    expect(win.timers()).toHaveLength(1);
+    stops[1]();
+    expect(win.listeners()).toBe(0);
   });
 });
