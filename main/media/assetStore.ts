@@ -152,20 +152,51 @@ const UNFINISHED_ASSET = new RegExp(`^(${UUID}\\.[a-z0-9]+)\\.partial-${UUID}$`)
 /** "<name>.png.<uuid>.tmp": a thumbnail the image preparation was still writing. */
 const UNFINISHED_THUMBNAIL = new RegExp(`^[^/]+\\.png\\.${UUID}\\.tmp$`);
 
+/** "<name>.partial-<uuid>": a whole-file write (a copy, an upright rewrite, a list) that never reached its name. */
+const UNFINISHED_WRITE = new RegExp(`^.+\\.partial-${UUID}$`);
+
+/**
+ * Folders below the data folder that get whole files written beside their names, besides the
+ * asset folders: the data folder's own files, the compendium's books and each creature's token
+ * variants (copies, crops, upright rewrites and the list of removed ones).
+ */
+const WRITTEN_IN_PLACE: ReadonlyArray<{ segments: readonly string[]; below: boolean }> = [
+  { segments: [], below: false },
+  { segments: ['compendium'], below: false },
+  { segments: ['token-variants'], below: true },
+];
+
+/** Removes the partial files of whole-file writes in `folder`, links not followed; answers how many went. */
+async function removeUnfinishedWrites(folder: string): Promise<number> {
+  let removed = 0;
+  for (const entry of await readdir(folder, { withFileTypes: true }).catch(() => [])) {
+    if (!entry.isFile() || !UNFINISHED_WRITE.test(entry.name)) continue;
+    try {
+      await rm(join(folder, entry.name), { force: true });
+      removed += 1;
+    } catch (err) {
+      logger.warn(`[assets] unfinished file ${join(folder, entry.name)} left:`, err);
+    }
+  }
+  return removed;
+}
+
 /**
  * Removes what new asset files of a killed core left in the asset folders (`assets/<kind>/`):
  * each partial file and the empty name it had taken beside it, and each thumbnail it was still
- * writing. No row names either, since a row is written only once its file is whole. For the
- * start, before any write of this run; links are not followed. Answers how many files went and
- * how many of them were new media cut off (a thumbnail is only made again); never throws.
+ * writing. No row names either, since a row is written only once its file is whole. The partial
+ * files of whole-file writes (upright rewrites among them) go too, there and in the other folders
+ * that get them; the whole file beside each stays as it was. For the start, before
+ * any write of this run; links are not followed. Answers how many files went and how many of
+ * them were new media cut off (a thumbnail is only made again); never throws.
  */
 export async function removeUnfinishedAssets(dataFolder: string): Promise<{ removed: number; media: number }> {
   let removed = 0;
   let media = 0;
   const assets = join(dataFolder, 'assets');
   const isFolder = async (path: string) => (await lstat(path).catch(() => null))?.isDirectory() === true;
-  if (!(await isFolder(assets))) return { removed, media };
-  for (const kind of await readdir(assets).catch(() => [] as string[])) {
+  const kinds = (await isFolder(assets)) ? await readdir(assets).catch(() => [] as string[]) : [];
+  for (const kind of kinds) {
     const folder = join(assets, kind);
     if (!(await isFolder(folder))) continue;
     for (const name of await readdir(folder).catch(() => [] as string[])) {
@@ -185,6 +216,17 @@ export async function removeUnfinishedAssets(dataFolder: string): Promise<{ remo
       } catch (err) {
         logger.warn(`[assets] unfinished file ${join(folder, name)} left:`, err);
       }
+    }
+    // Pictures of earlier runs keep the names they came with; their rewrites are partial files too.
+    removed += await removeUnfinishedWrites(folder);
+  }
+  for (const { segments, below } of WRITTEN_IN_PLACE) {
+    const folder = join(dataFolder, ...segments);
+    if (!(await isFolder(folder))) continue;
+    removed += await removeUnfinishedWrites(folder);
+    if (!below) continue;
+    for (const entry of await readdir(folder, { withFileTypes: true }).catch(() => [])) {
+      if (entry.isDirectory()) removed += await removeUnfinishedWrites(join(folder, entry.name));
     }
   }
   if (removed > 0) logger.info(`[assets] removed ${removed} files of asset writes a stopped run left unfinished`);
