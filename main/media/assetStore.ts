@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, lstat, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { assetExtensions as sharedAssetExtensions, type ImportAssetType } from '../../shared/importTypes';
 import { getDb } from '../db/connection';
@@ -334,6 +334,12 @@ export interface SourceImport {
   onRefused?: (reason: MediaRejectionReason) => void;
 }
 
+/** Whether the open file is still the one under `path`: not deleted, not replaced by another. */
+async function stillNamed(handle: FileHandle, path: string): Promise<boolean> {
+  const [opened, named] = await Promise.all([handle.stat(), stat(path).catch(() => null)]);
+  return opened.nlink > 0 && named !== null && named.ino === opened.ino && named.dev === opened.dev;
+}
+
 /**
  * Decodes a stored copy through once and, for a PNG or WebP whose orientation tag turns it,
  * replaces the copy with its upright pixels (the swap is one rename). Null when the preparation
@@ -341,9 +347,21 @@ export interface SourceImport {
  */
 export async function checkPicture(copy: string, source: string): Promise<ImageCheckResult | null> {
   const upright = `${copy}.partial-${randomUUID()}`;
+  // Held open while the picture is decoded, so that its file cannot be freed and its number
+  // given to a new file of the same name meanwhile.
+  let held: FileHandle | null = null;
   try {
+    held = await open(copy, 'r');
     const check = (await runImageWork({ kind: 'image-check', source: copy, upright })) as ImageCheckResult;
     if (check.turned) {
+      if (!(await stillNamed(held, copy))) {
+        // Deleted or replaced meanwhile: the rename would bring the old picture back under its name.
+        logger.info('[assets] picture left as it is now; it was removed or replaced while it was set upright', { source });
+        return { ...check, turned: false };
+      }
+      // Closed first: Windows may refuse to replace a file that is open.
+      await held.close();
+      held = null;
       await rename(upright, copy);
       logger.info('[AppHandlers] picture stored upright; its orientation tag is gone', { source });
     }
@@ -352,6 +370,7 @@ export async function checkPicture(copy: string, source: string): Promise<ImageC
     logger.warn('[AppHandlers] picture check unavailable; keeping the import', { source, error: String(err) });
     return null;
   } finally {
+    await held?.close().catch(() => {});
     await rm(upright, { force: true }).catch(() => {});
   }
 }
