@@ -581,12 +581,12 @@ ${call}`,
       expect(getDb().prepare('SELECT COUNT(*) FROM assets').pluck().get()).toBe(0);
     });
 
-    it('stores tokens, portraits and token variants kept earlier with a turn tag upright under their names, and leaves maps as drawn on', async () => {
+    it('stores tokens, portraits, sound slot icons and token variants kept earlier with a turn tag upright under their names, and leaves maps as drawn on', async () => {
       const kept = join(work, 'kept');
       expect(await api.setUserDataFolder(kept)).toMatchObject({ success: true, created: true });
       const campaignId = Number(addCampaign('Nebelmoor').lastInsertRowid);
       const photo = await turnedWebp();
-      const turned = ['assets/token/wolf.webp', 'assets/portrait/ana.webp', 'token-variants/wolf/night.webp'];
+      const turned = ['assets/token/wolf.webp', 'assets/portrait/ana.webp', 'assets/sfx-icons/bell.webp', 'token-variants/wolf/night.webp'];
       // A map's picture, even one lying among the tokens, keeps the pixels its fog and walls were placed on.
       const asTaken = ['assets/map/cave.webp', 'assets/token/also-a-map.webp'];
       for (const path of [...turned, ...asTaken]) {

@@ -407,6 +407,7 @@ const EARLIER_PICTURE_FOLDERS: ReadonlyArray<readonly string[]> = [
   ['assets', 'portrait'],
   ['assets', 'handout'],
   ['assets', 'atmosphere'],
+  ['assets', 'sfx-icons'],
   ['token-variants'],
 ];
 
