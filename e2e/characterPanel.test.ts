@@ -329,6 +329,43 @@ describe('character panel', () => {
     },
   );
 
+  it.each(['webp', 'jpeg', 'png'] as const)(
+    'a phone picture saved as %s with a quarter-turn tag is shown upright in the cropper and stored as cropped there',
+    { timeout: 60_000 },
+    async (format) => {
+      const { dm } = app;
+      await openPanel();
+      const row = panel().locator(`[data-element="character-row"][data-sheet-id="${ids.linked}"]`);
+      await row.dblclick();
+      if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      // 120 × 60 as stored, red in its left 40 columns; the tag turns it a quarter clockwise,
+      // so upright it is 60 × 120 with red along its top.
+      const red = await sharp({ create: { width: 40, height: 60, channels: 3, background: { r: 210, g: 30, b: 30 } } }).png().toBuffer();
+      const taken = sharp({ create: { width: 120, height: 60, channels: 3, background: { r: 30, g: 60, b: 180 } } }).composite([{ input: red, left: 0, top: 0 }]);
+      const picture = join(home, `turned.${format}`);
+      await taken[format]().withMetadata({ orientation: 6 }).toFile(picture);
+      type Portrait = { portraitPath: string | null };
+      const portrait = async () => ((await sheets()).find((s) => s.id === ids.linked) as unknown as Portrait).portraitPath;
+      const before = await portrait();
+      await sheetView().locator('input[type="file"]').setInputFiles(picture);
+      const shown = dm.locator('.kz-cropper img').first();
+      await expect.poll(() => shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([60, 120]);
+      await dm.locator('.kz-cropper').screenshot({ path: `/tmp/kelvarine-cropper-turned-${format}.png` });
+      await dm.getByRole('button', { name: 'Übernehmen' }).click();
+      await expect.poll(portrait).not.toBe(before);
+      const stored = join(home, 'Documents', 'Kelvarine', (await portrait())!);
+      // The middle square of the upright picture: red over its top sixth, blue elsewhere.
+      const { data, info } = await sharp(readFileSync(stored)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const at = (x: number, y: number) => {
+        const i = (Math.round(y) * info.width + Math.round(x)) * 3;
+        return [...data.subarray(i, i + 3)];
+      };
+      const isRed = ([r, , b]: number[]) => r > 150 && b < 90;
+      const s = info.width / 256;
+      expect([isRed(at(128 * s, 20 * s)), isRed(at(30 * s, 128 * s)), isRed(at(128 * s, 128 * s))]).toEqual([true, false, false]);
+    },
+  );
+
   it(
     'deletes a character after asking, and undo brings it back',
     { timeout: 60_000 },

@@ -97,7 +97,7 @@ const addCampaign = (name: string) => getDb().prepare('INSERT INTO campaigns (na
 const campaignNames = () => getDb().prepare('SELECT name FROM campaigns ORDER BY id').pluck().all();
 const openFile = () => getDb().name;
 
-function put(file: string, text: string): void {
+function put(file: string, text: string | Uint8Array): void {
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, text);
 }
@@ -581,12 +581,12 @@ ${call}`,
       expect(getDb().prepare('SELECT COUNT(*) FROM assets').pluck().get()).toBe(0);
     });
 
-    it('stores tokens, portraits and token variants kept earlier with a turn tag upright under their names, and leaves maps as drawn on', async () => {
+    it('stores tokens, portraits, sound slot icons and token variants kept earlier with a turn tag upright under their names, and leaves maps as drawn on', async () => {
       const kept = join(work, 'kept');
       expect(await api.setUserDataFolder(kept)).toMatchObject({ success: true, created: true });
       const campaignId = Number(addCampaign('Nebelmoor').lastInsertRowid);
       const photo = await turnedWebp();
-      const turned = ['assets/token/wolf.webp', 'assets/portrait/ana.webp', 'token-variants/wolf/night.webp'];
+      const turned = ['assets/token/wolf.webp', 'assets/portrait/ana.webp', 'assets/sfx-icons/bell.webp', 'token-variants/wolf/night.webp'];
       // A map's picture, even one lying among the tokens, keeps the pixels its fog and walls were placed on.
       const asTaken = ['assets/map/cave.webp', 'assets/token/also-a-map.webp'];
       for (const path of [...turned, ...asTaken]) {
@@ -650,6 +650,53 @@ await handleGetAssetThumbnail('assets/map/whole.png', 120, 80, async (job) => {
       expect(readdirSync(thumbs)).toEqual([]);
       expect(readdirSync(backups)).toEqual(['Kelvarine_Nebelmoor_2027-01-01_1_0b3e3c2e-6f0a-4a59-9d3c-5b1a2f0c9e11.zip']);
       expect(campaignNames()).toEqual(['Nebelmoor']);
+    }, 60_000);
+
+    it('removes the partial files of rewrites a killed run left beside token variants, books, earlier pictures and its own files, and keeps the files', async () => {
+      const kept = join(work, 'kept');
+      expect(await api.setUserDataFolder(kept)).toMatchObject({ success: true, created: true });
+      closeDatabase();
+      setCustomUserDataPath(null);
+      const photo = await turnedWebp();
+      const variant = join(kept, 'token-variants', 'wolf', 'night.webp');
+      const earlier = join(kept, 'assets', 'token', 'wolf.webp');
+      const book = join(kept, 'compendium', 'Bestiarium.pdf');
+      for (const file of [variant, earlier]) put(file, photo);
+      put(book, '%PDF-1.7 the old book');
+      const source = join(work, 'new-book.pdf');
+      put(source, '%PDF-1.7 the new book');
+      // Every write of one run stops at its rename, then the run dies with all of them under way.
+      await runUntilKilled(
+        work,
+        `import fs from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
+import { setCustomUserDataPath } from ${coreModule('db/connection.ts')};
+setCustomUserDataPath(${JSON.stringify(kept)});
+let waiting = 0;
+fs.promises.rename = (from) => {
+  if (String(from).includes('.partial-') && ++waiting === 5) setTimeout(() => process.kill(process.pid, 'SIGKILL'), 50);
+  return new Promise(() => {});
+};
+syncBuiltinESMExports();
+const { storeUpright } = await import(${coreModule('media/assetStore.ts')});
+const { copyFileAtomically, writeFileAtomically } = await import(${coreModule('utils/atomicFile.ts')});
+void storeUpright(${JSON.stringify(variant)}, 'night.webp');
+void storeUpright(${JSON.stringify(earlier)}, 'wolf.webp');
+void copyFileAtomically(${JSON.stringify(source)}, ${JSON.stringify(book)});
+void writeFileAtomically(${JSON.stringify(join(dirname(variant), '.removed-variants.json'))}, '[]');
+void writeFileAtomically(${JSON.stringify(join(kept, 'integrity-check.json'))}, '{}');
+await new Promise(() => {});`,
+      );
+      const partials = () =>
+        [dirname(variant), dirname(earlier), dirname(book), kept].flatMap((folder) => readdirSync(folder).filter((name) => name.includes('.partial-')));
+      expect(partials()).toHaveLength(5);
+
+      expect(await openKnownDataFolder()).toEqual({ state: 'open', path: kept });
+      expect(partials()).toEqual([]);
+      expect(readFileSync(book, 'utf8')).toBe('%PDF-1.7 the old book');
+      expect(readdirSync(dirname(variant))).toEqual(['night.webp']);
+      // The pictures themselves are whole and still set upright by this start.
+      for (const file of [variant, earlier]) await expect.poll(() => storedLie(file), { timeout: 20_000 }).toBe('upright');
     }, 60_000);
 
     it('tells what a start found to the DM page that asks: as often as it asks, and not again after a reload of it', async () => {

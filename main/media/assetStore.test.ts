@@ -15,6 +15,7 @@ import { importFileRequest } from './mediaImport';
 import { audioImportRejectionDialog, filterAudioImportSources, validateTrackImportRetention } from './audioSizeRules';
 import { validateMagicBytes } from './fileSignatures';
 import { quitImageWork } from './imagePreparation';
+import { storedLie, turnedWebp } from './turnedPictureFixture';
 
 const FIXTURES = path.resolve(__dirname, '../../test-fixtures/media');
 const UUID_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.[a-z0-9]+$/;
@@ -129,6 +130,15 @@ describe('importing one file', () => {
     expect(boxes[0].detail!.split('\n')[0]).toBe(line);
     expect(assetFiles('map')).toEqual([]);
     expect(rows()).toEqual([]);
+  });
+
+  it.each<ImportAssetType>(['token', 'handout', 'atmosphere', 'map'])('stores a phone picture imported as a %s upright, as the windows show a WebP as it lies', async (type) => {
+    const file = path.join(sources, 'Handyfoto.webp');
+    fs.writeFileSync(file, await turnedWebp());
+    const asset = await importAssetPath(type, file, 1);
+    expect(asset?.path).toMatch(new RegExp(`^assets/${type}/`));
+    await expect(storedLie(path.join(folder, asset!.path))).resolves.toBe('upright');
+    expect(assetFiles(type)).toHaveLength(1);
   });
 
   it('leaves no file for a campaign that does not exist', async () => {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, lstat, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { assetExtensions as sharedAssetExtensions, type ImportAssetType } from '../../shared/importTypes';
 import { getDb } from '../db/connection';
@@ -152,20 +152,51 @@ const UNFINISHED_ASSET = new RegExp(`^(${UUID}\\.[a-z0-9]+)\\.partial-${UUID}$`)
 /** "<name>.png.<uuid>.tmp": a thumbnail the image preparation was still writing. */
 const UNFINISHED_THUMBNAIL = new RegExp(`^[^/]+\\.png\\.${UUID}\\.tmp$`);
 
+/** "<name>.partial-<uuid>": a whole-file write (a copy, an upright rewrite, a list) that never reached its name. */
+const UNFINISHED_WRITE = new RegExp(`^.+\\.partial-${UUID}$`);
+
+/**
+ * Folders below the data folder that get whole files written beside their names, besides the
+ * asset folders: the data folder's own files, the compendium's books and each creature's token
+ * variants (copies, crops, upright rewrites and the list of removed ones).
+ */
+const WRITTEN_IN_PLACE: ReadonlyArray<{ segments: readonly string[]; below: boolean }> = [
+  { segments: [], below: false },
+  { segments: ['compendium'], below: false },
+  { segments: ['token-variants'], below: true },
+];
+
+/** Removes the partial files of whole-file writes in `folder`, links not followed; answers how many went. */
+async function removeUnfinishedWrites(folder: string): Promise<number> {
+  let removed = 0;
+  for (const entry of await readdir(folder, { withFileTypes: true }).catch(() => [])) {
+    if (!entry.isFile() || !UNFINISHED_WRITE.test(entry.name)) continue;
+    try {
+      await rm(join(folder, entry.name), { force: true });
+      removed += 1;
+    } catch (err) {
+      logger.warn(`[assets] unfinished file ${join(folder, entry.name)} left:`, err);
+    }
+  }
+  return removed;
+}
+
 /**
  * Removes what new asset files of a killed core left in the asset folders (`assets/<kind>/`):
  * each partial file and the empty name it had taken beside it, and each thumbnail it was still
- * writing. No row names either, since a row is written only once its file is whole. For the
- * start, before any write of this run; links are not followed. Answers how many files went and
- * how many of them were new media cut off (a thumbnail is only made again); never throws.
+ * writing. No row names either, since a row is written only once its file is whole. The partial
+ * files of whole-file writes (upright rewrites among them) go too, there and in the other folders
+ * that get them; the whole file beside each stays as it was. For the start, before
+ * any write of this run; links are not followed. Answers how many files went and how many of
+ * them were new media cut off (a thumbnail is only made again); never throws.
  */
 export async function removeUnfinishedAssets(dataFolder: string): Promise<{ removed: number; media: number }> {
   let removed = 0;
   let media = 0;
   const assets = join(dataFolder, 'assets');
   const isFolder = async (path: string) => (await lstat(path).catch(() => null))?.isDirectory() === true;
-  if (!(await isFolder(assets))) return { removed, media };
-  for (const kind of await readdir(assets).catch(() => [] as string[])) {
+  const kinds = (await isFolder(assets)) ? await readdir(assets).catch(() => [] as string[]) : [];
+  for (const kind of kinds) {
     const folder = join(assets, kind);
     if (!(await isFolder(folder))) continue;
     for (const name of await readdir(folder).catch(() => [] as string[])) {
@@ -185,6 +216,17 @@ export async function removeUnfinishedAssets(dataFolder: string): Promise<{ remo
       } catch (err) {
         logger.warn(`[assets] unfinished file ${join(folder, name)} left:`, err);
       }
+    }
+    // Pictures of earlier runs keep the names they came with; their rewrites are partial files too.
+    removed += await removeUnfinishedWrites(folder);
+  }
+  for (const { segments, below } of WRITTEN_IN_PLACE) {
+    const folder = join(dataFolder, ...segments);
+    if (!(await isFolder(folder))) continue;
+    removed += await removeUnfinishedWrites(folder);
+    if (!below) continue;
+    for (const entry of await readdir(folder, { withFileTypes: true }).catch(() => [])) {
+      if (entry.isDirectory()) removed += await removeUnfinishedWrites(join(folder, entry.name));
     }
   }
   if (removed > 0) logger.info(`[assets] removed ${removed} files of asset writes a stopped run left unfinished`);
@@ -292,6 +334,12 @@ export interface SourceImport {
   onRefused?: (reason: MediaRejectionReason) => void;
 }
 
+/** Whether the open file is still the one under `path`: not deleted, not replaced by another. */
+async function stillNamed(handle: FileHandle, path: string): Promise<boolean> {
+  const [opened, named] = await Promise.all([handle.stat(), stat(path).catch(() => null)]);
+  return opened.nlink > 0 && named !== null && named.ino === opened.ino && named.dev === opened.dev;
+}
+
 /**
  * Decodes a stored copy through once and, for a PNG or WebP whose orientation tag turns it,
  * replaces the copy with its upright pixels (the swap is one rename). Null when the preparation
@@ -299,9 +347,21 @@ export interface SourceImport {
  */
 export async function checkPicture(copy: string, source: string): Promise<ImageCheckResult | null> {
   const upright = `${copy}.partial-${randomUUID()}`;
+  // Held open while the picture is decoded, so that its file cannot be freed and its number
+  // given to a new file of the same name meanwhile.
+  let held: FileHandle | null = null;
   try {
+    held = await open(copy, 'r');
     const check = (await runImageWork({ kind: 'image-check', source: copy, upright })) as ImageCheckResult;
     if (check.turned) {
+      if (!(await stillNamed(held, copy))) {
+        // Deleted or replaced meanwhile: the rename would bring the old picture back under its name.
+        logger.info('[assets] picture left as it is now; it was removed or replaced while it was set upright', { source });
+        return { ...check, turned: false };
+      }
+      // Closed first: Windows may refuse to replace a file that is open.
+      await held.close();
+      held = null;
       await rename(upright, copy);
       logger.info('[AppHandlers] picture stored upright; its orientation tag is gone', { source });
     }
@@ -310,6 +370,7 @@ export async function checkPicture(copy: string, source: string): Promise<ImageC
     logger.warn('[AppHandlers] picture check unavailable; keeping the import', { source, error: String(err) });
     return null;
   } finally {
+    await held?.close().catch(() => {});
     await rm(upright, { force: true }).catch(() => {});
   }
 }
@@ -346,6 +407,7 @@ const EARLIER_PICTURE_FOLDERS: ReadonlyArray<readonly string[]> = [
   ['assets', 'portrait'],
   ['assets', 'handout'],
   ['assets', 'atmosphere'],
+  ['assets', 'sfx-icons'],
   ['token-variants'],
 ];
 

@@ -3,6 +3,7 @@ import { lstat, mkdir, open, realpath, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { isPathInside } from './pathContainment';
+import { tiffOrientation, tiffOrientationEntries } from '../../shared/exifOrientation';
 
 /**
  * What the core may know about an image without decoding it: its size from the file header,
@@ -258,10 +259,6 @@ export function jpegExifOrientation(header: Uint8Array): number | null {
   return null;
 }
 
-function tiffOrientation(tiff: Uint8Array): number | null {
-  const first = tiffOrientationEntries(tiff)?.[0];
-  return first && first.type === 3 && first.value >= 1 && first.value <= 8 ? first.value : null;
-}
 
 function readWindowSync(filePath: string): Uint8Array | null {
   let fd: number;
@@ -303,32 +300,6 @@ export function readImageDimensionsSync(
     if (width > 0 && height > 0) return { width, height };
   }
   return null;
-}
-
-interface OrientationEntry {
-  type: number;
-  count: number;
-  value: number;
-}
-
-/** The orientation entries of a TIFF block's first directory, or null when it cannot be read. */
-function tiffOrientationEntries(tiff: Uint8Array): OrientationEntry[] | null {
-  if (tiff.length < 8) return null;
-  const little = ascii(tiff, 0, 'II');
-  if (!little && !ascii(tiff, 0, 'MM')) return null;
-  const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
-  if (view.getUint16(2, little) !== 42) return null;
-  const directory = view.getUint32(4, little);
-  if (directory + 2 > tiff.length) return null;
-  const count = view.getUint16(directory, little);
-  if (count > 4096 || directory + 2 + count * 12 > tiff.length) return null;
-  const entries: OrientationEntry[] = [];
-  for (let i = 0; i < count; i++) {
-    const entry = directory + 2 + i * 12;
-    if (view.getUint16(entry, little) !== 0x112) continue;
-    entries.push({ type: view.getUint16(entry + 2, little), count: view.getUint32(entry + 4, little), value: view.getUint16(entry + 8, little) });
-  }
-  return entries;
 }
 
 /**

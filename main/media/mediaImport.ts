@@ -18,6 +18,7 @@ import {
   sourceExtension,
   sourceFileName,
   storedAssetPath,
+  storeUpright,
   writeNewAsset,
   type ImportedAsset,
 } from './assetStore';
@@ -326,6 +327,8 @@ export async function importSfxIconRequest(): Promise<string | null> {
       logger.error('[importSfxIcon] validation failed:', err);
       return null;
     }
+    // The soundboard draws a WebP's pixels as they lie: a phone picture's turn goes into them.
+    await storeUpright(copy, source);
   }
   return storedAssetPath(copy);
 }
