@@ -75,6 +75,17 @@ describe('a long letter mirrored into rooms of other shapes', () => {
       counts = now;
       return same;
     }).toBe(true);
+    // The copies meet in the corner between their edges: each stands clear of the other.
+    const panels = await player.evaluate(() =>
+      [...document.querySelectorAll('.player-handout-root:not([hidden]) .player-edge-panel-box')].map((box) => {
+        const r = box.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      }),
+    );
+    expect(panels).toHaveLength(2);
+    const [a, b] = panels;
+    const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+    expect({ apart, panels }).toEqual({ apart: true, panels });
     const [bottom, left] = await copies();
     // The rooms differ, and so do the pages: the case at hand.
     expect(bottom.pages).not.toBe(left.pages);

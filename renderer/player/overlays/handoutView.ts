@@ -56,6 +56,7 @@ export function handoutDocumentLimits(
   far = 0,
   between = Infinity,
   least = 0,
+  deepest = Infinity,
 ): { maxWidth: number; maxHeight: number } {
   const side = isSideEdge(edge);
   const along = side ? size.height : size.width;
@@ -79,7 +80,39 @@ export function handoutDocumentLimits(
   // Mirrored copies keep their own half: what stands in the middle (a timer) `between` this far
   // from their edge stays clear of each.
   if (mirrored && Number.isFinite(between)) maxHeight = Math.min(maxHeight, between - offset - 12 - frame);
+  maxHeight = Math.min(maxHeight, deepest);
   return { maxWidth, maxHeight: Math.max(80, maxHeight) };
+}
+
+/** The share of the window's width a copy at a side edge keeps while copies stand at the top or bottom too. */
+export const CORNER_SHARE = 0.4;
+
+/**
+ * Mirrored copies at a side edge and at the top or bottom meet in the corner between them. The
+ * side copies keep the corners, standing the whole height but in `CORNER_SHARE` of the width from
+ * their edge; the copies at the top and bottom stand in the width left between those bands.
+ * `deepest`: how far a side copy's document may reach in from its edge, none for the others;
+ * `start` and `length`: where along the window's width a top or bottom copy's strip stands.
+ */
+export function mirroredCopyRooms(
+  edges: readonly PanelEdge[],
+  size: ScreenSize,
+  offset: (edge: PanelEdge) => number,
+  frame: number,
+): Map<PanelEdge, { deepest: number; start: number; length: number }> {
+  const rooms = new Map<PanelEdge, { deepest: number; start: number; length: number }>();
+  const crossed = edges.some(isSideEdge) && edges.some((edge) => edge === 'top' || edge === 'bottom');
+  const band = Math.round(CORNER_SHARE * size.width);
+  for (const edge of edges) {
+    if (!crossed || edge === 'center') rooms.set(edge, { deepest: Infinity, start: 0, length: size.width });
+    else if (isSideEdge(edge)) rooms.set(edge, { deepest: band - offset(edge) - frame - 12, start: 0, length: size.width });
+    else {
+      const start = edges.includes('left') ? band : 0;
+      const end = edges.includes('right') ? size.width - band : size.width;
+      rooms.set(edge, { deepest: Infinity, start, length: end - start });
+    }
+  }
+  return rooms;
 }
 
 /**
@@ -271,10 +304,11 @@ export function createHandoutView(
     far: number,
     between: number,
     least: number,
+    deepest: number,
   ): HTMLElement {
     const hasImage = Boolean(handout.imagePath);
     const textOnly = !hasImage;
-    const { maxWidth, maxHeight } = handoutDocumentLimits(hasImage, mirrored, edge, size, offset, frame, far, between, least);
+    const { maxWidth, maxHeight } = handoutDocumentLimits(hasImage, mirrored, edge, size, offset, frame, far, between, least, deepest);
     const article = document.createElement('article');
     article.className = 'player-handout-document';
     article.tabIndex = 0;
@@ -470,11 +504,15 @@ export function createHandoutView(
           if (edge === 'right') return size.width - middle.right;
           return Infinity;
         };
+        const rooms = mirroredCopyRooms(panelEdges, size, (edge) => handoutOffset(edge, ribbon), frame);
         // One panel per edge, each as far in as the ribbon at its edge needs, so both stay readable.
         root.append(
           ...panelEdges.flatMap((edge, index) => {
             const offset = handoutOffset(edge, ribbon);
-            return buildEdgePanels({
+            const room = rooms.get(edge) ?? { deepest: Infinity, start: 0, length: size.width };
+            // A copy at the top or bottom between side copies lays out as in a window as wide as its room.
+            const along = isSideEdge(edge) ? size : { width: room.length, height: size.height };
+            const strips = buildEdgePanels({
               edges: [edge],
               alignment: settings.alignment,
               textColor: settings.textColor,
@@ -483,12 +521,14 @@ export function createHandoutView(
               id: 'handout',
               offset,
               base: 120 - index,
-              width: size.width,
+              width: along.width,
               height: size.height,
               contentStyle: { 'pointer-events': 'auto' },
               content: (panelEdge) =>
-                documentFor(handout, settings, panelEdge, index, mirrored, size, offset, frame, far(panelEdge), between(panelEdge), least),
+                documentFor(handout, settings, panelEdge, index, mirrored, along, offset, frame, far(panelEdge), between(panelEdge), least, room.deepest),
             });
+            if (room.start > 0) for (const strip of strips) strip.style.left = px(room.start);
+            return strips;
           }),
         );
         for (const box of root.querySelectorAll('.player-edge-panel-box')) resize?.observe(box);
