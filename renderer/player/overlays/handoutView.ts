@@ -270,8 +270,26 @@ export function createHandoutView(
     turnPages();
     report();
     measure();
+    fittedRooms = roomsNow();
     onResize();
   };
+  /**
+   * The room each document's text was fitted to: its page and its flow, across and down. A page
+   * that changes after the fit (a picture or a face that came late, a panel laid out before its
+   * window had its size) leaves lines cut or room unused: the documents are fitted again then,
+   * and only then, so their own fitting does not set it off anew.
+   */
+  let fittedRooms = '';
+  const roomsNow = () =>
+    [...root.querySelectorAll<HTMLElement>('.player-handout-page, .player-handout-text')]
+      .map((element) => `${element.clientWidth}x${element.clientHeight}`)
+      .join(' ');
+  const roomWatch =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => {
+          if (!root.hidden && fits.length > 0 && roomsNow() !== fittedRooms) fitAll();
+        })
+      : null;
   // Measured once per layout, not on every update of the window's state.
   let taken: ReturnType<typeof edgePanelDepths> = {};
   let column: ReturnType<typeof edgePanelColumn> = null;
@@ -469,6 +487,7 @@ export function createHandoutView(
       signature = next;
       root.replaceChildren();
       resize?.disconnect();
+      roomWatch?.disconnect();
       stopPaging();
       fits = [];
       fitted = [];
@@ -532,6 +551,7 @@ export function createHandoutView(
           }),
         );
         for (const box of root.querySelectorAll('.player-edge-panel-box')) resize?.observe(box);
+        for (const room of root.querySelectorAll('.player-handout-page, .player-handout-text')) roomWatch?.observe(room);
         // A picture that loads takes its room: the text is fitted to what is left then.
         for (const image of root.querySelectorAll<HTMLImageElement>('.player-handout-image')) {
           if (!image.complete || !image.getAttribute('src')) image.addEventListener('load', fitAll, { once: true });
@@ -546,6 +566,7 @@ export function createHandoutView(
       stopPaging();
       fonts?.removeEventListener?.('loadingdone', refit);
       resize?.disconnect();
+      roomWatch?.disconnect();
       images.destroy();
       root.remove();
     },
