@@ -5,7 +5,8 @@ import type { PlayerViewDeps } from '../state/viewDeps';
 import { applyStyles, buildEdgePanels, edgePanelColumn, edgePanelDepths } from './edgePanel';
 import { isSideEdge, oppositeEdge, PLAYER_PALETTE, withAlpha, type PanelEdge } from '../../kit/overlays/overlayRules';
 import { fitHandoutDocument, pageMillis, type HandoutFit } from './handoutPages';
-import type { HandoutPageTurn, HandoutPaging } from '../../../shared/handoutOutput';
+import type { HandoutCopyPage, HandoutPageTurn, HandoutPaging } from '../../../shared/handoutOutput';
+import type { ScreenEdge } from '../../../shared/playerScreenSettings';
 import { createImagePool } from './playerMedia';
 import { SMALLEST_TEXT_PX } from './textOverlay';
 import type { ScreenSize } from './screens';
@@ -195,7 +196,7 @@ export function createHandoutView(
   };
   /** The documents of the current layout, fitted once laid out and again when a picture loads. */
   let fits: Fitting[] = [];
-  let fitted: HandoutFit[] = [];
+  let fitted: Array<HandoutFit & { edge: ScreenEdge }> = [];
   let page = 0;
   /** The DM holds the page: it stays until the DM turns it or lets the pages run again. */
   let paused = false;
@@ -209,9 +210,13 @@ export function createHandoutView(
   };
   /** The pages of the longest document: mirrored copies turn together. */
   const pageCount = () => Math.max(1, ...fitted.map((fit) => fit.pages));
+  /** What each copy shows, for the DM: the copies' own pages where they differ from the turns. */
+  let copyPages: HandoutCopyPage[] = [];
   const paging = (): HandoutPaging | null => {
     const pages = pageCount();
-    return pages > 1 ? { page, pages, paused } : null;
+    if (pages < 2) return null;
+    const differ = copyPages.length > 1 && copyPages.some((copy) => copy.pages !== pages);
+    return differ ? { page, pages, paused, copies: copyPages.map((copy) => ({ ...copy })) } : { page, pages, paused };
   };
   const report = () => {
     const now = paging();
@@ -228,7 +233,11 @@ export function createHandoutView(
   const showPage = (next: number) => {
     const pages = pageCount();
     page = ((next % pages) + pages) % pages;
-    for (const fit of fitted) fit.show(Math.floor((page * fit.pages) / pages));
+    copyPages = fitted.map((fit) => {
+      const at = Math.floor((page * fit.pages) / pages);
+      fit.show(at);
+      return { edge: fit.edge, page: at, pages: fit.pages };
+    });
   };
   /** The longest page sets the time. */
   const turnPages = () => {
@@ -257,13 +266,19 @@ export function createHandoutView(
     const bottom = Math.max(depths.bottom ?? 0, reach.bottom ?? 0);
     return size.height - top - bottom < DICE_ROOM_HIGH;
   };
+  const fitEach = () =>
+    fits.flatMap((fit) => {
+      const done = fitHandoutDocument(fit.article, fit);
+      const edge = fit.article.closest<HTMLElement>('.player-edge-panel')?.dataset.screenEdge as ScreenEdge | undefined;
+      return done ? [{ ...done, edge: edge ?? 'bottom' }] : [];
+    });
   const fitAll = () => {
     if (root.hidden || fits.length === 0) return;
-    fitted = fits.flatMap((fit) => fitHandoutDocument(fit.article, fit) ?? []);
+    fitted = fitEach();
     // A picture, or copies at two edges, that leave the dice no room above or between them stand
     // narrower, so the dice go beside them instead of over the picture or its words.
     if (diceCramped() && fits.map((fit) => fit.narrow()).some(Boolean)) {
-      fitted = fits.flatMap((fit) => fitHandoutDocument(fit.article, fit) ?? []);
+      fitted = fitEach();
     }
     // A new layout of the same showing (a picture loaded, the turn order came) keeps its page.
     showPage(Math.min(page, pageCount() - 1));
@@ -491,6 +506,7 @@ export function createHandoutView(
       stopPaging();
       fits = [];
       fitted = [];
+      copyPages = [];
       laidOutFor = handout ? { size, reach: ribbon } : null;
       const now = handout ? (handout.presentationId ?? JSON.stringify(handout)) : null;
       if (now !== showing) {
