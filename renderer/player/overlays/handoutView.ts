@@ -193,6 +193,7 @@ export function createHandoutView(
     tighten: () => boolean;
     /** Narrows the document so the dice fit beside it; false where it cannot or already did. */
     narrow: () => boolean;
+    textOnly: boolean;
   };
   /** The documents of the current layout, fitted once laid out and again when a picture loads. */
   let fits: Fitting[] = [];
@@ -450,6 +451,7 @@ export function createHandoutView(
         article.style.maxHeight = px(maxHeight + 2 * (padding - kept));
         return true;
       },
+      textOnly,
       narrow: () => {
         const width = diceBesideWidth(edge, size, frame);
         if (width === null || narrowTo !== null || (textOnly && !mirrored)) return false;
@@ -471,6 +473,18 @@ export function createHandoutView(
     /** How far across the screen the documents at the top and bottom edges reach, in reading pixels (none while hidden). */
     get column() {
       return column;
+    },
+    /**
+     * Whether every document shown is a text that stands whole on one page at its full size, its
+     * frame not tightened: it needs no more room than it has.
+     */
+    get fitsWhole() {
+      return (
+        !root.hidden &&
+        fits.length > 0 &&
+        fits.every((fit) => fit.textOnly && !fit.article.classList.contains('is-tight') && (fit.article.dataset.textSize === undefined || Number(fit.article.dataset.textSize) >= fit.size)) &&
+        fitted.every((fit) => fit.pages === 1)
+      );
     },
     /** The page shown and whether it is held; null while the text fits on one screen. */
     get paging() {

@@ -210,6 +210,9 @@ export function mountPlayerOverlays(
     idle.update(layers.idle, Boolean(state.handout) || overlay.shown);
   }
 
+  /** Whether the text in the middle stays there beside the handout shown, for the showing of `key`. */
+  let stays: { key: string; value: boolean } | null = null;
+
   /** The height of the DM's centred text as laid out in the whole room, for the text and window of `key`. */
   let centredHeight: { key: string; height: number } | null = null;
 
@@ -232,6 +235,18 @@ export function mountPlayerOverlays(
       centredHeight = band ? { key, height: Math.ceil(band.bottom - band.top) } : null;
     }
     if (!edge || !centredHeight) return;
+    // A note that stands whole at its full size beside the text where that stands in the middle
+    // leaves it there: only a handout that needs the room moves the text towards the far edge.
+    const stayKey = JSON.stringify([key, state.handout, handoutSettingsOf(state)]);
+    if (stays?.key !== stayKey) {
+      overlay.update(state.overlay, settings, size, reach);
+      renderHandout(state);
+      stays = { key: stayKey, value: handout.fitsWhole };
+    }
+    if (stays.value) {
+      overlay.update(state.overlay, settings, size, reach);
+      return;
+    }
     const room = Math.max(Math.ceil(LEAST_CENTRE_SHARE * size.height), centredHeight.height + 48);
     // The text keeps 12 px from what stands at either edge (see `centreRoom`).
     const near = Math.floor(size.height - (reach[oppositeEdge(edge)] ?? 0) - room - 24);
