@@ -1,6 +1,7 @@
 import { IPC } from '../shared/ipc';
 import {
   createHandoutOutput,
+  copyHandoutPaging,
   isHandoutObservation,
   type HandoutPaging,
   isHandoutOutputSource,
@@ -83,8 +84,7 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
     if (!isHandoutObservation(observation)) return;
     const { presentationId } = observation;
     if (observation.paging && observation.state !== 'hidden') {
-      const { page, pages, paused } = observation.paging;
-      setPaging({ presentationId, page, pages, paused });
+      setPaging({ presentationId, ...copyHandoutPaging(observation.paging) });
     } else if (paging?.presentationId === presentationId) {
       // Gone, or its text fits one page now.
       setPaging(null);

@@ -10,8 +10,9 @@ import { overlaps } from './playerScreenBoxes';
 
 // The DM sends a timer across the middle of the players' screen while a handout is shown: on an
 // old 1024 × 768 beamer a map with its caption, and on a display stood on its end (1080 × 1920)
-// during the pause a long letter. The timer gives way towards the far edge, so the picture keeps
-// its size and the letter its pages, and neither lies on the other.
+// during the pause a long letter. The timer gives way towards the far edge, keeping no more room
+// there than it needs, so the picture keeps its size and the letter its pages and its letters' size,
+// and neither lies on the other.
 
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 150 });
 const SENTENCE = 'Der Brief des Grafen spricht von Verrat im Turm, von Gold unter der Brücke und von einem Schlüssel im Brunnen. ';
@@ -115,7 +116,8 @@ describe('a handout while a timer stands across the middle', () => {
       if (withTimer.timer.y < 0 || withTimer.timer.y + withTimer.timer.height > size.height) met.push(`the timer off the screen at ${where}`);
       // The picture keeps its size, the text its pages, at a size still read across the table.
       const pictureKept = !alone.picture || (withTimer.picture !== null && withTimer.picture.height >= 0.9 * alone.picture.height);
-      if (!pictureKept || withTimer.fit.pages !== alone.fit.pages || Number(withTimer.fit.textSize) < 18) {
+      const sizeKept = withTimer.fit.textSize === alone.fit.textSize;
+      if (!pictureKept || !sizeKept || withTimer.fit.pages !== alone.fit.pages || Number(withTimer.fit.textSize) < 18) {
         met.push(`${where} beside the timer: ${JSON.stringify({ picture: withTimer.picture, ...withTimer.fit })}, without: ${JSON.stringify({ picture: alone.picture, ...alone.fit })}`);
       }
     };

@@ -317,24 +317,58 @@ describe('handouts panel', () => {
     await row(turm.id).waitFor();
   });
 
-  it('lays handouts out as cards and tiles: the shown one stands out, a text above 120 characters can be opened', { timeout: 60_000 }, async () => {
+  it('lays handouts out as cards and tiles: the shown one stands out, a text its card cuts can be opened', { timeout: 60_000 }, async () => {
     await openTab('Handouts');
-    const make = async (title: string, length: number) =>
-      ((await invoke(app.dm, IPC.HANDOUTS_CREATE, { campaignId, title, textContent: 'x'.repeat(length), visibility: 'table' })) as { id: number }).id;
-    const exact = await make('Grenzfall', 120);
-    const longer = await make('Ein Zeichen mehr', 121);
+    const make = async (title: string, textContent: string) =>
+      ((await invoke(app.dm, IPC.HANDOUTS_CREATE, { campaignId, title, textContent, visibility: 'table' })) as { id: number }).id;
+    // Long in markup and line breaks, short as read: its card shows it whole.
+    const marked = `## Der Fund\n\n**Flut** kommt.\n\n${'---\n\n'.repeat(12)}- Hafen\n- Turm\n\n*Gezeichnet*\n\n\n\n\`K.\``;
+    expect(marked.length).toBeGreaterThan(120);
+    const exact = await make('Grenzfall', marked);
+    // Short in characters, but its words are longer than a card is wide.
+    const word = 'Donaudampfschifffahrtselektrizitätenhauptbetriebswerkbauunterbeamtengesellschaft';
+    const wide = await make('Langes Wort', `${word} ${word.toLowerCase()}`.slice(0, 118));
+    const longer = await make('Ein langer Brief', 'Die Flut kommt bald, und wer den Hafen vor ihr erreicht, findet das Buch des Hafenmeisters im Turm. '.repeat(3));
     await app.dm.evaluate((id) => window.dispatchEvent(new CustomEvent('handouts:changed', { detail: { campaignId: id } })), campaignId);
-    await panel().locator('[data-handouts-view="tiles"]').click();
     const card = (id: number) => panel().locator(`[data-handout-card="${id}"]`);
+    /** Whether the card's folded text stands whole in its box, and whether it offers to show it whole. */
+    const folded = (id: number) =>
+      card(id).evaluate((element) => {
+        const text = element.querySelector<HTMLElement>('[data-handout-card-text]')!;
+        const box = text.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const whole = [...range.getClientRects()].every((r) => r.bottom <= box.bottom + 1 && r.right <= box.right + 1);
+        return { whole, more: element.querySelector('[data-handout-card-more]') !== null };
+      });
+    const ids = [exact, wide, longer];
+    for (const view of ['tiles', 'list'] as const) {
+      await panel().locator(`[data-handouts-view="${view}"]`).click();
+      await card(longer).waitFor();
+      // Folded details open first: their text is measured once it is laid out.
+      const closed = ids.map((id) => card(id).locator('details.kz-handout-card__details:not([open]) > summary'));
+      for (const summary of closed) if ((await summary.count()) > 0) await summary.click();
+      await app.dm.screenshot({ path: `/tmp/kelvarine-handout-cards-${view}.png` });
+      // The button to show it whole where, and only where, the card cuts its text.
+      for (const id of ids) {
+        await expect.poll(async () => { const seen = await folded(id); return seen.more === !seen.whole; }, { timeout: 5_000 }).toBe(true);
+      }
+      expect(await folded(exact), view).toEqual({ whole: true, more: false });
+      expect(await folded(longer), view).toEqual({ whole: false, more: true });
+      for (const id of ids) {
+        const open = card(id).locator('details.kz-handout-card__details[open] > summary');
+        if ((await open.count()) > 0) await open.click();
+      }
+    }
+    await panel().locator('[data-handouts-view="tiles"]').click();
     await card(longer).waitFor();
     expect(await panel().locator('[data-handout-preview]').count()).toBe(0);
-    expect(await card(exact).locator('[data-handout-card-more]').count()).toBe(0);
     await card(longer).locator('[data-handout-card-more]').click();
     expect(await card(longer).locator('[data-handout-card-more]').innerText()).toBe('Weniger');
 
     // Shown from its card, the handout reaches the players and its card is marked.
     await card(longer).locator('[data-handout-card-send]').click();
-    await expect.poll(playerHandout, { timeout: 10_000 }).toBe('Ein Zeichen mehr');
+    await expect.poll(playerHandout, { timeout: 10_000 }).toBe('Ein langer Brief');
     await expect.poll(() => card(longer).getAttribute('data-sent')).toBe('true');
     expect(await card(longer).locator('[data-handout-card-send]').innerText()).toBe('Erneut zeigen');
     expect(await card(exact).getAttribute('data-sent')).toBeNull();

@@ -8,6 +8,8 @@ import { invokeAsDm, openContentPanel, putMapLive, workspaceWithPlainMap } from 
 // A long letter shown at the bottom and, turned, at the left edge: the two copies stand in rooms
 // of other shapes, so they cut the text into other numbers of pages. The DM turns the pages from
 // the handouts panel; both copies start and end the letter together, none starts over midway.
+// The copies meet in the corner between the two edges and stand clear of each other there. The
+// DM reads each copy's own page beside the turns.
 
 const SENTENCE = 'Der Brief des Grafen spricht von Verrat im Turm, von Gold unter der Brücke und von einem Schlüssel im Brunnen. ';
 const LETTER = { title: 'Brief des Grafen', imagePath: null, textContent: SENTENCE.repeat(60) };
@@ -75,6 +77,17 @@ describe('a long letter mirrored into rooms of other shapes', () => {
       counts = now;
       return same;
     }).toBe(true);
+    // The copies meet in the corner between their edges: each stands clear of the other.
+    const panels = await player.evaluate(() =>
+      [...document.querySelectorAll('.player-handout-root:not([hidden]) .player-edge-panel-box')].map((box) => {
+        const r = box.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      }),
+    );
+    expect(panels).toHaveLength(2);
+    const [a, b] = panels;
+    const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+    expect({ apart, panels }).toEqual({ apart: true, panels });
     const [bottom, left] = await copies();
     // The rooms differ, and so do the pages: the case at hand.
     expect(bottom.pages).not.toBe(left.pages);
@@ -89,14 +102,22 @@ describe('a long letter mirrored into rooms of other shapes', () => {
       await dm.locator('[data-handout-page="previous"]').click();
       await poll(async () => (await said())[0]).not.toBe(before);
     }
+    // What the DM reads of each copy: the page the players at its edge see.
+    const readsEach = async () => {
+      const each = (await copies()).map((copy, index) => `${index === 0 ? 'Unten' : 'Links'}: ${copy.page} / ${copy.pages}`).join(' · ');
+      return (await controls.locator('[role="status"]').innerText()) === each;
+    };
+    await poll(readsEach).toBe(true);
     const seen: Array<Array<{ page: number; pages: number }>> = [await copies()];
     for (let step = 1; step < most; step += 1) {
       await dm.locator('[data-handout-page="next"]').click();
       await poll(async () => (await said())[0]).toBe(step + 1);
       await poll(async () => Math.max(...(await copies()).map((copy) => copy.page))).toBe(step + 1);
+      await poll(readsEach).toBe(true);
       seen.push(await copies());
     }
     await player.screenshot({ path: '/tmp/kelvarine-mirrored-pages-last.png' });
+    await controls.screenshot({ path: '/tmp/kelvarine-mirrored-pages-dm.png' });
     // Each copy on its first page at the start and on its last at the end, and forward only between.
     expect(seen[0].map((copy) => copy.page)).toEqual([1, 1]);
     expect(seen.at(-1)!.map((copy) => copy.page)).toEqual(seen.at(-1)!.map((copy) => copy.pages));

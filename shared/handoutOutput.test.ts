@@ -48,6 +48,15 @@ describe('handout output checks', () => {
     ['a page between two', { presentationId: A, state: 'visible', paging: { page: 0.5, pages: 3, paused: false } }, false],
     ['no hold named', { presentationId: A, state: 'visible', paging: { page: 0, pages: 3 } }, false],
     ['pages in the millions', { presentationId: A, state: 'visible', paging: { page: 0, pages: 5_000_000, paused: false } }, false],
+    ...(
+      [
+        ['two copies paging apart', [{ edge: 'bottom', page: 1, pages: 2 }, { edge: 'left', page: 2, pages: 4 }], true],
+        ['a copy at no edge', [{ edge: 'middle', page: 1, pages: 2 }, { edge: 'left', page: 2, pages: 4 }], false],
+        ['a copy past its last page', [{ edge: 'bottom', page: 2, pages: 2 }, { edge: 'left', page: 2, pages: 4 }], false],
+        ['one copy alone', [{ edge: 'left', page: 2, pages: 4 }], false],
+        ['more copies than edges', Array.from({ length: 5 }, () => ({ edge: 'top', page: 0, pages: 4 })), false],
+      ] as const
+    ).map(([name, copies, ok]) => [name, { presentationId: A, state: 'visible', paging: { page: 2, pages: 4, paused: false, copies } }, ok] as [string, unknown, boolean]),
   ])('observation: %s', (_name, value, expected) => {
     expect(isHandoutObservation(value)).toBe(expected);
   });

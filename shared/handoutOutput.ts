@@ -3,6 +3,7 @@ import {
   TOO_MANY_PENDING_PLAYER_DELIVERIES,
   type PlayerDeliveryResult,
 } from './playerDelivery';
+import { SCREEN_EDGES, type ScreenEdge } from './playerScreenSettings';
 
 /**
  * The handout (or note shown as a handout) on the player display, as the DM window marks it.
@@ -25,7 +26,24 @@ export interface HandoutPaging {
   pages: number;
   /** Whether the DM holds the page; else the pages turn on their own. */
   paused: boolean;
+  /**
+   * Mirrored copies laid out in rooms of other sizes page the text differently: the page each
+   * copy shows, in the order of their edges, while they differ. `page` and `pages` count the turns
+   * of the copy with the most pages, which every turn moves on.
+   */
+  copies?: HandoutCopyPage[];
 }
+
+export interface HandoutCopyPage {
+  /** The screen edge the copy reads from. */
+  edge: ScreenEdge;
+  /** Counted from 0. */
+  page: number;
+  pages: number;
+}
+
+/** No screen shows more copies of a handout than it has edges. */
+const MOST_HANDOUT_COPIES = 4;
 
 /** The player window's report on the presentation it shows. */
 export interface HandoutObservation {
@@ -86,18 +104,36 @@ export function isHandoutPresentationId(value: unknown): value is string {
   return typeof value === 'string' && PRESENTATION_ID_FORM.test(value);
 }
 
-export function isHandoutPaging(value: unknown): value is HandoutPaging {
+function isPage(value: unknown): value is Omit<HandoutCopyPage, 'edge'> {
   if (typeof value !== 'object' || value === null) return false;
-  const { page, pages, paused } = value as Record<string, unknown>;
+  const { page, pages } = value as Record<string, unknown>;
   return (
     Number.isSafeInteger(pages) &&
     (pages as number) >= 1 &&
     (pages as number) <= MOST_HANDOUT_PAGES &&
     Number.isSafeInteger(page) &&
     (page as number) >= 0 &&
-    (page as number) < (pages as number) &&
-    typeof paused === 'boolean'
+    (page as number) < (pages as number)
   );
+}
+
+export function isHandoutPaging(value: unknown): value is HandoutPaging {
+  if (typeof value !== 'object' || value === null) return false;
+  const { paused, copies } = value as Record<string, unknown>;
+  return (
+    isPage(value) &&
+    typeof paused === 'boolean' &&
+    (copies === undefined ||
+      (Array.isArray(copies) && copies.length >= 2 && copies.length <= MOST_HANDOUT_COPIES && copies.every((copy) => isPage(copy) && SCREEN_EDGES.includes((copy as { edge?: unknown }).edge as ScreenEdge))))
+  );
+}
+
+/** The paging with the known fields only. */
+export function copyHandoutPaging(paging: HandoutPaging): HandoutPaging {
+  const { page, pages, paused, copies } = paging;
+  return copies
+    ? { page, pages, paused, copies: copies.map((copy) => ({ edge: copy.edge, page: copy.page, pages: copy.pages })) }
+    : { page, pages, paused };
 }
 
 export function isHandoutObservation(value: unknown): value is HandoutObservation {
@@ -113,9 +149,7 @@ export function isHandoutObservation(value: unknown): value is HandoutObservatio
 /** The observation with the known fields only, as it travels on to the DM window. */
 export function copyHandoutObservation(observation: HandoutObservation): HandoutObservation {
   const { presentationId, state, paging } = observation;
-  return paging
-    ? { presentationId, state, paging: { page: paging.page, pages: paging.pages, paused: paging.paused } }
-    : { presentationId, state };
+  return paging ? { presentationId, state, paging: copyHandoutPaging(paging) } : { presentationId, state };
 }
 
 export function isHandoutPageCommand(value: unknown): value is HandoutPageCommand {

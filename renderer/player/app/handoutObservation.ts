@@ -13,7 +13,8 @@ const sameObservation = (a: HandoutObservation | null, b: HandoutObservation | n
   a?.state === b?.state &&
   a?.paging?.page === b?.paging?.page &&
   a?.paging?.pages === b?.paging?.pages &&
-  a?.paging?.paused === b?.paging?.paused;
+  a?.paging?.paused === b?.paging?.paused &&
+  JSON.stringify(a?.paging?.copies) === JSON.stringify(b?.paging?.copies);
 
 /**
  * Tells the DM window what became of a presented handout: visible once drawn, covered while the

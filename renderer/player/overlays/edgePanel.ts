@@ -21,6 +21,8 @@ export interface EdgePanelOptions {
   turnToEdge?: boolean;
   /** What lies along each screen edge: a centre panel stands in the middle of the room left between them. */
   centreClearOf?: Partial<Record<Exclude<PanelEdge, 'center'>, number>>;
+  /** The height known to hold the centre panel: it keeps clear of the edges while that is left (see `centreRoom`). */
+  centreHolds?: number;
   width: number;
   height: number;
 }
@@ -39,11 +41,12 @@ export const LEAST_CENTRE_SHARE = 0.25;
  * that would leave less than a quarter of it across or down. A large turn order on a small
  * projector takes more than half of its height, and the text still fits above it.
  */
-export function centreRoom(clear: EdgePanelOptions['centreClearOf'], w: number, h: number) {
+export function centreRoom(clear: EdgePanelOptions['centreClearOf'], w: number, h: number, holds = Infinity) {
   const at = (edge: Exclude<PanelEdge, 'center'>) => Math.max(0, clear?.[edge] ?? 0);
-  const across = (a: number, b: number, whole: number) => (whole - a - b >= whole * LEAST_CENTRE_SHARE ? [a, b] : [0, 0]);
-  const [top, bottom] = across(at('top'), at('bottom'), h);
-  const [left, right] = across(at('left'), at('right'), w);
+  const across = (a: number, b: number, whole: number, least: number) => (whole - a - b >= least ? [a, b] : [0, 0]);
+  // A panel whose height is known to fit (`holds`) keeps clear down to that height.
+  const [top, bottom] = across(at('top'), at('bottom'), h, Math.min(h * LEAST_CENTRE_SHARE, holds));
+  const [left, right] = across(at('left'), at('right'), w, w * LEAST_CENTRE_SHARE);
   return { top, left, width: w - left - right, height: h - top - bottom };
 }
 
@@ -55,6 +58,7 @@ function stripStyles(
   w: number,
   h: number,
   centreClearOf: EdgePanelOptions['centreClearOf'],
+  centreHolds?: number,
 ): Record<string, string> {
   const px = (value: number) => `${Math.round(value)}px`;
   switch (edge) {
@@ -63,7 +67,7 @@ function stripStyles(
     case 'bottom':
       return { bottom: px(offset), left: '0', width: px(w) };
     case 'center': {
-      const room = centreRoom(centreClearOf, w, h);
+      const room = centreRoom(centreClearOf, w, h, centreHolds);
       return { top: px(room.top + room.height / 2), left: px(room.left), width: px(room.width), transform: 'translateY(-50%)' };
     }
     case 'left':
@@ -202,11 +206,11 @@ export function buildEdgePanels(options: EdgePanelOptions): HTMLElement[] {
       'pointer-events': 'none',
       'z-index': String(base - index),
       padding: compactSide ? '0' : '0 64px',
-      ...stripStyles(edge, offset, compactSide, turned, w, h, options.centreClearOf),
+      ...stripStyles(edge, offset, compactSide, turned, w, h, options.centreClearOf, options.centreHolds),
     });
     const box = document.createElement('div');
     box.className = 'player-edge-panel-box';
-    const along = side && turned ? h : edge === 'center' ? centreRoom(options.centreClearOf, w, h).width : w;
+    const along = side && turned ? h : edge === 'center' ? centreRoom(options.centreClearOf, w, h, options.centreHolds).width : w;
     const maxWidth = compactSide ? Math.min(0.86 * along, h - 2 * offset) : 0.86 * along;
     applyStyles(box, {
       'box-sizing': 'border-box',

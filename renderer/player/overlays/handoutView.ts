@@ -5,7 +5,8 @@ import type { PlayerViewDeps } from '../state/viewDeps';
 import { applyStyles, buildEdgePanels, edgePanelColumn, edgePanelDepths } from './edgePanel';
 import { isSideEdge, oppositeEdge, PLAYER_PALETTE, withAlpha, type PanelEdge } from '../../kit/overlays/overlayRules';
 import { fitHandoutDocument, pageMillis, type HandoutFit } from './handoutPages';
-import type { HandoutPageTurn, HandoutPaging } from '../../../shared/handoutOutput';
+import type { HandoutCopyPage, HandoutPageTurn, HandoutPaging } from '../../../shared/handoutOutput';
+import type { ScreenEdge } from '../../../shared/playerScreenSettings';
 import { createImagePool } from './playerMedia';
 import { SMALLEST_TEXT_PX } from './textOverlay';
 import type { ScreenSize } from './screens';
@@ -56,6 +57,7 @@ export function handoutDocumentLimits(
   far = 0,
   between = Infinity,
   least = 0,
+  deepest = Infinity,
 ): { maxWidth: number; maxHeight: number } {
   const side = isSideEdge(edge);
   const along = side ? size.height : size.width;
@@ -79,7 +81,39 @@ export function handoutDocumentLimits(
   // Mirrored copies keep their own half: what stands in the middle (a timer) `between` this far
   // from their edge stays clear of each.
   if (mirrored && Number.isFinite(between)) maxHeight = Math.min(maxHeight, between - offset - 12 - frame);
+  maxHeight = Math.min(maxHeight, deepest);
   return { maxWidth, maxHeight: Math.max(80, maxHeight) };
+}
+
+/** The share of the window's width a copy at a side edge keeps while copies stand at the top or bottom too. */
+export const CORNER_SHARE = 0.4;
+
+/**
+ * Mirrored copies at a side edge and at the top or bottom meet in the corner between them. The
+ * side copies keep the corners, standing the whole height but in `CORNER_SHARE` of the width from
+ * their edge; the copies at the top and bottom stand in the width left between those bands.
+ * `deepest`: how far a side copy's document may reach in from its edge, none for the others;
+ * `start` and `length`: where along the window's width a top or bottom copy's strip stands.
+ */
+export function mirroredCopyRooms(
+  edges: readonly PanelEdge[],
+  size: ScreenSize,
+  offset: (edge: PanelEdge) => number,
+  frame: number,
+): Map<PanelEdge, { deepest: number; start: number; length: number }> {
+  const rooms = new Map<PanelEdge, { deepest: number; start: number; length: number }>();
+  const crossed = edges.some(isSideEdge) && edges.some((edge) => edge === 'top' || edge === 'bottom');
+  const band = Math.round(CORNER_SHARE * size.width);
+  for (const edge of edges) {
+    if (!crossed || edge === 'center') rooms.set(edge, { deepest: Infinity, start: 0, length: size.width });
+    else if (isSideEdge(edge)) rooms.set(edge, { deepest: band - offset(edge) - frame - 12, start: 0, length: size.width });
+    else {
+      const start = edges.includes('left') ? band : 0;
+      const end = edges.includes('right') ? size.width - band : size.width;
+      rooms.set(edge, { deepest: Infinity, start, length: end - start });
+    }
+  }
+  return rooms;
 }
 
 /**
@@ -159,10 +193,11 @@ export function createHandoutView(
     tighten: () => boolean;
     /** Narrows the document so the dice fit beside it; false where it cannot or already did. */
     narrow: () => boolean;
+    textOnly: boolean;
   };
   /** The documents of the current layout, fitted once laid out and again when a picture loads. */
   let fits: Fitting[] = [];
-  let fitted: HandoutFit[] = [];
+  let fitted: Array<HandoutFit & { edge: ScreenEdge }> = [];
   let page = 0;
   /** The DM holds the page: it stays until the DM turns it or lets the pages run again. */
   let paused = false;
@@ -176,9 +211,13 @@ export function createHandoutView(
   };
   /** The pages of the longest document: mirrored copies turn together. */
   const pageCount = () => Math.max(1, ...fitted.map((fit) => fit.pages));
+  /** What each copy shows, for the DM: the copies' own pages where they differ from the turns. */
+  let copyPages: HandoutCopyPage[] = [];
   const paging = (): HandoutPaging | null => {
     const pages = pageCount();
-    return pages > 1 ? { page, pages, paused } : null;
+    if (pages < 2) return null;
+    const differ = copyPages.length > 1 && copyPages.some((copy) => copy.pages !== pages);
+    return differ ? { page, pages, paused, copies: copyPages.map((copy) => ({ ...copy })) } : { page, pages, paused };
   };
   const report = () => {
     const now = paging();
@@ -195,7 +234,11 @@ export function createHandoutView(
   const showPage = (next: number) => {
     const pages = pageCount();
     page = ((next % pages) + pages) % pages;
-    for (const fit of fitted) fit.show(Math.floor((page * fit.pages) / pages));
+    copyPages = fitted.map((fit) => {
+      const at = Math.floor((page * fit.pages) / pages);
+      fit.show(at);
+      return { edge: fit.edge, page: at, pages: fit.pages };
+    });
   };
   /** The longest page sets the time. */
   const turnPages = () => {
@@ -224,21 +267,45 @@ export function createHandoutView(
     const bottom = Math.max(depths.bottom ?? 0, reach.bottom ?? 0);
     return size.height - top - bottom < DICE_ROOM_HIGH;
   };
+  const fitEach = () =>
+    fits.flatMap((fit) => {
+      const done = fitHandoutDocument(fit.article, fit);
+      const edge = fit.article.closest<HTMLElement>('.player-edge-panel')?.dataset.screenEdge as ScreenEdge | undefined;
+      return done ? [{ ...done, edge: edge ?? 'bottom' }] : [];
+    });
   const fitAll = () => {
     if (root.hidden || fits.length === 0) return;
-    fitted = fits.flatMap((fit) => fitHandoutDocument(fit.article, fit) ?? []);
+    fitted = fitEach();
     // A picture, or copies at two edges, that leave the dice no room above or between them stand
     // narrower, so the dice go beside them instead of over the picture or its words.
     if (diceCramped() && fits.map((fit) => fit.narrow()).some(Boolean)) {
-      fitted = fits.flatMap((fit) => fitHandoutDocument(fit.article, fit) ?? []);
+      fitted = fitEach();
     }
     // A new layout of the same showing (a picture loaded, the turn order came) keeps its page.
     showPage(Math.min(page, pageCount() - 1));
     turnPages();
     report();
     measure();
+    fittedRooms = roomsNow();
     onResize();
   };
+  /**
+   * The room each document's text was fitted to: its page and its flow, across and down. A page
+   * that changes after the fit (a picture or a face that came late, a panel laid out before its
+   * window had its size) leaves lines cut or room unused: the documents are fitted again then,
+   * and only then, so their own fitting does not set it off anew.
+   */
+  let fittedRooms = '';
+  const roomsNow = () =>
+    [...root.querySelectorAll<HTMLElement>('.player-handout-page, .player-handout-text')]
+      .map((element) => `${element.clientWidth}x${element.clientHeight}`)
+      .join(' ');
+  const roomWatch =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => {
+          if (!root.hidden && fits.length > 0 && roomsNow() !== fittedRooms) fitAll();
+        })
+      : null;
   // Measured once per layout, not on every update of the window's state.
   let taken: ReturnType<typeof edgePanelDepths> = {};
   let column: ReturnType<typeof edgePanelColumn> = null;
@@ -271,10 +338,11 @@ export function createHandoutView(
     far: number,
     between: number,
     least: number,
+    deepest: number,
   ): HTMLElement {
     const hasImage = Boolean(handout.imagePath);
     const textOnly = !hasImage;
-    const { maxWidth, maxHeight } = handoutDocumentLimits(hasImage, mirrored, edge, size, offset, frame, far, between, least);
+    const { maxWidth, maxHeight } = handoutDocumentLimits(hasImage, mirrored, edge, size, offset, frame, far, between, least, deepest);
     const article = document.createElement('article');
     article.className = 'player-handout-document';
     article.tabIndex = 0;
@@ -383,6 +451,7 @@ export function createHandoutView(
         article.style.maxHeight = px(maxHeight + 2 * (padding - kept));
         return true;
       },
+      textOnly,
       narrow: () => {
         const width = diceBesideWidth(edge, size, frame);
         if (width === null || narrowTo !== null || (textOnly && !mirrored)) return false;
@@ -404,6 +473,18 @@ export function createHandoutView(
     /** How far across the screen the documents at the top and bottom edges reach, in reading pixels (none while hidden). */
     get column() {
       return column;
+    },
+    /**
+     * Whether every document shown is a text that stands whole on one page at its full size, its
+     * frame not tightened: it needs no more room than it has.
+     */
+    get fitsWhole() {
+      return (
+        !root.hidden &&
+        fits.length > 0 &&
+        fits.every((fit) => fit.textOnly && !fit.article.classList.contains('is-tight') && (fit.article.dataset.textSize === undefined || Number(fit.article.dataset.textSize) >= fit.size)) &&
+        fitted.every((fit) => fit.pages === 1)
+      );
     },
     /** The page shown and whether it is held; null while the text fits on one screen. */
     get paging() {
@@ -435,9 +516,11 @@ export function createHandoutView(
       signature = next;
       root.replaceChildren();
       resize?.disconnect();
+      roomWatch?.disconnect();
       stopPaging();
       fits = [];
       fitted = [];
+      copyPages = [];
       laidOutFor = handout ? { size, reach: ribbon } : null;
       const now = handout ? (handout.presentationId ?? JSON.stringify(handout)) : null;
       if (now !== showing) {
@@ -470,11 +553,15 @@ export function createHandoutView(
           if (edge === 'right') return size.width - middle.right;
           return Infinity;
         };
+        const rooms = mirroredCopyRooms(panelEdges, size, (edge) => handoutOffset(edge, ribbon), frame);
         // One panel per edge, each as far in as the ribbon at its edge needs, so both stay readable.
         root.append(
           ...panelEdges.flatMap((edge, index) => {
             const offset = handoutOffset(edge, ribbon);
-            return buildEdgePanels({
+            const room = rooms.get(edge) ?? { deepest: Infinity, start: 0, length: size.width };
+            // A copy at the top or bottom between side copies lays out as in a window as wide as its room.
+            const along = isSideEdge(edge) ? size : { width: room.length, height: size.height };
+            const strips = buildEdgePanels({
               edges: [edge],
               alignment: settings.alignment,
               textColor: settings.textColor,
@@ -483,15 +570,18 @@ export function createHandoutView(
               id: 'handout',
               offset,
               base: 120 - index,
-              width: size.width,
+              width: along.width,
               height: size.height,
               contentStyle: { 'pointer-events': 'auto' },
               content: (panelEdge) =>
-                documentFor(handout, settings, panelEdge, index, mirrored, size, offset, frame, far(panelEdge), between(panelEdge), least),
+                documentFor(handout, settings, panelEdge, index, mirrored, along, offset, frame, far(panelEdge), between(panelEdge), least, room.deepest),
             });
+            if (room.start > 0) for (const strip of strips) strip.style.left = px(room.start);
+            return strips;
           }),
         );
         for (const box of root.querySelectorAll('.player-edge-panel-box')) resize?.observe(box);
+        for (const room of root.querySelectorAll('.player-handout-page, .player-handout-text')) roomWatch?.observe(room);
         // A picture that loads takes its room: the text is fitted to what is left then.
         for (const image of root.querySelectorAll<HTMLImageElement>('.player-handout-image')) {
           if (!image.complete || !image.getAttribute('src')) image.addEventListener('load', fitAll, { once: true });
@@ -506,6 +596,7 @@ export function createHandoutView(
       stopPaging();
       fonts?.removeEventListener?.('loadingdone', refit);
       resize?.disconnect();
+      roomWatch?.disconnect();
       images.destroy();
       root.remove();
     },

@@ -8,7 +8,6 @@ import { createHandoutView, DICE_ROOM, DICE_ROOM_HIGH } from './handoutView';
 import { currentTurnName, turnTextsOf } from './initiativeRules';
 import { createInitiativeRibbon, createTurnBanner, type RibbonLayout } from './initiativeRibbon';
 import { oppositeEdge, overlayLayers, type PanelEdge } from '../../kit/overlays/overlayRules';
-import { LEAST_CENTRE_SHARE } from './edgePanel';
 import {
   createAtmosphereScreen,
   createBlackout,
@@ -216,14 +215,16 @@ export function mountPlayerOverlays(
     idle.update(layers.idle || kept?.kind === 'idle', Boolean(state.handout) || overlay.shown);
   }
 
+  /** Whether the text in the middle stays there beside the handout shown, for the showing of `key`. */
+  let stays: { key: string; value: boolean } | null = null;
+
   /** The height of the DM's centred text as laid out in the whole room, for the text and window of `key`. */
   let centredHeight: { key: string; height: number } | null = null;
 
   /**
    * The DM's text, clear of the ribbon and of "PAUSE" at its edges. A text across the middle (a
-   * timer) beside a handout at the bottom or the top edge stands in the least room a centred text
-   * is given at the far edge: the handout takes the rest of the screen, not only the half beyond
-   * the middle.
+   * timer) beside a handout at the bottom or the top edge stands in a room of its own height at
+   * the far edge: the handout takes the rest of the screen, not only the half beyond the middle.
    */
   function renderOverlay(state: Readonly<PlayerHeldState>): void {
     const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
@@ -238,10 +239,23 @@ export function mountPlayerOverlays(
       centredHeight = band ? { key, height: Math.ceil(band.bottom - band.top) } : null;
     }
     if (!edge || !centredHeight) return;
-    const room = Math.max(Math.ceil(LEAST_CENTRE_SHARE * size.height), centredHeight.height + 48);
+    // A note that stands whole at its full size beside the text where that stands in the middle
+    // leaves it there: only a handout that needs the room moves the text towards the far edge.
+    const stayKey = JSON.stringify([key, state.handout, handoutSettingsOf(state)]);
+    if (stays?.key !== stayKey) {
+      overlay.update(state.overlay, settings, size, reach);
+      renderHandout(state);
+      stays = { key: stayKey, value: handout.fitsWhole };
+    }
+    if (stays.value) {
+      overlay.update(state.overlay, settings, size, reach);
+      return;
+    }
+    // The text's own height, learnt in the whole room, is all it keeps: the handout takes the rest.
+    const room = centredHeight.height + 48;
     // The text keeps 12 px from what stands at either edge (see `centreRoom`).
     const near = Math.floor(size.height - (reach[oppositeEdge(edge)] ?? 0) - room - 24);
-    overlay.update(state.overlay, settings, size, near > (reach[edge] ?? 0) ? { ...reach, [edge]: near } : reach);
+    overlay.update(state.overlay, settings, size, near > (reach[edge] ?? 0) ? { ...reach, [edge]: near } : reach, room);
   }
 
   function handoutSettingsOf(state: Readonly<PlayerHeldState>) {

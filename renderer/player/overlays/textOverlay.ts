@@ -39,12 +39,13 @@ export function overlayRoomAt(
   edges: readonly PanelEdge[],
   ribbon: Partial<Record<PanelEdge, number>>,
   size: ScreenSize,
+  holds?: number,
 ): number {
   if (edge === 'center') {
     const clear = Object.fromEntries(
       Object.entries(ribbon).flatMap(([at, depth]) => (at !== 'center' && depth ? [[at, depth + 12]] : [])),
     );
-    return Math.max(1, Math.floor(centreRoom(clear, size.width, size.height).height - 2 * FAR_GAP));
+    return Math.max(1, Math.floor(centreRoom(clear, size.width, size.height, holds).height - 2 * FAR_GAP));
   }
   const across = isSideEdge(edge) ? size.width : size.height;
   const far = oppositeEdge(edge);
@@ -129,6 +130,8 @@ export function createTextOverlay(
   let settings: PlayerScreenSettings | null = null;
   let size: ScreenSize = { width: 1, height: 1 };
   let ribbon: Partial<Record<PanelEdge, number>> = {};
+  /** The height known to hold a centred text, which it keeps clear of the edges down to. */
+  let holds: number | undefined;
   let layoutKey = '';
   let shownNow = false;
   // Measured once per layout, not on every tick of a countdown.
@@ -186,12 +189,13 @@ export function createTextOverlay(
         centreClearOf: Object.fromEntries(
           Object.entries(ribbon).flatMap(([at, depth]) => (at !== 'center' && depth ? [[at, depth + 12]] : [])),
         ),
+        centreHolds: holds,
         width: size.width,
         height: size.height,
         contentStyle: {
           'min-width': `${Math.round(Math.min(260, 0.45 * size.width))}px`,
           // A long text stays whole on the screen: it is made to fit this height (see `fitText`).
-          'max-height': `${overlayRoomAt(edge, offset, placement.edges, ribbon, size)}px`,
+          'max-height': `${overlayRoomAt(edge, offset, placement.edges, ribbon, size, holds)}px`,
           overflow: 'hidden',
           border: `1px solid ${withAlpha(screen.textColor, alert ? 0.38 : 0.18)}`,
         },
@@ -275,13 +279,18 @@ export function createTextOverlay(
     get column() {
       return column;
     },
-    /** `ribbonDepth`: how far the initiative ribbon reaches in from each edge it stands at. */
+    /**
+     * `ribbonDepth`: how far the initiative ribbon reaches in from each edge it stands at;
+     * `roomHolding`: the height known to hold a centred text, laid out before in the whole room.
+     */
     update(
       shown: PlayerOverlay | null,
       screen: PlayerScreenSettings,
       windowSize: ScreenSize,
       ribbonDepth: Partial<Record<PanelEdge, number>> = {},
+      roomHolding?: number,
     ) {
+      holds = roomHolding;
       if (shown !== overlay) stopTicker();
       overlay = shown;
       settings = screen;
