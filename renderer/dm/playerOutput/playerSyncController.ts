@@ -118,6 +118,9 @@ export const browserScheduler: PlayerSyncScheduler = {
 };
 
 const IDLE_CONTEXT = { mode: 'idle', mapId: null, mapName: null };
+
+/** A live map kept through a reload of the DM window whose campaign has not been read yet. */
+const awaitingKeptLiveMap = (): boolean => get(sessionStore).liveMapId !== null && get(CampaignStore).activeCampaignId === null;
 /** Whether a retry of the same state would only get the players' same answer again. */
 const sameAgain = (answer: string | null): boolean => answer === PLAYER_VIDEO_FAILED || undecodableImagePath(answer) !== null;
 
@@ -269,6 +272,8 @@ export class PlayerSyncController {
       for (;;) {
         const seen = this.requests;
         if (!(await checkPlayerOutputReady({ allowInPrep: true }))) return;
+        // The campaigns are not read yet: the kept live map would count as gone.
+        if (awaitingKeptLiveMap()) return;
         if (seen !== this.requests) continue;
         let built: Awaited<ReturnType<typeof buildPlayerFullSync>>;
         try {
@@ -813,6 +818,14 @@ export class PlayerSyncController {
     watch(
       () => [session().liveMapId],
       outsidePrep(() => void this.runPlayerFullSync()),
+    );
+    // A DM window loaded anew keeps its live map but reads the campaign's maps after its first
+    // sync could run: the players get that map once it is known, not an idle screen before it.
+    watch(
+      () => [campaign().activeCampaignId === null, campaign().activeMaps.some((m) => m.id === session().liveMapId)],
+      outsidePrep(() => {
+        if (session().liveMapId !== null) void this.runPlayerFullSync();
+      }),
     );
     let openCampaign = campaign().activeCampaignId;
     watch(
