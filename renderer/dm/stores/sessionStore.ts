@@ -64,6 +64,11 @@ function keepLiveMapId(mapId: number | null): void {
   }
 }
 
+/** The data folder changes: a map id kept for a reload would name a map of the folder left. */
+export function forgetKeptLiveMap(): void {
+  keepLiveMapId(null);
+}
+
 const state = writable<SessionState>({
   sessionMode: 'session',
   workMode: 'play',
