@@ -491,6 +491,33 @@ export async function watchForReload(page: Page): Promise<() => Promise<boolean>
       .catch(() => false);
 }
 
+/**
+ * The DM window's page process ends as in a crash (no leave question, no save on the way out); the
+ * DM answers the core's box with "Neu laden", and the app reloads the window itself. Answers the
+ * reloaded page, connected and ready; `app.dm` is it from then on.
+ */
+export async function crashDmWindowAndReload(app: CanvasApp): Promise<Page> {
+  const old = app.dm;
+  const connections = () => app.output().split("The dm window's page connected").length;
+  const before = connections();
+  const cdp = await old.context().newCDPSession(old);
+  // The call is answered by the crash itself.
+  void cdp.send('Page.crash').catch(() => {});
+  const { page: box } = await app.attach('dialog');
+  await box.locator('.message', { hasText: 'Das SL-Fenster wurde unerwartet beendet.' }).waitFor();
+  // The driver's old connection still holds the crashed page and would keep the new one's workers
+  // waiting for it: it lets go first, and a new connection finds the reloaded page.
+  await old.context().browser()!.close();
+  await clickClosingButton(box, 'button:text-is("Neu laden")');
+  // A connection made while the page still loads may miss it: the new document has met the core first.
+  await expect.poll(connections, { timeout: 60_000 }).toBeGreaterThan(before);
+  const { page } = await app.attach('dm' as 'player', 30_000);
+  await page.locator('#connection[data-state="connected"]').waitFor({ timeout: 30_000 });
+  await page.locator('#app-root[data-phase="ready"]').waitFor({ timeout: 30_000 });
+  app.dm = page;
+  return page;
+}
+
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 
 /** A request of the DM page's own connection, as its code makes it. */

@@ -51,6 +51,8 @@ describe('the DM window reloaded at the table', () => {
 
     await poll(reloaded).toBe(true);
     expect(await player.isClosed()).toBe(false);
+    // The live map the reload keeps belongs to the folder left: the empty new one takes it off the players' screen.
+    await poll(() => playerDisplayMode(player)).toBe('idle');
     await dm.screenshot({ path: '/tmp/kelvarine-dm-reload-after-switch.png' });
   });
 });

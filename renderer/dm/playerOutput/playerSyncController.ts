@@ -13,7 +13,7 @@ import { roomStore } from '../stores/roomStore';
 import { tokenStore } from '../stores/tokenStore';
 import { getDmApi } from '../dmApiAccess';
 import { addActivity, addPlayerActivity, PLAYER_ACTIVITY_SCOPE } from '../stores/activityStore';
-import { CampaignStore } from '../stores/campaignStore';
+import { CampaignStore, campaignsRead } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { fogHistoryStore } from '../stores/fogHistoryStore';
 import { initiativeStore } from '../stores/initiativeStore';
@@ -118,6 +118,23 @@ export const browserScheduler: PlayerSyncScheduler = {
 };
 
 const IDLE_CONTEXT = { mode: 'idle', mapId: null, mapName: null };
+
+/** A live map kept through a reload of the DM window whose campaign has not been read yet. */
+const awaitingKeptLiveMap = (): boolean => get(sessionStore).liveMapId !== null && !campaignsRead();
+
+let keptLiveMapSettled = false;
+
+/**
+ * Once the campaigns are read, whether the kept live map is not among their maps (another data
+ * folder, a map gone meanwhile): its campaign counts as left, and a map given its id later must
+ * not go live on its own. Asked once a page load.
+ */
+function keptLiveMapStale(): boolean {
+  if (keptLiveMapSettled || !campaignsRead()) return false;
+  keptLiveMapSettled = true;
+  const live = get(sessionStore).liveMapId;
+  return live !== null && !get(CampaignStore).activeMaps.some((m) => m.id === live);
+}
 /** Whether a retry of the same state would only get the players' same answer again. */
 const sameAgain = (answer: string | null): boolean => answer === PLAYER_VIDEO_FAILED || undecodableImagePath(answer) !== null;
 
@@ -269,6 +286,13 @@ export class PlayerSyncController {
       for (;;) {
         const seen = this.requests;
         if (!(await checkPlayerOutputReady({ allowInPrep: true }))) return;
+        // The campaigns are not read yet: the kept live map would count as gone.
+        if (awaitingKeptLiveMap()) return;
+        if (keptLiveMapStale()) {
+          // Its picture may have reached the players on its own, which an idle sync alone leaves up.
+          void this.clearForLeftCampaign();
+          return;
+        }
         if (seen !== this.requests) continue;
         let built: Awaited<ReturnType<typeof buildPlayerFullSync>>;
         try {
@@ -813,6 +837,16 @@ export class PlayerSyncController {
     watch(
       () => [session().liveMapId],
       outsidePrep(() => void this.runPlayerFullSync()),
+    );
+    // A DM window loaded anew keeps its live map but reads the campaign's maps after its first
+    // sync could run: the players get that map once it is known, not an idle screen before it.
+    watch(
+      () => [campaignsRead(), campaign().activeMaps.some((m) => m.id === session().liveMapId)],
+      () => {
+        if (session().liveMapId === null || !campaignsRead()) return;
+        if (keptLiveMapStale()) void this.clearForLeftCampaign();
+        else if (!this.inPrep()) void this.runPlayerFullSync();
+      },
     );
     let openCampaign = campaign().activeCampaignId;
     watch(

@@ -25,6 +25,9 @@ const state = writable<CampaignState>({
 // Every refresh and every removal takes a new generation, so only the newest refresh is applied
 // and a refresh started before a removal cannot bring the removed entry back.
 let generation = 0;
+/** Whether the campaigns were read at least once since the page loaded (or the read failed). */
+let read = false;
+export const campaignsRead = (): boolean => read;
 
 function setActiveCampaign(id: number | null): void {
   if (id !== null && isCampaignBeingDeleted(id)) return;
@@ -69,6 +72,7 @@ async function refreshCampaigns(): Promise<void> {
       campaigns.find((c) => c.id === before) ?? campaigns.find((c) => !isCampaignBeingDeleted(c.id)) ?? null;
     const maps = chosen ? ((await api.maps.list(chosen.id)) as MapRecord[]) : [];
     if (mine !== generation) return;
+    read = true;
     const now = get(state);
     if (now.activeCampaignId !== before || (chosen && isCampaignBeingDeleted(chosen.id))) {
       state.update((s) => ({ ...s, campaigns }));
@@ -82,6 +86,10 @@ async function refreshCampaigns(): Promise<void> {
       activeMapId: chosen && chosen.id === before ? s.activeMapId : null,
     }));
   } catch (error) {
+    if (!read) {
+      read = true;
+      state.update((s) => ({ ...s }));
+    }
     console.error('[CampaignStore] Failed to refresh campaigns:', error);
   }
 }
@@ -103,6 +111,8 @@ export const CampaignStore = {
     state.update((s) => ({ ...s, campaigns: [...list] }));
   },
   setActiveMaps(list: MapRecord[]): void {
+    // Maps read another way count as read too.
+    read = true;
     state.update((s) => ({ ...s, activeMaps: [...list] }));
   },
   setActiveCampaign,

@@ -39,6 +39,36 @@ export interface SessionState {
   sessionContentScope: string;
 }
 
+/**
+ * The live map outlives a reload of the DM window (F5, a crashed page loaded again): the players
+ * still see it, and a page that forgot it would send them the idle screen. The tab's own storage
+ * ends with the window, so a new start of the app begins without one.
+ */
+const LIVE_MAP_KEY = 'kelvarine-live-map';
+
+function keptLiveMapId(): number | null {
+  try {
+    const id = Number(globalThis.sessionStorage?.getItem(LIVE_MAP_KEY));
+    return Number.isInteger(id) && id > 0 ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+function keepLiveMapId(mapId: number | null): void {
+  try {
+    if (mapId === null) globalThis.sessionStorage?.removeItem(LIVE_MAP_KEY);
+    else globalThis.sessionStorage?.setItem(LIVE_MAP_KEY, String(mapId));
+  } catch {
+    // Without the tab's storage a reload starts without a live map, as before.
+  }
+}
+
+/** The data folder changes: a map id kept for a reload would name a map of the folder left. */
+export function forgetKeptLiveMap(): void {
+  keepLiveMapId(null);
+}
+
 const state = writable<SessionState>({
   sessionMode: 'session',
   workMode: 'play',
@@ -48,7 +78,7 @@ const state = writable<SessionState>({
   lastPlayerSyncContext: null,
   playerSyncError: null,
   blackoutActive: false,
-  liveMapId: null,
+  liveMapId: keptLiveMapId(),
   livePlayerViewport: null,
   activeCampaignSession: null,
   activeSessionFocusLinks: [],
@@ -127,6 +157,7 @@ export const sessionStore = {
     });
   },
   setLiveMapId(mapId: number | null): void {
+    keepLiveMapId(mapId);
     state.update((s) => ({
       ...s,
       liveMapId: mapId,
