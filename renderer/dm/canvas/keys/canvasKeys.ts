@@ -138,7 +138,7 @@ function runGridChord(event: KeyPress): boolean {
     // An offset of a whole cell and more is the same grid: it is kept inside one cell.
     void queueActiveMapGridEdit(map.id, (current) =>
       reducedGridOffsets(
-        current,
+        { gridType: current.gridType, gridSize: current.gridSize },
         (typeof current.gridOffsetX === 'number' ? current.gridOffsetX : 0) + dx,
         (typeof current.gridOffsetY === 'number' ? current.gridOffsetY : 0) + dy,
       ),
