@@ -230,6 +230,37 @@ describe('the encounter panel', () => {
     for (const line of lines) expect(line).toEqual({ count: true, place: true, more: true });
   });
 
+  it('shows a long name whole beside "Alle Wellen platziert" in the narrow panel', { timeout: 90_000 }, async () => {
+    const { dm } = app;
+    const panel = dm.locator('[data-encounter-panel]');
+    const name = 'Hinterhalt der Räuberbande am nördlichen Pass bei Sonnenuntergang';
+    await panel.getByRole('button', { name: 'Von der Karte speichern' }).click();
+    await panel.getByLabel('Name der neuen Begegnung').fill(name);
+    await panel.getByRole('button', { name: 'Speichern', exact: true }).click();
+    const row = panel.locator('[data-encounter-row]', { hasText: name });
+    await row.waitFor();
+    await expect.poll(() => row.getAttribute('data-selected')).toBe('true');
+    const place = row.locator('[data-encounter-place]');
+    await place.click();
+    await expect.poll(() => place.textContent(), { timeout: 15_000 }).toContain('Alle Wellen platziert');
+    await dm.screenshot({ path: '/tmp/kelvarine-encounter-long-name.png' });
+    // Nothing of the name or the status is cut off: each fits its box, each box fits the row.
+    const cut = await row.evaluate((item) => {
+      const rowBox = item.getBoundingClientRect();
+      return ['.kz-encounters__name', '[data-encounter-place]', '.kz-encounters__more'].map((selector) => {
+        const element = item.querySelector(selector) as HTMLElement;
+        const box = element.getBoundingClientRect();
+        return {
+          selector,
+          clipped: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+          outside: box.left < rowBox.left || box.right > rowBox.right + 0.5,
+        };
+      });
+    });
+    for (const part of cut) expect(part).toEqual({ selector: part.selector, clipped: false, outside: false });
+    expect(await row.locator('.kz-encounters__name').innerText()).toBe(name);
+  });
+
   it('tells an English DM in English why an encounter file is refused, and creates nothing', { timeout: 90_000 }, async () => {
     const { dm } = app;
     const folder = join(home, 'exchange');
