@@ -138,6 +138,35 @@ describe('campaign archives in the DM workspace', () => {
     const covered = await playerMapPixel(player, MAP, [200, 150]);
     expect(near(covered, COLOUR)).toBe(false);
     await dm.screenshot({ path: '/tmp/kelvarine-archive-imported.png' });
+
+    // The strip's back button is named for the turn, apart from the header's "Zurück".
+    expect(await strip.getByRole('button', { name: 'Zurück zum vorigen Zug', exact: true }).count()).toBe(1);
+    expect(await dm.getByRole('button', { name: 'Zurück', exact: true }).count()).toBe(1);
+    // An export in the middle of the fight: its toasts keep clear of the combat strip in every
+    // frame drawn, from its first toast until it says it is done.
+    await dm.evaluate(() => {
+      const seen = { toasts: false, hidden: false, done: false };
+      (window as unknown as { toastsOverStrip: typeof seen }).toastsOverStrip = seen;
+      const sample = () => {
+        const shown = [...document.querySelectorAll('.kz-toast, .kz-file-progress')];
+        const bar = document.querySelector('[data-element="initiative-strip"]')?.getBoundingClientRect();
+        if (bar && shown.length > 0) {
+          seen.toasts = true;
+          const boxes = shown.map((t) => t.getBoundingClientRect());
+          if (boxes.some((t) => t.left < bar.right && bar.left < t.right && t.top < bar.bottom && bar.top < t.bottom)) seen.hidden = true;
+        }
+        seen.done ||= shown.some((t) => t.textContent?.includes('Kampagne exportiert →'));
+        // After the frame is drawn, as the DM sees it.
+        if (!seen.done) requestAnimationFrame(() => setTimeout(sample, 0));
+      };
+      sample();
+    });
+    await dm.locator('.kz-status__button', { hasText: 'Export' }).click();
+    await saveInDialogWindow(out, 'Akt-I-Runde-3.zip');
+    const seen = () => dm.evaluate(() => (window as unknown as { toastsOverStrip: object }).toastsOverStrip);
+    await expect.poll(seen, { timeout: 30_000 }).toMatchObject({ done: true });
+    expect(await seen()).toEqual({ toasts: true, hidden: false, done: true });
+    await dm.screenshot({ path: '/tmp/kelvarine-archive-toasts-in-fight.png' });
   }, 180_000);
 
   it('duplicates from the campaign menu, and a cancelled import dialog shows no error', async () => {

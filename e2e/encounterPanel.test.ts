@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, framedDialog, openMapLiveWithoutFog, playerTokenIds, switchLanguageInSettings } from './dmSession';
+import { createCampaign, dragOnMap, finishFirstRunSetup, framedDialog, openMapLiveWithoutFog, playerTokenIds, switchLanguageInSettings } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The DM saves an encounter from the live map in the encounter panel, divides it into three waves
@@ -113,14 +113,38 @@ describe('the encounter panel', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-encounter-panel.png' });
 
     // The last wave goes back, and placing again redoes it with the same token.
+    type Placed = { id: number; name: string; x: number; y: number };
+    const onMap = async () => (await invoke(dm, IPC.TOKENS_LIST_BY_MAP, scope.mapId)) as Placed[];
+    const lastSpot = (await onMap()).find((t) => t.id === placed[2][0])!;
     await panel.getByRole('button', { name: 'Letzte Welle zurücknehmen' }).click();
     await expect.poll(async () => (await runs())[0].waves[2].status).toBe('undone');
     await expect.poll(() => playerTokenIds(player)).toEqual(sorted([...original, ...placed[0], ...placed[1]]));
     await expect.poll(() => place.textContent()).toContain('Nächste Welle');
+    // Meanwhile the DM moves the captain onto the cell the taken-back wave stood on.
+    const captain = (await onMap()).find((t) => t.name === 'Hauptmann' && original.includes(t.id))!;
+    await dragOnMap(dm, { x: captain.x + 25, y: captain.y + 25 }, { x: lastSpot.x + 25, y: lastSpot.y + 25 }, 1000);
+    await expect.poll(async () => (await onMap()).find((t) => t.id === captain.id)).toMatchObject({ x: lastSpot.x, y: lastSpot.y });
     await place.click();
     await expect.poll(async () => (await runs())[0].waves[2].status).toBe('deployed');
     expect((await runs())[0].waves[2].tokenIds).toEqual(placed[2]);
     await expect.poll(() => playerTokenIds(player)).toEqual(sorted([...original, ...placed.flat()]));
+    // The wave comes back beside the captain, for the players too, not on top of him.
+    const shownAt = (id: number) =>
+      player.evaluate(
+        (tokenId) =>
+          (window as unknown as { kelvarinePlayerRoot: { describe(): { tokens: Array<{ id: number; x: number; y: number }> } } }).kelvarinePlayerRoot
+            .describe()
+            .tokens.find((t) => t.id === tokenId),
+        id,
+      );
+    const back = (await onMap()).find((t) => t.id === placed[2][0])!;
+    expect({ x: back.x, y: back.y }).not.toEqual({ x: lastSpot.x, y: lastSpot.y });
+    const apart = async () => {
+      const [wave, him] = [await shownAt(placed[2][0]), await shownAt(captain.id)];
+      return wave && him ? Math.max(Math.abs(wave.x - him.x), Math.abs(wave.y - him.y)) > 1 : null;
+    };
+    await expect.poll(apart).toBe(true);
+    await dm.screenshot({ path: '/tmp/kelvarine-encounter-redo-beside.png' });
     expect(await runs()).toHaveLength(1);
 
     // A new plan whose start answer is lost: the retry continues the run the core already made.
@@ -228,6 +252,37 @@ describe('the encounter panel', () => {
       }),
     );
     for (const line of lines) expect(line).toEqual({ count: true, place: true, more: true });
+  });
+
+  it('shows a long name whole beside "Alle Wellen platziert" in the narrow panel', { timeout: 90_000 }, async () => {
+    const { dm } = app;
+    const panel = dm.locator('[data-encounter-panel]');
+    const name = 'Hinterhalt der Räuberbande am nördlichen Pass bei Sonnenuntergang';
+    await panel.getByRole('button', { name: 'Von der Karte speichern' }).click();
+    await panel.getByLabel('Name der neuen Begegnung').fill(name);
+    await panel.getByRole('button', { name: 'Speichern', exact: true }).click();
+    const row = panel.locator('[data-encounter-row]', { hasText: name });
+    await row.waitFor();
+    await expect.poll(() => row.getAttribute('data-selected')).toBe('true');
+    const place = row.locator('[data-encounter-place]');
+    await place.click();
+    await expect.poll(() => place.textContent(), { timeout: 15_000 }).toContain('Alle Wellen platziert');
+    await dm.screenshot({ path: '/tmp/kelvarine-encounter-long-name.png' });
+    // Nothing of the name or the status is cut off: each fits its box, each box fits the row.
+    const cut = await row.evaluate((item) => {
+      const rowBox = item.getBoundingClientRect();
+      return ['.kz-encounters__name', '[data-encounter-place]', '.kz-encounters__more'].map((selector) => {
+        const element = item.querySelector(selector) as HTMLElement;
+        const box = element.getBoundingClientRect();
+        return {
+          selector,
+          clipped: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+          outside: box.left < rowBox.left || box.right > rowBox.right + 0.5,
+        };
+      });
+    });
+    for (const part of cut) expect(part).toEqual({ selector: part.selector, clipped: false, outside: false });
+    expect(await row.locator('.kz-encounters__name').innerText()).toBe(name);
   });
 
   it('tells an English DM in English why an encounter file is refused, and creates nothing', { timeout: 90_000 }, async () => {

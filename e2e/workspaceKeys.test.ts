@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOOL_SHORTCUTS } from '../renderer/ui/help/shortcutTable';
 import { CANVAS_TOOL_TABLE, groupOfTool } from '../renderer/dm/canvas/tools/toolTable';
 import { parseToolKey } from '../renderer/dm/canvas/keys/canvasKeys';
-import { createCampaign, finishFirstRunSetup, pickInDialogWindow } from './dmSession';
+import { IPC } from '../shared/ipc';
+import { createCampaign, finishFirstRunSetup, invokeAsDm, pickInDialogWindow } from './dmSession';
 import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
 
 // The workspace's keys: each tool key picks the tool the dock shows for it, a key typed into a text
@@ -71,6 +72,23 @@ async function gridLinePixels(): Promise<number> {
     if (off > 6) count += 1;
   }
   return count;
+}
+
+/** The screen columns of the grid's lines along a row through the middle of the map. */
+async function gridLineColumns(): Promise<number[]> {
+  const box = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
+  const png = await dm.screenshot({ clip: box });
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const y = Math.floor(info.height / 2) + 11;
+  const middle = Math.floor(info.width / 2);
+  const columns: number[] = [];
+  for (let x = middle - 150; x < middle + 150; x += 1) {
+    const i = (y * info.width + x) * 3;
+    const off =
+      Math.abs(data[i] - MAP_COLOUR.r) + Math.abs(data[i + 1] - MAP_COLOUR.g) + Math.abs(data[i + 2] - MAP_COLOUR.b);
+    if (off > 6) columns.push(x);
+  }
+  return columns;
 }
 
 /** The first column of the map's colour along the canvas's middle row, in screen pixels. */
@@ -158,6 +176,40 @@ describe('the tool keys', () => {
     await dm.keyboard.press('g');
     await dm.keyboard.press('-');
     await poll(() => hud.textContent()).toContain('55 px');
+  }, 30_000);
+
+  it('keeps the offset G and the arrow keys nudge inside one cell, the lines where they were', async () => {
+    const stored = async () => {
+      const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+      const [map] = (await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as Array<{
+        gridSize: number;
+        gridOffsetX: number;
+        gridOffsetY: number;
+      }>;
+      return map;
+    };
+    const start = await stored();
+    expect([start.gridOffsetX, start.gridOffsetY]).toEqual([0, 0]);
+    const lines = await gridLineColumns();
+    await dm.locator('#kelvarine-canvas-main').hover();
+    // One pixel up and left of a line on zero is the next line one pixel short of a cell.
+    await dm.keyboard.down('g');
+    await dm.keyboard.press('ArrowLeft');
+    await dm.keyboard.press('ArrowUp');
+    await dm.keyboard.up('g');
+    await poll(async () => {
+      const map = await stored();
+      return [map.gridOffsetX, map.gridOffsetY];
+    }).toEqual([start.gridSize - 1, start.gridSize - 1]);
+    await dm.keyboard.down('g');
+    await dm.keyboard.press('ArrowRight');
+    await dm.keyboard.press('ArrowDown');
+    await dm.keyboard.up('g');
+    await poll(async () => {
+      const map = await stored();
+      return [map.gridOffsetX, map.gridOffsetY];
+    }).toEqual([0, 0]);
+    await poll(gridLineColumns).toEqual(lines);
   }, 30_000);
 
   it('pans the map with the arrow keys', async () => {

@@ -6,6 +6,7 @@ import {
   fitGridCalibration,
   keepTokenCentre,
   nextGridColor,
+  reducedGridOffsets,
   snapPointToGrid,
   snapTokenTopLeft,
 } from './gridSnap';
@@ -127,5 +128,34 @@ describe('nextGridColor', () => {
     ['#123456', DEFAULT_GRID_COLOR],
   ])('%s → %s', (colour, next) => {
     expect(nextGridColor(colour)).toBe(next);
+  });
+});
+
+describe('reducedGridOffsets', () => {
+  const points = [
+    { x: 0, y: 0 },
+    { x: 37, y: 211 },
+    { x: 480.5, y: 77.25 },
+    { x: 1234, y: 987 },
+  ];
+  it.each([
+    ['square, a pixel left of a line', { gridType: 'square', gridSize: 50 }, -1, -51, [49, 49]],
+    ['square, several cells along', { gridType: 'square', gridSize: 40 }, 175, 80, [15, 0]],
+    ['hex, past two columns and a row', { gridType: 'hex', gridSize: 60 }, 100, 60, [10, 60 - 30 * Math.sqrt(3)]],
+    ['hex, left of the first column', { gridType: 'hex', gridSize: 60 }, -1, -1, [89, 30 * Math.sqrt(3) - 1]],
+  ])('%s: the same grid, its offset inside one repeat', (_name, grid, x, y, expected) => {
+    const reduced = reducedGridOffsets(grid, x, y);
+    expect(reduced.gridOffsetX).toBeCloseTo(expected[0], 9);
+    expect(reduced.gridOffsetY).toBeCloseTo(expected[1], 9);
+    for (const point of points) {
+      const before = snapPointToGrid(point, { ...grid, gridOffsetX: x, gridOffsetY: y });
+      const after = snapPointToGrid(point, { ...grid, ...reduced });
+      expect(after.x).toBeCloseTo(before.x, 6);
+      expect(after.y).toBeCloseTo(before.y, 6);
+    }
+  });
+
+  it('leaves the offsets of a map without a grid', () => {
+    expect(reducedGridOffsets({ gridType: 'none', gridSize: 50 }, 75, -3)).toEqual({ gridOffsetX: 75, gridOffsetY: -3 });
   });
 });

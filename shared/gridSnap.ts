@@ -124,6 +124,27 @@ const reduceOffset = (value: number, size: number): number => {
   return reduced >= size ? 0 : reduced;
 };
 
+/**
+ * A grid's offsets reduced into one repeat of its pattern, so nudging a grid by whole cells keeps
+ * the stored offset small: a square cell, or for hex grids two columns across and one row down.
+ * The lines stay where they were; other grid types keep their offsets.
+ */
+export function reducedGridOffsets(
+  grid: GridConfig,
+  offsetX: number,
+  offsetY: number,
+): { gridOffsetX: number; gridOffsetY: number } {
+  const size = positiveSize(grid.gridSize);
+  const x = finiteOr0(offsetX);
+  const y = finiteOr0(offsetY);
+  if (size === null) return { gridOffsetX: x, gridOffsetY: y };
+  if (grid.gridType === 'square') return { gridOffsetX: reduceOffset(x, size), gridOffsetY: reduceOffset(y, size) };
+  if (grid.gridType === 'hex') {
+    return { gridOffsetX: reduceOffset(x, size * 1.5), gridOffsetY: reduceOffset(y, (size * Math.sqrt(3)) / 2) };
+  }
+  return { gridOffsetX: x, gridOffsetY: y };
+}
+
 function qualityOf(mismatch: number): GridCalibrationQuality {
   if (mismatch <= 0.01) return 'excellent';
   if (mismatch <= 0.03) return 'good';

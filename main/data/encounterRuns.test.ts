@@ -235,6 +235,27 @@ describe('undo and redo of waves', () => {
     expect(dump('tokens', s.mapId)).toEqual([]);
   });
 
+  it('redoes a wave beside a token placed on its spot meanwhile, and a later undo still takes it away exactly', async () => {
+    const s = await scene();
+    const record = await s.call('deployWave', 'w1');
+    const [ork, wolf] = record.waves[0].tokenIds;
+    await s.call('undoWave', 'w1');
+    // The DM sets a hero down where the orc stood.
+    const hero = Number(db().prepare("INSERT INTO tokens (map_id, name, x, y, size) VALUES (?, 'Held', 0, 50, 1)").run(s.mapId).lastInsertRowid);
+    const place = (id: number) => db().prepare('SELECT x, y FROM tokens WHERE id = ?').get(id) as { x: number; y: number };
+    await s.call('redoWave', 'w1');
+    const orc = place(ork);
+    expect(orc).not.toEqual({ x: 0, y: 50 });
+    expect(Math.max(Math.abs(orc.x - 0), Math.abs(orc.y - 50))).toBe(50);
+    expect(orc).not.toEqual(place(wolf));
+    expect([place(wolf), place(hero)]).toEqual([{ x: 100, y: 50 }, { x: 0, y: 50 }]);
+    await s.call('undoWave', 'w1');
+    expect((dump('tokens', s.mapId) as Array<{ id: number }>).map((t) => t.id)).toEqual([hero]);
+    expect(dump('walls', s.mapId)).toEqual([]);
+    await s.call('redoWave', 'w1');
+    expect([place(ork), place(wolf)]).toEqual([orc, { x: 100, y: 50 }]);
+  });
+
   it('redo onto an id in use restores nothing', async () => {
     const s = await scene();
     const record = await s.call('deployWave', 'w1');

@@ -1,5 +1,6 @@
 import { encounterTokenSpawnPatch, encounterWaveDefinitions } from '../../shared/encounters';
 import { ENCOUNTER_PLAN_ITEMS_MAX, ENCOUNTER_PLAN_WALLS_MAX, encounterFingerprint, encounterIdentity, encounterInteger } from '../../shared/encounterRuns';
+import { spotsClearOfStanding, tokenRects } from '../../shared/placementGhosts';
 import { isRecord } from '../../shared/recordGuards';
 import { persistentStatusTokenId } from '../../shared/tokenStatusVfx';
 import type { Connection } from '../db/connection';
@@ -442,6 +443,41 @@ export function restoreEncounterReceipt(db: Connection, receipt: EncounterWaveRe
   }
 }
 
+/** Moves each receipt token whose spot a token of the map now takes to the nearest free spot. */
+function stepReceiptTokensAside(db: Connection, mapId: number, receipt: EncounterWaveReceipt): void {
+  if (receipt.tokens.length === 0) return;
+  const cell = Number(cachedStatement(db, 'SELECT grid_size FROM maps WHERE id = ?').pluck().get(mapId)) || 50;
+  const standing = cachedStatement(db, 'SELECT x, y, size FROM tokens WHERE map_id = ?').all(mapId) as Array<{
+    x: unknown;
+    y: unknown;
+    size: unknown;
+  }>;
+  if (standing.length === 0) return;
+  const wallRow = (w: Row) => ({
+    x1: Number(w.x1),
+    y1: Number(w.y1),
+    x2: Number(w.x2),
+    y2: Number(w.y2),
+    wallType: String(w.wall_type ?? 'wall'),
+    doorState: String(w.door_state ?? 'closed'),
+  });
+  const walls = [
+    ...(cachedStatement(db, 'SELECT x1, y1, x2, y2, wall_type, door_state FROM walls WHERE map_id = ?').all(mapId) as Row[]),
+    ...receipt.walls,
+  ].map(wallRow);
+  const placeable = receipt.tokens.filter((t) => Number.isFinite(t.x) && Number.isFinite(t.y));
+  const spots = spotsClearOfStanding(
+    placeable.map((t) => ({ x: t.x as number, y: t.y as number, size: Number(t.size) })),
+    cell,
+    // The map's picture size is not the core's to know: the search keeps only to walls and tokens.
+    { width: 0, height: 0, walls, occupied: tokenRects(standing, cell) },
+  );
+  placeable.forEach((token, k) => {
+    token.x = spots[k].x;
+    token.y = spots[k].y;
+  });
+}
+
 export function mutateEncounterWave(db: Connection, kind: 'undo' | 'redo', request: unknown): EncounterRunRecord {
   return db.transaction(() => {
     const run = requireEncounterRun(db, request);
@@ -490,13 +526,14 @@ export function mutateEncounterWave(db: Connection, kind: 'undo' | 'redo', reque
         for (const row of rows) remove.run(row.id);
       }
     } else {
+      // Tokens placed meanwhile keep their cells: the wave's own step aside, and the receipt keeps
+      // where they now stand, so the next undo still finds them unchanged.
+      stepReceiptTokensAside(db, run.map_id, receipt);
       restoreEncounterReceipt(db, receipt);
     }
-    db.prepare('UPDATE encounter_run_waves SET status = ?, revision = revision + 1 WHERE run_id = ? AND wave_id = ?').run(
-      kind === 'undo' ? 'undone' : 'deployed',
-      run.run_id,
-      w.wave_id,
-    );
+    db.prepare(
+      'UPDATE encounter_run_waves SET status = ?, revision = revision + 1, receipt_json = ? WHERE run_id = ? AND wave_id = ?',
+    ).run(kind === 'undo' ? 'undone' : 'deployed', JSON.stringify(receipt), run.run_id, w.wave_id);
     db.prepare(
       'INSERT INTO encounter_run_mutations (mutation_id, run_id, wave_id, kind, request_fingerprint) VALUES (?, ?, ?, ?, ?)',
     ).run(mutationId, run.run_id, w.wave_id, kind, fingerprint);

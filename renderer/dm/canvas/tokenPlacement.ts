@@ -26,7 +26,7 @@ import { creatureTypeColor } from '../../ui/display/creatures';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { createCommandId } from '../stores/commandIds';
 import { visibleMapCenter } from './visibleMapCenter';
-import { spotsBesideOthers, tokenRects, type PlacementRect, type PlacementWorld } from '../scenes/placementGhosts';
+import { spotsBesideOthers, tokenRects, type PlacementRect, type PlacementWorld } from '../../../shared/placementGhosts';
 import { wallsStore } from '../stores/wallsStore';
 import { selectionCardClosedFor } from './selection/selectionCardClosed';
 

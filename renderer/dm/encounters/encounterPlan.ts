@@ -1,7 +1,7 @@
 import { encounterWaveDefinitions, type EncounterTemplate, type EncounterWaveDefinition } from '../../../shared/encounters';
 import { MAX_HP_VALUE } from '../../../shared/interactiveHp';
 import { isRecord } from '../../../shared/recordGuards';
-import { spotsBesideOthers, type PlacementWorld } from '../scenes/placementGhosts';
+import { spotsBesideOthers, type PlacementWorld } from '../../../shared/placementGhosts';
 
 /**
  * A template turned into the frozen plan that a run places: the chosen tokens at their placement

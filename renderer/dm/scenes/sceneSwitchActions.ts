@@ -53,7 +53,7 @@ import type { UndoCommand } from '../stores/undoCommand';
 import { flushPendingWrites } from '../workspace/pendingWrites';
 import { confirmGroupTransition, groupTransitionFailureText, prepareGroupTransition } from './groupTransitionActions';
 import { handMovedTokens } from './movedTokens';
-import { footprintOf } from './placementGhosts';
+import { footprintOf } from '../../../shared/placementGhosts';
 
 /** The DM window's scene switch: open toward another version of the place, preview or place, apply, go back. */
 

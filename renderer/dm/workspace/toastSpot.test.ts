@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toastSpotBesideDialog } from './toastSpot';
+import { toastSpotBelowStrip, toastSpotBesideDialog } from './toastSpot';
 
 const VIEW = { width: 800, height: 600 };
 const box = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom });
@@ -18,5 +18,18 @@ describe('where the toasts stand while a dialog is open', () => {
     ['just above a dialog moved down below such a stack', box(16, 76, 784, 580), 60, 'top', { top: 8 }],
   ] as const)('%s', (_name, dialog, height, placement, spot) => {
     expect(toastSpotBesideDialog(dialog, height, VIEW, placement)).toEqual(spot);
+  });
+});
+
+describe('where the toasts stand while the combat strip is on screen', () => {
+  it.each([
+    ['their usual place without a strip', null, 60, 'top', null],
+    ['their usual place above a low strip', box(200, 120, 600, 170), 60, 'top', null],
+    ['their usual place clear of a strip off to the side', box(10, 60, 190, 110), 90, 'top', null],
+    ['their usual place at the foot', box(200, 60, 600, 110), 90, 'bottom', null],
+    ['just below a strip they would hide', box(200, 60, 600, 110), 90, 'top', { top: 118 }],
+    ['their usual place when no room is left below it', box(200, 60, 600, 500), 90, 'top', null],
+  ] as const)('%s', (_name, strip, height, placement, spot) => {
+    expect(toastSpotBelowStrip(strip, height, VIEW, placement)).toEqual(spot);
   });
 });

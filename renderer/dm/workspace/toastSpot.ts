@@ -57,3 +57,22 @@ export function toastSpotBesideDialog(
   }
   return { top: GAP, crowded: true };
 }
+
+/**
+ * Where the toasts stand while the combat strip is on screen and no dialog is open: below the
+ * strip when their usual place would hide it and the stack fits there above the window's foot;
+ * null keeps their usual place.
+ */
+export function toastSpotBelowStrip(
+  strip: Box | null,
+  stackHeight: number,
+  view: { width: number; height: number },
+  placement: ToastPlacement,
+): ToastSpot | null {
+  if (!strip || stackHeight <= 0 || placement !== 'top') return null;
+  const width = Math.min(TOAST_WIDTH, view.width - 32);
+  const usual = { left: (view.width - width) / 2, right: (view.width + width) / 2, top: TOAST_TOP, bottom: TOAST_TOP + stackHeight };
+  if (!overlaps(usual, strip)) return null;
+  const top = strip.bottom + GAP;
+  return top + stackHeight <= view.height - TOAST_BOTTOM ? { top } : null;
+}

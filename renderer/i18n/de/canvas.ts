@@ -90,7 +90,7 @@ export const canvas = {
     round: 'Runde',
     onTurn: 'Am Zug',
     upNext: 'Danach',
-    previousTurn: 'Zum vorigen Zug zurück',
+    previousTurn: 'Zurück zum vorigen Zug',
     back: 'Zurück',
     endTurn: 'Zug beenden',
   },

@@ -1,5 +1,5 @@
 import { get } from 'svelte/store';
-import { GRID_COLOR_CYCLE, DEFAULT_GRID_COLOR } from '../../../../shared/gridSnap';
+import { GRID_COLOR_CYCLE, DEFAULT_GRID_COLOR, reducedGridOffsets } from '../../../../shared/gridSnap';
 import { TOOL_SHORTCUTS } from '../../../ui/help/shortcutTable';
 import { CampaignStore } from '../../stores/campaignStore';
 import { isSceneSwitchActive } from '../../stores/sceneSwitchStore';
@@ -135,10 +135,14 @@ function runGridChord(event: KeyPress): boolean {
   }
   if (key in offsets) {
     const [dx, dy] = offsets[key];
-    void queueActiveMapGridEdit(map.id, (current) => ({
-      gridOffsetX: (typeof current.gridOffsetX === 'number' ? current.gridOffsetX : 0) + dx,
-      gridOffsetY: (typeof current.gridOffsetY === 'number' ? current.gridOffsetY : 0) + dy,
-    }));
+    // An offset of a whole cell and more is the same grid: it is kept inside one cell.
+    void queueActiveMapGridEdit(map.id, (current) =>
+      reducedGridOffsets(
+        { gridType: current.gridType, gridSize: current.gridSize },
+        (typeof current.gridOffsetX === 'number' ? current.gridOffsetX : 0) + dx,
+        (typeof current.gridOffsetY === 'number' ? current.gridOffsetY : 0) + dy,
+      ),
+    );
     return true;
   }
   if (shortcutKey(event) === 'c') {

@@ -310,6 +310,30 @@ export function spotsBesideOthers(
   });
 }
 
+/**
+ * Spots for a group coming back where it stood before (top-left corners, sizes in cells): each
+ * keeps its own spot unless a token of the world stands there now, else it takes the nearest spot
+ * free of the world's tokens and of the group's others. One with no free spot in reach keeps its own.
+ */
+export function spotsClearOfStanding(
+  group: ReadonlyArray<{ x: number; y: number; size: number }>,
+  cell: number,
+  world: PlacementWorld,
+): Array<{ x: number; y: number }> {
+  const side = Math.max(1, Number.isFinite(cell) ? cell : 1);
+  const rects = group.map((token) => {
+    const footprint = footprintOf(token.size, side);
+    return { x: token.x, y: token.y, w: footprint, h: footprint };
+  });
+  return rects.map((own, k) => {
+    if (!world.occupied.some((o) => overlaps(own, o))) return { x: own.x, y: own.y };
+    const occupied = [...world.occupied, ...rects.filter((_, j) => j !== k)];
+    const spot = findFreeSpot({ x: own.x, y: own.y }, own.w, side, { ...world, occupied }) ?? { x: own.x, y: own.y };
+    rects[k] = { ...own, x: spot.x, y: spot.y };
+    return spot;
+  });
+}
+
 /** Where tokens already stand, as rectangles a placement steps around. */
 export function tokenRects(tokens: ReadonlyArray<{ x: unknown; y: unknown; size?: unknown }>, cell: number): PlacementRect[] {
   return tokens.flatMap((t) => {
