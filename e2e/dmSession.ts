@@ -11,7 +11,7 @@ import { IPC } from '../shared/ipc';
 import { playerViewTransform, type PlayerViewport } from '../shared/playerViewport';
 import { createVfxEvent, DEFAULT_VFX_GEOMETRY, makeVfxId, type VfxInstance } from '../shared/vfxGeometry';
 import { clickClosingButton, enterDialogFolder, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
-import { startApp, type App } from './harness';
+import { startApp, type App, type StartAppOptions } from './harness';
 import { fakeXrandr, type XrandrOutput } from './xrandrOutputs';
 
 // What a DM does at the start of most workspace tests, as a DM does it in the DM window.
@@ -574,11 +574,13 @@ export async function workspaceWithPlainMap(
  */
 export async function appWithPlainMap(
   prefix: string,
-  map: { campaign: string; name: string; file: string; background: string },
+  map: { campaign: string; name: string; file: string; background: string | { r: number; g: number; b: number } },
+  /** The players' window as `startApp` takes it; by default the browser's own. */
+  playerWindow?: StartAppOptions['playerWindow'],
 ): Promise<{ app: App; home: string; campaignId: number; mapId: number }> {
   const home = mkdtempSync(join(tmpdir(), prefix));
   mkdirSync(join(home, 'Documents'));
-  const app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  const app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true, playerWindow });
   await finishFirstRunSetup(app.dm);
   await createCampaign(app.dm, map.campaign);
   const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
