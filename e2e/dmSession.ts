@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -591,6 +592,22 @@ export async function appWithPlainMap(
   return { app, home, campaignId: campaign.id, mapId: created.id };
 }
 
+/**
+ * A video map of 320 × 160, red on its left half and blue on its right, in the DM's first
+ * campaign as fluss.webm; answers its id.
+ */
+export async function addRedAndBlueVideoMap(dm: Page, home: string, name: string): Promise<number> {
+  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-f', 'lavfi', '-i', 'color=c=blue:size=320x160:rate=15,drawbox=x=0:y=0:w=160:h=160:color=red:t=fill',
+    '-t', '3', '-c:v', 'libvpx', '-b:v', '400k', join(maps, 'fluss.webm'),
+  ]);
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const created = (await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name, imagePath: 'assets/maps/fluss.webm', mediaType: 'video' })) as { id: number };
+  return created.id;
+}
+
 /** A second plain map of one colour in the DM's first campaign, as a library import leaves it; answers its id. */
 export async function addPlainMap(
   dm: Page,
@@ -918,6 +935,30 @@ export async function openContentPanel(dm: Page, tab: 'Charaktere' | 'Notizen' |
   const shown = (await sidebar.isVisible()) ? await sidebar.getAttribute('data-panel') : null;
   if (shown !== 'characters' && shown !== 'notes' && shown !== 'handouts') await dm.locator('[data-rail-area="content"]').click();
   await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: tab, exact: true }).click();
+}
+
+/** Keeps a change to the players' screen design where the DM's window reads it as it starts. */
+export function storeScreenDesign(dm: Page, change: Record<string, unknown>): Promise<void> {
+  return dm.evaluate((change) => {
+    const key = 'kelvarine-player-screen-settings';
+    const stored = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+    localStorage.setItem(key, JSON.stringify({ ...stored, ...change }));
+  }, change);
+}
+
+/**
+ * The DM's window started again with a changed screen design, back in the first campaign's
+ * workspace; answers its new page.
+ */
+export async function restartWithScreenDesign(app: CanvasApp, change: Record<string, unknown>): Promise<Page> {
+  await storeScreenDesign(app.dm, change);
+  await app.restart();
+  const dm = app.dm;
+  await dm.locator('#app-root[data-phase="ready"]').waitFor();
+  const entry = dm.locator('[data-campaign-id]').first();
+  if ((await entry.count()) > 0) await entry.click();
+  await dm.locator('[data-workspace]').waitFor();
+  return dm;
 }
 
 /** A held "burning" ground effect of radius 80 at `at` on the map, shown to the players. */
