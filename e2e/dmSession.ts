@@ -762,6 +762,19 @@ export function tokenOnDmScreen(dm: Page, id: number): Promise<MapPoint> {
   }, id);
 }
 
+/** Where the middle of a token's picture (its hit square, without its labels) is in the DM page. */
+export function tokenPictureOnDmScreen(dm: Page, id: number): Promise<MapPoint> {
+  return dm.evaluate((tokenId) => {
+    type Node = { getClientRect(): { x: number; y: number; width: number; height: number }; findOne(s: string): Node | undefined };
+    type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
+    const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(`#token-${tokenId}`))!;
+    const node = stage.findOne(`#token-${tokenId}`)!;
+    const rect = (node.findOne('.token-hit-surface') ?? node).getClientRect();
+    const box = stage.container().getBoundingClientRect();
+    return { x: box.left + rect.x + rect.width / 2, y: box.top + rect.y + rect.height / 2 };
+  }, id);
+}
+
 /** The DM clicks the token on the canvas and opens its details from the selection card; answers the inspector panel. */
 export async function openTokenDetails(dm: Page, id: number): Promise<Locator> {
   const centre = await tokenOnDmScreen(dm, id);
