@@ -320,21 +320,22 @@ export async function goLiveWithoutFog(app: CanvasApp): Promise<Page> {
 }
 
 /**
- * A DM who has finished the first-run setup and created a campaign, beside the player display,
- * with scene files in `<home>/scenes`: the door-and-light scene as `Keller.dd2vtt` unless
- * `writeScenes` puts others there.
+ * A DM who has finished the first-run setup and created a campaign, beside the player display
+ * (or on the given displays), with scene files in `<home>/scenes`: the door-and-light scene as
+ * `Keller.dd2vtt` unless `writeScenes` puts others there.
  */
 export async function startSceneWorkspace(
   campaign: string,
   prefix = 'kelvarine-home-',
   writeScenes: (folder: string) => Promise<void> = (folder) => writeDoorAndLightScene(join(folder, 'Keller.dd2vtt')),
+  displays: ReadonlyArray<{ width: number; height: number; x: number }> = [{ width: 1600, height: 1000, x: 0 }, PLAYER_DISPLAY],
 ): Promise<{ app: CanvasApp; home: string; scenes: string }> {
   const home = mkdtempSync(join(tmpdir(), prefix));
   mkdirSync(join(home, 'Documents'));
   const scenes = join(home, 'scenes');
   mkdirSync(scenes);
   await writeScenes(scenes);
-  const app = await startWorkspaceBesidePlayerDisplay(home);
+  const app = await startWorkspaceOnDisplays(home, displays);
   await finishFirstRunSetup(app.dm);
   await createCampaign(app.dm, campaign);
   return { app, home, scenes };
@@ -500,6 +501,13 @@ export function invokeAsDm(dm: Page, channel: string, ...args: unknown[]): Promi
     channel,
     args,
   ] as const);
+}
+
+/** The id of the first map of the DM's first campaign, as the core lists them. */
+export async function firstMapId(dm: Page): Promise<number> {
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const [map] = (await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ id: number }>;
+  return map.id;
 }
 
 /** Fog over the left half of a map of the given size, as the fog brush stores it: opaque where covered. */
