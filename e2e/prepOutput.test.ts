@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importMapsThroughDialog, openTestCampaign, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { type CanvasApp, importMapsThroughDialog, openTestCampaign, startCanvasApp, until } from './canvas/canvasApp';
 
 // Preparation mode keeps measuring and pings on the DM's screen: the canvas test page switches
 // the mode, which the workspace offers no control for yet; the player window is the real one.
@@ -46,15 +46,6 @@ async function shiftClick(): Promise<void> {
   await dm.keyboard.down('Shift');
   await dm.mouse.click(at.x, at.y);
   await dm.keyboard.up('Shift');
-}
-
-/** Waits for a condition outside a test body (set-up hooks cannot poll with expect). */
-async function until(probe: () => Promise<unknown>, what: string, timeoutMs = 30_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`Timed out: ${what}`);
-    await new Promise((wake) => setTimeout(wake, 100));
-  }
 }
 
 beforeAll(async () => {

@@ -192,7 +192,8 @@ export async function startCanvasApp(
   return app;
 }
 
-async function pollUntil(probe: () => Promise<boolean>, what: string, timeoutMs = 30_000): Promise<void> {
+/** Waits for a condition outside a test body (set-up hooks cannot poll with expect). */
+export async function until(probe: () => Promise<unknown>, what: string, timeoutMs = 30_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await probe())) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
@@ -250,7 +251,7 @@ export async function openTestCampaign(app: CanvasApp, name: string): Promise<vo
     await store.refreshCampaigns();
     store.setActiveCampaign(created.id ?? created);
   }, name);
-  await pollUntil(async () => (await activeCampaignState(app)).activeCampaignId !== null, 'the campaign');
+  await until(async () => (await activeCampaignState(app)).activeCampaignId !== null, 'the campaign');
 }
 
 /**
@@ -266,6 +267,6 @@ export async function importMapsThroughDialog(app: CanvasApp, folder: string, na
     await page.locator('#entries li', { hasText: name }).first().click({ modifiers: i === 0 ? [] : ['Control'] });
   }
   await clickClosingButton(page, '#accept');
-  await pollUntil(async () => (await activeCampaignState(app)).activeMaps.length === before + names.length, 'the imported maps', 60_000);
+  await until(async () => (await activeCampaignState(app)).activeMaps.length === before + names.length, 'the imported maps', 60_000);
   await app.dm.locator('.kz-map-row__rename').press('Escape');
 }
