@@ -1183,6 +1183,29 @@ export async function openContentPackages(dm: Page): Promise<void> {
 }
 
 /**
+ * Back to the dashboard from wherever the DM is, by the back buttons named `back`, and opens the
+ * content packages from the menu `more` by its item `packagesItem` (named in the interface's language).
+ */
+export async function packagesFromDashboard(dm: Page, back: string, more: string, packagesItem: string): Promise<void> {
+  const moreButton = dm.getByRole('button', { name: more });
+  await expect
+    .poll(
+      async () => {
+        if (await moreButton.isVisible()) return true;
+        const leave = dm.getByTestId('content-packages-back');
+        if (await leave.isVisible()) await leave.click();
+        else await dm.getByRole('button', { name: back, exact: true }).click({ timeout: 5_000 }).catch(() => {});
+        return moreButton.isVisible();
+      },
+      { timeout: 60_000, interval: 250 },
+    )
+    .toBe(true);
+  await moreButton.click();
+  await dm.getByRole('menuitem', { name: packagesItem }).click();
+  await dm.getByTestId('content-package-view').waitFor();
+}
+
+/**
  * From the dashboard: exports one map of a campaign with its picture as the package `<folder>/<file>`
  * through the core's save dialog, titled `title`, and leaves the packages view open.
  */
