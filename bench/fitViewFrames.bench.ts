@@ -15,7 +15,7 @@ import { IPC } from '../shared/ipc';
 import { coverLeftHalfWithFog, enterCampaignAgain, goLiveFromLibrary, invokeAsDm, workspaceWithPlainMap } from '../e2e/dmSession';
 import { busyOf, percentile, toplevelSpans } from './canvasPage';
 import { profiled, runOutputs } from './cpuProfile';
-import { median } from './pageStep';
+import { median, startIntervals, stopIntervals } from './pageStep';
 
 const SIDE = 4096;
 const TOKENS = 500;
@@ -25,26 +25,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const TRACE_CATEGORIES = ['toplevel', 'cc', 'viz', 'gpu', 'disabled-by-default-devtools.timeline'];
 const out = runOutputs('fit-view-frames');
-
-/** Starts counting frame intervals in the page (as text: the bench's compiler names inner functions). */
-const startIntervals = (page: Page) =>
-  page.evaluate(`(() => {
-    window.benchIntervals = [];
-    window.benchStop = false;
-    let last = 0;
-    const tick = (now) => {
-      if (last) window.benchIntervals.push(now - last);
-      last = now;
-      if (!window.benchStop) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
-const stopIntervals = (page: Page) =>
-  page.evaluate(() => {
-    const scope = window as unknown as { benchIntervals: number[]; benchStop: boolean };
-    scope.benchStop = true;
-    return scope.benchIntervals;
-  });
 
 /**
  * Busy ms over a trace of the busiest page main thread (where a software canvas is drawn), of the

@@ -43,3 +43,25 @@ export const mapShownWithTokens = ([name, tokens]: readonly [string, number]) =>
   const stage = stages.find((s) => s.findOne('.map-image'));
   return !!stage && stage.find((n: Node) => /^token-\d+$/.test(n.id())).length >= tokens;
 };
+
+/** Starts counting frame intervals in the page (as text: the bench's compiler names inner functions). */
+export const startIntervals = (page: Page) =>
+  page.evaluate(`(() => {
+    window.benchIntervals = [];
+    window.benchStop = false;
+    let last = 0;
+    const tick = (now) => {
+      if (last) window.benchIntervals.push(now - last);
+      last = now;
+      if (!window.benchStop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+
+/** Stops the count; answers the intervals between the frames drawn meanwhile, in ms. */
+export const stopIntervals = (page: Page) =>
+  page.evaluate(() => {
+    const scope = window as unknown as { benchIntervals: number[]; benchStop: boolean };
+    scope.benchStop = true;
+    return scope.benchIntervals;
+  });

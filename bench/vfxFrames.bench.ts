@@ -37,6 +37,7 @@ import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, map
 import { drawnLayers, type DrawnLayer } from '../e2e/compositedLayers';
 import { busyOf, percentile, toplevelSpans } from './canvasPage';
 import { profiled } from './cpuProfile';
+import { startIntervals, stopIntervals } from './pageStep';
 
 const SIDE = 4_096;
 const WALLS = 5_000;
@@ -155,26 +156,6 @@ interface EffectFrames {
   frames: number;
   workers: number;
 }
-
-/** Starts counting frame intervals in the page (as text: the bench's compiler names inner functions). */
-const startIntervals = (page: Page) =>
-  page.evaluate(`(() => {
-    window.benchIntervals = [];
-    window.benchStop = false;
-    let last = 0;
-    const tick = (now) => {
-      if (last) window.benchIntervals.push(now - last);
-      last = now;
-      if (!window.benchStop) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
-const stopIntervals = (page: Page) =>
-  page.evaluate(() => {
-    const scope = window as unknown as { benchIntervals: number[]; benchStop: boolean };
-    scope.benchStop = true;
-    return scope.benchIntervals;
-  });
 
 const WHERE = process.env.VFX_FRAMES_WHERE === '1';
 const PROFILE = process.env.VFX_FRAMES_PROFILE ?? null;

@@ -3,8 +3,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm as invoke, mapPointOnDmScreen, mapPointOnPlayerScreen, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
-import { pixelsAround, setEffectClock } from './effectScreens';
+import { invokeAsDm as invoke, mapPointOnDmScreen, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { pixelsAroundOnBothScreens, setEffectClock } from './effectScreens';
+import { fireBurnsWhereLaid } from './placedFire';
 
 // A campfire the DM places from the effect library burns on both screens at a fixed effect clock:
 // flame-coloured pixels stand above its point, none far away, and it is gone once deleted. Grass
@@ -16,9 +17,6 @@ const FIRE = { x: 500, y: 300 };
 const FLAMES = { x: FIRE.x, y: FIRE.y - 16 };
 const FAR = { x: 150, y: 480 };
 const HALF = 10;
-
-/** Warm flame colour: bright red, clearly more red than blue. */
-const flame = (r: number, g: number, b: number) => r > 200 && g > 70 && r - b > 90;
 
 let app: CanvasApp;
 let dm: Page;
@@ -38,47 +36,10 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-async function flamePixels(point: { x: number; y: number }): Promise<{ dm: number; player: number }> {
-  const d = await mapPointOnDmScreen(dm, point, MAP.width);
-  const q = mapPointOnPlayerScreen(point, MAP);
-  return {
-    dm: await pixelsAround(dm, d.at, HALF * d.scale, true, flame),
-    player: await pixelsAround(player, q.at, HALF * q.scale, false, flame),
-  };
-}
-
 describe('fire placed on the map', () => {
   it('a campfire from the effect library burns above its point on both screens and is gone after deletion', { timeout: 150_000 }, async () => {
     await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
-    await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
-    await dm.locator('[data-element="vfx-library-panel"]').waitFor();
-    expect(await flamePixels(FLAMES)).toEqual({ dm: 0, player: 0 });
-
-    await dm.locator('[data-effect-id="mapcampfire"] .kz-vfx-card__activate').first().click();
-    await dm.locator('[data-element="vfx-armed"][data-effect-id="mapcampfire"]').waitFor();
-    const at = await mapPointOnDmScreen(dm, FIRE, MAP.width);
-    await dm.mouse.move(at.at.x, at.at.y);
-    await dm.mouse.down();
-    await dm.mouse.up();
-    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
-    const stored = () => invoke(dm, IPC.VFX_LIST_BY_MAP, mapId) as Promise<Array<{ effectId: string; createdAt: number }>>;
-    await expect.poll(async () => (await stored()).map((i) => i.effectId)).toEqual(['mapcampfire']);
-    const [instance] = await stored();
-    const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="mapcampfire"]');
-    await expect.poll(() => row.locator('[data-element="vfx-instance-name"]').textContent(), { timeout: 15_000 }).toBe('Lagerfeuer · Campfire');
-
-    // 6 s in, long past the fade-in: flames above the point on both screens, nothing far off
-    await setEffectClock([dm, player], instance.createdAt + 6000);
-    await expect.poll(async () => (await flamePixels(FLAMES)).dm, { timeout: 15_000 }).toBeGreaterThan(20);
-    await expect.poll(async () => (await flamePixels(FLAMES)).player, { timeout: 15_000 }).toBeGreaterThan(20);
-    expect(await flamePixels(FAR)).toEqual({ dm: 0, player: 0 });
-
-    await setEffectClock([dm, player], null);
-    await dm.locator('#kelvarine-canvas-main').focus();
-    await dm.keyboard.press('Delete');
-    await expect.poll(async () => (await stored()).length).toBe(0);
-    await expect.poll(() => row.count()).toBe(0);
-    await expect.poll(() => flamePixels(FLAMES), { timeout: 15_000 }).toEqual({ dm: 0, player: 0 });
+    await fireBurnsWhereLaid({ dm, player }, { id: mapId, ...MAP }, { effectId: 'mapcampfire', name: 'Lagerfeuer · Campfire', at: FIRE, flames: FLAMES, far: FAR, half: HALF });
   });
 });
 
@@ -88,11 +49,7 @@ const GRASS = { x: 500, y: 300, radius: 150 };
 
 describe('grass in the wind drawn as a circle', () => {
   it('greens its circle on both screens and nothing beyond it, gone after deletion', { timeout: 150_000 }, async () => {
-    const pixels = async (point: { x: number; y: number }, test = grass) => {
-      const d = await mapPointOnDmScreen(dm, point, MAP.width);
-      const q = mapPointOnPlayerScreen(point, MAP);
-      return { dm: await pixelsAround(dm, d.at, HALF * d.scale, true, test), player: await pixelsAround(player, q.at, HALF * q.scale, false, test) };
-    };
+    const pixels = (point: { x: number; y: number }, test = grass) => pixelsAroundOnBothScreens({ dm, player }, point, MAP, HALF, test);
     // the circle sits on the middle of the pressed grid square; sampled clear of the DM's selection handle
     const INSIDE = [{ x: GRASS.x - 50, y: GRASS.y + 40 }, { x: GRASS.x + 80, y: GRASS.y + 60 }];
     const OUTSIDE = { x: GRASS.x + 260, y: GRASS.y };

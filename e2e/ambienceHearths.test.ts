@@ -1,10 +1,9 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm as invoke, mapPointOnDmScreen, mapPointOnPlayerScreen, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
-import { pixelsAround, setEffectClock } from './effectScreens';
+import { openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { fireBurnsWhereLaid } from './placedFire';
 
 // A forge the DM places from the effect library burns on both screens at a fixed effect clock:
 // flame-coloured pixels stand above its hearth, none far away, and it is gone once deleted.
@@ -15,9 +14,6 @@ const FORGE = { x: 500, y: 300 };
 const FLAMES = { x: FORGE.x - 14, y: FORGE.y - 20 };
 const FAR = { x: 150, y: 480 };
 const HALF = 10;
-
-/** Warm flame colour: bright red, clearly more red than blue. */
-const flame = (r: number, g: number, b: number) => r > 200 && g > 70 && r - b > 90;
 
 let app: CanvasApp;
 let dm: Page;
@@ -37,47 +33,10 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-async function flamePixels(point: { x: number; y: number }): Promise<{ dm: number; player: number }> {
-  const d = await mapPointOnDmScreen(dm, point, MAP.width);
-  const q = mapPointOnPlayerScreen(point, MAP);
-  return {
-    dm: await pixelsAround(dm, d.at, HALF * d.scale, true, flame),
-    player: await pixelsAround(player, q.at, HALF * q.scale, false, flame),
-  };
-}
-
 describe('a forge placed on the map', () => {
   it('a forge from the effect library burns above its hearth on both screens and is gone after deletion', { timeout: 150_000 }, async () => {
     await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
-    await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
-    await dm.locator('[data-element="vfx-library-panel"]').waitFor();
-    expect(await flamePixels(FLAMES)).toEqual({ dm: 0, player: 0 });
-
-    await dm.locator('[data-effect-id="mapforge"] .kz-vfx-card__activate').first().click();
-    await dm.locator('[data-element="vfx-armed"][data-effect-id="mapforge"]').waitFor();
-    const at = await mapPointOnDmScreen(dm, FORGE, MAP.width);
-    await dm.mouse.move(at.at.x, at.at.y);
-    await dm.mouse.down();
-    await dm.mouse.up();
-    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
-    const stored = () => invoke(dm, IPC.VFX_LIST_BY_MAP, mapId) as Promise<Array<{ effectId: string; createdAt: number }>>;
-    await expect.poll(async () => (await stored()).map((i) => i.effectId)).toEqual(['mapforge']);
-    const [instance] = await stored();
-    const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="mapforge"]');
-    await expect.poll(() => row.locator('[data-element="vfx-instance-name"]').textContent(), { timeout: 15_000 }).toBe('Schmiedefeuer · Forge');
-
-    // 6 s in, long past the fade-in: flames above the hearth on both screens, nothing far off
-    await setEffectClock([dm, player], instance.createdAt + 6000);
-    await expect.poll(async () => (await flamePixels(FLAMES)).dm, { timeout: 15_000 }).toBeGreaterThan(20);
-    await expect.poll(async () => (await flamePixels(FLAMES)).player, { timeout: 15_000 }).toBeGreaterThan(20);
-    expect(await flamePixels(FAR)).toEqual({ dm: 0, player: 0 });
-
-    await setEffectClock([dm, player], null);
-    await dm.locator('#kelvarine-canvas-main').focus();
-    await dm.keyboard.press('Delete');
-    await expect.poll(async () => (await stored()).length).toBe(0);
-    await expect.poll(() => row.count()).toBe(0);
-    await expect.poll(() => flamePixels(FLAMES), { timeout: 15_000 }).toEqual({ dm: 0, player: 0 });
+    await fireBurnsWhereLaid({ dm, player }, { id: mapId, ...MAP }, { effectId: 'mapforge', name: 'Schmiedefeuer · Forge', at: FORGE, flames: FLAMES, far: FAR, half: HALF });
   });
 });
 

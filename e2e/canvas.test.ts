@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { type CanvasApp, startCanvasApp, until } from './canvas/canvasApp';
 import { importVideoMapAnyway, pickInDialogWindow } from './dmSession';
 import { CAMERA_SAVE_DELAY_MS } from '../renderer/dm/canvas/mapCamera';
 
@@ -25,15 +25,6 @@ const toasts = () => test((w) => w.canvasTest.toasts.map((t: { message: string }
 const coreLog = () => readFileSync(join(app.profileDir, 'logs', 'kelvarine.log'), 'utf8');
 const requestsIn = (log: string, channel: string) => log.split('\n').filter((line) => line.includes(`"${channel}"`) || line.includes(` ${channel} `) || line.endsWith(` ${channel}`));
 const canvasBox = async () => (await dm.locator('#canvas-region').boundingBox())!;
-
-/** Waits for a condition outside a test body (set-up hooks cannot poll with expect). */
-async function until(probe: () => Promise<unknown>, what: string, timeoutMs = 30_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`Timed out: ${what}`);
-    await new Promise((wake) => setTimeout(wake, 100));
-  }
-}
 
 async function importMaps(names: string[]): Promise<void> {
   const before = (await campaign()).activeMaps.length;

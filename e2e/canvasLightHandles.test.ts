@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { type CanvasApp, startCanvasApp, until } from './canvas/canvasApp';
 
 // The light handles on the DM canvas in real Chromium: the handles that stay put are drawn from
 // one bitmap, which must put the same pixels on the canvas as drawing each handle; a handle is
@@ -23,15 +23,6 @@ const LIGHTS = [
 type Scope = { canvasTest: any; dmApi: any };
 const test = <T>(fn: (scope: Scope, arg: any) => T, arg?: unknown) =>
   dm.evaluate(`(${fn.toString()})(window, ${JSON.stringify(arg ?? null)})`) as Promise<Awaited<T>>;
-
-/** Waits for a condition outside a test body (set-up hooks cannot poll with expect). */
-async function until(probe: () => Promise<unknown>, what: string, timeoutMs = 30_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`Timed out: ${what}`);
-    await new Promise((wake) => setTimeout(wake, 100));
-  }
-}
 
 /**
  * Draws the handles' canvas once from the still handles' bitmap and once with each handle drawn

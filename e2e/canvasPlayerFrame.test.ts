@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importMapsThroughDialog, openTestCampaign, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { type CanvasApp, importMapsThroughDialog, openTestCampaign, startCanvasApp, until } from './canvas/canvasApp';
 
 // The player frame on the DM's canvas in the real application: drawn from the players'
 // projection, zoomed with Alt + wheel, moved by the map menu.
@@ -24,15 +24,6 @@ const drawnFrame = () =>
     const rect = box.getChildren()[1];
     return { x: box.x(), y: box.y(), width: rect.width(), height: rect.height(), label: box.findOne('.player-viewport-frame-label').text() };
   });
-
-/** Waits for a condition outside a test body (set-up hooks cannot poll with expect). */
-async function until(probe: () => Promise<unknown>, what: string, timeoutMs = 30_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`Timed out: ${what}`);
-    await new Promise((wake) => setTimeout(wake, 100));
-  }
-}
 
 beforeAll(async () => {
   app = await startCanvasApp();

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
 import { writeRawZip, writeYazlZip } from '../main/contentPackages/zipTestSupport';
-import { exportMapPackage, invokeAsDm, openContentPackages, pickInDialogWindow, playerMapPixel, putMapLive, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
+import { exportMapPackage, invokeAsDm, openContentPackages, packagesFromDashboard, pickInDialogWindow, playerMapPixel, putMapLive, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 
 // A map with its picture, a token of the DM's own monster and that monster leave a campaign as one
 // package and come back into the same campaign, where both already exist: a broken file and a
@@ -48,21 +48,6 @@ afterAll(async () => {
   await app?.close();
   if (home) rmSync(home, { recursive: true, force: true });
 });
-
-/** Back to the dashboard from wherever the DM is, by the back buttons named `back`, and opens the content packages. */
-async function packagesFromDashboard(back: string, more: string, packagesItem: string): Promise<void> {
-  const moreButton = dm.getByRole('button', { name: more });
-  await poll(async () => {
-    if (await moreButton.isVisible()) return true;
-    const leave = dm.getByTestId('content-packages-back');
-    if (await leave.isVisible()) await leave.click();
-    else await dm.getByRole('button', { name: back, exact: true }).click({ timeout: 5_000 }).catch(() => {});
-    return moreButton.isVisible();
-  }).toBe(true);
-  await moreButton.click();
-  await dm.getByRole('menuitem', { name: packagesItem }).click();
-  await dm.getByTestId('content-package-view').waitFor();
-}
 
 /** From the packages view or, after an import, from the workspace: the import of `folder/file` into the campaign. */
 async function stagePackage(folder: string, file: string): Promise<void> {
@@ -168,7 +153,7 @@ describe('a content package brought into a campaign that already holds its conte
     const out = join(home, 'Pakete');
     await switchLanguageInSettings(dm, 'en');
     // From the open map back to the campaign, then to the dashboard.
-    await packagesFromDashboard('Back', 'import, content packages and profile', 'Content packages');
+    await packagesFromDashboard(dm, 'Back', 'import, content packages and profile', 'Content packages');
     await dm.getByTestId('content-packages-import').click();
     await dm.getByTestId('content-package-target').selectOption(String(campaignId));
     const before = { maps: await mapsOfCampaign(), monsters: await ownMonsters() };
@@ -208,7 +193,7 @@ describe('a content package brought into a campaign that already holds its conte
     mkdirSync(own);
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x2050d0:s=320x240:d=2:r=10', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-movflags', '+faststart', join(own, 'fluss.mp4')]);
     await switchLanguageInSettings(dm, 'de');
-    await packagesFromDashboard('Zurück', 'Import, Inhaltspakete und Profil', 'Inhaltspakete');
+    await packagesFromDashboard(dm, 'Zurück', 'Import, Inhaltspakete und Profil', 'Inhaltspakete');
     await dm.getByTestId('content-packages-export').click();
     await dm.getByTestId('content-packages-export-campaign').selectOption(String(campaignId));
     await dm.locator(`[data-ref="map:${mapId}"]`).getByRole('checkbox').check();

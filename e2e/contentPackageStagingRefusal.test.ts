@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { exportMapPackage, invokeAsDm, openContentPackages, pickInDialogWindow, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
+import { exportMapPackage, invokeAsDm, openContentPackages, packagesFromDashboard, pickInDialogWindow, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 
 // The data folder's imports folder has become a link to a folder elsewhere: an import must refuse before anything is
 // unpacked, and say so in the DM's language by the core's code, not by its sentence.
@@ -29,21 +29,6 @@ afterAll(async () => {
   await app?.close();
   if (home) rmSync(home, { recursive: true, force: true });
 });
-
-/** Back to the dashboard from wherever the DM is, by the back buttons named `back`, and opens the content packages. */
-async function packagesFromDashboard(back: string, more: string, packagesItem: string): Promise<void> {
-  const moreButton = dm.getByRole('button', { name: more });
-  await poll(async () => {
-    if (await moreButton.isVisible()) return true;
-    const leave = dm.getByTestId('content-packages-back');
-    if (await leave.isVisible()) await leave.click();
-    else await dm.getByRole('button', { name: back, exact: true }).click({ timeout: 5_000 }).catch(() => {});
-    return moreButton.isVisible();
-  }).toBe(true);
-  await moreButton.click();
-  await dm.getByRole('menuitem', { name: packagesItem }).click();
-  await dm.getByTestId('content-package-view').waitFor();
-}
 
 /** From the packages view: the import of `folder/file` into the campaign, up to the view's answer. */
 async function stage(folder: string, file: string): Promise<void> {
@@ -73,7 +58,7 @@ describe('an import whose staging folder is unsafe', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-package-staging-unsafe-de.png' });
 
     await switchLanguageInSettings(dm, 'en');
-    await packagesFromDashboard('Back', 'import, content packages and profile', 'Content packages');
+    await packagesFromDashboard(dm, 'Back', 'import, content packages and profile', 'Content packages');
     await stage(out, 'Burg.kelvarine');
     await poll(() => dm.getByTestId('content-package-error').innerText()).toBe('The import staging folder is unsafe.');
     expect(await mapCount()).toBe(before);

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, PLAYER_DISPLAY, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm, PLAYER_DISPLAY, putMapLive, restartWithScreenDesign, workspaceWithPlainMap } from './dmSession';
 
 // A fight is on and the turn order ribbon lies along an edge of the players' screen; the banner
 // naming the turn has shown and hidden again. The dice keep clear of the ribbon, and of no more
@@ -117,18 +117,8 @@ describe('the players\' dice beside the turn order ribbon', () => {
   });
 
   it('keep clear of ribbons at the top and the sides by their boxes alone', { timeout: 300_000 }, async () => {
-    await dm.evaluate(() => {
-      const key = 'kelvarine-player-screen-settings';
-      const stored = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-      localStorage.setItem(key, JSON.stringify({ ...stored, displayEdges: ['top', 'left', 'right'] }));
-    });
     // The DM's window reads its design as it starts.
-    await app.restart();
-    dm = app.dm;
-    await dm.locator('#app-root[data-phase="ready"]').waitFor();
-    const campaign = dm.locator('[data-campaign-id]').first();
-    if ((await campaign.count()) > 0) await campaign.click();
-    await dm.locator('[data-workspace]').waitFor();
+    dm = await restartWithScreenDesign(app, { displayEdges: ['top', 'left', 'right'] });
     player = await putMapLive(app, { name: 'Gewölbe', id: mapId });
     await poll(() => player.locator('.player-initiative-root:not([hidden]) .player-edge-panel').count()).toBe(3);
     await throughSizes(['top', 'left', 'right']);

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storeScreenDesign } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The DM rolls from the dice panel of the workspace; the dice fall on the DM screen and, for a
@@ -141,11 +142,7 @@ describe('dice from the panel', () => {
   });
 
   it('with dice switched off for the players, their screen shows nothing and the panel says "TV aus"', async () => {
-    await dm.evaluate(() => {
-      const key = 'kelvarine-player-screen-settings';
-      const stored = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-      localStorage.setItem(key, JSON.stringify({ ...stored, diceRollsEnabled: false }));
-    });
+    await storeScreenDesign(dm, { diceRollsEnabled: false });
     await dm.reload();
     await dm.locator('#app-root[data-phase="ready"]').waitFor();
     await openWorkspace();

@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { appWithPlainMap, initiativePanel, openMapLiveWithoutFog, playerDisplayMode, playerTokenIds } from './dmSession';
+import { appWithPlainMap, initiativePanel, openMapLiveWithoutFog, playerDisplayMode, playerTokenIds, tokenPictureOnDmScreen } from './dmSession';
 import type { App } from './harness';
 
 // A whole fight run from the DM's side with the players' window watched: an encounter of two
@@ -63,19 +63,6 @@ afterAll(async () => {
   await app?.close();
   if (home) rmSync(home, { recursive: true, force: true });
 });
-
-/** The centre of a token's picture on the DM's screen. */
-function tokenCentre(dm: Page, id: number): Promise<{ x: number; y: number }> {
-  return dm.evaluate((tokenId) => {
-    type Node = { getClientRect(): { x: number; y: number; width: number; height: number }; findOne(s: string): Node | undefined };
-    type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
-    const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(`#token-${tokenId}`))!;
-    const node = stage.findOne(`#token-${tokenId}`)!;
-    const rect = (node.findOne('.token-hit-surface') ?? node).getClientRect();
-    const box = stage.container().getBoundingClientRect();
-    return { x: box.left + rect.x + rect.width / 2, y: box.top + rect.y + rect.height / 2 };
-  }, id);
-}
 
 describe('a fight from the DM\'s side', () => {
   it('runs from the encounter to its end, the DM\'s views calling each nameless kobold what the players call it', { timeout: 300_000 }, async () => {
@@ -141,8 +128,8 @@ describe('a fight from the DM\'s side', () => {
     expect(await back.isDisabled()).toBe(true);
 
     // The DM puts the second kobold on the first one's cell: the roster of the two names them as the players do.
-    const from = await tokenCentre(dm, koboldB);
-    const onto = await tokenCentre(dm, koboldA);
+    const from = await tokenPictureOnDmScreen(dm, koboldB);
+    const onto = await tokenPictureOnDmScreen(dm, koboldA);
     await dm.mouse.move(from.x, from.y);
     await dm.mouse.down();
     await dm.mouse.move(onto.x, onto.y, { steps: 6 });

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import { IPC } from '../shared/ipc';
 import { playerViewTransform, type PlayerViewport } from '../shared/playerViewport';
 import { createVfxEvent, DEFAULT_VFX_GEOMETRY, makeVfxId, type VfxInstance } from '../shared/vfxGeometry';
 import { clickClosingButton, enterDialogFolder, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
-import { startApp, type App } from './harness';
+import { startApp, type App, type StartAppOptions } from './harness';
 import { fakeXrandr, type XrandrOutput } from './xrandrOutputs';
 
 // What a DM does at the start of most workspace tests, as a DM does it in the DM window.
@@ -319,21 +320,22 @@ export async function goLiveWithoutFog(app: CanvasApp): Promise<Page> {
 }
 
 /**
- * A DM who has finished the first-run setup and created a campaign, beside the player display,
- * with scene files in `<home>/scenes`: the door-and-light scene as `Keller.dd2vtt` unless
- * `writeScenes` puts others there.
+ * A DM who has finished the first-run setup and created a campaign, beside the player display
+ * (or on the given displays), with scene files in `<home>/scenes`: the door-and-light scene as
+ * `Keller.dd2vtt` unless `writeScenes` puts others there.
  */
 export async function startSceneWorkspace(
   campaign: string,
   prefix = 'kelvarine-home-',
   writeScenes: (folder: string) => Promise<void> = (folder) => writeDoorAndLightScene(join(folder, 'Keller.dd2vtt')),
+  displays: ReadonlyArray<{ width: number; height: number; x: number }> = [{ width: 1600, height: 1000, x: 0 }, PLAYER_DISPLAY],
 ): Promise<{ app: CanvasApp; home: string; scenes: string }> {
   const home = mkdtempSync(join(tmpdir(), prefix));
   mkdirSync(join(home, 'Documents'));
   const scenes = join(home, 'scenes');
   mkdirSync(scenes);
   await writeScenes(scenes);
-  const app = await startWorkspaceBesidePlayerDisplay(home);
+  const app = await startWorkspaceOnDisplays(home, displays);
   await finishFirstRunSetup(app.dm);
   await createCampaign(app.dm, campaign);
   return { app, home, scenes };
@@ -528,6 +530,13 @@ export function invokeAsDm(dm: Page, channel: string, ...args: unknown[]): Promi
   ] as const);
 }
 
+/** The id of the first map of the DM's first campaign, as the core lists them. */
+export async function firstMapId(dm: Page): Promise<number> {
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const [map] = (await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ id: number }>;
+  return map.id;
+}
+
 /** Fog over the left half of a map of the given size, as the fog brush stores it: opaque where covered. */
 export function coverLeftHalfWithFog(dm: Page, mapId: number, map: { width: number; height: number }): Promise<unknown> {
   return dm.evaluate(
@@ -601,11 +610,13 @@ export async function workspaceWithPlainMap(
  */
 export async function appWithPlainMap(
   prefix: string,
-  map: { campaign: string; name: string; file: string; background: string },
+  map: { campaign: string; name: string; file: string; background: string | { r: number; g: number; b: number } },
+  /** The players' window as `startApp` takes it; by default the browser's own. */
+  playerWindow?: StartAppOptions['playerWindow'],
 ): Promise<{ app: App; home: string; campaignId: number; mapId: number }> {
   const home = mkdtempSync(join(tmpdir(), prefix));
   mkdirSync(join(home, 'Documents'));
-  const app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  const app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true, playerWindow });
   await finishFirstRunSetup(app.dm);
   await createCampaign(app.dm, map.campaign);
   const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
@@ -614,6 +625,22 @@ export async function appWithPlainMap(
   const [campaign] = (await invokeAsDm(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
   const created = (await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: map.name, imagePath: `assets/maps/${map.file}` })) as { id: number };
   return { app, home, campaignId: campaign.id, mapId: created.id };
+}
+
+/**
+ * A video map of 320 × 160, red on its left half and blue on its right, in the DM's first
+ * campaign as fluss.webm; answers its id.
+ */
+export async function addRedAndBlueVideoMap(dm: Page, home: string, name: string): Promise<number> {
+  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-f', 'lavfi', '-i', 'color=c=blue:size=320x160:rate=15,drawbox=x=0:y=0:w=160:h=160:color=red:t=fill',
+    '-t', '3', '-c:v', 'libvpx', '-b:v', '400k', join(maps, 'fluss.webm'),
+  ]);
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const created = (await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name, imagePath: 'assets/maps/fluss.webm', mediaType: 'video' })) as { id: number };
+  return created.id;
 }
 
 /** A second plain map of one colour in the DM's first campaign, as a library import leaves it; answers its id. */
@@ -765,6 +792,19 @@ export function tokenOnDmScreen(dm: Page, id: number): Promise<MapPoint> {
     type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
     const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(`#token-${tokenId}`))!;
     const rect = stage.findOne(`#token-${tokenId}`)!.getClientRect();
+    const box = stage.container().getBoundingClientRect();
+    return { x: box.left + rect.x + rect.width / 2, y: box.top + rect.y + rect.height / 2 };
+  }, id);
+}
+
+/** Where the middle of a token's picture (its hit square, without its labels) is in the DM page. */
+export function tokenPictureOnDmScreen(dm: Page, id: number): Promise<MapPoint> {
+  return dm.evaluate((tokenId) => {
+    type Node = { getClientRect(): { x: number; y: number; width: number; height: number }; findOne(s: string): Node | undefined };
+    type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
+    const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(`#token-${tokenId}`))!;
+    const node = stage.findOne(`#token-${tokenId}`)!;
+    const rect = (node.findOne('.token-hit-surface') ?? node).getClientRect();
     const box = stage.container().getBoundingClientRect();
     return { x: box.left + rect.x + rect.width / 2, y: box.top + rect.y + rect.height / 2 };
   }, id);
@@ -943,6 +983,30 @@ export async function openContentPanel(dm: Page, tab: 'Charaktere' | 'Notizen' |
   const shown = (await sidebar.isVisible()) ? await sidebar.getAttribute('data-panel') : null;
   if (shown !== 'characters' && shown !== 'notes' && shown !== 'handouts') await dm.locator('[data-rail-area="content"]').click();
   await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: tab, exact: true }).click();
+}
+
+/** Keeps a change to the players' screen design where the DM's window reads it as it starts. */
+export function storeScreenDesign(dm: Page, change: Record<string, unknown>): Promise<void> {
+  return dm.evaluate((change) => {
+    const key = 'kelvarine-player-screen-settings';
+    const stored = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+    localStorage.setItem(key, JSON.stringify({ ...stored, ...change }));
+  }, change);
+}
+
+/**
+ * The DM's window started again with a changed screen design, back in the first campaign's
+ * workspace; answers its new page.
+ */
+export async function restartWithScreenDesign(app: CanvasApp, change: Record<string, unknown>): Promise<Page> {
+  await storeScreenDesign(app.dm, change);
+  await app.restart();
+  const dm = app.dm;
+  await dm.locator('#app-root[data-phase="ready"]').waitFor();
+  const entry = dm.locator('[data-campaign-id]').first();
+  if ((await entry.count()) > 0) await entry.click();
+  await dm.locator('[data-workspace]').waitFor();
+  return dm;
 }
 
 /** A held "burning" ground effect of radius 80 at `at` on the map, shown to the players. */
@@ -1142,6 +1206,29 @@ export function playerDrawingShapes(player: Page, mark: boolean): Promise<{ kept
 export async function openContentPackages(dm: Page): Promise<void> {
   await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
   await dm.getByRole('menuitem', { name: 'Inhaltspakete' }).click();
+  await dm.getByTestId('content-package-view').waitFor();
+}
+
+/**
+ * Back to the dashboard from wherever the DM is, by the back buttons named `back`, and opens the
+ * content packages from the menu `more` by its item `packagesItem` (named in the interface's language).
+ */
+export async function packagesFromDashboard(dm: Page, back: string, more: string, packagesItem: string): Promise<void> {
+  const moreButton = dm.getByRole('button', { name: more });
+  await expect
+    .poll(
+      async () => {
+        if (await moreButton.isVisible()) return true;
+        const leave = dm.getByTestId('content-packages-back');
+        if (await leave.isVisible()) await leave.click();
+        else await dm.getByRole('button', { name: back, exact: true }).click({ timeout: 5_000 }).catch(() => {});
+        return moreButton.isVisible();
+      },
+      { timeout: 60_000, interval: 250 },
+    )
+    .toBe(true);
+  await moreButton.click();
+  await dm.getByRole('menuitem', { name: packagesItem }).click();
   await dm.getByTestId('content-package-view').waitFor();
 }
 

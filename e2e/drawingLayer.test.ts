@@ -1,9 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importMapsThroughDialog, openTestCampaign, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { type CanvasApp, liveMapOnTestPage, startCanvasApp } from './canvas/canvasApp';
 
 // The drawing layer on the canvas test page, beside the real player window: preparation mode,
 // which the workspace offers no switch for yet, the text field, the menu's lookup and edits.
@@ -17,7 +14,6 @@ type Scope = { canvasTest: any; dmApi: any; Konva: any };
 type Drawing = { id: number; type: string; points: number[]; width: number; text: string | null; synced: boolean };
 const test = <T>(fn: (scope: Scope, arg: any) => T, arg?: unknown) =>
   dm.evaluate(`(${fn.toString()})(window, ${JSON.stringify(arg ?? null)})`) as Promise<Awaited<T>>;
-const campaign = () => test((w) => w.canvasTest.get(w.canvasTest.stores.CampaignStore));
 const stored = () => test((w, id) => w.dmApi.drawings.listByMap(id), mapId) as Promise<Drawing[]>;
 const useTool = (tool: string) => test((w, t) => w.canvasTest.stores.uiStore.setActiveTool(t), tool);
 const setMode = (mode: string) => test((w, m) => w.canvasTest.stores.sessionStore.setSessionMode(m), mode);
@@ -60,32 +56,10 @@ async function dragOnMap(from: [number, number], to: [number, number]): Promise<
 /** Mouse positions are whole page pixels: a map point lands within two map pixels at this zoom. */
 const near = (a: number[], b: number[]) => a.length === b.length && a.every((v, i) => Math.abs(v - b[i]) <= 2);
 
-/** Waits for a condition outside a test body (set-up hooks cannot poll with expect). */
-async function until(probe: () => Promise<unknown>, what: string, timeoutMs = 30_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`Timed out: ${what}`);
-    await new Promise((wake) => setTimeout(wake, 100));
-  }
-}
-
 beforeAll(async () => {
   app = await startCanvasApp();
   dm = app.dm;
-  const files = join(app.profileDir, 'pictures');
-  mkdirSync(files);
-  await sharp({ create: { width: 1000, height: 800, channels: 3, background: '#35506b' } }).png().toFile(join(files, 'hof.png'));
-  await openTestCampaign(app, 'Drawing campaign');
-  await importMapsThroughDialog(app, files, ['hof.png']);
-  await dm.locator('.kz-map-row__open', { hasText: 'hof' }).first().click();
-  mapId = (await campaign()).activeMaps[0].id as number;
-  await until(async () => (await test((w) => w.canvasTest.get(w.canvasTest.stores.cameraStore).mapId)) === mapId, 'the map on the canvas');
-  await test((w, id) => w.canvasTest.activateLiveMap({ mapId: id, announce: false }), mapId);
-  ({ page: player } = await app.attach('player'));
-  await until(
-    () => player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null } } }).kelvarinePlayerRoot.describe().mapId),
-    'the live map in the player window',
-  );
+  ({ mapId, player } = await liveMapOnTestPage(app, 'Drawing campaign'));
 }, 180_000);
 
 afterAll(async () => {

@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, openContentPanel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { createTableHandouts, sendHandoutFromPanel } from './tableHandouts';
 
 // A letter full of emoji reaches the players before the emoji font does (a slow disk, a busy
 // machine): it is laid out in the fallback's narrower glyphs first. Once the font has come the
@@ -23,8 +23,7 @@ let letterId: number;
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-handout-late-font-', { campaign: 'Berg', name: 'Hang', file: 'hang.png', width: 1000, height: 600 }));
   dm = app.dm;
-  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  letterId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, visibility: 'table', title: TITLE, textContent: TEXT })) as { id: number }).id;
+  ({ id: letterId } = (await createTableHandouts(dm, { letter: { title: TITLE, textContent: TEXT } })).letter);
 }, 240_000);
 
 afterAll(async () => {
@@ -60,9 +59,7 @@ describe('a letter whose emoji font arrives after it', () => {
       await released;
       await route.continue();
     });
-    await openContentPanel(dm, 'Handouts');
-    await dm.locator(`[data-handout-row="${letterId}"]`).click();
-    await dm.locator('[data-handout-send]').click();
+    await sendHandoutFromPanel(dm, letterId);
     await poll(() => player.locator('.player-handout-reading-title').textContent()).toBe(TITLE);
     await poll(() => held.length).toBeGreaterThan(0);
     const before = await letterSeen();

@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, openContentPanel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, openContentPanel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { createTableHandouts } from './tableHandouts';
 
 // A letter too long for the players' screen turns its pages on its own; the DM turns them by hand
 // from the handouts panel, back as well, and holds a page while the table reads.
@@ -23,8 +23,7 @@ let letterId: number;
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-handout-pages-', { campaign: 'Tisch', name: 'Hof', file: 'hof.png', width: 1000, height: 700 }));
   dm = app.dm;
-  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  letterId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, visibility: 'table', ...LETTER })) as { id: number }).id;
+  ({ id: letterId } = (await createTableHandouts(dm, { LETTER })).LETTER);
 }, 180_000);
 
 afterAll(async () => {

@@ -1,12 +1,10 @@
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import sharp from 'sharp';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, openContentPanel, playerDisplayMode, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, playerDisplayMode, putMapLive, workspaceWithPlainMap } from './dmSession';
 import { overlaps } from './playerScreenBoxes';
+import { createTableHandouts, sendHandoutFromPanel, writeHandoutPictures } from './tableHandouts';
 
 // The DM sends a timer across the middle of the players' screen while a handout is shown: on an
 // old 1024 × 768 beamer a map with its caption, and on a display stood on its end (1080 × 1920)
@@ -26,18 +24,13 @@ let dm: Page;
 let player: Page;
 let home: string;
 let mapId: number;
-const ids: Partial<Record<keyof typeof HANDOUTS, number>> = {};
+let shown: Record<keyof typeof HANDOUTS, { id: number }>;
 
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-handouts-below-timer-', { campaign: 'Tisch', name: 'Hof', file: 'hof.png', width: 1000, height: 700 }));
   dm = app.dm;
-  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  const folder = join(home, 'Documents', 'Kelvarine', 'assets', 'handouts');
-  mkdirSync(folder, { recursive: true });
-  await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c8b68a' } }).png().toFile(join(folder, 'karte.png'));
-  for (const [key, handout] of Object.entries(HANDOUTS) as Array<[keyof typeof HANDOUTS, (typeof HANDOUTS)[keyof typeof HANDOUTS]]>) {
-    ids[key] = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, visibility: 'table', ...handout })) as { id: number }).id;
-  }
+  await writeHandoutPictures(home, { 'karte.png': { width: 1200, height: 800, background: '#c8b68a' } });
+  shown = await createTableHandouts(dm, HANDOUTS);
 }, 240_000);
 
 afterAll(async () => {
@@ -46,9 +39,7 @@ afterAll(async () => {
 });
 
 async function show(key: keyof typeof HANDOUTS): Promise<void> {
-  await openContentPanel(dm, 'Handouts');
-  await dm.locator(`[data-handout-row="${ids[key]}"]`).click();
-  await dm.locator('[data-handout-send]').click();
+  await sendHandoutFromPanel(dm, shown[key].id);
   await poll(() => player.locator('.player-handout-root:not([hidden]) .player-handout-reading-title').textContent()).toBe(HANDOUTS[key].title);
 }
 

@@ -1,12 +1,11 @@
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import sharp from 'sharp';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, openContentPanel, PLAYER_DISPLAY, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm, PLAYER_DISPLAY, putMapLive, workspaceWithPlainMap } from './dmSession';
 import { DICE_RESULT, overlaps, playerBoxes, type Box } from './playerScreenBoxes';
+import { createTableHandouts, sendHandoutFromPanel, writeHandoutPictures } from './tableHandouts';
 
 // A fight is on and the DM shows a picture to the table, with and without words under it, on a
 // 1280 × 720 projector and an old 1024 × 768 beamer: the picture and the turn order leave the
@@ -21,24 +20,17 @@ let dm: Page;
 let player: Page;
 let home: string;
 let mapId: number;
-const handouts: Record<'letter' | 'map' | 'bare', { id: number; title: string }> = {} as never;
+let handouts: Record<'letter' | 'map' | 'bare', { id: number; title: string }>;
 
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-handouts-beside-dice-', { campaign: 'Turm', name: 'Hof', file: 'hof.png', width: 1000, height: 600, gridSize: 50 }));
   dm = app.dm;
-  const folder = join(home, 'Documents', 'Kelvarine', 'assets', 'handouts');
-  mkdirSync(folder, { recursive: true });
-  await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c8b68a' } }).png().toFile(join(folder, 'karte.png'));
-  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  const given = {
+  await writeHandoutPictures(home, { 'karte.png': { width: 1200, height: 800, background: '#c8b68a' } });
+  handouts = await createTableHandouts(dm, {
     letter: { title: 'Brief des Wirts', textContent: 'Die Tür im Keller klemmt. Wer sie öffnen will, braucht den Schlüssel aus der Truhe. '.repeat(6) },
     map: { title: 'Karte', imagePath: 'assets/handouts/karte.png', textContent: 'Die Treppe liegt im Norden, hinter der Tür aus Eichenholz.' },
     bare: { title: 'Karte ohne Worte', imagePath: 'assets/handouts/karte.png' },
-  };
-  for (const [key, handout] of Object.entries(given)) {
-    const { id } = (await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, visibility: 'table', ...handout })) as { id: number };
-    handouts[key as keyof typeof handouts] = { id, title: handout.title };
-  }
+  });
   for (const [name, roll] of [['Aldric', 18], ['Brom', 11], ['Wächterin vom Nordturm', 15], ['Goblin 1', 9], ['Goblin 2', 7]] as const) {
     await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: name, roll });
   }
@@ -62,9 +54,7 @@ async function fightOnScreen(): Promise<void> {
 
 async function show(handout: { id: number; title: string }): Promise<void> {
   await fightOnScreen();
-  await openContentPanel(dm, 'Handouts');
-  await dm.locator(`[data-handout-row="${handout.id}"]`).click();
-  await dm.locator('[data-handout-send]').click();
+  await sendHandoutFromPanel(dm, handout.id);
   await poll(() => player.locator('.player-handout-root:not([hidden]) .player-handout-document').first().getAttribute('aria-label')).toBe(handout.title);
 }
 

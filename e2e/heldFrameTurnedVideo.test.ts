@@ -1,11 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { addRedAndBlueVideoMap, enterCampaignAgain, putMapLive, workspaceWithPlainMap } from './dmSession';
 import { framesPass, watchPlayerFrames } from './playerFrameWatch';
 
 // A river video turned a quarter for the table. When the DM switches maps, the players keep the
@@ -65,15 +62,8 @@ beforeAll(async () => {
     background: '#e0c040',
   }));
   dm = app.dm;
-  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
-  mkdirSync(maps, { recursive: true });
   // Twice as wide as high: red on its left half, blue on its right.
-  execFileSync('ffmpeg', [
-    '-v', 'error', '-f', 'lavfi', '-i', 'color=c=blue:size=320x160:rate=15,drawbox=x=0:y=0:w=160:h=160:color=red:t=fill',
-    '-t', '3', '-c:v', 'libvpx', '-b:v', '400k', join(maps, 'fluss.webm'),
-  ]);
-  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  ({ id: fluss.id } = (await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: fluss.name, imagePath: 'assets/maps/fluss.webm', mediaType: 'video' })) as { id: number });
+  fluss.id = await addRedAndBlueVideoMap(dm, home, fluss.name);
   await enterCampaignAgain(dm);
 }, 180_000);
 

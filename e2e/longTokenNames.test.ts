@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm, putMapLive, tokenPictureOnDmScreen, workspaceWithPlainMap } from './dmSession';
 
 // A token may carry a far longer name than a template or the player window holds: the players
 // see its start, cut between characters, and saving it as an NPC template keeps that start too.
@@ -37,15 +37,7 @@ const shownNames = async () => (await shownTokens()).map((t) => t.name);
 
 /** The DM clicks the token on the canvas and opens its details from the selection card. */
 async function openDetails(id: number): Promise<void> {
-  const centre = await dm().evaluate((tokenId) => {
-    type Node = { getClientRect(): { x: number; y: number; width: number; height: number }; findOne(s: string): Node | undefined };
-    type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
-    const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(`#token-${tokenId}`))!;
-    const node = stage.findOne(`#token-${tokenId}`)!;
-    const rect = (node.findOne('.token-hit-surface') ?? node).getClientRect();
-    const box = stage.container().getBoundingClientRect();
-    return { x: box.left + rect.x + rect.width / 2, y: box.top + rect.y + rect.height / 2 };
-  }, id);
+  const centre = await tokenPictureOnDmScreen(dm(), id);
   await dm().mouse.click(centre.x, centre.y);
   const details = dm().locator('[data-element="token-selection-card"]').getByRole('button', { name: 'Details' });
   if (await details.count()) await details.click();

@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, openContentPanel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { putMapLive, restartWithScreenDesign, workspaceWithPlainMap } from './dmSession';
+import { createTableHandouts, sendHandoutFromPanel } from './tableHandouts';
 
 // A long letter shown at the bottom and, turned, at the left edge: the two copies stand in rooms
 // of other shapes, so they cut the text into other numbers of pages. The DM turns the pages from
@@ -26,20 +26,9 @@ let letterId: number;
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-mirrored-pages-', { campaign: 'Tisch', name: 'Hof', file: 'hof.png', width: 1000, height: 700 }));
   dm = app.dm;
-  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  letterId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, visibility: 'table', ...LETTER })) as { id: number }).id;
-  await dm.evaluate(() => {
-    const key = 'kelvarine-player-screen-settings';
-    const stored = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-    localStorage.setItem(key, JSON.stringify({ ...stored, displayEdges: ['bottom', 'left'] }));
-  });
+  ({ id: letterId } = (await createTableHandouts(dm, { LETTER })).LETTER);
   // The DM's window reads its screen design as it starts.
-  await app.restart();
-  dm = app.dm;
-  await dm.locator('#app-root[data-phase="ready"]').waitFor();
-  const entry = dm.locator('[data-campaign-id]').first();
-  if ((await entry.count()) > 0) await entry.click();
-  await dm.locator('[data-workspace]').waitFor();
+  dm = await restartWithScreenDesign(app, { displayEdges: ['bottom', 'left'] });
 }, 240_000);
 
 afterAll(async () => {
@@ -61,9 +50,7 @@ describe('a long letter mirrored into rooms of other shapes', () => {
     player = await putMapLive(app, { name: 'Hof', id: mapId });
     await player.clock.install();
     await player.setViewportSize({ width: 1280, height: 720 });
-    await openContentPanel(dm, 'Handouts');
-    await dm.locator(`[data-handout-row="${letterId}"]`).click();
-    await dm.locator('[data-handout-send]').click();
+    await sendHandoutFromPanel(dm, letterId);
     await poll(async () => (await copies()).length).toBe(2);
     const controls = dm.locator('[data-handout-preview] [data-handout-pages]');
     await controls.waitFor();

@@ -1,12 +1,11 @@
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import sharp from 'sharp';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, openContentPanel, PLAYER_DISPLAY, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { invokeAsDm, PLAYER_DISPLAY, putMapLive, restartWithScreenDesign, workspaceWithPlainMap } from './dmSession';
 import { DICE_RESULT, overlaps, playerBoxes, type Box } from './playerScreenBoxes';
+import { createTableHandouts, sendHandoutFromPanel, writeHandoutPictures } from './tableHandouts';
 
 // The players sit on both long sides of the table: the DM's screen design shows what the DM
 // shows at the bottom and, turned, at the top edge. A letter shown so, with a timer the DM sends
@@ -34,23 +33,14 @@ let map: { id: number; title: string };
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-mirrored-handouts-', { campaign: 'Tafel', name: 'Hof', file: 'hof.png', width: 1000, height: 600, gridSize: 50 }));
   dm = app.dm;
-  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  const title = 'Brief des Wirts';
-  const { id } = (await invokeAsDm(dm, IPC.HANDOUTS_CREATE, {
-    campaignId: campaign.id,
-    visibility: 'table',
-    title,
-    textContent: 'Die Tür im Keller klemmt. Wer sie öffnen will, braucht den Schlüssel aus der Truhe. '.repeat(12),
-  })) as { id: number };
-  letter = { id, title };
-  const folder = join(home, 'Documents', 'Kelvarine', 'assets', 'handouts');
-  mkdirSync(folder, { recursive: true });
-  await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c8b68a' } }).png().toFile(join(folder, 'karte.png'));
-  const picture = { title: 'Karte', imagePath: 'assets/handouts/karte.png', textContent: 'Die Treppe liegt im Norden, hinter der Tür aus Eichenholz.' };
+  await writeHandoutPictures(home, { 'karte.png': { width: 1200, height: 800, background: '#c8b68a' } });
+  ({ letter, map } = await createTableHandouts(dm, {
+    letter: { title: 'Brief des Wirts', textContent: 'Die Tür im Keller klemmt. Wer sie öffnen will, braucht den Schlüssel aus der Truhe. '.repeat(12) },
+    map: { title: 'Karte', imagePath: 'assets/handouts/karte.png', textContent: 'Die Treppe liegt im Norden, hinter der Tür aus Eichenholz.' },
+  }));
   for (const [name, roll] of [['Aldric', 18], ['Brom', 11], ['Wächterin vom Nordturm', 15], ['Goblin 1', 9], ['Goblin 2', 7]] as const) {
     await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: name, roll });
   }
-  map = { id: ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, visibility: 'table', ...picture })) as { id: number }).id, title: picture.title };
 }, 240_000);
 
 afterAll(async () => {
@@ -62,26 +52,14 @@ async function letterOnScreen(): Promise<void> {
   if (player) return;
   // The DM's screen design shows at the bottom and the top edge.
   await dm.locator('[data-workspace]').waitFor();
-  await dm.evaluate(() => {
-    const key = 'kelvarine-player-screen-settings';
-    const stored = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-    localStorage.setItem(key, JSON.stringify({ ...stored, displayEdges: ['bottom', 'top'] }));
-  });
   // The DM's window reads its design as it starts.
-  await app.restart();
-  dm = app.dm;
-  await dm.locator('#app-root[data-phase="ready"]').waitFor();
-  const campaign = dm.locator('[data-campaign-id]').first();
-  if ((await campaign.count()) > 0) await campaign.click();
-  await dm.locator('[data-workspace]').waitFor();
+  dm = await restartWithScreenDesign(app, { displayEdges: ['bottom', 'top'] });
   player = await putMapLive(app, { name: 'Hof', id: mapId });
   await show(letter);
 }
 
 async function show(handout: { id: number; title: string }): Promise<void> {
-  await openContentPanel(dm, 'Handouts');
-  await dm.locator(`[data-handout-row="${handout.id}"]`).click();
-  await dm.locator('[data-handout-send]').click();
+  await sendHandoutFromPanel(dm, handout.id);
   await poll(() => player.locator('.player-handout-root:not([hidden]) .player-handout-document').evaluateAll((copies) => copies.map((copy) => copy.getAttribute('aria-label')))).toEqual([handout.title, handout.title]);
 }
 

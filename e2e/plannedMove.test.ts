@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import {
+  firstMapId,
   goLiveWithoutFog,
   importSceneThroughPalette,
   startSceneWorkspace,
@@ -36,21 +37,8 @@ async function openLiveScene(): Promise<void> {
   player = await goLiveWithoutFog(app);
 }
 
-/** The ids of the live map's tokens as the core stores them. */
-async function liveMapId(): Promise<number> {
-  return dm.evaluate(async (list) => {
-    const campaigns = (await (window as unknown as Bridged).kelvarineTransport.invoke(list)) as Array<{
-      id: number;
-    }>;
-    const maps = (await (window as unknown as Bridged).kelvarineTransport.invoke(
-      'maps:list',
-      campaigns[0].id,
-    )) as Array<{
-      id: number;
-    }>;
-    return maps[0].id;
-  }, IPC.CAMPAIGNS_LIST);
-}
+/** The live map: the campaign's one map, as the core stores it. */
+const liveMapId = () => firstMapId(dm);
 
 async function stepHistory(label: 'Rückgängig' | 'Wiederholen'): Promise<void> {
   await dm.click('[data-undo-history]');

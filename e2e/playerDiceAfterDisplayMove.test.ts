@@ -1,13 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, enterCampaignAgain, finishFirstRunSetup, invokeAsDm, putMapLive } from './dmSession';
-import { startApp, type App } from './harness';
+import { appWithPlainMap, enterCampaignAgain, putMapLive } from './dmSession';
+import type { App } from './harness';
+import { openD6Panel, rollSeenByPlayers, setDiceCount } from './playerDiceRolls';
 
 // The players' window stands on a laptop display of ratio 1.5 while the DM rolls; the window is
 // dragged to the table's 1080p display of ratio 1 (or back) while the result stands. The dice are drawn
@@ -29,16 +26,7 @@ async function moveToDisplay(display: Display): Promise<void> {
 }
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-dice-display-move-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true, playerWindow: LAPTOP });
-  await finishFirstRunSetup(app.dm);
-  await createCampaign(app.dm, 'Umzug');
-  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
-  mkdirSync(maps, { recursive: true });
-  await sharp({ create: { width: 1000, height: 600, channels: 3, background: { r: 0x30, g: 0x60, b: 0x30 } } }).png().toFile(join(maps, 'hof.png'));
-  const [campaign] = (await invokeAsDm(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  ({ id: yardId } = (await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Hof', imagePath: 'assets/maps/hof.png' })) as { id: number });
+  ({ app, home, mapId: yardId } = await appWithPlainMap('kelvarine-dice-display-move-', { campaign: 'Umzug', name: 'Hof', file: 'hof.png', background: { r: 0x30, g: 0x60, b: 0x30 } }, LAPTOP));
   await enterCampaignAgain(app.dm);
 }, 180_000);
 
@@ -52,12 +40,8 @@ describe("the players' dice when their window moves to another display", () => {
     player = app.player;
     await player.emulateMedia({ reducedMotion: 'reduce' });
     await putMapLive(app as unknown as CanvasApp, { name: 'Hof', id: yardId }, player);
-    const panel = app.dm.locator('[data-element="dice-panel"]');
-    await app.dm.getByRole('button', { name: 'Würfel', exact: true }).click();
-    await panel.waitFor();
-    await panel.locator('.dice-panel__kind[data-kind="d6"]').click();
-    await panel.locator('[data-element="dice-count"]').fill('4');
-    await panel.locator('[data-element="dice-count"]').press('Tab');
+    const panel = await openD6Panel(app.dm);
+    await setDiceCount(panel, 4);
 
     const moves: Array<{ to: number; pixelForPixel: boolean }> = [];
     // A result stands only a while: on a loaded machine the move may come after it; then the DM rolls again.
@@ -67,17 +51,7 @@ describe("the players' dice when their window moves to another display", () => {
         // Each roll is thrown on the display the window leaves.
         await moveToDisplay(from);
         await player.waitForFunction((ratio) => window.devicePixelRatio === ratio, from.deviceScaleFactor, { polling: 'raf' });
-        const before = await player.locator('[data-element="player-dice"] [data-element="dice-overlay"]').getAttribute('data-result-id');
-        await panel.locator('[data-element="dice-roll"]:not([disabled])').click();
-        const shown = await player.waitForFunction(
-          (before) => {
-            const overlay = document.querySelector<HTMLElement>('[data-element="player-dice"] [data-element="dice-overlay"]');
-            return overlay?.dataset.phase === 'result' && overlay.dataset.resultId !== before ? overlay.dataset.resultId : null;
-          },
-          before,
-          { polling: 'raf', timeout: 30_000 },
-        );
-        const id = await shown.jsonValue();
+        const id = await rollSeenByPlayers(panel, player, 'result');
         await moveToDisplay(display);
         // While this result stands: whether its canvas comes to hold one pixel for each display pixel.
         pixelForPixel = await player

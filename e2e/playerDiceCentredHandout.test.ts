@@ -1,12 +1,11 @@
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import sharp from 'sharp';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, openContentPanel, PLAYER_DISPLAY, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm, PLAYER_DISPLAY, putMapLive, workspaceWithPlainMap } from './dmSession';
 import { DICE_RESULT, overlaps, playerBoxes } from './playerScreenBoxes';
+import { createTableHandouts, sendHandoutFromPanel, writeHandoutPictures } from './tableHandouts';
 
 // A fight is on and the DM shows a tall picture handout: it stands in the middle of the players'
 // screen, from near the bottom almost to the top, with free room to its left and right. The DM
@@ -36,20 +35,10 @@ beforeAll(async () => {
     gridSize: 50,
   }));
   dm = app.dm;
-  const data = join(home, 'Documents', 'Kelvarine');
-  mkdirSync(join(data, 'assets', 'handouts'), { recursive: true });
   // Taller than the screen: the document takes all the height it may have.
-  await sharp({ create: { width: 800, height: 1400, channels: 3, background: '#c8b68a' } })
-    .png()
-    .toFile(join(data, 'assets', 'handouts', 'turm.png'));
-  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  handoutId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, {
-    campaignId: campaign.id,
-    title: 'Plan des Turms',
-    imagePath: 'assets/handouts/turm.png',
-    textContent: 'Die Treppe liegt im Norden.',
-    visibility: 'table',
-  })) as { id: number }).id;
+  await writeHandoutPictures(home, { 'turm.png': { width: 800, height: 1400, background: '#c8b68a' } });
+  const { tower } = await createTableHandouts(dm, { tower: { title: 'Plan des Turms', imagePath: 'assets/handouts/turm.png', textContent: 'Die Treppe liegt im Norden.' } });
+  handoutId = tower.id;
 }, 180_000);
 
 afterAll(async () => {
@@ -71,9 +60,7 @@ describe("the players' dice beside a handout in the middle of the screen", () =>
     await strip.locator('[data-action="start-combat"]').click();
     await strip.locator('[data-action="end-turn"]').waitFor();
     await poll(() => player.locator('.player-initiative-tile').count()).toBe(2);
-    await openContentPanel(dm, 'Handouts');
-    await dm.locator(`[data-handout-row="${handoutId}"]`).click();
-    await dm.locator('[data-handout-send]').click();
+    await sendHandoutFromPanel(dm, handoutId);
     await player.locator('.player-handout-image').waitFor();
 
     const dicePanel = dm.locator('[data-element="dice-panel"]');

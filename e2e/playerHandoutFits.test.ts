@@ -1,11 +1,9 @@
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import sharp from 'sharp';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, openContentPanel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { createTableHandouts, sendHandoutFromPanel, writeHandoutPictures } from './tableHandouts';
 
 // Handouts the players cannot scroll, on the table displays a DM uses: a letter with a picture
 // of the place, a monster's card with its picture and a long letter without one. Each stands whole
@@ -44,19 +42,16 @@ let dm: Page;
 let player: Page;
 let home: string;
 let mapId: number;
-const ids: Partial<Record<keyof typeof HANDOUTS, number>> = {};
+let shown: Record<keyof typeof HANDOUTS, { id: number }>;
 
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-handout-fits-', { campaign: 'Tisch', name: 'Hof', file: 'hof.png', width: 1000, height: 700 }));
   dm = app.dm;
-  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  const folder = join(home, 'Documents', 'Kelvarine', 'assets', 'handouts');
-  mkdirSync(folder, { recursive: true });
-  await sharp({ create: { width: 800, height: 600, channels: 3, background: '#c8b68a' } }).png().toFile(join(folder, 'karte.png'));
-  await sharp({ create: { width: 500, height: 700, channels: 3, background: '#6a4b8a' } }).png().toFile(join(folder, 'oger.png'));
-  for (const [key, handout] of Object.entries(HANDOUTS) as Array<[keyof typeof HANDOUTS, (typeof HANDOUTS)[keyof typeof HANDOUTS]]>) {
-    ids[key] = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, visibility: 'table', ...handout })) as { id: number }).id;
-  }
+  await writeHandoutPictures(home, {
+    'karte.png': { width: 800, height: 600, background: '#c8b68a' },
+    'oger.png': { width: 500, height: 700, background: '#6a4b8a' },
+  });
+  shown = await createTableHandouts(dm, HANDOUTS);
 }, 180_000);
 
 afterAll(async () => {
@@ -117,11 +112,9 @@ describe("handouts on the players' screen at the sizes of table displays", () =>
   it('stand whole with their text readable beside or under the picture, and a long text pages on its own', { timeout: 600_000 }, async () => {
     await enterCampaignAgain(dm);
     player = await putMapLive(app, { name: 'Hof', id: mapId });
-    await openContentPanel(dm, 'Handouts');
     const paged: string[] = [];
     for (const [key, handout] of Object.entries(HANDOUTS)) {
-      await dm.locator(`[data-handout-row="${ids[key as keyof typeof HANDOUTS]}"]`).click();
-      await dm.locator('[data-handout-send]').click();
+      await sendHandoutFromPanel(dm, shown[key as keyof typeof HANDOUTS].id);
       await poll(() => player.locator('.player-handout-reading-title').textContent()).toBe(handout.title);
       for (const size of SIZES) {
         await player.setViewportSize(size);

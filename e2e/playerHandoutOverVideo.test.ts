@@ -1,11 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { coverLeftHalfWithFog, enterCampaignAgain, invokeAsDm, openContentPanel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { addRedAndBlueVideoMap, coverLeftHalfWithFog, enterCampaignAgain, openContentPanel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { createTableHandouts } from './tableHandouts';
 import { framesPass, watchPlayerFrames } from './playerFrameWatch';
 
 // A letter shown and taken down over a live video map, half of it under fog: every frame the
@@ -31,17 +29,10 @@ const riverRuns = () =>
 beforeAll(async () => {
   ({ app, home } = await workspaceWithPlainMap('kelvarine-handout-video-', { campaign: 'Flusstal', name: 'Keller', file: 'keller.png', width: 800, height: 600 }));
   dm = app.dm;
-  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
-  mkdirSync(maps, { recursive: true });
   // Red on its left half, which the fog covers, blue on its right.
-  execFileSync('ffmpeg', [
-    '-v', 'error', '-f', 'lavfi', '-i', 'color=c=blue:size=320x160:rate=15,drawbox=x=0:y=0:w=160:h=160:color=red:t=fill',
-    '-t', '3', '-c:v', 'libvpx', '-b:v', '400k', join(maps, 'fluss.webm'),
-  ]);
-  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  ({ id: fluss.id } = (await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: fluss.name, imagePath: 'assets/maps/fluss.webm', mediaType: 'video' })) as { id: number });
+  fluss.id = await addRedAndBlueVideoMap(dm, home, fluss.name);
   await coverLeftHalfWithFog(dm, fluss.id, VIDEO);
-  letterId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, title: 'Brief vom Fluss', textContent: 'Die Furt ist bei Nacht bewacht.', visibility: 'table' })) as { id: number }).id;
+  ({ id: letterId } = (await createTableHandouts(dm, { letter: { title: 'Brief vom Fluss', textContent: 'Die Furt ist bei Nacht bewacht.' } })).letter);
   await enterCampaignAgain(dm);
 }, 180_000);
 

@@ -1,13 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync, writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { burningInstance, createCampaign, enterCampaignAgain, finishFirstRunSetup, invokeAsDm, putMapLive, sendVfxInstances } from './dmSession';
-import { startApp, type App } from './harness';
+import { appWithPlainMap, burningInstance, enterCampaignAgain, putMapLive, sendVfxInstances } from './dmSession';
+import type { App } from './harness';
+import { openD6Panel, rollSeenByPlayers, setDiceCount } from './playerDiceRolls';
 
 // The players' window keeps its size in CSS pixels when it goes from the table's 1080p display
 // (ratio 1) to a 4K TV at 200 % (ratio 2), or when the OS scale changes while it shows: no resize
@@ -52,11 +49,6 @@ function mapCanvasesOff(ratio: number): Promise<string[]> {
   }, ratio);
 }
 
-/** The roll the players' dice show or showed last. */
-function shownRollId(): Promise<string | undefined> {
-  return player.evaluate(() => document.querySelector<HTMLElement>('[data-element="player-dice"] [data-element="dice-overlay"]')?.dataset.resultId);
-}
-
 /**
  * The width in pixels of the surface the effect's foreground is drawn on: the size an effect worker
  * tells of its canvas, else the canvas's own. None while no effect shows.
@@ -71,16 +63,7 @@ function effectSurfaceWidth(): Promise<number | null> {
 }
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-same-size-ratio-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true, playerWindow: { ...SIZE, deviceScaleFactor: 1 } });
-  await finishFirstRunSetup(app.dm);
-  await createCampaign(app.dm, 'Fernseher');
-  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
-  mkdirSync(maps, { recursive: true });
-  await sharp({ create: { width: 1000, height: 600, channels: 3, background: { r: 0x30, g: 0x50, b: 0x70 } } }).png().toFile(join(maps, 'saal.png'));
-  const [campaign] = (await invokeAsDm(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  ({ id: yardId } = (await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Saal', imagePath: 'assets/maps/saal.png' })) as { id: number });
+  ({ app, home, mapId: yardId } = await appWithPlainMap('kelvarine-same-size-ratio-', { campaign: 'Fernseher', name: 'Saal', file: 'saal.png', background: { r: 0x30, g: 0x50, b: 0x70 } }, { ...SIZE, deviceScaleFactor: 1 }));
   await enterCampaignAgain(app.dm);
   player = app.player;
 }, 180_000);
@@ -104,12 +87,8 @@ describe("the players' window when its pixel ratio changes at the same CSS size"
   });
 
   it('draws rolling dice on at the new ratio without throwing them again', { timeout: 240_000 }, async () => {
-    const panel = app.dm.locator('[data-element="dice-panel"]');
-    await app.dm.getByRole('button', { name: 'Würfel', exact: true }).click();
-    await panel.waitFor();
-    await panel.locator('.dice-panel__kind[data-kind="d6"]').click();
-    await panel.locator('[data-element="dice-count"]').fill('3');
-    await panel.locator('[data-element="dice-count"]').press('Tab');
+    const panel = await openD6Panel(app.dm);
+    await setDiceCount(panel, 3);
 
     const rolls: Array<{ to: number; followed: boolean }> = [];
     for (const [from, to] of [[2, 1], [1, 2]] as const) {
@@ -117,17 +96,7 @@ describe("the players' window when its pixel ratio changes at the same CSS size"
       // A roll lasts only a while: on a loaded machine the change may come after it has landed; then the DM rolls again.
       for (let attempt = 0; attempt < 4 && !followed; attempt++) {
         await setRatio(from);
-        const before = await shownRollId();
-        await panel.locator('[data-element="dice-roll"]:not([disabled])').click();
-        const rolling = await player.waitForFunction(
-          (before) => {
-            const overlay = document.querySelector<HTMLElement>('[data-element="player-dice"] [data-element="dice-overlay"]');
-            return overlay?.dataset.phase === 'rolling' && overlay.dataset.resultId !== before ? overlay.dataset.resultId : null;
-          },
-          before,
-          { polling: 'raf', timeout: 30_000 },
-        );
-        const id = (await rolling.jsonValue()) as string;
+        const id = await rollSeenByPlayers(panel, player, 'rolling');
         await setRatio(to);
         // Watched in each frame until this roll's result shows at the new ratio, or is gone: whether
         // its canvas came to hold the new ratio before it landed, and whether it landed as thrown.

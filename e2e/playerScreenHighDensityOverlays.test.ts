@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
@@ -8,8 +7,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { playerViewTransform, type PlayerViewport } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
-import { coverLeftHalfWithFog, createCampaign, enterCampaignAgain, finishFirstRunSetup, invokeAsDm, putMapLive } from './dmSession';
-import { startApp, type App } from './harness';
+import { appWithPlainMap, coverLeftHalfWithFog, enterCampaignAgain, invokeAsDm, putMapLive } from './dmSession';
+import type { App } from './harness';
+import { openD6Panel, playerDiceOverlay as playerDice, rollSeenByPlayers, setDiceCount } from './playerDiceRolls';
 
 // What lies over the map on a high-density players' display: a 4K TV showing a 1920 × 1080 window
 // at two device pixels per CSS pixel, a HiDPI laptop a 1280 × 720 one at 1.5, and a 4K TV at 150 %
@@ -31,14 +31,8 @@ const NIGHT = { width: 1600, height: 900 };
 const LAMPS = { Nacht: { x: 400, y: 450 }, Keller: { x: 1200, y: 450 } } as const;
 
 async function appOnWindow(window: Window): Promise<{ app: App; home: string; campaignId: number; yardId: number; riverId: number; nights: Record<keyof typeof LAMPS, number> }> {
-  const home = mkdtempSync(join(tmpdir(), 'kelvarine-high-density-overlays-'));
-  mkdirSync(join(home, 'Documents'));
-  const app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true, playerWindow: window });
-  await finishFirstRunSetup(app.dm);
-  await createCampaign(app.dm, 'Dichte');
+  const { app, home, campaignId, mapId: yardId } = await appWithPlainMap('kelvarine-high-density-overlays-', { campaign: 'Dichte', name: 'Hof', file: 'hof.png', background: { r: 0x30, g: 0x60, b: 0x30 } }, window);
   const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
-  mkdirSync(maps, { recursive: true });
-  await sharp({ create: { width: 1000, height: 600, channels: 3, background: { r: 0x30, g: 0x60, b: 0x30 } } }).png().toFile(join(maps, 'hof.png'));
   const hex = (rgb: number[]) => `0x${rgb.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
   execFileSync('ffmpeg', [
     '-v', 'error',
@@ -46,15 +40,13 @@ async function appOnWindow(window: Window): Promise<{ app: App; home: string; ca
     '-f', 'lavfi', '-i', `color=c=${hex(YELLOW)}:size=${RIVER.width - RIVER.edge}x${RIVER.height}:rate=15`,
     '-filter_complex', 'hstack', '-t', '3', '-c:v', 'libvpx', '-b:v', '400k', join(maps, 'fluss.webm'),
   ]);
-  const [campaign] = (await invokeAsDm(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  const { id: yardId } = (await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Hof', imagePath: 'assets/maps/hof.png' })) as { id: number };
-  const { id: riverId } = (await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Fluss', imagePath: 'assets/maps/fluss.webm', mediaType: 'video' })) as { id: number };
+  const { id: riverId } = (await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId, name: 'Fluss', imagePath: 'assets/maps/fluss.webm', mediaType: 'video' })) as { id: number };
   await invokeAsDm(app.dm, IPC.MAPS_SET_GRID, riverId, { gridType: 'none', gridSize: 50, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
   await coverLeftHalfWithFog(app.dm, riverId, RIVER);
   const nights = {} as Record<keyof typeof LAMPS, number>;
   for (const [name, lamp] of Object.entries(LAMPS) as Array<[keyof typeof LAMPS, { x: number; y: number }]>) {
     await sharp({ create: { ...NIGHT, channels: 3, background: { r: 0xc0, g: 0x70, b: 0x40 } } }).png().toFile(join(maps, `${name}.png`));
-    const { id } = (await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name, imagePath: `assets/maps/${name}.png` })) as { id: number };
+    const { id } = (await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId, name, imagePath: `assets/maps/${name}.png` })) as { id: number };
     await invokeAsDm(app.dm, IPC.MAPS_SET_GRID, id, { gridType: 'none', gridSize: 50, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
     await invokeAsDm(app.dm, IPC.MAPS_PATCH_GRID_DISPLAY, id, { ambientBrightness: 0 });
     await invokeAsDm(app.dm, IPC.LIGHTS_CREATE, { mapId: id, ...lamp, radius: 2, brightRadius: 2, color: '#ffffff', intensity: 1, visibleToPlayers: true });
@@ -62,7 +54,7 @@ async function appOnWindow(window: Window): Promise<{ app: App; home: string; ca
   }
   await coverLeftHalfWithFog(app.dm, nights.Keller, NIGHT);
   await enterCampaignAgain(app.dm);
-  return { app, home, campaignId: campaign.id, yardId, riverId, nights };
+  return { app, home, campaignId, yardId, riverId, nights };
 }
 
 /** One row of the player's screenshot at device pixels, at CSS height `cssY`. */
@@ -71,8 +63,6 @@ async function screenRow(player: Page, cssY: number, ratio: number): Promise<num
   const y = Math.round(cssY * ratio);
   return Array.from({ length: info.width }, (_, x) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)]);
 }
-
-const playerDice = (player: Page) => player.locator('[data-element="player-dice"] [data-element="dice-overlay"]');
 
 /**
  * The players' dice canvas as it stands in its result: its box in display pixels, its backing
@@ -138,26 +128,12 @@ describe.each([
     // Without the landing burst over them: the players' system asks for reduced motion.
     await player.emulateMedia({ reducedMotion: 'reduce' });
     await putMapLive(app as unknown as CanvasApp, { name: 'Hof', id: yardId }, player);
-    const panel = app.dm.locator('[data-element="dice-panel"]');
-    await app.dm.getByRole('button', { name: 'Würfel', exact: true }).click();
-    await panel.waitFor();
-    await panel.locator('.dice-panel__kind[data-kind="d6"]').click();
+    const panel = await openD6Panel(app.dm);
     // Rolls of another count each, so the dice land in boxes of other places and sizes.
     let compared = 0;
     for (let roll = 0; compared < 3 && roll < 8; roll++) {
-      await panel.locator('[data-element="dice-count"]').fill(String(2 + (roll % 4) * 2));
-      await panel.locator('[data-element="dice-count"]').press('Tab');
-      const before = await playerDice(player).getAttribute('data-result-id');
-      await panel.locator('[data-element="dice-roll"]:not([disabled])').click();
-      const shown = await player.waitForFunction(
-        (before) => {
-          const overlay = document.querySelector<HTMLElement>('[data-element="player-dice"] [data-element="dice-overlay"]');
-          return overlay?.dataset.phase === 'result' && overlay.dataset.resultId !== before ? overlay.dataset.resultId : null;
-        },
-        before,
-        { polling: 'raf', timeout: 30_000 },
-      );
-      const id = await shown.jsonValue();
+      await setDiceCount(panel, 2 + (roll % 4) * 2);
+      const id = await rollSeenByPlayers(panel, player, 'result');
       // The result stands only a while, its drawing kept as it is: the screen first, then whether
       // the result still stood, then the canvas's pixels.
       const shot = await sharp(await player.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });

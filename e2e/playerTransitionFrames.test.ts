@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { IPC } from '../shared/ipc';
 import { centreColour, createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
-import { addPlainMap, coverLeftHalfWithFog, invokeAsDm, openContentPanel, playerDisplayMode, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, coverLeftHalfWithFog, invokeAsDm, openContentPanel, playerDisplayMode, playerMapPixel, putMapLive, restartWithScreenDesign, workspaceWithPlainMap } from './dmSession';
 import { fogMapMenu, nearColour, playersFog } from './fogTools';
 import { framesPass, holdFogDecodes, watchPlayerFrames } from './playerFrameWatch';
 
@@ -76,17 +76,7 @@ beforeAll(async () => {
   letterId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId, title: 'Brief des Wirts', textContent: 'Im Keller liegt mehr als Wein.', visibility: 'table' })) as { id: number }).id;
   sceneId = await createAtmosphereScene(dm, { campaignId, name: 'See', mediaPath: 'assets/atmosphere/see.png', mediaType: 'image', audioSceneId: null, sortOrder: 0 });
   // The players read from the bottom and the left of a display laid in the table.
-  await dm.evaluate(() => {
-    const key = 'kelvarine-player-screen-settings';
-    const stored = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-    localStorage.setItem(key, JSON.stringify({ ...stored, displayEdges: ['bottom', 'left'] }));
-  });
-  await app.restart();
-  dm = app.dm;
-  await dm.locator('#app-root[data-phase="ready"]').waitFor();
-  const entry = dm.locator('[data-campaign-id]').first();
-  if ((await entry.count()) > 0) await entry.click();
-  await dm.locator('[data-workspace]').waitFor();
+  dm = await restartWithScreenDesign(app, { displayEdges: ['bottom', 'left'] });
 }, 240_000);
 
 afterAll(async () => {

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { trueScalePlayerViewport } from '../shared/displayCalibration';
 import { playerViewTransform, type PlayerViewTransform } from '../shared/playerViewport';
-import { importMapsThroughDialog, openTestCampaign, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { type CanvasApp, importMapsThroughDialog, openTestCampaign, startCanvasApp, until } from './canvas/canvasApp';
 
 // The player window of the real application: the core opens the DM window on the primary display
 // and the player window full screen on the second one of a screen split in two.
@@ -28,14 +28,6 @@ const test = <T>(fn: (scope: Scope, arg: any) => T, arg?: unknown) =>
 const inPlayer = <T>(fn: (scope: any, arg: any) => T, arg?: unknown) =>
   player.evaluate(`(${fn.toString()})(window, ${JSON.stringify(arg ?? null)})`) as Promise<Awaited<T>>;
 const campaign = () => test((w) => w.canvasTest.get(w.canvasTest.stores.CampaignStore));
-
-async function until(probe: () => Promise<unknown>, what: string, timeoutMs = 30_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`Timed out: ${what}`);
-    await new Promise((wake) => setTimeout(wake, 100));
-  }
-}
 
 /** The map picture: every pixel's colour names its place, so a sample shows which map pixel it is. */
 function mapColour(x: number, y: number): [number, number, number] {

@@ -1,18 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
-  createCampaign,
-  finishFirstRunSetup,
   goLiveWithoutFog,
   importSceneThroughPalette,
   invokeAsDm,
   playerDisplayMode,
-  writeDoorAndLightScene,
-  startWorkspaceOnDisplays,
+  startSceneWorkspace,
 } from './dmSession';
 
 // The DM moves the player window to another display while a map is live: the display dialog
@@ -34,15 +29,8 @@ let home: string;
 let scenes: string;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-player-reopen-'));
-  mkdirSync(join(home, 'Documents'));
-  scenes = join(home, 'scenes');
-  mkdirSync(scenes);
-  await writeDoorAndLightScene(join(scenes, 'Keller.dd2vtt'));
-  app = await startWorkspaceOnDisplays(home, DISPLAYS);
+  ({ app, home, scenes } = await startSceneWorkspace('Turm', 'kelvarine-player-reopen-', undefined, DISPLAYS));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Turm');
 }, 180_000);
 
 afterAll(async () => {

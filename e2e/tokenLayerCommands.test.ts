@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog, tokenPictureOnDmScreen } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The token commands of the DM canvas, pressed as the DM presses them, with the real player window
@@ -49,22 +49,8 @@ const shownAt = (id: number) =>
 const dm = () => app.dm;
 const pause = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
 
-/** The DM canvas's screen point of a token's centre, from its own node's hit surface. */
-async function dmTokenCentre(id: number): Promise<{ x: number; y: number }> {
-  return app.dm.evaluate((tokenId) => {
-    type Node = { getClientRect(): { x: number; y: number; width: number; height: number }; findOne(s: string): Node | undefined };
-    type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
-    const stages = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages;
-    const stage = stages.find((s) => s.findOne(`#token-${tokenId}`))!;
-    const node = stage.findOne(`#token-${tokenId}`)!;
-    const rect = (node.findOne('.token-hit-surface') ?? node).getClientRect();
-    const box = stage.container().getBoundingClientRect();
-    return { x: box.left + rect.x + rect.width / 2, y: box.top + rect.y + rect.height / 2 };
-  }, id);
-}
-
 async function selectToken(id: number): Promise<void> {
-  const at = await dmTokenCentre(id);
+  const at = await tokenPictureOnDmScreen(app.dm, id);
   await app.dm.mouse.click(at.x, at.y);
 }
 
@@ -224,7 +210,7 @@ describe('token commands on the DM canvas', () => {
   it('Ctrl+C and Ctrl+V copy a token to the pointer, snapped to the grid, and undo takes the copy away', async () => {
     await selectToken(ids.ork);
     await app.dm.keyboard.press('Control+c');
-    const ork = await dmTokenCentre(ids.ork);
+    const ork = await tokenPictureOnDmScreen(app.dm, ids.ork);
     // Two cells to the left of the Ork, a little off the cell's corner.
     const cell = await app.dm.evaluate(() => {
       type Stage = { findOne(s: string): { getClientRect(): { width: number } } | undefined };
@@ -260,7 +246,7 @@ describe('token commands on the DM canvas', () => {
   it('edits movement speed and notes inline from the token menu, refusing 7.5 feet, each undoable', async () => {
     const orkRecord = async () => (await stored()).find((token) => token.id === ids.ork) as Token & { movementSpeedFt: number | null; notes: string | null };
     const fromMenu = async (label: string) => {
-      const at = await dmTokenCentre(ids.ork);
+      const at = await tokenPictureOnDmScreen(app.dm, ids.ork);
       await dm().mouse.click(at.x, at.y, { button: 'right' });
       await dm().locator('[data-context-menu]').getByRole('menuitem', { name: label }).click();
     };
@@ -289,7 +275,7 @@ describe('token commands on the DM canvas', () => {
 
   it('turns the vision cone by dragging its handle, and undo turns it back', async () => {
     const facing = async () => ((await stored()).find((token) => token.id === ids.ork) as Token & { visionDirectionDeg: number }).visionDirectionDeg;
-    const at = await dmTokenCentre(ids.ork);
+    const at = await tokenPictureOnDmScreen(app.dm, ids.ork);
     await dm().mouse.click(at.x, at.y, { button: 'right' });
     await dm().locator('[data-context-menu]').getByRole('menuitem', { name: 'Sichtkegel drehen' }).click();
     const handle = await dm().evaluate(() => {
@@ -317,7 +303,7 @@ describe('token commands on the DM canvas', () => {
 
   it('summons three from the token menu; undo takes them away and redo brings back the same ids', async () => {
     const before = await storedIds();
-    const ork = await dmTokenCentre(ids.ork);
+    const ork = await tokenPictureOnDmScreen(app.dm, ids.ork);
     await app.dm.mouse.click(ork.x, ork.y, { button: 'right' });
     await app.dm.locator('[data-context-menu]').getByRole('menuitem', { name: 'Kreaturen beschwören…' }).click();
     const dialog = app.dm.getByRole('dialog');
@@ -360,8 +346,8 @@ describe('token commands on the DM canvas', () => {
     await pause(300);
     expect(await trigger.count()).toBe(0);
     // Dragged onto the original's cell, the two are a stack: one roster trigger lists both, and a row selects its token.
-    const onto = await dmTokenCentre(ids.goblin);
-    const from = await dmTokenCentre(copy.id);
+    const onto = await tokenPictureOnDmScreen(app.dm, ids.goblin);
+    const from = await tokenPictureOnDmScreen(app.dm, copy.id);
     await app.dm.mouse.move(from.x, from.y);
     await app.dm.mouse.down();
     await app.dm.mouse.move(onto.x, onto.y, { steps: 6 });
@@ -406,7 +392,7 @@ describe('token commands on the DM canvas', () => {
     expect(soldiers).toHaveLength(2000);
     // The last soldier of the bottom row goes three cells down, onto free ground (no stack forms).
     const dragged = soldiers.find((token) => token.x === 1950 && token.y === 1200)!;
-    const from = await dmTokenCentre(dragged.id);
+    const from = await tokenPictureOnDmScreen(app.dm, dragged.id);
     const cell = await app.dm.evaluate((id) => {
       type Node = { findOne(s: string): { getClientRect(): { height: number } } };
       type Stage = { findOne(s: string): Node | undefined };

@@ -45,7 +45,8 @@ function requireInteger(value: unknown, maximum: number, label: string): number 
   return value as number;
 }
 
-const isCounterValue = (value: unknown): value is number =>
+/** A death-save counter as the core stores it and the windows show it: a whole number from 0 to 3. */
+export const isDeathSaveCounter = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_COUNTER;
 
 export function validateCombatLifeState(state: CombatLifeState): void {
@@ -65,7 +66,7 @@ export function validateCombatLifeState(state: CombatLifeState): void {
 
 /** The stored counter when it is an integer from 0 to 3. */
 export function deathSaveCounterValue(value: unknown): number {
-  if (!isCounterValue(value)) throw new Error('Invalid death save counter');
+  if (!isDeathSaveCounter(value)) throw new Error('Invalid death save counter');
   return value;
 }
 
@@ -95,7 +96,7 @@ const stabilized = (state: CombatLifeState): CombatLifeState => ({
 });
 
 function setCounter(state: CombatLifeState, counter: unknown, value: unknown): CombatLifeState {
-  if (!isCounterValue(value)) throw new Error('Invalid death save counter');
+  if (!isDeathSaveCounter(value)) throw new Error('Invalid death save counter');
   if (counter !== 'success' && counter !== 'failure') throw new Error('Invalid death save counter');
   const next = { ...copy(state), stable: false };
   if (counter === 'success') next.deathSavesSuccess = value;

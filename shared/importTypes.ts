@@ -31,6 +31,16 @@ export const AUDIO_MIME_BY_EXT: Readonly<Record<string, string>> = {
   webm: 'audio/webm',
 };
 
+/** The lower-case extension of a stored path or address ("Regen.MP3?v=2" gives "mp3"), or "". */
+export function audioExtensionFromPath(path: string | null | undefined): string {
+  const bare = (path ?? '').split(/[?#]/)[0];
+  const match = /\.([A-Za-z0-9]+)$/.exec(bare);
+  return match ? match[1].toLowerCase() : '';
+}
+
+/** The formats named to the DM when a file will not play. */
+export const RECOMMENDED_AUDIO_FORMATS = 'MP3, WAV oder M4A/AAC';
+
 /** Still images. */
 export const IMAGE_ASSET_EXTENSIONS: readonly string[] = ['.png', '.jpg', '.jpeg', '.webp'];
 

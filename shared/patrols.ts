@@ -6,6 +6,7 @@
  */
 
 import { MAX_FT_PER_UNIT, MAX_GRID_SIZE } from './gridSnap';
+import { isPositiveId } from './recordId';
 
 export type PatrolMode = 'once' | 'loop' | 'ping-pong';
 export type PatrolTimingMode = 'speed' | 'duration';
@@ -93,8 +94,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
-const isPositiveId = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 
 export function isPatrolRouteId(value: unknown): value is string {
   return typeof value === 'string' && PATROL_ID_PATTERN.test(value);

@@ -5,10 +5,11 @@
  * dialog page to pick files and evaluates a test page's script in the DM window.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import sharp from 'sharp';
 import { build } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { ensureBuilt } from '../harness';
@@ -192,7 +193,8 @@ export async function startCanvasApp(
   return app;
 }
 
-async function pollUntil(probe: () => Promise<boolean>, what: string, timeoutMs = 30_000): Promise<void> {
+/** Waits for a condition outside a test body (set-up hooks cannot poll with expect). */
+export async function until(probe: () => Promise<unknown>, what: string, timeoutMs = 30_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await probe())) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
@@ -250,7 +252,7 @@ export async function openTestCampaign(app: CanvasApp, name: string): Promise<vo
     await store.refreshCampaigns();
     store.setActiveCampaign(created.id ?? created);
   }, name);
-  await pollUntil(async () => (await activeCampaignState(app)).activeCampaignId !== null, 'the campaign');
+  await until(async () => (await activeCampaignState(app)).activeCampaignId !== null, 'the campaign');
 }
 
 /**
@@ -266,6 +268,34 @@ export async function importMapsThroughDialog(app: CanvasApp, folder: string, na
     await page.locator('#entries li', { hasText: name }).first().click({ modifiers: i === 0 ? [] : ['Control'] });
   }
   await clickClosingButton(page, '#accept');
-  await pollUntil(async () => (await activeCampaignState(app)).activeMaps.length === before + names.length, 'the imported maps', 60_000);
+  await until(async () => (await activeCampaignState(app)).activeMaps.length === before + names.length, 'the imported maps', 60_000);
   await app.dm.locator('.kz-map-row__rename').press('Escape');
+}
+
+/**
+ * A new campaign on the test page with one plain 1000 × 800 map, hof.png, imported as the DM does,
+ * opened and put live without an announcement; answers its id and the player window once that
+ * shows it.
+ */
+export async function liveMapOnTestPage(app: CanvasApp, campaign: string): Promise<{ mapId: number; player: Page }> {
+  const dm = app.dm;
+  const files = join(app.profileDir, 'pictures');
+  mkdirSync(files);
+  await sharp({ create: { width: 1000, height: 800, channels: 3, background: '#35506b' } }).png().toFile(join(files, 'hof.png'));
+  await openTestCampaign(app, campaign);
+  await importMapsThroughDialog(app, files, ['hof.png']);
+  await dm.locator('.kz-map-row__open', { hasText: 'hof' }).first().click();
+  const mapId = (await activeCampaignState(app)).activeMaps[0].id;
+  type Test = { canvasTest: { get(store: unknown): { mapId: number | null }; stores: { cameraStore: unknown }; activateLiveMap(o: { mapId: number; announce: boolean }): unknown } };
+  await until(() => dm.evaluate((id) => {
+    const test = (window as unknown as Test).canvasTest;
+    return test.get(test.stores.cameraStore).mapId === id;
+  }, mapId), 'the map on the canvas');
+  await dm.evaluate((id) => (window as unknown as Test).canvasTest.activateLiveMap({ mapId: id, announce: false }), mapId);
+  const { page: player } = await app.attach('player');
+  await until(
+    () => player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null } } }).kelvarinePlayerRoot.describe().mapId),
+    'the live map in the player window',
+  );
+  return { mapId, player };
 }

@@ -24,6 +24,7 @@ import { localAssetUrl } from '../localAsset';
 import { readImageDimensionsSync } from '../media/imageFacts';
 import { mainText } from '../texts';
 import { getDataFolder } from '../utils/dataFolder';
+import { isPositiveId } from '../../shared/recordId';
 
 /**
  * What a DM may put into a package: the candidates of a campaign and the own library, the preview
@@ -40,7 +41,6 @@ export const MAX_EXPORT_REFS = 10_000;
 const isRecord = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value);
 const list = (value: unknown): Loose[] => (Array.isArray(value) ? value.filter(isRecord) : []);
 const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
-const isPositiveId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 const fail = (message: string): never => {
   throw new Error(message);
 };

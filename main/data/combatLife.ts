@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { isDeathSaveCounter } from '../../shared/combatLife';
 import { fallsUnconscious } from '../../shared/interactiveHp';
 import type { TokenRecord } from '../../shared/tokenRecord';
 import { tokenRevertsAtZero, tokenUsesCreatureHitPoints } from '../db/tokenFormState';
@@ -83,9 +84,6 @@ export function isLifePatch(patch: Patch): boolean {
 export function hasCharacterLifePatch(patch: Patch): boolean {
   return CHARACTER_LIFE_PATCH_KEYS.some((key) => has(patch, key));
 }
-
-const isCounter = (value: unknown): value is number =>
-  Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 3;
 
 /** A stored status list: NULL or empty text is none; anything but a JSON list of texts is malformed. */
 function parseStatuses(raw: unknown, malformedMessage: string): string[] {
@@ -258,8 +256,8 @@ export function tokenBeforeDirectLifeEdit(token: TokenRecord, state: DirectLifeE
     hpMax: row.hp_max,
     hpTemp: row.hp_temp,
     deathSavesEnabled: row.death_saves_enabled === 1,
-    deathSavesSuccess: isCounter(row.death_saves_success) ? row.death_saves_success : token.deathSavesSuccess,
-    deathSavesFailure: isCounter(row.death_saves_failure) ? row.death_saves_failure : token.deathSavesFailure,
+    deathSavesSuccess: isDeathSaveCounter(row.death_saves_success) ? row.death_saves_success : token.deathSavesSuccess,
+    deathSavesFailure: isDeathSaveCounter(row.death_saves_failure) ? row.death_saves_failure : token.deathSavesFailure,
     deathStable: row.death_stable === 1,
     statusEffects: statuses.length === 0 ? null : statuses,
   };
@@ -280,7 +278,7 @@ export function finishDirectLifeEdit(db: Db, before: DirectLifeEditState | null,
     (has(patch, 'deathMarked') || has(patch, 'statusEffects')) &&
     row.death_marked !== before.row.death_marked;
   const enabled = row.death_saves_enabled === 1;
-  const countersOut = !isCounter(row.death_saves_success) || !isCounter(row.death_saves_failure);
+  const countersOut = !isDeathSaveCounter(row.death_saves_success) || !isDeathSaveCounter(row.death_saves_failure);
   if (countersOut && (enabled || (deathTransition && !countersExplicit)))
     throw new Error(COUNTERS_NEED_CORRECTION);
 
@@ -344,8 +342,8 @@ export function finishDirectLifeEdit(db: Db, before: DirectLifeEditState | null,
       row.hp_temp,
       row.death_saves_enabled,
       // An older sheet may keep counters outside 0 to 3 while its death saves are off; the token keeps its own.
-      isCounter(row.death_saves_success) ? row.death_saves_success : token.death_saves_success,
-      isCounter(row.death_saves_failure) ? row.death_saves_failure : token.death_saves_failure,
+      isDeathSaveCounter(row.death_saves_success) ? row.death_saves_success : token.death_saves_success,
+      isDeathSaveCounter(row.death_saves_failure) ? row.death_saves_failure : token.death_saves_failure,
       row.death_stable,
       unchanged ? token.status_effects : statusText(statuses),
       after.tokenId,
@@ -378,7 +376,7 @@ export function synchronizeCharacterLife(
       ? token.status_effects
       : statusText(withStatus(kept, 'dead', dead));
   const counter = (sheetValue: number, tokenValue: number): number => {
-    if (isCounter(sheetValue)) return sheetValue;
+    if (isDeathSaveCounter(sheetValue)) return sheetValue;
     if (preserveInactiveLegacyCounters && sheet.death_saves_enabled === 0) return tokenValue;
     throw new Error(COUNTERS_NEED_CORRECTION);
   };

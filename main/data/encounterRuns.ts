@@ -7,6 +7,7 @@ import type { Connection } from '../db/connection';
 import { cachedStatement } from '../db/statementCache';
 import { insertToken } from '../db/tokenCreation';
 import { checkEncounterPlan, refuseEncounterRequest as refuse } from './encounterPlan';
+import { isPositiveId } from '../../shared/recordId';
 
 /**
  * Encounter runs: a frozen plan placed on a map wave by wave. Every row a deployment creates is
@@ -113,8 +114,6 @@ export function encounterRunWaveRows(db: Connection, runId: string): WaveRow[] {
   return cachedStatement(db, 'SELECT * FROM encounter_run_waves WHERE run_id = ? ORDER BY wave_index').all(runId) as WaveRow[];
 }
 
-const positiveId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
-
 /**
  * Checks a receipt's shape and identities. With a map id every row must carry it; without one
  * the rows need only share one map, which is how a receipt reads after its run was moved.
@@ -135,10 +134,10 @@ function parseReceipt(json: string | null, mapId: number | null): EncounterWaveR
     if (!Array.isArray(rows) || rows.length > RECEIPT_ROWS_MAX[table]) fail('Invalid encounter receipt');
     const ids = new Set<number>();
     for (const row of rows as unknown[]) {
-      if (!isRecord(row) || !positiveId(row.id) || ids.has(row.id)) fail(FOREIGN_MAP);
+      if (!isRecord(row) || !isPositiveId(row.id) || ids.has(row.id)) fail(FOREIGN_MAP);
       const r = row as Row;
       sharedMap ??= r.map_id;
-      if ((mapId !== null && r.map_id !== mapId) || !positiveId(r.map_id) || r.map_id !== sharedMap) fail(FOREIGN_MAP);
+      if ((mapId !== null && r.map_id !== mapId) || !isPositiveId(r.map_id) || r.map_id !== sharedMap) fail(FOREIGN_MAP);
       ids.add(r.id as number);
     }
     receipt[table] = rows as Row[];

@@ -1,6 +1,7 @@
 import type { PresenceContext, PresencePreview, PresenceSettings } from '../../shared/discordPresence';
 import { IpcValidationError } from '../ipc/ipcValidation';
 import { DISCORD_LOGO_ASSET } from './config';
+import { isPositiveId } from '../../shared/recordId';
 
 // What Discord shows under the DM's name, built from the DM window's report and the chosen level.
 // Pure: no clock, file or database of its own.
@@ -87,10 +88,6 @@ export function parsePresenceTime(text: string): number | null {
   const offset = zone === undefined ? 'Z' : zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone.toUpperCase();
   const ms = Date.parse(`${date}T${time}${offset}`);
   return Number.isFinite(ms) ? ms : null;
-}
-
-function isPositiveId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
 
 /** The DM window's report, checked rule by rule; a broken one is refused whole. */

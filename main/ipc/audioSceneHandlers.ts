@@ -17,6 +17,7 @@ import { readCampaignId } from './campaignReads';
 import { changeQuestMemberships } from './campaignSectionHandlers';
 import { IpcValidationError } from './ipcValidation';
 import { createReceiptSigner, insertRecordedRow } from './signedReceipts';
+import { isPositiveId } from '../../shared/recordId';
 
 /**
  * Audio scenes ("soundsets"): a campaign's line-up of the three playback channels with their
@@ -110,8 +111,6 @@ export function toAudioSceneRecord(row: Row): AudioSceneRecord {
 }
 
 const wholeNumber = (value: unknown, message: string): number => (Number.isSafeInteger(value) ? (value as number) : fail(message));
-const positiveId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
-
 /** A scene path must be a music track of the scene's own campaign. */
 export function ensureTrackPathInCampaign(db: Connection, campaignId: number, path: string | null): void {
   if (path === null) return;
@@ -204,7 +203,7 @@ export function discardAudioSceneDraft(campaignId: unknown, draftKey: unknown, d
 const scenePaths = (row: Row) => [row.track1_path, row.track2_path, row.combat_path];
 
 export function removeAudioSceneWithUndo(campaignId: unknown, id: unknown, db: Connection = getDb()): AudioSceneRemovalSnapshot {
-  if (!positiveId(campaignId) || !positiveId(id)) fail('Invalid audio scene identity');
+  if (!isPositiveId(campaignId) || !isPositiveId(id)) fail('Invalid audio scene identity');
   const result = db.transaction(() => {
     const scene = db.prepare('SELECT * FROM audio_scenes WHERE id = ? AND campaign_id = ?').get(id, campaignId) as Row | undefined;
     if (!scene) return fail('Audio scene is missing or belongs to another campaign');

@@ -9,6 +9,7 @@ import { restoreTakenLinks, takeLinksOf } from './campaignLinkHandlers';
 import { toCampaignItemRecord, type CampaignItemRecord, type CampaignItemRow } from './campaignItemHandlers';
 import { IpcValidationError } from './ipcValidation';
 import { createReceiptSigner, insertRecordedRow } from './signedReceipts';
+import { isPositiveId } from '../../shared/recordId';
 
 /**
  * Removing a campaign item with undo. The receipt carries the row, its quest memberships, its
@@ -38,10 +39,8 @@ interface ReceiptContent {
 const fail = (message: string): never => {
   throw new IpcValidationError(message);
 };
-const positiveId = (value: unknown): boolean => Number.isSafeInteger(value) && (value as number) > 0;
-
 export function removeCampaignItemWithUndo(db: Db, campaignId: unknown, itemId: unknown): CampaignItemRemoval {
-  if (!positiveId(campaignId) || !positiveId(itemId)) fail('Invalid item identity');
+  if (!isPositiveId(campaignId) || !isPositiveId(itemId)) fail('Invalid item identity');
   const objectId = String(itemId);
   return db.transaction(() => {
     const item =

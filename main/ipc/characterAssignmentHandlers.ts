@@ -11,6 +11,7 @@ import { tokenUsesCreatureHitPoints } from '../db/tokenFormState';
 import { ipcMain } from '../platform/ipcMain';
 import { captureAssignmentHp, restoreAssignmentHp, snapshotMatches, validateSnapshot, type CombatHpSnapshot } from './combatHpHandlers';
 import { IpcValidationError } from './ipcValidation';
+import { isPositiveId } from '../../shared/recordId';
 
 /**
  * Links between character sheets and tokens, changed for 1 to 100 sheets in one transaction.
@@ -52,10 +53,9 @@ const fail = (message: string): never => {
 };
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const positiveId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 const optionalId = (value: unknown): number | null => {
   if (value === null) return null;
-  return positiveId(value) ? value : fail('Invalid assignment id');
+  return isPositiveId(value) ? value : fail('Invalid assignment id');
 };
 const byId = <T extends { id: number }>(a: T, b: T) => a.id - b.id;
 const byTokenId = (a: CombatHpSnapshot, b: CombatHpSnapshot) => a.tokenId - b.tokenId;
@@ -67,7 +67,7 @@ function executionId(value: unknown): string {
 function normaliseChanges(value: unknown): AssignmentChange[] {
   if (!Array.isArray(value) || value.length < 1 || value.length > 100) fail('Assignment requires 1 to 100 changes');
   const changes = (value as unknown[]).map((item) => {
-    if (!isRecord(item) || !positiveId(item.id) || !Object.hasOwn(item, 'expectedTokenId') || !Object.hasOwn(item, 'tokenId')) {
+    if (!isRecord(item) || !isPositiveId(item.id) || !Object.hasOwn(item, 'expectedTokenId') || !Object.hasOwn(item, 'tokenId')) {
       return fail('Invalid assignment id');
     }
     return { id: item.id, expectedTokenId: optionalId(item.expectedTokenId), tokenId: optionalId(item.tokenId) };

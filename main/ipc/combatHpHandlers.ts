@@ -6,6 +6,7 @@ import {
   type CombatLifeState,
   type DeathSaveAction,
   type HpChangeKind,
+  isDeathSaveCounter,
   type ZeroHpBehavior,
 } from '../../shared/combatLife';
 import type { CombatHpMutationResult, CombatHpSnapshot, LifeSnapshot } from '../../shared/combatHpSnapshot';
@@ -446,16 +447,14 @@ function sourceState(before: CombatHpSnapshot): CombatLifeState {
   };
 }
 
-const isCounter = (n: number) => Number.isInteger(n) && n >= 0 && n <= 3;
-
 /** The token's bounded counters never receive a sheet's older out-of-range values. */
 function tokenLifeFrom(result: CombatLifeState, previous: LifeSnapshot): LifeSnapshot {
   return {
     deathSavesEnabled: result.deathSavesEnabled,
-    deathSavesSuccess: isCounter(result.deathSavesSuccess)
+    deathSavesSuccess: isDeathSaveCounter(result.deathSavesSuccess)
       ? result.deathSavesSuccess
       : previous.deathSavesSuccess,
-    deathSavesFailure: isCounter(result.deathSavesFailure)
+    deathSavesFailure: isDeathSaveCounter(result.deathSavesFailure)
       ? result.deathSavesFailure
       : previous.deathSavesFailure,
     stable: result.stable,

@@ -11,6 +11,7 @@ import { objectExistsInCampaign } from './campaignLinkHandlers';
 import { toEncounterRecord, type EncounterRecord } from './encounterRecords';
 import { IpcValidationError } from './ipcValidation';
 import { createReceiptSigner, insertRecordedRow as insertOwnColumns } from './signedReceipts';
+import { isPositiveId } from '../../shared/recordId';
 
 /**
  * Removing an encounter with undo. The answer carries every removed row in a receipt signed with
@@ -69,8 +70,6 @@ function insertRecordedRow(db: Db, table: 'encounters' | 'campaign_section_membe
   insertOwnColumns(db, table, row, INVALID);
 }
 
-const positiveId = (value: unknown): boolean => Number.isSafeInteger(value) && (value as number) > 0;
-
 /**
  * Offers pictures a committed change no longer names to the clean-up, which keeps whatever is
  * still referenced or held. The change stands either way, so a failed look-up is only logged.
@@ -85,7 +84,7 @@ export async function cleanUpEncounterImages(paths: string[]): Promise<void> {
 }
 
 export function removeEncounterWithUndo(db: Db, campaignId: unknown, encounterId: unknown): EncounterRemovalSnapshot {
-  if (!positiveId(campaignId) || !positiveId(encounterId)) fail('Invalid encounter identity');
+  if (!isPositiveId(campaignId) || !isPositiveId(encounterId)) fail('Invalid encounter identity');
   const objectId = String(encounterId);
   const answer = db.transaction(() => {
     const encounter = db.prepare('SELECT * FROM encounters WHERE id = ?').get(encounterId) as Row | undefined;

@@ -8,6 +8,7 @@ import { objectExistsInCampaign } from './campaignLinkHandlers';
 import { attachMapAssignments, type HandoutRecord, type HandoutRow } from './handoutHandlers';
 import { IpcValidationError } from './ipcValidation';
 import { createReceiptSigner, insertRecordedRow } from './signedReceipts';
+import { isPositiveId } from '../../shared/recordId';
 
 /**
  * Removing handouts in batches with undo. Each receipt entry carries the handout row and every row
@@ -44,7 +45,6 @@ export interface HandoutRemovalSnapshot {
 const fail = (message: string): never => {
   throw new IpcValidationError(message);
 };
-const positiveId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 
 export const issue = (db: Db, entries: RemovalEntry[]): string => signer.issue(db, entries);
 
@@ -156,11 +156,11 @@ function gatherRemovalEntries(db: Db, campaignId: number, list: number[]): Remov
 
 export function removeHandoutsWithUndo(db: Db, campaignId: unknown, ids: unknown): HandoutRemovalSnapshot {
   const valid =
-    positiveId(campaignId) &&
+    isPositiveId(campaignId) &&
     Array.isArray(ids) &&
     ids.length >= 1 &&
     ids.length <= MAX_HANDOUT_REMOVAL_BATCH &&
-    ids.every(positiveId) &&
+    ids.every(isPositiveId) &&
     new Set(ids).size === ids.length;
   if (!valid) fail('Invalid handout removal batch');
   const list = ids as number[];

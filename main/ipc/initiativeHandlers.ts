@@ -6,6 +6,7 @@ import { getDb } from '../db/connection';
 import { logger } from '../log';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
+import { isPositiveId } from '../../shared/recordId';
 
 /** Rounds above this come only from damaged input. */
 export const MAX_COMBAT_ROUND = 10_000;
@@ -269,8 +270,6 @@ export function setCombatState(db: Database.Database, mapId: number, state: unkn
 
 const MAX_GROUP_ITEMS = 10_000;
 
-const isPositiveId = (value: unknown): value is number =>
-  Number.isSafeInteger(value) && (value as number) > 0;
 const isOptionalTokenId = (value: unknown): boolean =>
   value === undefined || value === null || isPositiveId(value);
 

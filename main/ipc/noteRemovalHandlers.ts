@@ -8,6 +8,7 @@ import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
 import { toNoteRecord, type NoteRecord } from './noteHandlers';
 import { createReceiptSigner, insertRecordedRow } from './signedReceipts';
+import { isPositiveId } from '../../shared/recordId';
 
 /**
  * Removing a note with undo. The receipt carries the note row, its placements, its library
@@ -41,10 +42,8 @@ interface ReceiptContent {
 const fail = (message: string): never => {
   throw new IpcValidationError(message);
 };
-const positiveId = (value: unknown): boolean => Number.isSafeInteger(value) && (value as number) > 0;
-
 export function removeNoteWithUndo(db: Db, campaignId: unknown, noteId: unknown): NoteRemoval {
-  if (!positiveId(campaignId) || !positiveId(noteId)) fail('Invalid note identity');
+  if (!isPositiveId(campaignId) || !isPositiveId(noteId)) fail('Invalid note identity');
   return db.transaction(() => {
     const record =
       (db.prepare('SELECT * FROM notes WHERE id = ? AND campaign_id = ?').get(noteId, campaignId) as Row | undefined) ?? fail('Note not found');

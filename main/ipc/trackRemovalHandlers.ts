@@ -6,6 +6,7 @@ import { retainRemovedTrackFile } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
 import { createReceiptSigner, insertRecordedRow } from './signedReceipts';
+import { isPositiveId } from '../../shared/recordId';
 
 /**
  * Removing a library track with undo. The receipt carries the track row and every row that names
@@ -51,10 +52,8 @@ export interface TrackRemovalResult {
 const fail = (message: string): never => {
   throw new IpcValidationError(message);
 };
-const positiveId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
-
 function readIdentity(campaignId: unknown, id: unknown): { campaignId: number; id: number } {
-  if (!positiveId(campaignId) || !positiveId(id)) fail('Invalid track identity');
+  if (!isPositiveId(campaignId) || !isPositiveId(id)) fail('Invalid track identity');
   return { campaignId: campaignId as number, id: id as number };
 }
 

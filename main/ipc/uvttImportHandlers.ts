@@ -38,6 +38,7 @@ import { ipcMain, type IpcEvent } from '../platform/ipcMain';
 import { mainText } from '../texts';
 import { getDataFolder } from '../utils/dataFolder';
 import { clampIntensity, clampRadius } from './lightSourceHandlers';
+import { isPositiveId } from '../../shared/recordId';
 
 /**
  * The scene-file import requests: stage a chosen file (copied, then parsed and prepared by the
@@ -93,7 +94,6 @@ export interface UvttImportOptions {
   now?: () => number;
 }
 
-const isPositiveId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 

@@ -1,20 +1,12 @@
-import { AUDIO_MIME_BY_EXT, BASE_AUDIO_EXTENSIONS } from '../../shared/importTypes';
+import { AUDIO_MIME_BY_EXT, audioExtensionFromPath, BASE_AUDIO_EXTENSIONS, RECOMMENDED_AUDIO_FORMATS } from '../../shared/importTypes';
 
-export { AUDIO_MIME_BY_EXT, BASE_AUDIO_EXTENSIONS };
+export { AUDIO_MIME_BY_EXT, audioExtensionFromPath, BASE_AUDIO_EXTENSIONS };
 
 /** Where the application runs; accepted so that a platform rule can be added without changing callers. */
 export interface AudioRuntime {
   platform: string;
   arch: string;
   packaged: boolean;
-}
-
-/** The extension of a path or address, lower case without the dot; query and fragment are cut off first. */
-export function audioExtensionFromPath(path: string): string {
-  const cut = path.search(/[?#]/);
-  const bare = cut === -1 ? path : path.slice(0, cut);
-  const match = /\.([A-Za-z0-9]+)$/.exec(bare);
-  return match ? match[1].toLowerCase() : '';
 }
 
 export function normalizeAudioExtension(ext: string): string {
@@ -36,5 +28,5 @@ export function supportedAudioExtensions(runtime?: AudioRuntime): string[] {
 
 /** Named in the DM window's message for a format its media runtime cannot play. */
 export function recommendedAudioFormats(): string {
-  return 'MP3, WAV oder M4A/AAC';
+  return RECOMMENDED_AUDIO_FORMATS;
 }

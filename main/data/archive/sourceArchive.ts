@@ -7,6 +7,7 @@ import type { Connection } from '../../db/connection';
 import { logger } from '../../log';
 import { listCampaignSourceReferences, snapshotCampaignSource } from '../campaignSources';
 import { listTokenVariantsForSlug, SLUG_RE } from '../monsters';
+import { isPositiveId } from '../../../shared/recordId';
 
 /**
  * The library sources of a campaign inside its archive: snapshots of the referenced token
@@ -57,7 +58,6 @@ const CONTROL = /[\u0000-\u001f]/;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const isPositiveId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 export const isArchiveSlug = (value: unknown): value is string =>
   typeof value === 'string' && value.length <= SLUG_MAX && SLUG_RE.test(value);
 

@@ -1,4 +1,4 @@
-import { AUDIO_MIME_BY_EXT } from '../../../shared/importTypes';
+import { AUDIO_MIME_BY_EXT, audioExtensionFromPath, RECOMMENDED_AUDIO_FORMATS } from '../../../shared/importTypes';
 import { resolveAssetUrl } from '../../ui/media/assetUrl';
 import { t } from '../../i18n';
 import { showToast } from '../stores/toasts';
@@ -9,7 +9,7 @@ export const AUDIO_ERROR_TOAST_MS = 7_000;
 export const AUDIO_PLAY_RETRIES = 2;
 /** The largest file the local-asset route serves, as the too-large message names it. */
 export const MAX_LOCAL_ASSET_MIB = 200;
-export const RECOMMENDED_AUDIO_FORMATS = 'MP3, WAV oder M4A/AAC';
+export { audioExtensionFromPath };
 
 /** A media element reported an error while a play routine waited for it. */
 export class AudioMediaFailure extends Error {
@@ -23,13 +23,6 @@ export class AudioMediaFailure extends Error {
 
 export type StillCurrent = () => boolean;
 const always: StillCurrent = () => true;
-
-/** The lower-case extension of a stored path ("Regen.MP3?v=2" gives "mp3"), or "". */
-export function audioExtensionFromPath(path: string | null | undefined): string {
-  const bare = (path ?? '').split(/[?#]/)[0];
-  const match = /\.([A-Za-z0-9]+)$/.exec(bare);
-  return match ? match[1].toLowerCase() : '';
-}
 
 let typeProbe: HTMLAudioElement | null = null;
 function canPlayAnswer(type: string): string | null {

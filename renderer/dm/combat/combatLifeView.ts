@@ -1,4 +1,4 @@
-import type { DeathSaveAction } from '../../../shared/combatLife';
+import { isDeathSaveCounter, type DeathSaveAction } from '../../../shared/combatLife';
 import type { CharacterSheetRecord } from '../stores/characterSheetStore';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 
@@ -34,8 +34,6 @@ export interface OfferedLifeControls {
   options: { markDead: boolean; reset: boolean };
 }
 
-const isCounter = (value: number) => Number.isInteger(value) && value >= 0 && value <= 3;
-
 /** A whole number from 1 to 20, typed without anything else. */
 export function rollValue(text: string): number | null {
   const trimmed = text.trim();
@@ -47,7 +45,7 @@ export function rollValue(text: string): number | null {
 export function offeredLifeControls(life: CombatLifeView, rollText = ''): OfferedLifeControls {
   const atZero = life.hpCurrent === 0 && life.hpMax > 0;
   const hasCounters = life.deathSavesSuccess !== 0 || life.deathSavesFailure !== 0;
-  const older = !isCounter(life.deathSavesSuccess) || !isCounter(life.deathSavesFailure);
+  const older = !isDeathSaveCounter(life.deathSavesSuccess) || !isDeathSaveCounter(life.deathSavesFailure);
   const state: LifeStateName = life.dead
     ? 'dead'
     : atZero

@@ -71,6 +71,19 @@ const previewStep = async (r: GroupTransitionRequest) => (await core.api.groupTr
 const mapOfHero = async () => ((await core.api.tokens.listByMap(yard.id)) as TokenRecord[]).some((t) => t.id === hero.id) ? 'yard' : 'keep';
 const reasonOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => (error instanceof GroupTransitionContextError ? error.reason : String(error)));
 
+/** A fight on the keep in the given round, the hero on turn, as the DM's combat view holds it. */
+function fightOnTheKeep(round: number): void {
+  const entryId = Number(
+    getDb()
+      .prepare("INSERT INTO initiative (map_id, combatant_name, roll, current_turn, token_id) VALUES (?, 'Hero', 12, 1, ?)")
+      .run(keep.id, hero.id).lastInsertRowid,
+  );
+  showRoundOfMap(keep.id, campaignId);
+  initiativeStore.setEntries([{ id: entryId, mapId: keep.id, roll: 12, currentTurn: true, tokenId: hero.id }]);
+  initiativeStore.setRound(round);
+  sessionStore.setWorkMode('combat');
+}
+
 describe('preparing a group transition', () => {
   it('fails with "context-changed" when the DM left the map meanwhile, also after coming back', async () => {
     const reason = await reasonOf(
@@ -150,15 +163,7 @@ describe('applying and reversing', () => {
   });
 
   it('opens the target map in the round of the fight when the combatant on turn went along, and stores the fight there', async () => {
-    const entryId = Number(
-      getDb()
-        .prepare("INSERT INTO initiative (map_id, combatant_name, roll, current_turn, token_id) VALUES (?, 'Hero', 12, 1, ?)")
-        .run(keep.id, hero.id).lastInsertRowid,
-    );
-    showRoundOfMap(keep.id, campaignId);
-    initiativeStore.setEntries([{ id: entryId, mapId: keep.id, roll: 12, currentTurn: true, tokenId: hero.id }]);
-    initiativeStore.setRound(4);
-    sessionStore.setWorkMode('combat');
+    fightOnTheKeep(4);
     const preview = await prepareGroupTransition(request(), previewStep);
     await confirmGroupTransition(preview, 'preserve', false, 'Move');
     // A restart opens the yard with the fight running, in its round.
@@ -179,15 +184,7 @@ describe('applying and reversing', () => {
     const stopWatch = watchCombatState();
     const stopFlush = mapView ? registerCloseFlush(flushCombatState) : () => {};
     try {
-      const entryId = Number(
-        getDb()
-          .prepare("INSERT INTO initiative (map_id, combatant_name, roll, current_turn, token_id) VALUES (?, 'Hero', 12, 1, ?)")
-          .run(keep.id, hero.id).lastInsertRowid,
-      );
-      showRoundOfMap(keep.id, campaignId);
-      initiativeStore.setEntries([{ id: entryId, mapId: keep.id, roll: 12, currentTurn: true, tokenId: hero.id }]);
-      initiativeStore.setRound(3);
-      sessionStore.setWorkMode('combat');
+      fightOnTheKeep(3);
       await flushCombatState();
       const preview = await prepareGroupTransition(request(), previewStep);
       await confirmGroupTransition(preview, 'preserve', false, 'Move');
