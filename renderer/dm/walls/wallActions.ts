@@ -404,18 +404,13 @@ export async function saveEndpointMove(remembered: StoredWall): Promise<boolean>
 }
 
 /**
- * Records a saved change of wall fields. When it let sight through where it was stopped (a door
- * opened), the tokens that reveal by themselves see through at once, and that reveal is part of the
- * change's step, so one undo closes the door and covers again what it showed.
+ * Records a saved wall change. When it let sight through where it was stopped (a door opened, a
+ * wall deleted), the tokens that reveal by themselves see through at once, and that reveal is part
+ * of the change's step, so one undo closes the door or puts the wall back and covers again what it
+ * showed.
  */
-async function recordWithSight(
-  mark: ReturnType<typeof historyMark>,
-  action: UndoAction,
-  changes: ReadonlyArray<{ before: WallSnapshot; after: WallSnapshot }>,
-  wallsBefore: readonly unknown[],
-): Promise<void> {
+async function recordWithSight(mark: ReturnType<typeof historyMark>, action: UndoAction, opened: boolean, wallsBefore: readonly unknown[]): Promise<void> {
   if (!mark.current()) return;
-  const opened = changes.some(({ before, after }) => segmentBlocks(before) && !segmentBlocks(after));
   if (!opened) {
     pushUndoable(action);
     return;
@@ -436,6 +431,10 @@ async function recordWithSight(
     complete();
   }
 }
+
+/** Whether a change of fields let sight through a wall that stopped it. */
+const openedSight = (changes: ReadonlyArray<{ before: WallSnapshot; after: WallSnapshot }>) =>
+  changes.some(({ before, after }) => segmentBlocks(before) && !segmentBlocks(after));
 
 const PATCH_FIELDS = ['wallType', 'doorState', 'notes', 'x1', 'y1', 'x2', 'y2'] as const;
 
@@ -468,7 +467,7 @@ export async function updateWallFields(id: number, rawPatch: unknown): Promise<b
     reportActionFailure('wallLayer.wallUpdateFailed', error, SOURCE);
     return false;
   }
-  await recordWithSight(mark, { type: 'wall.update', payload: { id, before, after } satisfies UpdatePayload }, [{ before, after }], wallsBefore);
+  await recordWithSight(mark, { type: 'wall.update', payload: { id, before, after } satisfies UpdatePayload }, openedSight([{ before, after }]), wallsBefore);
   return true;
 }
 
@@ -503,7 +502,7 @@ export async function updateManyWalls(ids: readonly number[], rawPatch: unknown)
     }
   }
   const changes = [...snapshots].map(([id, before]) => ({ id, before, after: { ...before, ...patch } }));
-  await recordWithSight(mark, { type: 'wall.updateMany', payload: { changes } satisfies UpdateManyPayload }, changes, wallsBefore);
+  await recordWithSight(mark, { type: 'wall.updateMany', payload: { changes } satisfies UpdateManyPayload }, openedSight(changes), wallsBefore);
   return true;
 }
 
@@ -516,7 +515,8 @@ export async function deleteOneWall(id: number): Promise<boolean> {
     danger: true,
   });
   if (!confirmed) return false;
-  const record = recorder();
+  const mark = historyMark();
+  const wallsBefore = get(wallsStore).walls;
   wallsStore.removeWall(id);
   try {
     await wallsApi().delete(id);
@@ -525,7 +525,7 @@ export async function deleteOneWall(id: number): Promise<boolean> {
     reportActionFailure('wallLayer.wallDeleteFailed', error, SOURCE);
     return false;
   }
-  if (wall) record({ type: 'wall.delete', payload: { wall } });
+  if (wall) await recordWithSight(mark, { type: 'wall.delete', payload: { wall } }, segmentBlocks(wall), wallsBefore);
   return true;
 }
 
@@ -539,7 +539,8 @@ export async function deleteManyWalls(ids: readonly number[]): Promise<StoredWal
     danger: true,
   });
   if (!confirmed) return [];
-  const record = recorder();
+  const mark = historyMark();
+  const wallsBefore = get(wallsStore).walls;
   const deleted: StoredWall[] = [];
   for (const wall of walls) {
     wallsStore.removeWall(wall.id);
@@ -552,7 +553,7 @@ export async function deleteManyWalls(ids: readonly number[]): Promise<StoredWal
     }
   }
   uiStore.setSelectedWalls([]);
-  if (deleted.length > 0) record({ type: 'wall.deleteMany', payload: { walls: deleted } });
+  if (deleted.length > 0) await recordWithSight(mark, { type: 'wall.deleteMany', payload: { walls: deleted } }, deleted.some(segmentBlocks), wallsBefore);
   return deleted;
 }
 
