@@ -162,6 +162,44 @@ describe('sight and light at a door, frame by frame', () => {
     await player.screenshot({ path: '/tmp/kelvarine-sight-frames-wallback.png' });
   });
 
+  it('lets the scout see where a wall beside him stood once the DM drags it away, and past its end once the DM shortens it; undo covers both', { timeout: 300_000 }, async () => {
+    const before = await shownNow();
+    expect(before[PAST_WALL]).toBe(0);
+    const lower = async () => ((await invokeAsDm(dm, IPC.WALLS_LIST_BY_MAP, mapId)) as Array<{ x1: number; y1: number; x2: number; y2: number }>).find((w) => w.y1 === 350 || w.y2 === 600)!;
+    const press = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      const a = await mapPointOnPage(dm, from.x, from.y, MAP.width);
+      const b = await mapPointOnPage(dm, to.x, to.y, MAP.width);
+      await dm.mouse.move(a.x, a.y);
+      await dm.mouse.down();
+      await dm.mouse.move((a.x + b.x) / 2, (a.y + b.y) / 2);
+      await dm.mouse.move(b.x, b.y);
+      await dm.mouse.up();
+    };
+    await dm.keyboard.press('Escape');
+    const at = await mapPointOnPage(dm, 500, 520, MAP.width);
+    await dm.mouse.click(at.x, at.y);
+    await press({ x: 500, y: 520 }, { x: 650, y: 520 });
+    await poll(async () => (await lower()).x1).toBeGreaterThan(600);
+    await poll(async () => (await shownNow())[PAST_WALL]).toBeGreaterThan(0);
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => (await lower()).x1).toBe(500);
+    await poll(async () => (await shownNow())[PAST_WALL]).toBe(0);
+
+    // Its lower end drawn up to level with the scout's feet: he sees down past it.
+    const wall = await lower();
+    const end = wall.y2 === 600 ? { x: wall.x2, y: wall.y2 } : { x: wall.x1, y: wall.y1 };
+    await dm.mouse.click(at.x, at.y);
+    await press(end, { x: 500, y: 455 });
+    await poll(async () => Math.max((await lower()).y1, (await lower()).y2)).toBeLessThan(470);
+    await poll(async () => (await shownNow())[PAST_WALL]).toBeGreaterThan(0);
+    await player.screenshot({ path: '/tmp/kelvarine-sight-frames-shortened.png' });
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => Math.max((await lower()).y1, (await lower()).y2)).toBe(600);
+    await poll(async () => (await shownNow())[PAST_WALL]).toBe(0);
+    await framesPass(watch, 12);
+    expect(await shownNow()).toEqual(before);
+  });
+
   it('puts the torch out for the players, keeping what was seen', { timeout: 300_000 }, async () => {
     const before = await shownNow();
     const at = await mapPointOnPage(dm, 425, 425, MAP.width);

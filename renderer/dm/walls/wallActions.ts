@@ -358,11 +358,12 @@ export function screenDragToMapOffset(offset: Point): Point {
 /** Moves a whole plain wall by a map offset (not snapped). */
 export async function moveWall(id: number, offset: Point): Promise<boolean> {
   registerWallUndoCommands();
-  const record = recorder();
+  const mark = historyMark();
   const wall = findWall(id);
   if (!wall || isOpeningType(wall.wallType) || !Number.isFinite(offset.x) || !Number.isFinite(offset.y)) return false;
   const before = snapshotOf(wall);
   const after = { ...before, x1: wall.x1 + offset.x, y1: wall.y1 + offset.y, x2: wall.x2 + offset.x, y2: wall.y2 + offset.y };
+  const wallsBefore = get(wallsStore).walls;
   storeUpdate(id, after);
   try {
     await wallsApi().update(id, after);
@@ -372,14 +373,15 @@ export async function moveWall(id: number, offset: Point): Promise<boolean> {
     showToast(t('wallLayer.wallMoveFailed'), 'error', 3600);
     return false;
   }
-  record({ type: 'wall.update', payload: { id, before, after } satisfies UpdatePayload });
+  // A wall moved away may leave a scout's sight free where it stood.
+  await recordWithSight(mark, { type: 'wall.update', payload: { id, before, after } satisfies UpdatePayload }, true, wallsBefore);
   return true;
 }
 
 /** Saves an end point dragged live in the store; a move of half a pixel or less is not saved. */
 export async function saveEndpointMove(remembered: StoredWall): Promise<boolean> {
   registerWallUndoCommands();
-  const record = recorder();
+  const mark = historyMark();
   const current = findWall(remembered.id);
   if (!current) return false;
   const startMoved = Math.max(Math.abs(current.x1 - remembered.x1), Math.abs(current.y1 - remembered.y1)) > ENDPOINT_SAVE_PX;
@@ -399,7 +401,10 @@ export async function saveEndpointMove(remembered: StoredWall): Promise<boolean>
     showToast(t('wallLayer.endpointSaveFailed'), 'error', 3600);
     return false;
   }
-  record({ type: 'wall.update', payload: { id: remembered.id, before: snapshotOf(remembered), after: snapshotOf(current) } satisfies UpdatePayload });
+  // The store holds the dragged end already: the sight before is the one of the wall remembered.
+  const wallsBefore = get(wallsStore).walls.map((wall) => (wall.id === remembered.id ? { ...wall, ...snapshotOf(remembered) } : wall));
+  const action = { type: 'wall.update', payload: { id: remembered.id, before: snapshotOf(remembered), after: snapshotOf(current) } satisfies UpdatePayload };
+  await recordWithSight(mark, action, true, wallsBefore);
   return true;
 }
 
