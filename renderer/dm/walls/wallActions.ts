@@ -18,7 +18,7 @@ import { beginTrackedMutation, collectSteps, executeUndoable, historyMark, pushU
 import { CampaignStore } from '../stores/campaignStore';
 import { hasPendingFogPersistence, waitForFogPersistence } from '../fog/fogPersistence';
 import type { UndoAction } from '../stores/undoCommand';
-import { autoRevealThroughOpenedWalls } from '../canvas/playerVisionReveal';
+import { activeMapRevealsBySight, autoRevealThroughOpenedWalls } from '../canvas/playerVisionReveal';
 import { segmentBlocks } from '../../../shared/geometry/walls';
 import { wallsStore, type WallRecord as StoreWall } from '../stores/wallsStore';
 import { registerRoomUndoHandlers } from '../rooms/roomCommands';
@@ -416,7 +416,8 @@ export async function saveEndpointMove(remembered: StoredWall): Promise<boolean>
  */
 async function recordWithSight(mark: ReturnType<typeof historyMark>, action: UndoAction, opened: boolean, wallsBefore: readonly unknown[]): Promise<void> {
   if (!mark.current()) return;
-  if (!opened) {
+  // Without a token that reveals by itself nothing waits for the fog.
+  if (!opened || !activeMapRevealsBySight()) {
     pushUndoable(action);
     return;
   }
