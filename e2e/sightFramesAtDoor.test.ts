@@ -160,6 +160,14 @@ describe('sight and light at a door, frame by frame', () => {
     await framesPass(watch, 12);
     expect(await shownNow()).toEqual(before);
     await player.screenshot({ path: '/tmp/kelvarine-sight-frames-wallback.png' });
+
+    // Redone, the wall goes with the sight it freed; undone again, both come back.
+    await dm.locator('[data-toolbar-redo]').click();
+    await poll(wallCount).toBe(2);
+    await poll(async () => (await shownNow())[PAST_WALL]).toBeGreaterThan(0);
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(wallCount).toBe(3);
+    await poll(async () => (await shownNow())[PAST_WALL]).toBe(0);
   });
 
   it('lets the scout see where a wall beside him stood once the DM drags it away, and past its end once the DM shortens it; undo covers both', { timeout: 300_000 }, async () => {
