@@ -20,18 +20,32 @@ export interface FrameWatch {
   stop(): Promise<void>;
 }
 
+/** A rectangle of the player window (CSS pixels) and the colour whose pixels are counted in it. */
+export interface WatchedArea {
+  rect: readonly [x: number, y: number, width: number, height: number];
+  colour: readonly [number, number, number];
+  tolerance: number;
+  /** Counts the pixels that are not of the colour instead. */
+  other?: boolean;
+  /** Counts the pixels brighter than the colour by more than the tolerance (summed over the channels) instead. */
+  brighter?: boolean;
+}
+
 type Watched = {
   kelvarineFrameWatch?: {
     frames: number;
     leaks: Array<{ frame: number; pixels: number; note: string }>;
     blanks: number[];
     colour: readonly [number, number, number];
+    areas: readonly WatchedArea[];
+    /** The frames in which the areas' counts changed, with the counts from that frame on. */
+    changes: Array<{ frame: number; counts: number[] }>;
     stop(): void;
   };
 };
 
 /** Installs the watch in the page; self-contained, it runs in the page (at its start too). */
-function installFrameWatch([initial, tol]: readonly [readonly [number, number, number], number]): void {
+function installFrameWatch([initial, tol, areas = []]: readonly [readonly [number, number, number], number, (readonly WatchedArea[])?]): void {
   const page = window as unknown as Watched;
   page.kelvarineFrameWatch?.stop();
   const SCALE = 10;
@@ -64,6 +78,8 @@ function installFrameWatch([initial, tol]: readonly [readonly [number, number, n
     leaks: [] as Array<{ frame: number; pixels: number; note: string }>,
     blanks: [] as number[],
     colour: initial as readonly [number, number, number],
+    areas,
+    changes: [] as Array<{ frame: number; counts: number[] }>,
     stop() {
       stopped = true;
       observer.disconnect();
@@ -104,6 +120,28 @@ function installFrameWatch([initial, tol]: readonly [readonly [number, number, n
       if (Math.abs(data[i] - r) <= tol && Math.abs(data[i + 1] - gr) <= tol && Math.abs(data[i + 2] - b) <= tol) pixels += 1;
     }
     if (pixels > 0) state.leaks.push({ frame: state.frames, pixels, note });
+    if (state.areas.length === 0) return;
+    const counts = state.areas.map(({ rect: [x, y, aw, ah], colour: [ar, ag, ab], tolerance, other, brighter }) => {
+      const left = Math.max(0, Math.floor(x / SCALE));
+      const top = Math.max(0, Math.floor(y / SCALE));
+      const right = Math.min(w, Math.ceil((x + aw) / SCALE));
+      const bottom = Math.min(h, Math.ceil((y + ah) / SCALE));
+      let count = 0;
+      for (let py = top; py < bottom; py += 1) {
+        for (let px = left; px < right; px += 1) {
+          const i = (py * w + px) * 4;
+          if (brighter) {
+            if (data[i] + data[i + 1] + data[i + 2] > ar + ag + ab + tolerance) count += 1;
+            continue;
+          }
+          const near = Math.abs(data[i] - ar) <= tolerance && Math.abs(data[i + 1] - ag) <= tolerance && Math.abs(data[i + 2] - ab) <= tolerance;
+          if (near !== Boolean(other)) count += 1;
+        }
+      }
+      return count;
+    });
+    const last = state.changes.at(-1)?.counts;
+    if (!last || counts.some((c, i) => c !== last[i])) state.changes.push({ frame: state.frames, counts });
   };
   // A resize observation is delivered after the frame's animation callbacks and layout, before paint.
   const observer = new ResizeObserver(() => {
@@ -121,6 +159,28 @@ function installFrameWatch([initial, tol]: readonly [readonly [number, number, n
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+}
+
+export interface AreaWatch extends FrameWatch {
+  /** The frames in which the areas' counts changed (the first frame looked at too), with the counts from then on. */
+  changes(): Promise<Array<{ frame: number; counts: number[] }>>;
+  /** Forgets the changes so far; the next frame is recorded afresh. */
+  clearChanges(): Promise<void>;
+}
+
+/**
+ * Watches every frame of the player window as `watchPlayerFrames` does and counts, in each of the
+ * areas, the pixels of its colour (or of any other), recording each frame in which a count changes.
+ */
+export async function watchPlayerAreas(player: Page, areas: readonly WatchedArea[]): Promise<AreaWatch> {
+  // no colour of its own: a tolerance below nought matches no pixel
+  await player.evaluate(installFrameWatch, [[0, 0, 0], -1, areas] as const);
+  const watch = await watchHandle(player);
+  return {
+    ...watch,
+    changes: () => player.evaluate(() => (window as unknown as Watched).kelvarineFrameWatch!.changes),
+    clearChanges: () => player.evaluate(() => void ((window as unknown as Watched).kelvarineFrameWatch!.changes = [])),
+  };
 }
 
 /** Waits until the player window has painted this many more frames, so a state is on screen. */
@@ -144,6 +204,10 @@ export async function watchPlayerFrames(
 ): Promise<FrameWatch> {
   if (fromStart) await player.addInitScript(installFrameWatch, [colour, tolerance] as const);
   else await player.evaluate(installFrameWatch, [colour, tolerance] as const);
+  return watchHandle(player);
+}
+
+async function watchHandle(player: Page): Promise<FrameWatch> {
   return {
     frames: () => player.evaluate(() => (window as unknown as Watched).kelvarineFrameWatch!.frames),
     leaks: () => player.evaluate(() => (window as unknown as Watched).kelvarineFrameWatch!.leaks),

@@ -51,6 +51,18 @@ export function autoRevealPlacedTokens(tokens: TokenRecord[], map: MapRecord, op
 
 const polygonKey = (polygon: RevealPolygon) => polygon.points.join(',');
 
+/** The tokens of the map that reveal by themselves (all of them while the room switch is on). */
+function selfRevealingTokens(map: MapRecord): TokenRecord[] {
+  const everyone = get(uiStore).roomAutoRevealOnDrop;
+  return tokenStore.tokens().filter((token) => token.mapId === map.id && (everyone || (token.visionEnabled && token.visionAutoReveal)));
+}
+
+/** Whether a token of the active map reveals by itself, so a wall change may widen what the fog shows. */
+export function activeMapRevealsBySight(): boolean {
+  const map = activeMap();
+  return map !== null && selfRevealingTokens(map).length > 0;
+}
+
 /**
  * After a change that let sight through walls (a door opened): what it newly shows the tokens of
  * the active map that reveal by themselves (all of them while the room switch is on) goes to the
@@ -60,10 +72,7 @@ const polygonKey = (polygon: RevealPolygon) => polygon.points.join(',');
 export function autoRevealThroughOpenedWalls(wallsBefore: readonly unknown[]): boolean {
   const map = activeMap();
   if (!map) return false;
-  const everyone = get(uiStore).roomAutoRevealOnDrop;
-  const tokens = tokenStore
-    .tokens()
-    .filter((token) => token.mapId === map.id && (everyone || (token.visionEnabled && token.visionAutoReveal)));
+  const tokens = selfRevealingTokens(map);
   if (tokens.length === 0) return false;
   const before = new Set(playerVisionOf(tokens, map, wallsBefore).map(polygonKey));
   const widened = playerVisionOf(tokens, map).filter((polygon) => !before.has(polygonKey(polygon)));

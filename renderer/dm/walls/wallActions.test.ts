@@ -33,6 +33,10 @@ import {
   updateWallFields,
 } from './wallActions';
 import { undoLabelText } from '../stores/undoCommand';
+import { CampaignStore } from '../stores/campaignStore';
+import { tokenStore } from '../stores/tokenStore';
+import { LOS_REVEAL_EVENT } from '../fog/fogActions';
+import type { TokenRecord } from '../../../shared/tokenRecord';
 import { t } from '../../i18n';
 
 // The wall layer's changes against the real core: its wall and room handlers on a SQLite file.
@@ -277,6 +281,42 @@ describe('menu and inspector events', () => {
     expect(get(uiStore).selectedWallIds).toEqual([]);
     await undoStore.undo();
     expect(rows().map((row) => row.id)).toEqual(walls.map((wall) => wall.id));
+  });
+});
+
+describe('sight a wall change frees', () => {
+  // A scout who reveals by himself left of a wall at x 200 that runs the whole map's height.
+  const scout = (id: number) =>
+    ({ id: 1, mapId: id, x: 75, y: 175, size: 1, faction: 'party', visibleToPlayers: true, visionEnabled: true, visionAutoReveal: true, visionRangeFt: 30, visionAngleDeg: 360 }) as TokenRecord;
+
+  it.each<[string, (wall: WallRecord) => Promise<unknown>, boolean]>([
+    ['a wall deleted', (wall) => deleteOneWall(wall.id), true],
+    ['walls deleted together', async (wall) => deleteManyWalls([wall.id, (await addWall(700, 0, 700, 10)).id]), true],
+    ['a wall moved away', (wall) => moveWall(wall.id, { x: 300, y: 0 }), true],
+    ['a wall moved along itself', (wall) => moveWall(wall.id, { x: 0, y: 1 }), false],
+  ])('%s beside a scout shows him past it at once', async (_name, change, seesPast) => {
+    CampaignStore.setActiveMaps([{ id: mapId, campaignId: 1, gridSize: 50, ftPerUnit: 5 }] as never);
+    CampaignStore.setActiveCampaign(1);
+    CampaignStore.setActiveMap(mapId);
+    cameraStore.setTransform({ mapId, natImgW: 800, natImgH: 400 });
+    tokenStore.setTokens([scout(mapId)]);
+    const wall = await addWall(200, -10, 200, 410);
+    const sent: number[] = [];
+    const take = (event: Event) => {
+      const poly = (event as CustomEvent<{ poly: number[] }>).detail.poly;
+      sent.push(Math.round(Math.max(...poly.filter((_, i) => i % 2 === 0))));
+      event.preventDefault();
+    };
+    window.addEventListener(LOS_REVEAL_EVENT, take);
+    try {
+      await change(wall);
+    } finally {
+      window.removeEventListener(LOS_REVEAL_EVENT, take);
+      tokenStore.setTokens([]);
+    }
+    // What he sends to the fog reaches past where the wall stood; a move that frees nothing sends nothing.
+    if (seesPast) expect(sent.length > 0 && sent.every((x) => x > 200)).toBe(true);
+    else expect(sent).toEqual([]);
   });
 });
 

@@ -18,7 +18,7 @@ import { beginTrackedMutation, collectSteps, executeUndoable, historyMark, pushU
 import { CampaignStore } from '../stores/campaignStore';
 import { hasPendingFogPersistence, waitForFogPersistence } from '../fog/fogPersistence';
 import type { UndoAction } from '../stores/undoCommand';
-import { autoRevealThroughOpenedWalls } from '../canvas/playerVisionReveal';
+import { activeMapRevealsBySight, autoRevealThroughOpenedWalls } from '../canvas/playerVisionReveal';
 import { segmentBlocks } from '../../../shared/geometry/walls';
 import { wallsStore, type WallRecord as StoreWall } from '../stores/wallsStore';
 import { registerRoomUndoHandlers } from '../rooms/roomCommands';
@@ -358,11 +358,12 @@ export function screenDragToMapOffset(offset: Point): Point {
 /** Moves a whole plain wall by a map offset (not snapped). */
 export async function moveWall(id: number, offset: Point): Promise<boolean> {
   registerWallUndoCommands();
-  const record = recorder();
+  const mark = historyMark();
   const wall = findWall(id);
   if (!wall || isOpeningType(wall.wallType) || !Number.isFinite(offset.x) || !Number.isFinite(offset.y)) return false;
   const before = snapshotOf(wall);
   const after = { ...before, x1: wall.x1 + offset.x, y1: wall.y1 + offset.y, x2: wall.x2 + offset.x, y2: wall.y2 + offset.y };
+  const wallsBefore = get(wallsStore).walls;
   storeUpdate(id, after);
   try {
     await wallsApi().update(id, after);
@@ -372,14 +373,15 @@ export async function moveWall(id: number, offset: Point): Promise<boolean> {
     showToast(t('wallLayer.wallMoveFailed'), 'error', 3600);
     return false;
   }
-  record({ type: 'wall.update', payload: { id, before, after } satisfies UpdatePayload });
+  // A wall moved away may leave a scout's sight free where it stood.
+  await recordWithSight(mark, { type: 'wall.update', payload: { id, before, after } satisfies UpdatePayload }, true, wallsBefore);
   return true;
 }
 
 /** Saves an end point dragged live in the store; a move of half a pixel or less is not saved. */
 export async function saveEndpointMove(remembered: StoredWall): Promise<boolean> {
   registerWallUndoCommands();
-  const record = recorder();
+  const mark = historyMark();
   const current = findWall(remembered.id);
   if (!current) return false;
   const startMoved = Math.max(Math.abs(current.x1 - remembered.x1), Math.abs(current.y1 - remembered.y1)) > ENDPOINT_SAVE_PX;
@@ -399,24 +401,23 @@ export async function saveEndpointMove(remembered: StoredWall): Promise<boolean>
     showToast(t('wallLayer.endpointSaveFailed'), 'error', 3600);
     return false;
   }
-  record({ type: 'wall.update', payload: { id: remembered.id, before: snapshotOf(remembered), after: snapshotOf(current) } satisfies UpdatePayload });
+  // The store holds the dragged end already: the sight before is the one of the wall remembered.
+  const wallsBefore = get(wallsStore).walls.map((wall) => (wall.id === remembered.id ? { ...wall, ...snapshotOf(remembered) } : wall));
+  const action = { type: 'wall.update', payload: { id: remembered.id, before: snapshotOf(remembered), after: snapshotOf(current) } satisfies UpdatePayload };
+  await recordWithSight(mark, action, true, wallsBefore);
   return true;
 }
 
 /**
- * Records a saved change of wall fields. When it let sight through where it was stopped (a door
- * opened), the tokens that reveal by themselves see through at once, and that reveal is part of the
- * change's step, so one undo closes the door and covers again what it showed.
+ * Records a saved wall change. When it let sight through where it was stopped (a door opened, a
+ * wall deleted), the tokens that reveal by themselves see through at once, and that reveal is part
+ * of the change's step, so one undo closes the door or puts the wall back and covers again what it
+ * showed.
  */
-async function recordWithSight(
-  mark: ReturnType<typeof historyMark>,
-  action: UndoAction,
-  changes: ReadonlyArray<{ before: WallSnapshot; after: WallSnapshot }>,
-  wallsBefore: readonly unknown[],
-): Promise<void> {
+async function recordWithSight(mark: ReturnType<typeof historyMark>, action: UndoAction, opened: boolean, wallsBefore: readonly unknown[]): Promise<void> {
   if (!mark.current()) return;
-  const opened = changes.some(({ before, after }) => segmentBlocks(before) && !segmentBlocks(after));
-  if (!opened) {
+  // Without a token that reveals by itself nothing waits for the fog.
+  if (!opened || !activeMapRevealsBySight()) {
     pushUndoable(action);
     return;
   }
@@ -436,6 +437,10 @@ async function recordWithSight(
     complete();
   }
 }
+
+/** Whether a change of fields let sight through a wall that stopped it. */
+const openedSight = (changes: ReadonlyArray<{ before: WallSnapshot; after: WallSnapshot }>) =>
+  changes.some(({ before, after }) => segmentBlocks(before) && !segmentBlocks(after));
 
 const PATCH_FIELDS = ['wallType', 'doorState', 'notes', 'x1', 'y1', 'x2', 'y2'] as const;
 
@@ -468,7 +473,7 @@ export async function updateWallFields(id: number, rawPatch: unknown): Promise<b
     reportActionFailure('wallLayer.wallUpdateFailed', error, SOURCE);
     return false;
   }
-  await recordWithSight(mark, { type: 'wall.update', payload: { id, before, after } satisfies UpdatePayload }, [{ before, after }], wallsBefore);
+  await recordWithSight(mark, { type: 'wall.update', payload: { id, before, after } satisfies UpdatePayload }, openedSight([{ before, after }]), wallsBefore);
   return true;
 }
 
@@ -503,7 +508,7 @@ export async function updateManyWalls(ids: readonly number[], rawPatch: unknown)
     }
   }
   const changes = [...snapshots].map(([id, before]) => ({ id, before, after: { ...before, ...patch } }));
-  await recordWithSight(mark, { type: 'wall.updateMany', payload: { changes } satisfies UpdateManyPayload }, changes, wallsBefore);
+  await recordWithSight(mark, { type: 'wall.updateMany', payload: { changes } satisfies UpdateManyPayload }, openedSight(changes), wallsBefore);
   return true;
 }
 
@@ -516,7 +521,8 @@ export async function deleteOneWall(id: number): Promise<boolean> {
     danger: true,
   });
   if (!confirmed) return false;
-  const record = recorder();
+  const mark = historyMark();
+  const wallsBefore = get(wallsStore).walls;
   wallsStore.removeWall(id);
   try {
     await wallsApi().delete(id);
@@ -525,7 +531,7 @@ export async function deleteOneWall(id: number): Promise<boolean> {
     reportActionFailure('wallLayer.wallDeleteFailed', error, SOURCE);
     return false;
   }
-  if (wall) record({ type: 'wall.delete', payload: { wall } });
+  if (wall) await recordWithSight(mark, { type: 'wall.delete', payload: { wall } }, segmentBlocks(wall), wallsBefore);
   return true;
 }
 
@@ -539,7 +545,8 @@ export async function deleteManyWalls(ids: readonly number[]): Promise<StoredWal
     danger: true,
   });
   if (!confirmed) return [];
-  const record = recorder();
+  const mark = historyMark();
+  const wallsBefore = get(wallsStore).walls;
   const deleted: StoredWall[] = [];
   for (const wall of walls) {
     wallsStore.removeWall(wall.id);
@@ -552,7 +559,7 @@ export async function deleteManyWalls(ids: readonly number[]): Promise<StoredWal
     }
   }
   uiStore.setSelectedWalls([]);
-  if (deleted.length > 0) record({ type: 'wall.deleteMany', payload: { walls: deleted } });
+  if (deleted.length > 0) await recordWithSight(mark, { type: 'wall.deleteMany', payload: { walls: deleted } }, deleted.some(segmentBlocks), wallsBefore);
   return deleted;
 }
 
