@@ -104,6 +104,10 @@ describe('the DM’s player preview beside the players’ window', () => {
     const players = await shares(player, '.player-map-image');
     for (const share of players) expect(share).toBeGreaterThan(0.1);
     await poll(async () => (await shares(dm, '.map-image')).map((share, i) => Math.abs(share - players[i]) < 0.12)).toEqual([true, true, true, true]);
+    // Just above the rim, where the DM's plate would name him, both show the lit ground.
+    const plate = { left: cx - 14, top: cy - 48, right: cx + 14, bottom: cy - 33 };
+    expect(await darkShare(player, '.player-map-image', MAP.width, plate)).toBe(0);
+    await poll(() => darkShare(dm, '.map-image', MAP.width, plate)).toBe(0);
     // A grid line in the torch light darkens the ground as little on the preview as on their screen.
     const row: [[number, number], [number, number]] = [[190, 125], [210, 125]];
     const theirs = await lineDarkening(player, '.player-map-image', MAP.width, ...row);
