@@ -5,7 +5,7 @@ import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm, openContentPanel, setBannerSeconds, showTextToPlayers } from './dmSession';
 import { FOG_CLEARING, liveMapWithoutFog } from './fogTools';
-import { poll, togglePreview } from './playerPreviewProbes';
+import { poll, shareOf, togglePreview } from './playerPreviewProbes';
 
 // A letter or a text the DM shows covers part of the players' map. The DM's player preview marks
 // where it stands on their screen, so the DM does not take the map beneath it for seen.
@@ -64,7 +64,8 @@ async function sameBoxes(kind: string, selector: string): Promise<string> {
 beforeAll(async () => {
   ({ app, home, dm, player } = await liveMapWithoutFog('kelvarine-preview-overlays-', FOG_CLEARING, async (page, id) => {
     // Two fighters for a fight the DM starts later.
-    await invokeAsDm(page, IPC.INITIATIVE_CREATE, { mapId: id, combatantName: 'Aldric', roll: 18 });
+    const aldric = (await invokeAsDm(page, IPC.TOKENS_CREATE, { mapId: id, name: 'Aldric', x: 150, y: 150, size: 1, faction: 'party', showName: true, visibleToPlayers: true })) as { id: number };
+    await invokeAsDm(page, IPC.INITIATIVE_CREATE, { mapId: id, tokenId: aldric.id, combatantName: 'Aldric', roll: 18 });
     await invokeAsDm(page, IPC.INITIATIVE_CREATE, { mapId: id, combatantName: 'Brom', roll: 11 });
   }));
   const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
@@ -152,6 +153,16 @@ describe('the DM’s player preview marks what covers the players’ map', () =>
       await poll(() => sameBoxes('initiative', panel('initiative'))).toBe('same');
       await poll(() => sameBoxes('turn-banner', panel('turn-banner'))).toBe('same');
       expect((await previewBoxes('turn-banner'))[0].label).toContain('Aldric');
+      // Aldric on turn is ringed in gold on their screen, and so in the preview, left, right and below him.
+      const gold = (rgb: number[]) => rgb[0] > 180 && rgb[1] > 140 && rgb[2] < 130;
+      const arms = [
+        { left: 125, top: 167, right: 150, bottom: 183 },
+        { left: 200, top: 167, right: 225, bottom: 183 },
+        { left: 167, top: 200, right: 183, bottom: 225 },
+      ];
+      const golden = (page: Page, image: string) => Promise.all(arms.map(async (arm) => (await shareOf(page, image, FOG_CLEARING.width, arm, gold)) > 0.02));
+      expect(await golden(player, '.player-map-image')).toEqual([true, true, true]);
+      await poll(() => golden(dm, '.map-image')).toEqual([true, true, true]);
 
       // Paused, the players' screen says so over the map, and the preview outlines it.
       await palette('session.pause');

@@ -112,16 +112,21 @@ export async function lineDarkening(page: Page, image: string, mapWidth: number,
   return lost;
 }
 
-/** The share of a map rectangle's pixels on a window that are dark (rims, plates), for an unturned map. */
-export async function darkShare(page: Page, image: string, mapWidth: number, rect: { left: number; top: number; right: number; bottom: number }): Promise<number> {
+type MapRect = { left: number; top: number; right: number; bottom: number };
+
+/** The share of a map rectangle's pixels on a window whose colour passes `test`, for an unturned map. */
+export async function shareOf(page: Page, image: string, mapWidth: number, rect: MapRect, test: (rgb: number[]) => boolean): Promise<number> {
   const { at, rgb } = await mapPixels(page, image, mapWidth, [[rect.left, rect.top], [rect.right, rect.bottom]]);
-  let dark = 0;
+  let hits = 0;
   let all = 0;
   for (let y = Math.round(at[0][1]); y <= Math.round(at[1][1]); y++) {
     for (let x = Math.round(at[0][0]); x <= Math.round(at[1][0]); x++) {
       all += 1;
-      if (Math.max(...rgb(x, y)) < 80) dark += 1;
+      if (test(rgb(x, y))) hits += 1;
     }
   }
-  return all === 0 ? 0 : dark / all;
+  return all === 0 ? 0 : hits / all;
 }
+
+/** The share of a map rectangle's pixels on a window that are dark (rims, plates), for an unturned map. */
+export const darkShare = (page: Page, image: string, mapWidth: number, rect: MapRect) => shareOf(page, image, mapWidth, rect, (rgb) => Math.max(...rgb) < 80);

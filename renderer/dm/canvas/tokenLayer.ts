@@ -320,6 +320,8 @@ export class TokenLayer {
         sizePx,
         compactStack: compact,
         playerPreview: this.o.playerPreview,
+        // The players' window rings the token on turn in their turn order.
+        isCurrentTurn: this.o.playerPreview ? turnLabels.get(token.id)?.current === true : undefined,
         presentationRotation: upright,
         isDraggable: !this.o.readOnly && !token.locked,
         isSelected: selected.has(token.id),
@@ -1017,6 +1019,7 @@ function sameNodeProps(a: TokenNodeProps, b: TokenNodeProps): boolean {
     a.isDraggable === b.isDraggable &&
     a.presentationRotation === b.presentationRotation &&
     a.playerPreview === b.playerPreview &&
+    a.isCurrentTurn === b.isCurrentTurn &&
     a.overlayScale === b.overlayScale &&
     sameTokenForDrawing(a.token as TokenRecord, b.token as TokenRecord)
   );
