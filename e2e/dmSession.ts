@@ -1273,3 +1273,19 @@ export async function importVideoMapAnyway(dm: Page, added: () => Promise<boolea
     await dm.waitForTimeout(150);
   }
 }
+
+/** Sets "Zug-Banner ausblenden nach" in the settings dialog, as the DM types it, and closes the dialog. */
+export async function setBannerSeconds(dm: Page, seconds: number): Promise<void> {
+  const dialog = () => dm.locator('.app-modal.kz-global-settings');
+  await dm.evaluate(() =>
+    window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'screen' } })),
+  );
+  const design = dialog().locator('[data-testid="settings-screen-design"]');
+  if ((await design.getAttribute('open')) === null) await design.locator('summary').click();
+  const field = dialog().getByRole('spinbutton', { name: 'Zug-Banner ausblenden nach' });
+  await field.fill(String(seconds));
+  await field.press('Tab');
+  await expect.poll(() => dialog().getByRole('slider', { name: 'Zug-Banner ausblenden nach' }).inputValue(), { timeout: 30_000 }).toBe(String(seconds));
+  await dm.keyboard.press('Escape');
+  await dialog().waitFor({ state: 'detached' });
+}

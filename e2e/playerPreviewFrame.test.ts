@@ -191,16 +191,18 @@ describe('the DM’s player preview of the players’ frame', () => {
     // Both end cells lie on the players' screen, each with its token.
     await poll(() => shownAt(player, '.player-map-image', shown, TOWER_ENDS)).toBe('xx');
     await togglePreview(dm, true);
-    /** The darkest green of the few pixels across a vertical grid line, at map heights along it. */
+    /** Whether the few pixels across a vertical grid line are darker than the ground beside them, at map heights along it. */
     const gridLineAt = async (heights: number[]) => {
       const at = await windowPoints(dm, '.map-image', TOWER.width, heights.map((y) => [100, y]));
       const { data, info } = await sharp(await dm.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
       return at.map((p) => {
         // The line runs across the screen in the turned view: the pixels above and below its point.
         const [x, y] = [Math.round(p![0]), Math.round(p![1])];
+        const green = (d: number) => data[((y + d) * info.width + x) * 3 + 1];
         let least = 255;
-        for (let d = -3; d <= 3; d++) least = Math.min(least, data[((y + d) * info.width + x) * 3 + 1]);
-        return least < SHOWN.ground[1] - 20 ? 'line' : 'none';
+        for (let d = -3; d <= 3; d++) least = Math.min(least, green(d));
+        // The players' faint grid: a few steps darker than the bare ground either side.
+        return least < Math.min(green(-9), green(9)) - 4 ? 'line' : 'none';
       });
     };
     try {

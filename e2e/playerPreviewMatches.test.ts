@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { addPlainMap, backToCampaigns, goLiveWithoutFog, invokeAsDm, playerDisplayMode } from './dmSession';
 import { createSeeingScout, doorStateOf, dragFogTool, fogMapMenu, FOG_CLEARING, liveMapWithoutFog, stepScout, storedPlayerFrame, wallWithDoor } from './fogTools';
-import { cellCentres, poll, shownAt, togglePreview as switchPreview, windowPoints as pointsOn, type MapPoints } from './playerPreviewProbes';
+import { cellCentres, darkShare, lineDarkening, poll, shownAt, togglePreview as switchPreview, windowPoints as pointsOn, type MapPoints } from './playerPreviewProbes';
 
 // The DM's player preview against the real player window on its own display: the same map cells
 // under fog, in the dusk and in a torch's light, the same tokens, drawings and note markers on the
@@ -87,6 +87,33 @@ describe('the DM’s player preview beside the players’ window', () => {
     // Beyond the map's left and right edges the players' screen is black, and so is the preview;
     // the map fills the height of their screen.
     expect(await previewMatchesPlayers(BEYOND)).toBe('##__');
+    await togglePreview(false);
+  });
+
+  it('draws the torch bearer with the players’ rim and none of the DM’s name plate, and the grid as faint as theirs', { timeout: 120_000 }, async () => {
+    await togglePreview(true);
+    // Four arms reaching out from the torch bearer's middle across his rim; the plate would lie above.
+    const [cx, cy] = [175, 175];
+    const arms = [
+      { left: cx - 40, top: cy - 8, right: cx - 20, bottom: cy + 8 },
+      { left: cx + 20, top: cy - 8, right: cx + 40, bottom: cy + 8 },
+      { left: cx - 8, top: cy - 40, right: cx + 8, bottom: cy - 20 },
+      { left: cx - 8, top: cy + 20, right: cx + 8, bottom: cy + 40 },
+    ];
+    const shares = async (page: Page, image: string) => Promise.all(arms.map((arm) => darkShare(page, image, MAP.width, arm)));
+    const players = await shares(player, '.player-map-image');
+    for (const share of players) expect(share).toBeGreaterThan(0.1);
+    await poll(async () => (await shares(dm, '.map-image')).map((share, i) => Math.abs(share - players[i]) < 0.12)).toEqual([true, true, true, true]);
+    // Just above the rim, where the DM's plate would name him, both show the lit ground.
+    const plate = { left: cx - 14, top: cy - 48, right: cx + 14, bottom: cy - 33 };
+    expect(await darkShare(player, '.player-map-image', MAP.width, plate)).toBe(0);
+    await poll(() => darkShare(dm, '.map-image', MAP.width, plate)).toBe(0);
+    // A grid line in the torch light darkens the ground as little on the preview as on their screen.
+    const row: [[number, number], [number, number]] = [[190, 125], [210, 125]];
+    const theirs = await lineDarkening(player, '.player-map-image', MAP.width, ...row);
+    expect(theirs).toBeGreaterThan(4);
+    await poll(async () => (await lineDarkening(dm, '.map-image', MAP.width, ...row)) / theirs).toBeGreaterThan(0.7);
+    expect((await lineDarkening(dm, '.map-image', MAP.width, ...row)) / theirs).toBeLessThan(1.4);
     await togglePreview(false);
   });
 

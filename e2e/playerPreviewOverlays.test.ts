@@ -3,9 +3,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, openContentPanel, showTextToPlayers } from './dmSession';
+import { invokeAsDm, openContentPanel, setBannerSeconds, showTextToPlayers } from './dmSession';
 import { FOG_CLEARING, liveMapWithoutFog } from './fogTools';
-import { poll, togglePreview } from './playerPreviewProbes';
+import { poll, shareOf, togglePreview } from './playerPreviewProbes';
 
 // A letter or a text the DM shows covers part of the players' map. The DM's player preview marks
 // where it stands on their screen, so the DM does not take the map beneath it for seen.
@@ -26,10 +26,12 @@ type Box = { left: number; top: number; width: number; height: number };
 const playersBoxes = (selector: string): Promise<Box[]> =>
   player.evaluate(
     (wanted) =>
-      [...document.querySelectorAll(wanted)].map((element) => {
-        const r = element.getBoundingClientRect();
-        return { left: r.left, top: r.top, width: r.width, height: r.height };
-      }),
+      [...document.querySelectorAll(wanted)]
+        .map((element) => {
+          const r = element.getBoundingClientRect();
+          return { left: r.left, top: r.top, width: r.width, height: r.height };
+        })
+        .filter((box) => box.width >= 1 && box.height >= 1),
     selector,
   );
 
@@ -60,7 +62,12 @@ async function sameBoxes(kind: string, selector: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  ({ app, home, dm, player } = await liveMapWithoutFog('kelvarine-preview-overlays-', FOG_CLEARING));
+  ({ app, home, dm, player } = await liveMapWithoutFog('kelvarine-preview-overlays-', FOG_CLEARING, async (page, id) => {
+    // Two fighters for a fight the DM starts later.
+    const aldric = (await invokeAsDm(page, IPC.TOKENS_CREATE, { mapId: id, name: 'Aldric', x: 150, y: 150, size: 1, faction: 'party', showName: true, visibleToPlayers: true })) as { id: number };
+    await invokeAsDm(page, IPC.INITIATIVE_CREATE, { mapId: id, tokenId: aldric.id, combatantName: 'Aldric', roll: 18 });
+    await invokeAsDm(page, IPC.INITIATIVE_CREATE, { mapId: id, combatantName: 'Brom', roll: 11 });
+  }));
   const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
   letterId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, visibility: 'table', ...LETTER })) as { id: number }).id;
   dm.on('console', (m) => consoles.push(`dm ${m.type()}: ${m.text()}`));
@@ -120,5 +127,60 @@ describe('the DM’s player preview marks what covers the players’ map', () =>
     // The players' window asks for the whole state as a page loaded anew does; the DM window answers with a full sync.
     await player.evaluate((channel) => (window as unknown as Heard).kelvarineTransport.send(channel), IPC.PLAYER_REQUEST_SYNC);
     await poll(async () => (await heard()).at(-1)?.boxes.map((box) => `${box.kind}:${box.title}`)).toEqual([`overlay:${TEXT}`]);
+  });
+
+  it('outlines the turn order, the turn banner and the pause where the players’ window shows them', { timeout: 180_000 }, async () => {
+    // The DM's text takes the turn banner's place; put away, it leaves the banner to the fight.
+    const live = dm.locator('[data-element="live-control"] [data-action="presentation"]');
+    await live.click();
+    await dm.locator('[data-element="presentation-panel"]').getByRole('button', { name: 'Ausblenden', exact: true }).click();
+    await poll(() => player.locator('.player-overlay-text').count()).toBe(0);
+    await live.click();
+    // The banner stands until the next turn, so it is there to be compared.
+    await setBannerSeconds(dm, 0);
+    await dm.locator('[data-element="initiative-strip"] [data-action="start-combat"]').click();
+    const panel = (kind: string) => `.player-edge-panel[data-panel="${kind}"] .player-edge-panel-box`;
+    await poll(async () => (await playersBoxes(panel('initiative'))).length).toBeGreaterThan(0);
+    await poll(async () => (await playersBoxes(panel('turn-banner'))).length).toBeGreaterThan(0);
+    // The preview opened in a fight leaves the fight running: the players keep their turn order.
+    await togglePreview(dm, true);
+    const palette = async (id: string) => {
+      await dm.locator('#kelvarine-canvas-main').focus();
+      await dm.keyboard.press('Control+k');
+      await dm.locator(`[role="option"][data-command-id="${id}"]`).click();
+    };
+    try {
+      await poll(() => sameBoxes('initiative', panel('initiative'))).toBe('same');
+      await poll(() => sameBoxes('turn-banner', panel('turn-banner'))).toBe('same');
+      expect((await previewBoxes('turn-banner'))[0].label).toContain('Aldric');
+      // Aldric on turn is ringed in gold on their screen, and so in the preview, left, right and below him.
+      const gold = (rgb: number[]) => rgb[0] > 180 && rgb[1] > 140 && rgb[2] < 130;
+      const arms = [
+        { left: 125, top: 167, right: 150, bottom: 183 },
+        { left: 200, top: 167, right: 225, bottom: 183 },
+        { left: 167, top: 200, right: 183, bottom: 225 },
+      ];
+      const golden = (page: Page, image: string) => Promise.all(arms.map(async (arm) => (await shareOf(page, image, FOG_CLEARING.width, arm, gold)) > 0.02));
+      expect(await golden(player, '.player-map-image')).toEqual([true, true, true]);
+      await poll(() => golden(dm, '.map-image')).toEqual([true, true, true]);
+
+      // Paused, the players' screen says so over the map, and the preview outlines it.
+      await palette('session.pause');
+      await poll(async () => (await playersBoxes(panel('pause'))).length).toBeGreaterThan(0);
+      await poll(() => sameBoxes('pause', panel('pause'))).toBe('same');
+      await dm.screenshot({ path: '/tmp/kelvarine-player-preview-overlays-paused-dm.png' });
+      await palette('session.pause');
+      await poll(async () => (await playersBoxes(panel('pause'))).length).toBe(0);
+      await poll(async () => (await previewBoxes('pause')).length).toBe(0);
+      await poll(() => sameBoxes('initiative', panel('initiative'))).toBe('same');
+    } finally {
+      await dm.screenshot({ path: '/tmp/kelvarine-player-preview-overlays-fight-dm.png' });
+      await player.screenshot({ path: '/tmp/kelvarine-player-preview-overlays-fight-players.png' });
+    }
+    await togglePreview(dm, false);
+    // Back in the DM's own view the fight goes on where it stood.
+    await dm.locator('[data-element="initiative-strip"] [data-action="end-turn"]').click();
+    await poll(() => player.locator('.player-turn-banner-name').textContent()).toBe('Brom');
+    expect((await playersBoxes(panel('initiative'))).length).toBeGreaterThan(0);
   });
 });

@@ -85,3 +85,48 @@ export async function togglePreview(dm: Page, on: boolean): Promise<void> {
   await dm.locator('[role="option"][data-command-id="player.preview"]').click();
   await dm.locator('[data-element="player-preview-banner"]').waitFor({ state: on ? 'visible' : 'detached' });
 }
+
+/** A window's screenshot as raw RGB with the map transform of its picture, to read map areas pixel by pixel. */
+async function mapPixels(page: Page, image: string, mapWidth: number, corners: MapPoints) {
+  const at = (await windowPoints(page, image, mapWidth, corners)) as Array<[number, number]>;
+  const { data, info } = await sharp(await page.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const rgb = (x: number, y: number) => {
+    const i = (y * info.width + x) * 3;
+    return [data[i], data[i + 1], data[i + 2]];
+  };
+  return { at, rgb };
+}
+
+/**
+ * How much a thin line darkens a row of the map from `from` to `to` (map points at one height):
+ * the green lost below the straight line between the row's ends, summed over the window's pixels.
+ * Equal on two windows when both stroke the line as wide in their own pixels.
+ */
+export async function lineDarkening(page: Page, image: string, mapWidth: number, from: [number, number], to: [number, number]): Promise<number> {
+  const { at, rgb } = await mapPixels(page, image, mapWidth, [from, to]);
+  const y = Math.round(at[0][1]);
+  const [x0, x1] = [Math.round(at[0][0]), Math.round(at[1][0])];
+  const [g0, g1] = [rgb(x0, y)[1], rgb(x1, y)[1]];
+  let lost = 0;
+  for (let x = x0; x <= x1; x++) lost += Math.max(0, g0 + ((g1 - g0) * (x - x0)) / (x1 - x0) - rgb(x, y)[1]);
+  return lost;
+}
+
+type MapRect = { left: number; top: number; right: number; bottom: number };
+
+/** The share of a map rectangle's pixels on a window whose colour passes `test`, for an unturned map. */
+export async function shareOf(page: Page, image: string, mapWidth: number, rect: MapRect, test: (rgb: number[]) => boolean): Promise<number> {
+  const { at, rgb } = await mapPixels(page, image, mapWidth, [[rect.left, rect.top], [rect.right, rect.bottom]]);
+  let hits = 0;
+  let all = 0;
+  for (let y = Math.round(at[0][1]); y <= Math.round(at[1][1]); y++) {
+    for (let x = Math.round(at[0][0]); x <= Math.round(at[1][0]); x++) {
+      all += 1;
+      if (test(rgb(x, y))) hits += 1;
+    }
+  }
+  return all === 0 ? 0 : hits / all;
+}
+
+/** The share of a map rectangle's pixels on a window that are dark (rims, plates), for an unturned map. */
+export const darkShare = (page: Page, image: string, mapWidth: number, rect: MapRect) => shareOf(page, image, mapWidth, rect, (rgb) => Math.max(...rgb) < 80);

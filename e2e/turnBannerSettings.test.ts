@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+import { invokeAsDm, openMapLiveWithoutFog, setBannerSeconds as setSeconds, workspaceWithPlainMap } from './dmSession';
 
 // How long the players' turn banner stands, as the DM sets it in the player-screen settings: a
 // player window opened later starts with the setting, one already open follows each change at once.
@@ -14,7 +14,7 @@ let home: string;
 let mapId: number;
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 100 });
-const dialog = () => dm.locator('.app-modal.kz-global-settings');
+const setBannerSeconds = (seconds: number) => setSeconds(dm, seconds);
 
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-turn-banner-', {
@@ -33,23 +33,6 @@ afterAll(async () => {
   await app?.close();
   if (home) rmSync(home, { recursive: true, force: true });
 });
-
-/** Sets "Zug-Banner ausblenden nach" in the settings dialog, as the DM types it, and closes the dialog. */
-async function setBannerSeconds(seconds: number): Promise<void> {
-  await dm.evaluate(() =>
-    window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'screen' } })),
-  );
-  const design = dialog().locator('[data-testid="settings-screen-design"]');
-  if ((await design.getAttribute('open')) === null) await design.locator('summary').click();
-  const field = dialog().getByRole('spinbutton', { name: 'Zug-Banner ausblenden nach' });
-  await field.fill(String(seconds));
-  await field.press('Tab');
-  await poll(() => dialog().getByRole('slider', { name: 'Zug-Banner ausblenden nach' }).inputValue()).toBe(
-    String(seconds),
-  );
-  await dm.keyboard.press('Escape');
-  await dialog().waitFor({ state: 'detached' });
-}
 
 /** The banner as the players see it: the name it shows, null while it is hidden. */
 const bannerName = (player: Page) =>

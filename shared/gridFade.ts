@@ -12,3 +12,6 @@ export function gridCellOpacity(cellPixels: number): number {
   // 0.2 at the smallest drawn cell, so the grid is still there, just faint.
   return 0.2 + (0.8 * (cellPixels - GRID_MIN_CELL_PIXELS)) / (GRID_FULL_CELL_PIXELS - GRID_MIN_CELL_PIXELS);
 }
+
+/** The width in screen pixels of the players' grid lines, whatever the zoom: half the map's thickness. */
+export const playersGridLineWidth = (thickness: number): number => 0.5 * thickness;

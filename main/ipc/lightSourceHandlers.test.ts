@@ -81,6 +81,8 @@ describe('creating lights', () => {
     ['x as text', { x: '3' }, 'x must be a finite number'],
     ['an infinite radius', { radius: Infinity }, 'radius must be a finite number'],
     ['a NaN intensity', { intensity: NaN }, 'intensity must be a finite number'],
+    ['a radius below nothing', { radius: -4 }, 'radius must be a finite number of grid cells, 0 or more'],
+    ['a bright radius below nothing', { radius: 4, brightRadius: -1 }, 'brightRadius must be a finite number of grid cells, 0 or more'],
   ])('refuses %s and writes nothing', async (_label, patch, message) => {
     await expect(h.api.lights.create(patch === null ? null : { mapId, ...patch })).rejects.toThrow(message);
     expect(h.count('light_sources')).toBe(0);
@@ -109,6 +111,8 @@ describe('updating, restoring and deleting lights', () => {
   it.each([
     ['x null', { x: null }, 'x must be a finite number'],
     ['a bad radius after a good x', { x: 3, radius: 'big' }, 'radius must be a finite number'],
+    ['a radius below nothing after a good x', { x: 3, radius: -200 }, 'radius must be a finite number of grid cells, 0 or more'],
+    ['a bright radius below nothing', { brightRadius: -2 }, 'brightRadius must be a finite number of grid cells, 0 or more'],
   ])('refuses an update with %s and writes nothing', async (_label, patch, message) => {
     const light = await create();
     await expect(h.api.lights.update(light.id, patch)).rejects.toThrow(message);
@@ -137,6 +141,7 @@ describe('updating, restoring and deleting lights', () => {
     ['no record', null, 'Invalid light source'],
     ['no radius', { radius: undefined }, 'radius must be a finite number'],
     ['no intensity', { intensity: undefined }, 'intensity must be a finite number'],
+    ['a radius below nothing', { radius: -3 }, 'radius must be a finite number of grid cells, 0 or more'],
     ['a fractional id', { id: 2.5 }, 'Invalid light source id'],
   ])('refuses a restore with %s', async (_label, change, message) => {
     const whole = { id: 40, mapId, x: 1, y: 2, radius: 3, brightRadius: 1, intensity: 1 };

@@ -72,6 +72,15 @@ function finite(field: string, value: unknown): number {
     : fail(`${field} must be a finite number`);
 }
 
+/**
+ * A radius in grid cells of the light's map, not in map pixels: a pixel count sent here would
+ * light the whole map. A negative one is a caller's mistake, refused rather than made 1 cell.
+ */
+function cells(field: string, value: unknown): number {
+  const number = finite(field, value);
+  return number >= 0 ? number : fail(`${field} must be a finite number of grid cells, 0 or more`);
+}
+
 const HEX_COLOR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
 
 /** "#" with three or six hex digits, three doubled and letter case kept; anything else the default. */
@@ -128,12 +137,12 @@ type UpdateField = readonly [field: string, column: string, coerce: (value: unkn
 const UPDATE_FIELDS: readonly UpdateField[] = [
   ['x', 'x', (value) => finite('x', value)],
   ['y', 'y', (value) => finite('y', value)],
-  ['radius', 'radius', (value) => clampRadius(finite('radius', value))],
+  ['radius', 'radius', (value) => clampRadius(cells('radius', value))],
   // Bounded by the largest radius here, not by this light's radius; the window keeps them in order.
   [
     'brightRadius',
     'bright_radius',
-    (value) => clamp(finite('brightRadius', value), 0, LIGHT_RADIUS_RANGE.max),
+    (value) => clamp(cells('brightRadius', value), 0, LIGHT_RADIUS_RANGE.max),
   ],
   ['color', 'color', normalizeLightColor],
   ['intensity', 'intensity', (value) => clampIntensity(finite('intensity', value))],
@@ -158,8 +167,8 @@ export function registerLightSourceHandlers(): void {
     const numbers: WholeLight = {
       x: finite('x', orDefault(input.x, 0)),
       y: finite('y', orDefault(input.y, 0)),
-      radius: finite('radius', orDefault(input.radius, 30)),
-      brightRadius: finite('brightRadius', orDefault(input.brightRadius, 0)),
+      radius: cells('radius', orDefault(input.radius, 30)),
+      brightRadius: cells('brightRadius', orDefault(input.brightRadius, 0)),
       intensity: finite('intensity', orDefault(input.intensity, 1)),
     };
     const row = getDb()
@@ -175,8 +184,8 @@ export function registerLightSourceHandlers(): void {
     const input = light as Record<string, unknown>;
     const id = lightId(input.id);
     const map = mapId(input.mapId);
-    const radius = finite('radius', input.radius);
-    const brightRadius = finite('brightRadius', input.brightRadius);
+    const radius = cells('radius', input.radius);
+    const brightRadius = cells('brightRadius', input.brightRadius);
     const numbers: WholeLight = {
       radius,
       brightRadius,

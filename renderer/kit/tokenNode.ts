@@ -8,6 +8,7 @@ import { fillTextSprite, textMetrics, textSpriteKey } from './textSprites';
 import {
   createHitSurface,
   createTokenDeathMarker,
+  createPlayerTokenRings,
   createTokenInformation,
   createTokenSelectionRing,
   createTokenStackIndicators,
@@ -235,7 +236,14 @@ export class TokenNode {
     if ((t.statusEffects ?? []).includes('dead') && (!player || t.showStatus !== false)) {
       this.content.add(createTokenDeathMarker(t.id, size, player));
     }
-    if (!player || p.compactStack) {
+    if (p.playerPreview && !p.compactStack) {
+      // The preview draws the players' rings where their window does: under the token.
+      const rings = new Konva.Group({ x: r, y: r, listening: false });
+      const hpRing = t.showHpBar === true && (t.hpMax ?? 0) > 0;
+      rings.add(...createPlayerTokenRings({ size, hpRatio: hpRing ? health.ratio : null, hpColor: health.ringColor, current: p.isCurrentTurn }));
+      this.content.add(rings);
+      rings.moveToBottom();
+    } else if (!player || p.compactStack) {
       const rings = createTokenStackIndicators({
           tokenId: t.id,
           size,

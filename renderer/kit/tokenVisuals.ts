@@ -576,3 +576,49 @@ export function createTokenStackIndicators(props: StackIndicatorProps): Konva.Ci
   }
   return rings;
 }
+
+export interface PlayerRingProps {
+  size: number;
+  /** The share of hit points the ring shows, or null where the players see no hit points. */
+  hpRatio: number | null;
+  hpColor: string;
+  current?: boolean;
+}
+
+/**
+ * The players' rings round a token, about its middle: a dark rim, the hit points on it and the
+ * glow of the fighter on turn. Drawn on the players' screen and in the DM's preview of it.
+ */
+export function createPlayerTokenRings(props: PlayerRingProps): Konva.Circle[] {
+  const r = props.size / 2;
+  const ringWidth = Math.max(2, Math.min(6, props.size * 0.06));
+  const rings = [new Konva.Circle({ radius: r + 5, stroke: 'rgba(15,23,42,0.9)', strokeWidth: ringWidth + 1 })];
+  if (props.hpRatio !== null) {
+    const circumference = 2 * Math.PI * (r + 5);
+    rings.push(
+      new Konva.Circle({
+        name: 'player-token-hp-ring-progress',
+        radius: r + 5,
+        stroke: props.hpColor,
+        strokeWidth: ringWidth,
+        dash: [circumference * props.hpRatio, circumference],
+        rotation: -90,
+        lineCap: 'round',
+      }),
+    );
+  }
+  if (props.current) {
+    rings.push(
+      new Konva.Circle({
+        name: 'player-token-current-turn-highlight',
+        radius: r + 10,
+        stroke: '#ffcc44',
+        strokeWidth: 3,
+        shadowColor: '#ffcc44',
+        shadowBlur: 14,
+        shadowOpacity: 0.9,
+      }),
+    );
+  }
+  return rings;
+}

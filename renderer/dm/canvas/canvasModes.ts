@@ -5,7 +5,7 @@ import { workspaceService } from '../workspace/workspaceServices';
 
 /** Leaves the player preview for the DM's own view of the map. */
 export function leavePlayerPreview(): void {
-  if (get(sessionStore).workMode === 'player-preview') sessionStore.setWorkMode('play');
+  sessionStore.closePlayerPreview();
 }
 
 /** Whether the canvas shows the blackout: the menu, the palette and the key keep it in the view state, a session in its own. */

@@ -16,7 +16,7 @@ import { uiStore } from '../stores/uiStore';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { clearCanvasSelection, rememberCanvasPointer } from './canvasSelection';
 import { gridStrokeWidth, traceGrid } from './gridDrawing';
-import { GRID_MIN_CELL_PIXELS, gridCellOpacity } from '../../../shared/gridFade';
+import { GRID_MIN_CELL_PIXELS, gridCellOpacity, playersGridLineWidth } from '../../../shared/gridFade';
 import { CAMERA_SAVE_DELAY_MS, clampOffsets, displayedSize, fitCamera, ZOOM_STEP, zoomAt, zoomToScale } from './mapCamera';
 import { reportMapMediaSize } from './mapMediaSize';
 import type { CanvasMap } from './mapRecordFields';
@@ -62,6 +62,8 @@ export interface MapLayerOptions {
   readOnly?: boolean;
   /** False where the camera shown is not the DM's own (the player preview): it is never stored. */
   savesCamera?: boolean;
+  /** The player preview: the grid is stroked as thin as on the players' screen. */
+  playersGrid?: boolean;
   /** Told when the picture fails before the camera was placed on it: what waited for the camera draws now. */
   onPictureFailed?: () => void;
 }
@@ -111,6 +113,7 @@ export class MapLayer {
   private readonly renderMedia: boolean;
   private readonly readOnly: boolean;
   private readonly savesCamera: boolean;
+  private readonly playersGrid: boolean;
 
   private readonly panSurface: Konva.Rect;
   private readonly checkerRect: Konva.Rect;
@@ -152,6 +155,7 @@ export class MapLayer {
     this.onPictureFailed = opts.onPictureFailed;
     this.readOnly = opts.readOnly ?? false;
     this.savesCamera = !this.readOnly && (opts.savesCamera ?? true);
+    this.playersGrid = opts.playersGrid ?? false;
 
     this.panSurface = new Konva.Rect({ name: MAP_PAN_SURFACE, fill: 'rgba(0,0,0,0)' });
     this.checkerRect = new Konva.Rect({ name: 'map-checkerboard', listening: false, visible: false });
@@ -675,7 +679,9 @@ export class MapLayer {
       natural,
     );
     context.setAttr('strokeStyle', map.gridColor || 'rgba(0,0,0,0.65)');
-    context.setAttr('lineWidth', gridStrokeWidth(cam.scale, map.gridThickness ?? 0.25) / cam.scale);
+    const thickness = map.gridThickness ?? 0.25;
+    const screenWidth = this.playersGrid ? playersGridLineWidth(thickness) : gridStrokeWidth(cam.scale, thickness);
+    context.setAttr('lineWidth', screenWidth / cam.scale);
     context.setAttr('globalAlpha', context.globalAlpha * gridCellOpacity((map.gridSize ?? 50) * cam.scale));
     context.stroke();
     context.restore();

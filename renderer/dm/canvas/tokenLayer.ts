@@ -32,6 +32,7 @@ import { arrowsStayInControl } from './keys/canvasKeys';
 import type { CanvasMap } from './mapRecordFields';
 import { isInsideObjectGroup } from './mapStageLayers';
 import { shownStageBounds } from './playerPreviewFollow';
+import { projectTokenForPlayer } from '../playerOutput/tokenProjection';
 import { snapTokenTopLeft } from '../../../shared/gridSnap';
 import {
   keyboardStep,
@@ -125,6 +126,8 @@ export class TokenLayer {
   private readonly measureGroup: Konva.Group;
   private readonly band: Konva.Rect;
   private nodes = new Map<number, TokenNode>();
+  /** The preview's tokens in the players' form, by the record they were made from. */
+  private readonly projected = new WeakMap<TokenRecord, TokenRecord>();
   private stacks = new Map<number, TokenStackPlacement>();
   private placement: LabelPlacement | null = null;
   private order: TokenOrderMemo | null = null;
@@ -297,7 +300,7 @@ export class TokenLayer {
     // The roster of crowded tokens names them as their labels do.
     const named: TokenRecord[] = [];
     for (const record of tokens) {
-      const token = this.turnNamed(record, turnLabels, unnamedWord);
+      const token = this.forPlayers(this.turnNamed(record, turnLabels, unnamedWord));
       named.push(token);
       const offset = this.stacks.get(token.id)!;
       const side = offset.renderSize ?? grid * token.size;
@@ -317,6 +320,8 @@ export class TokenLayer {
         sizePx,
         compactStack: compact,
         playerPreview: this.o.playerPreview,
+        // The players' window rings the token on turn in their turn order.
+        isCurrentTurn: this.o.playerPreview ? turnLabels.get(token.id)?.current === true : undefined,
         presentationRotation: upright,
         isDraggable: !this.o.readOnly && !token.locked,
         isSelected: selected.has(token.id),
@@ -359,6 +364,20 @@ export class TokenLayer {
     // The labels beside the tokens measure their badges again only when a token node changed.
     if (created || changed) window.dispatchEvent(new CustomEvent(TOKEN_BADGE_LAYOUT_EVENT));
     end({ tokens: tokens.length, drawn: this.nodes.size });
+  }
+
+  /**
+   * The preview's token as the players' window is told of it: their rules for the faction, hit
+   * points and marks, the name the preview gives it kept. Kept per record, as its label anchor is.
+   */
+  private forPlayers(token: TokenRecord): TokenRecord {
+    if (!this.o.playerPreview) return token;
+    const kept = this.projected.get(token);
+    if (kept) return kept;
+    const seen = projectTokenForPlayer(token);
+    const shown: TokenRecord = seen ? { ...token, ...seen, name: token.name, lightAnimation: token.lightAnimation } : token;
+    this.projected.set(token, shown);
+    return shown;
   }
 
   /** The token as its label names it: in a fight, as the players' turn order calls it. */
@@ -1000,6 +1019,7 @@ function sameNodeProps(a: TokenNodeProps, b: TokenNodeProps): boolean {
     a.isDraggable === b.isDraggable &&
     a.presentationRotation === b.presentationRotation &&
     a.playerPreview === b.playerPreview &&
+    a.isCurrentTurn === b.isCurrentTurn &&
     a.overlayScale === b.overlayScale &&
     sameTokenForDrawing(a.token as TokenRecord, b.token as TokenRecord)
   );

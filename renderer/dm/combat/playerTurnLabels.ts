@@ -22,6 +22,8 @@ export interface SentTokenLabel {
   rawName: string;
   label: string;
   unnamed: boolean;
+  /** Whether the players' turn order has it on turn: their window rings it in gold. */
+  current?: boolean;
 }
 
 export type PlayerTokenTurnLabels = ReadonlyMap<number, SentTokenLabel>;
@@ -43,7 +45,7 @@ export function rememberPlayerTurnLabels(
   rows.forEach((row, i) => {
     const entry = entries[i];
     if (typeof row.tokenId === 'number' && row.concealed !== true) {
-      byToken.set(row.tokenId, { rawName: String(row.rawName ?? ''), label: row.name, unnamed: row.unnamed === true });
+      byToken.set(row.tokenId, { rawName: String(row.rawName ?? ''), label: row.name, unnamed: row.unnamed === true, ...(row.current === true ? { current: true } : {}) });
     }
     if (typeof entry?.id !== 'number' || row.concealed === true) return;
     next.set(entry.id, { name: String(entry.combatantName ?? ''), label: row.name, ...(row.unnamed === true ? { unnamed: true } : {}) });

@@ -32,7 +32,7 @@ import { readMapAssetDiagnostics, readTileManifest } from '../canvas/tileManifes
 import { CampaignStore } from '../stores/campaignStore';
 import type { InitiativeEntry } from '../stores/initiativeStore';
 import type { MapRecord } from '../stores/mapRecord';
-import { sessionStore } from '../stores/sessionStore';
+import { sessionStore, fightRunning } from '../stores/sessionStore';
 import { settingsStore } from '../stores/settingsStore';
 import { filterPlayerVisibleVfx } from '../../vfx/playerVisibleVfx';
 import { uiStore, type AppMode } from '../stores/uiStore';
@@ -379,7 +379,7 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
     }
 
     const sources = playerContentSources();
-    const combat = session.workMode === 'combat';
+    const combat = fightRunning(session);
     // Drawings the DM changes from here on reach the players on their own, and again behind this full sync.
     bundle.drawingsMark = drawingOutputMark();
     const [drawings, vfxInstances] = await Promise.all([

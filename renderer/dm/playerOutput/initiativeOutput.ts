@@ -4,7 +4,7 @@ import { tokenStore } from '../stores/tokenStore';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { initiativeStore } from '../stores/initiativeStore';
-import { sessionStore } from '../stores/sessionStore';
+import { sessionStore, fightRunning } from '../stores/sessionStore';
 import { forgetPlayerTurnLabels, rememberPlayerTurnLabels } from '../combat/playerTurnLabels';
 import { playerContentSources, type InitiativeProjectionInput } from './playerContentSources';
 import { readLiveMapRecords } from './liveMapContent';
@@ -22,7 +22,7 @@ export const FALLBACK_GRID_SIZE = 50;
 export function planInitiativeOutput(): InitiativePlan {
   const session = get(sessionStore);
   if (session.sessionMode === 'prep') return { kind: 'skip' };
-  if (session.workMode !== 'combat') return { kind: 'clear' };
+  if (!fightRunning(session)) return { kind: 'clear' };
   const campaign = get(CampaignStore);
   const mapId = session.liveMapId;
   if (mapId === null || campaign.activeMapId !== mapId) return { kind: 'skip' };

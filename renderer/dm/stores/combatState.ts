@@ -3,7 +3,7 @@ import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from './campaignStore';
 import { initiativeStore } from './initiativeStore';
 import { saveStateStore, type PendingWriteEnd } from './saveStateStore';
-import { sessionStore } from './sessionStore';
+import { sessionStore, fightRunning } from './sessionStore';
 import { reportWindowError } from './windowErrors';
 
 /** Saves wait this long after the last change, so a burst of changes writes once. */
@@ -56,7 +56,7 @@ export function saveCombatState(): void {
     }
     const state = {
       round: roundToSend(get(initiativeStore).round),
-      combatActive: get(sessionStore).workMode === 'combat',
+      combatActive: fightRunning(get(sessionStore)),
     };
     // A refused save is only reported; the round on screen stays as the DM set it.
     const sent: Promise<void> = Promise.resolve()
@@ -106,7 +106,7 @@ export function watchCombatState(): () => void {
     if (!first && changed) saveCombatState();
   });
   const stopSession = sessionStore.subscribe((s) => {
-    const combat = s.workMode === 'combat';
+    const combat = fightRunning(s);
     const first = inCombat === undefined;
     const changed = combat !== inCombat;
     inCombat = combat;

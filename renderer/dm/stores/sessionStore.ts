@@ -25,6 +25,8 @@ export interface FocusSetLink {
 export interface SessionState {
   sessionMode: SessionMode;
   workMode: WorkMode;
+  /** The work mode the player preview was opened from, and goes back to when it closes. */
+  previewFrom?: WorkMode | null;
   playerConnected: boolean;
   playerSyncState: PlayerSyncState;
   lastPlayerSyncAt: number | null;
@@ -124,6 +126,10 @@ async function refreshActiveCampaignSession(campaignId: number | null | undefine
   }
 }
 
+/** Whether a fight runs: in the combat mode, or beneath a player preview opened from it. */
+export const fightRunning = (s: Pick<SessionState, 'workMode' | 'previewFrom'>): boolean =>
+  s.workMode === 'combat' || (s.workMode === 'player-preview' && s.previewFrom === 'combat');
+
 /** Session or preparation mode, work mode, player connection and delivery state, the live map. */
 export const sessionStore = {
   subscribe: state.subscribe,
@@ -135,7 +141,15 @@ export const sessionStore = {
     }));
   },
   setWorkMode(mode: WorkMode): void {
-    state.update((s) => ({ ...s, workMode: mode }));
+    state.update((s) => ({ ...s, workMode: mode, previewFrom: null }));
+  },
+  /** Opens the player preview over the mode the DM works in: a fight goes on beneath it. */
+  openPlayerPreview(): void {
+    state.update((s) => (s.workMode === 'player-preview' ? s : { ...s, workMode: 'player-preview', previewFrom: s.workMode }));
+  },
+  /** Closes the player preview, back to the mode it was opened from. */
+  closePlayerPreview(): void {
+    state.update((s) => (s.workMode === 'player-preview' ? { ...s, workMode: s.previewFrom ?? 'play', previewFrom: null } : s));
   },
   setPlayerConnected(connected: boolean): void {
     state.update((s) => {

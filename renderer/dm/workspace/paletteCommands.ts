@@ -152,7 +152,7 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     'player.preview',
     'palette.togglePlayerPreview',
     'palette.groupPlayer',
-    () => sessionStore.setWorkMode(get(sessionStore).workMode === 'player-preview' ? 'play' : 'player-preview'),
+    () => (get(sessionStore).workMode === 'player-preview' ? sessionStore.closePlayerPreview() : sessionStore.openPlayerPreview()),
     { available: mapOpen, onMap: true },
   );
   add('player.calibrateDisplay', 'physicalDisplay.title', 'palette.groupPlayer', () => calibrationDialogStore.open({}), {

@@ -1,4 +1,4 @@
-import { gridCellOpacity } from '../../../shared/gridFade';
+import { gridCellOpacity, playersGridLineWidth } from '../../../shared/gridFade';
 import type { PlayerMapState } from '../../../shared/playerPayloads';
 import {
   gridLinePositions,
@@ -52,7 +52,7 @@ export function drawPlayerGrid(ctx: CanvasRenderingContext2D, map: PlayerMapStat
     }
   }
   ctx.strokeStyle = map.gridColor;
-  ctx.lineWidth = 0.5 * map.gridThickness;
+  ctx.lineWidth = playersGridLineWidth(map.gridThickness);
   ctx.stroke();
   ctx.restore();
 }

@@ -6,6 +6,7 @@ import { rectsOverlap, type Rect } from '../../kit/labelText';
 import { buildLabelAnchor, placeTokenLabels, type LabelAnchor, type LabelPlacement } from '../../kit/tokenLabels';
 import { TokenNode, type TokenNodeProps } from '../../kit/tokenNode';
 import { tokenHealth } from '../../kit/tokenPalette';
+import { createPlayerTokenRings } from '../../kit/tokenVisuals';
 import { layoutTokenStacks } from '../../kit/tokenStacks';
 import { createTokenVeilShape } from '../../kit/tokenVeilShape';
 import { withoutAutoDraw } from '../../kit/withoutAutoDraw';
@@ -860,35 +861,7 @@ export class PlayerTokenLayer {
     if (compact) return;
     const r = props.sizePx / 2;
     rings.setAttrs({ x: r, y: r, rotation: -view.rotation });
-    const ringWidth = Math.max(2, Math.min(6, props.sizePx * 0.06));
-    rings.add(new Konva.Circle({ radius: r + 5, stroke: 'rgba(15,23,42,0.9)', strokeWidth: ringWidth + 1 }));
-    if (hpRing) {
-      const circumference = 2 * Math.PI * (r + 5);
-      rings.add(
-        new Konva.Circle({
-          name: 'player-token-hp-ring-progress',
-          radius: r + 5,
-          stroke: health.ringColor,
-          strokeWidth: ringWidth,
-          dash: [circumference * health.ratio, circumference],
-          rotation: -90,
-          lineCap: 'round',
-        }),
-      );
-    }
-    if (props.isCurrentTurn) {
-      rings.add(
-        new Konva.Circle({
-          name: 'player-token-current-turn-highlight',
-          radius: r + 10,
-          stroke: '#ffcc44',
-          strokeWidth: 3,
-          shadowColor: '#ffcc44',
-          shadowBlur: 14,
-          shadowOpacity: 0.9,
-        }),
-      );
-    }
+    rings.add(...createPlayerTokenRings({ size: props.sizePx, hpRatio: hpRing ? health.ratio : null, hpColor: health.ringColor, current: props.isCurrentTurn === true }));
   }
 
   /**
