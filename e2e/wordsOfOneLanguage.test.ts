@@ -7,7 +7,7 @@ import { de } from '../renderer/i18n/de';
 import { en } from '../renderer/i18n/en';
 import type { TreeNode } from '../renderer/i18n/layout';
 import type { CanvasApp } from './canvas/canvasApp';
-import { everySidebarPanel, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
+import { everySidebarPanel, invokeAsDm, tokenOnDmScreen, openMapLiveWithoutFog, playerDisplayMode, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 
 // An evening's screens read in one language: the DM's side bar panels in a fight, the strip, the
 // campaign view and the player window's turn order, pause and idle screen. No text of the other
@@ -107,6 +107,7 @@ let home: string;
 let dm: Page;
 let player: Page;
 let mapId: number;
+let koboldId: number;
 
 const strip = () => dm.locator('[data-element="initiative-strip"]');
 
@@ -123,6 +124,7 @@ beforeAll(async () => {
       mapId, name: f.name, x: 200 + index * 250, y: 400, size: 1, faction: f.faction, showName: f.showName, visibleToPlayers: true, hpCurrent: 9, hpMax: 9,
     })) as { id: number };
     await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: f.name, roll: f.roll, tokenId: token.id });
+    if (f.name === 'Kobold') koboldId = token.id;
   }
   // A second map whose picture went missing from the data folder since it was imported.
   const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
@@ -188,6 +190,31 @@ describe.each(['en', 'de'] as const)('an evening read in %s', (language) => {
     await player.getByText('Beware').waitFor({ state: 'detached' });
     await dm.keyboard.press('Escape');
     await presentation.waitFor({ state: 'detached' });
+
+    // A kobold's card and its menu on the canvas.
+    const kobold = await tokenOnDmScreen(dm, koboldId);
+    await dm.mouse.click(kobold.x, kobold.y);
+    await dm.locator('[data-element="token-selection-card"]').waitFor();
+    await look(dm, 'DM with a kobold chosen');
+    await dm.mouse.click(kobold.x, kobold.y, { button: 'right' });
+    await dm.locator('[role="menu"]').first().waitFor();
+    await look(dm, 'DM token menu');
+    await dm.keyboard.press('Escape');
+    await dm.locator('[role="menu"]').first().waitFor({ state: 'detached' });
+
+    // The campaign view, tab by tab.
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="map.panel"]').click();
+    const tabs = dm.locator('.kz-campaign-view__head [role="tab"]');
+    await tabs.first().waitFor();
+    for (let index = 0; index < (await tabs.count()); index += 1) {
+      await tabs.nth(index).click();
+      await poll(() => tabs.nth(index).getAttribute('aria-selected')).toBe('true');
+      await look(dm, `DM campaign view ${index + 1}`);
+    }
+    await dm.locator('.kz-campaign-view__head > button').click();
+    await dm.locator('.kz-campaign-view').waitFor({ state: 'detached' });
 
     await dm.locator('[data-action="player-pause"]').click();
     await poll(() => playerDisplayMode(player)).not.toBe('map');
