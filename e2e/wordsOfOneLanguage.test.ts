@@ -244,3 +244,26 @@ describe('a map whose picture is missing', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-one-language-missing-map.png' });
   });
 });
+
+describe.each(['en', 'de'] as const)('the wiki read in %s', (language) => {
+  it('labels a shipped monster\'s statblock in the DM\'s language round the rules text', { timeout: 120_000 }, async () => {
+    await switchLanguageInSettings(dm, language);
+    const welcome = dm.locator('.kz-welcome');
+    // Out of the map and the campaign, a step back at a time.
+    await poll(async () => {
+      if (await welcome.isVisible()) return true;
+      await dm.locator('.kz-app-header__back').click({ timeout: 5_000 }).catch(() => {});
+      return welcome.isVisible();
+    }).toBe(true);
+    await welcome.getByRole('button', { name: 'Wiki', exact: true }).click();
+    const pane = dm.locator('.kz-bestiary-pane');
+    await pane.waitFor();
+    await pane.getByRole('searchbox').fill('goblin');
+    await pane.locator('.kz-bestiary-row[data-slug="goblin"]').click();
+    await poll(() => dm.locator('.kz-bestiary-pane__detail article').getAttribute('data-slug')).toBe('goblin');
+    const wrong = await wrongTexts(dm, language, 'DM wiki goblin');
+    await dm.screenshot({ path: `/tmp/kelvarine-one-language-wiki-${language}.png` });
+    await dm.keyboard.press('Escape');
+    expect(wrong).toEqual([]);
+  });
+});
