@@ -191,6 +191,18 @@ describe.each(['en', 'de'] as const)('an evening read in %s', (language) => {
     await dm.keyboard.press('Escape');
     await presentation.waitFor({ state: 'detached' });
 
+    // A die rolled for all to see.
+    const dice = dm.locator('[data-rail-area="dice"]');
+    if (!(await dice.getAttribute('class'))?.includes('is-active') || !(await dm.locator('.kz-left-sidebar').isVisible())) await dice.click();
+    const panel = dm.locator('[data-element="dice-panel"]');
+    await panel.locator('[data-element="dice-visibility-public"]').click();
+    const rolled = await panel.locator('[data-element="dice-history-total"]').count();
+    await panel.locator('[data-element="dice-roll"]').click();
+    await poll(() => panel.locator('[data-element="dice-history-total"]').count()).toBeGreaterThan(rolled);
+    await poll(() => player.locator('[data-element="player-dice"] [data-element="dice-overlay"]').getAttribute('data-phase')).toBe('result');
+    await look(dm, 'DM after a roll');
+    await look(player, 'player with a roll');
+
     // A kobold's card and its menu on the canvas.
     const kobold = await tokenOnDmScreen(dm, koboldId);
     await dm.mouse.click(kobold.x, kobold.y);
