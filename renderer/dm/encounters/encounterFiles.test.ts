@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { initTranslations, setLanguage } from '../../i18n';
+import { initTranslations, setLanguage, t } from '../../i18n';
 import {
   ENCOUNTER_FILE_KIND,
   ENCOUNTER_FILE_KIND_EARLIER,
@@ -133,5 +133,17 @@ describe('encounter export', () => {
     );
     expect(toasts).toEqual(shown);
     expect(requests[0]).toMatchObject({ suggestedName: 'Brücke.json', encoding: 'utf8', dialogTitle: 'encounters.export' });
+  });
+
+  it.each([
+    ['de', 'Kelvarine-Begegnung (JSON)'],
+    ['en', 'Kelvarine encounter (JSON)'],
+  ] as const)('names the save dialog\'s file type in %s', async (language, name) => {
+    initTranslations();
+    setLanguage(language);
+    const requests: unknown[] = [];
+    await exportEncounterFile(record, { exportToFile: async (request) => (requests.push(request), { success: true }) }, () => {}, t);
+    setLanguage('de');
+    expect(requests[0]).toMatchObject({ filters: [{ name, extensions: ['json'] }] });
   });
 });

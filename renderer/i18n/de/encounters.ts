@@ -21,6 +21,7 @@ export const encounters = {
   imageRelinked: 'Token-Bild ersetzt.',
   imageRelinkFailed: 'Das Token-Bild konnte nicht ersetzt werden.',
   export: 'Begegnung exportieren',
+  exportFileFilter: 'Kelvarine-Begegnung (JSON)',
   exported: '„{{name}}“ wurde exportiert.',
   exportFailed: 'Export fehlgeschlagen: {{error}}',
   import: 'Begegnung importieren',
