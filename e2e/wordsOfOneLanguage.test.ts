@@ -1,4 +1,4 @@
-import { copyFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +6,7 @@ import { IPC } from '../shared/ipc';
 import { de } from '../renderer/i18n/de';
 import { en } from '../renderer/i18n/en';
 import type { TreeNode } from '../renderer/i18n/layout';
-import type { CanvasApp } from './canvas/canvasApp';
+import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
 import { everySidebarPanel, invokeAsDm, tokenOnDmScreen, openMapLiveWithoutFog, playerDisplayMode, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 
 // An evening's screens read in one language: the DM's side bar panels in a fight, the strip, the
@@ -132,6 +132,9 @@ beforeAll(async () => {
   const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
   await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Cellar', imagePath: 'assets/maps/cellar.png' });
   rmSync(join(maps, 'cellar.png'));
+  // A picture cut off after its first bytes, for a refused import.
+  mkdirSync(join(home, 'pictures'));
+  writeFileSync(join(home, 'pictures', 'broken.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]));
   await openMapLiveWithoutFog(dm, 'Tower');
   player = (await app.attach('player')).page;
   await player.waitForFunction(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { displayMode: string } } }).kelvarinePlayerRoot.describe().displayMode === 'map');
@@ -254,6 +257,29 @@ describe('a map whose picture is missing', () => {
     await poll(card).toEqual(['Map could not be loaded']);
     expect(await wrongTexts(dm, 'en', 'DM on the missing map')).toEqual([]);
     await dm.screenshot({ path: '/tmp/kelvarine-one-language-missing-map.png' });
+  });
+});
+
+describe.each(['en', 'de'] as const)('a refused map import read in %s', (language) => {
+  it('words the file dialog and the refusal in the DM\'s language', { timeout: 120_000 }, async () => {
+    await switchLanguageInSettings(dm, language);
+    const maps = dm.locator('[data-rail-area="map"]');
+    if (!(await maps.getAttribute('class'))?.includes('is-active') || !(await dm.locator('.kz-left-sidebar').isVisible())) await maps.click();
+    await dm.locator('.kz-map-library__add').click();
+    const picker = (await app.attach('dialog')).page;
+    await enterDialogFolder(picker, join(home, 'pictures'));
+    await picker.locator('#entries li', { hasText: 'broken.png' }).first().click();
+    const wrong = await wrongTexts(picker, language, 'file dialog');
+    await clickClosingButton(picker, '#accept');
+    const box = (await app.attach('dialog')).page;
+    await box.locator('#dialog[data-state="message"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => box.locator('.detail').textContent()).toContain('broken.png');
+    wrong.push(...(await wrongTexts(box, language, 'refusal box')));
+    for (const line of (await box.locator('#dialog').innerText()).split('\n')) {
+      if (language === 'en' && /[äöüÄÖÜß]/.test(line)) wrong.push(`refusal box: ${line} (umlaut)`);
+    }
+    await clickClosingButton(box, 'button');
+    expect(wrong).toEqual([]);
   });
 });
 
