@@ -51,8 +51,9 @@ describe('translation trees', () => {
   });
 
   it('hold no English word in the German tree where the German texts have their own', () => {
-    // "Begegnung", "Kacheln", "Spieler", "Karte", "Vorschau", "Einstellungen" elsewhere.
-    const english = /\b(Encounter|Tiles?|Players?|Maps?|Preview|Settings|Loading)\b/;
+    // "Begegnung", "Kacheln", "Spieler", "Karte", "Vorschau", "Einstellungen", "Werkzeugleiste",
+    // "Kartenfläche", "Seitenleiste", "Statusleiste", "eigene" elsewhere.
+    const english = /\b(Encounter|Tiles?|Players?|Maps?|Preview|Settings|Loading|TitleBar|Toolbar|Canvas|Sidebar|Statusbar|Custom|Stop)\b/;
     expect([...leaves(de)].filter(([, text]) => english.test(text)).map(([key]) => key)).toEqual([]);
   });
 
