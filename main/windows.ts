@@ -14,7 +14,8 @@ import { isDocumentConnected, onDocumentClosed, onDocumentConnected, sendSideMes
 import { openAppWindow } from './platform/windowHost';
 import type { WindowServer } from './platform/windowServer';
 import type { AppWindow, OpenWindowOptions } from './platform/windowTypes';
-import { mainText } from './texts';
+import { missingPageFileBox } from './missingPageFile';
+import { getMenuLanguage, mainText } from './texts';
 import { type CoreWindowRole, CoreWindow } from './coreWindow';
 
 export const DM_WINDOW_SIZE = { width: 1400, height: 900 };
@@ -189,13 +190,7 @@ async function requirePageFile(role: CoreWindowRole): Promise<void> {
   if (existsSync(file)) return;
   const name = role === 'dm' ? 'DM' : 'Player';
   logger.error(`[windows] Bridge script of the ${name} window not found at ${file}`);
-  await showMessageBox({
-    type: 'error',
-    title: 'Kelvarine — Bridge-Skript fehlt',
-    message: `Das Bridge-Skript des ${name === 'DM' ? 'SL' : 'Spieler'}-Fensters wurde nicht gefunden:\n${file}`,
-    detail: 'Bitte baue die Anwendung neu oder installiere sie erneut.',
-    buttons: ['OK'],
-  }).catch(() => {});
+  await showMessageBox(missingPageFileBox(role, file, getMenuLanguage())).catch(() => {});
   await logger.flush();
   process.exit(1);
 }

@@ -43,6 +43,23 @@ describe('note templates', () => {
     }
   });
 
+  /** A body's sections as heading and prompts, in order. */
+  const sections = (body: string) =>
+    body.split(/^## /m).slice(1).map((section) => {
+      const [heading, ...lines] = section.split('\n');
+      return { heading, prompts: lines.filter((line) => line.startsWith('- ')).map((line) => line.slice(2, -1)) };
+    });
+  /** Words both languages write alike; any other heading or prompt the same in both is an untranslated one. */
+  const ALIKE = new Set(['motivation', 'quest', 'lore', 'situation', 'handout', 'to-do']);
+
+  it.each(NOTE_TEMPLATES.map((t) => [t.id, t] as const))('asks the same prompts in German and English in the %s template, each in its language', (id, template) => {
+    const german = sections(template.content);
+    const english = sections(NOTE_TEMPLATE_TEXTS_EN[id].content);
+    expect(english.map((s) => s.prompts.length)).toEqual(german.map((s) => s.prompts.length));
+    const same = german.flatMap((s, i) => [[s.heading, english[i]?.heading], ...s.prompts.map((p, j) => [p, english[i]?.prompts[j]])]);
+    expect(same.filter(([a, b]) => a!.toLowerCase() === b?.toLowerCase() && !ALIKE.has(a!.toLowerCase()) && !/\d/.test(a!))).toEqual([]);
+  });
+
   it('copies tags, so notes never share them', () => {
     const a = localizeNoteTemplate(noteTemplateForCategory('Journal'), 'de');
     a.tags.push('extra');

@@ -54,7 +54,7 @@ const template = (
 
 export const NOTE_TEMPLATES: readonly NoteTemplate[] = Object.freeze([
   template('session', 'Journal', '🗓\uFE0F', 'Journal', 'Session-Log', 'Neuer Journal-Eintrag', body('Session-Zusammenfassung', [
-    ['Party Information', ['Datum', 'Stufe der Gruppe', 'Anwesende Charaktere', 'Wichtige Ressourcen']],
+    ['Die Gruppe', ['Datum', 'Stufe der Gruppe', 'Anwesende Charaktere', 'Wichtige Ressourcen']],
     ['Ereignisse', ['Einstieg', 'Szenen', 'Entscheidungen', 'Aufgedeckte Hinweise', 'Begegnungen', 'Belohnungen']],
     ['Offene Fäden', ['Neue Fragen', 'Folgen', 'Veränderungen bei Fraktionen']],
   ]), ['journal', 'session']),
@@ -100,9 +100,9 @@ export const NOTE_TEMPLATE_TEXTS_EN: Readonly<Record<NoteTemplateId, NoteTemplat
     ['Open threads', ['New questions', 'Consequences', 'Faction changes']],
   ]) },
   npc: { title: 'New NPC', tags: ['npc'], content: body('NPC', [
-    ['At a glance', ['Role', 'Pronouns', 'Species / class', 'Appearance', 'Voice / mannerism', 'First line']],
+    ['At a glance', ['Role', 'Pronouns', 'Species / class', 'Appearance', 'Avatar image', 'Voice / mannerism', 'First line']],
     ['Motivation', ['Wants', 'Fears', 'Secret', 'Leverage']],
-    ['At the table', ['Knows', 'Quest hook', 'Stat block', 'Relationship to the party']],
+    ['At the table', ['Knows', 'Quest hook', 'Stat block', 'Relationship to the party', 'To-do']],
   ]) },
   location: { title: 'New location', tags: ['location'], content: body('Location', [
     ['First impression', ['Sight', 'Sound', 'Smell', 'Mood', 'Map / image']],
@@ -116,7 +116,7 @@ export const NOTE_TEMPLATE_TEXTS_EN: Readonly<Record<NoteTemplateId, NoteTemplat
     ['Reward', ['Gold / item', 'Favour', 'New lead']],
   ]) },
   item: { title: 'New item', tags: ['item'], content: body('Item', [
-    ['Appearance', ['Description', 'Owner', 'Distinguishing feature']],
+    ['Appearance', ['Description', 'Avatar image', 'Owner', 'Distinguishing feature']],
     ['Mechanics', ['Rarity', 'Attunement', 'Effect', 'Charges / limits', 'Curse / price']],
     ['History', ['Origin', 'Who wants it', 'Clue it provides']],
   ]) },

@@ -338,7 +338,7 @@ export async function importPdfRequest(): Promise<{ originalName: string; data: 
   const chosen = await pick({
     title: getMenuLanguage() === 'en' ? 'Import PDF map' : 'PDF-Karte importieren',
     properties: ['openFile'],
-    filters: [{ name: 'PDF-Dokument', extensions: ['pdf'] }],
+    filters: [{ name: mainText('PDF-Dokument', 'PDF document'), extensions: ['pdf'] }],
   });
   if (!chosen) return null;
   const source = chosen[0];

@@ -50,6 +50,13 @@ describe('translation trees', () => {
     expect([...english].filter(([, text]) => looksGerman(text)).map(([key]) => key)).toEqual([]);
   });
 
+  it('hold no English word in the German tree where the German texts have their own', () => {
+    // "Begegnung", "Kacheln", "Spieler", "Karte", "Vorschau", "Einstellungen", "Werkzeugleiste",
+    // "Kartenfläche", "Seitenleiste", "Statusleiste", "eigene" elsewhere.
+    const english = /\b(Encounter|Tiles?|Players?|Maps?|Preview|Settings|Loading|TitleBar|Toolbar|Canvas|Sidebar|Statusbar|Custom|Stop)\b/;
+    expect([...leaves(de)].filter(([, text]) => english.test(text)).map(([key]) => key)).toEqual([]);
+  });
+
   it.each([
     ['shortcuts', 111],
     ['helpCenter', 14],

@@ -1,6 +1,6 @@
 import Konva from 'konva';
 import { get } from 'svelte/store';
-import { t } from '../../i18n';
+import { language, t } from '../../i18n';
 import { resolveAssetUrl } from '../../ui/media/assetUrl';
 import { failedKitImage, holdKitImage, loadedKitImage, releaseKitImage } from '../../kit/kitImages';
 import { chooseTileLevel, normaliseRotation, screenToNatural, tilesWithStandIns, visibleMapTiles, type TileManifest } from '../../kit/mapTiles';
@@ -189,6 +189,14 @@ export class MapLayer {
     if (!this.readOnly) this.installInput();
     this.loadMedia();
     this.layout();
+    // The card is worded when laid out: a switch of the language while it stands words it anew.
+    let worded = false;
+    this.offs.push(
+      language.subscribe(() => {
+        if (worded) this.layout();
+        worded = true;
+      }),
+    );
   }
 
   /** New map record or canvas size from the canvas area. */

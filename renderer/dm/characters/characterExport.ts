@@ -4,7 +4,7 @@ import { refusalText } from '../canvas/feedback';
 import { FILE_REFUSALS } from '../fileRefusals';
 import type { CharacterSheetRecord } from '../stores/characterSheetStore';
 import { showToast } from '../stores/toasts';
-import { buildCharacterFile, CHARACTER_FILE_EXPORT_FILTERS, characterFileText } from './characterFile';
+import { buildCharacterFile, characterFileExportFilters, characterFileText } from './characterFile';
 
 /** A file name from the character's name: letters, digits, blanks and dashes only. */
 export function suggestedCharacterFileName(name: unknown): string {
@@ -24,7 +24,7 @@ export async function exportCharacterSheet(sheet: CharacterSheetRecord): Promise
       suggestedName: suggestedCharacterFileName(name),
       content: characterFileText(file),
       encoding: 'utf8',
-      filters: CHARACTER_FILE_EXPORT_FILTERS,
+      filters: characterFileExportFilters(t),
       dialogTitle: t('characters.exportDialogTitle'),
     })) as { success?: boolean; canceled?: boolean; error?: unknown } | null;
     if (answer?.success === true) showToast(t('characters.exportDone', { name }), 'success', 6000);

@@ -190,7 +190,10 @@ describe('export character', () => {
     const text = (key: string, params?: Record<string, unknown>) => `${key} ${JSON.stringify(params ?? {})}`;
     try {
       await exportCharacterSheet({ name: 'Mira / Sturm', notes: 'geheim', tokenId: 4 }, (...args) => toasts.push(args), text, load);
-      expect(asked).toMatchObject([{ title: 'characters.exportDialogTitle {}', defaultPath: expect.stringContaining('Mira Sturm.json') }]);
+      // The dialog's title and file type are both in the window's language.
+      expect(asked).toMatchObject([
+        { title: 'characters.exportDialogTitle {}', defaultPath: expect.stringContaining('Mira Sturm.json'), filters: [{ name: 'characters.exportFileFilter {}', extensions: ['json'] }] },
+      ]);
       expect(toasts).toEqual([['characters.exportDone {"name":"Mira / Sturm"}', 'success', 6000]]);
       const written = parseCharacterFile(readFileSync(target, 'utf8'));
       expect(written.sheet).toEqual({ name: 'Mira / Sturm', notes: 'geheim' });

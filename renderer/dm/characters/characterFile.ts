@@ -14,7 +14,8 @@ import { readPortraitDataUrl, type AssetFetch } from './characterPortrait';
 // The file's rules live in shared, where the core reads them too.
 export * from '../../../shared/characterFile';
 
-export const CHARACTER_FILE_EXPORT_FILTERS = [{ name: 'Kelvarine-Charakter (JSON)', extensions: ['json'] }];
+/** The save dialog's filter for a character file, named in the window's language. */
+export const characterFileExportFilters = (text: (key: string) => string) => [{ name: text('characters.exportFileFilter'), extensions: ['json'] }];
 
 /** The sheet members a file carries, in the order they are written. */
 export const CHARACTER_FILE_MEMBERS = [
@@ -92,7 +93,7 @@ export async function exportCharacterSheet(
       suggestedName: suggestedCharacterFileName(name),
       content: characterFileText(file),
       encoding: 'utf8',
-      filters: CHARACTER_FILE_EXPORT_FILTERS,
+      filters: characterFileExportFilters(text),
       dialogTitle: text('characters.exportDialogTitle'),
     })) as { success?: boolean; canceled?: boolean; error?: unknown } | null;
     if (answer?.success === true) {

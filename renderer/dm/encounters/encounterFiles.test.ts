@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { initTranslations, setLanguage } from '../../i18n';
+import { initTranslations, setLanguage, t } from '../../i18n';
 import {
   ENCOUNTER_FILE_KIND,
   ENCOUNTER_FILE_KIND_EARLIER,
@@ -83,13 +83,13 @@ describe('the words of a refused encounter import', () => {
   it.each([
     ['no JSON', refusal('{'), 'The file is not valid JSON.', 'Datei ist kein gültiges JSON.'],
     ['no object', refusal('[]'), 'The file does not hold an object.', 'Datei-Inhalt ist kein Objekt.'],
-    ['another marker', refusal(file({ kind: 'kelvarine-map' })), 'The file is not a Kelvarine encounter export.', 'Datei ist kein Kelvarine-Encounter-Export.'],
+    ['another marker', refusal(file({ kind: 'kelvarine-map' })), 'The file is not a Kelvarine encounter export.', 'Datei ist kein Kelvarine-Begegnungsexport.'],
     ['a newer version', refusal(file({ version: 3 })), 'Unknown file version (3). Update Kelvarine?', 'Unbekannte Datei-Version (3). Kelvarine aktualisieren?'],
-    ['no encounter', refusal(file({ encounter: null })), 'The file holds no encounter.', 'Datei enthält kein Encounter.'],
+    ['no encounter', refusal(file({ encounter: null })), 'The file holds no encounter.', 'Datei enthält keine Begegnung.'],
     ['a blank name', refusal(file({}, { name: ' ' })), 'The encounter has no name.', 'Begegnungsname fehlt.'],
-    ['no template', refusal(file({}, { templateData: 1 })), 'The encounter data is missing.', 'Encounter-Daten fehlen.'],
-    ['a damaged template', refusal(file({}, { templateData: '{x' })), 'The encounter data is damaged (not valid JSON).', 'Encounter-Daten sind beschädigt (kein gültiges JSON).'],
-    ['too much template', refusal(file({}, { templateData: padded(1_048_577) })), 'The encounter data is too large (1.000001 MB). At most 1 MB.', 'Encounter-Daten sind zu groß (1,000001 MB). Maximum: 1 MB.'],
+    ['no template', refusal(file({}, { templateData: 1 })), 'The encounter data is missing.', 'Begegnungsdaten fehlen.'],
+    ['a damaged template', refusal(file({}, { templateData: '{x' })), 'The encounter data is damaged (not valid JSON).', 'Begegnungsdaten sind beschädigt (kein gültiges JSON).'],
+    ['too much template', refusal(file({}, { templateData: padded(1_048_577) })), 'The encounter data is too large (1.000001 MB). At most 1 MB.', 'Begegnungsdaten sind zu groß (1,000001 MB). Maximum: 1 MB.'],
     ['an unread file', new Error(ENCOUNTER_FILE_UNREADABLE), 'The encounter file could not be read.', 'Die Begegnungsdatei konnte nicht gelesen werden.'],
     ['a file above 64 MB', new Error('Datei zu groß (max 64 MB).'), 'The file is too large (64 MB at most).', 'Die Datei ist zu groß (höchstens 64 MB).'],
     ['a core code', new Error('missing-name'), 'missing-name', 'missing-name'],
@@ -133,5 +133,17 @@ describe('encounter export', () => {
     );
     expect(toasts).toEqual(shown);
     expect(requests[0]).toMatchObject({ suggestedName: 'Brücke.json', encoding: 'utf8', dialogTitle: 'encounters.export' });
+  });
+
+  it.each([
+    ['de', 'Kelvarine-Begegnung (JSON)'],
+    ['en', 'Kelvarine encounter (JSON)'],
+  ] as const)('names the save dialog\'s file type in %s', async (language, name) => {
+    initTranslations();
+    setLanguage(language);
+    const requests: unknown[] = [];
+    await exportEncounterFile(record, { exportToFile: async (request) => (requests.push(request), { success: true }) }, () => {}, t);
+    setLanguage('de');
+    expect(requests[0]).toMatchObject({ filters: [{ name, extensions: ['json'] }] });
   });
 });

@@ -19,7 +19,8 @@ export const ENCOUNTER_FILE_VERSION = 2;
 export const ENCOUNTER_FILE_WAVES_VERSION = 2;
 export const ENCOUNTER_FILE_TEMPLATE_MAX_CHARS = 1_048_576;
 
-export const ENCOUNTER_FILE_EXPORT_FILTERS = [{ name: 'Kelvarine-Encounter (JSON)', extensions: ['json'] }];
+/** The save dialog's filter for an encounter file, named in the window's language. */
+export const encounterFileExportFilters = (text: (key: string) => string) => [{ name: text('encounters.exportFileFilter'), extensions: ['json'] }];
 export const ENCOUNTER_FILE_IMPORT_FILTERS = [{ name: 'Kelvarine (JSON)', extensions: ['json'] }];
 
 export interface EncounterFile {
@@ -170,7 +171,7 @@ export async function exportEncounterFile(
       suggestedName: suggestedEncounterFileName(record.name),
       content: encounterFileText(record),
       encoding: 'utf8',
-      filters: ENCOUNTER_FILE_EXPORT_FILTERS,
+      filters: encounterFileExportFilters(text),
       dialogTitle: text('encounters.export'),
     })) as { success?: boolean; canceled?: boolean; error?: unknown } | null;
     if (answer?.success === true) {

@@ -1,4 +1,5 @@
 import { writable } from 'svelte/store';
+import { language, rewordingOf } from '../../i18n';
 
 export type ActivityKind = 'info' | 'success' | 'warning' | 'error';
 
@@ -28,6 +29,37 @@ const store = writable<{ entries: ActivityEntry[] }>({ entries: [] });
 
 export const activityStore = { subscribe: store.subscribe };
 
+/**
+ * How to word an entry's title and detail anew, by entry id, where they were texts just looked up
+ * from a key: the list follows a switch of the language as the toasts do. Names, paths and the
+ * core's own words keep what they said.
+ */
+const wordings = new Map<string, { title: (() => string) | null; detail: (() => string) | null }>();
+let followingLanguage = false;
+
+function followLanguage(): void {
+  if (followingLanguage) return;
+  followingLanguage = true;
+  let first = true;
+  language.subscribe(() => {
+    if (first) {
+      first = false;
+      return;
+    }
+    if (wordings.size === 0) return;
+    store.update(({ entries }) => ({
+      entries: entries.map((entry) => {
+        const wording = wordings.get(entry.id);
+        if (!wording) return entry;
+        const next = { ...entry };
+        if (wording.title) next.title = wording.title();
+        if (wording.detail && next.detail !== undefined) next.detail = wording.detail();
+        return next;
+      }),
+    }));
+  });
+}
+
 function entryId(at: number): string {
   const random = Math.floor(Math.random() * 36 ** 6)
     .toString(36)
@@ -45,6 +77,8 @@ export function addActivity(
   const at = Date.now();
   const scope = options.scope ?? GENERAL_ACTIVITY_SCOPE;
   const event = options.event;
+  // Asked at once: only the last few lookups are known.
+  const wording = { title: rewordingOf(title), detail: detail === undefined ? null : rewordingOf(detail) };
   store.update(({ entries }) => {
     const newest = entries[0];
     if (
@@ -61,7 +95,13 @@ export function addActivity(
     const entry: ActivityEntry = { id: entryId(at), kind, title, at, scope };
     if (detail !== undefined) entry.detail = detail;
     if (event !== undefined) entry.event = event;
-    return { entries: [entry, ...entries].slice(0, MAX_ACTIVITY_ENTRIES) };
+    const kept = [entry, ...entries].slice(0, MAX_ACTIVITY_ENTRIES);
+    if (wording.title || wording.detail) {
+      wordings.set(entry.id, wording);
+      followLanguage();
+    }
+    for (const dropped of entries.slice(MAX_ACTIVITY_ENTRIES - 1)) wordings.delete(dropped.id);
+    return { entries: kept };
   });
 }
 
@@ -70,5 +110,6 @@ export function addPlayerActivity(kind: ActivityKind, event: string, title: stri
 }
 
 export function clearActivity(): void {
+  wordings.clear();
   store.set({ entries: [] });
 }

@@ -13,6 +13,7 @@ import {
 import type { DmApi } from '../../../bridge/dmApi';
 import { setDmApi } from '../dmApiAccess';
 import { createToastStack, showToast, TOAST_REPEAT_WINDOW_MS } from './toasts';
+import { initTranslations, setLanguage, t } from '../../i18n';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -44,6 +45,25 @@ describe('activity log', () => {
       ['other', 'pause'],
       ['general', 'pause'],
     ]);
+  });
+
+  it('words the entries looked up from keys anew when the DM switches the language, names and paths as they were', () => {
+    initTranslations();
+    setLanguage('de');
+    addPlayerActivity('success', 'reconnect', t('activity.playerReconnected'));
+    addActivity('success', t('activity.playerHandoutOn'), 'Karte');
+    addActivity('warning', 'Backup /home/dm/kampagne.zip', t('globalSettings.storage.cleanupDoneActivity', { count: 3 }));
+    const read = () => get(activityStore).entries.map((e) => [e.title, e.detail]);
+    const german = read();
+    setLanguage('en');
+    expect(read()).toEqual([
+      ['Backup /home/dm/kampagne.zip', t('globalSettings.storage.cleanupDoneActivity', { count: 3 })],
+      [t('activity.playerHandoutOn'), 'Karte'],
+      [t('activity.playerReconnected'), undefined],
+    ]);
+    expect(read()[2]![0]).toBe('Player window connected');
+    setLanguage('de');
+    expect(read()).toEqual(german);
   });
 
   it(`keeps the newest ${MAX_ACTIVITY_ENTRIES} entries`, () => {

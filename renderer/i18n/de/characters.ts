@@ -28,6 +28,7 @@ export const characters = {
   importFailed: 'Import fehlgeschlagen: {{error}}',
   export: 'Charakter exportieren',
   exportDialogTitle: 'Charakter exportieren',
+  exportFileFilter: 'Kelvarine-Charakter (JSON)',
   exportDone: 'Charakter „{{name}}“ exportiert',
   exportFailed: 'Export fehlgeschlagen: {{error}}',
   exportPortraitUnreadable: 'Das Porträt des Charakters ließ sich nicht lesen. Bitte das Bild prüfen oder entfernen.',

@@ -35,7 +35,7 @@ export const compendium = {
   sentToPlayer: 'An Spielerfenster gesendet',
   resyncPlayer: 'Erneut an Spielerfenster senden',
   stopBroadcast: 'Spielerfenster schließen — Handout entfernen',
-  stopShort: 'Stop',
+  stopShort: 'Stopp',
   pageShort: 'S.',
   excerptShort: 'Ausschnitt',
   markExcerpt: 'Ausschnitt markieren und an Spieler senden',

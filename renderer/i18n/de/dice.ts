@@ -67,7 +67,7 @@ export const dice = {
   skinImportedAndActivated: 'Würfelskin „{{name}}“ wurde importiert und aktiviert',
   skinActivated: 'Würfelset „{{name}}“ ist jetzt aktiv',
   coinSkinActivated: 'Münzdesign „{{name}}“ ist jetzt aktiv',
-  coinSkinReset: 'Das Custom-Münzdesign wurde deaktiviert. Gold ist wieder aktiv.',
+  coinSkinReset: 'Das eigene Münzdesign wurde deaktiviert. Gold ist wieder aktiv.',
   standardColor: {
     black: 'Schwarz',
     white: 'Weiß',
@@ -181,7 +181,7 @@ export const dice = {
     testCoin: 'Münze testen',
     activateCoin: 'Münze aktivieren',
     activeCoinDesign: 'Aktives Münzdesign',
-    clearCustomCoin: 'Custom-Münze entfernen',
+    clearCustomCoin: 'Eigene Münze entfernen',
     coinNotSupported: 'Dieses Design unterstützt keine Münzwürfe.',
     recommendedCoinAvailable: 'Empfohlene Begleitmünze: {{name}}',
     recommendedCoinMissing:

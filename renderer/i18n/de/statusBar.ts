@@ -101,7 +101,7 @@ export const statusBar = {
   sceneHealthRecommendations: 'Empfehlungen',
   sceneHealthRecommendation: {
     switchTableSafe: 'Wähle „Für lange Sitzungen“ bei langen Runden oder schwächerer Hardware.',
-    largeMap: 'Große Karte erkannt. Das ist in Ordnung; für schwächere Hardware helfen WebP/JPG, Tiles oder geringere Auflösung.',
+    largeMap: 'Große Karte erkannt. Das ist in Ordnung; für schwächere Hardware helfen WebP/JPG, Kacheln oder geringere Auflösung.',
     videoMap: 'Video-Karten sind teuer; halte sie kurz oder nutze ein Standbild.',
     weather: 'Deaktiviere animiertes Wetter, wenn der Tischrechner warm wird.',
     dynamicVision: 'Reduziere aktive Licht-/Sichtträger oder decke Nebel erst beim Ablegen auf.',

@@ -22,13 +22,13 @@ export const workspace = {
   materialSections: 'Bereiche des Materials',
   /** The workspace's regions as named in a crash message. */
   regions: {
-    titleBar: 'TitleBar',
-    toolbar: 'Toolbar',
+    titleBar: 'Titelleiste',
+    toolbar: 'Werkzeugleiste',
     rail: 'Arbeitsbereich-Navigation',
-    leftSidebar: 'Linke Sidebar',
-    canvas: 'Canvas',
+    leftSidebar: 'Linke Seitenleiste',
+    canvas: 'Kartenfläche',
     inspector: 'Inspector',
-    statusBar: 'Statusbar',
+    statusBar: 'Statusleiste',
   },
   droppedFile: {
     tooLarge: '„{{name}}“ ist zu groß.',

@@ -28,6 +28,7 @@ export const characters = {
   importFailed: 'Import failed: {{error}}',
   export: 'Export character',
   exportDialogTitle: 'Export character',
+  exportFileFilter: 'Kelvarine character (JSON)',
   exportDone: 'Character "{{name}}" exported',
   exportFailed: 'Export failed: {{error}}',
   exportPortraitUnreadable: 'The character’s portrait could not be read. Please check or remove the picture.',

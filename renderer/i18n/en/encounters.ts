@@ -21,6 +21,7 @@ export const encounters = {
   imageRelinked: 'Token image replaced.',
   imageRelinkFailed: 'The token image could not be replaced.',
   export: 'Export encounter',
+  exportFileFilter: 'Kelvarine encounter (JSON)',
   exported: '“{{name}}” was exported.',
   exportFailed: 'Export failed: {{error}}',
   import: 'Import encounter',
