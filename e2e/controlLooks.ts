@@ -1,0 +1,67 @@
+import type { Locator } from 'playwright-core';
+
+/** A control or text on screen as a DM meets it, named for a failure message. */
+export interface LookFault {
+  text: string;
+  label: string | null;
+  box: [number, number, number, number];
+}
+
+/**
+ * The buttons within `root` on screen that show the DM nothing: no picture (svg, img, canvas,
+ * background image) and no character that their computed face draws other than the empty box
+ * of a missing glyph. Each character is drawn on a canvas in the button's face and compared with
+ * a character no face has.
+ */
+export function glyphlessButtons(root: Locator): Promise<LookFault[]> {
+  return root.evaluate((scope) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    const drawn = (font: string, text: string) => {
+      context.clearRect(0, 0, 64, 64);
+      context.font = font;
+      context.textBaseline = 'middle';
+      context.fillText(text, 4, 32);
+      return context.getImageData(0, 0, 64, 64).data.join(',');
+    };
+    const found: Array<{ text: string; label: string | null; box: [number, number, number, number] }> = [];
+    for (const button of scope.querySelectorAll<HTMLElement>('button, [role="button"]')) {
+      const r = button.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
+      const style = getComputedStyle(button);
+      if (style.visibility === 'hidden') continue;
+      const picture =
+        style.backgroundImage !== 'none' ||
+        [...button.querySelectorAll('svg, img, canvas, video')].some((element) => {
+          const inner = element.getBoundingClientRect();
+          return inner.width > 0 && inner.height > 0;
+        });
+      if (picture) continue;
+      const text = (button.textContent ?? '').trim();
+      const font = `${style.fontSize} ${style.fontFamily}`;
+      const missing = drawn(font, '\u{10FFFD}');
+      const characters = [...new Intl.Segmenter().segment(text)].map((part) => part.segment).filter((part) => part.trim() !== '');
+      if (characters.some((character) => drawn(font, character) !== missing)) continue;
+      found.push({ text, label: button.getAttribute('aria-label') ?? button.title, box: [r.x, r.y, r.width, r.height].map(Math.round) as [number, number, number, number] });
+    }
+    return found;
+  });
+}
+
+/** The texts within `root` on screen cut with an ellipsis that no tooltip shows in full. */
+export function cutTextsWithoutTooltip(root: Locator): Promise<LookFault[]> {
+  return root.evaluate((scope) => {
+    const found: Array<{ text: string; label: string | null; box: [number, number, number, number] }> = [];
+    for (const element of scope.querySelectorAll<HTMLElement>('*')) {
+      const r = element.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
+      if (getComputedStyle(element).textOverflow !== 'ellipsis' || element.scrollWidth <= element.clientWidth) continue;
+      const tip = element.closest<HTMLElement>('[title]')?.title ?? '';
+      if (tip.includes((element.textContent ?? '').trim())) continue;
+      found.push({ text: (element.textContent ?? '').trim(), label: tip || null, box: [r.x, r.y, r.width, r.height].map(Math.round) as [number, number, number, number] });
+    }
+    return found;
+  });
+}

@@ -1,0 +1,69 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { cutTextsWithoutTooltip, glyphlessButtons } from './controlLooks';
+import { PLAYER_DISPLAY, everySidebarPanel, invokeAsDm, openContentPanel, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+
+// What the DM reads off the live workspace on a small 1280 × 720 screen: every button shows a
+// glyph or a word, and a name cut short shows in full on hover.
+
+const LONG_TITLE = 'Brief des Müllers an die Stadtwache von Eisenfurt';
+
+describe('the live workspace on a 1280 × 720 screen', () => {
+  let app: CanvasApp;
+  let home: string;
+  let dm: Page;
+
+  beforeAll(async () => {
+    const screen = { width: 1280, height: 720 };
+    ({ app, home } = await workspaceWithPlainMap(
+      'kelvarine-workspace-looks-',
+      { campaign: 'Mühle', name: 'Mühle am Fluss', file: 'muehle.png', width: 1200, height: 800 },
+      [{ ...screen, x: 0 }, { ...PLAYER_DISPLAY, x: screen.width }],
+    ));
+    dm = app.dm;
+    const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    for (const title of [LONG_TITLE, 'Karte']) {
+      await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, title, textContent: 'Triff mich an der **alten** Mühle.', visibility: 'table' });
+    }
+    await invokeAsDm(dm, IPC.NOTES_CREATE, { campaignId: campaign.id, title: 'Reise zur alten Mühle am Fluss', category: 'Allgemein', content: 'Zur Mühle' });
+    await openMapLiveWithoutFog(dm, 'Mühle am Fluss');
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it('shows a glyph or a word on every button of every side bar panel', async () => {
+    const seen: Record<string, unknown[]> = {};
+    await everySidebarPanel(dm, async (panel, area, tab) => {
+      seen[`${area} ${tab} ${panel}`] = await glyphlessButtons(dm.locator('.kz-left-sidebar'));
+    });
+    expect(Object.values(seen).flat(), JSON.stringify(seen)).toEqual([]);
+  });
+
+  describe.each([
+    { view: 'rows', what: 'a handout row' },
+    { view: 'list', what: 'a handout card' },
+    { view: 'tiles', what: 'a handout tile' },
+  ])('the handouts as $view', ({ view, what }) => {
+    beforeAll(async () => {
+      await openContentPanel(dm, 'Handouts');
+      const panel = dm.locator('[data-handouts-panel]');
+      await panel.locator(`[data-handouts-view="${view}"]`).click();
+      await panel.locator(`[data-handouts-view="${view}"][aria-pressed="true"]`).waitFor();
+      await panel.getByText(LONG_TITLE, { exact: true }).first().waitFor();
+    });
+
+    it(`leave no button of ${what} blank, the magnifier beside Zeigen included`, async () => {
+      expect(await glyphlessButtons(dm.locator('[data-handouts-panel]'))).toEqual([]);
+    });
+
+    it(`show the title cut in ${what} in full on hover`, async () => {
+      expect(await cutTextsWithoutTooltip(dm.locator('[data-handouts-panel]'))).toEqual([]);
+    });
+  });
+});
