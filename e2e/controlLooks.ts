@@ -11,10 +11,10 @@ export interface LookFault {
  * The buttons within `root` on screen that show the DM nothing: no picture (svg, img, canvas,
  * background image) and no character that their computed face draws other than the empty box
  * of a missing glyph. Each character is drawn on a canvas in the button's face and compared with
- * a character no face has.
+ * a character no face has, once the faces the text needs have loaded.
  */
 export function glyphlessButtons(root: Locator): Promise<LookFault[]> {
-  return root.evaluate((scope) => {
+  return root.evaluate(async (scope) => {
     const canvas = document.createElement('canvas');
     canvas.width = 64;
     canvas.height = 64;
@@ -43,6 +43,8 @@ export function glyphlessButtons(root: Locator): Promise<LookFault[]> {
       const font = `${style.fontSize} ${style.fontFamily}`;
       const missing = drawn(font, '\u{10FFFD}');
       const characters = [...new Intl.Segmenter().segment(text)].map((part) => part.segment).filter((part) => part.trim() !== '');
+      // A web face's subset draws on the canvas only once loaded, as it does on the page.
+      if (text !== '') await document.fonts.load(font, text).catch(() => []);
       if (characters.some((character) => drawn(font, character) !== missing)) continue;
       found.push({ text, label: button.getAttribute('aria-label') ?? button.title, box: [r.x, r.y, r.width, r.height].map(Math.round) as [number, number, number, number] });
     }
@@ -57,7 +59,9 @@ export function cutTextsWithoutTooltip(root: Locator): Promise<LookFault[]> {
     for (const element of scope.querySelectorAll<HTMLElement>('*')) {
       const r = element.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
-      if (getComputedStyle(element).textOverflow !== 'ellipsis' || element.scrollWidth <= element.clientWidth) continue;
+      const style = getComputedStyle(element);
+      // Hidden copies that only lend their size are never read.
+      if (style.visibility === 'hidden' || style.textOverflow !== 'ellipsis' || element.scrollWidth <= element.clientWidth) continue;
       const tip = element.closest<HTMLElement>('[title]')?.title ?? '';
       if (tip.includes((element.textContent ?? '').trim())) continue;
       found.push({ text: (element.textContent ?? '').trim(), label: tip || null, box: [r.x, r.y, r.width, r.height].map(Math.round) as [number, number, number, number] });

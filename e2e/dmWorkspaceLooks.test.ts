@@ -18,7 +18,8 @@ describe('the live workspace on a 1280 × 720 screen', () => {
 
   beforeAll(async () => {
     const screen = { width: 1280, height: 720 };
-    ({ app, home } = await workspaceWithPlainMap(
+    let mapId: number;
+    ({ app, home, mapId } = await workspaceWithPlainMap(
       'kelvarine-workspace-looks-',
       { campaign: 'Mühle', name: 'Mühle am Fluss', file: 'muehle.png', width: 1200, height: 800 },
       [{ ...screen, x: 0 }, { ...PLAYER_DISPLAY, x: screen.width }],
@@ -29,6 +30,10 @@ describe('the live workspace on a 1280 × 720 screen', () => {
       await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, title, textContent: 'Triff mich an der **alten** Mühle.', visibility: 'table' });
     }
     await invokeAsDm(dm, IPC.NOTES_CREATE, { campaignId: campaign.id, title: 'Reise zur alten Mühle am Fluss', category: 'Allgemein', content: 'Zur Mühle' });
+    for (const [index, name] of ['Aria Sturmwind von Hohenfels', 'Goblin 1'].entries()) {
+      const token = (await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name, x: 200 + index * 120, y: 300, size: 1, faction: index ? 'enemy' : 'party', visibleToPlayers: true, hpCurrent: 6, hpMax: 10 })) as { id: number };
+      await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: name, roll: 20 - index, tokenId: token.id, currentTurn: index === 0 });
+    }
     await openMapLiveWithoutFog(dm, 'Mühle am Fluss');
   }, 180_000);
 
@@ -43,6 +48,25 @@ describe('the live workspace on a 1280 × 720 screen', () => {
       seen[`${area} ${tab} ${panel}`] = await glyphlessButtons(dm.locator('.kz-left-sidebar'));
     });
     expect(Object.values(seen).flat(), JSON.stringify(seen)).toEqual([]);
+  });
+
+  it('centres the word on the initiative panel’s add button, which keeps the room of its longer word', async () => {
+    await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+    const add = dm.locator('[data-element="initiative-panel"] [data-action="add-entry"]');
+    const word = add.locator('.kz-steady-label__text[data-shown="true"]');
+    await word.waitFor();
+    // The text's own line, not its box: a box stretched to the tallest text hides where the word sits.
+    const [button, shown] = [
+      await add.boundingBox(),
+      await word.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const { y, height } = range.getBoundingClientRect();
+        return { y, height };
+      }),
+    ];
+    expect(shown.height).toBeLessThan(button!.height);
+    expect(Math.abs(shown.y + shown.height / 2 - (button!.y + button!.height / 2))).toBeLessThanOrEqual(1.5);
   });
 
   describe.each([
