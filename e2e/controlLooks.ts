@@ -69,3 +69,36 @@ export function cutTextsWithoutTooltip(root: Locator): Promise<LookFault[]> {
     return found;
   });
 }
+
+/**
+ * The contrast (1 to 21) of the text of the element `target` finds against the ground it is drawn
+ * on: the first ancestor with a mostly opaque background, its own opacity and its ancestors' mixed
+ * into its colour.
+ */
+export function textContrast(target: Locator): Promise<number> {
+  return target.evaluate((element) => {
+    const rgba = (colour: string) => {
+      const parts = (colour.match(/rgba?\(([^)]+)\)/)?.[1] ?? '0 0 0 0').split(/[ ,/]+/).filter(Boolean).map(Number);
+      return { r: parts[0], g: parts[1], b: parts[2], a: parts.length > 3 ? parts[3] : 1 };
+    };
+    const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
+      const channel = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    let ground = { r: 0, g: 0, b: 0, a: 1 };
+    let opacity = 1;
+    for (let at: Element | null = element; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+    for (let at: Element | null = element; at; at = at.parentElement) {
+      const background = rgba(getComputedStyle(at).backgroundColor);
+      if (background.a > 0.5) {
+        ground = background;
+        break;
+      }
+    }
+    const text = rgba(getComputedStyle(element).color);
+    const a = text.a * opacity;
+    const seen = { r: text.r * a + ground.r * (1 - a), g: text.g * a + ground.g * (1 - a), b: text.b * a + ground.b * (1 - a) };
+    const [light, dark] = [luminance(seen), luminance(ground)].sort((x, y) => y - x);
+    return (light + 0.05) / (dark + 0.05);
+  });
+}

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { cutTextsWithoutTooltip, glyphlessButtons } from './controlLooks';
+import { cutTextsWithoutTooltip, glyphlessButtons, textContrast } from './controlLooks';
 import { PLAYER_DISPLAY, everySidebarPanel, invokeAsDm, openContentPanel, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
 
 // What the DM reads off the live workspace on a small 1280 × 720 screen: every button shows a
@@ -88,6 +88,14 @@ describe('the live workspace on a 1280 × 720 screen', () => {
 
     it(`show the title cut in ${what} in full on hover`, async () => {
       expect(await cutTextsWithoutTooltip(dm.locator('[data-handouts-panel]'))).toEqual([]);
+    });
+
+    it(`draw the drag handle of ${what} clear of its ground, chosen or not`, async () => {
+      const handles = dm.locator('[data-handouts-panel] [data-handout-reorder]');
+      await dm.locator('[data-handouts-panel]').getByText(LONG_TITLE, { exact: true }).first().click();
+      const contrasts = await Promise.all((await handles.all()).map((handle) => textContrast(handle)));
+      expect(contrasts).toHaveLength(2);
+      for (const contrast of contrasts) expect(contrast).toBeGreaterThanOrEqual(3);
     });
   });
 });
