@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { cutTextsWithoutTooltip, glyphlessButtons, textContrast } from './controlLooks';
-import { PLAYER_DISPLAY, everySidebarPanel, invokeAsDm, openContentPanel, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+import { PLAYER_DISPLAY, everySidebarPanel, invokeAsDm, openCampaignViewTab, openContentPanel, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
 
 // What the DM reads off the live workspace on a small 1280 × 720 screen: every button shows a
 // glyph or a word, and a name cut short shows in full on hover.
@@ -97,5 +97,13 @@ describe('the live workspace on a 1280 × 720 screen', () => {
       expect(contrasts).toHaveLength(2);
       for (const contrast of contrasts) expect(contrast).toBeGreaterThanOrEqual(3);
     });
+  });
+
+  it('gives the map card’s name in the campaign view the room its icon buttons left, and a tooltip when cut', async () => {
+    await openCampaignViewTab(dm, 'Karten');
+    const name = dm.locator('.kz-campaign-view .kz-ws-map-card__name', { hasText: 'Mühle am Fluss' });
+    await name.waitFor();
+    expect(await name.evaluate((element) => element.scrollWidth - element.clientWidth)).toBeLessThanOrEqual(0);
+    expect(await cutTextsWithoutTooltip(dm.locator('.kz-campaign-view'))).toEqual([]);
   });
 });
