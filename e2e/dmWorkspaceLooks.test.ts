@@ -99,11 +99,12 @@ describe('the live workspace on a 1280 × 720 screen', () => {
     });
   });
 
-  it('gives the map card’s name in the campaign view the room its icon buttons left, and a tooltip when cut', async () => {
+  it('gives the map card’s name in the campaign view the room its icon buttons left, a tooltip when cut, and a readable Live badge', async () => {
     await openCampaignViewTab(dm, 'Karten');
     const name = dm.locator('.kz-campaign-view .kz-ws-map-card__name', { hasText: 'Mühle am Fluss' });
     await name.waitFor();
     expect(await name.evaluate((element) => element.scrollWidth - element.clientWidth)).toBeLessThanOrEqual(0);
     expect(await cutTextsWithoutTooltip(dm.locator('.kz-campaign-view'))).toEqual([]);
+    expect(await textContrast(dm.locator('.kz-campaign-view .kz-ws-map-card__live'))).toBeGreaterThanOrEqual(4.5);
   });
 });
