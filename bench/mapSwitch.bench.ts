@@ -4,7 +4,7 @@
 // JPEG (tiled), a 2048² PNG with 2,000 walls, and a video map; each covered half by fog; each
 // visited twice (first visit, then again with the caches warm), a small map live in between.
 // Measurement only: prints medians of the return visits beside each first visit.
-// BENCH_PROFILE=1 writes CPU profiles of both pages for each step to a folder of the run's own.
+// BENCH_ONLY=reich times only the maps whose file starts so. BENCH_PROFILE=1 writes CPU profiles of both pages for each step to a folder of the run's own.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -202,9 +202,22 @@ try {
       return (await seenAt(dm, `${map.name} on the DM canvas`)) - at;
     });
     if (player) await watch(player, playerShowsWhole, [map.id!] as const);
+    if (player && process.env.BENCH_SPLIT) {
+      await player.evaluate(() => {
+        const w = window as unknown as { kelvarineTransport: { on(c: string, l: () => void): () => void }; benchSyncAt: number | null; benchSyncOff?: () => void };
+        w.benchSyncAt = null;
+        w.benchSyncOff?.();
+        w.benchSyncOff = w.kelvarineTransport.on('player:full-sync', () => (w.benchSyncAt ??= Date.now()));
+      });
+    }
     const run = async () => {
       const at = await liveClick();
-      return (await seenAt(player!, `${map.name} in the player window`)) - at;
+      const seen = await seenAt(player!, `${map.name} in the player window`);
+      if (process.env.BENCH_SPLIT && Number.isFinite(at)) {
+        const syncAt = (await player!.evaluate(() => (window as unknown as { benchSyncAt: number | null }).benchSyncAt)) ?? Number.NaN;
+        console.log(`${label}: full sync arrived ${syncAt - at} ms after the click, shown ${seen - syncAt} ms after it`);
+      }
+      return seen - at;
     };
     const shown = PROFILE && player ? (await profiled(player, out(`${label}-player.cpuprofile`), () => profiled(dm, out(`${label}-live-dm.cpuprofile`), run))).result.result : await run();
     return { dm: opened, player: shown };
@@ -212,7 +225,7 @@ try {
 
   await visit(HOME, 'home');
   const rows: Array<{ map: Bench; first: { dm: number; player: number }; again: Array<{ dm: number; player: number }> }> = [];
-  for (const map of MAPS) {
+  for (const map of MAPS.filter((m) => !process.env.BENCH_ONLY || m.file.startsWith(process.env.BENCH_ONLY))) {
     const first = await visit(map, `${map.file}-first`);
     await visit(HOME, 'home');
     const again: Array<{ dm: number; player: number }> = [];
