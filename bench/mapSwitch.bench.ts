@@ -4,7 +4,8 @@
 // JPEG (tiled), a 2048² PNG with 2,000 walls, and a video map; each covered half by fog; each
 // visited twice (first visit, then again with the caches warm), a small map live in between.
 // Measurement only: prints medians of the return visits beside each first visit.
-// BENCH_ONLY=reich times only the maps whose file starts so. BENCH_PROFILE=1 writes CPU profiles of both pages for each step to a folder of the run's own.
+// BENCH_ONLY=reich times only the maps whose file starts so; BENCH_SPLIT=1 prints when each full sync
+// reached the player window; BENCH_PAUSE=ms waits that long between opening a map and putting it live. BENCH_PROFILE=1 writes CPU profiles of both pages for each step to a folder of the run's own.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -210,6 +211,24 @@ try {
         w.benchSyncOff = w.kelvarineTransport.on('player:full-sync', () => (w.benchSyncAt ??= Date.now()));
       });
     }
+    // BENCH_PAUSE=ms: the DM looks at the map a while before putting it live.
+    if (process.env.BENCH_PAUSE) await new Promise((wake) => setTimeout(wake, Number(process.env.BENCH_PAUSE)));
+    if (process.env.BENCH_REQUESTS) {
+      await dm.evaluate(() => {
+        const w = window as unknown as { kelvarineTransport: { invoke(c: string, ...a: unknown[]): Promise<unknown> }; benchTimed?: string[] };
+        if (!w.benchTimed) {
+          const transport = w.kelvarineTransport;
+          const invoke = transport.invoke.bind(transport);
+          transport.invoke = (channel, ...args) => {
+            const start = Date.now();
+            const answer = invoke(channel, ...args);
+            void answer.finally(() => w.benchTimed!.push(`${channel} ${start % 100000}+${Date.now() - start}`)).catch(() => {});
+            return answer;
+          };
+        }
+        w.benchTimed = [];
+      });
+    }
     const run = async () => {
       const at = await liveClick();
       const seen = await seenAt(player!, `${map.name} in the player window`);
@@ -217,6 +236,8 @@ try {
         const syncAt = (await player!.evaluate(() => (window as unknown as { benchSyncAt: number | null }).benchSyncAt)) ?? Number.NaN;
         console.log(`${label}: full sync arrived ${syncAt - at} ms after the click, shown ${seen - syncAt} ms after it`);
       }
+      if (process.env.BENCH_REQUESTS && Number.isFinite(at))
+        console.log(`${label} requests from ${at % 100000}: ${(await dm.evaluate(() => (window as unknown as { benchTimed: string[] }).benchTimed)).join(', ')}`);
       return seen - at;
     };
     const shown = PROFILE && player ? (await profiled(player, out(`${label}-player.cpuprofile`), () => profiled(dm, out(`${label}-live-dm.cpuprofile`), run))).result.result : await run();
