@@ -18,6 +18,8 @@ export interface FogPointSource {
   pointIsCovered(x: number, y: number): boolean;
   /** Whether every pixel of the rectangle is covered; a rectangle reaching past the map is not. */
   areaIsCovered?(area: FogArea): boolean;
+  /** Whether some pixel of the map is covered; null where that cannot be told without reading much. */
+  someCovered?(): boolean | null;
 }
 
 const sources = new Map<number, FogPointSource>();
@@ -76,6 +78,14 @@ export function pointHiddenFromPlayers(mapId: number, point: VfxPoint): boolean 
 export function pointCoveredForPlayers(mapId: number, point: VfxPoint): boolean {
   const source = sources.get(mapId) ?? storedSources.get(mapId);
   return source ? source.pointIsCovered(point.x, point.y) : true;
+}
+
+/**
+ * Whether the stage shows some of the map covered: true or false as the stage's fog knows it,
+ * null when no stage offers the map's fog or its fog cannot tell at once.
+ */
+export function stageFogCoversSome(mapId: number): boolean | null {
+  return sources.get(mapId)?.someCovered?.() ?? null;
 }
 
 export function areaCoveredForPlayers(mapId: number, area: FogArea): boolean {

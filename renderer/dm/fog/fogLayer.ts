@@ -493,7 +493,9 @@ export function mountFogLayer(
       ready = ok;
       // Actions and the player output ask whether what they place is under the players' fog; until
       // the layer holds the fog, the map's stored fog answers them.
-      if (ok) withdrawFogPoints = provideFogPoints(mapId, { pointIsCovered, areaIsCovered: (area) => rectIsAll(area, 'covered') });
+      // A whole-map layer tells at once whether anything is covered: its clear tiles hold no pixels.
+      const someCovered = () => (dense ? dense.covered.someAlpha(null, (alpha) => alpha > FOG_COVERED_ALPHA_THRESHOLD) : null);
+      if (ok) withdrawFogPoints = provideFogPoints(mapId, { pointIsCovered, areaIsCovered: (area) => rectIsAll(area, 'covered'), someCovered });
       provideFieldNumberFogTest(ok ? { mapId, isClear } : null);
       hold();
       if (releaseHold === hold) releaseHold = null;

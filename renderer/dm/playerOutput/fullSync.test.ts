@@ -412,6 +412,47 @@ describe('full sync', () => {
     expect(bundle.state.lights).toMatchObject([{ id: light.id, x: 50, y: 70, radius: 40 }]);
   });
 
+  it('reads the map content from the core while its stored fog is still being read, and sends both', async () => {
+    await useLiveMap();
+    tokenStore.setTokens([]);
+    wallsStore.setWalls([]);
+    lightStore.set([]);
+    const token = (await core.dmApi.tokens.create({ mapId, name: 'Held', x: 60, y: 60, size: 1, visibleToPlayers: true })) as { id: number };
+    await core.dmApi.walls.create({ mapId, x1: 10, y1: 20, x2: 110, y2: 20, wallType: 'wall' });
+    await core.dmApi.drawings.create({ mapId, type: 'freehand', color: '#ff0000', points: [0, 0, 5, 5], width: 3 });
+    await core.dmApi.fog.save(mapId, { fogBitmap: pngUrl(4) });
+    // A slow core: the map's stored fog is answered only once the test lets it.
+    const asked: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const api = core.dmApi as unknown as Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
+    const wrapped: Array<[string, string]> = [['fog', 'get'], ['drawings', 'listSyncedByMap'], ['vfx', 'listByMap'], ['tokens', 'listByMap'], ['walls', 'listByMap']];
+    const originals = wrapped.map(([area, name]) => api[area][name]);
+    wrapped.forEach(([area, name], i) => {
+      api[area][name] = (...args) => {
+        asked.push(`${area}.${name}`);
+        return area === 'fog' ? held.then(() => originals[i](...args)) : originals[i](...args);
+      };
+    });
+    try {
+      const building = buildPlayerFullSync();
+      await vi.waitFor(() => expect(asked).toContain('fog.get'));
+      await vi.waitFor(() => expect(asked).toEqual(expect.arrayContaining(['drawings.listSyncedByMap', 'vfx.listByMap', 'tokens.listByMap', 'walls.listByMap'])));
+      release();
+      const { bundle, context } = await building;
+      expect(bundle.legacyFogBitmap).toBe(pngUrl(4));
+      expect(bundle.state.tokens.map((t) => t.id)).toEqual([token.id]);
+      expect(bundle.state.walls).toHaveLength(1);
+      expect(bundle.state.drawings).toHaveLength(1);
+      expect(await sendFullSyncBundle(bundle, context)).toEqual({ ok: true });
+      await settle();
+      expect(core.received.map((m) => m.channel)).toEqual(['player:full-sync', 'player:fog-reset']);
+    } finally {
+      release();
+      wrapped.forEach(([area, name], i) => (api[area][name] = originals[i]));
+    }
+  });
+
   it.each([
     ['confirmed', true],
     ['not confirmed', false],

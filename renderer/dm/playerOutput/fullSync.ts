@@ -351,44 +351,52 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
     const mapId = liveMapId;
     // Fog the DM changes from here on reaches the players as deltas, before this full sync's fog.
     bundle.fogDeltaMark = fogDeltaMark();
-    await flushPendingFogSave();
-    // What the players may see of the map is told by its fog: the stage's, or what is stored of it.
-    await whenFogKnown(mapId);
-    const [dense, meta, manifest, diagnostics] = await Promise.all([
-      readStoredFogPart(mapId, 'bitmaps', () => api.fog.get(mapId)) as Promise<FogBitmaps | null>,
-      readStoredFogPart(mapId, 'meta', () => api.fog.regions.meta.get(mapId)).catch(() => null) as Promise<FogRegionMeta | null>,
-      readTileManifest(mapId, findLive()?.imagePath).catch(() => null) as Promise<MapTileManifest | null>,
-      readMapAssetDiagnostics(mapId, findLive()?.imagePath).catch(() => null) as Promise<{
-        imageWidth?: unknown;
-        imageHeight?: unknown;
-      } | null>,
-    ]);
-    const size = sizeOf(manifest, diagnostics);
-    let regionSync = meta ? await buildFogRegionSync(mapId, size) : null;
-    const denseCovered = dense?.fogBitmap ?? null;
-    if (regionSync && regionSync.regions.length === 0 && denseCovered) regionSync = null;
-    if (regionSync) {
-      bundle.fogRegionSync = regionSync;
-    } else {
-      bundle.legacyFogBitmap = denseCovered;
-      bundle.legacyExploredBitmap = dense?.exploredBitmap ?? null;
-      if (!denseCovered && meta?.coveredDefault === 'covered') {
-        if (!size) throw new Error(`Covered fog exists for map ${mapId}, but its dimensions are unavailable`);
-        bundle.defaultCoveredFogDelta = size;
-      }
-    }
-
     const sources = playerContentSources();
     const combat = fightRunning(session);
     // Drawings the DM changes from here on reach the players on their own, and again behind this full sync.
     bundle.drawingsMark = drawingOutputMark();
-    const [drawings, vfxInstances] = await Promise.all([
+    // The map's content is read beside its fog: none of these reads waits for the fog, only what
+    // is made of them below (and the note markers, which wait for it on their own).
+    const contentRead = Promise.all([
       readSharedDrawingsForFullSync(mapId),
       sources.vfxInstances(mapId),
+      sources.noteMarkers(get(CampaignStore).activeCampaignId, mapId),
+      readLiveContent(mapId, combat),
     ]);
-    const noteMarkers = await sources.noteMarkers(get(CampaignStore).activeCampaignId, mapId);
+    // Answered in the end, but not left unheard should the fog's reads fail first.
+    contentRead.catch(() => {});
+    const fogRead = (async () => {
+      await flushPendingFogSave();
+      // What the players may see of the map is told by its fog: the stage's, or what is stored of it.
+      await whenFogKnown(mapId);
+      const [dense, meta, manifest, diagnostics] = await Promise.all([
+        readStoredFogPart(mapId, 'bitmaps', () => api.fog.get(mapId)) as Promise<FogBitmaps | null>,
+        readStoredFogPart(mapId, 'meta', () => api.fog.regions.meta.get(mapId)).catch(() => null) as Promise<FogRegionMeta | null>,
+        readTileManifest(mapId, findLive()?.imagePath).catch(() => null) as Promise<MapTileManifest | null>,
+        readMapAssetDiagnostics(mapId, findLive()?.imagePath).catch(() => null) as Promise<{
+          imageWidth?: unknown;
+          imageHeight?: unknown;
+        } | null>,
+      ]);
+      const size = sizeOf(manifest, diagnostics);
+      let regionSync = meta ? await buildFogRegionSync(mapId, size) : null;
+      const denseCovered = dense?.fogBitmap ?? null;
+      if (regionSync && regionSync.regions.length === 0 && denseCovered) regionSync = null;
+      if (regionSync) {
+        bundle.fogRegionSync = regionSync;
+      } else {
+        bundle.legacyFogBitmap = denseCovered;
+        bundle.legacyExploredBitmap = dense?.exploredBitmap ?? null;
+        if (!denseCovered && meta?.coveredDefault === 'covered') {
+          if (!size) throw new Error(`Covered fog exists for map ${mapId}, but its dimensions are unavailable`);
+          bundle.defaultCoveredFogDelta = size;
+        }
+      }
+      return manifest;
+    })();
+    const manifest = await fogRead;
+    const [drawings, vfxInstances, noteMarkers, live] = await contentRead;
     const playerDrawings = playerDrawingsClearOfFog(mapId, drawings);
-    const live = await readLiveContent(mapId, combat);
     const gridMap = findLive();
     const initiative =
       gridMap && combat

@@ -4,6 +4,7 @@ import { t } from '../../i18n';
 import { requestConfirmation } from '../../ui/dialogs/requests';
 import { errorText } from '../canvas/feedback';
 import type { CanvasMap } from '../canvas/mapRecordFields';
+import { stageFogCoversSome } from '../actions/actionFogVisibility';
 import { getDmApi } from '../dmApiAccess';
 import { mapGroupStore } from '../maps/mapGroupStore';
 import { addPlayerActivity } from '../stores/activityStore';
@@ -229,6 +230,8 @@ async function waitForPlayerReady(stop: () => boolean): Promise<void> {
 
 /** True when a stored fog state covers something; throws when the state cannot be read. */
 export async function mapHasCoveredFog(mapId: number): Promise<boolean> {
+  // The fog the stage shows is the newest: covered there, the stored picture need not be decoded.
+  if (stageFogCoversSome(mapId) === true) return true;
   const api = getDmApi()!;
   const meta = (await api.fog.regions.meta.get(mapId)) as { coveredDefault?: string } | null;
   if (meta?.coveredDefault === 'covered') return true;
