@@ -32,6 +32,8 @@ export const common = {
     missing: 'Die Datei oder ihr Ordner existiert nicht.',
     notAFile: 'Das ist keine Datei.',
     tooLarge: 'Die Datei ist zu groß (höchstens 64 MB).',
+    imageTooLarge: 'Das Bild ist zu groß (höchstens 50 MB).',
+    imageUnreadable: 'Das Bild ist beschädigt oder nicht im Format, das es angibt.',
   },
   /** Why the core refused a change: what it names was deleted meanwhile, or the window holds a stale id. */
   goneRefusals: {

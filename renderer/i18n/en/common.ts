@@ -32,6 +32,8 @@ export const common = {
     missing: 'The file or its folder does not exist.',
     notAFile: 'That is not a file.',
     tooLarge: 'The file is too large (64 MB at most).',
+    imageTooLarge: 'The picture is too large (50 MB at most).',
+    imageUnreadable: 'The picture is damaged or not in the format it names.',
   },
   /** Why the core refused a change: what it names was deleted meanwhile, or the window holds a stale id. */
   goneRefusals: {
