@@ -131,8 +131,8 @@ describe('file operation progress details', () => {
     ['EDQUOT: disk quota exceeded, write', 'Auf dem Laufwerk ist kein Platz mehr frei.', 'The drive has no space left.'],
     [
       'Invalid campaign fog layer',
-      'Die Kampagnen-Datei ist beschädigt oder unvollständig: Ein Teil ihrer Daten ist ungültig.',
-      'The campaign file is damaged or incomplete: part of its data is invalid.',
+      'Ungültige Kampagnendaten: Die Kampagnen-Datei ist beschädigt oder unvollständig.',
+      'Invalid campaign data: the campaign file is damaged or incomplete.',
     ],
     ['/home/dm/Kampagne.zip', '/home/dm/Kampagne.zip', '/home/dm/Kampagne.zip'],
   ])('shows the core detail %j in the interface language where it has a text', (detail, german, english) => {

@@ -156,7 +156,7 @@ export const fileProgress = {
     mapField: 'Ungültige Kampagnendaten: Karte „{{map}}“ hat keinen gültigen Wert für {{field}}.',
     encounterField: 'Ungültige Kampagnendaten: Begegnung {{index}} „{{name}}“ hat keinen gültigen Wert für {{field}}.',
     templateField: 'Ungültige Kampagnendaten: Vorlage „{{name}}“ hat keinen gültigen Wert für {{field}}.',
-    archiveDamaged: 'Die Kampagnen-Datei ist beschädigt oder unvollständig: Ein Teil ihrer Daten ist ungültig.',
+    archiveDamaged: 'Ungültige Kampagnendaten: Die Kampagnen-Datei ist beschädigt oder unvollständig.',
     assetNotAFile: 'Eine Mediendatei der Kampagne ist keine gewöhnliche Datei mehr: {{entry}}',
     unknownBackupFormat: 'Unbekanntes Sicherungsformat (v{{version}}).',
     exportTooLarge: 'Das Archiv ließe sich nicht wieder importieren: {{size}} MB entpackt, der Import nimmt höchstens {{limit}} MB. Große Videos oder Karten aus der Kampagne entfernen und erneut exportieren.',

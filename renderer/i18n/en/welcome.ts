@@ -155,7 +155,7 @@ export const fileProgress = {
     mapField: 'Invalid campaign data: map “{{map}}” has no valid {{field}}.',
     encounterField: 'Invalid campaign data: encounter {{index}} “{{name}}” has no valid {{field}}.',
     templateField: 'Invalid campaign data: template “{{name}}” has no valid {{field}}.',
-    archiveDamaged: 'The campaign file is damaged or incomplete: part of its data is invalid.',
+    archiveDamaged: 'Invalid campaign data: the campaign file is damaged or incomplete.',
     assetNotAFile: 'A media file of the campaign is no longer a plain file: {{entry}}',
     unknownBackupFormat: 'Unknown backup format (v{{version}}).',
     exportTooLarge: 'This archive could not be imported again: {{size}} MB unpacked, the import takes at most {{limit}} MB. Remove large videos or maps from the campaign and export again.',
