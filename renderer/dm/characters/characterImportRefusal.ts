@@ -26,6 +26,7 @@ export const CHARACTER_REFUSAL_CODES: ReadonlySet<string> = new Set([
   'portraitInvalid',
   'portraitTooLarge',
   'portraitMismatch',
+  'pickedFileGone',
 ]);
 
 /** A sheet record's fields and the texts the sheet labels them with. */
