@@ -4,7 +4,7 @@ import { openOverlayHandlerHarness, type OverlayHandlerHarness } from '../../../
 import { parseCharacterFile } from '../../../shared/characterFile';
 import { coreRefusalOf, withRefusal } from '../../../shared/coreRefusal';
 import { initTranslations, setLanguage } from '../../i18n';
-import { characterImportRefusalText } from './characterImportRefusal';
+import { characterDraftErrorText, characterImportRefusalText } from './characterImportRefusal';
 
 // Refusals come from the real checks: the file reader, and the core's import over the window's
 // transport, so a code and field that got lost on the way would show here.
@@ -68,5 +68,15 @@ describe('the words of a refused character import', () => {
     expect(characterImportRefusalText(error)).toBe(english);
     setLanguage('de');
     expect(characterImportRefusalText(error)).toBe(german);
+  });
+
+  it.each([
+    ['de', 'Die Datei oder ihr Ordner existiert nicht.', 'Rüstungsklasse muss eine ganze Zahl sein.'],
+    ['en', 'The file or its folder does not exist.', 'Armor class must be a whole number.'],
+  ] as const)('words a failed draft\'s details in %s, a file gone before its retry too', (language, missing, armourClass) => {
+    setLanguage(language);
+    expect(characterDraftErrorText({ refusal: null, error: "ENOENT: no such file or directory, open '/x.json'" })).toBe(missing);
+    expect(characterDraftErrorText({ refusal: { code: 'expectedInteger', values: { field: 'ac' } }, error: 'ac must be an integer' })).toBe(armourClass);
+    expect(characterDraftErrorText({ refusal: null, error: 'something else' })).toBe('something else');
   });
 });

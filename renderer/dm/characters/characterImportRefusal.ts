@@ -81,3 +81,8 @@ export function characterRefusalWords(refusal: CoreRefusal | null | undefined, t
 export function characterImportRefusalText(failure: unknown, translate: Translate = t): string {
   return characterRefusalWords(coreRefusalOf(failure), translate) ?? refusalText(failure, FILE_REFUSALS, translate);
 }
+
+/** A failed draft's details: its refusal's words, else its error worded as for any picked file. */
+export function characterDraftErrorText(draft: { refusal?: CoreRefusal | null; error?: string | null }, translate: Translate = t): string {
+  return characterRefusalWords(draft.refusal, translate) ?? refusalText(draft.error ?? '', FILE_REFUSALS, translate);
+}

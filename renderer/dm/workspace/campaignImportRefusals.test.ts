@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initTranslations, loadLanguageTexts, setLanguage, t } from '../../i18n';
 import { coreFailureText } from './fileProgressCards';
 
-// Every refusal the core's campaign import and export can end with, read from the core's own
+// Every refusal the core's campaign import can end with, read from the core's own
 // sources: each must reach the DM in the window's words, in German and in English, never as the
 // core's text inside a German sentence.
 
@@ -26,9 +26,6 @@ const SOURCES = [
   'main/data/encounterRunArchive.ts',
 ];
 
-// Texts that are no refusal of a DM's file: a fault of the program itself, met by its own tests.
-const PROGRAM_FAULTS = [/^No export migration registered/, /^Invalid retention: /];
-
 /** The core's refusal texts of one source, a value standing in for each part it fills in. */
 function refusalTexts(path: string): string[] {
   const source = readFileSync(join(ROOT, path), 'utf8');
@@ -37,7 +34,7 @@ function refusalTexts(path: string): string[] {
   return texts
     .map((text) => text.replace(/\$\{([^}]*)\}/g, (_, name: string) => constants.get(name.trim()) ?? '7'))
     // A text made only of parts filled in (a place and its field) is worded where its parts are made.
-    .filter((text) => /[a-z]{3}/i.test(text.replace(/7/g, '')) && !PROGRAM_FAULTS.some((fault) => fault.test(text)));
+    .filter((text) => /[a-z]{3}/i.test(text.replace(/7/g, '')));
 }
 
 describe('refusals of a campaign archive in the DM language', () => {
