@@ -58,6 +58,11 @@ export const common = {
     invalidMapId: 'Keine gültige Karte gewählt. Bitte die Karte erneut öffnen.',
     requestNotInteger: 'Ein Wert der Anfrage ist keine ganze Zahl. Bitte das Fenster neu laden.',
   },
+  /** A field's refusal of a kind every feature meets alike. */
+  coreRefusals: {
+    textTooLong: 'Der Text ist zu lang (höchstens {{max}} Zeichen).',
+    notANumber: 'Ein Wert ist keine gültige Zahl.',
+  },
   /** Why a request did not reach the core or came back without an answer. */
   connectionRefusals: {
     noCore: 'Das Fenster ist nicht mit Kelvarine verbunden.',

@@ -58,6 +58,11 @@ export const common = {
     invalidMapId: 'No valid map chosen. Please open the map again.',
     requestNotInteger: 'A value of the request is not a whole number. Please reload the window.',
   },
+  /** A field's refusal of a kind every feature meets alike. */
+  coreRefusals: {
+    textTooLong: 'The text is too long ({{max}} characters at most).',
+    notANumber: 'A value is not a valid number.',
+  },
   /** Why a request did not reach the core or came back without an answer. */
   connectionRefusals: {
     noCore: 'The window is not connected to Kelvarine.',
