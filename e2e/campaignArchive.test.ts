@@ -280,6 +280,8 @@ describe('campaign archives in the DM workspace', () => {
       ['Raster-minus.zip', (doc) => (doc.maps[0].gridSize = -5), `Karte „${mapName}“ hat keinen gültigen Wert für gridSize.`],
       ['Vorlage-xx.zip', (doc) => (doc.encounters = [{ id: 990, name: 'Hinterhalt', templateData: 'xx' }]), 'Begegnung 1 „Hinterhalt“ hat keinen gültigen Wert für templateData.'],
       ['Riese.zip', (doc) => (doc.maps[0].tokens[0].hpMax = 2_000_000), `Token 1 auf Karte „${mapName}“ hat keinen gültigen Wert für hpMax.`],
+      // The archive's own check of its monster and template sources words in English for the log.
+      ['Quelle-Zauber.zip', (doc) => (doc.campaignSources = [{ id: 1, kind: 'zauber', data: {} }]), 'Die Kampagnen-Datei ist beschädigt oder unvollständig.'],
     ];
     for (const [file, edit, named] of edits) {
       const edited = JSON.parse(JSON.stringify(document));

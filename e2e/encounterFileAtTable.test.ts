@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, ftruncateSync, mkdirSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -86,5 +86,19 @@ describe('an encounter file at the table', () => {
       'Die Welle konnte nicht platziert werden: Ein Token, eine Wand oder ein Initiative-Eintrag der Begegnung hat einen Wert, den die Karte nicht annimmt (etwa eine Rüstungsklasse, die keine ganze Zahl ist). Die Begegnungsdatei berichtigen und neu importieren oder die Begegnung neu von der Karte speichern.',
     );
     expect(await mapTokens()).toHaveLength(before);
+  });
+
+  it('refuses a file past the size an import reads as too large, in the DM\'s language', { timeout: 120_000 }, async () => {
+    const fd = openSync(join(folder(), 'riesig.json'), 'w');
+    ftruncateSync(fd, 64 * 1024 * 1024 + 1);
+    closeSync(fd);
+    const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    const encounters = async () => ((await invokeAsDm(dm, IPC.ENCOUNTERS_LIST_BY_CAMPAIGN, campaign.id)) as unknown[]).length;
+    const before = await encounters();
+    await dm.locator('[data-encounter-panel]').getByRole('button', { name: 'Begegnung importieren' }).click();
+    await pickInDialogWindow(app, folder(), 'riesig.json');
+    await poll(async () => (await toastsSeen(dm)).flat()).toContain('Import fehlgeschlagen: Die Datei ist zu groß (höchstens 64 MB).');
+    await dm.screenshot({ path: '/tmp/kelvarine-encounter-too-large-de.png' });
+    expect(await encounters()).toBe(before);
   });
 });

@@ -209,7 +209,7 @@ describe('going live', () => {
     await poll(() => printedAddresses().length).toBe(printed + 1);
     expect(await notice().getByRole('textbox').inputValue()).toBe(printedAddresses().at(-1));
     await expect(notice().getByRole('button', { name: 'Kopieren' }).isVisible()).resolves.toBe(true);
-    await poll(() => dm.locator('.kz-status').innerText()).toContain('Kein Spieler-Monitor');
+    await poll(() => dm.locator('.kz-status').innerText()).toContain('Kein Spielerfenster');
     await notice().getByRole('button', { name: 'Adresse ausblenden' }).click();
     await notice().waitFor({ state: 'detached' });
   }, 60_000);

@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -68,12 +68,12 @@ const WORDS = {
 const panel = () => app.dm.locator('[data-character-panel]');
 const toasts = () => app.dm.locator('.kz-toast').allInnerTexts();
 
-async function importCharacterFile(words: (typeof WORDS)['de' | 'en']): Promise<void> {
+async function importCharacterFile(words: (typeof WORDS)['de' | 'en'], file = 'fels.json'): Promise<void> {
   const { dm } = app;
   if (!(await panel().isVisible())) await dm.locator('[data-rail-area="content"]').click();
   if (!(await panel().isVisible())) await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: words.characters }).click();
   await panel().getByRole('button', { name: words.importCharacter }).click();
-  await pickInDialogWindow(app, files, 'fels.json');
+  await pickInDialogWindow(app, files, file);
 }
 
 async function stageBrokenPackage(language: 'de' | 'en'): Promise<string> {
@@ -115,6 +115,22 @@ describe('refusals in the window\'s language', () => {
     await draft.locator('[data-draft-action="discard"]').click();
     await expect.poll(() => draft.count()).toBe(0);
     await switchLanguageInSettings(app.dm, 'de');
+  });
+
+  it('names a character file deleted before its retry as missing, in German', { timeout: 120_000 }, async () => {
+    const draft = panel().locator('[data-character-draft]');
+    copyFileSync(join(files, 'fels.json'), join(files, 'weg.json'));
+    await importCharacterFile(WORDS.de, 'weg.json');
+    await expect.poll(() => draft.locator('pre').textContent(), { timeout: 20_000 }).toBe(WORDS.de.armourClass);
+    rmSync(join(files, 'weg.json'));
+    await draft.locator('[data-draft-action="retry"]').click();
+    await expect.poll(toasts, { timeout: 20_000 }).toContain('Import fehlgeschlagen: Die Datei oder ihr Ordner existiert nicht.');
+    await expect.poll(() => draft.locator('pre').textContent(), { timeout: 20_000 }).toBe('Die Datei oder ihr Ordner existiert nicht.');
+    await draft.locator('details summary').click();
+    await app.dm.screenshot({ path: '/tmp/kelvarine-retried-missing-character-de.png' });
+    expect((await toasts()).join('\n')).not.toMatch(/ENOENT|no such file/);
+    await draft.locator('[data-draft-action="discard"]').click();
+    await expect.poll(() => draft.count()).toBe(0);
   });
 
   it('words a damaged content package by its field in German and in English', { timeout: 120_000 }, async () => {

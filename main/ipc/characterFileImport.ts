@@ -77,7 +77,8 @@ export async function importCharacterFile<T>(
   } else if (typeof given === 'string' && picked.has(given)) {
     token = given;
   } else {
-    return { success: false, error: 'Character file is no longer available; choose it again' };
+    // The core forgets picked files when it restarts or after many more; the window words the code.
+    return { success: false, error: 'Character file is no longer available; choose it again', refusal: { code: 'pickedFileGone', values: {} } };
   }
   const failed = (err: unknown): CharacterFileImportAnswer<T> => {
     const refusal = coreRefusalOf(err);

@@ -13,3 +13,9 @@ export const FILE_REFUSALS: RefusalRows = [
   [['Not a file:', 'EISDIR'], 'common.fileRefusals.notAFile'],
   [['Datei zu groß (max 64 MB).'], 'common.fileRefusals.tooLarge'],
 ];
+
+/** Why the core refused to store a picture the window made (a PDF page, a crop): too large, or no picture of its kind. */
+export const IMAGE_REFUSALS: RefusalRows = [
+  [['Image exceeds max size (50 MB)'], 'common.fileRefusals.imageTooLarge'],
+  [['Image data does not match declared format', 'Invalid image data URL'], 'common.fileRefusals.imageUnreadable'],
+];

@@ -58,6 +58,17 @@ describe('translation trees', () => {
   });
 
   it.each([
+    [de, 'Spielerfenster', /Spieler-?[Mm]onitor/],
+    [en, 'Player window', /[Pp]layer monitor/],
+  ] as const)('name the player window with one word, in the header as in the activity list (%#)', (tree, word, other) => {
+    const texts = leaves(tree);
+    expect(texts.get('statusBar.playerConnected')).toBe(texts.get('activity.playerReconnected'));
+    expect(texts.get('statusBar.playerDisconnected')?.toLowerCase()).toContain(word.toLowerCase());
+    // The display picker names the screen the window goes on, not the window.
+    expect([...texts].filter(([key, text]) => key !== 'monitorDialog.title' && other.test(text)).map(([key]) => key)).toEqual([]);
+  });
+
+  it.each([
     ['shortcuts', 111],
     ['helpCenter', 14],
     ['palette', 74],

@@ -1,4 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerLightSourceHandlers } from '../../../main/ipc/lightSourceHandlers';
+import { openOverlayHandlerHarness, refusalOf, type OverlayHandlerHarness } from '../../../main/ipc/overlayHandlersTestSupport';
+import { registerRoomHandlers } from '../../../main/ipc/roomHandlers';
 import { refusalError, withRefusal } from '../../../shared/coreRefusal';
 import { initTranslations, setLanguage } from '../../i18n';
 import { actionFailureText } from './feedback';
@@ -31,5 +34,34 @@ describe('the text of a failed action', () => {
     setLanguage('de');
     const rows = [[['Map not found'], 'common.goneRefusals.mapGone']] as const;
     expect(actionFailureText('rooms.createFailed', new Error('Map not found'), rows)).toBe('Raum konnte nicht angelegt werden. Die Karte gibt es nicht mehr – sie wurde inzwischen gelöscht.');
+  });
+});
+
+describe('a field refused for a kind every feature meets', () => {
+  let h: OverlayHandlerHarness;
+  let mapId: number;
+  beforeAll(async () => {
+    initTranslations();
+    h = await openOverlayHandlerHarness(() => {
+      registerRoomHandlers();
+      registerLightSourceHandlers();
+    });
+    ({ mapId } = h.addMap());
+  });
+  afterAll(() => {
+    setLanguage('de');
+    h.close();
+  });
+
+  const square = JSON.stringify([{ x: 0, y: 0 }, { x: 50, y: 0 }, { x: 50, y: 50 }, { x: 0, y: 50 }]);
+  it.each([
+    ['a room name past its bound', () => refusalOf(() => h.api.rooms.create({ mapId, name: 'Halle'.repeat(41), polygon: square })), 'Der Text ist zu lang (höchstens 200 Zeichen).', 'The text is too long (200 characters at most).'],
+    ['a light placed at a place that is no number', () => refusalOf(() => h.api.lights.create({ mapId, x: 'links', y: 3, radius: 4 })), 'Ein Wert ist keine gültige Zahl.', 'A value is not a valid number.'],
+  ])('words %s in both languages, after the sentence of the failed action', async (_case, act, german, english) => {
+    const error = await act();
+    setLanguage('de');
+    expect(actionFailureText('rooms.createFailed', error)).toBe(`Raum konnte nicht angelegt werden. ${german}`);
+    setLanguage('en');
+    expect(actionFailureText('rooms.createFailed', error)).toBe(`Room could not be created. ${english}`);
   });
 });

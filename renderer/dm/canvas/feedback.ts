@@ -66,8 +66,27 @@ function goneRefusalText(failure: unknown, translate: Translate = t): string | n
 }
 
 /**
+ * The core's checks of any field word two kinds alike for every feature: a text past its bound
+ * ("… is too long (at most 2,000 characters)") and a value that is no number ("… must be a
+ * finite number"). The field they name is the program's, so the window words the kind alone.
+ */
+const COMMON_KINDS: ReadonlyArray<readonly [RegExp, string]> = [
+  [/ is too long \(at most ([\d,]+) characters\)/, 'common.coreRefusals.textTooLong'],
+  [/ must be a finite number\b/, 'common.coreRefusals.notANumber'],
+];
+
+function commonKindText(text: string, translate: Translate): string | null {
+  for (const [pattern, key] of COMMON_KINDS) {
+    const found = pattern.exec(text);
+    if (found) return translate(key, { max: (found[1] ?? '').replace(/,/g, '') });
+  }
+  return null;
+}
+
+/**
  * The window's own words for a refusal: the connection's by their code, else the first row whose
- * text occurs, else a refusal about something gone meanwhile; null for a failure it cannot word.
+ * text occurs, else a refusal about something gone meanwhile, else a common kind of a field's
+ * refusal; null for a failure it cannot word.
  */
 function knownRefusalText(failure: unknown, rows: RefusalRows, translate: Translate = t): string | null {
   const connection = connectionRefusalText(failure, translate);
@@ -75,7 +94,7 @@ function knownRefusalText(failure: unknown, rows: RefusalRows, translate: Transl
   const text = errorText(failure);
   const row = rows.find(([needles]) => needles.some((needle) => text.includes(needle)));
   if (row) return translate(row[1]);
-  return goneRefusalText(failure, translate);
+  return goneRefusalText(failure, translate) ?? commonKindText(text, translate);
 }
 
 /** The window's text for a known refusal (see `knownRefusalText`); other failures keep their own text. */

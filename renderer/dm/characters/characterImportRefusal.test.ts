@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerCharacterSheetHandlers } from '../../../main/ipc/characterSheetHandlers';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from '../../../main/ipc/overlayHandlersTestSupport';
 import { parseCharacterFile } from '../../../shared/characterFile';
+import { coreRefusalOf, withRefusal } from '../../../shared/coreRefusal';
 import { initTranslations, setLanguage } from '../../i18n';
-import { characterImportRefusalText } from './characterImportRefusal';
+import { characterDraftErrorText, characterImportRefusalText } from './characterImportRefusal';
 
 // Refusals come from the real checks: the file reader, and the core's import over the window's
 // transport, so a code and field that got lost on the way would show here.
@@ -37,6 +38,12 @@ const importRefusal = (record: Record<string, unknown>, context?: unknown) => as
     },
     (error: unknown) => error,
   );
+/** A retry of a file the core no longer knows (it restarted since the DM picked it), as the draft's retry meets it. */
+const forgottenFile = async () => {
+  const answer = (await h.api.characterSheets.importFile(campaignId, 'vergessen', {})) as { error: string };
+  const refusal = coreRefusalOf(answer);
+  return refusal ? withRefusal(new Error(answer.error), refusal.code, refusal.values) : new Error(answer.error);
+};
 
 describe('the words of a refused character import', () => {
   it.each([
@@ -53,6 +60,7 @@ describe('the words of a refused character import', () => {
     ['an attack with a malformed effect', importRefusal({ attacks: [{ name: 'Axt', vfxEffectId: 'FIRE' }] }), 'The attack or VFX action data is damaged.', 'Angriffs- oder VFX-Aktionsdaten sind beschädigt.'],
     ['a portrait that is no picture', importRefusal({}, { portraitDataUrl: 'data:image/png;base64,AAAAAAAAAAAAAAAA' }), 'The portrait does not match its image format.', 'Das Porträt passt nicht zu seinem Bildformat.'],
     ['a file that is gone', async () => new Error("ENOENT: no such file or directory, open '/x.json'"), 'The file or its folder does not exist.', 'Die Datei oder ihr Ordner existiert nicht.'],
+    ['a retry of a file the core forgot', forgottenFile, 'The chosen file is no longer known; please choose it again.', 'Die gewählte Datei ist nicht mehr bekannt; bitte wähle sie erneut.'],
     ['a failure of no known kind', async () => new Error('something else'), 'something else', 'something else'],
   ] as const)('words %s in both languages', async (_case, failure, english, german) => {
     const error = await failure();
@@ -60,5 +68,15 @@ describe('the words of a refused character import', () => {
     expect(characterImportRefusalText(error)).toBe(english);
     setLanguage('de');
     expect(characterImportRefusalText(error)).toBe(german);
+  });
+
+  it.each([
+    ['de', 'Die Datei oder ihr Ordner existiert nicht.', 'Rüstungsklasse muss eine ganze Zahl sein.'],
+    ['en', 'The file or its folder does not exist.', 'Armor class must be a whole number.'],
+  ] as const)('words a failed draft\'s details in %s, a file gone before its retry too', (language, missing, armourClass) => {
+    setLanguage(language);
+    expect(characterDraftErrorText({ refusal: null, error: "ENOENT: no such file or directory, open '/x.json'" })).toBe(missing);
+    expect(characterDraftErrorText({ refusal: { code: 'expectedInteger', values: { field: 'ac' } }, error: 'ac must be an integer' })).toBe(armourClass);
+    expect(characterDraftErrorText({ refusal: null, error: 'something else' })).toBe('something else');
   });
 });

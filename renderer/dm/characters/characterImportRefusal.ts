@@ -26,6 +26,7 @@ export const CHARACTER_REFUSAL_CODES: ReadonlySet<string> = new Set([
   'portraitInvalid',
   'portraitTooLarge',
   'portraitMismatch',
+  'pickedFileGone',
 ]);
 
 /** A sheet record's fields and the texts the sheet labels them with. */
@@ -79,4 +80,9 @@ export function characterRefusalWords(refusal: CoreRefusal | null | undefined, t
 /** Why an import of a character failed, in the window's language where the failure says why. */
 export function characterImportRefusalText(failure: unknown, translate: Translate = t): string {
   return characterRefusalWords(coreRefusalOf(failure), translate) ?? refusalText(failure, FILE_REFUSALS, translate);
+}
+
+/** A failed draft's details: its refusal's words, else its error worded as for any picked file. */
+export function characterDraftErrorText(draft: { refusal?: CoreRefusal | null; error?: string | null }, translate: Translate = t): string {
+  return characterRefusalWords(draft.refusal, translate) ?? refusalText(draft.error ?? '', FILE_REFUSALS, translate);
 }

@@ -228,7 +228,7 @@ describe('character creation drafts', () => {
       token: expect.any(String),
     });
     writeFileSync(path, fileText({ name: 'Wache', id: 4, tokenId: 3, sheetKind: 'player' }));
-    const gone = { success: false, error: 'Character file is no longer available; choose it again' };
+    const gone = { success: false, error: 'Character file is no longer available; choose it again', refusal: { code: 'pickedFileGone', values: {} } };
     expect(await h.api.characterSheets.importFile(campaignId, path, {})).toEqual(gone);
     const answer = (await h.api.characterSheets.importFile(campaignId, failed.token, { forceNpc: true })) as { success: boolean; sheet: CharacterSheet };
     expect(answer.sheet).toMatchObject({ name: 'Wache', sheetKind: 'npc', tokenId: null, campaignId, portraitPath: null });

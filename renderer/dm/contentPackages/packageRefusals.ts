@@ -1,7 +1,7 @@
 import { coreRefusalOf } from '../../../shared/coreRefusal';
 import { t, type Translate } from '../../i18n';
 import { errorText, patternedRefusalText, refusalText, type RefusalPatterns, type RefusalRows } from '../canvas/feedback';
-import { coreDetailText } from '../workspace/fileProgressCards';
+import { coreFailureText } from '../workspace/fileProgressCards';
 
 /**
  * The core refuses a package, an export or an import in fixed German texts, which its log keeps;
@@ -228,5 +228,5 @@ export function packageRefusalText(failure: unknown, translate: Translate = t): 
   if (PACKAGE_REFUSALS.some(([needles]) => needles.some((needle) => text.includes(needle)))) return refusalText(failure, PACKAGE_REFUSALS, translate);
   const patterned = patternedRefusalText(failure, PACKAGE_REFUSAL_PATTERNS, [], translate);
   // A package's campaign goes in as an archive's does, refused in the archive import's words.
-  return patterned !== text ? patterned : coreDetailText(text, translate);
+  return patterned !== text ? patterned : coreFailureText(text, translate);
 }

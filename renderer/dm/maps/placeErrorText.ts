@@ -1,6 +1,7 @@
 import { coreRefusalOf } from '../../../shared/coreRefusal';
 import { t, type Translate } from '../../i18n';
 import { refusalText, type RefusalRows } from '../canvas/feedback';
+import { IMAGE_REFUSALS } from '../fileRefusals';
 
 /** Core refusals about places that the window words itself; the first row whose text occurs wins. */
 const PLACE_ERRORS: RefusalRows = [
@@ -16,6 +17,7 @@ export const MAP_REFUSALS: RefusalRows = [
   [['Map order must contain every campaign map exactly once', 'Map order contains a map from another campaign'], 'sidebar.left.mapRefusals.orderChanged'],
   [['Invalid image path'], 'sidebar.left.mapRefusals.imagePath'],
   [['Image does not decode'], 'sidebar.left.mapRefusals.pictureDamaged'],
+  ...IMAGE_REFUSALS,
 ];
 
 // Refusals of a map's name, its feet per square and its cell size carry a code and its bound.

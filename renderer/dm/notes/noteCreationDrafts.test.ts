@@ -84,7 +84,8 @@ describe('note creation drafts', () => {
     expect(screen.getByRole('status').textContent).toBe('Not saved. Your draft is retained for this session.');
     expect(screen.queryByRole('button', { name: /Retry in/ })).toBeNull();
     const [draft] = get(creationDraftStore).drafts;
-    expect(draft).toMatchObject({ status: 'failed', error: expect.stringContaining('Note title is too long') });
+    // The draft keeps why in the window's words, not the core's English.
+    expect(draft).toMatchObject({ status: 'failed', error: 'The text is too long (200 characters at most).' });
     // Fixed behind the draft's back; the retry sends it again.
     (draft.request as Record<string, unknown>).title = 'Spur';
     await fireEvent.click(screen.getByRole('button', { name: 'Retry' }));

@@ -10,7 +10,7 @@ import { saveStateStore } from '../stores/saveStateStore';
 import { showToast } from '../stores/toasts';
 import { windowText } from '../stores/windowText';
 import { readBackupPolicy, storeLastQuickBackup, type QuickBackupRecord } from './backupRecords';
-import { coreDetailText } from './fileProgressCards';
+import { coreFailureText } from './fileProgressCards';
 import { switchToCampaign } from './navigation';
 import { flushPendingWrites } from './pendingWrites';
 
@@ -19,7 +19,7 @@ export const QUICK_BACKUP_COMPLETED_EVENT = 'quick-backup:completed';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 /** A failure's text, in the window's words where the core's message has them. */
-const failureText = (error: unknown) => coreDetailText(errorText(error), windowText);
+const failureText = (error: unknown) => coreFailureText(errorText(error), windowText);
 
 interface FileAnswer {
   success?: unknown;
@@ -39,7 +39,7 @@ const textList = (value: unknown): string[] => (Array.isArray(value) ? value.fil
 /** The error of an answer without success, in the DM's language where the window has the core's words. */
 export function campaignAnswerError(value: unknown): string {
   const { error } = answerOf(value);
-  return coreDetailText(typeof error === 'string' ? error : '', windowText);
+  return coreFailureText(typeof error === 'string' ? error : '', windowText);
 }
 
 /** A refused import in the DM's language where the core named why; else the core's text. */
@@ -238,7 +238,7 @@ export async function importCampaignArchive(): Promise<boolean> {
     running();
     // A drive of the data folder that took no write has been told by its cause already.
     const refused = storageFailureReason(error);
-    if (refused === null) fail(errorText(error));
+    if (refused === null) fail(failureText(error));
     else addActivity('error', windowText('globalSettings.fileSec.importFailedActivity'), storageFailureText(refused));
   }
   return false;

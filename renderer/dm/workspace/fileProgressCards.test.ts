@@ -129,7 +129,11 @@ describe('file operation progress details', () => {
       'The file is larger than the file system of the drive allows (FAT32: 4 GB per file at most).',
     ],
     ['EDQUOT: disk quota exceeded, write', 'Auf dem Laufwerk ist kein Platz mehr frei.', 'The drive has no space left.'],
-    ['Invalid campaign fog layer', 'Invalid campaign fog layer', 'Invalid campaign fog layer'],
+    [
+      'Invalid campaign fog layer',
+      'Ungültige Kampagnendaten: Die Kampagnen-Datei ist beschädigt oder unvollständig.',
+      'Invalid campaign data: the campaign file is damaged or incomplete.',
+    ],
     ['/home/dm/Kampagne.zip', '/home/dm/Kampagne.zip', '/home/dm/Kampagne.zip'],
   ])('shows the core detail %j in the interface language where it has a text', (detail, german, english) => {
     const card = { ...report('import#1', 'error', 5), detail };
@@ -137,6 +141,12 @@ describe('file operation progress details', () => {
     expect(progressDetail(card, t)).toBe(german);
     setLanguage('en');
     expect(progressDetail(card, t)).toBe(english);
+  });
+
+  it('keeps the name of a campaign being imported, even one that reads like a refusal', () => {
+    const card = { ...report('import#1', 'importing', 4), detail: 'Invalid Dreams' };
+    setLanguage('de');
+    expect(progressDetail(card, t)).toBe('Invalid Dreams');
   });
 
   it('has no detail line for a missing or empty detail', () => {

@@ -102,11 +102,42 @@ export function coreDetailText(detail: string, translate: Translate): string {
   return refusalText(detail, FILE_REFUSALS, translate);
 }
 
+/**
+ * The archive's checks of its own structure (a source, a fog layer, a fight's record that the
+ * file names wrongly or leaves out) refuse in English words of the program; to the DM they all
+ * say the same: the file is damaged or incomplete. Only a failure is read so: a card's detail
+ * while an import runs names a file or a campaign, which may begin with such a word.
+ */
+const ARCHIVE_DAMAGED: readonly RegExp[] = [
+  /^(Invalid|Unsafe|Duplicate|Unsupported|Unresolved|Inconsistent|Incomplete) /,
+  / is missing from archive$/,
+  / references a map outside the archive$/,
+  / wave order is inconsistent$/,
+  / does not match its sources$/,
+];
+
+/** The failure texts of a file operation that carry values beside the core's words. */
+const FAILURE_TEXTS: ReadonlyArray<readonly [RegExp, string, (match: RegExpMatchArray) => Record<string, unknown>]> = [
+  [/^Campaign \d+ not found$/, 'fileProgress.detail.campaignNotFound', () => ({})],
+  [/^Archive asset is no longer a plain file: ([\s\S]*)$/, 'fileProgress.detail.assetNotAFile', (m) => ({ entry: m[1] })],
+  [/^Unbekanntes Sicherungsformat \(v(.*)\)$/, 'fileProgress.detail.unknownBackupFormat', (m) => ({ version: m[1] })],
+];
+
+/** A file operation's failure in the interface language (see `coreDetailText`), a damaged archive's check worded as such. */
+export function coreFailureText(detail: string, translate: Translate): string {
+  for (const [pattern, key, values] of FAILURE_TEXTS) {
+    const match = detail.match(pattern);
+    if (match) return translate(key, values(match));
+  }
+  if (ARCHIVE_DAMAGED.some((pattern) => pattern.test(detail))) return translate('fileProgress.detail.archiveDamaged');
+  return coreDetailText(detail, translate);
+}
+
 /** The card's detail in the interface language where the core's message has a text; else as the core wrote it. */
 export function progressDetail(card: FileProgress, translate: Translate): string | undefined {
   const detail = card.detail;
   if (detail === undefined || detail === '') return undefined;
-  return coreDetailText(detail, translate);
+  return card.phase === 'error' ? coreFailureText(detail, translate) : coreDetailText(detail, translate);
 }
 
 /** The cards once an ended operation's card has been shown long enough; a card running again stays. */

@@ -185,6 +185,7 @@ export const characters = {
     portraitInvalid: 'Bildformat oder Kodierung des Porträts sind ungültig.',
     portraitTooLarge: 'Das Porträt ist größer als 20 MB.',
     portraitMismatch: 'Das Porträt passt nicht zu seinem Bildformat.',
+    pickedFileGone: 'Die gewählte Datei ist nicht mehr bekannt; bitte wähle sie erneut.',
   },
   skills: {
     acrobatics: 'Akrobatik',

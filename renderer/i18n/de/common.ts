@@ -32,6 +32,8 @@ export const common = {
     missing: 'Die Datei oder ihr Ordner existiert nicht.',
     notAFile: 'Das ist keine Datei.',
     tooLarge: 'Die Datei ist zu groß (höchstens 64 MB).',
+    imageTooLarge: 'Das Bild ist zu groß (höchstens 50 MB).',
+    imageUnreadable: 'Das Bild ist beschädigt oder nicht im Format, das es angibt.',
   },
   /** Why the core refused a change: what it names was deleted meanwhile, or the window holds a stale id. */
   goneRefusals: {
@@ -55,6 +57,11 @@ export const common = {
     encounterGone: 'Die Begegnung gibt es nicht mehr – sie wurde inzwischen gelöscht.',
     invalidMapId: 'Keine gültige Karte gewählt. Bitte die Karte erneut öffnen.',
     requestNotInteger: 'Ein Wert der Anfrage ist keine ganze Zahl. Bitte das Fenster neu laden.',
+  },
+  /** A field's refusal of a kind every feature meets alike. */
+  coreRefusals: {
+    textTooLong: 'Der Text ist zu lang (höchstens {{max}} Zeichen).',
+    notANumber: 'Ein Wert ist keine gültige Zahl.',
   },
   /** Why a request did not reach the core or came back without an answer. */
   connectionRefusals: {

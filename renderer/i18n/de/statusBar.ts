@@ -1,8 +1,8 @@
 export const statusBar = {
   closeSaving: 'Wird vor dem Schließen gespeichert … Kelvarine schließt, sobald alles gespeichert ist.',
   label: 'Statusleiste',
-  playerConnected: 'Spieler-Monitor verbunden',
-  playerDisconnected: 'Kein Spieler-Monitor',
+  playerConnected: 'Spielerfenster verbunden',
+  playerDisconnected: 'Kein Spielerfenster',
   playerSyncPending: 'Spieler-Sync läuft…',
   playerSyncPendingHint: 'Karte, Nebel, Token und Overlays werden übertragen',
   playerSyncFailed: 'Spieler-Sync fehlgeschlagen',

@@ -185,6 +185,7 @@ export const characters = {
     portraitInvalid: 'The portrait\'s image format or encoding is invalid.',
     portraitTooLarge: 'The portrait is larger than 20 MB.',
     portraitMismatch: 'The portrait does not match its image format.',
+    pickedFileGone: 'The chosen file is no longer known; please choose it again.',
   },
   skills: {
     acrobatics: 'Acrobatics',

@@ -32,6 +32,8 @@ export const common = {
     missing: 'The file or its folder does not exist.',
     notAFile: 'That is not a file.',
     tooLarge: 'The file is too large (64 MB at most).',
+    imageTooLarge: 'The picture is too large (50 MB at most).',
+    imageUnreadable: 'The picture is damaged or not in the format it names.',
   },
   /** Why the core refused a change: what it names was deleted meanwhile, or the window holds a stale id. */
   goneRefusals: {
@@ -55,6 +57,11 @@ export const common = {
     encounterGone: 'The encounter no longer exists – it was deleted meanwhile.',
     invalidMapId: 'No valid map chosen. Please open the map again.',
     requestNotInteger: 'A value of the request is not a whole number. Please reload the window.',
+  },
+  /** A field's refusal of a kind every feature meets alike. */
+  coreRefusals: {
+    textTooLong: 'The text is too long ({{max}} characters at most).',
+    notANumber: 'A value is not a valid number.',
   },
   /** Why a request did not reach the core or came back without an answer. */
   connectionRefusals: {

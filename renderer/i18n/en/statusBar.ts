@@ -1,8 +1,8 @@
 export const statusBar = {
   closeSaving: 'Saving before closing … Kelvarine closes as soon as everything is saved.',
   label: 'Status bar',
-  playerConnected: 'Player monitor connected',
-  playerDisconnected: 'No player monitor',
+  playerConnected: 'Player window connected',
+  playerDisconnected: 'No player window',
   playerSyncPending: 'Player sync running…',
   playerSyncPendingHint: 'Map, fog, tokens, and overlays are being sent',
   playerSyncFailed: 'Player sync failed',
