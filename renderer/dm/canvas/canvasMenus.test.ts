@@ -11,6 +11,8 @@ import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { sessionStore } from '../stores/sessionStore';
 import { setWindowTranslator } from '../stores/windowText';
+import { shortcutKeyText } from '../../ui/help/helpSearch';
+import { SHORTCUT_REFERENCE_ROWS } from '../../ui/help/shortcutTable';
 import { rotateMapFromMenu } from './canvasMapMenu';
 import { registerCanvasMenus } from './canvasMenus';
 import { parseMenuDecimal, registerCanvasSectionProvider, setCanvasClipboardMenuActions } from './canvasMenuRegistry';
@@ -123,6 +125,23 @@ describe('menu composition', () => {
     ['1,5,5', null],
   ])('a decimal answer %j reads as %s', (answer, value) => {
     expect(parseMenuDecimal(answer)).toBe(value);
+  });
+});
+
+describe('token menu', () => {
+  const target = { kind: 'token', token: { id: 7, mapId: 1, name: 'Ork' } };
+  const keys = () => ['copy-token', 'duplicate-token', 'delete-tokens'].map((id) => item(target, id).shortcut);
+
+  it('shows beside copy, duplicate and delete the keys the canvas binds, named as the key caps read', async () => {
+    expect(keys()).toEqual(['Ctrl+C', 'Ctrl+D', 'Delete']);
+    await translation.changeLanguage('de');
+    try {
+      expect(keys()).toEqual(['Ctrl+C', 'Ctrl+D', 'Entf']);
+      const reference = SHORTCUT_REFERENCE_ROWS.filter((row) => row.type === 'shortcut' && row.labelKey === 'shortcuts.keyDeleteToken');
+      expect(reference.map((row) => row.type === 'shortcut' && shortcutKeyText(row, t))).toEqual(['Entf']);
+    } finally {
+      await translation.changeLanguage('en');
+    }
   });
 });
 

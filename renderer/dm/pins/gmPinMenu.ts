@@ -8,6 +8,7 @@ import { uiStore } from '../stores/uiStore';
 import { windowText } from '../stores/windowText';
 import { createPin, updateManyPins } from './gmPinCommands';
 import { undoLabel } from '../stores/undoStore';
+import { ACTION_KEYS, menuShortcutText } from '../../ui/help/shortcutTable';
 
 /** The colours and symbols the pin menu offers; plain symbols that every font draws. */
 export const PIN_SWATCHES = ['#f59e0b', '#ef4444', '#22c55e', '#3b82f6', '#a855f7', '#ec4899', '#f8fafc', '#0f172a'] as const;
@@ -70,7 +71,7 @@ export function pinMenuSections(envelope: ContextMenuEnvelope): ContextMenuSecti
     {
       id: 'pin-actions',
       items: clipboard
-        ? [{ id: 'copy-pins', labelKey: 'canvasClipboard.copy', icon: 'app:action.copy', shortcut: 'Ctrl+C', run: () => clipboard.copyCanvasSelection({ pinIds: ids }) }]
+        ? [{ id: 'copy-pins', labelKey: 'canvasClipboard.copy', icon: 'app:action.copy', shortcut: menuShortcutText(ACTION_KEYS.copy, windowText), run: () => clipboard.copyCanvasSelection({ pinIds: ids }) }]
         : [],
     },
     {
