@@ -168,4 +168,34 @@ describe('closing a drawn room', () => {
     await dm.locator('[data-toolbar-redo]').click();
     await poll(shows, 30_000).toBe(true);
   });
+
+  it('shows the bound keys in the token and room menus, and a deleted room comes back with undo while the players keep their view', { timeout: 90_000 }, async () => {
+    const keyOf = (name: string) => dm.getByRole('menuitem', { name }).locator('.kz-context-menu__shortcut').textContent();
+    const scout = await tokenOnDmScreen(dm, scoutId);
+    await dm.mouse.click(scout.x, scout.y, { button: 'right' });
+    await expect.poll(() => keyOf('Kopieren')).toBe('Ctrl+C');
+    expect(await keyOf('Duplizieren')).toBe('Ctrl+D');
+    expect(await keyOf('Löschen')).toBe('Entf');
+    await dm.screenshot({ path: '/tmp/kelvarine-token-menu-keys.png' });
+    await dm.keyboard.press('Escape');
+
+    const player = (await app.attach('player')).page;
+    const seen = () => playerMapPixel(player, MAP, INSIDE);
+    const [rx, ry] = await at([250, 550]);
+    await dm.mouse.click(rx, ry, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Bearbeiten' }).click();
+    await expect.poll(() => keyOf('Umbenennen')).toBe('F2');
+    await dm.keyboard.press('Escape');
+    await dm.mouse.click(rx, ry, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Raum löschen' }).click();
+    const question = dm.getByRole('alertdialog').or(dm.getByRole('dialog'));
+    await expect.poll(() => question.innerText()).toContain('Raum „Raum 1“ löschen?');
+    await question.getByRole('button', { name: 'Löschen', exact: true }).click();
+    await poll(async () => (await rooms()).map((room) => room.name).sort()).toEqual(['Raum 2', 'Raum 3']);
+    expect(lit(await seen())).toBe(true);
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => (await rooms()).map((room) => room.name).sort()).toEqual(['Raum 1', 'Raum 2', 'Raum 3']);
+    expect((await outlines()).find((outline) => outline[0].x === 200)).toEqual(corners(DOUBLE_CLICKED));
+    expect(lit(await seen())).toBe(true);
+  });
 });
