@@ -30,6 +30,8 @@ export function pinMenuSections(envelope: ContextMenuEnvelope): ContextMenuSecti
   const ids = chosenIds(envelope);
   const many = ids.length > 1;
   const clipboard = canvasClipboardMenuActions();
+  // The menu's pins are the selection a right-click leaves, which the Delete key removes.
+  const deleteKey = menuShortcutText(ACTION_KEYS.deletePins, windowText);
   return [
     {
       id: 'pin-look',
@@ -78,8 +80,8 @@ export function pinMenuSections(envelope: ContextMenuEnvelope): ContextMenuSecti
       id: 'destructive',
       items: [
         many
-          ? { id: 'delete-pins', labelKey: 'contextMenu.pin.deleteMany', icon: 'app:action.delete', danger: true, run: () => dispatch('pin:delete-many', { ids }) }
-          : { id: 'delete-pin', labelKey: 'contextMenu.pin.deletePin', icon: 'app:action.delete', danger: true, run: () => dispatch('pin:delete', { id: pin.id }) },
+          ? { id: 'delete-pins', labelKey: 'contextMenu.pin.deleteMany', icon: 'app:action.delete', danger: true, shortcut: deleteKey, run: () => dispatch('pin:delete-many', { ids }) }
+          : { id: 'delete-pin', labelKey: 'contextMenu.pin.deletePin', icon: 'app:action.delete', danger: true, shortcut: deleteKey, run: () => dispatch('pin:delete', { id: pin.id }) },
       ],
     },
   ];

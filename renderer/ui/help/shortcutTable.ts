@@ -39,6 +39,7 @@ export const ACTION_KEYS = {
   paste: 'Ctrl + V',
   duplicateTokens: 'Ctrl + D',
   deleteTokens: 'Delete',
+  deletePins: 'Delete',
   rename: 'F2',
 } as const;
 
