@@ -108,12 +108,24 @@ describe('closing a drawn room', () => {
     const [sx, sy] = await at(BY_START[0]);
     await dm.mouse.dblclick(sx, sy);
     await poll(outlines).toEqual([corners(DOUBLE_CLICKED), corners(BY_ENTER), corners(BY_START)]);
+    // Two corners and Enter make no room: no corner was left on the start.
+    await click([100, 900]);
+    await click([300, 900]);
+    await dm.keyboard.press('Enter');
+    // Escape drops an outline of three corners, so Enter after it makes nothing either.
     await click([100, 900]);
     await click([300, 900]);
     await click([100, 800]);
     await dm.keyboard.press('Escape');
     await dm.keyboard.press('Enter');
-    expect(await outlines()).toHaveLength(3);
+    await click([700, 900]);
+    await click([800, 900]);
+    await click([700, 800]);
+    await dm.keyboard.press('Enter');
+    await poll(async () => (await outlines()).length).toBe(4);
+    expect((await outlines())[3]).toEqual(corners([[700, 900], [800, 900], [700, 800]]));
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => (await outlines()).length).toBe(3);
 
     // The double-clicked room goes and comes back with undo and redo.
     const undoRedo = async (button: 'undo' | 'redo', count: number) => {
