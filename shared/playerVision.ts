@@ -44,6 +44,8 @@ export interface VisionMap {
 
 export interface RevealPolygon {
   points: number[];
+  /** Where the seeing token stands (its centre, map pixels): the rooms around it are what it sees. */
+  origin?: { x: number; y: number };
 }
 
 const TWO_PI = 2 * Math.PI;
@@ -196,13 +198,13 @@ export function playerVisionPolygons(
     const cy = token.y + half;
     if (token.visionEnabled) {
       const points = tokenVisionPolygon(token, cx, cy, map, segments, imageWidth, imageHeight);
-      if (points.length >= 6) result.push({ points });
+      if (points.length >= 6) result.push({ points, origin: { x: cx, y: cy } });
       continue;
     }
     const radius = positiveFinite(token.lightRadius) ? token.lightRadius * map.gridSize : 0;
     if (!(radius > 0)) continue;
     const points = computeLineOfSight(cx, cy, radius, bounded, imageWidth, imageHeight, index);
-    if (points.length >= 6) result.push({ points });
+    if (points.length >= 6) result.push({ points, origin: { x: cx, y: cy } });
   }
   return result;
 }

@@ -69,7 +69,7 @@ describe('translation trees', () => {
   });
 
   it.each([
-    ['shortcuts', 111],
+    ['shortcuts', 114],
     ['helpCenter', 14],
     ['palette', 74],
     ['statusBar', 119],

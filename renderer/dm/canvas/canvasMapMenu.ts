@@ -14,6 +14,7 @@ import { canvasClipboardMenuActions } from './canvasMenuRegistry';
 import { canvasFogSubmenu } from './canvasFogSubmenu';
 import { playerHereItem } from './playerHereMenu';
 import { GATHER_TOKENS_EVENT, OPEN_MAP_SWITCHER_EVENT } from './quickDialogs/useCanvasQuickDialogs';
+import { ACTION_KEYS, menuShortcutText } from '../../ui/help/shortcutTable';
 
 /** The menu of the map itself: what to put or do at the clicked point, then the map's own settings. */
 
@@ -92,7 +93,7 @@ export function mapMenuSections(envelope: ContextMenuEnvelope): ContextMenuSecti
       id: 'paste-canvas',
       labelKey: 'canvasClipboard.pasteHere',
       icon: 'app:action.paste',
-      shortcut: 'Ctrl+V',
+      shortcut: menuShortcutText(ACTION_KEYS.paste, windowText),
       run: (menu) => clipboard.requestCanvasPaste(point(menu)),
     });
   }

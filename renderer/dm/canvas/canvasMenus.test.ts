@@ -11,6 +11,9 @@ import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { sessionStore } from '../stores/sessionStore';
 import { setWindowTranslator } from '../stores/windowText';
+import { shortcutKeyText } from '../../ui/help/helpSearch';
+import { SHORTCUT_REFERENCE_ROWS } from '../../ui/help/shortcutTable';
+import { pinMenuSections } from '../pins/gmPinMenu';
 import { rotateMapFromMenu } from './canvasMapMenu';
 import { registerCanvasMenus } from './canvasMenus';
 import { parseMenuDecimal, registerCanvasSectionProvider, setCanvasClipboardMenuActions } from './canvasMenuRegistry';
@@ -123,6 +126,27 @@ describe('menu composition', () => {
     ['1,5,5', null],
   ])('a decimal answer %j reads as %s', (answer, value) => {
     expect(parseMenuDecimal(answer)).toBe(value);
+  });
+});
+
+describe('keys beside menu entries', () => {
+  const target = { kind: 'token', token: { id: 7, mapId: 1, name: 'Ork' } };
+  const pin = { kind: 'pin', pin: { id: 3, mapId: 1, label: 'Falle', icon: '!' }, selection: [3] };
+  const keys = () => [
+    ...['copy-token', 'duplicate-token', 'delete-tokens'].map((id) => item(target, id).shortcut),
+    pinMenuSections(envelope(pin)).flatMap((section) => section.items ?? []).find((entry) => entry.id === 'delete-pin')?.shortcut,
+  ];
+
+  it('shows beside copy, duplicate and delete the keys the canvas binds, named as the key caps read', async () => {
+    expect(keys()).toEqual(['Ctrl+C', 'Ctrl+D', 'Delete', 'Delete']);
+    await translation.changeLanguage('de');
+    try {
+      expect(keys()).toEqual(['Ctrl+C', 'Ctrl+D', 'Entf', 'Entf']);
+      const reference = SHORTCUT_REFERENCE_ROWS.filter((row) => row.type === 'shortcut' && row.labelKey === 'shortcuts.keyDeleteToken');
+      expect(reference.map((row) => row.type === 'shortcut' && shortcutKeyText(row, t))).toEqual(['Entf']);
+    } finally {
+      await translation.changeLanguage('en');
+    }
   });
 });
 

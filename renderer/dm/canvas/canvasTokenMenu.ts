@@ -6,6 +6,7 @@ import { tokenStore } from '../stores/tokenStore';
 import { windowText } from '../stores/windowText';
 import { openForToken } from '../actions/interactiveActionStore';
 import { canvasClipboardMenuActions } from './canvasMenuRegistry';
+import { ACTION_KEYS, menuShortcutText } from '../../ui/help/shortcutTable';
 
 /** The canvas menu of a token or of the selected tokens: what shows, what moves, copies, removal. */
 
@@ -61,13 +62,14 @@ export function tokenMenuSections(envelope: ContextMenuEnvelope): ContextMenuSec
       id: 'copy-token',
       labelKey: 'contextMenu.token.copy',
       icon: 'app:action.copy',
-      shortcut: 'Ctrl+C',
+      shortcut: menuShortcutText(ACTION_KEYS.copy, windowText),
       run: clipboard ? () => clipboard.copyCanvasSelection({ tokenIds: [...ids] }) : action({ action: 'copy', ids }),
     },
     {
       id: 'duplicate-token',
       labelKey: several ? 'contextMenu.token.duplicateGroup' : 'contextMenu.common.duplicate',
       icon: 'app:action.duplicate',
+      shortcut: menuShortcutText(ACTION_KEYS.duplicateTokens, windowText),
       run: action({ action: 'duplicate-group', ids }),
     },
   ];
@@ -92,6 +94,7 @@ export function tokenMenuSections(envelope: ContextMenuEnvelope): ContextMenuSec
           labelKey: 'contextMenu.token.deleteSelected',
           icon: 'app:action.delete',
           danger: true,
+          shortcut: menuShortcutText(ACTION_KEYS.deleteTokens, windowText),
           run: action({ action: 'delete-many', ids: tokens.length > 0 ? tokens.map((t) => t.id) : ids }),
         },
       ],

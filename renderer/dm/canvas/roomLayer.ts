@@ -378,6 +378,14 @@ export function mountRoomLayer(row: Konva.Group | Konva.Layer | undefined, initi
           return;
         }
       }
+      // The second press of a double click closes an outline of three corners and more; the first
+      // press has set the last corner. A shorter outline takes the double click as one corner.
+      if (event.detail >= 2 && outline.length >= 3) {
+        finishOutline();
+        return;
+      }
+      // A double click on the start has closed the room with its first press: no new outline.
+      if (event.detail >= 2 && outline.length === 0) return;
       const point = snapped(at);
       // A corner the outline has already, as a double click gives, is no new one: an outline
       // with a corner twice could never have a corner moved again.

@@ -3,6 +3,7 @@ import type { ContextMenuEnvelope, ContextMenuSection } from '../../ui/contextMe
 import { canvasClipboardMenuActions, registerCanvasSectionProvider } from '../canvas/canvasMenuRegistry';
 import { sessionStore } from '../stores/sessionStore';
 import { windowText } from '../stores/windowText';
+import { ACTION_KEYS, menuShortcutText } from '../../ui/help/shortcutTable';
 
 /** The fields of a drawing the menu reads, as the drawing layer's lookup answers it. */
 interface MenuDrawing {
@@ -28,7 +29,7 @@ export function drawingMenuSections(envelope: ContextMenuEnvelope): ContextMenuS
       title: { label: kind },
       items: [
         ...(clipboard
-          ? [{ id: 'copy-drawing', labelKey: 'canvasClipboard.copy', icon: 'app:action.copy', shortcut: 'Ctrl+C', run: () => clipboard.copyCanvasSelection({ drawingIds: [id] }) }]
+          ? [{ id: 'copy-drawing', labelKey: 'canvasClipboard.copy', icon: 'app:action.copy', shortcut: menuShortcutText(ACTION_KEYS.copy, windowText), run: () => clipboard.copyCanvasSelection({ drawingIds: [id] }) }]
           : []),
         ...(isText ? [{ id: 'edit-text', labelKey: 'contextMenu.drawing.editText', icon: 'app:action.edit', run: () => dispatch('drawing:edit-text', { id }) }] : []),
         {

@@ -37,6 +37,8 @@ export interface LosRevealDetail {
   type?: 'reveal' | 'cover';
   skipUndo?: boolean;
   protectRooms?: boolean;
+  /** Where the seeing token stands: a protected room around it is no broad reveal's to keep covered. */
+  origin?: { x: number; y: number };
   __retry?: number;
   handle?: () => void;
   resolve?: () => void;
@@ -65,7 +67,7 @@ export const isFlatPolygon = (value: unknown): value is number[] =>
   Array.isArray(value) && value.length >= 6 && value.every((v) => typeof v === 'number' && Number.isFinite(v));
 
 export function normalizeLosRevealDetail(detail: unknown): Required<Pick<LosRevealDetail, 'poly' | 'type' | 'skipUndo' | '__retry'>> &
-  Pick<LosRevealDetail, 'protectRooms'> | null {
+  Pick<LosRevealDetail, 'protectRooms' | 'origin'> | null {
   const d = (detail ?? {}) as LosRevealDetail;
   if (!isFlatPolygon(d.poly)) return null;
   return {
@@ -73,6 +75,7 @@ export function normalizeLosRevealDetail(detail: unknown): Required<Pick<LosReve
     type: d.type === 'cover' ? 'cover' : 'reveal',
     skipUndo: d.skipUndo === true,
     protectRooms: typeof d.protectRooms === 'boolean' ? d.protectRooms : undefined,
+    origin: d.origin && Number.isFinite(d.origin.x) && Number.isFinite(d.origin.y) ? { x: d.origin.x, y: d.origin.y } : undefined,
     __retry: typeof d.__retry === 'number' && d.__retry > 0 ? d.__retry : 0,
   };
 }
@@ -89,6 +92,7 @@ export function scheduleLosRevealRetry(
     type: detail.type,
     skipUndo: detail.skipUndo,
     protectRooms: detail.protectRooms,
+    origin: detail.origin,
     __retry: detail.__retry + 1,
   };
   setTimeout(() => target.dispatchEvent(new CustomEvent(LOS_REVEAL_EVENT, { detail: next })), delayMs);

@@ -9,6 +9,7 @@ import { fogHistoryOperations, fogHistoryStore, type FogHistoryEntry } from '../
 import { createFogActionQueue, normalizeLosRevealDetail } from './fogActions';
 import {
   applyProtectedRoomExclusions,
+  applySightRoomRule,
   brushDabOperations,
   createFogHistoryCheckpointQueue,
   fogDabSpacing,
@@ -62,6 +63,26 @@ describe('protected rooms on broad operations', () => {
     const result = applyProtectedRoomExclusions(operation, rooms, 7, option);
     const expected = roomIds.map((id) => JSON.parse(rooms.find((r) => r.id === id)!.polygon));
     expect(result.excludePolygons ?? []).toEqual(expected);
+  });
+
+  // A hall (protected) around a vault (protected), and a protected cellar beside them.
+  const nested = [
+    { id: 1, mapId: 7, polygon: JSON.stringify(square(0, 0, 100)), visibility: 'hidden', fogRevealProtected: true },
+    { id: 2, mapId: 7, polygon: JSON.stringify(square(20, 20, 30)), visibility: 'hidden', fogRevealProtected: true },
+    { id: 3, mapId: 7, polygon: JSON.stringify(square(200, 0, 50)), visibility: 'hidden', fogRevealProtected: true },
+  ];
+  const sight: FogOperation = { type: 'reveal', shape: 'polygon', points: [0, 0, 300, 0, 300, 100, 0, 100] };
+  it.each([
+    ['a token in the vault sees hall and vault, the cellar stays covered', { x: 30, y: 30 }, true, [3]],
+    ['a token in the hall only keeps the vault and the cellar covered', { x: 80, y: 80 }, true, [2, 3]],
+    ['a token outside every room keeps them all covered', { x: 150, y: 50 }, true, [1, 2, 3]],
+    ['with the option off nothing stays covered', { x: 150, y: 50 }, false, []],
+  ])('sight: %s', (_, origin, option, roomIds) => {
+    const result = applySightRoomRule(sight, nested, 7, option, origin);
+    const expected = roomIds.map((id) => JSON.parse(nested.find((r) => r.id === id)!.polygon));
+    expect(result.excludePolygons ?? []).toEqual(expected);
+    // What the sight keeps covered is settled here: the broad rule adds nothing afterwards.
+    expect(applyProtectedRoomExclusions(result, nested, 7, option).excludePolygons ?? []).toEqual(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { FogOperation, FogPoint, FogRect, StoredFogSummary } from '../../../shared/fogRegions';
 import { roomOutline } from '../../../shared/geometry/roomBoundaries';
+import { pointInRoom } from '../../../shared/roomShapes';
 import {
   MAX_FOG_EXCLUDE_POLYGON_POINTS,
   MAX_FOG_EXCLUDE_POLYGONS,
@@ -85,6 +86,28 @@ export function applyProtectedRoomExclusions(
   const reach = operationBox(operation);
   const polygons = protectedRoomPolygons(rooms, mapId, operation.type).filter((polygon) => !reach || boxesMeet(reach, polygon));
   return polygons.length > 0 ? { ...operation, excludePolygons: polygons } : operation;
+}
+
+/**
+ * A token's sight under the room rule: protected rooms stay covered, except the rooms the token
+ * stands in, whose inside is just what it sees. The result brings its own exclusions, so the rule
+ * is not laid on it a second time.
+ */
+export function applySightRoomRule(
+  operation: FogOperation,
+  rooms: readonly FogRoom[],
+  mapId: number,
+  protectRoomsOption: boolean,
+  origin: FogPoint,
+): FogOperation {
+  if (operation.type !== 'reveal' || operation.protectRooms === false || (operation.excludePolygons?.length ?? 0) > 0 || !protectRoomsOption) {
+    return operation;
+  }
+  const ruled = applyProtectedRoomExclusions(operation, rooms, mapId, true);
+  const kept = (ruled.excludePolygons ?? []).filter((outline) => !pointInRoom(origin, outline));
+  const { excludePolygons: _ignored, ...rest } = ruled;
+  void _ignored;
+  return kept.length > 0 ? { ...rest, protectRooms: false, excludePolygons: kept } : { ...rest, protectRooms: false };
 }
 
 /** The stage box that holds the stage turned by the rotation. */

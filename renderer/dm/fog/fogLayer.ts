@@ -34,6 +34,7 @@ import {
 } from './fogActions';
 import {
   applyProtectedRoomExclusions,
+  applySightRoomRule,
   brushDabOperations,
   createFogHistoryCheckpointQueue,
   isMapWideOperation,
@@ -1242,8 +1243,9 @@ export function mountFogLayer(
       scheduleLosRevealRetry(detail, window);
       return;
     }
-    const operation: FogOperation = { type: detail.type, shape: 'polygon', points: detail.poly };
+    let operation: FogOperation = { type: detail.type, shape: 'polygon', points: detail.poly };
     if (detail.protectRooms !== undefined) operation.protectRooms = detail.protectRooms;
+    else if (detail.origin) operation = applySightRoomRule(operation, rooms(), mapId, get(uiStore).fogProtectRooms, detail.origin);
     pushFogCommand(operation, { undoable: !detail.skipUndo });
   };
   window.addEventListener(LOS_REVEAL_EVENT, onLosReveal);

@@ -15,9 +15,17 @@ export function protectedRoomsOfMap(mapId: number): unknown[] {
  * Sends sight polygons to the fog layer of the active map, which retries while it has no fog yet;
  * answers whether a fog layer took them.
  */
-export function revealSightPolygons(polygons: ReadonlyArray<{ points: number[] }>, options: { skipUndo?: boolean } = {}): boolean {
-  return sendLosReveal(polygons.map((polygon) => ({ poly: polygon.points, skipUndo: options.skipUndo })));
+export function revealSightPolygons(
+  polygons: ReadonlyArray<{ points: number[]; origin?: { x: number; y: number } }>,
+  options: { skipUndo?: boolean } = {},
+): boolean {
+  return sendLosReveal(polygons.map((polygon) => ({ poly: polygon.points, skipUndo: options.skipUndo, origin: sightOrigin(polygon.origin) })));
 }
+
+const sightOrigin = (origin: unknown): { x: number; y: number } | undefined => {
+  const o = origin as { x?: unknown; y?: unknown } | null | undefined;
+  return o && typeof o.x === 'number' && typeof o.y === 'number' && Number.isFinite(o.x) && Number.isFinite(o.y) ? { x: o.x, y: o.y } : undefined;
+};
 
 /** What the fog offers the workspace frame and the token features while the canvas is up. */
 export function connectFogToWorkspace(): () => void {

@@ -9,6 +9,7 @@ import { uiStore } from '../stores/uiStore';
 import { windowText } from '../stores/windowText';
 import { LIGHT_PRESETS } from './lightPresets';
 import { deleteLightSource, duplicateLightSource, reportLightFailure, updateLightSource } from './lightSourceActions';
+import { ACTION_KEYS, menuShortcutText } from '../../ui/help/shortcutTable';
 
 /** Radii in grid squares that the light menu offers in one row. */
 export const LIGHT_MENU_RADII = [2, 4, 6, 8, 12] as const;
@@ -114,7 +115,7 @@ export function lightMenuSections(envelope: ContextMenuEnvelope): ContextMenuSec
       id: 'light-actions',
       items: [
         ...(clipboard
-          ? [{ id: 'copy-light', labelKey: 'canvasClipboard.copy', icon: 'app:action.copy', shortcut: 'Ctrl+C', run: () => clipboard.copyCanvasSelection({ lightIds: [light.id] }) }]
+          ? [{ id: 'copy-light', labelKey: 'canvasClipboard.copy', icon: 'app:action.copy', shortcut: menuShortcutText(ACTION_KEYS.copy, windowText), run: () => clipboard.copyCanvasSelection({ lightIds: [light.id] }) }]
           : []),
         { id: 'duplicate-light', labelKey: 'contextMenu.common.duplicate', icon: 'app:action.duplicate', run: () => duplicateLightSource(light).catch(reportLightFailure('canvas.errors.lightPlaceFailed', 'LightMenu')) },
       ],

@@ -2,6 +2,8 @@ import type { MapGroupMemberRecord, MapGroupRecord } from '../../../shared/mapPl
 import type { ContextMenuSection } from '../../ui/contextMenu/model';
 import type { MapRecord } from '../stores/mapRecord';
 import type { MapListEntry } from './mapListEntries';
+import { windowText } from '../stores/windowText';
+import { ACTION_KEYS, menuShortcutText } from '../../ui/help/shortcutTable';
 
 /** The pure rules of the variants popover and of a map row's menu. */
 
@@ -97,7 +99,7 @@ export function mapRowMenuSections(entry: MapListEntry, mapCount: number, action
           icon: 'app:action.link',
           run: actions.groupDialog,
         },
-        { id: 'rename', labelKey: 'contextMenu.common.rename', icon: 'app:action.rename', shortcut: 'F2', run: actions.rename },
+        { id: 'rename', labelKey: 'contextMenu.common.rename', icon: 'app:action.rename', shortcut: menuShortcutText(ACTION_KEYS.rename, windowText), run: actions.rename },
         { id: 'duplicate', labelKey: 'contextMenu.common.duplicate', icon: 'app:action.duplicate', run: actions.duplicate },
         {
           id: 'order',

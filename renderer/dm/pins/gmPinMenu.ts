@@ -8,6 +8,7 @@ import { uiStore } from '../stores/uiStore';
 import { windowText } from '../stores/windowText';
 import { createPin, updateManyPins } from './gmPinCommands';
 import { undoLabel } from '../stores/undoStore';
+import { ACTION_KEYS, menuShortcutText } from '../../ui/help/shortcutTable';
 
 /** The colours and symbols the pin menu offers; plain symbols that every font draws. */
 export const PIN_SWATCHES = ['#f59e0b', '#ef4444', '#22c55e', '#3b82f6', '#a855f7', '#ec4899', '#f8fafc', '#0f172a'] as const;
@@ -29,6 +30,8 @@ export function pinMenuSections(envelope: ContextMenuEnvelope): ContextMenuSecti
   const ids = chosenIds(envelope);
   const many = ids.length > 1;
   const clipboard = canvasClipboardMenuActions();
+  // The menu's pins are the selection a right-click leaves, which the Delete key removes.
+  const deleteKey = menuShortcutText(ACTION_KEYS.deletePins, windowText);
   return [
     {
       id: 'pin-look',
@@ -70,15 +73,15 @@ export function pinMenuSections(envelope: ContextMenuEnvelope): ContextMenuSecti
     {
       id: 'pin-actions',
       items: clipboard
-        ? [{ id: 'copy-pins', labelKey: 'canvasClipboard.copy', icon: 'app:action.copy', shortcut: 'Ctrl+C', run: () => clipboard.copyCanvasSelection({ pinIds: ids }) }]
+        ? [{ id: 'copy-pins', labelKey: 'canvasClipboard.copy', icon: 'app:action.copy', shortcut: menuShortcutText(ACTION_KEYS.copy, windowText), run: () => clipboard.copyCanvasSelection({ pinIds: ids }) }]
         : [],
     },
     {
       id: 'destructive',
       items: [
         many
-          ? { id: 'delete-pins', labelKey: 'contextMenu.pin.deleteMany', icon: 'app:action.delete', danger: true, run: () => dispatch('pin:delete-many', { ids }) }
-          : { id: 'delete-pin', labelKey: 'contextMenu.pin.deletePin', icon: 'app:action.delete', danger: true, run: () => dispatch('pin:delete', { id: pin.id }) },
+          ? { id: 'delete-pins', labelKey: 'contextMenu.pin.deleteMany', icon: 'app:action.delete', danger: true, shortcut: deleteKey, run: () => dispatch('pin:delete-many', { ids }) }
+          : { id: 'delete-pin', labelKey: 'contextMenu.pin.deletePin', icon: 'app:action.delete', danger: true, shortcut: deleteKey, run: () => dispatch('pin:delete', { id: pin.id }) },
       ],
     },
   ];

@@ -17,8 +17,8 @@ import type { MapRecord } from '../stores/mapRecord';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
-import { confirmPlannedMove, PLANNED_MOVE_COMMAND_PREFIX, PlannedMoveFailure } from './plannedMoveConfirmation';
-import { beginPlannedMove, plannedMoveStore } from './plannedMoveStore';
+import { confirmPlannedMove, PLANNED_MOVE_COMMAND_PREFIX, PlannedMoveFailure, plannedMoveRevealOperations } from './plannedMoveConfirmation';
+import { beginPlannedMove, plannedMoveStore, type PlannedMoveDraft } from './plannedMoveStore';
 
 // The window's side of a planned move against the real core, its database and a real map image.
 
@@ -172,5 +172,45 @@ describe('confirming a planned move', () => {
     undoStore.replaceStacks(Array.from({ length: 50 }, entry), Array.from({ length: 3 }, entry));
     expect(await failureOf(confirm(draft()))).toMatchObject({ code: 'rejected', reason: 'receipt-capacity' });
     expect([calls.prepare.length, storedX(token.id)]).toEqual([0, 100]);
+  });
+});
+
+describe('the fog a planned move opens', () => {
+  const square = (x: number, y: number, size: number) => [{ x, y }, { x: x + size, y }, { x: x + size, y: y + size }, { x, y: y + size }];
+  const room = (id: number, polygon: Array<{ x: number; y: number }>) => ({
+    id,
+    mapId: 1,
+    polygon,
+    visibility: 'hidden',
+    parentRoomId: null,
+    revealWithParent: false,
+    boundaryBlocksVision: true,
+    fogRevealProtected: true,
+  });
+  const hall = square(0, 0, 200);
+  const cellar = square(300, 0, 200);
+  const scoutDraft = (protectRooms: boolean) =>
+    ({
+      autoReveal: true,
+      protectRooms,
+      dimensions: { width: 600, height: 400 },
+      context: {
+        map: { id: 1, campaignId: 1, imagePath: 'm.png', mediaType: 'image', gridType: 'square', gridSize: 50, gridConfigured: true, gridOffsetX: 0, gridOffsetY: 0, ftPerUnit: 5 },
+        token: { id: 9, mapId: 1, x: 0, y: 0, size: 1, rotation: 0, locked: false, visibleToPlayers: true, faction: 'party', lightRadius: 8, visionEnabled: false, visionRangeFt: 30, visionAngleDeg: 120, visionDirectionDeg: 0, visionAutoReveal: false },
+        linkedToCharacter: false,
+        walls: [],
+        rooms: [room(1, hall), room(2, cellar)],
+      },
+    }) as unknown as PlannedMoveDraft;
+
+  it.each([
+    ['into a protected room keeps only the other protected rooms covered', true, { x: 75, y: 75 }, [cellar]],
+    ['to the open ground keeps every protected room covered', true, { x: 225, y: 300 }, [hall, cellar]],
+    ['with room protection off keeps nothing covered', false, { x: 75, y: 75 }, []],
+  ])('a move %s', (_, protect, to, covered) => {
+    const [operation, ...more] = plannedMoveRevealOperations(scoutDraft(protect), to);
+    expect(more).toEqual([]);
+    expect(operation.excludePolygons ?? []).toEqual(covered);
+    expect(operation.protectRooms).toBe(false);
   });
 });

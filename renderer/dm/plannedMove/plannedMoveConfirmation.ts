@@ -1,6 +1,7 @@
 import { get } from 'svelte/store';
 import type { FogOperation } from '../../../shared/fogRegions';
 import { playerVisionPolygons } from '../../../shared/playerVision';
+import { pointInRoom } from '../../../shared/roomShapes';
 import {
   PLANNED_MOVE_ERROR_PREFIX,
   samePlannedMoveContext,
@@ -179,16 +180,21 @@ export function plannedMoveRevealOperations(draft: PlannedMoveDraft, to: Planned
   const rooms = context.rooms.map((room) => ({ ...room, polygon: JSON.stringify(room.polygon) }));
   const linked = new Set(context.linkedToCharacter ? [token.id] : []);
   const polygons = playerVisionPolygons([token], context.map, context.walls, draft.dimensions.width, draft.dimensions.height, linked, rooms);
-  const excluded = draft.protectRooms
+  const guarded = draft.protectRooms
     ? context.rooms.filter((room) => room.fogRevealProtected && room.polygon.length >= 3).map((room) => room.polygon)
     : [];
-  return polygons.map(({ points }) => ({
-    type: 'reveal',
-    shape: 'polygon',
-    points,
-    protectRooms: draft.protectRooms,
-    ...(excluded.length > 0 ? { excludePolygons: excluded } : {}),
-  }));
+  return polygons.map(({ points, origin }) => {
+    // The protected rooms the token stands in are what it sees; only the others stay covered.
+    const excluded = origin ? guarded.filter((outline) => !pointInRoom(origin, outline)) : guarded;
+    return {
+      type: 'reveal',
+      shape: 'polygon',
+      points,
+      // Settled here: with the token's rooms left out, no later rule may add them back.
+      protectRooms: origin ? false : draft.protectRooms,
+      ...(excluded.length > 0 ? { excludePolygons: excluded } : {}),
+    };
+  });
 }
 
 async function preparePlannedMoveAttempt(

@@ -6,6 +6,7 @@ import { registerContextMenuContributor, type ContextMenuEnvelope, type ContextM
 import type { RoomRecord } from '../stores/roomStore';
 import { sessionStore } from '../stores/sessionStore';
 import { spawnRoomEncounter } from './spawnRoomEncounter';
+import { ACTION_KEYS, menuShortcutText } from '../../ui/help/shortcutTable';
 
 const VISIBILITIES: readonly RoomVisibility[] = ['hidden', 'revealed', 'dimmed'];
 const VISIBILITY_KEYS: Record<RoomVisibility, string> = {
@@ -55,7 +56,7 @@ export function roomMenuSections(envelope: ContextMenuEnvelope): ContextMenuSect
           submenu: [
             { id: 'open-info', labelKey: 'contextMenu.room.openInfo', icon: 'app:state.info', run: () => send('room:open-info', { id }) },
             { id: 'open-settings', labelKey: 'contextMenu.room.openSettings', icon: 'app:nav.settings', run: () => send('room:open-settings', { id }) },
-            { id: 'rename', labelKey: 'contextMenu.common.rename', icon: 'app:action.rename', shortcut: 'F2', run: () => send('room:rename', { id }) },
+            { id: 'rename', labelKey: 'contextMenu.common.rename', icon: 'app:action.rename', shortcut: menuShortcutText(ACTION_KEYS.rename, t), run: () => send('room:rename', { id }) },
             { id: 'edit-room-points', labelKey: 'contextMenu.room.editPoints', icon: 'app:tool.drawPolygon', run: () => send('room:edit-points', { id }) },
             { id: 'center', labelKey: 'contextMenu.room.center', icon: 'app:map.center', run: () => send('room:center', { id }) },
             {

@@ -1,4 +1,4 @@
-import { SHORTCUT_REFERENCE_ROWS, type ShortcutTableEntry } from './shortcutTable';
+import { SHORTCUT_REFERENCE_ROWS, keyCapText, type ShortcutTableEntry } from './shortcutTable';
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -77,7 +77,7 @@ export function shortcutKeyText(
   entry: Extract<ShortcutTableEntry, { type: 'shortcut' }>,
   translate: Translate,
 ): string {
-  return entry.keyKey ? translate(entry.keyKey) : (entry.key ?? '');
+  return entry.keyKey ? translate(entry.keyKey) : keyCapText(entry.key ?? '', translate);
 }
 
 export function shortcutTableSearchText(translate: Translate): string {

@@ -30,6 +30,35 @@ export const TOOL_SHORTCUTS: ReadonlyArray<{ tool: string; key: string; labelKey
   { tool: 'draw-erase', key: 'Shift + D', labelKey: 'shortcuts.keyDrawErase' },
 ];
 
+/**
+ * The keys bound to what the canvas menus also offer, written as the reference writes them. The
+ * reference rows and the menu entries beside which the key shows both read them here.
+ */
+export const ACTION_KEYS = {
+  copy: 'Ctrl + C',
+  paste: 'Ctrl + V',
+  duplicateTokens: 'Ctrl + D',
+  deleteTokens: 'Delete',
+  deletePins: 'Delete',
+  rename: 'F2',
+} as const;
+
+/** Keys whose cap reads differently per language ("Entf" on a German keyboard). */
+const KEY_CAP_TEXT: Readonly<Record<string, string>> = { Delete: 'shortcuts.tk.deleteKey' };
+
+/** A key text with the key names of the window's language: "Ctrl + D", "Entf". */
+export function keyCapText(keys: string, translate: (key: string) => string): string {
+  return keys
+    .split(' + ')
+    .map((part) => (KEY_CAP_TEXT[part] ? translate(KEY_CAP_TEXT[part]) : part))
+    .join(' + ');
+}
+
+/** The key text a menu entry shows beside its label: compact ("Ctrl+D"), as the key caps read. */
+export function menuShortcutText(keys: string, translate: (key: string) => string, mac: boolean = isMac()): string {
+  return formatShortcutKeyLabel(keyCapText(keys, translate), mac).replace(/ \+ /g, '+');
+}
+
 /** The field-numbers key; the canvas reads it from here. */
 export const FIELD_NUMBERS_SHORTCUT = 'Z';
 
@@ -45,6 +74,7 @@ export const SHORTCUT_REFERENCE_ROWS: readonly ShortcutTableEntry[] = [
   section('sectionTools'),
   ...TOOL_SHORTCUTS.map((tool): ShortcutTableEntry => ({ type: 'shortcut', labelKey: tool.labelKey, key: tool.key })),
   row('keyPlayerView', 'E'),
+  tk('keyRoomClose', 'roomClose'),
   section('sectionMapNav'),
   tk('keyMouseWheel', 'mouseWheel'),
   tk('keyLeftDragPan', 'leftDragEmpty'),
@@ -65,10 +95,10 @@ export const SHORTCUT_REFERENCE_ROWS: readonly ShortcutTableEntry[] = [
   section('sectionTokens'),
   tk('keyTokenSelect', 'click'),
   tk('keyTokenMultiSelect', 'shiftClick'),
-  row('keyDeleteToken', 'Delete'),
-  row('keyCopyToken', 'Ctrl + C'),
-  row('keyPasteToken', 'Ctrl + V'),
-  row('keyDuplicateToken', 'Ctrl + D'),
+  row('keyDeleteToken', ACTION_KEYS.deleteTokens),
+  row('keyCopyToken', ACTION_KEYS.copy),
+  row('keyPasteToken', ACTION_KEYS.paste),
+  row('keyDuplicateToken', ACTION_KEYS.duplicateTokens),
   row('keyTokenMenu', 'Shift + F10'),
   row('keyFieldNumbers', FIELD_NUMBERS_SHORTCUT),
   section('sectionCombat'),
