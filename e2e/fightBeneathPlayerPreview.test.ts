@@ -15,6 +15,7 @@ type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { tokens: Array<{ i
 let app: App;
 let home: string;
 let mapId: number;
+let aldric: number;
 let kobold: number;
 const errors: string[] = [];
 
@@ -25,7 +26,7 @@ beforeAll(async () => {
   // The players read the kobold's hit points and conditions.
   const token = async (name: string, x: number, faction: string) =>
     ((await invokeAsDm(app.dm, IPC.TOKENS_CREATE, { mapId, name, x, y: 250, size: 1, hpCurrent: 12, hpMax: 12, visibleToPlayers: true, showName: true, showHpNumbers: true, showStatus: true, faction })) as { id: number }).id;
-  const aldric = await token('Aldric', 200, 'party');
+  aldric = await token('Aldric', 200, 'party');
   kobold = await token('Kobold', 600, 'enemy');
   await invokeAsDm(app.dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Aldric', roll: 18, tokenId: aldric });
   await invokeAsDm(app.dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Kobold', roll: 9, tokenId: kobold });
@@ -88,6 +89,12 @@ describe('a fight run from the player preview', () => {
     await quick.getByRole('button', { name: 'Schaden' }).click();
     await poll(async () => (await stored())?.hpCurrent).toBe(7);
     await poll(playersKobold).toEqual([7, null]);
+    // With Aldric picked, an effect still starts from the kobold on turn.
+    await dm.locator('[data-rail-area="tokens"]').click();
+    await dm.locator(`[data-element="token-list-row"][data-token-id="${aldric}"]`).click();
+    await dm.locator('[data-rail-area="effects"]').click();
+    const source = dm.locator('[data-element="vfx-target-reason"]');
+    await poll(async () => [await source.getAttribute('data-reason'), await source.textContent()]).toEqual(['turn', expect.stringContaining('Kobold')]);
     await toInitiative();
     const row = initiativeRow(dm, 'Kobold');
     await row.locator('[data-action="entry-actions"]').click();
