@@ -66,11 +66,18 @@ describe('a fight run from the player preview', () => {
     };
     const previewShown = () => dm.locator('[data-element="player-preview-banner"]').count();
 
+    // Aldric is given the first turn before the fight, in the order it will keep.
+    const aldricRow = initiativeRow(dm, 'Aldric');
+    await aldricRow.locator('[data-action="entry-actions"]').click();
+    await aldricRow.locator('[data-action="set-turn"]').click();
+    await poll(() => aldricRow.locator('[data-action="set-turn"]').isDisabled()).toBe(true);
+
+    // Started with the preview open, the fight runs beneath it: the players get their turn order,
+    // the panel runs the fight and the status bar names the one on turn.
+    await togglePreview(dm, true);
     await panel.getByRole('button', { name: 'Kampf starten' }).click();
     await poll(onTurn).toBe('Aldric');
-
-    // The preview opened mid-fight: the panel still runs the fight and the status bar names the one on turn.
-    await togglePreview(dm, true);
+    expect(await previewShown()).toBe(1);
     await poll(() => round.textContent()).toBe('Runde 1');
     await poll(() => statusRound.innerText()).toBe('Runde 1 · Aldric');
     expect(await panel.locator('[data-action="next-combatant"]').count()).toBe(1);
