@@ -2,14 +2,14 @@ import { get } from 'svelte/store';
 import { registerCloseFlush } from '../closeFlush';
 import { flushCombatState, watchCombatState } from '../stores/combatState';
 import { initiativeStore } from '../stores/initiativeStore';
-import { sessionStore } from '../stores/sessionStore';
+import { fightRunning, sessionStore } from '../stores/sessionStore';
 import { isTextEditingTarget } from '../workspace/textFields';
 import { nextTurn, settleInitiativeActions } from './initiativeActions';
 import { registerTokenInitiativeMenu } from './tokenInitiativeMenu';
 import { shortcutKey } from '../../../shared/shortcutKey';
 
 /**
- * N passes the turn while combat runs, unless the DM is typing or a dialog is open. It belongs to
+ * N passes the turn while combat runs, also beneath the player preview, unless the DM is typing or a dialog is open. It belongs to
  * the map view, not to the initiative panel: with the panel closed the strip over the map runs the
  * fight.
  */
@@ -17,7 +17,7 @@ function registerNextTurnKey(): () => void {
   const onKey = (event: KeyboardEvent) => {
     if (shortcutKey(event) !== 'n' || event.ctrlKey || event.metaKey || event.altKey || event.repeat) return;
     if (event.defaultPrevented) return;
-    if (get(sessionStore).workMode !== 'combat' || get(initiativeStore).entries.length === 0) return;
+    if (!fightRunning(get(sessionStore)) || get(initiativeStore).entries.length === 0) return;
     const target = event.target instanceof Element ? event.target : null;
     if (isTextEditingTarget(target) || target?.closest('[role="dialog"]')) return;
     event.preventDefault();

@@ -8,7 +8,7 @@ import { initTranslations, setLanguage, t } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { initiativeStore, type InitiativeEntry } from '../stores/initiativeStore';
-import { sessionStore } from '../stores/sessionStore';
+import { fightRunning, sessionStore } from '../stores/sessionStore';
 import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
@@ -216,6 +216,73 @@ describe('removing and resetting', () => {
       ],
       'combat',
     ]);
+  });
+});
+
+describe('the fight beneath the player preview', () => {
+  // The DM opens the preview mid-fight to see what the players see, and runs the fight on from it.
+  const mode = () => {
+    const s = get(sessionStore);
+    return [s.workMode, fightRunning(s)];
+  };
+  const previewOverFight = async (rows: Array<[string, number]>) => {
+    await add(rows);
+    await startCombat();
+    sessionStore.openPlayerPreview();
+  };
+
+  it('a start keeps the preview open over the fight; undo leaves it open over the DM’s play', async () => {
+    await add([['Goblin', 7]]);
+    sessionStore.openPlayerPreview();
+    expect(await startCombat()).toBe(true);
+    expect([mode(), shown()]).toEqual([['player-preview', true], [['Goblin', true]]]);
+    await undoStore.undo();
+    expect(mode()).toEqual(['player-preview', false]);
+    sessionStore.closePlayerPreview();
+    expect(mode()).toEqual(['play', false]);
+  });
+
+  it('a combatant added where nobody has the turn gets it, as in the fight itself', async () => {
+    sessionStore.setWorkMode('combat');
+    sessionStore.openPlayerPreview();
+    await add([['Goblin', 7]]);
+    expect(shown()).toEqual([['Goblin', true]]);
+  });
+
+  it('the last combatant leaving on its turn opens the next round; undo and redo keep to the fight', async () => {
+    await previewOverFight([
+      ['Mira', 18],
+      ['Wolf', 6],
+    ]);
+    await nextTurn();
+    const wolf = get(initiativeStore).entries[1];
+    await removeFromInitiative(wolf.id);
+    expect([get(initiativeStore).round, shown()]).toEqual([2, [['Mira', true]]]);
+    await undoStore.undo();
+    await undoStore.redo();
+    expect([get(initiativeStore).round, shown(), mode()]).toEqual([2, [['Mira', true]], ['player-preview', true]]);
+  });
+
+  it('ending the fight ends it beneath the preview, which stays open; undo brings the fight back beneath it', async () => {
+    await previewOverFight([
+      ['Goblin', 7],
+      ['Mira', 18],
+    ]);
+    expect(await resetInitiative(mapId)).toBe(true);
+    expect([stored(), mode()]).toEqual([[], ['player-preview', false]]);
+    await undoStore.undo();
+    expect([shown(), mode()]).toEqual([[['Mira', true], ['Goblin', false]], ['player-preview', true]]);
+    sessionStore.closePlayerPreview();
+    expect(mode()).toEqual(['combat', true]);
+  });
+
+  it('ending a fight nobody is left in ends it beneath the preview too', async () => {
+    await previewOverFight([['Goblin', 7]]);
+    await removeFromInitiative(get(initiativeStore).entries[0].id);
+    expect(mode()).toEqual(['player-preview', true]);
+    expect(await resetInitiative(mapId)).toBe(true);
+    sessionStore.closePlayerPreview();
+    expect(mode()).toEqual(['play', false]);
   });
 });
 

@@ -5,7 +5,7 @@ import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { compareTurnOrder, hasEarlierTurn, initiativeStore, tickTimers, type InitiativeEntry } from '../stores/initiativeStore';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
-import { sessionStore, type WorkMode } from '../stores/sessionStore';
+import { fightRunning, sessionStore, workingMode, type WorkMode } from '../stores/sessionStore';
 import { tokenStore } from '../stores/tokenStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
@@ -266,9 +266,10 @@ interface StartPayload {
   label: UndoLabel;
 }
 
-function setWorkMode(mode: WorkMode): void {
-  if (get(sessionStore).workMode !== mode) sessionStore.setWorkMode(mode);
-}
+/** The DM's own mode, the one beneath an open player preview: the fight runs on under it. */
+const setWorkMode = (mode: WorkMode) => sessionStore.setWorkingMode(mode);
+const currentWorkMode = () => workingMode(get(sessionStore));
+const inFight = () => fightRunning(get(sessionStore));
 
 registerUndoHandler<StartPayload>(command('startCombat'), {
   label: (p) => p.label,
@@ -292,7 +293,7 @@ export function startCombat(): Promise<boolean> {
     const before = takeInitiativeSnapshot();
     const mark = historyMark();
     if (before.entries.length === 0) return false;
-    const beforeWorkMode = get(sessionStore).workMode;
+    const beforeWorkMode = currentWorkMode();
     const sorted = renumbered([...before.entries].sort(compareTurnOrder));
     if (!sorted.some((entry) => entry.currentTurn === true)) {
       const skips = deadSkipper();
@@ -348,7 +349,7 @@ export async function createPreparedEntries(
   const answer = (await api.initiative.createMany({
     mapId,
     entries: prepared,
-    combatActive: get(sessionStore).workMode === 'combat',
+    combatActive: inFight(),
   })) as { entries: InitiativeEntry[]; createdIds: number[] };
   if (!isSnapshotCurrent(context)) return [];
   initiativeStore.setEntries(answer.entries);
@@ -452,7 +453,7 @@ export function removeFromInitiative(id: number): Promise<boolean> {
       before,
       removed,
       activeId: id,
-      beforeWorkMode: get(sessionStore).workMode,
+      beforeWorkMode: currentWorkMode(),
       label: undoLabel('undo.initiativeRemove'),
     };
     try {
@@ -478,7 +479,7 @@ async function runReset(p: ResetPayload): Promise<void> {
     { ...p.before, entries: [], round: 1 },
     p.before.entries.map((entry) => entry.id),
   );
-  if (isSnapshotCurrent(p.before) && get(sessionStore).workMode === 'combat') setWorkMode('play');
+  if (isSnapshotCurrent(p.before) && inFight()) setWorkMode('play');
 }
 
 registerUndoHandler<ResetPayload>(command('resetCombat'), {
@@ -495,7 +496,7 @@ registerUndoHandler<ResetPayload>(command('resetCombat'), {
  * combat leaves the combat mode and its round, else the window would stay in a fight nobody can end.
  */
 function leaveEmptyCombat(before: InitiativeSnapshot): boolean {
-  if (get(sessionStore).workMode !== 'combat' || !isSnapshotCurrent(before)) return false;
+  if (!inFight() || !isSnapshotCurrent(before)) return false;
   initiativeStore.setRound(1);
   setWorkMode('play');
   resumeRoomAutomationAfterCombat();
@@ -514,7 +515,7 @@ export function resetInitiative(mapId: number): Promise<boolean> {
     const payload: ResetPayload = {
       mapId,
       before,
-      beforeWorkMode: get(sessionStore).workMode,
+      beforeWorkMode: currentWorkMode(),
       label: undoLabel('undo.initiativeReset'),
     };
     try {

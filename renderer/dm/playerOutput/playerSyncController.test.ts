@@ -526,6 +526,22 @@ describe('player sync controller', () => {
     expect(playerTokens()).toEqual([kept.id]);
   });
 
+  it('sends the turn order once a fight starts beneath the player preview, and clears it once it ends there', async () => {
+    setPlayerContentSources({ initiative: async (input) => projectInitiativeForPlayers(input) });
+    initiativeStore.setEntries([{ id: 1, mapId, roll: 4, combatantName: 'Wache' }]);
+    sessionStore.openPlayerPreview();
+    await pump(true);
+    const lastTurnOrder = () => core.received.findLast((m) => m.channel === 'player:initiative')?.payload;
+    expect(lastTurnOrder() ?? []).toEqual([]);
+    // Only the mode beneath the preview changes: the list and the work mode stay as they were.
+    sessionStore.setWorkingMode('combat');
+    await pump(true);
+    expect(lastTurnOrder()).toMatchObject([{ name: 'Wache' }]);
+    sessionStore.setWorkingMode('play');
+    await pump(true);
+    expect(lastTurnOrder()).toEqual([]);
+  });
+
   it('leaves the players the newest tokens, turn order and note markers when an older read is answered later', async () => {
     // The core answers the first read late: the last token was taken off, so the store could not tell.
     const tokensApi = core.dmApi.tokens as unknown as { listByMap(id: number): Promise<unknown> };

@@ -17,7 +17,7 @@ import { CampaignStore, campaignsRead } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { fogHistoryStore } from '../stores/fogHistoryStore';
 import { initiativeStore } from '../stores/initiativeStore';
-import { sessionStore } from '../stores/sessionStore';
+import { fightRunning, sessionStore } from '../stores/sessionStore';
 import { settingsStore } from '../stores/settingsStore';
 import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
@@ -887,7 +887,8 @@ export class PlayerSyncController {
         roomStore.list(),
         session().sessionMode,
         tokenStore.tokens(),
-        session().workMode,
+        // A fight started or ended beneath the player preview leaves the work mode as it is.
+        fightRunning(session()),
         // A reveal or cover decides which combatants the players may see.
         get(fogHistoryStore).history,
       ],

@@ -74,13 +74,17 @@ describe('the presence context of the DM window', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('reports the round only in combat, and the language of the window', async () => {
+  it('reports the round only in combat, also beneath the player preview, and the language of the window', async () => {
     stop = syncPresenceContext();
     initiativeStore.setRound(3);
     uiStore.setLanguage('en');
     await settle();
     expect(sent.at(-1)).toMatchObject({ language: 'en', combat: false, round: null });
     sessionStore.setWorkMode('combat');
+    await settle();
+    expect(sent.at(-1)).toMatchObject({ combat: true, round: 3 });
+    // The DM checking the players' view still runs the fight.
+    sessionStore.openPlayerPreview();
     await settle();
     expect(sent.at(-1)).toMatchObject({ combat: true, round: 3 });
   });

@@ -3,7 +3,7 @@ import type { PresenceContext } from '../../../shared/discordPresence';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { initiativeStore } from '../stores/initiativeStore';
-import { sessionStore } from '../stores/sessionStore';
+import { fightRunning, sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 
 // The DM window tells the core what the DM is doing, for the Discord status: ids, modes and flags
@@ -15,7 +15,7 @@ export const PRESENCE_SEND_DELAY_MS = 250;
 export function buildPresenceContext(): PresenceContext {
   const campaigns = get(CampaignStore);
   const session = get(sessionStore);
-  const combat = session.workMode === 'combat';
+  const combat = fightRunning(session);
   const round = get(initiativeStore).round;
   const active = session.activeCampaignSession;
   const startedAt = active?.status === 'active' ? active.startedAt : null;

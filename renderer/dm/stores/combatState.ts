@@ -151,7 +151,7 @@ export function leaveCombatOfCampaign(campaignId: number): void {
   restoring += 1;
   try {
     initiativeStore.resetCombat();
-    if (get(sessionStore).workMode === 'combat') sessionStore.setWorkMode('play');
+    if (fightRunning(get(sessionStore))) sessionStore.setWorkingMode('play');
   } finally {
     restoring -= 1;
   }
@@ -190,7 +190,7 @@ export async function loadCombatState(
   restoring += 1;
   try {
     initiativeStore.setRound(roundToSend(stored.round));
-    if (get(sessionStore).workMode !== 'combat') sessionStore.setWorkMode('combat');
+    sessionStore.setWorkingMode('combat');
   } finally {
     restoring -= 1;
   }

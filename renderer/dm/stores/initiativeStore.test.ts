@@ -8,6 +8,7 @@ import {
   carryRoundTo,
   COMBAT_STATE_SAVE_DELAY_MS,
   flushCombatState,
+  leaveCombatOfCampaign,
   loadCombatState,
   saveCombatState,
   showRoundOfMap,
@@ -23,7 +24,7 @@ import {
   type InitiativeEntry,
 } from './initiativeStore';
 import { saveStateStore } from './saveStateStore';
-import { sessionStore } from './sessionStore';
+import { fightRunning, sessionStore } from './sessionStore';
 
 const entry = (id: number, roll: number, extra: Partial<InitiativeEntry> = {}): InitiativeEntry => ({
   id,
@@ -373,6 +374,19 @@ describe('combat state', () => {
       [6, { round: 2, combatActive: false }],
       [5, { round: 3, combatActive: false }],
     ]);
+  });
+
+  it('beneath the player preview, a stored fight restores beneath it and leaving the campaign ends it; the preview stays open', async () => {
+    const mode = () => [get(sessionStore).workMode, fightRunning(get(sessionStore))];
+    storedCombat[5] = { mapId: 5, round: 3, combatActive: true };
+    initiativeStore.setEntries([entry(1, 20, { currentTurn: true })]);
+    sessionStore.openPlayerPreview();
+    expect(await loadCombatState(5, 'preview', () => true)).toBe(true);
+    expect(mode()).toEqual(['player-preview', true]);
+    leaveCombatOfCampaign(1);
+    expect(mode()).toEqual(['player-preview', false]);
+    sessionStore.closePlayerPreview();
+    expect(mode()).toEqual(['play', false]);
   });
 
   it('reports a failed load and answers false', async () => {

@@ -126,22 +126,35 @@ async function refreshActiveCampaignSession(campaignId: number | null | undefine
   }
 }
 
+/** The mode the DM works in: with the player preview open, the one it was opened from. */
+export const workingMode = (s: Pick<SessionState, 'workMode' | 'previewFrom'>): WorkMode =>
+  s.workMode === 'player-preview' ? (s.previewFrom ?? 'play') : s.workMode;
+
 /** Whether a fight runs: in the combat mode, or beneath a player preview opened from it. */
-export const fightRunning = (s: Pick<SessionState, 'workMode' | 'previewFrom'>): boolean =>
-  s.workMode === 'combat' || (s.workMode === 'player-preview' && s.previewFrom === 'combat');
+export const fightRunning = (s: Pick<SessionState, 'workMode' | 'previewFrom'>): boolean => workingMode(s) === 'combat';
+
+/** The mode set beneath an open preview, which stays open over it, or else as the work mode. */
+const withWorkingMode = (s: SessionState, mode: WorkMode): SessionState =>
+  s.workMode === 'player-preview' && mode !== 'player-preview'
+    ? { ...s, previewFrom: mode }
+    : { ...s, workMode: mode, previewFrom: null };
 
 /** Session or preparation mode, work mode, player connection and delivery state, the live map. */
 export const sessionStore = {
   subscribe: state.subscribe,
   setSessionMode(mode: SessionMode): void {
-    state.update((s) => ({
-      ...s,
-      sessionMode: mode,
-      workMode: mode === 'prep' && s.workMode === 'combat' ? 'prep' : s.workMode,
-    }));
+    // Preparation ends a fight, also one beneath the player preview.
+    state.update((s) => (mode === 'prep' && fightRunning(s) ? withWorkingMode({ ...s, sessionMode: mode }, 'prep') : { ...s, sessionMode: mode }));
   },
   setWorkMode(mode: WorkMode): void {
     state.update((s) => ({ ...s, workMode: mode, previewFrom: null }));
+  },
+  /**
+   * Sets the mode the DM works in (a fight started or ended, its undo): an open player preview
+   * stays open over it, so the DM watching the players' view runs the fight on.
+   */
+  setWorkingMode(mode: WorkMode): void {
+    state.update((s) => (workingMode(s) === mode ? s : withWorkingMode(s, mode)));
   },
   /** Opens the player preview over the mode the DM works in: a fight goes on beneath it. */
   openPlayerPreview(): void {

@@ -1,6 +1,6 @@
 import { get } from 'svelte/store';
 import { initiativeStore } from '../../stores/initiativeStore';
-import { sessionStore } from '../../stores/sessionStore';
+import { fightRunning, sessionStore } from '../../stores/sessionStore';
 import { uiStore } from '../../stores/uiStore';
 import { clearCanvasSelection } from '../canvasSelection';
 import { selectionCardClosedFor } from '../selection/selectionCardClosed';
@@ -14,7 +14,7 @@ import { tokenStore } from '../../stores/tokenStore';
 export function installFollowTurn(): () => void {
   let seen = '';
   const check = (): void => {
-    const combat = get(sessionStore).workMode === 'combat';
+    const combat = fightRunning(get(sessionStore));
     const current = get(initiativeStore).entries.find((entry) => entry.currentTurn === true);
     const tokenId = typeof current?.tokenId === 'number' ? current.tokenId : null;
     const present = tokenId !== null && tokenStore.tokens().some((token) => token.id === tokenId);

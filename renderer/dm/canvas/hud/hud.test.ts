@@ -345,6 +345,17 @@ describe('the initiative strip', () => {
     stop();
   });
 
+  it('follows the turn passed beneath the player preview', () => {
+    sessionStore.setWorkMode('combat');
+    tokenStore.setTokens([token(7), token(8)]);
+    initiativeStore.setEntries([entry(1, { tokenId: 7, currentTurn: true }), entry(2, { tokenId: 8 })]);
+    const stop = installFollowTurn();
+    sessionStore.openPlayerPreview();
+    initiativeStore.setCurrentTurn(2, false);
+    expect(get(uiStore).selectedTokenIds).toEqual([8]);
+    stop();
+  });
+
   it.each([
     ['play', ['start-combat'], false],
     ['combat', ['previous-turn', 'end-turn'], true],
