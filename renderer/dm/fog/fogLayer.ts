@@ -763,6 +763,7 @@ export function mountFogLayer(
       await sendStoredFogToPlayer(mapId, width, height, {
         stored: { fogBitmap, exploredBitmap, coveredDefault: 'clear' },
         regions: [],
+        keepEdges: true,
       }, since);
     }
   }

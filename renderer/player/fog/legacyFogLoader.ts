@@ -49,6 +49,8 @@ export const decodeFogImageElement: FogImageDecoder = async (address) => {
 export interface LegacyFogLoad {
   covered: string | null;
   explored: string | null;
+  /** The covered layer's partly clear pixels stay as they are instead of turning opaque. */
+  keepEdges?: boolean;
   /** False once a newer reset, region sync or map change has begun. */
   isCurrent(): boolean;
   /** A layer of the load is ready (its tiles) or absent (null). */
@@ -90,7 +92,7 @@ async function loadLayer(
   if (!image) return load.isCurrent() ? 'failed' : 'stale';
   try {
     if (!load.isCurrent()) return 'stale';
-    load.onLayer(layer, FogTiles.fromImage(image.source, image.width, image.height, layer === 'covered'));
+    load.onLayer(layer, FogTiles.fromImage(image.source, image.width, image.height, layer === 'covered' && !load.keepEdges));
     return 'done';
   } finally {
     image.close();
