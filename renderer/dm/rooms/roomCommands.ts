@@ -15,6 +15,7 @@ import { uiStore } from '../stores/uiStore';
 import { executeUndoable, historyMark, registerUndoHandler, undoLabel } from '../stores/undoStore';
 import { applyRoomAutomation, roomRestoredForAutomation } from '../audio/roomAudioAutomation';
 import { recordWithSight } from '../canvas/playerVisionReveal';
+import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 
 /** Where room errors are recorded. */
 export const ROOM_SOURCE = 'RoomLayer';
@@ -255,7 +256,7 @@ export async function deleteRoomFromEvent(id: number): Promise<void> {
     confirmLabel: t('common.delete'),
     danger: true,
   });
-  if (!confirmed) return;
+  if (!confirmed || refuseDuringSceneSwitch()) return;
   const mark = historyMark();
   const roomsBefore = roomStore.list().map((r) => ({ ...r }));
   const payload: RoomDeletePayload = { room: { ...room } as unknown as StoredRoom };
