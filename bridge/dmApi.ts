@@ -237,11 +237,13 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
     sendMapUpdate: output(IPC.PLAYER_MAP_UPDATE),
     sendFogDelta: output(IPC.PLAYER_FOG_DELTA),
     sendFogDeltas: output(IPC.PLAYER_FOG_DELTAS),
-    sendFogReset: (fogBitmap: unknown, exploredBitmap: unknown, mapId?: number) =>
-      delivery.sendPlayerDelivery(
-        IPC.PLAYER_FOG_RESET,
-        mapId === undefined ? { fogBitmap, exploredBitmap } : { fogBitmap, exploredBitmap, mapId },
-      ),
+    sendFogReset: (fogBitmap: unknown, exploredBitmap: unknown, mapId?: number, keepEdges?: boolean) =>
+      delivery.sendPlayerDelivery(IPC.PLAYER_FOG_RESET, {
+        fogBitmap,
+        exploredBitmap,
+        ...(mapId === undefined ? {} : { mapId }),
+        ...(keepEdges ? { keepEdges: true } : {}),
+      }),
     sendFogRegions: output(IPC.PLAYER_FOG_REGIONS),
     sendTokenUpdate: output(IPC.PLAYER_TOKEN_UPDATE),
     sendTokenDelta: output(IPC.PLAYER_TOKEN_DELTA),

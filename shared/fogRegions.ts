@@ -64,6 +64,11 @@ export interface FogBitmaps {
 /** A whole fog sent to the player window, with the map it is of (older senders name none). */
 export interface PlayerFogReset extends FogBitmaps {
   mapId?: number;
+  /**
+   * The covered layer is the DM's live fog, whose partly clear pixels are the smoothed edges its
+   * tools painted (the players drew the same from the changes sent): kept, not made opaque.
+   */
+  keepEdges?: boolean;
 }
 
 /** What a window knows of a map's stored fog before it loads pixels. */

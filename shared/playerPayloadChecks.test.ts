@@ -156,6 +156,8 @@ describe('player payload checks', () => {
       { fogBitmap: null, exploredBitmap: null },
       true,
     ],
+    ['a fog reset of the DM layer keeping its edges', IPC.PLAYER_FOG_RESET, { fogBitmap: null, exploredBitmap: null, mapId: 3, keepEdges: true }, true],
+    ['a fog reset with a keepEdges that is no flag', IPC.PLAYER_FOG_RESET, { fogBitmap: null, exploredBitmap: null, keepEdges: 'yes' }, false],
     [
       'a region tile of bytes',
       IPC.PLAYER_FOG_REGIONS,

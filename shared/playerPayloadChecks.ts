@@ -279,6 +279,7 @@ export const isPlayerFogReset: Check = shape({
   fogBitmap: nullOr(fogBitmapText),
   exploredBitmap: nullOr(fogBitmapText),
   mapId: absentOr(id),
+  keepEdges: absentOr((value) => typeof value === 'boolean'),
 });
 
 const isFogRegionTile: Check = shape({

@@ -766,6 +766,7 @@ export function mountFogLayer(
       await sendStoredFogToPlayer(mapId, width, height, {
         stored: { fogBitmap, exploredBitmap, coveredDefault: 'clear' },
         regions: [],
+        keepEdges: true,
       }, since);
     }
   }

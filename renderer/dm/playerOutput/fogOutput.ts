@@ -23,6 +23,8 @@ export type { PlayerFogRegionSync };
 export interface StoredFogForPlayer {
   stored: { fogBitmap: unknown; exploredBitmap: unknown; coveredDefault: CoveredFogDefault };
   regions: FogRegionRecord[];
+  /** The fog is the DM layer's own, not read from the store: its smoothed edges reach the players as they are. */
+  keepEdges?: boolean;
 }
 
 interface FogOutputState {
@@ -329,9 +331,10 @@ async function deliverWholeFog({ mapId, width, height, snapshot, since }: OwedWh
   if (stored.fogBitmap) {
     const fogBitmap = asPngDataUrl(stored.fogBitmap);
     const exploredBitmap = asPngDataUrl(stored.exploredBitmap);
-    recordPlayerOutputPayload(IPC.PLAYER_FOG_RESET, { fogBitmap, exploredBitmap, mapId });
+    const keepEdges = snapshot.keepEdges === true;
+    recordPlayerOutputPayload(IPC.PLAYER_FOG_RESET, { fogBitmap, exploredBitmap, mapId, ...(keepEdges ? { keepEdges } : {}) });
     fogState.baseMapId = mapId;
-    const reset = sendPlayerOutput(() => api?.sendFogReset(fogBitmap, exploredBitmap, mapId), { context }).then(
+    const reset = sendPlayerOutput(() => api?.sendFogReset(fogBitmap, exploredBitmap, mapId, keepEdges), { context }).then(
       forgetBaseOnFailure(mapId),
     );
     const following = followWith(since, mapId);

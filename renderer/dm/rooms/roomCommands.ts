@@ -14,6 +14,8 @@ import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
 import { executeUndoable, historyMark, registerUndoHandler, undoLabel } from '../stores/undoStore';
 import { applyRoomAutomation, roomRestoredForAutomation } from '../audio/roomAudioAutomation';
+import { recordWithSight } from '../canvas/playerVisionReveal';
+import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 
 /** Where room errors are recorded. */
 export const ROOM_SOURCE = 'RoomLayer';
@@ -53,6 +55,19 @@ async function writeRoom(id: number, patch: Partial<StoredRoom>): Promise<void> 
   roomStore.updateRoom(id, patch);
 }
 
+/** Takes the room away in the core and on the canvas; the links it took go into the payload. */
+async function removeRoom(payload: RoomDeletePayload): Promise<void> {
+  payload.taken = (await api().rooms.delete(payload.room.id)) as TakenCampaignLinks;
+  roomStore.remove(payload.room.id);
+  if (roomStore.selectedRoomId === payload.room.id) roomStore.setSelectedRoomId(null);
+}
+
+/** Whether the room's outline stops sight as walls do. */
+const outlineBlocksSight = (room: Partial<StoredRoom> | RoomRecord) => room.boundaryBlocksVision !== false;
+
+/** The rooms as they stood before a change of one of them, from the values the change replaced. */
+const roomsWith = (id: number, before: Partial<StoredRoom>) => roomStore.list().map((room) => (room.id === id ? { ...room, ...before } : { ...room }));
+
 let registered = false;
 
 /** The three undoable room changes; registered once per window. */
@@ -84,11 +99,7 @@ export function registerRoomUndoHandlers(): void {
   });
   registerUndoHandler<RoomDeletePayload>('room.delete', {
     label: () => undoLabel('rooms.delete'),
-    async forward(payload) {
-      payload.taken = (await api().rooms.delete(payload.room.id)) as TakenCampaignLinks;
-      roomStore.remove(payload.room.id);
-      if (roomStore.selectedRoomId === payload.room.id) roomStore.setSelectedRoomId(null);
-    },
+    forward: removeRoom,
     async backward(payload) {
       const room = (await api().rooms.restore(payload.room, payload.taken)) as StoredRoom;
       roomStore.add(room as unknown as RoomRecord);
@@ -190,17 +201,20 @@ export async function writeRoomOptimistically(
   after: Partial<StoredRoom>,
   failureKey: string,
 ): Promise<boolean> {
+  const roomsBefore = roomsWith(room.id, before);
   roomStore.updateRoom(room.id, after);
   const mark = historyMark();
   try {
     await api().rooms.update(room.id, after);
-    mark.push({ type: 'room.update', payload: { id: room.id, before, after } satisfies RoomUpdatePayload });
-    return true;
   } catch (error) {
     roomStore.updateRoom(room.id, before);
     reportActionFailure(failureKey, error, ROOM_SOURCE);
     return false;
   }
+  // An outline moved may leave a scout's sight free where it ran.
+  const opened = 'polygon' in after && outlineBlocksSight({ ...room, ...before });
+  await recordWithSight(mark, { type: 'room.update', payload: { id: room.id, before, after } satisfies RoomUpdatePayload }, opened, { rooms: roomsBefore });
+  return true;
 }
 
 /** A label dropped `moved` map pixels from where it was shown: the new stored offset, clamped and to one decimal. */
@@ -242,9 +256,14 @@ export async function deleteRoomFromEvent(id: number): Promise<void> {
     confirmLabel: t('common.delete'),
     danger: true,
   });
-  if (!confirmed) return;
+  if (!confirmed || refuseDuringSceneSwitch()) return;
+  const mark = historyMark();
+  const roomsBefore = roomStore.list().map((r) => ({ ...r }));
+  const payload: RoomDeletePayload = { room: { ...room } as unknown as StoredRoom };
   try {
-    await executeUndoable({ type: 'room.delete', payload: { room: { ...room } as unknown as StoredRoom } satisfies RoomDeletePayload });
+    await removeRoom(payload);
+    // Its outline gone, a scout beside it sees what it hid.
+    await recordWithSight(mark, { type: 'room.delete', payload }, outlineBlocksSight(room), { rooms: roomsBefore });
   } catch (error) {
     reportActionFailure('rooms.deleteFailed', error, ROOM_SOURCE);
   }

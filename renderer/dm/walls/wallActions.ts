@@ -14,11 +14,8 @@ import { cameraStore } from '../stores/cameraStore';
 import { roomStore, selectedRoomId } from '../stores/roomStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { beginTrackedMutation, collectSteps, executeUndoable, historyMark, pushUndoable, pushUndoableWith, registerUndoHandler, undoStore, undoLabel } from '../stores/undoStore';
-import { CampaignStore } from '../stores/campaignStore';
-import { hasPendingFogPersistence, waitForFogPersistence } from '../fog/fogPersistence';
-import type { UndoAction } from '../stores/undoCommand';
-import { activeMapRevealsBySight, autoRevealThroughOpenedWalls } from '../canvas/playerVisionReveal';
+import { executeUndoable, historyMark, pushUndoable, registerUndoHandler, undoStore, undoLabel } from '../stores/undoStore';
+import { recordWithSight } from '../canvas/playerVisionReveal';
 import { segmentBlocks } from '../../../shared/geometry/walls';
 import { wallsStore, type WallRecord as StoreWall } from '../stores/wallsStore';
 import { registerRoomUndoHandlers } from '../rooms/roomCommands';
@@ -374,7 +371,7 @@ export async function moveWall(id: number, offset: Point): Promise<boolean> {
     return false;
   }
   // A wall moved away may leave a scout's sight free where it stood.
-  await recordWithSight(mark, { type: 'wall.update', payload: { id, before, after } satisfies UpdatePayload }, true, wallsBefore);
+  await recordWithSight(mark, { type: 'wall.update', payload: { id, before, after } satisfies UpdatePayload }, true, { walls: wallsBefore });
   return true;
 }
 
@@ -404,38 +401,8 @@ export async function saveEndpointMove(remembered: StoredWall): Promise<boolean>
   // The store holds the dragged end already: the sight before is the one of the wall remembered.
   const wallsBefore = get(wallsStore).walls.map((wall) => (wall.id === remembered.id ? { ...wall, ...snapshotOf(remembered) } : wall));
   const action = { type: 'wall.update', payload: { id: remembered.id, before: snapshotOf(remembered), after: snapshotOf(current) } satisfies UpdatePayload };
-  await recordWithSight(mark, action, true, wallsBefore);
+  await recordWithSight(mark, action, true, { walls: wallsBefore });
   return true;
-}
-
-/**
- * Records a saved wall change. When it let sight through where it was stopped (a door opened, a
- * wall deleted), the tokens that reveal by themselves see through at once, and that reveal is part
- * of the change's step, so one undo closes the door or puts the wall back and covers again what it
- * showed.
- */
-async function recordWithSight(mark: ReturnType<typeof historyMark>, action: UndoAction, opened: boolean, wallsBefore: readonly unknown[]): Promise<void> {
-  if (!mark.current()) return;
-  // Without a token that reveals by itself nothing waits for the fog.
-  if (!opened || !activeMapRevealsBySight()) {
-    pushUndoable(action);
-    return;
-  }
-  // An undo pressed meanwhile waits for this step instead of taking back the one before it.
-  const complete = beginTrackedMutation();
-  try {
-    // The fog holds back a sight sent while it loads or writes and records it later, as a step of
-    // its own: the reveal waits until it takes sights at once.
-    const mapId = get(CampaignStore).activeMapId;
-    while (typeof mapId === 'number' && hasPendingFogPersistence(mapId)) {
-      await waitForFogPersistence(mapId);
-      if (!mark.current()) return;
-    }
-    const reveal = collectSteps(() => void autoRevealThroughOpenedWalls(wallsBefore));
-    pushUndoableWith(action, reveal);
-  } finally {
-    complete();
-  }
 }
 
 /** Whether a change of fields let sight through a wall that stopped it. */
@@ -473,7 +440,7 @@ export async function updateWallFields(id: number, rawPatch: unknown): Promise<b
     reportActionFailure('wallLayer.wallUpdateFailed', error, SOURCE);
     return false;
   }
-  await recordWithSight(mark, { type: 'wall.update', payload: { id, before, after } satisfies UpdatePayload }, openedSight([{ before, after }]), wallsBefore);
+  await recordWithSight(mark, { type: 'wall.update', payload: { id, before, after } satisfies UpdatePayload }, openedSight([{ before, after }]), { walls: wallsBefore });
   return true;
 }
 
@@ -508,7 +475,7 @@ export async function updateManyWalls(ids: readonly number[], rawPatch: unknown)
     }
   }
   const changes = [...snapshots].map(([id, before]) => ({ id, before, after: { ...before, ...patch } }));
-  await recordWithSight(mark, { type: 'wall.updateMany', payload: { changes } satisfies UpdateManyPayload }, openedSight(changes), wallsBefore);
+  await recordWithSight(mark, { type: 'wall.updateMany', payload: { changes } satisfies UpdateManyPayload }, openedSight(changes), { walls: wallsBefore });
   return true;
 }
 
@@ -531,7 +498,7 @@ export async function deleteOneWall(id: number): Promise<boolean> {
     reportActionFailure('wallLayer.wallDeleteFailed', error, SOURCE);
     return false;
   }
-  if (wall) await recordWithSight(mark, { type: 'wall.delete', payload: { wall } }, segmentBlocks(wall), wallsBefore);
+  if (wall) await recordWithSight(mark, { type: 'wall.delete', payload: { wall } }, segmentBlocks(wall), { walls: wallsBefore });
   return true;
 }
 
@@ -559,7 +526,7 @@ export async function deleteManyWalls(ids: readonly number[]): Promise<StoredWal
     }
   }
   uiStore.setSelectedWalls([]);
-  if (deleted.length > 0) await recordWithSight(mark, { type: 'wall.deleteMany', payload: { walls: deleted } }, deleted.some(segmentBlocks), wallsBefore);
+  if (deleted.length > 0) await recordWithSight(mark, { type: 'wall.deleteMany', payload: { walls: deleted } }, deleted.some(segmentBlocks), { walls: wallsBefore });
   return deleted;
 }
 

@@ -49,6 +49,8 @@ export const decodeFogImageElement: FogImageDecoder = async (address) => {
 export interface LegacyFogLoad {
   covered: string | null;
   explored: string | null;
+  /** The covered layer's partly clear pixels stay as they are instead of turning opaque. */
+  keepEdges?: boolean;
   /** False once a newer reset, region sync or map change has begun. */
   isCurrent(): boolean;
   /** A layer of the load is ready (its tiles) or absent (null). */
@@ -87,22 +89,22 @@ async function decode(address: string, load: LegacyFogLoad, decoders: FogImageDe
  * on a shown layer never reaches them. Bounded by the tiles that hold a surface of their own.
  */
 const KEPT_FOG_SURFACES = 256;
-const keptLayers: Array<{ layer: FogLayerName; address: string; tiles: FogTiles }> = [];
+const keptLayers: Array<{ layer: FogLayerName; address: string; hardened: boolean; tiles: FogTiles }> = [];
 
 const keptSurfaces = () => keptLayers.reduce((sum, entry) => sum + entry.tiles.surfaceCount, 0);
 
 /** A copy of the layer decoded from this very image, when one is kept; the newest use stays longest. */
-function takeKeptLayer(layer: FogLayerName, address: string): FogTiles | null {
-  const index = keptLayers.findIndex((entry) => entry.layer === layer && entry.address === address);
+function takeKeptLayer(layer: FogLayerName, address: string, hardened: boolean): FogTiles | null {
+  const index = keptLayers.findIndex((entry) => entry.layer === layer && entry.address === address && entry.hardened === hardened);
   if (index < 0) return null;
   const [entry] = keptLayers.splice(index, 1);
   keptLayers.push(entry);
   return entry.tiles.clone();
 }
 
-function keepLayer(layer: FogLayerName, address: string, tiles: FogTiles): void {
+function keepLayer(layer: FogLayerName, address: string, hardened: boolean, tiles: FogTiles): void {
   if (!address.startsWith('data:') || tiles.surfaceCount > KEPT_FOG_SURFACES) return;
-  keptLayers.push({ layer, address, tiles: tiles.clone() });
+  keptLayers.push({ layer, address, hardened, tiles: tiles.clone() });
   while (keptSurfaces() > KEPT_FOG_SURFACES) keptLayers.shift()!.tiles.release();
 }
 
@@ -112,7 +114,9 @@ async function loadLayer(
   load: LegacyFogLoad,
   decoders: FogImageDecoders,
 ): Promise<ImageOutcome> {
-  const kept = takeKeptLayer(layer, address);
+  // The same image decoded with its soft edges kept is another layer than the hardened one.
+  const hardened = layer === 'covered' && !load.keepEdges;
+  const kept = takeKeptLayer(layer, address, hardened);
   if (kept) {
     // As after a decode: the layer arrives once the reset's other work has run.
     await null;
@@ -128,8 +132,8 @@ async function loadLayer(
   if (!image) return load.isCurrent() ? 'failed' : 'stale';
   try {
     if (!load.isCurrent()) return 'stale';
-    const tiles = FogTiles.fromImage(image.source, image.width, image.height, layer === 'covered');
-    keepLayer(layer, address, tiles);
+    const tiles = FogTiles.fromImage(image.source, image.width, image.height, hardened);
+    keepLayer(layer, address, hardened, tiles);
     load.onLayer(layer, tiles);
     return 'done';
   } finally {

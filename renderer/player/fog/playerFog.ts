@@ -308,6 +308,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
         {
           covered: bitmaps?.fogBitmap ?? null,
           explored: bitmaps?.exploredBitmap ?? null,
+          keepEdges: bitmaps?.keepEdges === true,
           isCurrent,
           onLayer(layer, tiles) {
             setLayer(layer, tiles);
