@@ -105,4 +105,54 @@ describe('the player window’s fog layers of a map shown again', () => {
       fileReplaced: { probes: coveredRight, decoded: 4 },
     });
   });
+
+  it('keep the soft edges of a fog sent with its edges apart from the same image hardened', async () => {
+    const seen = await fog.page.evaluate(async () => {
+      const { legacyFog } = window.fogTest;
+      // A half-clear band, as a soft reveal's edge leaves it.
+      const surface = new OffscreenCanvas(512, 256);
+      const g = surface.getContext('2d')!;
+      g.fillStyle = '#000';
+      g.fillRect(0, 0, 512, 256);
+      g.clearRect(200, 0, 100, 256);
+      g.fillStyle = 'rgba(0, 0, 0, 0.5)';
+      g.fillRect(200, 0, 100, 256);
+      const bytes = new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      const address = `data:image/png;base64,${btoa(binary)}`;
+      let decoded = 0;
+      const decode = async (a: string) => {
+        decoded += 1;
+        return legacyFog.decodeFogImageBitmap(a);
+      };
+      const edgeAlpha = (keepEdges: boolean) =>
+        new Promise<number>((resolve, reject) => {
+          let alpha = -1;
+          legacyFog.loadLegacyFog(
+            {
+              covered: address,
+              explored: null,
+              keepEdges,
+              isCurrent: () => true,
+              onLayer: (layer: string, t: any) => {
+                if (layer === 'covered') alpha = t.pixelAt(250, 128)[3];
+              },
+              onComplete: () => resolve(alpha),
+              onError: reject,
+            },
+            { primary: decode, fallback: decode },
+          );
+        });
+      const hard = await edgeAlpha(false);
+      const soft = await edgeAlpha(true);
+      const hardAgain = await edgeAlpha(false);
+      const softAgain = await edgeAlpha(true);
+      return { hard, soft, hardAgain, softAgain, decoded };
+    });
+    expect(seen.hard).toBe(255);
+    expect(seen.soft).toBeGreaterThan(100);
+    expect(seen.soft).toBeLessThan(160);
+    expect(seen).toMatchObject({ hardAgain: 255, softAgain: seen.soft, decoded: 2 });
+  });
 });
