@@ -46,7 +46,7 @@ afterAll(async () => {
 describe('a failing workspace region', () => {
   it.each([
     ['en', 'Notes', 'Left sidebar – component crashed', 'Try again'],
-    ['de', 'Notizen', 'Linke Sidebar – Komponente abgestürzt', 'Erneut versuchen'],
+    ['de', 'Notizen', 'Linke Seitenleiste – Komponente abgestürzt', 'Erneut versuchen'],
   ] as const)('in %s names the left sidebar in the crash panel and comes back on retry', { timeout: 120_000 }, async (language, notesTab, title, retry) => {
     await switchLanguageInSettings(dm, language);
     const sidebar = dm.locator('.kz-left-sidebar');
