@@ -79,6 +79,7 @@ const diceCanvas = (player: Page) =>
       // The result card stands over the dice it names.
       card: card ? [card.left, card.top, card.right, card.bottom].map((v) => v * ratio) : [0, 0, 0, 0],
       id: overlay.dataset.resultId ?? '',
+      phase: overlay.dataset.phase ?? '',
       device: [box.left * ratio, box.top * ratio, box.width * ratio, box.height * ratio],
       backing: [canvas.width, canvas.height],
       png: canvas.toDataURL('image/png'),
@@ -141,8 +142,9 @@ describe.each([
       const drawn = await diceCanvas(player);
       const pixels = await sharp(Buffer.from(drawn.png.split(',')[1], 'base64')).ensureAlpha().raw().toBuffer();
       const [left, top, width, height] = drawn.device;
-      // A result gone meanwhile (a loaded machine) says nothing of where the standing dice lay.
-      if (!still) continue;
+      // A result gone meanwhile (a loaded machine), before the canvas was read or after, says
+      // nothing of where the standing dice lay.
+      if (!still || drawn.phase !== 'result' || drawn.id !== id) continue;
       expect({ at: drawn.device.every(whole), backing: [Math.round(width), Math.round(height)] }).toEqual({ at: true, backing: drawn.backing });
       compared += 1;
       // Wherever a die covers its canvas, the screen shows that very pixel.
