@@ -1,0 +1,58 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import { crashDmWindowAndReload, enterCampaignAgain, playerDisplayMode, putMapLive, recordFullSyncModes, recordPlayerPayloads, recordedPlayerPayloads, showTextToPlayers, workspaceWithPlainMap } from './dmSession';
+
+// The DM window's page crashes while a text stands over the players' map. The players keep it,
+// and the DM's controls take it down or send the next one as before the crash, once each.
+
+let app: CanvasApp;
+let player: Page;
+let home: string;
+let mapId: number;
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 60_000 });
+const shownText = () => player.locator('.player-overlay:not([hidden]) .player-overlay-content').allInnerTexts();
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-dm-crash-shown-', { campaign: 'Küste', name: 'Hafen', file: 'hafen.png', width: 1000, height: 600, background: '#b0763a' }));
+  await enterCampaignAgain(app.dm);
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('the DM window crashed and reloaded with a text shown to the players', () => {
+  it('the players keep the text, the DM takes it down and sends the next one once', { timeout: 240_000 }, async () => {
+    player = await putMapLive(app, { name: 'Hafen', id: mapId });
+    await showTextToPlayers(app.dm, 'Die Flut kommt');
+    await poll(shownText).toEqual(['Die Flut kommt']);
+    const modes = await recordFullSyncModes(player);
+
+    const dm = await crashDmWindowAndReload(app);
+    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Hafen');
+    expect(modes.filter((mode) => mode === 'idle')).toEqual([]);
+    expect(await playerDisplayMode(player)).toBe('map');
+    expect(await shownText()).toEqual(['Die Flut kommt']);
+
+    // The DM's presentation panel knows the text the players see and takes it down.
+    await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
+    const panel = dm.locator('[data-element="presentation-panel"]');
+    await panel.getByRole('button', { name: 'Ausblenden', exact: true }).click();
+    await poll(shownText).toEqual([]);
+    await dm.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+
+    await recordPlayerPayloads(dm);
+    await showTextToPlayers(dm, 'Die Glocke läutet');
+    await poll(shownText).toEqual(['Die Glocke läutet']);
+    const sent = (await recordedPlayerPayloads(dm)).split('\n').filter((line) => line.includes('Die Glocke läutet'));
+    expect(sent).toHaveLength(1);
+    expect(app.output().split('\n').filter((line) => /No handler registered/.test(line))).toEqual([]);
+    await player.screenshot({ path: '/tmp/kelvarine-dm-crash-shown-player.png' });
+    await dm.screenshot({ path: '/tmp/kelvarine-dm-crash-shown-dm.png' });
+  });
+});
