@@ -55,4 +55,23 @@ describe('the DM window crashed and reloaded with a text shown to the players', 
     await player.screenshot({ path: '/tmp/kelvarine-dm-crash-shown-player.png' });
     await dm.screenshot({ path: '/tmp/kelvarine-dm-crash-shown-dm.png' });
   });
+
+  it('a DM in preparation comes back in preparation: the players keep their idle screen until the session goes on', { timeout: 240_000 }, async () => {
+    const prep = () => app.dm.locator('[data-status-prep]');
+    await prep().click();
+    await poll(() => prep().getAttribute('aria-pressed')).toBe('true');
+    await poll(() => playerDisplayMode(player)).toBe('idle');
+    const modes = await recordFullSyncModes(player);
+
+    await crashDmWindowAndReload(app);
+    await poll(() => app.dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Hafen');
+    expect(await prep().getAttribute('aria-pressed')).toBe('true');
+    expect(await playerDisplayMode(player)).toBe('idle');
+    expect(modes.filter((mode) => mode !== 'idle')).toEqual([]);
+
+    await prep().click();
+    await poll(() => prep().getAttribute('aria-pressed')).toBe('false');
+    await poll(() => playerDisplayMode(player)).toBe('map');
+  });
 });
+
