@@ -1,8 +1,12 @@
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { centreColour, createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
 import type { CanvasApp } from './canvas/canvasApp';
-import { crashDmWindowAndReload, enterCampaignAgain, playerDisplayMode, putMapLive, recordFullSyncModes, recordPlayerPayloads, recordedPlayerPayloads, showTextToPlayers, workspaceWithPlainMap } from './dmSession';
+import { crashDmWindowAndReload, enterCampaignAgain, playerDisplayMode, putMapLive, recordFullSyncModes, recordPlayerPayloads, recordedPlayerPayloads, showTextToPlayers, invokeAsDm, workspaceWithPlainMap } from './dmSession';
 
 // The DM window's page crashes while a text stands over the players' map. The players keep it,
 // and the DM's controls take it down or send the next one as before the crash, once each.
@@ -11,12 +15,18 @@ let app: CanvasApp;
 let player: Page;
 let home: string;
 let mapId: number;
+let sceneId: number;
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 60_000 });
 const shownText = () => player.locator('.player-overlay:not([hidden]) .player-overlay-content').allInnerTexts();
 
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-dm-crash-shown-', { campaign: 'Küste', name: 'Hafen', file: 'hafen.png', width: 1000, height: 600, background: '#b0763a' }));
+  const [{ id: campaignId }] = (await invokeAsDm(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const atmosphere = join(home, 'Documents', 'Kelvarine', 'assets', 'atmosphere');
+  mkdirSync(atmosphere, { recursive: true });
+  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#2040d0' } }).png().toFile(join(atmosphere, 'see.png'));
+  sceneId = await createAtmosphereScene(app.dm, { campaignId, name: 'See', mediaPath: 'assets/atmosphere/see.png', mediaType: 'image', audioSceneId: null, sortOrder: 0 });
   await enterCampaignAgain(app.dm);
 }, 180_000);
 
@@ -72,6 +82,27 @@ describe('the DM window crashed and reloaded with a text shown to the players', 
     await prep().click();
     await poll(() => prep().getAttribute('aria-pressed')).toBe('false');
     await poll(() => playerDisplayMode(player)).toBe('map');
+  });
+
+  it('an atmosphere scene the players see stays on their screen, and the DM ends it from its row', { timeout: 240_000 }, async () => {
+    const show = () => app.dm.locator(`.kz-left-sidebar [data-element="atmosphere-scenes-panel"] .kz-atmospheres__row[data-scene-id="${sceneId}"] [data-action="toggle-live"]`);
+    const live = () => app.dm.locator(`.kz-left-sidebar [data-element="atmosphere-scenes-panel"] .kz-atmospheres__row[data-scene-id="${sceneId}"]`).getAttribute('data-live');
+    await openAtmospheresTab(app.dm);
+    await show().click();
+    await poll(() => centreColour(player)).toBe('blue');
+    const modes = await recordFullSyncModes(player);
+
+    await crashDmWindowAndReload(app);
+    await poll(() => app.dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Hafen');
+    await openAtmospheresTab(app.dm);
+    await poll(live).toBe('true');
+    expect(await playerDisplayMode(player)).toBe('atmosphere');
+    expect(await centreColour(player)).toBe('blue');
+    expect(modes.filter((mode) => mode === 'idle')).toEqual([]);
+
+    await show().click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await player.screenshot({ path: '/tmp/kelvarine-dm-crash-atmosphere-player.png' });
   });
 });
 
