@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { centreColour, createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
 import type { CanvasApp } from './canvas/canvasApp';
-import { crashDmWindowAndReload, enterCampaignAgain, playerDisplayMode, putMapLive, recordFullSyncModes, recordPlayerPayloads, recordedPlayerPayloads, showTextToPlayers, invokeAsDm, workspaceWithPlainMap } from './dmSession';
+import { crashDmWindowAndReload, enterCampaignAgain, playerDisplayMode, putMapLive, recordFullSyncModes, recordPlayerPayloads, recordedPlayerPayloads, showTextToPlayers, invokeAsDm, openContentPanel, workspaceWithPlainMap } from './dmSession';
 
 // The DM window's page crashes while a text stands over the players' map. The players keep it,
 // and the DM's controls take it down or send the next one as before the crash, once each.
@@ -104,5 +104,29 @@ describe('the DM window crashed and reloaded with a text shown to the players', 
     await poll(() => playerDisplayMode(player)).toBe('map');
     await player.screenshot({ path: '/tmp/kelvarine-dm-crash-atmosphere-player.png' });
   });
+
+  it('a handout the players read stays on their screen, and the DM takes it down from its preview', { timeout: 240_000 }, async () => {
+    const dm = () => app.dm;
+    const handoutShown = () => player.locator('.player-handout-document').isVisible();
+    const [{ id: campaignId }] = (await invokeAsDm(dm(), IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    const letter = (await invokeAsDm(dm(), IPC.HANDOUTS_CREATE, { campaignId, title: 'Brief des Hafenmeisters', textContent: 'Das Schiff legt bei Flut ab.', visibility: 'table' })) as { id: number };
+    const openLetter = async () => {
+      await openContentPanel(dm(), 'Handouts');
+      await dm().evaluate((id) => window.dispatchEvent(new CustomEvent('handouts:changed', { detail: { campaignId: id } })), campaignId);
+      await dm().locator(`[data-handout-row="${letter.id}"]`).click();
+    };
+    await openLetter();
+    await dm().locator('[data-handout-send]').click();
+    await poll(handoutShown).toBe(true);
+    // The DM's preview marks it shown once the player window confirmed it.
+    await dm().locator('[data-handout-dismiss]').waitFor();
+    await crashDmWindowAndReload(app);
+    await poll(() => dm().locator('.kz-app-header__crumb.is-current').textContent()).toBe('Hafen');
+    expect(await handoutShown()).toBe(true);
+    await openLetter();
+    await dm().locator('[data-handout-dismiss]').click();
+    await poll(handoutShown).toBe(false);
+  });
 });
+
 
