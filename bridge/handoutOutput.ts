@@ -45,6 +45,18 @@ export interface DmHandoutOutput {
   keepHandoutForLoadingPage(handout: object, source?: unknown): Promise<PlayerDeliveryResult>;
 }
 
+const SHOWN_HANDOUT_KEY = 'kelvarine-shown-handout';
+
+function keptHandout(): { handout: object; source: unknown; presentationId: string } | null {
+  try {
+    const kept = JSON.parse(globalThis.sessionStorage?.getItem(SHOWN_HANDOUT_KEY) ?? 'null') as Record<string, unknown> | null;
+    if (!kept || typeof kept.handout !== 'object' || kept.handout === null || typeof kept.presentationId !== 'string') return null;
+    return { handout: kept.handout, source: kept.source, presentationId: kept.presentationId };
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The DM window's handout output state, moved by acknowledged delivery, by the player window's
  * observations and by the core's resets. Listens to both core messages from creation on.
@@ -57,6 +69,16 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
   type Shown = { handout: object; source: unknown; presentationId: string };
   /** What the player page confirmed showing, until the next show or hide. */
   let confirmed: Shown | null = null;
+  // It outlives a reload of the DM window (a crashed page loaded again): the players still read
+  // it, and the DM must still be able to take it down. The tab's own storage ends with the window.
+  const keep = (shown: Shown | null): void => {
+    try {
+      if (shown) globalThis.sessionStorage?.setItem(SHOWN_HANDOUT_KEY, JSON.stringify(shown));
+      else globalThis.sessionStorage?.removeItem(SHOWN_HANDOUT_KEY);
+    } catch {
+      // Without the tab's storage a reload forgets what the players read, as before.
+    }
+  };
   /** The DM's latest show while its delivery is under way: a page replaced meanwhile lost it too. */
   let asked: Shown | null = null;
   /** What a player page took with it when it was replaced. */
@@ -104,6 +126,7 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
     // A handout that waited for the page replaced now (a crash, then its reload) waits for the next.
     lost = confirmed ?? asked ?? lost;
     confirmed = null;
+    keep(null);
     setPaging(null);
     output.reset();
   });
@@ -119,6 +142,9 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
       : null;
     const ticket = output.begin(presentationId, shown);
     asked = presentationId === null ? null : { handout: handout as object, source, presentationId };
+    // A page that crashes before the answer comes takes the DM's choice as shown: the players may
+    // have it already, and the DM can take it down.
+    keep(asked ?? previous);
     const payload = presentationId === null ? null : { ...handout, presentationId };
     const result = await delivery.sendPlayerDelivery(IPC.PLAYER_HANDOUT, payload);
     if (asked?.presentationId === presentationId) asked = null;
@@ -130,6 +156,7 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
       // A refused show left the one before on the player display: a reload brings that one back.
       confirmed = previous;
     }
+    keep(confirmed);
     if (!result.ok && result.error === PLAYER_WINDOW_RELOADED && presentationId !== null && mine === turn) {
       // The page it went to loaded anew before it took it: the DM never took it back, so the new
       // page gets it with its sync, and the DM hears how that went.
@@ -150,6 +177,14 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
     stopWaiting({ ok: false, error: SUPERSEDED_PLAYER_OUTPUT });
     turn += 1;
     return deliver(handout, source, turn);
+  }
+
+  const kept = keptHandout();
+  if (kept) {
+    // Shown before this page loaded: it counts as confirmed, and the player page's reports on it
+    // move its mark as before.
+    output.settle(output.begin(kept.presentationId, isHandoutOutputSource(kept.source) ? { kind: kept.source.kind, id: kept.source.id } : null), { ok: true }, false);
+    confirmed = kept;
   }
 
   return {
@@ -173,6 +208,7 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
     resetHandoutOutput() {
       setPaging(null);
       confirmed = null;
+      keep(null);
       asked = null;
       lost = null;
       output.reset();
@@ -188,6 +224,7 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
       turn += 1;
       // The DM's newer choice: a reset heard after it must not bring back what the page showed.
       confirmed = null;
+      keep(null);
       asked = null;
       lost = { handout, source, presentationId: crypto.randomUUID().toLowerCase() };
       return new Promise((resolve) => (waiting = resolve));

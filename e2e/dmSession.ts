@@ -520,6 +520,20 @@ export async function crashDmWindowAndReload(app: CanvasApp): Promise<Page> {
   return page;
 }
 
+/** From now on, for every full sync the player window receives, whether it is an idle one. */
+export async function recordFullSyncModes(page: Page): Promise<string[]> {
+  const modes: string[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  // The frames are packed: a short text is its own bytes behind a length byte.
+  const idle = Buffer.concat([Buffer.from([0xa4]), Buffer.from('idle')]);
+  cdp.on('Network.webSocketFrameReceived', ({ response }: { response: { payloadData: string } }) => {
+    const frame = Buffer.from(response.payloadData, 'base64');
+    if (frame.includes('player:full-sync')) modes.push(frame.includes(idle) ? 'idle' : 'shown');
+  });
+  return modes;
+}
+
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 
 /** A request of the DM page's own connection, as its code makes it. */

@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { coverLeftHalfWithFog, crashDmWindowAndReload, enterCampaignAgain, playerDisplayMode, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, coverLeftHalfWithFog, crashDmWindowAndReload, recordFullSyncModes, enterCampaignAgain, playerDisplayMode, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
 
 // The DM window's page crashes while the players look at a fogged live map, and the DM reloads it
 // from the app's box. The players' screen is not the DM window's to lose.
@@ -14,20 +14,6 @@ let home: string;
 let mapId: number;
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 60_000 });
-
-/** From now on, for every full sync the player window receives, whether it is an idle one. */
-async function recordFullSyncModes(page: Page): Promise<string[]> {
-  const modes: string[] = [];
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  // The frames are packed: a short text is its own bytes behind a length byte.
-  const idle = Buffer.concat([Buffer.from([0xa4]), Buffer.from('idle')]);
-  cdp.on('Network.webSocketFrameReceived', ({ response }: { response: { payloadData: string } }) => {
-    const frame = Buffer.from(response.payloadData, 'base64');
-    if (frame.includes('player:full-sync')) modes.push(frame.includes(idle) ? 'idle' : 'shown');
-  });
-  return modes;
-}
 
 /** The fogged half dark and the open half the map's light ground, as the players see them. */
 const fogAsBefore = async () => {
@@ -54,8 +40,8 @@ describe('the DM window crashed and reloaded at the table', () => {
 
     const dm = await crashDmWindowAndReload(app);
 
-    await dm.locator('[data-campaign-id]').click();
-    await dm.locator('.kz-map-row__open', { hasText: 'Hafen' }).first().click();
+    // The DM is back in the campaign, on the map the players see, and the library marks it live.
+    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Hafen');
     await dm.locator('.kz-map-library__live[data-live="true"]').waitFor({ timeout: 60_000 });
     expect(await playerDisplayMode(player)).toBe('map');
     expect(await fogAsBefore()).toBe(true);
@@ -64,4 +50,21 @@ describe('the DM window crashed and reloaded at the table', () => {
     await player.screenshot({ path: '/tmp/kelvarine-dm-crash-player.png' });
     await dm.screenshot({ path: '/tmp/kelvarine-dm-crash-dm.png' });
   });
+
+  it('a live map kept through the reload that is gone meanwhile leaves the players, and a new map given its id does not go live', { timeout: 240_000 }, async () => {
+    const gone = mapId + 1;
+    // What the page kept names a map no campaign holds any more.
+    await app.dm.evaluate((id) => sessionStorage.setItem('kelvarine-live-map', String(id)), gone);
+    const dm = await crashDmWindowAndReload(app);
+    await poll(() => playerDisplayMode(player)).toBe('idle');
+    expect(await dm.evaluate(() => sessionStorage.getItem('kelvarine-live-map'))).toBeNull();
+
+    expect(await addPlainMap(dm, home, { name: 'Mole', file: 'mole.png', width: 800, height: 500, background: '#3a6a8a' })).toBe(gone);
+    await dm.locator('[data-campaign-id]').click();
+    await dm.locator('.kz-map-row__open', { hasText: 'Mole' }).first().click();
+    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Mole');
+    expect(await dm.locator('.kz-map-library__live[data-live="true"]').count()).toBe(0);
+    expect(await playerDisplayMode(player)).toBe('idle');
+  });
 });
+

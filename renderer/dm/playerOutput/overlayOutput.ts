@@ -39,8 +39,35 @@ const shownText = writable<PlayerOverlay | null>(null);
 /** The text the player window confirmed showing, while it shows it: the DM's previews of the players' screen draw it. */
 export const playerOverlayShown: Readable<PlayerOverlay | null> = { subscribe: shownText.subscribe };
 
+/**
+ * The text the players see outlives a reload of the DM window (a crashed page loaded again): the
+ * player window still shows it, and the DM must still be able to take it down. The tab's own
+ * storage ends with the window.
+ */
+const SHOWN_KEY = 'kelvarine-player-overlay';
+
+function keepShown(next: PlayerOverlay | null, callerMarker: boolean): void {
+  try {
+    if (next === null) globalThis.sessionStorage?.removeItem(SHOWN_KEY);
+    else globalThis.sessionStorage?.setItem(SHOWN_KEY, JSON.stringify({ overlay: next, callerMarker }));
+  } catch {
+    // Without the tab's storage a reload forgets the text, as before.
+  }
+}
+
+function keptShown(): { overlay: PlayerOverlay; callerMarker: boolean } | null {
+  try {
+    const kept = JSON.parse(globalThis.sessionStorage?.getItem(SHOWN_KEY) ?? 'null') as { overlay?: unknown; callerMarker?: unknown } | null;
+    if (!kept || typeof kept.overlay !== 'object' || kept.overlay === null) return null;
+    return { overlay: kept.overlay as PlayerOverlay, callerMarker: kept.callerMarker === true };
+  } catch {
+    return null;
+  }
+}
+
 function setShown(next: PlayerOverlay | null): void {
   overlay.shown = next;
+  keepShown(next, overlay.callerMarker);
   shownText.set(next);
   uiStore.setOverlayActive(next !== null);
 }
@@ -111,6 +138,18 @@ function keepForLoadingPage(next: PlayerOverlay, callerMarker: boolean): void {
   });
 }
 
+/** A text with a time of its own leaves the players' screen then, unless a newer call replaced it. */
+function takeDownWhenDue(ticket: number, expiresAt: number): void {
+  overlay.expiry = setTimeout(
+    () => {
+      if (overlay.activeTicket !== ticket) return;
+      setInactive();
+      if (overlay.ticket === ticket) void sendOverlayToPlayer(null);
+    },
+    Math.max(0, expiresAt - Date.now()),
+  );
+}
+
 /**
  * Shows an overlay on the player window, or removes it with null; gives whether the player window
  * confirmed it. Removing is allowed in preparation mode unless the options say otherwise.
@@ -154,16 +193,21 @@ export async function sendOverlayToPlayer(
   overlay.activeTicket = active ? ticket : null;
   overlay.callerMarker = active && callerMarker;
   setShown(active ? next : null);
-  if (active && expiresAt !== null) {
-    overlay.expiry = setTimeout(
-      () => {
-        if (overlay.activeTicket !== ticket) return;
-        setInactive();
-        if (overlay.ticket === ticket) void sendOverlayToPlayer(null);
-      },
-      Math.max(0, expiresAt - Date.now()),
-    );
-  }
+  if (active && expiresAt !== null) takeDownWhenDue(ticket, expiresAt);
   options.onSuccess?.();
   return true;
 }
+
+/** What the players were shown when this page loaded anew counts as shown, until its time runs out. */
+function takeOverKeptText(): void {
+  const kept = keptShown();
+  if (!kept) return;
+  const ticket = ++overlay.ticket;
+  overlay.activeTicket = ticket;
+  overlay.callerMarker = kept.callerMarker;
+  setShown(kept.overlay);
+  const expiresAt = kept.overlay.expiresAt;
+  if (typeof expiresAt === 'number') takeDownWhenDue(ticket, expiresAt);
+}
+
+takeOverKeptText();

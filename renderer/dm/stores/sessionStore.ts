@@ -66,13 +66,36 @@ function keepLiveMapId(mapId: number | null): void {
   }
 }
 
+/**
+ * Preparation outlives a reload of the DM window too: the players were given the idle screen,
+ * and a page that came back in session mode would show them the map being prepared.
+ */
+const PREP_KEY = 'kelvarine-preparation';
+
+function keptSessionMode(): SessionMode {
+  try {
+    return globalThis.sessionStorage?.getItem(PREP_KEY) === 'prep' ? 'prep' : 'session';
+  } catch {
+    return 'session';
+  }
+}
+
+function keepSessionMode(mode: SessionMode): void {
+  try {
+    if (mode === 'prep') globalThis.sessionStorage?.setItem(PREP_KEY, 'prep');
+    else globalThis.sessionStorage?.removeItem(PREP_KEY);
+  } catch {
+    // Without the tab's storage a reload comes back in session mode, as before.
+  }
+}
+
 /** The data folder changes: a map id kept for a reload would name a map of the folder left. */
 export function forgetKeptLiveMap(): void {
   keepLiveMapId(null);
 }
 
 const state = writable<SessionState>({
-  sessionMode: 'session',
+  sessionMode: keptSessionMode(),
   workMode: 'play',
   playerConnected: false,
   playerSyncState: 'idle',
@@ -143,6 +166,7 @@ const withWorkingMode = (s: SessionState, mode: WorkMode): SessionState =>
 export const sessionStore = {
   subscribe: state.subscribe,
   setSessionMode(mode: SessionMode): void {
+    keepSessionMode(mode);
     // Preparation ends a fight, also one beneath the player preview.
     state.update((s) => (mode === 'prep' && fightRunning(s) ? withWorkingMode({ ...s, sessionMode: mode }, 'prep') : { ...s, sessionMode: mode }));
   },

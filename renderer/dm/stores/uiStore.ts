@@ -288,8 +288,8 @@ const uniqueIds = (ids: readonly number[]) => [...new Set(ids)];
  * The DM window's view state. Made once per window; the stored left panel, sidebar widths and
  * theme are read when it is made.
  */
-export function createUiStore() {
-  const state = writable<UiState>(initialUiState());
+export function createUiStore(kept: Partial<UiState> = {}) {
+  const state = writable<UiState>({ ...initialUiState(), ...kept });
   const patch = (fields: Partial<UiState>) => state.update((s) => ({ ...s, ...fields }));
   let roomInfoRequests = 0;
   let quickInitiativeRequests = 0;
@@ -561,4 +561,62 @@ export function createUiStore() {
 
 export type UiStore = ReturnType<typeof createUiStore>;
 
-export const uiStore: UiStore = createUiStore();
+/**
+ * What the players' screen shows beside the map (an atmosphere, a pause, a blackout, the weather)
+ * outlives a reload of the DM window (a crashed page loaded again): the player window still shows
+ * it, and a page that forgot it would take it from the players with its first full sync and offer
+ * the DM no way to end it. The tab's own storage ends with the window.
+ */
+const PLAYER_SCREEN_KEY = 'kelvarine-player-screen';
+const PLAYER_SCREEN_FIELDS = [
+  'appMode',
+  'blackoutActive',
+  'atmosphereImagePath',
+  'atmosphereFit',
+  'atmosphereRotation',
+  'atmosphereRotationMode',
+  'atmosphereRotationIntervalSec',
+  'atmosphereRotationStartedAt',
+  'activeWeather',
+] as const satisfies ReadonlyArray<keyof UiState>;
+
+function keptPlayerScreen(): Partial<UiState> {
+  try {
+    const kept = JSON.parse(globalThis.sessionStorage?.getItem(PLAYER_SCREEN_KEY) ?? 'null') as Record<string, unknown> | null;
+    if (!kept || typeof kept !== 'object') return {};
+    const text = (value: unknown) => value === null || typeof value === 'string';
+    const number = (value: unknown) => value === null || finite(value);
+    const fits: Record<(typeof PLAYER_SCREEN_FIELDS)[number], (value: unknown) => boolean> = {
+      appMode: (value) => value === 'map' || value === 'pause',
+      blackoutActive: (value) => typeof value === 'boolean',
+      atmosphereImagePath: text,
+      atmosphereFit: text,
+      atmosphereRotation: number,
+      atmosphereRotationMode: text,
+      atmosphereRotationIntervalSec: number,
+      atmosphereRotationStartedAt: number,
+      activeWeather: (value) => typeof value === 'object' && value !== null,
+    };
+    const fields: Record<string, unknown> = {};
+    for (const field of PLAYER_SCREEN_FIELDS) if (fits[field](kept[field])) fields[field] = kept[field];
+    if ('activeWeather' in fields) fields.activeWeather = normalizeWeatherState(fields.activeWeather);
+    return fields as Partial<UiState>;
+  } catch {
+    return {};
+  }
+}
+
+export const uiStore: UiStore = createUiStore(keptPlayerScreen());
+{
+  let last = '';
+  uiStore.subscribe((s) => {
+    const next = JSON.stringify(Object.fromEntries(PLAYER_SCREEN_FIELDS.map((field) => [field, s[field]])));
+    if (next === last) return;
+    last = next;
+    try {
+      globalThis.sessionStorage?.setItem(PLAYER_SCREEN_KEY, next);
+    } catch {
+      // Without the tab's storage a reload starts with the plain map, as before.
+    }
+  });
+}

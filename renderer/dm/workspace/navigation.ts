@@ -1,7 +1,9 @@
 import { tick } from 'svelte';
 import { get } from 'svelte/store';
 import { commitFocusedField } from '../closeFlush';
+import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
+import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
 import { windowText } from '../stores/windowText';
@@ -66,4 +68,32 @@ export function leaveOpenCampaign(): Promise<void> {
 export async function switchToCampaign(campaignId: number): Promise<void> {
   if (get(CampaignStore).activeCampaignId !== campaignId) await leaveOpenCampaign();
   CampaignStore.setActiveCampaign(campaignId);
+}
+
+/**
+ * A DM window loaded anew (a crashed page reloaded) while the players still see its live map:
+ * the campaign of that map opens again, with the map it showed last, so the DM's window goes on
+ * from what the players see and its fight, fog and handouts answer for them. A kept map found in
+ * no campaign counts as gone: the maps count as read, and the players' screen ends as a left
+ * campaign's does.
+ */
+export async function reopenCampaignOfKeptLiveMap(campaigns: readonly { id: number }[]): Promise<void> {
+  const live = get(sessionStore).liveMapId;
+  const api = getDmApi();
+  if (live === null || !api || get(CampaignStore).activeCampaignId !== null) return;
+  for (const campaign of campaigns) {
+    let maps: unknown;
+    try {
+      maps = await api.maps.list(campaign.id);
+    } catch (error) {
+      console.error('[navigation] the maps of a campaign could not be read for the live map:', error);
+      continue;
+    }
+    if (!Array.isArray(maps) || !maps.some((map: { id?: unknown }) => map?.id === live)) continue;
+    // The DM opened another campaign meanwhile, or the live map ended: that stands.
+    if (get(CampaignStore).activeCampaignId !== null || get(sessionStore).liveMapId !== live) return;
+    CampaignStore.setActiveCampaign(campaign.id);
+    return;
+  }
+  if (get(CampaignStore).activeCampaignId === null && get(sessionStore).liveMapId === live) CampaignStore.setActiveMaps([]);
 }
