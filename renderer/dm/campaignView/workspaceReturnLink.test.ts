@@ -132,7 +132,7 @@ describe('the workspace return link', () => {
     contentNavigationStore.setReturnTarget(target);
     render(WorkspaceReturnLink);
     await fireEvent.click(button()!);
-    await expect.poll(() => get(toasts.toasts).map((t) => [t.message, t.type])).toEqual([['Note could not be saved', 'error']]);
+    await expect.poll(() => get(toasts.toasts).map((t) => [t.message, t.type])).toEqual([[`Note could not be saved: The text is too long (${NAME_MAX_LENGTH} characters at most).`, 'error']]);
     expect(button()?.hasAttribute('disabled')).toBe(false);
     expect(get(contentNavigationStore).returnTarget).toBe(target);
     expect(get(CampaignStore).activeMapId).toBeNull();
