@@ -79,6 +79,15 @@ describe("the tool strip's options", () => {
     await dm.keyboard.press('r');
     await poll(() => strip().getAttribute('data-tool')).toBe('room');
 
+    // Ticked from the keyboard the box keeps the focus for the next key.
+    await dm.keyboard.press('f');
+    await poll(() => strip().getAttribute('data-tool')).toBe('fog-brush');
+    await protect.focus();
+    await dm.keyboard.press('Space');
+    await poll(() => protect.isChecked()).toBe(!before);
+    expect(await protect.evaluate((box) => box === document.activeElement)).toBe(true);
+    await protect.blur();
+
     // A number typed into the strip's field stays in the field.
     await dm.keyboard.press('f');
     await poll(() => strip().getAttribute('data-tool')).toBe('fog-brush');
