@@ -159,8 +159,9 @@ describe('closing a drawn room', () => {
     const autoReveal = dm.locator('[data-option="room-auto-reveal"]');
     await autoReveal.check();
     await poll(() => autoReveal.isChecked()).toBe(true);
-    // The box keeps the focus, so the select tool is chosen in the dock.
-    await dm.locator('[data-element="canvas-tool-dock"]').getByRole('button', { name: /^Auswählen/ }).click();
+    // The box ticked with the mouse hands the focus back: V chooses the select tool.
+    await dm.keyboard.press('v');
+    await poll(() => dm.locator('[data-element="canvas-tool-dock"]').getByRole('button', { name: /^Auswählen/ }).getAttribute('aria-pressed')).toBe('true');
     const from = await tokenOnDmScreen(dm, scoutId);
     const [tx, ty] = await at([400, 400]);
     await dm.mouse.move(from.x, from.y);

@@ -121,11 +121,11 @@ export interface Badge {
 }
 
 export function railBadges(
-  input: { workMode: string; round: number; effectCount: number; playingChannels: number },
+  input: { fightRunning: boolean; round: number; effectCount: number; playingChannels: number },
   t: (key: string, values?: Record<string, unknown>) => string,
 ): Record<string, Badge> {
   const badges: Record<string, Badge> = {};
-  if (input.workMode === 'combat') badges.combat = { value: String(input.round), description: t('initiative.roundLabel', { round: input.round }) };
+  if (input.fightRunning) badges.combat = { value: String(input.round), description: t('initiative.roundLabel', { round: input.round }) };
   if (input.effectCount > 0) badges.effects = { value: String(input.effectCount), description: t('sidebar.rail.badgeEffects', { count: input.effectCount }) };
   if (input.playingChannels > 0) badges.sound = { value: String(input.playingChannels), description: t('sidebar.rail.badgeMusic', { count: input.playingChannels }) };
   return badges;

@@ -23,8 +23,8 @@ describe('rail clicks', () => {
   });
 
   it.each([
-    [{ workMode: 'play', round: 2, effectCount: 0, playingChannels: 0 }, []],
-    [{ workMode: 'combat', round: 3, effectCount: 2, playingChannels: 1 }, ['combat:3', 'effects:2', 'sound:1']],
+    [{ fightRunning: false, round: 2, effectCount: 0, playingChannels: 0 }, []],
+    [{ fightRunning: true, round: 3, effectCount: 2, playingChannels: 1 }, ['combat:3', 'effects:2', 'sound:1']],
   ])('badges for %o', (input, expected) => {
     const badges = railBadges(input, (key) => key);
     expect(Object.entries(badges).map(([k, b]) => `${k}:${b.value}`)).toEqual(expected);
