@@ -33,7 +33,7 @@ describe('a media check or clean-up the core refuses', () => {
     arrange();
     const answer = await handleAssetCleanup(dryRun as boolean);
     expect(answer.success).toBe(false);
-    expect(words(answer.error)).toBe(expected);
+    expect(words(answer.success ? null : answer.error)).toBe(expected);
   });
 
   it.each([
