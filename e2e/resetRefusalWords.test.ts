@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -51,6 +51,30 @@ async function closeSettings(dm: Page): Promise<void> {
 async function lastToastTexts(dm: Page): Promise<string[]> {
   return (await toastsSeen(dm)).at(-1) ?? [];
 }
+
+describe('a refused media check', () => {
+  it('tells the German DM why in German', { timeout: 120_000 }, async () => {
+    const dm = app!.dm;
+    const assets = join(app!.profileDir, 'assets');
+    const kept = `${assets}-kept`;
+    const moved = existsSync(assets);
+    if (moved) renameSync(assets, kept);
+    // The media folder is a link out of the data folder: the core refuses to look inside.
+    symlinkSync(outside, assets);
+    try {
+      await recordToasts(dm);
+      await openStorage(dm);
+      await dm.locator('[data-testid="storage-cleanup"]').click();
+      const expected = fill(textOf(de, 'globalSettings.errors.scanFailed'), { error: textOf(de, 'globalSettings.storage.cleanupRefusals.unsafeLink') });
+      await expect.poll(() => lastToastTexts(dm), { timeout: 15_000 }).toEqual([expected]);
+      await dm.screenshot({ path: '/tmp/kelvarine-cleanup-refused-de.png' });
+      await closeSettings(dm);
+    } finally {
+      rmSync(assets, { force: true });
+      if (moved) renameSync(kept, assets);
+    }
+  });
+});
 
 describe('a refused reset of the data folder', () => {
   it('names the link it met in German and in English, before the prompt and after it', { timeout: 180_000 }, async () => {

@@ -1,4 +1,5 @@
-import type { RefusalRows } from './canvas/feedback';
+import { t, type Translate } from '../i18n';
+import { keptFailureText, type KeptFailure, type RefusalRows } from './canvas/feedback';
 
 /**
  * Why the core could not read or write a file the DM picked (an import or an export), worded by
@@ -19,3 +20,11 @@ export const IMAGE_REFUSALS: RefusalRows = [
   [['Image exceeds max size (50 MB)'], 'common.fileRefusals.imageTooLarge'],
   [['Image data does not match declared format', 'Invalid image data URL'], 'common.fileRefusals.imageUnreadable'],
 ];
+
+/**
+ * A failed draft's details (a handout, an atmosphere scene, an item) in the language shown: the
+ * draft's own refusal rows first, then as for any picked file or picture.
+ */
+export function draftErrorText(draft: KeptFailure, translate: Translate = t, rows: RefusalRows = []): string {
+  return keptFailureText(draft, [...rows, ...FILE_REFUSALS, ...IMAGE_REFUSALS], translate);
+}

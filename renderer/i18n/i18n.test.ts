@@ -181,7 +181,8 @@ describe('settings texts', () => {
        resetPreviewItem resetDone resetDoneActivity resetBlocked resetBlockedActivity resetFailed resetFailedActivity
        resetUnknownError resetVerifyFailed resetRefusals.confirmationMismatch resetRefusals.rootMissing resetRefusals.rootNotDirectory
        resetRefusals.protectedRoot resetRefusals.systemFolder resetRefusals.markerMismatch resetRefusals.symbolicLink
-       resetRefusals.tooDeep resetRefusals.tooLarge resetRefusals.outsidePath`,
+       resetRefusals.tooDeep resetRefusals.tooLarge resetRefusals.outsidePath cleanupRefusals.registeredDuringCleanup
+       cleanupRefusals.unsafeLink cleanupRefusals.invalidRequest`,
     ),
     ...expand('errors', 'changeFolder changeFolderPrefix openFolder scanFailed cleanupFailed'),
     ...expand('fileSec', 'importTitle importHint importRun importRunning importDone importCanceled importFailed importFailedActivity importDoneSkipped importPathsDropped ' +
@@ -220,8 +221,8 @@ describe('settings texts', () => {
     for (const tree of [de, en]) expect(baseKeys(tree[namespace] as TreeNode).size).toBe(count);
   });
 
-  it('globalSettings holds the 235 keys of its sections; beyond them only the player-screen section’s own', () => {
-    expect(new Set(GLOBAL_SETTINGS_KEYS).size).toBe(235);
+  it('globalSettings holds the 238 keys of its sections; beyond them only the player-screen section’s own', () => {
+    expect(new Set(GLOBAL_SETTINGS_KEYS).size).toBe(238);
     for (const tree of [de, en]) {
       const keys = baseKeys(tree.globalSettings as TreeNode);
       expect(GLOBAL_SETTINGS_KEYS.filter((key) => !keys.has(key))).toEqual([]);

@@ -15,12 +15,14 @@ import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
 import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { setDmApi } from '../dmApiAccess';
+import { draftErrorText } from '../fileRefusals';
 import { CampaignStore } from '../stores/campaignStore';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { undoStore } from '../stores/undoStore';
 import {
   createItemDraft,
   flushPendingItemEdits,
+  ITEM_DRAFT_REFUSALS,
   itemDraftStore,
   removeItemWithUndo,
   resetItemUndoForTests,
@@ -126,6 +128,8 @@ describe('item edits and drafts', () => {
     const foreign = Number(getDb().prepare("INSERT INTO campaign_items (campaign_id, name, created_at, updated_at) VALUES (?, 'Fremd', 'x', 'x')").run(other).lastInsertRowid);
     await expect(createItemDraft('duplicate', { campaignId: campaign, id: foreign, name: 'Kopie' }, 'x')).rejects.toThrow('Source item is missing');
     expect(get(itemDraftStore)).toMatchObject([{ status: 'failed', questName: 'Die Krone', request: { questId: first }, error: expect.stringContaining('Source item') }]);
+    // its details read in the window's words, in the language shown when the DM opens them
+    expect(draftErrorText(get(itemDraftStore)[0], (key) => key, ITEM_DRAFT_REFUSALS)).toBe('common.goneRefusals.itemGone');
     const draftId = get(itemDraftStore)[0].id;
 
     // the draft's request is made valid by the source moving into this campaign

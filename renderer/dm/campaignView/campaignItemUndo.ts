@@ -6,7 +6,8 @@ import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { createCommandId } from '../stores/commandIds';
 import { sessionStore } from '../stores/sessionStore';
 import { beginTrackedMutation, undoStore, undoLabel, type UndoLabel } from '../stores/undoStore';
-import { refusalText } from '../canvas/feedback';
+import type { CoreRefusal } from '../../../shared/coreRefusal';
+import { keptFailure, type RefusalRows } from '../canvas/feedback';
 
 /**
  * Item changes of the DM window: field edits collected per item and written by one flush at a
@@ -23,7 +24,6 @@ const bridge = () => {
   if (!api) throw new Error('The DM bridge is not available');
   return api;
 };
-const errorText = (error: unknown) => refusalText(error, []);
 const historyEpoch = () => get(undoStore).historyEpoch;
 const activeCampaign = () => get(CampaignStore).activeCampaignId;
 
@@ -188,7 +188,11 @@ export interface ItemDraft {
   label: UndoLabel;
   status: 'saving' | 'failed';
   error: string | null;
+  refusal?: CoreRefusal | null;
 }
+
+/** The core's refusals of an item's creation a draft keeps: a copy's source gone or moved to another campaign. */
+export const ITEM_DRAFT_REFUSALS: RefusalRows = [[['Source item is missing'], 'common.goneRefusals.itemGone']];
 
 const drafts = writable<ItemDraft[]>([]);
 let draftCounter = 0;
@@ -218,7 +222,7 @@ export async function saveItemDraft(draft: ItemDraft): Promise<CampaignItemRecor
         record = (await bridge().campaignItems.create(draft.request)) as CampaignItemRecord;
       }
     } catch (error) {
-      patchDraft(draft.id, { status: 'failed', error: errorText(error) });
+      patchDraft(draft.id, { status: 'failed', ...keptFailure(error) });
       throw error;
     }
     drafts.update((list) => list.filter((d) => d.id !== draft.id));

@@ -1,4 +1,4 @@
-import { coreRefusalOf } from '../../../shared/coreRefusal';
+import { coreRefusalOf, refusalError, type CoreRefusal } from '../../../shared/coreRefusal';
 import { t, type Translate } from '../../i18n';
 import { showToast } from '../stores/toasts';
 import { reportWindowError } from '../stores/windowErrors';
@@ -100,6 +100,23 @@ function knownRefusalText(failure: unknown, rows: RefusalRows, translate: Transl
 /** The window's text for a known refusal (see `knownRefusalText`); other failures keep their own text. */
 export function refusalText(failure: unknown, rows: RefusalRows, translate: Translate = t): string {
   return knownRefusalText(failure, rows, translate) ?? errorText(failure);
+}
+
+/** A failure kept to be shown later (a draft's details): its text and the refusal it carried. */
+export interface KeptFailure {
+  error: string | null;
+  refusal?: CoreRefusal | null;
+}
+
+/** What a store keeps of a failure, so it is worded when shown, in the language of that moment. */
+export function keptFailure(error: unknown): { error: string; refusal: CoreRefusal | null } {
+  return { error: errorText(error), refusal: coreRefusalOf(error) ?? null };
+}
+
+/** A kept failure's text, worded as `refusalText` would the failure itself. */
+export function keptFailureText(kept: KeptFailure, rows: RefusalRows, translate: Translate = t): string {
+  const text = kept.error ?? '';
+  return refusalText(kept.refusal ? refusalError(text, kept.refusal.code, { ...kept.refusal.values }) : text, rows, translate);
 }
 
 // Stands in for the reason to learn whether a text has a place for it.

@@ -7,7 +7,8 @@ import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { beginTrackedMutation, undoStore, type UndoLabel } from '../stores/undoStore';
 import { pushHandoutCreationUndo, refreshAfterHandoutChange, type HandoutRecord } from './handoutUndo';
-import { refusalText } from '../canvas/feedback';
+import type { CoreRefusal } from '../../../shared/coreRefusal';
+import { keptFailure } from '../canvas/feedback';
 
 /**
  * Handouts being made: each creation is a draft that names the quest it goes to and survives a
@@ -43,6 +44,7 @@ export interface HandoutCreationDraft {
   label: UndoLabel;
   status: 'saving' | 'importing' | 'failed';
   error: string | null;
+  refusal?: CoreRefusal | null;
   sourceNoteId?: number;
   requests: HandoutCreateRequest[];
   importRequest?: HandoutImportRequest;
@@ -55,6 +57,7 @@ export interface HandoutComposer {
   text: string;
   picking: boolean;
   error: string | null;
+  refusal?: CoreRefusal | null;
   imagePath: string | null;
   imageName: string;
   questId: number | null;
@@ -78,7 +81,6 @@ export const handoutCreationDraftStore = { subscribe: state.subscribe };
 let handoutCreationDraftSequence = 0;
 let composerSequence = 0;
 
-const messageOf = (error: unknown) => refusalText(error, []);
 const copyRequest = (r: HandoutCreateRequest): HandoutCreateRequest => ({ ...r, ...(r.mapIds ? { mapIds: [...r.mapIds] } : {}) });
 
 function api() {
@@ -181,7 +183,7 @@ export async function saveHandoutCreationDraft(draft: HandoutCreationDraft): Pro
       const ready = await withSourceNote(draft);
       created = (await api().handouts.createBatch(ready.requests.map(copyRequest))) as HandoutRecord[];
     } catch (error) {
-      patchDraft(draft.id, { status: 'failed', error: messageOf(error) });
+      patchDraft(draft.id, { status: 'failed', ...keptFailure(error) });
       throw error;
     }
     dropDraft(draft.id);
@@ -250,7 +252,7 @@ export async function importHandoutDraft(draft: HandoutCreationDraft): Promise<H
       images = Array.isArray(answer) ? answer : [];
     }
   } catch (error) {
-    patchDraft(draft.id, { status: 'failed', error: messageOf(error) });
+    patchDraft(draft.id, { status: 'failed', ...keptFailure(error) });
     throw error;
   }
   if (images.length === 0) {
@@ -273,7 +275,7 @@ export async function importHandoutDraft(draft: HandoutCreationDraft): Promise<H
   try {
     await Promise.all(images.map((image) => api().handouts.retainDraftMedia(draft.campaignId, image.path)));
   } catch (error) {
-    patchDraft(draft.id, { status: 'failed', error: messageOf(error) });
+    patchDraft(draft.id, { status: 'failed', ...keptFailure(error) });
     throw error;
   }
   return saveHandoutCreationDraft(next);
@@ -359,7 +361,7 @@ export async function pickHandoutComposerImage(campaignId: number): Promise<void
     patchComposer(campaignId, composer.id, { imagePath: asset.path, imageName: name });
     await api().handouts.retainDraftMedia(campaignId, asset.path);
   } catch (error) {
-    patchComposer(campaignId, composer.id, { error: messageOf(error) });
+    patchComposer(campaignId, composer.id, { ...keptFailure(error) });
     throw error;
   } finally {
     patchComposer(campaignId, composer.id, { picking: false });

@@ -23,3 +23,16 @@ export const RESET_REFUSALS: RefusalRows = [
   [['App data marker is missing or does not match this app.'], 'globalSettings.storage.resetRefusals.markerMismatch'],
   ...FILE_REFUSALS,
 ];
+
+/**
+ * The core's refusals of a media check or clean-up: a file put to use while the clean-up ran (the
+ * check must run again), a link in the media folder, a request without a clear choice; then the
+ * system's errors of a deletion.
+ */
+export const CLEANUP_REFUSALS: RefusalRows = [
+  [['Asset registered during cleanup'], 'globalSettings.storage.cleanupRefusals.registeredDuringCleanup'],
+  [['asset-in-use'], 'globalSettings.storage.cleanupRefusals.registeredDuringCleanup'],
+  [['unsafe-asset-link'], 'globalSettings.storage.cleanupRefusals.unsafeLink'],
+  [['Invalid dry-run flag'], 'globalSettings.storage.cleanupRefusals.invalidRequest'],
+  ...FILE_REFUSALS,
+];

@@ -2,7 +2,9 @@ import { get } from 'svelte/store';
 import type { TokenPatch, TokenRecord, TokenTemplate, TokenTemplateFields } from '../../../shared/tokenRecord';
 import { resolveAssetUrl } from '../../ui/media/assetUrl';
 import { requestConfirmation, requestTextInput } from '../../ui/dialogs/requests';
-import { reportActionFailure } from '../canvas/feedback';
+import { t, type Translate } from '../../i18n';
+import { actionFailureText, reportActionFailure } from '../canvas/feedback';
+import { IMAGE_REFUSALS } from '../fileRefusals';
 import { addToInitiative } from '../combat/initiativeActions';
 import { autoInitiativeRoll, parseInitiativeRoll } from '../combat/initiativeRolls';
 import { CONNECTION_REFUSALS } from '../connectionRefusals';
@@ -247,6 +249,11 @@ export async function chooseTokenImage(token: TokenRecord): Promise<TokenCropReq
 }
 
 /** Saves the crop as a token asset and sets it on the token (and the template when asked); throws on failure. */
+/** Why a cropped token picture was not saved, in the window's language where the core said why. */
+export function croppedTokenImageFailureText(error: unknown, translate: Translate = t): string {
+  return actionFailureText('cropper.saveFailed', error, IMAGE_REFUSALS, translate);
+}
+
 export async function saveCroppedTokenImage(request: TokenCropRequest, dataUrl: string): Promise<void> {
   const api = getDmApi();
   const campaignId = get(CampaignStore).activeCampaignId;
@@ -257,9 +264,10 @@ export async function saveCroppedTokenImage(request: TokenCropRequest, dataUrl: 
       originalName: croppedTokenImageName(request.originalName),
       type: 'token',
       campaignId,
-    })) as { path?: unknown } | null;
+    })) as { path?: unknown; error?: unknown } | null;
+    // The core's reason travels on, so the DM reads why (too large, not a picture) where it says.
     if (!saved || typeof saved !== 'object' || typeof saved.path !== 'string') {
-      throw new Error('Cropped token image could not be saved');
+      throw new Error(saved && typeof saved.error === 'string' && saved.error !== '' ? saved.error : 'Cropped token image could not be saved');
     }
     const path = saved.path;
     const template = request.template;

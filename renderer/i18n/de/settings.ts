@@ -239,6 +239,12 @@ export const globalSettings = {
     resetFailedActivity: 'Zurücksetzen fehlgeschlagen',
     resetUnknownError: 'unbekannter Fehler',
     resetVerifyFailed: 'Der Inhalt des Ordners konnte nicht geprüft werden.',
+    /** Why the core would not check or clean up the media; nothing was deleted then. */
+    cleanupRefusals: {
+      registeredDuringCleanup: 'Eine Datei wurde während des Aufräumens in Gebrauch genommen. Bitte die Medien erneut prüfen.',
+      unsafeLink: 'Im Medienordner liegt eine Verknüpfung; sie könnte aus dem Datenordner hinausführen, darum wird nichts gelöscht.',
+      invalidRequest: 'Die Anfrage war unklar (weder Prüfen noch Löschen). Es wurde nichts gelöscht.',
+    },
     /** Why the core would not delete the data folder's entries; nothing was deleted then, or the rest stays. */
     resetRefusals: {
       confirmationMismatch: 'Die Bestätigung stimmte nicht. Es wurde nichts gelöscht.',

@@ -239,6 +239,12 @@ export const globalSettings = {
     resetFailedActivity: 'Reset failed',
     resetUnknownError: 'unknown error',
     resetVerifyFailed: 'The contents of the folder could not be checked.',
+    /** Why the core would not check or clean up the media; nothing was deleted then. */
+    cleanupRefusals: {
+      registeredDuringCleanup: 'A file was put to use while the clean-up ran. Please check the media again.',
+      unsafeLink: 'The media folder holds a link that could lead out of the data folder, so nothing is deleted.',
+      invalidRequest: 'The request was unclear (neither check nor delete). Nothing was deleted.',
+    },
     /** Why the core would not delete the data folder's entries; nothing was deleted then, or the rest stays. */
     resetRefusals: {
       confirmationMismatch: 'The confirmation did not match. Nothing was deleted.',

@@ -11,7 +11,8 @@ import { beginTrackedMutation, undoStore, type UndoLabel } from '../../stores/un
 import { audioStore } from '../audio';
 import { resetRoomAutomation } from '../roomAudioAutomation';
 import { markAudioChanged } from '../trackChanges';
-import { refusalText } from '../../canvas/feedback';
+import type { CoreRefusal } from '../../../../shared/coreRefusal';
+import { keptFailure } from '../../canvas/feedback';
 
 export type { AudioSceneRecord };
 
@@ -24,6 +25,7 @@ export interface AudioSceneCreationDraft {
   label: UndoLabel;
   status: 'saving' | 'failed' | 'discarding';
   error: string | null;
+  refusal?: CoreRefusal | null;
 }
 
 export interface AudioSceneViewGuard {
@@ -105,7 +107,6 @@ export const audioSceneDraftStore: Readable<{ drafts: AudioSceneCreationDraft[] 
 };
 
 const draftOf = (key: string) => get(drafts).find((d) => d.key === key);
-const errorText = (error: unknown) => refusalText(error, []);
 
 export function currentQuestTarget(campaignId: number): { questId: number | null; questName: string | null } {
   const area = get(campaignLibraryStore).workingAreaByCampaign[String(campaignId)];
@@ -168,7 +169,7 @@ export async function saveAudioSceneCreationDraft(draft: AudioSceneCreationDraft
     try {
       scene = (await bridge().audioScenes.create(draft.request)) as AudioSceneRecord;
     } catch (error) {
-      audioSceneDraftStore.patchAudioSceneDraft(draft.key, { status: 'failed', error: errorText(error) });
+      audioSceneDraftStore.patchAudioSceneDraft(draft.key, { status: 'failed', ...keptFailure(error) });
       throw error;
     }
     audioSceneDraftStore.dropAudioSceneDraft(draft.key);
@@ -214,7 +215,7 @@ export async function discardAudioSceneCreationDraft(key: string): Promise<void>
     await bridge().audioScenes.discardCreationDraft(draft.request.campaignId, key);
     audioSceneDraftStore.dropAudioSceneDraft(key);
   } catch (error) {
-    audioSceneDraftStore.patchAudioSceneDraft(key, { status: 'failed', error: errorText(error) });
+    audioSceneDraftStore.patchAudioSceneDraft(key, { status: 'failed', ...keptFailure(error) });
     throw error;
   }
 }
