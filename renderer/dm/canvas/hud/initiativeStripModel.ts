@@ -51,9 +51,6 @@ export function stripScale(
   return { zoom, maxWidth: Math.floor(room / zoom) };
 }
 
-/** The narrowest the turn block gets with the buttons below the cards: about a dozen letters a name. */
-export const STRIP_MIN_TURN_WIDTH = 170;
-
 /** Room the cards keep beside the fixed parts (the turn names among them) before the actions move down: two cards. */
 export const STRIP_MIN_MIDDLE_WIDTH = 160;
 
