@@ -81,60 +81,18 @@ async function decode(address: string, load: LegacyFogLoad, decoders: FogImageDe
   }
 }
 
-/**
- * The layers of the fog images sent lately, decoded: a map shown again comes with the same fog
- * image when its fog did not change meanwhile, and decoding that of a large map holds the
- * window's thread for a good part of a second. Only images carried in their data address are
- * kept, since such an address is the image itself; the kept tiles are copies, so what is painted
- * on a shown layer never reaches them. Bounded by the tiles that hold a surface of their own.
- */
-const KEPT_FOG_SURFACES = 256;
-const keptLayers: Array<{ layer: FogLayerName; address: string; hardened: boolean; tiles: FogTiles }> = [];
-
-const keptSurfaces = () => keptLayers.reduce((sum, entry) => sum + entry.tiles.surfaceCount, 0);
-
-/** A copy of the layer decoded from this very image, when one is kept; the newest use stays longest. */
-function takeKeptLayer(layer: FogLayerName, address: string, hardened: boolean): FogTiles | null {
-  const index = keptLayers.findIndex((entry) => entry.layer === layer && entry.address === address && entry.hardened === hardened);
-  if (index < 0) return null;
-  const [entry] = keptLayers.splice(index, 1);
-  keptLayers.push(entry);
-  return entry.tiles.clone();
-}
-
-function keepLayer(layer: FogLayerName, address: string, hardened: boolean, tiles: FogTiles): void {
-  if (!address.startsWith('data:') || tiles.surfaceCount > KEPT_FOG_SURFACES) return;
-  keptLayers.push({ layer, address, hardened, tiles: tiles.clone() });
-  while (keptSurfaces() > KEPT_FOG_SURFACES) keptLayers.shift()!.tiles.release();
-}
-
 async function loadLayer(
   layer: FogLayerName,
   address: string,
   load: LegacyFogLoad,
   decoders: FogImageDecoders,
 ): Promise<ImageOutcome> {
-  // The same image decoded with its soft edges kept is another layer than the hardened one.
-  const hardened = layer === 'covered' && !load.keepEdges;
-  const kept = takeKeptLayer(layer, address, hardened);
-  if (kept) {
-    // As after a decode: the layer arrives once the reset's other work has run.
-    await null;
-    if (!load.isCurrent()) {
-      kept.release();
-      return 'stale';
-    }
-    load.onLayer(layer, kept);
-    return 'done';
-  }
   const image = await decode(address, load, decoders);
   if (image === 'stale') return 'stale';
   if (!image) return load.isCurrent() ? 'failed' : 'stale';
   try {
     if (!load.isCurrent()) return 'stale';
-    const tiles = FogTiles.fromImage(image.source, image.width, image.height, hardened);
-    keepLayer(layer, address, hardened, tiles);
-    load.onLayer(layer, tiles);
+    load.onLayer(layer, FogTiles.fromImage(image.source, image.width, image.height, layer === 'covered' && !load.keepEdges));
     return 'done';
   } finally {
     image.close();
