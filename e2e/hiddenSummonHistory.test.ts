@@ -162,7 +162,10 @@ describe('a hidden summon and a wild shape through undo, redo and a reload', () 
     const reloaded = await watchForReload(dm);
     await dm.getByRole('alertdialog').getByRole('button', { name: 'Neu laden' }).click({ noWaitAfter: true });
     await expect.poll(reloaded, { timeout: 60_000 }).toBe(true);
-    await dm.locator('[data-campaign-id]').first().click();
+    // With a map live the window comes back in its campaign; else on the campaigns.
+    const card = dm.locator('[data-campaign-id]').first();
+    await card.or(dm.locator('[data-workspace]')).first().waitFor();
+    if (await card.isVisible()) await card.click();
     await dm.locator('[data-workspace]').waitFor();
     const canvas = dm.locator('main#kelvarine-canvas-main');
     if (!(await canvas.isVisible())) await dm.locator('.kz-map-row__open', { hasText: 'Hain' }).first().click();
