@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SHORTCUT_REFERENCE_ROWS, TOOL_SHORTCUTS } from '../../../ui/help/shortcutTable';
 import { CANVAS_TOOL_TABLE, allGroups } from '../tools/toolTable';
 import { createGridKey, GRID_TOGGLE_WAIT_MS, type GridKeyClock } from './gridKeyState';
-import { nextGridColor, parseToolKey, toolForKey } from './canvasKeys';
-import { GRID_COLOR_CYCLE } from '../../../../shared/gridSnap';
+import { parseToolKey, toolForKey } from './canvasKeys';
 
 const key = (k: string, mods: Partial<KeyboardEvent> = {}) => ({
   key: k,
@@ -77,12 +76,6 @@ describe('the tool keys', () => {
     ['Russian W key with Ctrl', 'ц', 'KeyW', { ctrlKey: true }, undefined],
   ] as const)('%s: the tool key by the physical key where the layout writes no Latin letter', (_case, k, code, mods, tool) => {
     expect(toolForKey({ ...key(k, mods), code })).toBe(tool);
-  });
-
-  it('cycles the grid colour and starts the cycle from an unknown colour', () => {
-    expect(nextGridColor(GRID_COLOR_CYCLE[0])).toBe(GRID_COLOR_CYCLE[1]);
-    expect(nextGridColor(GRID_COLOR_CYCLE[GRID_COLOR_CYCLE.length - 1])).toBe(GRID_COLOR_CYCLE[0]);
-    expect(nextGridColor('hotpink')).toBe(GRID_COLOR_CYCLE[0]);
   });
 });
 

@@ -1,11 +1,16 @@
 import { get } from 'svelte/store';
-import { GRID_COLOR_CYCLE, DEFAULT_GRID_COLOR, reducedGridOffsets } from '../../../../shared/gridSnap';
+import { DEFAULT_GRID_COLOR, nextGridColor, reducedGridOffsets } from '../../../../shared/gridSnap';
 import { TOOL_SHORTCUTS } from '../../../ui/help/shortcutTable';
 import { CampaignStore } from '../../stores/campaignStore';
 import { isSceneSwitchActive } from '../../stores/sceneSwitchStore';
 import { uiStore } from '../../stores/uiStore';
 import { workspaceService } from '../../workspace/workspaceServices';
-import { activeMapRecord, largestGridSizeOnScreen, patchActiveMapGridDisplay, queueActiveMapGridEdit } from '../../maps/activeMapGrid';
+import {
+  activeMapRecord,
+  largestGridSizeOnScreen,
+  patchActiveMapGridDisplay,
+  queueActiveMapGridEdit,
+} from '../../maps/activeMapGrid';
 import { steppedGridSize } from '../../maps/gridSizeInput';
 import { openTokenPlacement } from '../openTokenPlacement';
 import { isTokenStepKey } from '../tokenMovement';
@@ -86,7 +91,9 @@ export function keyBelongsElsewhere(target: EventTarget | null): boolean {
 export function arrowsStayInControl(target: EventTarget | null): boolean {
   return (
     target instanceof HTMLElement &&
-    target.closest('[role="toolbar"], [role="menu"], [role="listbox"], [role="slider"], [role="tablist"], [role="radiogroup"]') !== null
+    target.closest(
+      '[role="toolbar"], [role="menu"], [role="listbox"], [role="slider"], [role="tablist"], [role="radiogroup"]',
+    ) !== null
   );
 }
 
@@ -108,12 +115,6 @@ function tokenStepClaims(event: KeyLike): boolean {
   );
 }
 
-export function nextGridColor(current: unknown): string {
-  const colour = typeof current === 'string' && current ? current : DEFAULT_GRID_COLOR;
-  const at = (GRID_COLOR_CYCLE as readonly string[]).indexOf(colour);
-  return GRID_COLOR_CYCLE[(at + 1) % GRID_COLOR_CYCLE.length];
-}
-
 /** The grid edit a key makes inside a G chord, or false when the key is none of the chord's keys. */
 function runGridChord(event: KeyPress): boolean {
   const key = event.key;
@@ -128,7 +129,12 @@ function runGridChord(event: KeyPress): boolean {
   if (key === '+' || key === '=' || key === '-') {
     const delta = key === '-' ? -GRID_SIZE_STEP : GRID_SIZE_STEP;
     void queueActiveMapGridEdit(map.id, (current) => {
-      const next = steppedGridSize(Number(current.gridSize), delta, GRID_SIZE_STEP, largestGridSizeOnScreen(map.id));
+      const next = steppedGridSize(
+        Number(current.gridSize),
+        delta,
+        GRID_SIZE_STEP,
+        largestGridSizeOnScreen(map.id),
+      );
       return next === null ? null : { gridSize: next };
     });
     return true;
@@ -146,7 +152,10 @@ function runGridChord(event: KeyPress): boolean {
     return true;
   }
   if (shortcutKey(event) === 'c') {
-    patchActiveMapGridDisplay({ gridColor: nextGridColor((map as { gridColor?: unknown }).gridColor) });
+    const stored = (map as { gridColor?: unknown }).gridColor;
+    patchActiveMapGridDisplay({
+      gridColor: nextGridColor(typeof stored === 'string' && stored ? stored : DEFAULT_GRID_COLOR),
+    });
     return true;
   }
   return false;
