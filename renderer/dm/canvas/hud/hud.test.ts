@@ -19,7 +19,7 @@ import { tokenStore } from '../../stores/tokenStore';
 import { installFollowTurn } from './followTurn';
 import { countPlayerEyeTokens, minimapBox, minimapClickOffsets, playerRotationSign } from './hudModel';
 import InitiativeStrip from './InitiativeStrip.svelte';
-import { STRIP_MIN_FIT_ZOOM, STRIP_MIN_MIDDLE_WIDTH, stripActionsBelow, stripScale } from './initiativeStripModel';
+import { STRIP_MIN_CARDS_WIDTH, STRIP_MIN_FIT_ZOOM, STRIP_MIN_MIDDLE_WIDTH, stripActionsBelow, stripScale, stripTurnRoom } from './initiativeStripModel';
 import ViewportHud from './ViewportHud.svelte';
 import NoMapOnboarding from '../surfaces/NoMapOnboarding.svelte';
 import PlayerViewportControls from './PlayerViewportControls.svelte';
@@ -327,6 +327,20 @@ describe('the initiative strip', () => {
     ['keeps one row before anything is measured', 0, 0, false],
   ])('%s', (_name, fixed, maxWidth, below) => {
     expect(stripActionsBelow(fixed, maxWidth)).toBe(below);
+  });
+
+  // In two rows: the names take what the whole row of cards leaves, between their least and whole
+  // widths, and beyond their least give way only to keep one card's room.
+  it.each([
+    ['keeps the names whole beside cards that fit', { room: 600, cards: 300, whole: 250, least: 150 }, 250],
+    ['gives the cards what the names can spare', { room: 400, cards: 300, whole: 250, least: 150 }, 150],
+    ['keeps the names at their least beside many cards', { room: 400, cards: 1000, whole: 250, least: 150 }, 150],
+    ['keeps one card beside names that could take more', { room: 300, cards: 0, whole: 280, least: 150 }, 300 - STRIP_MIN_CARDS_WIDTH],
+    ['keeps the least over the card where both do not fit', { room: 200, cards: 1000, whole: 250, least: 150 }, 150],
+    ['takes no more than whole for short names', { room: 400, cards: 1000, whole: 120, least: 150 }, 120],
+    ['has no width before anything is measured', { room: 0, cards: 0, whole: 0, least: 0 }, undefined],
+  ])('%s', (_name, row, width) => {
+    expect(stripTurnRoom(row)).toBe(width);
   });
 
   it('hides while the initiative panel is in view and still follows the turn there', () => {

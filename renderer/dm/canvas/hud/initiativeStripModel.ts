@@ -51,6 +51,26 @@ export function stripScale(
   return { zoom, maxWidth: Math.floor(room / zoom) };
 }
 
+/** In two rows, the narrowest a name on turn or up next gets in the fight: about a dozen letters. */
+export const STRIP_MIN_NAME_WIDTH = 96;
+
+/** In two rows, the least room the cards keep beside the names: one card. */
+export const STRIP_MIN_CARDS_WIDTH = 96;
+
+/**
+ * In two rows, the turn block's width in the fight, given the row's room beside the round (gaps
+ * taken off), the cards' whole width, and the block's width with its names whole and at their
+ * least. The names take what the whole row of cards leaves, not less than their least nor more
+ * than whole; beyond that they give way only where the cards would get less than one card's room.
+ */
+export function stripTurnRoom(row: { room: number; cards: number; whole: number; least: number }): number | undefined {
+  const { room, cards, whole, least } = row;
+  if (!(room > 0) || !(whole > 0)) return undefined;
+  const floor = Math.min(whole, least);
+  const beside = Math.min(whole, Math.max(floor, room - cards));
+  return Math.floor(Math.max(Math.min(beside, room - STRIP_MIN_CARDS_WIDTH), floor));
+}
+
 /** Room the cards keep beside the fixed parts (the turn names among them) before the actions move down: two cards. */
 export const STRIP_MIN_MIDDLE_WIDTH = 160;
 
