@@ -217,9 +217,8 @@ export async function writeRoomOptimistically(
       reportActionFailure(failureKey, error, ROOM_SOURCE);
       return false;
     }
-    // An outline moved, or switched to let sight through, may leave a scout's sight free where it ran.
-    const blocked = outlineBlocksSight({ ...room, ...before });
-    const opened = blocked && ('polygon' in after || !outlineBlocksSight({ ...room, ...after }));
+    // An outline moved may leave a scout's sight free where it ran.
+    const opened = 'polygon' in after && outlineBlocksSight({ ...room, ...before });
     await recordWithSight(mark, { type: 'room.update', payload: { id: room.id, before, after } satisfies RoomUpdatePayload }, opened, { rooms: roomsBefore });
     return true;
   });
