@@ -29,10 +29,13 @@ const AREAS = [
   { rect: onWindow(515, 240, 105, 120), colour: DARK_FLOOR, tolerance: 60, brighter: true },
   // The open door's leaf (the closed door's line is too thin to count at the watch's tenth).
   { rect: onWindow(492, 262, 16, 76), colour: [0xb4, 0x53, 0x09] as const, tolerance: 40 },
+  // The scout's own side of the wall, below him: not fog black.
+  { rect: onWindow(420, 380, 60, 40), colour: BLACK, tolerance: 12, other: true },
 ];
 const ROOM = 0;
 const ROOM_LIT = 1;
 const DOOR = 2;
+const HIS_SIDE = 3;
 
 let app: CanvasApp;
 let dm: Page;
@@ -108,7 +111,10 @@ describe('a door the DM closes, and the undo that opens it again', () => {
     await player.screenshot({ path: '/tmp/kelvarine-door-redo-closed.png' });
   });
 
-  it('opened by the DM: its undo closes it and covers the room, its redo opens it and shows the room lit, and no frame shows light past the closed door', { timeout: 300_000 }, async () => {
+  it('opened by the DM: its undo closes it and covers what it showed, its redo opens it and shows the room lit, and no frame shows light past the closed door', { timeout: 300_000 }, async () => {
+    // The redo before covered all the scout saw, on his side of the door too.
+    const before = await shownNow();
+    expect(before[HIS_SIDE]).toBe(0);
     await watch.clearChanges();
     await dm.locator('.wall-opening-button--door').first().click();
     await poll(doorState).toBe('open');
@@ -116,8 +122,9 @@ describe('a door the DM closes, and the undo that opens it again', () => {
     for (let round = 0; round < 2; round += 1) {
       await dm.locator('[data-toolbar-undo]').click();
       await poll(doorState).toBe('closed');
-      await poll(roomSeen).toEqual([false, false, false]);
+      await poll(shownNow).toEqual(before);
       await framesPass(watch, 12);
+      expect(await shownNow()).toEqual(before);
       await dm.locator('[data-toolbar-redo]').click();
       await poll(doorState).toBe('open');
       await poll(roomSeen).toEqual([true, true, true]);

@@ -101,7 +101,7 @@ export function registerRoomUndoHandlers(): void {
     label: () => undoLabel('rooms.actions'),
     forward: (payload) => writeRoom(payload.id, payload.after),
     backward: (payload) => writeRoom(payload.id, payload.before),
-  }, (payload) => 'polygon' in payload.before || 'boundaryBlocksVision' in payload.before));
+  }, (payload) => 'polygon' in payload.before || (payload.before.boundaryBlocksVision === false && payload.after.boundaryBlocksVision !== false)));
   registerUndoHandler<RoomDeletePayload>('room.delete', {
     label: () => undoLabel('rooms.delete'),
     forward: removeRoom,

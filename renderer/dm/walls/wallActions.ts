@@ -176,8 +176,18 @@ const INSERT_ROOM_LABELS: Record<string, string> = {
 };
 const openingOf = (walls: readonly StoredWall[]) => walls.find((wall) => isOpeningType(wall.wallType))?.wallType ?? 'door';
 
-/** Whether a wall change touches more than its notes, so that putting it back may move what is seen. */
-const changesSight = (change: UpdatePayload) => Object.keys(change.before).some((field) => field !== 'notes');
+const GEOMETRY = ['x1', 'y1', 'x2', 'y2'] as const;
+
+/**
+ * Whether putting a wall change back may free sight: the wall moves back, or it stops sight no more
+ * (a door closed opens again). Fields a change left out are the wall's as it stands.
+ */
+function changesSight(change: UpdatePayload): boolean {
+  if (GEOMETRY.some((field) => field in change.before && change.before[field] !== change.after[field])) return true;
+  const wall = findWall(change.id);
+  const state = (fields: Partial<WallSnapshot>) => ({ wallType: fields.wallType ?? wall?.wallType ?? 'wall', doorState: fields.doorState ?? wall?.doorState ?? 'closed' });
+  return segmentBlocks(state(change.after)) && !segmentBlocks(state(change.before));
+}
 
 let registered = false;
 
