@@ -15,7 +15,9 @@ import { t } from '../../i18n';
 import { setAutoRevealVision } from './tokenMovement';
 import { revealSightPolygons } from '../fog/fogWorkspace';
 import { hasPendingFogPersistence, waitForFogPersistence } from '../fog/fogPersistence';
-import { beginTrackedMutation, collectSteps, pushUndoable, pushUndoableWith, type historyMark } from '../stores/undoStore';
+import { beginTrackedMutation, collectSteps, pushUndoable, pushUndoableWith, type historyMark, type UndoHandler } from '../stores/undoStore';
+import { dispatchFogHistoryEvent, FOG_DROP_KEPT_EVENT } from '../fog/fogEvents';
+import type { FogHistoryEntry } from '../stores/fogHistoryStore';
 import type { UndoAction } from '../stores/undoCommand';
 
 function activeMap(): MapRecord | null {
@@ -120,6 +122,68 @@ export async function recordWithSight(mark: ReturnType<typeof historyMark>, acti
   } finally {
     complete();
   }
+}
+
+/** The walls and rooms as they stand now, copied, for the sight a later change is measured against. */
+const sightNow = (): Required<SightBefore> => ({
+  walls: get(wallsStore).walls.map((wall) => ({ ...wall })),
+  rooms: roomStore.list().map((room) => ({ ...room })),
+});
+
+/**
+ * After an undo or redo that let sight through: what it newly shows the tokens that reveal by
+ * themselves goes to the fog, as a change without a step of its own (the step being run is the one
+ * it belongs to). Answers the fog's entries of it, for the way back to take out again.
+ */
+async function revealKeptSight(before: Required<SightBefore>): Promise<FogHistoryEntry[]> {
+  const map = activeMap();
+  if (!map) return [];
+  const tokens = selfRevealingTokens(map);
+  if (tokens.length === 0) return [];
+  // A sight sent while the fog loads or writes is held back: the reveal waits until it is taken at once.
+  while (hasPendingFogPersistence(map.id)) await waitForFogPersistence(map.id);
+  if (get(CampaignStore).activeMapId !== map.id) return [];
+  const seen = new Set(playerVisionOf(tokens, map, before.walls, before.rooms).map(polygonKey));
+  const widened = playerVisionOf(tokens, map).filter((polygon) => !seen.has(polygonKey(polygon)));
+  const entries: FogHistoryEntry[] = [];
+  if (widened.length > 0 && revealSightPolygons(widened, { skipUndo: true, onKept: (entry) => entries.push(entry) })) {
+    showToast(t('tokens.autoRevealSuccess'), 'info', 1800);
+  }
+  return entries;
+}
+
+/** Covers again what an undo or redo revealed by itself, before the change that freed the sight goes back. */
+async function coverKeptSight(entries: readonly FogHistoryEntry[]): Promise<void> {
+  const mapId = get(CampaignStore).activeMapId;
+  if (entries.length === 0 || typeof mapId !== 'number') return;
+  await dispatchFogHistoryEvent(FOG_DROP_KEPT_EVENT, { mapId, direction: 'backward', entries }).catch((error: unknown) =>
+    console.error('[PlayerVision] a sight revealed by an undo was not covered again:', error),
+  );
+}
+
+/**
+ * An undo handler of walls or rooms whose way back (`backward`) may let sight through where it was
+ * stopped (a drawn wall or room taken away, a closed door opened again): the tokens that reveal by
+ * themselves see through at once, within the same undo; its redo covers that sight again first.
+ * `opens` tells from the payload whether the way back can free sight at all.
+ */
+export function withSightOnUndo<P extends object>(handler: UndoHandler<P>, opens: (payload: P) => boolean): UndoHandler<P> {
+  const revealed = new WeakMap<P, FogHistoryEntry[]>();
+  return {
+    label: handler.label,
+    async forward(payload) {
+      const kept = revealed.get(payload);
+      revealed.delete(payload);
+      if (kept) await coverKeptSight(kept);
+      await handler.forward(payload);
+    },
+    async backward(payload) {
+      const check = opens(payload) && activeMapRevealsBySight();
+      const before = check ? sightNow() : null;
+      await handler.backward(payload);
+      if (before) revealed.set(payload, await revealKeptSight(before));
+    },
+  };
 }
 
 /** Plugs the players' sight into moves for as long as the canvas is up. */

@@ -1,4 +1,5 @@
 import type { FogOperation } from '../../../shared/fogRegions';
+import type { FogHistoryEntry } from '../stores/fogHistoryStore';
 import { roomFogExclusionPolygons, roomPoints, type PrecedenceRoom } from '../../../shared/geometry/polygonRelations';
 
 export type FogActionType =
@@ -39,6 +40,8 @@ export interface LosRevealDetail {
   protectRooms?: boolean;
   /** Where the seeing token stands: a protected room around it is no broad reveal's to keep covered. */
   origin?: { x: number; y: number };
+  /** Given the history entry of a sight sent without an undo step, so its sender can take it back later. */
+  onKept?: (entry: FogHistoryEntry) => void;
   __retry?: number;
   handle?: () => void;
   resolve?: () => void;
@@ -67,7 +70,7 @@ export const isFlatPolygon = (value: unknown): value is number[] =>
   Array.isArray(value) && value.length >= 6 && value.every((v) => typeof v === 'number' && Number.isFinite(v));
 
 export function normalizeLosRevealDetail(detail: unknown): Required<Pick<LosRevealDetail, 'poly' | 'type' | 'skipUndo' | '__retry'>> &
-  Pick<LosRevealDetail, 'protectRooms' | 'origin'> | null {
+  Pick<LosRevealDetail, 'protectRooms' | 'origin' | 'onKept'> | null {
   const d = (detail ?? {}) as LosRevealDetail;
   if (!isFlatPolygon(d.poly)) return null;
   return {
@@ -76,6 +79,7 @@ export function normalizeLosRevealDetail(detail: unknown): Required<Pick<LosReve
     skipUndo: d.skipUndo === true,
     protectRooms: typeof d.protectRooms === 'boolean' ? d.protectRooms : undefined,
     origin: d.origin && Number.isFinite(d.origin.x) && Number.isFinite(d.origin.y) ? { x: d.origin.x, y: d.origin.y } : undefined,
+    onKept: typeof d.onKept === 'function' ? d.onKept : undefined,
     __retry: typeof d.__retry === 'number' && d.__retry > 0 ? d.__retry : 0,
   };
 }
@@ -93,6 +97,7 @@ export function scheduleLosRevealRetry(
     skipUndo: detail.skipUndo,
     protectRooms: detail.protectRooms,
     origin: detail.origin,
+    onKept: detail.onKept,
     __retry: detail.__retry + 1,
   };
   setTimeout(() => target.dispatchEvent(new CustomEvent(LOS_REVEAL_EVENT, { detail: next })), delayMs);

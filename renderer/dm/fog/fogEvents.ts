@@ -13,6 +13,8 @@ export interface FogHistoryEventDetail {
   resetId?: string;
   beforeHistory?: FogHistoryEntry[];
   beforeBitmaps?: unknown;
+  /** The kept changes a drop takes out of the history. */
+  entries?: readonly FogHistoryEntry[];
   handle(): void;
   resolve(): void;
   reject(error: unknown): void;
@@ -50,9 +52,12 @@ export function deferFogEventWhileBusy(
   return true;
 }
 
+/** Takes kept changes (`entries`) out of a map's fog history and draws its fog again without them. */
+export const FOG_DROP_KEPT_EVENT = 'fog:drop-kept';
+
 /** Sends a history event to the fog layer of its map; rejects at once when no layer takes it. */
 export function dispatchFogHistoryEvent(
-  type: 'fog:history-action' | 'fog:stroke-action' | 'fog:reset-explored-action',
+  type: 'fog:history-action' | 'fog:stroke-action' | 'fog:reset-explored-action' | typeof FOG_DROP_KEPT_EVENT,
   detail: Omit<FogHistoryEventDetail, 'handle' | 'resolve' | 'reject'>,
 ): Promise<void> {
   return new Promise<void>((resolve, reject) => {

@@ -59,7 +59,7 @@ import {
   registerPlannedMoveFogProjector,
   type PlannedMoveFogCheckpoint,
 } from './plannedMoveFogProjection';
-import { deferFogEventWhileBusy, dispatchFogHistoryEvent, type FogHistoryEventDetail, type HeldDetail } from './fogEvents';
+import { deferFogEventWhileBusy, dispatchFogHistoryEvent, FOG_DROP_KEPT_EVENT, type FogHistoryEventDetail, type HeldDetail } from './fogEvents';
 
 export const FOG_TOOLS = ['fog-brush', 'fog-brush-cover', 'fog-rect', 'fog-cover', 'fog-polygon'] as const;
 export const FOG_ERROR_TOAST_MS = 7000;
@@ -847,13 +847,13 @@ export function mountFogLayer(
   }
 
   /** Commits a shape: room rule, backing, history and (unless asked not to) an undo entry. */
-  function pushFogCommand(operation: FogOperation, { undoable = true } = {}): boolean {
+  function pushFogCommand(operation: FogOperation, { undoable = true, onKept }: { undoable?: boolean; onKept?: (entry: FogHistoryEntry) => void } = {}): boolean {
     const ruled = withRoomRule(operation);
     if (!applyOperationToBacking(ruled)) return false;
     if (undoable) {
       fogHistoryStore.pushOperation(ruled);
       pushUndoable({ type: 'fog.operation', payload: { mapId, op: ruled } satisfies FogOperationPayload });
-    } else fogHistoryStore.pushKept(ruled);
+    } else onKept?.(fogHistoryStore.pushKept(ruled));
     return true;
   }
 
@@ -1247,10 +1247,26 @@ export function mountFogLayer(
     let operation: FogOperation = { type: detail.type, shape: 'polygon', points: detail.poly };
     if (detail.protectRooms !== undefined) operation.protectRooms = detail.protectRooms;
     else if (detail.origin) operation = applySightRoomRule(operation, rooms(), mapId, get(uiStore).fogProtectRooms, detail.origin);
-    pushFogCommand(operation, { undoable: !detail.skipUndo });
+    pushFogCommand(operation, { undoable: !detail.skipUndo, onKept: detail.onKept });
   };
   window.addEventListener(LOS_REVEAL_EVENT, onLosReveal);
   offs.push(() => window.removeEventListener(LOS_REVEAL_EVENT, onLosReveal));
+
+  // Kept sights taken back (an undo's reveal its redo covers again): the fog is drawn without them.
+  const onDropKept = (event: Event) => {
+    const custom = event as CustomEvent<FogHistoryEventDetail>;
+    const detail = custom.detail;
+    if (!detail || detail.mapId !== mapId || destroyed) return;
+    if (deferFogEventWhileBusy(custom, mapId)) return;
+    detail.handle();
+    if (!fogHistoryStore.dropKept(detail.entries ?? [])) {
+      detail.resolve();
+      return;
+    }
+    rebuild().then(detail.resolve, detail.reject);
+  };
+  window.addEventListener(FOG_DROP_KEPT_EVENT, onDropKept);
+  offs.push(() => window.removeEventListener(FOG_DROP_KEPT_EVENT, onDropKept));
 
   /**
    * Whether covered or explored fog lies inside a polygon of map points, on a sample of its bounds

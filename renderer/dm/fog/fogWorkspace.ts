@@ -1,6 +1,7 @@
 import { roomOutline } from '../../../shared/geometry/roomBoundaries';
 import { sendLosReveal } from './fogActions';
 import { setAutoRevealFog } from '../canvas/tokenMovement';
+import type { FogHistoryEntry } from '../stores/fogHistoryStore';
 import { roomStore } from '../stores/roomStore';
 import { registerWorkspaceServices } from '../workspace/workspaceServices';
 
@@ -17,9 +18,11 @@ export function protectedRoomsOfMap(mapId: number): unknown[] {
  */
 export function revealSightPolygons(
   polygons: ReadonlyArray<{ points: number[]; origin?: { x: number; y: number } }>,
-  options: { skipUndo?: boolean } = {},
+  options: { skipUndo?: boolean; onKept?: (entry: FogHistoryEntry) => void } = {},
 ): boolean {
-  return sendLosReveal(polygons.map((polygon) => ({ poly: polygon.points, skipUndo: options.skipUndo, origin: sightOrigin(polygon.origin) })));
+  return sendLosReveal(
+    polygons.map((polygon) => ({ poly: polygon.points, skipUndo: options.skipUndo, onKept: options.onKept, origin: sightOrigin(polygon.origin) })),
+  );
 }
 
 const sightOrigin = (origin: unknown): { x: number; y: number } | undefined => {

@@ -12,9 +12,9 @@ import { cameraStore } from '../stores/cameraStore';
 import { roomStore, type RoomRecord } from '../stores/roomStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, historyMark, registerUndoHandler, undoLabel } from '../stores/undoStore';
+import { executeUndoable, historyMark, registerUndoHandler, undoLabel, withUndoHeld } from '../stores/undoStore';
 import { applyRoomAutomation, roomRestoredForAutomation } from '../audio/roomAudioAutomation';
-import { recordWithSight } from '../canvas/playerVisionReveal';
+import { recordWithSight, withSightOnUndo } from '../canvas/playerVisionReveal';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 
 /** Where room errors are recorded. */
@@ -74,7 +74,8 @@ let registered = false;
 export function registerRoomUndoHandlers(): void {
   if (registered) return;
   registered = true;
-  registerUndoHandler<RoomCreatePayload>('room.create', {
+  // A drawn room taken back may free a scout's sight where its outline ran.
+  registerUndoHandler<RoomCreatePayload>('room.create', withSightOnUndo({
     label: () => undoLabel('rooms.draw'),
     async forward(payload) {
       // Made again under its old id, so the steps after it (a move, a rename) still find it.
@@ -91,12 +92,16 @@ export function registerRoomUndoHandlers(): void {
       roomStore.remove(payload.id);
       if (roomStore.selectedRoomId === payload.id) roomStore.setSelectedRoomId(null);
     },
-  });
-  registerUndoHandler<RoomUpdatePayload>('room.update', {
+  }, (payload) => {
+    const shown = roomStore.list().find((room) => room.id === payload.id);
+    return shown !== undefined && outlineBlocksSight(shown);
+  }));
+  // Undone, an outline moves back or stops sight no more as it did before.
+  registerUndoHandler<RoomUpdatePayload>('room.update', withSightOnUndo({
     label: () => undoLabel('rooms.actions'),
     forward: (payload) => writeRoom(payload.id, payload.after),
     backward: (payload) => writeRoom(payload.id, payload.before),
-  });
+  }, (payload) => 'polygon' in payload.before || (payload.before.boundaryBlocksVision === false && payload.after.boundaryBlocksVision !== false)));
   registerUndoHandler<RoomDeletePayload>('room.delete', {
     label: () => undoLabel('rooms.delete'),
     forward: removeRoom,
@@ -203,18 +208,20 @@ export async function writeRoomOptimistically(
 ): Promise<boolean> {
   const roomsBefore = roomsWith(room.id, before);
   roomStore.updateRoom(room.id, after);
-  const mark = historyMark();
-  try {
-    await api().rooms.update(room.id, after);
-  } catch (error) {
-    roomStore.updateRoom(room.id, before);
-    reportActionFailure(failureKey, error, ROOM_SOURCE);
-    return false;
-  }
-  // An outline moved may leave a scout's sight free where it ran.
-  const opened = 'polygon' in after && outlineBlocksSight({ ...room, ...before });
-  await recordWithSight(mark, { type: 'room.update', payload: { id: room.id, before, after } satisfies RoomUpdatePayload }, opened, { rooms: roomsBefore });
-  return true;
+  return withUndoHeld(async () => {
+    const mark = historyMark();
+    try {
+      await api().rooms.update(room.id, after);
+    } catch (error) {
+      roomStore.updateRoom(room.id, before);
+      reportActionFailure(failureKey, error, ROOM_SOURCE);
+      return false;
+    }
+    // An outline moved may leave a scout's sight free where it ran.
+    const opened = 'polygon' in after && outlineBlocksSight({ ...room, ...before });
+    await recordWithSight(mark, { type: 'room.update', payload: { id: room.id, before, after } satisfies RoomUpdatePayload }, opened, { rooms: roomsBefore });
+    return true;
+  });
 }
 
 /** A label dropped `moved` map pixels from where it was shown: the new stored offset, clamped and to one decimal. */
@@ -257,16 +264,18 @@ export async function deleteRoomFromEvent(id: number): Promise<void> {
     danger: true,
   });
   if (!confirmed || refuseDuringSceneSwitch()) return;
-  const mark = historyMark();
-  const roomsBefore = roomStore.list().map((r) => ({ ...r }));
-  const payload: RoomDeletePayload = { room: { ...room } as unknown as StoredRoom };
-  try {
-    await removeRoom(payload);
-    // Its outline gone, a scout beside it sees what it hid.
-    await recordWithSight(mark, { type: 'room.delete', payload }, outlineBlocksSight(room), { rooms: roomsBefore });
-  } catch (error) {
-    reportActionFailure('rooms.deleteFailed', error, ROOM_SOURCE);
-  }
+  await withUndoHeld(async () => {
+    const mark = historyMark();
+    const roomsBefore = roomStore.list().map((r) => ({ ...r }));
+    const payload: RoomDeletePayload = { room: { ...room } as unknown as StoredRoom };
+    try {
+      await removeRoom(payload);
+      // Its outline gone, a scout beside it sees what it hid.
+      await recordWithSight(mark, { type: 'room.delete', payload }, outlineBlocksSight(room), { rooms: roomsBefore });
+    } catch (error) {
+      reportActionFailure('rooms.deleteFailed', error, ROOM_SOURCE);
+    }
+  });
 }
 
 /** A vertex removed from the outline; at least three points stay. */

@@ -150,6 +150,35 @@ describe('a change made without an undo step', () => {
   });
 });
 
+describe('a change without an undo step taken out again', () => {
+  const own = (n: number): FogOperation => ({ type: 'reveal', shape: 'rect', points: [n, 1, 1, 1] });
+  const sight: FogOperation = { type: 'reveal', shape: 'polygon', points: [600, 600, 610, 600, 605, 610] };
+
+  it('goes from wherever it stands, and the steps before and after it still undo and redo as their own', async () => {
+    fogHistoryStore.pushOperation(own(1));
+    pushUndoable({ type: 'test.scoutReveal', payload: own(1) });
+    const kept = fogHistoryStore.pushKept(sight);
+    fogHistoryStore.pushOperation(own(2));
+    pushUndoable({ type: 'test.scoutReveal', payload: own(2) });
+    await undoStore.undo();
+    expect(fogHistoryStore.dropKept([kept])).toBe(true);
+    expect(fogShown()).toEqual([key(own(1))]);
+    await undoStore.redo();
+    expect(fogShown()).toEqual([key(own(1)), key(own(2))].sort());
+    // Gone already, or a step of the DM's own: nothing is taken.
+    expect(fogHistoryStore.dropKept([kept])).toBe(false);
+    expect(fogHistoryStore.dropKept([own(1)])).toBe(false);
+    expect(fogShown()).toEqual([key(own(1)), key(own(2))].sort());
+  });
+
+  it('is not found once it dropped out of a full history into the checkpoint', () => {
+    const kept = fogHistoryStore.pushKept(sight);
+    for (let n = 0; n < FOG_HISTORY_LIMIT; n += 1) fogHistoryStore.pushOperation(own(n));
+    expect(fogHistoryStore.dropKept([kept])).toBe(false);
+    expect(fogShown()).toContain(key(sight));
+  });
+});
+
 describe('the fog histories of maps the DM left', () => {
   const released: number[] = [];
   const entry = (id: number, steps = 1) => ({

@@ -158,9 +158,22 @@ export const fogHistoryStore = {
    * A change without an undo step: drawn again with the history, never undone by it. The redos stay:
    * the steps undone before it are still the next to redo, and they apply over it.
    */
-  pushKept(operation: FogOperation): void {
+  pushKept(operation: FogOperation): FogKept {
     warnIfFull();
-    state.update((s) => ({ ...s, history: [...s.history, { kind: 'kept', operations: [operation] } satisfies FogKept].slice(-FOG_HISTORY_LIMIT) }));
+    const entry: FogKept = { kind: 'kept', operations: [operation] };
+    state.update((s) => ({ ...s, history: [...s.history, entry].slice(-FOG_HISTORY_LIMIT) }));
+    return entry;
+  },
+  /**
+   * Takes these kept changes out of the history, wherever they stand; answers whether any was
+   * there (one folded into the checkpoint is not). The caller draws the fog again without them.
+   */
+  dropKept(entries: readonly FogHistoryEntry[]): boolean {
+    const gone = new Set(entries.filter(isFogKept));
+    const { history } = get(state);
+    if (!history.some((entry) => gone.has(entry as FogKept))) return false;
+    state.update((s) => ({ ...s, history: s.history.filter((entry) => !gone.has(entry as FogKept)) }));
+    return true;
   },
   /** Answers the newest entry of an undo step, whose reverse the caller applies; none once the history ran out. */
   undo(): FogHistoryEntry | undefined {

@@ -257,6 +257,19 @@ export function beginTrackedMutation(): () => void {
   return mutation.complete;
 }
 
+/**
+ * Runs a change that asks the core first and records its step after the answer: an undo pressed
+ * meanwhile waits for that step instead of taking back the one before it.
+ */
+export async function withUndoHeld<T>(work: () => Promise<T>): Promise<T> {
+  const complete = beginTrackedMutation();
+  try {
+    return await work();
+  } finally {
+    complete();
+  }
+}
+
 /** Runs a registered action for the first time and records it, unless the map changed meanwhile. */
 export async function executeUndoable(action: UndoAction): Promise<void> {
   if (refuseDuringSceneSwitch()) return;

@@ -320,6 +320,59 @@ describe('sight a wall change frees', () => {
   });
 });
 
+describe('an undo pressed while a wall change waits for the core', () => {
+  type Method = 'create' | 'update' | 'delete';
+  /** The core answers the next call of `method` only once released; the call itself reaches it at once. */
+  function holdNext(method: Method): { held: Promise<void>; release: () => void } {
+    const real = api();
+    let release!: () => void;
+    let heldNow!: () => void;
+    const gate = new Promise<void>((done) => (release = done));
+    const held = new Promise<void>((done) => (heldNow = done));
+    const walls = { ...real.walls } as Record<Method, (...args: unknown[]) => Promise<unknown>>;
+    walls[method] = (...args) => {
+      walls[method] = (real.walls as unknown as typeof walls)[method];
+      const answer = (real.walls as unknown as typeof walls)[method](...args);
+      heldNow();
+      return gate.then(() => answer);
+    };
+    setDmApi({ ...real, walls } as unknown as DmApi);
+    return { held, release };
+  }
+
+  it.each<[string, Method, (wall: WallRecord, door: WallRecord) => Promise<unknown>]>([
+    ['a wall drawn', 'create', () => createPlainWall(mapId, { x: 0, y: 300 }, { x: 100, y: 300 })],
+    ['a door set into a wall', 'create', () => insertOpening(mapId, { x: 90, y: 100 }, { x: 110, y: 100 }, 'door', view)],
+    ['a door slid along its wall', 'update', (_wall, door) => slideOpening(door.id, { x: 545, y: 100 }, view)],
+    ['a wall moved', 'update', (wall) => moveWall(wall.id, { x: 0, y: 40 })],
+    ['an end point dragged', 'update', (wall) => {
+      const remembered = storedWalls().find((w) => w.id === wall.id)!;
+      wallsStore.updateWall(wall.id, { x2: 150 });
+      return saveEndpointMove(remembered);
+    }],
+    ['a door opened', 'update', (_wall, door) => updateWallFields(door.id, { doorState: 'open' })],
+    ['walls given a note', 'update', (wall, door) => updateManyWalls([wall.id, door.id], { notes: 'Ruß' })],
+    ['a wall deleted', 'delete', (wall) => deleteOneWall(wall.id)],
+    ['walls deleted together', 'delete', (wall, door) => deleteManyWalls([wall.id, door.id])],
+  ])('%s: the undo takes back that change, not the step before it', async (_name, method, change) => {
+    // The step before: a wall the DM drew.
+    await createPlainWall(mapId, { x: 0, y: 500 }, { x: 100, y: 500 });
+    const wall = await addWall(0, 100, 200, 100);
+    await addWall(400, 100, 480, 100);
+    const door = await addWall(480, 100, 560, 100, 'door');
+    await addWall(560, 100, 640, 100);
+    const before = rows();
+    const { held, release } = holdNext(method);
+    const changing = change(wall, door);
+    await held;
+    const undoing = undoStore.queueStep('undo');
+    release();
+    await changing;
+    await undoing;
+    expect(rows()).toEqual(before);
+  });
+});
+
 describe('rooms from walls', () => {
   const square = async (x: number, y: number, size: number) => [
     await addWall(x, y, x + size, y),

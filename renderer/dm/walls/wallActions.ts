@@ -14,8 +14,8 @@ import { cameraStore } from '../stores/cameraStore';
 import { roomStore, selectedRoomId } from '../stores/roomStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, historyMark, pushUndoable, registerUndoHandler, undoStore, undoLabel } from '../stores/undoStore';
-import { recordWithSight } from '../canvas/playerVisionReveal';
+import { executeUndoable, historyMark, pushUndoable, registerUndoHandler, undoStore, undoLabel, withUndoHeld } from '../stores/undoStore';
+import { recordWithSight, withSightOnUndo } from '../canvas/playerVisionReveal';
 import { segmentBlocks } from '../../../shared/geometry/walls';
 import { wallsStore, type WallRecord as StoreWall } from '../stores/wallsStore';
 import { registerRoomUndoHandlers } from '../rooms/roomCommands';
@@ -176,6 +176,19 @@ const INSERT_ROOM_LABELS: Record<string, string> = {
 };
 const openingOf = (walls: readonly StoredWall[]) => walls.find((wall) => isOpeningType(wall.wallType))?.wallType ?? 'door';
 
+const GEOMETRY = ['x1', 'y1', 'x2', 'y2'] as const;
+
+/**
+ * Whether putting a wall change back may free sight: the wall moves back, or it stops sight no more
+ * (a door closed opens again). Fields a change left out are the wall's as it stands.
+ */
+function changesSight(change: UpdatePayload): boolean {
+  if (GEOMETRY.some((field) => field in change.before && change.before[field] !== change.after[field])) return true;
+  const wall = findWall(change.id);
+  const state = (fields: Partial<WallSnapshot>) => ({ wallType: fields.wallType ?? wall?.wallType ?? 'wall', doorState: fields.doorState ?? wall?.doorState ?? 'closed' });
+  return segmentBlocks(state(change.after)) && !segmentBlocks(state(change.before));
+}
+
 let registered = false;
 
 /** The wall command types of the undo history; registering twice is harmless. */
@@ -183,13 +196,20 @@ export function registerWallUndoCommands(): void {
   registerRoomUndoHandlers();
   if (registered) return;
   registered = true;
-  registerUndoHandler<CreatePayload>('wall.create', {
-    label: (p) => undoLabel(CREATE_LABELS[String(p.segment.wallType)] ?? CREATE_LABELS.wall),
-    forward: async (p) => {
-      await restoreRecord({ ...(p.segment as unknown as StoredWall), id: p.id, doorState: String(p.segment.doorState ?? 'closed') });
-    },
-    backward: (p) => deleteRecord(p.id),
-  });
+  // A drawn wall taken back may free a scout's sight where it stood.
+  registerUndoHandler<CreatePayload>(
+    'wall.create',
+    withSightOnUndo(
+      {
+        label: (p) => undoLabel(CREATE_LABELS[String(p.segment.wallType)] ?? CREATE_LABELS.wall),
+        forward: async (p) => {
+          await restoreRecord({ ...(p.segment as unknown as StoredWall), id: p.id, doorState: String(p.segment.doorState ?? 'closed') });
+        },
+        backward: (p) => deleteRecord(p.id),
+      },
+      (p) => segmentBlocks({ wallType: String(p.segment.wallType ?? 'wall'), doorState: String(p.segment.doorState ?? 'closed') }),
+    ),
+  );
   registerUndoHandler<SplitPayload>('wall.splitOpening', {
     label: (p) => undoLabel(INSERT_LABELS[openingOf(p.createdWalls)] ?? INSERT_LABELS.door),
     forward: async (p) => {
@@ -210,20 +230,33 @@ export function registerWallUndoCommands(): void {
       for (const wall of p.createdWalls) await deleteRecord(wall.id);
     },
   });
-  registerUndoHandler<UpdatePayload>('wall.update', {
-    label: () => undoLabel('undo.wallEdit'),
-    forward: (p) => writeGeometry(p.id, p.after),
-    backward: (p) => writeGeometry(p.id, p.before),
-  });
-  registerUndoHandler<UpdateManyPayload>('wall.updateMany', {
-    label: (p) => undoLabel('undo.wallEditMany', { count: p.changes.length }),
-    forward: async (p) => {
-      for (const change of p.changes) await writeGeometry(change.id, change.after);
-    },
-    backward: async (p) => {
-      for (const change of [...p.changes].reverse()) await writeGeometry(change.id, change.before);
-    },
-  });
+  // Undone, a door closed opens again and a wall moved goes back: either may free a scout's sight.
+  registerUndoHandler<UpdatePayload>(
+    'wall.update',
+    withSightOnUndo(
+      {
+        label: () => undoLabel('undo.wallEdit'),
+        forward: (p) => writeGeometry(p.id, p.after),
+        backward: (p) => writeGeometry(p.id, p.before),
+      },
+      (p) => changesSight(p),
+    ),
+  );
+  registerUndoHandler<UpdateManyPayload>(
+    'wall.updateMany',
+    withSightOnUndo(
+      {
+        label: (p) => undoLabel('undo.wallEditMany', { count: p.changes.length }),
+        forward: async (p) => {
+          for (const change of p.changes) await writeGeometry(change.id, change.after);
+        },
+        backward: async (p) => {
+          for (const change of [...p.changes].reverse()) await writeGeometry(change.id, change.before);
+        },
+      },
+      (p) => p.changes.some(changesSight),
+    ),
+  );
   registerUndoHandler<{ wall: StoredWall }>('wall.delete', {
     label: () => undoLabel('undo.wallDelete'),
     forward: (p) => deleteRecord(p.wall.id),
@@ -248,14 +281,16 @@ export async function createPlainWall(mapId: number, a: Point, b: Point): Promis
   registerWallUndoCommands();
   const record = recorder();
   const segment = { mapId, x1: a.x, y1: a.y, x2: b.x, y2: b.y, wallType: 'wall', doorState: 'closed' };
-  try {
-    const created = await createRecord(segment);
-    record({ type: 'wall.create', payload: { segment, id: created.id } satisfies CreatePayload });
-    return created;
-  } catch (error) {
-    reportActionFailure('wallLayer.wallCreateFailed', error, SOURCE);
-    return null;
-  }
+  return withUndoHeld(async () => {
+    try {
+      const created = await createRecord(segment);
+      record({ type: 'wall.create', payload: { segment, id: created.id } satisfies CreatePayload });
+      return created;
+    } catch (error) {
+      reportActionFailure('wallLayer.wallCreateFailed', error, SOURCE);
+      return null;
+    }
+  });
 }
 
 export function openingOptions(view: WallView) {
@@ -276,6 +311,10 @@ export type OpeningOutcome = 'wall' | 'room-edge' | 'needs-wall' | 'failed';
  */
 export async function insertOpening(mapId: number, a: Point, b: Point, type: OpeningType, view: WallView): Promise<OpeningOutcome> {
   registerWallUndoCommands();
+  return withUndoHeld(() => insertOpeningNow(mapId, a, b, type, view));
+}
+
+async function insertOpeningNow(mapId: number, a: Point, b: Point, type: OpeningType, view: WallView): Promise<OpeningOutcome> {
   const record = recorder();
   const options = openingOptions(view);
   const plan = findOpeningWall(wallsOfMap(mapId), mapId, a, b, type, options);
@@ -314,6 +353,10 @@ export async function insertOpening(mapId: number, a: Point, b: Point, type: Ope
 /** Slides an opening along its wall line to a new centre, moving the joined ends of its neighbours. */
 export async function slideOpening(openingId: number, target: Point, view: WallView): Promise<boolean> {
   registerWallUndoCommands();
+  return withUndoHeld(() => slideOpeningNow(openingId, target, view));
+}
+
+async function slideOpeningNow(openingId: number, target: Point, view: WallView): Promise<boolean> {
   const record = recorder();
   const scale = view.scale > 0 ? view.scale : 1;
   const cell = view.cellSize > 0 ? view.cellSize : 50;
@@ -355,6 +398,10 @@ export function screenDragToMapOffset(offset: Point): Point {
 /** Moves a whole plain wall by a map offset (not snapped). */
 export async function moveWall(id: number, offset: Point): Promise<boolean> {
   registerWallUndoCommands();
+  return withUndoHeld(() => moveWallNow(id, offset));
+}
+
+async function moveWallNow(id: number, offset: Point): Promise<boolean> {
   const mark = historyMark();
   const wall = findWall(id);
   if (!wall || isOpeningType(wall.wallType) || !Number.isFinite(offset.x) || !Number.isFinite(offset.y)) return false;
@@ -378,6 +425,10 @@ export async function moveWall(id: number, offset: Point): Promise<boolean> {
 /** Saves an end point dragged live in the store; a move of half a pixel or less is not saved. */
 export async function saveEndpointMove(remembered: StoredWall): Promise<boolean> {
   registerWallUndoCommands();
+  return withUndoHeld(() => saveEndpointMoveNow(remembered));
+}
+
+async function saveEndpointMoveNow(remembered: StoredWall): Promise<boolean> {
   const mark = historyMark();
   const current = findWall(remembered.id);
   if (!current) return false;
@@ -424,6 +475,10 @@ function cleanPatch(raw: unknown): WallPatchFields {
 /** "wall:update": one wall's fields from a menu, the inspector, a button or a double click. */
 export async function updateWallFields(id: number, rawPatch: unknown): Promise<boolean> {
   registerWallUndoCommands();
+  return withUndoHeld(() => updateWallFieldsNow(id, rawPatch));
+}
+
+async function updateWallFieldsNow(id: number, rawPatch: unknown): Promise<boolean> {
   const mark = historyMark();
   const wall = findWall(id);
   if (!wall) return false;
@@ -447,6 +502,10 @@ export async function updateWallFields(id: number, rawPatch: unknown): Promise<b
 /** "wall:update-many": the same fields on several walls; the first failure puts every touched wall back. */
 export async function updateManyWalls(ids: readonly number[], rawPatch: unknown): Promise<boolean> {
   registerWallUndoCommands();
+  return withUndoHeld(() => updateManyWallsNow(ids, rawPatch));
+}
+
+async function updateManyWallsNow(ids: readonly number[], rawPatch: unknown): Promise<boolean> {
   const mark = historyMark();
   const patch = cleanPatch(rawPatch);
   const snapshots = new Map<number, WallSnapshot>();
@@ -488,18 +547,20 @@ export async function deleteOneWall(id: number): Promise<boolean> {
     danger: true,
   });
   if (!confirmed) return false;
-  const mark = historyMark();
-  const wallsBefore = get(wallsStore).walls;
-  wallsStore.removeWall(id);
-  try {
-    await wallsApi().delete(id);
-  } catch (error) {
-    if (wall) storeAdd(wall);
-    reportActionFailure('wallLayer.wallDeleteFailed', error, SOURCE);
-    return false;
-  }
-  if (wall) await recordWithSight(mark, { type: 'wall.delete', payload: { wall } }, segmentBlocks(wall), { walls: wallsBefore });
-  return true;
+  return withUndoHeld(async () => {
+    const mark = historyMark();
+    const wallsBefore = get(wallsStore).walls;
+    wallsStore.removeWall(id);
+    try {
+      await wallsApi().delete(id);
+    } catch (error) {
+      if (wall) storeAdd(wall);
+      reportActionFailure('wallLayer.wallDeleteFailed', error, SOURCE);
+      return false;
+    }
+    if (wall) await recordWithSight(mark, { type: 'wall.delete', payload: { wall } }, segmentBlocks(wall), { walls: wallsBefore });
+    return true;
+  });
 }
 
 /** "wall:delete-many": asks once, deletes one after another, and records the ones that went. */
@@ -512,22 +573,24 @@ export async function deleteManyWalls(ids: readonly number[]): Promise<StoredWal
     danger: true,
   });
   if (!confirmed) return [];
-  const mark = historyMark();
-  const wallsBefore = get(wallsStore).walls;
-  const deleted: StoredWall[] = [];
-  for (const wall of walls) {
-    wallsStore.removeWall(wall.id);
-    try {
-      await wallsApi().delete(wall.id);
-      deleted.push(wall);
-    } catch (error) {
-      storeAdd(wall);
-      reportActionFailure('wallLayer.wallDeleteFailed', error, SOURCE);
+  return withUndoHeld(async () => {
+    const mark = historyMark();
+    const wallsBefore = get(wallsStore).walls;
+    const deleted: StoredWall[] = [];
+    for (const wall of walls) {
+      wallsStore.removeWall(wall.id);
+      try {
+        await wallsApi().delete(wall.id);
+        deleted.push(wall);
+      } catch (error) {
+        storeAdd(wall);
+        reportActionFailure('wallLayer.wallDeleteFailed', error, SOURCE);
+      }
     }
-  }
-  uiStore.setSelectedWalls([]);
-  if (deleted.length > 0) await recordWithSight(mark, { type: 'wall.deleteMany', payload: { walls: deleted } }, deleted.some(segmentBlocks), { walls: wallsBefore });
-  return deleted;
+    uiStore.setSelectedWalls([]);
+    if (deleted.length > 0) await recordWithSight(mark, { type: 'wall.deleteMany', payload: { walls: deleted } }, deleted.some(segmentBlocks), { walls: wallsBefore });
+    return deleted;
+  });
 }
 
 /** The smallest number from 1 up whose default room name no room of the map has yet. */
