@@ -35,11 +35,12 @@ function holdFogWrites(page: Page): Promise<void> {
 }
 
 // A whole-map fog saved a while after the last change, and a map large enough to keep its fog in
-// region tiles, which are saved at once, yet not before a crash in between.
+// region tiles, which are saved at once, yet not before a crash in between. An undo on region tiles
+// reaches the players only once it is stored, so there the players never saw it before the crash.
 describe.each([
-  { storage: 'whole-map fog', width: 1000, height: 600 },
-  { storage: 'fog in region tiles', width: 5400, height: 3240 },
-])('the DM window crashes right after the DM covered part of the live map ($storage)', ({ width, height }) => {
+  { storage: 'whole-map fog', width: 1000, height: 600, undoShownBeforeStored: true },
+  { storage: 'fog in region tiles', width: 5400, height: 3240, undoShownBeforeStored: false },
+])('the DM window crashes right after the DM covered part of the live map ($storage)', ({ width, height, undoShownBeforeStored }) => {
   const MAP = { ...FOG_CLEARING, width, height };
   /** A map point at fractions of the map's size. */
   const at = (fx: number, fy: number) => ({ x: Math.round(fx * width), y: Math.round(fy * height) });
@@ -120,5 +121,30 @@ describe.each([
     await poll(playersSee).toEqual(['fog', 'fog', 'open']);
     await player.screenshot({ path: `/tmp/kelvarine-crash-fog-player-${width}.png` });
     await dm.screenshot({ path: `/tmp/kelvarine-crash-fog-dm-${width}.png` });
+  });
+
+  it.runIf(undoShownBeforeStored)('keeps a reveal the DM took back just before the crash covered again', { timeout: 300_000 }, async () => {
+    watch = await watchPlayerAreas(player, AREAS);
+    await dragFogTool(dm, 'Nebel-Rechteck', at(0.58, 0.23), at(0.92, 0.77), width);
+    await poll(async () => (await greenSince()).at(-1)?.[0]).toBeGreaterThan(0);
+    await poll(saveState).toBe('saved');
+
+    await holdFogWrites(dm);
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => (await greenSince()).at(-1)?.[0]).toBe(0);
+    await poll(() => dm.evaluate(() => (window as unknown as HeldWrites).kelvarineHeldFogWrites)).toBeGreaterThan(0);
+
+    const syncs = await recordFullSyncModes(player);
+    await watch.clearChanges();
+    dm = await crashDmWindowAndReload(app);
+    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe(MAP.name);
+    await poll(() => syncs.length).toBeGreaterThan(0);
+    await framesPass(watch, 10);
+    expect((await greenSince()).filter(([covered]) => covered > 0)).toEqual([]);
+    await poll(() => dm.evaluate(() => sessionStorage.getItem('kelvarine-unsaved-fog'))).toBeNull();
+    await poll(saveState).not.toBe('saving');
+    await player.reload();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(playersSee).toEqual(['fog', 'fog', 'open']);
   });
 });

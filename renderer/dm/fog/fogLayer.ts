@@ -956,10 +956,14 @@ export function mountFogLayer(
     const epoch = get(undoStore).historyEpoch;
     // Past the history's start the checkpoint holds the entry: the fog stays as it is, and the DM
     // reads so instead of an undo that seems done.
-    if (!fogHistoryStore.undo()) {
+    const undone = fogHistoryStore.undo();
+    if (!undone) {
       showToast(t('canvas.errors.fogUndoGone'), 'warning', FOG_ERROR_TOAST_MS);
       return;
     }
+    // The rebuilt fog covers again at most what the undone reveals opened: kept for a reload as
+    // covers of their shapes, which may cover a little more than the rebuild, never less.
+    keepForReload(fogHistoryOperations(undone).filter((operation) => operation.type === 'reveal').map((operation) => ({ ...operation, type: 'cover' as const })));
     try {
       await rebuild();
     } catch (error) {
