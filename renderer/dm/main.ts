@@ -9,6 +9,7 @@ import { setUpdateReload } from '../ui/updateRecovery';
 import { installCloseFlush, registerCloseFlush, reloadDmWindow } from './closeFlush';
 import { mountMenuBar } from './menuBar';
 import { installNoteRecoveryCloseFlush } from './notes/noteRecoveryDrafts';
+import { restoreUnsavedFog } from './fog/unsavedFogRestore';
 import { mountPlatformHost } from './platformHost';
 import { readKeptLanguage } from './startup/keptLanguage';
 import { showToast } from './stores/toasts';
@@ -62,6 +63,8 @@ const texts = readKeptLanguage(transport)
 transport.ready.then(
   () => {
     setState('connected', 'connected');
+    // Fog steps the players saw before the page crashed are stored before any screen reads the fog.
+    void restoreUnsavedFog();
     void Promise.all([texts, canvasFonts]).then(() => mount(App, { target: document.getElementById('app') as HTMLElement }));
   },
   () => setState('not connected', 'refused'),

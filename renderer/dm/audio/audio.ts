@@ -2,6 +2,7 @@ import { derived } from 'svelte/store';
 import { CampaignStore } from '../stores/campaignStore';
 import { AudioMixer, type AudioEngineDiagnostics } from './audioMixer';
 import { createAudioStore, playingChannelCount } from './audioStore';
+import { keepPlaybackOverReload } from './keptPlayback';
 
 /** The DM window's one playback engine and the store that drives it, made when this module loads. */
 export const audioMixer = new AudioMixer();
@@ -20,6 +21,9 @@ CampaignStore.subscribe((campaign) => {
   }
   followedCampaignId = id;
 });
+
+// A crashed page loaded again starts the music that played before, once its campaign is open.
+keepPlaybackOverReload(audioStore, CampaignStore);
 
 /** The number of music channels playing, for the rail's sound badge. */
 export const playingChannels = derived(audioStore, playingChannelCount);

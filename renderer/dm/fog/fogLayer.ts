@@ -20,6 +20,8 @@ import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
+import { sessionStore } from '../stores/sessionStore';
+import { keepUnsavedFog, unsavedFogMark, unsavedFogStored } from './unsavedFogJournal';
 import { beginTrackedMutation, pushUndoable, registerUndoHandler, undoStore, UNDO_STACK_LIMIT, undoLabel } from '../stores/undoStore';
 import {
   buildRoomFogOperation,
@@ -782,10 +784,28 @@ export function mountFogLayer(
     void sendWholeFog(reason).catch((error: unknown) => console.error('[FogLayer] fog sync failed:', error));
   }
 
+  /**
+   * Fog steps on the live map are kept for a reload of the window until a save holds them; steps
+   * that cannot be kept are stored at once instead of after the save's wait.
+   */
+  function keepForReload(operations: readonly FogOperation[]): void {
+    if (get(sessionStore).liveMapId !== mapId) return;
+    if (!keepUnsavedFog(mapId, { width, height }, operations)) queueMicrotask(() => void flushPendingFogSave().catch(() => {}));
+  }
+
+  /** Runs a write that stores the whole layer as it is now: the steps kept up to now are stored with it. */
+  function writeHoldingKept(write: () => Promise<unknown>): Promise<void> {
+    const mark = unsavedFogMark();
+    return runFogWrite(async () => {
+      await write();
+      unsavedFogStored(mapId, mark);
+    }, mapId);
+  }
+
   function saveRegions(label: string): void {
     const current = runtime;
     if (!current) return;
-    void runFogWrite(() => current.saveDirty(), mapId).catch((error: unknown) =>
+    void writeHoldingKept(() => current.saveDirty()).catch((error: unknown) =>
       console.error(`[FogLayer] region fog save (${label}) failed:`, error),
     );
   }
@@ -797,15 +817,16 @@ export function mountFogLayer(
     const target = runtime;
     if (operation.type === 'cover') target.resetCovered('covered');
     else target.reset('clear');
-    void runFogWrite(async () => {
+    void writeHoldingKept(async () => {
       const state = await replaceFogWithDefault(mapId, coveredDefault, { clearExploredRegions: operation.type === 'reveal' });
       if (isCurrent()) stored = state;
-    }, mapId).catch((error: unknown) => console.error('[FogLayer] default fog replace failed:', error));
+    }).catch((error: unknown) => console.error('[FogLayer] default fog replace failed:', error));
     return true;
   }
 
   function applyOperationToBacking(operation: FogOperation): boolean {
     if (runtime) {
+      keepForReload([operation]);
       if (!applyDefaultOnly(operation)) {
         if (!runtime.applyOperationToLayers(operation, { covered: true, explored: true })) return false;
         saveRegions('operation');
@@ -816,6 +837,7 @@ export function mountFogLayer(
     }
     const backing = ensureDense();
     if (!backing) return false;
+    keepForReload([operation]);
     paintFogTiles(backing.explored, backing.covered, operation);
     const bounds = fogOperationBounds(operation, width, height, 2);
     if (!bounds) return false;
@@ -827,6 +849,7 @@ export function mountFogLayer(
 
   function applyStrokeToBacking(operations: readonly FogOperation[], reason: string): boolean {
     if (runtime) {
+      keepForReload(operations);
       runtime.applyOperationsToLayers(operations, { covered: true, explored: true });
       saveRegions('stroke');
       requestRefresh();
@@ -835,6 +858,7 @@ export function mountFogLayer(
     }
     const backing = ensureDense();
     if (!backing) return false;
+    keepForReload(operations);
     let bounds: FogRect | null = null;
     for (const operation of operations) {
       paintFogTiles(backing.explored, backing.covered, operation);
@@ -876,7 +900,9 @@ export function mountFogLayer(
       }
       requestRefresh();
       const target = runtime;
+      const mark = unsavedFogMark();
       await runExclusiveFogWrite(mapId, () => target.saveFullStateSnapshot());
+      unsavedFogStored(mapId, mark);
       await sendWholeFog('rebuild');
       return;
     }
@@ -930,10 +956,14 @@ export function mountFogLayer(
     const epoch = get(undoStore).historyEpoch;
     // Past the history's start the checkpoint holds the entry: the fog stays as it is, and the DM
     // reads so instead of an undo that seems done.
-    if (!fogHistoryStore.undo()) {
+    const undone = fogHistoryStore.undo();
+    if (!undone) {
       showToast(t('canvas.errors.fogUndoGone'), 'warning', FOG_ERROR_TOAST_MS);
       return;
     }
+    // The rebuilt fog covers again at most what the undone reveals opened: kept for a reload as
+    // covers of their shapes, which may cover a little more than the rebuild, never less.
+    keepForReload(fogHistoryOperations(undone).filter((operation) => operation.type === 'reveal').map((operation) => ({ ...operation, type: 'cover' as const })));
     try {
       await rebuild();
     } catch (error) {
@@ -1609,6 +1639,7 @@ export function mountFogLayer(
       strokeOps = [];
       lastPoint = null;
       if (!ready || operations.length === 0) return;
+      keepForReload(operations);
       if (runtime) {
         saveRegions('stroke');
         sendOperations(operations, 'fog-brush');

@@ -26,6 +26,7 @@ import {
 } from '../../kit/fog/fogPersistenceEvents';
 import type { RegionFogApi } from '../../kit/fog/fogRegionRuntime';
 import { SerialTaskQueue, type SerialTask } from './serialTaskQueue';
+import { unsavedFogMark, unsavedFogStored } from './unsavedFogJournal';
 
 /** Fog saves wait this long after the last change. */
 export const FOG_SAVE_DEBOUNCE_MS = 2000;
@@ -367,6 +368,8 @@ interface PendingSave {
   dirtyBounds: FogRect | null;
   options: FogSaveOptions;
   owner: FogPersistenceOwner;
+  /** The fog steps kept for a reload up to here are painted into these surfaces. */
+  keptMark: number;
   /** Tell the save indicator how the writes folded into this save went; until then it does not say saved. */
   ends: PendingWriteEnd[];
 }
@@ -400,6 +403,7 @@ function combineOptions(a: FogSaveOptions, b: FogSaveOptions): FogSaveOptions {
 function foldInto(newer: PendingSave, older: PendingSave): void {
   newer.dirtyBounds = unionRect(older.dirtyBounds, newer.dirtyBounds);
   newer.options = combineOptions(older.options, newer.options);
+  newer.keptMark = Math.max(older.keptMark, newer.keptMark);
   newer.ends = [...older.ends, ...newer.ends];
 }
 
@@ -452,6 +456,7 @@ function runPending(save: PendingSave): Promise<void> {
     () => {
       runningSaves -= 1;
       failedRounds = 0;
+      unsavedFogStored(save.mapId, save.keptMark);
       for (const end of save.ends) end(true);
       releaseDeferred();
     },
@@ -498,6 +503,7 @@ export function scheduleFogSave(
   if (pendingSave) {
     pendingSave.dirtyBounds = unionRect(pendingSave.dirtyBounds, clipped);
     pendingSave.options = combineOptions(pendingSave.options, options);
+    pendingSave.keptMark = unsavedFogMark();
   } else {
     pendingSave = {
       mapId,
@@ -506,6 +512,7 @@ export function scheduleFogSave(
       dirtyBounds: clipped,
       options: { ...options },
       owner: fogPersistenceOwner(mapId),
+      keptMark: unsavedFogMark(),
       ends: [saveStateStore.beginPendingWrite()],
     };
     const failed = takeFailedSave(mapId);

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FogOperation } from '../../../shared/fogRegions';
+
+type Journal = typeof import('./unsavedFogJournal');
+
+/** The tab's storage, which a page loaded again still has. */
+let tab: Map<string, string>;
+let full: boolean;
+
+/** One load of the page: the journal module read afresh over the same storage. */
+async function loadPage(): Promise<Journal> {
+  vi.resetModules();
+  return import('./unsavedFogJournal');
+}
+
+const cover = (x: number): FogOperation => ({ type: 'cover', shape: 'rect', points: [x, 0, x + 100, 100] });
+const SIZE = { width: 1000, height: 600 };
+const kept = (journal: Journal) => [...journal.unsavedFogByMap()].map(([mapId, entries]) => [mapId, entries.map((e) => e.operation.points[0])]);
+
+beforeEach(() => {
+  tab = new Map();
+  full = false;
+  vi.stubGlobal('sessionStorage', {
+    getItem: (key: string) => tab.get(key) ?? null,
+    setItem: (key: string, value: string) => {
+      if (full) throw new DOMException('full', 'QuotaExceededError');
+      tab.set(key, value);
+    },
+    removeItem: (key: string) => void tab.delete(key),
+  });
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('fog steps kept for a reload until stored', () => {
+  it('outlive the page, and a confirmed save lets go only the steps of its map kept up to its mark', async () => {
+    const before = await loadPage();
+    expect(before.keepUnsavedFog(3, SIZE, [cover(10), cover(20)])).toBe(true);
+    const mark = before.unsavedFogMark();
+    expect(before.keepUnsavedFog(3, SIZE, [cover(30)])).toBe(true);
+    expect(before.keepUnsavedFog(4, SIZE, [cover(40)])).toBe(true);
+
+    const after = await loadPage();
+    expect(kept(after)).toEqual([[3, [10, 20, 30]], [4, [40]]]);
+    // Serials go on from those kept, so a mark taken now covers every step before it.
+    expect(after.keepUnsavedFog(4, SIZE, [cover(50)])).toBe(true);
+    after.unsavedFogStored(3, mark);
+    expect(kept(after)).toEqual([[3, [30]], [4, [40, 50]]]);
+    after.unsavedFogStored(4, after.unsavedFogMark());
+    after.unsavedFogStored(3, after.unsavedFogMark());
+    expect(kept(after)).toEqual([]);
+    expect(tab.size).toBe(0);
+  });
+
+  it.each([
+    ['the storage is full', () => void (full = true), [cover(10)]],
+    ['they are beyond the journal’s size', () => {}, Array.from({ length: 20_000 }, (_, i) => cover(i))],
+  ])('answer false when %s, and keep what was kept before', async (_case, prepare, operations) => {
+    const journal = await loadPage();
+    journal.keepUnsavedFog(3, SIZE, [cover(1)]);
+    prepare();
+    expect(journal.keepUnsavedFog(3, SIZE, operations)).toBe(false);
+    expect(kept(journal)).toEqual([[3, [1]]]);
+    expect(kept(await loadPage())).toEqual([[3, [1]]]);
+  });
+
+  it('reads past a kept text that is not theirs or is broken, and forgets everything when the data folder changes', async () => {
+    tab.set('kelvarine-unsaved-fog', JSON.stringify([{ serial: 1, mapId: 3, width: 10, height: 10, operation: { type: 'erase', points: [] } }, { serial: 2, mapId: 3, width: 10, height: 10, operation: cover(5) }]));
+    expect(kept(await loadPage())).toEqual([[3, [5]]]);
+    tab.set('kelvarine-unsaved-fog', '{not json');
+    const journal = await loadPage();
+    expect(kept(journal)).toEqual([]);
+    journal.keepUnsavedFog(3, SIZE, [cover(7)]);
+    journal.forgetUnsavedFog();
+    expect(kept(await loadPage())).toEqual([]);
+  });
+});

@@ -1,0 +1,98 @@
+import type { FogOperation } from '../../../shared/fogRegions';
+
+/**
+ * The fog steps of the live map the players were shown but the core has not stored yet (whole-map
+ * fog is saved a while after the last change). They are kept in the tab's own storage, which a
+ * crashed page loaded again still has, so the reloaded window stores them before anything is sent
+ * to the players: fog the DM had just painted over stays over the players' map. The storage ends
+ * with the window, like the live map it belongs to.
+ */
+const JOURNAL_KEY = 'kelvarine-unsaved-fog';
+/** Far more than the steps of the few seconds before a save; beyond it the caller saves at once. */
+export const UNSAVED_FOG_JOURNAL_MAX_CHARS = 1_000_000;
+
+export interface UnsavedFogEntry {
+  /** Its place in the order the steps were kept. */
+  serial: number;
+  mapId: number;
+  width: number;
+  height: number;
+  operation: FogOperation;
+}
+
+const isEntry = (value: unknown): value is UnsavedFogEntry => {
+  const entry = value as UnsavedFogEntry;
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    [entry.serial, entry.mapId, entry.width, entry.height].every((n) => Number.isInteger(n) && n > 0) &&
+    typeof entry.operation === 'object' &&
+    entry.operation !== null &&
+    (entry.operation.type === 'cover' || entry.operation.type === 'reveal') &&
+    Array.isArray(entry.operation.points)
+  );
+};
+
+function read(): UnsavedFogEntry[] {
+  try {
+    const kept = JSON.parse(globalThis.sessionStorage?.getItem(JOURNAL_KEY) ?? '[]') as unknown;
+    return Array.isArray(kept) ? kept.filter(isEntry) : [];
+  } catch {
+    return [];
+  }
+}
+
+let entries: UnsavedFogEntry[] = read();
+let serial = entries.reduce((high, entry) => Math.max(high, entry.serial), 0);
+
+/** Answers false when the storage did not take the entries. */
+function write(next: UnsavedFogEntry[]): boolean {
+  try {
+    if (next.length === 0) globalThis.sessionStorage?.removeItem(JOURNAL_KEY);
+    else {
+      const text = JSON.stringify(next);
+      if (text.length > UNSAVED_FOG_JOURNAL_MAX_CHARS) return false;
+      globalThis.sessionStorage?.setItem(JOURNAL_KEY, text);
+    }
+    entries = next;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Keeps fog steps applied to a map until a save that holds them is confirmed. Answers false when
+ * they could not be kept (the storage is full): the caller stores the fog at once instead.
+ */
+export function keepUnsavedFog(mapId: number, size: { width: number; height: number }, operations: readonly FogOperation[]): boolean {
+  if (operations.length === 0) return true;
+  const width = Math.floor(size.width);
+  const height = Math.floor(size.height);
+  if (!(width > 0 && height > 0)) return false;
+  const added = operations.map((operation) => ({ serial: ++serial, mapId, width, height, operation: { ...operation } }));
+  return write([...entries, ...added]);
+}
+
+/** Where the kept steps end now; a save begun after they were painted holds them. */
+export function unsavedFogMark(): number {
+  return serial;
+}
+
+/** A save of the map holding every step kept up to the mark was confirmed: those steps are let go. */
+export function unsavedFogStored(mapId: number, mark: number): void {
+  if (!entries.some((entry) => entry.mapId === mapId && entry.serial <= mark)) return;
+  write(entries.filter((entry) => entry.mapId !== mapId || entry.serial > mark));
+}
+
+/** The kept steps, map by map in the order they were kept. */
+export function unsavedFogByMap(): Map<number, UnsavedFogEntry[]> {
+  const byMap = new Map<number, UnsavedFogEntry[]>();
+  for (const entry of entries) byMap.set(entry.mapId, [...(byMap.get(entry.mapId) ?? []), entry]);
+  return byMap;
+}
+
+/** The data folder changes: the kept steps belong to maps of the folder left. */
+export function forgetUnsavedFog(): void {
+  write([]);
+}

@@ -1,0 +1,79 @@
+import type { FogOperation, FogRect } from '../../../shared/fogRegions';
+import { fogPersistenceOwner } from '../../kit/fog/fogPersistenceEvents';
+import { fogOperationBounds } from '../../kit/fog/fogPainting';
+import { FogRegionRuntime } from '../../kit/fog/fogRegionRuntime';
+import { FogTiles, paintFogTiles } from '../../kit/fog/fogTiles';
+import { isMapWideOperation, planFogCanvases } from './fogEditing';
+import { commitFogSave, deferFogRelease, dmRegionFogApi, runExclusiveFogWrite } from './fogPersistence';
+import { loadStoredFogIntoCanvases, loadStoredFogSummary } from './fogStorageLoad';
+import { unsavedFogByMap, unsavedFogMark, unsavedFogStored, type UnsavedFogEntry } from './unsavedFogJournal';
+
+/**
+ * The window was loaded again (a crashed page) while fog steps of the live map were not stored
+ * yet: they are stored over what the core holds before anything reads the map's fog. Each runs as
+ * the first write in its map's queue, which the stage's fog layer and the players' full sync wait
+ * for before they read the stored fog.
+ */
+export function restoreUnsavedFog(): Promise<void> {
+  const mark = unsavedFogMark();
+  const runs = [...unsavedFogByMap()].map(([mapId, entries]) =>
+    runExclusiveFogWrite(mapId, () => storeKeptSteps(mapId, entries)).then(
+      () => unsavedFogStored(mapId, mark),
+      (error: unknown) => console.error('[FogRestore] fog steps kept over the reload could not be stored:', { mapId, error }),
+    ),
+  );
+  return Promise.all(runs).then(() => {});
+}
+
+function unionRect(a: FogRect | null, b: FogRect | null): FogRect | null {
+  if (!a || !b) return a ?? b;
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, width: Math.max(a.x + a.width, b.x + b.width) - x, height: Math.max(a.y + a.height, b.y + b.height) - y };
+}
+
+async function storeKeptSteps(mapId: number, entries: readonly UnsavedFogEntry[]): Promise<void> {
+  // The size the steps were painted at: the map's own, as its stage knew it.
+  const { width, height } = entries[entries.length - 1];
+  const operations = entries.filter((entry) => entry.width === width && entry.height === height).map((entry) => entry.operation);
+  const summary = await loadStoredFogSummary(mapId);
+  const plan = planFogCanvases(summary, { width, height }, false, true, 0);
+  if (plan.useRegionRuntime) return storeOnRegions(mapId, width, height, summary.coveredDefault, operations);
+  const covered = new FogTiles(width, height);
+  const explored = plan.needsExploredCanvas ? new FogTiles(width, height) : null;
+  try {
+    await loadStoredFogIntoCanvases(mapId, summary, explored, covered);
+    let dirty: FogRect | null = null;
+    for (const operation of operations) {
+      paintFogTiles(explored, covered, operation);
+      dirty = unionRect(dirty, fogOperationBounds(operation, width, height, 2));
+    }
+    await commitFogSave(mapId, explored, covered, dirty, {}, fogPersistenceOwner(mapId));
+  } finally {
+    covered.release();
+    explored?.release();
+  }
+}
+
+async function storeOnRegions(
+  mapId: number,
+  width: number,
+  height: number,
+  coveredDefault: 'clear' | 'covered',
+  operations: readonly FogOperation[],
+): Promise<void> {
+  const runtime = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault, deferRelease: deferFogRelease, api: dmRegionFogApi() });
+  try {
+    await runtime.loadExistingRegions();
+    for (const operation of operations) {
+      // A whole-map step sets the default, as on the stage.
+      if ((operation.excludePolygons?.length ?? 0) === 0 && isMapWideOperation(operation, width, height)) {
+        if (operation.type === 'cover') runtime.resetCovered('covered');
+        else runtime.reset('clear');
+      } else runtime.applyOperationToLayers(operation, { covered: true, explored: true });
+    }
+    await runtime.saveFullStateSnapshot();
+  } finally {
+    runtime.release();
+  }
+}
