@@ -62,6 +62,7 @@ export const common = {
   coreRefusals: {
     textTooLong: 'Der Text ist zu lang (höchstens {{max}} Zeichen).',
     notANumber: 'Ein Wert ist keine gültige Zahl.',
+    unworded: 'Kelvarine meldet einen Fehler, dessen Text nur auf Englisch vorliegt; er steht im Protokoll.',
   },
   /** Why a request did not reach the core or came back without an answer. */
   connectionRefusals: {

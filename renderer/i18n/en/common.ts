@@ -62,6 +62,7 @@ export const common = {
   coreRefusals: {
     textTooLong: 'The text is too long ({{max}} characters at most).',
     notANumber: 'A value is not a valid number.',
+    unworded: 'Kelvarine reported an error the window cannot word; its text is in the log.',
   },
   /** Why a request did not reach the core or came back without an answer. */
   connectionRefusals: {
