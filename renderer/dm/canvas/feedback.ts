@@ -55,6 +55,12 @@ export const GONE_REFUSAL_CODES: ReadonlySet<string> = new Set([
   'itemGone',
   'sessionGone',
   'encounterGone',
+  'questGone',
+  'trackGone',
+  'audioSceneGone',
+  'boardGone',
+  'lightGone',
+  'effectGone',
   'invalidMapId',
   'requestNotInteger',
 ]);
