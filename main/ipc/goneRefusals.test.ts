@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { coreRefusalOf } from '../../shared/coreRefusal';
 import { GONE_REFUSAL_CODES, refusalText } from '../../renderer/dm/canvas/feedback';
 import { initTranslations, setLanguage, t } from '../../renderer/i18n';
+import { rowFor } from '../data/campaignSources';
 import { getDb } from '../db/connection';
 import { registerCampaignItemHandlers } from './campaignItemHandlers';
 import { registerGMPinHandlers } from './gmPinHandlers';
@@ -107,6 +108,13 @@ describe('a change to something deleted meanwhile reads in the window’s langua
       'Light source not found',
       'Die Lichtquelle gibt es nicht mehr – sie wurde inzwischen gelöscht.',
       'The light source no longer exists – it was deleted meanwhile.',
+    ],
+    [
+      'a library source removed meanwhile looked up',
+      async () => rowFor(campaignId, 999_999, getDb()),
+      'Source reference does not belong to this campaign',
+      'Die Quelle gibt es in dieser Kampagne nicht mehr – sie wurde inzwischen entfernt.',
+      'The source no longer exists in this campaign – it was removed meanwhile.',
     ],
   ])('%s', async (_case, act, log, german, english) => {
     const refused = await refusalOf(act);

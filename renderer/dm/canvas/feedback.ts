@@ -61,6 +61,7 @@ export const GONE_REFUSAL_CODES: ReadonlySet<string> = new Set([
   'boardGone',
   'lightGone',
   'effectGone',
+  'sourceGone',
   'invalidMapId',
   'requestNotInteger',
 ]);

@@ -61,6 +61,7 @@ export const common = {
     boardGone: 'Das Soundboard gibt es nicht mehr – es wurde inzwischen gelöscht.',
     lightGone: 'Die Lichtquelle gibt es nicht mehr – sie wurde inzwischen gelöscht.',
     effectGone: 'Den Effekt gibt es nicht mehr – er wurde inzwischen entfernt.',
+    sourceGone: 'Die Quelle gibt es in dieser Kampagne nicht mehr – sie wurde inzwischen entfernt.',
     invalidMapId: 'Keine gültige Karte gewählt. Bitte die Karte erneut öffnen.',
     requestNotInteger: 'Ein Wert der Anfrage ist keine ganze Zahl. Bitte das Fenster neu laden.',
   },

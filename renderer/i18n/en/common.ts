@@ -61,6 +61,7 @@ export const common = {
     boardGone: 'The sound board no longer exists – it was deleted meanwhile.',
     lightGone: 'The light source no longer exists – it was deleted meanwhile.',
     effectGone: 'The effect no longer exists – it was removed meanwhile.',
+    sourceGone: 'The source no longer exists in this campaign – it was removed meanwhile.',
     invalidMapId: 'No valid map chosen. Please open the map again.',
     requestNotInteger: 'A value of the request is not a whole number. Please reload the window.',
   },
