@@ -23,6 +23,7 @@ describe('the text of a failed action', () => {
     ['a token whose connection ended', 'tokens.placeFailed', refusalError('connection ended', 'pageConnectionEnded'), 'Der Token konnte nicht platziert werden. Die Verbindung dieses Fensters zu Kelvarine ist beendet. Bitte das Fenster neu laden.', 'The token could not be placed. This window’s connection to Kelvarine has ended. Please reload the window.'],
     ['a note saved without a closing stop', 'notes.saveFailed', refusalError('Note not found', 'noteGone'), 'Notiz konnte nicht gespeichert werden: Die Notiz gibt es nicht mehr – sie wurde inzwischen gelöscht.', null],
     ['a failure the window cannot word', 'rooms.createFailed', new Error('SQLITE_BUSY: database is locked'), 'Raum konnte nicht angelegt werden.', 'Room could not be created.'],
+    ['a full drive, as the database says it', 'rooms.createFailed', new Error('database or disk is full'), 'Raum konnte nicht angelegt werden. Auf dem Laufwerk ist kein Platz mehr frei.', 'Room could not be created. The drive has no space left.'],
     ['a text with a place for the reason', 'initiative.rollFailed', new Error('disk full'), 'Der W20 konnte nicht gewürfelt werden: Kelvarine meldet einen Fehler, dessen Text nur auf Englisch vorliegt; er steht im Protokoll.', 'The d20 could not be rolled: disk full'],
   ])('words %s', (_case, key, error, german, english) => {
     setLanguage('de');

@@ -76,10 +76,12 @@ function goneRefusalText(failure: unknown, translate: Translate = t): string | n
  * The core's checks of any field word two kinds alike for every feature: a text past its bound
  * ("… is too long (at most 2,000 characters)") and a value that is no number ("… must be a
  * finite number"). The field they name is the program's, so the window words the kind alone.
+ * A full drive, as the database or the file system reports it, stops any feature alike.
  */
 const COMMON_KINDS: ReadonlyArray<readonly [RegExp, string]> = [
   [/ is too long \(at most ([\d,]+) characters\)/, 'common.coreRefusals.textTooLong'],
   [/ must be a finite number\b/, 'common.coreRefusals.notANumber'],
+  [/\bdatabase or disk is full\b|\bSQLITE_FULL\b|\bENOSPC\b/, 'common.fileRefusals.diskFull'],
 ];
 
 function commonKindText(text: string, translate: Translate): string | null {
