@@ -6,7 +6,7 @@ import { refusalError, withRefusal } from '../../../shared/coreRefusal';
 import type { DmApi } from '../../../bridge/dmApi';
 import { initTranslations, setLanguage, t } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
-import { actionFailureText, refusalText } from './feedback';
+import { actionFailureText, isCoreEnglish, refusalText } from './feedback';
 
 // A failed action on the canvas (a room drawn, a wall set, a token placed) shows its own sentence
 // and, after it, why the core refused, in the window's language; a failure the window cannot word
@@ -93,5 +93,18 @@ describe('a failure no table words', () => {
     const own = new Error(t('common.fileRefusals.diskFull'));
     setLanguage('de');
     expect(refusalText(own, [])).toBe(t('common.fileRefusals.diskFull'));
+  });
+});
+
+describe('which unworded texts are the core\'s English', () => {
+  it.each([
+    ['an English refusal', 'Map does not belong to the campaign', true],
+    ['a database error', 'SQLITE_BUSY: database is locked', true],
+    ['a German refusal of the archive checks', 'Unsicherer Archivpfad: ../x', false],
+    ['a German refusal with an umlaut', 'Ungültige Kampagnendaten: Version', false],
+    ['a path', '/home/dm/Kampagne.zip', false],
+    ['a name', 'Brücke über den Fluss', false],
+  ])('%s', (_case, text, english) => {
+    expect(isCoreEnglish(text)).toBe(english);
   });
 });
