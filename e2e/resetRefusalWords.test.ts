@@ -147,6 +147,8 @@ describe('a media check failing for a reason no table words', () => {
       await closeSettings(dm);
     };
     await check('de', fill(textOf(de, 'globalSettings.errors.scanFailed'), { error: textOf(de, 'common.coreRefusals.unworded') }));
+    // What the German DM was not shown, the core's log keeps.
+    await expect.poll(() => app!.core.log().split('\n').some((line) => line.includes('unworded-refusal') && line.includes(reason)), { timeout: 15_000 }).toBe(true);
     await check('en', fill(textOf(en, 'globalSettings.errors.scanFailed'), { error: reason }));
   });
 });
