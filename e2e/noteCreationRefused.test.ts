@@ -59,7 +59,8 @@ describe('a new note the core refuses', () => {
     await draft.waitFor();
     await poll(() => dm.locator('.kz-toast[data-type="error"]').allInnerTexts()).toContainEqual(expect.stringContaining('Notiz konnte nicht angelegt werden'));
     await draft.locator('summary').click();
-    expect(await draft.locator('details p').innerText()).toBe('database or disk is full');
+    // The database's English reads as the German DM's words.
+    expect(await draft.locator('details p').innerText()).toBe('Auf dem Laufwerk ist kein Platz mehr frei.');
     // The title, the destination and the state are three lines, one under the other.
     const lines = [draft.locator('strong'), draft.getByText('Ziel dieses Entwurfs: Alle Inhalte'), draft.getByRole('status')];
     const boxes = await Promise.all(lines.map(async (line) => (await line.boundingBox())!));

@@ -119,3 +119,36 @@ describe('a refused reset of the data folder', () => {
     expect(await invoke(dm, IPC.CAMPAIGNS_LIST)).toEqual([expect.objectContaining({ name: 'Nebelwald' })]);
   });
 });
+
+describe('a media check failing for a reason no table words', () => {
+  it('tells the German DM in a German sentence and the English DM in the core\'s words', { timeout: 180_000 }, async () => {
+    const dm = app!.dm;
+    // The core answers a check whose database read failed with the database's own English.
+    const reason = 'SQLITE_BUSY: database is locked';
+    const answerOnceWith = (error: string) =>
+      dm.evaluate(([channel, text]) => {
+        type Transport = { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
+        const transport = (window as unknown as { kelvarineTransport: Transport }).kelvarineTransport;
+        const invoke = transport.invoke.bind(transport);
+        transport.invoke = (c, ...args) => {
+          if (c !== channel) return invoke(c, ...args);
+          transport.invoke = invoke;
+          return Promise.resolve({ success: false, count: 0, totalBytes: 0, error: text });
+        };
+      }, [IPC.ASSET_CLEANUP, error] as const);
+    const check = async (language: 'de' | 'en', expected: string) => {
+      await switchLanguageInSettings(dm, language);
+      await recordToasts(dm);
+      await openStorage(dm);
+      await answerOnceWith(reason);
+      await dm.locator('[data-testid="storage-cleanup"]').click();
+      await expect.poll(() => lastToastTexts(dm), { timeout: 15_000 }).toEqual([expected]);
+      await dm.screenshot({ path: `/tmp/kelvarine-cleanup-unworded-${language}.png` });
+      await closeSettings(dm);
+    };
+    await check('de', fill(textOf(de, 'globalSettings.errors.scanFailed'), { error: textOf(de, 'common.coreRefusals.unworded') }));
+    // What the German DM was not shown, the core's log keeps.
+    await expect.poll(() => app!.core.log().split('\n').some((line) => line.includes('unworded-refusal') && line.includes(reason)), { timeout: 15_000 }).toBe(true);
+    await check('en', fill(textOf(en, 'globalSettings.errors.scanFailed'), { error: reason }));
+  });
+});

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { getDb, type Connection } from '../db/connection';
 import { changeQuestMemberships } from '../ipc/campaignSectionHandlers';
+import { refusalError } from '../../shared/coreRefusal';
 import {
   addCampaignSourceReference,
   snapshotRow,
@@ -133,10 +134,10 @@ export function removeCampaignSource(
     const rows = db
       .prepare('SELECT * FROM campaign_source_references WHERE campaign_id = ? ORDER BY id')
       .all(campaignId) as SourceReferenceRow[];
-    if (rows.length === 0) throw new Error('Source does not belong to this campaign');
+    if (rows.length === 0) throw refusalError('Source does not belong to this campaign', 'sourceGone');
     const referenceId = commandId(referenceIdValue);
     const row = rows.find((candidate) => candidate.id === referenceId);
-    if (!row) throw new Error('Source does not belong to this campaign');
+    if (!row) throw refusalError('Source does not belong to this campaign', 'sourceGone');
     const reference = toReference(row);
     const captured: CampaignSourceCommand = {
       reference,

@@ -126,7 +126,8 @@ export function rowFor(campaignIdValue: unknown, referenceIdValue: unknown, db: 
   const row = db
     .prepare('SELECT * FROM campaign_source_references WHERE id = ? AND campaign_id = ?')
     .get(referenceId, campaignId) as SourceReferenceRow | undefined;
-  if (!row) throw new Error('Source reference does not belong to this campaign');
+  // Removed through another view meanwhile, as the window may word it.
+  if (!row) throw refusalError('Source reference does not belong to this campaign', 'sourceGone');
   return row;
 }
 

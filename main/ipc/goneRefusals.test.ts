@@ -2,10 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { coreRefusalOf } from '../../shared/coreRefusal';
 import { GONE_REFUSAL_CODES, refusalText } from '../../renderer/dm/canvas/feedback';
 import { initTranslations, setLanguage, t } from '../../renderer/i18n';
+import { rowFor } from '../data/campaignSources';
 import { getDb } from '../db/connection';
 import { registerCampaignItemHandlers } from './campaignItemHandlers';
 import { registerGMPinHandlers } from './gmPinHandlers';
 import { registerInitiativeHandlers } from './initiativeHandlers';
+import { registerLightSourceHandlers } from './lightSourceHandlers';
 import { IpcValidationError, VALIDATION_REFUSAL_CODES } from './ipcValidation';
 import { registerNoteHandlers } from './noteHandlers';
 import { openOverlayHandlerHarness, refusalOf, type OverlayHandlerHarness } from './overlayHandlersTestSupport';
@@ -26,6 +28,7 @@ beforeAll(async () => {
     registerNoteHandlers();
     registerInitiativeHandlers();
     registerCampaignItemHandlers();
+    registerLightSourceHandlers();
   });
 });
 afterAll(() => {
@@ -94,6 +97,24 @@ describe('a change to something deleted meanwhile reads in the window’s langua
       'Campaign item not found',
       'Den Gegenstand gibt es nicht mehr – er wurde inzwischen gelöscht.',
       'The item no longer exists – it was deleted meanwhile.',
+    ],
+    [
+      'a light deleted meanwhile dimmed',
+      async () => {
+        const light = (await h.api.lights.create({ mapId, x: 5, y: 5, radius: 4 })) as { id: number };
+        getDb().prepare('DELETE FROM light_sources WHERE id = ?').run(light.id);
+        return h.api.lights.update(light.id, { radius: 2 });
+      },
+      'Light source not found',
+      'Die Lichtquelle gibt es nicht mehr – sie wurde inzwischen gelöscht.',
+      'The light source no longer exists – it was deleted meanwhile.',
+    ],
+    [
+      'a library source removed meanwhile looked up',
+      async () => rowFor(campaignId, 999_999, getDb()),
+      'Source reference does not belong to this campaign',
+      'Die Quelle gibt es in dieser Kampagne nicht mehr – sie wurde inzwischen entfernt.',
+      'The source no longer exists in this campaign – it was removed meanwhile.',
     ],
   ])('%s', async (_case, act, log, german, english) => {
     const refused = await refusalOf(act);

@@ -7,6 +7,7 @@ import { refusalText } from './canvas/feedback';
 import { CONNECTION_REFUSAL_CODES, CONNECTION_REFUSALS } from './connectionRefusals';
 
 // As the window's transport hands them on: the core's English text, the code and values beside it.
+const UNWORDED = 'Kelvarine meldet einen Fehler, dessen Text nur auf Englisch vorliegt; er steht im Protokoll.';
 const refused = (message: string, code: string, values: Record<string, string> = {}) => withRefusal(new Error(message), code, values);
 
 describe('the words of the core connection’s refusals', () => {
@@ -38,9 +39,9 @@ describe('the words of the core connection’s refusals', () => {
       'Kelvarine konnte die Antwort nicht an das Fenster senden.',
       'Kelvarine could not send its answer to the window.',
     ],
-    // A feature's own code is its table's business; its text stays as it came.
-    ['a code of a feature', refused('Expected integer', 'expectedInteger'), 'Expected integer', 'Expected integer'],
-    ['the same text without a code', new Error('Malformed request: the message could not be decoded'), 'Malformed request: the message could not be decoded', 'Malformed request: the message could not be decoded'],
+    // A feature's own code is its table's business: unworded, its English stays for an English DM alone.
+    ['a code of a feature', refused('Expected integer', 'expectedInteger'), UNWORDED, 'Expected integer'],
+    ['the same text without a code', new Error('Malformed request: the message could not be decoded'), UNWORDED, 'Malformed request: the message could not be decoded'],
   ])('words %s in both languages, whatever rows the feature has', (_case, failure, german, english) => {
     setLanguage('de');
     expect(refusalText(failure, [])).toBe(german);

@@ -12,7 +12,7 @@ describe('a failed draft’s details', () => {
     ['a refusal by its code', refusalError('Handout not found', 'handoutGone'), 'common.goneRefusals.handoutGone'],
     ['a file gone meanwhile', new Error("ENOENT: no such file or directory, open '/x/brief.pdf'"), 'common.fileRefusals.missing'],
     ['a picture too large', new Error('Image exceeds max size (50 MB)'), 'common.fileRefusals.imageTooLarge'],
-    ['a text it does not know', new Error('Something new went wrong'), 'Something new went wrong'],
+    ['a text it does not know', new Error('Something new went wrong'), 'common.coreRefusals.unworded'],
   ])('words %s', (_name, error, expected) => {
     expect(draftErrorText(keptFailure(error), keys)).toBe(expected);
   });

@@ -15,7 +15,8 @@ import { parseCommandLine, setCommandLine } from '../../../main/platform/command
 import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
-import { beginTrackImport, createTrackImport, discardTrackImport, endTrackImport, retryTrackImport, trackImportStore } from './trackImportStore';
+import { initTranslations, setLanguage } from '../../i18n';
+import { beginTrackImport, createTrackImport, discardTrackImport, endTrackImport, retryTrackImport, trackImportErrorText, trackImportStore } from './trackImportStore';
 
 // Track import drafts against the real core: a failed batch stays for a retry or a discard, and a
 // discard counts a file already in use as done but keeps a file it could not delete.
@@ -74,6 +75,13 @@ describe('track import drafts', () => {
     await expect(createTrackImport(bad, [{ path: audioFile('see.ogg'), fileName: 'see.ogg' }], id)).rejects.toThrow();
     expect(drafts()).toMatchObject([{ id, status: 'failed', tracks: [{ fileName: 'see.ogg' }] }]);
     expect(drafts()[0].error).toBeTruthy();
+    // Its details name the quest gone meanwhile in the language shown, not in the core's English.
+    initTranslations();
+    setLanguage('de');
+    expect(trackImportErrorText(drafts()[0])).toBe('Den Bereich gibt es nicht mehr – er wurde inzwischen gelöscht.');
+    setLanguage('en');
+    expect(trackImportErrorText(drafts()[0])).toBe('The area no longer exists – it was deleted meanwhile.');
+    setLanguage('de');
     await retryTrackImport(id, true).catch(() => {});
     expect(drafts()).toEqual([]);
     expect(getDb().prepare('SELECT file_name FROM tracks').pluck().all()).toEqual(['see.ogg']);

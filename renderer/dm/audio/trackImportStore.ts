@@ -3,6 +3,10 @@ import type { AudioPool, TrackRecord } from '../../../shared/audioPools';
 import { getDmApi } from '../dmApiAccess';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { CampaignStore } from '../stores/campaignStore';
+import { t, type Translate } from '../../i18n';
+import { keptFailure, type KeptFailure } from '../canvas/feedback';
+import { draftErrorText } from '../fileRefusals';
+import { MUSIC_LIBRARY_REFUSALS } from './musicLibraryRefusals';
 import { reloadChannelPlaylists } from './trackChanges';
 
 /**
@@ -30,7 +34,15 @@ export interface TrackImportDraft {
   questName: string | null;
   tracks: TrackDraft[];
   status: TrackImportStatus;
+  /** The core's texts of the failures, for the log. */
   error: string | null;
+  /** Each failure as the core gave it, worded when shown, in the language of that moment. */
+  failures: KeptFailure[];
+}
+
+/** A failed draft's details in the language shown. */
+export function trackImportErrorText(draft: Pick<TrackImportDraft, 'failures'>, translate: Translate = t): string {
+  return [...new Set(draft.failures.map((failure) => draftErrorText(failure, translate, MUSIC_LIBRARY_REFUSALS)))].join(' ');
 }
 
 const state = writable<{ imports: TrackImportDraft[] }>({ imports: [] });
@@ -38,7 +50,6 @@ export const trackImportStore: Readable<{ imports: TrackImportDraft[] }> = { sub
 
 let counter = 0;
 const reserved = new Set<number>();
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const draftOf = (id: number) => get(state).imports.find((draft) => draft.id === id);
 const patchDraft = (id: number, patch: Partial<TrackImportDraft>) =>
   state.update((s) => ({ imports: s.imports.map((draft) => (draft.id === id ? { ...draft, ...patch } : draft)) }));
@@ -66,14 +77,15 @@ async function saveDraft(id: number): Promise<TrackRecord[]> {
   const draft = draftOf(id);
   const api = getDmApi();
   if (!draft || !api) return [];
-  patchDraft(id, { status: 'saving', error: null });
+  patchDraft(id, { status: 'saving', error: null, failures: [] });
   try {
     const records = (await api.tracks.createBatch({ campaignId: draft.context.campaignId, questId: draft.context.questId, tracks: draft.tracks })) as TrackRecord[];
     dropDraft(id);
     await refreshTrackViews(draft.context.campaignId);
     return records;
   } catch (error) {
-    patchDraft(id, { status: 'failed', error: messageOf(error) });
+    const kept = keptFailure(error);
+    patchDraft(id, { status: 'failed', error: kept.error, failures: [kept] });
     throw error;
   }
 }
@@ -94,11 +106,11 @@ export async function createTrackImport(context: TrackImportContext, tracks: Tra
   }
   counter += reservedId === undefined ? 1 : 0;
   const id = reservedId ?? counter;
-  if (draftOf(id)) patchDraft(id, { context, tracks, status: 'saving', error: null });
+  if (draftOf(id)) patchDraft(id, { context, tracks, status: 'saving', error: null, failures: [] });
   else {
     const area = workingArea(context.campaignId);
     const questName = context.questId !== null && area.questId === context.questId ? area.questName : null;
-    state.update((s) => ({ imports: [...s.imports, { id, context, questName, tracks, status: 'saving', error: null }] }));
+    state.update((s) => ({ imports: [...s.imports, { id, context, questName, tracks, status: 'saving', error: null, failures: [] }] }));
   }
   return saveDraft(id);
 }
@@ -119,23 +131,23 @@ export async function discardTrackImport(id: number): Promise<void> {
   const draft = draftOf(id);
   const api = getDmApi();
   if (!draft || !api || (draft.status !== 'failed' && draft.status !== 'discard-failed')) return;
-  patchDraft(id, { status: 'discarding', error: null });
+  patchDraft(id, { status: 'discarding', error: null, failures: [] });
   const failedPaths = new Set<string>();
-  const failures: string[] = [];
+  const failures: KeptFailure[] = [];
   for (const path of [...new Set(draft.tracks.map((track) => track.path))]) {
     try {
       const answer = (await api.tracks.discardImport({ campaignId: draft.context.campaignId, path })) as { success?: boolean; error?: string } | null;
       if (answer && answer.success === false && answer.error !== 'asset-in-use') {
         failedPaths.add(path);
-        failures.push(answer.error || 'Cleanup failed');
+        failures.push({ error: answer.error || 'Cleanup failed', refusal: null });
       }
     } catch (error) {
       failedPaths.add(path);
-      failures.push(messageOf(error));
+      failures.push(keptFailure(error));
     }
   }
   if (failures.length === 0) dropDraft(id);
-  else patchDraft(id, { status: 'discard-failed', tracks: draft.tracks.filter((track) => failedPaths.has(track.path)), error: failures.join('; ') });
+  else patchDraft(id, { status: 'discard-failed', tracks: draft.tracks.filter((track) => failedPaths.has(track.path)), error: failures.map((failure) => failure.error).join('; '), failures });
 }
 
 /** The target of a draft as the status view names it. */

@@ -73,7 +73,7 @@ describe('the words of a refused monster image', () => {
     ['invalid-image', 'The image could not be read.', 'Das Bild konnte nicht gelesen werden.'],
     ['invalid-slug', 'This entry has no valid identifier for images.', 'Dieser Eintrag hat keine gültige Kennung für Bilder.'],
     ["ENOSPC: no space left on device, write '/data/token-variants/wolf/portrait.png'", 'The drive has no space left.', 'Auf dem Laufwerk ist kein Platz mehr frei.'],
-    ['SQLITE_BUSY: database is locked', 'SQLITE_BUSY: database is locked', 'SQLITE_BUSY: database is locked'],
+    ['SQLITE_BUSY: database is locked', 'SQLITE_BUSY: database is locked', 'Kelvarine meldet einen Fehler, dessen Text nur auf Englisch vorliegt; er steht im Protokoll.'],
   ])('words %s in both languages', (code, english, german) => {
     setLanguage('en');
     expect(refusalText(code, MONSTER_ARTWORK_REFUSALS)).toBe(english);

@@ -96,7 +96,8 @@ describe('the words of a refused import', () => {
     ['an unreadable file', new Error('Datei konnte nicht gelesen werden.'), 'The file could not be read.', 'Datei konnte nicht gelesen werden.'],
     ['a file above 64 MB', new Error('Datei zu groß (max 64 MB).'), 'The file is too large (64 MB at most).', 'Die Datei ist zu groß (höchstens 64 MB).'],
     ['a refused read', new Error("EACCES: permission denied, open '/x.json'"), 'Kelvarine may not read or write this file or its folder.', 'Kelvarine darf diese Datei oder ihren Ordner nicht lesen oder beschreiben.'],
-    ['a core code', new Error('missing-name'), 'missing-name', 'missing-name'],
+    // An English code no row knows stays for an English DM and reads as a German sentence for a German one.
+    ['a core code', new Error('missing-name'), 'missing-name', 'Kelvarine meldet einen Fehler, dessen Text nur auf Englisch vorliegt; er steht im Protokoll.'],
   ])('words %s in both languages', (_case, failure, english, german) => {
     setLanguage('en');
     expect(wikiImportFailureText(failure)).toBe(english);

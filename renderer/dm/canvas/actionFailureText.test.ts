@@ -3,8 +3,10 @@ import { registerLightSourceHandlers } from '../../../main/ipc/lightSourceHandle
 import { openOverlayHandlerHarness, refusalOf, type OverlayHandlerHarness } from '../../../main/ipc/overlayHandlersTestSupport';
 import { registerRoomHandlers } from '../../../main/ipc/roomHandlers';
 import { refusalError, withRefusal } from '../../../shared/coreRefusal';
-import { initTranslations, setLanguage } from '../../i18n';
-import { actionFailureText } from './feedback';
+import type { DmApi } from '../../../bridge/dmApi';
+import { initTranslations, setLanguage, t } from '../../i18n';
+import { setDmApi } from '../dmApiAccess';
+import { actionFailureText, isCoreEnglish, refusalText } from './feedback';
 
 // A failed action on the canvas (a room drawn, a wall set, a token placed) shows its own sentence
 // and, after it, why the core refused, in the window's language; a failure the window cannot word
@@ -21,7 +23,8 @@ describe('the text of a failed action', () => {
     ['a token whose connection ended', 'tokens.placeFailed', refusalError('connection ended', 'pageConnectionEnded'), 'Der Token konnte nicht platziert werden. Die Verbindung dieses Fensters zu Kelvarine ist beendet. Bitte das Fenster neu laden.', 'The token could not be placed. This window’s connection to Kelvarine has ended. Please reload the window.'],
     ['a note saved without a closing stop', 'notes.saveFailed', refusalError('Note not found', 'noteGone'), 'Notiz konnte nicht gespeichert werden: Die Notiz gibt es nicht mehr – sie wurde inzwischen gelöscht.', null],
     ['a failure the window cannot word', 'rooms.createFailed', new Error('SQLITE_BUSY: database is locked'), 'Raum konnte nicht angelegt werden.', 'Room could not be created.'],
-    ['a text with a place for the reason', 'initiative.rollFailed', new Error('disk full'), 'Der W20 konnte nicht gewürfelt werden: disk full', null],
+    ['a full drive, as the database says it', 'rooms.createFailed', new Error('database or disk is full'), 'Raum konnte nicht angelegt werden. Auf dem Laufwerk ist kein Platz mehr frei.', 'Room could not be created. The drive has no space left.'],
+    ['a text with a place for the reason', 'initiative.rollFailed', new Error('disk full'), 'Der W20 konnte nicht gewürfelt werden: Kelvarine meldet einen Fehler, dessen Text nur auf Englisch vorliegt; er steht im Protokoll.', 'The d20 could not be rolled: disk full'],
   ])('words %s', (_case, key, error, german, english) => {
     setLanguage('de');
     expect(actionFailureText(key, error)).toBe(german);
@@ -63,5 +66,45 @@ describe('a field refused for a kind every feature meets', () => {
     expect(actionFailureText('rooms.createFailed', error)).toBe(`Raum konnte nicht angelegt werden. ${german}`);
     setLanguage('en');
     expect(actionFailureText('rooms.createFailed', error)).toBe(`Room could not be created. ${english}`);
+  });
+});
+
+describe('a failure no table words', () => {
+  initTranslations();
+  afterAll(() => {
+    setDmApi(null);
+    setLanguage('de');
+  });
+
+  it('reads as a German sentence for a German DM, as the core wrote it for an English one, and reaches the core log once', () => {
+    const logged: unknown[] = [];
+    setDmApi({ reportRendererError: (report: unknown) => logged.push(report) } as unknown as DmApi);
+    const failure = new Error('Unexpected token in stored layer 7');
+    setLanguage('de');
+    expect(actionFailureText('initiative.rollFailed', failure)).toBe('Der W20 konnte nicht gewürfelt werden: Kelvarine meldet einen Fehler, dessen Text nur auf Englisch vorliegt; er steht im Protokoll.');
+    expect(refusalText(failure, [])).not.toContain('Unexpected token');
+    setLanguage('en');
+    expect(refusalText(failure, [])).toBe('Unexpected token in stored layer 7');
+    expect(logged).toEqual([expect.objectContaining({ source: 'unworded-refusal', message: 'Unexpected token in stored layer 7' })]);
+  });
+
+  it('keeps a text the window worded itself, in the language shown now', () => {
+    setLanguage('en');
+    const own = new Error(t('common.fileRefusals.diskFull'));
+    setLanguage('de');
+    expect(refusalText(own, [])).toBe(t('common.fileRefusals.diskFull'));
+  });
+});
+
+describe('which unworded texts are the core\'s English', () => {
+  it.each([
+    ['an English refusal', 'Map does not belong to the campaign', true],
+    ['a database error', 'SQLITE_BUSY: database is locked', true],
+    ['a German refusal of the archive checks', 'Unsicherer Archivpfad: ../x', false],
+    ['a German refusal with an umlaut', 'Ungültige Kampagnendaten: Version', false],
+    ['a path', '/home/dm/Kampagne.zip', false],
+    ['a name', 'Brücke über den Fluss', false],
+  ])('%s', (_case, text, english) => {
+    expect(isCoreEnglish(text)).toBe(english);
   });
 });

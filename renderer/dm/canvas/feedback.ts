@@ -1,5 +1,5 @@
 import { coreRefusalOf, refusalError, type CoreRefusal } from '../../../shared/coreRefusal';
-import { t, type Translate } from '../../i18n';
+import { rewordingOf, t, translation, type Translate } from '../../i18n';
 import { showToast } from '../stores/toasts';
 import { reportWindowError } from '../stores/windowErrors';
 
@@ -55,6 +55,13 @@ export const GONE_REFUSAL_CODES: ReadonlySet<string> = new Set([
   'itemGone',
   'sessionGone',
   'encounterGone',
+  'questGone',
+  'trackGone',
+  'audioSceneGone',
+  'boardGone',
+  'lightGone',
+  'effectGone',
+  'sourceGone',
   'invalidMapId',
   'requestNotInteger',
 ]);
@@ -69,10 +76,12 @@ function goneRefusalText(failure: unknown, translate: Translate = t): string | n
  * The core's checks of any field word two kinds alike for every feature: a text past its bound
  * ("… is too long (at most 2,000 characters)") and a value that is no number ("… must be a
  * finite number"). The field they name is the program's, so the window words the kind alone.
+ * A full drive, as the database or the file system reports it, stops any feature alike.
  */
 const COMMON_KINDS: ReadonlyArray<readonly [RegExp, string]> = [
   [/ is too long \(at most ([\d,]+) characters\)/, 'common.coreRefusals.textTooLong'],
   [/ must be a finite number\b/, 'common.coreRefusals.notANumber'],
+  [/\bdatabase or disk is full\b|\bSQLITE_FULL\b|\bENOSPC\b/, 'common.fileRefusals.diskFull'],
 ];
 
 function commonKindText(text: string, translate: Translate): string | null {
@@ -88,7 +97,7 @@ function commonKindText(text: string, translate: Translate): string | null {
  * text occurs, else a refusal about something gone meanwhile, else a common kind of a field's
  * refusal; null for a failure it cannot word.
  */
-function knownRefusalText(failure: unknown, rows: RefusalRows, translate: Translate = t): string | null {
+export function knownRefusalText(failure: unknown, rows: RefusalRows, translate: Translate = t): string | null {
   const connection = connectionRefusalText(failure, translate);
   if (connection !== null) return connection;
   const text = errorText(failure);
@@ -97,9 +106,43 @@ function knownRefusalText(failure: unknown, rows: RefusalRows, translate: Transl
   return goneRefusalText(failure, translate) ?? commonKindText(text, translate);
 }
 
-/** The window's text for a known refusal (see `knownRefusalText`); other failures keep their own text. */
+// Core texts no table words, each sent to the core log once, so the log keeps what the window hid.
+const loggedUnworded = new Set<string>();
+const LOGGED_UNWORDED_LIMIT = 200;
+
+// Most of the core refuses in English, a few of its parts (packages, campaign archives, backups)
+// in German. A text with English words and none of German's is the core's English; any other
+// (German, a name, a path) reads as it came.
+const ENGLISH_WORDS = /\b(the|a|an|is|are|was|were|be|been|not|no|must|could|cannot|can|should|of|to|in|on|at|for|with|from|by|has|have|does|did|only|too|already|failed|invalid|missing|found|unknown|unsupported|exceeds|expected|unexpected|error|denied|locked|full|wrong|went|something|belongs|requires|outside)\b/i;
+const GERMAN_SIGNS = /[äöüÄÖÜß„“]|\b(der|die|das|den|dem|des|ist|sind|nicht|ein|eine|einen|und|für|mit|oder|kein|keine|muss|darf|wurde|konnte|werden|zu|von|auf|im)\b/i;
+
+/** Whether a text no table words is the core's English. */
+export function isCoreEnglish(text: string): boolean {
+  return ENGLISH_WORDS.test(text) && !GERMAN_SIGNS.test(text);
+}
+
+/**
+ * A failure no table words. The window's own text (one it looked up lately) is worded anew; the
+ * core's English reads as it is for an English DM, while a German one reads a sentence in his
+ * language and the core's text goes to the log, never into a German sentence.
+ */
+function unwordedRefusalText(text: string, translate: Translate): string {
+  const again = text === '' ? null : rewordingOf(text);
+  if (again) return again();
+  if (translation.language === 'en' || !isCoreEnglish(text)) return text;
+  if (!loggedUnworded.has(text) && loggedUnworded.size < LOGGED_UNWORDED_LIMIT) {
+    loggedUnworded.add(text);
+    reportWindowError('unworded-refusal', new Error(text));
+  }
+  return translate('common.coreRefusals.unworded');
+}
+
+/**
+ * The window's text for a known refusal (see `knownRefusalText`); another failure keeps its own
+ * text, save the core's English, which reads as a general sentence for a German DM.
+ */
 export function refusalText(failure: unknown, rows: RefusalRows, translate: Translate = t): string {
-  return knownRefusalText(failure, rows, translate) ?? errorText(failure);
+  return knownRefusalText(failure, rows, translate) ?? unwordedRefusalText(errorText(failure), translate);
 }
 
 /** A failure kept to be shown later (a draft's details): its text and the refusal it carried. */
@@ -140,12 +183,17 @@ export type RefusalPatterns = ReadonlyArray<readonly [RegExp, string, readonly s
 
 /** As `refusalText`, a text that matches a pattern first, worded with the values it carries. */
 export function patternedRefusalText(failure: unknown, patterns: RefusalPatterns, rows: RefusalRows, translate: Translate = t): string {
+  return knownPatternedRefusalText(failure, patterns, rows, translate) ?? unwordedRefusalText(errorText(failure), translate);
+}
+
+/** As `patternedRefusalText` for a text the window words; null for any other. */
+export function knownPatternedRefusalText(failure: unknown, patterns: RefusalPatterns, rows: RefusalRows, translate: Translate = t): string | null {
   const text = errorText(failure);
   for (const [pattern, key, names] of patterns) {
     const found = pattern.exec(text);
     if (found) return translate(key, Object.fromEntries(names.map((name, index) => [name, found[index + 1] ?? ''])));
   }
-  return refusalText(failure, rows, translate);
+  return knownRefusalText(failure, rows, translate);
 }
 
 /**

@@ -61,7 +61,7 @@ describe('the words of a refused character import', () => {
     ['a portrait that is no picture', importRefusal({}, { portraitDataUrl: 'data:image/png;base64,AAAAAAAAAAAAAAAA' }), 'The portrait does not match its image format.', 'Das Porträt passt nicht zu seinem Bildformat.'],
     ['a file that is gone', async () => new Error("ENOENT: no such file or directory, open '/x.json'"), 'The file or its folder does not exist.', 'Die Datei oder ihr Ordner existiert nicht.'],
     ['a retry of a file the core forgot', forgottenFile, 'The chosen file is no longer known; please choose it again.', 'Die gewählte Datei ist nicht mehr bekannt; bitte wähle sie erneut.'],
-    ['a failure of no known kind', async () => new Error('something else'), 'something else', 'something else'],
+    ['a failure of no known kind', async () => new Error('something else'), 'something else', 'Kelvarine meldet einen Fehler, dessen Text nur auf Englisch vorliegt; er steht im Protokoll.'],
   ] as const)('words %s in both languages', async (_case, failure, english, german) => {
     const error = await failure();
     setLanguage('en');
@@ -71,12 +71,12 @@ describe('the words of a refused character import', () => {
   });
 
   it.each([
-    ['de', 'Die Datei oder ihr Ordner existiert nicht.', 'Rüstungsklasse muss eine ganze Zahl sein.'],
-    ['en', 'The file or its folder does not exist.', 'Armor class must be a whole number.'],
-  ] as const)('words a failed draft\'s details in %s, a file gone before its retry too', (language, missing, armourClass) => {
+    ['de', 'Die Datei oder ihr Ordner existiert nicht.', 'Rüstungsklasse muss eine ganze Zahl sein.', 'Kelvarine meldet einen Fehler, dessen Text nur auf Englisch vorliegt; er steht im Protokoll.'],
+    ['en', 'The file or its folder does not exist.', 'Armor class must be a whole number.', 'something else'],
+  ] as const)('words a failed draft\'s details in %s, a file gone before its retry too', (language, missing, armourClass, unknown) => {
     setLanguage(language);
     expect(characterDraftErrorText({ refusal: null, error: "ENOENT: no such file or directory, open '/x.json'" })).toBe(missing);
     expect(characterDraftErrorText({ refusal: { code: 'expectedInteger', values: { field: 'ac' } }, error: 'ac must be an integer' })).toBe(armourClass);
-    expect(characterDraftErrorText({ refusal: null, error: 'something else' })).toBe('something else');
+    expect(characterDraftErrorText({ refusal: null, error: 'something else' })).toBe(unknown);
   });
 });

@@ -1,6 +1,6 @@
 import { coreRefusalOf } from '../../../shared/coreRefusal';
 import { t, type Translate } from '../../i18n';
-import { errorText, patternedRefusalText, refusalText, type RefusalPatterns, type RefusalRows } from '../canvas/feedback';
+import { errorText, knownPatternedRefusalText, refusalText, type RefusalPatterns, type RefusalRows } from '../canvas/feedback';
 import { coreFailureText } from '../workspace/fileProgressCards';
 
 /**
@@ -226,7 +226,6 @@ export function packageRefusalText(failure: unknown, translate: Translate = t): 
   const text = errorText(failure);
   // A fixed text first: "… ist zu groß." also ends some whole sentences the rows know.
   if (PACKAGE_REFUSALS.some(([needles]) => needles.some((needle) => text.includes(needle)))) return refusalText(failure, PACKAGE_REFUSALS, translate);
-  const patterned = patternedRefusalText(failure, PACKAGE_REFUSAL_PATTERNS, [], translate);
   // A package's campaign goes in as an archive's does, refused in the archive import's words.
-  return patterned !== text ? patterned : coreFailureText(text, translate);
+  return knownPatternedRefusalText(failure, PACKAGE_REFUSAL_PATTERNS, [], translate) ?? coreFailureText(text, translate);
 }

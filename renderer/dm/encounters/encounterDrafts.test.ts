@@ -12,6 +12,7 @@ import { roomStore } from '../stores/roomStore';
 import { undoStore } from '../stores/undoStore';
 import {
   discardEncounterDraft,
+  encounterDraftFailure,
   encounterDraftStore,
   encounterRemovalHandle,
   newEncounterDraft,
@@ -20,7 +21,8 @@ import {
   saveEncounterDraft,
   type EncounterRecord,
 } from './encounterDrafts';
-import { encounterFileText } from './encounterFiles';
+import { encounterFileText, encounterImportFailureText } from './encounterFiles';
+import { initTranslations, setLanguage } from '../../i18n';
 
 let h: OverlayHandlerHarness;
 beforeAll(async () => {
@@ -57,6 +59,12 @@ describe('encounter creation drafts', () => {
     const draft = newEncounterDraft({ campaignId: scope.campaignId, mapId: foreignMap, name: 'Brücke', templateData: template, notes: null }, 'encounters.createUndo');
     await expect(saveEncounterDraft(draft, view)).rejects.toThrow('Map does not belong to the campaign');
     expect(drafts()).toMatchObject([{ status: 'failed', error: 'Map does not belong to the campaign', request: { mapId: foreignMap } }]);
+    // Its details are worded when shown: the core's English for an English DM, a sentence of his own for a German one.
+    initTranslations();
+    setLanguage('en');
+    expect(encounterImportFailureText(encounterDraftFailure(drafts()[0]))).toBe('Map does not belong to the campaign');
+    setLanguage('de');
+    expect(encounterImportFailureText(encounterDraftFailure(drafts()[0]))).toBe('Kelvarine meldet einen Fehler, dessen Text nur auf Englisch vorliegt; er steht im Protokoll.');
     const created = await retryEncounterDraft(draft.key, false, true, view);
     expect(created).toMatchObject({ name: 'Brücke', mapId: null });
     expect(drafts()).toEqual([]);

@@ -9,7 +9,8 @@ import { sessionStore } from '../stores/sessionStore';
 import { beginTrackedMutation, undoLabel, undoStore } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { ENCOUNTER_FILE_IMPORT_FILTERS, ENCOUNTER_FILE_UNREADABLE, parseEncounterFile, uniqueEncounterName } from './encounterFiles';
-import { refusalText } from '../canvas/feedback';
+import { keptFailure } from '../canvas/feedback';
+import { refusalError, type CoreRefusal } from '../../../shared/coreRefusal';
 
 /**
  * Creating an encounter runs as a draft that stays until the core created it, so a failed save
@@ -45,7 +46,9 @@ export interface EncounterCreationDraft {
   label: string;
   questName: string | null;
   status: EncounterDraftStatus;
+  /** The core's text of the failure, worded when shown, in the language of that moment. */
   error: string | null;
+  refusal?: CoreRefusal | null;
   prepared: boolean;
   content: string | null;
 }
@@ -70,7 +73,12 @@ function api() {
 }
 
 const activeCampaign = (): number | null => get(CampaignStore).activeCampaignId;
-const message = (error: unknown): string => refusalText(error, []);
+
+/** A failed draft's failure as the core gave it, to be worded where it is shown. */
+export function encounterDraftFailure(draft: Pick<EncounterCreationDraft, 'error' | 'refusal'>): unknown {
+  const text = draft.error ?? '';
+  return draft.refusal ? refusalError(text, draft.refusal.code, { ...draft.refusal.values }) : text;
+}
 
 function putDraft(draft: EncounterCreationDraft): void {
   drafts.update((list) => (list.some((d) => d.key === draft.key) ? list.map((d) => (d.key === draft.key ? draft : d)) : [...list, draft]));
@@ -141,7 +149,7 @@ export async function saveEncounterDraft(
   start: EncounterCreationDraft,
   view: EncounterViewCallbacks,
 ): Promise<EncounterRecord | undefined> {
-  let draft: EncounterCreationDraft = { ...start, request: { ...start.request }, status: 'saving', error: null };
+  let draft: EncounterCreationDraft = { ...start, request: { ...start.request }, status: 'saving', error: null, refusal: null };
   putDraft(draft);
   const epoch = get(undoStore).historyEpoch;
   const complete = beginTrackedMutation();
@@ -160,7 +168,7 @@ export async function saveEncounterDraft(
       created = (await api().encounters.create(draft.request)) as EncounterRecord;
     } catch (error) {
       const latest = draftOf(draft.key) ?? draft;
-      putDraft({ ...latest, status: 'failed', error: message(error) });
+      putDraft({ ...latest, status: 'failed', ...keptFailure(error) });
       throw error;
     }
     dropDraft(draft.key);
@@ -224,7 +232,7 @@ export async function discardEncounterDraft(key: string): Promise<void> {
   try {
     await api().encounters.discardCreationDraft(draft.request.campaignId, draft.key);
   } catch (error) {
-    putDraft({ ...draft, status: 'failed', error: message(error) });
+    putDraft({ ...draft, status: 'failed', ...keptFailure(error) });
     throw error;
   }
   dropDraft(key);

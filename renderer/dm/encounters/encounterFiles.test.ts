@@ -92,7 +92,8 @@ describe('the words of a refused encounter import', () => {
     ['too much template', refusal(file({}, { templateData: padded(1_048_577) })), 'The encounter data is too large (1.000001 MB). At most 1 MB.', 'Begegnungsdaten sind zu groß (1,000001 MB). Maximum: 1 MB.'],
     ['an unread file', new Error(ENCOUNTER_FILE_UNREADABLE), 'The encounter file could not be read.', 'Die Begegnungsdatei konnte nicht gelesen werden.'],
     ['a file above 64 MB', new Error('Datei zu groß (max 64 MB).'), 'The file is too large (64 MB at most).', 'Die Datei ist zu groß (höchstens 64 MB).'],
-    ['a core code', new Error('missing-name'), 'missing-name', 'missing-name'],
+    // An English code no row knows stays for an English DM and reads as a German sentence for a German one.
+    ['a core code', new Error('missing-name'), 'missing-name', 'Kelvarine meldet einen Fehler, dessen Text nur auf Englisch vorliegt; er steht im Protokoll.'],
   ])('words %s in both languages', (_case, failure, english, german) => {
     setLanguage('en');
     expect(encounterImportFailureText(failure)).toBe(english);

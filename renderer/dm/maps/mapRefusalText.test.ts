@@ -42,7 +42,7 @@ describe('the words of a refused map name', () => {
       'The picture is damaged or not in the format it names.', 'Das Bild ist beschädigt oder nicht im Format, das es angibt.'],
     ['a PDF page that is no picture at all', pageRefused('data:text/plain;base64,AAAA'),
       'The picture is damaged or not in the format it names.', 'Das Bild ist beschädigt oder nicht im Format, das es angibt.'],
-    ['a failure of no known kind', async () => new Error('disk full'), 'disk full', 'disk full'],
+    ['a failure of no known kind', async () => new Error('disk full'), 'disk full', 'Kelvarine meldet einen Fehler, dessen Text nur auf Englisch vorliegt; er steht im Protokoll.'],
   ] as const)('words %s in both languages', async (_case, failure, english, german) => {
     const error = await failure();
     setLanguage('en');

@@ -7,7 +7,8 @@ import { registerCampaignSectionHandlers } from '../../../main/ipc/campaignSecti
 import { registerNoteHandlers } from '../../../main/ipc/noteHandlers';
 import { registerNoteRemovalHandlers } from '../../../main/ipc/noteRemovalHandlers';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from '../../../main/ipc/overlayHandlersTestSupport';
-import { initTranslations, translation } from '../../i18n';
+import { tick } from 'svelte';
+import { initTranslations, setLanguage, translation } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
@@ -84,8 +85,17 @@ describe('note creation drafts', () => {
     expect(screen.getByRole('status').textContent).toBe('Not saved. Your draft is retained for this session.');
     expect(screen.queryByRole('button', { name: /Retry in/ })).toBeNull();
     const [draft] = get(creationDraftStore).drafts;
-    // The draft keeps why in the window's words, not the core's English.
-    expect(draft).toMatchObject({ status: 'failed', error: 'The text is too long (200 characters at most).' });
+    // The draft keeps the core's failure and shows why in the window's words, in the language of the moment.
+    expect(draft).toMatchObject({ status: 'failed', error: 'Note title is too long (at most 200 characters)' });
+    const details = () => screen.getByText((_, node) => node?.tagName === 'P' && node.closest('details') !== null).textContent;
+    setLanguage('en');
+    await tick();
+    expect(details()).toBe('The text is too long (200 characters at most).');
+    setLanguage('de');
+    await tick();
+    expect(details()).toBe('Der Text ist zu lang (höchstens 200 Zeichen).');
+    setLanguage('en');
+    await tick();
     // Fixed behind the draft's back; the retry sends it again.
     (draft.request as Record<string, unknown>).title = 'Spur';
     await fireEvent.click(screen.getByRole('button', { name: 'Retry' }));

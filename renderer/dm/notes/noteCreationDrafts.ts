@@ -14,7 +14,7 @@ import { beginTrackedMutation, undoLabel, undoStore, type UndoLabel } from '../s
 import { noteQuestContext, refreshAfterNoteChange } from '../workspace/noteChanges';
 import { removeNoteWithRecoveryDraft, type NoteRemovalRecord } from './noteRecoveryDrafts';
 import { dropShownNote } from './shownNoteOutput';
-import { refusalText } from '../canvas/feedback';
+import { keptFailure } from '../canvas/feedback';
 
 /**
  * Notes being created: held as drafts with the quest they go to until the core confirms them. A
@@ -45,7 +45,6 @@ export interface NoteCreationUndoOptions {
 /** What a view hands the creation undo so its lists follow the removal and restoration. */
 export type NoteCreationViewHooks = (note: CreatedNote) => Pick<NoteCreationUndoOptions, 'onDeleted' | 'onRestored'>;
 
-const messageOf = (error: unknown) => refusalText(error, []);
 
 function notesApi() {
   const api = getDmApi();
@@ -92,7 +91,7 @@ export function pushNoteCreationUndo(created: CreatedNote, options: NoteCreation
 
 /** Sends a draft to the core; on success it leaves the list and, unless the history moved on, becomes one undo step. */
 export async function saveNoteCreationDraft(draft: CreationDraft, hooks?: NoteCreationViewHooks, pushUndo = true): Promise<CreatedNote> {
-  patchCreationDraft(draft.id, { status: 'saving', error: null });
+  patchCreationDraft(draft.id, { status: 'saving', error: null, refusal: null });
   const epoch = get(undoStore).historyEpoch;
   const complete = beginTrackedMutation();
   try {
@@ -100,7 +99,7 @@ export async function saveNoteCreationDraft(draft: CreationDraft, hooks?: NoteCr
     try {
       created = (await notesApi().create({ ...draft.request, tags: [...draft.request.tags] })) as CreatedNote;
     } catch (error) {
-      patchCreationDraft(draft.id, { status: 'failed', error: messageOf(error) });
+      patchCreationDraft(draft.id, { status: 'failed', ...keptFailure(error) });
       throw error;
     }
     removeCreationDraft(draft.id);

@@ -39,7 +39,7 @@ describe('a media check or clean-up the core refuses', () => {
   it.each([
     ['a file put to use meanwhile', new Error('Asset registered during cleanup; retry preview'), `${K}.registeredDuringCleanup`],
     ['a drive without permission', 'EACCES: permission denied, unlink', 'common.fileRefusals.noPermission'],
-    ['a text it does not know', 'Something new went wrong', 'Something new went wrong'],
+    ['a text it does not know', 'Something new went wrong', 'common.coreRefusals.unworded'],
   ])('words %s', (_name, error, expected) => {
     expect(words(error)).toBe(expected);
   });

@@ -48,7 +48,7 @@ describe('a reset the core refuses', () => {
     expect([words(inventory.error), words(deletion.error)]).toEqual([expected(), expected()]);
   });
 
-  it('keeps a text it does not know as the core gave it', () => {
-    expect(words('Something new went wrong')).toBe('Something new went wrong');
+  it('words an English text it does not know as a sentence of the window', () => {
+    expect(words('Something new went wrong')).toBe('common.coreRefusals.unworded');
   });
 });

@@ -1,4 +1,5 @@
 import { writable, type Readable } from 'svelte/store';
+import type { CoreRefusal } from '../../../shared/coreRefusal';
 import type { UndoLabel } from './undoCommand';
 
 /** Note creations the core has not stored yet: shown as drafts until saved, retried or dismissed. */
@@ -17,7 +18,9 @@ export interface CreationDraft {
   /** The undo label of the creation. */
   label: UndoLabel;
   status: 'saving' | 'failed';
+  /** The core's text of the failure, worded when shown in the language of that moment. */
   error: string | null;
+  refusal?: CoreRefusal | null;
 }
 
 export interface CreationDraftState {

@@ -148,9 +148,9 @@ describe('commit', () => {
     getDb().exec("CREATE TRIGGER refuse_maps BEFORE INSERT ON maps BEGIN SELECT RAISE(ABORT, 'disk said no'); END");
     await fireEvent.click(screen.getByTestId('uvtt-create'));
     await screen.findByText(text('uvtt.commitUnconfirmed'));
-    // a reason without an explanation of its own is shown in its own words
+    // a reason without an explanation of its own: the core's English reads as a German sentence
     expect(screen.getByText(text('uvtt.errors.unknown'))).toBeTruthy();
-    expect(document.querySelector('[data-uvtt-error-detail]')?.textContent).toContain('disk said no');
+    expect(document.querySelector('[data-uvtt-error-detail]')?.textContent).toBe(text('common.coreRefusals.unworded'));
     expect(name.disabled).toBe(true);
     expect((screen.getByTestId('uvtt-distance') as HTMLInputElement).disabled).toBe(true);
     expect(screen.getByTestId('uvtt-create').textContent?.trim()).toBe(text('uvtt.retry'));

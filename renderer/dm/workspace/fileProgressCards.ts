@@ -1,4 +1,4 @@
-import { refusalText } from '../canvas/feedback';
+import { knownRefusalText, refusalText } from '../canvas/feedback';
 import { FILE_REFUSALS } from '../fileRefusals';
 
 /** The progress cards of the core's file operations: one per operation, each until it has ended. */
@@ -95,11 +95,16 @@ const DETAIL_TEXTS: ReadonlyArray<readonly [RegExp, string, (match: RegExpMatchA
  * refusal (a full or read-only drive the DM chose) as the window words it; else as the core wrote it.
  */
 export function coreDetailText(detail: string, translate: Translate): string {
+  return knownDetailText(detail, translate) ?? refusalText(detail, [], translate);
+}
+
+/** The core's detail where the window has a text for it; null for any other. */
+function knownDetailText(detail: string, translate: Translate): string | null {
   for (const [pattern, key, values] of DETAIL_TEXTS) {
     const match = detail.match(pattern);
     if (match) return translate(key, values(match));
   }
-  return refusalText(detail, FILE_REFUSALS, translate);
+  return knownRefusalText(detail, FILE_REFUSALS, translate);
 }
 
 /**
@@ -137,7 +142,9 @@ export function coreFailureText(detail: string, translate: Translate): string {
 export function progressDetail(card: FileProgress, translate: Translate): string | undefined {
   const detail = card.detail;
   if (detail === undefined || detail === '') return undefined;
-  return card.phase === 'error' ? coreFailureText(detail, translate) : coreDetailText(detail, translate);
+  if (card.phase === 'error') return coreFailureText(detail, translate);
+  // While it runs the detail names a file or a campaign, which reads as it came unless it is a known text.
+  return knownDetailText(detail, translate) ?? detail;
 }
 
 /** The cards once an ended operation's card has been shown long enough; a card running again stays. */

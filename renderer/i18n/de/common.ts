@@ -55,6 +55,13 @@ export const common = {
     itemGone: 'Den Gegenstand gibt es nicht mehr – er wurde inzwischen gelöscht.',
     sessionGone: 'Die Sitzung gibt es nicht mehr – sie wurde inzwischen gelöscht.',
     encounterGone: 'Die Begegnung gibt es nicht mehr – sie wurde inzwischen gelöscht.',
+    questGone: 'Die Quest gibt es in dieser Kampagne nicht mehr – sie wurde inzwischen gelöscht.',
+    trackGone: 'Den Titel gibt es nicht mehr – er wurde inzwischen entfernt.',
+    audioSceneGone: 'Das Soundset gibt es nicht mehr – es wurde inzwischen gelöscht.',
+    boardGone: 'Das Soundboard gibt es nicht mehr – es wurde inzwischen gelöscht.',
+    lightGone: 'Die Lichtquelle gibt es nicht mehr – sie wurde inzwischen gelöscht.',
+    effectGone: 'Den Effekt gibt es nicht mehr – er wurde inzwischen entfernt.',
+    sourceGone: 'Die Quelle gibt es in dieser Kampagne nicht mehr – sie wurde inzwischen entfernt.',
     invalidMapId: 'Keine gültige Karte gewählt. Bitte die Karte erneut öffnen.',
     requestNotInteger: 'Ein Wert der Anfrage ist keine ganze Zahl. Bitte das Fenster neu laden.',
   },
@@ -62,6 +69,7 @@ export const common = {
   coreRefusals: {
     textTooLong: 'Der Text ist zu lang (höchstens {{max}} Zeichen).',
     notANumber: 'Ein Wert ist keine gültige Zahl.',
+    unworded: 'Kelvarine meldet einen Fehler, dessen Text nur auf Englisch vorliegt; er steht im Protokoll.',
   },
   /** Why a request did not reach the core or came back without an answer. */
   connectionRefusals: {

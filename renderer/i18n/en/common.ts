@@ -55,6 +55,13 @@ export const common = {
     itemGone: 'The item no longer exists – it was deleted meanwhile.',
     sessionGone: 'The session no longer exists – it was deleted meanwhile.',
     encounterGone: 'The encounter no longer exists – it was deleted meanwhile.',
+    questGone: 'The quest no longer exists in this campaign – it was deleted meanwhile.',
+    trackGone: 'The track no longer exists – it was removed meanwhile.',
+    audioSceneGone: 'The soundset no longer exists – it was deleted meanwhile.',
+    boardGone: 'The sound board no longer exists – it was deleted meanwhile.',
+    lightGone: 'The light source no longer exists – it was deleted meanwhile.',
+    effectGone: 'The effect no longer exists – it was removed meanwhile.',
+    sourceGone: 'The source no longer exists in this campaign – it was removed meanwhile.',
     invalidMapId: 'No valid map chosen. Please open the map again.',
     requestNotInteger: 'A value of the request is not a whole number. Please reload the window.',
   },
@@ -62,6 +69,7 @@ export const common = {
   coreRefusals: {
     textTooLong: 'The text is too long ({{max}} characters at most).',
     notANumber: 'A value is not a valid number.',
+    unworded: 'Kelvarine reported an error the window cannot word; its text is in the log.',
   },
   /** Why a request did not reach the core or came back without an answer. */
   connectionRefusals: {
