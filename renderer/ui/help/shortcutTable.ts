@@ -40,11 +40,14 @@ export const ACTION_KEYS = {
   duplicateTokens: 'Ctrl + D',
   deleteTokens: 'Delete',
   deletePins: 'Delete',
+  duplicateLights: 'Ctrl + D',
+  deleteLights: 'Delete',
+  deleteDrawings: 'Delete',
   rename: 'F2',
 } as const;
 
 /** Keys whose cap reads differently per language ("Entf" on a German keyboard). */
-const KEY_CAP_TEXT: Readonly<Record<string, string>> = { Delete: 'shortcuts.tk.deleteKey' };
+const KEY_CAP_TEXT: Readonly<Record<string, string>> = { Delete: 'shortcuts.tk.deleteKey', Backspace: 'shortcuts.tk.backspaceKey' };
 
 /** A key text with the key names of the window's language: "Ctrl + D", "Entf". */
 export function keyCapText(keys: string, translate: (key: string) => string): string {
@@ -75,6 +78,7 @@ export const SHORTCUT_REFERENCE_ROWS: readonly ShortcutTableEntry[] = [
   ...TOOL_SHORTCUTS.map((tool): ShortcutTableEntry => ({ type: 'shortcut', labelKey: tool.labelKey, key: tool.key })),
   row('keyPlayerView', 'E'),
   tk('keyRoomClose', 'roomClose'),
+  row('keyTakeBackPoint', 'Backspace'),
   section('sectionMapNav'),
   tk('keyMouseWheel', 'mouseWheel'),
   tk('keyLeftDragPan', 'leftDragEmpty'),
