@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, mapPointOnPage, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage, startWorkspaceBesidePlayerDisplay, tokenOnDmScreen } from './dmSession';
 
 // The DM draws rooms with "45° walls", takes points of a wall chain or a room outline back with
 // Backspace and drops them with Escape, and deletes and copies selected lights and drawings with the
@@ -29,6 +29,7 @@ let dm: Page;
 let home: string;
 let mapId: number;
 let lightId: number;
+let tokenIds: number[];
 
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
@@ -45,6 +46,10 @@ beforeAll(async () => {
   const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
   mapId = ((await invoke(dm, 'maps:create', { campaignId: campaign.id, name: 'Burg', imagePath: 'assets/maps/burg.png', gridSize: 50 })) as { id: number }).id;
   lightId = ((await invoke(dm, 'lights:create', { mapId, ...LIGHT, radius: 3, brightRadius: 1, color: '#ffcc00', intensity: 1 })) as { id: number }).id;
+  tokenIds = [];
+  for (const [name, x] of [['Wache', 500], ['Hauptmann', 800]] as const) {
+    tokenIds.push(((await invoke(dm, 'tokens:create', { mapId, name, x, y: 930, size: 1, visibleToPlayers: true })) as { id: number }).id);
+  }
   await invoke(dm, 'drawings:create', { mapId, type: 'rect', points: [...RECT], color: '#f97316', width: 8, text: null, synced: true });
   await dm.getByRole('button', { name: 'Zurück' }).click();
   await dm.locator('[data-campaign-id]').click();
@@ -69,6 +74,7 @@ const outlines = async () =>
 const walls = async () =>
   ((await invoke(dm, 'walls:list-by-map', mapId)) as Array<{ x1: number; y1: number; x2: number; y2: number }>).map((w) => [w.x1, w.y1, w.x2, w.y2]);
 const lights = async () => ((await invoke(dm, 'lights:list-by-map', mapId)) as Array<{ id: number }>).map((light) => light.id);
+const tokens = async () => ((await invoke(dm, 'tokens:list-by-map', mapId)) as unknown[]).length;
 const drawings = async () => ((await invoke(dm, 'drawings:list-by-map', mapId)) as unknown[]).length;
 const keyOf = (name: string) => dm.getByRole('menuitem', { name }).locator('.kz-context-menu__shortcut').textContent();
 const closeMenu = async () => {
@@ -173,6 +179,38 @@ describe('tool keys and menus at the table', () => {
     await poll(drawings).toBe(0);
     await dm.locator('[data-toolbar-undo]').click();
     await poll(drawings).toBe(1);
+  });
+
+  it('lets go of the selection on Escape with the select tool: one token, two tokens, a light', { timeout: 60_000 }, async () => {
+    await dm.keyboard.press('v');
+    const bar = dm.locator('[data-element="multi-select-bar"]');
+    const guard = await tokenOnDmScreen(dm, tokenIds[0]);
+    await dm.mouse.click(guard.x, guard.y);
+    const inspector = dm.locator('[data-element="right-inspector"]');
+    await poll(() => inspector.getAttribute('data-kind')).toBe('token');
+    await dm.keyboard.press('Escape');
+    // The inspector goes back to the map: no token is selected any more.
+    await poll(() => inspector.getAttribute('data-kind')).toBe('empty');
+    await dm.screenshot({ path: '/tmp/kelvarine-token-escape.png' });
+
+    const captain = await tokenOnDmScreen(dm, tokenIds[1]);
+    await dm.mouse.click(guard.x, guard.y);
+    await dm.keyboard.down('Shift');
+    await dm.mouse.click(captain.x, captain.y);
+    await dm.keyboard.up('Shift');
+    await poll(() => bar.count()).toBe(1);
+    await dm.keyboard.press('Escape');
+    await poll(() => bar.count()).toBe(0);
+    await dm.keyboard.press('Delete');
+    expect(await tokens()).toBe(2);
+
+    await click([LIGHT.x, LIGHT.y]);
+    await poll(() => inspector.getAttribute('data-kind')).toBe('light');
+    await dm.keyboard.press('Escape');
+    await poll(() => inspector.getAttribute('data-kind')).toBe('empty');
+    await dm.keyboard.press('Delete');
+    expect(await lights()).toEqual([lightId]);
+    expect(await tokens()).toBe(2);
   });
 
   it('names Backspace in the shortcut reference', async () => {
