@@ -213,11 +213,23 @@ describe('tool keys and menus at the table', () => {
     expect(await tokens()).toBe(2);
   });
 
+  it('turns the check of what the players see on and off with E, as the reference says', { timeout: 30_000 }, async () => {
+    const hud = dm.locator('[data-element="player-eye-hud"]');
+    await dm.locator('#kelvarine-canvas-main').hover();
+    await dm.keyboard.press('e');
+    await poll(() => hud.count()).toBe(1);
+    await dm.screenshot({ path: '/tmp/kelvarine-player-eye-key.png' });
+    await dm.keyboard.press('e');
+    await poll(() => hud.count()).toBe(0);
+  });
+
   it('names Backspace in the shortcut reference', async () => {
     await dm.locator('#kelvarine-canvas-main').hover();
     await dm.keyboard.press('F1');
     const row = dm.locator('.shortcut-reference__row', { hasText: 'Letzten Punkt zurücknehmen (Wand, Raum)' });
     await poll(() => row.locator('kbd').textContent()).toBe('Rücktaste');
+    const eye = dm.locator('.shortcut-reference__row', { hasText: 'Sichtbarkeit markieren ein/aus' });
+    expect(await eye.locator('kbd').textContent()).toBe('E');
     await dm.keyboard.press('Escape');
     await row.waitFor({ state: 'detached' });
   });

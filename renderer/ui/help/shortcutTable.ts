@@ -62,6 +62,9 @@ export function menuShortcutText(keys: string, translate: (key: string) => strin
   return formatShortcutKeyLabel(keyCapText(keys, translate), mac).replace(/ \+ /g, '+');
 }
 
+/** The key that marks the tokens the players cannot see; the canvas reads it from here. */
+export const PLAYER_EYE_SHORTCUT = 'E';
+
 /** The field-numbers key; the canvas reads it from here. */
 export const FIELD_NUMBERS_SHORTCUT = 'Z';
 
@@ -76,7 +79,7 @@ const tk = (label: string, keyKey: string): ShortcutTableEntry => ({
 export const SHORTCUT_REFERENCE_ROWS: readonly ShortcutTableEntry[] = [
   section('sectionTools'),
   ...TOOL_SHORTCUTS.map((tool): ShortcutTableEntry => ({ type: 'shortcut', labelKey: tool.labelKey, key: tool.key })),
-  row('keyPlayerView', 'E'),
+  row('keyPlayerView', PLAYER_EYE_SHORTCUT),
   tk('keyRoomClose', 'roomClose'),
   row('keyTakeBackPoint', 'Backspace'),
   section('sectionMapNav'),

@@ -1,6 +1,6 @@
 import { get } from 'svelte/store';
 import { GRID_COLOR_CYCLE, DEFAULT_GRID_COLOR, reducedGridOffsets } from '../../../../shared/gridSnap';
-import { TOOL_SHORTCUTS } from '../../../ui/help/shortcutTable';
+import { PLAYER_EYE_SHORTCUT, TOOL_SHORTCUTS } from '../../../ui/help/shortcutTable';
 import { CampaignStore } from '../../stores/campaignStore';
 import { selectedLightIds } from '../../stores/lightStore';
 import { selectedRoomId } from '../../stores/roomStore';
@@ -29,6 +29,7 @@ import { shortcutKey, type KeyPress } from '../../../../shared/shortcutKey';
 /** Cell-size step of G with + or −, offset step of G with an arrow key. */
 export const GRID_SIZE_STEP = 5;
 export const GRID_OFFSET_STEP = 1;
+const PLAYER_EYE_KEY = PLAYER_EYE_SHORTCUT.toLowerCase();
 /** Screen pixels the camera moves per arrow key. */
 export const ARROW_PAN_STEP = 80;
 
@@ -249,6 +250,12 @@ export function installCanvasKeys(options: CanvasKeyOptions = {}): () => void {
       return;
     }
     if (event.repeat) return;
+    if (plain && !event.shiftKey && shortcutKey(event) === PLAYER_EYE_KEY) {
+      // The players' eye: the tokens they cannot see are marked on the map.
+      event.preventDefault();
+      uiStore.setShowPlayerEye(!get(uiStore).showPlayerEye);
+      return;
+    }
     const tool = toolForKey(event);
     const entry = tool === undefined ? undefined : toolKeyEntry(tool);
     if (!entry) return;
