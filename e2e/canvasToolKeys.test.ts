@@ -45,6 +45,7 @@ beforeAll(async () => {
     .toFile(join(dataFolder, 'assets', 'maps', 'burg.png'));
   const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
   mapId = ((await invoke(dm, 'maps:create', { campaignId: campaign.id, name: 'Burg', imagePath: 'assets/maps/burg.png', gridSize: 50 })) as { id: number }).id;
+  await invoke(dm, 'maps:create', { campaignId: campaign.id, name: 'Keller', imagePath: 'assets/maps/burg.png', gridSize: 50 });
   lightId = ((await invoke(dm, 'lights:create', { mapId, ...LIGHT, radius: 3, brightRadius: 1, color: '#ffcc00', intensity: 1 })) as { id: number }).id;
   tokenIds = [];
   for (const [name, x] of [['Wache', 500], ['Hauptmann', 800]] as const) {
@@ -232,5 +233,17 @@ describe('tool keys and menus at the table', () => {
     expect(await eye.locator('kbd').textContent()).toBe('E');
     await dm.keyboard.press('Escape');
     await row.waitFor({ state: 'detached' });
+  });
+
+  it('switches to the first and second map of the campaign with 1 and 2', { timeout: 30_000 }, async () => {
+    const shown = () => dm.locator('.kz-app-header__crumb.is-current').textContent();
+    await dm.locator('#kelvarine-canvas-main').hover();
+    await dm.keyboard.press('2');
+    await poll(shown).toBe('Keller');
+    await dm.keyboard.press('1');
+    await poll(shown).toBe('Burg');
+    // No fifth map: the key leaves the map as it is.
+    await dm.keyboard.press('5');
+    expect(await shown()).toBe('Burg');
   });
 });
