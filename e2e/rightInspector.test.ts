@@ -209,7 +209,10 @@ describe('right inspector', () => {
     await app.player.screenshot({ path: '/tmp/kelvarine-player-field-numbers-after-blackout.png' });
 
     await selectByMenu(550, 250);
-    await section.getByLabel('Bei jeder Auswahl automatisch nummerieren').uncheck();
+    // The Escape before the menu let go of the token, so its inspector opens with the options folded.
+    const automatic = section.getByLabel('Bei jeder Auswahl automatisch nummerieren');
+    if (!(await automatic.isVisible())) await section.getByText('Optionen der Feldnummern').click();
+    await automatic.uncheck();
     await dm.keyboard.press('Escape');
   });
   it('leaves the numbers off after a blackout when the token was moved during it, as any move ends them', async () => {

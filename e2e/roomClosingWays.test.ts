@@ -89,7 +89,7 @@ describe('closing a drawn room', () => {
     await dm.locator('[data-room-mode="draw"]').click();
     await dm.locator('[data-room-mode="draw"][aria-pressed="true"]').waitFor();
     await expect.poll(() => dm.locator('[data-element="room-draw-hint"]').textContent()).toBe(
-      'Punkte auf der Karte anklicken; zum Schließen den Startpunkt anklicken, doppelklicken oder Enter drücken · Esc bricht ab',
+      'Punkte auf der Karte anklicken; zum Schließen den Startpunkt anklicken, doppelklicken oder Enter drücken · Rücktaste nimmt den letzten Punkt zurück · Esc bricht ab',
     );
     await dm.screenshot({ path: '/tmp/kelvarine-room-draw-hint.png' });
 

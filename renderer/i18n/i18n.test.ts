@@ -69,7 +69,7 @@ describe('translation trees', () => {
   });
 
   it.each([
-    ['shortcuts', 114],
+    ['shortcuts', 116],
     ['helpCenter', 14],
     ['palette', 74],
     ['statusBar', 119],

@@ -3,7 +3,7 @@ import type { TokenRecord } from '../../../shared/tokenRecord';
 import { chooseTileLevel, naturalToScreen, screenToNatural, visibleMapTiles, type TileManifest } from '../../kit/mapTiles';
 import { clampOffsets, fitCamera, MAX_ZOOM, MIN_ZOOM, viewportDragDelta, zoomAt } from './mapCamera';
 import { canvasFits } from './mapLayer';
-import { snapCanvasPoint } from './snapping';
+import { snapCanvasPoint, snapToEighthAngle } from './snapping';
 import { keyboardStep, measureTokenMovement, planKeyboardStep } from './tokenMovement';
 import { rotatedCorner, unrotatedCorner } from './tokenLayer';
 
@@ -30,6 +30,21 @@ describe('snapping', () => {
     const endpoints = [{ x: 105, y: 100, id: 'a' }, { x: 95, y: 100, id: 'b' }, { x: 102, y: 100, id: 'c' }];
     expect(snapCanvasPoint({ x: 100, y: 100 }, { ...square, endpoints }).targetId).toBe('c');
     expect(snapCanvasPoint({ x: 100, y: 100 }, { ...square, endpoints: endpoints.slice(0, 2) }).targetId).toBe('a');
+  });
+
+  // A room corner with "45° walls" from the last corner at (100, 100).
+  it.each([
+    ['nearly level goes level', { x: 300, y: 120 }, null, { x: 300, y: 100 }],
+    ['nearly upright goes upright', { x: 90, y: -200 }, null, { x: 100, y: -200 }],
+    ['near the diagonal goes diagonal, at the projected distance', { x: 300, y: 260 }, null, { x: 280, y: 280 }],
+    ['the other diagonal', { x: -100, y: 320 }, null, { x: -110, y: 310 }],
+    ['the distance rounds to the sub-grid step on the diagonal', { x: 300, y: 260 }, 10, { x: 280, y: 280 }],
+    ['the distance rounds to the sub-grid step level', { x: 233, y: 112 }, 10, { x: 230, y: 100 }],
+    ['a press right beside the corner still moves one step', { x: 103, y: 101 }, 10, { x: 110, y: 100 }],
+  ] as const)('%s', (_name, point, step, expected) => {
+    const result = snapToEighthAngle({ x: 100, y: 100 }, point, step);
+    expect(result.x).toBeCloseTo(expected.x);
+    expect(result.y).toBeCloseTo(expected.y);
   });
 });
 

@@ -29,7 +29,7 @@ import {
 } from '../rooms/roomCommands';
 import { roomCardHovered, roomCardStore } from '../rooms/roomCardStore';
 import { useCanvasLabelObstacles, type LabelObstacles } from './labelObstacles';
-import { snapCanvasPoint } from './snapping';
+import { snapCanvasPoint, snapToEighthAngle } from './snapping';
 import type { CanvasMap } from './mapRecordFields';
 import { CANVAS_SANS } from '../../ui/canvasFonts';
 
@@ -343,6 +343,17 @@ export function mountRoomLayer(row: Konva.Group | Konva.Layer | undefined, initi
     return snapCanvasPoint(point, { gridType: grid, gridSize: size, gridOffsetX: map.gridOffsetX, gridOffsetY: map.gridOffsetY, scale: cameraStore.get().scale }).point;
   }
 
+  /** Where a click at this map point sets the outline's next corner: on the grid, and with "45° walls" along or diagonal to it from the last corner. */
+  function nextCorner(point: RoomPoint): RoomPoint {
+    const last = outline[outline.length - 1];
+    if (!last || !ui().roomAngleSnap) return snapped(point);
+    const grid = map.gridType ?? 'square';
+    const size = typeof map.gridSize === 'number' && map.gridSize > 0 ? map.gridSize : 50;
+    // The sub-grid the grid snap uses, so the corner stays on it.
+    const step = ui().gridSnap && grid === 'square' ? size / 5 : null;
+    return snapToEighthAngle(last, point, step);
+  }
+
   const blocked = (target: EventTarget | null) =>
     target instanceof Element &&
     !!target.closest('input, textarea, select, button, [role="menu"], [role="dialog"], [data-element="canvas-tool-dock"], [data-element="subtool-strip"], [data-element="active-tool-hud"], [data-room-card]');
@@ -386,7 +397,7 @@ export function mountRoomLayer(row: Konva.Group | Konva.Layer | undefined, initi
       }
       // A double click on the start has closed the room with its first press: no new outline.
       if (event.detail >= 2 && outline.length === 0) return;
-      const point = snapped(at);
+      const point = nextCorner(at);
       // A corner the outline has already, as a double click gives, is no new one: an outline
       // with a corner twice could never have a corner moved again.
       if (outline.some((p) => p.x === point.x && p.y === point.y)) {
@@ -449,7 +460,9 @@ export function mountRoomLayer(row: Konva.Group | Konva.Layer | undefined, initi
   const onMove = (event: MouseEvent) => {
     const screen = screenOfEvent(event);
     if (outline.length > 0 || reposition) {
-      pointer = cameraStore.screenToMap(screen.x, screen.y);
+      const at = cameraStore.screenToMap(screen.x, screen.y);
+      // The preview line runs to where the next click would set its corner.
+      pointer = outline.length > 0 && !reposition && ui().roomAngleSnap ? nextCorner(at) : at;
       draw();
     }
     if (!gesture) {
@@ -549,6 +562,13 @@ export function mountRoomLayer(row: Konva.Group | Konva.Layer | undefined, initi
         pointer = null;
         draw();
       }
+    } else if (event.key === 'Backspace' && drawing() && outline.length > 0 && !event.ctrlKey && !event.metaKey && !event.altKey) {
+      // Backspace takes back the last corner; Escape drops the whole outline.
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      outline.pop();
+      if (outline.length === 0) pointer = null;
+      draw();
     } else if (event.key === 'Enter' && drawing() && outline.length > 0) {
       event.preventDefault();
       if (outline.length < 3) {

@@ -55,3 +55,23 @@ export function snapCanvasPoint(point: { x: number; y: number }, request: SnapRe
     kind: 'subgrid',
   };
 }
+
+/**
+ * The point on the nearest of the eight rays from `from` (along or diagonal to the grid) that lies
+ * closest to `point`. With a step the distance along the ray is rounded to it on each axis, so a
+ * corner that starts on the sub-grid stays on it; `from` itself is never given back.
+ */
+export function snapToEighthAngle(from: { x: number; y: number }, point: { x: number; y: number }, step: number | null = null): { x: number; y: number } {
+  const dx = point.x - from.x;
+  const dy = point.y - from.y;
+  if (dx === 0 && dy === 0) return { x: point.x, y: point.y };
+  const octant = ((Math.round(Math.atan2(dy, dx) / (Math.PI / 4)) % 8) + 8) % 8;
+  const ux = [1, 1, 0, -1, -1, -1, 0, 1][octant];
+  const uy = [0, 1, 1, 1, 0, -1, -1, -1][octant];
+  // Distance along the ray per axis: the projection onto (ux, uy) divided by its length squared.
+  const along = (dx * ux + dy * uy) / (ux * ux + uy * uy);
+  const usable = step !== null && Number.isFinite(step) && step > 0 ? step : null;
+  let k = usable ? roundHalfUp(along / usable) * usable : along;
+  if (k <= 0) k = usable ?? Math.max(along, 1);
+  return { x: from.x + ux * k, y: from.y + uy * k };
+}

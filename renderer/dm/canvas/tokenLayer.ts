@@ -964,6 +964,7 @@ export class TokenLayer {
       return;
     }
     if (event.key === 'Escape' && this.coneEditor) {
+      event.preventDefault();
       this.coneEditor.close();
       return;
     }

@@ -508,7 +508,13 @@ export function mountWallLayer(
     } else if (!chain) return;
     else if (event.key === 'Enter') void endChain();
     else if (event.key === 'Escape') {
-      // Escape takes back the last point; with the first one gone the chain ends without a wall.
+      // Escape drops the whole chain without a wall, as it drops a room's outline.
+      chain = null;
+      chainHover = null;
+      snapMark = null;
+      schedule();
+    } else if (event.key === 'Backspace' && !event.ctrlKey && !event.metaKey && !event.altKey) {
+      // Backspace takes back the last point; with the first one gone the chain ends without a wall.
       chain.pop();
       if (chain.length === 0) chain = null;
       chainHover = chain ? chainHover : null;

@@ -750,8 +750,25 @@ export function mountDrawingLayer(
     }
   };
 
+  /** Delete removes the drawings selected with the select tool, as the drawing menu's entry says; with tokens selected the key is theirs. */
+  function deleteSelectedByKey(event: KeyboardEvent): void {
+    if (event.ctrlKey || event.metaKey || event.altKey || event.shiftKey || canvasKeyBelongsElsewhere(event)) return;
+    if (event.target instanceof Element && event.target.closest('input, textarea, select, [contenteditable="true"]')) return;
+    const ui = get(uiStore);
+    if (ui.activeTool !== 'select' || ui.playerViewportMode || ui.selectedTokenIds.length > 0 || get(CampaignStore).activeMapId !== map.id) return;
+    const ids = ui.selectedDrawingIds.filter((id) => list.some((entry) => entry.id === id));
+    if (ids.length === 0) return;
+    event.preventDefault();
+    uiStore.setSelectedDrawings(ui.selectedDrawingIds.filter((id) => !ids.includes(id)));
+    for (const id of ids) void eraseDrawing(id);
+  }
+
   // Escape drops the stroke or outline still held, as it drops a measurement; the release then makes nothing.
   const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Delete') {
+      deleteSelectedByKey(event);
+      return;
+    }
     if (event.key !== 'Escape' || !shapeType || canvasKeyBelongsElsewhere(event)) return;
     event.preventDefault();
     guard.disarm();

@@ -42,7 +42,7 @@ export function drawingMenuSections(envelope: ContextMenuEnvelope): ContextMenuS
     },
     {
       id: 'destructive',
-      items: [{ id: 'delete', labelKey: 'contextMenu.drawing.deleteDrawing', icon: 'app:action.delete', danger: true, run: () => dispatch('drawing:delete', { id }) }],
+      items: [{ id: 'delete', labelKey: 'contextMenu.drawing.deleteDrawing', icon: 'app:action.delete', danger: true, shortcut: menuShortcutText(ACTION_KEYS.deleteDrawings, windowText), run: () => dispatch('drawing:delete', { id }) }],
     },
   ];
 }

@@ -117,12 +117,12 @@ export function lightMenuSections(envelope: ContextMenuEnvelope): ContextMenuSec
         ...(clipboard
           ? [{ id: 'copy-light', labelKey: 'canvasClipboard.copy', icon: 'app:action.copy', shortcut: menuShortcutText(ACTION_KEYS.copy, windowText), run: () => clipboard.copyCanvasSelection({ lightIds: [light.id] }) }]
           : []),
-        { id: 'duplicate-light', labelKey: 'contextMenu.common.duplicate', icon: 'app:action.duplicate', run: () => duplicateLightSource(light).catch(reportLightFailure('canvas.errors.lightPlaceFailed', 'LightMenu')) },
+        { id: 'duplicate-light', labelKey: 'contextMenu.common.duplicate', icon: 'app:action.duplicate', shortcut: menuShortcutText(ACTION_KEYS.duplicateLights, windowText), run: () => duplicateLightSource(light).catch(reportLightFailure('canvas.errors.lightPlaceFailed', 'LightMenu')) },
       ],
     },
     {
       id: 'destructive',
-      items: [{ id: 'delete-light', labelKey: 'contextMenu.light.deleteSource', icon: 'app:action.delete', danger: true, run: () => deleteLightSource(light.id).catch(reportLightFailure('canvas.errors.lightDeleteFailed', 'LightMenu')) }],
+      items: [{ id: 'delete-light', labelKey: 'contextMenu.light.deleteSource', icon: 'app:action.delete', danger: true, shortcut: menuShortcutText(ACTION_KEYS.deleteLights, windowText), run: () => deleteLightSource(light.id).catch(reportLightFailure('canvas.errors.lightDeleteFailed', 'LightMenu')) }],
     },
   ];
 }

@@ -7,6 +7,7 @@ import { feetPerSquareAtLeastOne } from '../../../shared/mapDistance';
 import { formatDistance } from '../canvas/tokenMovement';
 import { snapCanvasPoint } from '../canvas/snapping';
 import { canvasKeyBelongsElsewhere } from '../canvas/canvasToolInput';
+import { shortcutKey } from '../../../shared/shortcutKey';
 import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { lightStore, selectedLightId, selectedLightIds, type LightSourceRecord } from '../stores/lightStore';
@@ -16,7 +17,8 @@ import { settingsStore } from '../stores/settingsStore';
 import { uiStore } from '../stores/uiStore';
 import {
   currentLightSettings,
-  deleteLightSource,
+  deleteLightSources,
+  duplicateLightSources,
   placeLightSource,
   reportLightFailure,
   resolveLightPosition,
@@ -406,16 +408,26 @@ export function mountLightEditLayer(
       livePositionStore.setLightPosition(dropped.light.id, null);
       return;
     }
-    if ((event.key !== 'Delete' && event.key !== 'Backspace') || !lightTool()) return;
-    if (event.target instanceof Element && event.target.closest('input, textarea, select, [contenteditable="true"]')) return;
-    if (refuseDuringSceneSwitch()) return;
-    const ids = get(selectedLightIds);
+    // Delete (and Backspace with the light tool) removes the selected lights, Ctrl+D copies them,
+    // as the light menu's entries say; with tokens selected the keys are the tokens'.
+    const ctrl = event.ctrlKey || event.metaKey;
+    const remove = !ctrl && !event.altKey && !event.shiftKey && (event.key === 'Delete' || (event.key === 'Backspace' && lightTool()));
+    const duplicate = ctrl && !event.altKey && !event.shiftKey && shortcutKey(event) === 'd';
+    if (!remove && !duplicate) return;
     const ui = get(uiStore);
-    if (ids.length > 1 || ui.selectedTokenIds.length > 0) return;
-    const id = ids[0] ?? get(selectedLightId);
-    if (id === null || id === undefined) return;
+    if ((!lightTool() && ui.activeTool !== 'select') || ui.playerViewportMode || ui.selectedTokenIds.length > 0) return;
+    if (event.target instanceof Element && event.target.closest('input, textarea, select, [contenteditable="true"]')) return;
+    if (canvasKeyBelongsElsewhere(event) || get(CampaignStore).activeMapId !== map.id) return;
+    const chosen = get(selectedLightIds);
+    const inspected = get(selectedLightId);
+    const ids = chosen.length > 0 ? chosen : lightTool() && inspected !== null ? [inspected] : [];
+    const acted = lights().filter((light) => ids.includes(light.id));
+    if (acted.length === 0) return;
     event.preventDefault();
-    void deleteLightSource(id).catch(reportLightFailure('canvas.errors.lightDeleteFailed', 'LightEditLayer'));
+    event.stopImmediatePropagation();
+    if (refuseDuringSceneSwitch()) return;
+    if (remove) void deleteLightSources(acted.map((light) => light.id)).catch(reportLightFailure('canvas.errors.lightDeleteFailed', 'LightEditLayer'));
+    else void duplicateLightSources(acted).catch(reportLightFailure('canvas.errors.lightPlaceFailed', 'LightEditLayer'));
   };
 
   const container = stage.container();

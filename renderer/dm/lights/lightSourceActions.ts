@@ -12,6 +12,7 @@ import {
   clipboardLights,
   lightStore,
   removeLight,
+  setSelectedLights,
   updateLight,
   type LightSourceRecord,
 } from '../stores/lightStore';
@@ -230,16 +231,30 @@ export async function updateLightSource(id: number, light: LightSourceRecord, pa
 }
 
 export async function duplicateLightSource(light: LightSourceRecord): Promise<LightSourceRecord | null> {
+  return (await duplicateLightSources([light]))[0] ?? null;
+}
+
+/** Copies lights beside themselves as one undo step; the copies become the selection. */
+export async function duplicateLightSources(lights: readonly LightSourceRecord[]): Promise<LightSourceRecord[]> {
   registerLightUndo();
   const api = lightsApi();
-  if (!api) return null;
-  const position = resolveLightPosition(light.mapId, { x: (light.x as number) + 24, y: (light.y as number) + 24 });
-  const label = typeof light.label === 'string' && light.label !== '' ? `${light.label} Kopie` : null;
-  const placed = placement(light.mapId);
-  const record = (await api.create(createInput(light.mapId, position, { ...light, label }))) as LightSourceRecord;
-  if (!placed.show(record, true)) return null;
-  placed.record('light.duplicate', [record]);
-  return record;
+  if (!api || lights.length === 0) return [];
+  const placed = placement(lights[0].mapId);
+  const created: LightSourceRecord[] = [];
+  try {
+    for (const light of lights) {
+      const position = resolveLightPosition(light.mapId, { x: (light.x as number) + 24, y: (light.y as number) + 24 });
+      const label = typeof light.label === 'string' && light.label !== '' ? `${light.label} Kopie` : null;
+      const record = (await api.create(createInput(light.mapId, position, { ...light, label }))) as LightSourceRecord;
+      if (!placed.show(record, true)) break;
+      created.push(record);
+    }
+  } finally {
+    // The copies made before a refusal stay and can be undone.
+    placed.record('light.duplicate', created);
+  }
+  if (created.length > 0) setSelectedLights(created.map((light) => light.id));
+  return created;
 }
 
 function gridSnapped(value: number, size: number, on: boolean): number {
@@ -280,10 +295,15 @@ export const hasCopiedLights = (): boolean => get(clipboardLights).length > 0;
 
 /** Removes a light; its undo restores it under its id. */
 export async function deleteLightSource(id: number): Promise<void> {
+  await deleteLightSources([id]);
+}
+
+/** Removes lights as one undo step, which restores them under their ids. */
+export async function deleteLightSources(ids: readonly number[]): Promise<void> {
   registerLightUndo();
-  const light = lightStore.list().find((l) => l.id === id);
-  if (!light) return;
-  await executeUndoable({ type: 'light.delete', payload: { lights: [light] } satisfies Lights });
+  const lights = lightStore.list().filter((l) => ids.includes(l.id));
+  if (lights.length === 0) return;
+  await executeUndoable({ type: 'light.delete', payload: { lights } satisfies Lights });
 }
 
 /** Offers the light clipboard to the workspace frame's paste while the canvas is up. */

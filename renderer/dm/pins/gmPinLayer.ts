@@ -190,7 +190,8 @@ export function mountGMPinLayer(row: Konva.Group | Konva.Layer | undefined, init
     if (event.key !== 'Delete' && event.key !== 'Backspace') return;
     if (event.target instanceof Element && event.target.closest('input, textarea, select, [contenteditable="true"]')) return;
     const ui = get(uiStore);
-    if (ui.selectedPinIds.length === 0 || ui.selectedTokenIds.length > 0 || ui.selectedDrawingIds.length > 0) return;
+    // Selected drawings go with the same key in their own layer.
+    if (ui.selectedPinIds.length === 0 || ui.selectedTokenIds.length > 0) return;
     event.preventDefault();
     void deletePins(ui.selectedPinIds).then(() => uiStore.setSelectedPins([]));
   };

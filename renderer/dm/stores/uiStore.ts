@@ -106,6 +106,8 @@ export interface UiState {
   lightAnimation: string;
   fogProtectRooms: boolean;
   roomAutoRevealOnDrop: boolean;
+  /** The room tool sets each new corner straight along or diagonal to the grid from the last one. */
+  roomAngleSnap: boolean;
   /** The room tool draws new rooms, or selects and reshapes existing ones. */
   roomToolMode: 'draw' | 'select';
   initiativeAutoRollNpc: boolean;
@@ -220,6 +222,7 @@ function initialUiState(): UiState {
     lightAnimation: 'none',
     fogProtectRooms: true,
     roomAutoRevealOnDrop: false,
+    roomAngleSnap: false,
     roomToolMode: 'draw',
     initiativeAutoRollNpc: true,
     partyTokenGroup: null,
@@ -360,6 +363,7 @@ export function createUiStore(kept: Partial<UiState> = {}) {
     },
     setRoomAutoRevealOnDrop: (roomAutoRevealOnDrop: boolean) => patch({ roomAutoRevealOnDrop }),
     setRoomToolMode: (roomToolMode: 'draw' | 'select') => patch({ roomToolMode }),
+    setRoomAngleSnap: (roomAngleSnap: boolean) => patch({ roomAngleSnap }),
 
     // selection
     setSelectedToken(id: number | null): void {

@@ -1,8 +1,9 @@
 import { get } from 'svelte/store';
-import { handleSfxHotkey } from '../audio/sfx/handleSfxHotkey';
+import { handleSfxHotkey, keysHeldElsewhere } from '../audio/sfx/handleSfxHotkey';
 import { isFieldNumberKey, toggleFieldNumbers } from '../fieldNumbers/fieldNumberCommands';
 import { openLeftPanelArea, showLeftSidebarPanel } from '../stores/leftPanelArea';
 import { CampaignStore } from '../stores/campaignStore';
+import { isSceneSwitchActive } from '../stores/sceneSwitchStore';
 import { uiStore } from '../stores/uiStore';
 import { workspaceService } from './workspaceServices';
 import { isTextEditingTarget } from './textFields';
@@ -41,6 +42,25 @@ function isPlainFitKey(event: KeyboardEvent): boolean {
 }
 
 /**
+ * A plain 1 to 5 beside the open map opens the campaign's first to fifth map, in the order the
+ * map switcher lists them. A shown sound-effect board has taken its digits before.
+ */
+function handleMapSwitchKey(event: KeyboardEvent): boolean {
+  if (event.ctrlKey || event.metaKey || event.altKey || event.shiftKey || event.repeat || event.defaultPrevented) return false;
+  const digit = /^Digit([1-5])$/.exec(event.code)?.[1] ?? (/^[1-5]$/.test(event.key) ? event.key : null);
+  if (digit === null) return false;
+  const focused = document.activeElement;
+  if (isTextEditingTarget(focused) || keysHeldElsewhere(focused) || document.querySelector('[role="menu"]') !== null) return false;
+  const campaign = get(CampaignStore);
+  if (get(uiStore).topView !== 'main' || campaign.activeMapId === null || isSceneSwitchActive()) return false;
+  const map = campaign.activeMaps[Number(digit) - 1];
+  if (!map) return false;
+  event.preventDefault();
+  if (map.id !== campaign.activeMapId) CampaignStore.setActiveMap(map.id);
+  return true;
+}
+
+/**
  * The window's keys that act only in an open campaign: the shown sound-effect board's numbers,
  * the field numbering and the panel keys. They come with the workspace, so the welcome screen
  * starts without the audio mixer and the numbering.
@@ -49,6 +69,7 @@ export function handleCampaignKey(event: KeyboardEvent, hasCampaign: boolean): v
   if (hasCampaign && handlePanelKey(event)) return;
   // Typing into a field never plays a sound.
   if (!isTextEditingTarget(document.activeElement) && handleSfxHotkey(event)) return;
+  if (hasCampaign && handleMapSwitchKey(event)) return;
   // A plain 0 that no sound-effect board took fits the open map into view.
   if (hasCampaign && isPlainFitKey(event)) {
     event.preventDefault();

@@ -27,6 +27,7 @@ import { openForToken } from '../actions/interactiveActionStore';
 import { openVfxAudit, openVfxCatalog } from '../vfx/vfxViews';
 import { foldSearchText } from '../../../shared/searchText';
 import { onShownMap } from './shownMap';
+import { PLAYER_EYE_SHORTCUT } from '../../ui/help/shortcutTable';
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -202,6 +203,7 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     available: mapOpen,
     onMap: true,
     keywords: 'spielerblick player eye sichtbar visible verborgen hidden',
+    shortcut: PLAYER_EYE_SHORTCUT,
   });
   add('vfx.playFireball', 'vfx.commands.playFireball', 'palette.groupView', () => playFireballOnView(), {
     available: mapOpen,

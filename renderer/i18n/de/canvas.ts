@@ -167,7 +167,7 @@ export const subtool = {
   fogShape: 'Nebel',
   measure: 'Messen',
   wall: 'Wand',
-  wallChainHint: 'Klicken setzt Wandpunkte · Enter oder Doppelklick beendet · Esc nimmt den letzten Punkt zurück · Ziehen zeichnet ein einzelnes Stück',
+  wallChainHint: 'Klicken setzt Wandpunkte · Enter oder Doppelklick beendet · Rücktaste nimmt den letzten Punkt zurück · Esc bricht ab · Ziehen zeichnet ein einzelnes Stück',
   room: 'Raum',
   mode: 'Modus',
   draw: 'Zeichnen',

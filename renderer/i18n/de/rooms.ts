@@ -2,7 +2,7 @@
 export const rooms = {
   title: 'Räume',
   draw: 'Raum zeichnen',
-  drawHint: 'Punkte auf der Karte anklicken; zum Schließen den Startpunkt anklicken, doppelklicken oder Enter drücken · Esc bricht ab',
+  drawHint: 'Punkte auf der Karte anklicken; zum Schließen den Startpunkt anklicken, doppelklicken oder Enter drücken · Rücktaste nimmt den letzten Punkt zurück · Esc bricht ab',
   actions: 'Raumaktionen',
   empty: 'Keine Räume',
   openInfo: 'SL-Raumkarte öffnen',

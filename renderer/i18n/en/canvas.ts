@@ -167,7 +167,7 @@ export const subtool = {
   fogShape: 'Fog',
   measure: 'Measure',
   wall: 'Wall',
-  wallChainHint: 'Click to set wall points · Enter or double click ends · Esc takes back the last point · Drag draws a single piece',
+  wallChainHint: 'Click to set wall points · Enter or double click ends · Backspace takes back the last point · Esc cancels · Drag draws a single piece',
   room: 'Room',
   mode: 'Mode',
   draw: 'Draw',

@@ -2,7 +2,7 @@
 export const rooms = {
   title: 'Rooms',
   draw: 'Draw room',
-  drawHint: 'Click points on the map; click the starting point, double-click or press Enter to close the room · Esc cancels',
+  drawHint: 'Click points on the map; click the starting point, double-click or press Enter to close the room · Backspace takes back the last point · Esc cancels',
   actions: 'Room actions',
   empty: 'No rooms',
   openInfo: 'Open GM room card',

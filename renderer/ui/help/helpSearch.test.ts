@@ -42,7 +42,7 @@ describe('shortcut groups', () => {
   it('keeps the whole table for a blank query', () => {
     const groups = filterShortcutGroups('  ', t);
     expect(groups).toHaveLength(11);
-    expect(groups[0].rows).toHaveLength(18);
+    expect(groups[0].rows).toHaveLength(19);
   });
 
   it('shows a whole section whose title matches, and matching rows elsewhere', () => {

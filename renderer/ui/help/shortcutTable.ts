@@ -40,11 +40,14 @@ export const ACTION_KEYS = {
   duplicateTokens: 'Ctrl + D',
   deleteTokens: 'Delete',
   deletePins: 'Delete',
+  duplicateLights: 'Ctrl + D',
+  deleteLights: 'Delete',
+  deleteDrawings: 'Delete',
   rename: 'F2',
 } as const;
 
 /** Keys whose cap reads differently per language ("Entf" on a German keyboard). */
-const KEY_CAP_TEXT: Readonly<Record<string, string>> = { Delete: 'shortcuts.tk.deleteKey' };
+const KEY_CAP_TEXT: Readonly<Record<string, string>> = { Delete: 'shortcuts.tk.deleteKey', Backspace: 'shortcuts.tk.backspaceKey' };
 
 /** A key text with the key names of the window's language: "Ctrl + D", "Entf". */
 export function keyCapText(keys: string, translate: (key: string) => string): string {
@@ -58,6 +61,9 @@ export function keyCapText(keys: string, translate: (key: string) => string): st
 export function menuShortcutText(keys: string, translate: (key: string) => string, mac: boolean = isMac()): string {
   return formatShortcutKeyLabel(keyCapText(keys, translate), mac).replace(/ \+ /g, '+');
 }
+
+/** The key that marks the tokens the players cannot see; the canvas reads it from here. */
+export const PLAYER_EYE_SHORTCUT = 'E';
 
 /** The field-numbers key; the canvas reads it from here. */
 export const FIELD_NUMBERS_SHORTCUT = 'Z';
@@ -73,8 +79,9 @@ const tk = (label: string, keyKey: string): ShortcutTableEntry => ({
 export const SHORTCUT_REFERENCE_ROWS: readonly ShortcutTableEntry[] = [
   section('sectionTools'),
   ...TOOL_SHORTCUTS.map((tool): ShortcutTableEntry => ({ type: 'shortcut', labelKey: tool.labelKey, key: tool.key })),
-  row('keyPlayerView', 'E'),
+  row('keyPlayerView', PLAYER_EYE_SHORTCUT),
   tk('keyRoomClose', 'roomClose'),
+  row('keyTakeBackPoint', 'Backspace'),
   section('sectionMapNav'),
   tk('keyMouseWheel', 'mouseWheel'),
   tk('keyLeftDragPan', 'leftDragEmpty'),

@@ -1,7 +1,9 @@
 import { get } from 'svelte/store';
 import { DEFAULT_GRID_COLOR, nextGridColor, reducedGridOffsets } from '../../../../shared/gridSnap';
-import { TOOL_SHORTCUTS } from '../../../ui/help/shortcutTable';
+import { PLAYER_EYE_SHORTCUT, TOOL_SHORTCUTS } from '../../../ui/help/shortcutTable';
 import { CampaignStore } from '../../stores/campaignStore';
+import { selectedLightIds } from '../../stores/lightStore';
+import { selectedRoomId } from '../../stores/roomStore';
 import { isSceneSwitchActive } from '../../stores/sceneSwitchStore';
 import { uiStore } from '../../stores/uiStore';
 import { workspaceService } from '../../workspace/workspaceServices';
@@ -12,6 +14,7 @@ import {
   queueActiveMapGridEdit,
 } from '../../maps/activeMapGrid';
 import { steppedGridSize } from '../../maps/gridSizeInput';
+import { clearCanvasSelection } from '../canvasSelection';
 import { openTokenPlacement } from '../openTokenPlacement';
 import { isTokenStepKey } from '../tokenMovement';
 import {
@@ -31,6 +34,7 @@ import { shortcutKey, type KeyPress } from '../../../../shared/shortcutKey';
 /** Cell-size step of G with + or −, offset step of G with an arrow key. */
 export const GRID_SIZE_STEP = 5;
 export const GRID_OFFSET_STEP = 1;
+const PLAYER_EYE_KEY = PLAYER_EYE_SHORTCUT.toLowerCase();
 /** Screen pixels the camera moves per arrow key. */
 export const ARROW_PAN_STEP = 80;
 
@@ -102,6 +106,44 @@ function arrowsPanHere(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement) || target === document.body) return true;
   if (arrowsStayInControl(target)) return false;
   return target.closest('#kelvarine-canvas-main') !== null;
+}
+
+/** Whether anything on the map is selected: tokens, walls, pins, note markers, drawings, lights or a room. */
+function somethingSelected(): boolean {
+  const ui = get(uiStore);
+  const lists = [ui.selectedTokenIds, ui.selectedWallIds, ui.selectedPinIds, ui.selectedNoteMarkerIds, ui.selectedDrawingIds, get(selectedLightIds)];
+  return lists.some((ids) => ids.length > 0) || get(selectedRoomId) !== null;
+}
+
+/**
+ * Escape with the select tool lets go of the selection, from the page or the canvas, once nothing
+ * else has taken the key: a drag, the token card, a chosen effect or an open menu each keep their
+ * Escape. Seen first on the way down, it looks again as the key leaves the window, after every
+ * other handler has had it.
+ */
+function escapeDeselects(): { capture(event: KeyboardEvent): void; stop(): void } {
+  let pending: ((event: KeyboardEvent) => void) | null = null;
+  const stop = () => {
+    if (pending) window.removeEventListener('keydown', pending);
+    pending = null;
+  };
+  const capture = (event: KeyboardEvent) => {
+    // A key whose way up was stopped never came back: its look is dropped here.
+    stop();
+    if (event.key !== 'Escape' || event.repeat || event.ctrlKey || event.metaKey || event.altKey || event.shiftKey) return;
+    if (event.isComposing || keyBelongsElsewhere(event.target) || !arrowsPanHere(event.target)) return;
+    // An open menu or modal dialog closes on this Escape, even with the focus left on the page.
+    if (document.querySelector('[role="menu"], [aria-modal="true"], dialog[open]') !== null) return;
+    if (get(uiStore).activeTool !== 'select' || !canvasShortcutsActive() || isSceneSwitchActive()) return;
+    const after = (seen: KeyboardEvent) => {
+      pending = null;
+      if (seen !== event || event.defaultPrevented || get(uiStore).activeTool !== 'select') return;
+      if (somethingSelected()) clearCanvasSelection();
+    };
+    pending = after;
+    window.addEventListener('keydown', after, { once: true });
+  };
+  return { capture, stop };
 }
 
 /** W, A, S and D step the selected tokens while the select tool holds a selection. */
@@ -217,6 +259,12 @@ export function installCanvasKeys(options: CanvasKeyOptions = {}): () => void {
       return;
     }
     if (event.repeat) return;
+    if (plain && !event.shiftKey && shortcutKey(event) === PLAYER_EYE_KEY) {
+      // The players' eye: the tokens they cannot see are marked on the map.
+      event.preventDefault();
+      uiStore.setShowPlayerEye(!get(uiStore).showPlayerEye);
+      return;
+    }
     const tool = toolForKey(event);
     const entry = tool === undefined ? undefined : toolKeyEntry(tool);
     if (!entry) return;
@@ -227,12 +275,16 @@ export function installCanvasKeys(options: CanvasKeyOptions = {}): () => void {
     if (shortcutKey(event) === 'g') grid.releaseGridKey();
   };
   const onBlur = (): void => grid.reset();
+  const escape = escapeDeselects();
+  window.addEventListener('keydown', escape.capture, true);
   window.addEventListener('keydown', onKeyDown);
   window.addEventListener('keyup', onKeyUp);
   window.addEventListener('blur', onBlur);
   return () => {
     grid.reset();
     setGridChordProbe(null);
+    escape.stop();
+    window.removeEventListener('keydown', escape.capture, true);
     window.removeEventListener('keydown', onKeyDown);
     window.removeEventListener('keyup', onKeyUp);
     window.removeEventListener('blur', onBlur);
