@@ -1,0 +1,135 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import { addPlainMap, openMapLiveWithoutFog, playerDisplayMode, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { dragFogTool, fogMapMenu, playersFog } from './fogTools';
+import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
+
+// A map of 8192 pixels a side keeps its fog in tiles of 1024. The DM covers it live, reveals and
+// covers across tile borders, walks the history, the players' window loads again, the DM shows a
+// small map and comes back: in no frame of all that do the players see the map where it stays covered.
+
+const MAP = { campaign: 'Weite', name: 'Steppe', file: 'steppe.png', width: 8192, height: 8192, gridSize: 128, background: '#40e060' };
+const SMALL = { name: 'Kammer', file: 'kammer.png', width: 1000, height: 600, background: '#2060e0' };
+const poll = <T>(probe: () => T | Promise<T>, timeout = 90_000) => expect.poll(probe, { timeout, interval: 250 });
+const green = (a: readonly number[]) => a[1] > 150 && a[0] < 120;
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId: number;
+let smallId: number;
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-big-player-fog-', MAP));
+  dm = app.dm;
+  smallId = await addPlainMap(dm, home, SMALL);
+  await openMapLiveWithoutFog(dm, MAP.name);
+  player = (await app.attach('player')).page;
+}, 240_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+type Point = { x: number; y: number };
+const selectTool = () => dm.locator('[data-tool-shown="select"]').click();
+async function drag(label: string | RegExp, from: Point, to: Point): Promise<void> {
+  await dragFogTool(dm, label, from, to, MAP.width);
+  await selectTool();
+}
+const undo = () => dm.locator('[data-toolbar-undo]').click();
+const redo = () => dm.locator('[data-toolbar-redo]').click();
+
+/** The map on the players' screen: fitted in 1920 × 1080, so a map pixel is 1080 / 8192 of a screen pixel. */
+const SCALE = 1080 / MAP.height;
+const onScreen = (x0: number, y0: number, x1: number, y1: number) =>
+  [420 + x0 * SCALE, y0 * SCALE, (x1 - x0) * SCALE, (y1 - y0) * SCALE] as const;
+/** Far from every stroke, across the tile borders at 6144 and 7168: covered from the first cover on. */
+const KEPT = onScreen(5900, 5900, 8000, 8000);
+
+const PROBES = {
+  rect: [3700, 3700],
+  rectAcross: [4400, 4400],
+  brushed: [1500, 4000],
+  brushedBorder: [1500, 6144],
+  coverAgain: [4096, 4096],
+  kept: [7000, 7000],
+  seam: [4096, 6500],
+} as const;
+type Probe = keyof typeof PROBES;
+const seen = async (probe: Probe) => {
+  const px = await playerMapPixel(player, MAP, PROBES[probe]);
+  return playersFog(px) ? 'fog' : green(px) ? 'map' : `rgb(${px.join(',')})`;
+};
+const view = async () => Object.fromEntries(await Promise.all((Object.keys(PROBES) as Probe[]).map(async (p) => [p, await seen(p)])));
+const allFog = Object.fromEntries(Object.keys(PROBES).map((p) => [p, 'fog']));
+
+/**
+ * The most pixels brighter than the fog the watched area showed in one frame (`green`: of the big
+ * map's own colour, as the small map is bright too), and the black frames.
+ */
+async function worst(watch: AreaWatch, green = false): Promise<{ leaked: number; blanks: number[] }> {
+  const changes = await watch.changes();
+  return { leaked: Math.max(0, ...changes.map((c) => c.counts[green ? 1 : 0])), blanks: await watch.blanks() };
+}
+
+describe('the players’ screen on a map kept in fog tiles', () => {
+  it('never shows the covered map while the DM reveals, covers, undoes, and the windows load again', { timeout: 900_000 }, async () => {
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 7000, y: 7000 }, MAP.width);
+    await poll(view).toEqual(allFog);
+    const watch = await watchPlayerAreas(player, [
+        { rect: KEPT, colour: [0, 0, 0], tolerance: 40, brighter: true },
+        { rect: KEPT, colour: [0x40, 0xe0, 0x60], tolerance: 60 },
+      ], { fromStart: true });
+    await framesPass(watch, 10);
+    await watch.clearChanges();
+
+    await drag('Nebel-Rechteck', { x: 3500, y: 3500 }, { x: 4700, y: 4700 });
+    // down nearly the map's height, across six tile borders: too tall a reveal for a start frame
+    await drag(/^Pinsel/, { x: 1500, y: 700 }, { x: 1500, y: 7500 });
+    await drag('Nebel abdecken', { x: 3950, y: 3950 }, { x: 4250, y: 4250 });
+    const left = { rect: 'map', rectAcross: 'map', brushed: 'map', brushedBorder: 'map', coverAgain: 'fog', kept: 'fog', seam: 'fog' };
+    await poll(view).toEqual(left);
+    expect(await worst(watch), 'while revealing').toEqual({ leaked: 0, blanks: [] });
+
+    for (let i = 0; i < 3; i += 1) await undo();
+    await poll(view).toEqual(allFog);
+    for (let i = 0; i < 3; i += 1) await redo();
+    await poll(view).toEqual(left);
+    expect(await worst(watch), 'undo and redo').toEqual({ leaked: 0, blanks: [] });
+
+    await player.reload();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(view).toEqual(left);
+    await framesPass(watch, 10);
+    // a page loading anew is black until its map is in: the guard, not a fault
+    expect((await worst(watch)).leaked, 'the players’ window loaded again').toBe(0);
+
+    await putMapLive(app, { name: SMALL.name, id: smallId }, player);
+    await putMapLive(app, { name: MAP.name, id: mapId }, player);
+    await poll(view).toEqual(left).catch(async (e) => {
+      await player.screenshot({ path: '/tmp/bm44-player.png' });
+      await dm.screenshot({ path: '/tmp/bm44-dm.png' });
+      console.log('WORST', JSON.stringify(await worst(watch)), JSON.stringify(await player.evaluate(() => (window as any).kelvarinePlayerRoot.describe())).slice(0, 3000));
+      throw e;
+    });
+    await framesPass(watch, 10);
+    const back = await worst(watch, true);
+    expect(back.leaked, 'a small map and back').toBe(0);
+    await watch.clearChanges();
+
+    await dm.reload();
+    await dm.locator('#connection[data-state="connected"]').waitFor({ timeout: 60_000 });
+
+    await framesPass(watch, 30);
+    await poll(view).toEqual(left);
+    expect((await worst(watch)).leaked, 'the DM window loaded again').toBe(0);
+    await player.screenshot({ path: '/tmp/kelvarine-big-player-fog.png' });
+    await watch.stop();
+  });
+});
