@@ -2,17 +2,37 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, openMapLiveWithoutFog, playerDisplayMode, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
-import { dragFogTool, fogMapMenu, playersFog } from './fogTools';
+import sharp from 'sharp';
+import { playerViewTransform, type PlayerViewport } from '../shared/playerViewport';
+import {
+  addPlainMap,
+  openMapLiveWithoutFog,
+  PLAYER_DISPLAY,
+  playerDisplayMode,
+  playerMapPixel,
+  putMapLive,
+  workspaceWithPlainMap,
+} from './dmSession';
+import { dragFogTool, fogMapMenu, playersFog, storedPlayerFrame } from './fogTools';
 import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
 
 // A map of 8192 pixels a side keeps its fog in tiles of 1024. The DM covers it live, reveals and
 // covers across tile borders, walks the history, the players' window loads again, the DM shows a
 // small map and comes back: in no frame of all that do the players see the map where it stays covered.
+// In a frame the DM turns, the covered tiles meet without a line of the map between them.
 
-const MAP = { campaign: 'Weite', name: 'Steppe', file: 'steppe.png', width: 8192, height: 8192, gridSize: 128, background: '#40e060' };
+const MAP = {
+  campaign: 'Weite',
+  name: 'Steppe',
+  file: 'steppe.png',
+  width: 8192,
+  height: 8192,
+  gridSize: 128,
+  background: '#40e060',
+};
 const SMALL = { name: 'Kammer', file: 'kammer.png', width: 1000, height: 600, background: '#2060e0' };
-const poll = <T>(probe: () => T | Promise<T>, timeout = 90_000) => expect.poll(probe, { timeout, interval: 250 });
+const poll = <T>(probe: () => T | Promise<T>, timeout = 90_000) =>
+  expect.poll(probe, { timeout, interval: 250 });
 const green = (a: readonly number[]) => a[1] > 150 && a[0] < 120;
 
 let app: CanvasApp;
@@ -61,12 +81,77 @@ const PROBES = {
   seam: [4096, 6500],
 } as const;
 type Probe = keyof typeof PROBES;
-const seen = async (probe: Probe) => {
-  const px = await playerMapPixel(player, MAP, PROBES[probe]);
+const seen = async (probe: Probe, frame: PlayerViewport | null = null) => {
+  const px = await playerMapPixel(player, MAP, PROBES[probe], frame);
   return playersFog(px) ? 'fog' : green(px) ? 'map' : `rgb(${px.join(',')})`;
 };
-const view = async () => Object.fromEntries(await Promise.all((Object.keys(PROBES) as Probe[]).map(async (p) => [p, await seen(p)])));
+const view = async () =>
+  Object.fromEntries(
+    await Promise.all((Object.keys(PROBES) as Probe[]).map(async (p) => [p, await seen(p)])),
+  );
 const allFog = Object.fromEntries(Object.keys(PROBES).map((p) => [p, 'fog']));
+
+/** Where a tile border lies wholly in covered fog: away from the brush stroke, the rectangle and the map's edges. */
+const coveredBorderPoints = () => {
+  const points: Array<[number, number]> = [];
+  const away = (x: number, y: number) =>
+    x > 60 &&
+    y > 60 &&
+    x < MAP.width - 60 &&
+    y < MAP.height - 60 &&
+    !(x > 500 && x < 2500) &&
+    !(x > 3300 && x < 4900 && y > 3300 && y < 4900);
+  for (let line = 1024; line < MAP.width; line += 1024) {
+    for (let along = 0; along < MAP.width; along += 16) {
+      if (away(line, along)) points.push([line, along]);
+      if (away(along, line)) points.push([along, line]);
+    }
+  }
+  return points;
+};
+
+/** The player window's pixel showing a map point in a frame. */
+function screenPoint(frame: PlayerViewport, [mx, my]: readonly [number, number]): [number, number] {
+  const view = playerViewTransform({
+    mapWidth: MAP.width,
+    mapHeight: MAP.height,
+    width: PLAYER_DISPLAY.width,
+    height: PLAYER_DISPLAY.height,
+    playerRotation: 0,
+    viewport: frame,
+  })!;
+  const turn = (view.rotation * Math.PI) / 180;
+  const dx = (mx - view.cx) * view.scale;
+  const dy = (my - view.cy) * view.scale;
+  return [
+    Math.round(view.width / 2 + dx * Math.cos(turn) - dy * Math.sin(turn)),
+    Math.round(view.height / 2 + dx * Math.sin(turn) + dy * Math.cos(turn)),
+  ];
+}
+const aroundOnScreen = (frame: PlayerViewport, point: readonly [number, number], half: number) => {
+  const [x, y] = screenPoint(frame, point);
+  return [x - half, y - half, 2 * half, 2 * half] as const;
+};
+
+/** The brightest screen pixel (summed channels) the players see about the covered tile borders in a frame. */
+async function brightestOnBorders(frame: PlayerViewport): Promise<number> {
+  const { data, info } = await sharp(await player.screenshot())
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let brightest = 0;
+  for (const point of coveredBorderPoints()) {
+    const [x, y] = screenPoint(frame, point);
+    for (let sy = y - 1; sy <= y + 1; sy += 1) {
+      for (let sx = x - 1; sx <= x + 1; sx += 1) {
+        if (sx < 0 || sy < 0 || sx >= info.width || sy >= info.height) continue;
+        const i = (sy * info.width + sx) * 3;
+        brightest = Math.max(brightest, data[i] + data[i + 1] + data[i + 2]);
+      }
+    }
+  }
+  return brightest;
+}
 
 /**
  * The most pixels brighter than the fog the watched area showed in one frame (`green`: of the big
@@ -74,62 +159,105 @@ const allFog = Object.fromEntries(Object.keys(PROBES).map((p) => [p, 'fog']));
  */
 async function worst(watch: AreaWatch, green = false): Promise<{ leaked: number; blanks: number[] }> {
   const changes = await watch.changes();
-  return { leaked: Math.max(0, ...changes.map((c) => c.counts[green ? 1 : 0])), blanks: await watch.blanks() };
+  return {
+    leaked: Math.max(0, ...changes.map((c) => c.counts[green ? 1 : 0])),
+    blanks: await watch.blanks(),
+  };
 }
 
 describe('the players’ screen on a map kept in fog tiles', () => {
-  it('never shows the covered map while the DM reveals, covers, undoes, and the windows load again', { timeout: 900_000 }, async () => {
-    await poll(() => playerDisplayMode(player)).toBe('map');
-    await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 7000, y: 7000 }, MAP.width);
-    await poll(view).toEqual(allFog);
-    const watch = await watchPlayerAreas(player, [
-        { rect: KEPT, colour: [0, 0, 0], tolerance: 40, brighter: true },
-        { rect: KEPT, colour: [0x40, 0xe0, 0x60], tolerance: 60 },
-      ], { fromStart: true });
-    await framesPass(watch, 10);
-    await watch.clearChanges();
+  it(
+    'never shows the covered map while the DM reveals, covers, undoes, and the windows load again',
+    { timeout: 900_000 },
+    async () => {
+      await poll(() => playerDisplayMode(player)).toBe('map');
+      await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 7000, y: 7000 }, MAP.width);
+      await poll(view).toEqual(allFog);
+      const watch = await watchPlayerAreas(
+        player,
+        [
+          { rect: KEPT, colour: [0, 0, 0], tolerance: 40, brighter: true },
+          { rect: KEPT, colour: [0x40, 0xe0, 0x60], tolerance: 60 },
+        ],
+        { fromStart: true },
+      );
+      await framesPass(watch, 10);
+      await watch.clearChanges();
 
-    await drag('Nebel-Rechteck', { x: 3500, y: 3500 }, { x: 4700, y: 4700 });
-    // down nearly the map's height, across six tile borders: too tall a reveal for a start frame
-    await drag(/^Pinsel/, { x: 1500, y: 700 }, { x: 1500, y: 7500 });
-    await drag('Nebel abdecken', { x: 3950, y: 3950 }, { x: 4250, y: 4250 });
-    const left = { rect: 'map', rectAcross: 'map', brushed: 'map', brushedBorder: 'map', coverAgain: 'fog', kept: 'fog', seam: 'fog' };
-    await poll(view).toEqual(left);
-    expect(await worst(watch), 'while revealing').toEqual({ leaked: 0, blanks: [] });
+      await drag('Nebel-Rechteck', { x: 3500, y: 3500 }, { x: 4700, y: 4700 });
+      // down nearly the map's height, across six tile borders: too tall a reveal for a start frame
+      await drag(/^Pinsel/, { x: 1500, y: 700 }, { x: 1500, y: 7500 });
+      await drag('Nebel abdecken', { x: 3950, y: 3950 }, { x: 4250, y: 4250 });
+      const left = {
+        rect: 'map',
+        rectAcross: 'map',
+        brushed: 'map',
+        brushedBorder: 'map',
+        coverAgain: 'fog',
+        kept: 'fog',
+        seam: 'fog',
+      };
+      await poll(view).toEqual(left);
+      expect(await worst(watch), 'while revealing').toEqual({ leaked: 0, blanks: [] });
 
-    for (let i = 0; i < 3; i += 1) await undo();
-    await poll(view).toEqual(allFog);
-    for (let i = 0; i < 3; i += 1) await redo();
-    await poll(view).toEqual(left);
-    expect(await worst(watch), 'undo and redo').toEqual({ leaked: 0, blanks: [] });
+      for (let i = 0; i < 3; i += 1) await undo();
+      await poll(view).toEqual(allFog);
+      for (let i = 0; i < 3; i += 1) await redo();
+      await poll(view).toEqual(left);
+      expect(await worst(watch), 'undo and redo').toEqual({ leaked: 0, blanks: [] });
 
-    await player.reload();
-    await poll(() => playerDisplayMode(player)).toBe('map');
-    await poll(view).toEqual(left);
-    await framesPass(watch, 10);
-    // a page loading anew is black until its map is in: the guard, not a fault
-    expect((await worst(watch)).leaked, 'the players’ window loaded again').toBe(0);
+      await player.reload();
+      await poll(() => playerDisplayMode(player)).toBe('map');
+      await poll(view).toEqual(left);
+      await framesPass(watch, 10);
+      // a page loading anew is black until its map is in: the guard, not a fault
+      expect((await worst(watch)).leaked, 'the players’ window loaded again').toBe(0);
 
-    await putMapLive(app, { name: SMALL.name, id: smallId }, player);
-    await putMapLive(app, { name: MAP.name, id: mapId }, player);
-    await poll(view).toEqual(left).catch(async (e) => {
-      await player.screenshot({ path: '/tmp/bm44-player.png' });
-      await dm.screenshot({ path: '/tmp/bm44-dm.png' });
-      console.log('WORST', JSON.stringify(await worst(watch)), JSON.stringify(await player.evaluate(() => (window as any).kelvarinePlayerRoot.describe())).slice(0, 3000));
-      throw e;
-    });
-    await framesPass(watch, 10);
-    const back = await worst(watch, true);
-    expect(back.leaked, 'a small map and back').toBe(0);
-    await watch.clearChanges();
+      await putMapLive(app, { name: SMALL.name, id: smallId }, player);
+      await putMapLive(app, { name: MAP.name, id: mapId }, player);
+      await poll(view).toEqual(left);
+      await framesPass(watch, 10);
+      const back = await worst(watch, true);
+      expect(back.leaked, 'a small map and back').toBe(0);
+      await watch.stop();
+    },
+  );
 
-    await dm.reload();
-    await dm.locator('#connection[data-state="connected"]').waitFor({ timeout: 60_000 });
+  it(
+    'lets no line of the map through between covered tiles in a frame the DM turned',
+    { timeout: 300_000 },
+    async () => {
+      const canvas = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
+      await dm.mouse.move(canvas.x + canvas.width / 2, canvas.y + canvas.height / 2);
+      await dm.keyboard.press('Control+Shift+A');
+      await poll(() => storedPlayerFrame(home, mapId)).not.toBeNull();
+      for (let i = 0; i < 3; i += 1) await dm.keyboard.press('Control+ArrowRight');
+      await poll(() => Math.abs(storedPlayerFrame(home, mapId)?.rotation ?? 0)).toBe(15);
+      const frame = storedPlayerFrame(home, mapId)!;
+      // the players see the turned frame
+      await poll(async () => [
+        await seen('brushedBorder', frame),
+        await seen('rectAcross', frame),
+        await seen('kept', frame),
+      ]).toEqual(['map', 'map', 'fog']);
+      const watch = await watchPlayerAreas(player, [
+        { rect: aroundOnScreen(frame, PROBES.kept, 60), colour: [0, 0, 0], tolerance: 40, brighter: true },
+      ]);
+      await framesPass(watch, 10);
+      expect(await brightestOnBorders(frame)).toBeLessThanOrEqual(36);
 
-    await framesPass(watch, 30);
-    await poll(view).toEqual(left);
-    expect((await worst(watch)).leaked, 'the DM window loaded again').toBe(0);
-    await player.screenshot({ path: '/tmp/kelvarine-big-player-fog.png' });
-    await watch.stop();
-  });
+      await watch.clearChanges();
+      await dm.reload();
+      await dm.locator('#connection[data-state="connected"]').waitFor({ timeout: 60_000 });
+      await framesPass(watch, 30);
+      await poll(async () => [
+        await seen('brushedBorder', frame),
+        await seen('rectAcross', frame),
+        await seen('kept', frame),
+      ]).toEqual(['map', 'map', 'fog']);
+      expect((await worst(watch)).leaked, 'the DM window loaded again').toBe(0);
+      expect(await brightestOnBorders(frame)).toBeLessThanOrEqual(36);
+      await watch.stop();
+    },
+  );
 });

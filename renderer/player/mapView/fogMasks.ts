@@ -5,6 +5,7 @@ import {
   buildFogSummedArea,
   fogRectFree,
   fogSampleScale,
+  isAxisAligned,
   mapScreenRect,
   snapRectToPixels,
   type MapViewGeometry,
@@ -24,35 +25,61 @@ function hasFogSource(fog: PlayerFogView, layer: FogMaskLayer): boolean {
 
 /**
  * Draws one mask in layer coordinates (the context already carries the layer transform): region
- * tiles snapped to device pixels, with the black fill and tile clearing of a covered default
- * "covered"; else the legacy whole-map layer's tiles over the map rectangle. Answers whether it drew
+ * tiles snapped to device pixels, with the black of a covered default "covered" around them; else the legacy whole-map layer's tiles over the map rectangle. Answers whether it drew
  * anything.
  */
-export function drawFogMask(ctx: Context2D, fog: PlayerFogView, layer: FogMaskLayer, view: MapViewGeometry): boolean {
+export function drawFogMask(
+  ctx: Context2D,
+  fog: PlayerFogView,
+  layer: FogMaskLayer,
+  view: MapViewGeometry,
+): boolean {
   const map = mapScreenRect(view);
   const runtime = fog.runtime;
   if (runtime) {
     const covered = layer === 'covered';
     const coveredDefault = covered && runtime.coveredDefault === 'covered';
-    if (coveredDefault) {
-      ctx.fillStyle = '#000000';
-      ctx.fillRect(map.x, map.y, map.width, map.height);
-    }
     const matrix = ctx.getTransform();
-    const tiles = covered ? runtime.coveredRegionsForRender() : runtime.exploredRegionsForRender();
-    let drawn = coveredDefault;
-    for (const tile of tiles) {
-      const rect = snapRectToPixels(
+    // Turned by other than quarter turns, tiles cannot be snapped: their smoothed edges would let
+    // the map through between them, so they reach a device pixel into their neighbours.
+    const pad = isAxisAligned(matrix)
+      ? 0
+      : 1 / Math.sqrt(Math.abs(matrix.a * matrix.d - matrix.b * matrix.c) || 1);
+    const place = (
+      { x, y, width, height }: { x: number; y: number; width: number; height: number },
+      reach: number,
+    ) => {
+      const left = x > 0 ? reach : 0;
+      const top = y > 0 ? reach : 0;
+      const right = x + width < runtime.mapWidth ? reach : 0;
+      const bottom = y + height < runtime.mapHeight ? reach : 0;
+      return snapRectToPixels(
         {
-          x: view.offX + tile.bounds.x * view.scale,
-          y: view.offY + tile.bounds.y * view.scale,
-          width: tile.bounds.width * view.scale,
-          height: tile.bounds.height * view.scale,
+          x: view.offX + x * view.scale - left,
+          y: view.offY + y * view.scale - top,
+          width: width * view.scale + left + right,
+          height: height * view.scale + top + bottom,
         },
         matrix,
       );
+    };
+    const tiles = covered ? runtime.coveredRegionsForRender() : runtime.exploredRegionsForRender();
+    if (coveredDefault) {
+      // The default's black is laid only where no tile lies (the map with the tiles cut out), not
+      // laid everywhere and cleared again: a turned clearing smooths its edge and bares the map there.
+      ctx.fillStyle = '#000000';
+      ctx.beginPath();
+      ctx.rect(map.x, map.y, map.width, map.height);
+      for (const tile of tiles) {
+        const rect = place(tile.bounds, 0);
+        if (rect) ctx.rect(rect.x, rect.y, rect.width, rect.height);
+      }
+      ctx.fill('evenodd');
+    }
+    let drawn = coveredDefault;
+    for (const tile of tiles) {
+      const rect = place(tile.bounds, pad);
       if (!rect) continue;
-      if (coveredDefault) ctx.clearRect(rect.x, rect.y, rect.width, rect.height);
       ctx.drawImage(tile.canvas as CanvasImageSource, rect.x, rect.y, rect.width, rect.height);
       drawn = true;
     }
