@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { playerViewTransform, type PlayerViewport } from '../shared/playerViewport';
 import {
   addPlainMap,
+  crashDmWindowAndReload,
   openMapLiveWithoutFog,
   PLAYER_DISPLAY,
   playerDisplayMode,
@@ -14,12 +15,14 @@ import {
   workspaceWithPlainMap,
 } from './dmSession';
 import { dragFogTool, fogMapMenu, playersFog, storedPlayerFrame } from './fogTools';
-import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
+import { framesPass, holdFogDecodes, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
 
 // A map of 8192 pixels a side keeps its fog in tiles of 1024. The DM covers it live, reveals and
 // covers across tile borders, walks the history, the players' window loads again, the DM shows a
 // small map and comes back: in no frame of all that do the players see the map where it stays covered.
-// In a frame the DM turns, the covered tiles meet without a line of the map between them.
+// In a frame the DM turns, the covered tiles meet without a line of the map between them; the DM
+// window crashing and loading again, the whole-map resets with their undo, and a fog the players'
+// window decodes slowly leave the covered corner covered in every frame.
 
 const MAP = {
   campaign: 'Weite',
@@ -85,6 +88,8 @@ const seen = async (probe: Probe, frame: PlayerViewport | null = null) => {
   const px = await playerMapPixel(player, MAP, PROBES[probe], frame);
   return playersFog(px) ? 'fog' : green(px) ? 'map' : `rgb(${px.join(',')})`;
 };
+const viewIn = async (frame: PlayerViewport | null) =>
+  Object.fromEntries(await Promise.all((Object.keys(PROBES) as Probe[]).map(async (p) => [p, await seen(p, frame)])));
 const view = async () =>
   Object.fromEntries(
     await Promise.all((Object.keys(PROBES) as Probe[]).map(async (p) => [p, await seen(p)])),
@@ -247,8 +252,8 @@ describe('the players’ screen on a map kept in fog tiles', () => {
       expect(await brightestOnBorders(frame)).toBeLessThanOrEqual(36);
 
       await watch.clearChanges();
-      await dm.reload();
-      await dm.locator('#connection[data-state="connected"]').waitFor({ timeout: 60_000 });
+      // the DM window crashed and loaded again from its crash box, the players' window kept
+      dm = await crashDmWindowAndReload(app);
       await framesPass(watch, 30);
       await poll(async () => [
         await seen('brushedBorder', frame),
@@ -260,4 +265,53 @@ describe('the players’ screen on a map kept in fog tiles', () => {
       await watch.stop();
     },
   );
+
+  it('keeps the covered map from the players through the whole-map resets, their undo, and a slow fog decode', { timeout: 300_000 }, async () => {
+    const workspace = dm.locator('[data-workspace]');
+    const campaigns = dm.locator('[data-campaign-id]');
+    await workspace.or(campaigns).first().waitFor({ timeout: 60_000 });
+    if (!(await workspace.isVisible())) await campaigns.click();
+    await dm.locator('.kz-map-row__open', { hasText: MAP.name }).first().click();
+    await dm.locator('#kelvarine-canvas-main').waitFor();
+    const frame = storedPlayerFrame(home, mapId)!;
+    const left = { rect: 'map', rectAcross: 'map', brushed: 'map', brushedBorder: 'map', coverAgain: 'fog', kept: 'fog', seam: 'fog' };
+    await poll(() => viewIn(frame)).toEqual(left);
+    const kept = aroundOnScreen(frame, PROBES.kept, 60);
+    const watch = await watchPlayerAreas(player, [
+      { rect: kept, colour: [0, 0, 0], tolerance: 40, brighter: true },
+      { rect: kept, colour: [0x40, 0xe0, 0x60], tolerance: 60 },
+    ]);
+    await framesPass(watch, 10);
+    await watch.clearChanges();
+
+    await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 7000, y: 7000 }, MAP.width);
+    await poll(() => viewIn(frame)).toEqual(allFog);
+    await undo();
+    await poll(() => viewIn(frame)).toEqual(left);
+    await framesPass(watch, 10);
+    expect((await worst(watch)).leaked, 'covering the whole map and its undo').toBe(0);
+
+    await fogMapMenu(dm, 'Ganze Karte aufdecken', { x: 7000, y: 7000 }, MAP.width);
+    await poll(() => seen('kept', frame)).toBe('map');
+    await watch.clearChanges();
+    await undo();
+    await poll(() => viewIn(frame)).toEqual(left);
+    await framesPass(watch, 20);
+    // once the undo covered the corner again, it stays covered
+    const counts = (await watch.changes()).map((c) => c.counts[0]);
+    expect(counts.slice(counts.indexOf(0)), 'revealing the whole map and its undo').toEqual([0]);
+
+    const gate = await holdFogDecodes(player);
+    await putMapLive(app, { name: SMALL.name, id: smallId }, player);
+    await watch.clearChanges();
+    await putMapLive(app, { name: MAP.name, id: mapId }, player);
+    await poll(() => gate.held()).toBeGreaterThan(0);
+    await framesPass(watch, 30);
+    expect((await worst(watch, true)).leaked, 'while the fog decodes').toBe(0);
+    await gate.release();
+    await poll(() => viewIn(frame)).toEqual(left);
+    await framesPass(watch, 10);
+    expect((await worst(watch, true)).leaked, 'the slow fog decoded').toBe(0);
+    await watch.stop();
+  });
 });
