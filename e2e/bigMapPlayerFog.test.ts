@@ -172,7 +172,7 @@ async function worst(watch: AreaWatch, green = false): Promise<{ leaked: number;
 
 describe('the players’ screen on a map kept in fog tiles', () => {
   it(
-    'never shows the covered map while the DM reveals, covers, undoes, and the windows load again',
+    'never shows the covered map while the DM reveals, covers, undoes, shows a small map and back, and the players’ window loads again',
     { timeout: 900_000 },
     async () => {
       await poll(() => playerDisplayMode(player)).toBe('map');
