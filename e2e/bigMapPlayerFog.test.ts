@@ -7,6 +7,7 @@ import { playerViewTransform, type PlayerViewport } from '../shared/playerViewpo
 import {
   addPlainMap,
   crashDmWindowAndReload,
+  dmMapPixels,
   openMapLiveWithoutFog,
   PLAYER_DISPLAY,
   playerDisplayMode,
@@ -158,6 +159,13 @@ async function brightestOnBorders(frame: PlayerViewport): Promise<number> {
   return brightest;
 }
 
+/** Per probe, what the DM sees there: the bright map, or the map under the covered veil. */
+const dmView = async () => {
+  const names = Object.keys(PROBES) as Probe[];
+  const pixels = await dmMapPixels(dm, names.map((name) => PROBES[name]), MAP.width);
+  return Object.fromEntries(names.map((name, i) => [name, green(pixels[i]) ? 'map' : 'fog']));
+};
+
 /**
  * The most pixels brighter than the fog the watched area showed in one frame (`green`: of the big
  * map's own colour, as the small map is bright too), and the black frames.
@@ -266,7 +274,7 @@ describe('the players’ screen on a map kept in fog tiles', () => {
     },
   );
 
-  it('keeps the covered map from the players through the whole-map resets, their undo, and a slow fog decode', { timeout: 300_000 }, async () => {
+  it('keeps the covered map from the players through the whole-map resets, their undo, a slow fog decode, and shows the DM the same fog on the map opened again', { timeout: 300_000 }, async () => {
     const workspace = dm.locator('[data-workspace]');
     const campaigns = dm.locator('[data-campaign-id]');
     await workspace.or(campaigns).first().waitFor({ timeout: 60_000 });
@@ -312,6 +320,15 @@ describe('the players’ screen on a map kept in fog tiles', () => {
     await poll(() => viewIn(frame)).toEqual(left);
     await framesPass(watch, 10);
     expect((await worst(watch, true)).leaked, 'the slow fog decoded').toBe(0);
+
+    // The DM opens the small map and the big one again: its fog comes back from the store as the players see it.
+    await dm.locator('.kz-map-row__open', { hasText: SMALL.name }).first().click();
+    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe(SMALL.name);
+    await dm.locator('.kz-map-row__open', { hasText: MAP.name }).first().click();
+    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe(MAP.name);
+    await poll(dmView).toEqual(left);
+    expect(await viewIn(frame)).toEqual(left);
+    expect((await worst(watch, true)).leaked, 'the DM opening the map again').toBe(0);
     await watch.stop();
   });
 });
