@@ -116,6 +116,13 @@ const coveredBorderPoints = () => {
   return points;
 };
 
+/** The map's four edges, all covered. */
+const edgePoints = () => {
+  const points: Array<[number, number]> = [];
+  for (let along = 32; along < MAP.width - 32; along += 16) points.push([0, along], [MAP.width, along], [along, 0], [along, MAP.height]);
+  return points;
+};
+
 /** The player window's pixel showing a map point in a frame. */
 function screenPoint(frame: PlayerViewport, [mx, my]: readonly [number, number]): [number, number] {
   const view = playerViewTransform({
@@ -140,13 +147,13 @@ const aroundOnScreen = (frame: PlayerViewport, point: readonly [number, number],
 };
 
 /** The brightest screen pixel (summed channels) the players see about the covered tile borders in a frame. */
-async function brightestOnBorders(frame: PlayerViewport): Promise<number> {
+async function brightestOnBorders(frame: PlayerViewport, points = coveredBorderPoints()): Promise<number> {
   const { data, info } = await sharp(await player.screenshot())
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
   let brightest = 0;
-  for (const point of coveredBorderPoints()) {
+  for (const point of points) {
     const [x, y] = screenPoint(frame, point);
     for (let sy = y - 1; sy <= y + 1; sy += 1) {
       for (let sx = x - 1; sx <= x + 1; sx += 1) {
@@ -258,6 +265,7 @@ describe('the players’ screen on a map kept in fog tiles', () => {
       ]);
       await framesPass(watch, 10);
       expect(await brightestOnBorders(frame)).toBeLessThanOrEqual(36);
+      expect(await brightestOnBorders(frame, edgePoints()), 'the map’s edges').toBeLessThanOrEqual(36);
 
       await watch.clearChanges();
       // the DM window crashed and loaded again from its crash box, the players' window kept

@@ -40,19 +40,16 @@ export function drawFogMask(
     const covered = layer === 'covered';
     const coveredDefault = covered && runtime.coveredDefault === 'covered';
     const matrix = ctx.getTransform();
+    const pixel = 1 / Math.sqrt(Math.abs(matrix.a * matrix.d - matrix.b * matrix.c) || 1);
     // Turned by other than quarter turns, tiles cannot be snapped: their smoothed edges would let
-    // the map through between them, so they reach a device pixel into their neighbours.
-    const pad = isAxisAligned(matrix)
-      ? 0
-      : 1 / Math.sqrt(Math.abs(matrix.a * matrix.d - matrix.b * matrix.c) || 1);
-    const place = (
-      { x, y, width, height }: { x: number; y: number; width: number; height: number },
-      reach: number,
-    ) => {
-      const left = x > 0 ? reach : 0;
-      const top = y > 0 ? reach : 0;
-      const right = x + width < runtime.mapWidth ? reach : 0;
-      const bottom = y + height < runtime.mapHeight ? reach : 0;
+    // the map through between them, so they reach a device pixel into their neighbours. At the
+    // map's edge the fog reaches a device pixel past it, over the smoothed edge of the map's picture.
+    const pad = isAxisAligned(matrix) ? 0 : pixel;
+    const place = ({ x, y, width, height }: { x: number; y: number; width: number; height: number }, inner: number, outer: number) => {
+      const left = x > 0 ? inner : outer;
+      const top = y > 0 ? inner : outer;
+      const right = x + width < runtime.mapWidth ? inner : outer;
+      const bottom = y + height < runtime.mapHeight ? inner : outer;
       return snapRectToPixels(
         {
           x: view.offX + x * view.scale - left,
@@ -69,16 +66,16 @@ export function drawFogMask(
       // laid everywhere and cleared again: a turned clearing smooths its edge and bares the map there.
       ctx.fillStyle = '#000000';
       ctx.beginPath();
-      ctx.rect(map.x, map.y, map.width, map.height);
+      ctx.rect(map.x - pixel, map.y - pixel, map.width + 2 * pixel, map.height + 2 * pixel);
       for (const tile of tiles) {
-        const rect = place(tile.bounds, 0);
+        const rect = place(tile.bounds, 0, 0);
         if (rect) ctx.rect(rect.x, rect.y, rect.width, rect.height);
       }
       ctx.fill('evenodd');
     }
     let drawn = coveredDefault;
     for (const tile of tiles) {
-      const rect = place(tile.bounds, pad);
+      const rect = place(tile.bounds, pad, pixel);
       if (!rect) continue;
       ctx.drawImage(tile.canvas as CanvasImageSource, rect.x, rect.y, rect.width, rect.height);
       drawn = true;
