@@ -83,7 +83,8 @@ export function drawFogMask(
     return drawn;
   }
   const legacy = layer === 'covered' ? fog.covered : fog.explored;
-  legacy?.draw(ctx, map);
+  // past the map's edge too: the players see no outline of a covered map
+  legacy?.draw(ctx, map, { pastEdge: true });
   return legacy !== null;
 }
 
