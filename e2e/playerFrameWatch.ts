@@ -172,8 +172,9 @@ export interface AreaWatch extends FrameWatch {
  * Watches every frame of the player window as `watchPlayerFrames` does and counts, in each of the
  * areas, the pixels of its colour (or of any other), recording each frame in which a count changes.
  */
-export async function watchPlayerAreas(player: Page, areas: readonly WatchedArea[]): Promise<AreaWatch> {
+export async function watchPlayerAreas(player: Page, areas: readonly WatchedArea[], { fromStart = false }: { fromStart?: boolean } = {}): Promise<AreaWatch> {
   // no colour of its own: a tolerance below nought matches no pixel
+  if (fromStart) await player.addInitScript(installFrameWatch, [[0, 0, 0], -1, areas] as const);
   await player.evaluate(installFrameWatch, [[0, 0, 0], -1, areas] as const);
   const watch = await watchHandle(player);
   return {

@@ -272,21 +272,24 @@ export class FogTiles {
   /**
    * Draws the layer over the map's rectangle in the context's coordinates: each tile snapped to
    * device pixels, so that neighbouring tiles meet without a seam; a row's run of tiles of one
-   * colour is one fill.
+   * colour is one fill. `pastEdge`: the tiles at the map's edge reach a device pixel past it, over
+   * the smoothed edge of the map's picture drawn beneath.
    */
-  draw(ctx: FogContext, map: PixelRect): void {
+  draw(ctx: FogContext, map: PixelRect, { pastEdge = false }: { pastEdge?: boolean } = {}): void {
     if (this.released) return;
     const sx = map.width / this.width;
     const sy = map.height / this.height;
     const matrix = ctx.getTransform();
+    const pixel = 1 / Math.sqrt(Math.abs(matrix.a * matrix.d - matrix.b * matrix.c) || 1);
     // Turned by other than quarter turns, tiles cannot be snapped: their smoothed edges would let
     // the map through between them, so they reach a device pixel into their neighbours.
-    const pad = isAxisAligned(matrix) ? 0 : 1 / Math.sqrt(Math.abs(matrix.a * matrix.d - matrix.b * matrix.c) || 1);
+    const pad = isAxisAligned(matrix) ? 0 : pixel;
+    const edge = pastEdge ? pixel : 0;
     const snapped = (x: number, y: number, width: number, height: number) => {
-      const left = x > 0 ? pad : 0;
-      const top = y > 0 ? pad : 0;
-      const right = x + width < this.width ? pad : 0;
-      const bottom = y + height < this.height ? pad : 0;
+      const left = x > 0 ? pad : edge;
+      const top = y > 0 ? pad : edge;
+      const right = x + width < this.width ? pad : edge;
+      const bottom = y + height < this.height ? pad : edge;
       return snapRectToPixels(
         { x: map.x + x * sx - left, y: map.y + y * sy - top, width: width * sx + left + right, height: height * sy + top + bottom },
         matrix,

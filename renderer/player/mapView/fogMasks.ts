@@ -5,6 +5,7 @@ import {
   buildFogSummedArea,
   fogRectFree,
   fogSampleScale,
+  isAxisAligned,
   mapScreenRect,
   snapRectToPixels,
   type MapViewGeometry,
@@ -24,42 +25,66 @@ function hasFogSource(fog: PlayerFogView, layer: FogMaskLayer): boolean {
 
 /**
  * Draws one mask in layer coordinates (the context already carries the layer transform): region
- * tiles snapped to device pixels, with the black fill and tile clearing of a covered default
- * "covered"; else the legacy whole-map layer's tiles over the map rectangle. Answers whether it drew
+ * tiles snapped to device pixels, with the black of a covered default "covered" around them; else the legacy whole-map layer's tiles over the map rectangle. Answers whether it drew
  * anything.
  */
-export function drawFogMask(ctx: Context2D, fog: PlayerFogView, layer: FogMaskLayer, view: MapViewGeometry): boolean {
+export function drawFogMask(
+  ctx: Context2D,
+  fog: PlayerFogView,
+  layer: FogMaskLayer,
+  view: MapViewGeometry,
+): boolean {
   const map = mapScreenRect(view);
   const runtime = fog.runtime;
   if (runtime) {
     const covered = layer === 'covered';
     const coveredDefault = covered && runtime.coveredDefault === 'covered';
-    if (coveredDefault) {
-      ctx.fillStyle = '#000000';
-      ctx.fillRect(map.x, map.y, map.width, map.height);
-    }
     const matrix = ctx.getTransform();
-    const tiles = covered ? runtime.coveredRegionsForRender() : runtime.exploredRegionsForRender();
-    let drawn = coveredDefault;
-    for (const tile of tiles) {
-      const rect = snapRectToPixels(
+    const pixel = 1 / Math.sqrt(Math.abs(matrix.a * matrix.d - matrix.b * matrix.c) || 1);
+    // Turned by other than quarter turns, tiles cannot be snapped: their smoothed edges would let
+    // the map through between them, so they reach a device pixel into their neighbours. At the
+    // map's edge the fog reaches a device pixel past it, over the smoothed edge of the map's picture.
+    const pad = isAxisAligned(matrix) ? 0 : pixel;
+    const place = ({ x, y, width, height }: { x: number; y: number; width: number; height: number }, inner: number, outer: number) => {
+      const left = x > 0 ? inner : outer;
+      const top = y > 0 ? inner : outer;
+      const right = x + width < runtime.mapWidth ? inner : outer;
+      const bottom = y + height < runtime.mapHeight ? inner : outer;
+      return snapRectToPixels(
         {
-          x: view.offX + tile.bounds.x * view.scale,
-          y: view.offY + tile.bounds.y * view.scale,
-          width: tile.bounds.width * view.scale,
-          height: tile.bounds.height * view.scale,
+          x: view.offX + x * view.scale - left,
+          y: view.offY + y * view.scale - top,
+          width: width * view.scale + left + right,
+          height: height * view.scale + top + bottom,
         },
         matrix,
       );
+    };
+    const tiles = covered ? runtime.coveredRegionsForRender() : runtime.exploredRegionsForRender();
+    if (coveredDefault) {
+      // The default's black is laid only where no tile lies (the map with the tiles cut out), not
+      // laid everywhere and cleared again: a turned clearing smooths its edge and bares the map there.
+      ctx.fillStyle = '#000000';
+      ctx.beginPath();
+      ctx.rect(map.x - pixel, map.y - pixel, map.width + 2 * pixel, map.height + 2 * pixel);
+      for (const tile of tiles) {
+        const rect = place(tile.bounds, 0, 0);
+        if (rect) ctx.rect(rect.x, rect.y, rect.width, rect.height);
+      }
+      ctx.fill('evenodd');
+    }
+    let drawn = coveredDefault;
+    for (const tile of tiles) {
+      const rect = place(tile.bounds, pad, pixel);
       if (!rect) continue;
-      if (coveredDefault) ctx.clearRect(rect.x, rect.y, rect.width, rect.height);
       ctx.drawImage(tile.canvas as CanvasImageSource, rect.x, rect.y, rect.width, rect.height);
       drawn = true;
     }
     return drawn;
   }
   const legacy = layer === 'covered' ? fog.covered : fog.explored;
-  legacy?.draw(ctx, map);
+  // past the map's edge too: the players see no outline of a covered map
+  legacy?.draw(ctx, map, { pastEdge: true });
   return legacy !== null;
 }
 
