@@ -28,6 +28,8 @@ let player: Page;
 let home: string;
 const hof = { name: 'Hof', id: 0 };
 const keller = { name: 'Keller', id: 0 };
+/** Each fog stored anew differs from the ones before. */
+let fogChanges = 0;
 let letterId = 0;
 let sceneId = 0;
 
@@ -72,7 +74,8 @@ beforeAll(async () => {
   await sharp({ create: { width: 640, height: 360, channels: 3, background: '#2040d0' } })
     .png()
     .toFile(join(home, 'Documents', 'Kelvarine', 'assets', 'atmosphere', 'see.png'));
-  keller.id = await addPlainMap(dm, home, { name: keller.name, file: 'keller.png', ...MAP, background: '#e03030' });
+  // Two rows taller than the yard: covered whole, its fog is another image than the yard's.
+  keller.id = await addPlainMap(dm, home, { name: keller.name, file: 'keller.png', ...MAP, height: MAP.height + 2, background: '#e03030' });
   letterId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId, title: 'Brief des Wirts', textContent: 'Im Keller liegt mehr als Wein.', visibility: 'table' })) as { id: number }).id;
   sceneId = await createAtmosphereScene(dm, { campaignId, name: 'See', mediaPath: 'assets/atmosphere/see.png', mediaType: 'image', audioSceneId: null, sortOrder: 0 });
   // The players read from the bottom and the left of a display laid in the table.
@@ -97,6 +100,9 @@ describe('the pause', () => {
     await poll(() => playerDisplayMode(player)).toBe('pause');
     await framesPass(watch, 20);
     const gate = await holdFogDecodes(player);
+    // The DM covers a corner meanwhile: the players' window decodes the map's fog anew, as it
+    // takes a fog image it decoded before as it was.
+    await coverLeftHalfWithFog(dm, hof.id, MAP, { corner: 8 + fogChanges++ });
     await togglePause();
     await poll(() => playerDisplayMode(player)).toBe('map');
     await poll(() => gate.held()).toBeGreaterThan(0);
@@ -189,6 +195,7 @@ describe('preparing between sessions', () => {
     await poll(() => playerDisplayMode(player)).toBe('idle');
     await framesPass(watch, 20);
     const gate = await holdFogDecodes(player);
+    await coverLeftHalfWithFog(dm, hof.id, MAP, { corner: 8 + fogChanges++ });
     await prep.click();
     await poll(() => playerDisplayMode(player)).toBe('map');
     await poll(() => gate.held()).toBeGreaterThan(0);
