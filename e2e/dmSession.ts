@@ -552,19 +552,17 @@ export async function firstMapId(dm: Page): Promise<number> {
 }
 
 /** Fog over the left half of a map of the given size, as the fog brush stores it: opaque where covered. */
-export function coverLeftHalfWithFog(dm: Page, mapId: number, map: { width: number; height: number }, { corner = 0 }: { corner?: number } = {}): Promise<unknown> {
+export function coverLeftHalfWithFog(dm: Page, mapId: number, map: { width: number; height: number }): Promise<unknown> {
   return dm.evaluate(
-    async ([id, w, h, c]) => {
+    async ([id, w, h]) => {
       const surface = new OffscreenCanvas(w, h);
       const g = surface.getContext('2d')!;
       g.fillStyle = '#000';
       g.fillRect(0, 0, w / 2, h);
-      // A square in the bottom right corner as well: another fog image, the rest alike.
-      if (c > 0) g.fillRect(w - c, h - c, c, c);
       const bitmap = new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
       return (window as unknown as Bridged).kelvarineTransport.invoke('fog:save', id, { fogBitmap: bitmap });
     },
-    [mapId, map.width, map.height, corner] as const,
+    [mapId, map.width, map.height] as const,
   );
 }
 

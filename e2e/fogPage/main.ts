@@ -21,6 +21,7 @@ import { uiStore } from '../../renderer/dm/stores/uiStore';
 import { fogHistoryStore } from '../../renderer/dm/stores/fogHistoryStore';
 import { undoStore } from '../../renderer/dm/stores/undoStore';
 import * as legacyFog from '../../renderer/player/fog/legacyFogLoader';
+import * as storageLoad from '../../renderer/dm/fog/fogStorageLoad';
 import { fromWire, toWire } from './wire';
 
 declare global {
@@ -52,6 +53,7 @@ Object.assign(window, {
     painting,
     tiles,
     legacyFog,
+    storageLoad,
     persistence: { ...persistence, ...persistenceEvents },
     encoding, createFogSurface, fogContext, projection,
     api, Konva, mountFogLayer, editing, stores: { cameraStore, CampaignStore, roomStore, uiStore, undoStore, fogHistoryStore },

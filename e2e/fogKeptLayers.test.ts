@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openFogPage, type FogPage } from './fogPage/fogPage';
 
-// A map shown to the players again comes with its fog image again: the player window takes the
-// layer it decoded from that very image before. A changed image, a file behind an address that
-// was replaced, and what the window painted on a layer it showed must never come from that copy.
+// A map shown again comes with its fog image again: each window takes the layer it decoded from
+// that very image before. A changed image, a file behind an address that was replaced, the image
+// decoded another way, and what the window painted on a layer it showed must never come from that copy.
 
 let fog: FogPage;
 beforeAll(async () => {
@@ -154,5 +154,72 @@ describe('the player window’s fog layers of a map shown again', () => {
     expect(seen.soft).toBeGreaterThan(100);
     expect(seen.soft).toBeLessThan(160);
     expect(seen).toMatchObject({ hardAgain: 255, softAgain: seen.soft, decoded: 2 });
+  });
+});
+
+describe('the DM window’s fog layers of a map opened again', () => {
+  it('are taken as decoded before only for the same stored image decoded the same way, apart from what was painted on them', async () => {
+    const seen = await fog.page.evaluate(async () => {
+      const { storageLoad, tiles: tileModule } = window.fogTest;
+      const [W, H] = [1024, 512];
+      // Covered on one side, with a half-clear band down the middle as a soft brush leaves it.
+      const stored = async (coverLeft: boolean) => {
+        const surface = new OffscreenCanvas(W, H);
+        const g = surface.getContext('2d')!;
+        g.fillStyle = '#000';
+        g.fillRect(coverLeft ? 0 : W / 2 + 50, 0, W / 2 - 50, H);
+        g.fillStyle = 'rgba(0, 0, 0, 0.5)';
+        g.fillRect(W / 2 - 50, 0, 100, H);
+        const bytes = new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
+        let binary = '';
+        for (const byte of bytes) binary += String.fromCharCode(byte);
+        return `data:image/png;base64,${btoa(binary)}`;
+      };
+      let decoded = 0;
+      const decode = window.createImageBitmap.bind(window);
+      window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+        decoded += 1;
+        return decode(...args);
+      }) as typeof createImageBitmap;
+      const open = async (fogBitmap: string, preserveCoveredAlpha = false) => {
+        const covered = new tileModule.FogTiles(W, H);
+        const summary = { fogBitmap, exploredBitmap: null, coveredDefault: 'clear', regionCount: 0, exploredRegionCount: 0 };
+        await storageLoad.loadStoredFogIntoCanvases(7, summary, null, covered, { preserveCoveredAlpha });
+        const alphas = [
+          [100, 256],
+          [512, 256],
+          [900, 256],
+        ].map(([x, y]) => covered.pixelAt(x, y)[3]);
+        // The DM paints on the layer shown: all of it revealed.
+        covered.paint({ type: 'reveal', shape: 'rect', points: [0, 0, W, H] }, true);
+        covered.release();
+        return { alphas, decoded };
+      };
+      const left = await stored(true);
+      const right = await stored(false);
+      try {
+        return {
+          first: await open(left),
+          again: await open(left),
+          soft: await open(left, true),
+          changed: await open(right),
+          back: await open(left),
+          softAgain: await open(left, true),
+        };
+      } finally {
+        window.createImageBitmap = decode;
+      }
+    });
+    const soft = seen.soft.alphas[1];
+    expect(soft).toBeGreaterThan(100);
+    expect(soft).toBeLessThan(160);
+    expect(seen).toEqual({
+      first: { alphas: [255, 255, 0], decoded: 1 },
+      again: { alphas: [255, 255, 0], decoded: 1 },
+      soft: { alphas: [255, soft, 0], decoded: 2 },
+      changed: { alphas: [0, 255, 255], decoded: 3 },
+      back: { alphas: [255, 255, 0], decoded: 3 },
+      softAgain: { alphas: [255, soft, 0], decoded: 3 },
+    });
   });
 });
