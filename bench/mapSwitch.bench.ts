@@ -1,7 +1,7 @@
 // How long the DM waits for another map, in the real workspace beside a player display: from the
 // click on a map of the library to the DM canvas showing it whole, and from the click on "Live
 // schalten" to the first player frame that shows it with its fog. Maps: a 2048² PNG, an 8192²
-// JPEG (tiled), a 2048² PNG with 2,000 walls, and a video map; each covered half by fog; each
+// JPEG (tiled) with its fog stored whole and again with its fog in region tiles, a 2048² PNG with 2,000 walls, and a video map; each covered half by fog; each
 // visited twice (first visit, then again with the caches warm), a small map live in between.
 // Measurement only: prints medians of the return visits beside each first visit.
 // BENCH_ONLY=reich times only the maps whose file starts so; BENCH_SPLIT=1 prints when each full sync
@@ -21,11 +21,13 @@ const RETURNS = Number(process.env.BENCH_RUNS ?? 3);
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const WALLS = 2000;
 
-type Bench = { name: string; file: string; width: number; height: number; kind: 'png' | 'jpeg' | 'video'; walls?: number; id?: number };
+type Bench = { name: string; file: string; width: number; height: number; kind: 'png' | 'jpeg' | 'video'; walls?: number; regionFog?: boolean; id?: number };
 const HOME: Bench = { name: 'Lager', file: 'lager.png', width: 1024, height: 768, kind: 'png' };
 const MAPS: Bench[] = [
   { name: 'Halle 2048', file: 'halle.png', width: 2048, height: 2048, kind: 'png' },
   { name: 'Reich 8192', file: 'reich.jpg', width: 8192, height: 8192, kind: 'jpeg' },
+  // The same size with its fog kept in region tiles, as the fog of a map this large is kept once painted.
+  { name: 'Reich Kacheln', file: 'reich-kacheln.jpg', width: 8192, height: 8192, kind: 'jpeg', regionFog: true },
   { name: 'Burg Mauern', file: 'burg.png', width: 2048, height: 2048, kind: 'png', walls: WALLS },
   { name: 'Fluss Video', file: 'fluss.mp4', width: 1280, height: 720, kind: 'video' },
 ];
@@ -43,6 +45,22 @@ async function writePicture(path: string, map: Bench): Promise<void> {
   await (map.kind === 'jpeg' ? picture.jpeg({ quality: 85 }) : picture.png()).toFile(path);
 }
 
+/** Fog over the left half of a map kept as stored region tiles of 1024², the rest clear by default. */
+async function coverLeftHalfWithFogTiles(dm: Page, mapId: number, map: Bench): Promise<void> {
+  await invokeAsDm(dm, IPC.FOG_REGION_META_SET, mapId, { coveredDefault: 'clear', regionSize: 1024 });
+  await dm.evaluate(
+    async ([channel, id, w, h]) => {
+      const surface = new OffscreenCanvas(1024, 1024);
+      surface.getContext('2d')!.fillRect(0, 0, 1024, 1024);
+      const bitmap = new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      const tiles = [];
+      for (let y = 0; y < h / 1024; y += 1) for (let x = 0; x < w / 2048; x += 1) tiles.push({ layer: 'covered', regionX: x, regionY: y, width: 1024, height: 1024, bitmap });
+      return (window as unknown as { kelvarineTransport: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).kelvarineTransport.invoke(channel, id, tiles);
+    },
+    [IPC.FOG_REGION_SAVE, mapId, map.width, map.height] as const,
+  );
+}
+
 async function seed(dm: Page, home: string): Promise<void> {
   const folder = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
   mkdirSync(folder, { recursive: true });
@@ -54,7 +72,8 @@ async function seed(dm: Page, home: string): Promise<void> {
     } else await writePicture(path, map);
     const made = (await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: map.name, imagePath: `assets/maps/${map.file}`, ...(map.kind === 'video' ? { mediaType: 'video' } : {}) })) as { id: number };
     map.id = made.id;
-    await coverLeftHalfWithFog(dm, made.id, map);
+    if (map.regionFog) await coverLeftHalfWithFogTiles(dm, made.id, map);
+    else await coverLeftHalfWithFog(dm, made.id, map);
     if (map.walls) {
       await dm.evaluate(
         async ([mapId, count, w, h]) => {

@@ -7,7 +7,7 @@ import type { CanvasApp } from './canvas/canvasApp';
 import { IPC } from '../shared/ipc';
 import { centreColour, createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
 import { addPlainMap, coverLeftHalfWithFog, invokeAsDm, openContentPanel, playerDisplayMode, playerMapPixel, putMapLive, restartWithScreenDesign, workspaceWithPlainMap } from './dmSession';
-import { fogMapMenu, nearColour, playersFog } from './fogTools';
+import { dragFogTool, fogMapMenu, nearColour, playersFog, storedFogAlpha, storedPlayerFrame } from './fogTools';
 import { framesPass, holdFogDecodes, watchPlayerFrames } from './playerFrameWatch';
 
 // What the players see while the DM changes their screen: every frame the player window paints
@@ -19,6 +19,8 @@ const GREEN = [0x40, 0xe0, 0x60] as const;
 const RED = [0xe0, 0x30, 0x30] as const;
 // The covered half holds a red mark the players must never see.
 const MARK = [200, 300] as const;
+const MARK_POINT = { x: MARK[0], y: MARK[1] };
+const OPEN_POINT = { x: 625, y: 325 };
 const SLATE = [0x1e, 0x29, 0x3b] as const;
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000 });
 
@@ -43,6 +45,31 @@ async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
     .raw()
     .toBuffer({ resolveWithObject: true });
   return [data[0], data[1], data[2]];
+}
+
+async function openMapsTab(): Promise<void> {
+  const mapsTab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Karten' });
+  if (!(await mapsTab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+  await mapsTab.click();
+}
+
+/** The DM reveals a small square of the yard, far from the mark, and the fog is stored so. */
+async function revealSpeck(at: { x: number; y: number }): Promise<void> {
+  await dragFogTool(dm, 'Nebel-Rechteck', at, { x: at.x + 20, y: at.y + 20 }, MAP.width);
+  await dm.locator('[data-tool-shown="select"]').click();
+  await poll(() => storedFogAlpha(home, hof.id, [{ x: at.x + 10, y: at.y + 10 }])).toEqual([0]);
+}
+
+/** Whether the page's screen shows any pixels of the mark's red, and of the yard's green. */
+async function screenColours(page: Page): Promise<{ red: boolean; green: boolean }> {
+  const { data } = await sharp(await page.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const seen = { red: false, green: false };
+  for (let i = 0; i < data.length; i += 3) {
+    const pixel = [data[i], data[i + 1], data[i + 2]];
+    if (nearColour(pixel, RED)) seen.red = true;
+    else if (nearColour(pixel, GREEN, 30)) seen.green = true;
+  }
+  return seen;
 }
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -72,7 +99,8 @@ beforeAll(async () => {
   await sharp({ create: { width: 640, height: 360, channels: 3, background: '#2040d0' } })
     .png()
     .toFile(join(home, 'Documents', 'Kelvarine', 'assets', 'atmosphere', 'see.png'));
-  keller.id = await addPlainMap(dm, home, { name: keller.name, file: 'keller.png', ...MAP, background: '#e03030' });
+  // Two rows taller than the yard: covered whole, its fog is another image than the yard's.
+  keller.id = await addPlainMap(dm, home, { name: keller.name, file: 'keller.png', ...MAP, height: MAP.height + 2, background: '#e03030' });
   letterId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId, title: 'Brief des Wirts', textContent: 'Im Keller liegt mehr als Wein.', visibility: 'table' })) as { id: number }).id;
   sceneId = await createAtmosphereScene(dm, { campaignId, name: 'See', mediaPath: 'assets/atmosphere/see.png', mediaType: 'image', audioSceneId: null, sortOrder: 0 });
   // The players read from the bottom and the left of a display laid in the table.
@@ -92,6 +120,9 @@ describe('the pause', () => {
     const watch = await watchPlayerFrames(player, GREEN);
     await framesPass(watch);
     expect((await watch.leaks()).length).toBeGreaterThan(0);
+    // The DM opens a speck of fog first: going on, the players' window decodes the map's fog anew,
+    // as it takes a fog picture it decoded before as it was.
+    await revealSpeck({ x: 20, y: 20 });
     await watch.restart(RED);
     await togglePause();
     await poll(() => playerDisplayMode(player)).toBe('pause');
@@ -183,6 +214,7 @@ describe('a scene shown over the live map', () => {
 describe('preparing between sessions', () => {
   it('takes the players to the waiting screen and back to the map, never to black or the bare map, however slow the fog decodes', { timeout: 120_000 }, async () => {
     const prep = dm.locator('[data-status-prep]');
+    await revealSpeck({ x: 320, y: 30 });
     const watch = await watchPlayerFrames(player, RED);
     await framesPass(watch);
     await prep.click();
@@ -212,9 +244,7 @@ describe('a handout shown while the DM brings another map live', () => {
     await letter.first().waitFor({ timeout: 30_000 });
     const before = await letter.first().boundingBox();
     // The DM prepares the cellar under the handout: covered whole before the players see it.
-    const mapsTab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Karten' });
-    if (!(await mapsTab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
-    await mapsTab.click();
+    await openMapsTab();
     await dm.locator('.kz-map-row__open', { hasText: keller.name }).first().click();
     await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe(keller.name);
     await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 400, y: 300 }, MAP.width);
@@ -229,6 +259,46 @@ describe('a handout shown while the DM brings another map live', () => {
     await poll(async () => playersFog(await playerMapPixel(player, MAP, [625, 325]))).toBe(true);
     await framesPass(watch, 20);
     expect(await letter.first().boundingBox()).toEqual(before);
+    expect({ leaks: await watch.leaks(), blanks: await watch.blanks() }).toEqual({ leaks: [], blanks: [] });
+    await watch.stop();
+  });
+});
+
+describe('a map shown again after the DM changed its fog while another map was live', () => {
+  it('shows the players the new fog from its first frame: never the fog it had before, the bare map or black', { timeout: 240_000 }, async () => {
+    await openContentPanel(dm, 'Handouts');
+    await dm.locator('[data-handout-dismiss]').click();
+    await poll(() => player.locator('.player-handout-root:not([hidden])').count()).toBe(0);
+    await openMapsTab();
+    // A point between the grid's lines in the half open first.
+    const WAS_OPEN = [475, 325] as const;
+    const openOnDm = async (map: { name: string }) => {
+      await dm.locator('.kz-map-row__open', { hasText: map.name }).first().click();
+      await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe(map.name);
+    };
+    // The yard goes live with its right half open, then the cellar again.
+    await openOnDm(hof);
+    await dragFogTool(dm, 'Nebel-Rechteck', { x: 405, y: 5 }, { x: 795, y: 595 }, MAP.width);
+    await dm.locator('[data-tool-shown="select"]').click();
+    await poll(() => storedFogAlpha(home, hof.id, [MARK_POINT, OPEN_POINT])).toEqual([255, 0]);
+    await putMapLive(app, hof, player);
+    await poll(async () => nearColour(await playerMapPixel(player, MAP, WAS_OPEN, storedPlayerFrame(home, hof.id)), GREEN)).toBe(true);
+    await putMapLive(app, keller, player);
+    await poll(async () => playersFog(await playerMapPixel(player, MAP, [625, 325]))).toBe(true);
+    // Meanwhile the DM covers the yard whole and opens a hole onto the red mark alone, which
+    // leaves nothing green in sight.
+    await openOnDm(hof);
+    await fogMapMenu(dm, 'Ganze Karte abdecken', OPEN_POINT, MAP.width);
+    await dragFogTool(dm, 'Nebel-Rechteck', { x: MARK[0] - 30, y: MARK[1] - 30 }, { x: MARK[0] + 30, y: MARK[1] + 30 }, MAP.width);
+    await dm.locator('[data-tool-shown="select"]').click();
+    await poll(() => storedFogAlpha(home, hof.id, [MARK_POINT, OPEN_POINT, { x: 40, y: 40 }])).toEqual([0, 255, 255]);
+    expect(await playerDisplayMode(player)).toBe('map');
+    const watch = await watchPlayerFrames(player, GREEN);
+    await framesPass(watch);
+    await putMapLive(app, hof, player);
+    // Wherever the players' view of the yard lies: the mark through the hole, nothing green.
+    await poll(() => screenColours(player)).toEqual({ red: true, green: false });
+    await framesPass(watch, 20);
     expect({ leaks: await watch.leaks(), blanks: await watch.blanks() }).toEqual({ leaks: [], blanks: [] });
     await watch.stop();
   });

@@ -20,6 +20,8 @@ import { roomStore } from '../../renderer/dm/stores/roomStore';
 import { uiStore } from '../../renderer/dm/stores/uiStore';
 import { fogHistoryStore } from '../../renderer/dm/stores/fogHistoryStore';
 import { undoStore } from '../../renderer/dm/stores/undoStore';
+import * as legacyFog from '../../renderer/player/fog/legacyFogLoader';
+import * as storageLoad from '../../renderer/dm/fog/fogStorageLoad';
 import { fromWire, toWire } from './wire';
 
 declare global {
@@ -50,6 +52,8 @@ Object.assign(window, {
     FogRegionRuntime: DmFogRegionRuntime,
     painting,
     tiles,
+    legacyFog,
+    storageLoad,
     persistence: { ...persistence, ...persistenceEvents },
     encoding, createFogSurface, fogContext, projection,
     api, Konva, mountFogLayer, editing, stores: { cameraStore, CampaignStore, roomStore, uiStore, undoStore, fogHistoryStore },

@@ -6,6 +6,8 @@ import {
 import { getDmApi } from '../dmApiAccess';
 import { readStoredFogPart } from './storedFogReads';
 import { binarizeFogPixels, decodeFogBitmapIntoPixels, fillFogPixels, type FogPixels } from '../../kit/fog/fogPixels';
+import { FogTiles } from '../../kit/fog/fogTiles';
+import { createKeptFogLayers } from '../../kit/fog/keptFogLayers';
 
 interface FogReadApi {
   get?: (mapId: number) => Promise<unknown>;
@@ -90,6 +92,22 @@ export async function drawStoredFogRegions(
   if (!options.preserveCoveredAlpha) binarizeFogPixels(covered);
 }
 
+/**
+ * The stored fog pictures of maps visited lately, decoded into whole-map tiles: the DM who turns
+ * back to a map would otherwise wait for its fog to be decoded again. Found by the stored picture
+ * itself, so fog changed, undone or reset since is decoded anew.
+ */
+const keptLayers = createKeptFogLayers();
+
+/** Decodes a stored dense picture onto a whole layer (hardened for the covered layer), or takes the kept decode of it. */
+async function decodeStoredLayer(pixels: FogPixels, picture: string, layer: 'covered' | 'explored', hardened: boolean): Promise<void> {
+  const decodedAs = `${layer}:${hardened ? 'hardened' : 'as-drawn'}`;
+  if (pixels instanceof FogTiles && keptLayers.copyInto(picture, decodedAs, pixels)) return;
+  await decodeFogBitmapIntoPixels(pixels, picture);
+  if (hardened) binarizeFogPixels(pixels);
+  if (pixels instanceof FogTiles) keptLayers.keep(picture, decodedAs, pixels);
+}
+
 /** Fills whole-map surfaces from a stored-fog summary: the dense bitmaps first, then the tiles. */
 export async function loadStoredFogIntoCanvases(
   mapId: number,
@@ -99,14 +117,9 @@ export async function loadStoredFogIntoCanvases(
   options: LoadStoredFogOptions = {},
 ): Promise<void> {
   const decodes: Array<Promise<void>> = [];
-  if (stored.fogBitmap) {
-    decodes.push(
-      decodeFogBitmapIntoPixels(covered, stored.fogBitmap).then(() => {
-        if (!options.preserveCoveredAlpha) binarizeFogPixels(covered);
-      }),
-    );
-  } else if (stored.coveredDefault === 'covered') fillFogPixels(covered, true);
-  if (stored.exploredBitmap && explored) decodes.push(decodeFogBitmapIntoPixels(explored, stored.exploredBitmap));
+  if (stored.fogBitmap) decodes.push(decodeStoredLayer(covered, stored.fogBitmap, 'covered', !options.preserveCoveredAlpha));
+  else if (stored.coveredDefault === 'covered') fillFogPixels(covered, true);
+  if (stored.exploredBitmap && explored) decodes.push(decodeStoredLayer(explored, stored.exploredBitmap, 'explored', false));
   await Promise.all(decodes);
   if (stored.regionCount > 0) await drawStoredFogRegions(mapId, explored, covered, options);
 }

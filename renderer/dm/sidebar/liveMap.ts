@@ -235,20 +235,32 @@ export async function mapHasCoveredFog(mapId: number): Promise<boolean> {
   const api = getDmApi()!;
   const meta = (await api.fog.regions.meta.get(mapId)) as { coveredDefault?: string } | null;
   if (meta?.coveredDefault === 'covered') return true;
-  const regions = (await api.fog.regions.list(mapId, 'covered')) as Array<{ bitmap?: ArrayLike<number> }>;
+  const regions = (await api.fog.regions.list(mapId, 'covered')) as Array<{ bitmap?: unknown }>;
   if (!Array.isArray(regions)) throw new Error('Unreadable fog regions');
-  if (regions.some((r) => r.bitmap && Array.prototype.some.call(r.bitmap, (byte: number) => byte !== 0))) return true;
+  // A stored tile is a picture: covered only where one of its pixels is.
+  for (const region of regions) {
+    const bytes = pictureBytes(region.bitmap);
+    if (bytes && (await bitmapCoversAnything(bytes))) return true;
+  }
   const legacy = (await api.fog.get(mapId)) as { fogBitmap?: string | null } | null;
   if (!legacy?.fogBitmap) return false;
-  return bitmapCoversAnything(legacy.fogBitmap);
+  return bitmapCoversAnything(pngDataUrlBytes(legacy.fogBitmap));
+}
+
+/** The bytes of a stored fog picture as the core hands it over: a data address, a buffer or a view of one. */
+function pictureBytes(bitmap: unknown): Uint8Array | null {
+  if (typeof bitmap === 'string') return bitmap === '' ? null : pngDataUrlBytes(bitmap);
+  if (bitmap instanceof ArrayBuffer) return new Uint8Array(bitmap);
+  if (ArrayBuffer.isView(bitmap)) return new Uint8Array(bitmap.buffer, bitmap.byteOffset, bitmap.byteLength);
+  return null;
 }
 
 /** Rows of a stored fog picture read at once: a strip, never a surface of the map's size. */
 const FOG_TEST_ROWS = 256;
 
-async function bitmapCoversAnything(dataUrl: string): Promise<boolean> {
+async function bitmapCoversAnything(bytes: Uint8Array): Promise<boolean> {
   // The page policy allows no fetch of data URLs: the bytes are read from the text.
-  const blob = new Blob([pngDataUrlBytes(dataUrl) as BlobPart], { type: 'image/png' });
+  const blob = new Blob([bytes as BlobPart], { type: 'image/png' });
   const bitmap = await createImageBitmap(blob);
   const rows = Math.max(1, Math.min(FOG_TEST_ROWS, bitmap.height));
   const strip = new OffscreenCanvas(Math.max(1, bitmap.width), rows);

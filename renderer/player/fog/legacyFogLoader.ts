@@ -3,6 +3,7 @@ import { releaseImageSource } from '../../kit/imageRelease';
 import { pngDataUrlBytes } from '../../kit/fog/pngEncoding';
 import { markPerformance } from '../../perf/performanceMarks';
 import { FogTiles } from '../../kit/fog/fogTiles';
+import { createKeptFogLayers } from '../../kit/fog/keptFogLayers';
 
 export const FOG_IMAGE_FAILED = 'Player fog image could not be loaded';
 
@@ -81,18 +82,41 @@ async function decode(address: string, load: LegacyFogLoad, decoders: FogImageDe
   }
 }
 
+/**
+ * The layers of the fog pictures sent lately: a map shown again comes with the same picture when
+ * its fog did not change meanwhile. Only pictures carried in their data address are kept, since
+ * such an address is the picture itself; a file address may answer another picture next time.
+ */
+const keptLayers = createKeptFogLayers();
+
 async function loadLayer(
   layer: FogLayerName,
   address: string,
   load: LegacyFogLoad,
   decoders: FogImageDecoders,
 ): Promise<ImageOutcome> {
+  // The same picture decoded with its soft edges kept is another layer than the hardened one.
+  const decodedAs = `${layer}:${layer === 'covered' && !load.keepEdges ? 'hardened' : 'as-drawn'}`;
+  const keepable = address.startsWith('data:');
+  const kept = keepable ? keptLayers.take(address, decodedAs) : null;
+  if (kept) {
+    // As after a decode: the layer arrives once the reset's other work has run.
+    await null;
+    if (!load.isCurrent()) {
+      kept.release();
+      return 'stale';
+    }
+    load.onLayer(layer, kept);
+    return 'done';
+  }
   const image = await decode(address, load, decoders);
   if (image === 'stale') return 'stale';
   if (!image) return load.isCurrent() ? 'failed' : 'stale';
   try {
     if (!load.isCurrent()) return 'stale';
-    load.onLayer(layer, FogTiles.fromImage(image.source, image.width, image.height, layer === 'covered' && !load.keepEdges));
+    const tiles = FogTiles.fromImage(image.source, image.width, image.height, decodedAs.endsWith(':hardened'));
+    if (keepable) keptLayers.keep(address, decodedAs, tiles);
+    load.onLayer(layer, tiles);
     return 'done';
   } finally {
     image.close();
