@@ -359,6 +359,7 @@ export function mountDrawingLayer(
       before.node.destroy();
     }
     made = kept;
+    cells = null;
     if (changed) placeInOrder(nodes);
     numbers = 0;
     for (const { entry } of made.values()) numbers += entry.points.length;
@@ -417,6 +418,7 @@ export function mountDrawingLayer(
       }
       if (before) {
         dirty.push(boxOf(before));
+        leaveCells(before);
         before.node.destroy();
         made.delete(id);
         numbers -= before.entry.points.length;
@@ -428,6 +430,7 @@ export function mountDrawingLayer(
       numbers += entry.points.length;
       placeAmong(next.node, id);
       dirty.push(boxOf(next));
+      enterCells(next);
     }
     heavy = made.size >= HEAVY_DRAWINGS || numbers >= HEAVY_POINT_NUMBERS;
     drawHeldShape();
@@ -478,6 +481,51 @@ export function mountDrawingLayer(
   }
 
   /**
+   * The canvas in square cells, each with the shown shapes whose boxes reach into it: a part of the
+   * raster drawn again finds the shapes it meets there, not among all of them. Made when a part is
+   * first drawn again at a view, kept as shapes come and go; null once the view or many shapes change.
+   */
+  let cells: Map<number, Set<Made>> | null = null;
+  let columns = 1;
+  const cellKeys = new WeakMap<Made, number[]>();
+  const CELL_PX = 128;
+  function cellsOf(box: Box): number[] {
+    const [width, height] = [stage.width(), stage.height()];
+    const left = Math.max(0, Math.floor(box.x / CELL_PX));
+    const top = Math.max(0, Math.floor(box.y / CELL_PX));
+    const right = Math.min(Math.floor(width / CELL_PX), Math.floor((box.x + box.width) / CELL_PX));
+    const bottom = Math.min(Math.floor(height / CELL_PX), Math.floor((box.y + box.height) / CELL_PX));
+    const keys: number[] = [];
+    for (let y = top; y <= bottom; y += 1) for (let x = left; x <= right; x += 1) keys.push(y * columns + x);
+    return keys;
+  }
+  function enterCells(shape: Made): void {
+    if (!cells || !shape.node.visible()) return;
+    const keys = cellsOf(boxOf(shape));
+    cellKeys.set(shape, keys);
+    for (const key of keys) {
+      let held = cells.get(key);
+      if (!held) cells.set(key, (held = new Set()));
+      held.add(shape);
+    }
+  }
+  function leaveCells(shape: Made): void {
+    for (const key of cellKeys.get(shape) ?? []) cells?.get(key)?.delete(shape);
+    cellKeys.delete(shape);
+  }
+  /** The shown shapes that may reach into `parts`, in the order they are drawn in. */
+  function shapesMeeting(parts: readonly Box[]): Made[] {
+    if (!cells) {
+      cells = new Map();
+      columns = Math.floor(stage.width() / CELL_PX) + 1;
+      for (const shape of made.values()) enterCells(shape);
+    }
+    const found = new Set<Made>();
+    for (const part of parts) for (const key of cellsOf(part)) for (const shape of cells.get(key) ?? []) found.add(shape);
+    return [...found].sort((a, b) => a.entry.id - b.entry.id);
+  }
+
+  /**
    * Draws the raster again inside `parts` only, with every shape that reaches into them, in order:
    * pixel for pixel what a whole new raster shows there. The shapes are drawn whole, unclipped, on a
    * canvas like the raster and copied over by whole pixels: drawn under a clip, their smoothed edges
@@ -519,11 +567,7 @@ export function mountDrawingLayer(
     board.translate(-cache.x, -cache.y);
     caching._isUnderCache = true;
     try {
-      for (const node of onMap.getChildren() as Konva.Shape[]) {
-        if (!node.visible()) continue;
-        const shape = made.get(idOf(node));
-        if (shape && inMap.some((part) => meets(boxOf(shape), part))) node.drawScene(scratch, group);
-      }
+      for (const shape of shapesMeeting(inMap)) if (inMap.some((part) => meets(boxOf(shape), part))) shape.node.drawScene(scratch, group);
     } finally {
       caching._isUnderCache = false;
       board.restore();
