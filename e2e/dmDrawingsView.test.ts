@@ -411,5 +411,15 @@ describe('the DM’s drawings on a map with many of them', () => {
     expect(after.count).toBe(count);
     expect(after.remade.sort()).toEqual([`drawing-${rect.id}`, `drawing-${restored.id}`].sort());
     expect(await wholeRasters()).toBe(rasters);
+    // drawn whole again after a zoom in and back out, every shape still in its place among the others
+    const middle = await onPage(1300, 720);
+    await dm.mouse.move(middle.x, middle.y);
+    await dm.mouse.wheel(0, -120);
+    await expect.poll(wholeRasters, { timeout: 30_000 }).toBeGreaterThan(rasters);
+    await expect.poll(atRest, { timeout: 30_000 }).toBe(true);
+    const zoomed = await wholeRasters();
+    await dm.mouse.wheel(0, 120);
+    await expect.poll(wholeRasters, { timeout: 30_000 }).toBeGreaterThan(zoomed);
+    await expectDrawnAsStored();
   }, 120_000);
 });
