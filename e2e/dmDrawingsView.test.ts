@@ -397,19 +397,32 @@ describe('the DM’s drawings on a map with many of them', () => {
     await dm.keyboard.press('Control+z');
     await expect.poll(async () => (await stored()).some((d) => d.type === 'circle' && d.points.join() === circle.points.join()), { timeout: 30_000 }).toBe(true);
     await expectDrawnAsStored([rect.id]);
+    const restored = (await stored()).find((d) => d.type === 'circle' && d.points.join() === circle.points.join())!;
 
-    // the selection let go
+    // a stroke across the top of the restored circle, then the circle, next to the newest, selected
+    // alone and let go: its glowing shape and its plain one each take their place below the stroke
+    await chooseDrawTool('Freihand');
+    const from = await onPage(circle.points[0] - 14, circle.points[1] - 12);
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    await dm.mouse.move(from.x + 18, from.y + 5, { steps: 5 });
+    await dm.mouse.up();
+    await expect.poll(async () => (await stored()).length, { timeout: 30_000 }).toBe(count + 1);
+    await expectDrawnAsStored([rect.id]);
+    const stroke = (await stored()).at(-1)!;
     await dm.locator('[data-tool-group="select"]').click();
+    const rimBelow = await onPage(circle.points[0], circle.points[1] + 10);
+    await dm.mouse.click(rimBelow.x, rimBelow.y);
+    await expectDrawnAsStored([restored.id]);
     await dm.keyboard.press('Escape');
     const empty = await onPage(cell(698).x + 35, cell(698).y + 25);
     await dm.mouse.click(empty.x, empty.y);
     await expectDrawnAsStored();
 
     // every other drawing kept its shape, and the raster was drawn again in parts only
-    const restored = (await stored()).find((d) => d.type === 'circle' && d.points.join() === circle.points.join())!;
     const after = await shapes(false);
-    expect(after.count).toBe(count);
-    expect(after.remade.sort()).toEqual([`drawing-${rect.id}`, `drawing-${restored.id}`].sort());
+    expect(after.count).toBe(count + 1);
+    expect(after.remade.sort()).toEqual([`drawing-${rect.id}`, `drawing-${restored.id}`, `drawing-${stroke.id}`].sort());
     expect(await wholeRasters()).toBe(rasters);
     // drawn whole again after a zoom in and back out, every shape still in its place among the others
     const middle = await onPage(1300, 720);

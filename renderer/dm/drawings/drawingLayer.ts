@@ -445,15 +445,17 @@ export function mountDrawingLayer(
 
   /** Puts a new shape among the drawn ones in the order of the drawings' ids, the order they are drawn in. */
   function placeAmong(node: Konva.Shape, id: number): void {
-    const children = onMap.getChildren();
-    let [low, high] = [0, children.length];
+    // the group's own list, not the copy getChildren makes of thousands
+    const children = onMap.children;
+    const count = children.length;
+    let [low, high] = [0, count];
     while (low < high) {
       const middle = (low + high) >> 1;
       if (idOf(children[middle] as Konva.Shape) < id) low = middle + 1;
       else high = middle;
     }
     onMap.add(node);
-    if (low < children.length - 1) node.zIndex(low);
+    if (low < count) node.zIndex(low);
   }
 
   /**
