@@ -378,6 +378,7 @@ export function mountDrawingLayer(
     if (layer && here && onMap.hasChildren()) {
       group.cache({ x: 0, y: 0, width: stage.width(), height: stage.height(), pixelRatio: ratio });
       rastered = raster;
+      fillCellsWhenIdle();
     } else releaseScratch();
     layer?.batchDraw();
   }
@@ -469,16 +470,13 @@ export function mountDrawingLayer(
     const [c, s] = [Math.cos(turn) * scale, Math.sin(turn) * scale];
     const stroke = strokeAt(Number.isFinite(shape.entry.width) ? shape.entry.width : 0, scale);
     const margin = (shape.glows ? 3 * SELECTED_GLOW_BLUR + BOX_MARGIN_PX : BOX_MARGIN_PX) + stroke * scale;
-    let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
-    for (const [x, y] of [
-      [box.x, box.y],
-      [box.x + box.width, box.y],
-      [box.x, box.y + box.height],
-      [box.x + box.width, box.y + box.height],
-    ]) {
-      const [sx, sy] = [onMap.x() + c * x - s * y, onMap.y() + s * x + c * y];
-      [left, top, right, bottom] = [Math.min(left, sx), Math.min(top, sy), Math.max(right, sx), Math.max(bottom, sy)];
-    }
+    // the box's corners turned and scaled onto the screen: its width and height along each axis
+    const [ox, oy] = [onMap.x() + c * box.x - s * box.y, onMap.y() + s * box.x + c * box.y];
+    const [wx, wy, hx, hy] = [c * box.width, s * box.width, -s * box.height, c * box.height];
+    const left = ox + Math.min(0, wx) + Math.min(0, hx);
+    const top = oy + Math.min(0, wy) + Math.min(0, hy);
+    const right = ox + Math.max(0, wx) + Math.max(0, hx);
+    const bottom = oy + Math.max(0, wy) + Math.max(0, hy);
     return { x: left - margin, y: top - margin, width: right - left + 2 * margin, height: bottom - top + 2 * margin };
   }
 
@@ -515,15 +513,29 @@ export function mountDrawingLayer(
     for (const key of cellKeys.get(shape) ?? []) cells?.get(key)?.delete(shape);
     cellKeys.delete(shape);
   }
+  function fillCells(): Map<number, Set<Made>> {
+    cells = new Map();
+    columns = Math.floor(stage.width() / CELL_PX) + 1;
+    for (const shape of made.values()) enterCells(shape);
+    return cells;
+  }
+  // Made while the window idles after a new raster, so that the first change at a view finds them ready.
+  let cellsIdle: number | null = null;
+  function fillCellsWhenIdle(): void {
+    if (cellsIdle !== null || typeof requestIdleCallback !== 'function') return;
+    cellsIdle = requestIdleCallback(
+      () => {
+        cellsIdle = null;
+        if (!cells && rastered && !destroyed) fillCells();
+      },
+      { timeout: 1000 },
+    );
+  }
   /** The shown shapes that may reach into `parts`, in the order they are drawn in. */
   function shapesMeeting(parts: readonly Box[]): Made[] {
-    if (!cells) {
-      cells = new Map();
-      columns = Math.floor(stage.width() / CELL_PX) + 1;
-      for (const shape of made.values()) enterCells(shape);
-    }
+    const held = cells ?? fillCells();
     const found = new Set<Made>();
-    for (const part of parts) for (const key of cellsOf(part)) for (const shape of cells.get(key) ?? []) found.add(shape);
+    for (const part of parts) for (const key of cellsOf(part)) for (const shape of held.get(key) ?? []) found.add(shape);
     return [...found].sort((a, b) => a.entry.id - b.entry.id);
   }
 
@@ -1134,6 +1146,7 @@ export function mountDrawingLayer(
     destroy() {
       destroyed = true;
       stopRest();
+      if (cellsIdle !== null) cancelIdleCallback(cellsIdle);
       leaveMap();
       drawQueued = false;
       for (const frame of frames.splice(0)) cancelAnimationFrame(frame);
