@@ -482,8 +482,9 @@ export function mountDrawingLayer(
 
   /**
    * The canvas in square cells, each with the shown shapes whose boxes reach into it: a part of the
-   * raster drawn again finds the shapes it meets there, not among all of them. Made when a part is
-   * first drawn again at a view, kept as shapes come and go; null once the view or many shapes change.
+   * raster drawn again finds the shapes it meets there, not among all of them. Made while the window
+   * idles after a new raster, or else when a part is first drawn again at a view; kept as shapes come
+   * and go; null once the view or many shapes change.
    */
   let cells: Map<number, Set<Made>> | null = null;
   let columns = 1;
@@ -523,13 +524,11 @@ export function mountDrawingLayer(
   let cellsIdle: number | null = null;
   function fillCellsWhenIdle(): void {
     if (cellsIdle !== null || typeof requestIdleCallback !== 'function') return;
-    cellsIdle = requestIdleCallback(
-      () => {
-        cellsIdle = null;
-        if (!cells && rastered && !destroyed) fillCells();
-      },
-      { timeout: 1000 },
-    );
+    // no deadline: a window that never idles makes them at its first change, as it would without
+    cellsIdle = requestIdleCallback(() => {
+      cellsIdle = null;
+      if (!cells && rastered && !destroyed) fillCells();
+    });
   }
   /** The shown shapes that may reach into `parts`, in the order they are drawn in. */
   function shapesMeeting(parts: readonly Box[]): Made[] {
