@@ -316,6 +316,7 @@ export function mountDrawingLayer(
     const standing = here && raster === rastered && group.isCached() && !group.x() && !group.y() && group.scaleX() === 1 && !group.rotation();
     const touched = pending;
     pending = new Set();
+    stopFilling();
     if (standing && touched && touched.size <= FEW_TOUCHED) {
       drawTouched(touched, seen);
       return;
@@ -501,12 +502,15 @@ export function mountDrawingLayer(
     return keys;
   }
   function enterCells(shape: Made): void {
-    if (!cells || !shape.node.visible()) return;
+    if (cells) cellsInto(cells, shape);
+  }
+  function cellsInto(into: Map<number, Set<Made>>, shape: Made): void {
+    if (!shape.node.visible()) return;
     const keys = cellsOf(boxOf(shape));
     cellKeys.set(shape, keys);
     for (const key of keys) {
-      let held = cells.get(key);
-      if (!held) cells.set(key, (held = new Set()));
+      let held = into.get(key);
+      if (!held) into.set(key, (held = new Set()));
       held.add(shape);
     }
   }
@@ -515,20 +519,45 @@ export function mountDrawingLayer(
     cellKeys.delete(shape);
   }
   function fillCells(): Map<number, Set<Made>> {
+    stopFilling();
     cells = new Map();
     columns = Math.floor(stage.width() / CELL_PX) + 1;
     for (const shape of made.values()) enterCells(shape);
     return cells;
   }
-  // Made while the window idles after a new raster, so that the first change at a view finds them ready.
+  // Made while the window idles after a new raster, a slice of the shapes in each idle time, so
+  // that the first change at a view finds them ready and no frame waits for them. Any draw in
+  // between starts them over. No deadline: a window that never idles makes them at its first change.
   let cellsIdle: number | null = null;
+  let filling: { cells: Map<number, Set<Made>>; rest: Iterator<Made> } | null = null;
+  function stopFilling(): void {
+    if (cellsIdle !== null) cancelIdleCallback(cellsIdle);
+    cellsIdle = null;
+    filling = null;
+  }
   function fillCellsWhenIdle(): void {
-    if (cellsIdle !== null || typeof requestIdleCallback !== 'function') return;
-    // no deadline: a window that never idles makes them at its first change, as it would without
-    cellsIdle = requestIdleCallback(() => {
+    stopFilling();
+    if (typeof requestIdleCallback !== 'function') return;
+    const fill = (deadline: IdleDeadline) => {
       cellsIdle = null;
-      if (!cells && rastered && !destroyed) fillCells();
-    });
+      if (cells || !rastered || destroyed) return;
+      if (!filling) {
+        columns = Math.floor(stage.width() / CELL_PX) + 1;
+        filling = { cells: new Map(), rest: made.values() };
+      }
+      const into = filling;
+      while (deadline.timeRemaining() > 1) {
+        const next = into.rest.next();
+        if (next.done) {
+          cells = into.cells;
+          filling = null;
+          return;
+        }
+        cellsInto(into.cells, next.value);
+      }
+      cellsIdle = requestIdleCallback(fill);
+    };
+    cellsIdle = requestIdleCallback(fill);
   }
   /** The shown shapes that may reach into `parts`, in the order they are drawn in. */
   function shapesMeeting(parts: readonly Box[]): Made[] {
@@ -1145,7 +1174,7 @@ export function mountDrawingLayer(
     destroy() {
       destroyed = true;
       stopRest();
-      if (cellsIdle !== null) cancelIdleCallback(cellsIdle);
+      stopFilling();
       leaveMap();
       drawQueued = false;
       for (const frame of frames.splice(0)) cancelAnimationFrame(frame);
