@@ -2,11 +2,14 @@
 // player display. The DM draws one more stroke, undoes it, erases one drawing, selects one and lets
 // it go, zooms with the wheel, pans with an Alt drag, and zooms three wheel notches in and out. Each step is timed from the DM's input to the first DM frame that shows
 // its result; for the zoom and the pan also the longest frame interval in the second after it (the
-// drawings drawn again for the new view), and the frame intervals during the drag. Measurement
+// drawings drawn again for the new view), and the frame intervals during the drag. For the five
+// changes also the DM page's script time from the input until a second after its frame (the
+// browser's script duration: the layer's own work on the change, the core's answer taken in, the
+// recount after the change's tick). Measurement
 // only: prints medians. BENCH_PROFILE=1 writes a CPU profile of each step's last run to a folder of
 // the run's own in the temp folder.
 import { rmSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { IPC } from '../shared/ipc';
 import { invokeAsDm, mapPointOnPage, openMapLiveWithoutFog, workspaceWithPlainMap } from '../e2e/dmSession';
 import { profiled, runOutputs } from './cpuProfile';
@@ -40,13 +43,19 @@ type Wanted = number | { glowing: number } | null;
 function watchDm(dm: Page, wanted: Wanted, settle: number): Promise<{ shown: number; frames: number[] }> {
   return dm.evaluate(
     async ([want, rest]) => {
-      type Node = { name(): string; shadowBlur(): number; find(q: (n: Node) => boolean): Node[] };
+      type Node = { shadowBlur(): number; getChildren(): Node[] };
       const stages = (window as unknown as { Konva: { stages: Array<{ findOne(q: string): Node | undefined }> } }).Konva.stages;
       const glowing = want !== null && typeof want === 'object';
       const count = want === null ? null : glowing ? want.glowing : want;
+      // Found once and read cheaply each frame: a walk of the stage's ten thousand shapes a frame
+      // would count in the page's script time as if the change cost it.
+      const onMap = stages.map((s) => s.findOne('.dm-drawings-on-map')).find(Boolean);
       const drawn = () => {
-        const group = stages.map((s) => s.findOne('.dm-drawing-layer')).find(Boolean);
-        return group ? group.find((n) => /^drawing-\d+$/.test(n.name()) && (!glowing || n.shadowBlur() > 0)).length : 0;
+        const shapes = onMap?.getChildren() ?? [];
+        if (!glowing) return shapes.length;
+        let lit = 0;
+        for (const shape of shapes) if (shape.shadowBlur() > 0) lit += 1;
+        return lit;
       };
       const frames: number[] = [];
       // the time the frame's callbacks run: a frame held back by a long task starts when that task ends
@@ -68,18 +77,26 @@ function watchDm(dm: Page, wanted: Wanted, settle: number): Promise<{ shown: num
   );
 }
 
-/** Runs `act` once the watcher runs; answers ms from the act to the shown frame, and the frame intervals after it. */
-async function timed(dm: Page, wanted: Wanted, act: () => Promise<void>, profileFile?: string): Promise<{ ms: number; longest: number }> {
+async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+}
+let cdp: CDPSession | null = null;
+
+/** Runs `act` once the watcher runs; answers ms from the act to the shown frame, the frame intervals after it and the script ms meanwhile. */
+async function timed(dm: Page, wanted: Wanted, act: () => Promise<void>, profileFile?: string): Promise<{ ms: number; longest: number; script: number }> {
   const step = async () => {
     await dm.evaluate(() => ((window as unknown as { benchWatching: boolean }).benchWatching = false));
     const watch = watchDm(dm, wanted, SETTLE_MS);
     await dm.waitForFunction(() => (window as unknown as { benchWatching: boolean }).benchWatching);
+    const script0 = cdp ? await scriptSeconds(cdp) : 0;
     const start = Date.now();
     await act();
     const { shown, frames } = await watch;
+    const script = cdp ? ((await scriptSeconds(cdp)) - script0) * 1000 : 0;
     let longest = 0;
     for (let i = 1; i < frames.length; i++) longest = Math.max(longest, frames[i] - frames[i - 1]);
-    return { ms: shown - start, longest };
+    return { ms: shown - start, longest, script };
   };
   if (!profileFile) return step();
   const { result, summary } = await profiled(dm, profileFile, step);
@@ -106,6 +123,8 @@ try {
   await dm.evaluate('window.__name = (fn) => fn');
   for (let i = 0; i < 1200 && (await drawnOnDm(dm)) < DRAWINGS; i++) await dm.waitForTimeout(100);
   if ((await drawnOnDm(dm)) < DRAWINGS) throw new Error('bench: the DM layer never drew the drawings');
+  cdp = await dm.context().newCDPSession(dm);
+  await cdp.send('Performance.enable');
 
   const box = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
   const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -113,6 +132,7 @@ try {
     await dm.locator('[data-tool-variants="draw"]').click();
     await dm.locator('[data-tool-popover="draw"]').getByRole('menuitemradio', { name }).click();
   };
+  const scripts: Record<string, number[]> = { stroke: [], undo: [], erase: [], select: [], deselect: [] };
   const results: Record<string, number[]> = { stroke: [], undo: [], erase: [], select: [], deselect: [], zoom: [], zoomLongest: [], pan: [], panLongest: [], closerLongest: [], fartherLongest: [] };
   const intervals: number[] = [];
   for (let run = 0; run < RUNS + 1; run++) {
@@ -172,6 +192,7 @@ try {
     const closer = await timed(dm, null, notches(-120), file('closer'));
     const farther = await timed(dm, null, notches(120), file('farther'));
     if (run === 0) continue;
+    for (const [name, step] of Object.entries({ stroke, undo, erase, select, deselect })) scripts[name].push(step.script);
     results.stroke.push(stroke.ms);
     results.undo.push(undo.ms);
     results.erase.push(erase.ms);
@@ -198,6 +219,7 @@ try {
   console.log(`Alt drag released to the DM's next frame                  ${f(results.pan)}; longest frame interval in the second after ${f(results.panLongest)}`);
   console.log(`three wheel notches in: longest frame interval in the second after    ${f(results.closerLongest)}`);
   console.log(`and three out: longest frame interval in the second after             ${f(results.fartherLongest)}`);
+  console.log(`DM script per change, input to a second after its frame: stroke ${f(scripts.stroke)}, undo ${f(scripts.undo)}, erase ${f(scripts.erase)}, select ${f(scripts.select)}, deselect ${f(scripts.deselect)}`);
   console.log(`DM frame intervals during the drags: p50 ${p(50).toFixed(1)}, p90 ${p(90).toFixed(1)}, max ${sorted[sorted.length - 1].toFixed(1)} (${sorted.length} frames)`);
 } finally {
   await app.close();

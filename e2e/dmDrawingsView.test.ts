@@ -358,4 +358,81 @@ describe('the DM’s drawings on a map with many of them', () => {
     await expect.poll(async () => (await stored()).some((d) => d.id === target.id), { timeout: 30_000 }).toBe(false);
     await expectDrawnAsStored();
   }, 120_000);
+
+  it('makes only the shapes of the drawings a change, an erase, its undo and a selection touch, and looks as drawn afresh after each', async () => {
+    /** The DM's shapes by name, as drawn now; `keep` notes them to be checked against later. */
+    const shapes = (keep: boolean) =>
+      dm.evaluate((noting) => {
+        type Node = { name(): string; getChildren(): Node[] };
+        const scope = window as unknown as { notedShapes?: Map<string, Node>; Konva: { stages: Array<{ findOne(q: string): Node | undefined }> } };
+        const children = scope.Konva.stages.map((s) => s.findOne('.dm-drawings-on-map')).find(Boolean)!.getChildren();
+        if (noting) scope.notedShapes = new Map(children.map((node) => [node.name(), node]));
+        const noted = scope.notedShapes!;
+        return { count: children.length, remade: children.filter((node) => noted.get(node.name()) !== node).map((node) => node.name()) };
+      }, keep);
+    await dm.locator('[data-tool-group="select"]').click();
+    await expectDrawnAsStored();
+    const { count } = await shapes(true);
+    const rasters = await wholeRasters();
+    const find = (type: string, i: number, [dx, dy]: number[]) => stored().then((list) => list.find((d) => d.type === type && d.points[0] === cell(i).x + dx && d.points[1] === cell(i).y + dy)!);
+    const rect = await find('rect', 705, [0, 0]);
+    const circle = await find('circle', 706, [15, 10]);
+
+    // the rectangle moved over its neighbours and recoloured, then selected
+    const moved = [cell(705).x + 12, cell(705).y + 2, cell(705).x + 70, cell(705).y + 30];
+    await dm.evaluate(([id, points]) => window.dispatchEvent(new CustomEvent('drawing:update', { detail: { id, patch: { points, color: '#ffffff' } } })), [rect.id, moved] as const);
+    await expect.poll(async () => (await stored()).find((d) => d.id === rect.id)?.points.join(), { timeout: 30_000 }).toBe(moved.join());
+    await expectDrawnAsStored();
+    const edge = await onPage(moved[0], (moved[1] + moved[3]) / 2);
+    await dm.mouse.click(edge.x, edge.y);
+    await expectDrawnAsStored([rect.id]);
+
+    // the circle beneath the glow erased, and brought back by undo as the topmost drawing
+    await chooseDrawTool('Radierer');
+    const rim = await onPage(circle.points[2], circle.points[3]);
+    await dm.mouse.click(rim.x, rim.y);
+    await expect.poll(async () => (await stored()).some((d) => d.id === circle.id), { timeout: 30_000 }).toBe(false);
+    await expectDrawnAsStored([rect.id]);
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+z');
+    await expect.poll(async () => (await stored()).some((d) => d.type === 'circle' && d.points.join() === circle.points.join()), { timeout: 30_000 }).toBe(true);
+    await expectDrawnAsStored([rect.id]);
+    const restored = (await stored()).find((d) => d.type === 'circle' && d.points.join() === circle.points.join())!;
+
+    // a stroke across the top of the restored circle, then the circle, next to the newest, selected
+    // alone and let go: its glowing shape and its plain one each take their place below the stroke
+    await chooseDrawTool('Freihand');
+    const from = await onPage(circle.points[0] - 14, circle.points[1] - 12);
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    await dm.mouse.move(from.x + 18, from.y + 5, { steps: 5 });
+    await dm.mouse.up();
+    await expect.poll(async () => (await stored()).length, { timeout: 30_000 }).toBe(count + 1);
+    await expectDrawnAsStored([rect.id]);
+    const stroke = (await stored()).at(-1)!;
+    await dm.locator('[data-tool-group="select"]').click();
+    const rimBelow = await onPage(circle.points[0], circle.points[1] + 10);
+    await dm.mouse.click(rimBelow.x, rimBelow.y);
+    await expectDrawnAsStored([restored.id]);
+    await dm.keyboard.press('Escape');
+    const empty = await onPage(cell(698).x + 35, cell(698).y + 25);
+    await dm.mouse.click(empty.x, empty.y);
+    await expectDrawnAsStored();
+
+    // every other drawing kept its shape, and the raster was drawn again in parts only
+    const after = await shapes(false);
+    expect(after.count).toBe(count + 1);
+    expect(after.remade.sort()).toEqual([`drawing-${rect.id}`, `drawing-${restored.id}`, `drawing-${stroke.id}`].sort());
+    expect(await wholeRasters()).toBe(rasters);
+    // drawn whole again after a zoom in and back out, every shape still in its place among the others
+    const middle = await onPage(1300, 720);
+    await dm.mouse.move(middle.x, middle.y);
+    await dm.mouse.wheel(0, -120);
+    await expect.poll(wholeRasters, { timeout: 30_000 }).toBeGreaterThan(rasters);
+    await expect.poll(atRest, { timeout: 30_000 }).toBe(true);
+    const zoomed = await wholeRasters();
+    await dm.mouse.wheel(0, 120);
+    await expect.poll(wholeRasters, { timeout: 30_000 }).toBeGreaterThan(zoomed);
+    await expectDrawnAsStored();
+  }, 120_000);
 });

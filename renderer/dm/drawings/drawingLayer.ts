@@ -47,6 +47,8 @@ const BOX_MARGIN_PX = 4;
 const TEXT_FOCUS_DELAY_MS = 20;
 /** Up to so many new shapes among the drawn ones are put in their places one by one. */
 const FEW_PLACED = 16;
+/** Up to so many changed drawings are drawn again alone, the others left as they are. */
+const FEW_TOUCHED = 64;
 // A stroke's click area is at least 12 screen pixels wide, 8 wider than the stroke; a text's is 6 larger all round.
 const STROKE_CLICK_MIN_PX = 12;
 const STROKE_CLICK_EXTRA_PX = 8;
@@ -97,19 +99,25 @@ export function mountDrawingLayer(
     return { x: event.clientX - box.left, y: event.clientY - box.top };
   };
   const shown = () => (preview ? list.filter((entry) => entry.synced) : list);
-  /** The drawings drawn with the selection glow. */
-  let glowing = new Set<number>();
-  /** True when a selection glows on other drawings than the ones drawn so. */
+  /** The list's drawings by id. */
+  let index = new Map<number, DrawingEntry>();
+  /** The selected drawings, kept as the selection changes. */
+  let selectedIds = new Set<number>(get(uiStore).selectedDrawingIds);
+  /** The drawings changed, come, gone or glowing otherwise since the last draw; null: any of them. */
+  let pending: Set<number> | null = null;
+  const touch = (ids: Iterable<number>) => {
+    if (pending) for (const id of ids) pending.add(id);
+  };
+  /** Takes a new selection in; true when it glows on other drawings than the ones drawn so. */
   const glowMoves = (ids: readonly number[]) => {
-    if (preview) return false;
     const next = new Set(ids);
-    let kept = 0;
-    for (const entry of shown()) {
-      if (!next.has(entry.id)) continue;
-      if (!glowing.has(entry.id)) return true;
-      kept += 1;
-    }
-    return kept !== glowing.size;
+    const moved: number[] = [];
+    for (const id of next) if (!selectedIds.has(id)) moved.push(id);
+    for (const id of selectedIds) if (!next.has(id)) moved.push(id);
+    selectedIds = next;
+    if (preview) return false;
+    touch(moved);
+    return moved.some((id) => index.has(id));
   };
 
   // ---- drawing ------------------------------------------------------------------------------
@@ -203,6 +211,8 @@ export function mountDrawingLayer(
   /** The camera the raster was made for. */
   let builtFor: CameraState | null = null;
   let heavy = false;
+  /** The numbers of points the shapes are made of. */
+  let numbers = 0;
   let restTimer: ReturnType<typeof setTimeout> | null = null;
   const stopRest = () => {
     if (restTimer !== null) clearTimeout(restTimer);
@@ -304,17 +314,21 @@ export function mountDrawingLayer(
     const raster = [placement.x, placement.y, placement.rotation, placement.scale, stage.width(), stage.height(), ratio].join(' ');
     // The raster shows this view already: a change of some drawings redraws only where they were and are.
     const standing = here && raster === rastered && group.isCached() && !group.x() && !group.y() && group.scaleX() === 1 && !group.rotation();
-    if (!standing) boxes = new WeakMap();
+    const touched = pending;
+    pending = new Set();
+    stopFilling();
+    if (standing && touched && touched.size <= FEW_TOUCHED) {
+      drawTouched(touched, seen);
+      return;
+    }
     const dirty: Box[] = [];
     const fresh: Konva.Shape[] = [];
     const kept = new Map<number, Made>();
     const nodes: Konva.Shape[] = [];
     let changed = false;
     if (here) {
-      const selected = preview ? new Set<number>() : new Set(get(uiStore).selectedDrawingIds);
-      glowing = new Set(shown().filter((entry) => selected.has(entry.id)).map((entry) => entry.id));
       for (const entry of shown()) {
-        const glows = selected.has(entry.id);
+        const glows = glowsNow(entry.id);
         const before = made.get(entry.id);
         // A list read again brings the same drawings as new records: one unchanged keeps its shape.
         if (before && before.glows === glows && (before.entry === entry || sameDrawingEntry(before.entry, entry))) {
@@ -331,31 +345,28 @@ export function mountDrawingLayer(
           nodes.push(before.node);
           continue;
         }
-        const node = nodeOf(entry, fitted);
-        if (!node) continue;
-        node.name(`drawing-${entry.id}`);
-        node.listening(false);
-        fitToView(node, entry, glows, fitted);
-        if (!seen(entry)) node.visible(false);
-        kept.set(entry.id, { entry, glows, node, fit: fitted });
-        fresh.push(node);
-        nodes.push(node);
+        const made_ = makeShape(entry, glows, seen);
+        if (!made_) continue;
+        kept.set(entry.id, made_);
+        fresh.push(made_.node);
+        nodes.push(made_.node);
         changed = true;
       }
     }
     if (made.size > 0) changed = true;
     // A selection that comes or goes redraws the raster where its glow was and is, as any change does.
-    for (const { node } of made.values()) {
-      if (standing) dirty.push(boxOf(node));
-      node.destroy();
+    for (const before of made.values()) {
+      if (standing) dirty.push(boxOf(before));
+      before.node.destroy();
     }
     made = kept;
+    cells = null;
     if (changed) placeInOrder(nodes);
-    let numbers = 0;
+    numbers = 0;
     for (const { entry } of made.values()) numbers += entry.points.length;
     heavy = made.size >= HEAVY_DRAWINGS || numbers >= HEAVY_POINT_NUMBERS;
     drawHeldShape();
-    if (standing && (!changed || redrawWhere([...dirty, ...fresh.map(boxOf)], nodes))) {
+    if (standing && (!changed || redrawWhere([...dirty, ...fresh.map((node) => boxOf(made.get(idOf(node))!))]))) {
       layer?.batchDraw();
       return;
     }
@@ -368,21 +379,192 @@ export function mountDrawingLayer(
     if (layer && here && onMap.hasChildren()) {
       group.cache({ x: 0, y: 0, width: stage.width(), height: stage.height(), pixelRatio: ratio });
       rastered = raster;
+      fillCellsWhenIdle();
     } else releaseScratch();
     layer?.batchDraw();
   }
 
-  /** A shape's box in screen pixels, as far as it paints, glow and smoothed edges included. */
-  let boxes = new WeakMap<Konva.Shape, Box>();
-  function boxOf(node: Konva.Shape): Box {
-    let box = boxes.get(node);
-    if (!box) {
-      const rect = node.getClientRect({ relativeTo: group });
-      const margin = node.shadowBlur() > 0 ? 3 * SELECTED_GLOW_BLUR + BOX_MARGIN_PX : BOX_MARGIN_PX;
-      box = { x: rect.x - margin, y: rect.y - margin, width: rect.width + 2 * margin, height: rect.height + 2 * margin };
-      boxes.set(node, box);
+  /** Whether a drawing is drawn with the selection glow now. */
+  const glowsNow = (id: number) => !preview && selectedIds.has(id);
+  const idOf = (node: Konva.Shape) => ids.get(node)!;
+  /** The drawing each shape was made for. */
+  const ids = new WeakMap<Konva.Shape, number>();
+
+  /** A drawing's shape, fitted to the view and hidden when out of it; null for a drawing without one. */
+  function makeShape(entry: DrawingEntry, glows: boolean, seen: (entry: DrawingEntry) => boolean): Made | null {
+    const node = nodeOf(entry, fitted);
+    if (!node) return null;
+    node.name(`drawing-${entry.id}`);
+    node.listening(false);
+    fitToView(node, entry, glows, fitted);
+    if (!seen(entry)) node.visible(false);
+    ids.set(node, entry.id);
+    return { entry, glows, node, fit: fitted };
+  }
+
+  /**
+   * A few drawings changed, came, went, or took or lost the glow, the view as the raster has it:
+   * only their shapes are made again and only where they were and are is the raster drawn again.
+   * The other shapes are not looked at but for those that reach into those parts.
+   */
+  function drawTouched(touched: ReadonlySet<number>, seen: (entry: DrawingEntry) => boolean): void {
+    const dirty: Box[] = [];
+    for (const id of touched) {
+      const found = index.get(id);
+      const entry = found && (!preview || found.synced) ? found : undefined;
+      const glows = glowsNow(id);
+      const before = made.get(id);
+      if (before && entry && before.glows === glows && (before.entry === entry || sameDrawingEntry(before.entry, entry))) {
+        before.entry = entry;
+        continue;
+      }
+      if (before) {
+        dirty.push(boxOf(before));
+        leaveCells(before);
+        before.node.destroy();
+        made.delete(id);
+        numbers -= before.entry.points.length;
+      }
+      if (!entry) continue;
+      const next = makeShape(entry, glows, seen);
+      if (!next) continue;
+      made.set(id, next);
+      numbers += entry.points.length;
+      placeAmong(next.node, id);
+      dirty.push(boxOf(next));
+      enterCells(next);
     }
-    return box;
+    heavy = made.size >= HEAVY_DRAWINGS || numbers >= HEAVY_POINT_NUMBERS;
+    drawHeldShape();
+    if (dirty.length > 0 && !redrawWhere(dirty)) {
+      // too much of the canvas to draw in parts: the whole raster again, every shape in its place
+      rastered = '';
+      draw();
+      return;
+    }
+    group.getLayer()?.batchDraw();
+  }
+
+  /** Puts a new shape among the drawn ones in the order of the drawings' ids, the order they are drawn in. */
+  function placeAmong(node: Konva.Shape, id: number): void {
+    // the group's own list, not the copy getChildren makes of thousands
+    const children = onMap.children;
+    const count = children.length;
+    let [low, high] = [0, count];
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (idOf(children[middle] as Konva.Shape) < id) low = middle + 1;
+      else high = middle;
+    }
+    onMap.add(node);
+    if (low < count) node.zIndex(low);
+  }
+
+  /**
+   * A shape's box in screen pixels, as far as it paints, glow and smoothed edges included: worked
+   * out from its drawing's box in map pixels, grown by its whole stroke, at the view of the raster.
+   */
+  function boxOf(shape: Made): Box {
+    const box = keptMapBoxOf(shape.entry);
+    const scale = onMap.scaleX();
+    const turn = (onMap.rotation() * Math.PI) / 180;
+    const [c, s] = [Math.cos(turn) * scale, Math.sin(turn) * scale];
+    const stroke = strokeAt(Number.isFinite(shape.entry.width) ? shape.entry.width : 0, scale);
+    const margin = (shape.glows ? 3 * SELECTED_GLOW_BLUR + BOX_MARGIN_PX : BOX_MARGIN_PX) + stroke * scale;
+    // the box's corners turned and scaled onto the screen: its width and height along each axis
+    const [ox, oy] = [onMap.x() + c * box.x - s * box.y, onMap.y() + s * box.x + c * box.y];
+    const [wx, wy, hx, hy] = [c * box.width, s * box.width, -s * box.height, c * box.height];
+    const left = ox + Math.min(0, wx) + Math.min(0, hx);
+    const top = oy + Math.min(0, wy) + Math.min(0, hy);
+    const right = ox + Math.max(0, wx) + Math.max(0, hx);
+    const bottom = oy + Math.max(0, wy) + Math.max(0, hy);
+    return { x: left - margin, y: top - margin, width: right - left + 2 * margin, height: bottom - top + 2 * margin };
+  }
+
+  /**
+   * The canvas in square cells, each with the shown shapes whose boxes reach into it: a part of the
+   * raster drawn again finds the shapes it meets there, not among all of them. Made while the window
+   * idles after a new raster, or else when a part is first drawn again at a view; kept as shapes come
+   * and go; null once the view or many shapes change.
+   */
+  let cells: Map<number, Set<Made>> | null = null;
+  let columns = 1;
+  const cellKeys = new WeakMap<Made, number[]>();
+  const CELL_PX = 128;
+  function cellsOf(box: Box): number[] {
+    const [width, height] = [stage.width(), stage.height()];
+    const left = Math.max(0, Math.floor(box.x / CELL_PX));
+    const top = Math.max(0, Math.floor(box.y / CELL_PX));
+    const right = Math.min(Math.floor(width / CELL_PX), Math.floor((box.x + box.width) / CELL_PX));
+    const bottom = Math.min(Math.floor(height / CELL_PX), Math.floor((box.y + box.height) / CELL_PX));
+    const keys: number[] = [];
+    for (let y = top; y <= bottom; y += 1) for (let x = left; x <= right; x += 1) keys.push(y * columns + x);
+    return keys;
+  }
+  function enterCells(shape: Made): void {
+    if (cells) cellsInto(cells, shape);
+  }
+  function cellsInto(into: Map<number, Set<Made>>, shape: Made): void {
+    if (!shape.node.visible()) return;
+    const keys = cellsOf(boxOf(shape));
+    cellKeys.set(shape, keys);
+    for (const key of keys) {
+      let held = into.get(key);
+      if (!held) into.set(key, (held = new Set()));
+      held.add(shape);
+    }
+  }
+  function leaveCells(shape: Made): void {
+    for (const key of cellKeys.get(shape) ?? []) cells?.get(key)?.delete(shape);
+    cellKeys.delete(shape);
+  }
+  function fillCells(): Map<number, Set<Made>> {
+    stopFilling();
+    cells = new Map();
+    columns = Math.floor(stage.width() / CELL_PX) + 1;
+    for (const shape of made.values()) enterCells(shape);
+    return cells;
+  }
+  // Made while the window idles after a new raster, a slice of the shapes in each idle time, so
+  // that the first change at a view finds them ready and no frame waits for them. Any draw in
+  // between starts them over. No deadline: a window that never idles makes them at its first change.
+  let cellsIdle: number | null = null;
+  let filling: { cells: Map<number, Set<Made>>; rest: Iterator<Made> } | null = null;
+  function stopFilling(): void {
+    if (cellsIdle !== null) cancelIdleCallback(cellsIdle);
+    cellsIdle = null;
+    filling = null;
+  }
+  function fillCellsWhenIdle(): void {
+    stopFilling();
+    if (typeof requestIdleCallback !== 'function') return;
+    const fill = (deadline: IdleDeadline) => {
+      cellsIdle = null;
+      if (cells || !rastered || destroyed) return;
+      if (!filling) {
+        columns = Math.floor(stage.width() / CELL_PX) + 1;
+        filling = { cells: new Map(), rest: made.values() };
+      }
+      const into = filling;
+      while (deadline.timeRemaining() > 1) {
+        const next = into.rest.next();
+        if (next.done) {
+          cells = into.cells;
+          filling = null;
+          return;
+        }
+        cellsInto(into.cells, next.value);
+      }
+      cellsIdle = requestIdleCallback(fill);
+    };
+    cellsIdle = requestIdleCallback(fill);
+  }
+  /** The shown shapes that may reach into `parts`, in the order they are drawn in. */
+  function shapesMeeting(parts: readonly Box[]): Made[] {
+    const held = cells ?? fillCells();
+    const found = new Set<Made>();
+    for (const part of parts) for (const key of cellsOf(part)) for (const shape of held.get(key) ?? []) found.add(shape);
+    return [...found].sort((a, b) => a.entry.id - b.entry.id);
   }
 
   /**
@@ -392,7 +574,7 @@ export function mountDrawingLayer(
    * and glows come out a shade off. False when the parts cover too much of the canvas to be worth
    * it, and the whole raster is to be made again.
    */
-  function redrawWhere(parts: readonly Box[], nodes: readonly Konva.Shape[]): boolean {
+  function redrawWhere(parts: readonly Box[]): boolean {
     const cache = (group as unknown as { _canvasCache?: { scene: SceneCanvas; x: number; y: number } })._canvasCache;
     if (!cache) return false;
     const area = stage.width() * stage.height();
@@ -427,7 +609,7 @@ export function mountDrawingLayer(
     board.translate(-cache.x, -cache.y);
     caching._isUnderCache = true;
     try {
-      for (const node of nodes) if (inMap.some((part) => meets(boxOf(node), part))) node.drawScene(scratch, group);
+      for (const shape of shapesMeeting(inMap)) if (inMap.some((part) => meets(boxOf(shape), part))) shape.node.drawScene(scratch, group);
     } finally {
       caching._isUnderCache = false;
       board.restore();
@@ -476,20 +658,54 @@ export function mountDrawingLayer(
     if (nodes.length > 0) onMap.add(...nodes);
   }
 
-  function setList(next: DrawingEntry[], soon = drawAfterTask): void {
+  /**
+   * Takes a new list in. `change` names the drawings put in or changed and those taken out; without
+   * it the list is taken as new throughout.
+   */
+  function setList(next: DrawingEntry[], soon = drawAfterTask, change?: { put: readonly DrawingEntry[]; gone: readonly number[] }): void {
     list = next;
+    if (change) {
+      for (const entry of change.put) index.set(entry.id, entry);
+      for (const id of change.gone) index.delete(id);
+      touch(change.put.map((entry) => entry.id));
+      touch(change.gone);
+    } else {
+      index = new Map(list.map((entry) => [entry.id, entry]));
+      pending = null;
+    }
     if (!preview) {
-      const ids = new Set(list.map((entry) => entry.id));
       const selected = get(uiStore).selectedDrawingIds;
-      const kept = selected.filter((id) => ids.has(id));
+      const kept = selected.filter((id) => index.has(id));
       if (kept.length !== selected.length) uiStore.setSelectedDrawings(kept);
     }
     soon();
   }
 
+  /** Where a drawing of `id` stands or would stand in the list, which is in the order of the ids. */
+  function placeOf(id: number): number {
+    let [low, high] = [0, list.length];
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (list[middle].id < id) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
   function putEntry(entry: DrawingEntry, soon = drawAfterTask): void {
-    const at = list.findIndex((item) => item.id === entry.id);
-    setList(at < 0 ? [...list, entry] : list.map((item, i) => (i === at ? entry : item)), soon);
+    const at = placeOf(entry.id);
+    const next = list.slice();
+    if (list[at]?.id === entry.id) next[at] = entry;
+    else next.splice(at, 0, entry);
+    setList(next, soon, { put: [entry], gone: [] });
+  }
+
+  function dropEntry(id: number): void {
+    const at = placeOf(id);
+    if (list[at]?.id !== id) return;
+    const next = list.slice();
+    next.splice(at, 1);
+    setList(next, drawAfterTask, { put: [], gone: [id] });
   }
 
   let reading = 0;
@@ -510,7 +726,11 @@ export function mountDrawingLayer(
         return before && sameDrawingEntry(before, entry) ? before : entry;
       });
       if (next.length === list.length && next.every((entry, i) => entry === list[i])) return;
-      setList(next);
+      // Only the drawings that came, went or changed are drawn again.
+      const put = next.filter((entry) => held.get(entry.id) !== entry);
+      const ids = new Set(next.map((entry) => entry.id));
+      const gone = list.filter((entry) => !ids.has(entry.id)).map((entry) => entry.id);
+      setList(next, drawAfterTask, { put, gone });
     } catch (error) {
       if (mine === reloads) console.error('[DrawingLayer] reload after drawing tick failed:', error);
     } finally {
@@ -552,11 +772,12 @@ export function mountDrawingLayer(
     const gone = new Set(removed);
     // A drawing the list already holds as the answer has it keeps its entry: the change this
     // window drew at once draws nothing again.
-    let differs = false;
+    const put: DrawingEntry[] = [];
+    const dropped: number[] = [];
     const next: DrawingEntry[] = [];
     for (const entry of list) {
       if (gone.has(entry.id)) {
-        differs = true;
+        dropped.push(entry.id);
         continue;
       }
       const now = fresh.get(entry.id);
@@ -567,16 +788,16 @@ export function mountDrawingLayer(
       fresh.delete(entry.id);
       const same = sameDrawingEntry(entry, now);
       next.push(same ? entry : now);
-      if (!same) differs = true;
+      if (!same) put.push(now);
     }
     if (fresh.size > 0) {
-      differs = true;
+      put.push(...fresh.values());
       next.push(...fresh.values());
       // In the order the map's drawings are read and drawn in.
       next.sort((a, b) => a.id - b.id);
     }
     brought = get(uiStore).drawingClearTick + 1;
-    if (differs) setList(next, soon);
+    if (put.length > 0 || dropped.length > 0) setList(next, soon, { put, gone: dropped });
   }
 
   // ---- changes ------------------------------------------------------------------------------
@@ -618,7 +839,7 @@ export function mountDrawingLayer(
   }
 
   async function updateDrawing(id: number, patch: Partial<DrawingEntry>, label: UndoLabel): Promise<void> {
-    const before = list.find((entry) => entry.id === id);
+    const before = index.get(id);
     if (!before) return;
     const began = epoch();
     putEntry({ ...before, ...patch, id, mapId: before.mapId });
@@ -637,17 +858,17 @@ export function mountDrawingLayer(
         });
       }
     } catch (error) {
-      if (list.some((entry) => entry.id === id)) putEntry(before);
+      if (index.has(id)) putEntry(before);
       console.error('[DrawingLayer] updateDrawing failed:', error);
     }
   }
 
   async function eraseDrawing(id: number): Promise<void> {
-    const entry = list.find((item) => item.id === id);
+    const entry = index.get(id);
     if (!entry) return;
     const began = epoch();
     // Gone from the canvas at once, not after the map's drawings are read; back if the core refuses.
-    setList(list.filter((item) => item.id !== id));
+    dropEntry(id);
     try {
       // The core answers the drawing as it was stored, unreadable points marked: the undo makes it from that.
       const stored = ((await drawingsApi().delete(id)) as DrawingRecord | null) ?? undefined;
@@ -661,13 +882,13 @@ export function mountDrawingLayer(
         });
       }
     } catch (error) {
-      if (map.id === entry.mapId && !list.some((item) => item.id === id)) setList([...list, entry].sort((a, b) => a.id - b.id));
+      if (map.id === entry.mapId && !index.has(id)) putEntry(entry);
       console.error('[DrawingLayer] eraseDrawing failed:', error);
     }
   }
 
   async function editText(id: number): Promise<void> {
-    const entry = list.find((item) => item.id === id);
+    const entry = index.get(id);
     if (!entry || entry.type !== 'text') return;
     const answer = await requestTextInput({ message: t('contextMenu.drawing.editText'), defaultValue: entry.text ?? '' });
     if (answer === null) return;
@@ -953,6 +1174,8 @@ export function mountDrawingLayer(
     shapeType = null;
     textField.close();
     list = [];
+    index = new Map();
+    pending = null;
     if (!preview) uiStore.setSelectedDrawings([]);
   }
 
@@ -968,6 +1191,7 @@ export function mountDrawingLayer(
     destroy() {
       destroyed = true;
       stopRest();
+      stopFilling();
       leaveMap();
       drawQueued = false;
       for (const frame of frames.splice(0)) cancelAnimationFrame(frame);
