@@ -206,6 +206,7 @@ describe('note markers', () => {
     });
     await markerDrawn(own);
     await rightClick(own.pinX, own.pinY);
+    await menuItem('Kopien').hover();
     await menuItem('Hier noch einmal platzieren').click();
     await expect.poll(async () => (await markers()).length).toBe(2);
     const placed = (await markers()).find((m) => m.placement)!;
@@ -287,6 +288,7 @@ describe('note markers', () => {
     const before = await markers();
     await markerDrawn(own);
     await rightClick(own.pinX, own.pinY);
+    await menuItem('Kopien').hover();
     await menuItem('Hier noch einmal platzieren').click();
     await expect.poll(async () => (await markers()).length).toBe(before.length + 1);
     const keys = (await markers()).map(markerKey);
