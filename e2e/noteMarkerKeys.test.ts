@@ -147,7 +147,7 @@ afterAll(async () => {
 });
 
 describe('note marker menu and keys', () => {
-  it('copies a marker to the canvas clipboard from its menu, with the keys beside copy and removal', { timeout: 90_000 }, async () => {
+  it('copies a marker to the canvas clipboard from its menu or with Ctrl+C, with the keys beside copy and removal; a hidden one pasted stays hidden', { timeout: 90_000 }, async () => {
     await bothOnMap();
     await clickAt(well.pinX, well.pinY, { button: 'right' });
     expect(await keyOf('Marker entfernen')).toBe('Entf');
@@ -166,6 +166,23 @@ describe('note marker menu and keys', () => {
     await dm.keyboard.press('Escape');
     await poll(() => dm.getByText('Mit Notizen einfügen').count()).toBe(0);
     expect(await titles()).toEqual(['Brunnen', 'Geheimgang']);
+
+    // Ctrl+C copies the hidden marker chosen with the select tool; pasted as the same note it stays
+    // the DM's alone, and one undo takes the pasted marker back.
+    await bothOnMap();
+    await clickAt(secret.pinX, secret.pinY);
+    await poll(selectedMarkers).toEqual([`note-marker-${secret.id}`]);
+    await dm.keyboard.press('Control+c');
+    await clickAt(900, 200, { button: 'right' });
+    await menuItem('Hier einfügen').click();
+    await dm.locator('.kz-paste-dialog__buttons').getByRole('button', { name: 'Einfügen' }).click();
+    await poll(titles).toEqual(['Brunnen', 'Geheimgang', 'Geheimgang']);
+    const pasted = (await markers()).find((m) => m.placement)!;
+    expect([pasted.id, pasted.visibility, Math.round(pasted.pinX), Math.round(pasted.pinY)]).toEqual([secret.id, 'gm', 900, 200]);
+    await poll(() => markerHit(pasted)).toBe(true);
+    expect(await playerTitles()).toEqual(['Brunnen']);
+    await dm.keyboard.press('Control+z');
+    await poll(titles).toEqual(['Brunnen', 'Geheimgang']);
   });
 
   it('removes the selected markers with Delete, and one undo brings both back where they were, the hidden one still hidden', { timeout: 90_000 }, async () => {
