@@ -90,6 +90,8 @@ async function rightClick(x: number, y: number): Promise<void> {
   });
 }
 const menuItem = (name: string) => app.dm.locator('[role="menu"]').getByRole('menuitem', { name, exact: true }).first();
+/** The marker menu's removal, whose name ends with the key that does it too. */
+const removeItem = () => app.dm.locator('[role="menu"]').getByRole('menuitem', { name: /^Marker entfernen/ }).first();
 
 function withDatabase<T>(run: (db: Database.Database) => T): T {
   const db = new Database(dbPath, { fileMustExist: true });
@@ -206,6 +208,7 @@ describe('note markers', () => {
     });
     await markerDrawn(own);
     await rightClick(own.pinX, own.pinY);
+    await menuItem('Kopien').hover();
     await menuItem('Hier noch einmal platzieren').click();
     await expect.poll(async () => (await markers()).length).toBe(2);
     const placed = (await markers()).find((m) => m.placement)!;
@@ -267,13 +270,13 @@ describe('note markers', () => {
     await expect.poll(async () => (await markers()).find((m) => m.placement)).toMatchObject({ pinX: placed.pinX, markerLocked: false });
 
     await rightClick(placed.pinX, placed.pinY);
-    await menuItem('Marker entfernen').click();
+    await removeItem().click();
     await expect.poll(async () => (await markers()).map(markerKey)).toEqual([String(own.id)]);
     await app.dm.keyboard.press('Control+z');
     await expect.poll(async () => (await markers()).map(markerKey)).toEqual([String(own.id), markerKey(placed)]);
 
     await rightClick(own.pinX, own.pinY);
-    await menuItem('Marker entfernen').click();
+    await removeItem().click();
     await expect.poll(async () => (await markers()).map(markerKey)).toEqual([markerKey(placed)]);
     await app.dm.keyboard.press('Control+z');
     await expect.poll(async () => (await markers()).find((m) => !m.placement)).toMatchObject({ id: own.id, pinX: own.pinX, pinY: own.pinY, markerSize: 1 });
@@ -287,6 +290,7 @@ describe('note markers', () => {
     const before = await markers();
     await markerDrawn(own);
     await rightClick(own.pinX, own.pinY);
+    await menuItem('Kopien').hover();
     await menuItem('Hier noch einmal platzieren').click();
     await expect.poll(async () => (await markers()).length).toBe(before.length + 1);
     const keys = (await markers()).map(markerKey);
@@ -307,7 +311,7 @@ describe('note markers', () => {
     await expect.poll(() => drawnLabel(`note-marker-${markerKey(added)}`)).toBe(own.title);
     // The placement made here is removed as any other.
     await rightClick(added.pinX, added.pinY);
-    await menuItem('Marker entfernen').click();
+    await removeItem().click();
     await expect.poll(async () => (await markers()).length).toBe(before.length);
   });
 

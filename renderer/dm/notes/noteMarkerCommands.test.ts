@@ -105,7 +105,6 @@ describe('note marker undo commands', () => {
     expect((await summary()).map((row) => row[0])).toEqual([own.id, noteMarkerId(placed)]);
   });
 
-
   it('removes a placement and brings it back under its old id', async () => {
     const placed = await reference(await pinned());
     await runNoteMarkerCommand('noteMarker.unpin', { marker: placed });
@@ -123,6 +122,24 @@ describe('note marker undo commands', () => {
     expect(getDb().prepare('SELECT COUNT(*) FROM notes').pluck().get()).toBe(1);
     await undoStore.undo();
     expect(await summary()).toEqual([[own.id, 'Brunnen', 100, 1.35]]);
+  });
+
+  it('removes several markers as one undo step; one that cannot go takes back those gone before it', async () => {
+    const own = await pinned();
+    const placed = await reference(own);
+    const other = await pinned({ title: 'Tor', pinX: 400 });
+    const before = await summary();
+    await runNoteMarkerCommand('noteMarker.unpinMany', { markers: [{ marker: placed }, { marker: other }] });
+    expect((await summary()).map((row) => row[0])).toEqual([own.id]);
+    expect(get(undoStore).undoStack.map((c) => c.action?.type)).toEqual(['noteMarker.reference', 'noteMarker.unpinMany']);
+    await undoStore.undo();
+    expect(await summary()).toEqual(before);
+
+    // The second marker's note is gone meanwhile: the first comes back, nothing is recorded.
+    const gone = { ...other, id: other.id + 1000 };
+    await expect(runNoteMarkerCommand('noteMarker.unpinMany', { markers: [{ marker: placed }, { marker: gone }] })).rejects.toThrow();
+    expect(await summary()).toEqual(before);
+    expect(get(undoStore).undoStack.map((c) => c.action?.type)).toEqual(['noteMarker.reference']);
   });
 
   it('records a creation as one undo step whose undo removes the note', async () => {

@@ -109,8 +109,43 @@ export interface NoteMarkerUnpinPayload {
   marker: NoteMarkerRecord;
   removed?: NotePlacement[];
 }
+export interface NoteMarkerUnpinManyPayload {
+  markers: NoteMarkerUnpinPayload[];
+}
 
 const placementMarker = (note: NoteMarkerRecord, placement: NotePlacement) => ({ ...note, mapId: placement.mapId, placement: { id: placement.id } });
+
+/** Takes a marker off the map: a placement is removed and kept for undo; a note's own pin leaves, the note stays. */
+async function unpinForward(p: NoteMarkerUnpinPayload): Promise<void> {
+  const marker = p.marker;
+  const placementId = marker.placement ? marker.placement.id : null;
+  if (placementId !== null) {
+    p.removed = (await notesApi().placements.delete(marker.mapId, [placementId])) as NotePlacement[];
+  } else {
+    // The note stays; only its own pin leaves the map.
+    await notesApi().update(marker.id, { pinned: false, mapId: null, pinX: null, pinY: null });
+  }
+  announceNoteMarker(NOTE_MARKER_DELETED_EVENT, marker);
+}
+
+/** Puts a removed marker back: a placement under its old id, an own pin where it was. */
+async function unpinBackward(p: NoteMarkerUnpinPayload): Promise<void> {
+  const marker = p.marker;
+  if (marker.placement) {
+    if (!p.removed || p.removed.length === 0) throw new Error('Note placement removal is unavailable');
+    const [first] = (await notesApi().placements.restore(marker.mapId, p.removed)) as NotePlacement[];
+    announceNoteMarker(NOTE_MARKER_ADDED_EVENT, first ? resolveNotePlacement(marker, first) : marker);
+    return;
+  }
+  await applyNoteMarkerEdit(marker.id, { ...marker, placement: undefined }, {
+    pinned: true,
+    mapId: marker.mapId,
+    pinX: marker.pinX,
+    pinY: marker.pinY,
+    markerSize: normalizeNoteMarkerSize(marker.markerSize),
+  });
+  announceNoteMarker(NOTE_MARKER_ADDED_EVENT, marker);
+}
 
 /** The note marker commands of the undo history, by type. */
 export const noteMarkerUndoHandlers = {
@@ -169,33 +204,27 @@ export const noteMarkerUndoHandlers = {
   },
   'noteMarker.unpin': {
     label: () => undoLabel('undo.noteMarkerDelete'),
-    forward: async (p: NoteMarkerUnpinPayload) => {
-      const marker = p.marker;
-      const placementId = marker.placement ? marker.placement.id : null;
-      if (placementId !== null) {
-        p.removed = (await notesApi().placements.delete(marker.mapId, [placementId])) as NotePlacement[];
-      } else {
-        // The note stays; only its own pin leaves the map.
-        await notesApi().update(marker.id, { pinned: false, mapId: null, pinX: null, pinY: null });
+    forward: (p: NoteMarkerUnpinPayload) => unpinForward(p),
+    backward: (p: NoteMarkerUnpinPayload) => unpinBackward(p),
+  },
+  // Several markers leave the map as one step: a marker that fails to go takes back the ones gone
+  // before it, so the step is all or nothing; undo brings them back in reverse order.
+  'noteMarker.unpinMany': {
+    label: () => undoLabel('undo.noteMarkerDelete'),
+    forward: async (p: NoteMarkerUnpinManyPayload) => {
+      const done: NoteMarkerUnpinPayload[] = [];
+      try {
+        for (const one of p.markers) {
+          await unpinForward(one);
+          done.push(one);
+        }
+      } catch (error) {
+        for (const one of done.reverse()) await unpinBackward(one).catch(() => {});
+        throw error;
       }
-      announceNoteMarker(NOTE_MARKER_DELETED_EVENT, marker);
     },
-    backward: async (p: NoteMarkerUnpinPayload) => {
-      const marker = p.marker;
-      if (marker.placement) {
-        if (!p.removed || p.removed.length === 0) throw new Error('Note placement removal is unavailable');
-        const [first] = (await notesApi().placements.restore(marker.mapId, p.removed)) as NotePlacement[];
-        announceNoteMarker(NOTE_MARKER_ADDED_EVENT, first ? resolveNotePlacement(marker, first) : marker);
-        return;
-      }
-      await applyNoteMarkerEdit(marker.id, { ...marker, placement: undefined }, {
-        pinned: true,
-        mapId: marker.mapId,
-        pinX: marker.pinX,
-        pinY: marker.pinY,
-        markerSize: normalizeNoteMarkerSize(marker.markerSize),
-      });
-      announceNoteMarker(NOTE_MARKER_ADDED_EVENT, marker);
+    backward: async (p: NoteMarkerUnpinManyPayload) => {
+      for (const one of [...p.markers].reverse()) await unpinBackward(one);
     },
   },
 } as const;

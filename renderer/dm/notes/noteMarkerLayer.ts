@@ -21,6 +21,8 @@ import { withoutAutoDraw } from '../../kit/withoutAutoDraw';
 import { clearCanvasSelection, toggleCanvasSelection } from '../canvas/canvasSelection';
 import { useCanvasLabelObstacles, type LabelObstacles } from '../canvas/labelObstacles';
 import { requestForeground } from '../canvas/mapStageLayers';
+import { canvasKeyBelongsElsewhere } from '../canvas/canvasToolInput';
+import { isSceneSwitchActive } from '../stores/sceneSwitchStore';
 import { getDmApi } from '../dmApiAccess';
 import { sendLiveNoteMarkers } from '../playerOutput/noteMarkerOutput';
 import { PLAYER_NOTE_MARKER_COLOUR } from '../playerOutput/playerContentSources';
@@ -35,7 +37,13 @@ import { undoStore, undoLabel, type UndoLabel } from '../stores/undoStore';
 import { createHoverCardController } from './hoverCardController';
 import { noteCategory, noteSymbol } from './noteCategories';
 import { localizeNoteTemplate, noteTemplateForCategory } from '../../../shared/noteTemplates';
-import { runNoteMarkerCommand, type NoteMarkerCreatePayload, type NoteMarkerPatch, type NoteMarkerReferencePayload } from './noteMarkerCommands';
+import {
+  runNoteMarkerCommand,
+  type NoteMarkerCreatePayload,
+  type NoteMarkerPatch,
+  type NoteMarkerReferencePayload,
+  type NoteMarkerUnpinManyPayload,
+} from './noteMarkerCommands';
 import { mountNoteMarkerHoverCard } from './noteMarkerHoverCard';
 import { dropNoteRecoveryDraft, noteRecoveryDraftKey, writeNoteRecoveryDraft } from './noteRecoveryDrafts';
 import { cancelNoteMarkerNavigation, consumeNoteMarkerNavigation, noteMarkerNavigationStore, rememberNoteMarkerChoice } from './noteMarkerNavigation';
@@ -673,6 +681,37 @@ export function mountNoteMarkerLayer(
     }
   }
 
+  /** Takes several markers off the map as one undo step; the notes themselves stay. */
+  async function unpinMany(ids: NoteMarkerId[]): Promise<void> {
+    const markers = [...new Set(ids)].map(entry).filter((m): m is NoteMarkerRecord => m !== null);
+    if (markers.length === 0) return;
+    if (markers.length === 1) return unpinNoteMarker(noteMarkerId(markers[0]));
+    if (editing !== null && markers.some((m) => noteMarkerId(m) === editing)) closeEditor();
+    try {
+      await runNoteMarkerCommand('noteMarker.unpinMany', { markers: markers.map((marker) => ({ marker })) } satisfies NoteMarkerUnpinManyPayload);
+    } catch (error) {
+      failed('delete marker', error);
+      showToast(t('canvas.noteMarker.deleteFailed'), 'error', FAILURE_MS);
+    }
+  }
+
+  /**
+   * Delete removes the markers selected with the select tool, as the marker menu's entry says;
+   * with tokens selected the key is theirs, as with lights and drawings.
+   */
+  function onKey(event: KeyboardEvent): void {
+    if (event.key !== 'Delete' || event.repeat || event.ctrlKey || event.metaKey || event.altKey || event.shiftKey) return;
+    if (canvasKeyBelongsElsewhere(event) || isSceneSwitchActive()) return;
+    if (event.target instanceof Element && event.target.closest('input, textarea, select, [contenteditable="true"]')) return;
+    const ui = get(uiStore);
+    if (ui.activeTool !== 'select' || ui.playerViewportMode || ui.selectedTokenIds.length > 0 || !mapActive()) return;
+    const ids = ui.selectedNoteMarkerIds.filter((id) => entry(id) !== null);
+    if (ids.length === 0) return;
+    event.preventDefault();
+    uiStore.setSelectedNoteMarkers(ui.selectedNoteMarkerIds.filter((id) => !ids.includes(id)));
+    void unpinMany(ids);
+  }
+
   // ---- Inline title editor ------------------------------------------------------------------
 
   let editor: HTMLElement | null = null;
@@ -859,10 +898,7 @@ export function mountNoteMarkerLayer(
     [
       'note-marker:delete-many',
       (d) => {
-        const ids = forEachId(d);
-        void (async () => {
-          for (const id of ids) await unpinNoteMarker(id);
-        })();
+        void unpinMany(forEachId(d));
       },
     ],
     [
@@ -905,6 +941,7 @@ export function mountNoteMarkerLayer(
   const listened = preview ? handlers.filter(([name]) => name.startsWith('notes:') || /:(added|updated|deleted)$/.test(name)) : handlers;
   const bound = listened.map(([name, run]) => [name, (event: Event) => run(detailOf(event))] as const);
   for (const [name, handler] of bound) window.addEventListener(name, handler);
+  if (!preview) window.addEventListener('keydown', onKey);
 
   let lastSelection = '';
   let lastTool = get(uiStore).activeTool;
@@ -979,6 +1016,7 @@ export function mountNoteMarkerLayer(
       load += 1;
       if (editing !== null) closeEditor();
       for (const [name, handler] of bound) window.removeEventListener(name, handler);
+      window.removeEventListener('keydown', onKey);
       for (const stop of stops) stop();
       cards.dispose();
       card?.destroy();

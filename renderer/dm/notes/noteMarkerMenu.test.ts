@@ -35,7 +35,7 @@ describe('the marker menus', () => {
   it('offer many markers only what applies to all of them', () => {
     const note = { id: 3, title: 'Tor', category: 'Orte', visibility: 'gm' };
     const ids = items(noteMarkerMenuSections(envelope({ kind: 'noteMarker', note, selection: [3, 'placement:4'] }))).map((i) => i.id);
-    expect(ids).toEqual(['note-marker-duplicate-many', 'note-marker-delete-many']);
+    expect(ids).toEqual(['note-marker-copies', 'duplicate-note-marker', 'delete-note-marker']);
   });
 
   it('let a handout be shown to the players only in a session', () => {

@@ -2,7 +2,8 @@ import { get } from 'svelte/store';
 import { noteMarkerId, type NoteMarkerId, type NoteMarkerRecord } from '../../../shared/noteMarkers';
 import { requestTextInput } from '../../ui/dialogs/requests';
 import type { ContextMenuEnvelope, ContextMenuItem, ContextMenuSection } from '../../ui/contextMenu/model';
-import { parseMenuDecimal, registerCanvasSectionProvider } from '../canvas/canvasMenuRegistry';
+import { canvasClipboardMenuActions, parseMenuDecimal, registerCanvasSectionProvider } from '../canvas/canvasMenuRegistry';
+import { ACTION_KEYS, menuShortcutText } from '../../ui/help/shortcutTable';
 import { sessionStore } from '../stores/sessionStore';
 import { windowText } from '../stores/windowText';
 import { NOTE_CATEGORIES, noteSymbol } from './noteCategories';
@@ -41,12 +42,9 @@ export function noteMarkerMenuSections(envelope: ContextMenuEnvelope): ContextMe
       {
         id: 'note-markers',
         title: { label: windowText('contextMenu.noteMarker.multiHeader', { count: ids.length }) },
-        items: [{ id: 'note-marker-duplicate-many', labelKey: 'contextMenu.noteMarker.duplicateMany', icon: 'app:action.copy', run: () => dispatch('note-marker:duplicate-many', { ids }) }],
+        items: [copiesItem(ids, id)],
       },
-      {
-        id: 'destructive',
-        items: [{ id: 'note-marker-delete-many', labelKey: 'contextMenu.noteMarker.deleteMany', icon: 'app:action.delete', danger: true, run: () => dispatch('note-marker:delete-many', { ids }) }],
-      },
+      deleteSection(ids),
     ];
   }
   const size = typeof note.markerSize === 'number' ? note.markerSize : 1;
@@ -108,8 +106,7 @@ export function noteMarkerMenuSections(envelope: ContextMenuEnvelope): ContextMe
       items: [
         { id: 'note-marker-open', labelKey: 'contextMenu.noteMarker.open', icon: 'app:action.forward', run: () => dispatch('note-marker:open', { id }) },
         { id: 'note-marker-edit', labelKey: 'contextMenu.noteMarker.edit', icon: 'app:action.rename', run: () => dispatch('note-marker:edit', { id }) },
-        { id: 'note-marker-reference', labelKey: 'contextMenu.noteMarker.reference', icon: 'app:action.copy', run: () => dispatch('note-marker:reference', { id }) },
-        { id: 'note-marker-duplicate', labelKey: 'contextMenu.common.duplicate', icon: 'app:action.duplicate', run: () => dispatch('note-marker:duplicate', { id }) },
+        copiesItem(ids, id),
       ],
     },
     {
@@ -143,11 +140,52 @@ export function noteMarkerMenuSections(envelope: ContextMenuEnvelope): ContextMe
         },
       ],
     },
-    {
-      id: 'destructive',
-      items: [{ id: 'note-marker-delete', labelKey: 'contextMenu.noteMarker.delete', icon: 'app:action.delete', danger: true, run: () => dispatch('note-marker:delete', { id }) }],
-    },
+    deleteSection(ids),
   ];
+}
+
+/**
+ * Copy to the canvas clipboard, duplicate and place again, gathered as one submenu: copy and
+ * duplicate act on every chosen marker, placing again on the one marker alone.
+ */
+function copiesItem(ids: NoteMarkerId[], id: NoteMarkerId): ContextMenuItem {
+  const clipboard = canvasClipboardMenuActions();
+  const several = ids.length > 1;
+  return {
+    id: 'note-marker-copies',
+    labelKey: 'contextMenu.noteMarker.copies',
+    icon: 'app:action.duplicate',
+    submenu: [
+      ...(clipboard
+        ? [{ id: 'copy-note-marker', labelKey: 'canvasClipboard.copy', icon: 'app:action.copy', shortcut: menuShortcutText(ACTION_KEYS.copy, windowText), run: () => void clipboard.copyCanvasSelection({ noteMarkerIds: [...ids] }) }]
+        : []),
+      {
+        id: 'duplicate-note-marker',
+        labelKey: several ? 'contextMenu.noteMarker.duplicateMany' : 'contextMenu.common.duplicate',
+        icon: 'app:action.duplicate',
+        run: () => dispatch('note-marker:duplicate-many', { ids }),
+      },
+      // Placing again names one note: several markers are not offered it.
+      ...(several ? [] : [{ id: 'reference-note-marker', labelKey: 'contextMenu.noteMarker.reference', icon: 'app:action.link', run: () => dispatch('note-marker:reference', { id }) }]),
+    ],
+  };
+}
+
+/** Removing the chosen markers, with the key that does it too. */
+function deleteSection(ids: NoteMarkerId[]): ContextMenuSection {
+  return {
+    id: 'destructive',
+    items: [
+      {
+        id: 'delete-note-marker',
+        labelKey: ids.length > 1 ? 'contextMenu.noteMarker.deleteMany' : 'contextMenu.noteMarker.delete',
+        icon: 'app:action.delete',
+        danger: true,
+        shortcut: menuShortcutText(ACTION_KEYS.deleteNoteMarkers, windowText),
+        run: () => dispatch('note-marker:delete-many', { ids }),
+      },
+    ],
+  };
 }
 
 /** "Add note marker" in the map's menu, with a choice of category. */

@@ -43,6 +43,7 @@ export const ACTION_KEYS = {
   duplicateLights: 'Ctrl + D',
   deleteLights: 'Delete',
   deleteDrawings: 'Delete',
+  deleteNoteMarkers: 'Delete',
   rename: 'F2',
 } as const;
 
