@@ -396,9 +396,9 @@ describe('an evening at the table', () => {
     await clickAt(650, 50);
     await clickAt(650, 250);
     await clickAt(950, 250);
-    // A point set by mistake: Escape takes it back.
+    // A point set by mistake: Backspace takes it back (Escape would drop the whole chain).
     await clickAt(950, 550);
-    await dm.keyboard.press('Escape');
+    await dm.keyboard.press('Backspace');
     expect(await walls()).toHaveLength(before);
     await clickAt(750, 550, 2);
     // A second chain, ended with Enter.
