@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -182,6 +182,12 @@ export function startWorkspaceOnDisplays(home: string, displays: ReadonlyArray<{
     `${screenWidth}x${screenHeight}x24`,
     { testPage: false },
   );
+}
+
+/** Closes the app, when it started, and removes its home folder, when one was made: the end of most workspace tests. */
+export async function closeAppAndHome(app: { close(): Promise<void> } | undefined, home: string | undefined): Promise<void> {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
 }
 
 /**
@@ -553,16 +559,21 @@ export async function firstMapId(dm: Page): Promise<number> {
 
 /** Fog over the left half of a map of the given size, as the fog brush stores it: opaque where covered. */
 export function coverLeftHalfWithFog(dm: Page, mapId: number, map: { width: number; height: number }): Promise<unknown> {
+  return coverMapWithFog(dm, mapId, map, map.width / 2);
+}
+
+/** Fog over a map of the given size from its left edge `coveredWidth` across (all of it unless told), stored as the fog brush stores it. */
+export function coverMapWithFog(dm: Page, mapId: number, map: { width: number; height: number }, coveredWidth = map.width): Promise<unknown> {
   return dm.evaluate(
-    async ([id, w, h]) => {
+    async ([id, w, h, covered]) => {
       const surface = new OffscreenCanvas(w, h);
       const g = surface.getContext('2d')!;
       g.fillStyle = '#000';
-      g.fillRect(0, 0, w / 2, h);
+      g.fillRect(0, 0, covered, h);
       const bitmap = new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
       return (window as unknown as Bridged).kelvarineTransport.invoke('fog:save', id, { fogBitmap: bitmap });
     },
-    [mapId, map.width, map.height] as const,
+    [mapId, map.width, map.height, coveredWidth] as const,
   );
 }
 

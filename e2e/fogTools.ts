@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, mapPointOnDmScreen, openMapLiveWithoutFog, playerMapPixel, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, invokeAsDm, mapPointOnDmScreen, openMapLiveWithoutFog, playerMapPixel, workspaceWithPlainMap } from './dmSession';
 import { IPC } from '../shared/ipc';
 import type { PlayerViewport } from '../shared/playerViewport';
 
@@ -105,6 +105,42 @@ export async function placeOfTwoFloors(
     floors: [{ level: 0, name: 'Unten' }, { level: 1, name: 'Oben' }],
     members: group.members.map((m) => ({ memberId: m.id, floorLevel: m.mapId === maps.upper ? 1 : 0, variantName: m.mapId === maps.night ? 'Nacht' : '', gmOnly: false })),
   });
+}
+
+type PlainMap = Parameters<typeof addPlainMap>[2];
+type GroundMap = Parameters<typeof workspaceWithPlainMap>[1];
+type Floors = { app: CanvasApp; home: string; dm: Page; ground: number; upper: number };
+
+/**
+ * The DM's workspace beside the player display with a new campaign whose plain `ground` map has
+ * `upper` as the floor above it (and `night` beside `ground` as its variant "Nacht" when given),
+ * made as one place through the core; nothing opened yet.
+ */
+export async function workspaceWithFloors(prefix: string, ground: GroundMap, upperMap: PlainMap): Promise<Floors>;
+export async function workspaceWithFloors(prefix: string, ground: GroundMap, upperMap: PlainMap, nightMap: PlainMap): Promise<Floors & { night: number }>;
+export async function workspaceWithFloors(prefix: string, ground: GroundMap, upperMap: PlainMap, nightMap?: PlainMap): Promise<Floors & { night?: number }> {
+  const { app, home, mapId } = await workspaceWithPlainMap(prefix, ground);
+  const upper = await addPlainMap(app.dm, home, upperMap);
+  const night = nightMap ? await addPlainMap(app.dm, home, nightMap) : undefined;
+  await placeOfTwoFloors(app.dm, { lower: mapId, upper, night }, ground);
+  return { app, home, dm: app.dm, ground: mapId, upper, night };
+}
+
+/**
+ * A place of two floors as `workspaceWithFloors` makes it, readied by `prepare`, with the ground
+ * floor opened and put live without fog and the player window attached.
+ */
+export async function liveFloorsWithoutFog(
+  prefix: string,
+  ground: GroundMap,
+  upperMap: PlainMap,
+  prepare?: (dm: Page, floors: { ground: number; upper: number }) => Promise<void>,
+): Promise<Floors & { player: Page }> {
+  const { app, home, dm, ground: groundId, upper } = await workspaceWithFloors(prefix, ground, upperMap);
+  await prepare?.(dm, { ground: groundId, upper });
+  await openMapLiveWithoutFog(dm, ground.name);
+  const player = (await app.attach('player')).page;
+  return { app, home, dm, player, ground: groundId, upper };
 }
 
 /** The player frame stored switched on for a map in the data folder under `home`, or null. */
