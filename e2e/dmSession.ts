@@ -184,6 +184,37 @@ export function startWorkspaceOnDisplays(home: string, displays: ReadonlyArray<{
   );
 }
 
+/**
+ * The DM's workspace beside a player display (or on `displays`), past the first-run setup, with a
+ * new campaign entered: the start of most workspace tests. Answers the campaign's id.
+ */
+export async function workspaceWithCampaign(
+  prefix: string,
+  campaign: string,
+  displays: ReadonlyArray<{ width: number; height: number; x: number }> = [{ width: 1600, height: 1000, x: 0 }, PLAYER_DISPLAY],
+): Promise<{ app: CanvasApp; home: string; dm: Page; campaignId: number }> {
+  const home = mkdtempSync(join(tmpdir(), prefix));
+  mkdirSync(join(home, 'Documents'));
+  const app = await startWorkspaceOnDisplays(home, displays);
+  await finishFirstRunSetup(app.dm);
+  await createCampaign(app.dm, campaign);
+  const [{ id: campaignId }] = (await invokeAsDm(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  return { app, home, dm: app.dm, campaignId };
+}
+
+/** Plain pictures of one colour each, named by file, in a folder of the data folder's assets, as an import leaves them. */
+export async function writePlainPictures(
+  home: string,
+  folder: string,
+  pictures: Record<string, { width: number; height: number; background: string }>,
+): Promise<void> {
+  const into = join(home, 'Documents', 'Kelvarine', 'assets', folder);
+  mkdirSync(into, { recursive: true });
+  for (const [file, { width, height, background }] of Object.entries(pictures)) {
+    await sharp({ create: { width, height, channels: 3, background } }).png().toFile(join(into, file));
+  }
+}
+
 /** Closes the app, when it started, and removes its home folder, when one was made: the end of most workspace tests. */
 export async function closeAppAndHome(app: { close(): Promise<void> } | undefined, home: string | undefined): Promise<void> {
   await app?.close();

@@ -107,6 +107,21 @@ export async function placeOfTwoFloors(
   });
 }
 
+/** One place of one floor made through the core: `day` and `night` as its variants "Tag" and "Nacht", both measured at `size`, the layout confirmed. */
+export async function placeOfDayAndNight(dm: Page, maps: { day: number; night: number }, size: { width: number; height: number }): Promise<void> {
+  const { day, night } = maps;
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const group = (await invokeAsDm(dm, IPC.MAP_GROUPS_CREATE_WITH_MEMBERS, {
+    campaignId: campaign.id, primaryMapId: day, memberMapId: night, memberLabel: 'Nacht', relationType: 'time', syncPolicy: 'independent',
+  })) as { id: number; members: Array<{ id: number; mapId: number }> };
+  for (const mapId of [day, night]) await invokeAsDm(dm, 'maps:report-media-size', { mapId, width: size.width, height: size.height });
+  await invokeAsDm(dm, IPC.MAP_GROUPS_SET_LAYOUT, {
+    groupId: group.id,
+    floors: [{ level: 0, name: '' }],
+    members: group.members.map((m) => ({ memberId: m.id, floorLevel: 0, variantName: m.mapId === day ? 'Tag' : 'Nacht', gmOnly: false })),
+  });
+}
+
 type PlainMap = Parameters<typeof addPlainMap>[2];
 type GroundMap = Parameters<typeof workspaceWithPlainMap>[1];
 type Floors = { app: CanvasApp; home: string; dm: Page; ground: number; upper: number };
