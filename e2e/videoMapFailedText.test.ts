@@ -1,10 +1,9 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { workspaceWithDamagedVideoMap } from './damagedVideoMap';
-import { goLiveFromLibrary, holdNextCoreAnswer, recordToasts, toastsSeen, workspaceActivities } from './dmSession';
+import { closeAppAndHome, goLiveFromLibrary, holdNextCoreAnswer, recordToasts, toastsSeen, workspaceActivities } from './dmSession';
 import { openPresentationPanel, sendTextFromPanel, takeDownTextKnownAsShown } from './presentationPanel';
 
 // The live map is a video the players' window cannot play. A text the DM sends then is still the
@@ -18,14 +17,10 @@ let dm: Page;
 let home: string;
 
 beforeAll(async () => {
-  ({ app, home } = await workspaceWithDamagedVideoMap('Flusstal'));
-  dm = app.dm;
+  ({ app, home, dm } = await workspaceWithDamagedVideoMap('Flusstal'));
 }, 180_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 describe('a text over a video map that cannot be played', () => {
   it('is known to the DM as shown and can be taken down from the presentation panel', { timeout: 300_000 }, async () => {
