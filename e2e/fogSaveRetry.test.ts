@@ -1,10 +1,9 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { failNextCoreAnswers, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap, saveStateElement, saveStateShown as saveStateShownIn } from './dmSession';
-import { dragFogTool, FOG_CLEARING, storedFogAlpha } from './fogTools';
+import { closeAppAndHome, failNextCoreAnswers, playerDisplayMode, saveStateElement, saveStateShown as saveStateShownIn } from './dmSession';
+import { dragFogTool, FOG_CLEARING, liveMapWithoutFog, storedFogAlpha } from './fogTools';
 
 // The DM covers a strip of the live map while the data folder does not take the fog: the players
 // already see the stroke, so the window keeps it, says in the status bar that saving failed, and
@@ -21,16 +20,10 @@ let mapId: number;
 let player: Page;
 
 beforeAll(async () => {
-  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-fog-save-retry-', FOG_CLEARING));
-  dm = app.dm;
-  await openMapLiveWithoutFog(dm, FOG_CLEARING.name);
-  player = (await app.attach('player')).page;
+  ({ app, home, mapId, dm, player } = await liveMapWithoutFog('kelvarine-fog-save-retry-', FOG_CLEARING));
 }, 180_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 const saveState = () => saveStateElement(dm);
 const saveStateShown = () => saveStateShownIn(dm);
