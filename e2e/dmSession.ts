@@ -206,13 +206,30 @@ export async function workspaceWithCampaign(
 export async function writePlainPictures(
   home: string,
   folder: string,
-  pictures: Record<string, { width: number; height: number; background: string }>,
+  pictures: Record<string, { width: number; height: number; background: string | { r: number; g: number; b: number } }>,
 ): Promise<void> {
   const into = join(home, 'Documents', 'Kelvarine', 'assets', folder);
   mkdirSync(into, { recursive: true });
   for (const [file, { width, height, background }] of Object.entries(pictures)) {
     await sharp({ create: { width, height, channels: 3, background } }).png().toFile(join(into, file));
   }
+}
+
+/**
+ * `workspaceWithCampaign` with one map of a plain colour in the campaign, its picture in the map
+ * assets, made through the core with the further `fields` given (a grid size, say); not opened.
+ */
+export async function workspaceWithCampaignMap(
+  prefix: string,
+  campaign: string,
+  map: { name: string; file: string; width: number; height: number; background: string | { r: number; g: number; b: number } },
+  fields: Record<string, unknown> = {},
+): Promise<{ app: CanvasApp; home: string; dm: Page; campaignId: number; mapId: number }> {
+  const started = await workspaceWithCampaign(prefix, campaign);
+  const { name, file, ...picture } = map;
+  await writePlainPictures(started.home, 'maps', { [file]: picture });
+  const created = (await invokeAsDm(started.dm, IPC.MAPS_CREATE, { campaignId: started.campaignId, name, imagePath: `assets/maps/${file}`, ...fields })) as { id: number };
+  return { ...started, mapId: created.id };
 }
 
 /** Closes the app, when it started, and removes its home folder, when one was made: the end of most workspace tests. */

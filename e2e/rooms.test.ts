@@ -1,11 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, mapPointOnPage, playerMapPixel, startWorkspaceBesidePlayerDisplay, goLiveFromLibrary } from './dmSession';
+import { closeAppAndHome, enterCampaignAgain, goLiveFromLibrary, mapPointOnPage, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
 
 // The DM draws a room inside two nested rooms with the room tool, then uses the room menu on the
 // canvas: the fog of a hidden room is revealed for the players and its settings change.
@@ -44,6 +41,9 @@ const invoke = (page: Page, channel: string, ...args: unknown[]) =>
 const near = (a: readonly number[], b: readonly number[], tolerance = 14) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
 const dark = (a: readonly number[]) => a.every((v) => v <= 12);
 
+/** The map's picture: one plain colour. */
+const PICTURE = { width: MAP.width, height: MAP.height, background: { r: BASE[0], g: BASE[1], b: BASE[2] } };
+
 let app: CanvasApp;
 let dm: Page;
 let home: string;
@@ -52,32 +52,15 @@ let hallId: number;
 let vaultId: number;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
-  dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Burg');
-  const dataFolder = join(home, 'Documents', 'Kelvarine');
-  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
-  await sharp({ create: { width: MAP.width, height: MAP.height, channels: 3, background: { r: BASE[0], g: BASE[1], b: BASE[2] } } })
-    .png()
-    .toFile(join(dataFolder, 'assets', 'maps', 'burg.png'));
-  const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
-  mapId = ((await invoke(dm, 'maps:create', { campaignId: campaign.id, name: 'Burg', imagePath: 'assets/maps/burg.png', gridSize: 50 })) as { id: number }).id;
+  ({ app, home, dm, mapId } = await workspaceWithCampaignMap('kelvarine-home-', 'Burg', { name: 'Burg', file: 'burg.png', ...PICTURE }, { gridSize: 50 }));
   const create = async (name: string, at: { x: number; y: number; size: number }, revealPriority: number) =>
     ((await invoke(dm, 'rooms:create', { mapId, name, polygon: square(at.x, at.y, at.size), visibility: 'hidden', revealPriority })) as Room).id;
   hallId = await create('Halle', HALL, 0);
   vaultId = await create('Gewölbe', VAULT, 4);
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
+  await enterCampaignAgain(dm);
 }, 180_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 const rooms = async () => (await invoke(dm, 'rooms:list-by-map', mapId)) as Room[];
 
