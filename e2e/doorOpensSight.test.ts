@@ -1,8 +1,7 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { playerDisplayMode } from './dmSession';
+import { closeAppAndHome, playerDisplayMode } from './dmSession';
 import { createSeeingScout, doorStateOf, fogMapMenu, liveMapWithoutFog, playersOpenAt, stepScout, wallWithDoor } from './fogTools';
 
 // A covered hall split by a wall with a door; a scout who sees and reveals by himself stands before
@@ -39,10 +38,7 @@ beforeAll(async () => {
   }));
 }, 180_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 const playersOpen = () => playersOpenAt(player, MAP, PROBES);
 const doorState = () => doorStateOf(dm, mapId);

@@ -1,9 +1,8 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { IPC } from '../shared/ipc';
-import { holdNextCoreAnswer, mapPointOnDmScreen, playerDisplayMode } from './dmSession';
+import { closeAppAndHome, holdNextCoreAnswer, mapPointOnDmScreen, playerDisplayMode } from './dmSession';
 import { createSeeingScout, fogMapMenu, liveMapWithoutFog, playersOpenAt, scoutPlace, stepScout } from './fogTools';
 
 // A covered clearing and a scout who sees and reveals by himself. What he sees where he stands
@@ -45,10 +44,7 @@ beforeAll(async () => {
   }));
 }, 180_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 const playersOpen = () => playersOpenAt(player, MAP, PROBES);
 const scoutAt = () => scoutPlace(dm, mapId);

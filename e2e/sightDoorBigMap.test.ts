@@ -1,8 +1,7 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { playerDisplayMode } from './dmSession';
+import { closeAppAndHome, playerDisplayMode } from './dmSession';
 import { createSeeingScout, doorStateOf, fogMapMenu, liveMapWithoutFog, playersOpenAt, stepScout, wallWithDoor } from './fogTools';
 
 // A big map keeps its fog as tiles. A scout who sees walks along a wall with a door in it: closed,
@@ -37,10 +36,7 @@ beforeAll(async () => {
   }));
 }, 180_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 const playersOpen = () => playersOpenAt(player, MAP, PROBES);
 const step = (key: 'ArrowUp' | 'ArrowDown', to: { x: number; y: number }) => stepScout(dm, { mapId, mapWidth: MAP.width, cell: MAP.gridSize }, key, to, 60_000);
