@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CanvasApp } from './canvas/canvasApp';
-import { closeAppAndHome, playerDisplayMode } from './dmSession';
-import { createSeeingScout, doorStateOf, fogMapMenu, liveMapWithoutFog, playersOpenAt, stepScout, wallWithDoor } from './fogTools';
+import { describe, expect, it } from 'vitest';
+import { playerDisplayMode } from './dmSession';
+import { createSeeingScout, doorStateOf, fogMapMenu, liveMapWithoutFogAroundTests, playersOpenAt, stepScout, wallWithDoor } from './fogTools';
 
 // A covered hall split by a wall with a door; a scout who sees and reveals by himself stands before
 // it. When the DM opens the door the players see the room behind it at once, without the scout
@@ -25,20 +24,14 @@ const PROBES = {
   far: [900, 80],
 } as const;
 
-let app: CanvasApp;
 let dm: Page;
 let player: Page;
-let home: string;
 let mapId: number;
 
-beforeAll(async () => {
-  ({ app, home, mapId, dm, player } = await liveMapWithoutFog('kelvarine-door-sight-', MAP, async (page, id) => {
-    await wallWithDoor(page, id, 500, [0, 250, 350, 600]);
-    await createSeeingScout(page, id, SCOUT, 30);
-  }));
-}, 180_000);
-
-afterAll(() => closeAppAndHome(app, home));
+liveMapWithoutFogAroundTests('kelvarine-door-sight-', MAP, (live) => ({ mapId, dm, player } = live), async (page, id) => {
+  await wallWithDoor(page, id, 500, [0, 250, 350, 600]);
+  await createSeeingScout(page, id, SCOUT, 30);
+});
 
 const playersOpen = () => playersOpenAt(player, MAP, PROBES);
 const doorState = () => doorStateOf(dm, mapId);

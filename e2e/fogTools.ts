@@ -2,9 +2,9 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, invokeAsDm, mapPointOnDmScreen, openMapLiveWithoutFog, playerMapPixel, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, closeAppAndHome, invokeAsDm, mapPointOnDmScreen, openMapLiveWithoutFog, playerMapPixel, workspaceWithPlainMap } from './dmSession';
 import { IPC } from '../shared/ipc';
 import type { PlayerViewport } from '../shared/playerViewport';
 
@@ -70,6 +70,26 @@ export async function liveMapWithoutFog(
   await openMapLiveWithoutFog(app.dm, map.name);
   const player = (await app.attach('player')).page;
   return { app, home, mapId, dm: app.dm, player };
+}
+
+type LiveMap = Awaited<ReturnType<typeof liveMapWithoutFog>>;
+
+/**
+ * `liveMapWithoutFog` around the tests of a file: started before them and handed to `take`, then
+ * closed with its home folder after them.
+ */
+export function liveMapWithoutFogAroundTests(
+  prefix: string,
+  map: Parameters<typeof workspaceWithPlainMap>[1],
+  take: (live: LiveMap) => void,
+  prepare?: (dm: Page, mapId: number) => Promise<void>,
+): void {
+  let live: LiveMap | undefined;
+  beforeAll(async () => {
+    live = await liveMapWithoutFog(prefix, map, prepare);
+    take(live);
+  }, 180_000);
+  afterAll(() => closeAppAndHome(live?.app, live?.home));
 }
 
 /** The names of the probes (map points) where the players see no fog, joined by commas in the probes' order. */
