@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
 import { displayFingerprintFor } from '../shared/displayCalibration';
 import type { DisplayInfo } from '../shared/displayInfo';
@@ -230,6 +230,23 @@ export async function workspaceWithCampaignMap(
   await writePlainPictures(started.home, 'maps', { [file]: picture });
   const created = (await invokeAsDm(started.dm, IPC.MAPS_CREATE, { campaignId: started.campaignId, name, imagePath: `assets/maps/${file}`, ...fields })) as { id: number };
   return { ...started, mapId: created.id };
+}
+
+/**
+ * An app started by `start` before the tests of a file and handed to `take`, then closed with
+ * its home folder after them.
+ */
+export function startedAroundTests<T extends { app: { close(): Promise<void> }; home: string }>(
+  start: () => Promise<T>,
+  take: (started: T) => void,
+  timeout = 180_000,
+): void {
+  let started: T | undefined;
+  beforeAll(async () => {
+    started = await start();
+    take(started);
+  }, timeout);
+  afterAll(() => closeAppAndHome(started?.app, started?.home));
 }
 
 /** Closes the app, when it started, and removes its home folder, when one was made: the end of most workspace tests. */

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { workspaceWithDamagedVideoMap } from './damagedVideoMap';
-import { closeAppAndHome, goLiveFromLibrary } from './dmSession';
+import { goLiveFromLibrary, startedAroundTests } from './dmSession';
 import { overlaps } from './playerScreenBoxes';
 
 // The DM's video map cannot be played and the DM opens the presentation panel to tell the players:
@@ -18,13 +18,8 @@ const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(p
 
 let app: CanvasApp;
 let dm: Page;
-let home: string;
 
-beforeAll(async () => {
-  ({ app, home, dm } = await workspaceWithDamagedVideoMap('Flusstal'));
-}, 180_000);
-
-afterAll(() => closeAppAndHome(app, home));
+startedAroundTests(() => workspaceWithDamagedVideoMap('Flusstal'), (started) => ({ app, dm } = started));
 
 /** The error panel's heading, the live control's button row and its open panel, in the DM's window pixels. */
 const seen = (page: Page) =>

@@ -2,9 +2,9 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { expect } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, closeAppAndHome, invokeAsDm, mapPointOnDmScreen, openMapLiveWithoutFog, playerMapPixel, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, invokeAsDm, mapPointOnDmScreen, openMapLiveWithoutFog, playerMapPixel, startedAroundTests, workspaceWithPlainMap } from './dmSession';
 import { IPC } from '../shared/ipc';
 import type { PlayerViewport } from '../shared/playerViewport';
 
@@ -84,12 +84,7 @@ export function liveMapWithoutFogAroundTests(
   take: (live: LiveMap) => void,
   prepare?: (dm: Page, mapId: number) => Promise<void>,
 ): void {
-  let live: LiveMap | undefined;
-  beforeAll(async () => {
-    live = await liveMapWithoutFog(prefix, map, prepare);
-    take(live);
-  }, 180_000);
-  afterAll(() => closeAppAndHome(live?.app, live?.home));
+  startedAroundTests(() => liveMapWithoutFog(prefix, map, prepare), take);
 }
 
 /** The names of the probes (map points) where the players see no fog, joined by commas in the probes' order. */
