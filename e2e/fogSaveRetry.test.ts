@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import type { CanvasApp } from './canvas/canvasApp';
-import { closeAppAndHome, failNextCoreAnswers, playerDisplayMode, saveStateElement, saveStateShown as saveStateShownIn } from './dmSession';
-import { dragFogTool, FOG_CLEARING, liveMapWithoutFog, storedFogAlpha } from './fogTools';
+import { failNextCoreAnswers, playerDisplayMode, saveStateElement, saveStateShown as saveStateShownIn } from './dmSession';
+import { dragFogTool, FOG_CLEARING, liveMapWithoutFogAroundTests, storedFogAlpha } from './fogTools';
 
 // The DM covers a strip of the live map while the data folder does not take the fog: the players
 // already see the stroke, so the window keeps it, says in the status bar that saving failed, and
@@ -13,17 +12,12 @@ const poll = <T>(probe: () => T | Promise<T>, timeout = 60_000) => expect.poll(p
 const DISK_FULL = { ok: false, reason: 'database or disk is full', storageFailure: 'disk_full' };
 const FAR = { x: 500, y: 80 };
 
-let app: CanvasApp;
 let dm: Page;
 let home: string;
 let mapId: number;
 let player: Page;
 
-beforeAll(async () => {
-  ({ app, home, mapId, dm, player } = await liveMapWithoutFog('kelvarine-fog-save-retry-', FOG_CLEARING));
-}, 180_000);
-
-afterAll(() => closeAppAndHome(app, home));
+liveMapWithoutFogAroundTests('kelvarine-fog-save-retry-', FOG_CLEARING, (live) => ({ home, mapId, dm, player } = live));
 
 const saveState = () => saveStateElement(dm);
 const saveStateShown = () => saveStateShownIn(dm);
