@@ -231,3 +231,50 @@ export async function stepScout(
   await dm.keyboard.press(key);
   await expect.poll(() => scoutPlace(dm, scene.mapId), { timeout, interval: 250 }).toBe(`${to.x},${to.y}`);
 }
+
+type FogHold = { held: number; open: boolean; release(): void };
+type FogRequests = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+/** Holds every fog store the DM page asks of the core (fog, regions and their replacement) until `releaseFogStores`; later ones pass. */
+export function holdFogStores(dm: Page): Promise<void> {
+  return dm.evaluate(() => {
+    const api = (window as unknown as { dmApi: { fog: FogRequests & { regions: FogRequests } } }).dmApi;
+    const waiting: Array<() => void> = [];
+    const state: FogHold = {
+      held: 0,
+      open: false,
+      release: () => {
+        state.open = true;
+        for (const go of waiting.splice(0)) go();
+      },
+    };
+    (window as unknown as { kelvarineFogHold: FogHold }).kelvarineFogHold = state;
+    const hold = (target: FogRequests, name: string) => {
+      const original = target[name];
+      target[name] = async (...args: unknown[]) => {
+        if (!state.open) {
+          state.held += 1;
+          await new Promise<void>((go) => waiting.push(go));
+        }
+        return original(...args);
+      };
+    };
+    hold(api.fog, 'save');
+    hold(api.fog.regions, 'save');
+    hold(api.fog.regions, 'replace');
+  });
+}
+
+/** How many fog stores wait since they were held. */
+export const heldFogStores = (dm: Page) => dm.evaluate(() => (window as unknown as { kelvarineFogHold: FogHold }).kelvarineFogHold.held);
+
+/** Lets the held fog stores go on, and the later ones pass. */
+export const releaseFogStores = (dm: Page) => dm.evaluate(() => (window as unknown as { kelvarineFogHold: FogHold }).kelvarineFogHold.release());
+
+/** Holds the fog stores from now on again, counting afresh. */
+export const holdFogStoresAgain = (dm: Page) =>
+  dm.evaluate(() => {
+    const state = (window as unknown as { kelvarineFogHold: FogHold }).kelvarineFogHold;
+    state.open = false;
+    state.held = 0;
+  });
