@@ -1,8 +1,8 @@
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { closeAppAndHome, dmMapPixels, enterCampaignAgain, goLiveFromLibrary, mapPointOnDmScreen, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
+import { dmCanvasShot, plainMapRectOnDmCanvas } from './dmCanvasShot';
 
 // The DM covers a map, brushes fog away across a protected room with the room kept hidden and
 // then not, undoes and redoes a stroke, and opens the map again; the players' window is sampled.
@@ -59,30 +59,10 @@ beforeAll(async () => {
 
 afterAll(() => closeAppAndHome(app, home));
 
-async function canvasShot() {
-  const box = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
-  const { data, info } = await sharp(await dm.screenshot({ clip: box })).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const pixel = (x: number, y: number): Rgb => {
-    const i = (Math.round(y) * info.width + Math.round(x)) * 3;
-    return [data[i], data[i + 1], data[i + 2]];
-  };
-  return { box, info, pixel };
-}
+const canvasShot = () => dmCanvasShot(dm);
 
 /** The map's rectangle on the DM canvas, found by its colour while nothing covers it. */
-async function mapRect() {
-  const { box, info, pixel } = await canvasShot();
-  let [minX, minY, maxX] = [Infinity, Infinity, -Infinity];
-  for (let y = 0; y < info.height; y += 2) {
-    for (let x = 0; x < info.width; x += 2) {
-      if (!near(pixel(x, y), BASE, 6)) continue;
-      minX = Math.min(minX, x);
-      minY = Math.min(minY, y);
-      maxX = Math.max(maxX, x);
-    }
-  }
-  return minX === Infinity ? null : { box, x: minX, y: minY, scale: (maxX - minX) / MAP.width };
-}
+const mapRect = () => plainMapRectOnDmCanvas(dm, BASE, MAP.width);
 
 let rect: NonNullable<Awaited<ReturnType<typeof mapRect>>>;
 const onPage = ([mx, my]: readonly [number, number]) => [rect.box.x + rect.x + mx * rect.scale, rect.box.y + rect.y + my * rect.scale] as const;

@@ -1,8 +1,8 @@
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { closeAppAndHome, enterCampaignAgain, goLiveFromLibrary, mapPointOnPage, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
+import { plainMapRectOnDmCanvas } from './dmCanvasShot';
 
 // The DM draws a room inside two nested rooms with the room tool, then uses the room menu on the
 // canvas: the fog of a hidden room is revealed for the players and its settings change.
@@ -64,29 +64,8 @@ afterAll(() => closeAppAndHome(app, home));
 
 const rooms = async () => (await invoke(dm, 'rooms:list-by-map', mapId)) as Room[];
 
-async function canvasShot() {
-  const box = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
-  const { data, info } = await sharp(await dm.screenshot({ clip: box })).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return { box, info, pixel: (x: number, y: number): Rgb => {
-    const i = (Math.round(y) * info.width + Math.round(x)) * 3;
-    return [data[i], data[i + 1], data[i + 2]];
-  } };
-}
-
 /** The map's rectangle on the DM canvas, found by its colour at the map's edges. */
-async function mapRect() {
-  const { box, info, pixel } = await canvasShot();
-  let [minX, minY, maxX] = [Infinity, Infinity, -Infinity];
-  for (let y = 0; y < info.height; y += 2) {
-    for (let x = 0; x < info.width; x += 2) {
-      if (!near(pixel(x, y), BASE, 6)) continue;
-      minX = Math.min(minX, x);
-      minY = Math.min(minY, y);
-      maxX = Math.max(maxX, x);
-    }
-  }
-  return minX === Infinity ? null : { box, x: minX, y: minY, scale: (maxX - minX) / MAP.width };
-}
+const mapRect = () => plainMapRectOnDmCanvas(dm, BASE, MAP.width);
 
 let rect: NonNullable<Awaited<ReturnType<typeof mapRect>>>;
 const onPage = ([mx, my]: readonly [number, number]) => [rect.box.x + rect.x + mx * rect.scale, rect.box.y + rect.y + my * rect.scale] as const;
