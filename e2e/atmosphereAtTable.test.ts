@@ -1,14 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, goLiveFromLibrary, invokeAsDm as invoke, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
-import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
-import { centreColour, createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
+import { addPlainMap, closeAppAndHome, goLiveFromLibrary, invokeAsDm as invoke, playerDisplayMode, writePlainPictures } from './dmSession';
+import { toneWav, type TapReading } from './audioTap';
+import { atmospherePanel, atmosphereWorkspace, centreColour, createAtmosphereScene, liveWithAtmospheresTab, openAtmospheresTab } from './atmosphereScreens';
 
 // Atmosphere scenes at the table, in the real workspace beside the players' display: a video
 // whose picture the players' decoder refuses is let go and named to the DM, a playable one plays;
@@ -26,7 +25,7 @@ let campaignId: number;
 let heath: number;
 const sceneIds = new Map<string, number>();
 
-const panel = () => dm.locator('.kz-left-sidebar [data-element="atmosphere-scenes-panel"]');
+const panel = () => atmospherePanel(dm);
 const row = (name: string) => panel().locator(`.kz-atmospheres__row[data-scene-id="${sceneIds.get(name)}"]`);
 const show = (name: string) => row(name).locator('[data-action="toggle-live"]');
 const hear = (page: Page) => page.evaluate('window.__audioTap.read()') as Promise<TapReading>;
@@ -43,14 +42,10 @@ const playerVideo = () =>
   });
 
 beforeAll(async () => {
-  ({ app, home } = await workspaceWithPlainMap('kelvarine-atmos-table-', { campaign: 'Nebelmoor', name: 'Moor', file: 'moor.png', width: 1000, height: 600, background: '#40a040' }));
-  dm = app.dm;
-  [{ id: campaignId }] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  ({ app, home, dm, campaignId } = await atmosphereWorkspace('kelvarine-atmos-table-', { width: 1000, height: 600, background: '#40a040' }));
   const assets = join(home, 'Documents', 'Kelvarine', 'assets');
-  mkdirSync(join(assets, 'atmosphere'), { recursive: true });
   mkdirSync(join(assets, 'audio'), { recursive: true });
-  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#d02020' } }).png().toFile(join(assets, 'atmosphere', 'feuer.png'));
-  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#d0d020' } }).png().toFile(join(assets, 'atmosphere', 'schlacht.png'));
+  await writePlainPictures(home, 'atmosphere', { 'feuer.png': { width: 640, height: 360, background: '#d02020' }, 'schlacht.png': { width: 640, height: 360, background: '#d0d020' } });
   for (const [file, hz] of [['feuer-440.wav', 440], ['gruft-550.wav', 550], ['wind-660.wav', 660]] as const) {
     writeFileSync(join(assets, 'audio', file), toneWav(hz, 60));
     await invoke(dm, IPC.TRACKS_CREATE, { campaignId, path: `assets/audio/${file}`, fileName: file, pool: 'music' });
@@ -73,17 +68,11 @@ beforeAll(async () => {
   }
   heath = await addPlainMap(dm, home, { name: 'Heide', file: 'heide.png', width: 800, height: 500, background: '#a0a040' });
   await invoke(dm, IPC.MAPS_SET_AMBIENT_TRACK, heath, 'assets/audio/wind-660.wav');
-  await openMapLiveWithoutFog(dm, 'Moor');
-  player = (await app.attach('player')).page;
-  await dm.evaluate(AUDIO_TAP_SCRIPT);
-  await openAtmospheresTab(dm);
+  player = await liveWithAtmospheresTab(app, 'Moor', true);
   await row('Feuer').waitFor({ timeout: 30_000 });
 }, 180_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 describe('a video scene whose picture the decoder refuses', () => {
   // Chromium drops a video track it cannot decode and plays the sound alone: without a check the

@@ -1,14 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, goLiveFromLibrary, invokeAsDm, showTextToPlayers, switchLanguageInSettings, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
-import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
-import { centreColour, createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
+import { addPlainMap, closeAppAndHome, goLiveFromLibrary, showTextToPlayers, switchLanguageInSettings, playerDisplayMode, writePlainPictures } from './dmSession';
+import type { TapReading } from './audioTap';
+import { addToneSoundset, atmospherePanel, atmosphereWorkspace, centreColour, createAtmosphereScene, liveWithAtmospheresTab, openAtmospheresTab } from './atmosphereScreens';
 
 // Atmosphere scenes while the session runs: shown one after another in quick succession, under a
 // blackout and a pause, and after the players' page reloads. The players see the last scene
@@ -23,7 +21,7 @@ let home: string;
 let campaignId: number;
 let heath: number;
 
-const panel = () => dm.locator('.kz-left-sidebar [data-element="atmosphere-scenes-panel"]');
+const panel = () => atmospherePanel(dm);
 const sceneIds = new Map<string, number>();
 const row = (name: string) => panel().locator(`.kz-atmospheres__row[data-scene-id="${sceneIds.get(name)}"]`);
 const show = (name: string) => row(name).locator('[data-action="toggle-live"]');
@@ -51,21 +49,14 @@ async function showPlayerEye(): Promise<void> {
 const playerCentre = () => centreColour(player);
 
 beforeAll(async () => {
-  ({ app, home } = await workspaceWithPlainMap('kelvarine-atmosphere-live-', { campaign: 'Nebelmoor', name: 'Moor', file: 'moor.png', width: 800, height: 500, background: '#40a040' }));
-  dm = app.dm;
-  [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  ({ app, home, dm, campaignId } = await atmosphereWorkspace('kelvarine-atmosphere-live-', { width: 800, height: 500, background: '#40a040' }));
   const assets = join(home, 'Documents', 'Kelvarine', 'assets');
-  mkdirSync(join(assets, 'atmosphere'), { recursive: true });
-  mkdirSync(join(assets, 'audio'), { recursive: true });
-  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#d02020' } }).png().toFile(join(assets, 'atmosphere', 'feuer.png'));
-  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#2040d0' } }).png().toFile(join(assets, 'atmosphere', 'see.png'));
+  await writePlainPictures(home, 'atmosphere', { 'feuer.png': { width: 640, height: 360, background: '#d02020' }, 'see.png': { width: 640, height: 360, background: '#2040d0' } });
   const scenes: Array<[string, string, number]> = [['Feuer', 'feuer', 660], ['See', 'see', 440]];
   for (const [name, file, hz] of scenes) {
-    writeFileSync(join(assets, 'audio', `${file}-${hz}.wav`), toneWav(hz, 60));
-    await invokeAsDm(dm, 'tracks:create', { campaignId, path: `assets/audio/${file}-${hz}.wav`, fileName: `${file}-${hz}.wav`, pool: 'music' });
-    const soundset = (await invokeAsDm(dm, 'audio-scenes:create', { campaignId, name: `Klang ${name}`, track1Path: `assets/audio/${file}-${hz}.wav`, track1Volume: 1 })) as { id: number };
+    const soundset = await addToneSoundset(dm, home, { campaignId, name: `Klang ${name}`, file: `${file}-${hz}.wav`, hz, seconds: 60 });
     const sortOrder = name === 'Feuer' ? 0 : 1;
-    sceneIds.set(name, await createAtmosphereScene(dm, { campaignId, name, mediaPath: `assets/atmosphere/${file}.png`, mediaType: 'image', audioSceneId: soundset.id, sortOrder }));
+    sceneIds.set(name, await createAtmosphereScene(dm, { campaignId, name, mediaPath: `assets/atmosphere/${file}.png`, mediaType: 'image', audioSceneId: soundset, sortOrder }));
   }
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x20d020:s=320x180:d=4:r=10', '-c:v', 'libvpx', '-b:v', '200k', join(assets, 'atmosphere', 'wiese.webm')]);
   writeFileSync(join(assets, 'atmosphere', 'kaputt.webm'), Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(4096, 0x5a)]));
@@ -73,17 +64,11 @@ beforeAll(async () => {
     sceneIds.set(name, await createAtmosphereScene(dm, { campaignId, name, mediaPath: `assets/atmosphere/${file}`, mediaType: 'video', audioSceneId: null, sortOrder: sceneIds.size }));
   }
   heath = await addPlainMap(dm, home, { name: 'Heide', file: 'heide.png', width: 800, height: 500, background: '#a0a040' });
-  await openMapLiveWithoutFog(dm, 'Moor');
-  player = (await app.attach('player')).page;
-  await dm.evaluate(AUDIO_TAP_SCRIPT);
-  await openAtmospheresTab(dm);
+  player = await liveWithAtmospheresTab(app, 'Moor', true);
   await row('See').waitFor({ timeout: 30_000 });
 }, 180_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 describe('video scenes on the players\' screen', () => {
   it('a video plays full-screen, and an image shown after it leaves no video behind', { timeout: 90_000 }, async () => {

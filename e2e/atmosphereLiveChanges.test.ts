@@ -1,13 +1,21 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
-import { holdNextCoreAnswer, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, switchLanguageInSettings, workspaceActivities, workspaceWithPlainMap } from './dmSession';
-import { centreColour, createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
-import { toneWav } from './audioTap';
+import { closeAppAndHome, holdNextCoreAnswer, invokeAsDm, playerDisplayMode, switchLanguageInSettings, workspaceActivities, writePlainPictures } from './dmSession';
+import {
+  addToneSoundset,
+  atmospherePanel,
+  atmosphereWorkspace,
+  centreColour,
+  createAtmosphereScene,
+  endLiveScenesInList,
+  liveWithAtmospheresTab,
+  openAtmospheresTab,
+} from './atmosphereScreens';
 
 // Changes the DM makes while an atmosphere scene is live: another picture put into the shown
 // scene, a second scene shown or the scene ended while its soundset is still being read, and a
@@ -22,7 +30,7 @@ let home: string;
 let campaignId: number;
 let files: string;
 
-const panel = () => dm.locator('.kz-left-sidebar [data-element="atmosphere-scenes-panel"]');
+const panel = () => atmospherePanel(dm);
 const sceneIds = new Map<string, number>();
 const row = (name: string) => panel().locator(`.kz-atmospheres__row[data-scene-id="${sceneIds.get(name)}"]`);
 const show = (name: string) => row(name).locator('[data-action="toggle-live"]');
@@ -31,31 +39,22 @@ const playerCentre = () => centreColour(player);
 const track1File = () => dm.locator('.kz-left-sidebar .music-channel-strip[data-channel="track1"] [data-element="loaded-file"]').innerText();
 
 beforeAll(async () => {
-  ({ app, home } = await workspaceWithPlainMap('kelvarine-atmosphere-changes-', { campaign: 'Nebelmoor', name: 'Moor', file: 'moor.png', width: 800, height: 500, background: '#806080' }));
-  dm = app.dm;
-  [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  const assets = join(home, 'Documents', 'Kelvarine', 'assets');
-  mkdirSync(join(assets, 'atmosphere'), { recursive: true });
-  mkdirSync(join(assets, 'audio'), { recursive: true });
+  ({ app, home, dm, campaignId } = await atmosphereWorkspace('kelvarine-atmosphere-changes-', { width: 800, height: 500, background: '#806080' }));
   files = join(home, 'Bilder');
   mkdirSync(files);
   await sharp({ create: { width: 640, height: 360, channels: 3, background: '#20c020' } }).png().toFile(join(files, 'wiese.png'));
   const scenes: Array<[string, string, string, number]> = [['Feuer', 'feuer', '#d02020', 660], ['See', 'see', '#2040d0', 440]];
   for (const [name, file, colour, hz] of scenes) {
-    await sharp({ create: { width: 640, height: 360, channels: 3, background: colour } }).png().toFile(join(assets, 'atmosphere', `${file}.png`));
-    writeFileSync(join(assets, 'audio', `${file}-${hz}.wav`), toneWav(hz, 60));
-    await invokeAsDm(dm, 'tracks:create', { campaignId, path: `assets/audio/${file}-${hz}.wav`, fileName: `${file}-${hz}.wav`, pool: 'music' });
-    const soundset = (await invokeAsDm(dm, 'audio-scenes:create', { campaignId, name: `Klang ${name}`, track1Path: `assets/audio/${file}-${hz}.wav`, track1Volume: 1 })) as { id: number };
-    sceneIds.set(name, await createAtmosphereScene(dm, { campaignId, name, mediaPath: `assets/atmosphere/${file}.png`, mediaType: 'image', audioSceneId: soundset.id, sortOrder: sceneIds.size }));
+    await writePlainPictures(home, 'atmosphere', { [`${file}.png`]: { width: 640, height: 360, background: colour } });
+    const soundset = await addToneSoundset(dm, home, { campaignId, name: `Klang ${name}`, file: `${file}-${hz}.wav`, hz, seconds: 60 });
+    sceneIds.set(name, await createAtmosphereScene(dm, { campaignId, name, mediaPath: `assets/atmosphere/${file}.png`, mediaType: 'image', audioSceneId: soundset, sortOrder: sceneIds.size }));
   }
-  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#c0c020' } }).png().toFile(join(assets, 'atmosphere', 'nebel.png'));
+  await writePlainPictures(home, 'atmosphere', { 'nebel.png': { width: 640, height: 360, background: '#c0c020' } });
   sceneIds.set('Verweht', await createAtmosphereScene(dm, { campaignId, name: 'Verweht', mediaPath: 'assets/atmosphere/nebel.png', mediaType: 'image', audioSceneId: null, sortOrder: 2 }));
   // A scene whose file was removed from the data folder behind the application's back.
   sceneIds.set('Fehlt', await createAtmosphereScene(dm, { campaignId, name: 'Fehlt', mediaPath: 'assets/atmosphere/fehlt.png', mediaType: 'image', audioSceneId: null, sortOrder: 3 }));
   sceneIds.set('Fehlt Video', await createAtmosphereScene(dm, { campaignId, name: 'Fehlt Video', mediaPath: 'assets/atmosphere/fehlt.mp4', mediaType: 'video', audioSceneId: null, sortOrder: 4 }));
-  await openMapLiveWithoutFog(dm, 'Moor');
-  player = (await app.attach('player')).page;
-  await openAtmospheresTab(dm);
+  player = await liveWithAtmospheresTab(app, 'Moor', false);
   await row('See').waitFor({ timeout: 30_000 });
 }, 180_000);
 
@@ -64,17 +63,10 @@ afterEach(async () => {
   await openAtmospheresTab(dm);
   // A panel opened again reads its scenes first: its live row is there only once they are in.
   await panel().locator('.kz-atmospheres__row, .kz-atmospheres__browser-row').first().waitFor();
-  const list = panel().locator('[data-form="list"]');
-  if (await list.isVisible()) await list.click();
-  for (const live of await panel().locator('.kz-atmospheres__row[data-live="true"] [data-action="toggle-live"]').all()) await live.click();
-  await poll(() => panel().locator('.kz-atmospheres__row[data-live="true"]').count()).toBe(0);
-  await poll(() => playerDisplayMode(player)).toBe('map');
+  await endLiveScenesInList(dm, player, 30_000);
 });
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 describe('changes while a scene is live', () => {
   it('another picture put into the live scene reaches the players, and the scene stays live', { timeout: 90_000 }, async () => {

@@ -1,13 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
-import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
+import { closeAppAndHome, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode } from './dmSession';
+import { AUDIO_TAP_SCRIPT, type TapReading } from './audioTap';
+import { addToneSoundset, atmospherePanel, atmosphereWorkspace, endLiveScenesInList } from './atmosphereScreens';
 
 // Atmosphere scenes in the real workspace: imported from the map area's atmospheres panel (a
 // video beyond the safety limit refused and its file removed), shown to the players with its
@@ -22,7 +23,7 @@ let home: string;
 let campaignId: number;
 let files: string;
 
-const panel = () => dm.locator('.kz-left-sidebar [data-element="atmosphere-scenes-panel"]');
+const panel = () => atmospherePanel(dm);
 const row = (name: string) => panel().locator('.kz-atmospheres__row', { hasText: name });
 const browserRow = (name: string) => panel().locator('.kz-atmospheres__browser-row', { hasText: name });
 const inspector = () => panel().locator('[data-element="atmosphere-inspector"]');
@@ -42,19 +43,13 @@ async function playerCentre(): Promise<[number, number, number]> {
 }
 
 beforeAll(async () => {
-  ({ app, home } = await workspaceWithPlainMap('kelvarine-atmosphere-', { campaign: 'Nebelmoor', name: 'Moor', file: 'moor.png', width: 800, height: 500, background: '#304030' }));
-  dm = app.dm;
-  [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  ({ app, home, dm, campaignId } = await atmosphereWorkspace('kelvarine-atmosphere-', { width: 800, height: 500, background: '#304030' }));
   files = join(home, 'Bilder');
   mkdirSync(files);
   await sharp({ create: { width: 640, height: 360, channels: 3, background: '#d02020' } }).png().toFile(join(files, 'Roter.Himmel.png'));
   await sharp({ create: { width: 640, height: 360, channels: 3, background: '#2040d0' } }).png().toFile(join(files, 'see.png'));
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=gray:s=4100x2000:d=0.2:r=5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', join(files, 'riesig.mp4')]);
-  const audio = join(home, 'Documents', 'Kelvarine', 'assets', 'audio');
-  mkdirSync(audio, { recursive: true });
-  writeFileSync(join(audio, 'moor-660.wav'), toneWav(660, 30));
-  await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/moor-660.wav', fileName: 'moor-660.wav', pool: 'music' });
-  await invokeAsDm(dm, 'audio-scenes:create', { campaignId, name: 'Moorwind', track1Path: 'assets/audio/moor-660.wav', track1Volume: 1 });
+  await addToneSoundset(dm, home, { campaignId, name: 'Moorwind', file: 'moor-660.wav', hz: 660, seconds: 30 });
   await openMapLiveWithoutFog(dm, 'Moor');
   player = (await app.attach('player')).page;
   await dm.evaluate(AUDIO_TAP_SCRIPT);
@@ -70,17 +65,10 @@ afterEach(async () => {
   }
   if ((await dm.getByRole('dialog').count()) > 0) await dm.keyboard.press('Escape');
   if (!(await panel().isVisible())) return;
-  const list = panel().locator('[data-form="list"]');
-  if (await list.isVisible()) await list.click();
-  for (const live of await panel().locator('.kz-atmospheres__row[data-live="true"] [data-action="toggle-live"]').all()) await live.click();
-  await poll(() => panel().locator('.kz-atmospheres__row[data-live="true"]').count()).toBe(0);
-  await poll(() => playerDisplayMode(player)).toBe('map');
+  await endLiveScenesInList(dm, player, 20_000);
 });
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 describe('atmosphere scenes', () => {
   it('imports two images and refuses a video beyond the safety limit, whose file is removed', { timeout: 90_000 }, async () => {

@@ -1,12 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { clickClosingButton, enterDialogFolder } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, importVideoMapAnyway, invokeAsDm, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { importVideoMapAnyway, invokeAsDm, workspaceWithCampaign } from './dmSession';
 
 /**
  * Adds a video map through the DM's dialog and damages its stored copy before the DM opens it: the
@@ -31,12 +30,8 @@ export async function addDamagedVideoMap(app: CanvasApp, dm: Page, home: string,
 }
 
 /** The real workspace beside the players' display, with a campaign holding a damaged video map. */
-export async function workspaceWithDamagedVideoMap(campaign: string, stored?: Buffer): Promise<{ app: CanvasApp; home: string }> {
-  const home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
-  mkdirSync(join(home, 'Documents'));
-  const app = await startWorkspaceBesidePlayerDisplay(home);
-  await finishFirstRunSetup(app.dm);
-  await createCampaign(app.dm, campaign);
-  await addDamagedVideoMap(app, app.dm, home, stored);
-  return { app, home };
+export async function workspaceWithDamagedVideoMap(campaign: string, stored?: Buffer): Promise<{ app: CanvasApp; home: string; dm: Page }> {
+  const { app, home, dm } = await workspaceWithCampaign('kelvarine-home-', campaign);
+  await addDamagedVideoMap(app, dm, home, stored);
+  return { app, home, dm };
 }

@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
 import { displayFingerprintFor } from '../shared/displayCalibration';
 import type { DisplayInfo } from '../shared/displayInfo';
@@ -182,6 +182,77 @@ export function startWorkspaceOnDisplays(home: string, displays: ReadonlyArray<{
     `${screenWidth}x${screenHeight}x24`,
     { testPage: false },
   );
+}
+
+/**
+ * The DM's workspace beside a player display (or on `displays`), past the first-run setup, with a
+ * new campaign entered: the start of most workspace tests. Answers the campaign's id.
+ */
+export async function workspaceWithCampaign(
+  prefix: string,
+  campaign: string,
+  displays: ReadonlyArray<{ width: number; height: number; x: number }> = [{ width: 1600, height: 1000, x: 0 }, PLAYER_DISPLAY],
+): Promise<{ app: CanvasApp; home: string; dm: Page; campaignId: number }> {
+  const home = mkdtempSync(join(tmpdir(), prefix));
+  mkdirSync(join(home, 'Documents'));
+  const app = await startWorkspaceOnDisplays(home, displays);
+  await finishFirstRunSetup(app.dm);
+  await createCampaign(app.dm, campaign);
+  const [{ id: campaignId }] = (await invokeAsDm(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  return { app, home, dm: app.dm, campaignId };
+}
+
+/** Plain pictures of one colour each, named by file, in a folder of the data folder's assets, as an import leaves them. */
+export async function writePlainPictures(
+  home: string,
+  folder: string,
+  pictures: Record<string, { width: number; height: number; background: string | { r: number; g: number; b: number } }>,
+): Promise<void> {
+  const into = join(home, 'Documents', 'Kelvarine', 'assets', folder);
+  mkdirSync(into, { recursive: true });
+  for (const [file, { width, height, background }] of Object.entries(pictures)) {
+    await sharp({ create: { width, height, channels: 3, background } }).png().toFile(join(into, file));
+  }
+}
+
+/**
+ * `workspaceWithCampaign` with one map of a plain colour in the campaign, its picture in the map
+ * assets, made through the core with the further `fields` given (a grid size, say); not opened.
+ */
+export async function workspaceWithCampaignMap(
+  prefix: string,
+  campaign: string,
+  map: { name: string; file: string; width: number; height: number; background: string | { r: number; g: number; b: number } },
+  fields: Record<string, unknown> = {},
+): Promise<{ app: CanvasApp; home: string; dm: Page; campaignId: number; mapId: number }> {
+  const started = await workspaceWithCampaign(prefix, campaign);
+  const { name, file, ...picture } = map;
+  await writePlainPictures(started.home, 'maps', { [file]: picture });
+  const created = (await invokeAsDm(started.dm, IPC.MAPS_CREATE, { campaignId: started.campaignId, name, imagePath: `assets/maps/${file}`, ...fields })) as { id: number };
+  return { ...started, mapId: created.id };
+}
+
+/**
+ * An app started by `start` before the tests of a file and handed to `take`, then closed with
+ * its home folder after them.
+ */
+export function startedAroundTests<T extends { app: { close(): Promise<void> }; home: string }>(
+  start: () => Promise<T>,
+  take: (started: T) => void,
+  timeout = 180_000,
+): void {
+  let started: T | undefined;
+  beforeAll(async () => {
+    started = await start();
+    take(started);
+  }, timeout);
+  afterAll(() => closeAppAndHome(started?.app, started?.home));
+}
+
+/** Closes the app, when it started, and removes its home folder, when one was made: the end of most workspace tests. */
+export async function closeAppAndHome(app: { close(): Promise<void> } | undefined, home: string | undefined): Promise<void> {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
 }
 
 /**
@@ -553,16 +624,21 @@ export async function firstMapId(dm: Page): Promise<number> {
 
 /** Fog over the left half of a map of the given size, as the fog brush stores it: opaque where covered. */
 export function coverLeftHalfWithFog(dm: Page, mapId: number, map: { width: number; height: number }): Promise<unknown> {
+  return coverMapWithFog(dm, mapId, map, map.width / 2);
+}
+
+/** Fog over a map of the given size from its left edge `coveredWidth` across (all of it unless told), stored as the fog brush stores it. */
+export function coverMapWithFog(dm: Page, mapId: number, map: { width: number; height: number }, coveredWidth = map.width): Promise<unknown> {
   return dm.evaluate(
-    async ([id, w, h]) => {
+    async ([id, w, h, covered]) => {
       const surface = new OffscreenCanvas(w, h);
       const g = surface.getContext('2d')!;
       g.fillStyle = '#000';
-      g.fillRect(0, 0, w / 2, h);
+      g.fillRect(0, 0, covered, h);
       const bitmap = new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
       return (window as unknown as Bridged).kelvarineTransport.invoke('fog:save', id, { fogBitmap: bitmap });
     },
-    [mapId, map.width, map.height] as const,
+    [mapId, map.width, map.height, coveredWidth] as const,
   );
 }
 

@@ -1,9 +1,7 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CanvasApp } from './canvas/canvasApp';
+import { describe, expect, it } from 'vitest';
 import { playerDisplayMode } from './dmSession';
-import { createSeeingScout, doorStateOf, fogMapMenu, liveMapWithoutFog, playersOpenAt, stepScout, wallWithDoor } from './fogTools';
+import { createSeeingScout, doorStateOf, fogMapMenu, heldFogStores, holdFogStores, liveMapWithoutFogAroundTests, playersOpenAt, releaseFogStores, stepScout, wallWithDoor } from './fogTools';
 
 // A covered hall split by a wall with a door; a scout who sees and reveals by himself stands before
 // it. When the DM opens the door the players see the room behind it at once, without the scout
@@ -26,22 +24,13 @@ const PROBES = {
   far: [900, 80],
 } as const;
 
-let app: CanvasApp;
 let dm: Page;
 let player: Page;
-let home: string;
 let mapId: number;
 
-beforeAll(async () => {
-  ({ app, home, mapId, dm, player } = await liveMapWithoutFog('kelvarine-door-sight-', MAP, async (page, id) => {
-    await wallWithDoor(page, id, 500, [0, 250, 350, 600]);
-    await createSeeingScout(page, id, SCOUT, 30);
-  }));
-}, 180_000);
-
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
+liveMapWithoutFogAroundTests('kelvarine-door-sight-', MAP, (live) => ({ mapId, dm, player } = live), async (page, id) => {
+  await wallWithDoor(page, id, 500, [0, 250, 350, 600]);
+  await createSeeingScout(page, id, SCOUT, 30);
 });
 
 const playersOpen = () => playersOpenAt(player, MAP, PROBES);
@@ -83,12 +72,12 @@ describe('a door opened before a scout who sees', () => {
 
   // Goes on from the closed door the first case leaves.
   it('folds the sight into the door\'s step when the door opens while the fog is still being stored', { timeout: 300_000 }, async () => {
-    await holdFogStores();
+    await holdFogStores(dm);
     await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 900, y: 560 }, MAP.width);
-    await poll(heldStores).toBeGreaterThan(0);
+    await poll(() => heldFogStores(dm)).toBeGreaterThan(0);
     await dm.locator('.wall-opening-button--door').first().click();
     await poll(doorState).toBe('open');
-    await releaseFogStores();
+    await releaseFogStores(dm);
     await poll(playersOpen).toBe('near,pastDoor');
     await poll(() => dm.locator('footer.kz-status').innerText()).toContain('Spieler synchronisiert');
 
@@ -101,38 +90,3 @@ describe('a door opened before a scout who sees', () => {
     await poll(playersOpen).toBe('near,pastDoor');
   });
 });
-
-type Requests = Record<string, (...args: unknown[]) => Promise<unknown>>;
-type Held = { held: number; release(): void };
-
-/** Holds the fog stores the DM page asks of the core until they are released. */
-function holdFogStores(): Promise<void> {
-  return dm.evaluate(() => {
-    const api = (window as unknown as { dmApi: { fog: Requests & { regions: Requests } } }).dmApi;
-    const waiting: Array<() => void> = [];
-    let open = false;
-    const state: Held = {
-      held: 0,
-      release: () => {
-        open = true;
-        for (const go of waiting.splice(0)) go();
-      },
-    };
-    (window as unknown as { kelvarineFogHold: Held }).kelvarineFogHold = state;
-    const hold = (target: Requests, name: string) => {
-      const original = target[name];
-      target[name] = async (...args: unknown[]) => {
-        if (!open) {
-          state.held += 1;
-          await new Promise<void>((go) => waiting.push(go));
-        }
-        return original(...args);
-      };
-    };
-    hold(api.fog, 'save');
-    hold(api.fog.regions, 'save');
-    hold(api.fog.regions, 'replace');
-  });
-}
-const heldStores = () => dm.evaluate(() => (window as unknown as { kelvarineFogHold: Held }).kelvarineFogHold.held);
-const releaseFogStores = () => dm.evaluate(() => (window as unknown as { kelvarineFogHold: Held }).kelvarineFogHold.release());

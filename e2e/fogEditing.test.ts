@@ -1,11 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, dmMapPixels, finishFirstRunSetup, mapPointOnDmScreen, playerMapPixel, startWorkspaceBesidePlayerDisplay, goLiveFromLibrary } from './dmSession';
+import { closeAppAndHome, dmMapPixels, enterCampaignAgain, goLiveFromLibrary, mapPointOnDmScreen, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
+import { dmCanvasShot, plainMapRectOnDmCanvas } from './dmCanvasShot';
 
 // The DM covers a map, brushes fog away across a protected room with the room kept hidden and
 // then not, undoes and redoes a stroke, and opens the map again; the players' window is sampled.
@@ -35,6 +32,9 @@ const veiled = (a: readonly number[]) => a[0] > a[1] + 40 && a[0] > a[2] + 40;
 // The DM sees the room's own light fill over the revealed map inside the room.
 const inRoomRevealed = (a: readonly number[]) => !veiled(a) && near(a, BASE, 24);
 
+/** The map's picture: one plain colour. */
+const PICTURE = { width: MAP.width, height: MAP.height, background: { r: BASE[0], g: BASE[1], b: BASE[2] } };
+
 let app: CanvasApp;
 let dm: Page;
 let player: Page;
@@ -48,58 +48,21 @@ const DRAG_BY = 600;
 const TOKEN = { x: 1550, y: 1550 };
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
-  dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Nebelmoor');
-  const dataFolder = join(home, 'Documents', 'Kelvarine');
-  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
-  await sharp({ create: { width: MAP.width, height: MAP.height, channels: 3, background: { r: BASE[0], g: BASE[1], b: BASE[2] } } })
-    .png()
-    .toFile(join(dataFolder, 'assets', 'maps', 'moor.png'));
-  const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
-  mapId = ((await invoke(dm, 'maps:create', { campaignId: campaign.id, name: 'Moor', imagePath: 'assets/maps/moor.png', gridSize: 64 })) as { id: number }).id;
+  ({ app, home, dm, mapId } = await workspaceWithCampaignMap('kelvarine-home-', 'Nebelmoor', { name: 'Moor', file: 'moor.png', ...PICTURE }, { gridSize: 64 }));
   const { x, y, size } = ROOM;
   const polygon = JSON.stringify([{ x, y }, { x: x + size, y }, { x: x + size, y: y + size }, { x, y: y + size }]);
   await invoke(dm, 'rooms:create', { mapId, name: 'Gruft', polygon, visibility: 'hidden', fogRevealProtected: true });
   await invoke(dm, 'tokens:create', { mapId, name: 'Späher', x: TOKEN.x, y: TOKEN.y, size: 1, visibleToPlayers: true });
   lightId = ((await invoke(dm, 'lights:create', { mapId, x: LIGHT.x, y: LIGHT.y, radius: 3, brightRadius: 1, color: '#ffcc00', intensity: 1 })) as { id: number }).id;
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
+  await enterCampaignAgain(dm);
 }, 180_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
-async function canvasShot() {
-  const box = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
-  const { data, info } = await sharp(await dm.screenshot({ clip: box })).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const pixel = (x: number, y: number): Rgb => {
-    const i = (Math.round(y) * info.width + Math.round(x)) * 3;
-    return [data[i], data[i + 1], data[i + 2]];
-  };
-  return { box, info, pixel };
-}
+const canvasShot = () => dmCanvasShot(dm);
 
 /** The map's rectangle on the DM canvas, found by its colour while nothing covers it. */
-async function mapRect() {
-  const { box, info, pixel } = await canvasShot();
-  let [minX, minY, maxX] = [Infinity, Infinity, -Infinity];
-  for (let y = 0; y < info.height; y += 2) {
-    for (let x = 0; x < info.width; x += 2) {
-      if (!near(pixel(x, y), BASE, 6)) continue;
-      minX = Math.min(minX, x);
-      minY = Math.min(minY, y);
-      maxX = Math.max(maxX, x);
-    }
-  }
-  return minX === Infinity ? null : { box, x: minX, y: minY, scale: (maxX - minX) / MAP.width };
-}
+const mapRect = () => plainMapRectOnDmCanvas(dm, BASE, MAP.width);
 
 let rect: NonNullable<Awaited<ReturnType<typeof mapRect>>>;
 const onPage = ([mx, my]: readonly [number, number]) => [rect.box.x + rect.x + mx * rect.scale, rect.box.y + rect.y + my * rect.scale] as const;

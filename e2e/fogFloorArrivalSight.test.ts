@@ -1,18 +1,9 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import {
-  addPlainMap,
-  dmMapPixels,
-  invokeAsDm,
-  mapPointOnDmScreen,
-  openMapLiveWithoutFog,
-  playerMapPixel,
-  workspaceWithPlainMap,
-} from './dmSession';
-import { dragFogTool, FOG_CLEARING, placeOfTwoFloors, playersFog, storedFogAlpha } from './fogTools';
+import { closeAppAndHome, coverMapWithFog, dmMapPixels, invokeAsDm, mapPointOnDmScreen, playerMapPixel } from './dmSession';
+import { dragFogTool, FOG_CLEARING, liveFloorsWithoutFog, playersFog, storedFogAlpha } from './fogTools';
 
 // A scout with sight of her own goes up a floor with PageUp onto a gallery the DM has covered: where
 // she is placed, the gallery opens as far as she sees, for the DM and, once it is live, for the
@@ -28,40 +19,21 @@ let app: CanvasApp;
 let dm: Page;
 let player: Page;
 let home: string;
-let ground: number;
 let upper: number;
 
 beforeAll(async () => {
-  ({ app, home, mapId: ground } = await workspaceWithPlainMap('kelvarine-fog-arrival-', GROUND));
-  dm = app.dm;
-  upper = await addPlainMap(dm, home, UPPER);
-  await invokeAsDm(dm, IPC.MAPS_SET_GRID, upper, { gridType: 'square', gridSize: 50, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
-  await placeOfTwoFloors(dm, { lower: ground, upper }, GROUND);
-  await invokeAsDm(dm, 'tokens:create', {
-    mapId: ground, name: 'Späherin', x: 100, y: 100, size: 1, visibleToPlayers: true, faction: 'party',
-    visionEnabled: true, visionRangeFt: 30, visionAngleDeg: 360, visionAutoReveal: true,
-  });
-  // The whole gallery covered, as the fog brush stores it.
-  await dm.evaluate(
-    async ([id, w, h]) => {
-      const surface = new OffscreenCanvas(w, h);
-      const g = surface.getContext('2d')!;
-      g.fillStyle = '#000';
-      g.fillRect(0, 0, w, h);
-      const bitmap = new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
-      type Bridged = { kelvarineTransport: { invoke(c: string, ...a: unknown[]): Promise<unknown> } };
-      return (window as unknown as Bridged).kelvarineTransport.invoke('fog:save', id, { fogBitmap: bitmap });
-    },
-    [upper, GROUND.width, GROUND.height] as const,
-  );
-  await openMapLiveWithoutFog(dm, GROUND.name);
-  player = (await app.attach('player')).page;
+  ({ app, home, dm, player, upper } = await liveFloorsWithoutFog('kelvarine-fog-arrival-', GROUND, UPPER, async (page, floors) => {
+    await invokeAsDm(page, IPC.MAPS_SET_GRID, floors.upper, { gridType: 'square', gridSize: 50, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
+    await invokeAsDm(page, 'tokens:create', {
+      mapId: floors.ground, name: 'Späherin', x: 100, y: 100, size: 1, visibleToPlayers: true, faction: 'party',
+      visionEnabled: true, visionRangeFt: 30, visionAngleDeg: 360, visionAutoReveal: true,
+    });
+    // The whole gallery covered, as the fog brush stores it.
+    await coverMapWithFog(page, floors.upper, GROUND);
+  }));
 }, 180_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 /** Where she is placed on the gallery (the middle of her cell), a point she sees, and a far corner she does not. */
 const PLACED = { x: 525, y: 325 };

@@ -1,20 +1,10 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { PlayerViewport } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
-import {
-  addPlainMap,
-  dmMapPixels,
-  goLiveFromLibrary,
-  holdNextCoreAnswer,
-  openMapLiveWithoutFog,
-  playerDisplayMode,
-  playerMapPixel,
-  workspaceWithPlainMap,
-} from './dmSession';
-import { FOG_CLEARING, dragFogTool, fogMapMenu, placeOfTwoFloors, playersFog, storedFogAlpha, storedPlayerFrame } from './fogTools';
+import { closeAppAndHome, dmMapPixels, goLiveFromLibrary, holdNextCoreAnswer, playerDisplayMode, playerMapPixel } from './dmSession';
+import { FOG_CLEARING, dragFogTool, fogMapMenu, liveFloorsWithoutFog, playersFog, storedFogAlpha, storedPlayerFrame } from './fogTools';
 
 // The DM reveals part of the covered live ground floor and at once goes one floor up with PageUp,
 // while the core has not yet answered the reveal's save: the reveal belongs to the ground floor,
@@ -33,18 +23,10 @@ let ground: number;
 let upper: number;
 
 beforeAll(async () => {
-  ({ app, home, mapId: ground } = await workspaceWithPlainMap('kelvarine-fog-floor-', GROUND));
-  dm = app.dm;
-  upper = await addPlainMap(dm, home, UPPER);
-  await placeOfTwoFloors(dm, { lower: ground, upper }, GROUND);
-  await openMapLiveWithoutFog(dm, GROUND.name);
-  player = (await app.attach('player')).page;
+  ({ app, home, dm, player, ground, upper } = await liveFloorsWithoutFog('kelvarine-fog-floor-', GROUND, UPPER));
 }, 180_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 const OPENED = { x: 250, y: 200 };
 const COVERED = { x: 750, y: 450 };

@@ -1,10 +1,8 @@
-import { rmSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CanvasApp } from './canvas/canvasApp';
-import { mapPointOnPlayerScreen, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
-import { dragFogTool, fogMapMenu, FOG_CLEARING } from './fogTools';
+import { describe, expect, it } from 'vitest';
+import { mapPointOnPlayerScreen, playerDisplayMode } from './dmSession';
+import { dragFogTool, fogMapMenu, FOG_CLEARING, heldFogStores, holdFogStores, holdFogStoresAgain, liveMapWithoutFogAroundTests, releaseFogStores } from './fogTools';
 
 // On a busy machine the store of a whole-map cover can still be under way when the DM already drags
 // the next fog rectangle. The drag is kept and played once the store is done, on both screens; it is
@@ -13,57 +11,12 @@ import { dragFogTool, fogMapMenu, FOG_CLEARING } from './fogTools';
 const MAP = { width: FOG_CLEARING.width, height: FOG_CLEARING.height };
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 200 });
 
-let app: CanvasApp;
 let dm: Page;
 let player: Page;
-let home: string;
 
-beforeAll(async () => {
-  ({ app, home } = await workspaceWithPlainMap('kelvarine-fog-gesture-', FOG_CLEARING));
-  dm = app.dm;
-  await openMapLiveWithoutFog(dm, 'Lichtung');
-  player = (await app.attach('player')).page;
-}, 180_000);
+liveMapWithoutFogAroundTests('kelvarine-fog-gesture-', FOG_CLEARING, (live) => ({ dm, player } = live));
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
-
-type Held = { held: number; open: boolean; release(): void };
-type Requests = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
-/** Holds every fog store the DM page asks of the core until `release` is called; later ones pass. */
-function holdFogStores(): Promise<void> {
-  return dm.evaluate(() => {
-    const api = (window as unknown as { dmApi: { fog: Requests & { regions: Requests } } }).dmApi;
-    const waiting: Array<() => void> = [];
-    const state: Held = {
-      held: 0,
-      open: false,
-      release: () => {
-        state.open = true;
-        for (const go of waiting.splice(0)) go();
-      },
-    };
-    (window as unknown as { kelvarineFogHold: Held }).kelvarineFogHold = state;
-    const hold = (target: Requests, name: string) => {
-      const original = target[name];
-      target[name] = async (...args: unknown[]) => {
-        if (!state.open) {
-          state.held += 1;
-          await new Promise<void>((go) => waiting.push(go));
-        }
-        return original(...args);
-      };
-    };
-    hold(api.fog, 'save');
-    hold(api.fog.regions, 'save');
-    hold(api.fog.regions, 'replace');
-  });
-}
-
-const heldStores = () => dm.evaluate(() => (window as unknown as { kelvarineFogHold: Held }).kelvarineFogHold.held);
+const heldStores = () => heldFogStores(dm);
 
 /** Whether the player window shows the map's colour (not the black fog) at a map point. */
 async function playerSeesMap(point: { x: number; y: number }): Promise<boolean> {
@@ -73,17 +26,13 @@ async function playerSeesMap(point: { x: number; y: number }): Promise<boolean> 
   return data[o + 1] > 120;
 }
 
-const release = () => dm.evaluate(() => (window as unknown as { kelvarineFogHold: Held }).kelvarineFogHold.release());
-const holdAgain = () => dm.evaluate(() => {
-  const state = (window as unknown as { kelvarineFogHold: Held }).kelvarineFogHold;
-  state.open = false;
-  state.held = 0;
-});
+const release = () => releaseFogStores(dm);
+const holdAgain = () => holdFogStoresAgain(dm);
 
 describe('a fog gesture while the fog is being stored', () => {
   it('is played once the whole-map cover is stored, on both screens: a rectangle, then a brush stroke', { timeout: 240_000 }, async () => {
     await poll(() => playerDisplayMode(player)).toBe('map');
-    await holdFogStores();
+    await holdFogStores(dm);
     const cases = [
       { tool: 'Nebel-Rechteck', from: { x: 300, y: 200 }, to: { x: 600, y: 450 }, open: { x: 450, y: 325 } },
       { tool: /^Pinsel/, from: { x: 150, y: 520 }, to: { x: 850, y: 520 }, open: { x: 500, y: 520 } },

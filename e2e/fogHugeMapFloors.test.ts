@@ -1,12 +1,11 @@
 import Database from 'better-sqlite3';
-import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, enterCampaignAgain, invokeAsDm, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
-import { fogMapMenu, placeOfTwoFloors, playersFog, storedPlayerFrame } from './fogTools';
+import { closeAppAndHome, enterCampaignAgain, invokeAsDm, playerMapPixel, putMapLive } from './dmSession';
+import { fogMapMenu, playersFog, storedPlayerFrame, workspaceWithFloors } from './fogTools';
 
 // A long hall of two floors, each wider than 16,384 pixels, so both are drawn from tile pyramids and
 // keep their fog as tiles. The DM reveals the ground floor's far corner, goes up a floor and
@@ -26,19 +25,12 @@ let upper: number;
 let night: number;
 
 beforeAll(async () => {
-  ({ app, home, mapId: ground } = await workspaceWithPlainMap('kelvarine-fog-huge-floors-', GROUND));
-  dm = app.dm;
-  upper = await addPlainMap(dm, home, UPPER);
-  night = await addPlainMap(dm, home, NIGHT);
   // The hall by day and by night below, the gallery above.
-  await placeOfTwoFloors(dm, { lower: ground, upper, night }, GROUND);
+  ({ app, home, dm, ground, upper, night } = await workspaceWithFloors('kelvarine-fog-huge-floors-', GROUND, UPPER, NIGHT));
   await enterCampaignAgain(dm);
 }, 300_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 const FAR = { x: 17700, y: 1300 };
 // Clear of the tool dock on the DM's screen.

@@ -1,10 +1,8 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import type { CanvasApp } from './canvas/canvasApp';
-import { failNextCoreAnswers, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap, saveStateElement, saveStateShown as saveStateShownIn } from './dmSession';
-import { dragFogTool, FOG_CLEARING, storedFogAlpha } from './fogTools';
+import { failNextCoreAnswers, playerDisplayMode, saveStateElement, saveStateShown as saveStateShownIn } from './dmSession';
+import { dragFogTool, FOG_CLEARING, liveMapWithoutFogAroundTests, storedFogAlpha } from './fogTools';
 
 // The DM covers a strip of the live map while the data folder does not take the fog: the players
 // already see the stroke, so the window keeps it, says in the status bar that saving failed, and
@@ -14,23 +12,12 @@ const poll = <T>(probe: () => T | Promise<T>, timeout = 60_000) => expect.poll(p
 const DISK_FULL = { ok: false, reason: 'database or disk is full', storageFailure: 'disk_full' };
 const FAR = { x: 500, y: 80 };
 
-let app: CanvasApp;
 let dm: Page;
 let home: string;
 let mapId: number;
 let player: Page;
 
-beforeAll(async () => {
-  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-fog-save-retry-', FOG_CLEARING));
-  dm = app.dm;
-  await openMapLiveWithoutFog(dm, FOG_CLEARING.name);
-  player = (await app.attach('player')).page;
-}, 180_000);
-
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+liveMapWithoutFogAroundTests('kelvarine-fog-save-retry-', FOG_CLEARING, (live) => ({ home, mapId, dm, player } = live));
 
 const saveState = () => saveStateElement(dm);
 const saveStateShown = () => saveStateShownIn(dm);

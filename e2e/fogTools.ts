@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, mapPointOnDmScreen, openMapLiveWithoutFog, playerMapPixel, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, invokeAsDm, mapPointOnDmScreen, openMapLiveWithoutFog, playerMapPixel, startedAroundTests, workspaceWithPlainMap } from './dmSession';
 import { IPC } from '../shared/ipc';
 import type { PlayerViewport } from '../shared/playerViewport';
 
@@ -72,6 +72,21 @@ export async function liveMapWithoutFog(
   return { app, home, mapId, dm: app.dm, player };
 }
 
+type LiveMap = Awaited<ReturnType<typeof liveMapWithoutFog>>;
+
+/**
+ * `liveMapWithoutFog` around the tests of a file: started before them and handed to `take`, then
+ * closed with its home folder after them.
+ */
+export function liveMapWithoutFogAroundTests(
+  prefix: string,
+  map: Parameters<typeof workspaceWithPlainMap>[1],
+  take: (live: LiveMap) => void,
+  prepare?: (dm: Page, mapId: number) => Promise<void>,
+): void {
+  startedAroundTests(() => liveMapWithoutFog(prefix, map, prepare), take);
+}
+
 /** The names of the probes (map points) where the players see no fog, joined by commas in the probes' order. */
 export async function playersOpenAt(
   player: Page,
@@ -105,6 +120,57 @@ export async function placeOfTwoFloors(
     floors: [{ level: 0, name: 'Unten' }, { level: 1, name: 'Oben' }],
     members: group.members.map((m) => ({ memberId: m.id, floorLevel: m.mapId === maps.upper ? 1 : 0, variantName: m.mapId === maps.night ? 'Nacht' : '', gmOnly: false })),
   });
+}
+
+/** One place of one floor made through the core: `day` and `night` as its variants "Tag" and "Nacht", both measured at `size`, the layout confirmed. */
+export async function placeOfDayAndNight(dm: Page, maps: { day: number; night: number }, size: { width: number; height: number }): Promise<void> {
+  const { day, night } = maps;
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const group = (await invokeAsDm(dm, IPC.MAP_GROUPS_CREATE_WITH_MEMBERS, {
+    campaignId: campaign.id, primaryMapId: day, memberMapId: night, memberLabel: 'Nacht', relationType: 'time', syncPolicy: 'independent',
+  })) as { id: number; members: Array<{ id: number; mapId: number }> };
+  for (const mapId of [day, night]) await invokeAsDm(dm, 'maps:report-media-size', { mapId, width: size.width, height: size.height });
+  await invokeAsDm(dm, IPC.MAP_GROUPS_SET_LAYOUT, {
+    groupId: group.id,
+    floors: [{ level: 0, name: '' }],
+    members: group.members.map((m) => ({ memberId: m.id, floorLevel: 0, variantName: m.mapId === day ? 'Tag' : 'Nacht', gmOnly: false })),
+  });
+}
+
+type PlainMap = Parameters<typeof addPlainMap>[2];
+type GroundMap = Parameters<typeof workspaceWithPlainMap>[1];
+type Floors = { app: CanvasApp; home: string; dm: Page; ground: number; upper: number };
+
+/**
+ * The DM's workspace beside the player display with a new campaign whose plain `ground` map has
+ * `upper` as the floor above it (and `night` beside `ground` as its variant "Nacht" when given),
+ * made as one place through the core; nothing opened yet.
+ */
+export async function workspaceWithFloors(prefix: string, ground: GroundMap, upperMap: PlainMap): Promise<Floors>;
+export async function workspaceWithFloors(prefix: string, ground: GroundMap, upperMap: PlainMap, nightMap: PlainMap): Promise<Floors & { night: number }>;
+export async function workspaceWithFloors(prefix: string, ground: GroundMap, upperMap: PlainMap, nightMap?: PlainMap): Promise<Floors & { night?: number }> {
+  const { app, home, mapId } = await workspaceWithPlainMap(prefix, ground);
+  const upper = await addPlainMap(app.dm, home, upperMap);
+  const night = nightMap ? await addPlainMap(app.dm, home, nightMap) : undefined;
+  await placeOfTwoFloors(app.dm, { lower: mapId, upper, night }, ground);
+  return { app, home, dm: app.dm, ground: mapId, upper, night };
+}
+
+/**
+ * A place of two floors as `workspaceWithFloors` makes it, readied by `prepare`, with the ground
+ * floor opened and put live without fog and the player window attached.
+ */
+export async function liveFloorsWithoutFog(
+  prefix: string,
+  ground: GroundMap,
+  upperMap: PlainMap,
+  prepare?: (dm: Page, floors: { ground: number; upper: number }) => Promise<void>,
+): Promise<Floors & { player: Page }> {
+  const { app, home, dm, ground: groundId, upper } = await workspaceWithFloors(prefix, ground, upperMap);
+  await prepare?.(dm, { ground: groundId, upper });
+  await openMapLiveWithoutFog(dm, ground.name);
+  const player = (await app.attach('player')).page;
+  return { app, home, dm, player, ground: groundId, upper };
 }
 
 /** The player frame stored switched on for a map in the data folder under `home`, or null. */
@@ -165,3 +231,50 @@ export async function stepScout(
   await dm.keyboard.press(key);
   await expect.poll(() => scoutPlace(dm, scene.mapId), { timeout, interval: 250 }).toBe(`${to.x},${to.y}`);
 }
+
+type FogHold = { held: number; open: boolean; release(): void };
+type FogRequests = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+/** Holds every fog store the DM page asks of the core (fog, regions and their replacement) until `releaseFogStores`; later ones pass. */
+export function holdFogStores(dm: Page): Promise<void> {
+  return dm.evaluate(() => {
+    const api = (window as unknown as { dmApi: { fog: FogRequests & { regions: FogRequests } } }).dmApi;
+    const waiting: Array<() => void> = [];
+    const state: FogHold = {
+      held: 0,
+      open: false,
+      release: () => {
+        state.open = true;
+        for (const go of waiting.splice(0)) go();
+      },
+    };
+    (window as unknown as { kelvarineFogHold: FogHold }).kelvarineFogHold = state;
+    const hold = (target: FogRequests, name: string) => {
+      const original = target[name];
+      target[name] = async (...args: unknown[]) => {
+        if (!state.open) {
+          state.held += 1;
+          await new Promise<void>((go) => waiting.push(go));
+        }
+        return original(...args);
+      };
+    };
+    hold(api.fog, 'save');
+    hold(api.fog.regions, 'save');
+    hold(api.fog.regions, 'replace');
+  });
+}
+
+/** How many fog stores wait since they were held. */
+export const heldFogStores = (dm: Page) => dm.evaluate(() => (window as unknown as { kelvarineFogHold: FogHold }).kelvarineFogHold.held);
+
+/** Lets the held fog stores go on, and the later ones pass. */
+export const releaseFogStores = (dm: Page) => dm.evaluate(() => (window as unknown as { kelvarineFogHold: FogHold }).kelvarineFogHold.release());
+
+/** Holds the fog stores from now on again, counting afresh. */
+export const holdFogStoresAgain = (dm: Page) =>
+  dm.evaluate(() => {
+    const state = (window as unknown as { kelvarineFogHold: FogHold }).kelvarineFogHold;
+    state.open = false;
+    state.held = 0;
+  });

@@ -1,9 +1,8 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, dmMapPixels, invokeAsDm, openMapLiveWithoutFog, playerMapPixel, workspaceWithPlainMap } from './dmSession';
-import { dragFogTool, FOG_CLEARING, fogMapMenu, placeOfTwoFloors, playersFog } from './fogTools';
+import { closeAppAndHome, dmMapPixels, invokeAsDm, playerMapPixel } from './dmSession';
+import { dragFogTool, FOG_CLEARING, fogMapMenu, liveFloorsWithoutFog, playersFog } from './fogTools';
 
 // The DM opens a square of fog on the live ground floor, opens the switch to the floor above with
 // PageUp (a party token would travel along) and comes back with Escape. The ground's undo history came back with it, and so must its fog's: one
@@ -27,20 +26,13 @@ let home: string;
 let ground: number;
 
 beforeAll(async () => {
-  ({ app, home, mapId: ground } = await workspaceWithPlainMap('kelvarine-fog-undo-visit-', GROUND));
-  dm = app.dm;
-  const upper = await addPlainMap(dm, home, UPPER);
-  await placeOfTwoFloors(dm, { lower: ground, upper }, GROUND);
-  // A traveller, so PageUp opens the switch to the floor above instead of just showing it.
-  await invokeAsDm(dm, 'tokens:create', { mapId: ground, name: 'Wächterin', x: 100, y: 500, size: 1, visibleToPlayers: true, faction: 'party' });
-  await openMapLiveWithoutFog(dm, GROUND.name);
-  player = (await app.attach('player')).page;
+  ({ app, home, dm, player, ground } = await liveFloorsWithoutFog('kelvarine-fog-undo-visit-', GROUND, UPPER, async (page, floors) => {
+    // A traveller, so PageUp opens the switch to the floor above instead of just showing it.
+    await invokeAsDm(page, 'tokens:create', { mapId: floors.ground, name: 'Wächterin', x: 100, y: 500, size: 1, visibleToPlayers: true, faction: 'party' });
+  }));
 }, 180_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 const crumb = () => dm.locator('.kz-app-header__crumb.is-current').textContent();
 const banner = () => dm.locator('[data-element="scene-switch-banner"]');

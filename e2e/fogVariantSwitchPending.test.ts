@@ -1,10 +1,8 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
-import { FOG_CLEARING, dragFogTool, fogMapMenu, playersFog, storedFogAlpha } from './fogTools';
+import { addPlainMap, closeAppAndHome, openMapLiveWithoutFog, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
+import { FOG_CLEARING, dragFogTool, fogMapMenu, placeOfDayAndNight, playersFog, storedFogAlpha } from './fogTools';
 
 // The DM reveals part of the covered live day and opens the night of the same place while that reveal
 // still waits for its delayed save: the reveal is stored on the day and nothing on the night, the
@@ -25,24 +23,12 @@ beforeAll(async () => {
   ({ app, home, mapId: day } = await workspaceWithPlainMap('kelvarine-fog-variant-', DAY));
   dm = app.dm;
   night = await addPlainMap(dm, home, NIGHT);
-  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  const group = (await invokeAsDm(dm, IPC.MAP_GROUPS_CREATE_WITH_MEMBERS, {
-    campaignId: campaign.id, primaryMapId: day, memberMapId: night, memberLabel: 'Nacht', relationType: 'time', syncPolicy: 'independent',
-  })) as { id: number; members: Array<{ id: number; mapId: number }> };
-  for (const mapId of [day, night]) await invokeAsDm(dm, 'maps:report-media-size', { mapId, width: DAY.width, height: DAY.height });
-  await invokeAsDm(dm, IPC.MAP_GROUPS_SET_LAYOUT, {
-    groupId: group.id,
-    floors: [{ level: 0, name: '' }],
-    members: group.members.map((m) => ({ memberId: m.id, floorLevel: 0, variantName: m.mapId === day ? 'Tag' : 'Nacht', gmOnly: false })),
-  });
+  await placeOfDayAndNight(dm, { day, night }, DAY);
   await openMapLiveWithoutFog(dm, DAY.name);
   player = (await app.attach('player')).page;
 }, 180_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 const OPENED = { x: 250, y: 200 };
 const COVERED = { x: 750, y: 450 };

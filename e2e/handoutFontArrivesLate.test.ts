@@ -1,9 +1,8 @@
-import { rmSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, putMapLive, workspaceWithPlainMap } from './dmSession';
-import { createTableHandouts, sendHandoutFromPanel } from './tableHandouts';
+import { closeAppAndHome, enterCampaignAgain, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { createTableHandouts, sendHandoutFromPanel, shownLetterOnPlayers } from './tableHandouts';
 
 // A letter full of emoji reaches the players before the emoji font does (a slow disk, a busy
 // machine): it is laid out in the fallback's narrower glyphs first. Once the font has come the
@@ -26,25 +25,13 @@ beforeAll(async () => {
   ({ id: letterId } = (await createTableHandouts(dm, { letter: { title: TITLE, textContent: TEXT } })).letter);
 }, 240_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 /** The lines of the letter's shown page that reach past its page, and how the letter was fitted. */
-const letterSeen = () =>
-  player.evaluate(() => {
-    const article = document.querySelector<HTMLElement>('.player-handout-root:not([hidden]) .player-handout-document');
-    if (!article) return null;
-    const page = article.querySelector<HTMLElement>('.player-handout-page')!;
-    const frame = page.getBoundingClientRect();
-    const range = document.createRange();
-    range.selectNodeContents(article.querySelector('.player-handout-text')!);
-    const cut = [...range.getClientRects()]
-      .filter((r) => r.width > 8 && r.right > frame.left + 1 && r.left < frame.right - 1)
-      .filter((r) => r.top < frame.top - 1 || r.bottom > frame.bottom + 1).length;
-    return { cut, pages: article.dataset.pages, textSize: article.dataset.textSize };
-  });
+const letterSeen = async () => {
+  const seen = await shownLetterOnPlayers(player);
+  return seen && { cut: seen.cut, pages: seen.pages, textSize: seen.textSize };
+};
 
 describe('a letter whose emoji font arrives after it', () => {
   it('is fitted again once the font has come, no line cut off', { timeout: 300_000 }, async () => {

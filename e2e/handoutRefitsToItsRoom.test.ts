@@ -1,9 +1,8 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, openContentPanel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { closeAppAndHome, enterCampaignAgain, openContentPanel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { createTableHandouts, shownLetterOnPlayers } from './tableHandouts';
 
 // A long letter laid out while the players' screen had no room yet (its surface not laid out, as
 // while the window comes up or moves to its display) gets its room afterwards, with the same
@@ -24,30 +23,17 @@ let letterId: number;
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-handout-refit-', { campaign: 'Tisch', name: 'Hof', file: 'hof.png', width: 1000, height: 700 }));
   dm = app.dm;
-  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  letterId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, visibility: 'table', ...LETTER })) as { id: number }).id;
+  ({ id: letterId } = (await createTableHandouts(dm, { letter: LETTER })).letter);
 }, 240_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 /** The letter as the players see it: the lines of its shown page that a page edge cuts, whether it would scroll, its pages. */
-const letterSeen = () =>
-  player.evaluate(() => {
-    const article = document.querySelector<HTMLElement>('.player-handout-root:not([hidden]) .player-handout-document');
-    if (!article) return null;
-    const page = article.querySelector<HTMLElement>('.player-handout-page')!;
-    const frame = page.getBoundingClientRect();
-    if (frame.height <= 0) return null;
-    const range = document.createRange();
-    range.selectNodeContents(article.querySelector('.player-handout-text')!);
-    const cut = [...range.getClientRects()]
-      .filter((r) => r.width > 8 && r.right > frame.left + 1 && r.left < frame.right - 1)
-      .filter((r) => r.top < frame.top - 1 || r.bottom > frame.bottom + 1).length;
-    return { cut, scrolls: article.scrollHeight > article.clientHeight + 1, pages: Number(article.dataset.pages) };
-  });
+const letterSeen = async () => {
+  const seen = await shownLetterOnPlayers(player);
+  if (!seen || seen.pageHeight <= 0) return null;
+  return { cut: seen.cut, scrolls: seen.scrolls, pages: Number(seen.pages) };
+};
 
 const surface = (shown: boolean) =>
   player.evaluate((on) => {

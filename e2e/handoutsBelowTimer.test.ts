@@ -1,9 +1,9 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, playerDisplayMode, putMapLive, workspaceWithPlainMap } from './dmSession';
-import { overlaps } from './playerScreenBoxes';
+import { closeAppAndHome, enterCampaignAgain, playerDisplayMode, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { HANDOUT_EDGE_PANEL, OVERLAY_EDGE_PANEL, overlaps, playerBoxesOfAll } from './playerScreenBoxes';
+import { timerFromPresentationPanel } from './presentationPanel';
 import { createTableHandouts, sendHandoutFromPanel, writeHandoutPictures } from './tableHandouts';
 
 // The DM sends a timer across the middle of the players' screen while a handout is shown: on an
@@ -33,10 +33,7 @@ beforeAll(async () => {
   shown = await createTableHandouts(dm, HANDOUTS);
 }, 240_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 async function show(key: keyof typeof HANDOUTS): Promise<void> {
   await sendHandoutFromPanel(dm, shown[key].id);
@@ -44,25 +41,13 @@ async function show(key: keyof typeof HANDOUTS): Promise<void> {
 }
 
 async function timer(on: boolean): Promise<void> {
-  const panel = dm.locator('[data-element="presentation-panel"]');
-  await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
-  await panel.getByRole('button', { name: on ? 'Timer senden' : 'Ausblenden', exact: true }).click();
-  await dm.keyboard.press('Escape');
-  await panel.waitFor({ state: 'detached' });
+  await timerFromPresentationPanel(dm, on);
   await poll(async () => (await boxesOf(TIMER)).length).toBe(on ? 1 : 0);
 }
 
-const boxesOf = (selector: string) =>
-  player.evaluate(
-    (wanted) =>
-      [...document.querySelectorAll(wanted)].map((element) => {
-        const r = element.getBoundingClientRect();
-        return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
-      }),
-    selector,
-  );
-const PANEL = '.player-handout-root:not([hidden]) .player-edge-panel-box';
-const TIMER = '.player-overlay:not([hidden]) .player-edge-panel-box';
+const boxesOf = (selector: string) => playerBoxesOfAll(player, selector);
+const PANEL = HANDOUT_EDGE_PANEL;
+const TIMER = OVERLAY_EDGE_PANEL;
 
 /** The handout as the players see it once it stands still: its panel, picture, text size and pages. */
 async function handoutSeen(size: { width: number; height: number }) {

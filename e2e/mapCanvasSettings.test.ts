@@ -1,18 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import {
-  createCampaign,
-  finishFirstRunSetup,
-  goLiveWithoutFog,
-  mapPointOnPage,
-  playerMapPixel,
-  startWorkspaceBesidePlayerDisplay,
-} from './dmSession';
+import { closeAppAndHome, enterCampaignAgain, goLiveWithoutFog, mapPointOnPage, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
 
 // The map's canvas settings beside the grid read-out, on a live map: the DM taps the grid size up
 // with the arrow key quickly and keeps the last value, and darkens the map with its ambient
@@ -36,6 +26,9 @@ const near = (a: readonly number[], b: readonly number[], tolerance = 14) => a.e
 /** Ambient brightness 0 leaves 12 % of the map's light. */
 const darkened = (a: readonly number[]) => a.every((v, i) => v <= BASE[i] * 0.12 + 10);
 
+/** The map's picture: one plain colour. */
+const PICTURE = { width: MAP.width, height: MAP.height, background: { r: BASE[0], g: BASE[1], b: BASE[2] } };
+
 let app: CanvasApp;
 let dm: Page;
 let player: Page;
@@ -43,28 +36,11 @@ let home: string;
 let mapId: number;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-map-settings-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
-  dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Sandsee');
-  const dataFolder = join(home, 'Documents', 'Kelvarine');
-  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
-  await sharp({ create: { width: MAP.width, height: MAP.height, channels: 3, background: { r: BASE[0], g: BASE[1], b: BASE[2] } } })
-    .png()
-    .toFile(join(dataFolder, 'assets', 'maps', 'duene.png'));
-  const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
-  mapId = ((await invoke(dm, 'maps:create', { campaignId: campaign.id, name: 'Düne', imagePath: 'assets/maps/duene.png' })) as { id: number }).id;
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
+  ({ app, home, dm, mapId } = await workspaceWithCampaignMap('kelvarine-map-settings-', 'Sandsee', { name: 'Düne', file: 'duene.png', ...PICTURE }));
+  await enterCampaignAgain(dm);
 }, 180_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 const storedMap = async () => ((await invoke(dm, 'maps:list', (await invoke(dm, 'campaigns:list') as Array<{ id: number }>)[0].id)) as Array<{ id: number; gridSize: number; ambientBrightness: number }>).find((m) => m.id === mapId)!;
 const playerMap = () => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().map ?? null);

@@ -1,10 +1,8 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CanvasApp } from './canvas/canvasApp';
+import { describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { holdNextCoreAnswer, mapPointOnDmScreen, playerDisplayMode } from './dmSession';
-import { createSeeingScout, fogMapMenu, liveMapWithoutFog, playersOpenAt, scoutPlace, stepScout } from './fogTools';
+import { createSeeingScout, fogMapMenu, liveMapWithoutFogAroundTests, playersOpenAt, scoutPlace, stepScout } from './fogTools';
 
 // A covered clearing and a scout who sees and reveals by himself. What he sees where he stands
 // is open already; the DM drags him across and then steps him on with the arrow key. Each undo
@@ -33,21 +31,12 @@ const PROBES = {
   far: [950, 60],
 } as const;
 
-let app: CanvasApp;
 let dm: Page;
 let player: Page;
-let home: string;
 let mapId: number;
 
-beforeAll(async () => {
-  ({ app, home, mapId, dm, player } = await liveMapWithoutFog('kelvarine-move-undo-sight-', MAP, async (page, id) => {
-    await createSeeingScout(page, id, SCOUT, 30);
-  }));
-}, 180_000);
-
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
+liveMapWithoutFogAroundTests('kelvarine-move-undo-sight-', MAP, (live) => ({ mapId, dm, player } = live), async (page, id) => {
+  await createSeeingScout(page, id, SCOUT, 30);
 });
 
 const playersOpen = () => playersOpenAt(player, MAP, PROBES);

@@ -1,10 +1,10 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, openContentPanel, putMapLive, workspaceWithPlainMap } from './dmSession';
-import { overlaps } from './playerScreenBoxes';
+import { closeAppAndHome, enterCampaignAgain, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { HANDOUT_EDGE_PANEL, OVERLAY_EDGE_PANEL, overlaps, playerBoxesOfAll } from './playerScreenBoxes';
+import { timerFromPresentationPanel } from './presentationPanel';
+import { createTableHandouts, sendHandoutFromPanel } from './tableHandouts';
 
 // A short note at the bottom of the players' screen needs none of the room above it: a timer the
 // DM sends across the middle stays in the middle, where the players read it without the note,
@@ -24,26 +24,14 @@ let noteId: number;
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-note-beside-timer-', { campaign: 'Tisch', name: 'Hof', file: 'hof.png', width: 1000, height: 700 }));
   dm = app.dm;
-  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  noteId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, visibility: 'table', ...NOTE })) as { id: number }).id;
+  ({ note: { id: noteId } } = await createTableHandouts(dm, { note: NOTE }));
 }, 240_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
-const boxesOf = (selector: string) =>
-  player.evaluate(
-    (wanted) =>
-      [...document.querySelectorAll(wanted)].map((element) => {
-        const r = element.getBoundingClientRect();
-        return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
-      }),
-    selector,
-  );
-const PANEL = '.player-handout-root:not([hidden]) .player-edge-panel-box';
-const TIMER = '.player-overlay:not([hidden]) .player-edge-panel-box';
+const boxesOf = (selector: string) => playerBoxesOfAll(player, selector);
+const PANEL = HANDOUT_EDGE_PANEL;
+const TIMER = OVERLAY_EDGE_PANEL;
 
 /** Reads `read` once it answers the same twice running. */
 async function still<T>(read: () => Promise<T>): Promise<T> {
@@ -65,17 +53,11 @@ describe('a short note while a timer stands across the middle', () => {
     await enterCampaignAgain(dm);
     player = await putMapLive(app, { name: 'Hof', id: mapId });
     await player.setViewportSize(SIZE);
-    const panel = dm.locator('[data-element="presentation-panel"]');
-    await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
-    await panel.getByRole('button', { name: 'Timer senden', exact: true }).click();
-    await dm.keyboard.press('Escape');
-    await panel.waitFor({ state: 'detached' });
+    await timerFromPresentationPanel(dm, true);
     const [alone] = await still(async () => boxesOf(TIMER));
     expect(alone).toBeDefined();
 
-    await openContentPanel(dm, 'Handouts');
-    await dm.locator(`[data-handout-row="${noteId}"]`).click();
-    await dm.locator('[data-handout-send]').click();
+    await sendHandoutFromPanel(dm, noteId);
     await poll(() => player.locator('.player-handout-root:not([hidden]) .player-handout-reading-title').textContent()).toBe(NOTE.title);
     const seen = await still(async () => ({
       timer: (await boxesOf(TIMER))[0] ?? null,

@@ -22,6 +22,22 @@ export function playerBoxes<K extends string>(player: Page, selectors: Record<K,
   }, selectors as Record<string, string>) as Promise<Record<K, Box | null>>;
 }
 
+/** The boxes of every element the selector finds on the players' page, in whole pixels. */
+export function playerBoxesOfAll(player: Page, selector: string): Promise<Box[]> {
+  return player.evaluate(
+    (wanted) =>
+      [...document.querySelectorAll(wanted)].map((element) => {
+        const r = element.getBoundingClientRect();
+        return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
+      }),
+    selector,
+  );
+}
+
+/** The edge panels of the players' screen: the handout's, and the overlay's a timer or text stands in. */
+export const HANDOUT_EDGE_PANEL = '.player-handout-root:not([hidden]) .player-edge-panel-box';
+export const OVERLAY_EDGE_PANEL = '.player-overlay:not([hidden]) .player-edge-panel-box';
+
 /** Where the dice's total and their drawing surface stand while a roll's result shows. */
 export const DICE_RESULT = {
   total: '[data-element="player-dice"] [data-phase="result"] [data-element="dice-result"]',

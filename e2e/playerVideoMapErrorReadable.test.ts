@@ -1,9 +1,8 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { workspaceWithDamagedVideoMap } from './damagedVideoMap';
-import { goLiveFromLibrary, PLAYER_DISPLAY } from './dmSession';
+import { goLiveFromLibrary, PLAYER_DISPLAY, startedAroundTests } from './dmSession';
 import { overlaps } from './playerScreenBoxes';
 
 // The DM puts a video map live whose stored file has gone bad: the players' screen says it cannot
@@ -19,17 +18,8 @@ const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(p
 
 let app: CanvasApp;
 let dm: Page;
-let home: string;
 
-beforeAll(async () => {
-  ({ app, home } = await workspaceWithDamagedVideoMap('Flusstal'));
-  dm = app.dm;
-}, 180_000);
-
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+startedAroundTests(() => workspaceWithDamagedVideoMap('Flusstal'), (started) => ({ app, dm } = started));
 
 /** The error panel's box and what lies on top at its middle; the box of what else `other` finds. */
 const seen = (player: Page, other: string) =>

@@ -21,6 +21,14 @@ export async function openPresentationPanel(dm: Page): Promise<PresentationPanel
   };
 }
 
+/** Sends the timer to the players (or takes down what is shown) from the presentation panel, and closes the panel. */
+export async function timerFromPresentationPanel(dm: Page, on: boolean): Promise<void> {
+  const { panel } = await openPresentationPanel(dm);
+  await panel.getByRole('button', { name: on ? 'Timer senden' : 'Ausblenden', exact: true }).click();
+  await dm.keyboard.press('Escape');
+  await panel.waitFor({ state: 'detached' });
+}
+
 /** Sends a text from the panel and waits for it on the players' screen; answers it there. */
 export async function sendTextFromPanel({ panel }: PresentationPanel, player: Page, text: string): Promise<Locator> {
   await panel.locator('textarea').fill(text);

@@ -1,11 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, mapPointOnPage, playerMapPixel, startWorkspaceBesidePlayerDisplay, tokenOnDmScreen } from './dmSession';
+import { closeAppAndHome, enterCampaignAgain, goLiveFromLibrary, mapPointOnPage, playerMapPixel, tokenOnDmScreen, workspaceWithCampaignMap } from './dmSession';
 
 // The DM closes rooms each way the tool strip and the shortcut reference name (the starting point,
 // a double click, Enter), and a party token dropped into one reveals that room for the players and
@@ -37,6 +33,9 @@ const dark = (a: readonly number[]) => a.every((v) => v <= 12);
 /** The map shows there, tinted by the scout's light. */
 const lit = (a: readonly number[]) => a.some((v) => v >= 60);
 
+/** The map's picture: one plain colour. */
+const PICTURE = { width: MAP.width, height: MAP.height, background: { r: BASE[0], g: BASE[1], b: BASE[2] } };
+
 let app: CanvasApp;
 let dm: Page;
 let home: string;
@@ -44,29 +43,12 @@ let mapId: number;
 let scoutId: number;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
-  dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Turm');
-  const dataFolder = join(home, 'Documents', 'Kelvarine');
-  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
-  await sharp({ create: { width: MAP.width, height: MAP.height, channels: 3, background: { r: BASE[0], g: BASE[1], b: BASE[2] } } })
-    .png()
-    .toFile(join(dataFolder, 'assets', 'maps', 'turm.png'));
-  const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
-  mapId = ((await invoke(dm, 'maps:create', { campaignId: campaign.id, name: 'Turm', imagePath: 'assets/maps/turm.png', gridSize: 50 })) as { id: number }).id;
+  ({ app, home, dm, mapId } = await workspaceWithCampaignMap('kelvarine-home-', 'Turm', { name: 'Turm', file: 'turm.png', ...PICTURE }, { gridSize: 50 }));
   scoutId = ((await invoke(dm, 'tokens:create', { mapId, name: 'Späherin', ...SCOUT, size: 1, faction: 'party', lightRadius: 10, visibleToPlayers: true })) as { id: number }).id;
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
+  await enterCampaignAgain(dm);
 }, 180_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 const rooms = async () => (await invoke(dm, 'rooms:list-by-map', mapId)) as Room[];
 const outlines = async () => (await rooms()).map((room) => JSON.parse(room.polygon) as Array<{ x: number; y: number }>);

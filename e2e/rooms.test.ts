@@ -1,11 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, mapPointOnPage, playerMapPixel, startWorkspaceBesidePlayerDisplay, goLiveFromLibrary } from './dmSession';
+import { closeAppAndHome, enterCampaignAgain, goLiveFromLibrary, mapPointOnPage, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
+import { plainMapRectOnDmCanvas } from './dmCanvasShot';
 
 // The DM draws a room inside two nested rooms with the room tool, then uses the room menu on the
 // canvas: the fog of a hidden room is revealed for the players and its settings change.
@@ -44,6 +41,9 @@ const invoke = (page: Page, channel: string, ...args: unknown[]) =>
 const near = (a: readonly number[], b: readonly number[], tolerance = 14) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
 const dark = (a: readonly number[]) => a.every((v) => v <= 12);
 
+/** The map's picture: one plain colour. */
+const PICTURE = { width: MAP.width, height: MAP.height, background: { r: BASE[0], g: BASE[1], b: BASE[2] } };
+
 let app: CanvasApp;
 let dm: Page;
 let home: string;
@@ -52,58 +52,20 @@ let hallId: number;
 let vaultId: number;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
-  dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Burg');
-  const dataFolder = join(home, 'Documents', 'Kelvarine');
-  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
-  await sharp({ create: { width: MAP.width, height: MAP.height, channels: 3, background: { r: BASE[0], g: BASE[1], b: BASE[2] } } })
-    .png()
-    .toFile(join(dataFolder, 'assets', 'maps', 'burg.png'));
-  const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
-  mapId = ((await invoke(dm, 'maps:create', { campaignId: campaign.id, name: 'Burg', imagePath: 'assets/maps/burg.png', gridSize: 50 })) as { id: number }).id;
+  ({ app, home, dm, mapId } = await workspaceWithCampaignMap('kelvarine-home-', 'Burg', { name: 'Burg', file: 'burg.png', ...PICTURE }, { gridSize: 50 }));
   const create = async (name: string, at: { x: number; y: number; size: number }, revealPriority: number) =>
     ((await invoke(dm, 'rooms:create', { mapId, name, polygon: square(at.x, at.y, at.size), visibility: 'hidden', revealPriority })) as Room).id;
   hallId = await create('Halle', HALL, 0);
   vaultId = await create('Gewölbe', VAULT, 4);
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
+  await enterCampaignAgain(dm);
 }, 180_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 const rooms = async () => (await invoke(dm, 'rooms:list-by-map', mapId)) as Room[];
 
-async function canvasShot() {
-  const box = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
-  const { data, info } = await sharp(await dm.screenshot({ clip: box })).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return { box, info, pixel: (x: number, y: number): Rgb => {
-    const i = (Math.round(y) * info.width + Math.round(x)) * 3;
-    return [data[i], data[i + 1], data[i + 2]];
-  } };
-}
-
 /** The map's rectangle on the DM canvas, found by its colour at the map's edges. */
-async function mapRect() {
-  const { box, info, pixel } = await canvasShot();
-  let [minX, minY, maxX] = [Infinity, Infinity, -Infinity];
-  for (let y = 0; y < info.height; y += 2) {
-    for (let x = 0; x < info.width; x += 2) {
-      if (!near(pixel(x, y), BASE, 6)) continue;
-      minX = Math.min(minX, x);
-      minY = Math.min(minY, y);
-      maxX = Math.max(maxX, x);
-    }
-  }
-  return minX === Infinity ? null : { box, x: minX, y: minY, scale: (maxX - minX) / MAP.width };
-}
+const mapRect = () => plainMapRectOnDmCanvas(dm, BASE, MAP.width);
 
 let rect: NonNullable<Awaited<ReturnType<typeof mapRect>>>;
 const onPage = ([mx, my]: readonly [number, number]) => [rect.box.x + rect.x + mx * rect.scale, rect.box.y + rect.y + my * rect.scale] as const;

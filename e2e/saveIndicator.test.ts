@@ -1,12 +1,11 @@
 import Database from 'better-sqlite3';
-import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { holdNextCoreAnswer, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap, saveStateElement, saveStateShown as saveStateShownIn } from './dmSession';
-import { dragFogTool, FOG_CLEARING, storedFogAlpha } from './fogTools';
+import { holdNextCoreAnswer, invokeAsDm, playerDisplayMode, saveStateElement, saveStateShown as saveStateShownIn } from './dmSession';
+import { dragFogTool, FOG_CLEARING, liveMapWithoutFogAroundTests, storedFogAlpha } from './fogTools';
 
 // The DM saves, then covers a strip of the live map with the brush. The fog is stored a moment
 // after the stroke; until the core has confirmed that store, the status bar must not say that
@@ -24,17 +23,8 @@ let mapId: number;
 let player: Page;
 let tokenId: number;
 
-beforeAll(async () => {
-  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-fog-save-state-', FOG_CLEARING));
-  dm = app.dm;
-  ({ id: tokenId } = (await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name: 'Späher', x: 100, y: 100, size: 1, visibleToPlayers: true })) as { id: number });
-  await openMapLiveWithoutFog(dm, FOG_CLEARING.name);
-  player = (await app.attach('player')).page;
-}, 180_000);
-
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
+liveMapWithoutFogAroundTests('kelvarine-fog-save-state-', FOG_CLEARING, (live) => ({ app, home, mapId, dm, player } = live), async (page, id) => {
+  ({ id: tokenId } = (await invokeAsDm(page, IPC.TOKENS_CREATE, { mapId: id, name: 'Späher', x: 100, y: 100, size: 1, visibleToPlayers: true })) as { id: number });
 });
 
 const saveState = () => saveStateElement(dm);

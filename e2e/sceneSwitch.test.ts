@@ -1,11 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, goLiveWithoutFog, playerDisplayMode, startWorkspaceBesidePlayerDisplay, tokenBoxOnDmPage } from './dmSession';
+import {
+  closeAppAndHome,
+  enterCampaignAgain,
+  goLiveWithoutFog,
+  playerDisplayMode,
+  tokenBoxOnDmPage,
+  workspaceWithCampaign,
+  writePlainPictures,
+} from './dmSession';
 
 // The DM switches a live scene between the day and night versions of a place in the real
 // workspace, with the player window open: the preview holds every other key away from the canvas,
@@ -49,19 +53,8 @@ async function historyLabels(): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
-  dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Wachturm');
-  const images = join(home, 'Documents', 'Kelvarine', 'assets', 'images');
-  mkdirSync(images, { recursive: true });
-  for (const [name, colour] of [['tag.png', '#88aa55'], ['nacht.png', '#223355']] as const) {
-    await sharp({ create: { width: 800, height: 600, channels: 3, background: colour } }).png().toFile(join(images, name));
-  }
-  const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
-  campaignId = campaign.id;
+  ({ app, home, dm, campaignId } = await workspaceWithCampaign('kelvarine-home-', 'Wachturm'));
+  await writePlainPictures(home, 'images', { 'tag.png': { width: 800, height: 600, background: '#88aa55' }, 'nacht.png': { width: 800, height: 600, background: '#223355' } });
   const create = async (name: string, file: string) => ((await invoke(dm, 'maps:create', { campaignId, name, imagePath: `assets/images/${file}` })) as { id: number }).id;
   day = await create('Tag', 'tag.png');
   night = await create('Nacht', 'nacht.png');
@@ -89,15 +82,10 @@ beforeAll(async () => {
   hero = ((await invoke(dm, 'tokens:create', { mapId: day, name: 'Held', x: 100, y: 100, size: 1, faction: 'party' })) as { id: number }).id;
   await invoke(dm, 'tokens:create', { mapId: day, name: 'Wache', x: 400, y: 300, size: 1, faction: 'enemy' });
   await invoke(dm, 'tokens:create', { mapId: night, name: 'Eule', x: 600, y: 100, size: 1, faction: 'neutral' });
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
+  await enterCampaignAgain(dm);
 }, 180_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 describe('scene switch between day and night', () => {
   it('shows the day live to the players', async () => {

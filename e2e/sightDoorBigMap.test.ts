@@ -1,9 +1,7 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CanvasApp } from './canvas/canvasApp';
+import { describe, expect, it } from 'vitest';
 import { playerDisplayMode } from './dmSession';
-import { createSeeingScout, doorStateOf, fogMapMenu, liveMapWithoutFog, playersOpenAt, stepScout, wallWithDoor } from './fogTools';
+import { createSeeingScout, doorStateOf, fogMapMenu, liveMapWithoutFogAroundTests, playersOpenAt, stepScout, wallWithDoor } from './fogTools';
 
 // A big map keeps its fog as tiles. A scout who sees walks along a wall with a door in it: closed,
 // the door keeps the ground behind it covered for the players; opened, the scout sees through it;
@@ -24,22 +22,13 @@ const PROBES = {
   pastWall: [1700, 2500],
 } as const;
 
-let app: CanvasApp;
 let dm: Page;
 let player: Page;
-let home: string;
 let mapId: number;
 
-beforeAll(async () => {
-  ({ app, home, mapId, dm, player } = await liveMapWithoutFog('kelvarine-sight-door-', MAP, async (page, id) => {
-    await wallWithDoor(page, id, 1300, [1000, 2000, 2100, 3200]);
-    await createSeeingScout(page, id, SCOUT, 60);
-  }));
-}, 180_000);
-
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
+liveMapWithoutFogAroundTests('kelvarine-sight-door-', MAP, (live) => ({ mapId, dm, player } = live), async (page, id) => {
+  await wallWithDoor(page, id, 1300, [1000, 2000, 2100, 3200]);
+  await createSeeingScout(page, id, SCOUT, 60);
 });
 
 const playersOpen = () => playersOpenAt(player, MAP, PROBES);

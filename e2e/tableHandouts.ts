@@ -34,3 +34,29 @@ export async function sendHandoutFromPanel(dm: Page, id: number): Promise<void> 
   await dm.locator(`[data-handout-row="${id}"]`).click();
   await dm.locator('[data-handout-send]').click();
 }
+
+/**
+ * The text handout shown on the players' screen: how many of its lines on the shown page a page
+ * edge cuts, whether it would scroll, its pages and text size as it was fitted, and the shown
+ * page's height (0 while the screen has no room for it); null while none is shown.
+ */
+export function shownLetterOnPlayers(player: Page) {
+  return player.evaluate(() => {
+    const article = document.querySelector<HTMLElement>('.player-handout-root:not([hidden]) .player-handout-document');
+    if (!article) return null;
+    const page = article.querySelector<HTMLElement>('.player-handout-page')!;
+    const frame = page.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(article.querySelector('.player-handout-text')!);
+    const cut = [...range.getClientRects()]
+      .filter((r) => r.width > 8 && r.right > frame.left + 1 && r.left < frame.right - 1)
+      .filter((r) => r.top < frame.top - 1 || r.bottom > frame.bottom + 1).length;
+    return {
+      cut,
+      scrolls: article.scrollHeight > article.clientHeight + 1,
+      pages: article.dataset.pages,
+      textSize: article.dataset.textSize,
+      pageHeight: frame.height,
+    };
+  });
+}

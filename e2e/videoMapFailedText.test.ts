@@ -1,10 +1,9 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { workspaceWithDamagedVideoMap } from './damagedVideoMap';
-import { goLiveFromLibrary, holdNextCoreAnswer, recordToasts, toastsSeen, workspaceActivities } from './dmSession';
+import { goLiveFromLibrary, holdNextCoreAnswer, recordToasts, startedAroundTests, toastsSeen, workspaceActivities } from './dmSession';
 import { openPresentationPanel, sendTextFromPanel, takeDownTextKnownAsShown } from './presentationPanel';
 
 // The live map is a video the players' window cannot play. A text the DM sends then is still the
@@ -15,17 +14,8 @@ const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(p
 
 let app: CanvasApp;
 let dm: Page;
-let home: string;
 
-beforeAll(async () => {
-  ({ app, home } = await workspaceWithDamagedVideoMap('Flusstal'));
-  dm = app.dm;
-}, 180_000);
-
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+startedAroundTests(() => workspaceWithDamagedVideoMap('Flusstal'), (started) => ({ app, dm } = started));
 
 describe('a text over a video map that cannot be played', () => {
   it('is known to the DM as shown and can be taken down from the presentation panel', { timeout: 300_000 }, async () => {

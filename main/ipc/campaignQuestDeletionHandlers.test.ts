@@ -2,10 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../db/connection';
 import { registerCampaignQuestDeletionHandlers, type QuestDeletionChange } from './campaignQuestDeletionHandlers';
 import { registerCampaignSectionHandlers } from './campaignSectionHandlers';
+import { addMemberRow, addSectionRow, dumpTables, insertRow, SECTION_DELETION_TABLES } from './campaignSectionRowsTestSupport';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
 
 const CONFLICT = 'Quest relationships changed since this command; no data was overwritten';
-const TABLES = ['campaign_sections', 'campaign_section_members', 'sessions', 'maps', 'notes'] as const;
 
 let core: HandlerTestCore;
 let campaignId: number;
@@ -26,34 +26,15 @@ beforeAll(async () => {
 afterAll(() => core.close());
 
 const db = () => getDb();
-const insert = (sql: string, ...args: unknown[]) => Number(db().prepare(sql).run(...args).lastInsertRowid);
+const insert = insertRow;
 const addCampaign = (name: string) => insert('INSERT INTO campaigns (name) VALUES (?)', name);
 const addSection = (kind: string, parentId: number | null, name: string, sortOrder = 0, campaign = campaignId) =>
-  insert(
-    `INSERT INTO campaign_sections (campaign_id, parent_id, name, kind, status, description, sort_order, created_at, updated_at, in_play)
-     VALUES (?, ?, ?, ?, 'planned', 'Beschreibung', ?, '2026-01-01T00:00:00.000Z', '2026-01-02T00:00:00.000Z', ?)`,
-    campaign,
-    parentId,
-    name,
-    kind,
-    sortOrder,
-    kind === 'quest' ? 1 : 0,
-  );
+  addSectionRow({ campaignId: campaign, parentId, name, kind, status: 'planned', description: 'Beschreibung', sortOrder, inPlay: kind === 'quest' ? 1 : 0 });
 const addMap = () => insert("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Neu', 'n')", campaignId);
 const addMember = (sectionId: number, type: string, objectId: number, role: string, sortOrder: number) =>
-  insert(
-    `INSERT INTO campaign_section_members (campaign_id, section_id, object_type, object_id, role, sort_order, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, '2026-01-03T00:00:00.000Z')`,
-    campaignId,
-    sectionId,
-    type,
-    String(objectId),
-    role,
-    sortOrder,
-  );
+  addMemberRow(campaignId, sectionId, type, objectId, role, sortOrder);
 /** Every row of the tables a quest deletion may touch, for byte-equal comparisons. */
-const dump = () =>
-  Object.fromEntries(TABLES.map((table) => [table, db().prepare(`SELECT * FROM ${table} ORDER BY id`).all()]));
+const dump = () => dumpTables(SECTION_DELETION_TABLES);
 const section = (id: number) => db().prepare('SELECT * FROM campaign_sections WHERE id = ?').get(id) as Record<string, unknown> | undefined;
 
 beforeEach(() => {

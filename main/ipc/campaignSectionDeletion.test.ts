@@ -3,9 +3,8 @@ import { getDb } from '../db/connection';
 import { registerCampaignQuestDeletionHandlers } from './campaignQuestDeletionHandlers';
 import { registerCampaignSectionHandlers } from './campaignSectionHandlers';
 import { SECTION_RESTORE_CONFLICT, type SectionDeletion } from './campaignSectionDeletion';
+import { addMemberRow, addSectionRow, dumpTables, insertRow, SECTION_DELETION_TABLES } from './campaignSectionRowsTestSupport';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
-
-const TABLES = ['campaign_sections', 'campaign_section_members', 'sessions', 'maps', 'notes'] as const;
 
 let core: HandlerTestCore;
 let campaignId: number;
@@ -24,28 +23,11 @@ beforeAll(async () => {
 afterAll(() => core.close());
 
 const db = () => getDb();
-const insert = (sql: string, ...args: unknown[]) => Number(db().prepare(sql).run(...args).lastInsertRowid);
-const addSection = (kind: string, parentId: number | null, name: string) =>
-  insert(
-    `INSERT INTO campaign_sections (campaign_id, parent_id, name, kind, status, description, sort_order, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 'active', '', 0, '2026-01-01T00:00:00.000Z', '2026-01-02T00:00:00.000Z')`,
-    campaignId,
-    parentId,
-    name,
-    kind,
-  );
+const insert = insertRow;
+const addSection = (kind: string, parentId: number | null, name: string) => addSectionRow({ campaignId, parentId, name, kind });
 const addMember = (sectionId: number, type: string, objectId: number, role: string, sortOrder: number) =>
-  insert(
-    `INSERT INTO campaign_section_members (campaign_id, section_id, object_type, object_id, role, sort_order, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, '2026-01-03T00:00:00.000Z')`,
-    campaignId,
-    sectionId,
-    type,
-    String(objectId),
-    role,
-    sortOrder,
-  );
-const dump = () => Object.fromEntries(TABLES.map((table) => [table, db().prepare(`SELECT * FROM ${table} ORDER BY id`).all()]));
+  addMemberRow(campaignId, sectionId, type, objectId, role, sortOrder);
+const dump = () => dumpTables(SECTION_DELETION_TABLES);
 const membersOf = (sectionId: number) =>
   db().prepare('SELECT object_type, object_id, role FROM campaign_section_members WHERE section_id = ? ORDER BY id').all(sectionId);
 

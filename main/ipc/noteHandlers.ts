@@ -1,4 +1,5 @@
 import { IPC } from '../../shared/ipc';
+import { parseNoteTags } from '../../shared/noteTags';
 import { boundedText, NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/textLimits';
 import { changeQuestMemberships } from './campaignSectionHandlers';
 import { getDb } from '../db/connection';
@@ -41,20 +42,7 @@ const NOTE_STATUSES = ['draft', 'active', 'resolved', 'archived'] as const;
 const NOTE_VISIBILITIES = ['gm', 'table', 'secret'] as const;
 
 /** Stored tags (JSON text of a list) as their string entries; null when none is left. */
-export function parseTags(value: unknown): string[] | null {
-  let list: unknown = value;
-  if (typeof value === 'string') {
-    if (value === '') return null;
-    try {
-      list = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  if (!Array.isArray(list)) return null;
-  const tags = list.filter((tag): tag is string => typeof tag === 'string');
-  return tags.length > 0 ? tags : null;
-}
+export const parseTags = parseNoteTags;
 
 const nullableNumber = (value: unknown): number | null => (typeof value === 'number' ? value : null);
 const nullableText = (value: unknown): string | null => (typeof value === 'string' ? value : null);

@@ -1,18 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { get } from 'svelte/store';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDmApi, type DmApi } from '../../../bridge/dmApi';
+import type { DmApi } from '../../../bridge/dmApi';
 import { addCampaign, addMap } from '../../../main/data/mapTestFixtures';
-import { closeDatabase, getDb, initDatabase } from '../../../main/db/connection';
+import { getDb } from '../../../main/db/connection';
+import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
 import { readMapRecord } from '../../../main/db/mapRecords';
-import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { registerPatrolHandlers } from '../../../main/ipc/patrolHandlers';
 import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
 import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
-import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { PatrolRuntime } from '../patrols/patrolRuntime';
 import { setDmApi } from '../dmApiAccess';
@@ -23,31 +18,21 @@ import { tokenStore } from '../stores/tokenStore';
 import { initTranslations, t } from '../../i18n';
 import { changeMapGrid, saveMapVideoAudio } from './mapSettingsActions';
 
-let profile: string;
-let dm: InProcessWindow;
+let core: HandlerTestCore;
 let api: DmApi;
 let video: number;
 let still: number;
 
 beforeAll(async () => {
-  profile = mkdtempSync(join(tmpdir(), 'kelvarine-map-settings-'));
-  setCommandLine(parseCommandLine(['--profile', profile]));
-  await initDatabase();
-  installIpcGuard();
-  registerMapHandlers();
-  registerTokenHandlers();
-  registerPatrolHandlers();
   initTranslations();
-  dm = openInProcessWindow('dm');
-  api = createDmApi(dm.transport);
+  core = await openHandlerTestCore('map-settings', registerMapHandlers, registerTokenHandlers, registerPatrolHandlers);
+  api = core.api;
   setDmApi(api);
 });
 
 afterAll(() => {
   setDmApi(null);
-  dm.close();
-  closeDatabase();
-  rmSync(profile, { recursive: true, force: true });
+  core.close();
 });
 
 const stored = (id: number) => readMapRecord(getDb(), id) as unknown as MapRecord;

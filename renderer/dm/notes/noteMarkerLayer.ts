@@ -12,6 +12,7 @@ import {
   type NoteMarkerRecord,
   type NotePlacement,
 } from '../../../shared/noteMarkers';
+import { parseNoteTags } from '../../../shared/noteTags';
 import { language, t } from '../../i18n';
 import { layoutNoteLabel } from '../../kit/labelPlacement';
 import { measureLabelText } from '../../kit/labelText';
@@ -623,7 +624,7 @@ export function mountNoteMarkerLayer(
         markerLabelMode: m.markerLabelMode ?? 'always',
         markerPlayerLabelVisible: m.markerPlayerLabelVisible !== false,
         markerLocked: false,
-        tags: parseTags(m.tags),
+        tags: parseNoteTags(m.tags),
         source: m.source ?? null,
         externalId: null,
         sessionDate: m.sessionDate ?? null,
@@ -1030,16 +1031,4 @@ export function mountNoteMarkerLayer(
       }
     },
   };
-}
-
-/** Stored tags (JSON text of a list) as a list again, for a copy of the note. */
-function parseTags(tags: unknown): string[] | null {
-  if (Array.isArray(tags)) return tags.filter((tag): tag is string => typeof tag === 'string');
-  if (typeof tags !== 'string' || tags === '') return null;
-  try {
-    const parsed: unknown = JSON.parse(tags);
-    return Array.isArray(parsed) ? parsed.filter((tag): tag is string => typeof tag === 'string') : null;
-  } catch {
-    return null;
-  }
 }

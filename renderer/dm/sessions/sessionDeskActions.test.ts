@@ -1,15 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDmApi, type DmApi } from '../../../bridge/dmApi';
+import type { DmApi } from '../../../bridge/dmApi';
 import { addCampaign, addMap } from '../../../main/data/mapTestFixtures';
-import { closeDatabase, getDb, initDatabase } from '../../../main/db/connection';
-import { installIpcGuard } from '../../../main/ipc/ipcGuard';
+import { getDb } from '../../../main/db/connection';
+import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
 import { registerFocusSetHandlers } from '../../../main/ipc/focusSetHandlers';
 import { registerSessionHandlers } from '../../../main/ipc/sessionHandlers';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
-import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
 import { initTranslations } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { undoStore } from '../stores/undoStore';
@@ -18,8 +13,7 @@ import type { DeskLink } from './sessionDeskModel';
 
 // The desk's focus edits against the real core: what an undo puts back stands where it stood.
 
-let profile: string;
-let dm: InProcessWindow;
+let core: HandlerTestCore;
 let api: DmApi;
 let campaignId: number;
 let focusSetId: number;
@@ -27,24 +21,16 @@ let castle: number;
 let cellar: number;
 
 beforeAll(async () => {
-  profile = mkdtempSync(join(tmpdir(), 'kelvarine-session-desk-'));
-  setCommandLine(parseCommandLine(['--profile', profile]));
-  await initDatabase();
-  installIpcGuard();
-  registerFocusSetHandlers();
-  // The desk asks for the campaign's live session after each change.
-  registerSessionHandlers();
   initTranslations();
-  dm = openInProcessWindow('dm');
-  api = createDmApi(dm.transport);
+  // The desk asks for the campaign's live session after each change.
+  core = await openHandlerTestCore('session-desk', registerFocusSetHandlers, registerSessionHandlers);
+  api = core.api;
   setDmApi(api);
 });
 
 afterAll(() => {
   setDmApi(null);
-  dm.close();
-  closeDatabase();
-  rmSync(profile, { recursive: true, force: true });
+  core.close();
 });
 
 const note = (title: string) =>
