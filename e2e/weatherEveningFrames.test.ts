@@ -1,0 +1,154 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import { IPC } from '../shared/ipc';
+import { centreColour, createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
+import { chooseInMenuBar, coverLeftHalfWithFog, enterCampaignAgain, invokeAsDm, playerDisplayMode, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { playersFog } from './fogTools';
+import { framesPass, watchPlayerFrames } from './playerFrameWatch';
+
+// The weather of an evening on the players' screen, every frame looked at: the DM lets it rain,
+// harder, then snow, without splashes, and ends it; blacks the screen out while the weather changes;
+// shows a scene and goes back to the map. Nothing under the fog shows in any frame, no black the DM
+// did not ask for, and no weather is left behind once it has ended.
+
+const MAP = { width: 800, height: 600 };
+const RED = [0xe0, 0x30, 0x30] as const;
+const MARK = [200, 300] as const;
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 150 });
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId = 0;
+let sceneId = 0;
+const playerErrors: string[] = [];
+
+/** The players' weather surface as it stands: the weather it draws, or null when there is none. */
+const playersWeather = () =>
+  player.evaluate(() => {
+    const canvases = [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-weather-type]')];
+    return canvases.map((canvas) => ({ type: canvas.dataset.weatherType, intensity: canvas.dataset.weatherIntensity, splashes: canvas.dataset.weatherGroundSplashes }));
+  });
+
+/** How many pixels of the player window are not black. */
+async function litPixels(): Promise<number> {
+  const { data, info } = await sharp(await player.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let lit = 0;
+  for (let i = 0; i < data.length; i += info.channels) if (data[i] + data[i + 1] + data[i + 2] > 30) lit += 1;
+  return lit;
+}
+
+const panel = () => dm.locator('[data-element="presentation-panel"]');
+
+async function openPanel(): Promise<void> {
+  if ((await panel().count()) === 0) await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
+  await panel().waitFor();
+}
+
+async function chooseWeather(id: string): Promise<void> {
+  await openPanel();
+  await panel().locator(`[data-element="presets-weather"] [data-preset="${id}"]`).click();
+}
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-weather-evening-', {
+    campaign: 'Wetter',
+    name: 'Pass',
+    file: 'pass.png',
+    ...MAP,
+    background: '#40e060',
+    marks: [{ x: MARK[0], y: MARK[1], size: 120, colour: '#e03030' }],
+  }));
+  dm = app.dm;
+  await coverLeftHalfWithFog(dm, mapId, MAP);
+  const [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  mkdirSync(join(home, 'Documents', 'Kelvarine', 'assets', 'atmosphere'), { recursive: true });
+  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#2040d0' } })
+    .png()
+    .toFile(join(home, 'Documents', 'Kelvarine', 'assets', 'atmosphere', 'gipfel.png'));
+  sceneId = await createAtmosphereScene(dm, { campaignId, name: 'Gipfel', mediaPath: 'assets/atmosphere/gipfel.png', mediaType: 'image', audioSceneId: null, sortOrder: 0 });
+  await enterCampaignAgain(dm);
+}, 240_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('the weather of an evening', () => {
+  it('rains, rains harder, snows without splashes and ends: nothing under the fog, no black, no weather left', { timeout: 180_000 }, async () => {
+    player = await putMapLive(app, { name: 'Pass', id: mapId });
+    player.on('console', (message) => {
+      if (message.type() === 'error') playerErrors.push(message.text());
+    });
+    player.on('pageerror', (error) => playerErrors.push(String(error)));
+    await poll(async () => playersFog(await playerMapPixel(player, MAP, MARK))).toBe(true);
+    const watch = await watchPlayerFrames(player, RED);
+    await framesPass(watch);
+    await chooseWeather('rain-light');
+    await poll(playersWeather).toEqual([{ type: 'rain-light', intensity: '1', splashes: 'true' }]);
+    // Harder: two steps up.
+    const harder = panel().getByRole('button', { name: 'Stärke +', exact: true });
+    await harder.click();
+    await harder.click();
+    await poll(playersWeather).toEqual([{ type: 'rain-light', intensity: '1.2', splashes: 'true' }]);
+    await framesPass(watch, 10);
+    await player.screenshot({ path: '/tmp/p44-rain.png' });
+    await chooseWeather('snow');
+    await poll(playersWeather).toEqual([{ type: 'snow', intensity: '1.2', splashes: 'true' }]);
+    await panel().locator('label', { hasText: 'Bodenspritzer' }).locator('input[type="checkbox"]').uncheck();
+    await poll(playersWeather).toEqual([{ type: 'snow', intensity: '1.2', splashes: 'false' }]);
+    await framesPass(watch, 10);
+    await player.screenshot({ path: '/tmp/p44-snow.png' });
+    await chooseWeather('none');
+    await poll(playersWeather).toEqual([]);
+    await framesPass(watch, 10);
+    await player.screenshot({ path: '/tmp/p44-none.png' });
+    expect({ leaks: await watch.leaks(), blanks: await watch.blanks(), errors: playerErrors }).toEqual({ leaks: [], blanks: [], errors: [] });
+    await watch.stop();
+  });
+
+  it('keeps the blackout black while the weather changes under it, and the new weather shows after', { timeout: 180_000 }, async () => {
+    await chooseWeather('rain-heavy');
+    await poll(async () => (await playersWeather())[0]?.type).toBe('rain-heavy');
+    const watch = await watchPlayerFrames(player, RED);
+    await chooseInMenuBar(dm, 'Session', 'Blackout umschalten');
+    await dm.getByRole('button', { name: 'Schwarzbild starten' }).click();
+    await poll(() => player.locator('.player-blackout').isVisible()).toBe(true);
+    await chooseWeather('storm');
+    await poll(async () => (await playersWeather())[0]?.type).toBe('storm');
+    await framesPass(watch, 20);
+    await player.screenshot({ path: '/tmp/p44-blackout.png' });
+    expect(await litPixels()).toBe(0);
+    await chooseInMenuBar(dm, 'Session', 'Blackout umschalten');
+    await poll(() => player.locator('.player-blackout').isVisible()).toBe(false);
+    await framesPass(watch, 20);
+    await player.screenshot({ path: '/tmp/p44-after-blackout.png' });
+    expect({ leaks: await watch.leaks(), blanks: await watch.blanks(), errors: playerErrors }).toEqual({ leaks: [], blanks: [], errors: [] });
+    await watch.stop();
+  });
+
+  it('shows a scene over the storm and gives the map back with its storm', { timeout: 180_000 }, async () => {
+    await openAtmospheresTab(dm);
+    const show = dm.locator(`.kz-left-sidebar .kz-atmospheres__row[data-scene-id="${sceneId}"] [data-action="toggle-live"]`);
+    const watch = await watchPlayerFrames(player, RED);
+    await show.click();
+    await poll(() => playerDisplayMode(player)).toBe('atmosphere');
+    await poll(() => centreColour(player)).toBe('blue');
+    await framesPass(watch, 10);
+    await player.screenshot({ path: '/tmp/p44-scene.png' });
+    await show.click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(() => player.locator('.player-atmosphere-root').isVisible()).toBe(false);
+    await poll(async () => (await playersWeather())[0]?.type).toBe('storm');
+    await framesPass(watch, 20);
+    await player.screenshot({ path: '/tmp/p44-scene-back.png' });
+    expect({ leaks: await watch.leaks(), blanks: await watch.blanks(), errors: playerErrors }).toEqual({ leaks: [], blanks: [], errors: [] });
+    await watch.stop();
+  });
+});
