@@ -9,6 +9,7 @@ import { centreColour, createAtmosphereScene, openAtmospheresTab } from './atmos
 import { chooseInMenuBar, coverLeftHalfWithFog, enterCampaignAgain, invokeAsDm, playerDisplayMode, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
 import { playersFog } from './fogTools';
 import { framesPass, watchPlayerFrames } from './playerFrameWatch';
+import { createTableHandouts, sendHandoutFromPanel } from './tableHandouts';
 
 // The weather of an evening on the players' screen, every frame looked at: the DM lets it rain,
 // harder, then snow, without splashes, and ends it; blacks the screen out while the weather changes;
@@ -26,6 +27,7 @@ let player: Page;
 let home: string;
 let mapId = 0;
 let sceneId = 0;
+let letterId = 0;
 const playerErrors: string[] = [];
 
 /** The players' weather surface as it stands: the weather it draws, or null when there is none. */
@@ -34,6 +36,10 @@ const playersWeather = () =>
     const canvases = [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-weather-type]')];
     return canvases.map((canvas) => ({ type: canvas.dataset.weatherType, intensity: canvas.dataset.weatherIntensity, splashes: canvas.dataset.weatherGroundSplashes }));
   });
+
+type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { map: { rotation?: number } | null } } | null } };
+/** How far the players' map is turned, as their window holds it. */
+const playersRotation = () => player.evaluate(() => Number((window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().map?.rotation ?? 0));
 
 /** How many pixels of the player window are not black. */
 async function litPixels(): Promise<number> {
@@ -71,6 +77,7 @@ beforeAll(async () => {
   await sharp({ create: { width: 640, height: 360, channels: 3, background: '#2040d0' } })
     .png()
     .toFile(join(home, 'Documents', 'Kelvarine', 'assets', 'atmosphere', 'gipfel.png'));
+  ({ letter: { id: letterId } } = await createTableHandouts(dm, { letter: { title: 'Warnung am Pass', textContent: 'Der Weg ist verschneit.' } }));
   sceneId = await createAtmosphereScene(dm, { campaignId, name: 'Gipfel', mediaPath: 'assets/atmosphere/gipfel.png', mediaType: 'image', audioSceneId: null, sortOrder: 0 });
   await enterCampaignAgain(dm);
 }, 240_000);
@@ -148,6 +155,37 @@ describe('the weather of an evening', () => {
     await poll(async () => (await playersWeather())[0]?.type).toBe('storm');
     await framesPass(watch, 20);
     await player.screenshot({ path: '/tmp/p44-scene-back.png' });
+    expect({ leaks: await watch.leaks(), blanks: await watch.blanks(), errors: playerErrors }).toEqual({ leaks: [], blanks: [], errors: [] });
+    await watch.stop();
+  });
+
+  it('turns the map a quarter and back while a handout shows in the storm: nothing under the fog, no black, the handout stays', { timeout: 180_000 }, async () => {
+    await sendHandoutFromPanel(dm, letterId);
+    await poll(() => player.locator('.player-handout-reading-title').first().textContent()).toBe('Warnung am Pass');
+    const watch = await watchPlayerFrames(player, RED);
+    await framesPass(watch);
+    const centre = await dm.evaluate(() => {
+      const stages = (window as unknown as { Konva: { stages: Array<{ container(): HTMLElement }> } }).Konva.stages;
+      const boxes = stages.map((s) => s.container().getBoundingClientRect()).filter((r) => r.width > 0);
+      const big = boxes.sort((a, b) => b.width * b.height - a.width * a.height)[0];
+      return { x: big.left + big.width / 2, y: big.top + big.height / 2 };
+    });
+    const turn = async (name: string) => {
+      await dm.keyboard.press('Escape');
+      await dm.mouse.click(centre.x, centre.y, { button: 'right' });
+      await dm.getByRole('menuitem', { name: 'Karte anpassen' }).click();
+      await dm.getByRole('menuitemradio', { name }).click();
+    };
+    await turn('Um 90° gedreht');
+    await poll(playersRotation).toBe(90);
+    await framesPass(watch, 20);
+    await player.screenshot({ path: '/tmp/p44-turned.png' });
+    expect(await player.locator('.player-handout-document').first().isVisible()).toBe(true);
+    await turn('Nicht gedreht');
+    await poll(playersRotation).toBe(0);
+    await framesPass(watch, 20);
+    await player.screenshot({ path: '/tmp/p44-turned-back.png' });
+    expect(await player.locator('.player-handout-document').first().isVisible()).toBe(true);
     expect({ leaks: await watch.leaks(), blanks: await watch.blanks(), errors: playerErrors }).toEqual({ leaks: [], blanks: [], errors: [] });
     await watch.stop();
   });
