@@ -71,12 +71,16 @@ describe('a token hidden and shown while it glides', () => {
     const hide = panel.getByRole('button', { name: 'Token vor Spielern verbergen' }).first();
     const show = panel.getByRole('button', { name: 'Token den Spielern zeigen' }).first();
 
+    // The watch sees the wolf while it is shown.
+    const watch = await watchPlayerFrames(player, WOLF_RED, { tolerance: 40 });
+    await framesPass(watch);
+    expect((await watch.leaks()).length).toBeGreaterThan(0);
     // Three squares on and hidden at once: the players' screen may still be gliding it.
     await walkWolf(3);
     await hide.click();
     await poll(async () => (await storedWolf()).x).toBe(WOLF.x + 150);
     await poll(heldWolf).toBeNull();
-    const watch = await watchPlayerFrames(player, WOLF_RED, { tolerance: 40 });
+    await watch.restart();
     await framesPass(watch, 20);
     await player.screenshot({ path: '/tmp/p44-glide-hidden.png' });
     expect(await watch.leaks()).toEqual([]);

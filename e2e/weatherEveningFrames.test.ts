@@ -17,7 +17,9 @@ import { createTableHandouts, sendHandoutFromPanel } from './tableHandouts';
 // did not ask for, and no weather is left behind once it has ended.
 
 const MAP = { width: 800, height: 600 };
-const RED = [0xe0, 0x30, 0x30] as const;
+// a colour no weather or effect draws: the burning effect's embers come near red
+const MAGENTA = [0xd0, 0x20, 0xd0] as const;
+const GREEN = [0x40, 0xe0, 0x60] as const;
 const MARK = [200, 300] as const;
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 150 });
 
@@ -68,7 +70,7 @@ beforeAll(async () => {
     file: 'pass.png',
     ...MAP,
     background: '#40e060',
-    marks: [{ x: MARK[0], y: MARK[1], size: 120, colour: '#e03030' }],
+    marks: [{ x: MARK[0], y: MARK[1], size: 120, colour: '#d020d0' }],
   }));
   dm = app.dm;
   await coverLeftHalfWithFog(dm, mapId, MAP);
@@ -88,15 +90,18 @@ afterAll(async () => {
 });
 
 describe('the weather of an evening', () => {
-  it('rains, rains harder, snows without splashes and ends: nothing under the fog, no black, no weather left', { timeout: 180_000 }, async () => {
+  it('guard: rains, rains harder, snows without splashes and ends: nothing under the fog, no black, no weather left', { timeout: 180_000 }, async () => {
     player = await putMapLive(app, { name: 'Pass', id: mapId });
     player.on('console', (message) => {
       if (message.type() === 'error') playerErrors.push(message.text());
     });
     player.on('pageerror', (error) => playerErrors.push(String(error)));
     await poll(async () => playersFog(await playerMapPixel(player, MAP, MARK))).toBe(true);
-    const watch = await watchPlayerFrames(player, RED);
+    // The watch sees what is on screen: the green of the open half.
+    const watch = await watchPlayerFrames(player, GREEN);
     await framesPass(watch);
+    expect((await watch.leaks()).length).toBeGreaterThan(0);
+    await watch.restart(MAGENTA);
     await chooseWeather('rain-light');
     await poll(playersWeather).toEqual([{ type: 'rain-light', intensity: '1', splashes: 'true' }]);
     // Harder: two steps up.
@@ -120,10 +125,10 @@ describe('the weather of an evening', () => {
     await watch.stop();
   });
 
-  it('keeps the blackout black while the weather changes under it, and the new weather shows after', { timeout: 180_000 }, async () => {
+  it('guard: keeps the blackout black while the weather changes under it, and the new weather shows after', { timeout: 180_000 }, async () => {
     await chooseWeather('rain-heavy');
     await poll(async () => (await playersWeather())[0]?.type).toBe('rain-heavy');
-    const watch = await watchPlayerFrames(player, RED);
+    const watch = await watchPlayerFrames(player, MAGENTA);
     await chooseInMenuBar(dm, 'Session', 'Blackout umschalten');
     await dm.getByRole('button', { name: 'Schwarzbild starten' }).click();
     await poll(() => player.locator('.player-blackout').isVisible()).toBe(true);
@@ -140,10 +145,10 @@ describe('the weather of an evening', () => {
     await watch.stop();
   });
 
-  it('shows a scene over the storm and gives the map back with its storm', { timeout: 180_000 }, async () => {
+  it('guard: shows a scene over the storm and gives the map back with its storm', { timeout: 180_000 }, async () => {
     await openAtmospheresTab(dm);
     const show = dm.locator(`.kz-left-sidebar .kz-atmospheres__row[data-scene-id="${sceneId}"] [data-action="toggle-live"]`);
-    const watch = await watchPlayerFrames(player, RED);
+    const watch = await watchPlayerFrames(player, MAGENTA);
     await show.click();
     await poll(() => playerDisplayMode(player)).toBe('atmosphere');
     await poll(() => centreColour(player)).toBe('blue');
@@ -159,10 +164,10 @@ describe('the weather of an evening', () => {
     await watch.stop();
   });
 
-  it('turns the map a quarter and back while a handout shows in the storm: nothing under the fog, no black, the handout stays', { timeout: 180_000 }, async () => {
+  it('guard: turns the map a quarter and back while a handout shows in the storm: nothing under the fog, no black, the handout stays', { timeout: 180_000 }, async () => {
     await sendHandoutFromPanel(dm, letterId);
     await poll(() => player.locator('.player-handout-reading-title').first().textContent()).toBe('Warnung am Pass');
-    const watch = await watchPlayerFrames(player, RED);
+    const watch = await watchPlayerFrames(player, MAGENTA);
     await framesPass(watch);
     const centre = await dm.evaluate(() => {
       const stages = (window as unknown as { Konva: { stages: Array<{ container(): HTMLElement }> } }).Konva.stages;
@@ -190,7 +195,7 @@ describe('the weather of an evening', () => {
     await watch.stop();
   });
 
-  it('frames the players\' view on the fogged mark, zoomed and turned, while an effect burns and the handout shows: nothing under the fog, no black', { timeout: 180_000 }, async () => {
+  it('guard: frames the players\' view on the fogged mark, zoomed and turned, while an effect burns and the handout shows: nothing under the fog, no black', { timeout: 180_000 }, async () => {
     type Framed = { id: number; playerViewportEnabled: boolean; playerViewport: { cx: number; cy: number; w: number; rotation: number } | null };
     const [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
     const frame = async () => {
@@ -199,7 +204,7 @@ describe('the weather of an evening', () => {
     };
     await sendVfxInstances(dm, [burningInstance(mapId, [600, 300])]);
     await poll(() => player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { app(): { state(): { vfxInstances: unknown[] } } | null } }).kelvarinePlayerRoot.app()?.state().vfxInstances.length ?? 0)).toBe(1);
-    const watch = await watchPlayerFrames(player, RED);
+    const watch = await watchPlayerFrames(player, MAGENTA);
     await framesPass(watch);
     await dm.keyboard.press('Escape');
     const middle = (await mapPointOnDmScreen(dm, { x: MAP.width / 2, y: MAP.height / 2 }, MAP.width)).at;
