@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { IPC } from '../shared/ipc';
 import { centreColour, createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
-import { burningInstance, chooseInMenuBar, coverLeftHalfWithFog, enterCampaignAgain, invokeAsDm, mapPointOnDmScreen, sendVfxInstances, playerDisplayMode, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { addRedAndBlueVideoMap, burningInstance, chooseInMenuBar, coverLeftHalfWithFog, enterCampaignAgain, invokeAsDm, mapPointOnDmScreen, sendVfxInstances, playerDisplayMode, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
 import { playersFog } from './fogTools';
 import { framesPass, watchPlayerFrames } from './playerFrameWatch';
 import { createTableHandouts, sendHandoutFromPanel } from './tableHandouts';
@@ -30,6 +30,7 @@ let home: string;
 let mapId = 0;
 let sceneId = 0;
 let letterId = 0;
+let riverId = 0;
 const playerErrors: string[] = [];
 
 /** The players' weather surface as it stands: the weather it draws, or null when there is none. */
@@ -81,6 +82,7 @@ beforeAll(async () => {
     .toFile(join(home, 'Documents', 'Kelvarine', 'assets', 'atmosphere', 'gipfel.png'));
   ({ letter: { id: letterId } } = await createTableHandouts(dm, { letter: { title: 'Warnung am Pass', textContent: 'Der Weg ist verschneit.' } }));
   sceneId = await createAtmosphereScene(dm, { campaignId, name: 'Gipfel', mediaPath: 'assets/atmosphere/gipfel.png', mediaType: 'image', audioSceneId: null, sortOrder: 0 });
+  riverId = await addRedAndBlueVideoMap(dm, home, 'Fluss');
   await enterCampaignAgain(dm);
 }, 240_000);
 
@@ -237,6 +239,34 @@ describe('the weather of an evening', () => {
     await framesPass(watch, 20);
     await player.screenshot({ path: '/tmp/p44-framed-off.png' });
     expect({ leaks: await watch.leaks(), blanks: await watch.blanks(), errors: playerErrors }).toEqual({ leaks: [], blanks: [], errors: [] });
+    await watch.stop();
+  });
+
+  it('guard: takes the players to a river video and back to the fogged pass in the storm: no black, nothing under the fog, no river left', { timeout: 240_000 }, async () => {
+    const mapsTab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Karten' });
+    if (!(await mapsTab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+    await mapsTab.click();
+    const watch = await watchPlayerFrames(player, MAGENTA);
+    await framesPass(watch);
+    await putMapLive(app, { name: 'Fluss', id: riverId }, player);
+    await poll(() => player.evaluate(() => (document.querySelector<HTMLVideoElement>('.player-video-map-surface video')?.readyState ?? 0) >= 2)).toBe(true);
+    await framesPass(watch, 20);
+    await player.screenshot({ path: '/tmp/p44-river.png' });
+    await putMapLive(app, { name: 'Pass', id: mapId }, player);
+    // the storm's veil lies over the fog now: the pass is shown once no still of the river holds the screen
+    await poll(() => player.locator('.player-frame-hold').count()).toBe(0);
+    await framesPass(watch, 20);
+    await player.screenshot({ path: '/tmp/p44-river-back.png' });
+    const riverShown = await player.evaluate(() =>
+      [...document.querySelectorAll<HTMLVideoElement>('video')].some((v) => v.readyState >= 2 && getComputedStyle(v).visibility !== 'hidden' && getComputedStyle(v).display !== 'none' && v.getBoundingClientRect().width > 0),
+    );
+    expect({ riverShown, weather: (await playersWeather())[0]?.type, leaks: await watch.leaks(), blanks: await watch.blanks(), errors: playerErrors }).toEqual({
+      riverShown: false,
+      weather: 'storm',
+      leaks: [],
+      blanks: [],
+      errors: [],
+    });
     await watch.stop();
   });
 });
