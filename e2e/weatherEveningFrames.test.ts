@@ -13,8 +13,9 @@ import { createTableHandouts, sendHandoutFromPanel } from './tableHandouts';
 
 // The weather of an evening on the players' screen, every frame looked at: the DM lets it rain,
 // harder, then snow, without splashes, and ends it; blacks the screen out while the weather changes;
-// shows a scene and goes back to the map. Nothing under the fog shows in any frame, no black the DM
-// did not ask for, and no weather is left behind once it has ended.
+// shows a scene and goes back to the map; turns the map and frames the players' view under a
+// handout and a burning effect; takes them to a river video and back. Nothing under the fog shows
+// in any frame, no black the DM did not ask for, and nothing is left behind once it has ended.
 
 const MAP = { width: 800, height: 600 };
 // a colour no weather or effect draws: the burning effect's embers come near red
