@@ -31,6 +31,7 @@ import { activateLiveMap } from '../sidebar/liveMap';
 import { floorLabel, floorName } from '../sidebar/placeChip';
 import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
+import { carryRoundTo, showRoundCarriedFrom } from '../stores/combatState';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { initiativeStore } from '../stores/initiativeStore';
 import type { MapRecord } from '../stores/mapRecord';
@@ -660,6 +661,7 @@ export async function applyScenePreview(): Promise<void> {
     if (!maps) reportActionFailure('sceneSwitch.refreshFailed', new Error('maps:list'), SOURCE);
     undoStore.setActiveMapId(targetMapId);
     undoStore.replaceStacks([entry], []);
+    if (result.initiativeIds.length > 0) showRoundCarriedFrom(session.sourceMapId, session.campaignId);
     restoreWorkState(session, result.tokenIds);
     await reloadCanvas(targetMapId);
     await mapGroupStore.reload();
@@ -732,6 +734,8 @@ function variantUndoEntry(result: SceneSwitchResult, session: SceneSwitchSession
       undoStore.setActiveMapId(to);
       if (direction === 'undo') undoStore.replaceStacks(session.sourceUndo, [entry, ...redoBefore]);
       else undoStore.replaceStacks([entry], redoBefore);
+      // The fight goes back and forth with its list, in the round it reached meanwhile.
+      if (result.initiativeIds.length > 0) carryRoundTo(to, result.campaignId);
       CampaignStore.setActiveMap(to);
       patch({ reversing: false });
       if (!maps) reportActionFailure('sceneSwitch.refreshFailed', new Error('maps:list'), SOURCE);
