@@ -112,6 +112,18 @@ describe('a fight across a scene switch', () => {
     await poll(onTurn).toBe('Held');
     await poll(() => storedFight(day)).toEqual([2, true]);
     expect(await storedFight(night)).toEqual([1, false]);
+    // Redone, the fight is back at night in that round, and undone again, on the day.
+    await dm.keyboard.press('Control+y');
+    await dm.getByRole('alertdialog').or(dm.getByRole('dialog')).filter({ hasText: 'Wieder zu Nacht' }).getByRole('button', { name: 'Wieder wechseln' }).click();
+    await poll(playerMap).toBe(night);
+    await poll(round).toContain('2');
+    await poll(() => storedFight(night)).toEqual([2, true]);
+    await dm.keyboard.press('Control+z');
+    await question.getByRole('button', { name: 'Zurückwechseln' }).click();
+    await poll(playerMap).toBe(day);
+    await poll(round).toContain('2');
+    await poll(onTurn).toBe('Held');
+    expect(await storedFight(night)).toEqual([1, false]);
     // The turn passed on the day after the undo counts on from there.
     await next.click();
     await poll(onTurn).toBe('Wache');
