@@ -73,9 +73,22 @@ describe('a fight across a scene switch', () => {
     await poll(round).toContain('2');
     await poll(() => storedFight(day)).toEqual([2, true]);
 
-    await dm.locator('[data-element="place-switcher"]').getByRole('button', { name: 'Nächste Variante: Nacht' }).click();
     const banner = dm.locator('[data-element="scene-switch-banner"]');
-    await banner.waitFor();
+    const switchToNight = async () => {
+      await dm.locator('[data-element="place-switcher"]').getByRole('button', { name: 'Nächste Variante: Nacht' }).click();
+      await banner.waitFor();
+    };
+    // A look at the night left with Escape leaves the fight where it stood.
+    await switchToNight();
+    await dm.keyboard.press('Escape');
+    await banner.waitFor({ state: 'detached' });
+    await poll(round).toContain('2');
+    await poll(onTurn).toBe('Held');
+    expect(await playerMap()).toBe(day);
+    expect(await storedFight(day)).toEqual([2, true]);
+    expect(await storedFight(night)).toEqual([1, false]);
+
+    await switchToNight();
     const apply = banner.getByRole('button', { name: 'Wechseln und live zeigen' });
     await poll(() => apply.isEnabled()).toBe(true);
     await apply.click();
