@@ -102,9 +102,11 @@ describe('the round ends while the list changes', () => {
     await dm.keyboard.press('Control+z');
     await inStep(1, 'Dorn', order);
 
-    // The tie's second fighter leaves in mid-round on the first one's turn: order and turn stay.
+    // "Weiter" ends the round as Dorn's leaving did: the blessing runs out again.
     await next.click();
     await inStep(2, 'Aldric', order);
+    await poll(blessing).toEqual([]);
+    // The tie's second fighter leaves in mid-round on the first one's turn: order and turn stay.
     await next.click();
     await inStep(2, order[1], order);
     const second = initiativeRow(dm, order[2]);
@@ -114,6 +116,25 @@ describe('the round ends while the list changes', () => {
     await inStep(2, order[1], fewer);
     await dm.keyboard.press('Control+z');
     await inStep(2, order[1], order);
+
+    // Eda joins with the tie's roll while the tie's first fighter is on turn: the turn stays, and
+    // the players see her where the DM's list puts her.
+    const clear = panel.locator('[data-action="clear-token"]');
+    if (await clear.isEnabled()) await clear.click();
+    await panel.locator('.kz-initiative-panel__name-field').fill('Eda');
+    await panel.locator('.kz-initiative-panel__roll-field').fill('12');
+    await panel.locator('[data-action="add-entry"]').click();
+    await poll(async () => (await dmOrder()).length).toBe(5);
+    const joined = await dmOrder();
+    expect(joined.filter((name) => name !== 'Eda')).toEqual(order);
+    expect(joined.indexOf('Eda')).toBeGreaterThan(0);
+    expect(joined.indexOf('Eda')).toBeLessThan(4);
+    await inStep(2, order[1], joined);
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+z');
+    await inStep(2, order[1], order);
+    await dm.keyboard.press('Control+y');
+    await inStep(2, order[1], joined);
     expect(errors).toEqual([]);
   });
 });
