@@ -63,6 +63,8 @@ describe('a fight across a scene switch', () => {
       return [state.round, state.combatActive];
     };
     const next = panel.locator('[data-action="next-combatant"]');
+    // The map a reloaded window comes back to.
+    const reopens = () => dm.evaluate(() => Object.values(JSON.parse(localStorage.getItem('kelvarine-last-opened-map-by-campaign') ?? '{}'))[0] ?? null);
 
     await panel.getByRole('button', { name: 'Kampf starten' }).click();
     await poll(onTurn).toBe('Held');
@@ -98,6 +100,7 @@ describe('a fight across a scene switch', () => {
     await poll(round).toContain('2');
     await poll(onTurn).toBe('Held');
     await poll(() => storedFight(night)).toEqual([2, true]);
+    expect(await reopens()).toBe(night);
     // The fight goes on at night into the next round.
     await next.click();
     await poll(onTurn).toBe('Wache');
@@ -116,6 +119,7 @@ describe('a fight across a scene switch', () => {
     await dm.keyboard.press('Control+z');
     await poll(onTurn).toBe('Held');
     await poll(() => storedFight(night)).toEqual([2, true]);
+    expect(await reopens()).toBe(night);
     await dm.keyboard.press('Control+z');
     const question = dm.getByRole('alertdialog').or(dm.getByRole('dialog')).filter({ hasText: 'Zurück zu Tag' });
     await question.getByRole('button', { name: 'Zurückwechseln' }).click();
@@ -125,6 +129,7 @@ describe('a fight across a scene switch', () => {
     await poll(onTurn).toBe('Held');
     await poll(() => storedFight(day)).toEqual([2, true]);
     expect(await storedFight(night)).toEqual([1, false]);
+    expect(await reopens()).toBe(day);
     // Redone, the fight is back at night in that round, and undone again, on the day.
     await dm.keyboard.press('Control+y');
     await dm.getByRole('alertdialog').or(dm.getByRole('dialog')).filter({ hasText: 'Wieder zu Nacht' }).getByRole('button', { name: 'Wieder wechseln' }).click();
