@@ -266,6 +266,9 @@ describe('scene switch between day and night', () => {
     await banner().waitFor({ state: 'detached' });
     await poll(() => tokensOf(tower)).toEqual(['Held']);
     expect(await tokensOf(day)).toEqual(['Wache']);
+    // A reloaded window would open the tower, where the DM is now.
+    const reopens = () => dm.evaluate(() => Object.values(JSON.parse(localStorage.getItem('kelvarine-last-opened-map-by-campaign') ?? '{}'))[0] ?? null);
+    expect(await reopens()).toBe(tower);
     // The players still see the day: the notice offers to show them the tower.
     expect(await playerMapId()).toBe(day);
     await poll(() => dm.locator('[data-element="scene-switch-notice"]').getAttribute('data-kind')).toBe('live-offer');
@@ -274,6 +277,7 @@ describe('scene switch between day and night', () => {
     await poll(async () => (await tokensOf(day)).join(',')).toBe('Held,Wache');
     await poll(crumb).toBe('Tag');
     expect(await tokensOf(tower)).toEqual([]);
+    expect(await reopens()).toBe(day);
   });
 
   it('leaves a token the DM holds where it stood when PageUp opens the floor above mid-drag, for the DM and the players', async () => {

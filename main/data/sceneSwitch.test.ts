@@ -230,6 +230,38 @@ describe('scene switch apply and reverse', () => {
     expect(clocks.isRunning(place.day, hero)).toBe(true);
   });
 
+  it.each([
+    ['without a stored fight of its own', null],
+    ['with a fight of its own', { round: 7, combat_active: 1 }],
+  ] as const)('takes the fight\'s round along with its list to a night %s; undo and redo move it back and forth', async (_label, own) => {
+    const combat = (mapId: number) => db().prepare('SELECT round, combat_active FROM map_combat_states WHERE map_id = ?').get(mapId) ?? null;
+    const store = (mapId: number, state: { round: number; combat_active: number }) =>
+      db().prepare('INSERT INTO map_combat_states (map_id, round, combat_active) VALUES (?, ?, ?) ON CONFLICT(map_id) DO UPDATE SET round = excluded.round').run(mapId, state.round, state.combat_active);
+    addEntry(db(), place.day, null, 0, 1);
+    store(place.day, { round: 3, combat_active: 1 });
+    if (own) store(place.night, own);
+    const result = await apply();
+    expect(combat(place.night)).toEqual({ round: 3, combat_active: 1 });
+    // The fight went on at night before it was taken back.
+    store(place.night, { round: 4, combat_active: 1 });
+    await reverse(result.switchId, 'undo');
+    expect([combat(place.day), combat(place.night)]).toEqual([{ round: 4, combat_active: 1 }, own]);
+    await reverse(result.switchId, 'redo');
+    expect(combat(place.night)).toEqual({ round: 4, combat_active: 1 });
+    await reverse(result.switchId, 'undo');
+    expect([combat(place.day), combat(place.night)]).toEqual([{ round: 4, combat_active: 1 }, own]);
+  });
+
+  it('leaves the stored fights alone when no initiative list travels', async () => {
+    const combat = (mapId: number) => db().prepare('SELECT round FROM map_combat_states WHERE map_id = ?').pluck().get(mapId) ?? null;
+    addToken(db(), place.day, { name: 'Hero' });
+    db().prepare('INSERT INTO map_combat_states (map_id, round, combat_active) VALUES (?, 5, 1)').run(place.night);
+    const result = await apply();
+    expect(combat(place.night)).toBe(5);
+    await reverse(result.switchId, 'undo');
+    expect([combat(place.day), combat(place.night)]).toEqual([null, 5]);
+  });
+
   it('hands a taken turn back on undo, and leaves a turn moved on since alone', async () => {
     addToken(db(), place.day, { name: 'Hero' });
     const moving = addEntry(db(), place.day, null, 0, 1);

@@ -93,6 +93,32 @@ interface SceneSwitchCommand {
   targetFog: FogRows;
   targetPresentation: Presentation;
   sourceFogHash: string;
+  /** The destination's own stored fight before the switch; null when it had none. */
+  targetCombat: CombatStateRow;
+  /** Whether the initiative list went along, and with it the fight's round. */
+  fightMoved: boolean;
+}
+
+type CombatStateRow = { round: number; combat_active: number } | null;
+
+function readCombatState(db: Connection, mapId: number): CombatStateRow {
+  const row = cachedStatement(db, 'SELECT round, combat_active FROM map_combat_states WHERE map_id = ?').get(mapId) as
+    | { round: number; combat_active: number }
+    | undefined;
+  return row ? { round: row.round, combat_active: row.combat_active } : null;
+}
+
+function writeCombatState(db: Connection, mapId: number, state: CombatStateRow): void {
+  if (state === null) {
+    cachedStatement(db, 'DELETE FROM map_combat_states WHERE map_id = ?').run(mapId);
+    return;
+  }
+  cachedStatement(
+    db,
+    `INSERT INTO map_combat_states (map_id, round, combat_active, updated_at) VALUES (?, ?, ?, CURRENT_TIMESTAMP)
+     ON CONFLICT(map_id) DO UPDATE SET round = excluded.round, combat_active = excluded.combat_active,
+     updated_at = excluded.updated_at`,
+  ).run(mapId, state.round, state.combat_active);
 }
 
 const histories = new WeakMap<Connection, Map<string, SceneSwitchCommand>>();
@@ -462,6 +488,10 @@ export function applySceneSwitch(raw: unknown, db: Connection = getDb()): SceneS
     copyFog(db, sourceMapId, targetMapId);
     const targetPresentation = readPresentation(db, targetMapId);
     writePresentation(db, targetMapId, readPresentation(db, sourceMapId));
+    // The fight goes along with its list, in the round it stood at: a restart finds it there.
+    const fightMoved = initiative.length > 0;
+    const targetCombat = readCombatState(db, targetMapId);
+    if (fightMoved) writeCombatState(db, targetMapId, readCombatState(db, sourceMapId));
 
     return {
       result: {
@@ -485,6 +515,8 @@ export function applySceneSwitch(raw: unknown, db: Connection = getDb()): SceneS
       targetFog,
       targetPresentation,
       sourceFogHash,
+      targetCombat,
+      fightMoved,
     };
   })();
   const history = historyOf(db);
@@ -561,15 +593,21 @@ export function reverseSceneSwitch(raw: unknown, db: Connection = getDb()): Scen
       writePresentation(db, sourceMapId, readPresentation(db, targetMapId));
       replaceFog(db, targetMapId, command.targetFog);
       writePresentation(db, targetMapId, command.targetPresentation);
+      if (command.fightMoved) {
+        writeCombatState(db, sourceMapId, readCombatState(db, targetMapId));
+        writeCombatState(db, targetMapId, command.targetCombat);
+      }
       return { moved, remembered: null };
     }
     const remembered = {
       targetFog: readFog(db, targetMapId),
       targetPresentation: readPresentation(db, targetMapId),
       sourceFogHash: fogHashOf(db, sourceMapId),
+      targetCombat: readCombatState(db, targetMapId),
     };
     copyFog(db, sourceMapId, targetMapId);
     writePresentation(db, targetMapId, readPresentation(db, sourceMapId));
+    if (command.fightMoved) writeCombatState(db, targetMapId, readCombatState(db, sourceMapId));
     return { moved, remembered };
   })();
   if (outcome.remembered) Object.assign(command, outcome.remembered);

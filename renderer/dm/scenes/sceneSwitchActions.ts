@@ -31,6 +31,8 @@ import { activateLiveMap } from '../sidebar/liveMap';
 import { floorLabel, floorName } from '../sidebar/placeChip';
 import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
+import { recordOpenedMap } from '../stores/openedMaps';
+import { carryRoundTo, showRoundCarriedFrom } from '../stores/combatState';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { initiativeStore } from '../stores/initiativeStore';
 import type { MapRecord } from '../stores/mapRecord';
@@ -347,6 +349,14 @@ function endSwitch(): void {
   patch({ session: null, phase: null });
 }
 
+/**
+ * The map a switch ended on is the one opened last: it was put on screen while the switch ran,
+ * when a look at a variant is not yet an opening. A reloaded window comes back to it.
+ */
+function keepAsOpened(campaignId: number, mapId: number): void {
+  if (get(CampaignStore).activeMapId === mapId) recordOpenedMap(campaignId, mapId);
+}
+
 function previewPhase(targetMapId: number, keepTurn: SceneSwitchTurnPolicy = 'preserve'): ScenePreviewPhase {
   return { kind: 'preview', targetMapId, preview: null, loading: true, error: null, turnPolicy: keepTurn, removeDuplicates: false };
 }
@@ -655,11 +665,13 @@ export async function applyScenePreview(): Promise<void> {
     }
     endSwitch();
     if (get(CampaignStore).activeMapId !== targetMapId) return;
+    keepAsOpened(session.campaignId, targetMapId);
     // The destination was on screen before the switch wrote the source's frame onto it.
     if (maps) takeStoredPlayerFrame(maps.find((m) => m.id === targetMapId));
     if (!maps) reportActionFailure('sceneSwitch.refreshFailed', new Error('maps:list'), SOURCE);
     undoStore.setActiveMapId(targetMapId);
     undoStore.replaceStacks([entry], []);
+    if (result.initiativeIds.length > 0) showRoundCarriedFrom(session.sourceMapId, session.campaignId);
     restoreWorkState(session, result.tokenIds);
     await reloadCanvas(targetMapId);
     await mapGroupStore.reload();
@@ -732,8 +744,11 @@ function variantUndoEntry(result: SceneSwitchResult, session: SceneSwitchSession
       undoStore.setActiveMapId(to);
       if (direction === 'undo') undoStore.replaceStacks(session.sourceUndo, [entry, ...redoBefore]);
       else undoStore.replaceStacks([entry], redoBefore);
+      // The fight goes back and forth with its list, in the round it reached meanwhile.
+      if (result.initiativeIds.length > 0) carryRoundTo(to, result.campaignId);
       CampaignStore.setActiveMap(to);
       patch({ reversing: false });
+      keepAsOpened(result.campaignId, to);
       if (!maps) reportActionFailure('sceneSwitch.refreshFailed', new Error('maps:list'), SOURCE);
       uiStore.setSelectedTokens([...answer.tokenIds]);
       if (get(CampaignStore).activeMapId === to) await reloadCanvas(to);
@@ -798,6 +813,7 @@ export async function applyScenePlacement(): Promise<void> {
       onReverseError: () => {},
     });
     endSwitch();
+    keepAsOpened(session.campaignId, targetMapId);
     restoreWorkState(session, result.tokenIds);
     if (get(CampaignStore).activeMapId === targetMapId) {
       await reloadCanvas(targetMapId);

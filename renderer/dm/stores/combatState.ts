@@ -166,6 +166,22 @@ export function carryRoundTo(mapId: number, scope: unknown): void {
 }
 
 /**
+ * A scene switch took the whole fight from `mapId` to the map on screen, opened before for its
+ * preview: the round goes along as the fight stood there. The core moved the stored round with
+ * it, so nothing is written.
+ */
+export function showRoundCarriedFrom(mapId: number, scope: unknown): void {
+  const round = roundsByMap.get(scopeKey(mapId, scope));
+  if (round === undefined) return;
+  restoring += 1;
+  try {
+    initiativeStore.setRound(round);
+  } finally {
+    restoring -= 1;
+  }
+}
+
+/**
  * Restores a running combat when a map opens: at most one try per campaign scope and map while
  * the window lives. Answers true when combat was restored.
  */
