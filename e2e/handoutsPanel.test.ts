@@ -134,7 +134,7 @@ describe('handouts panel', () => {
     const draft = panel().locator('[data-handout-draft="failed"]');
     await draft.waitFor();
     await draft.getByText('Fehlerdetails').click();
-    expect(await draft.locator('[data-handout-draft-error]').innerText()).toBe('Source note no longer exists');
+    expect(await draft.locator('[data-handout-draft-error]').innerText()).toBe('Die Notiz gibt es nicht mehr – sie wurde inzwischen gelöscht.');
     await draft.getByRole('button', { name: 'Entwurf verwerfen' }).click();
     await expect.poll(() => panel().locator('[data-handout-draft]').count()).toBe(0);
     expect(await byTitle('Verschollen')).toBeUndefined();

@@ -21,6 +21,9 @@ export const IMAGE_REFUSALS: RefusalRows = [
   [['Image data does not match declared format', 'Invalid image data URL'], 'common.fileRefusals.imageUnreadable'],
 ];
 
+/** A handout draft made from a note that was deleted before the draft could be stored. */
+export const HANDOUT_DRAFT_REFUSALS: RefusalRows = [[['Source note no longer exists'], 'common.goneRefusals.noteGone']];
+
 /**
  * A failed draft's details (a handout, an atmosphere scene, an item) in the language shown: the
  * draft's own refusal rows first, then as for any picked file or picture.
