@@ -122,4 +122,22 @@ describe('a Ctrl+Z pressed while a change waits for the core', () => {
     await dm.locator('[data-toolbar-undo]').click();
     await expect.poll(wolfAt, { timeout: 15_000 }).toEqual(start);
   }, 180_000);
+
+  it('a token stepped with an arrow key meanwhile goes back one step, not two', async () => {
+    const at = await tokenOnDmScreen(dm, wolf);
+    await dm.mouse.click(at.x, at.y);
+    const start = await wolfAt();
+    await dm.keyboard.press('ArrowDown');
+    await expect.poll(wolfAt, { timeout: 15_000 }).not.toEqual(start);
+    const first = await wolfAt();
+
+    const held = await holdNextCoreAnswer(dm, IPC.TOKENS_UPDATE_MANY);
+    await dm.keyboard.press('ArrowDown');
+    await expect.poll(held.held, { timeout: 15_000 }).toBe(true);
+    await expect.poll(wolfAt, { timeout: 15_000 }).not.toEqual(first);
+    await dm.keyboard.press('Control+z');
+    await held.release();
+
+    await expect.poll(wolfAt, { timeout: 15_000 }).toEqual(first);
+  }, 180_000);
 });
