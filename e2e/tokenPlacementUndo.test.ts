@@ -6,6 +6,7 @@ import { PLAYER_DELIVERY_TIMEOUT_MS } from '../shared/playerDelivery';
 import {
   firstMapId,
   goLiveWithoutFog,
+  holdNextCoreAnswer,
   importSceneThroughPalette,
   startSceneWorkspace,
   switchLanguageInSettings,
@@ -164,6 +165,35 @@ describe('a placed token', () => {
       await expect.poll(tips).toEqual(['Undo: Place Token (Ctrl+Z)', 'Redo: Transform Token (Ctrl+Y)']);
       expect(await history()).toEqual(['Place Token', 'Transform Token']);
       await dm.screenshot({ path: '/tmp/kelvarine-undo-history-english.png' });
+    },
+  );
+
+  it(
+    'placed while the core is slow to answer is what a Ctrl+Z meanwhile takes back, not the token placed before it',
+    { timeout: 120_000 },
+    async () => {
+      const pickBlankAt = async (x: number, y: number) => {
+        await dm.evaluate(
+          (mapPoint) => window.dispatchEvent(new CustomEvent('token-placement:open', { detail: { mapPoint } })),
+          { x, y },
+        );
+        await dm.locator('[data-token-pick="blank"]').click();
+      };
+      const kept = await storedTokenIds();
+      await pickBlankAt(250, 250);
+      await expect.poll(async () => (await storedTokenIds()).length).toBe(kept.length + 1);
+      const withEarlier = await storedTokenIds();
+
+      const held = await holdNextCoreAnswer(dm, IPC.TOKENS_CREATE);
+      await pickBlankAt(650, 250);
+      await expect.poll(held.held).toBe(true);
+      await expect.poll(async () => (await storedTokenIds()).length).toBe(kept.length + 2);
+      await dm.keyboard.press('Control+z');
+      await held.release();
+
+      await expect.poll(storedTokenIds).toEqual(withEarlier);
+      const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b);
+      await expect.poll(async () => sorted(await shownToPlayers()), { timeout: PLAYER_FOLLOWS_MS }).toEqual(sorted(withEarlier));
     },
   );
 });

@@ -13,7 +13,7 @@ import { getDmApi } from '../dmApiAccess';
 import { livePositionStore } from '../stores/livePositionStore';
 import { isSceneSwitchActive } from '../stores/sceneSwitchStore';
 import { showToast } from '../stores/toasts';
-import { historyMark } from '../stores/undoStore';
+import { historyMark, withUndoHeld } from '../stores/undoStore';
 import { uiStore } from '../stores/uiStore';
 import { cameraStore } from '../stores/cameraStore';
 import { clearCanvasSelection, isMixedCanvasSelection } from './canvasSelection';
@@ -632,7 +632,12 @@ export class TokenLayer {
     this.measureGroup.visible(true);
   }
 
-  private async dragEnd(id: number, screen: { x: number; y: number }): Promise<void> {
+  // The move's step is recorded once the core has saved it: an undo pressed meanwhile waits for it.
+  private dragEnd(id: number, screen: { x: number; y: number }): Promise<void> {
+    return withUndoHeld(() => this.dragEndNow(id, screen));
+  }
+
+  private async dragEndNow(id: number, screen: { x: number; y: number }): Promise<void> {
     const drag = this.drag;
     if (!drag) return;
     if (drag.frame !== null) cancelAnimationFrame(drag.frame);
@@ -983,7 +988,11 @@ export class TokenLayer {
     this.keyboardQueue = this.keyboardQueue.then(() => this.keyboardMove(step)).catch(() => {});
   }
 
-  private async keyboardMove(step: NonNullable<ReturnType<typeof keyboardStep>>): Promise<void> {
+  private keyboardMove(step: NonNullable<ReturnType<typeof keyboardStep>>): Promise<void> {
+    return withUndoHeld(() => this.keyboardMoveNow(step));
+  }
+
+  private async keyboardMoveNow(step: NonNullable<ReturnType<typeof keyboardStep>>): Promise<void> {
     try {
       const cam = cameraStore.get();
       const natural = cam.mapId === this.map.id ? { width: cam.natImgW, height: cam.natImgH } : { width: 0, height: 0 };

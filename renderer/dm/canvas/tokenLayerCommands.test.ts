@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { get } from 'svelte/store';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDb } from '../../../main/db/connection';
@@ -16,6 +18,8 @@ import { pushUndoable, registerUndoHandler, undoLabel, undoStore } from '../stor
 import { setWindowTranslator } from '../stores/windowText';
 import { deleteTokens, duplicateTokens, groupPartyTokens, numberDuplicateNames, setTokensFlag } from './tokenLayerCommands';
 import { setAutoRevealServices } from './tokenMovement';
+import { spawnMonsterToken } from './tokenPlacement';
+import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
 
 const named = (...names: string[]) => names.map((name, index) => ({ id: index + 1, name }));
 
@@ -159,6 +163,33 @@ describe('token commands against the real core', () => {
     } finally {
       setAutoRevealServices(null, null);
     }
+  });
+
+  const goblinRules = () => JSON.parse(readFileSync(join(import.meta.dirname, '../../../resources/data/monsters/goblin/monster.json'), 'utf8')) as Record<string, unknown>;
+  it.each<[string, (source: TokenRecord) => Promise<unknown>]>([
+    ['tokens duplicated', (source) => duplicateTokens(host, [source], { x: 0, y: 50 }, 'errors.tokenInsertFailed')],
+    ['a monster spawned', () => spawnMonsterToken({ monster: goblinRules(), tokenFile: null, mapId, spawnX: 300, spawnY: 300, language: 'en' })],
+  ])('%s while the core is slow to answer: an undo meanwhile takes back that change, not the step before', async (_case, change) => {
+    getDb().prepare('DELETE FROM tokens WHERE map_id = ?').run(mapId);
+    const wolf = (await core.api.tokens.create({ mapId, name: 'Wolf' })) as TokenRecord;
+    tokenStore.setTokens([wolf]);
+    // The step before: a copy of the wolf, which names the two Wolf 1 and Wolf 2.
+    await duplicateTokens(host, [wolf], { x: 50, y: 0 }, 'errors.tokenInsertFailed');
+    const before = names();
+    const source = tokenStore.tokens().find((token) => token.id === wolf.id)!;
+    const { calls, held, release } = holdNextAnswer(core.api.tokens, 'create');
+    setDmApi({ ...core.api, tokens: calls });
+    try {
+      const changing = change(source);
+      await held;
+      const undoing = undoStore.queueStep('undo');
+      release();
+      await changing;
+      await undoing;
+    } finally {
+      setDmApi(core.api);
+    }
+    expect(names()).toEqual(before);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import { initiativeStore } from '../stores/initiativeStore';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, historyMark } from '../stores/undoStore';
+import { executeUndoable, historyMark, withUndoHeld } from '../stores/undoStore';
 import { applyTokenRenames, registerTokenUndoCommands, type TokenFieldEdit, type TokenRename } from '../tokens/tokenUndoCommands';
 import { reportActionFailure } from './feedback';
 import type { CanvasMap } from './mapRecordFields';
@@ -125,7 +125,17 @@ function createRequest(token: TokenRecord, change: Partial<TokenRecord>): Record
 }
 
 /** Copies tokens shifted by `offset`, numbering their names; renames come first and go back when no copy is made. */
-export async function duplicateTokens(
+export function duplicateTokens(
+  host: TokenCommandHost,
+  tokens: readonly TokenRecord[],
+  offset: { x: number; y: number },
+  failureText: string,
+): Promise<void> {
+  // The copies' step is recorded once the core has answered: an undo pressed meanwhile waits for it.
+  return withUndoHeld(() => duplicateTokensNow(host, tokens, offset, failureText));
+}
+
+async function duplicateTokensNow(
   host: TokenCommandHost,
   tokens: readonly TokenRecord[],
   offset: { x: number; y: number },

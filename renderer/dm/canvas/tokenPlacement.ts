@@ -10,7 +10,7 @@ import type { MapRecord } from '../stores/mapRecord';
 import { settingsStore } from '../stores/settingsStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { collectSteps, historyMark, pushUndoableWith, runCollectedSteps, undoLabel, undoStore } from '../stores/undoStore';
+import { collectSteps, historyMark, pushUndoableWith, runCollectedSteps, undoLabel, undoStore, withUndoHeld } from '../stores/undoStore';
 import type { UndoCommand } from '../stores/undoCommand';
 import { registerTokenUndoCommands, removePlacedToken, restorePlacedToken, type TokenPlacePayload } from '../tokens/tokenUndoCommands';
 import { windowText } from '../stores/windowText';
@@ -141,7 +141,12 @@ export function monsterTokenInput(request: MonsterSpawnRequest): Record<string, 
  * bridge or a scene switch refuses; a refused creation fails with the core's error. A failing
  * after-create step keeps the token and its undo step and is reported.
  */
-export async function spawnMonsterToken(request: MonsterSpawnRequest): Promise<boolean> {
+export function spawnMonsterToken(request: MonsterSpawnRequest): Promise<boolean> {
+  // The token's step is recorded once the core has answered: an undo pressed meanwhile waits for it.
+  return withUndoHeld(() => spawnMonsterTokenNow(request));
+}
+
+async function spawnMonsterTokenNow(request: MonsterSpawnRequest): Promise<boolean> {
   const api = getDmApi();
   if (!api) return false;
   if (refuseDuringSceneSwitch()) return false;
@@ -404,7 +409,11 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
     return { polygons: polygons && polygons.length > 0 ? polygons : null, steps };
   }
 
-  async function place(point: Point): Promise<void> {
+  function place(point: Point): Promise<void> {
+    return withUndoHeld(() => placeNow(point));
+  }
+
+  async function placeNow(point: Point): Promise<void> {
     const picked = choice;
     const map = activeMap();
     const api = getDmApi();

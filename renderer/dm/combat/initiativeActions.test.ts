@@ -22,6 +22,7 @@ import {
   startCombat,
 } from './initiativeActions';
 import { undoLabelText } from '../stores/undoCommand';
+import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
 import { windowText } from '../stores/windowText';
 
 let core: HandlerTestCore;
@@ -74,6 +75,35 @@ const load = async () =>
   initiativeStore.setEntries((await core.api.initiative.listByMap(mapId)) as InitiativeEntry[]);
 const add = (rows: Array<[string, number]>) =>
   addToInitiative(rows.map(([name, roll]) => ({ name, roll, tokenId: null })));
+
+describe('an undo pressed while a fight change waits for the core', () => {
+  it.each<[string, 'createMany' | 'deleteMany' | 'updateMany', (mira: number) => Promise<unknown>]>([
+    ['a combatant added', 'createMany', () => add([['Ork', 12]])],
+    ['a combatant removed', 'deleteMany', (mira) => removeFromInitiative(mira)],
+    ['combat started', 'updateMany', () => startCombat()],
+  ])('%s: the undo takes back that change, not the one before it', async (_case, method, change) => {
+    // The step before: two combatants the DM added.
+    await add([
+      ['Goblin', 7],
+      ['Mira', 18],
+    ]);
+    const before = stored();
+    const mira = before.find((row) => row.combatant_name === 'Mira')!.id;
+    const { calls, held, release } = holdNextAnswer(core.api.initiative, method);
+    setDmApi({ ...core.api, initiative: calls });
+    try {
+      const changing = change(mira);
+      await held;
+      const undoing = undoStore.queueStep('undo');
+      release();
+      await changing;
+      await undoing;
+    } finally {
+      setDmApi(core.api);
+    }
+    expect(stored()).toEqual(before);
+  });
+});
 
 describe('adding and starting combat', () => {
   it('adds with one command; undo deletes, redo restores under the same ids', async () => {

@@ -9,7 +9,7 @@ import { fightRunning, sessionStore, workingMode, type WorkMode } from '../store
 import { tokenStore } from '../stores/tokenStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { historyMark, registerUndoHandler, undoLabel, type UndoLabel } from '../stores/undoStore';
+import { historyMark, registerUndoHandler, undoLabel, withUndoHeld, type UndoLabel } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { actionFailureText } from '../canvas/feedback';
 import { passedOverInTurnOrder, type TokenRecord } from '../../../shared/tokenRecord';
@@ -69,7 +69,8 @@ let sequence: Promise<unknown> = Promise.resolve();
 function inSequence<T>(step: () => Promise<T>): Promise<T> {
   const run = sequence.then(step, step);
   sequence = run.catch(() => undefined);
-  return run;
+  // Each step is recorded once the core has answered: an undo pressed meanwhile waits for it.
+  return withUndoHeld(() => run);
 }
 
 /**

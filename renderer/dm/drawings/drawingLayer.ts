@@ -13,7 +13,7 @@ import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
-import { pushUndoable, undoStore, undoLabel, type UndoLabel } from '../stores/undoStore';
+import { pushUndoable, undoStore, undoLabel, withUndoHeld, type UndoLabel } from '../stores/undoStore';
 import { followDrawingAtPlayers, tickDrawingFollowedAtPlayers } from '../playerOutput/drawingOutput';
 import {
   announceDrawings,
@@ -802,7 +802,12 @@ export function mountDrawingLayer(
 
   // ---- changes ------------------------------------------------------------------------------
 
-  async function addDrawing(type: string, points: number[], color: string, width: number, text?: string): Promise<void> {
+  // Each records its step once the core has answered: an undo pressed meanwhile waits for it.
+  function addDrawing(...args: Parameters<typeof addDrawingNow>): Promise<void> {
+    return withUndoHeld(() => addDrawingNow(...args));
+  }
+
+  async function addDrawingNow(type: string, points: number[], color: string, width: number, text?: string): Promise<void> {
     const began = epoch();
     const patch: DrawingPatch = {
       mapId: map.id,
@@ -838,7 +843,12 @@ export function mountDrawingLayer(
     }
   }
 
-  async function updateDrawing(id: number, patch: Partial<DrawingEntry>, label: UndoLabel): Promise<void> {
+  // Each records its step once the core has answered: an undo pressed meanwhile waits for it.
+  function updateDrawing(...args: Parameters<typeof updateDrawingNow>): Promise<void> {
+    return withUndoHeld(() => updateDrawingNow(...args));
+  }
+
+  async function updateDrawingNow(id: number, patch: Partial<DrawingEntry>, label: UndoLabel): Promise<void> {
     const before = index.get(id);
     if (!before) return;
     const began = epoch();
@@ -863,7 +873,12 @@ export function mountDrawingLayer(
     }
   }
 
-  async function eraseDrawing(id: number): Promise<void> {
+  // Each records its step once the core has answered: an undo pressed meanwhile waits for it.
+  function eraseDrawing(...args: Parameters<typeof eraseDrawingNow>): Promise<void> {
+    return withUndoHeld(() => eraseDrawingNow(...args));
+  }
+
+  async function eraseDrawingNow(id: number): Promise<void> {
     const entry = index.get(id);
     if (!entry) return;
     const began = epoch();

@@ -18,7 +18,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { settingsStore } from '../stores/settingsStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { historyMark, undoStore, undoLabel } from '../stores/undoStore';
+import { historyMark, undoStore, undoLabel, withUndoHeld } from '../stores/undoStore';
 import { announceHandoutPlacementChange } from './handoutUndo';
 import { showPlayerHandout } from './showHandoutOnPlayer';
 
@@ -263,7 +263,12 @@ export function mountHandoutMarkerLayer(row: Konva.Layer | Konva.Group | undefin
     announceHandoutPlacementChange('updated', next);
   }
 
-  async function updateHandoutPlacement(id: number, patch: Patch): Promise<void> {
+  // Recorded once the core has answered: an undo pressed meanwhile waits for this step.
+  function updateHandoutPlacement(id: number, patch: Patch): Promise<void> {
+    return withUndoHeld(() => updateHandoutPlacementNow(id, patch));
+  }
+
+  async function updateHandoutPlacementNow(id: number, patch: Patch): Promise<void> {
     const e = entry(id);
     if (!e) return;
     const { x, y, markerSize, locked } = e.placement;
@@ -285,7 +290,12 @@ export function mountHandoutMarkerLayer(row: Konva.Layer | Konva.Group | undefin
     });
   }
 
-  async function removeHandoutPlacement(id: number): Promise<void> {
+  // Recorded once the core has answered: an undo pressed meanwhile waits for this step.
+  function removeHandoutPlacement(id: number): Promise<void> {
+    return withUndoHeld(() => removeHandoutPlacementNow(id));
+  }
+
+  async function removeHandoutPlacementNow(id: number): Promise<void> {
     const e = entry(id);
     if (!e) return;
     // The placement a later redo removes: after an undo it is the one created again, with its new id.

@@ -27,6 +27,7 @@ import {
 } from './lightSourceActions';
 import { expectRefusalWording } from '../canvas/refusalTestSupport';
 import { initTranslations, setLanguage } from '../../i18n';
+import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
 
 // The light actions against the real core: its light handlers on a SQLite file in a temp folder.
 
@@ -142,6 +143,36 @@ describe('changing, duplicating, pasting and deleting', () => {
     await undoStore.undo();
     expect(rows()).toEqual(before);
     expect(lightStore.list().map((l) => l.id)).toEqual([original.id]);
+  });
+});
+
+describe('an undo pressed while a light waits for the core', () => {
+  const copied: ClipboardLight = {
+    offsetX: 0, offsetY: 0, radius: 2, brightRadius: 1, color: '#ffffff', intensity: 1, label: null, visibleToPlayers: true, fogPlacement: 'under', animation: null,
+  };
+  it.each<[string, (earlier: LightSourceRecord) => Promise<unknown>]>([
+    ['a light placed', () => placeLightSource(mapId, { x: 300, y: 300 }, feet(10))],
+    ['a light duplicated', (earlier) => duplicateLightSource(earlier)],
+    ['lights pasted', () => {
+      clipboardLights.set([copied, { ...copied, offsetX: 50 }]);
+      rememberCanvasPointer(mapId, { x: 400, y: 400 });
+      return pasteClipboardLights();
+    }],
+  ])('%s: the undo takes back that change, not the light placed before it', async (_name, change) => {
+    // The step before: a light the DM placed.
+    const earlier = (await placeLightSource(mapId, { x: 100, y: 100 }, feet(10)))!;
+    const before = rows();
+    const real = createDmApi(dm.transport) as DmApi;
+    const { calls, held, release } = holdNextAnswer(real.lights, 'create');
+    setDmApi({ ...real, lights: calls } as DmApi);
+    const changing = change(earlier);
+    await held;
+    const undoing = undoStore.queueStep('undo');
+    release();
+    await changing;
+    await undoing;
+    expect(rows()).toEqual(before);
+    expect(lightStore.list().map((light) => light.id)).toEqual([earlier.id]);
   });
 });
 

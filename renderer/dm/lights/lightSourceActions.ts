@@ -18,7 +18,7 @@ import {
 } from '../stores/lightStore';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, pushUndoable, registerUndoHandler, undoLabel, undoStore } from '../stores/undoStore';
+import { executeUndoable, pushUndoable, registerUndoHandler, undoLabel, undoStore, withUndoHeld } from '../stores/undoStore';
 import { LIGHT_PRESETS as LIGHT_PRESETS_LIST } from './lightPresets';
 import { registerWorkspaceServices } from '../workspace/workspaceServices';
 
@@ -198,10 +198,12 @@ export async function placeLightSource(
   const normalized = normalizeLightUnits(settings, mapRecord(mapId));
   const position = resolveLightPosition(mapId, point);
   const placed = placement(mapId);
-  const record = (await api.create(createInput(mapId, position, { ...normalized, label: null, visibleToPlayers: true }))) as LightSourceRecord;
-  if (!placed.show(record, options.select !== false)) return null;
-  placed.record('light.place', [record]);
-  return record;
+  return withUndoHeld(async () => {
+    const record = (await api.create(createInput(mapId, position, { ...normalized, label: null, visibleToPlayers: true }))) as LightSourceRecord;
+    if (!placed.show(record, options.select !== false)) return null;
+    placed.record('light.place', [record]);
+    return record;
+  });
 }
 
 /** Changes one light, recording only the fields that differ. */
@@ -240,21 +242,23 @@ export async function duplicateLightSources(lights: readonly LightSourceRecord[]
   const api = lightsApi();
   if (!api || lights.length === 0) return [];
   const placed = placement(lights[0].mapId);
-  const created: LightSourceRecord[] = [];
-  try {
-    for (const light of lights) {
-      const position = resolveLightPosition(light.mapId, { x: (light.x as number) + 24, y: (light.y as number) + 24 });
-      const label = typeof light.label === 'string' && light.label !== '' ? `${light.label} Kopie` : null;
-      const record = (await api.create(createInput(light.mapId, position, { ...light, label }))) as LightSourceRecord;
-      if (!placed.show(record, true)) break;
-      created.push(record);
+  return withUndoHeld(async () => {
+    const created: LightSourceRecord[] = [];
+    try {
+      for (const light of lights) {
+        const position = resolveLightPosition(light.mapId, { x: (light.x as number) + 24, y: (light.y as number) + 24 });
+        const label = typeof light.label === 'string' && light.label !== '' ? `${light.label} Kopie` : null;
+        const record = (await api.create(createInput(light.mapId, position, { ...light, label }))) as LightSourceRecord;
+        if (!placed.show(record, true)) break;
+        created.push(record);
+      }
+    } finally {
+      // The copies made before a refusal stay and can be undone.
+      placed.record('light.duplicate', created);
     }
-  } finally {
-    // The copies made before a refusal stay and can be undone.
-    placed.record('light.duplicate', created);
-  }
-  if (created.length > 0) setSelectedLights(created.map((light) => light.id));
-  return created;
+    if (created.length > 0) setSelectedLights(created.map((light) => light.id));
+    return created;
+  });
 }
 
 function gridSnapped(value: number, size: number, on: boolean): number {
@@ -274,21 +278,23 @@ export async function pasteClipboardLights(): Promise<LightSourceRecord[]> {
   const anchor = lastCanvasPointer(mapId) ?? cameraStore.screenToMap(camera.canvasW / 2, camera.canvasH / 2);
   const size = map.gridSize && map.gridSize > 0 ? map.gridSize : 50;
   const snap = get(uiStore).gridSnap && map.gridType !== 'none';
-  const created: LightSourceRecord[] = [];
   const placed = placement(mapId);
-  for (const light of clipboard) {
-    const raw = { x: anchor.x + light.offsetX, y: anchor.y + light.offsetY };
-    const snapped = { x: gridSnapped(raw.x, size, snap), y: gridSnapped(raw.y, size, snap) };
-    try {
-      const record = (await api.create(createInput(mapId, resolveLightPosition(mapId, snapped), light as unknown as Record<string, unknown>))) as LightSourceRecord;
-      if (!placed.show(record)) break;
-      created.push(record);
-    } catch (error) {
-      reportLightFailure('canvas.errors.lightInsertFailed', 'LightSourceActions')(error);
+  return withUndoHeld(async () => {
+    const created: LightSourceRecord[] = [];
+    for (const light of clipboard) {
+      const raw = { x: anchor.x + light.offsetX, y: anchor.y + light.offsetY };
+      const snapped = { x: gridSnapped(raw.x, size, snap), y: gridSnapped(raw.y, size, snap) };
+      try {
+        const record = (await api.create(createInput(mapId, resolveLightPosition(mapId, snapped), light as unknown as Record<string, unknown>))) as LightSourceRecord;
+        if (!placed.show(record)) break;
+        created.push(record);
+      } catch (error) {
+        reportLightFailure('canvas.errors.lightInsertFailed', 'LightSourceActions')(error);
+      }
     }
-  }
-  placed.record('light.paste', created);
-  return created;
+    placed.record('light.paste', created);
+    return created;
+  });
 }
 
 export const hasCopiedLights = (): boolean => get(clipboardLights).length > 0;

@@ -11,6 +11,8 @@ import { undoStore } from '../stores/undoStore';
 import { patrolEditor } from './patrolEditor';
 import { patrolStore, type PatrolMap } from './patrolStore';
 import { deletePatrolRouteWithUndo, recordPatrolSnapshot } from './patrolUndo';
+import { finishPatrolPath } from './patrolLayer';
+import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
 
 // The patrol editor against the real core: routes are saved and read back there.
 
@@ -125,6 +127,40 @@ describe('patrol editor', () => {
     await undoStore.redo();
     expect(await stored()).toEqual([]);
     expect(patrolStore.get().routes).toEqual([]);
+  });
+
+  it.each<[string, 'delete' | 'save', (route: PatrolRoute) => Promise<unknown>]>([
+    ['a route deleted', 'delete', (route) => deletePatrolRouteWithUndo(route.id)],
+    ['a quick path finished', 'save', async (route) => {
+      patrolEditor.openPathEditor(map, token);
+      expect(editor().routeId).toBe(route.id);
+      patrolEditor.addEditorWaypoint(700, 100);
+      return finishPatrolPath(map);
+    }],
+  ])('%s while the core is slow to answer: an undo meanwhile takes back that change, not the edit before', async (_case, method, change) => {
+    const first = await playingRoute();
+    patrolStore.pause(first.id);
+    // The step before: the route's second waypoint moved.
+    patrolEditor.openEditor(map, token);
+    patrolEditor.beginPathEdit();
+    patrolEditor.moveEditorWaypoint(1, 400, 300);
+    patrolEditor.finishPathEdit();
+    const edited = (await patrolEditor.saveEditor(map))!;
+    patrolEditor.closeEditor();
+    recordPatrolSnapshot(first, edited);
+    const { calls, held, release } = holdNextAnswer(core.api.patrols, method);
+    setDmApi({ ...core.api, patrols: calls });
+    try {
+      const changing = change(edited);
+      await held;
+      const undoing = undoStore.queueStep('undo');
+      release();
+      await changing;
+      await undoing;
+    } finally {
+      setDmApi(core.api);
+    }
+    expect((await stored()).map(xy)).toEqual([xy(edited)]);
   });
 
   it('a quick path on a playing route pauses it; cancelling plays it again, finishing leaves it paused', async () => {

@@ -14,6 +14,7 @@ import { patrolEditor } from './patrolEditor';
 import { patrolStore, reportPatrolFailure, type PatrolMap } from './patrolStore';
 import { requestListRowMenu, requestPatrolWaypointMenu, toolCompletionSection } from './patrolMenus';
 import { recordPatrolSnapshot } from './patrolUndo';
+import { withUndoHeld } from '../stores/undoStore';
 import { CANVAS_SANS } from '../../ui/canvasFonts';
 
 /**
@@ -54,7 +55,12 @@ function centreOffset(tokenId: number, map: CanvasMap): { dx: number; dy: number
 }
 
 /** Finishes path editing; a quick path is saved, recorded for undo and closed. */
-export async function finishPatrolPath(map: PatrolMap): Promise<boolean> {
+export function finishPatrolPath(map: PatrolMap): Promise<boolean> {
+  // A quick path's step is recorded once the core has saved it: an undo pressed meanwhile waits for it.
+  return withUndoHeld(() => finishPatrolPathNow(map));
+}
+
+async function finishPatrolPathNow(map: PatrolMap): Promise<boolean> {
   const editor = patrolEditor.get();
   if (!editor) return false;
   const quick = editor.quickPath;

@@ -1,5 +1,5 @@
 import type { PatrolRoute } from '../../../shared/patrols';
-import { pushUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
+import { pushUndoable, registerUndoHandler, undoLabel, withUndoHeld } from '../stores/undoStore';
 import { patrolStore } from './patrolStore';
 
 /**
@@ -50,13 +50,16 @@ export function recordPatrolSnapshot(before: PatrolRoute | null, after: PatrolRo
 }
 
 /** Deletes a route with an undo step that stores it again under its id, stopped. */
-export async function deletePatrolRouteWithUndo(routeId: string): Promise<void> {
+export function deletePatrolRouteWithUndo(routeId: string): Promise<void> {
   const before = patrolStore.get().routes.find((route) => route.id === routeId) ?? null;
-  await patrolStore.deleteRoute(routeId);
-  if (!before) return;
-  registerPatrolUndo();
-  pushUndoable({
-    type: PATROL_SNAPSHOT_UNDO_TYPE,
-    payload: { routeId, before, after: null, label: 'patrol.deleteRouteUndo' } satisfies PatrolSnapshotPayload,
+  // Recorded once the core has deleted it: an undo pressed meanwhile waits for this step.
+  return withUndoHeld(async () => {
+    await patrolStore.deleteRoute(routeId);
+    if (!before) return;
+    registerPatrolUndo();
+    pushUndoable({
+      type: PATROL_SNAPSHOT_UNDO_TYPE,
+      payload: { routeId, before, after: null, label: 'patrol.deleteRouteUndo' } satisfies PatrolSnapshotPayload,
+    });
   });
 }

@@ -4,6 +4,7 @@ import { registerCampaignLinkHandlers } from '../../../main/ipc/campaignLinkHand
 import { registerHandoutHandlers } from '../../../main/ipc/handoutHandlers';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from '../../../main/ipc/overlayHandlersTestSupport';
 import { undoStore } from '../stores/undoStore';
+import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
 import { linkHandout, loadHandoutLinks, type HandoutLinkApi, type HandoutLinkState } from './handoutLinks';
 
 // The handout card of a room against the real core: link, undo, redo, undo again.
@@ -53,6 +54,20 @@ describe('linking a handout to a room', () => {
     await undoStore.undo();
     expect(card.links).toEqual([]);
     expect(getDb().prepare('SELECT COUNT(*) FROM campaign_links').pluck().get()).toBe(0);
+  });
+
+  it('undone while its answer is on its way: the undo takes back that link, not the one before it', async () => {
+    const target = { campaignId, objectType: 'room', objectId: room };
+    const reload = () => loadHandoutLinks(api, target);
+    const earlier = await linkHandout(api, target, handouts[0], reload);
+    const { calls, held, release } = holdNextAnswer(api.campaignLinks, 'create');
+    const linking = linkHandout({ ...api, campaignLinks: calls }, target, handouts[1], reload);
+    await held;
+    const undoing = undoStore.queueStep('undo');
+    release();
+    await linking;
+    await undoing;
+    expect(getDb().prepare('SELECT id FROM campaign_links').pluck().all()).toEqual([earlier.id]);
   });
 
   it('counts a link from a handout to the room as well, and leaves out links to handouts that are gone', async () => {

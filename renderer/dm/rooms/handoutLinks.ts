@@ -1,5 +1,5 @@
 import { createCommandId } from '../stores/commandIds';
-import { historyMark, undoStore, undoLabel } from '../stores/undoStore';
+import { historyMark, undoStore, undoLabel, withUndoHeld } from '../stores/undoStore';
 
 /** A campaign link as the core hands it out. */
 export interface CampaignLink {
@@ -80,22 +80,24 @@ const linkInput = (target: HandoutLinkTarget, handoutId: number) => ({
  * Links a handout and records the link for undo: undo deletes it, redo creates it again under a
  * new id, which the next undo removes. `reload` runs after every change.
  */
-export async function linkHandout(api: HandoutLinkApi, target: HandoutLinkTarget, handoutId: number, reload: () => unknown): Promise<CampaignLink> {
-  const mark = historyMark();
-  let current = (await api.campaignLinks.create(linkInput(target, handoutId))) as CampaignLink;
-  await reload();
-  if (!mark.current()) return current;
-  undoStore.pushCommand({
-    id: createCommandId(),
-    label: undoLabel('handoutLinks.linkUndo'),
-    undo: async () => {
-      await api.campaignLinks.delete(current.id);
-      await reload();
-    },
-    redo: async () => {
-      current = (await api.campaignLinks.create(linkInput(target, handoutId))) as CampaignLink;
-      await reload();
-    },
+export function linkHandout(api: HandoutLinkApi, target: HandoutLinkTarget, handoutId: number, reload: () => unknown): Promise<CampaignLink> {
+  return withUndoHeld(async () => {
+    const mark = historyMark();
+    let current = (await api.campaignLinks.create(linkInput(target, handoutId))) as CampaignLink;
+    await reload();
+    if (!mark.current()) return current;
+    undoStore.pushCommand({
+      id: createCommandId(),
+      label: undoLabel('handoutLinks.linkUndo'),
+      undo: async () => {
+        await api.campaignLinks.delete(current.id);
+        await reload();
+      },
+      redo: async () => {
+        current = (await api.campaignLinks.create(linkInput(target, handoutId))) as CampaignLink;
+        await reload();
+      },
+    });
+    return current;
   });
-  return current;
 }

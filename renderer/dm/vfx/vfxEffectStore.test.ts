@@ -35,6 +35,7 @@ import {
   vfxStore,
 } from './vfxStore';
 import { undoLabelText } from '../stores/undoCommand';
+import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
 
 // The toasts the DM would see, as texts.
 const toasts = vi.hoisted(() => [] as string[]);
@@ -220,6 +221,28 @@ describe('lasting effects', () => {
     expect(get(vfxStore).selectedInstanceId).toBe(copy.instanceId);
     expect(await stored()).toEqual(expect.arrayContaining([original.instanceId, copy.instanceId]));
     await undoStore.undo();
+    expect(await stored()).toEqual([original.instanceId]);
+  });
+
+  it.each<[string, (original: VfxInstance) => Promise<unknown>]>([
+    ['a lasting effect placed', () => cloud()],
+    ['an effect duplicated', (original) => duplicateInstance(original.instanceId)],
+  ])('%s while the core is slow to answer: an undo meanwhile takes back that effect, not the one placed before', async (_case, change) => {
+    // The step before: an effect the DM placed.
+    const original = await cloud();
+    const api = getDmApiForTest()!;
+    const { calls, held, release } = holdNextAnswer(api.vfx, 'create');
+    setDmApi({ ...api, vfx: calls });
+    try {
+      const changing = change(original);
+      await held;
+      const undoing = undoStore.queueStep('undo');
+      release();
+      await changing;
+      await undoing;
+    } finally {
+      setDmApi(api);
+    }
     expect(await stored()).toEqual([original.instanceId]);
   });
 

@@ -5,7 +5,7 @@ import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { showToast } from '../stores/toasts';
-import { executeUndoable, pushUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
+import { executeUndoable, pushUndoable, registerUndoHandler, undoLabel, withUndoHeld } from '../stores/undoStore';
 import { changedMembers } from './vfxLibraryRules';
 import {
   deleteVfxInstances,
@@ -148,18 +148,21 @@ export async function duplicateInstance(instanceId: string, now = Date.now()): P
     updatedAt: now,
     expiresAt: lifetime === null ? null : now + lifetime,
   };
-  try {
-    if (!getDmApi()) throw new Error('The effect cannot be stored without the core.');
-    await recreateVfxInstances([copy]);
-    const stored = get(vfxStore).instances.find((i) => i.instanceId === copyId) ?? copy;
-    selectHeldInstance(copyId);
-    recordVfxCreate(stored);
-    return stored;
-  } catch (error) {
-    console.warn('[vfxStore] the effect could not be copied:', error);
-    showToast(t('vfx.errors.save'), 'error');
-    return null;
-  }
+  // The copy's step is recorded once the core has stored it: an undo pressed meanwhile waits for it.
+  return withUndoHeld(async () => {
+    try {
+      if (!getDmApi()) throw new Error('The effect cannot be stored without the core.');
+      await recreateVfxInstances([copy]);
+      const stored = get(vfxStore).instances.find((i) => i.instanceId === copyId) ?? copy;
+      selectHeldInstance(copyId);
+      recordVfxCreate(stored);
+      return stored;
+    } catch (error) {
+      console.warn('[vfxStore] the effect could not be copied:', error);
+      showToast(t('vfx.errors.save'), 'error');
+      return null;
+    }
+  });
 }
 
 /** Removes an instance with an undo step; a locked one is refused unless forced. */

@@ -30,7 +30,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
-import { pushUndoable } from '../stores/undoStore';
+import { pushUndoable, withUndoHeld } from '../stores/undoStore';
 import { projectTokenForPlayer } from '../playerOutput/tokenProjection';
 import { playerSyncMoment } from '../playerOutput/playerSyncClock';
 import { lastFullSyncMapId } from '../playerOutput/fullSync';
@@ -498,6 +498,11 @@ export async function playImmediate(
     visualScale: options.visualScale ?? s.visualScale,
   };
   if (!definition.persistent) return playVfxEvent(request);
+  // The effect's step is recorded once the core has stored it: an undo pressed meanwhile waits for it.
+  return withUndoHeld(() => storeLastingEffect(request, mapId, options));
+}
+
+async function storeLastingEffect(request: VfxEventRequest, mapId: number, options: VfxPlayOptions): Promise<VfxInstance | null> {
   const played = createVfxEvent(request);
   const instanceId = makeVfxId('instance');
   const instance: VfxInstance = { ...played, eventId: instanceId, instanceId, locked: false, expiresAt: null, updatedAt: played.createdAt };
