@@ -49,3 +49,46 @@ export function snapRectToPixels(rect: PixelRect, m: Affine): PixelRect | null {
   const height = Math.abs(q2.y - p2.y);
   return width > 1e-9 && height > 1e-9 ? { x, y, width, height } : null;
 }
+
+/** What a context needs to draw a tile reaching past its rectangle. */
+interface TileContext {
+  save(): void;
+  restore(): void;
+  beginPath(): void;
+  rect(x: number, y: number, width: number, height: number): void;
+  clip(rule?: CanvasFillRule): void;
+  drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void;
+}
+
+/**
+ * Draws a tile's picture over its own rectangle, unstretched, and only its border out to the wider
+ * `reach`: the picture stretched over the reach would move its content by up to a device pixel, so
+ * the same fog held in tiles of another size (or drawn again after a reload) came out shifted.
+ * `overlap` lets the border reach that far back under the tile, where smoothed edges of a turned
+ * view would otherwise leave a seam between border and tile.
+ */
+export function drawTileReaching(
+  ctx: TileContext,
+  image: CanvasImageSource,
+  exact: PixelRect,
+  reach: PixelRect,
+  overlap = 0,
+): void {
+  const wider =
+    reach.x < exact.x ||
+    reach.y < exact.y ||
+    reach.x + reach.width > exact.x + exact.width ||
+    reach.y + reach.height > exact.y + exact.height;
+  if (wider) {
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(reach.x, reach.y, reach.width, reach.height);
+    const width = exact.width - 2 * overlap;
+    const height = exact.height - 2 * overlap;
+    if (width > 0 && height > 0) ctx.rect(exact.x + overlap, exact.y + overlap, width, height);
+    ctx.clip('evenodd');
+    ctx.drawImage(image, reach.x, reach.y, reach.width, reach.height);
+    ctx.restore();
+  }
+  ctx.drawImage(image, exact.x, exact.y, exact.width, exact.height);
+}

@@ -1,6 +1,7 @@
 import { matchSurface } from '../../kit/canvasSurface';
 import { FOG_COVERED_ALPHA_THRESHOLD } from '../../kit/fog/fogPainting';
 import type { PlayerFogView } from '../state/heldState';
+import { drawTileReaching } from '../../kit/pixelSnapping';
 import {
   buildFogSummedArea,
   fogRectFree,
@@ -75,9 +76,10 @@ export function drawFogMask(
     }
     let drawn = coveredDefault;
     for (const tile of tiles) {
-      const rect = place(tile.bounds, pad, pixel);
-      if (!rect) continue;
-      ctx.drawImage(tile.canvas as CanvasImageSource, rect.x, rect.y, rect.width, rect.height);
+      const exact = place(tile.bounds, 0, 0);
+      const reach = place(tile.bounds, pad, pixel);
+      if (!exact || !reach) continue;
+      drawTileReaching(ctx, tile.canvas as CanvasImageSource, exact, reach, pad);
       drawn = true;
     }
     return drawn;
