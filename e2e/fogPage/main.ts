@@ -21,6 +21,7 @@ import { uiStore } from '../../renderer/dm/stores/uiStore';
 import { fogHistoryStore } from '../../renderer/dm/stores/fogHistoryStore';
 import { undoStore } from '../../renderer/dm/stores/undoStore';
 import * as legacyFog from '../../renderer/player/fog/legacyFogLoader';
+import * as fogMasks from '../../renderer/player/mapView/fogMasks';
 import * as storageLoad from '../../renderer/dm/fog/fogStorageLoad';
 import { fromWire, toWire } from './wire';
 
@@ -53,6 +54,7 @@ Object.assign(window, {
     painting,
     tiles,
     legacyFog,
+    fogMasks,
     storageLoad,
     persistence: { ...persistence, ...persistenceEvents },
     encoding, createFogSurface, fogContext, projection,

@@ -49,3 +49,47 @@ export function snapRectToPixels(rect: PixelRect, m: Affine): PixelRect | null {
   const height = Math.abs(q2.y - p2.y);
   return width > 1e-9 && height > 1e-9 ? { x, y, width, height } : null;
 }
+
+/** What a context needs to draw a tile reaching past its rectangle. */
+interface TileContext {
+  drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void;
+  drawImage(image: CanvasImageSource, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void;
+}
+
+/**
+ * Draws a tile's picture over its own rectangle, unstretched, and out to the wider `reach` only
+ * its outermost pixels, stretched across the strip the tile reaches over: the picture stretched
+ * over the reach would move its content by up to a device pixel, so the same fog held in tiles of
+ * another size (or decoded again after a reload) came out shifted. `overlap` lets the strips reach
+ * that far back under the tile, where smoothed edges of a turned view would otherwise leave a seam.
+ */
+export function drawTileReaching(
+  ctx: TileContext,
+  image: CanvasImageSource & { width: number; height: number },
+  exact: PixelRect,
+  reach: PixelRect,
+  overlap = 0,
+): void {
+  const sw = image.width;
+  const sh = image.height;
+  if (sw > 0 && sh > 0) {
+    const left = exact.x - reach.x;
+    const top = exact.y - reach.y;
+    const right = reach.x + reach.width - (exact.x + exact.width);
+    const bottom = reach.y + reach.height - (exact.y + exact.height);
+    // Per side: its source column or row, and where it lies across (start, size) in the target.
+    const across = [
+      left > 0 ? { s: 0, d: reach.x, size: left + overlap } : null,
+      right > 0 ? { s: sw - 1, d: exact.x + exact.width - overlap, size: right + overlap } : null,
+    ];
+    const down = [
+      top > 0 ? { s: 0, d: reach.y, size: top + overlap } : null,
+      bottom > 0 ? { s: sh - 1, d: exact.y + exact.height - overlap, size: bottom + overlap } : null,
+    ];
+    for (const h of across) if (h) ctx.drawImage(image, h.s, 0, 1, sh, h.d, exact.y, h.size, exact.height);
+    for (const v of down) if (v) ctx.drawImage(image, 0, v.s, sw, 1, exact.x, v.d, exact.width, v.size);
+    for (const h of across)
+      for (const v of down) if (h && v) ctx.drawImage(image, h.s, v.s, 1, 1, h.d, v.d, h.size, v.size);
+  }
+  ctx.drawImage(image, exact.x, exact.y, exact.width, exact.height);
+}

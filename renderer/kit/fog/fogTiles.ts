@@ -1,5 +1,5 @@
 import { fogRegionBoundsForKey, fogRegionKeysForBounds, type FogOperation, type FogRect } from '../../../shared/fogRegions';
-import { isAxisAligned, snapRectToPixels, type PixelRect } from '../pixelSnapping';
+import { drawTileReaching, isAxisAligned, snapRectToPixels, type PixelRect } from '../pixelSnapping';
 import { binarizeCoveredFog, fogOperationBounds, paintFogOperation } from './fogPainting';
 import { shiftedFogOperation } from './fogRegionRuntime';
 import { createFogSurface, freeFogSurface, type FogContext, type FogSurface } from './fogSurfaces';
@@ -285,11 +285,11 @@ export class FogTiles {
     // the map through between them, so they reach a device pixel into their neighbours.
     const pad = isAxisAligned(matrix) ? 0 : pixel;
     const edge = pastEdge ? pixel : 0;
-    const snapped = (x: number, y: number, width: number, height: number) => {
-      const left = x > 0 ? pad : edge;
-      const top = y > 0 ? pad : edge;
-      const right = x + width < this.width ? pad : edge;
-      const bottom = y + height < this.height ? pad : edge;
+    const snapped = (x: number, y: number, width: number, height: number, inner = pad, outer = edge) => {
+      const left = x > 0 ? inner : outer;
+      const top = y > 0 ? inner : outer;
+      const right = x + width < this.width ? inner : outer;
+      const bottom = y + height < this.height ? inner : outer;
       return snapRectToPixels(
         { x: map.x + x * sx - left, y: map.y + y * sy - top, width: width * sx + left + right, height: height * sy + top + bottom },
         matrix,
@@ -324,8 +324,9 @@ export class FogTiles {
           continue;
         }
         fill();
-        const rect = tile === null ? null : snapped(x, top, width, height);
-        if (tile !== null && rect) ctx.drawImage(tile, rect.x, rect.y, rect.width, rect.height);
+        const exact = tile === null ? null : snapped(x, top, width, height, 0, 0);
+        const reach = tile === null ? null : snapped(x, top, width, height);
+        if (tile !== null && exact && reach) drawTileReaching(ctx, tile, exact, reach, pad);
       }
       fill();
     }

@@ -1,6 +1,7 @@
 import { matchSurface } from '../../kit/canvasSurface';
 import { FOG_COVERED_ALPHA_THRESHOLD } from '../../kit/fog/fogPainting';
 import type { PlayerFogView } from '../state/heldState';
+import { drawTileReaching } from '../../kit/pixelSnapping';
 import {
   buildFogSummedArea,
   fogRectFree,
@@ -64,20 +65,22 @@ export function drawFogMask(
     if (coveredDefault) {
       // The default's black is laid only where no tile lies (the map with the tiles cut out), not
       // laid everywhere and cleared again: a turned clearing smooths its edge and bares the map there.
+      // Past the map's edge a tile's own border lies, as it does where the whole-map layer is drawn.
       ctx.fillStyle = '#000000';
       ctx.beginPath();
       ctx.rect(map.x - pixel, map.y - pixel, map.width + 2 * pixel, map.height + 2 * pixel);
       for (const tile of tiles) {
-        const rect = place(tile.bounds, 0, 0);
+        const rect = place(tile.bounds, 0, pixel);
         if (rect) ctx.rect(rect.x, rect.y, rect.width, rect.height);
       }
       ctx.fill('evenodd');
     }
     let drawn = coveredDefault;
     for (const tile of tiles) {
-      const rect = place(tile.bounds, pad, pixel);
-      if (!rect) continue;
-      ctx.drawImage(tile.canvas as CanvasImageSource, rect.x, rect.y, rect.width, rect.height);
+      const exact = place(tile.bounds, 0, 0);
+      const reach = place(tile.bounds, pad, pixel);
+      if (!exact || !reach) continue;
+      drawTileReaching(ctx, tile.canvas, exact, reach, pad);
       drawn = true;
     }
     return drawn;
