@@ -877,7 +877,11 @@ export function mountFogLayer(
     if (undoable) {
       fogHistoryStore.pushOperation(ruled);
       pushUndoable({ type: 'fog.operation', payload: { mapId, op: ruled } satisfies FogOperationPayload });
-    } else onKept?.(fogHistoryStore.pushKept(ruled));
+    } else {
+      // Kept first, whoever asks for the entry: an optional call would skip its argument.
+      const entry = fogHistoryStore.pushKept(ruled);
+      onKept?.(entry);
+    }
     return true;
   }
 
