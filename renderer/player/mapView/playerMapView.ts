@@ -17,7 +17,7 @@ import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { drawPlayerGrid } from './gridDrawing';
 import { capturePlayerHeldFrame, putAwayHeldFrame, showPlayerHeldFrame } from './heldFrame';
-import { createFogVisibilityTest, drawFogMask, fogMaskKey, FogMaskSurface, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
+import { createFogVisibilityTest, drawFogMask, fogMaskKey, fogMaskPlace, FogMaskSurface, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
 import { buildPlayerOpenings } from './mapMarks';
 import { PlayerDrawingLayer } from './playerDrawings';
 import { buildMeasurement, startPing } from './measureShapes';
@@ -278,7 +278,8 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
             drawFogMask(ctx._context, fog, layer, v);
             return;
           }
-          fogSurfaces[layer].draw(ctx._context, keys.fog[layer], (surface) => drawFogMask(surface, fog, layer, v));
+          const regions = { runtime: fog.runtime, place: fogMaskPlace(fog, layer, v), view: v };
+          fogSurfaces[layer].draw(ctx._context, keys.fog[layer], (surface, within) => drawFogMask(surface, fog, layer, v, within), regions);
         },
       }),
     );
