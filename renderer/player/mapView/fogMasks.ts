@@ -141,6 +141,8 @@ export class FogMaskSurface {
   /** The place the kept mask was drawn for, and the region fog's pixels it shows. */
   private place = '';
   private shown: { runtime: FogRegionRuntime; mark: number } | null = null;
+  /** Mended in place since last drawn whole: in a turned frame a few edge pixels may differ by some levels. */
+  private mended = false;
 
   /**
    * Draws the mask kept for `key` onto `target` at its device pixels; `paint` draws it afresh and
@@ -148,25 +150,31 @@ export class FogMaskSurface {
    * region fog's, drawn in `place` (the key without the fog's version); when only the regions'
    * pixels changed since it was kept, `paint` draws again only the device pixels they reach, with
    * the context clipped to them: a stroke's dabs cost their few tiles, not every tile on screen.
+   * `settle`: a mask mended in place is drawn whole again, to the very pixels a whole drawing gives.
+   * Answers whether it mended the kept mask in place.
    */
   draw(
     target: Context2D,
     key: string,
     paint: (ctx: Context2D, within: DeviceRect | null) => boolean,
     regions?: { runtime: FogRegionRuntime; place: string; view: MapViewGeometry },
-  ): void {
+    settle = false,
+  ): boolean {
     const { width, height } = target.canvas;
-    if (!(width > 0 && height > 0)) return;
+    if (!(width > 0 && height > 0)) return false;
+    let mendedNow = false;
     const m = target.getTransform();
     const frame = `|${width}x${height}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}`;
     const full = `${key}${frame}`;
     const place = regions ? `${regions.place}${frame}` : '';
-    if (this.surface && full !== this.key && regions && this.shown?.runtime === regions.runtime && place === this.place) {
+    if (this.surface && full !== this.key && !settle && regions && this.shown?.runtime === regions.runtime && place === this.place) {
       const changed = regions.runtime.changedSince(this.shown.mark);
       if (changed !== 'all') {
         // a change off the canvas leaves the kept mask as it is
-        const within = changed ? changedPixels(changed, regions.view, m, width, height) : null;
+        const within = changed ? changedPixels(wholeRegions(changed, regions.runtime), regions.view, m, width, height) : null;
         if (within) {
+          this.mended = true;
+          mendedNow = true;
           const ctx = this.surface;
           ctx.save();
           ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -183,20 +191,22 @@ export class FogMaskSurface {
         this.shown.mark = regions.runtime.changeMark;
       }
     }
-    if (!this.surface || full !== this.key) {
+    if (!this.surface || full !== this.key || (settle && this.mended)) {
+      this.mended = false;
       this.surface ??= document.createElement('canvas').getContext('2d');
-      if (!this.surface) return;
+      if (!this.surface) return false;
       matchSurface(this.surface, target);
       this.blank = !paint(this.surface, null);
       this.key = full;
       this.place = place;
       this.shown = regions ? { runtime: regions.runtime, mark: regions.runtime.changeMark } : null;
     }
-    if (this.blank) return;
+    if (this.blank) return mendedNow;
     target.save();
     target.setTransform(1, 0, 0, 1, 0, 0);
     target.drawImage(this.surface.canvas, 0, 0);
     target.restore();
+    return mendedNow;
   }
 
   /** Frees the surface; the next draw paints afresh. */
@@ -210,6 +220,19 @@ export class FogMaskSurface {
     this.place = '';
     this.shown = null;
   }
+}
+
+/**
+ * The regions a change lies in, whole: a tile drawn in part samples its picture a little
+ * differently at the soft edges of its fog, so the tiles a change reaches are drawn whole.
+ */
+function wholeRegions(change: FogRect, runtime: FogRegionRuntime): FogRect {
+  const size = runtime.regionSize;
+  const x = Math.floor(change.x / size) * size;
+  const y = Math.floor(change.y / size) * size;
+  const right = Math.min(runtime.mapWidth, Math.ceil((change.x + change.width) / size) * size);
+  const bottom = Math.min(runtime.mapHeight, Math.ceil((change.y + change.height) / size) * size);
+  return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
 }
 
 /**
