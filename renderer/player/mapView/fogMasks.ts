@@ -219,6 +219,7 @@ export class FogMaskSurface {
     this.key = '';
     this.place = '';
     this.shown = null;
+    this.mended = false;
   }
 }
 
