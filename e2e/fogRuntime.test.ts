@@ -93,6 +93,38 @@ describe('region fog runtime in Chromium', () => {
     expect(answer).toEqual({ regions: 1, points: [false, true, true, true, false], hasFog: true });
   });
 
+  it('tells where its pixels changed since a mark: a new region whole, a dab in it, everywhere after a reset or too many changes', async () => {
+    const changes = await fog.page.evaluate(() => {
+      const { FogRegionRuntime } = window.fogTest;
+      const runtime = new FogRegionRuntime({ mapId: 1, mapWidth: 3000, mapHeight: 3000, coveredDefault: 'covered', api: null, regionSize: 1024 });
+      const dab = (x: number, y: number) => runtime.applyOperation({ type: 'reveal', shape: 'circle', points: [x, y, 100] });
+      const start = runtime.changeMark;
+      const untouched = runtime.changedSince(start);
+      dab(1500, 1500);
+      const first = runtime.changeMark;
+      dab(1600, 1500);
+      const inRegion = runtime.changedSince(first);
+      const bothFromStart = runtime.changedSince(start);
+      const beforeMany = runtime.changeMark;
+      for (let i = 0; i < 300; i += 1) dab(1500 + (i % 5), 1500);
+      const tooMany = runtime.changedSince(beforeMany);
+      const last = runtime.changeMark;
+      runtime.reset('covered');
+      const reset = runtime.changedSince(last);
+      const settled = runtime.changedSince(runtime.changeMark);
+      runtime.release();
+      return { untouched, inRegion, bothFromStart, tooMany, reset, settled };
+    });
+    expect(changes).toEqual({
+      untouched: null,
+      inRegion: { x: 1488, y: 1388, width: 224, height: 224 },
+      bothFromStart: { x: 1024, y: 1024, width: 1024, height: 1024 },
+      tooMany: 'all',
+      reset: 'all',
+      settled: null,
+    });
+  });
+
   it('cleans covered pixels to pure mask values at the alpha threshold', async () => {
     const pixels = await fog.page.evaluate(() => {
       const { painting, createFogSurface, fogContext } = window.fogTest;

@@ -118,6 +118,9 @@ export function shiftedFogOperation(operation: FogOperation, dx: number, dy: num
   return moved;
 }
 
+/** Changes kept for `changedSince`; a drawing further behind draws everything again. */
+const MAX_KEPT_CHANGES = 256;
+
 function union(a: FogRect | null, b: FogRect | null): FogRect | null {
   if (!a || !b) return a ?? b;
   const x = Math.min(a.x, b.x);
@@ -147,6 +150,10 @@ export class FogRegionRuntime {
   private solidCover: FogSurface | null = null;
   revision = 0;
   loadGeneration = 0;
+  /** Where the regions' pixels changed lately: a drawing of them can mend just those places. */
+  private changes: Array<FogRect | 'all'> = [];
+  /** The number of changes noted so far; `changes` holds the last of them. */
+  private changeCount = 0;
   disposed = false;
   readonly bitmapLoads = new Set<Promise<unknown>>();
   readonly deferRelease: (step: () => void) => void;
@@ -182,6 +189,34 @@ export class FogRegionRuntime {
       bounds,
       canvas,
     }));
+  }
+
+  /** A mark of the regions' pixels as they are now, for `changedSince`. */
+  get changeMark(): number {
+    return this.changeCount;
+  }
+
+  /**
+   * The map rectangle holding every pixel of the regions changed through this runtime since `mark`:
+   * null when none changed, 'all' when they may have changed anywhere (a reset, or changes too many
+   * ago to be told).
+   */
+  changedSince(mark: number): FogRect | null | 'all' {
+    const count = this.changeCount - mark;
+    if (count === 0) return null;
+    if (count < 0 || count > this.changes.length) return 'all';
+    let area: FogRect | null = null;
+    for (const change of this.changes.slice(-count)) {
+      if (change === 'all') return 'all';
+      area = union(area, change);
+    }
+    return area;
+  }
+
+  private noteChange(change: FogRect | 'all'): void {
+    this.changeCount += 1;
+    this.changes.push(change === 'all' ? change : { ...change });
+    if (this.changes.length > MAX_KEPT_CHANGES) this.changes.splice(0, this.changes.length - MAX_KEPT_CHANGES);
   }
 
   coveredRegionsForRender(): FogRegionView[] {
@@ -225,6 +260,8 @@ export class FogRegionRuntime {
       dirty: false,
     };
     table.set(id, region);
+    // A new region is drawn over the default in its place.
+    this.noteChange(bounds);
     return region;
   }
 
@@ -232,6 +269,7 @@ export class FogRegionRuntime {
     this.revision += 1;
     const bounds = fogOperationBounds(operation, this.mapWidth, this.mapHeight, 2);
     if (!bounds) return null;
+    this.noteChange(bounds);
     for (const key of fogRegionKeysForBounds(bounds, this.mapWidth, this.mapHeight, this.regionSize)) {
       if (layers.covered) {
         const region = this.ensureRegion('covered', key);
@@ -505,7 +543,11 @@ export class FogRegionRuntime {
     if (this.disposed || record.bitmap === null || record.bitmap === undefined) return;
     const region = this.ensureRegion(record.layer, { regionX: record.regionX, regionY: record.regionY });
     const revision = this.revision;
-    await this.track(decodeFogBitmapInto(region.canvas, record.bitmap));
+    try {
+      await this.track(decodeFogBitmapInto(region.canvas, record.bitmap));
+    } finally {
+      this.noteChange(region.bounds);
+    }
     if (this.revision === revision) region.dirty = false;
   }
 
@@ -544,6 +586,7 @@ export class FogRegionRuntime {
 
   reset(coveredDefault: CoveredFogDefault): void {
     this.revision += 1;
+    this.noteChange('all');
     this.loadGeneration += 1;
     this.coveredDefault = coveredDefault;
     const old = [...this.coveredRegions.values(), ...this.exploredRegions.values()];
@@ -554,6 +597,7 @@ export class FogRegionRuntime {
 
   resetCovered(coveredDefault: CoveredFogDefault): void {
     this.revision += 1;
+    this.noteChange('all');
     this.loadGeneration += 1;
     this.coveredDefault = coveredDefault;
     const old = [...this.coveredRegions.values()];
@@ -563,6 +607,7 @@ export class FogRegionRuntime {
 
   release(): void {
     this.disposed = true;
+    this.noteChange('all');
     this.loadGeneration += 1;
     const old = [...this.coveredRegions.values(), ...this.exploredRegions.values()];
     this.coveredRegions.clear();

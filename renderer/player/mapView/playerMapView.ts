@@ -17,7 +17,7 @@ import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { drawPlayerGrid } from './gridDrawing';
 import { capturePlayerHeldFrame, putAwayHeldFrame, showPlayerHeldFrame } from './heldFrame';
-import { createFogVisibilityTest, drawFogMask, fogMaskKey, FogMaskSurface, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
+import { createFogVisibilityTest, drawFogMask, fogMaskKey, fogMaskPlace, FogMaskSurface, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
 import { buildPlayerOpenings } from './mapMarks';
 import { PlayerDrawingLayer } from './playerDrawings';
 import { buildMeasurement, startPing } from './measureShapes';
@@ -261,6 +261,21 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   });
   lightingLayer.add(lightingShape);
   const fogSurfaces: Record<FogMaskLayer, FogMaskSurface> = { unexplored: new FogMaskSurface(), covered: new FogMaskSurface() };
+  // Fog mended in place during a stroke is drawn whole once the fog rests a moment.
+  let fogSettling = false;
+  let fogSettleTimer: ReturnType<typeof setTimeout> | null = null;
+  const settleFogSoon = () => {
+    if (fogSettleTimer !== null) clearTimeout(fogSettleTimer);
+    fogSettleTimer = setTimeout(() => {
+      fogSettleTimer = null;
+      fogSettling = true;
+      try {
+        fogCanvas.draw();
+      } finally {
+        fogSettling = false;
+      }
+    }, 300);
+  };
   for (const layer of ['unexplored', 'covered'] as const) {
     fogLayers[layer].add(
       new Konva.Shape({
@@ -278,7 +293,8 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
             drawFogMask(ctx._context, fog, layer, v);
             return;
           }
-          fogSurfaces[layer].draw(ctx._context, keys.fog[layer], (surface) => drawFogMask(surface, fog, layer, v));
+          const regions = { runtime: fog.runtime, place: fogMaskPlace(fog, layer, v), view: v };
+          if (fogSurfaces[layer].draw(ctx._context, keys.fog[layer], (target, within) => drawFogMask(target, fog, layer, v, within), regions, fogSettling)) settleFogSoon();
         },
       }),
     );
@@ -678,6 +694,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       render();
     },
     destroy() {
+      if (fogSettleTimer !== null) clearTimeout(fogSettleTimer);
       resize.disconnect();
       for (const stop of stopPixelRatio) stop();
       stopObstacles();

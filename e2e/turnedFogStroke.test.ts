@@ -1,0 +1,120 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { playerViewTransform, type PlayerViewport } from '../shared/playerViewport';
+import type { CanvasApp } from './canvas/canvasApp';
+import { mapPointOnDmScreen, PLAYER_DISPLAY, playerDisplayMode, playerMapPixel } from './dmSession';
+import { dragFogTool, fogMapMenu, liveMapWithoutFog, playersFog, storedPlayerFrame } from './fogTools';
+import { framesPass, watchPlayerAreas } from './playerFrameWatch';
+
+// A map of 8192 pixels a side keeps its fog in tiles of 1024. Covered whole and shown to the
+// players in a frame the DM turned, the DM brushes across one tile: the players see the stroke
+// come in, while the covered tiles beside it, and the borders between them, stay covered in every
+// frame and once the stroke rests.
+
+const MAP = { campaign: 'Weite', name: 'Steppe', file: 'steppe.png', width: 8192, height: 8192, gridSize: 128, background: '#40e060' };
+const poll = <T>(probe: () => T | Promise<T>, timeout = 90_000) => expect.poll(probe, { timeout, interval: 250 });
+const green = (a: readonly number[]) => a[1] > 150 && a[0] < 120;
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId: number;
+
+beforeAll(async () => {
+  ({ app, home, mapId, dm, player } = await liveMapWithoutFog('kelvarine-turned-fog-stroke-', MAP));
+}, 240_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+/** The player window's pixel showing a map point in a frame. */
+function screenPoint(frame: PlayerViewport, [mx, my]: readonly [number, number]): [number, number] {
+  const view = playerViewTransform({ mapWidth: MAP.width, mapHeight: MAP.height, width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height, playerRotation: 0, viewport: frame })!;
+  const turn = (view.rotation * Math.PI) / 180;
+  const dx = (mx - view.cx) * view.scale;
+  const dy = (my - view.cy) * view.scale;
+  return [Math.round(view.width / 2 + dx * Math.cos(turn) - dy * Math.sin(turn)), Math.round(view.height / 2 + dx * Math.sin(turn) + dy * Math.cos(turn))];
+}
+
+/** The stroke runs through the tile from 3072 to 4096 both ways; the tiles right of it and above it stay covered. */
+const STROKE = { from: { x: 3350, y: 3600 }, to: { x: 3800, y: 3600 } };
+const REVEALED: [number, number] = [3575, 3600];
+const REVEALED_AT = { x: REVEALED[0], y: REVEALED[1] };
+/** In the covered tiles beside the stroke's, up to their borders with it. */
+const BESIDE: Array<[number, number]> = [
+  [4400, 3600],
+  [3575, 2800],
+];
+/** Points along the borders of the stroke's tile with the covered tiles beside it, and in those tiles. */
+const coveredPoints = () => {
+  const points: Array<[number, number]> = [];
+  for (let along = 3100; along < 4080; along += 8) points.push([4096, along], [4200, along]);
+  for (let along = 3100; along < 4080; along += 8) points.push([along, 3072], [along, 2970]);
+  return points;
+};
+
+/** The brightest screen pixel (summed channels) about the points in a frame. */
+async function brightestAbout(frame: PlayerViewport, points: Array<[number, number]>): Promise<number> {
+  const { data, info } = await sharp(await player.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let brightest = 0;
+  for (const point of points) {
+    const [x, y] = screenPoint(frame, point);
+    for (let sy = y - 1; sy <= y + 1; sy += 1) {
+      for (let sx = x - 1; sx <= x + 1; sx += 1) {
+        if (sx < 0 || sy < 0 || sx >= info.width || sy >= info.height) continue;
+        const i = (sy * info.width + sx) * 3;
+        brightest = Math.max(brightest, data[i] + data[i + 1] + data[i + 2]);
+      }
+    }
+  }
+  return brightest;
+}
+
+describe('a brush stroke on a big covered map in a turned frame', () => {
+  it('keeps the covered tiles beside the stroke covered in every frame', { timeout: 300_000 }, async () => {
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 7000, y: 7000 }, MAP.width);
+    await poll(async () => playersFog(await playerMapPixel(player, MAP, REVEALED))).toBe(true);
+    const canvas = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
+    await dm.mouse.move(canvas.x + canvas.width / 2, canvas.y + canvas.height / 2);
+    await dm.keyboard.press('Control+Shift+A');
+    await poll(() => storedPlayerFrame(home, mapId)).not.toBeNull();
+    for (let i = 0; i < 3; i += 1) await dm.keyboard.press('Control+ArrowRight');
+    await poll(() => Math.abs(storedPlayerFrame(home, mapId)?.rotation ?? 0)).toBe(15);
+    const frame = storedPlayerFrame(home, mapId)!;
+    await poll(async () => playersFog(await playerMapPixel(player, MAP, BESIDE[0], frame))).toBe(true);
+
+    const half = 14;
+    const watch = await watchPlayerAreas(
+      player,
+      BESIDE.map((point) => {
+        const [x, y] = screenPoint(frame, point);
+        return { rect: [x - half, y - half, 2 * half, 2 * half] as const, colour: [0, 0, 0] as const, tolerance: 40, brighter: true };
+      }),
+    );
+    await framesPass(watch, 10);
+    await watch.clearChanges();
+    // zoomed in, the DM's brush keeps within the tile it strokes
+    for (let i = 0; i < 20 && (await mapPointOnDmScreen(dm, REVEALED_AT, MAP.width)).scale < 0.4; i += 1) {
+      const { at } = await mapPointOnDmScreen(dm, REVEALED_AT, MAP.width);
+      await dm.mouse.move(at.x, at.y);
+      await dm.mouse.wheel(0, -240);
+    }
+    // a first dab makes the tile right of the stroke's a tile of its own, away from where it is watched
+    await dragFogTool(dm, /^Pinsel/, { x: 4800, y: 3900 }, { x: 4805, y: 3900 }, MAP.width);
+    await dragFogTool(dm, /^Pinsel/, STROKE.from, STROKE.to, MAP.width);
+    await poll(async () => green(await playerMapPixel(player, MAP, REVEALED, frame))).toBe(true);
+    expect(storedPlayerFrame(home, mapId), 'the players’ frame stays where the DM set it').toEqual(frame);
+    expect(await brightestAbout(frame, coveredPoints()), 'while the stroke came in').toBeLessThanOrEqual(36);
+    await framesPass(watch, 30);
+    const leaked = Math.max(0, ...(await watch.changes()).flatMap((change) => change.counts));
+    expect(leaked, 'in any frame from the first dab on').toBe(0);
+    expect(await brightestAbout(frame, coveredPoints()), 'once the stroke rests').toBeLessThanOrEqual(36);
+    await watch.stop();
+  });
+});
