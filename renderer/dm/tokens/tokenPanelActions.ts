@@ -17,7 +17,7 @@ import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import { normalizeTokenRotation } from '../../../shared/tokenRotation';
 import { isRefusedTokenPicture } from './refusedTokenPicture';
-import { executeUndoable, pushUndoable, undoStore, type UndoLabel, undoLabel } from '../stores/undoStore';
+import { executeUndoable, pushUndoable, undoStore, type UndoLabel, undoLabel, withUndoHeld } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { registerCharacterAssignmentCommand, type AssignmentLinkChange } from './characterAssignment';
 import {
@@ -159,20 +159,23 @@ export async function commitTokenRotation(start: { tokenId: number; rotation: nu
   if (!token) return;
   const rotation = normalizeTokenRotation(token.rotation);
   if (rotation === normalizeTokenRotation(start.rotation)) return;
-  try {
-    const api = getDmApi();
-    if (!api) throw new Error('The DM bridge is not available');
-    await api.tokens.update(token.id, { rotation });
-    tokenStore.updateToken(token.id, { rotation });
-    registerTokenUndoCommands();
-    pushUndoable({
-      type: 'token.updateFields',
-      payload: { id: token.id, oldValues: { rotation: start.rotation }, newValues: { rotation } } satisfies TokenFieldEdit,
-    });
-  } catch (error) {
-    tokenStore.updateToken(token.id, { rotation: start.rotation });
-    reportActionFailure('tokens.saveFailed', error, SOURCE);
-  }
+  // An undo pressed while the rotation is on its way waits for its step.
+  await withUndoHeld(async () => {
+    try {
+      const api = getDmApi();
+      if (!api) throw new Error('The DM bridge is not available');
+      await api.tokens.update(token.id, { rotation });
+      tokenStore.updateToken(token.id, { rotation });
+      registerTokenUndoCommands();
+      pushUndoable({
+        type: 'token.updateFields',
+        payload: { id: token.id, oldValues: { rotation: start.rotation }, newValues: { rotation } } satisfies TokenFieldEdit,
+      });
+    } catch (error) {
+      tokenStore.updateToken(token.id, { rotation: start.rotation });
+      reportActionFailure('tokens.saveFailed', error, SOURCE);
+    }
+  });
 }
 
 /** Asks, then deletes the token with its initiative links as one undo entry. */
