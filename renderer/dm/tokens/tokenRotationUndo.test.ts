@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDb } from '../../../main/db/connection';
+import { registerVfxHandlers } from '../../../main/ipc/vfxHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
 import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
 import type { TokenRecord } from '../../../shared/tokenRecord';
@@ -20,7 +21,7 @@ describe('an undo pressed while a rotation waits for the core', () => {
   const rotation = (id: number) => getDb().prepare('SELECT rotation FROM tokens WHERE id = ?').pluck().get(id);
 
   beforeAll(async () => {
-    core = await openHandlerTestCore('token-rotation-undo', registerTokenHandlers);
+    core = await openHandlerTestCore('token-rotation-undo', registerTokenHandlers, registerVfxHandlers);
     setDmApi(core.api);
     const db = getDb();
     const campaignId = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('C')").run().lastInsertRowid);
