@@ -5,9 +5,9 @@ import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { drawingsOnDmCanvas, drawRectangleOnMap, enterCampaignAgain, holdNextCoreAnswer, invokeAsDm, mapPointOnPage, putMapLive, tokenOnDmScreen, workspaceWithPlainMap } from './dmSession';
 
-// The DM places a light, draws a rectangle or drags a token while the core is slow to answer and
-// presses Ctrl+Z before the answer came: the undo takes back that change, not the one made before
-// it, on the DM's canvas and the players' screen alike.
+// The DM places a light, draws a rectangle, drags a token or sets feet per square while the core
+// is slow to answer and presses Ctrl+Z (or the undo button) before the answer came: the undo takes
+// back that change, not the one made before it, on the DM's canvas and the players' screen alike.
 
 type PlayerHooks = { kelvarinePlayerRoot: { app(): { state(): { lights: Array<{ id: number }> } } | null } };
 type Stage = { find(selector: string): unknown[] };
@@ -139,5 +139,33 @@ describe('a Ctrl+Z pressed while a change waits for the core', () => {
     await held.release();
 
     await expect.poll(wolfAt, { timeout: 15_000 }).toEqual(first);
+  }, 180_000);
+
+  it('feet per square set meanwhile are what the undo takes back, not the value set before', async () => {
+    const campaignId = ((await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>)[0].id;
+    const storedFeet = async () =>
+      ((await invokeAsDm(dm, IPC.MAPS_LIST, campaignId)) as Array<{ id: number; ftPerUnit: number }>).find((m) => m.id === halle.id)!.ftPerUnit;
+    const readOut = dm.locator('[data-element="viewport-hud"] [data-part="grid"]');
+    const settings = dm.locator('[data-element="map-grid-settings"]');
+    const feet = settings.locator('[data-field="feet-per-square"]');
+    const setFeet = async (value: string) => {
+      if (!(await settings.isVisible())) await readOut.click();
+      await feet.fill(value);
+      await feet.press('Enter');
+    };
+    await setFeet('10');
+    await expect.poll(storedFeet, { timeout: 15_000 }).toBe(10);
+
+    const held = await holdNextCoreAnswer(dm, IPC.MAPS_SET_GRID);
+    await setFeet('15');
+    await expect.poll(held.held, { timeout: 15_000 }).toBe(true);
+    await expect.poll(storedFeet, { timeout: 15_000 }).toBe(15);
+    await dm.locator('[data-toolbar-undo]').click();
+    await held.release();
+
+    await expect.poll(storedFeet, { timeout: 15_000 }).toBe(10);
+    await expect.poll(() => readOut.textContent(), { timeout: 15_000 }).toBe('100 px · 10 ft');
+    await dm.locator('[data-toolbar-undo]').click();
+    await expect.poll(storedFeet, { timeout: 15_000 }).toBe(5);
   }, 180_000);
 });

@@ -7,7 +7,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import { initiativeStore, type InitiativeEntry } from '../stores/initiativeStore';
 import { sessionStore } from '../stores/sessionStore';
 import { tokenStore } from '../stores/tokenStore';
-import { undoStore, type UndoLabel } from '../stores/undoStore';
+import { undoStore, withUndoHeld, type UndoLabel } from '../stores/undoStore';
 import { wallsStore, type WallRecord } from '../stores/wallsStore';
 
 /**
@@ -196,30 +196,35 @@ export async function changeWaveWithUndo(
   const key = `${run.campaignId}:${run.mapId}`;
   const wave = run.waves.find((w) => w.id === waveId);
   const kind: WaveMutationKind = undo ? 'undo' : wave?.status === 'undone' ? 'redo' : 'deploy';
-  const epoch = get(undoStore).historyEpoch;
-  const first = await runExclusive(key, () => runWaveMutation(run, waveId, kind, isCurrent));
-  if (!isCurrent()) return undefined;
-  let latest = first;
+  const placing = kind !== 'undo';
+  let latest: EncounterRunRecord | undefined;
   const step = (stepKind: 'undo' | 'redo') => async () => {
     const guard = encounterContextGuard(run.campaignId, run.mapId);
     if (!guard()) throw new Error(ENCOUNTER_CONTEXT_CHANGED);
     await runExclusive(key, async () => {
-      const before = latest;
+      const before = latest!;
       const after = await runWaveMutation(before, waveId, stepKind, guard);
       latest = after;
       announceEncounterRun(after);
       await refreshAfterWaveChange(after, before, waveId, guard);
     });
   };
-  const placing = kind !== 'undo';
-  if (get(undoStore).historyEpoch === epoch) {
-    undoStore.pushCommand({
-      id: crypto.randomUUID(),
-      label,
-      undo: step(placing ? 'undo' : 'redo'),
-      redo: step(placing ? 'redo' : 'undo'),
-    });
-  }
+  // An undo pressed while the wave is on its way waits for its step.
+  const first = await withUndoHeld(async () => {
+    const epoch = get(undoStore).historyEpoch;
+    const answer = await runExclusive(key, () => runWaveMutation(run, waveId, kind, isCurrent));
+    latest = answer;
+    if (isCurrent() && get(undoStore).historyEpoch === epoch) {
+      undoStore.pushCommand({
+        id: crypto.randomUUID(),
+        label,
+        undo: step(placing ? 'undo' : 'redo'),
+        redo: step(placing ? 'redo' : 'undo'),
+      });
+    }
+    return answer;
+  });
+  if (!isCurrent()) return undefined;
   await refreshAfterWaveChange(first, run, waveId, isCurrent);
   return first;
 }

@@ -11,7 +11,7 @@ import { createCommandId } from '../stores/commandIds';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { settingsStore } from '../stores/settingsStore';
 import { showToast } from '../stores/toasts';
-import { historyMark, undoStore, undoLabel } from '../stores/undoStore';
+import { historyMark, undoStore, undoLabel, withUndoHeld } from '../stores/undoStore';
 import { reportError } from '../workspace/featureErrors';
 import { announceHandoutPlacementChange, pushHandoutPlacementCreateUndo, type HandoutRecord } from './handoutUndo';
 import { hidePlayerHandout, showPlayerHandout } from './showHandoutOnPlayer';
@@ -72,12 +72,15 @@ export async function renameHandout(handout: HandoutRecord, title: string, apply
     apply(record);
     if (shownHandoutId() === record.id && record.visibility === 'table') await showHandout(record);
   };
-  try {
-    await write(next);
-    undoStore.pushCommand({ id: createCommandId(), label: undoLabel('handouts.renameUndo'), undo: () => write(oldTitle), redo: () => write(next) });
-  } catch (error) {
-    reportError('handouts.renameFailed', error, SOURCE);
-  }
+  // An undo pressed while the change is on its way waits for its step, here and below.
+  await withUndoHeld(async () => {
+    try {
+      await write(next);
+      undoStore.pushCommand({ id: createCommandId(), label: undoLabel('handouts.renameUndo'), undo: () => write(oldTitle), redo: () => write(next) });
+    } catch (error) {
+      reportError('handouts.renameFailed', error, SOURCE);
+    }
+  });
 }
 
 export type ScopeMode = HandoutRecord['scopeMode'];
@@ -114,17 +117,19 @@ export async function changeHandoutScope(
   const write = async (value: { scopeMode: ScopeMode; mapIds: number[] }) => {
     apply((await api().handouts.update(handout.id, { scopeMode: value.scopeMode, mapIds: [...value.mapIds] })) as HandoutRecord);
   };
-  try {
-    await write({ scopeMode: after.scopeMode, mapIds });
-    undoStore.pushCommand({
-      id: createCommandId(),
-      label: undoLabel('handouts.scopeUndo'),
-      undo: () => write(before),
-      redo: () => write({ scopeMode: after.scopeMode, mapIds }),
-    });
-  } catch (error) {
-    reportError('handouts.scopeFailed', error, SOURCE);
-  }
+  await withUndoHeld(async () => {
+    try {
+      await write({ scopeMode: after.scopeMode, mapIds });
+      undoStore.pushCommand({
+        id: createCommandId(),
+        label: undoLabel('handouts.scopeUndo'),
+        undo: () => write(before),
+        redo: () => write({ scopeMode: after.scopeMode, mapIds }),
+      });
+    } catch (error) {
+      reportError('handouts.scopeFailed', error, SOURCE);
+    }
+  });
 }
 
 const byOrder = (a: HandoutRecord, b: HandoutRecord) => a.sortOrder - b.sortOrder || a.id - b.id;
@@ -144,12 +149,14 @@ export function reorderedHandoutIds(list: readonly HandoutRecord[], movedId: num
 export async function reorderHandouts(campaignId: number, list: readonly HandoutRecord[], order: number[], apply: (records: HandoutRecord[]) => void): Promise<void> {
   const before = [...list].sort(byOrder).map((h) => h.id);
   const write = async (ids: number[]) => apply((await api().handouts.reorder(campaignId, [...ids])) as HandoutRecord[]);
-  try {
-    await write(order);
-    undoStore.pushCommand({ id: createCommandId(), label: undoLabel('handouts.reorderUndo'), undo: () => write(before), redo: () => write(order) });
-  } catch (error) {
-    reportError('handouts.reorderFailed', error, SOURCE);
-  }
+  await withUndoHeld(async () => {
+    try {
+      await write(order);
+      undoStore.pushCommand({ id: createCommandId(), label: undoLabel('handouts.reorderUndo'), undo: () => write(before), redo: () => write(order) });
+    } catch (error) {
+      reportError('handouts.reorderFailed', error, SOURCE);
+    }
+  });
 }
 
 /**
@@ -167,26 +174,28 @@ export async function placeHandoutOnMap(handout: HandoutRecord, at?: { x: number
   const map = campaign.activeMaps.find((m) => m.id === mapId);
   const point = at ?? visibleMapCenter(mapId, map as { width?: unknown; height?: unknown } | undefined);
   if (!point) return false;
-  const mark = historyMark();
-  try {
-    const existing = ((await api().handoutPlacements.listByMap(mapId)) as HandoutPlacementRecord[]).find((p) => p.handoutId === handout.id) ?? null;
-    const created = (await api().handoutPlacements.create({
-      handoutId: handout.id,
-      mapId,
-      x: point.x,
-      y: point.y,
-      ...(existing ? {} : { markerSize: 1 }),
-    })) as HandoutPlacementRecord;
-    announceHandoutPlacementChange('created', created);
-    // Placed on the map it was dropped on; the next map's history does not take it back.
-    if (mark.current()) pushHandoutPlacementCreateUndo(created, existing, undoLabel('handouts.placementCreateUndo'));
-    window.dispatchEvent(new CustomEvent(HANDOUTS_CHANGED_EVENT, { detail: { campaignId: handout.campaignId } }));
-    showToast(t('handouts.placeSuccess', { title: handout.title }), 'success', TOAST_MS);
-    return true;
-  } catch (error) {
-    reportError('handouts.placeFailed', error, SOURCE);
-    return false;
-  }
+  return withUndoHeld(async () => {
+    const mark = historyMark();
+    try {
+      const existing = ((await api().handoutPlacements.listByMap(mapId)) as HandoutPlacementRecord[]).find((p) => p.handoutId === handout.id) ?? null;
+      const created = (await api().handoutPlacements.create({
+        handoutId: handout.id,
+        mapId,
+        x: point.x,
+        y: point.y,
+        ...(existing ? {} : { markerSize: 1 }),
+      })) as HandoutPlacementRecord;
+      announceHandoutPlacementChange('created', created);
+      // Placed on the map it was dropped on; the next map's history does not take it back.
+      if (mark.current()) pushHandoutPlacementCreateUndo(created, existing, undoLabel('handouts.placementCreateUndo'));
+      window.dispatchEvent(new CustomEvent(HANDOUTS_CHANGED_EVENT, { detail: { campaignId: handout.campaignId } }));
+      showToast(t('handouts.placeSuccess', { title: handout.title }), 'success', TOAST_MS);
+      return true;
+    } catch (error) {
+      reportError('handouts.placeFailed', error, SOURCE);
+      return false;
+    }
+  });
 }
 
 /** A handout dragged from the panel onto the canvas: the campaign's handout, placed at the drop point. */

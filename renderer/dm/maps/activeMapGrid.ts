@@ -13,7 +13,7 @@ import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { sessionStore } from '../stores/sessionStore';
 import { reportActionFailure } from '../canvas/feedback';
 import { createCommandId } from '../stores/commandIds';
-import { undoStore, undoLabel } from '../stores/undoStore';
+import { undoStore, undoLabel, withUndoHeld } from '../stores/undoStore';
 import { queueMapGridChange, type MapGridPatch } from './mapGridChange';
 
 /** Grid edits of the map on screen, from the keyboard and the canvas. */
@@ -107,23 +107,26 @@ export async function setMapAmbientBrightness(value: number, failureKey = 'canva
   const after = brightnessOf(value);
   if (before === after) return;
   const mapId = map.id;
-  try {
-    await applyAmbientBrightness(mapId, after);
-  } catch (error) {
-    // The map shows what is stored unless the DM has set another value meanwhile.
-    const shown = get(CampaignStore).activeMaps.find((m) => m.id === mapId);
-    if (shown && brightnessOf(shown.ambientBrightness) === after) {
-      putActiveMap({ ...shown, ambientBrightness: before });
-      sendPublicStateIfLive({ ...shown, ambientBrightness: before });
+  // An undo pressed while the value is on its way waits for its step.
+  await withUndoHeld(async () => {
+    try {
+      await applyAmbientBrightness(mapId, after);
+    } catch (error) {
+      // The map shows what is stored unless the DM has set another value meanwhile.
+      const shown = get(CampaignStore).activeMaps.find((m) => m.id === mapId);
+      if (shown && brightnessOf(shown.ambientBrightness) === after) {
+        putActiveMap({ ...shown, ambientBrightness: before });
+        sendPublicStateIfLive({ ...shown, ambientBrightness: before });
+      }
+      reportActionFailure(failureKey, error, 'MapGridSettings');
+      return;
     }
-    reportActionFailure(failureKey, error, 'MapGridSettings');
-    return;
-  }
-  undoStore.pushCommand({
-    id: createCommandId(),
-    label: undoLabel('canvas.hud.ambientBrightnessUndo'),
-    undo: () => applyAmbientBrightness(mapId, before),
-    redo: () => applyAmbientBrightness(mapId, after),
+    undoStore.pushCommand({
+      id: createCommandId(),
+      label: undoLabel('canvas.hud.ambientBrightnessUndo'),
+      undo: () => applyAmbientBrightness(mapId, before),
+      redo: () => applyAmbientBrightness(mapId, after),
+    });
   });
 }
 

@@ -16,8 +16,11 @@ import type { MapRecord } from '../stores/mapRecord';
 import { initiativeStore } from '../stores/initiativeStore';
 import { sceneSwitchStore } from '../stores/sceneSwitchStore';
 import { tokenStore } from '../stores/tokenStore';
+import { undoStore } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
+import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
 import { queueActiveMapGridEdit, setMapAmbientBrightness } from './activeMapGrid';
+import { setMapFeetPerSquare } from './mapSettingsActions';
 import { MAP_GRID_CONTEXT_CHANGED, queueMapGridChange } from './mapGridChange';
 
 // The window's grid change against the real core and database, with a patrol clock the test moves.
@@ -226,5 +229,37 @@ describe('grid edits of the map on screen', () => {
     const row = getDb().prepare('SELECT ambient_brightness FROM maps WHERE id = ?').get(map.id) as { ambient_brightness: number };
     expect(row.ambient_brightness).toBe(stored);
     expect(get(CampaignStore).activeMaps.find((m) => m.id === map.id)!.ambientBrightness).toBe(stored);
+  });
+});
+
+describe('an undo pressed while a map setting waits for the core', () => {
+  const stored = (column: string) => getDb().prepare(`SELECT ${column} FROM maps WHERE id = ?`).pluck().get(map.id);
+  it.each<[string, 'setGrid' | 'patchGridDisplay', string, (value: number) => Promise<unknown>, number, number]>([
+    ['feet per square', 'setGrid', 'ft_per_unit', (feet) => setMapFeetPerSquare(map.id, feet), 10, 15],
+    ['the brightness', 'patchGridDisplay', 'ambient_brightness', (value) => setMapAmbientBrightness(value), 60, 30],
+  ])('%s: the undo takes back that change, not the one before it', async (_name, method, column, set, earlier, later) => {
+    undoStore.setActiveMapId(map.id);
+    // The map on screen runs its patrols, as the canvas does.
+    runtime = new PatrolRuntime({ id: map.id, ...GRID });
+    await settle();
+    // The step before: the DM set the first value.
+    await set(earlier);
+    expect(stored(column)).toBe(earlier);
+    const { calls, held, release } = holdNextAnswer(core.api.maps, method);
+    setDmApi({ ...core.api, maps: calls });
+    try {
+      const changing = set(later);
+      await held;
+      const undoing = undoStore.queueStep('undo');
+      release();
+      await changing;
+      await undoing;
+    } finally {
+      setDmApi(core.api);
+    }
+    expect(stored(column)).toBe(earlier);
+    expect(get(CampaignStore).activeMaps.find((m) => m.id === map.id)).toMatchObject({
+      [column === 'ft_per_unit' ? 'ftPerUnit' : 'ambientBrightness']: earlier,
+    });
   });
 });

@@ -4,7 +4,7 @@ import { gridRefusalText } from './placeErrorText';
 import { feetPerSquare } from '../../../shared/mapDistance';
 import { MAX_FT_PER_UNIT } from '../../../shared/gridSnap';
 import { createCommandId } from '../stores/commandIds';
-import { historyMark, undoLabel, undoStore } from '../stores/undoStore';
+import { historyMark, undoLabel, undoStore, withUndoHeld } from '../stores/undoStore';
 import { get } from 'svelte/store';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
@@ -119,21 +119,24 @@ export async function setMapFeetPerSquare(mapId: number, ftPerUnit: number): Pro
   if (!map) return null;
   const before = feetPerSquare(map.ftPerUnit);
   if (before === ftPerUnit && map.ftPerUnit === ftPerUnit) return map;
-  const mark = historyMark();
-  let next: MapRecord;
-  try {
-    next = await applyFeetPerSquare(mapId, ftPerUnit);
-  } catch (error) {
-    reportFailure(gridRefusalText(error) ?? windowText('canvas.hud.feetPerSquareSaveFailed'), error);
-    return null;
-  }
-  if (mark.current()) {
-    undoStore.pushCommand({
-      id: createCommandId(),
-      label: undoLabel('canvas.hud.feetPerSquareUndo'),
-      undo: () => applyFeetPerSquare(mapId, before),
-      redo: () => applyFeetPerSquare(mapId, ftPerUnit),
-    });
-  }
-  return next;
+  // An undo pressed while the change is on its way waits for its step.
+  return withUndoHeld(async () => {
+    const mark = historyMark();
+    let next: MapRecord;
+    try {
+      next = await applyFeetPerSquare(mapId, ftPerUnit);
+    } catch (error) {
+      reportFailure(gridRefusalText(error) ?? windowText('canvas.hud.feetPerSquareSaveFailed'), error);
+      return null;
+    }
+    if (mark.current()) {
+      undoStore.pushCommand({
+        id: createCommandId(),
+        label: undoLabel('canvas.hud.feetPerSquareUndo'),
+        undo: () => applyFeetPerSquare(mapId, before),
+        redo: () => applyFeetPerSquare(mapId, ftPerUnit),
+      });
+    }
+    return next;
+  });
 }

@@ -12,7 +12,7 @@ import { createCommandId } from '../stores/commandIds';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { beginTrackedMutation, undoStore, undoLabel } from '../stores/undoStore';
+import { beginTrackedMutation, undoStore, undoLabel, withUndoHeld } from '../stores/undoStore';
 import { announceNotesChanged, noteQuestContext } from '../workspace/noteChanges';
 import { reportError } from '../workspace/featureErrors';
 import { createNoteDraft, type CreatedNote } from './noteCreationDrafts';
@@ -358,22 +358,26 @@ export function createNoteActions(host: NoteActionsHost) {
       announceNoteUpdated(next);
       return next;
     };
-    try {
-      const next = await apply(visibility, false);
-      if (options.undoable !== false) {
-        undoStore.pushCommand({
-          id: createCommandId(),
-          label: undoLabel('notes.visibilityUndo'),
-          undo: async () => void (await apply(old, shownAtChange)),
-          redo: async () => void (await apply(visibility, shownAtChange)),
-        });
+    const change = async (): Promise<NoteEntry | null> => {
+      try {
+        const next = await apply(visibility, false);
+        if (options.undoable !== false) {
+          undoStore.pushCommand({
+            id: createCommandId(),
+            label: undoLabel('notes.visibilityUndo'),
+            undo: async () => void (await apply(old, shownAtChange)),
+            redo: async () => void (await apply(visibility, shownAtChange)),
+          });
+        }
+        return next;
+      } catch (error) {
+        host.putEntry(bucket, entry);
+        reportError('notes.visibilityFailed', error, SOURCE);
+        return null;
       }
-      return next;
-    } catch (error) {
-      host.putEntry(bucket, entry);
-      reportError('notes.visibilityFailed', error, SOURCE);
-      return null;
-    }
+    };
+    // An undo pressed while the change is on its way waits for its step.
+    return options.undoable === false ? change() : withUndoHeld(change);
   }
 
   function showToPlayers(entry: NoteEntry): Promise<boolean> {

@@ -17,7 +17,7 @@ import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import { normalizeTokenRotation } from '../../../shared/tokenRotation';
 import { isRefusedTokenPicture } from './refusedTokenPicture';
-import { executeUndoable, pushUndoable, undoStore, type UndoLabel, undoLabel } from '../stores/undoStore';
+import { executeUndoable, pushUndoable, undoStore, type UndoLabel, undoLabel, withUndoHeld } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { registerCharacterAssignmentCommand, type AssignmentLinkChange } from './characterAssignment';
 import {
@@ -159,20 +159,23 @@ export async function commitTokenRotation(start: { tokenId: number; rotation: nu
   if (!token) return;
   const rotation = normalizeTokenRotation(token.rotation);
   if (rotation === normalizeTokenRotation(start.rotation)) return;
-  try {
-    const api = getDmApi();
-    if (!api) throw new Error('The DM bridge is not available');
-    await api.tokens.update(token.id, { rotation });
-    tokenStore.updateToken(token.id, { rotation });
-    registerTokenUndoCommands();
-    pushUndoable({
-      type: 'token.updateFields',
-      payload: { id: token.id, oldValues: { rotation: start.rotation }, newValues: { rotation } } satisfies TokenFieldEdit,
-    });
-  } catch (error) {
-    tokenStore.updateToken(token.id, { rotation: start.rotation });
-    reportActionFailure('tokens.saveFailed', error, SOURCE);
-  }
+  // An undo pressed while the rotation is on its way waits for its step.
+  await withUndoHeld(async () => {
+    try {
+      const api = getDmApi();
+      if (!api) throw new Error('The DM bridge is not available');
+      await api.tokens.update(token.id, { rotation });
+      tokenStore.updateToken(token.id, { rotation });
+      registerTokenUndoCommands();
+      pushUndoable({
+        type: 'token.updateFields',
+        payload: { id: token.id, oldValues: { rotation: start.rotation }, newValues: { rotation } } satisfies TokenFieldEdit,
+      });
+    } catch (error) {
+      tokenStore.updateToken(token.id, { rotation: start.rotation });
+      reportActionFailure('tokens.saveFailed', error, SOURCE);
+    }
+  });
 }
 
 /** Asks, then deletes the token with its initiative links as one undo entry. */
@@ -327,16 +330,19 @@ export async function assignCharacterSheet(tokenId: number, sheetId: number | nu
 export async function saveTokenAsNpcTemplate(token: TokenRecord, name = token.name): Promise<TokenTemplate | null> {
   const api = getDmApi();
   if (!api) return null;
-  try {
-    const fields = { ...npcTemplateFromToken(token), name: name.trim() === '' ? 'NSC' : fittedTemplateName(name.trim()) };
-    const created = (await api.tokenTemplates.create(fields)) as TokenTemplate;
-    pushTokenTemplateCreateUndo(created, { label: undoLabel('tokens.saveAsNpcTemplateUndo') });
-    showToast(windowText('tokens.saveAsNpcTemplateDone', { name: created.name }), 'success', 4500);
-    return created;
-  } catch (error) {
-    reportTokenTemplateFailure('tokens.npcTemplateSaveFailed', error, SOURCE);
-    return null;
-  }
+  // An undo pressed while the template is on its way waits for its step.
+  return withUndoHeld(async () => {
+    try {
+      const fields = { ...npcTemplateFromToken(token), name: name.trim() === '' ? 'NSC' : fittedTemplateName(name.trim()) };
+      const created = (await api.tokenTemplates.create(fields)) as TokenTemplate;
+      pushTokenTemplateCreateUndo(created, { label: undoLabel('tokens.saveAsNpcTemplateUndo') });
+      showToast(windowText('tokens.saveAsNpcTemplateDone', { name: created.name }), 'success', 4500);
+      return created;
+    } catch (error) {
+      reportTokenTemplateFailure('tokens.npcTemplateSaveFailed', error, SOURCE);
+      return null;
+    }
+  });
 }
 
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
@@ -363,15 +369,17 @@ export async function updateNpcTemplateFromToken(token: TokenRecord, template: T
     (before as Record<string, unknown>)[key] = old[key];
     (after as Record<string, unknown>)[key] = next[key];
   }
-  try {
-    await api.tokenTemplates.update(template.id, after);
-    pushTokenTemplateUpdateUndo(template.id, before, after, undoLabel('tokens.updateNpcTemplateUndo', { name: template.name }));
-    showToast(windowText('tokens.updateNpcTemplateDone', { name: next.name }), 'success', 4500);
-    return true;
-  } catch (error) {
-    reportTokenTemplateFailure('tokens.npcTemplateUpdateFailed', error, SOURCE);
-    return false;
-  }
+  return withUndoHeld(async () => {
+    try {
+      await api.tokenTemplates.update(template.id, after);
+      pushTokenTemplateUpdateUndo(template.id, before, after, undoLabel('tokens.updateNpcTemplateUndo', { name: template.name }));
+      showToast(windowText('tokens.updateNpcTemplateDone', { name: next.name }), 'success', 4500);
+      return true;
+    } catch (error) {
+      reportTokenTemplateFailure('tokens.npcTemplateUpdateFailed', error, SOURCE);
+      return false;
+    }
+  });
 }
 
 // ---- Initiative -----------------------------------------------------------------------------

@@ -14,7 +14,9 @@ import type { TokenTemplate } from '../../../shared/tokenRecord';
 import { setDmApi } from '../dmApiAccess';
 import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
-import { createTokenTemplateOfCategory, duplicateTokenTemplate, saveTokenTemplateEdit } from './tokenTemplateActions';
+import { registerConfirmHandler } from '../../ui/dialogs/requests';
+import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { createTokenTemplateOfCategory, deleteTokenTemplate, duplicateTokenTemplate, saveTokenTemplateEdit } from './tokenTemplateActions';
 
 // The template actions of the picker against the real core on a temporary database.
 
@@ -89,5 +91,36 @@ describe('template actions', () => {
     const back = (await users()).find((t) => t.id === wolf.id);
     expect([back?.name, back?.speed]).toEqual(['Wolf', 40]);
     expect((await users()).find((t) => t.id === bear.id)?.name).toBe('Bär');
+  });
+});
+
+describe('an undo pressed while a template change waits for the core', () => {
+  const kept = async () => (await users()).map((t) => [t.name, t.speed]).sort();
+  const deleteHooks = { ...noReload, displayed: () => [], insertAt: () => {} };
+  it.each<[string, 'create' | 'update' | 'delete', (wolf: TokenTemplate) => Promise<unknown>]>([
+    ['a new template', 'create', () => createTokenTemplateOfCategory('monster', noReload)],
+    ['a copy', 'create', (wolf) => duplicateTokenTemplate(wolf, noReload)],
+    ['an edit', 'update', async (wolf) => saveTokenTemplateEdit(wolf, { ...wolf, speed: 60 }, await users(), noReload)],
+    ['a deletion', 'delete', (wolf) => deleteTokenTemplate(wolf, deleteHooks)],
+  ])('%s: the undo takes back that change, not the one before it', async (_name, method, change) => {
+    const stopAsking = registerConfirmHandler(async () => true);
+    const wolf = (await api.tokenTemplates.create({ name: 'Wolf', speed: 40 })) as TokenTemplate;
+    // The step before: the DM made a new monster template.
+    await createTokenTemplateOfCategory('monster', noReload);
+    const before = await kept();
+    const { calls, held, release } = holdNextAnswer(api.tokenTemplates, method);
+    setDmApi({ ...api, tokenTemplates: calls });
+    try {
+      const changing = change(wolf);
+      await held;
+      const undoing = undoStore.queueStep('undo');
+      release();
+      await changing;
+      await undoing;
+    } finally {
+      setDmApi(api);
+      stopAsking();
+    }
+    expect(await kept()).toEqual(before);
   });
 });

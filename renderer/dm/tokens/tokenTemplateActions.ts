@@ -5,7 +5,7 @@ import { parseDistanceEntry, type DistanceEntryUnit } from '../../vfx/distanceEn
 import { getDmApi } from '../dmApiAccess';
 import { createCommandId } from '../stores/commandIds';
 import { showToast } from '../stores/toasts';
-import { undoLabel, undoStore } from '../stores/undoStore';
+import { undoLabel, undoStore, withUndoHeld } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { reportTokenTemplateFailure } from './tokenTemplateRefusals';
 import {
@@ -107,61 +107,66 @@ const reloadQuietly = async (hooks: TemplateActionHooks) => {
 
 export async function createTokenTemplateOfCategory(category: TemplateCategory, hooks: TemplateActionHooks): Promise<TokenTemplate | null> {
   if (!getDmApi()) return null;
-  const defaults = NEW_TEMPLATE_DEFAULTS[category];
-  try {
-    const name = await uniqueTokenTemplateName(windowText(defaults.nameKey));
-    const created = await createTokenTemplate({
-      category,
-      name,
-      size: 1,
-      size_category: 'medium',
-      hp_max: 10,
-      ac: 10,
-      speed: 30,
-      faction: defaults.faction,
-      marker_color: defaults.marker_color,
-    });
-    if (!created) throw new Error('No template was created');
-    pushTokenTemplateCreateUndo(created, {
-      label: undoLabel('tokenPlacement.createTemplateUndo'),
-      onDeleted: () => void reloadQuietly(hooks),
-      onRestored: () => void reloadQuietly(hooks),
-    });
-    await reloadQuietly(hooks);
-    hooks.openEditor?.(created);
-    return created;
-  } catch (error) {
-    reportTokenTemplateFailure('tokenPlacement.createTemplateFailed', error, 'TokenPlacementPicker');
-    return null;
-  }
+  // An undo pressed while a template change is on its way waits for its step, here and below.
+  return withUndoHeld(async () => {
+    const defaults = NEW_TEMPLATE_DEFAULTS[category];
+    try {
+      const name = await uniqueTokenTemplateName(windowText(defaults.nameKey));
+      const created = await createTokenTemplate({
+        category,
+        name,
+        size: 1,
+        size_category: 'medium',
+        hp_max: 10,
+        ac: 10,
+        speed: 30,
+        faction: defaults.faction,
+        marker_color: defaults.marker_color,
+      });
+      if (!created) throw new Error('No template was created');
+      pushTokenTemplateCreateUndo(created, {
+        label: undoLabel('tokenPlacement.createTemplateUndo'),
+        onDeleted: () => void reloadQuietly(hooks),
+        onRestored: () => void reloadQuietly(hooks),
+      });
+      await reloadQuietly(hooks);
+      hooks.openEditor?.(created);
+      return created;
+    } catch (error) {
+      reportTokenTemplateFailure('tokenPlacement.createTemplateFailed', error, 'TokenPlacementPicker');
+      return null;
+    }
+  });
 }
 
 export async function duplicateTokenTemplate(template: TokenTemplate, hooks: TemplateActionHooks): Promise<TokenTemplate | null> {
   if (!getDmApi()) return null;
-  try {
-    const name = await uniqueTokenTemplateName(fittedTemplateName(template.name, ` (${windowText('tokenPlacement.copySuffix')})`));
-    const fields = tokenTemplateFields(template);
-    // A rules monster keeps only its slug, so its variant images still apply to the copy.
-    const created = await createTokenTemplate({
-      ...fields,
-      source: 'user',
-      name,
-      image_path: template.source === 'srd' ? null : template.image_path,
-    });
-    if (!created) throw new Error('No template was created');
-    pushTokenTemplateCreateUndo(created, {
-      label: undoLabel('tokenPlacement.duplicateTemplateUndo', { name }),
-      onDeleted: () => void reloadQuietly(hooks),
-      onRestored: () => void reloadQuietly(hooks),
-    });
-    await reloadQuietly(hooks);
-    hooks.openEditor?.(created);
-    showToast(windowText('tokenPlacement.duplicateTemplateDone', { name }), 'success');
-    return created;
-  } catch (error) {
-    reportTokenTemplateFailure('tokenPlacement.duplicateTemplateFailed', error, 'TokenPlacementPicker');
-    return null;
-  }
+  return withUndoHeld(async () => {
+    try {
+      const name = await uniqueTokenTemplateName(fittedTemplateName(template.name, ` (${windowText('tokenPlacement.copySuffix')})`));
+      const fields = tokenTemplateFields(template);
+      // A rules monster keeps only its slug, so its variant images still apply to the copy.
+      const created = await createTokenTemplate({
+        ...fields,
+        source: 'user',
+        name,
+        image_path: template.source === 'srd' ? null : template.image_path,
+      });
+      if (!created) throw new Error('No template was created');
+      pushTokenTemplateCreateUndo(created, {
+        label: undoLabel('tokenPlacement.duplicateTemplateUndo', { name }),
+        onDeleted: () => void reloadQuietly(hooks),
+        onRestored: () => void reloadQuietly(hooks),
+      });
+      await reloadQuietly(hooks);
+      hooks.openEditor?.(created);
+      showToast(windowText('tokenPlacement.duplicateTemplateDone', { name }), 'success');
+      return created;
+    } catch (error) {
+      reportTokenTemplateFailure('tokenPlacement.duplicateTemplateFailed', error, 'TokenPlacementPicker');
+      return null;
+    }
+  });
 }
 
 export interface DeleteHooks extends TemplateActionHooks {
@@ -201,22 +206,24 @@ export async function deleteTokenTemplate(template: TokenTemplate, hooks: Delete
     const list = hooks.displayed();
     hooks.insertAt(created, Math.max(0, Math.min(position < 0 ? list.length : position, list.length)));
   };
-  try {
-    setTokenTemplateIdAlias(firstId, firstId);
-    await forward();
-  } catch (error) {
-    reportTokenTemplateFailure('tokenPlacement.deleteTemplateFailed', error, 'TokenPlacementPicker');
-    return false;
-  }
-  undoStore.pushCommand({
-    id: createCommandId(),
-    label: undoLabel('tokenPlacement.deleteTemplateUndo', { name: template.name }),
-    undo: backward,
-    redo: forward,
+  return withUndoHeld(async () => {
+    try {
+      setTokenTemplateIdAlias(firstId, firstId);
+      await forward();
+    } catch (error) {
+      reportTokenTemplateFailure('tokenPlacement.deleteTemplateFailed', error, 'TokenPlacementPicker');
+      return false;
+    }
+    undoStore.pushCommand({
+      id: createCommandId(),
+      label: undoLabel('tokenPlacement.deleteTemplateUndo', { name: template.name }),
+      undo: backward,
+      redo: forward,
+    });
+    hooks.onEditedDeleted?.(firstId);
+    showToast(windowText('tokenPlacement.deleteTemplateDone', { name: template.name }), 'success');
+    return true;
   });
-  hooks.onEditedDeleted?.(firstId);
-  showToast(windowText('tokenPlacement.deleteTemplateDone', { name: template.name }), 'success');
-  return true;
 }
 
 const EDITABLE_FIELDS = [
@@ -271,20 +278,22 @@ export async function saveTokenTemplateEdit(
     await api.tokenTemplates.update(resolveTokenTemplateId(firstId) ?? firstId, patch);
     await reloadQuietly(hooks);
   };
-  try {
-    if (resolveTokenTemplateId(firstId) === firstId) setTokenTemplateIdAlias(firstId, firstId);
-    await api.tokenTemplates.update(resolveTokenTemplateId(firstId) ?? firstId, after);
-  } catch (error) {
-    reportTokenTemplateFailure('tokenPlacement.editTemplateFailed', error, 'TokenPlacementPicker');
-    return false;
-  }
-  undoStore.pushCommand({
-    id: createCommandId(),
-    label: undoLabel('tokenPlacement.editTemplateUndo', { name: edited.name }),
-    undo: () => write(before),
-    redo: () => write(after),
+  return withUndoHeld(async () => {
+    try {
+      if (resolveTokenTemplateId(firstId) === firstId) setTokenTemplateIdAlias(firstId, firstId);
+      await api.tokenTemplates.update(resolveTokenTemplateId(firstId) ?? firstId, after);
+    } catch (error) {
+      reportTokenTemplateFailure('tokenPlacement.editTemplateFailed', error, 'TokenPlacementPicker');
+      return false;
+    }
+    undoStore.pushCommand({
+      id: createCommandId(),
+      label: undoLabel('tokenPlacement.editTemplateUndo', { name: edited.name }),
+      undo: () => write(before),
+      redo: () => write(after),
+    });
+    await reloadQuietly(hooks);
+    showToast(windowText('tokenPlacement.editTemplateDone', { name: edited.name }), 'success');
+    return true;
   });
-  await reloadQuietly(hooks);
-  showToast(windowText('tokenPlacement.editTemplateDone', { name: edited.name }), 'success');
-  return true;
 }

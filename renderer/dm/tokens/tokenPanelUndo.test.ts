@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getDb } from '../../../main/db/connection';
+import { registerVfxHandlers } from '../../../main/ipc/vfxHandlers';
+import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
+import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
+import { registerTokenTemplateHandlers } from '../../../main/ipc/tokenTemplateHandlers';
+import { deleteAssetsIfUnreferenced } from '../../../main/media/assetReferences';
+import type { TokenRecord, TokenTemplate } from '../../../shared/tokenRecord';
+import { setDmApi } from '../dmApiAccess';
+import { CampaignStore } from '../stores/campaignStore';
+import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import type { MapRecord } from '../stores/mapRecord';
+import { tokenStore } from '../stores/tokenStore';
+import { undoStore } from '../stores/undoStore';
+import { commitTokenRotation, saveTokenAsNpcTemplate, updateNpcTemplateFromToken } from './tokenPanelActions';
+
+// The token panel's changes against the real core's token and template handlers.
+
+describe('an undo pressed while a token panel change waits for the core', () => {
+  let core: HandlerTestCore;
+  let mapId: number;
+  const rotation = (id: number) => getDb().prepare('SELECT rotation FROM tokens WHERE id = ?').pluck().get(id);
+
+  beforeAll(async () => {
+    core = await openHandlerTestCore('token-panel-undo', registerTokenHandlers, registerVfxHandlers, () =>
+      registerTokenTemplateHandlers({ deleteAssetsIfUnreferenced }),
+    );
+    setDmApi(core.api);
+    const db = getDb();
+    const campaignId = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('C')").run().lastInsertRowid);
+    mapId = Number(db.prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Hof', 'm.webp')").run(campaignId).lastInsertRowid);
+    CampaignStore.setActiveCampaign(campaignId);
+    CampaignStore.setActiveMaps([{ id: mapId, campaignId, name: 'Hof', gridSize: 50 } as unknown as MapRecord]);
+    CampaignStore.setActiveMap(mapId);
+    undoStore.setActiveMapId(mapId);
+  });
+  afterAll(() => {
+    setDmApi(null);
+    core.close();
+  });
+
+  /** The panel's drag: the store shows the angle reached, then the drag ends. */
+  const rotate = (token: TokenRecord, from: number, to: number) => {
+    tokenStore.updateToken(token.id, { rotation: to });
+    return commitTokenRotation({ tokenId: token.id, rotation: from });
+  };
+
+  it('a rotation: the undo takes back the rotation on its way, not the one before it', async () => {
+    const ork = (await core.api.tokens.create({ mapId, name: 'Ork' })) as TokenRecord;
+    tokenStore.setTokens([ork]);
+    // The step before: the DM turned the token to 90 degrees.
+    await rotate(ork, 0, 90);
+    const { calls, held, release } = holdNextAnswer(core.api.tokens, 'update');
+    setDmApi({ ...core.api, tokens: calls });
+    try {
+      const changing = rotate(ork, 90, 180);
+      await held;
+      const undoing = undoStore.queueStep('undo');
+      release();
+      await changing;
+      await undoing;
+    } finally {
+      setDmApi(core.api);
+    }
+    expect(rotation(ork.id)).toBe(90);
+    expect(tokenStore.tokens().find((token) => token.id === ork.id)?.rotation).toBe(90);
+    // The step before is still there to undo.
+    await undoStore.undo();
+    expect(rotation(ork.id)).toBe(0);
+  });
+
+  const templates = () => getDb().prepare("SELECT name, hp_max FROM token_templates WHERE source = 'user' ORDER BY name").all();
+  it.each<[string, 'create' | 'update', (token: TokenRecord, template: TokenTemplate) => Promise<unknown>]>([
+    ['a token saved as a template', 'create', (token) => saveTokenAsNpcTemplate(token, 'Hauptmann')],
+    ['a template updated from the token', 'update', (token, template) => updateNpcTemplateFromToken(token, template)],
+  ])('%s: the undo takes back that change, not the one before it', async (_name, method, change) => {
+    getDb().exec('DELETE FROM token_templates');
+    const guard = (await core.api.tokens.create({ mapId, name: 'Wache', hpMax: 30, hpCurrent: 30 })) as TokenRecord;
+    // The step before: the DM saved the token as the template Wache.
+    const template = (await saveTokenAsNpcTemplate({ ...guard, hpMax: 20 }, 'Wache'))!;
+    const before = templates();
+    const { calls, held, release } = holdNextAnswer(core.api.tokenTemplates, method);
+    setDmApi({ ...core.api, tokenTemplates: calls });
+    try {
+      const changing = change(guard, template);
+      await held;
+      const undoing = undoStore.queueStep('undo');
+      release();
+      await changing;
+      await undoing;
+    } finally {
+      setDmApi(core.api);
+    }
+    expect(templates()).toEqual(before);
+  });
+});
