@@ -223,3 +223,67 @@ describe('the DM window’s fog layers of a map opened again', () => {
     });
   });
 });
+
+describe('the region tiles of a map shown again', () => {
+  it('are taken as decoded before only for the same stored bytes onto a tile of the same size, apart from what was painted on them', async () => {
+    const seen = await fog.page.evaluate(async () => {
+      const { FogRegionRuntime, fogContext } = window.fogTest;
+      // Three tiles of 256² across, the last cut to 128 by the map's edge.
+      const [W, H, S] = [640, 256, 256];
+      const tilePicture = async (coverLeft: boolean) => {
+        const surface = new OffscreenCanvas(S, S);
+        const g = surface.getContext('2d')!;
+        g.fillStyle = '#000';
+        g.fillRect(coverLeft ? 0 : S / 2, 0, S / 2, S);
+        return new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      };
+      const left = await tilePicture(true);
+      const right = await tilePicture(false);
+      let decoded = 0;
+      const decode = window.createImageBitmap.bind(window);
+      window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+        decoded += 1;
+        return decode(...args);
+      }) as typeof createImageBitmap;
+      const record = (regionX: number, bitmap: Uint8Array) => ({
+        mapId: 9, layer: 'covered', regionX, regionY: 0, width: S, height: S, bitmap: bitmap.slice(), updatedAt: 0,
+      });
+      const show = async (tiles: Uint8Array[]) => {
+        const runtime = new FogRegionRuntime({ mapId: 9, mapWidth: W, mapHeight: H, coveredDefault: 'clear', regionSize: S, api: null });
+        const before = decoded;
+        await runtime.loadRegionRecords(tiles.map((bitmap, x) => record(x, bitmap)));
+        // Covered or not at a quarter and three quarters across each tile's own width.
+        const covered = [...runtime.coveredRegions.values()]
+          .sort((a: any, b: any) => a.key.regionX - b.key.regionX)
+          .map((region: any) =>
+            [0.25, 0.75].map((at) => fogContext(region.canvas).getImageData(Math.floor(region.canvas.width * at), 128, 1, 1).data[3] > 0),
+          );
+        // The window paints on the tiles it shows: all of them revealed.
+        runtime.applyOperationToLayers({ type: 'reveal', shape: 'rect', points: [0, 0, W, H] }, { covered: true, explored: false });
+        runtime.release();
+        return { covered, decoded: decoded - before };
+      };
+      try {
+        return {
+          first: await show([left, right, left]),
+          again: await show([left, right, left]),
+          // The first tile changed, the edge tile now shows the picture cut by the edge.
+          changed: await show([right, right, right]),
+          back: await show([left, right, left]),
+        };
+      } finally {
+        window.createImageBitmap = decode;
+      }
+    });
+    const L = [true, false];
+    const R = [false, true];
+    // Cut to 128 by the edge, a tile covered on its left is covered whole, one covered on its right not at all.
+    const [edgeL, edgeR] = [[true, true], [false, false]];
+    expect(seen).toEqual({
+      first: { covered: [L, R, edgeL], decoded: 3 },
+      again: { covered: [L, R, edgeL], decoded: 0 },
+      changed: { covered: [R, R, edgeR], decoded: 1 },
+      back: { covered: [L, R, edgeL], decoded: 0 },
+    });
+  });
+});

@@ -68,8 +68,7 @@ const bytesOf = (entry: { width: number; height: number }) => entry.width * entr
 export function createKeptFogTiles(maxBytes = KEPT_FOG_TILE_BYTES): KeptFogTiles {
   const entries: Entry[] = [];
   let pixelBytes = 0;
-  const indexOf = (picture: Picture, width: number, height: number) => {
-    const hash = hashOf(picture);
+  const indexOf = (picture: Picture, width: number, height: number, hash = hashOf(picture)) => {
     return entries.findIndex(
       (entry) => entry.hash === hash && entry.width === width && entry.height === height && samePicture(entry.picture, picture),
     );
@@ -92,12 +91,16 @@ export function createKeptFogTiles(maxBytes = KEPT_FOG_TILE_BYTES): KeptFogTiles
     keep(bitmap, decoded) {
       const { width, height } = decoded;
       if (width === 0 || height === 0 || bytesOf(decoded) > maxBytes) return;
-      const picture = pictureOf(bitmap);
-      const same = indexOf(picture, width, height);
-      if (same >= 0) drop(same);
+      const hash = hashOf(view(bitmap));
+      const same = indexOf(view(bitmap), width, height, hash);
+      if (same >= 0) {
+        // The same bytes decode to the same pixels: the kept copy stays, as the newest use.
+        entries.push(entries.splice(same, 1)[0]);
+        return;
+      }
       const surface = createFogSurface(width, height);
       replaceFogSurface(surface, decoded);
-      entries.push({ hash: hashOf(picture), picture, width, height, surface });
+      entries.push({ hash, picture: pictureOf(bitmap), width, height, surface });
       pixelBytes += bytesOf(decoded);
       while (entries.length > KEPT_FOG_TILE_PICTURES || pixelBytes > maxBytes) drop(0);
     },
