@@ -286,4 +286,38 @@ describe('the region tiles of a map shown again', () => {
       back: { covered: [L, R, edgeL], decoded: 0 },
     });
   });
+
+  it('hold no more pixels than their bound, the tile used longest ago going first', async () => {
+    const seen = await fog.page.evaluate(async () => {
+      const { keptTiles, createFogSurface, fogContext } = window.fogTest;
+      const S = 64;
+      // Room for two tiles of 64².
+      const kept = keptTiles.createKeptFogTiles(2 * S * S * 4);
+      const picture = (n: number) => Uint8Array.from([0x89, 0x50, 0x4e, 0x47, n]);
+      const decoded = (alpha: number) => {
+        const surface = createFogSurface(S, S);
+        const g = fogContext(surface);
+        g.fillStyle = `rgba(0, 0, 0, ${alpha})`;
+        g.fillRect(0, 0, S, S);
+        return surface;
+      };
+      const alphaFrom = (n: number) => {
+        const target = createFogSurface(S, S);
+        return kept.copyInto(picture(n), target) ? fogContext(target).getImageData(1, 1, 1, 1).data[3] : null;
+      };
+      kept.keep(picture(1), decoded(1));
+      kept.keep(picture(2), decoded(0.5));
+      // The first is used again, so the second is the one used longest ago when a third comes.
+      const firstAgain = alphaFrom(1);
+      kept.keep(picture(3), decoded(1));
+      const afterThird = [1, 2, 3].map(alphaFrom);
+      // A tile beyond the bound alone is not kept, and pushes none out.
+      kept.keep(picture(4), createFogSurface(S * 2, S * 2));
+      const afterLarge = [1, 3, 4].map(alphaFrom);
+      const bytes = kept.pixelBytes;
+      kept.clear();
+      return { firstAgain, afterThird, afterLarge, bytes, cleared: kept.pixelBytes };
+    });
+    expect(seen).toEqual({ firstAgain: 255, afterThird: [255, null, 255], afterLarge: [255, 255, null], bytes: 2 * 64 * 64 * 4, cleared: 0 });
+  });
 });
