@@ -223,3 +223,101 @@ describe('the DM window’s fog layers of a map opened again', () => {
     });
   });
 });
+
+describe('the region tiles of a map shown again', () => {
+  it('are taken as decoded before only for the same stored bytes onto a tile of the same size, apart from what was painted on them', async () => {
+    const seen = await fog.page.evaluate(async () => {
+      const { FogRegionRuntime, fogContext } = window.fogTest;
+      // Three tiles of 256² across, the last cut to 128 by the map's edge.
+      const [W, H, S] = [640, 256, 256];
+      const tilePicture = async (coverLeft: boolean) => {
+        const surface = new OffscreenCanvas(S, S);
+        const g = surface.getContext('2d')!;
+        g.fillStyle = '#000';
+        g.fillRect(coverLeft ? 0 : S / 2, 0, S / 2, S);
+        return new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      };
+      const left = await tilePicture(true);
+      const right = await tilePicture(false);
+      let decoded = 0;
+      const decode = window.createImageBitmap.bind(window);
+      window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+        decoded += 1;
+        return decode(...args);
+      }) as typeof createImageBitmap;
+      const record = (regionX: number, bitmap: Uint8Array) => ({
+        mapId: 9, layer: 'covered', regionX, regionY: 0, width: S, height: S, bitmap: bitmap.slice(), updatedAt: 0,
+      });
+      const show = async (tiles: Uint8Array[]) => {
+        const runtime = new FogRegionRuntime({ mapId: 9, mapWidth: W, mapHeight: H, coveredDefault: 'clear', regionSize: S, api: null });
+        const before = decoded;
+        await runtime.loadRegionRecords(tiles.map((bitmap, x) => record(x, bitmap)));
+        // Covered or not at a quarter and three quarters across each tile's own width.
+        const covered = [...runtime.coveredRegions.values()]
+          .sort((a: any, b: any) => a.key.regionX - b.key.regionX)
+          .map((region: any) =>
+            [0.25, 0.75].map((at) => fogContext(region.canvas).getImageData(Math.floor(region.canvas.width * at), 128, 1, 1).data[3] > 0),
+          );
+        // The window paints on the tiles it shows: all of them revealed.
+        runtime.applyOperationToLayers({ type: 'reveal', shape: 'rect', points: [0, 0, W, H] }, { covered: true, explored: false });
+        runtime.release();
+        return { covered, decoded: decoded - before };
+      };
+      try {
+        return {
+          first: await show([left, right, left]),
+          again: await show([left, right, left]),
+          // The first tile changed, the edge tile now shows the picture cut by the edge.
+          changed: await show([right, right, right]),
+          back: await show([left, right, left]),
+        };
+      } finally {
+        window.createImageBitmap = decode;
+      }
+    });
+    const L = [true, false];
+    const R = [false, true];
+    // Cut to 128 by the edge, a tile covered on its left is covered whole, one covered on its right not at all.
+    const [edgeL, edgeR] = [[true, true], [false, false]];
+    expect(seen).toEqual({
+      first: { covered: [L, R, edgeL], decoded: 3 },
+      again: { covered: [L, R, edgeL], decoded: 0 },
+      changed: { covered: [R, R, edgeR], decoded: 1 },
+      back: { covered: [L, R, edgeL], decoded: 0 },
+    });
+  });
+
+  it('hold no more pixels than their bound, the tile used longest ago going first', async () => {
+    const seen = await fog.page.evaluate(async () => {
+      const { keptTiles, createFogSurface, fogContext } = window.fogTest;
+      const S = 64;
+      // Room for two tiles of 64².
+      const kept = keptTiles.createKeptFogTiles(2 * S * S * 4);
+      const picture = (n: number) => Uint8Array.from([0x89, 0x50, 0x4e, 0x47, n]);
+      const decoded = (alpha: number) => {
+        const surface = createFogSurface(S, S);
+        const g = fogContext(surface);
+        g.fillStyle = `rgba(0, 0, 0, ${alpha})`;
+        g.fillRect(0, 0, S, S);
+        return surface;
+      };
+      const alphaFrom = (n: number) => {
+        const target = createFogSurface(S, S);
+        return kept.copyInto(picture(n), target) ? fogContext(target).getImageData(1, 1, 1, 1).data[3] : null;
+      };
+      kept.keep(picture(1), decoded(1));
+      kept.keep(picture(2), decoded(0.5));
+      // The first is used again, so the second is the one used longest ago when a third comes.
+      const firstAgain = alphaFrom(1);
+      kept.keep(picture(3), decoded(1));
+      const afterThird = [1, 2, 3].map(alphaFrom);
+      // A tile beyond the bound alone is not kept, and pushes none out.
+      kept.keep(picture(4), createFogSurface(S * 2, S * 2));
+      const afterLarge = [1, 3, 4].map(alphaFrom);
+      const bytes = kept.pixelBytes;
+      kept.clear();
+      return { firstAgain, afterThird, afterLarge, bytes, cleared: kept.pixelBytes };
+    });
+    expect(seen).toEqual({ firstAgain: 255, afterThird: [255, null, 255], afterLarge: [255, 255, null], bytes: 2 * 64 * 64 * 4, cleared: 0 });
+  });
+});
