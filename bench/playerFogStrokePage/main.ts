@@ -2,6 +2,7 @@
 // 8,192 px map whose fog is kept in region tiles, covered by default. A reveal stroke comes in as
 // the DM's brush sends it, a few dabs a frame, across the map and its tile borders; each frame the
 // dabs are painted into the tiles and the view draws the fog again. Whole map or a turned frame.
+// `?side=4096&dense=1`: a smaller map whose fog is opened in many small holes first, every tile held.
 import Konva from 'konva';
 import type { PlayerApi } from '../../bridge/playerApi';
 import type { FogOperation } from '../../shared/fogRegions';
@@ -11,14 +12,16 @@ import { browserFrames, createAdoptionQueue } from '../../renderer/kit/adoption/
 import { mountPlayerMapView } from '../../renderer/player/mapView/playerMapView';
 import { createPlayerHeldState, type PlayerHeldState } from '../../renderer/player/state/heldState';
 
-const SIDE = 8192;
+const query = new URLSearchParams(location.search);
+const SIDE = Number(query.get('side')) || 8192;
+const DENSE = query.get('dense') === '1';
 const RADIUS = 160;
 const DABS_PER_FRAME = 3;
 
 /** A map picture of the full size that costs nothing to decode: a vector picture. */
 const mapImage = () =>
   `data:image/svg+xml,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${SIDE}" height="${SIDE}"><rect width="100%" height="100%" fill="#5a5e66"/><circle cx="4096" cy="4096" r="3000" fill="#6b6450"/></svg>`,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${SIDE}" height="${SIDE}"><rect width="100%" height="100%" fill="#5a5e66"/><circle cx="${SIDE / 2}" cy="${SIDE / 2}" r="${SIDE * 0.37}" fill="#6b6450"/></svg>`,
   )}`;
 
 const queue = createAdoptionQueue(browserFrames);
@@ -42,18 +45,30 @@ const stage = Konva.stages[0];
 /** The stroke's dab `k` of `count`: across the map and back up, through many tile borders. */
 function dab(k: number, count: number): FogOperation {
   const t = k / count;
-  return { type: 'reveal', shape: 'circle', points: [400 + 7400 * t, 1200 + 5800 * t + 600 * Math.sin(t * 12), RADIUS] };
+  const u = SIDE / 8192;
+  return { type: 'reveal', shape: 'circle', points: [(400 + 7400 * t) * u, (1200 + 5800 * t + 600 * Math.sin(t * 12)) * u, RADIUS * u] };
+}
+
+/** Dense fog: small holes opened every 192 px across the map before the stroke. */
+function holes(): FogOperation[] {
+  const list: FogOperation[] = [];
+  for (let y = 96; y < SIDE; y += 192) for (let x = 96; x < SIDE; x += 192) list.push({ type: 'reveal', shape: 'circle', points: [x, y, 40] });
+  return list;
 }
 
 /**
  * A fresh covered fog, then `frames` frames of a reveal stroke, whole map or in a frame turned by
  * `turn` degrees. Per frame: the dabs painted into the tiles (the players' share of a fog change)
- * and the top canvas's redraw with the surface's flush (the fog drawn again), in milliseconds.
+ * the view's update for the new fog version (what it works out before drawing, the fog's
+ * visibility test for tokens among it) and the top canvas's redraw with the surface's flush (the
+ * fog drawn again), in milliseconds.
  */
-async function stroke(frames: number, turn: number | null): Promise<{ paint: number[]; draw: number[] }> {
+async function stroke(frames: number, turn: number | null): Promise<{ paint: number[]; update: number[]; draw: number[] }> {
   runtime.release();
   runtime = new FogRegionRuntime({ mapId: 1, mapWidth: SIDE, mapHeight: SIDE, coveredDefault: 'covered', api: null });
-  const viewport = turn === null ? null : { cx: 4096, cy: 4096, w: 7000, h: 3940, rotation: turn };
+  if (DENSE) runtime.applyOperationsToLayers(holes(), { covered: true, explored: true });
+  const u = SIDE / 8192;
+  const viewport = turn === null ? null : { cx: 4096 * u, cy: 4096 * u, w: 7000 * u, h: 3940 * u, rotation: turn };
   state = { ...state, viewport, fog: fogView() };
   view.update(state);
   await new Promise((wake) => requestAnimationFrame(() => requestAnimationFrame(wake)));
@@ -61,6 +76,7 @@ async function stroke(frames: number, turn: number | null): Promise<{ paint: num
   const ctx = layer.getCanvas()._canvas.getContext('2d')!;
   const draw = layer.draw.bind(layer);
   const paint: number[] = [];
+  const update: number[] = [];
   const drawn: number[] = [];
   layer.draw = () => {
     const start = performance.now();
@@ -78,13 +94,15 @@ async function stroke(frames: number, turn: number | null): Promise<{ paint: num
       paint.push(performance.now() - start);
       version += 1;
       state = { ...state, fog: fogView() };
+      const updating = performance.now();
       view.update(state);
+      update.push(performance.now() - updating);
       await new Promise((wake) => requestAnimationFrame(wake));
     }
   } finally {
     delete (layer as Partial<Konva.Layer>).draw;
   }
-  return { paint, draw: drawn };
+  return { paint, update, draw: drawn };
 }
 
 Object.assign(window, { playerFogStroke: { stroke } });

@@ -5,12 +5,12 @@ import type { FogRegionRuntime } from '../../kit/fog/fogRegionRuntime';
 import type { PlayerFogView } from '../state/heldState';
 import { drawTileReaching } from '../../kit/pixelSnapping';
 import {
-  buildFogSummedArea,
   fogRectFree,
   fogSampleScale,
   isAxisAligned,
   mapScreenRect,
   snapRectToPixels,
+  type FogSummedArea,
   type MapViewGeometry,
 } from './viewGeometry';
 
@@ -284,36 +284,149 @@ export function createFogVisibilityTest(
   view: MapViewGeometry,
   makeCanvas: () => HTMLCanvasElement = () => document.createElement('canvas'),
 ): FogVisibilityTest {
-  if (!fog.ready) return HIDE_ALL;
-  if (!hasFogSource(fog, 'covered') && !hasFogSource(fog, 'unexplored')) return SHOW_ALL;
-  const t = fogSampleScale(view.width, view.height);
-  const w = Math.max(1, Math.ceil(view.width * t));
-  const h = Math.max(1, Math.ceil(view.height * t));
-  const canvas = makeCanvas();
+  const sampler = new FogVisibilitySampler(makeCanvas);
   try {
-    canvas.width = w;
-    canvas.height = h;
-    const ctx = canvas.getContext('2d', { willReadFrequently: true });
-    if (!ctx) return HIDE_ALL;
-    const samples: Uint8ClampedArray[] = [];
-    for (const layer of ['unexplored', 'covered'] as const) {
+    return sampler.test(fog, view);
+  } finally {
+    sampler.release();
+  }
+}
+
+const queryOf =
+  (area: FogSummedArea): FogVisibilityTest =>
+  (rect, point) =>
+    (!point || fogRectFree(area, { left: point.x, top: point.y, width: 1, height: 1 })) && fogRectFree(area, rect);
+
+/**
+ * The visibility test kept from one fog version to the next. A change of the region fog's pixels
+ * in the same place samples again only the sample pixels it reaches (the tiles it lies in, whole,
+ * drawn again within a clip) and sums the table again from the first row it reaches: a stroke's
+ * dabs no longer draw and read back the whole fog for each new version. In a turned frame the
+ * smoothed outline of the map's covered black comes out a level apart with other tiles in its path,
+ * so there a few sample pixels on the map's very edge may answer otherwise until sampled whole again
+ * (`settle`).
+ */
+export class FogVisibilitySampler {
+  private ctx: Context2D | null = null;
+  /** Per sample pixel: 1 where any mask's alpha is above the threshold. */
+  private fogged: Uint8Array | null = null;
+  private area: FogSummedArea | null = null;
+  private current: FogVisibilityTest | null = null;
+  private place = '';
+  private shown: { runtime: FogRegionRuntime; mark: number } | null = null;
+  /** Sampled again in part in a turned frame since last sampled whole. */
+  mended = false;
+
+  constructor(private readonly makeCanvas: () => HTMLCanvasElement = () => document.createElement('canvas')) {}
+
+  /**
+   * The test for the fog as it is now; the same test again when the fog's pixels did not change.
+   * `settle`: a test sampled again in part in a turned frame is sampled whole.
+   */
+  test(fog: PlayerFogView, view: MapViewGeometry, settle = false): FogVisibilityTest {
+    if (!fog.ready) return this.drop(HIDE_ALL);
+    if (!hasFogSource(fog, 'covered') && !hasFogSource(fog, 'unexplored')) return this.drop(SHOW_ALL);
+    const t = fogSampleScale(view.width, view.height);
+    const w = Math.max(1, Math.ceil(view.width * t));
+    const h = Math.max(1, Math.ceil(view.height * t));
+    const place = `${w}x${h}|${fogMaskPlace(fog, 'unexplored', view)}|${fogMaskPlace(fog, 'covered', view)}`;
+    try {
+      const runtime = fog.runtime;
+      if (this.ctx && this.current && runtime && this.shown?.runtime === runtime && place === this.place && !(settle && this.mended)) {
+        const changed = runtime.changedSince(this.shown.mark);
+        if (changed !== 'all') {
+          this.shown.mark = runtime.changeMark;
+          if (!changed) return this.current;
+          const within = changedPixels(wholeRegions(changed, runtime), view, this.ctx.getTransform(), w, h);
+          // a change off the screen leaves every answer as it was
+          if (!within) return this.current;
+          const m = this.ctx.getTransform();
+          if (!isAxisAligned(m)) this.mended = true;
+          this.sample(fog, view, within);
+          return (this.current = queryOf(this.area!));
+        }
+      }
+      this.ctx ??= this.makeCanvas().getContext('2d', { willReadFrequently: true });
+      const ctx = this.ctx;
+      if (!ctx) return this.drop(HIDE_ALL);
+      if (ctx.canvas.width !== w || ctx.canvas.height !== h) {
+        ctx.canvas.width = w;
+        ctx.canvas.height = h;
+      }
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, w, h);
-      if (!hasFogSource(fog, layer)) continue;
       ctx.scale(t, t);
       ctx.translate(view.width / 2, view.height / 2);
       ctx.rotate((view.rotation * Math.PI) / 180);
       ctx.translate(-view.width / 2, -view.height / 2);
-      drawFogMask(ctx, fog, layer, view);
-      samples.push(ctx.getImageData(0, 0, w, h).data);
+      this.fogged = new Uint8Array(w * h);
+      this.area = { width: w, height: h, scale: t, table: new Uint32Array((w + 1) * (h + 1)) };
+      this.sample(fog, view, { x: 0, y: 0, width: w, height: h });
+      this.place = place;
+      this.shown = runtime ? { runtime, mark: runtime.changeMark } : null;
+      this.mended = false;
+      return (this.current = queryOf(this.area));
+    } catch {
+      return this.drop(HIDE_ALL);
     }
-    const area = buildFogSummedArea(samples, w, h, t, FOG_COVERED_ALPHA_THRESHOLD);
-    return (rect, point) =>
-      (!point || fogRectFree(area, { left: point.x, top: point.y, width: 1, height: 1 })) && fogRectFree(area, rect);
-  } catch {
-    return HIDE_ALL;
-  } finally {
-    canvas.width = 1;
-    canvas.height = 1;
+  }
+
+  /** Frees the sample canvas; the next test samples afresh. */
+  release(): void {
+    this.drop(null);
+  }
+
+  private drop<T>(answer: T): T {
+    if (this.ctx) {
+      this.ctx.canvas.width = 1;
+      this.ctx.canvas.height = 1;
+    }
+    this.ctx = null;
+    this.fogged = null;
+    this.area = null;
+    this.current = null;
+    this.place = '';
+    this.shown = null;
+    this.mended = false;
+    return answer;
+  }
+
+  /** Draws both masks again within the sample pixels `within`, notes which are fogged there, and sums the table again below them. */
+  private sample(fog: PlayerFogView, view: MapViewGeometry, within: DeviceRect): void {
+    const ctx = this.ctx!;
+    const fogged = this.fogged!;
+    const area = this.area!;
+    const { width: w, height: h } = area;
+    const m = ctx.getTransform();
+    const whole = within.x === 0 && within.y === 0 && within.width === w && within.height === h;
+    for (let y = within.y; y < within.y + within.height; y++) fogged.fill(0, y * w + within.x, y * w + within.x + within.width);
+    for (const layer of ['unexplored', 'covered'] as const) {
+      if (!hasFogSource(fog, layer)) continue;
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.beginPath();
+      ctx.rect(within.x, within.y, within.width, within.height);
+      ctx.clip();
+      ctx.clearRect(within.x, within.y, within.width, within.height);
+      ctx.setTransform(m);
+      drawFogMask(ctx, fog, layer, view, whole ? null : within);
+      ctx.restore();
+      const data = ctx.getImageData(within.x, within.y, within.width, within.height).data;
+      for (let y = 0; y < within.height; y++) {
+        const row = (within.y + y) * w + within.x;
+        for (let x = 0; x < within.width; x++) if (data[(y * within.width + x) * 4 + 3] > FOG_COVERED_ALPHA_THRESHOLD) fogged[row + x] = 1;
+      }
+    }
+    const stride = w + 1;
+    const table = area.table;
+    for (let y = within.y; y < h; y++) {
+      let row = 0;
+      const line = y * w;
+      const above = y * stride + 1;
+      const here = (y + 1) * stride + 1;
+      for (let x = 0; x < w; x++) {
+        row += fogged[line + x];
+        table[here + x] = table[above + x] + row;
+      }
+    }
   }
 }

@@ -17,7 +17,7 @@ import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { drawPlayerGrid } from './gridDrawing';
 import { capturePlayerHeldFrame, putAwayHeldFrame, showPlayerHeldFrame } from './heldFrame';
-import { createFogVisibilityTest, drawFogMask, fogMaskKey, fogMaskPlace, FogMaskSurface, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
+import { drawFogMask, fogMaskKey, fogMaskPlace, FogMaskSurface, FogVisibilitySampler, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
 import { buildPlayerOpenings } from './mapMarks';
 import { PlayerDrawingLayer } from './playerDrawings';
 import { buildMeasurement, startPing } from './measureShapes';
@@ -200,6 +200,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   let obstacles: Rect[] = [];
   let fogTest: FogVisibilityTest | null = null;
   let fogTestKey = '';
+  const fogSampler = new FogVisibilitySampler();
   let shownTiles: TilePiece[] = [];
   /** The tiles last drawn and the manifest they are of: they stay beneath while the tiles of a new view load. */
   let drawnTiles: TileDescriptor[] = [];
@@ -273,6 +274,11 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
         fogCanvas.draw();
       } finally {
         fogSettling = false;
+      }
+      // the tokens are drawn again with the test sampled whole
+      if (fogSampler.mended && view && state) {
+        fogTest = fogSampler.test(state.fog, view, true);
+        render();
       }
     }, 300);
   };
@@ -490,7 +496,9 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     const testKey = `${keys.fog.unexplored}|${keys.fog.covered}|${s.fog.ready}`;
     if (testKey !== fogTestKey) {
       fogTestKey = testKey;
-      fogTest = v ? createFogVisibilityTest(s.fog, v) : null;
+      if (!v) fogSampler.release();
+      fogTest = v ? fogSampler.test(s.fog, v) : null;
+      if (fogSampler.mended) settleFogSoon();
     }
   }
 
@@ -699,6 +707,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       for (const stop of stopPixelRatio) stop();
       stopObstacles();
       lightAnimation.destroy();
+      fogSampler.release();
       for (const fresh of freshBackings) fresh.dispose();
       stopPing?.();
       tokens.destroy();
