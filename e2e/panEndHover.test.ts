@@ -27,6 +27,23 @@ const roomToTheRight = () =>
     return stage.width() / 2 - stage.findOne('.map-image')!.getClientRect().x;
   });
 
+/** On the DM page: how often its stage looked for the shape under a point since the last call. */
+const countHitTests = () =>
+  dm.evaluate(() => {
+    type Stage = { findOne(s: string): unknown; getIntersection(...a: unknown[]): unknown; hitTests?: number };
+    const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne('.map-image'))!;
+    if (stage.hitTests === undefined) {
+      const find = stage.getIntersection;
+      stage.getIntersection = function (...args: unknown[]) {
+        stage.hitTests = (stage.hitTests ?? 0) + 1;
+        return find.apply(this, args);
+      };
+    }
+    const seen = stage.hitTests ?? 0;
+    stage.hitTests = 0;
+    return seen;
+  });
+
 async function altDrag(from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
   await dm.mouse.move(from.x, from.y);
   await dm.keyboard.down('Alt');
@@ -91,8 +108,12 @@ describe('right after an Alt drag pan ends', () => {
     await fitView();
     const wolf = await tokenPictureOnDmScreen(dm, ids.wolf);
     const ork = await tokenPictureOnDmScreen(dm, ids.ork);
-    // Pressed on bare map between the two, dragged a little: the map follows the pointer.
+    // Pressed on bare map between the two, dragged a little: the map follows the pointer, and the
+    // stage looks for what lies under the pointer on the press, the release and once after, not
+    // on each of the twelve moves between.
+    await countHitTests();
     await altDrag({ x: (wolf.x + ork.x) / 2, y: (wolf.y + ork.y) / 2 - 60 }, 40, 30);
+    expect(await countHitTests()).toBeLessThan(12);
     const moved = await tokenPictureOnDmScreen(dm, ids.wolf);
     expect(moved.x - wolf.x).toBeCloseTo(40, 0);
     expect(moved.y - wolf.y).toBeCloseTo(30, 0);
