@@ -143,6 +143,7 @@ export class MapLayer {
   private panning: { lastX: number; lastY: number; startX: number; startY: number; click: boolean } | null = null;
   private rightDrag: { x: number; y: number } | null = null;
   private swallowMenu = false;
+  private afterPan: ((release: MouseEvent) => void) | null = null;
   private readonly offs: Array<() => void> = [];
   private destroyed = false;
 
@@ -728,6 +729,7 @@ export class MapLayer {
       window.removeEventListener('contextmenu', onMenu, true);
     });
 
+    this.pauseHitTestsWhilePanning();
     this.panSurface.on('mousedown.mapLayer', (e) => this.onPress(e.evt));
     const onMove = (event: MouseEvent) => this.onMove(event);
     const onUp = (event: MouseEvent) => this.onRelease(event);
@@ -736,6 +738,50 @@ export class MapLayer {
     this.offs.push(() => {
       window.removeEventListener('mousemove', onMove);
       window.removeEventListener('mouseup', onUp);
+    });
+  }
+
+  /**
+   * While the map pans the same map point stays under the pointer, so the stage's hit test on each
+   * move (one for the mouse move, one for the pointer move) would find what it found before: it
+   * waits for the pan to end and runs once then, so hover and cursor match where the pan stopped
+   * (at the map's limits the pointer may have left the shape it pressed on).
+   */
+  private pauseHitTestsWhilePanning(): void {
+    const stage = this.stage as unknown as { _pointermove(evt: MouseEvent): void };
+    const hitTest = stage._pointermove;
+    const pointer = { id: 1, type: 'mouse' };
+    let skipped = false;
+    const paused = (evt: MouseEvent) => {
+      if (!this.panning) return hitTest.call(stage, evt);
+      this.stage.setPointersPositions(evt);
+      skipped = true;
+      if (evt instanceof PointerEvent) [pointer.id, pointer.type] = [evt.pointerId, evt.pointerType];
+    };
+    stage._pointermove = paused;
+    this.afterPan = (event) => {
+      const due = skipped;
+      skipped = false;
+      if (!due || !(event.target instanceof Node && this.stage.container().contains(event.target))) return;
+      const at = {
+        clientX: event.clientX,
+        clientY: event.clientY,
+        screenX: event.screenX,
+        screenY: event.screenY,
+        altKey: event.altKey,
+        ctrlKey: event.ctrlKey,
+        shiftKey: event.shiftKey,
+        metaKey: event.metaKey,
+        buttons: event.buttons,
+        bubbles: true,
+        cancelable: true,
+      };
+      hitTest.call(stage, new PointerEvent('pointermove', { ...at, pointerId: pointer.id, pointerType: pointer.type, isPrimary: true }));
+      hitTest.call(stage, new MouseEvent('mousemove', at));
+    };
+    this.offs.push(() => {
+      if (stage._pointermove === paused) stage._pointermove = hitTest;
+      this.afterPan = null;
     });
   }
 
@@ -784,6 +830,7 @@ export class MapLayer {
     this.panning = null;
     if (pan.click && Math.abs(event.clientX - pan.startX) + Math.abs(event.clientY - pan.startY) <= 5) clearCanvasSelection();
     this.stage.container().style.cursor = this.spaceHeld ? 'grab' : '';
+    this.afterPan?.(event);
     this.scheduleSave();
   }
 
