@@ -224,7 +224,8 @@ describe('dice at the table', () => {
     }
   });
 
-  it('a roll of 25 dice comes in three throws; the players and the DM read the whole total on the last card', async () => {
+  // Two rolls of three throws each and two language switches: more than a minute under load.
+  it('a roll of 25 dice comes in three throws; the players and the DM read the whole total on the last card', { timeout: 180_000 }, async () => {
     await setFormula('d6', 25);
     await panel().locator('[data-element="dice-modifier"]').fill('3');
     await panel().locator('[data-element="dice-modifier"]').press('Tab');

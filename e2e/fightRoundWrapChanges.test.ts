@@ -58,7 +58,8 @@ describe('the round ends while the list changes', () => {
     const inStep = async (round: number, onTurn: string, order: string[]) => {
       await poll(dmSees).toEqual({ round, onTurn });
       await poll(playersSee).toEqual({ round, onTurn });
-      expect(await dmOrder()).toEqual(order);
+      // The list may come a moment after the round and turn.
+      await poll(dmOrder).toEqual(order);
       // The players' tiles run from the one on turn, round the list.
       const at = order.indexOf(onTurn);
       const fromTurn = [...order.slice(at), ...order.slice(0, at)];
