@@ -15,6 +15,7 @@ import { getVfxDefinition } from '../../shared/vfx/vfxCatalog';
 import { isVfxGeometryForEffect, type VfxGeometry, type VfxPoint } from '../../shared/vfxGeometry';
 import { getDb, type Connection } from '../db/connection';
 import { cachedStatement } from '../db/statementCache';
+import { readCombatState, writeCombatState, type CombatStateRow } from './mapCombatStateRows';
 import { IpcValidationError } from '../ipc/ipcValidation';
 
 /**
@@ -114,8 +115,6 @@ interface Draft {
 }
 
 /** A map's stored fight (round and combat flag), or null when it has none. */
-type CombatStateRow = { round: number; combat_active: number } | null;
-
 interface Command {
   request: NormalisedGroupTransitionRequest;
   changes: PlannedChange[];
@@ -455,25 +454,6 @@ function writeChanges(db: Connection, changes: readonly PlannedChange[], directi
 // ---------------------------------------------------------------------------------------------
 // Operations
 
-function readCombatState(db: Connection, mapId: number): CombatStateRow {
-  const row = cachedStatement(db, 'SELECT round, combat_active FROM map_combat_states WHERE map_id = ?').get(mapId) as
-    | { round: number; combat_active: number }
-    | undefined;
-  return row ? { round: row.round, combat_active: row.combat_active } : null;
-}
-
-function writeCombatState(db: Connection, mapId: number, state: CombatStateRow): void {
-  if (state === null) {
-    cachedStatement(db, 'DELETE FROM map_combat_states WHERE map_id = ?').run(mapId);
-    return;
-  }
-  cachedStatement(
-    db,
-    `INSERT INTO map_combat_states (map_id, round, combat_active, updated_at) VALUES (?, ?, ?, CURRENT_TIMESTAMP)
-     ON CONFLICT(map_id) DO UPDATE SET round = excluded.round, combat_active = excluded.combat_active,
-     updated_at = excluded.updated_at`,
-  ).run(mapId, state.round, state.combat_active);
-}
 
 const turnOf = (entry: Row | null): GroupTransitionTurn | null =>
   entry ? { id: entry.id as number, name: String(entry.combatant_name) } : null;
