@@ -23,7 +23,6 @@ import { undoStore } from '../../renderer/dm/stores/undoStore';
 import * as legacyFog from '../../renderer/player/fog/legacyFogLoader';
 import * as fogMasks from '../../renderer/player/mapView/fogMasks';
 import * as storageLoad from '../../renderer/dm/fog/fogStorageLoad';
-import * as keptTiles from '../../renderer/kit/fog/keptFogTiles';
 import { fromWire, toWire } from './wire';
 
 declare global {
@@ -57,7 +56,6 @@ Object.assign(window, {
     legacyFog,
     fogMasks,
     storageLoad,
-    keptTiles,
     persistence: { ...persistence, ...persistenceEvents },
     encoding, createFogSurface, fogContext, projection,
     api, Konva, mountFogLayer, editing, stores: { cameraStore, CampaignStore, roomStore, uiStore, undoStore, fogHistoryStore },

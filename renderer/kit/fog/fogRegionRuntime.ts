@@ -21,13 +21,6 @@ import {
 import { fogPersistenceOwner, publishFogPersistence, type FogPersistenceOwner, type FogReplacementRequest } from './fogPersistenceEvents';
 import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from './fogSurfaces';
 import { decodeFogBitmapInto, encodeFogPng } from './pngEncoding';
-import { createKeptFogTiles } from './keptFogTiles';
-
-/**
- * The tiles this window decoded lately, shared by all its runtimes: a map shown again comes with
- * the same stored tiles where its fog did not change meanwhile.
- */
-export const keptRegionTiles = createKeptFogTiles();
 
 export interface FogRegion {
   layer: FogLayerName;
@@ -551,14 +544,7 @@ export class FogRegionRuntime {
     const region = this.ensureRegion(record.layer, { regionX: record.regionX, regionY: record.regionY });
     const revision = this.revision;
     try {
-      if (keptRegionTiles.copyInto(record.bitmap, region.canvas)) {
-        // As after a decode: the tile lands once the load's other work has run.
-        await this.track(Promise.resolve());
-      } else {
-        await this.track(decodeFogBitmapInto(region.canvas, record.bitmap));
-        // Kept only as decoded: a change painted meanwhile is no part of this picture.
-        if (this.revision === revision && !this.disposed) keptRegionTiles.keep(record.bitmap, region.canvas);
-      }
+      await this.track(decodeFogBitmapInto(region.canvas, record.bitmap));
     } finally {
       this.noteChange(region.bounds);
     }
