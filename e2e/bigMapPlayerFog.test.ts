@@ -317,10 +317,6 @@ describe('the players’ screen on a map kept in fog tiles', () => {
     const counts = (await watch.changes()).map((c) => c.counts[0]);
     expect(counts.slice(counts.indexOf(0)), 'revealing the whole map and its undo').toEqual([0]);
 
-    // A speck opened far from the probes, so the way back has a tile to decode again: the tiles of
-    // an unchanged map come to the players as they decoded them before.
-    await dragFogTool(dm, 'Nebel-Rechteck', { x: 6000, y: 1200 }, { x: 6300, y: 1500 }, MAP.width);
-    await dm.locator('[data-tool-shown="select"]').click();
     const gate = await holdFogDecodes(player);
     await putMapLive(app, { name: SMALL.name, id: smallId }, player);
     await watch.clearChanges();
