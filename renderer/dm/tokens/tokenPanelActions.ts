@@ -17,7 +17,7 @@ import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import { normalizeTokenRotation } from '../../../shared/tokenRotation';
 import { isRefusedTokenPicture } from './refusedTokenPicture';
-import { executeUndoable, pushUndoable, undoStore, type UndoLabel, undoLabel, withUndoHeld } from '../stores/undoStore';
+import { executeUndoable, historyMark, undoStore, type UndoLabel, undoLabel, withUndoHeld } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { registerCharacterAssignmentCommand, type AssignmentLinkChange } from './characterAssignment';
 import {
@@ -161,13 +161,15 @@ export async function commitTokenRotation(start: { tokenId: number; rotation: nu
   if (rotation === normalizeTokenRotation(start.rotation)) return;
   // An undo pressed while the rotation is on its way waits for its step.
   await withUndoHeld(async () => {
+    // A map opened meanwhile has its own history: the step would turn a token no longer on screen.
+    const mark = historyMark();
     try {
       const api = getDmApi();
       if (!api) throw new Error('The DM bridge is not available');
       await api.tokens.update(token.id, { rotation });
       tokenStore.updateToken(token.id, { rotation });
       registerTokenUndoCommands();
-      pushUndoable({
+      mark.push({
         type: 'token.updateFields',
         payload: { id: token.id, oldValues: { rotation: start.rotation }, newValues: { rotation } } satisfies TokenFieldEdit,
       });

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { get } from 'svelte/store';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDb } from '../../../main/db/connection';
 import { registerVfxHandlers } from '../../../main/ipc/vfxHandlers';
@@ -68,6 +69,27 @@ describe('an undo pressed while a token panel change waits for the core', () => 
     // The step before is still there to undo.
     await undoStore.undo();
     expect(rotation(ork.id)).toBe(0);
+  });
+
+  it("a rotation answered after the DM opened another map: that map's undo leaves the token turned", async () => {
+    const troll = (await core.api.tokens.create({ mapId, name: 'Troll' })) as TokenRecord;
+    tokenStore.setTokens([troll]);
+    const { calls, held, release } = holdNextAnswer(core.api.tokens, 'update');
+    setDmApi({ ...core.api, tokens: calls });
+    try {
+      const changing = rotate(troll, 0, 270);
+      await held;
+      // The DM opens another map; its history starts empty.
+      undoStore.setActiveMapId(mapId + 1_000);
+      release();
+      await changing;
+      expect(get(undoStore).undoStack).toEqual([]);
+      await undoStore.undo();
+      expect(rotation(troll.id)).toBe(270);
+    } finally {
+      setDmApi(core.api);
+      undoStore.setActiveMapId(mapId);
+    }
   });
 
   const templates = () => getDb().prepare("SELECT name, hp_max FROM token_templates WHERE source = 'user' ORDER BY name").all();
