@@ -6,6 +6,7 @@ import { registerVfxHandlers } from '../../../main/ipc/vfxHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
 import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
 import { registerTokenTemplateHandlers } from '../../../main/ipc/tokenTemplateHandlers';
+import { registerMediaImportHandlers } from '../../../main/ipc/mediaImportHandlers';
 import { deleteAssetsIfUnreferenced } from '../../../main/media/assetReferences';
 import type { TokenRecord, TokenTemplate } from '../../../shared/tokenRecord';
 import { setDmApi } from '../dmApiAccess';
@@ -14,7 +15,7 @@ import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
 import type { MapRecord } from '../stores/mapRecord';
 import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
-import { commitTokenRotation, saveTokenAsNpcTemplate, updateNpcTemplateFromToken } from './tokenPanelActions';
+import { commitTokenRotation, saveCroppedTokenImage, saveTokenAsNpcTemplate, updateNpcTemplateFromToken } from './tokenPanelActions';
 
 // The token panel's changes against the real core's token and template handlers.
 
@@ -26,6 +27,7 @@ describe('an undo pressed while a token panel change waits for the core', () => 
   beforeAll(async () => {
     core = await openHandlerTestCore('token-panel-undo', registerTokenHandlers, registerVfxHandlers, () =>
       registerTokenTemplateHandlers({ deleteAssetsIfUnreferenced }),
+      registerMediaImportHandlers,
     );
     setDmApi(core.api);
     const db = getDb();
@@ -115,5 +117,32 @@ describe('an undo pressed while a token panel change waits for the core', () => 
       setDmApi(core.api);
     }
     expect(templates()).toEqual(before);
+  });
+
+  it("a cropped picture set on token and template: the undo takes back the token's picture, not the step before", async () => {
+    const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+    getDb().exec('DELETE FROM token_templates');
+    const wolf = (await core.api.tokens.create({ mapId, name: 'Wolf' })) as TokenRecord;
+    tokenStore.setTokens([wolf]);
+    const template = (await saveTokenAsNpcTemplate(wolf, 'Wolf'))!;
+    // The step before: the DM turned the wolf.
+    await rotate(wolf, 0, 90);
+    const { calls, held, release } = holdNextAnswer(core.api.tokenTemplates, 'update');
+    setDmApi({ ...core.api, tokenTemplates: calls });
+    try {
+      const cropping = saveCroppedTokenImage({ tokenId: wolf.id, originalName: 'wolf.png', src: '', template, applyToTemplate: true }, PIXEL);
+      await held;
+      const undoing = undoStore.queueStep('undo');
+      release();
+      await cropping;
+      await undoing;
+    } finally {
+      setDmApi(core.api);
+    }
+    const row = getDb().prepare('SELECT image_path, rotation FROM tokens WHERE id = ?').get(wolf.id) as { image_path: string | null; rotation: number };
+    expect(row).toEqual({ image_path: wolf.imagePath ?? null, rotation: 90 });
+    const templateImage = getDb().prepare('SELECT image_path FROM token_templates WHERE id = ?').pluck().get(template.id);
+    expect(templateImage).toMatch(/\S/);
+    expect(templateImage).not.toBe(template.image_path);
   });
 });
