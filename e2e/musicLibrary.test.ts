@@ -5,10 +5,12 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { IPC } from '../shared/ipc';
+import { createCampaign, finishFirstRunSetup, holdNextCoreAnswer, invokeAsDm, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay } from './dmSession';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
 
-// The music library of the real DM workspace: tracks dragged onto a channel (undone with Ctrl+Z),
+// The music library of the real DM workspace: tracks dragged onto a channel (undone with Ctrl+Z,
+// also while the core is slow to answer),
 // listened to in the DM window only, and a soundtrack written to a file and read back.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000, interval: 100 });
@@ -95,6 +97,27 @@ describe('the music library', () => {
     await dm.keyboard.press('Control+z');
     await poll(async () => (await byName()).get('bach-550.wav')).toEqual([]);
     await poll(() => column('track1').locator('.music-library__item').count()).toBe(0);
+  });
+
+  it('a channel given while the core is slow to answer is what the Ctrl+Z takes back, not the one given before', async () => {
+    const byName = async () => new Map((await tracks()).map((t) => [t.fileName, t.assignments]));
+    await row('wald-440.wav').locator('[data-channel-badge="track2"]').click();
+    await poll(async () => (await byName()).get('wald-440.wav')).toEqual(['track2']);
+
+    const held = await holdNextCoreAnswer(dm, IPC.TRACKS_SET_ASSIGNMENT);
+    await row('bach-550.wav').locator('[data-channel-badge="track2"]').click();
+    await poll(held.held).toBe(true);
+    // The core has stored it already; only its answer waits.
+    await poll(async () => (await byName()).get('bach-550.wav')).toEqual(['track2']);
+    await dm.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await dm.keyboard.press('Control+z');
+    await held.release();
+
+    await poll(async () => (await byName()).get('bach-550.wav')).toEqual([]);
+    await poll(async () => column('track2').locator('.music-library__item .music-library__name').allInnerTexts()).toEqual(['wald-440.wav']);
+    expect((await byName()).get('wald-440.wav')).toEqual(['track2']);
+    await dm.keyboard.press('Control+z');
+    await poll(async () => (await byName()).get('wald-440.wav')).toEqual([]);
   });
 
   it('listens to a track in the DM window only; a second press stops it', async () => {

@@ -5,14 +5,15 @@ import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
-import { createAnotherCampaign, enterCampaignById, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { IPC } from '../shared/ipc';
+import { createAnotherCampaign, enterCampaignById, finishFirstRunSetup, goLiveFromLibrary, holdNextCoreAnswer, invokeAsDm, startWorkspaceBesidePlayerDisplay } from './dmSession';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
 import { SPEAKER_EMOJI } from '../renderer/dm/audio/sfx/sfxBoard';
 import { EMOJI_FONT_FAMILY } from '../renderer/ui/icons/emojiFont';
 
 // The sound-effect board of the real DM workspace: a board made and filled in the panel, its
 // slot played with the number key (ducking the music), never from a text field, undone with
-// Ctrl+Z; the player window hears nothing of it.
+// Ctrl+Z (also while the core is slow to answer); the player window hears nothing of it.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000, interval: 100 });
 /** The distinct first families of the font stacks the elements are drawn with. */
@@ -266,6 +267,32 @@ describe('the sound-effect board', () => {
     expect(board.slots).toEqual([]);
     await dm.keyboard.press('1');
     await expect(rows().count()).resolves.toBe(0);
+  });
+
+  it('a sound laid on a slot while the core is slow to answer is what Ctrl+Z takes off; the sound laid before stays', async () => {
+    await ownCampaign([[]]);
+    await showEffects();
+    const slots = async () =>
+      ((await invokeAsDm(dm, 'audio-boards:list-by-campaign', campaignId)) as Array<{ slots: Array<{ slotNumber: number }> }>)[0].slots.map((s) => s.slotNumber);
+    const layKnall = () => panel().locator('li', { hasText: 'knall-440.wav' }).locator('[data-action="assign-to-selected"]').click();
+    // The step before: the sound on slot 1.
+    await tile(0).click();
+    await layKnall();
+    await poll(() => tile(0).getAttribute('class')).toContain('filled');
+
+    const held = await holdNextCoreAnswer(dm, IPC.AUDIO_BOARDS_UPSERT_SLOT);
+    await tile(1).click();
+    await layKnall();
+    await poll(held.held).toBe(true);
+    // The core has stored it already; only its answer waits.
+    await poll(slots).toEqual([0, 1]);
+    await panel().focus();
+    await dm.keyboard.press('Control+z');
+    await held.release();
+
+    await poll(slots).toEqual([0]);
+    await poll(() => tile(1).getAttribute('class')).toContain('empty');
+    await expect(tile(0).getAttribute('class')).resolves.toContain('filled');
   });
 
   it('the soundsets tab creates a soundset from a music track; deleting it is undone with Ctrl+Z', async () => {

@@ -9,7 +9,7 @@ import { createCommandId } from '../stores/commandIds';
 import { roomStore, type RoomRecord } from '../stores/roomStore';
 import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
-import { undoStore, type UndoLabel } from '../stores/undoStore';
+import { undoStore, withUndoHeld, type UndoLabel } from '../stores/undoStore';
 import { audioStore } from './audio';
 import { AUDIO_CHANNEL_IDS, orderedPlaylistBuckets } from './musicPlaylists';
 import { resetRoomAutomation } from './roomAudioAutomation';
@@ -165,14 +165,17 @@ export async function removeTrackWithUndo(track: Pick<TrackRecord, 'id' | 'campa
     await notifyTrackChange(result, true);
   };
   let receipt = '';
-  await remove();
-  undoStore.pushCommand({
-    id: createCommandId(),
-    label,
-    undo: async () => {
-      const result = (await api.tracks.restoreRemoved(track.campaignId, track.id, receipt)) as TrackChangeResult;
-      await notifyTrackChange(result, false);
-    },
-    redo: remove,
+  // An undo pressed while the removal is on its way waits for its step.
+  await withUndoHeld(async () => {
+    await remove();
+    undoStore.pushCommand({
+      id: createCommandId(),
+      label,
+      undo: async () => {
+        const result = (await api.tracks.restoreRemoved(track.campaignId, track.id, receipt)) as TrackChangeResult;
+        await notifyTrackChange(result, false);
+      },
+      redo: remove,
+    });
   });
 }

@@ -3,7 +3,9 @@ import { t, type Translate } from '../../i18n';
 import { patternedRefusalText, type RefusalPatterns, type RefusalRows } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
 import { FILE_REFUSALS } from '../fileRefusals';
+import { withUndoHeld } from '../stores/undoStore';
 import { freeSlug, type WikiEntryKind, type WikiRecord } from './wikiRecords';
+import { pushWikiUpsertUndo } from './wikiUndo';
 
 /**
  * One wiki entry as a JSON exchange file. A file is untrusted: it is checked here in a fixed
@@ -61,7 +63,12 @@ interface FileAnswer {
 }
 
 /** Imports one file into the DM's own entries of the kind; null when the DM cancelled. */
-export async function importWikiEntryFromFile(kind: WikiEntryKind, takenSlugs: readonly string[]): Promise<{ slug: string; record: WikiRecord } | null> {
+/** Reads an exchange file the DM picks and stores its entry under a free slug, as one undo step. */
+export async function importWikiEntryFromFile(
+  kind: WikiEntryKind,
+  takenSlugs: readonly string[],
+  changed: (slug?: string | null) => void,
+): Promise<{ slug: string; record: WikiRecord } | null> {
   const api = getDmApi();
   if (!api) throw new Error(t('bestiary.importRefusals.noDesktop'));
   const answer = (await api.importFromFile({ filters: WIKI_FILE_FILTERS, encoding: 'utf8' })) as FileAnswer | undefined;
@@ -72,9 +79,13 @@ export async function importWikiEntryFromFile(kind: WikiEntryKind, takenSlugs: r
   if (parsed.file.entryKind !== kind) throw new Error(`Datei enthält einen ${parsed.file.entryKind}-Eintrag, erwartet wurde ${kind}.`);
   const slug = freeSlug(parsed.file.record.slug ?? parsed.file.record.name, takenSlugs, kind);
   const record = { ...parsed.file.record, slug, userOwned: true } as unknown as WikiRecord;
-  const stored = (await api.upsertWikiEntry(kind, slug, record)) as { success?: boolean; error?: string } | undefined;
-  if (!stored?.success) throw new Error(stored?.error || 'Eintrag konnte nicht gespeichert werden.');
-  return { slug, record };
+  // An undo pressed while the entry is on its way waits for its step.
+  return withUndoHeld(async () => {
+    const stored = (await api.upsertWikiEntry(kind, slug, record)) as { success?: boolean; error?: string } | undefined;
+    if (!stored?.success) throw new Error(stored?.error || 'Eintrag konnte nicht gespeichert werden.');
+    pushWikiUpsertUndo(kind, null, record, changed);
+    return { slug, record };
+  });
 }
 
 /** Members the monster request adds when it reads an entry; the exchange file leaves them out. */

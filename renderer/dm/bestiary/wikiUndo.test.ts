@@ -1,14 +1,20 @@
 // @vitest-environment jsdom
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { get } from 'svelte/store';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
 import { registerDataHandlers } from '../../../main/ipc/dataHandlers';
+import { registerFileDialogHandlers } from '../../../main/ipc/fileDialogHandlers';
+import { setDialogOverride } from '../../../main/platform/dialogs';
 import { initTranslations, setLanguage, t } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
 import type { WikiRecord } from './wikiRecords';
-import { pushWikiDeleteUndo, pushWikiUpsertUndo } from './wikiUndo';
+import { wikiExportDocument, importWikiEntryFromFile } from './wikiExchange';
+import { deleteWikiEntryUndoably, pushWikiDeleteUndo, pushWikiUpsertUndo, saveWikiEntryUndoably } from './wikiUndo';
+import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
 import { undoLabelText } from '../stores/undoCommand';
 import { windowText } from '../stores/windowText';
 
@@ -23,10 +29,11 @@ beforeAll(async () => {
   initTranslations();
   setLanguage('de');
   setWindowTranslator(t);
-  core = await openHandlerTestCore('wiki-undo', registerDataHandlers);
+  core = await openHandlerTestCore('wiki-undo', registerDataHandlers, registerFileDialogHandlers);
   setDmApi(core.api);
 });
 afterAll(() => {
+  setDialogOverride(null);
   setDmApi(null);
   core.close();
 });
@@ -70,5 +77,40 @@ describe('the wiki undo commands', () => {
     await expect(undoStore.undo()).rejects.toThrow('missing-name');
     expect(get(undoStore).undoStack).toHaveLength(1);
     expect(changed).toEqual([]);
+  });
+});
+
+describe('an undo pressed while a wiki change waits for the core', () => {
+  const toad = { slug: 'sumpfkroete', name: 'Swamp Toad', userOwned: true };
+  /** The DM's file dialog picks an exchange file of the toad. */
+  async function pickToadFile(): Promise<void> {
+    const file = join(core.profile, 'kroete.json');
+    writeFileSync(file, wikiExportDocument('monster', toad));
+    setDialogOverride({ showOpenDialog: async () => ({ canceled: false, filePaths: [file] }) });
+  }
+  it.each<[string, 'upsertWikiEntry' | 'deleteWikiEntry', (() => Promise<unknown>) | null, () => Promise<unknown>, string | null]>([
+    ['a new entry', 'upsertWikiEntry', null, () => saveWikiEntryUndoably('monster', null, toad, onChanged), null],
+    ['an edit', 'upsertWikiEntry', () => core.api.upsertWikiEntry('monster', toad.slug, toad), () => saveWikiEntryUndoably('monster', toad, { ...toad, name: 'Bog Toad' }, onChanged), 'Swamp Toad'],
+    ['a deletion', 'deleteWikiEntry', () => core.api.upsertWikiEntry('monster', toad.slug, toad), () => deleteWikiEntryUndoably('monster', toad, onChanged), 'Swamp Toad'],
+    ['an entry read from a file', 'upsertWikiEntry', pickToadFile, () => importWikiEntryFromFile('monster', [], onChanged), null],
+  ])('%s: the undo takes back that change, not the one before it', async (_name, method, arrange, change, nameAfterUndo) => {
+    await core.api.deleteWikiEntry('monster', toad.slug);
+    await arrange?.();
+    // The step before: the DM made another entry.
+    await saveWikiEntryUndoably('monster', null, { slug: 'moorkatze', name: 'Moor Cat', userOwned: true }, onChanged);
+    const { calls, held, release } = holdNextAnswer(core.api, method);
+    setDmApi(calls);
+    try {
+      const changing = change();
+      await held;
+      const undoing = undoStore.queueStep('undo');
+      release();
+      await changing;
+      await undoing;
+    } finally {
+      setDmApi(core.api);
+    }
+    expect((await own(toad.slug))?.name ?? null).toBe(nameAfterUndo);
+    expect((await own('moorkatze'))?.name).toBe('Moor Cat');
   });
 });

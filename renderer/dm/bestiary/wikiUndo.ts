@@ -1,6 +1,6 @@
 import { getDmApi } from '../dmApiAccess';
 import { createCommandId } from '../stores/commandIds';
-import { undoStore, undoLabel } from '../stores/undoStore';
+import { undoStore, undoLabel, withUndoHeld } from '../stores/undoStore';
 import { deepCopy, type WikiEntryKind, type WikiRecord } from './wikiRecords';
 
 /**
@@ -20,10 +20,10 @@ async function write(kind: WikiEntryKind, record: WikiRecord, fallback: string):
   if (!answer?.success) throw new Error(answer?.error || fallback);
 }
 
-async function remove(kind: WikiEntryKind, slug: string): Promise<void> {
+async function remove(kind: WikiEntryKind, slug: string, fallback = 'wiki-delete-failed'): Promise<void> {
   const api = getDmApi();
   const answer = (await api?.deleteWikiEntry(kind, slug)) as WriteAnswer | undefined;
-  if (!answer?.success) throw new Error(answer?.error || 'wiki-delete-failed');
+  if (!answer?.success) throw new Error(answer?.error || fallback);
 }
 
 export function pushWikiUpsertUndo(kind: WikiEntryKind, previous: WikiRecord | null, next: WikiRecord, changed: Changed): void {
@@ -61,5 +61,24 @@ export function pushWikiDeleteUndo(kind: WikiEntryKind, deleted: WikiRecord, cha
       await remove(kind, record.slug);
       changed(null);
     },
+  });
+}
+
+/**
+ * Writes an entry (a new one when `previous` is null) and records the step; an undo pressed while
+ * the write is on its way waits for that step. Throws the core's refusal and records nothing then.
+ */
+export function saveWikiEntryUndoably(kind: WikiEntryKind, previous: WikiRecord | null, next: WikiRecord, changed: Changed): Promise<void> {
+  return withUndoHeld(async () => {
+    await write(kind, next, 'unknown');
+    pushWikiUpsertUndo(kind, previous, next, changed);
+  });
+}
+
+/** Deletes an entry and records the step, held like `saveWikiEntryUndoably`. */
+export function deleteWikiEntryUndoably(kind: WikiEntryKind, record: WikiRecord, changed: Changed): Promise<void> {
+  return withUndoHeld(async () => {
+    await remove(kind, record.slug, 'unknown');
+    pushWikiDeleteUndo(kind, record, changed);
   });
 }

@@ -14,6 +14,7 @@ import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { undoLabelText } from '../stores/undoCommand';
+import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
 import { undoStore } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { CHARACTER_FILE_KIND } from './characterFile';
@@ -116,6 +117,26 @@ describe('character removal undo against the core', () => {
     } finally {
       h.api.characterSheets.removeWithUndo = remove;
     }
+  });
+
+  it('an undo pressed while a removal waits for the core brings back that sheet, not the one removed before', async () => {
+    const earlier = await sheetWithPortrait('Borin');
+    const sheet = await sheetWithPortrait('Mira');
+    await removeCharacterUndoably(earlier);
+    const { calls, held, release } = holdNextAnswer(h.api.characterSheets, 'removeWithUndo');
+    setDmApi({ ...h.api, characterSheets: calls });
+    try {
+      const removing = removeCharacterUndoably(sheet, { isViewCurrent: () => true });
+      await held;
+      const undoing = undoStore.queueStep('undo');
+      release();
+      await removing;
+      await undoing;
+    } finally {
+      setDmApi(h.api);
+    }
+    expect([rowOf(sheet.id)?.name, rowOf(earlier.id)]).toEqual(['Mira', undefined]);
+    expect(storeIds()).toEqual([sheet.id]);
   });
 
   it('keeps a view-bound removal from a view that is gone, and refuses a restore without a snapshot', async () => {

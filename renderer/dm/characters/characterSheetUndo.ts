@@ -6,7 +6,7 @@ import { campaignCreationTarget } from '../encounters/encounterDrafts';
 import { CampaignStore } from '../stores/campaignStore';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { characterSheetStore, type CharacterSheetRecord } from '../stores/characterSheetStore';
-import { beginTrackedMutation, undoLabel, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, undoLabel, undoStore, withUndoHeld } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { characterImportRecord, parseCharacterFile } from '../../../shared/characterFile';
 
@@ -157,13 +157,16 @@ export async function removeCharacterUndoably(
 ): Promise<void> {
   const controller = createCharacterRemovalUndo(sheet, options);
   const epoch = get(undoStore).historyEpoch;
-  await controller.remove(true);
-  if (get(undoStore).historyEpoch !== epoch) return;
-  undoStore.pushCommand({
-    id: crypto.randomUUID(),
-    label: undoLabel('characters.deleteUndo'),
-    undo: () => controller.restore(),
-    redo: () => controller.remove(),
+  // Held until the step is recorded: an undo pressed meanwhile must not find the history without it.
+  await withUndoHeld(async () => {
+    await controller.remove(true);
+    if (get(undoStore).historyEpoch !== epoch) return;
+    undoStore.pushCommand({
+      id: crypto.randomUUID(),
+      label: undoLabel('characters.deleteUndo'),
+      undo: () => controller.restore(),
+      redo: () => controller.remove(),
+    });
   });
 }
 

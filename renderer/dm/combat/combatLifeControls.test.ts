@@ -11,6 +11,7 @@ import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { tokenStore } from '../stores/tokenStore';
+import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
 import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
 import {
@@ -20,6 +21,7 @@ import {
   runCombatHpOperation,
   sendCombatHpChanges,
 } from './combatHpCalls';
+import { applyBatchHpChange } from './batchTokenChanges';
 import { applyCharacterLifeAction, applyQuickTokenHp, applyTokenLifeAction } from './combatLifeActions';
 import { offeredLifeControls, pipAction, rollValue, type CombatLifeView } from './combatLifeView';
 import { undoLabelText } from '../stores/undoCommand';
@@ -387,6 +389,34 @@ describe('quick hit points and life actions through the serial combat queue', ()
     await undo;
     expect(stored()).toMatchObject({ hp_current: 0 });
     expect(tokenStore.tokens()[0]).toMatchObject({ hpCurrent: 0 });
+  });
+
+  it.each<[string, 'combatHp' | 'characterSheets', string, () => Promise<unknown>]>([
+    ['a blow from the token card or panel', 'combatHp', 'apply', () => applyQuickTokenHp(ids.token, 'damage', 2)],
+    ['a blow to the selection from its strip', 'combatHp', 'applyMany', () => applyBatchHpChange([{ id: ids.token, hpMax: 10 }], 'damage', 2)],
+    ['a death-save roll on the token', 'combatHp', 'applyLife', () => applyTokenLifeAction(ids.token, { kind: 'roll', value: 20 })],
+    ['a death-save mark on the sheet', 'characterSheets', 'applyLife', () => applyCharacterLifeAction(ids.sheet, { kind: 'counter', counter: 'success', value: 1 })],
+  ])('%s: an undo pressed while it waits for the core takes back that change, not the one before it', async (_name, group, method, change) => {
+    undoStore.clearHistory();
+    // The step before: the DM gave Aria temporary hit points.
+    await applyQuickTokenHp(ids.token, 'temporary', 5);
+    const before = { token: stored(), sheet: sheetRow() };
+    const { calls, held, release } = holdNextAnswer(core.api[group] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>, method);
+    setDmApi({ ...core.api, [group]: calls });
+    try {
+      const changing = change();
+      await held;
+      const undoing = undoStore.queueStep('undo');
+      release();
+      await changing;
+      await undoing;
+    } finally {
+      setDmApi(core.api);
+    }
+    expect({ token: stored(), sheet: sheetRow() }).toEqual(before);
+    // The step before is the next one back.
+    await undoStore.undo();
+    expect(stored()).toMatchObject({ hp_temp: 0 });
   });
 
   it('answers false for a sheet of a campaign that is not open', async () => {

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDb } from '../../../main/db/connection';
 import { registerCampaignSectionHandlers } from '../../../main/ipc/campaignSectionHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
+import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { undoStore } from '../stores/undoStore';
 import { anchorOutOfView, assignLibraryObject, assignmentState, placeAssignmentPopover } from './campaignAssignment';
 
 const button = (top: number, left = 300) => ({ top, bottom: top + 24, left, right: left + 80 });
@@ -77,5 +79,31 @@ describe('filing an object under a collection', () => {
     expect(homes()).toEqual([{ section_id: b, role: 'primary' }]);
     await commands[0].undo();
     expect(homes()).toEqual([{ section_id: a, role: 'primary' }]);
+  });
+
+  it('an undo pressed while the filing waits for the core takes back that filing, not the one before it', async () => {
+    const db = getDb();
+    const campaignId = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('Zweite Runde')").run().lastInsertRowid);
+    const section = (name: string) =>
+      Number(db.prepare("INSERT INTO campaign_sections (campaign_id, name, kind) VALUES (?, ?, 'chapter')").run(campaignId, name).lastInsertRowid);
+    const [a, b] = [section('A'), section('B')];
+    const mapId = Number(db.prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'M', 'x')").run(campaignId).lastInsertRowid);
+    const member = { objectType: 'map', objectId: String(mapId), role: 'primary' as const };
+    const homes = () => db.prepare('SELECT section_id FROM campaign_section_members WHERE object_id = ?').pluck().all(String(mapId));
+    const push = (command: Parameters<typeof undoStore.pushCommand>[0]) => undoStore.pushCommand(command);
+    const file = (bridge: typeof core.api.campaignSections, id: number, name: string) =>
+      assignLibraryObject(bridge, push, campaignId, { id, name, kind: 'chapter', sortOrder: 0 }, member, 'Zuordnung');
+    // The step before: the DM filed the map under A.
+    await file(core.api.campaignSections, a, 'A');
+    const { calls, held, release } = holdNextAnswer(core.api.campaignSections, 'assignBatch');
+    const filing = file(calls, b, 'B');
+    await held;
+    const undoing = undoStore.queueStep('undo');
+    release();
+    await filing;
+    await undoing;
+    expect(homes()).toEqual([a]);
+    await undoStore.undo();
+    expect(homes()).toEqual([]);
   });
 });

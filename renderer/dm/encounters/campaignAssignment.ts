@@ -1,5 +1,5 @@
 import { computeOverlayPlacement, type AnchorRect } from '../../ui/overlay/placement';
-import { type UndoLabel } from '../stores/undoStore';
+import { withUndoHeld, type UndoLabel } from '../stores/undoStore';
 
 /** Where a library object may be filed, and where the assignment menu opens. */
 
@@ -101,13 +101,16 @@ export async function assignLibraryObject(
 ): Promise<void> {
   const assignments = [{ sectionId: section.id, ...member }];
   const forward = () => bridge.assignBatch(campaignId, assignments);
-  let change = await forward();
-  push({
-    id: crypto.randomUUID(),
-    label,
-    undo: () => bridge.restoreMembers(change),
-    redo: async () => {
-      change = await forward();
-    },
+  // An undo pressed while the filing is on its way waits for its step.
+  await withUndoHeld(async () => {
+    let change = await forward();
+    push({
+      id: crypto.randomUUID(),
+      label,
+      undo: () => bridge.restoreMembers(change),
+      redo: async () => {
+        change = await forward();
+      },
+    });
   });
 }

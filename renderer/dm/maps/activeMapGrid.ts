@@ -13,7 +13,7 @@ import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { sessionStore } from '../stores/sessionStore';
 import { reportActionFailure } from '../canvas/feedback';
 import { createCommandId } from '../stores/commandIds';
-import { undoStore, undoLabel, withUndoHeld } from '../stores/undoStore';
+import { historyMark, undoStore, undoLabel, withUndoHeld } from '../stores/undoStore';
 import { queueMapGridChange, type MapGridPatch } from './mapGridChange';
 
 /** Grid edits of the map on screen, from the keyboard and the canvas. */
@@ -109,6 +109,8 @@ export async function setMapAmbientBrightness(value: number, failureKey = 'canva
   const mapId = map.id;
   // An undo pressed while the value is on its way waits for its step.
   await withUndoHeld(async () => {
+    // A map opened meanwhile has its own history: its undo must not change this map's brightness.
+    const mark = historyMark();
     try {
       await applyAmbientBrightness(mapId, after);
     } catch (error) {
@@ -121,6 +123,7 @@ export async function setMapAmbientBrightness(value: number, failureKey = 'canva
       reportActionFailure(failureKey, error, 'MapGridSettings');
       return;
     }
+    if (!mark.current()) return;
     undoStore.pushCommand({
       id: createCommandId(),
       label: undoLabel('canvas.hud.ambientBrightnessUndo'),

@@ -263,3 +263,32 @@ describe('an undo pressed while a map setting waits for the core', () => {
     });
   });
 });
+
+describe('a map setting answered after the DM opened another map', () => {
+  const stored = (column: string) => getDb().prepare(`SELECT ${column} FROM maps WHERE id = ?`).pluck().get(map.id);
+  it.each<[string, 'setGrid' | 'patchGridDisplay', string, (value: number) => Promise<unknown>, number]>([
+    ['feet per square', 'setGrid', 'ft_per_unit', (feet) => setMapFeetPerSquare(map.id, feet), 15],
+    ['the brightness', 'patchGridDisplay', 'ambient_brightness', (value) => setMapAmbientBrightness(value), 30],
+  ])("%s: the other map's undo leaves it as set", async (_name, method, column, set, later) => {
+    undoStore.setActiveMapId(map.id);
+    runtime = new PatrolRuntime({ id: map.id, ...GRID });
+    await settle();
+    const { calls, held, release } = holdNextAnswer(core.api.maps, method);
+    setDmApi({ ...core.api, maps: calls });
+    try {
+      const changing = set(later);
+      await held;
+      CampaignStore.setActiveMap(other.id);
+      undoStore.setActiveMapId(other.id);
+      release();
+      await changing.catch(() => {});
+    } finally {
+      setDmApi(core.api);
+    }
+    expect(stored(column)).toBe(later);
+    // The step belongs to the map left, whose history went with it: nothing to undo here.
+    expect(get(undoStore).undoStack).toEqual([]);
+    await undoStore.undo();
+    expect(stored(column)).toBe(later);
+  });
+});

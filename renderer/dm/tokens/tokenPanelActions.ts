@@ -1,4 +1,5 @@
 import { get } from 'svelte/store';
+import type { DmApi } from '../../../bridge/dmApi';
 import type { TokenPatch, TokenRecord, TokenTemplate, TokenTemplateFields } from '../../../shared/tokenRecord';
 import { resolveAssetUrl } from '../../ui/media/assetUrl';
 import { requestConfirmation, requestTextInput } from '../../ui/dialogs/requests';
@@ -17,7 +18,7 @@ import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import { normalizeTokenRotation } from '../../../shared/tokenRotation';
 import { isRefusedTokenPicture } from './refusedTokenPicture';
-import { executeUndoable, pushUndoable, undoStore, type UndoLabel, undoLabel, withUndoHeld } from '../stores/undoStore';
+import { executeUndoable, historyMark, undoStore, type UndoLabel, undoLabel, withUndoHeld } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { registerCharacterAssignmentCommand, type AssignmentLinkChange } from './characterAssignment';
 import {
@@ -161,13 +162,15 @@ export async function commitTokenRotation(start: { tokenId: number; rotation: nu
   if (rotation === normalizeTokenRotation(start.rotation)) return;
   // An undo pressed while the rotation is on its way waits for its step.
   await withUndoHeld(async () => {
+    // A map opened meanwhile has its own history: the step would turn a token no longer on screen.
+    const mark = historyMark();
     try {
       const api = getDmApi();
       if (!api) throw new Error('The DM bridge is not available');
       await api.tokens.update(token.id, { rotation });
       tokenStore.updateToken(token.id, { rotation });
       registerTokenUndoCommands();
-      pushUndoable({
+      mark.push({
         type: 'token.updateFields',
         payload: { id: token.id, oldValues: { rotation: start.rotation }, newValues: { rotation } } satisfies TokenFieldEdit,
       });
@@ -251,16 +254,21 @@ export async function chooseTokenImage(token: TokenRecord): Promise<TokenCropReq
   };
 }
 
-/** Saves the crop as a token asset and sets it on the token (and the template when asked); throws on failure. */
 /** Why a cropped token picture was not saved, in the window's language where the core said why. */
 export function croppedTokenImageFailureText(error: unknown, translate: Translate = t): string {
   return actionFailureText('cropper.saveFailed', error, IMAGE_REFUSALS, translate);
 }
 
+/** Saves the crop as a token asset and sets it on the token (and the template when asked); throws on failure. */
 export async function saveCroppedTokenImage(request: TokenCropRequest, dataUrl: string): Promise<void> {
   const api = getDmApi();
   const campaignId = get(CampaignStore).activeCampaignId;
   if (!api || campaignId === null) return;
+  // An undo pressed while the picture is on its way waits for its steps, then takes back the last.
+  return withUndoHeld(() => saveCroppedTokenImageNow(api, campaignId, request, dataUrl));
+}
+
+async function saveCroppedTokenImageNow(api: DmApi, campaignId: number, request: TokenCropRequest, dataUrl: string): Promise<void> {
   try {
     const saved = (await api.saveAssetImage({
       dataUrl,

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
+import { get } from 'svelte/store';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDb } from '../../../main/db/connection';
 import { registerVfxHandlers } from '../../../main/ipc/vfxHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
 import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
 import { registerTokenTemplateHandlers } from '../../../main/ipc/tokenTemplateHandlers';
+import { registerMediaImportHandlers } from '../../../main/ipc/mediaImportHandlers';
 import { deleteAssetsIfUnreferenced } from '../../../main/media/assetReferences';
 import type { TokenRecord, TokenTemplate } from '../../../shared/tokenRecord';
 import { setDmApi } from '../dmApiAccess';
@@ -13,7 +15,7 @@ import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
 import type { MapRecord } from '../stores/mapRecord';
 import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
-import { commitTokenRotation, saveTokenAsNpcTemplate, updateNpcTemplateFromToken } from './tokenPanelActions';
+import { commitTokenRotation, saveCroppedTokenImage, saveTokenAsNpcTemplate, updateNpcTemplateFromToken } from './tokenPanelActions';
 
 // The token panel's changes against the real core's token and template handlers.
 
@@ -25,6 +27,7 @@ describe('an undo pressed while a token panel change waits for the core', () => 
   beforeAll(async () => {
     core = await openHandlerTestCore('token-panel-undo', registerTokenHandlers, registerVfxHandlers, () =>
       registerTokenTemplateHandlers({ deleteAssetsIfUnreferenced }),
+      registerMediaImportHandlers,
     );
     setDmApi(core.api);
     const db = getDb();
@@ -70,6 +73,27 @@ describe('an undo pressed while a token panel change waits for the core', () => 
     expect(rotation(ork.id)).toBe(0);
   });
 
+  it("a rotation answered after the DM opened another map: that map's undo leaves the token turned", async () => {
+    const troll = (await core.api.tokens.create({ mapId, name: 'Troll' })) as TokenRecord;
+    tokenStore.setTokens([troll]);
+    const { calls, held, release } = holdNextAnswer(core.api.tokens, 'update');
+    setDmApi({ ...core.api, tokens: calls });
+    try {
+      const changing = rotate(troll, 0, 270);
+      await held;
+      // The DM opens another map; its history starts empty.
+      undoStore.setActiveMapId(mapId + 1_000);
+      release();
+      await changing;
+      expect(get(undoStore).undoStack).toEqual([]);
+      await undoStore.undo();
+      expect(rotation(troll.id)).toBe(270);
+    } finally {
+      setDmApi(core.api);
+      undoStore.setActiveMapId(mapId);
+    }
+  });
+
   const templates = () => getDb().prepare("SELECT name, hp_max FROM token_templates WHERE source = 'user' ORDER BY name").all();
   it.each<[string, 'create' | 'update', (token: TokenRecord, template: TokenTemplate) => Promise<unknown>]>([
     ['a token saved as a template', 'create', (token) => saveTokenAsNpcTemplate(token, 'Hauptmann')],
@@ -93,5 +117,32 @@ describe('an undo pressed while a token panel change waits for the core', () => 
       setDmApi(core.api);
     }
     expect(templates()).toEqual(before);
+  });
+
+  it("a cropped picture set on token and template: the undo takes back the token's picture, not the step before", async () => {
+    const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+    getDb().exec('DELETE FROM token_templates');
+    const wolf = (await core.api.tokens.create({ mapId, name: 'Wolf' })) as TokenRecord;
+    tokenStore.setTokens([wolf]);
+    const template = (await saveTokenAsNpcTemplate(wolf, 'Wolf'))!;
+    // The step before: the DM turned the wolf.
+    await rotate(wolf, 0, 90);
+    const { calls, held, release } = holdNextAnswer(core.api.tokenTemplates, 'update');
+    setDmApi({ ...core.api, tokenTemplates: calls });
+    try {
+      const cropping = saveCroppedTokenImage({ tokenId: wolf.id, originalName: 'wolf.png', src: '', template, applyToTemplate: true }, PIXEL);
+      await held;
+      const undoing = undoStore.queueStep('undo');
+      release();
+      await cropping;
+      await undoing;
+    } finally {
+      setDmApi(core.api);
+    }
+    const row = getDb().prepare('SELECT image_path, rotation FROM tokens WHERE id = ?').get(wolf.id) as { image_path: string | null; rotation: number };
+    expect(row).toEqual({ image_path: wolf.imagePath ?? null, rotation: 90 });
+    const templateImage = getDb().prepare('SELECT image_path FROM token_templates WHERE id = ?').pluck().get(template.id);
+    expect(templateImage).toMatch(/\S/);
+    expect(templateImage).not.toBe(template.image_path);
   });
 });

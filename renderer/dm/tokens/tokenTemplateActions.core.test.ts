@@ -12,11 +12,11 @@ import { parseCommandLine, setCommandLine } from '../../../main/platform/command
 import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import type { TokenTemplate } from '../../../shared/tokenRecord';
 import { setDmApi } from '../dmApiAccess';
-import { undoStore } from '../stores/undoStore';
+import { undoLabel, undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
 import { registerConfirmHandler } from '../../ui/dialogs/requests';
 import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
-import { createTokenTemplateOfCategory, deleteTokenTemplate, duplicateTokenTemplate, saveTokenTemplateEdit } from './tokenTemplateActions';
+import { createNamedTokenTemplate, createTokenTemplateOfCategory, deleteTokenTemplate, duplicateTokenTemplate, saveTokenTemplateEdit } from './tokenTemplateActions';
 
 // The template actions of the picker against the real core on a temporary database.
 
@@ -102,6 +102,7 @@ describe('an undo pressed while a template change waits for the core', () => {
     ['a copy', 'create', (wolf) => duplicateTokenTemplate(wolf, noReload)],
     ['an edit', 'update', async (wolf) => saveTokenTemplateEdit(wolf, { ...wolf, speed: 60 }, await users(), noReload)],
     ['a deletion', 'delete', (wolf) => deleteTokenTemplate(wolf, deleteHooks)],
+    ['an NPC made from a monster', 'create', () => createNamedTokenTemplate('Wolf', (name) => ({ category: 'npc', name, speed: 50 }), undoLabel('undo.npcTemplateCreate'))],
   ])('%s: the undo takes back that change, not the one before it', async (_name, method, change) => {
     const stopAsking = registerConfirmHandler(async () => true);
     const wolf = (await api.tokenTemplates.create({ name: 'Wolf', speed: 40 })) as TokenTemplate;

@@ -5,7 +5,7 @@ import { parseDistanceEntry, type DistanceEntryUnit } from '../../vfx/distanceEn
 import { getDmApi } from '../dmApiAccess';
 import { createCommandId } from '../stores/commandIds';
 import { showToast } from '../stores/toasts';
-import { undoLabel, undoStore, withUndoHeld } from '../stores/undoStore';
+import { undoLabel, undoStore, withUndoHeld, type UndoLabel } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { reportTokenTemplateFailure } from './tokenTemplateRefusals';
 import {
@@ -104,6 +104,24 @@ const reloadQuietly = async (hooks: TemplateActionHooks) => {
     // The list stays as it was; the next reload catches up.
   }
 };
+
+/**
+ * Stores a new template under the free name nearest `name`, its fields built for that name, as one
+ * undo step; answers the template. Throws when the core refuses it.
+ */
+export async function createNamedTokenTemplate(
+  name: string,
+  fieldsFor: (freeName: string) => Partial<TokenTemplateFields>,
+  label: UndoLabel,
+): Promise<TokenTemplate> {
+  return withUndoHeld(async () => {
+    const free = await uniqueTokenTemplateName(name);
+    const created = await createTokenTemplate(fieldsFor(free));
+    if (!created || typeof created.id !== 'number') throw new Error('template-create-failed');
+    pushTokenTemplateCreateUndo(created, { label });
+    return created;
+  });
+}
 
 export async function createTokenTemplateOfCategory(category: TemplateCategory, hooks: TemplateActionHooks): Promise<TokenTemplate | null> {
   if (!getDmApi()) return null;
