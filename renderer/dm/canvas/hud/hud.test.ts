@@ -19,7 +19,7 @@ import { tokenStore } from '../../stores/tokenStore';
 import { installFollowTurn } from './followTurn';
 import { countPlayerEyeTokens, minimapBox, minimapClickOffsets, playerRotationSign } from './hudModel';
 import InitiativeStrip from './InitiativeStrip.svelte';
-import { STRIP_MIN_CARDS_WIDTH, STRIP_MIN_FIT_ZOOM, STRIP_MIN_MIDDLE_WIDTH, stripActionsBelow, stripScale, stripTurnRoom } from './initiativeStripModel';
+import { heldNaturalWidth, STRIP_MIN_CARDS_WIDTH, STRIP_MIN_FIT_ZOOM, STRIP_MIN_MIDDLE_WIDTH, STRIP_WIDTH_SLACK, stripActionsBelow, stripScale, stripTurnRoom } from './initiativeStripModel';
 import ViewportHud from './ViewportHud.svelte';
 import NoMapOnboarding from '../surfaces/NoMapOnboarding.svelte';
 import PlayerViewportControls from './PlayerViewportControls.svelte';
@@ -322,11 +322,36 @@ describe('the initiative strip', () => {
   });
 
   it.each([
-    ['keeps one row with room for two cards', 400, 400 + STRIP_MIN_MIDDLE_WIDTH, false],
-    ['moves the buttons down with less room', 400, 399 + STRIP_MIN_MIDDLE_WIDTH, true],
-    ['keeps one row before anything is measured', 0, 0, false],
-  ])('%s', (_name, fixed, maxWidth, below) => {
-    expect(stripActionsBelow(fixed, maxWidth)).toBe(below);
+    ['keeps one row with room for two cards', 400, 400 + STRIP_MIN_MIDDLE_WIDTH, false, false],
+    ['moves the buttons down with less room', 400, 399 + STRIP_MIN_MIDDLE_WIDTH, false, true],
+    ['keeps one row before anything is measured', 0, 0, false, false],
+    ['keeps the buttons down for a fraction more room', 400.5, 401 + STRIP_MIN_MIDDLE_WIDTH, true, true],
+    ['brings them up with the slack to spare', 400, 400 + STRIP_MIN_MIDDLE_WIDTH + STRIP_WIDTH_SLACK, true, false],
+  ])('%s', (_name, fixed, maxWidth, wasBelow, below) => {
+    expect(stripActionsBelow(fixed, maxWidth, wasBelow)).toBe(below);
+  });
+
+  it.each([
+    ['takes the first width measured', 0, 1364, 1364],
+    ['takes a wider width', 1363, 1364, 1364],
+    ['keeps its width for a pixel less', 1364, 1363, 1364],
+    ['keeps its width down to the slack', 1364, 1364 - STRIP_WIDTH_SLACK, 1364],
+    ['follows a narrower width beyond the slack', 1364, 1363 - STRIP_WIDTH_SLACK, 1363 - STRIP_WIDTH_SLACK],
+  ])('natural width: %s', (_name, held, measured, width) => {
+    expect(heldNaturalWidth(held, measured)).toBe(width);
+  });
+
+  it('settles on one zoom where a strip fitted to its width measures a pixel less', () => {
+    // As measured in the DM window: fitted to 1364 pixels the strip measures 1363, fitted to 1363
+    // its cards scroll and it measures 1364.
+    const measure = (natural: number) => (natural === 1364 ? 1363 : 1364);
+    let natural = 0;
+    const zooms: number[] = [];
+    for (let frame = 0; frame < 8; frame++) {
+      natural = heldNaturalWidth(natural, measure(natural));
+      zooms.push(stripScale(100, 1084, natural).zoom);
+    }
+    expect(new Set(zooms.slice(1)).size).toBe(1);
   });
 
   // In two rows: the names take what the whole row of cards leaves, between their least and whole

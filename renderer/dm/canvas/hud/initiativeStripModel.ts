@@ -51,6 +51,21 @@ export function stripScale(
   return { zoom, maxWidth: Math.floor(room / zoom) };
 }
 
+/** How far a measured width may fall short of the one the strip holds before the strip follows it. */
+export const STRIP_WIDTH_SLACK = 2;
+
+/**
+ * The natural width the strip goes on fitting its zoom to, given the one it holds and the one just
+ * measured. The strip measures itself at the zoom the held width gave it, where text draws a
+ * fraction wider or narrower and widths round to whole pixels: fitted exactly, it measures a pixel
+ * less, and following that pixel turns the zoom back and forth in every frame (the cards' scroll
+ * bar coming and going). A wider width is always taken, so the cards never scroll for a pixel; a
+ * narrower one only beyond the slack.
+ */
+export function heldNaturalWidth(held: number, measured: number): number {
+  return held > 0 && measured <= held && measured >= held - STRIP_WIDTH_SLACK ? held : measured;
+}
+
 /** In two rows, the narrowest a name on turn or up next gets in the fight: about a dozen letters. */
 export const STRIP_MIN_NAME_WIDTH = 96;
 
@@ -77,11 +92,13 @@ export const STRIP_MIN_MIDDLE_WIDTH = 160;
 /**
  * Whether the turn buttons go on a row of their own under the cards: when the fixed parts of one row
  * (round, turn names, buttons, gaps and padding, in the strip's own pixels) and the least room for the cards do
- * not fit the strip's widest width. Those parts keep their width in either form, so the choice cannot
- * flip back and forth.
+ * not fit the strip's widest width. Those parts keep their width in either form; measured at another
+ * zoom they may differ by a fraction, so buttons already below come back up only with the slack to
+ * spare, and the choice cannot flip back and forth.
  */
-export function stripActionsBelow(fixedWidth: number, maxWidth: number): boolean {
-  return fixedWidth > 0 && fixedWidth + STRIP_MIN_MIDDLE_WIDTH > maxWidth;
+export function stripActionsBelow(fixedWidth: number, maxWidth: number, below = false): boolean {
+  const needed = fixedWidth + STRIP_MIN_MIDDLE_WIDTH + (below ? STRIP_WIDTH_SLACK : 0);
+  return fixedWidth > 0 && needed > maxWidth;
 }
 
 /** The entry's display name. */
