@@ -1,0 +1,151 @@
+import type { CoreRefusal } from './coreRefusal';
+import { storageFailureReason, type StorageFailureReason } from './dataFolderFailure';
+
+/**
+ * English sentences the core answers a request with, each with the code a window words it by.
+ * The core sets the code on its answer; a window that holds only the sentence (a progress
+ * detail, a kept failure, an answer's error field) finds the same code here. Several sentences
+ * may share a code where the DM reads the same. A code of something deleted meanwhile is worded
+ * as those are; every other one has a text of its own in both languages.
+ */
+export const CORE_TEXT_CODES: Readonly<Record<string, string>> = {
+  // The data folder
+  'The database is locked by another program. Close that program and try again; nothing was changed.': 'databaseLocked',
+  'The data folder is being changed; try again in a moment.': 'dataFolderChanging',
+  'The database could not be saved: another reader holds it': 'databaseHeldByReader',
+  'Could not allocate a new asset file': 'assetFileNotCreated',
+  'Asset cleanup failed': 'assetCleanupFailed',
+  'Application is closing': 'appClosing',
+  // Media
+  'Image preparation failed': 'imagePreparationFailed',
+  'Video file is empty or unavailable': 'videoUnreadable',
+  'No video track found': 'noVideoTrack',
+  'Audio import requires a campaign': 'audioImportNeedsCampaign',
+  'Video audio is only available for video maps': 'videoAudioOnlyVideoMaps',
+  // Encounters and their run
+  'Encounter map does not belong to the campaign': 'encounterMapForeign',
+  'Map does not belong to the campaign': 'mapForeign',
+  'Encounter template does not belong to this campaign': 'encounterGone',
+  'Encounter run not found in this campaign and map': 'encounterRunGone',
+  'Encounter run identity was already used for a different plan': 'encounterRunStartedOtherwise',
+  'Encounter mutation identity was already used for a different request': 'encounterStepDoneOtherwise',
+  'Encounter wave was undone; use redo to restore its exact objects': 'encounterWaveUndone',
+  'Encounter wave cannot be changed in its current state': 'encounterWaveState',
+  'Imported encounter progress has no local undo receipt': 'encounterImportedNoUndo',
+  'Encounter receipt belongs to another map or contains invalid identities': 'encounterStepForeign',
+  'Encounter receipt contains a foreign token binding': 'encounterStepForeign',
+  'Encounter does not belong to the room campaign': 'roomEncounterForeign',
+  // Rooms
+  'Audio scene does not belong to the room campaign': 'roomAudioForeign',
+  'Audio track does not belong to the room campaign': 'roomAudioForeign',
+  'A room cannot be its own parent': 'roomOwnParent',
+  'Parent room must exist on the same map': 'roomParentElsewhere',
+  'Room parent relationship would create a cycle': 'roomParentCycle',
+  // The fight: hit points, death and transformations
+  'Remove the death marker explicitly before restoring positive HP': 'deadMarkFirst',
+  'A transformed creature has no death saves; it reverts at 0 HP': 'transformedNoDeathSaves',
+  'Hit points changed after this action; refusing a stale restore': 'hitPointsChangedSince',
+  'Multiple character sheets are linked to the target token': 'severalSheetsOnToken',
+  'Multiple character sheets are linked to the token': 'severalSheetsOnToken',
+  'Life state token no longer exists': 'tokenGone',
+  'Initiative token is no longer on this map': 'initiativeTokenLeftMap',
+  'Initiative delete peer token is no longer on this map': 'initiativeTokenLeftMap',
+  'Initiative restore token is no longer on this map': 'initiativeTokenLeftMap',
+  "Initiative token is not on the entry's map": 'initiativeTokenLeftMap',
+  'The token is already transformed; revert it first': 'tokenAlreadyTransformed',
+  'The token is already transformed': 'tokenAlreadyTransformed',
+  'A dead token cannot transform': 'deadTokenCannotTransform',
+  'This token cannot transform: its stored values cannot be kept exactly': 'transformValuesNotKept',
+  'The token is not transformed': 'tokenNotTransformed',
+  'The token changed after the reversion; it cannot be changed back': 'tokenChangedSinceReverting',
+  'The character sheet is no longer linked to the token': 'sheetNoLongerLinked',
+  'Revert the transformation before linking or unlinking a character sheet': 'revertBeforeLinking',
+  'Character token is linked to another character': 'tokenLinkedToOtherCharacter',
+  // Sessions
+  'Only planned sessions can be started': 'sessionNotPlanned',
+  'Only completed sessions can be reopened': 'sessionNotCompleted',
+  'An active session cannot be deleted': 'sessionRunning',
+  'Session already restored': 'sessionAlreadyRestored',
+  // A name left empty
+  'Campaign name is required': 'nameRequired',
+  'Session name is required': 'nameRequired',
+  'Campaign area name is required': 'nameRequired',
+  'A variant needs a name': 'nameRequired',
+  'A duplicate name is required': 'nameRequired',
+  'name is required': 'nameRequired',
+  'combatantName is required': 'nameRequired',
+  // Maps and map groups
+  'Maps of different campaigns cannot swap places': 'mapsOfOtherCampaign',
+  'Map order contains a map from another campaign': 'mapsOfOtherCampaign',
+  'Maps must belong to the campaign': 'mapsOfOtherCampaign',
+  'Map must belong to the map group campaign': 'mapsOfOtherCampaign',
+  'A map group needs two different maps': 'groupNeedsTwoMaps',
+  'A map can only belong to one group': 'mapInOtherGroup',
+  'This map already belongs to the group': 'mapAlreadyInGroup',
+  'Promote another map before removing the primary map': 'promoteBeforeRemoving',
+  'Primary map must remain first': 'primaryMapFirst',
+  'Floor levels must be unique': 'floorsUnique',
+  'Map group has no primary map': 'groupHasNoPrimary',
+  'The primary map cannot synchronize from itself': 'syncSameMap',
+  'Source and target map must be different': 'syncSameMap',
+  'Choose a synchronization profile before synchronizing': 'syncProfileMissing',
+  'Move the party off both maps before a complete setup synchronization': 'syncPartyOnMaps',
+  'A new grid size would move a token outside the supported coordinate range': 'gridMovesOutOfRange',
+  'A new grid size would move a patrol waypoint outside the supported coordinate range': 'gridMovesOutOfRange',
+  // Campaign archives
+  'Campaign contains unsupported or invalid VFX. No effects were imported.': 'archiveEffectsInvalid',
+  'Encounter map reference is missing from archive': 'archiveDamaged',
+  'Encounter run references a map outside the archive': 'archiveDamaged',
+  'Encounter run archive wave order is inconsistent': 'archiveDamaged',
+  'Note placement reference is missing from archive': 'archiveDamaged',
+  'Campaign source plan does not match its sources': 'archiveDamaged',
+};
+
+/**
+ * Sentences that name a value: the whole sentence's pattern, its code and the names of the
+ * values it carries, in the order of the pattern's groups.
+ */
+export const CORE_TEXT_PATTERNS: ReadonlyArray<readonly [RegExp, string, readonly string[]]> = [
+  [/^The database is locked by (.+)\. Close that program and try again; nothing was changed\.$/, 'databaseLockedBy', ['holders']],
+  [/^Image of (\d+)x(\d+) pixels exceeds the tiling limit of (\d+) pixels$/, 'imageTooLargeForTiles', ['width', 'height', 'limit']],
+  [/^Image does not decode: /, 'imageDoesNotDecode', []],
+  [/^Track import requires between 1 and (\d+) entries$/, 'tooManyTracks', ['max']],
+  // The structure checks of a campaign archive's parts.
+  [/^Invalid (?:campaign fog|encounter run (?:archive|template)|archived |campaign VFX collection|campaign map: |token (?:zero HP|transformation|summon)|monster artwork|campaign source (?:archive|identity)|token source archive|monster source archive|monster dependency identity|or duplicate audio track identity)/, 'archiveDamaged', []],
+];
+
+/** The codes of a write the data folder did not take, by its reason. */
+export const STORAGE_FAILURE_CODES: Readonly<Record<StorageFailureReason, string>> = {
+  disk_io: 'driveFailed',
+  disk_full: 'dataFolderFull',
+  file_too_large: 'dataFileTooLarge',
+  read_only: 'dataFolderReadOnly',
+  database_lost: 'dataFolderGone',
+};
+
+/** Every code of a listed sentence or a storage failure. */
+export const CORE_TEXT_CODE_SET: ReadonlySet<string> = new Set([
+  ...Object.values(CORE_TEXT_CODES),
+  ...CORE_TEXT_PATTERNS.map(([, code]) => code),
+  ...Object.values(STORAGE_FAILURE_CODES),
+]);
+
+/**
+ * The refusal a failure of the core stands for, by its storage failure's name or its sentence;
+ * null for one not listed.
+ */
+export function coreTextRefusalOf(failure: unknown): CoreRefusal | null {
+  const reason = storageFailureReason(failure);
+  if (reason) return { code: STORAGE_FAILURE_CODES[reason], values: {} };
+  return coreTextRefusal(failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '');
+}
+
+/** The refusal a core sentence stands for; null for a sentence not listed. */
+export function coreTextRefusal(text: string): CoreRefusal | null {
+  if (Object.prototype.hasOwnProperty.call(CORE_TEXT_CODES, text)) return { code: CORE_TEXT_CODES[text], values: {} };
+  for (const [pattern, code, names] of CORE_TEXT_PATTERNS) {
+    const found = pattern.exec(text);
+    if (found) return { code, values: Object.fromEntries(names.map((name, index) => [name, found[index + 1] ?? ''])) };
+  }
+  return null;
+}
