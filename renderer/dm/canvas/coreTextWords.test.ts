@@ -50,9 +50,10 @@ describe('the shared list of core sentences', () => {
     const core = sources.join('\n');
     const sent = (sentence: string) => [`'${sentence}'`, `"${sentence}"`, `\`${sentence}\``].some((quoted) => core.includes(quoted));
     expect(Object.keys(CORE_TEXT_CODES).filter((sentence) => !sent(sentence) && !sentence.startsWith('The database is locked by'))).toEqual([]);
-    // A pattern's fixed start, as the core begins the sentence.
-    const starts = CORE_TEXT_PATTERNS.map(([pattern]) => /^\^([A-Z][\w ]+)/.exec(pattern.source)?.[1] ?? '');
-    expect(starts.filter((start) => start === '' || !core.includes(start))).toEqual([]);
+    // Each fixed run of words of a pattern, as the core writes it.
+    const runs = CORE_TEXT_PATTERNS.map(([pattern]) => [...pattern.source.matchAll(/(?<!\\)[A-Za-z][A-Za-z ,;:'-]{7,}/g)].map(([run]) => run.trim()));
+    expect(runs.filter((words) => words.length === 0)).toEqual([]);
+    expect(runs.flat().filter((run) => !core.includes(run))).toEqual([]);
   });
 
   it.each<[string, unknown, string, string]>([
@@ -66,6 +67,9 @@ describe('the shared list of core sentences', () => {
     ['a token deleted meanwhile whose life was changed', new Error('Life state token no longer exists'), 'Den Token gibt es nicht mehr – er wurde inzwischen gelöscht.', 'The token no longer exists – it was deleted meanwhile.'],
     ['a map image too large to be tiled', new Error('Image of 40000x30000 pixels exceeds the tiling limit of 1000000000 pixels'), 'Das Bild ist mit 40000 × 30000 Pixeln zu groß (höchstens 1000000000 Pixel).', 'The image is too large at 40000 × 30000 pixels (1000000000 pixels at most).'],
     ['an archive whose fog does not fit its maps', 'Invalid campaign fog bounds', 'Das Kampagnenarchiv ist beschädigt: seine Teile passen nicht zusammen.', 'The campaign archive is damaged: its parts do not fit together.'],
+    ['an undo after later work on a quest', new Error('Quest relationships changed since this command; no data was overwritten'), 'Daran wurde inzwischen weitergearbeitet; der alte Stand wird nicht zurückgeholt, damit nichts davon verloren geht.', 'It was worked on meanwhile; the old state is not brought back, so that none of that work is lost.'],
+    ['a folder to open that is gone, as the file manager says it', new Error('Open path failed: The folder does not exist: /home/sl/Kampagnen/Moor'), 'Den Ordner gibt es nicht: /home/sl/Kampagnen/Moor', 'The folder does not exist: /home/sl/Kampagnen/Moor'],
+    ['a character whose token was deleted meanwhile', new Error('Character token is missing or belongs to another campaign'), 'Den Token gibt es nicht mehr – er wurde inzwischen gelöscht.', 'The token no longer exists – it was deleted meanwhile.'],
     ['a full data folder, as the core names its failure', new DataFolderFullError(new Error('SQLITE_FULL')), 'Auf dem Laufwerk des Datenordners ist kein Platz mehr frei. Die Änderung ist nicht gespeichert; bitte Platz schaffen und es noch einmal versuchen.', 'The data folder’s drive has no space left. The change was not saved; free some space and try again.'],
   ])('words %s in both languages', (_case, failure, german, english) => {
     expect(inBoth(() => refusalText(failure, []))).toEqual([german, english]);
