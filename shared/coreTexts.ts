@@ -198,21 +198,33 @@ export const STORAGE_FAILURE_CODES: Readonly<Record<StorageFailureReason, string
   database_lost: 'dataFolderGone',
 };
 
-/** Every code of a listed sentence or a storage failure. */
+/**
+ * The core's checks of a request's shape refuse a value the window sent as "Invalid …"; a DM
+ * meets one only through a window out of step with the core, so one text says it for all.
+ */
+export const REQUEST_VALUE_INVALID = 'requestValueInvalid';
+
+function isRequestValueRefusal(failure: unknown): boolean {
+  return failure instanceof Error && failure.name === 'IpcValidationError' && /^Invalid /.test(failure.message);
+}
+
+/** Every code of a listed sentence, a storage failure or a refused value. */
 export const CORE_TEXT_CODE_SET: ReadonlySet<string> = new Set([
+  REQUEST_VALUE_INVALID,
   ...Object.values(CORE_TEXT_CODES),
   ...CORE_TEXT_PATTERNS.map(([, code]) => code),
   ...Object.values(STORAGE_FAILURE_CODES),
 ]);
 
 /**
- * The refusal a failure of the core stands for, by its storage failure's name or its sentence;
- * null for one not listed.
+ * The refusal a failure of the core stands for, by its storage failure's name or its sentence,
+ * else a refused value of a request; null for one not listed.
  */
 export function coreTextRefusalOf(failure: unknown): CoreRefusal | null {
   const reason = storageFailureReason(failure);
   if (reason) return { code: STORAGE_FAILURE_CODES[reason], values: {} };
-  return coreTextRefusal(failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '');
+  const listed = coreTextRefusal(failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '');
+  return listed ?? (isRequestValueRefusal(failure) ? { code: REQUEST_VALUE_INVALID, values: {} } : null);
 }
 
 /** The refusal a core sentence stands for; null for a sentence not listed. */

@@ -104,6 +104,16 @@ describe('a core refusal of the shared list, as the window receives it', () => {
     ]);
   });
 
+  it('words a value of a request the core refuses in one text for all', async () => {
+    const refused = await refusalOf(() => core.api.sessions.create({ campaignId: campaign(), scheduledAt: 'morgen' }));
+    expect((refused as Error).message).toBe('Invalid date');
+    expect(coreRefusalOf(refused)?.code).toBe('requestValueInvalid');
+    expect(inBoth(() => refusalText(refused, []))).toEqual([
+      'Ein Wert der Anfrage ist ungültig. Bitte das Fenster neu laden und es noch einmal versuchen.',
+      'A value of the request is not valid. Please reload the window and try again.',
+    ]);
+  });
+
   it('says a database another program holds locked, and nothing was changed', async () => {
     const id = campaign();
     const holder = new Database(openDatabasePath()!);

@@ -167,6 +167,7 @@ export const common = {
     notAFolder: 'Das ist kein Ordner: {{path}}',
     fileManagerNotStarted: 'Die Dateiverwaltung des Systems ({{program}}) ließ sich nicht starten.',
     browserNotStarted: 'Der Browser des Systems ließ sich nicht starten.',
+    requestValueInvalid: 'Ein Wert der Anfrage ist ungültig. Bitte das Fenster neu laden und es noch einmal versuchen.',
   },
   /** Why a request did not reach the core or came back without an answer. */
   connectionRefusals: {

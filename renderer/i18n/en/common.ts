@@ -167,6 +167,7 @@ export const common = {
     notAFolder: 'That is not a folder: {{path}}',
     fileManagerNotStarted: 'The system’s file manager ({{program}}) could not be started.',
     browserNotStarted: 'The system’s browser could not be started.',
+    requestValueInvalid: 'A value of the request is not valid. Please reload the window and try again.',
   },
   /** Why a request did not reach the core or came back without an answer. */
   connectionRefusals: {
