@@ -156,6 +156,29 @@ export const CORE_TEXT_CODES: Readonly<Record<string, string>> = {
   'Too many UVTT wall segments': 'sceneTooManyWalls',
   // Opening folders and addresses
   'Not a valid address': 'addressInvalid',
+  // A list's order sent while the list changed elsewhere
+  'Track order must contain every assigned campaign track exactly once': 'orderOutOfStep',
+  'Handout order must contain every campaign handout exactly once': 'orderOutOfStep',
+  'Map order must contain every campaign map exactly once': 'orderOutOfStep',
+  'Map group order must contain every member exactly once': 'orderOutOfStep',
+  'The layout must place every member of the group exactly once': 'orderOutOfStep',
+  'Duplicate track id in order': 'orderOutOfStep',
+  'Duplicate handout in order': 'orderOutOfStep',
+  // Restores whose parts changed since
+  'Assignment snapshot has inconsistent ownership': 'restoreNotPossible',
+  'Assignment snapshot has inconsistent character life': 'restoreNotPossible',
+  'Assignment restore cannot edit character life': 'restoreNotPossible',
+  'Token link outside restored collection': 'restoreNotPossible',
+  'Token companion changed or belongs to another scope': 'restoreNotPossible',
+  'Campaign link companion outside restored collection': 'restoreNotPossible',
+  'Patrol companion outside restored collection': 'restoreNotPossible',
+  'Status companion outside restored collection': 'restoreNotPossible',
+  'Character placement crosses campaigns or has missing content': 'referenceGone',
+  // Files outside the data folder
+  'Monster source is outside the data directory': 'outsideDataFolder',
+  'Image cache outside user data': 'outsideDataFolder',
+  'Image preparation path outside the data folder': 'outsideDataFolder',
+  'Content belongs to another database': 'otherDataFolder',
   // Campaign archives
   'Campaign contains unsupported or invalid VFX. No effects were imported.': 'archiveEffectsInvalid',
   'Encounter map reference is missing from archive': 'archiveDamaged',
@@ -178,6 +201,7 @@ export const CORE_TEXT_PATTERNS: ReadonlyArray<readonly [RegExp, string, readonl
   [/^\w+ \d+ does not belong to campaign \d+$/, 'referenceGone', []],
   [/^Campaign areas support at most (\d+) levels$/, 'areasTooDeep', ['max']],
   [/^Stored VFX (?:.+ is corrupt|data is invalid|geometry is invalid)$/, 'storedEffectDamaged', []],
+  [/^(?:Assignment|Combat|Character life) (?:execution|restore) id was reused/, 'stepDoneOtherwise', []],
   // Opening a folder or a file in the system's file manager, as the core or the file manager tells.
   [/^(?:Open (?:path|compendium folder|token-variants folder) failed: )?The folder does not exist: (.+)$/, 'folderMissing', ['path']],
   [/^(?:Open (?:path|compendium folder|token-variants folder) failed: )?The file does not exist: (.+)$/, 'fileMissing', ['path']],
@@ -199,13 +223,16 @@ export const STORAGE_FAILURE_CODES: Readonly<Record<StorageFailureReason, string
 };
 
 /**
- * The core's checks of a request's shape refuse a value the window sent as "Invalid …"; a DM
- * meets one only through a window out of step with the core, so one text says it for all.
+ * The core's checks of a request's shape refuse a value the window sent ("Invalid …", "… must be
+ * an array", "mapId is required"); a DM meets one only through a window out of step with the
+ * core, so one text says it for all.
  */
 export const REQUEST_VALUE_INVALID = 'requestValueInvalid';
 
+const REQUEST_SHAPE = /^(?:Invalid|Expected) |\bmust (?:be|contain|have)\b|\bis required$|\bis out of range$|\bpatch is empty$/;
+
 function isRequestValueRefusal(failure: unknown): boolean {
-  return failure instanceof Error && failure.name === 'IpcValidationError' && /^Invalid /.test(failure.message);
+  return failure instanceof Error && failure.name === 'IpcValidationError' && REQUEST_SHAPE.test(failure.message);
 }
 
 /** Every code of a listed sentence, a storage failure or a refused value. */

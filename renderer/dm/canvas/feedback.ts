@@ -107,8 +107,8 @@ function commonKindText(text: string, translate: Translate): string | null {
 
 /**
  * The window's own words for a refusal: the connection's by their code, else the first row whose
- * text occurs, else a refusal about something gone meanwhile, else a core failure of the shared
- * list, else a common kind of a field's refusal; null for a failure it cannot word.
+ * text occurs, else a refusal about something gone meanwhile, else a common kind of a field's
+ * refusal, else a core failure of the shared list; null for a failure it cannot word.
  */
 export function knownRefusalText(failure: unknown, rows: RefusalRows, translate: Translate = t): string | null {
   const connection = connectionRefusalText(failure, translate);
@@ -116,7 +116,7 @@ export function knownRefusalText(failure: unknown, rows: RefusalRows, translate:
   const text = errorText(failure);
   const row = rows.find(([needles]) => needles.some((needle) => text.includes(needle)));
   if (row) return translate(row[1]);
-  return goneRefusalText(failure, translate) ?? coreTextWords(failure, translate) ?? commonKindText(text, translate);
+  return goneRefusalText(failure, translate) ?? commonKindText(text, translate) ?? coreTextWords(failure, translate);
 }
 
 // Core texts no table words, each sent to the core log once, so the log keeps what the window hid.

@@ -168,6 +168,10 @@ export const common = {
     fileManagerNotStarted: 'Die Dateiverwaltung des Systems ({{program}}) ließ sich nicht starten.',
     browserNotStarted: 'Der Browser des Systems ließ sich nicht starten.',
     requestValueInvalid: 'Ein Wert der Anfrage ist ungültig. Bitte das Fenster neu laden und es noch einmal versuchen.',
+    orderOutOfStep: 'Die Liste hat sich inzwischen geändert; die neue Reihenfolge passt nicht mehr dazu. Bitte es noch einmal versuchen.',
+    stepDoneOtherwise: 'Dieser Schritt wurde schon anders ausgeführt. Bitte das Fenster neu laden.',
+    outsideDataFolder: 'Die Datei liegt außerhalb des Datenordners.',
+    otherDataFolder: 'Der Inhalt stammt aus einem anderen Datenordner.',
   },
   /** Why a request did not reach the core or came back without an answer. */
   connectionRefusals: {

@@ -168,6 +168,10 @@ export const common = {
     fileManagerNotStarted: 'The system’s file manager ({{program}}) could not be started.',
     browserNotStarted: 'The system’s browser could not be started.',
     requestValueInvalid: 'A value of the request is not valid. Please reload the window and try again.',
+    orderOutOfStep: 'The list changed meanwhile; the new order no longer fits it. Please try again.',
+    stepDoneOtherwise: 'This step was already carried out differently. Please reload the window.',
+    outsideDataFolder: 'The file lies outside the data folder.',
+    otherDataFolder: 'The content comes from another data folder.',
   },
   /** Why a request did not reach the core or came back without an answer. */
   connectionRefusals: {
