@@ -164,6 +164,8 @@ export const CORE_TEXT_CODES: Readonly<Record<string, string>> = {
   'The layout must place every member of the group exactly once': 'orderOutOfStep',
   'Duplicate track id in order': 'orderOutOfStep',
   'Duplicate handout in order': 'orderOutOfStep',
+  'Too many handouts to reorder': 'orderOutOfStep',
+  'Map group order contains a foreign member': 'orderOutOfStep',
   // Restores whose parts changed since
   'Assignment snapshot has inconsistent ownership': 'restoreNotPossible',
   'Assignment snapshot has inconsistent character life': 'restoreNotPossible',
@@ -202,6 +204,8 @@ export const CORE_TEXT_PATTERNS: ReadonlyArray<readonly [RegExp, string, readonl
   [/^Campaign areas support at most (\d+) levels$/, 'areasTooDeep', ['max']],
   [/^Stored VFX (?:.+ is corrupt|data is invalid|geometry is invalid)$/, 'storedEffectDamaged', []],
   [/^(?:Assignment|Combat|Character life) (?:execution|restore) id was reused/, 'stepDoneOtherwise', []],
+  // The note an undo keeps of what it removed, read back when the DM undoes.
+  [/^Invalid (?:\w+ ){1,2}restoration receipt$|^Invalid canvas receipt$/, 'undoNoLongerPossible', []],
   // Opening a folder or a file in the system's file manager, as the core or the file manager tells.
   [/^(?:Open (?:path|compendium folder|token-variants folder) failed: )?The folder does not exist: (.+)$/, 'folderMissing', ['path']],
   [/^(?:Open (?:path|compendium folder|token-variants folder) failed: )?The file does not exist: (.+)$/, 'fileMissing', ['path']],

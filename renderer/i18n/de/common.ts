@@ -172,6 +172,7 @@ export const common = {
     stepDoneOtherwise: 'Dieser Schritt wurde schon anders ausgeführt. Bitte das Fenster neu laden.',
     outsideDataFolder: 'Die Datei liegt außerhalb des Datenordners.',
     otherDataFolder: 'Der Inhalt stammt aus einem anderen Datenordner.',
+    undoNoLongerPossible: 'Dieser Schritt lässt sich nicht mehr rückgängig machen – Kelvarine wurde inzwischen neu gestartet oder der Inhalt geändert.',
   },
   /** Why a request did not reach the core or came back without an answer. */
   connectionRefusals: {

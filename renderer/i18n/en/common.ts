@@ -172,6 +172,7 @@ export const common = {
     stepDoneOtherwise: 'This step was already carried out differently. Please reload the window.',
     outsideDataFolder: 'The file lies outside the data folder.',
     otherDataFolder: 'The content comes from another data folder.',
+    undoNoLongerPossible: 'This step can no longer be undone – Kelvarine was restarted meanwhile or the content changed.',
   },
   /** Why a request did not reach the core or came back without an answer. */
   connectionRefusals: {
