@@ -172,7 +172,7 @@ describe('content package round trip', () => {
   it.each([
     [exportRequest(null, ['map:1']), 'Für die ausgewählten Inhalte fehlt die Kampagne.'],
     [exportRequest(1, ['map:1'], { redistributionConfirmed: false }), 'Bitte bestätigen, dass die ausgewählten Inhalte und Dateien weitergegeben werden dürfen.'],
-    [exportRequest(999_999, ['map:1']), 'Campaign 999999 not found'],
+    [exportRequest(999_999, ['map:1']), 'Campaign 999999 not found', { code: 'campaignGone', values: {} }],
     [exportRequest(null, ['wiki:spell:fehlt']), 'Bibliothekseintrag fehlt: wiki:spell:fehlt', { code: 'libraryEntryMissing', values: { ref: 'wiki:spell:fehlt' } }],
   ])('refuses export %#', async (request, message, refusal?: unknown) => {
     freshCampaign();

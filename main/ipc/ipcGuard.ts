@@ -1,4 +1,5 @@
-import { coreRefusalOf, withRefusal } from '../../shared/coreRefusal';
+import { coreRefusalOf, refusalError, withRefusal } from '../../shared/coreRefusal';
+import { coreTextRefusalOf } from '../../shared/coreTexts';
 import { IPC } from '../../shared/ipc';
 import { getDb, isDatabaseOpen, openDatabaseFileGone, openDatabasePath } from '../db/connection';
 import { databaseLockedMessage, isDatabaseBusyError, lockHoldersOfSpell } from '../db/databaseLock';
@@ -93,6 +94,20 @@ function guard(channel: string, handler: RequestHandler): RequestHandler {
  * failed or vanished drive) or a locked database is named plainly.
  */
 function storageFailure(channel: string, err: unknown): unknown {
+  return withCoreTextCode(failureOf(channel, err));
+}
+
+/**
+ * A failure the core words in an English sentence of the shared list carries its code, so that
+ * a window words it in its language however the sentence reaches it.
+ */
+function withCoreTextCode(err: unknown): unknown {
+  if (!(err instanceof Error) || coreRefusalOf(err)) return err;
+  const refusal = coreTextRefusalOf(err);
+  return refusal ? withRefusal(err, refusal.code, { ...refusal.values }) : err;
+}
+
+function failureOf(channel: string, err: unknown): unknown {
   const refused = storageWriteFailure(err, isDatabaseOpen() ? getDb() : null, openDatabasePath());
   if (refused instanceof DataFolderGoneError) {
     if (!goneLogged) logger.error(`[Database] ${channel} refused: the open database's file left the data folder`);
@@ -109,9 +124,10 @@ function storageFailure(channel: string, err: unknown): unknown {
   }
   if (!isDatabaseBusyError(err)) return withGoneReference(err);
   const path = openDatabasePath();
-  const message = databaseLockedMessage(path ? lockHoldersOfSpell(path, () => writeLockFree(path)) : []);
+  const holders = path ? lockHoldersOfSpell(path, () => writeLockFree(path)) : [];
+  const message = databaseLockedMessage(holders);
   logger.warn(`[Database] ${channel} refused: ${message}`);
-  return new Error(message);
+  return holders.length > 0 ? refusalError(message, 'databaseLockedBy', { holders: holders.join(', ') }) : refusalError(message, 'databaseLocked');
 }
 
 /**

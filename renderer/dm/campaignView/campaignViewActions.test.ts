@@ -61,7 +61,7 @@ describe('importAssetsAsMaps', () => {
       path: i === 2 ? `assets/../${name}.png` : `assets/map/${i}/${name}.png`,
       originalName: `${name}.png`,
     }));
-    await expect(importAssetsAsMaps(assets, { campaignId, questId })).rejects.toThrow(/^2 Karten wurden angelegt, bevor der Import abbrach: Kelvarine meldet einen Fehler, dessen Text nur auf Englisch vorliegt/);
+    await expect(importAssetsAsMaps(assets, { campaignId, questId })).rejects.toThrow(/^2 Karten wurden angelegt, bevor der Import abbrach: Ein Wert der Anfrage ist ungültig\./);
     expect(storedMaps()).toEqual(['eins', 'zwei']);
     expect(filed()).toBe(2);
     expect(get(CampaignStore).activeMaps.map((m) => m.name)).toEqual(['eins', 'zwei']);

@@ -1,4 +1,5 @@
 import { coreRefusalOf, refusalError, type CoreRefusal } from '../../../shared/coreRefusal';
+import { CORE_TEXT_CODE_SET, coreTextRefusalOf } from '../../../shared/coreTexts';
 import { rewordingOf, t, translation, type Translate } from '../../i18n';
 import { showToast } from '../stores/toasts';
 import { reportWindowError } from '../stores/windowErrors';
@@ -73,6 +74,18 @@ function goneRefusalText(failure: unknown, translate: Translate = t): string | n
 }
 
 /**
+ * A core failure of the shared list (a locked database, a run of an encounter, a session's
+ * state), by the code it carries or else its sentence; null for any other.
+ */
+function coreTextWords(failure: unknown, translate: Translate): string | null {
+  const carried = coreRefusalOf(failure);
+  const refusal = carried && CORE_TEXT_CODE_SET.has(carried.code) ? carried : coreTextRefusalOf(failure);
+  if (!refusal) return null;
+  if (GONE_REFUSAL_CODES.has(refusal.code)) return translate(`common.goneRefusals.${refusal.code}`);
+  return CORE_TEXT_CODE_SET.has(refusal.code) ? translate(`common.coreTexts.${refusal.code}`, refusal.values) : null;
+}
+
+/**
  * The core's checks of any field word two kinds alike for every feature: a text past its bound
  * ("… is too long (at most 2,000 characters)") and a value that is no number ("… must be a
  * finite number"). The field they name is the program's, so the window words the kind alone.
@@ -95,7 +108,7 @@ function commonKindText(text: string, translate: Translate): string | null {
 /**
  * The window's own words for a refusal: the connection's by their code, else the first row whose
  * text occurs, else a refusal about something gone meanwhile, else a common kind of a field's
- * refusal; null for a failure it cannot word.
+ * refusal, else a core failure of the shared list; null for a failure it cannot word.
  */
 export function knownRefusalText(failure: unknown, rows: RefusalRows, translate: Translate = t): string | null {
   const connection = connectionRefusalText(failure, translate);
@@ -103,7 +116,7 @@ export function knownRefusalText(failure: unknown, rows: RefusalRows, translate:
   const text = errorText(failure);
   const row = rows.find(([needles]) => needles.some((needle) => text.includes(needle)));
   if (row) return translate(row[1]);
-  return goneRefusalText(failure, translate) ?? commonKindText(text, translate);
+  return goneRefusalText(failure, translate) ?? commonKindText(text, translate) ?? coreTextWords(failure, translate);
 }
 
 // Core texts no table words, each sent to the core log once, so the log keeps what the window hid.

@@ -59,12 +59,12 @@ describe('encounter creation drafts', () => {
     const draft = newEncounterDraft({ campaignId: scope.campaignId, mapId: foreignMap, name: 'Brücke', templateData: template, notes: null }, 'encounters.createUndo');
     await expect(saveEncounterDraft(draft, view)).rejects.toThrow('Map does not belong to the campaign');
     expect(drafts()).toMatchObject([{ status: 'failed', error: 'Map does not belong to the campaign', request: { mapId: foreignMap } }]);
-    // Its details are worded when shown: the core's English for an English DM, a sentence of his own for a German one.
+    // Its details are worded when shown, in the language of that moment.
     initTranslations();
     setLanguage('en');
-    expect(encounterImportFailureText(encounterDraftFailure(drafts()[0]))).toBe('Map does not belong to the campaign');
+    expect(encounterImportFailureText(encounterDraftFailure(drafts()[0]))).toBe('The map does not belong to this campaign.');
     setLanguage('de');
-    expect(encounterImportFailureText(encounterDraftFailure(drafts()[0]))).toBe('Kelvarine meldet einen Fehler, dessen Text nur auf Englisch vorliegt; er steht im Protokoll.');
+    expect(encounterImportFailureText(encounterDraftFailure(drafts()[0]))).toBe('Die Karte gehört nicht zu dieser Kampagne.');
     const created = await retryEncounterDraft(draft.key, false, true, view);
     expect(created).toMatchObject({ name: 'Brücke', mapId: null });
     expect(drafts()).toEqual([]);

@@ -1,0 +1,110 @@
+#!/usr/bin/env node
+// Lists the English sentences the core can refuse a request with that no window words in the DM's
+// language: `node scripts/unworded-core-texts.mjs [root]` prints "file:line<TAB>text" for each and a
+// count on stderr. A rough reading of the sources, to find what to word next: a sentence counts
+// as worded when it carries a refusal code, is listed in shared/coreTexts.ts, or holds a fixed text
+// of a window's own rows; German sentences, names and one-word texts are left out.
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+const root = process.argv[2] ?? '.';
+
+const walk = (dir, out = []) => {
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) {
+      if (entry !== 'node_modules') walk(path, out);
+    } else if (/\.(ts|svelte)$/.test(entry) && !/\.test\.ts$|TestSupport|\.fixture\.ts$|\.d\.ts$/.test(entry)) out.push(path);
+  }
+  return out;
+};
+
+// Comments hold apostrophes that would pair with the quotes of the code.
+const uncommented = (src) =>
+  src
+    .replace(/\/\*[\s\S]*?\*\//g, (comment) => comment.replace(/[^\n]/g, ' '))
+    .replace(/^\s*\/\/.*$/gm, '')
+    .replace(/ \/\/ [^'"`\n]*$/gm, '');
+const read = (file) => (existsSync(file) ? uncommented(readFileSync(file, 'utf8')) : '');
+
+// As the window tells the core's English from its German (renderer/dm/canvas/feedback.ts).
+const ENGLISH = /\b(the|a|an|is|are|was|were|be|been|not|no|must|could|cannot|can|should|of|to|in|on|at|for|with|from|by|has|have|does|did|only|too|already|failed|invalid|missing|found|unknown|unsupported|exceeds|expected|unexpected|error|denied|locked|full|wrong|went|something|belongs|requires|outside)\b/i;
+const GERMAN = /[äöüÄÖÜß„“]|\b(der|die|das|den|dem|des|ist|sind|nicht|ein|eine|einen|und|für|mit|oder|kein|keine|muss|darf|wurde|konnte|werden|zu|von|auf|im)\b/i;
+const LITERAL = String.raw`(['"\x60])((?:\\.|(?!\1)[^\\])*)\1`;
+const unescaped = (text) => text.replace(/\\(.)/g, '$1');
+
+// Sentences with a code: the core's table of validation refusals and the shared list.
+const coded = new Set();
+for (const file of ['main/ipc/ipcValidation.ts', 'shared/coreTexts.ts']) {
+  for (const [, , text] of read(join(root, file)).matchAll(new RegExp(String.raw`^  ${LITERAL}: '\w+',$`, 'gm'))) coded.add(unescaped(text));
+}
+const sharedPatterns = [...read(join(root, 'shared/coreTexts.ts')).matchAll(/^ {2}\[\/(.+)\/, '\w+', \[/gm)].map(([, source]) => new RegExp(source));
+// The window words the shape checks of a request as one, where the shared list says so.
+const shapeWorded = read(join(root, 'shared/coreTexts.ts')).includes('REQUEST_VALUE_INVALID');
+const REQUEST_SHAPE = /^(?:Invalid|Expected) |\bmust (?:be|contain|have)\b|\bis required$|\bis out of range$|\bpatch is empty$/;
+const COMMON_KINDS = [/ is too long \(at most/, / must be a finite number\b/, /\bdatabase or disk is full\b|\bSQLITE_FULL\b|\bENOSPC\b/];
+
+/** The text of a call's arguments, from just after its opening parenthesis. */
+function argumentsAt(src, start) {
+  let depth = 1;
+  let quote = null;
+  let i = start;
+  for (; i < src.length && depth > 0; i += 1) {
+    const c = src[i];
+    if (quote) {
+      if (c === '\\') i += 1;
+      else if (c === quote) quote = null;
+    } else if (c === "'" || c === '"' || c === '`') quote = c;
+    else if (c === '(') depth += 1;
+    else if (c === ')') depth -= 1;
+  }
+  return src.slice(start, i - 1);
+}
+
+const sentences = [];
+for (const file of walk(join(root, 'main'))) {
+  const src = read(file);
+  const lineAt = (index) => src.slice(0, index).split('\n').length;
+  const failsAsValidation = /IpcValidationError\(message\)/.test(src);
+  for (const call of src.matchAll(/(?:\bnew \w*Error|\brefusalError|\bwithRefusal|(?<![.\w])(?:fail|refuse|invalid|validation))\(/g)) {
+    const args = argumentsAt(src, call.index + call[0].length);
+    const carriesCode = /refusalError|withRefusal/.test(call[0]) || /withRefusal\($/.test(src.slice(Math.max(0, call.index - 14), call.index));
+    const validation = call[0] === 'new IpcValidationError(' || (failsAsValidation && !call[0].startsWith('new '));
+    for (const literal of args.matchAll(new RegExp(LITERAL, 'g'))) {
+      const text = unescaped(literal[2]);
+      sentences.push({ file: relative(root, file), line: lineAt(call.index), text, worded: carriesCode || coded.has(text) || (shapeWorded && validation && REQUEST_SHAPE.test(text)) });
+    }
+  }
+  for (const constant of src.matchAll(new RegExp(String.raw`(?:^|\n)(?:export )?const [A-Z][A-Z_]+ =\s*` + LITERAL, 'g'))) {
+    sentences.push({ file: relative(root, file), line: lineAt(constant.index), text: unescaped(constant[2]), worded: false });
+  }
+}
+
+// A window's rows name a sentence by a fixed part of it: a quoted text or the start of a pattern.
+const needles = new Set();
+for (const file of [...walk(join(root, 'renderer')), ...walk(join(root, 'shared'))]) {
+  const src = read(file);
+  for (const [, , text] of src.matchAll(new RegExp(LITERAL, 'g'))) if (text.length >= 10 && / /.test(text) && ENGLISH.test(text)) needles.add(unescaped(text));
+  for (const [, start] of src.matchAll(/\/\^?([A-Za-z][A-Za-z0-9 ,;:'_-]{9,})/g)) if (/ /.test(start.trim())) needles.add(start.trim());
+}
+const needleList = [...needles];
+
+const unworded = new Map();
+const worded = new Set();
+for (const sentence of sentences) {
+  const { text } = sentence;
+  if (/\n|^(CREATE|INSERT|SELECT|UPDATE|DELETE|ALTER|PRAGMA)\b/.test(text) || !/ /.test(text) || !ENGLISH.test(text) || GERMAN.test(text)) continue;
+  const parts = text.split(/\$\{[^}]*\}/).map((part) => part.trim()).filter((part) => part.length >= 6);
+  if (parts.length === 0) continue;
+  const sample = text.replace(/\$\{[^}]*\}/g, '1');
+  const known =
+    sentence.worded ||
+    sharedPatterns.some((pattern) => pattern.test(sample)) ||
+    COMMON_KINDS.some((pattern) => pattern.test(text)) ||
+    needleList.some((needle) => parts.some((part) => part.includes(needle)));
+  if (known) worded.add(text);
+  else if (!unworded.has(text)) unworded.set(text, sentence);
+}
+for (const text of worded) unworded.delete(text);
+for (const { file, line, text } of unworded.values()) console.log(`${file}:${line}\t${text}`);
+console.error(`${unworded.size} sentences without wording, ${worded.size} worded`);
