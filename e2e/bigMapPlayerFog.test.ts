@@ -2,21 +2,20 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import sharp from 'sharp';
-import { playerViewTransform, type PlayerViewport } from '../shared/playerViewport';
+import type { PlayerViewport } from '../shared/playerViewport';
 import {
   addPlainMap,
   crashDmWindowAndReload,
   dmMapPixels,
   openMapLiveWithoutFog,
-  PLAYER_DISPLAY,
   playerDisplayMode,
   playerMapPixel,
   putMapLive,
   workspaceWithPlainMap,
 } from './dmSession';
-import { dragFogTool, fogMapMenu, playersFog, storedPlayerFrame } from './fogTools';
+import { fogMapMenu, fogStep, playersFog, storedPlayerFrame, toolbarRedo, toolbarUndo } from './fogTools';
 import { framesPass, holdFogDecodes, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
+import { brightestInPlayerFrame, pointInPlayerFrame, type MapPixel } from './turnedPlayerFrame';
 
 // A map of 8192 pixels a side keeps its fog in tiles of 1024. The DM covers it live, reveals and
 // covers across tile borders, walks the history, the players' window loads again, the DM shows a
@@ -60,13 +59,9 @@ afterAll(async () => {
 });
 
 type Point = { x: number; y: number };
-const selectTool = () => dm.locator('[data-tool-shown="select"]').click();
-async function drag(label: string | RegExp, from: Point, to: Point): Promise<void> {
-  await dragFogTool(dm, label, from, to, MAP.width);
-  await selectTool();
-}
-const undo = () => dm.locator('[data-toolbar-undo]').click();
-const redo = () => dm.locator('[data-toolbar-redo]').click();
+const drag = (label: string | RegExp, from: Point, to: Point) => fogStep(dm, label, from, to, MAP.width);
+const undo = () => toolbarUndo(dm);
+const redo = () => toolbarRedo(dm);
 
 /** The map on the players' screen: fitted in 1920 × 1080, so a map pixel is 1080 / 8192 of a screen pixel. */
 const SCALE = 1080 / MAP.height;
@@ -123,48 +118,14 @@ const edgePoints = () => {
   return points;
 };
 
-/** The player window's pixel showing a map point in a frame. */
-function screenPoint(frame: PlayerViewport, [mx, my]: readonly [number, number]): [number, number] {
-  const view = playerViewTransform({
-    mapWidth: MAP.width,
-    mapHeight: MAP.height,
-    width: PLAYER_DISPLAY.width,
-    height: PLAYER_DISPLAY.height,
-    playerRotation: 0,
-    viewport: frame,
-  })!;
-  const turn = (view.rotation * Math.PI) / 180;
-  const dx = (mx - view.cx) * view.scale;
-  const dy = (my - view.cy) * view.scale;
-  return [
-    Math.round(view.width / 2 + dx * Math.cos(turn) - dy * Math.sin(turn)),
-    Math.round(view.height / 2 + dx * Math.sin(turn) + dy * Math.cos(turn)),
-  ];
-}
+const screenPoint = (frame: PlayerViewport, point: MapPixel) => pointInPlayerFrame(MAP, frame, point);
 const aroundOnScreen = (frame: PlayerViewport, point: readonly [number, number], half: number) => {
   const [x, y] = screenPoint(frame, point);
   return [x - half, y - half, 2 * half, 2 * half] as const;
 };
 
 /** The brightest screen pixel (summed channels) the players see about the covered tile borders in a frame. */
-async function brightestOnBorders(frame: PlayerViewport, points = coveredBorderPoints()): Promise<number> {
-  const { data, info } = await sharp(await player.screenshot())
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  let brightest = 0;
-  for (const point of points) {
-    const [x, y] = screenPoint(frame, point);
-    for (let sy = y - 1; sy <= y + 1; sy += 1) {
-      for (let sx = x - 1; sx <= x + 1; sx += 1) {
-        if (sx < 0 || sy < 0 || sx >= info.width || sy >= info.height) continue;
-        const i = (sy * info.width + sx) * 3;
-        brightest = Math.max(brightest, data[i] + data[i + 1] + data[i + 2]);
-      }
-    }
-  }
-  return brightest;
-}
+const brightestOnBorders = (frame: PlayerViewport, points = coveredBorderPoints()) => brightestInPlayerFrame(player, MAP, frame, points);
 
 /** Per probe, what the DM sees there: the bright map, or the map under the covered veil. */
 const dmView = async () => {

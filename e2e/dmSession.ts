@@ -948,6 +948,18 @@ export function mapPointOnPlayerScreen(
   };
 }
 
+/** A map rectangle as the player window shows the whole map: [x, y, width, height] in window pixels. */
+export function mapRectOnPlayerScreen(
+  map: { width: number; height: number },
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): readonly [number, number, number, number] {
+  const { at, scale } = mapPointOnPlayerScreen({ x, y }, map);
+  return [at.x, at.y, width * scale, height * scale];
+}
+
 /**
  * Shows a panel of the rail's content area (characters, notes, handouts) in the DM's side bar. The
  * rail button of the area on screen folds the side bar away, so it is pressed only when another

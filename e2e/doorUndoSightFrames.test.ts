@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, playerDisplayMode } from './dmSession';
+import { invokeAsDm, mapRectOnPlayerScreen, playerDisplayMode } from './dmSession';
 import { doorStateOf, fogMapMenu, liveMapWithoutFog } from './fogTools';
 import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
 
@@ -19,7 +19,7 @@ const SCOUT = { x: 400, y: 250 };
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 200 });
 
 /** A map rectangle as window pixels: the map of 1000 × 600 fills the 1920 × 1080 display's height. */
-const onWindow = (x: number, y: number, w: number, h: number) => [60 + 1.8 * x, 1.8 * y, 1.8 * w, 1.8 * h] as const;
+const onWindow = (x: number, y: number, w: number, h: number) => mapRectOnPlayerScreen(MAP, x, y, w, h);
 const BLACK = [0, 0, 0] as const;
 /** The floor where no light falls: the ambient light is off. */
 const DARK_FLOOR = [8, 27, 12] as const;

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, goLiveFromLibrary, holdNextCoreAnswer, invokeAsDm as invoke, mapPointOnPage, mapPointOnPlayerScreen, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, goLiveFromLibrary, holdNextCoreAnswer, invokeAsDm as invoke, mapPointOnPage, mapRectOnPlayerScreen, workspaceWithPlainMap } from './dmSession';
 import { dragFogTool } from './fogTools';
 import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
 
@@ -25,10 +25,7 @@ const SCOUT = { x: 150, y: 250 };
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 250 });
 
 /** A rectangle of map pixels as the player window shows the whole map. */
-function onWindow(x: number, y: number, width: number, height: number): readonly [number, number, number, number] {
-  const { at, scale } = mapPointOnPlayerScreen({ x, y }, MAP);
-  return [at.x, at.y, width * scale, height * scale];
-}
+const onWindow = (x: number, y: number, width: number, height: number) => mapRectOnPlayerScreen(MAP, x, y, width, height);
 // The pixels the players see open (not fog black): behind the room from the scout, below the wall
 // from him, and two corners the DM reveals with the fog rectangle.
 const AREAS = [

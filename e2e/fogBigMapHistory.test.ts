@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { goLiveFromLibrary, openMapLiveWithoutFog, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
-import { dragFogTool, fogMapMenu, playersFog } from './fogTools';
+import { fogMapMenu, fogStep, playersFog, toolbarRedo, toolbarUndo } from './fogTools';
 
 // A big map keeps its fog as tiles of 1024 pixels. The DM covers it, reveals and covers by hand
 // across tile borders and past the map's edge, runs the history back and forth, and then quits:
@@ -34,13 +34,9 @@ afterAll(async () => {
 });
 
 type Point = { x: number; y: number };
-const selectTool = () => dm.locator('[data-tool-shown="select"]').click();
-async function drag(label: string | RegExp, from: Point, to: Point): Promise<void> {
-  await dragFogTool(dm, label, from, to, MAP.width);
-  await selectTool();
-}
-const undo = () => dm.locator('[data-toolbar-undo]').click();
-const redo = () => dm.locator('[data-toolbar-redo]').click();
+const drag = (label: string | RegExp, from: Point, to: Point) => fogStep(dm, label, from, to, MAP.width);
+const undo = () => toolbarUndo(dm);
+const redo = () => toolbarRedo(dm);
 
 /** Points on both sides of the tile border at 1024 and 2048, and one near the far corner. */
 const PROBES = {

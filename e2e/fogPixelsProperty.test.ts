@@ -7,7 +7,7 @@ import { seededRandom } from '../shared/geometry/testLayouts';
 import { IPC } from '../shared/ipc';
 import { invokeAsDm, mapPointOnDmScreen, mapPointOnPlayerScreen, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 import { layEffectFromLibrary } from './effectScreens';
-import { dragFogTool as dragFogToolOnMap, fogMapMenu, FOG_CLEARING } from './fogTools';
+import { fogMapMenu, fogStep, FOG_CLEARING } from './fogTools';
 
 // Whatever the DM does on a live map (covering and revealing by menu, rectangle and brush, a scout's
 // sight, lasting effects, pings, a return from the waiting screen),
@@ -65,10 +65,7 @@ const selectTool = () => dm.locator('[data-tool-shown="select"]').click();
 
 const fogMenu = (entry: string) => fogMapMenu(dm, entry, { x: 950, y: 20 }, MAP.width);
 
-async function dragFogTool(label: string | RegExp, from: Point, to: Point): Promise<void> {
-  await dragFogToolOnMap(dm, label, from, to, MAP.width);
-  await selectTool();
-}
+const dragFogTool = (label: string | RegExp, from: Point, to: Point) => fogStep(dm, label, from, to, MAP.width);
 
 const scoutX = async () =>
   ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ name: string; x: number }>).find((t) => t.name === 'Späherin')!.x;

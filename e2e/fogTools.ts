@@ -42,6 +42,16 @@ export async function dragFogTool(dm: Page, label: string | RegExp, from: Point,
   await dm.mouse.up();
 }
 
+/** One fog step with a tool of the dock, the select tool taken again after it as a DM does. */
+export async function fogStep(dm: Page, label: string | RegExp, from: Point, to: Point, mapWidth: number): Promise<void> {
+  await dragFogTool(dm, label, from, to, mapWidth);
+  await dm.locator('[data-tool-shown="select"]').click();
+}
+
+/** The toolbar's undo and redo buttons, pressed once each call. */
+export const toolbarUndo = (dm: Page) => dm.locator('[data-toolbar-undo]').click();
+export const toolbarRedo = (dm: Page) => dm.locator('[data-toolbar-redo]').click();
+
 /** The stored covered fog's alpha at map points, read from the data folder under `home`; null while the map has no stored fog. */
 export async function storedFogAlpha(home: string, mapId: number, points: Point[]): Promise<number[] | null> {
   const db = new Database(join(home, 'Documents', 'Kelvarine', 'data', 'kelvarine.db'), { readonly: true });

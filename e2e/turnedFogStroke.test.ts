@@ -1,12 +1,12 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { playerViewTransform, type PlayerViewport } from '../shared/playerViewport';
+import type { PlayerViewport } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
-import { mapPointOnDmScreen, PLAYER_DISPLAY, playerDisplayMode, playerMapPixel } from './dmSession';
+import { mapPointOnDmScreen, playerDisplayMode, playerMapPixel } from './dmSession';
 import { dragFogTool, fogMapMenu, liveMapWithoutFog, playersFog, storedPlayerFrame } from './fogTools';
 import { framesPass, watchPlayerAreas } from './playerFrameWatch';
+import { brightestInPlayerFrame, pointInPlayerFrame, type MapPixel } from './turnedPlayerFrame';
 
 // A map of 8192 pixels a side keeps its fog in tiles of 1024. Covered whole and shown to the
 // players in a frame the DM turned, the DM brushes across one tile: the players see the stroke
@@ -32,14 +32,7 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-/** The player window's pixel showing a map point in a frame. */
-function screenPoint(frame: PlayerViewport, [mx, my]: readonly [number, number]): [number, number] {
-  const view = playerViewTransform({ mapWidth: MAP.width, mapHeight: MAP.height, width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height, playerRotation: 0, viewport: frame })!;
-  const turn = (view.rotation * Math.PI) / 180;
-  const dx = (mx - view.cx) * view.scale;
-  const dy = (my - view.cy) * view.scale;
-  return [Math.round(view.width / 2 + dx * Math.cos(turn) - dy * Math.sin(turn)), Math.round(view.height / 2 + dx * Math.sin(turn) + dy * Math.cos(turn))];
-}
+const screenPoint = (frame: PlayerViewport, point: MapPixel) => pointInPlayerFrame(MAP, frame, point);
 
 /** The stroke runs through the tile from 3072 to 4096 both ways; the tiles right of it and above it stay covered. */
 const STROKE = { from: { x: 3350, y: 3600 }, to: { x: 3800, y: 3600 } };
@@ -58,22 +51,7 @@ const coveredPoints = () => {
   return points;
 };
 
-/** The brightest screen pixel (summed channels) about the points in a frame. */
-async function brightestAbout(frame: PlayerViewport, points: Array<[number, number]>): Promise<number> {
-  const { data, info } = await sharp(await player.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let brightest = 0;
-  for (const point of points) {
-    const [x, y] = screenPoint(frame, point);
-    for (let sy = y - 1; sy <= y + 1; sy += 1) {
-      for (let sx = x - 1; sx <= x + 1; sx += 1) {
-        if (sx < 0 || sy < 0 || sx >= info.width || sy >= info.height) continue;
-        const i = (sy * info.width + sx) * 3;
-        brightest = Math.max(brightest, data[i] + data[i + 1] + data[i + 2]);
-      }
-    }
-  }
-  return brightest;
-}
+const brightestAbout = (frame: PlayerViewport, points: MapPixel[]) => brightestInPlayerFrame(player, MAP, frame, points);
 
 describe('a brush stroke on a big covered map in a turned frame', () => {
   it('keeps the covered tiles beside the stroke covered in every frame', { timeout: 300_000 }, async () => {
