@@ -21,6 +21,7 @@ import {
 import { fogPersistenceOwner, publishFogPersistence, type FogPersistenceOwner, type FogReplacementRequest } from './fogPersistenceEvents';
 import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from './fogSurfaces';
 import { FogChangeLog } from './fogChangeLog';
+import { coreRefusalOf, withRefusal } from '../../../shared/coreRefusal';
 import { decodeFogBitmapInto, encodeFogPng } from './pngEncoding';
 
 export interface FogRegion {
@@ -101,7 +102,9 @@ const answerOk = (answer: unknown) =>
   typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === true;
 const reasonOf = (answer: unknown, fallback: string) => {
   const reason = (answer as { reason?: unknown } | null)?.reason;
-  return new Error(typeof reason === 'string' && reason ? reason : fallback);
+  const error = new Error(typeof reason === 'string' && reason ? reason : fallback);
+  const why = coreRefusalOf(answer);
+  return why ? withRefusal(error, why.code, { ...why.values }) : error;
 };
 
 /** The operation moved by (-dx, -dy): as it lands on a tile whose corner is (dx, dy). */
