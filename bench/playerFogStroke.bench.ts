@@ -4,7 +4,8 @@
 // and of the top canvas's redraw (the fog drawn again) with its flush; the whole map shown, and a
 // frame the DM turned by 15 degrees. Beside them the view's update for each new fog version (the
 // fog's visibility test for tokens worked out again) and the whole fog update per frame (paint,
-// update and redraw). The same on a 4,096 px map whose fog holds many small holes in every tile.
+// update and redraw). The same on a 4,096 px map whose fog holds many small holes in every tile,
+// and on a 4,000 px map whose fog is held as whole-map layers (plain, and with such holes).
 // Measurement only.
 import { startTestSite } from '../e2e/testPage';
 import { percentile } from './canvasPage';
@@ -22,6 +23,8 @@ try {
   for (const [title, path] of [
     ['8192² map in 1024 px fog tiles, 3 dabs of radius 160 a frame', 'index.html'],
     ['4096² map, dense fog (a hole every 192 px), 3 dabs of radius 80 a frame', 'index.html?side=4096&dense=1'],
+    ['4000² map, whole-map fog layers, 3 dabs of radius 78 a frame', 'index.html?side=4000&form=whole'],
+    ['4000² map, whole-map fog layers, dense fog (a hole every 192 px), 3 dabs of radius 78 a frame', 'index.html?side=4000&form=whole&dense=1'],
   ] as const) {
     const { page } = await site.open({ path, viewport: { width: 1920, height: 1080 } });
     try {

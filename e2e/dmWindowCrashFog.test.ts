@@ -35,12 +35,12 @@ function holdFogWrites(page: Page): Promise<void> {
 }
 
 // A whole-map fog saved a while after the last change, and a map large enough to keep its fog in
-// region tiles, which are saved at once, yet not before a crash in between. An undo on region tiles
-// reaches the players only once it is stored, so there the players never saw it before the crash.
+// region tiles, which are saved at once, yet not before a crash in between. On both an undo reaches
+// the players as soon as the DM's stage shows it, its save still held.
 describe.each([
-  { storage: 'whole-map fog', width: 1000, height: 600, undoShownBeforeStored: true },
-  { storage: 'fog in region tiles', width: 5400, height: 3240, undoShownBeforeStored: false },
-])('the DM window crashes right after the DM covered part of the live map ($storage)', ({ width, height, undoShownBeforeStored }) => {
+  { storage: 'whole-map fog', width: 1000, height: 600 },
+  { storage: 'fog in region tiles', width: 5400, height: 3240 },
+])('the DM window crashes right after the DM covered part of the live map ($storage)', ({ width, height }) => {
   const MAP = { ...FOG_CLEARING, width, height };
   /** A map point at fractions of the map's size. */
   const at = (fx: number, fy: number) => ({ x: Math.round(fx * width), y: Math.round(fy * height) });
@@ -123,7 +123,7 @@ describe.each([
     await dm.screenshot({ path: `/tmp/kelvarine-crash-fog-dm-${width}.png` });
   });
 
-  it.runIf(undoShownBeforeStored)('keeps a reveal the DM took back just before the crash covered again', { timeout: 300_000 }, async () => {
+  it('shows the players a reveal the DM took back while its save is held, and keeps it covered over the crash', { timeout: 300_000 }, async () => {
     watch = await watchPlayerAreas(player, AREAS);
     await dragFogTool(dm, 'Nebel-Rechteck', at(0.58, 0.23), at(0.92, 0.77), width);
     await poll(async () => (await greenSince()).at(-1)?.[0]).toBeGreaterThan(0);

@@ -13,44 +13,9 @@ import { framesPass, watchPlayerAreas } from './playerFrameWatch';
 // over its centre: its name shows, never in a frame before the fog above it clears. Covered again,
 // its name goes in the very frame the fog comes back, while its open part stays.
 
-// big enough that its fog is kept in region tiles
-const MAP = { campaign: 'Nebelrand', name: 'Hochland', file: 'hochland.png', width: 4200, height: 4200, gridSize: 100, background: '#40e060' };
-const WOLF = { x: 2100, y: 2100 };
-const WOLF_CENTRE: [number, number] = [2150, 2150];
-/** Fog just above the wolf's centre, in the strip the DM reveals and covers again. */
-const ABOVE: [number, number] = [2270, 1990];
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 150 });
 
-let app: CanvasApp;
-let dm: Page;
-let player: Page;
-let home: string;
-let mapId: number;
-let wolfId: number;
-
-beforeAll(async () => {
-  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-token-information-fog-edge-', MAP));
-  dm = app.dm;
-  const wolf = (await invokeAsDm(dm, IPC.TOKENS_CREATE, {
-    mapId, name: 'Wolf', ...WOLF, size: 1, faction: 'enemy', showName: true, hpCurrent: 20, hpMax: 30, visibleToPlayers: true,
-  })) as { id: number };
-  wolfId = wolf.id;
-  await enterCampaignAgain(dm);
-}, 240_000);
-
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
-
 type Described = { kelvarinePlayerRoot: { app(): { describe(): { tokens: Array<{ id: number; information: boolean }> } } | null } };
-/** Whether the player window shows the wolf's information now: null while it draws no wolf. */
-const information = () =>
-  player.evaluate(
-    (id) => (window as unknown as Described).kelvarinePlayerRoot.app()?.describe().tokens.find((t) => t.id === id)?.information ?? null,
-    wolfId,
-  );
-
 /**
  * Notes, in every frame the frame watch looks at, whether the wolf's information shows: a resize
  * observation made after the watch's is delivered after its own in the same frame, before paint.
@@ -75,19 +40,60 @@ function recordInformation(id: number): void {
   requestAnimationFrame(tick);
 }
 
-function screenPoint([mx, my]: readonly [number, number]): [number, number] {
-  const view = playerViewTransform({ mapWidth: MAP.width, mapHeight: MAP.height, width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height, playerRotation: 0, viewport: null })!;
-  return [Math.round(view.width / 2 + (mx - view.cx) * view.scale), Math.round(view.height / 2 + (my - view.cy) * view.scale)];
-}
+// Big enough that its fog is kept in region tiles, and half as big, its fog one whole-map layer.
+describe.each([
+  { storage: 'fog in region tiles', k: 1 },
+  { storage: 'whole-map fog', k: 0.5 },
+])('a token at the edge of revealed ground ($storage)', ({ k }) => {
+  const MAP = { campaign: 'Nebelrand', name: 'Hochland', file: 'hochland.png', width: 4200 * k, height: 4200 * k, gridSize: 100 * k, background: '#40e060' };
+  /** A map point of the larger map, on this one. */
+  const at = (x: number, y: number) => ({ x: x * k, y: y * k });
+  const WOLF = at(2100, 2100);
+  const WOLF_CENTRE: [number, number] = [2150 * k, 2150 * k];
+  /** Fog just above the wolf's centre, in the strip the DM reveals and covers again. */
+  const ABOVE: [number, number] = [2270 * k, 1990 * k];
 
-describe('a token at the edge of revealed ground', () => {
+  let app: CanvasApp;
+  let dm: Page;
+  let player: Page;
+  let home: string;
+  let mapId: number;
+  let wolfId: number;
+
+  beforeAll(async () => {
+    ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-token-information-fog-edge-', MAP));
+    dm = app.dm;
+    const wolf = (await invokeAsDm(dm, IPC.TOKENS_CREATE, {
+      mapId, name: 'Wolf', ...WOLF, size: 1, faction: 'enemy', showName: true, hpCurrent: 20, hpMax: 30, visibleToPlayers: true,
+    })) as { id: number };
+    wolfId = wolf.id;
+    await enterCampaignAgain(dm);
+  }, 240_000);
+
+  afterAll(async () => {
+    await app?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  /** Whether the player window shows the wolf's information now: null while it draws no wolf. */
+  const information = () =>
+    player.evaluate(
+      (id) => (window as unknown as Described).kelvarinePlayerRoot.app()?.describe().tokens.find((t) => t.id === id)?.information ?? null,
+      wolfId,
+    );
+
+  function screenPoint([mx, my]: readonly [number, number]): [number, number] {
+    const view = playerViewTransform({ mapWidth: MAP.width, mapHeight: MAP.height, width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height, playerRotation: 0, viewport: null })!;
+    return [Math.round(view.width / 2 + (mx - view.cx) * view.scale), Math.round(view.height / 2 + (my - view.cy) * view.scale)];
+  }
+
   it('shows its name once the fog over its centre clears, and hides it in the very frame the fog returns', { timeout: 240_000 }, async () => {
     player = await putMapLive(app, { name: MAP.name, id: mapId });
     player.on('console', (m) => console.log('P', m.text()));
-    await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 800, y: 800 }, MAP.width);
+    await fogMapMenu(dm, 'Ganze Karte abdecken', at(800, 800), MAP.width);
     await poll(async () => playersFog(await playerMapPixel(player, MAP, WOLF_CENTRE))).toBe(true);
     // the wolf's left edge in the open, its centre under the fog
-    await dragFogTool(dm, 'Nebel-Rechteck', { x: 1700, y: 1900 }, { x: 2120, y: 2400 }, MAP.width);
+    await dragFogTool(dm, 'Nebel-Rechteck', at(1700, 1900), at(2120, 2400), MAP.width);
     await poll(information).toBe(false);
     expect(playersFog(await playerMapPixel(player, MAP, ABOVE))).toBe(true);
 
@@ -106,16 +112,16 @@ describe('a token at the edge of revealed ground', () => {
     };
     const start = await watch.frames();
 
-    await dragFogTool(dm, 'Nebel-Rechteck', { x: 2080, y: 1900 }, { x: 2400, y: 2400 }, MAP.width);
+    await dragFogTool(dm, 'Nebel-Rechteck', at(2080, 1900), at(2400, 2400), MAP.width);
     await poll(information).toBe(true);
     await framesPass(watch, 6);
     const revealed = await frames(true, start);
     expect(revealed.fog).toBeDefined();
     // the name may wait for the DM's word on the wolf; it never comes before the fog over it clears
     expect(revealed.shown, 'the name shows once the fog clears').toBeGreaterThanOrEqual(revealed.fog!);
-    await player.screenshot({ path: '/tmp/kelvarine-token-information-fog-edge-revealed.png' });
+    await player.screenshot({ path: `/tmp/kelvarine-token-information-fog-edge-revealed-${MAP.width}.png` });
 
-    await dragFogTool(dm, 'Nebel abdecken', { x: 2125, y: 1900 }, { x: 2450, y: 2400 }, MAP.width);
+    await dragFogTool(dm, 'Nebel abdecken', at(2125, 1900), at(2450, 2400), MAP.width);
     await poll(information).toBe(false);
     await framesPass(watch, 6);
     const covered = await frames(false, revealed.fog!);
@@ -123,7 +129,7 @@ describe('a token at the edge of revealed ground', () => {
     expect(covered.shown, 'the name goes in the frame the fog returns').toBe(covered.fog);
     // the wolf's open part stays with the players
     expect(await information()).toBe(false);
-    await player.screenshot({ path: '/tmp/kelvarine-token-information-fog-edge-covered.png' });
+    await player.screenshot({ path: `/tmp/kelvarine-token-information-fog-edge-covered-${MAP.width}.png` });
     await watch.stop();
   });
 });

@@ -3,11 +3,13 @@
 // the DM's brush sends it, a few dabs a frame, across the map and its tile borders; each frame the
 // dabs are painted into the tiles and the view draws the fog again. Whole map or a turned frame.
 // `?side=4096&dense=1`: a smaller map whose fog is opened in many small holes first, every tile held.
+// `?form=whole`: the fog held as one whole-map layer each (covered, unexplored), as below 4,096².
 import Konva from 'konva';
 import type { PlayerApi } from '../../bridge/playerApi';
 import type { FogOperation } from '../../shared/fogRegions';
 import type { PlayerMapState } from '../../shared/playerPayloads';
 import { FogRegionRuntime } from '../../renderer/kit/fog/fogRegionRuntime';
+import { FogTiles } from '../../renderer/kit/fog/fogTiles';
 import { browserFrames, createAdoptionQueue } from '../../renderer/kit/adoption/adoptionQueue';
 import { mountPlayerMapView } from '../../renderer/player/mapView/playerMapView';
 import { createPlayerHeldState, type PlayerHeldState } from '../../renderer/player/state/heldState';
@@ -15,6 +17,7 @@ import { createPlayerHeldState, type PlayerHeldState } from '../../renderer/play
 const query = new URLSearchParams(location.search);
 const SIDE = Number(query.get('side')) || 8192;
 const DENSE = query.get('dense') === '1';
+const WHOLE = query.get('form') === 'whole';
 const RADIUS = 160;
 const DABS_PER_FRAME = 3;
 
@@ -28,12 +31,29 @@ const queue = createAdoptionQueue(browserFrames);
 const api = { reportMediaHealth: () => undefined } as unknown as PlayerApi;
 const view = mountPlayerMapView(document.getElementById('host')!, { queue, api, t: (key) => key, reducedMotion: () => false });
 let runtime = new FogRegionRuntime({ mapId: 1, mapWidth: SIDE, mapHeight: SIDE, coveredDefault: 'covered', api: null });
+/** The whole-map layers as a fog reset brings them: all covered, all unexplored. */
+let layers: { covered: FogTiles; explored: FogTiles } | null = null;
 const map: PlayerMapState = {
   mapId: 1, imagePath: mapImage(), mediaType: 'image', gridType: 'square', gridSize: 128, gridOffsetX: 0, gridOffsetY: 0, rotation: 0,
   gridVisible: true, gridThickness: 1, gridColor: '#ffffff', ambientBrightness: 100,
 };
 let version = 1;
-const fogView = () => ({ runtime, covered: null, explored: null, coveredVersion: 0, exploredVersion: 0, version, syncMode: 'regions' as const, ready: true, closed: false });
+const fogView = () =>
+  layers
+    ? { runtime: null, covered: layers.covered, explored: layers.explored, coveredVersion: version, exploredVersion: version, version, syncMode: 'legacy' as const, ready: true, closed: false }
+    : { runtime, covered: null, explored: null, coveredVersion: 0, exploredVersion: 0, version, syncMode: 'regions' as const, ready: true, closed: false };
+
+/** Paints operations into the fog as the players' window does for its form. */
+function paint(operations: FogOperation[]): void {
+  if (!layers) {
+    runtime.applyOperationsToLayers(operations, { covered: true, explored: true });
+    return;
+  }
+  for (const operation of operations) {
+    layers.covered.paint(operation, true);
+    layers.explored.paint(operation, false);
+  }
+}
 let state: PlayerHeldState = { ...createPlayerHeldState(), displayMode: 'map', map, fog: fogView() };
 view.update(state);
 const { revision, promise } = queue.enqueue(() => true, ['presentation', 'tokens']);
@@ -66,7 +86,10 @@ function holes(): FogOperation[] {
 async function stroke(frames: number, turn: number | null): Promise<{ paint: number[]; update: number[]; draw: number[] }> {
   runtime.release();
   runtime = new FogRegionRuntime({ mapId: 1, mapWidth: SIDE, mapHeight: SIDE, coveredDefault: 'covered', api: null });
-  if (DENSE) runtime.applyOperationsToLayers(holes(), { covered: true, explored: true });
+  layers?.covered.release();
+  layers?.explored.release();
+  layers = WHOLE ? { covered: new FogTiles(SIDE, SIDE, 0), explored: new FogTiles(SIDE, SIDE, 0) } : null;
+  if (DENSE) paint(holes());
   const u = SIDE / 8192;
   const viewport = turn === null ? null : { cx: 4096 * u, cy: 4096 * u, w: 7000 * u, h: 3940 * u, rotation: turn };
   state = { ...state, viewport, fog: fogView() };
@@ -75,7 +98,7 @@ async function stroke(frames: number, turn: number | null): Promise<{ paint: num
   const layer = stage.getLayers().at(-1)!;
   const ctx = layer.getCanvas()._canvas.getContext('2d')!;
   const draw = layer.draw.bind(layer);
-  const paint: number[] = [];
+  const painted: number[] = [];
   const update: number[] = [];
   const drawn: number[] = [];
   layer.draw = () => {
@@ -90,8 +113,8 @@ async function stroke(frames: number, turn: number | null): Promise<{ paint: num
     for (let frame = 0; frame < frames; frame++) {
       const dabs = Array.from({ length: DABS_PER_FRAME }, (_, i) => dab(frame * DABS_PER_FRAME + i, count));
       const start = performance.now();
-      runtime.applyOperationsToLayers(dabs, { covered: true, explored: true });
-      paint.push(performance.now() - start);
+      paint(dabs);
+      painted.push(performance.now() - start);
       version += 1;
       state = { ...state, fog: fogView() };
       const updating = performance.now();
@@ -102,7 +125,7 @@ async function stroke(frames: number, turn: number | null): Promise<{ paint: num
   } finally {
     delete (layer as Partial<Konva.Layer>).draw;
   }
-  return { paint, update, draw: drawn };
+  return { paint: painted, update, draw: drawn };
 }
 
 Object.assign(window, { playerFogStroke: { stroke } });

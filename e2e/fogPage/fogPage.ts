@@ -14,7 +14,8 @@ import { registerFogHandlers } from '../../main/ipc/fogHandlers';
 import { parseCommandLine, setCommandLine } from '../../main/platform/commandLine';
 import { openInProcessWindow } from '../../main/ipc/inProcessTransportTestSupport';
 import { openTestPage } from '../testPage';
-import { fromWire, toWire } from './wire';
+import { coreRefusalOf } from '../../shared/coreRefusal';
+import { CORE_ERROR, fromWire, toWire } from './wire';
 
 export interface FogPage {
   page: Page;
@@ -45,8 +46,13 @@ export async function openFogPage(): Promise<FogPage> {
     console: 'warning',
     beforeLoad: (page) =>
       page.exposeFunction('kelvarineCoreInvoke', async (channel: string, args: string) => {
-        const answer = await dm.transport.invoke(channel, ...(fromWire(JSON.parse(args)) as unknown[]));
-        return JSON.stringify(toWire(answer) ?? null);
+        try {
+          const answer = await dm.transport.invoke(channel, ...(fromWire(JSON.parse(args)) as unknown[]));
+          return JSON.stringify(toWire(answer) ?? null);
+        } catch (error) {
+          // as the windows' transport carries a refusal: its message and why the core refused
+          return JSON.stringify({ [CORE_ERROR]: { message: error instanceof Error ? error.message : String(error), refusal: coreRefusalOf(error) ?? null } });
+        }
       }),
   }).catch((error: unknown) => {
     closeCore();

@@ -23,7 +23,10 @@ import { undoStore } from '../../renderer/dm/stores/undoStore';
 import * as legacyFog from '../../renderer/player/fog/legacyFogLoader';
 import * as fogMasks from '../../renderer/player/mapView/fogMasks';
 import * as storageLoad from '../../renderer/dm/fog/fogStorageLoad';
-import { fromWire, toWire } from './wire';
+import { refusalError, type CoreRefusal } from '../../shared/coreRefusal';
+import * as unsavedFogJournal from '../../renderer/dm/fog/unsavedFogJournal';
+import { restoreUnsavedFog } from '../../renderer/dm/fog/unsavedFogRestore';
+import { CORE_ERROR, fromWire, toWire } from './wire';
 
 declare global {
   interface Window {
@@ -33,7 +36,10 @@ declare global {
 
 const transport: Transport = {
   async invoke(channel, ...args) {
-    return fromWire(JSON.parse(await window.kelvarineCoreInvoke(channel, JSON.stringify(toWire(args)))));
+    const answer = JSON.parse(await window.kelvarineCoreInvoke(channel, JSON.stringify(toWire(args)))) as unknown;
+    const refused = (answer as { [CORE_ERROR]?: { message: string; refusal: CoreRefusal | null } } | null)?.[CORE_ERROR];
+    if (refused) throw refused.refusal ? refusalError(refused.message, refused.refusal.code, { ...refused.refusal.values }) : new Error(refused.message);
+    return fromWire(answer);
   },
   send() {},
   on: () => () => {},
@@ -57,7 +63,7 @@ Object.assign(window, {
     fogMasks,
     storageLoad,
     persistence: { ...persistence, ...persistenceEvents },
-    encoding, createFogSurface, fogContext, projection,
+    encoding, createFogSurface, fogContext, projection, unsavedFogJournal, restoreUnsavedFog,
     api, Konva, mountFogLayer, editing, stores: { cameraStore, CampaignStore, roomStore, uiStore, undoStore, fogHistoryStore },
   },
 });

@@ -1,6 +1,8 @@
 /** Bytes cross the test's page binding (JSON only) as base64 records; everything else as it is. */
 
 const BYTES = '__bytes';
+/** The answer's field that carries a refused request's error instead of an answer. */
+export const CORE_ERROR = '__coreError';
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';

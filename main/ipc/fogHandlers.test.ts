@@ -302,9 +302,9 @@ describe('replacing the region fog', () => {
   });
 
   it.each([
-    [0, 'Invalid map id'],
-    [999_999, 'Map not found'],
-  ])('refuses map id %i with "%s"', async (id, reason) => {
+    [0, 'Invalid map id', 'invalidMapId'],
+    [999_999, 'Map not found', 'mapGone'],
+  ])('refuses map id %i with "%s", saying why for the window to tell', async (id, reason, code) => {
     expect(
       await fog().regions.replace(id, {
         coveredDefault: 'clear',
@@ -312,7 +312,13 @@ describe('replacing the region fog', () => {
         clearExplored: true,
         regions: [],
       }),
-    ).toEqual({ ok: false, reason });
+    ).toEqual({ ok: false, reason, refusal: { code, values: {} } });
+  });
+
+  it('refuses a whole-map fog save of a map deleted meanwhile as a map gone, storing nothing', async () => {
+    const gone = 999_998;
+    expect(await fog().save(gone, { fogBitmap: png(4) })).toEqual({ ok: false, reason: 'Map not found', refusal: { code: 'mapGone', values: {} } });
+    expect(getDb().prepare('SELECT COUNT(*) AS n FROM fog_state WHERE map_id = ?').get(gone)).toEqual({ n: 0 });
   });
 
   it('resizes when exploration is cleared, emptying both whole-map bitmaps', async () => {

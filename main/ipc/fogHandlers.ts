@@ -16,6 +16,7 @@ import {
   type FogRegionRecord,
   type StoredFogSummary,
 } from '../../shared/fogRegions';
+import { coreRefusalOf, type CoreRefusal } from '../../shared/coreRefusal';
 import type { StorageFailureReason } from '../../shared/dataFolderFailure';
 import { IPC } from '../../shared/ipc';
 import { getDb, isDatabaseOpen, openDatabasePath } from '../db/connection';
@@ -38,7 +39,7 @@ interface CheckedRegion {
 
 export type FogWriteAnswer =
   | { ok: true; [field: string]: unknown }
-  | { ok: false; reason: string; storageFailure?: StorageFailureReason };
+  | { ok: false; reason: string; storageFailure?: StorageFailureReason; refusal?: CoreRefusal };
 
 const fail = (message: string): never => {
   throw new IpcValidationError(message);
@@ -165,7 +166,10 @@ function answering(constant: string, run: () => FogWriteAnswer): FogWriteAnswer 
     const refused = storageWriteFailure(err, isDatabaseOpen() ? getDb() : null, openDatabasePath());
     const reason = reasonOf(refused ?? err);
     logger.error(`[fog-handlers] ${constant} failed:`, reason);
-    return refused ? { ok: false, reason, storageFailure: storageFailureReasonOf(refused) } : { ok: false, reason };
+    if (refused) return { ok: false, reason, storageFailure: storageFailureReasonOf(refused) };
+    // why the core refused (a map deleted meanwhile), for the window to tell from other failures
+    const refusal = coreRefusalOf(err);
+    return refusal ? { ok: false, reason, refusal } : { ok: false, reason };
   }
 }
 
@@ -252,6 +256,8 @@ function fogSave(mapIdArg: unknown, payloadArg: unknown): FogWriteAnswer {
   }
   const s = statements();
   s.db.transaction(() => {
+    // A map deleted meanwhile is named as such, not as a broken reference.
+    if (!s.db.prepare('SELECT 1 FROM maps WHERE id = ?').get(mapId)) fail('Map not found');
     const now = Date.now();
     if (update) {
       const meta = s.meta.get(mapId) as Row | undefined;

@@ -892,7 +892,7 @@ export function mountFogLayer(
     pushUndoable({ type: 'fog.stroke', payload: { mapId, operations: [...operations] } satisfies FogStrokePayload });
   }
 
-  /** Puts the checkpoint back, replays the history over it, then stores and sends the whole fog. */
+  /** Puts the checkpoint back, replays the history over it, then sends and stores the whole fog. */
   async function rebuild(): Promise<void> {
     const base = runtime || dense ? await drawnCheckpoint() : null;
     if (destroyed) throw new Error('[FogLayer] Fog layer gone before its rebuild');
@@ -905,9 +905,15 @@ export function mountFogLayer(
       requestRefresh();
       const target = runtime;
       const mark = unsavedFogMark();
-      await runExclusiveFogWrite(mapId, () => target.saveFullStateSnapshot());
-      unsavedFogStored(mapId, mark);
-      await sendWholeFog('rebuild');
+      // The players see the fog drawn again at once, as they see a step; the save follows, and the
+      // steps kept for a reload stand in for it until it holds them.
+      const sent = sendWholeFog('rebuild');
+      try {
+        await runExclusiveFogWrite(mapId, () => target.saveFullStateSnapshot());
+        unsavedFogStored(mapId, mark);
+      } finally {
+        await sent;
+      }
       return;
     }
     if (dense && base?.kind === 'dense') {
@@ -965,9 +971,7 @@ export function mountFogLayer(
       showToast(t('canvas.errors.fogUndoGone'), 'warning', FOG_ERROR_TOAST_MS);
       return;
     }
-    // The rebuilt fog covers again at most what the undone reveals opened: kept for a reload as
-    // covers of their shapes, which may cover a little more than the rebuild, never less.
-    keepForReload(fogHistoryOperations(undone).filter((operation) => operation.type === 'reveal').map((operation) => ({ ...operation, type: 'cover' as const })));
+    keepTakenBackForReload(fogHistoryOperations(undone));
     try {
       await rebuild();
     } catch (error) {
@@ -979,6 +983,14 @@ export function mountFogLayer(
       }
       throw error;
     }
+  }
+
+  /**
+   * Reveals a rebuild takes back: the rebuilt fog covers again at most what they opened, kept for a
+   * reload as covers of their shapes, which may cover a little more than the rebuild, never less.
+   */
+  function keepTakenBackForReload(operations: readonly FogOperation[]): void {
+    keepForReload(operations.filter((operation) => operation.type === 'reveal').map((operation) => ({ ...operation, type: 'cover' as const })));
   }
 
   function restoreHistory(history: FogHistoryEntry[], redoStack: FogHistoryEntry[], foldedRedos = 0): void {
@@ -1297,6 +1309,7 @@ export function mountFogLayer(
       detail.resolve();
       return;
     }
+    keepTakenBackForReload((detail.entries ?? []).filter(isFogKept).flatMap(fogHistoryOperations));
     rebuild().then(detail.resolve, detail.reject);
   };
   window.addEventListener(FOG_DROP_KEPT_EVENT, onDropKept);

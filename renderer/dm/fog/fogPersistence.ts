@@ -1,3 +1,4 @@
+import { coreRefusalOf, withRefusal } from '../../../shared/coreRefusal';
 import { PNG_DATA_URL_PREFIX } from '../../../shared/fogBitmapCodec';
 import {
   DEFAULT_FOG_REGION_SIZE,
@@ -98,7 +99,9 @@ class FogRefusal extends Error {
 
 function refusal(answer: unknown, fallback: string): Error {
   const { reason, storageFailure } = (answer ?? {}) as { reason?: unknown; storageFailure?: unknown };
-  return new FogRefusal(typeof reason === 'string' && reason ? reason : fallback, typeof storageFailure !== 'string');
+  const error = new FogRefusal(typeof reason === 'string' && reason ? reason : fallback, typeof storageFailure !== 'string');
+  const why = coreRefusalOf(answer);
+  return why ? withRefusal(error, why.code, { ...why.values }) : error;
 }
 
 /** Sending the same fog again cannot mend this failure. */

@@ -73,4 +73,14 @@ describe('fog steps kept for a reload until stored', () => {
     journal.forgetUnsavedFog();
     expect(kept(await loadPage())).toEqual([]);
   });
+
+  it('go with their map when the DM deletes it, and the other maps keep theirs', async () => {
+    const journal = await loadPage();
+    const { deleteMapCleanup } = await import('../workspace/deletion');
+    journal.keepUnsavedFog(3, SIZE, [cover(10)]);
+    journal.keepUnsavedFog(4, SIZE, [cover(20)]);
+    deleteMapCleanup(3);
+    expect(kept(journal)).toEqual([[4, [20]]]);
+    expect(kept(await loadPage())).toEqual([[4, [20]]]);
+  });
 });

@@ -85,6 +85,12 @@ export function unsavedFogStored(mapId: number, mark: number): void {
   write(entries.filter((entry) => entry.mapId !== mapId || entry.serial > mark));
 }
 
+/** The map is gone: its kept steps have nowhere to be stored. */
+export function dropUnsavedFog(mapId: number): void {
+  if (!entries.some((entry) => entry.mapId === mapId)) return;
+  write(entries.filter((entry) => entry.mapId !== mapId));
+}
+
 /** The kept steps, map by map in the order they were kept. */
 export function unsavedFogByMap(): Map<number, UnsavedFogEntry[]> {
   const byMap = new Map<number, UnsavedFogEntry[]>();

@@ -6,7 +6,8 @@ import { FogTiles, paintFogTiles } from '../../kit/fog/fogTiles';
 import { isMapWideOperation, planFogCanvases } from './fogEditing';
 import { commitFogSave, deferFogRelease, dmRegionFogApi, runExclusiveFogWrite } from './fogPersistence';
 import { loadStoredFogIntoCanvases, loadStoredFogSummary } from './fogStorageLoad';
-import { unsavedFogByMap, unsavedFogMark, unsavedFogStored, type UnsavedFogEntry } from './unsavedFogJournal';
+import { coreRefusalOf } from '../../../shared/coreRefusal';
+import { dropUnsavedFog, unsavedFogByMap, unsavedFogMark, unsavedFogStored, type UnsavedFogEntry } from './unsavedFogJournal';
 
 /**
  * The window was loaded again (a crashed page) while fog steps of the live map were not stored
@@ -19,7 +20,13 @@ export function restoreUnsavedFog(): Promise<void> {
   const runs = [...unsavedFogByMap()].map(([mapId, entries]) =>
     runExclusiveFogWrite(mapId, () => storeKeptSteps(mapId, entries)).then(
       () => unsavedFogStored(mapId, mark),
-      (error: unknown) => console.error('[FogRestore] fog steps kept over the reload could not be stored:', { mapId, error }),
+      (error: unknown) => {
+        // A map deleted meanwhile shows its fog nowhere: its steps go, not tried on every reload.
+        if (coreRefusalOf(error)?.code === 'mapGone') {
+          dropUnsavedFog(mapId);
+          console.warn('[FogRestore] fog steps kept over the reload belong to a deleted map and were dropped:', { mapId });
+        } else console.error('[FogRestore] fog steps kept over the reload could not be stored:', { mapId, error });
+      },
     ),
   );
   return Promise.all(runs).then(() => {});

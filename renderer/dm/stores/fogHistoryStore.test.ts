@@ -171,11 +171,39 @@ describe('a change without an undo step taken out again', () => {
     expect(fogShown()).toEqual([key(own(1)), key(own(2))].sort());
   });
 
-  it('is not found once it dropped out of a full history into the checkpoint', () => {
+  it('is not found once more undo steps than the history keeps came after it and pushed it into the checkpoint', () => {
     const kept = fogHistoryStore.pushKept(sight);
     for (let n = 0; n < FOG_HISTORY_LIMIT; n += 1) fogHistoryStore.pushOperation(own(n));
+    // as many steps as the history keeps: it is still there
+    expect(get(fogHistoryStore).history[0]).toBe(kept);
+    fogHistoryStore.pushOperation(own(FOG_HISTORY_LIMIT));
     expect(fogHistoryStore.dropKept([kept])).toBe(false);
     expect(fogShown()).toContain(key(sight));
+  });
+
+  it('stays for its redo when the DM undoes many walls in a row, each freeing the sight of every scout, and redoes them all', async () => {
+    const WALLS = 20;
+    const freed = new Map<number, ReturnType<typeof fogHistoryStore.pushKept>[]>();
+    const leftOpen: number[] = [];
+    const scoutSight = (wall: number, scout: number): FogOperation => ({ type: 'reveal', shape: 'polygon', points: [wall, scout, wall + 5, scout, wall, scout + 5] });
+    // As the wall tools with sight on undo: the way back reveals what the scouts now see, its redo covers it again.
+    registerUndoHandler<number>('test.sightWall', {
+      label: 'wall',
+      backward: (wall) => void freed.set(wall, Array.from({ length: SCOUTS }, (_, scout) => fogHistoryStore.pushKept(scoutSight(wall, scout)))),
+      forward: (wall) => {
+        if (!fogHistoryStore.dropKept(freed.get(wall) ?? [])) leftOpen.push(wall);
+      },
+    });
+    fogHistoryStore.pushOperation(own(1));
+    pushUndoable({ type: 'test.scoutReveal', payload: own(1) });
+    for (let wall = 1; wall <= WALLS; wall += 1) pushUndoable({ type: 'test.sightWall', payload: wall });
+    const before = fogShown();
+
+    for (let wall = 1; wall <= WALLS; wall += 1) await undoStore.undo();
+    expect(fogShown()).toHaveLength(1 + WALLS * SCOUTS);
+    for (let wall = 1; wall <= WALLS; wall += 1) await undoStore.redo();
+    expect(leftOpen).toEqual([]);
+    expect(fogShown()).toEqual(before);
   });
 });
 

@@ -2,6 +2,8 @@ import { get, writable } from 'svelte/store';
 import type { FogOperation } from '../../../shared/fogRegions';
 
 export const FOG_HISTORY_LIMIT = 50;
+/** Changes without an undo step of their own the history keeps beside its steps. */
+export const FOG_KEPT_ENTRY_LIMIT = 2 * FOG_HISTORY_LIMIT;
 /** How many maps left during the session keep their fog history for an undo after coming back. */
 export const FOG_KEPT_MAPS = 4;
 
@@ -80,14 +82,38 @@ export function fogHistoryOperations(entry: FogHistoryEntry): FogOperation[] {
   return isFogStroke(entry) || isFogKept(entry) ? entry.operations : [entry as FogOperation];
 }
 
-function warnIfFull(): void {
-  const { history } = get(state);
-  if (history.length >= FOG_HISTORY_LIMIT && listener) listener(history[0]);
+/**
+ * How many of the history's oldest entries go into the checkpoint: those beyond FOG_HISTORY_LIMIT
+ * undo steps or beyond FOG_KEPT_ENTRY_LIMIT changes without a step of their own. Those changes (a
+ * sight an undo freed, which that undo's redo takes out again) have a bound of their own: counted
+ * with the steps, a few walls undone in a row with scouts behind them, or fog steps redone after
+ * the undo of a wall, pushed the freed sight into the checkpoint before the redo that must take it
+ * out, and the sight stayed open behind the wall put back.
+ */
+function foldCount(history: readonly FogHistoryEntry[]): number {
+  let kept = history.filter(isFogKept).length;
+  let steps = history.length - kept;
+  let count = 0;
+  while (steps > FOG_HISTORY_LIMIT || kept > FOG_KEPT_ENTRY_LIMIT) {
+    if (isFogKept(history[count])) kept -= 1;
+    else steps -= 1;
+    count += 1;
+  }
+  return count;
+}
+
+/** The history as it is kept: without the entries that went into the checkpoint. */
+const bounded = (history: readonly FogHistoryEntry[]): FogHistoryEntry[] => history.slice(foldCount(history));
+
+/** Puts a history in place; the listener is told of each entry that leaves it for the checkpoint, oldest first. */
+function setHistory(next: FogHistoryEntry[], change: Partial<FogHistoryState> = {}): void {
+  const folded = foldCount(next);
+  if (listener) for (const entry of next.slice(0, folded)) listener(entry);
+  state.update((s) => ({ ...s, ...change, history: next.slice(folded) }));
 }
 
 function pushEntry(entry: FogHistoryEntry): void {
-  warnIfFull();
-  state.update((s) => ({ ...s, history: [...s.history, entry].slice(-FOG_HISTORY_LIMIT), redoStack: [], foldedRedos: 0 }));
+  setHistory([...get(state).history, entry], { redoStack: [], foldedRedos: 0 });
 }
 
 /** What a redo found: the entry to apply again, `'folded'` when the checkpoint already holds it, or nothing to redo. */
@@ -111,7 +137,7 @@ export const keptFogHistories = {
     const old = kept.get(mapId);
     kept.delete(mapId);
     if (old && old !== entry) releaseKept(old);
-    const stored: E = { ...entry, history: entry.history.slice(-FOG_HISTORY_LIMIT), redoStack: entry.redoStack.slice(0, FOG_HISTORY_LIMIT) };
+    const stored: E = { ...entry, history: bounded(entry.history), redoStack: entry.redoStack.slice(0, FOG_HISTORY_LIMIT) };
     kept.set(mapId, stored);
     for (const [id, oldest] of kept) {
       if (kept.size <= FOG_KEPT_MAPS) break;
@@ -159,9 +185,8 @@ export const fogHistoryStore = {
    * the steps undone before it are still the next to redo, and they apply over it.
    */
   pushKept(operation: FogOperation): FogKept {
-    warnIfFull();
     const entry: FogKept = { kind: 'kept', operations: [operation] };
-    state.update((s) => ({ ...s, history: [...s.history, entry].slice(-FOG_HISTORY_LIMIT) }));
+    setHistory([...get(state).history, entry]);
     return entry;
   },
   /**
@@ -202,12 +227,7 @@ export const fogHistoryStore = {
     }
     if (redoStack.length === 0) return undefined;
     const entry = redoStack[0];
-    warnIfFull();
-    state.update((s) => ({
-      ...s,
-      history: [...s.history, entry].slice(-FOG_HISTORY_LIMIT),
-      redoStack: s.redoStack.slice(1),
-    }));
+    setHistory([...get(state).history, entry], { redoStack: redoStack.slice(1) });
     return entry;
   },
   clearHistory(): void {
@@ -221,7 +241,7 @@ export const fogHistoryStore = {
   restore(history: readonly FogHistoryEntry[], redoStack: readonly FogHistoryEntry[], foldedRedos = 0): void {
     state.update((s) => ({
       ...s,
-      history: history.slice(-FOG_HISTORY_LIMIT),
+      history: bounded(history),
       redoStack: redoStack.slice(0, FOG_HISTORY_LIMIT),
       foldedRedos,
     }));
@@ -233,7 +253,7 @@ export const fogHistoryStore = {
     state.update((s) => ({ ...s, pendingPoints: [...s.pendingPoints, x, y] }));
   },
   clearPendingPoints: () => state.update((s) => ({ ...s, pendingPoints: [] })),
-  /** Called with the oldest entry just before a full history drops it; answers the unregistration. */
+  /** Called with each oldest entry just before a full history drops it; answers the unregistration. */
   setHistoryListener(fn: HistoryListener): () => void {
     listener = fn;
     return () => {

@@ -8,6 +8,7 @@ import {
   endCampaignDeletion,
   endMapDeletion,
 } from '../stores/deletionGuards';
+import { dropUnsavedFog } from '../fog/unsavedFogJournal';
 import { initiativeStore } from '../stores/initiativeStore';
 import { forgetOpenedMaps } from '../stores/openedMaps';
 import { tokenStore } from '../stores/tokenStore';
@@ -22,9 +23,10 @@ function bridge() {
 
 /**
  * The window's clean-up after a map was deleted: selections and the open workspace window may
- * name rows of that map, so they go.
+ * name rows of that map, so they go, and so do its fog steps kept for a reload.
  */
-export function deleteMapCleanup(_mapId: number): void {
+export function deleteMapCleanup(mapId: number): void {
+  dropUnsavedFog(mapId);
   uiStore.clearTokenSelection();
   uiStore.setSelectedWalls([]);
   uiStore.setSelectedDrawings([]);

@@ -20,6 +20,8 @@ import {
 } from './fogPainting';
 import { fogPersistenceOwner, publishFogPersistence, type FogPersistenceOwner, type FogReplacementRequest } from './fogPersistenceEvents';
 import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from './fogSurfaces';
+import { FogChangeLog } from './fogChangeLog';
+import { coreRefusalOf, withRefusal } from '../../../shared/coreRefusal';
 import { decodeFogBitmapInto, encodeFogPng } from './pngEncoding';
 
 export interface FogRegion {
@@ -100,7 +102,9 @@ const answerOk = (answer: unknown) =>
   typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === true;
 const reasonOf = (answer: unknown, fallback: string) => {
   const reason = (answer as { reason?: unknown } | null)?.reason;
-  return new Error(typeof reason === 'string' && reason ? reason : fallback);
+  const error = new Error(typeof reason === 'string' && reason ? reason : fallback);
+  const why = coreRefusalOf(answer);
+  return why ? withRefusal(error, why.code, { ...why.values }) : error;
 };
 
 /** The operation moved by (-dx, -dy): as it lands on a tile whose corner is (dx, dy). */
@@ -117,9 +121,6 @@ export function shiftedFogOperation(operation: FogOperation, dx: number, dy: num
   }
   return moved;
 }
-
-/** Changes kept for `changedSince`; a drawing further behind draws everything again. */
-const MAX_KEPT_CHANGES = 256;
 
 function union(a: FogRect | null, b: FogRect | null): FogRect | null {
   if (!a || !b) return a ?? b;
@@ -151,9 +152,7 @@ export class FogRegionRuntime {
   revision = 0;
   loadGeneration = 0;
   /** Where the regions' pixels changed lately: a drawing of them can mend just those places. */
-  private changes: Array<FogRect | 'all'> = [];
-  /** The number of changes noted so far; `changes` holds the last of them. */
-  private changeCount = 0;
+  private readonly changes = new FogChangeLog();
   disposed = false;
   readonly bitmapLoads = new Set<Promise<unknown>>();
   readonly deferRelease: (step: () => void) => void;
@@ -193,7 +192,7 @@ export class FogRegionRuntime {
 
   /** A mark of the regions' pixels as they are now, for `changedSince`. */
   get changeMark(): number {
-    return this.changeCount;
+    return this.changes.changeMark;
   }
 
   /**
@@ -202,21 +201,11 @@ export class FogRegionRuntime {
    * ago to be told).
    */
   changedSince(mark: number): FogRect | null | 'all' {
-    const count = this.changeCount - mark;
-    if (count === 0) return null;
-    if (count < 0 || count > this.changes.length) return 'all';
-    let area: FogRect | null = null;
-    for (const change of this.changes.slice(-count)) {
-      if (change === 'all') return 'all';
-      area = union(area, change);
-    }
-    return area;
+    return this.changes.changedSince(mark);
   }
 
   private noteChange(change: FogRect | 'all'): void {
-    this.changeCount += 1;
-    this.changes.push(change === 'all' ? change : { ...change });
-    if (this.changes.length > MAX_KEPT_CHANGES) this.changes.splice(0, this.changes.length - MAX_KEPT_CHANGES);
+    this.changes.note(change);
   }
 
   coveredRegionsForRender(): FogRegionView[] {

@@ -2,6 +2,7 @@ import { fogRegionBoundsForKey, fogRegionKeysForBounds, type FogOperation, type 
 import { drawTileReaching, isAxisAligned, snapRectToPixels, type PixelRect } from '../pixelSnapping';
 import { binarizeCoveredFog, fogOperationBounds, paintFogOperation } from './fogPainting';
 import { shiftedFogOperation } from './fogRegionRuntime';
+import { FogChangeLog, type FogChangeSource } from './fogChangeLog';
 import { createFogSurface, freeFogSurface, type FogContext, type FogSurface } from './fogSurfaces';
 import { packFogSurface, unpackFogSurfaceInto, type PackedFogSurface } from './packedFogSurface';
 
@@ -51,13 +52,15 @@ function intersect(a: FogRect, b: FogRect): FogRect | null {
  * (64 MiB for a 4,096² map). Painting, reading and drawing go tile by tile and give the pixels a
  * whole-map surface would hold.
  */
-export class FogTiles {
+export class FogTiles implements FogChangeSource {
   readonly width: number;
   readonly height: number;
   readonly tileSize = FOG_TILE_SIZE;
   private readonly columns: number;
   private readonly tiles: Tile[];
   private released = false;
+  /** Where the layer's pixels changed lately: a drawing of it can mend just those places. */
+  private readonly changes = new FogChangeLog();
 
   /** A layer all clear, or all of one opaque colour (`fill`, as rgb: 0 is black). */
   constructor(width: number, height: number, fill: number | null = null) {
@@ -76,6 +79,16 @@ export class FogTiles {
     layer.drawImage(source, 0, 0, width, height);
     if (binarize) layer.binarize();
     return layer;
+  }
+
+  /** A mark of the layer's pixels as they are now, for `changedSince`. */
+  get changeMark(): number {
+    return this.changes.changeMark;
+  }
+
+  /** The layer rectangle holding every pixel changed since `mark`; null for none, 'all' when it cannot tell. */
+  changedSince(mark: number): FogRect | null | 'all' {
+    return this.changes.changedSince(mark);
   }
 
   /** Whether the layer's tiles were let go. */
@@ -138,6 +151,7 @@ export class FogTiles {
   drawImage(source: CanvasImageSource, x: number, y: number, width: number, height: number): void {
     const area = intersect({ x, y, width, height }, this.bounds());
     if (!area || this.released) return;
+    this.changes.note(area);
     // A row of tiles at a time through one band: tiles the picture fills with one value get no
     // surface made at all.
     const band = newTileSurface(area.width, Math.min(FOG_TILE_SIZE, area.height));
@@ -184,6 +198,7 @@ export class FogTiles {
 
   /** Turns every pixel that is not wholly clear into opaque black, as the covered layer holds them. */
   binarize(): void {
+    this.changes.note('all');
     this.tiles.forEach((tile, index) => {
       if (typeof tile === 'number') this.tiles[index] = 0;
       else if (tile) {
@@ -195,6 +210,7 @@ export class FogTiles {
 
   /** Makes every pixel clear (null) or one opaque colour. */
   fill(value: number | null): void {
+    this.changes.note('all');
     for (let i = 0; i < this.tiles.length; i++) this.setTile(i, value);
   }
 
@@ -207,6 +223,7 @@ export class FogTiles {
 
   /** Takes the pixels of a layer of the same size. */
   replaceWith(source: FogTiles): void {
+    this.changes.note('all');
     source.tiles.forEach((tile, index) => this.setTile(index, typeof tile === 'object' && tile !== null ? copyTile(tile) : tile));
   }
 
@@ -225,6 +242,7 @@ export class FogTiles {
 
   /** Puts kept pixels of a layer of this size back, replacing what it held. */
   restore(kept: KeptFogTiles): void {
+    this.changes.note('all');
     kept.tiles.forEach((tile, index) => {
       if (tile === null || typeof tile === 'number') this.setTile(index, tile);
       else if ('copy' in tile) this.setTile(index, copyTile(tile.copy));
@@ -335,6 +353,7 @@ export class FogTiles {
   /** Gives every tile's surface back; the layer draws nothing afterwards. */
   release(): void {
     this.released = true;
+    this.changes.note('all');
     for (let i = 0; i < this.tiles.length; i++) this.setTile(i, null);
   }
 
@@ -357,6 +376,7 @@ export class FogTiles {
       freeFogSurface(surface);
       return;
     }
+    this.changes.note(this.tileBounds(index));
     this.tiles[index] = settle(surface);
   }
 

@@ -1,7 +1,9 @@
 import type { FogRect } from '../../../shared/fogRegions';
 import { matchSurface } from '../../kit/canvasSurface';
 import { FOG_COVERED_ALPHA_THRESHOLD } from '../../kit/fog/fogPainting';
+import type { FogChangeSource } from '../../kit/fog/fogChangeLog';
 import type { FogRegionRuntime } from '../../kit/fog/fogRegionRuntime';
+import type { FogTiles } from '../../kit/fog/fogTiles';
 import type { PlayerFogView } from '../state/heldState';
 import { drawTileReaching } from '../../kit/pixelSnapping';
 import {
@@ -174,7 +176,7 @@ export class FogMaskSurface {
       const changed = regions.runtime.changedSince(this.shown.mark);
       if (changed !== 'all') {
         // a change off the canvas leaves the kept mask as it is
-        const within = changed ? changedPixels(wholeRegions(changed, regions.runtime), regions.view, m, width, height) : null;
+        const within = changed ? changedPixels(regionsOnLayer(changed, regions.runtime, regions.view), m, width, height) : null;
         if (within) {
           this.mended = true;
           mendedNow = true;
@@ -226,36 +228,90 @@ export class FogMaskSurface {
   }
 }
 
-/**
- * The regions a change lies in, whole: a tile drawn in part samples its picture a little
- * differently at the soft edges of its fog, so the tiles a change reaches are drawn whole.
- */
-function wholeRegions(change: FogRect, runtime: FogRegionRuntime): FogRect {
-  const size = runtime.regionSize;
+type LayerRect = { x: number; y: number; width: number; height: number };
+
+/** A change of map pixels grown to the whole cells of `size` it lies in, within the map. */
+function wholeCells(change: FogRect, size: number, mapWidth: number, mapHeight: number): FogRect {
   const x = Math.floor(change.x / size) * size;
   const y = Math.floor(change.y / size) * size;
-  const right = Math.min(runtime.mapWidth, Math.ceil((change.x + change.width) / size) * size);
-  const bottom = Math.min(runtime.mapHeight, Math.ceil((change.y + change.height) / size) * size);
+  const right = Math.min(mapWidth, Math.ceil((change.x + change.width) / size) * size);
+  const bottom = Math.min(mapHeight, Math.ceil((change.y + change.height) / size) * size);
   return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
 }
 
 /**
- * The device pixels a change of the map's fog may reach on the canvas: its rectangle on screen and
- * a few pixels more (a tile reaches a device pixel into its neighbours, a smoothed edge another).
- * Null when it reaches none.
+ * The layer rectangle of the regions a change lies in, whole: a tile drawn in part samples its
+ * picture a little differently at the soft edges of its fog, so the tiles a change reaches are
+ * drawn whole.
  */
-function changedPixels(change: FogRect, view: MapViewGeometry, m: DOMMatrix, width: number, height: number): DeviceRect | null {
+function regionsOnLayer(change: FogRect, runtime: FogRegionRuntime, view: MapViewGeometry): LayerRect {
+  const cells = wholeCells(change, runtime.regionSize, runtime.mapWidth, runtime.mapHeight);
+  return { x: view.offX + cells.x * view.scale, y: view.offY + cells.y * view.scale, width: cells.width * view.scale, height: cells.height * view.scale };
+}
+
+/** The layer rectangle of the whole-map layer's tiles a change lies in, the layer laid over the map's rectangle. */
+function tilesOnLayer(change: FogRect, tiles: FogTiles, view: MapViewGeometry): LayerRect {
+  const cells = wholeCells(change, tiles.tileSize, tiles.width, tiles.height);
+  const map = mapScreenRect(view);
+  const sx = map.width / tiles.width;
+  const sy = map.height / tiles.height;
+  return { x: map.x + cells.x * sx, y: map.y + cells.y * sy, width: cells.width * sx, height: cells.height * sy };
+}
+
+/**
+ * The device pixels a change of the fog may reach on the canvas: its rectangle of layer
+ * coordinates on screen and a few pixels more (a tile reaches a device pixel into its neighbours, a
+ * smoothed edge another). Null when it reaches none.
+ */
+function changedPixels(change: LayerRect, m: DOMMatrix, width: number, height: number): DeviceRect | null {
   const margin = 3;
-  const rect = deviceBounds(
-    { x: view.offX + change.x * view.scale, y: view.offY + change.y * view.scale, width: change.width * view.scale, height: change.height * view.scale },
-    m,
-  );
+  const rect = deviceBounds(change, m);
   const x = Math.max(0, rect.x - margin);
   const y = Math.max(0, rect.y - margin);
   const right = Math.min(width, rect.x + rect.width + margin);
   const bottom = Math.min(height, rect.y + rect.height + margin);
   return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : null;
 }
+
+/** One fog source the kept test follows, the mark of its pixels it was sampled at, and where a change of them lies on the layer. */
+interface FollowedSource {
+  source: FogChangeSource;
+  mark: number;
+  onLayer(change: FogRect, view: MapViewGeometry): LayerRect;
+}
+
+/** What the masks are drawn from, each able to tell where its pixels changed: the region runtime, or the whole-map layers. */
+function followedSources(fog: PlayerFogView): FollowedSource[] {
+  const { runtime } = fog;
+  if (runtime) return [{ source: runtime, mark: runtime.changeMark, onLayer: (change, view) => regionsOnLayer(change, runtime, view) }];
+  return [fog.covered, fog.explored]
+    .filter((tiles): tiles is FogTiles => tiles !== null)
+    .map((tiles) => ({ source: tiles, mark: tiles.changeMark, onLayer: (change, view) => tilesOnLayer(change, tiles, view) }));
+}
+
+/**
+ * Where the followed sources changed since their marks, on the layer: null for nowhere, 'all' when
+ * the fog is drawn from other sources now or one cannot tell. The marks move on to now.
+ */
+function changeSinceFollowed(followed: FollowedSource[], fog: PlayerFogView, view: MapViewGeometry): LayerRect | null | 'all' {
+  const now = followedSources(fog);
+  if (now.length !== followed.length || now.some((entry, i) => entry.source !== followed[i].source)) return 'all';
+  let area: LayerRect | null = null;
+  for (const entry of followed) {
+    const changed = entry.source.changedSince(entry.mark);
+    if (changed === 'all') return 'all';
+    if (changed) area = unionLayerRect(area, entry.onLayer(changed, view));
+  }
+  for (const entry of followed) entry.mark = entry.source.changeMark;
+  return area;
+}
+
+const unionLayerRect = (a: LayerRect | null, b: LayerRect): LayerRect => {
+  if (!a) return b;
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, width: Math.max(a.x + a.width, b.x + b.width) - x, height: Math.max(a.y + a.height, b.y + b.height) - y };
+};
 
 /** The mask's content key: a new key means the layer must be drawn again. */
 export function fogMaskKey(fog: PlayerFogView, layer: FogMaskLayer, view: MapViewGeometry | null): string {
@@ -298,13 +354,14 @@ const queryOf =
     (!point || fogRectFree(area, { left: point.x, top: point.y, width: 1, height: 1 })) && fogRectFree(area, rect);
 
 /**
- * The visibility test kept from one fog version to the next. A change of the region fog's pixels
- * in the same place samples again only the sample pixels it reaches (the tiles it lies in, whole,
- * drawn again within a clip) and sums the table again from the first row it reaches: a stroke's
- * dabs no longer draw and read back the whole fog for each new version. In a turned frame the
- * smoothed outline of the map's covered black comes out a level apart with other tiles in its path,
- * so there a few sample pixels on the map's very edge may answer otherwise until sampled whole again
- * (`settle`).
+ * The visibility test kept from one fog version to the next. A change of the fog's pixels (the
+ * region tiles, or the whole-map layers) in the same place samples again only the sample pixels it
+ * reaches (the tiles it lies in, whole, drawn again within a clip) and sums the table again from the
+ * first row it reaches: a stroke's dabs no longer draw and read back the whole fog for each new
+ * version. In a turned frame the smoothed outline of the region fog's covered black comes out a
+ * level apart with other tiles in its path, so there a few sample pixels on the map's very edge may
+ * answer otherwise until sampled whole again (`settle`); whole-map layers in such a frame are
+ * sampled whole on every change.
  */
 export class FogVisibilitySampler {
   private ctx: Context2D | null = null;
@@ -313,7 +370,8 @@ export class FogVisibilitySampler {
   private area: FogSummedArea | null = null;
   private current: FogVisibilityTest | null = null;
   private place = '';
-  private shown: { runtime: FogRegionRuntime; mark: number } | null = null;
+  /** The fog the test was sampled from, and the marks of its pixels then. */
+  private followed: FollowedSource[] | null = null;
   /** Sampled again in part in a turned frame since last sampled whole. */
   mended = false;
 
@@ -331,16 +389,16 @@ export class FogVisibilitySampler {
     const h = Math.max(1, Math.ceil(view.height * t));
     const place = `${w}x${h}|${fogMaskPlace(fog, 'unexplored', view)}|${fogMaskPlace(fog, 'covered', view)}`;
     try {
-      const runtime = fog.runtime;
-      if (this.ctx && this.current && runtime && this.shown?.runtime === runtime && place === this.place && !(settle && this.mended)) {
-        const changed = runtime.changedSince(this.shown.mark);
-        if (changed !== 'all') {
-          this.shown.mark = runtime.changeMark;
+      if (this.ctx && this.current && this.followed && place === this.place && !(settle && this.mended)) {
+        const changed = changeSinceFollowed(this.followed, fog, view);
+        const m = this.ctx.getTransform();
+        // Turned other than by quarter turns, the whole-map layer's tiles drawn within a clip come
+        // out a level apart here and there inside the map: that frame samples it whole.
+        if (changed !== 'all' && (fog.runtime || isAxisAligned(m) || !changed)) {
           if (!changed) return this.current;
-          const within = changedPixels(wholeRegions(changed, runtime), view, this.ctx.getTransform(), w, h);
+          const within = changedPixels(changed, m, w, h);
           // a change off the screen leaves every answer as it was
           if (!within) return this.current;
-          const m = this.ctx.getTransform();
           if (!isAxisAligned(m)) this.mended = true;
           this.sample(fog, view, within);
           return (this.current = queryOf(this.area!));
@@ -362,7 +420,7 @@ export class FogVisibilitySampler {
       this.area = { width: w, height: h, scale: t, table: new Uint32Array((w + 1) * (h + 1)) };
       this.sample(fog, view, { x: 0, y: 0, width: w, height: h });
       this.place = place;
-      this.shown = runtime ? { runtime, mark: runtime.changeMark } : null;
+      this.followed = followedSources(fog);
       this.mended = false;
       return (this.current = queryOf(this.area));
     } catch {
@@ -385,7 +443,7 @@ export class FogVisibilitySampler {
     this.area = null;
     this.current = null;
     this.place = '';
-    this.shown = null;
+    this.followed = null;
     this.mended = false;
     return answer;
   }
