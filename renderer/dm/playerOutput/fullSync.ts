@@ -453,6 +453,7 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
       rotationIntervalSec: ui.atmosphereRotationIntervalSec,
       rotationStartedAt: ui.atmosphereRotationStartedAt,
     },
+    pauseImagePath: ui.pauseImagePath,
   });
   if (bundle.state.mode !== 'map') {
     bundle.fogRegionSync = null;
