@@ -146,6 +146,10 @@ describe('the pause picture', () => {
     await poll(playersPause).toEqual({ shown: true, veil: 'player-pause-veil', picture: 'none' });
     expect(await probeColour()).toBe('dark');
     await poll(dmPausePicture).toBe('none');
+    // The DM is told which file the players' screen misses.
+    const file = (await storedPicture())!.split('/').pop();
+    const told = `Spielerfenster: Pausenbild „${file}“ kann nicht angezeigt werden – die Datei fehlt im Datenordner`;
+    await poll(() => dm().locator('.kz-toast', { hasText: told }).count()).toBe(1);
     await setPause(false);
     await removePicture();
   });
