@@ -313,6 +313,7 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
       rename: IPC.CAMPAIGNS_RENAME,
       delete: IPC.CAMPAIGNS_DELETE,
       setCover: IPC.CAMPAIGNS_SET_COVER,
+      setPauseImage: IPC.CAMPAIGNS_SET_PAUSE_IMAGE,
       touchLastOpened: IPC.CAMPAIGNS_TOUCH_LAST_OPENED,
       setZeroHpBehavior: IPC.CAMPAIGNS_SET_ZERO_HP_BEHAVIOR,
       setPartyHpSync: IPC.CAMPAIGNS_SET_PARTY_HP_SYNC,

@@ -113,33 +113,55 @@ afterAll(async () => {
 });
 
 describe('the pause', () => {
-  it('shows the players nothing under the fog, nor black, while the DM pauses and goes on, however slow the fog decodes', { timeout: 180_000 }, async () => {
+  it('shows the players the map again from its first frame with the fog they held, decoding nothing, never what lies under the fog or black', { timeout: 180_000 }, async () => {
     player = await putMapLive(app, hof);
     await poll(async () => playersFog(await playerMapPixel(player, MAP, MARK))).toBe(true);
     // The watch sees what is on screen: the green of the open half.
     const watch = await watchPlayerFrames(player, GREEN);
     await framesPass(watch);
     expect((await watch.leaks()).length).toBeGreaterThan(0);
-    // The DM opens a speck of fog first: going on, the players' window decodes the map's fog anew,
-    // as it takes a fog picture it decoded before as it was.
+    // The DM opens a speck of fog first: the fog the players hold is no picture they decoded as it is.
     await revealSpeck({ x: 20, y: 20 });
     await watch.restart(RED);
     await togglePause();
     await poll(() => playerDisplayMode(player)).toBe('pause');
     await framesPass(watch, 20);
+    // Any decode of the fog waits: the map may come back only with the fog it kept under the pause.
     const gate = await holdFogDecodes(player);
     await togglePause();
     await poll(() => playerDisplayMode(player)).toBe('map');
-    await poll(() => gate.held()).toBeGreaterThan(0);
-    await framesPass(watch, 30);
-    // The map waits for its fog under the pause, which the players still see, not a black screen.
-    expect(await player.locator('.player-pause-title').first().isVisible()).toBe(true);
-    await gate.release();
-    await poll(async () => playersFog(await playerMapPixel(player, MAP, MARK))).toBe(true);
-    await poll(async () => nearColour(await playerMapPixel(player, MAP, [625, 325]), GREEN)).toBe(true);
     await poll(() => player.locator('.player-pause-root').isVisible()).toBe(false);
+    expect(await gate.held()).toBe(0);
+    expect(playersFog(await playerMapPixel(player, MAP, MARK))).toBe(true);
+    expect(nearColour(await playerMapPixel(player, MAP, [625, 325]), GREEN)).toBe(true);
     await framesPass(watch, 20);
-    expect({ leaks: await watch.leaks(), blanks: await watch.blanks() }).toEqual({ leaks: [], blanks: [] });
+    expect({ leaks: await watch.leaks(), blanks: await watch.blanks(), decodes: await gate.held() }).toEqual({ leaks: [], blanks: [], decodes: 0 });
+    await gate.release();
+    await watch.stop();
+  });
+
+  it('shows the players the fog the DM changed during the pause from the first frame of the map, never the fog before it', { timeout: 180_000 }, async () => {
+    // The DM opens the fog over the mark, which the players then see.
+    await dragFogTool(dm, 'Nebel-Rechteck', { x: MARK[0] - 40, y: MARK[1] - 40 }, { x: MARK[0] + 40, y: MARK[1] + 40 }, MAP.width);
+    await dm.locator('[data-tool-shown="select"]').click();
+    await poll(() => storedFogAlpha(home, hof.id, [MARK_POINT])).toEqual([0]);
+    await poll(async () => nearColour(await playerMapPixel(player, MAP, MARK), RED, 30)).toBe(true);
+    await togglePause();
+    await poll(() => playerDisplayMode(player)).toBe('pause');
+    // Under the pause the DM takes it back: from here on the players must never see the mark.
+    const watch = await watchPlayerFrames(player, RED);
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+z');
+    await poll(() => storedFogAlpha(home, hof.id, [MARK_POINT])).toEqual([255]);
+    await framesPass(watch, 20);
+    const gate = await holdFogDecodes(player);
+    await togglePause();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(() => player.locator('.player-pause-root').isVisible()).toBe(false);
+    expect(playersFog(await playerMapPixel(player, MAP, MARK))).toBe(true);
+    await framesPass(watch, 20);
+    expect({ leaks: await watch.leaks(), blanks: await watch.blanks(), decodes: await gate.held() }).toEqual({ leaks: [], blanks: [], decodes: 0 });
+    await gate.release();
     await watch.stop();
   });
 

@@ -68,6 +68,7 @@ const isSeedKind = (value: string): value is SeedKind => (SEED_KINDS as readonly
 const LEADING: Readonly<Record<string, readonly string[]>> = {
   [IPC.CAMPAIGNS_RENAME]: ['campaign'],
   [IPC.CAMPAIGNS_SET_COVER]: ['campaign'],
+  [IPC.CAMPAIGNS_SET_PAUSE_IMAGE]: ['campaign'],
   [IPC.CAMPAIGNS_SET_ZERO_HP_BEHAVIOR]: ['campaign'],
   [IPC.CAMPAIGNS_SET_PARTY_HP_SYNC]: ['campaign'],
   [IPC.QUICK_BACKUP]: ['campaign'],

@@ -13,4 +13,6 @@ export interface Campaign {
   enemyZeroHpBehavior: EnemyZeroHpBehavior;
   /** Party tokens without a character sheet take the party's hit points when a map opens. */
   partyHpSync: boolean;
+  /** The picture the players see behind "PAUSE", relative to the data folder, or null for the plain screen. */
+  pauseImagePath: string | null;
 }

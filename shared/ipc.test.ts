@@ -45,7 +45,7 @@ const FAMILY_SIZES: Array<[string, number]> = [
   ['menu', 1],
   ['dm', 10],
   ['assets', 3],
-  ['campaigns', 10],
+  ['campaigns', 11],
   ['maps', 23],
   ['map-groups', 11],
   ['group-transition', 3],
@@ -99,11 +99,11 @@ const FAMILY_SIZES: Array<[string, number]> = [
 ];
 
 describe('channel table', () => {
-  it('holds 439 distinct channels in 56 families: 411 requests and 28 one-way messages', () => {
-    expect(Object.keys(IPC)).toHaveLength(439);
-    expect(new Set(ALL_CHANNELS).size).toBe(439);
+  it('holds 440 distinct channels in 56 families: 412 requests and 28 one-way messages', () => {
+    expect(Object.keys(IPC)).toHaveLength(440);
+    expect(new Set(ALL_CHANNELS).size).toBe(440);
     expect(IPC_FAMILIES).toHaveLength(56);
-    expect(REQUEST_CHANNELS).toHaveLength(411);
+    expect(REQUEST_CHANNELS).toHaveLength(412);
     expect(ONE_WAY_CHANNELS.size).toBe(28);
     for (const channel of ONE_WAY_CHANNELS) expect(ALL_CHANNELS).toContain(channel);
     expect(PLAYER_OUTPUT_CHANNELS).toHaveLength(22);

@@ -92,6 +92,7 @@ export const IPC = Object.freeze({
   CAMPAIGNS_RENAME: 'campaigns:rename',
   CAMPAIGNS_DELETE: 'campaigns:delete',
   CAMPAIGNS_SET_COVER: 'campaigns:set-cover',
+  CAMPAIGNS_SET_PAUSE_IMAGE: 'campaigns:set-pause-image',
   CAMPAIGNS_TOUCH_LAST_OPENED: 'campaigns:touch-last-opened',
   CAMPAIGNS_SET_ZERO_HP_BEHAVIOR: 'campaigns:set-zero-hp-behavior',
   CAMPAIGNS_SET_PARTY_HP_SYNC: 'campaigns:set-party-hp-sync',

@@ -1,5 +1,5 @@
 /**
- * The version-108 schema written out by hand, table by table, as the tests'
+ * The version-109 schema written out by hand, table by table, as the tests'
  * independent expectation of what the creation and post-migration blocks make.
  *
  * Column line: name TYPE [nn] [=default] [pk|pkN] [ai] [check ...]
@@ -25,6 +25,7 @@ table campaigns
   party_hp_sync INTEGER nn =1 check in(0,1)
   created_at TEXT nn =CURRENT_TIMESTAMP
   last_opened TEXT nn =CURRENT_TIMESTAMP
+  pause_image_path TEXT
 
 table sessions
   id INTEGER pk ai

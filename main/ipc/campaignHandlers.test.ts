@@ -165,6 +165,37 @@ describe('cover pictures', () => {
   });
 });
 
+describe('pause pictures', () => {
+  it('stores the picture per campaign, answers the campaign and hands a replaced or removed one to the clean-up', async () => {
+    const made = await create('A');
+    const other = await create('B');
+    expect(made.pauseImagePath).toBeNull();
+    expect(await api.campaigns.setPauseImage(made.id, 'assets/handout/rast.png')).toEqual({ ...made, pauseImagePath: 'assets/handout/rast.png' });
+    // The same picture chosen again is kept, not cleaned up.
+    await api.campaigns.setPauseImage(made.id, 'assets/handout/rast.png');
+    await api.campaigns.setPauseImage(made.id, 'assets/handout/lager.png');
+    expect(((await api.campaigns.get(other.id)) as Campaign).pauseImagePath).toBeNull();
+    expect(((await api.campaigns.get(made.id)) as Campaign).pauseImagePath).toBe('assets/handout/lager.png');
+    await api.campaigns.setPauseImage(made.id, null);
+    expect(cleanups).toEqual([['assets/handout/rast.png'], ['assets/handout/lager.png']]);
+    expect(((await api.campaigns.get(made.id)) as Campaign).pauseImagePath).toBeNull();
+  });
+
+  it.each([
+    ['a number', (id: number) => id, 5, 'Invalid pause image path'],
+    ['a path outside the data folder', (id: number) => id, '../../etc/passwd', 'Pause image path lies outside the data folder'],
+    ['an address', (id: number) => id, 'http://example.com/a.png', 'Pause image path lies outside the data folder'],
+    ['an id as text', (id: number) => String(id), null, 'Invalid campaign id'],
+    ['a gone campaign', (id: number) => id + 1000, 'assets/handout/a.png', 'Campaign not found'],
+  ] as const)('refuses %s and keeps the stored picture', async (_label, idOf, value, message) => {
+    const made = await create('A');
+    await api.campaigns.setPauseImage(made.id, 'assets/handout/keep.png');
+    await expect(api.campaigns.setPauseImage(idOf(made.id), value)).rejects.toThrow(message);
+    expect(((await api.campaigns.get(made.id)) as Campaign).pauseImagePath).toBe('assets/handout/keep.png');
+    expect(cleanups).toEqual([]);
+  });
+});
+
 describe('deleting a campaign', () => {
   function seedContent(campaignId: number, tag: string): string[] {
     const db = getDb();

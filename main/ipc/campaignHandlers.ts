@@ -25,10 +25,11 @@ export interface CampaignRow {
   last_opened: string;
   enemy_zero_hp_behavior: string;
   party_hp_sync: number;
+  pause_image_path: string | null;
 }
 
 export const CAMPAIGN_COLUMNS =
-  'id, name, cover_path, created_at, last_opened, enemy_zero_hp_behavior, party_hp_sync';
+  'id, name, cover_path, created_at, last_opened, enemy_zero_hp_behavior, party_hp_sync, pause_image_path';
 
 export function toCampaign(row: CampaignRow): Campaign {
   return {
@@ -39,6 +40,7 @@ export function toCampaign(row: CampaignRow): Campaign {
     lastOpened: row.last_opened,
     enemyZeroHpBehavior: row.enemy_zero_hp_behavior === 'dead' ? 'dead' : 'unconscious',
     partyHpSync: row.party_hp_sync !== 0,
+    pauseImagePath: row.pause_image_path ?? null,
   };
 }
 
@@ -84,7 +86,7 @@ export function gatherCampaignMediaPaths(db: Database.Database, campaignId: numb
   const mapIds = pathsOf(db, 'SELECT id FROM maps WHERE campaign_id = ?', campaignId) as number[];
   const boardIds = pathsOf(db, 'SELECT id FROM audio_boards WHERE campaign_id = ?', campaignId) as number[];
   const paths: unknown[] = [
-    ...pathsOf(db, 'SELECT cover_path FROM campaigns WHERE id = ?', campaignId),
+    ...pathsOf(db, 'SELECT cover_path, pause_image_path FROM campaigns WHERE id = ?', campaignId),
     ...pathsOf(db, 'SELECT image_path, ambient_track_path FROM maps WHERE campaign_id = ?', campaignId),
     ...pathsOf(db, 'SELECT image_path FROM handouts WHERE campaign_id = ?', campaignId),
     ...pathsOf(
@@ -207,6 +209,28 @@ export function registerCampaignHandlers(services: CampaignHandlerServices): voi
       return row.cover_path;
     })();
     await cleanUp(textPaths([old]), `changing the cover of campaign ${campaignId}`);
+  });
+
+  ipcMain.handle(IPC.CAMPAIGNS_SET_PAUSE_IMAGE, async (_event, id, imagePath) => {
+    const campaignId = requirePositiveId(id);
+    if (imagePath !== null && typeof imagePath !== 'string') throw new IpcValidationError('Invalid pause image path');
+    if (imagePath !== null) {
+      boundedText(imagePath, PATH_MAX_LENGTH, 'Pause image path', (m) => new IpcValidationError(m));
+      storedPathInsideDataFolder(imagePath, 'Pause image path');
+    }
+    const db = getDb();
+    const { old, campaign } = db.transaction(() => {
+      const row = db.prepare('SELECT pause_image_path FROM campaigns WHERE id = ?').get(campaignId) as
+        { pause_image_path: string | null } | undefined;
+      if (!row) throw new IpcValidationError('Campaign not found');
+      const stored = db
+        .prepare(`UPDATE campaigns SET pause_image_path = ? WHERE id = ? RETURNING ${CAMPAIGN_COLUMNS}`)
+        .get(imagePath, campaignId) as CampaignRow;
+      return { old: row.pause_image_path, campaign: toCampaign(stored) };
+    })();
+    // A picture replaced or removed goes with it unless something else still shows it.
+    if (old !== imagePath) await cleanUp(textPaths([old]), `changing the pause image of campaign ${campaignId}`);
+    return campaign;
   });
 
   ipcMain.handle(IPC.CAMPAIGNS_TOUCH_LAST_OPENED, (_event, id) => {

@@ -98,6 +98,7 @@ const LATER_COLUMN_SOURCES: ReadonlyArray<readonly [table: string, column: strin
   ['tracks', 'path'],
   ['audio_board_slots', 'icon_path'],
   ['campaigns', 'cover_path'],
+  ['campaigns', 'pause_image_path'],
 ];
 
 function columnValues(table: string, column: string): unknown[] {

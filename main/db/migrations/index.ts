@@ -118,6 +118,7 @@ import {
 } from './v092-v106';
 import { MIGRATE_V106_TO_V107 } from './v106-v107';
 import { MIGRATE_V107_TO_V108 } from './v107-v108';
+import { MIGRATE_V108_TO_V109 } from './v108-v109';
 
 export * from './v001-v020';
 export * from './v020-v040';
@@ -127,8 +128,9 @@ export * from './v080-v092';
 export * from './v092-v106';
 export * from './v106-v107';
 export * from './v107-v108';
+export * from './v108-v109';
 
-/** One step per target version, 2 to 108, in rising order. */
+/** One step per target version, 2 to 109, in rising order. */
 export const MIGRATIONS: MigrationList = [
   { version: 2, sql: MIGRATE_V1_TO_V2 },
   { version: 3, sql: MIGRATE_V2_TO_V3 },
@@ -237,4 +239,5 @@ export const MIGRATIONS: MigrationList = [
   { version: 106, sql: MIGRATE_V105_TO_V106 },
   { version: 107, sql: MIGRATE_V106_TO_V107 },
   { version: 108, sql: MIGRATE_V107_TO_V108 },
+  { version: 109, sql: MIGRATE_V108_TO_V109 },
 ];

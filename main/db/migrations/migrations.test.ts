@@ -830,6 +830,18 @@ INSERT INTO focus_sets (id, campaign_id, name) VALUES (3, 1, 'Abend 4');`);
       expect(all(db, 'SELECT COUNT(*) AS n FROM focus_set_links')).toEqual([{ n: 4 }]);
     },
   },
+  {
+    name: 'a campaign from before the pause picture keeps its settings and has none',
+    from: 108,
+    seed: (db) => {
+      db.exec("UPDATE campaigns SET cover_path = 'assets/handout/wappen.png', party_hp_sync = 0 WHERE id = 1");
+    },
+    check: (db) => {
+      expect(all(db, 'SELECT cover_path, party_hp_sync, pause_image_path FROM campaigns WHERE id = 1')).toEqual([
+        { cover_path: 'assets/handout/wappen.png', party_hp_sync: 0, pause_image_path: null },
+      ]);
+    },
+  },
 ];
 
 describe('rows that the steps move or rewrite', () => {

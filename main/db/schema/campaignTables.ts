@@ -8,7 +8,8 @@ CREATE TABLE IF NOT EXISTS campaigns (
   enemy_zero_hp_behavior TEXT NOT NULL DEFAULT 'unconscious' CHECK (enemy_zero_hp_behavior IN ('unconscious', 'dead')),
   party_hp_sync INTEGER NOT NULL DEFAULT 1 CHECK (party_hp_sync IN (0, 1)),
   created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
-  last_opened TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+  last_opened TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  pause_image_path TEXT
 )`;
 
 export const SESSIONS_TABLE = `

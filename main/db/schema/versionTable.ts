@@ -1,6 +1,6 @@
 import { sqlScript } from './sqlText';
 
-export const SCHEMA_VERSION = 108;
+export const SCHEMA_VERSION = 109;
 
 /**
  * A lower-case version-4 UUID made by SQLite itself, so the seed and the

@@ -86,6 +86,11 @@ export function forgetPresentedPlayerMap(): void {
   owedWholeFog = null;
 }
 
+/** The map whose whole fog the player window holds, every change sent since applied onto it; null: none. */
+export function playerFogBase(): number | null {
+  return fogState.baseMapId;
+}
+
 /** The player window holds a whole fog of the map (null: of none); later changes go as deltas onto it. */
 export function setPlayerFogBase(mapId: number | null): void {
   fogState.baseMapId = mapId;

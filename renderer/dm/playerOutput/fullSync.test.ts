@@ -9,7 +9,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
-import { resetFogOutputState } from './fogOutput';
+import { resetFogOutputState, sendFogDeltasToPlayer } from './fogOutput';
 import {
   buildPlayerFullSync,
   buildPlayerFullSyncState,
@@ -243,6 +243,48 @@ beforeEach(() => {
 
 const fullSyncs = () =>
   core.received.filter((m) => m.channel === 'player:full-sync').map((m) => m.payload as PlayerFullSyncState);
+
+describe('the pause over the live map', () => {
+  async function send(): Promise<void> {
+    const { bundle, context } = await buildPlayerFullSync();
+    await sendFullSyncBundle(bundle, context);
+    await settle();
+  }
+
+  // The player window keeps the map and its fog under the pause; the map coming back needs its fog
+  // again only where the DM can no longer be sure the window holds it.
+  it.each<[string, () => void, string, string[]]>([
+    ['nothing meanwhile, the map comes back on the fog kept', () => {}, 'none', []],
+    [
+      'a fog change during the pause, which goes as a delta onto the fog kept',
+      () => expect(sendFogDeltasToPlayer([{ type: 'reveal', shape: 'rect', points: [0, 0, 10, 10] }])).toBe(true),
+      'none',
+      [],
+    ],
+    ['the player output forgotten (a player window loaded anew), the fog goes again', () => resetFogOutputState(), 'regions', ['player:fog-regions']],
+    ['a fog change the window refused, the fog goes again', () => {
+      core.adopt = async () => ({ ok: false, error: 'refused' });
+      sendFogDeltasToPlayer([{ type: 'reveal', shape: 'rect', points: [0, 0, 10, 10] }]);
+    }, 'regions', ['player:fog-regions']],
+  ])('after %s', async (_label, meanwhile, fogSyncMode, fogChannels) => {
+    await useLiveMap();
+    await core.dmApi.fog.regions.save(mapId, [tile('covered')]);
+    await send();
+    uiStore.setPauseActive(true);
+    uiStore.setField('pauseImagePath', 'assets/handout/rast.png');
+    await send();
+    expect(fullSyncs()[1]).toMatchObject({ mode: 'pause', map: null, pauseImagePath: 'assets/handout/rast.png', fogSyncMode: 'none' });
+    meanwhile();
+    await settle();
+    core.adopt = async () => ({ ok: true });
+    uiStore.setPauseActive(false);
+    uiStore.setField('pauseImagePath', null);
+    core.received.length = 0;
+    await send();
+    expect(core.received.map((m) => m.channel)).toEqual(['player:full-sync', ...fogChannels]);
+    expect(fullSyncs()[0]).toMatchObject({ mode: 'map', fogSyncMode, pauseImagePath: null });
+  });
+});
 
 describe('full sync', () => {
   it.each<[string, boolean, () => Promise<unknown>, string[], string]>([

@@ -40,6 +40,7 @@ import {
   buildFogRegionSync,
   fogDeltaMark,
   followFullSyncWithFog,
+  playerFogBase,
   presentedPlayerMapId,
   resendFogDeltasSince,
   sendFogRegionsToPlayer,
@@ -453,6 +454,7 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
       rotationIntervalSec: ui.atmosphereRotationIntervalSec,
       rotationStartedAt: ui.atmosphereRotationStartedAt,
     },
+    pauseImagePath: ui.pauseImagePath,
   });
   if (bundle.state.mode !== 'map') {
     bundle.fogRegionSync = null;
@@ -478,6 +480,27 @@ interface FullSyncSenderState {
 const sender: FullSyncSenderState = { ticket: 0, lastConfirmed: null };
 
 let clearFogWanted = false;
+
+/**
+ * The live map whose fog the player window keeps under the pause screen: the window holds the map
+ * and its fog there, and the DM's fog changes during the pause go onto it as deltas. The map's
+ * full sync that ends the pause then leaves that fog as it is: decoding it again would keep the
+ * players waiting on a large map, for a fog they hold already.
+ */
+let fogKeptUnderPause: number | null = null;
+
+/** Whether the full sync of this map finds its fog kept under the pause; the pause's own full sync notes the map. */
+function takeFogKeptUnderPause(bundle: PlayerFullSyncBundle, mapId: number | null): boolean {
+  const base = playerFogBase();
+  if (bundle.state.mode === 'pause') {
+    const shown = presentedPlayerMapId();
+    fogKeptUnderPause = shown !== null && base === shown && get(sessionStore).liveMapId === shown ? shown : null;
+    return false;
+  }
+  const kept = mapId !== null && fogKeptUnderPause === mapId && base === mapId;
+  fogKeptUnderPause = null;
+  return kept;
+}
 
 /**
  * The next full sync of a map without fog also clears the player window's fog: after a failed fog
@@ -527,8 +550,9 @@ export function sendFullSyncBundle(
   const sentAt = playerSyncMoment();
   newestSentRead = Math.max(newestSentRead, bundle.readUntil ?? sentAt);
   const readFrom = bundle.readFrom ?? sentAt;
-  const fogSyncMode = fogSyncModeOf(bundle);
   const mapId = bundle.state.mode === 'map' && bundle.state.map ? bundle.state.map.mapId : null;
+  const fogKept = takeFogKeptUnderPause(bundle, mapId);
+  const fogSyncMode = fogKept ? 'none' : fogSyncModeOf(bundle);
   const walls = bundle.state.walls ?? [];
   const wallsApart = mapId !== null && walls.length > MAX_FULL_SYNC_WALLS;
   const state: PlayerFullSyncState = wallsApart
@@ -536,7 +560,7 @@ export function sendFullSyncBundle(
     : { ...bundle.state, fogSyncMode };
   const api = getDmApi();
   const results: Promise<PlayerDeliveryResult>[] = [];
-  const clearFog = clearFogWanted && mapId !== null && fogSyncMode === 'none';
+  const clearFog = clearFogWanted && mapId !== null && fogSyncMode === 'none' && !fogKept;
   if (mapId !== null) clearFogWanted = false;
 
   recordPlayerOutputPayload(IPC.PLAYER_FULL_SYNC, state);
@@ -546,8 +570,9 @@ export function sendFullSyncBundle(
     drawingsGoWithFullSync(mapId, state.drawings ?? []);
     lightsGoToPlayers(mapId, state.lights ?? []);
   }
-  // Without a fog output the window holds no fog: the first change on the map goes whole.
-  setPlayerFogBase(mapId !== null && fogSyncMode !== 'none' ? mapId : null);
+  // Without a fog output the window holds no fog: the first change on the map goes whole. Under
+  // the pause it keeps the fog of the map beneath, and after it when the map comes back.
+  setPlayerFogBase(mapId !== null && (fogSyncMode !== 'none' || fogKept) ? mapId : fogKeptUnderPause);
   const sent = api?.sendFullSync(state);
   if (sent) results.push(sent);
   else setConfirmedPlayerTokens(state.tokens);
@@ -607,6 +632,7 @@ export function sendFullSyncBundle(
       if (sent && outcome.error !== SUPERSEDED_PLAYER_OUTPUT) invalidateTokenBaseline();
       void followFullSyncWithFog(null);
       setPlayerFogBase(null);
+      fogKeptUnderPause = null;
       forgetNoteMarkersSent();
       forgetPlayerDrawingsHeld();
       forgetPlayerLightsHeld();

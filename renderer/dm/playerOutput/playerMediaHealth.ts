@@ -35,14 +35,16 @@ export function showPlayerMediaHealth(report: unknown): void {
 }
 
 /**
- * The players' window refused the bytes of a picture (`path`). When it is the atmosphere on their
- * screen the DM learns which file it is: the status bar says only that the sync failed. A map's
- * picture is told by the going live that failed, with the same reason.
+ * The players' window refused the bytes of a picture (`path`). When it is the atmosphere or the
+ * pause picture on their screen the DM learns which file it is: the status bar says only that the
+ * sync failed. A map's picture is told by the going live that failed, with the same reason.
  */
 export function showPlayerPictureRefused(path: string, why: 'undecodable' | 'missing' = 'undecodable'): void {
-  if (uiStore.snapshot().atmosphereImagePath !== path) return;
+  const ui = uiStore.snapshot();
+  const shown = ui.atmosphereImagePath === path ? 'atmospherePicture' : ui.pauseImagePath === path ? 'pausePicture' : null;
+  if (shown === null) return;
   const file = fileNameOf(path);
-  const media = windowText('player.mediaHealth.atmospherePicture');
+  const media = windowText(`player.mediaHealth.${shown}`);
   const key = why === 'missing' ? 'player.mediaHealth.pictureMissing' : 'player.mediaHealth.pictureError';
   showToast(() => windowText(key, { media, file }), 'error', TOAST_MS);
 }

@@ -263,6 +263,7 @@ describe('storage section', () => {
     lastOpened: '2026-01-01 10:00:00',
     enemyZeroHpBehavior: 'unconscious',
     partyHpSync: true,
+    pauseImagePath: null,
     ...over,
   });
 
@@ -462,6 +463,7 @@ describe('campaign rules', () => {
     lastOpened: '2026-01-01 10:00:00',
     enemyZeroHpBehavior: 'unconscious',
     partyHpSync: true,
+    pauseImagePath: null,
   };
   function rulesApi() {
     const sent: string[] = [];

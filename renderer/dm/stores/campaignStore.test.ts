@@ -31,6 +31,7 @@ const campaign = (id: number): Campaign => ({
   lastOpened: '2030-01-01 00:00:00.000',
   enemyZeroHpBehavior: 'unconscious',
   partyHpSync: true,
+  pauseImagePath: null,
 });
 const map = (id: number, campaignId: number) => ({ id, campaignId, name: `M${id}` });
 

@@ -159,6 +159,8 @@ export interface UiState {
   appMode: AppMode;
   /** A text overlay is on the player screen; apart from the mode so a pause outlives it. */
   overlayActive: boolean;
+  /** The campaign's pause picture while the pause is on, else null. */
+  pauseImagePath: string | null;
   atmosphereImagePath: string | null;
   atmosphereFit: string | null;
   atmosphereRotation: number | null;
@@ -272,6 +274,7 @@ function initialUiState(): UiState {
     blackoutAffectsPlayer: true,
     appMode: 'map',
     overlayActive: false,
+    pauseImagePath: null,
     atmosphereImagePath: null,
     atmosphereFit: null,
     atmosphereRotation: null,

@@ -22,6 +22,10 @@ export const canvas = {
     runtimeActionFailed: 'Aktion im Spielerfenster fehlgeschlagen',
     pause: 'Pause',
     pauseEnd: 'Pause beenden',
+    pausePicture: 'Pausenbild',
+    pausePictureChoose: 'Pausenbild wählen …',
+    pausePictureRemove: 'Pausenbild entfernen',
+    pausePictureFailed: 'Das Pausenbild konnte nicht gesetzt werden',
     presentation: 'Präsentation',
     playerAddress: {
       title: 'Adresse des Spielerfensters',

@@ -19,6 +19,7 @@ export const player = {
     pictureError: 'Spielerfenster: {{media}} „{{file}}“ kann nicht angezeigt werden – die Datei lässt sich nicht dekodieren',
     pictureMissing: 'Spielerfenster: {{media}} „{{file}}“ kann nicht angezeigt werden – die Datei fehlt im Datenordner',
     atmospherePicture: 'Atmosphären-Bild',
+    pausePicture: 'Pausenbild',
   },
 };
 

@@ -22,6 +22,10 @@ export const canvas = {
     runtimeActionFailed: 'Action in the player window failed',
     pause: 'Pause',
     pauseEnd: 'End pause',
+    pausePicture: 'Pause picture',
+    pausePictureChoose: 'Choose pause picture …',
+    pausePictureRemove: 'Remove pause picture',
+    pausePictureFailed: 'The pause picture could not be set',
     presentation: 'Presentation',
     playerAddress: {
       title: 'Player window address',

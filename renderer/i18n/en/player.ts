@@ -19,6 +19,7 @@ export const player = {
     pictureError: 'Player window: {{media}} “{{file}}” cannot be shown – the file cannot be decoded',
     pictureMissing: 'Player window: {{media}} “{{file}}” cannot be shown – the file is missing from the data folder',
     atmospherePicture: 'Atmosphere picture',
+    pausePicture: 'Pause picture',
   },
 };
 

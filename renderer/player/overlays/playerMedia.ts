@@ -4,6 +4,8 @@ import type { AdoptionQueue } from '../../kit/adoption/adoptionQueue';
 import { createMediaSourceLoader } from '../../kit/adoption/mediaSource';
 import { releaseImageSource } from '../../kit/imageRelease';
 
+export const PLAYER_IMAGE_FAILED_EVENT = 'player-image-failed';
+
 export interface PlayerImage {
   readonly element: HTMLImageElement;
   readonly path: string;
@@ -14,7 +16,8 @@ export interface PlayerImage {
  * An image of a stored path, counted by the adoption queue in its domain: pending until it has
  * loaded, failed when its address cannot be fetched or decoded. The address is held in memory and
  * revoked when the image goes. An image that failed is not shown: the players see the black
- * beneath, never the browser's broken-picture mark.
+ * beneath, never the browser's broken-picture mark. A failed element carries `data-failed` and
+ * gets a `PLAYER_IMAGE_FAILED_EVENT`, for views that show something else instead.
  */
 export function createPlayerImage(path: string, queue: AdoptionQueue, domain = 'presentation'): PlayerImage {
   const element = document.createElement('img');
@@ -23,6 +26,10 @@ export function createPlayerImage(path: string, queue: AdoptionQueue, domain = '
   element.draggable = false;
   const key = { image: path };
   let live = true;
+  const failed = () => {
+    element.dataset.failed = 'true';
+    element.dispatchEvent(new Event(PLAYER_IMAGE_FAILED_EVENT));
+  };
   queue.resource(key, false, domain);
   element.addEventListener('load', () => {
     element.style.visibility = '';
@@ -33,15 +40,23 @@ export function createPlayerImage(path: string, queue: AdoptionQueue, domain = '
     element.style.visibility = 'hidden';
     // the address holds the fetched bytes: only the decoder can have refused them
     if (live) queue.resource(key, undecodableImageAnswer(path), domain);
+    if (live) failed();
   });
   const loader = createMediaSourceLoader((source) => {
     if (!live) return;
     if (source.src) element.src = source.src;
-    else if (source.error) queue.resource(key, source.missing ? missingImageAnswer(path) : PLAYER_IMAGE_FAILED, domain);
+    else if (source.error) {
+      queue.resource(key, source.missing ? missingImageAnswer(path) : PLAYER_IMAGE_FAILED, domain);
+      failed();
+    }
   });
   const address = resolveAssetUrl(path);
   if (address) loader.set(address);
-  else queue.resource(key, PLAYER_IMAGE_FAILED, domain);
+  else {
+    queue.resource(key, PLAYER_IMAGE_FAILED, domain);
+    // Told once the caller holds the element and can listen.
+    queueMicrotask(() => live && failed());
+  }
   return {
     element,
     path,

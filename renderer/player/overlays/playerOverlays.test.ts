@@ -97,6 +97,24 @@ describe('mountPlayerOverlays', () => {
     for (const selector of shown) expect(visible(parent, selector), selector).toBe(true);
   });
 
+  it('leaves the pause with its gradient when its picture is missing, showing no broken picture', async () => {
+    const { parent, resources } = current!;
+    vi.stubGlobal('fetch', async () => new Response(null, { status: 404 }));
+    try {
+      view.update(held({ displayMode: 'pause', pauseImagePath: 'assets/handout/fort.png' }));
+      expect(parent.querySelector('.player-pause-veil.has-image')).not.toBeNull();
+      await vi.waitFor(() => expect(parent.querySelector('.player-pause-veil')!.classList.contains('has-image')).toBe(false));
+      expect(parent.querySelector('.player-pause-image')).toBeNull();
+      expect([...resources.values()].map((r) => r.state)).toContainEqual(expect.stringContaining('assets/handout/fort.png'));
+      // A redraw of the pause (another window size) keeps it so.
+      view.update(held({ displayMode: 'pause', pauseImagePath: 'assets/handout/fort.png', windowSize: { w: 1200, h: 800 } }));
+      expect(parent.querySelector('.player-pause-image')).toBeNull();
+      expect(parent.querySelector('.player-pause-veil')!.classList.contains('has-image')).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   describe('the screen the players saw stays until the map that follows can show', () => {
     const MAP = { mapId: 4, imagePath: 'assets/maps/hof.png', gridType: 'none', gridSize: 50, gridOffsetX: 0, gridOffsetY: 0, rotation: 0, gridVisible: false, gridThickness: 1, gridColor: '#000', ambientBrightness: 100 } as const;
     const fog = (fields: Partial<PlayerHeldState['fog']>) => ({ ...createPlayerHeldState().fog, ...fields });

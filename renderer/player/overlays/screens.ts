@@ -7,7 +7,7 @@ import { applyStyles, buildEdgePanels, edgePanelDepths } from './edgePanel';
 import { startAtmosphereRotation } from '../../kit/atmosphereRotationClock';
 import { atmosphereFitMode, atmosphereFrameBox } from '../../kit/overlays/overlayRules';
 import { PlayerVideo } from '../../kit/media/playerVideo';
-import { createImagePool } from './playerMedia';
+import { createImagePool, PLAYER_IMAGE_FAILED_EVENT } from './playerMedia';
 
 export const PRODUCT_NAME = 'Kelvarine';
 
@@ -67,6 +67,11 @@ export function createPauseScreen(parent: HTMLElement, deps: PlayerViewDeps) {
   const images = createImagePool(deps.queue);
   let signature = '';
   let taken: ReturnType<typeof edgePanelDepths> = {};
+  // A picture that cannot be loaded leaves the pause with its gradient, not a dark empty veil.
+  const pictureFailed = (event: Event) => {
+    (event.target as HTMLElement).remove();
+    veil.classList.remove('has-image');
+  };
   parent.append(root);
   return {
     root,
@@ -94,9 +99,10 @@ export function createPauseScreen(parent: HTMLElement, deps: PlayerViewDeps) {
         if (imagePath) {
           const image = images.take('pause', imagePath);
           image.className = 'player-pause-image';
-          root.append(image);
+          image.addEventListener(PLAYER_IMAGE_FAILED_EVENT, pictureFailed);
+          if (image.dataset.failed !== 'true') root.append(image);
         }
-        veil.classList.toggle('has-image', Boolean(imagePath));
+        veil.classList.toggle('has-image', Boolean(imagePath) && root.querySelector('.player-pause-image') !== null);
         root.append(veil);
         for (const strip of buildEdgePanels({
           edges: settings.displayEdges,
