@@ -173,11 +173,12 @@ describe('a fight from the DM\'s side', () => {
     await poll(() => roundItem.innerText()).toBe('Runde 1 · Kobold (Unbekannt 2)');
     expect(await roundItem.getAttribute('title')).toBe('Runde 1 · Kobold (Unbekannt 2)');
 
-    // Hidden, the kobold on turn is the DM's turn to the players; the DM's views follow their numbers.
+    // Hidden, the kobold on turn is the DM's turn to the players; the others keep their numbers,
+    // so "Unbekannt 3" is still the kobold the players called so, in their order and the DM's views.
     await (await inspector(koboldB)).getByRole('button', { name: 'Token vor Spielern verbergen' }).first().click();
     await toInitiative();
-    await poll(tiles).toEqual(['? SL-Zug', 'U 4 Unbekannt 2', 'U 16 Unbekannt 1', 'B 14 Brom', 'O 12 Ork']);
-    await poll(names).toEqual(['Kobold (Unbekannt 1)', 'Brom', 'Ork', 'Kobold', 'Kobold (Unbekannt 2)']);
+    await poll(tiles).toEqual(['? SL-Zug', 'U 4 Unbekannt 3', 'U 16 Unbekannt 1', 'B 14 Brom', 'O 12 Ork']);
+    await poll(names).toEqual(['Kobold (Unbekannt 1)', 'Brom', 'Ork', 'Kobold', 'Kobold (Unbekannt 3)']);
     await (await inspector(koboldB)).getByRole('button', { name: 'Token den Spielern zeigen' }).first().click();
     await toInitiative();
     await poll(tiles).toEqual(['U 8 Unbekannt 2', 'U 4 Unbekannt 3', 'U 16 Unbekannt 1', 'B 14 Brom', 'O 12 Ork']);

@@ -1,4 +1,5 @@
 import { writable, type Readable } from 'svelte/store';
+import type { FightNumbers } from '../../../shared/initiativeNumbering';
 import type { PlayerInitiativeEntry } from '../../../shared/playerPayloads';
 import { MAX_PLAYER_INITIATIVE_TEXT } from './playerInitiative';
 
@@ -54,9 +55,23 @@ export function rememberPlayerTurnLabels(
   tokenLabels.set(byToken);
 }
 
+/** The numbers the running fight gave like-named combatants, and the map it runs on. */
+let fightNumbers: { mapId: number | null; given: FightNumbers } = { mapId: null, given: new Map() };
+
+/** The numbers given so far in the fight on `mapId`; none for another map's. */
+export function fightNumbersOn(mapId: number | null): FightNumbers {
+  return fightNumbers.mapId === mapId ? fightNumbers.given : new Map();
+}
+
+export function keepFightNumbers(mapId: number | null, given: FightNumbers): void {
+  fightNumbers = { mapId, given };
+}
+
+/** The fight is over for the players: its names and numbers go with it. */
 export function forgetPlayerTurnLabels(): void {
   labels.set(new Map());
   tokenLabels.set(new Map());
+  fightNumbers = { mapId: null, given: new Map() };
 }
 
 /**
