@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { appWithPlainMap, closeAppAndHome, initiativePanel, initiativeRow, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, tokenOnDmScreen } from './dmSession';
+import { appWithPlainMap, closeAppAndHome, initiativePanel, initiativeRow, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, playerTokenIds, tokenOnDmScreen } from './dmSession';
 import { endFightFromPanel, playersOnTurn, playersToken, pollFight as poll, putFighters, quickHitPoints, storedToken, tokenInspector, watchBothWindows } from './fightSession';
 import type { App } from './harness';
 
@@ -107,6 +107,8 @@ describe('a fight on both screens', () => {
 
     await strip(dm).locator('[data-action="start-combat"]').click();
     await inStep('start', turnAt(names, 0), 1, hiddenShadow);
+    // The hidden one's token never reaches the players either.
+    expect((await playerTokenIds(player)).sort()).toEqual(ids.filter((id) => id !== schatten).sort());
     await dm.screenshot({ path: '/tmp/kelvarine-fight-both-screens-start-dm.png' });
     await player.screenshot({ path: '/tmp/kelvarine-fight-both-screens-start-player.png' });
     // Two rounds from the strip.
@@ -173,6 +175,7 @@ describe('a fight on both screens', () => {
     await (await tokenInspector(dm, goblin1)).getByRole('button', { name: 'Token vor Spielern verbergen' }).first().click();
     const goblin1Hidden = turnAt(['Aria', 'Goblin', 'Schatten', 'Borin', 'Goblin 2', 'Ork'], 1);
     await inStep('goblin 1 hidden', goblin1Hidden, 4, new Set(['Goblin', 'Schatten']));
+    await poll(async () => (await playerTokenIds(player)).includes(goblin1)).toBe(false);
     await player.screenshot({ path: '/tmp/kelvarine-fight-both-screens-goblin-hidden-player.png' });
     await undo();
     await inStep('goblin 1 shown again', turnAt(names, 1), 4, hiddenShadow);
