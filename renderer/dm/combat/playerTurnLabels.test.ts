@@ -83,15 +83,14 @@ describe('the numbers of a running fight', () => {
     kept.clear();
   });
 
-  it('outlive a reload of the DM window on their map, and go with the end of the fight', async () => {
+  it('outlive a reload of the DM window on their map, also where it clears the players\' list before it knows its fight', async () => {
     vi.stubGlobal('sessionStorage', storage);
     const numbers = new Map([[7, { group: 'goblin|', number: 2 }], [9, { group: 'goblin|', number: 3 }]]);
     (await reloaded()).keepFightNumbers(4, numbers);
     let page = await reloaded();
-    expect([[...page.fightNumbersOn(4)], [...page.fightNumbersOn(5)]]).toEqual([[...numbers], []]);
     page.forgetPlayerTurnLabels();
     page = await reloaded();
-    expect([...page.fightNumbersOn(4)]).toEqual([]);
+    expect([[...page.fightNumbersOn(4)], [...page.fightNumbersOn(5)]]).toEqual([[...numbers], []]);
   });
 
   it.each([

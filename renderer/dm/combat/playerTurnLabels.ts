@@ -112,12 +112,14 @@ function sameNumbers(a: FightNumbers, b: FightNumbers): boolean {
   return true;
 }
 
-/** The fight is over for the players: its names and numbers go with it. */
+/**
+ * The players have no turn order: its names go. The fight's numbers stay, as a reloading window
+ * clears the players' list before it knows its fight again, and an undone end brings the same
+ * entries back; a new fight's entries are new and count afresh.
+ */
 export function forgetPlayerTurnLabels(): void {
   labels.set(new Map());
   tokenLabels.set(new Map());
-  fightNumbers = { mapId: null, given: new Map() };
-  storeFightNumbers(fightNumbers);
 }
 
 /**

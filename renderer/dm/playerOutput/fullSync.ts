@@ -79,7 +79,7 @@ import { projectTokenForPlayer } from './tokenProjection';
 import { handOverPlayerTokens, invalidateTokenBaseline, setConfirmedPlayerTokens } from './tokenOutput';
 import { currentPlayerViewport } from './viewportOutput';
 import { resendPlayerMoments } from './playerMoments';
-import { forgetPlayerTurnLabels, rememberPlayerTurnLabels } from '../combat/playerTurnLabels';
+import { rememberPlayerTurnLabels } from '../combat/playerTurnLabels';
 
 /** A full sync and the fog outputs that complete it. */
 export interface PlayerFullSyncBundle {
@@ -408,8 +408,7 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
             gridSize: typeof gridMap.gridSize === 'number' ? gridMap.gridSize : 50,
           })
         : [];
-    if (combat) rememberPlayerTurnLabels(gridMap ? live.entries : [], initiative);
-    else forgetPlayerTurnLabels();
+    rememberPlayerTurnLabels(gridMap && combat ? live.entries : [], initiative);
     const liveMap = findLive();
     Object.assign(parts, {
       map: liveMap,
