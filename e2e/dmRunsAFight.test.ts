@@ -1,8 +1,7 @@
-import { rmSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { appWithPlainMap, initiativePanel, openMapLiveWithoutFog, playerDisplayMode, playerTokenIds, tokenPictureOnDmScreen } from './dmSession';
+import { appWithPlainMap, closeAppAndHome, initiativePanel, invokeAsDm as invoke, openMapLiveWithoutFog, playerDisplayMode, playerTokenIds, tokenPictureOnDmScreen } from './dmSession';
+import { endFightFromPanel, playersTiles, pollFight as poll, putFighters, quickHitPoints, startFightFromPanel, storedToken, tokenInspector, watchBothWindows } from './fightSession';
 import type { App } from './harness';
 
 // A whole fight run from the DM's side with the players' window watched: an encounter of two
@@ -10,12 +9,8 @@ import type { App } from './harness';
 // kobold joining mid-fight, a kobold hidden and shown again, and the fight ended. The DM's list and
 // strip call each nameless kobold what the players call it, through all of it.
 
-type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 type Run = { runId: string; waves: Array<{ id: string; status: string; tokenIds: number[] }> };
 
-const invoke = (page: Page, channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
-const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 150 });
 
 const monster = (name: string, x: number, showName: boolean) => ({
   name, imagePath: null, x, y: 200, size: 1, hpCurrent: 6, hpMax: 6, visibleToPlayers: true, showName, ac: 12, faction: 'enemy',
@@ -39,30 +34,20 @@ const PLAN = {
 let app: App;
 let home: string;
 let scope: { campaignId: number; mapId: number };
-let brom: number;
-const errors: string[] = [];
+let errors: string[];
 
 beforeAll(async () => {
   let campaignId: number;
   let mapId: number;
   ({ app, home, campaignId, mapId } = await appWithPlainMap('kelvarine-dm-runs-fight-', { campaign: 'Stollen', name: 'Mine', file: 'mine.png', background: '#3a3a4a' }));
   scope = { campaignId, mapId };
-  brom = ((await invoke(app.dm, IPC.TOKENS_CREATE, { mapId, name: 'Brom', x: 100, y: 400, size: 1, hpCurrent: 20, hpMax: 20, visibleToPlayers: true, showName: true, faction: 'party' })) as { id: number }).id;
-  await invoke(app.dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Brom', roll: 14, tokenId: brom });
+  await putFighters(app.dm, mapId, [{ name: 'Brom', x: 100, y: 400, faction: 'party', hp: 20, roll: 14 }]);
   await invoke(app.dm, IPC.CAMPAIGNS_SET_ZERO_HP_BEHAVIOR, campaignId, 'dead');
   await invoke(app.dm, IPC.ENCOUNTERS_CREATE, { campaignId, mapId, name: 'Koboldrotte', templateData: JSON.stringify(PLAN) });
-  for (const [side, page] of [['dm', app.dm], ['player', app.player]] as const) {
-    page.on('pageerror', (e) => errors.push(`${side}: ${e.message}`));
-    page.on('console', (message) => {
-      if (/No handler registered/.test(message.text())) errors.push(`${side}: ${message.text()}`);
-    });
-  }
+  errors = watchBothWindows(app);
 }, 120_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 describe('a fight from the DM\'s side', () => {
   it('runs from the encounter to its end, the DM\'s views calling each nameless kobold what the players call it', { timeout: 300_000 }, async () => {
@@ -71,10 +56,10 @@ describe('a fight from the DM\'s side', () => {
     await poll(() => playerDisplayMode(player)).toBe('map');
     const runs = async () => (await invoke(dm, IPC.ENCOUNTERS_LIST_RUNS, scope)) as Run[];
     const stored = async (id: number) => {
-      const token = ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, scope.mapId)) as Array<{ id: number; hpCurrent: number; statusEffects: string[] | null }>).find((t) => t.id === id);
+      const token = await storedToken(dm, scope.mapId, id);
       return token ? [token.hpCurrent, token.statusEffects] : null;
     };
-    const tiles = async () => (await player.locator('.player-initiative-tile').allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
+    const tiles = () => playersTiles(player);
     const onTurn = () => player.locator('.player-initiative-turn-name').allInnerTexts();
     const panel = initiativePanel(dm);
     const names = () => panel.locator('[data-initiative-entry] [data-part="name"]').allTextContents();
@@ -103,16 +88,8 @@ describe('a fight from the DM\'s side', () => {
       await place.click();
       await poll(async () => (await runs())[0]?.waves.map((w) => w.status)).toEqual(statuses);
     };
-    const inspector = async (id: number) => {
-      await dm.locator('[data-rail-area="tokens"]').click();
-      await dm.locator(`[data-element="token-list-row"][data-token-id="${id}"]`).click();
-      return dm.locator(`[data-element="token-panel"][data-mode="inspector"][data-token-id="${id}"]`);
-    };
-    const strike = async (id: number, amount: number) => {
-      const quick = (await inspector(id)).locator('[data-element="token-quick-hp"]');
-      await quick.getByLabel('Menge').fill(String(amount));
-      await quick.getByRole('button', { name: 'Schaden' }).click();
-    };
+    const inspector = (id: number) => tokenInspector(dm, id);
+    const strike = (id: number, amount: number) => quickHitPoints(dm, id, amount);
 
     // The encounter's first wave: two nameless kobolds and the ork join Brom.
     await placeNextWave(['deployed', 'pending']);
@@ -120,7 +97,7 @@ describe('a fight from the DM\'s side', () => {
     await poll(async () => (await playerTokenIds(player)).length).toBe(4);
 
     await toInitiative();
-    await panel.getByRole('button', { name: 'Kampf starten' }).click();
+    await startFightFromPanel(dm);
     await next.waitFor();
     await poll(tiles).toEqual(['U 16 Unbekannt 1', 'B 14 Brom', 'O 12 Ork', 'U 8 Unbekannt 2']);
     await poll(names).toEqual(['Kobold (Unbekannt 1)', 'Brom', 'Ork', 'Kobold (Unbekannt 2)']);
@@ -173,11 +150,12 @@ describe('a fight from the DM\'s side', () => {
     await poll(() => roundItem.innerText()).toBe('Runde 1 · Kobold (Unbekannt 2)');
     expect(await roundItem.getAttribute('title')).toBe('Runde 1 · Kobold (Unbekannt 2)');
 
-    // Hidden, the kobold on turn is the DM's turn to the players; the DM's views follow their numbers.
+    // Hidden, the kobold on turn is the DM's turn to the players; the others keep their numbers,
+    // so "Unbekannt 3" is still the kobold the players called so, in their order and the DM's views.
     await (await inspector(koboldB)).getByRole('button', { name: 'Token vor Spielern verbergen' }).first().click();
     await toInitiative();
-    await poll(tiles).toEqual(['? SL-Zug', 'U 4 Unbekannt 2', 'U 16 Unbekannt 1', 'B 14 Brom', 'O 12 Ork']);
-    await poll(names).toEqual(['Kobold (Unbekannt 1)', 'Brom', 'Ork', 'Kobold', 'Kobold (Unbekannt 2)']);
+    await poll(tiles).toEqual(['? SL-Zug', 'U 4 Unbekannt 3', 'U 16 Unbekannt 1', 'B 14 Brom', 'O 12 Ork']);
+    await poll(names).toEqual(['Kobold (Unbekannt 1)', 'Brom', 'Ork', 'Kobold', 'Kobold (Unbekannt 3)']);
     await (await inspector(koboldB)).getByRole('button', { name: 'Token den Spielern zeigen' }).first().click();
     await toInitiative();
     await poll(tiles).toEqual(['U 8 Unbekannt 2', 'U 4 Unbekannt 3', 'U 16 Unbekannt 1', 'B 14 Brom', 'O 12 Ork']);
@@ -186,8 +164,7 @@ describe('a fight from the DM\'s side', () => {
     await player.screenshot({ path: '/tmp/kelvarine-dm-runs-fight-player.png' });
 
     // The fight ends: the players' turn order goes, the kobolds are plain kobolds again.
-    await panel.getByRole('button', { name: 'Kampf beenden' }).click();
-    await dm.getByRole('dialog').getByRole('button', { name: 'Kampf beenden' }).click();
+    await endFightFromPanel(dm);
     await poll(tiles).toEqual([]);
     await poll(roster).toContain('2 Token: Kobold, Kobold');
     expect(await invoke(dm, IPC.INITIATIVE_LIST_BY_MAP, scope.mapId)).toEqual([]);

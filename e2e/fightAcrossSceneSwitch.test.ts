@@ -1,7 +1,7 @@
-import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { addPlainMap, appWithPlainMap, initiativePanel, invokeAsDm, openMapLiveWithInitiativePanel } from './dmSession';
+import { addPlainMap, appWithPlainMap, closeAppAndHome, initiativePanel, invokeAsDm, openMapLiveWithInitiativePanel } from './dmSession';
+import { playersOnTurn, pollFight as poll, putFighters, startFightFromPanel, watchBothWindows } from './fightSession';
 import type { App } from './harness';
 
 // Mid-fight the DM switches the live scene from the day to the night of the same place, and takes
@@ -14,9 +14,7 @@ let app: App;
 let home: string;
 let day: number;
 let night: number;
-const errors: string[] = [];
-
-const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 150 });
+let errors: string[];
 
 beforeAll(async () => {
   let campaignId: number;
@@ -31,24 +29,14 @@ beforeAll(async () => {
     floors: [{ level: 0, name: '' }],
     members: made.members.map((m) => ({ memberId: m.id, floorLevel: 0, variantName: m.mapId === day ? 'Tag' : 'Nacht', gmOnly: false })),
   });
-  const token = async (name: string, x: number, faction: string) =>
-    ((await invokeAsDm(app.dm, IPC.TOKENS_CREATE, { mapId: day, name, x, y: 250, size: 1, hpCurrent: 12, hpMax: 12, visibleToPlayers: true, showName: true, faction })) as { id: number }).id;
-  const held = await token('Held', 200, 'party');
-  const wache = await token('Wache', 600, 'party');
-  await invokeAsDm(app.dm, IPC.INITIATIVE_CREATE, { mapId: day, combatantName: 'Held', roll: 18, tokenId: held });
-  await invokeAsDm(app.dm, IPC.INITIATIVE_CREATE, { mapId: day, combatantName: 'Wache', roll: 9, tokenId: wache });
-  for (const [side, page] of [['dm', app.dm], ['player', app.player]] as const) {
-    page.on('pageerror', (e) => errors.push(`${side}: ${e.message}`));
-    page.on('console', (message) => {
-      if (/No handler registered/.test(message.text())) errors.push(`${side}: ${message.text()}`);
-    });
-  }
+  await putFighters(app.dm, day, [
+    { name: 'Held', x: 200, faction: 'party', roll: 18 },
+    { name: 'Wache', x: 600, faction: 'party', roll: 9 },
+  ]);
+  errors = watchBothWindows(app);
 }, 120_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 describe('a fight across a scene switch', () => {
   it('goes to the night and back with undo in the round it stood at, for the DM, the players and the stored fight', { timeout: 300_000 }, async () => {
@@ -56,7 +44,7 @@ describe('a fight across a scene switch', () => {
     await openMapLiveWithInitiativePanel(dm, 'Tag');
     const panel = initiativePanel(dm);
     const round = () => panel.locator('[data-part="round"]').innerText();
-    const onTurn = async () => (await player.locator('.player-initiative-turn-name').allInnerTexts())[0] ?? null;
+    const onTurn = () => playersOnTurn(player);
     const playerMap = () => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.describe().mapId);
     const storedFight = async (mapId: number) => {
       const state = (await invokeAsDm(dm, IPC.INITIATIVE_GET_COMBAT_STATE, mapId)) as { round: number; combatActive: boolean };
@@ -66,7 +54,7 @@ describe('a fight across a scene switch', () => {
     // The map a reloaded window comes back to.
     const reopens = () => dm.evaluate(() => Object.values(JSON.parse(localStorage.getItem('kelvarine-last-opened-map-by-campaign') ?? '{}'))[0] ?? null);
 
-    await panel.getByRole('button', { name: 'Kampf starten' }).click();
+    await startFightFromPanel(dm);
     await poll(onTurn).toBe('Held');
     await next.click();
     await poll(onTurn).toBe('Wache');

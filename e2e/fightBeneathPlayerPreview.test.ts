@@ -1,7 +1,7 @@
-import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { appWithPlainMap, initiativePanel, initiativeRow, invokeAsDm, openMapLiveWithInitiativePanel } from './dmSession';
+import { appWithPlainMap, closeAppAndHome, initiativePanel, initiativeRow, invokeAsDm, openMapLiveWithInitiativePanel } from './dmSession';
+import { endFightFromPanel, playersOnTurn, playersTiles, playersToken, pollFight as poll, putFighters, quickHitPoints, startFightFromPanel, storedToken, tokenInspector, watchBothWindows } from './fightSession';
 import type { App } from './harness';
 import { togglePreview } from './playerPreviewProbes';
 
@@ -9,39 +9,25 @@ import { togglePreview } from './playerPreviewProbes';
 // from it: the turn passed with N and from the panel, a blow, a condition, a wolf joining, the
 // preview closed and opened again, the fight ended. The players' window follows every step.
 
-type Token = { id: number; hpCurrent: number; statusEffects: string[] | null };
-type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { tokens: Array<{ id: number; hpCurrent: number; statusEffects: string[] | null }> } } | null } };
-
 let app: App;
 let home: string;
 let mapId: number;
 let aldric: number;
 let kobold: number;
-const errors: string[] = [];
-
-const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 150 });
+let errors: string[];
 
 beforeAll(async () => {
   ({ app, home, mapId } = await appWithPlainMap('kelvarine-fight-preview-', { campaign: 'Stollen', name: 'Mine', file: 'mine.png', background: '#3a3a4a' }));
   // The players read the kobold's hit points and conditions.
-  const token = async (name: string, x: number, faction: string) =>
-    ((await invokeAsDm(app.dm, IPC.TOKENS_CREATE, { mapId, name, x, y: 250, size: 1, hpCurrent: 12, hpMax: 12, visibleToPlayers: true, showName: true, showHpNumbers: true, showStatus: true, faction })) as { id: number }).id;
-  aldric = await token('Aldric', 200, 'party');
-  kobold = await token('Kobold', 600, 'enemy');
-  await invokeAsDm(app.dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Aldric', roll: 18, tokenId: aldric });
-  await invokeAsDm(app.dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Kobold', roll: 9, tokenId: kobold });
-  for (const [side, page] of [['dm', app.dm], ['player', app.player]] as const) {
-    page.on('pageerror', (e) => errors.push(`${side}: ${e.message}`));
-    page.on('console', (message) => {
-      if (/No handler registered/.test(message.text())) errors.push(`${side}: ${message.text()}`);
-    });
-  }
+  const shown = { showHpNumbers: true, showStatus: true };
+  [aldric, kobold] = await putFighters(app.dm, mapId, [
+    { name: 'Aldric', x: 200, faction: 'party', roll: 18, token: shown },
+    { name: 'Kobold', x: 600, faction: 'enemy', roll: 9, token: shown },
+  ]);
+  errors = watchBothWindows(app);
 }, 120_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 describe('a fight run from the player preview', () => {
   it('passes the turn, takes blows, conditions and a newcomer, and ends, the players following each step', { timeout: 300_000 }, async () => {
@@ -49,14 +35,13 @@ describe('a fight run from the player preview', () => {
     await openMapLiveWithInitiativePanel(dm, 'Mine');
     const panel = initiativePanel(dm);
     const round = panel.locator('[data-part="round"]');
-    const stored = async () => ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[]).find((t) => t.id === kobold);
-    const tiles = async () => (await player.locator('.player-initiative-tile').allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
-    const onTurn = async () => (await player.locator('.player-initiative-turn-name').allInnerTexts())[0] ?? null;
-    const playersKobold = () =>
-      player.evaluate((id) => {
-        const token = (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().tokens.find((t) => t.id === id);
-        return token ? [token.hpCurrent, token.statusEffects] : null;
-      }, kobold);
+    const stored = () => storedToken(dm, mapId, kobold);
+    const tiles = () => playersTiles(player);
+    const onTurn = () => playersOnTurn(player);
+    const playersKobold = async () => {
+      const token = await playersToken(player, kobold);
+      return token ? [token.hpCurrent, token.statusEffects] : null;
+    };
     const statusRound = dm.locator('.kz-status__item', { hasText: 'Runde' });
     const initiativeTab = dm.getByRole('tab', { name: 'Initiative', exact: true });
     const toInitiative = async () => {
@@ -75,7 +60,7 @@ describe('a fight run from the player preview', () => {
     // Started with the preview open, the fight runs beneath it: the players get their turn order,
     // the panel runs the fight and the status bar names the one on turn.
     await togglePreview(dm, true);
-    await panel.getByRole('button', { name: 'Kampf starten' }).click();
+    await startFightFromPanel(dm);
     await poll(onTurn).toBe('Aldric');
     expect(await previewShown()).toBe(1);
     await poll(() => round.textContent()).toBe('Runde 1');
@@ -89,16 +74,11 @@ describe('a fight run from the player preview', () => {
     await poll(() => statusRound.innerText()).toBe('Runde 1 · Kobold');
 
     // A blow from the token's quick hit points, and the kobold falls prone.
-    await dm.locator('[data-rail-area="tokens"]').click();
-    await dm.locator(`[data-element="token-list-row"][data-token-id="${kobold}"]`).click();
-    const quick = dm.locator(`[data-element="token-panel"][data-mode="inspector"][data-token-id="${kobold}"] [data-element="token-quick-hp"]`);
-    await quick.getByLabel('Menge').fill('5');
-    await quick.getByRole('button', { name: 'Schaden' }).click();
+    await quickHitPoints(dm, kobold, 5);
     await poll(async () => (await stored())?.hpCurrent).toBe(7);
     await poll(playersKobold).toEqual([7, null]);
     // With Aldric picked, an effect still starts from the kobold on turn.
-    await dm.locator('[data-rail-area="tokens"]').click();
-    await dm.locator(`[data-element="token-list-row"][data-token-id="${aldric}"]`).click();
+    await tokenInspector(dm, aldric);
     await dm.locator('[data-rail-area="effects"]').click();
     const source = dm.locator('[data-element="vfx-target-reason"]');
     await poll(async () => [await source.getAttribute('data-reason'), await source.textContent()]).toEqual(['turn', expect.stringContaining('Kobold')]);
@@ -134,8 +114,7 @@ describe('a fight run from the player preview', () => {
 
     // Ended beneath the preview, the fight is over for the players and for the DM's own view.
     await togglePreview(dm, true);
-    await panel.getByRole('button', { name: 'Kampf beenden' }).click();
-    await dm.getByRole('dialog').getByRole('button', { name: 'Kampf beenden' }).click();
+    await endFightFromPanel(dm);
     await poll(tiles).toEqual([]);
     await poll(() => round.textContent()).toBe('Vorbereitung');
     expect(await previewShown()).toBe(1);

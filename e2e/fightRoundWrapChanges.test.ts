@@ -1,7 +1,7 @@
-import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { appWithPlainMap, initiativePanel, initiativeRow, invokeAsDm, openMapLiveWithInitiativePanel } from './dmSession';
+import { appWithPlainMap, closeAppAndHome, initiativePanel, initiativeRow, invokeAsDm, openMapLiveWithInitiativePanel } from './dmSession';
+import { playersOnTurn, pollFight as poll, putFighters, startFightFromPanel, watchBothWindows } from './fightSession';
 import type { App } from './harness';
 
 // The round ends while the DM changes the list: the last fighter leaves on his own turn, which
@@ -13,31 +13,17 @@ type Entry = { id: number; combatantName: string; effectTimers: Array<{ effectId
 let app: App;
 let home: string;
 let mapId: number;
-const errors: string[] = [];
-
-const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 150 });
+let errors: string[];
 
 beforeAll(async () => {
   ({ app, home, mapId } = await appWithPlainMap('kelvarine-fight-round-wrap-', { campaign: 'Stollen', name: 'Mine', file: 'mine.png', background: '#3a3a4a' }));
-  const token = async (name: string, x: number) =>
-    ((await invokeAsDm(app.dm, IPC.TOKENS_CREATE, { mapId, name, x, y: 250, size: 1, hpCurrent: 12, hpMax: 12, visibleToPlayers: true, showName: true, faction: 'party' })) as { id: number }).id;
-  for (const [name, roll, x] of [['Aldric', 18, 150], ['Bera', 12, 350], ['Cato', 12, 550], ['Dorn', 5, 750]] as const) {
-    await invokeAsDm(app.dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: name, roll, tokenId: await token(name, x) });
-  }
+  await putFighters(app.dm, mapId, ([['Aldric', 18, 150], ['Bera', 12, 350], ['Cato', 12, 550], ['Dorn', 5, 750]] as const).map(([name, roll, x]) => ({ name, roll, x, faction: 'party' })));
   const aldric = ((await invokeAsDm(app.dm, IPC.INITIATIVE_LIST_BY_MAP, mapId)) as Entry[]).find((e) => e.combatantName === 'Aldric')!;
   await invokeAsDm(app.dm, IPC.INITIATIVE_UPDATE, aldric.id, { effectTimers: [{ effectId: 'blessed', roundsLeft: 1 }] });
-  for (const [side, page] of [['dm', app.dm], ['player', app.player]] as const) {
-    page.on('pageerror', (e) => errors.push(`${side}: ${e.message}`));
-    page.on('console', (message) => {
-      if (/No handler registered/.test(message.text())) errors.push(`${side}: ${message.text()}`);
-    });
-  }
+  errors = watchBothWindows(app);
 }, 120_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 describe('the round ends while the list changes', () => {
   it('keeps both windows in step when the last fighter leaves on his turn, and undo brings round, turn and blessing back', { timeout: 300_000 }, async () => {
@@ -51,7 +37,7 @@ describe('the round ends while the list changes', () => {
     const tiles = async () => (await player.locator('.player-initiative-tile').allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim().replace(/^\d+ /, ''));
     const playersSee = async () => ({
       round: Number((await player.locator('.player-initiative-round-value').allInnerTexts())[0] ?? NaN),
-      onTurn: (await player.locator('.player-initiative-turn-name').allInnerTexts())[0] ?? null,
+      onTurn: await playersOnTurn(player),
     });
     const dmSees = async () => ({ round: await dmRound(), onTurn: (await dmOnTurn())[0] ?? null });
     /** Both windows agree on round, turn and order, and they are the ones asked for. */
@@ -70,7 +56,7 @@ describe('the round ends while the list changes', () => {
       return entry?.effectTimers?.map((t) => `${t.effectId} ${t.roundsLeft}`) ?? [];
     };
 
-    await panel.getByRole('button', { name: 'Kampf starten' }).click();
+    await startFightFromPanel(dm);
     const order = await dmOrder();
     // Bera and Cato rolled alike: whichever the list puts first, the players see first too.
     expect(order[0]).toBe('Aldric');

@@ -1,16 +1,16 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { initiativePanel, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, recordPlayerPayloads, workspaceWithPlainMap } from './dmSession';
+import { closeAppAndHome, initiativePanel, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, recordPlayerPayloads, workspaceWithPlainMap } from './dmSession';
+import { pollFight, putFighters, quickHitPoints, storedToken } from './fightSession';
 
 // A long fight driven from the DM's initiative panel and the strip over the map, with the players'
 // turn order on their own display: after every step and every undo and redo the DM's list and the
 // players' tiles agree on the round, whose turn it is and the order; the hidden monster stays a GM
 // turn until the DM reveals it, and no monster's hit points reach the players.
 
-const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000, interval: 150 });
+const poll = <T>(probe: () => T | Promise<T>) => pollFight(probe, 20_000);
 
 let app: CanvasApp;
 let dm: Page;
@@ -37,15 +37,8 @@ beforeAll(async () => {
   // In this campaign monsters die at 0 hit points.
   const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
   await invokeAsDm(dm, IPC.CAMPAIGNS_SET_ZERO_HP_BEHAVIOR, campaign.id, 'dead');
-  for (const [index, f] of FIGHTERS.entries()) {
-    const token = (await invokeAsDm(dm, IPC.TOKENS_CREATE, {
-      mapId, name: f.name, x: 100 + index * 120, y: 300, size: 1, faction: f.faction, showName: true,
-      visibleToPlayers: f.visible, hpCurrent: f.hp, hpMax: f.hp,
-    })) as { id: number };
-    const key = ids.has(f.name) ? `${f.name}#2` : f.name;
-    ids.set(key, token.id);
-    await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: f.name, roll: f.roll, tokenId: token.id });
-  }
+  const tokens = await putFighters(dm, mapId, FIGHTERS.map((f, index) => ({ ...f, x: 100 + index * 120, y: 300 })));
+  FIGHTERS.forEach((f, index) => ids.set(ids.has(f.name) ? `${f.name}#2` : f.name, tokens[index]));
   dm.on('console', (m) => { if (m.type() === 'error') errors.push(`dm: ${m.text()}`); });
   dm.on('pageerror', (e) => errors.push(`dm: ${e.message}`));
   await openMapLiveWithoutFog(dm, 'Halle');
@@ -54,10 +47,7 @@ beforeAll(async () => {
   player.on('pageerror', (e) => errors.push(`player: ${e.message}`));
 }, 240_000);
 
-afterAll(async () => {
-  await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => closeAppAndHome(app, home));
 
 const strip = () => dm.locator('[data-element="initiative-strip"]');
 const squash = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
@@ -214,16 +204,12 @@ describe('a long fight on both screens', () => {
     await poll(wolfTimers).toBeNull();
 
     // The first goblin takes 3, then 9 damage from its token panel: down at 0, still in the order.
-    await dm.locator('[data-rail-area="tokens"]').click();
-    await dm.locator(`[data-element="token-list-row"][data-token-id="${ids.get('Goblin')}"]`).click();
-    const quick = dm.locator(`[data-element="token-panel"][data-mode="inspector"][data-token-id="${ids.get('Goblin')}"] [data-element="token-quick-hp"]`);
     const goblinLife = async () => {
-      const token = ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; hpCurrent: number; statusEffects: string[] | null }>).find((t) => t.id === ids.get('Goblin'))!;
+      const token = (await storedToken(dm, mapId, ids.get('Goblin')!))!;
       return [token.hpCurrent, token.statusEffects];
     };
     for (const [amount, left, statuses] of [[3, 4, null], [9, 0, ['dead']]] as const) {
-      await quick.getByLabel('Menge').fill(String(amount));
-      await quick.getByRole('button', { name: 'Schaden' }).click();
+      await quickHitPoints(dm, ids.get('Goblin')!, amount);
       await poll(goblinLife).toEqual([left, statuses]);
       // Dead, the goblin keeps its place in both lists.
       await expectInStep(`goblin at ${left}`, turnAt(ORDER, 0), 3, HIDDEN);

@@ -3,7 +3,7 @@ import { IPC } from '../../../shared/ipc';
 import { PLAYER_OUTPUT_CHECKS } from '../../../shared/playerPayloadChecks';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import type { InitiativeEntry } from '../stores/initiativeStore';
-import { cachedRoomShape, projectInitiativeForPlayers, ROOM_SHAPE_CACHE_LIMIT } from './playerInitiative';
+import { cachedRoomShape, projectInitiativeForPlayers, projectInitiativeKeepingNumbers, ROOM_SHAPE_CACHE_LIMIT } from './playerInitiative';
 
 const MAP = 1;
 const square = (x: number) =>
@@ -94,6 +94,22 @@ describe("the players' turn order", () => {
       ['Unbekannt', false],
       ['Unbekannt', false],
     ]);
+  });
+
+  it('keeps each nameless goblin its number through the fight while one is hidden, shown and gone', () => {
+    const entries = [entry(1, 16), entry(2, 8), entry(3, 4)];
+    const goblin = (id: number, visibleToPlayers = true) => token(id, 600 + id * 60, { showName: false, visibleToPlayers });
+    let fightNumbers: ReturnType<typeof projectInitiativeKeepingNumbers>['fightNumbers'] = new Map();
+    const step = (list: InitiativeEntry[], tokens: TokenRecord[]) => {
+      const projected = projectInitiativeKeepingNumbers({ entries: list, tokens, rooms, mapId: MAP, gridSize: 50, fightNumbers });
+      fightNumbers = projected.fightNumbers;
+      return projected.rows.map((r) => r.name);
+    };
+    expect(step(entries, [goblin(1), goblin(2), goblin(3)])).toEqual(['Unbekannt 1', 'Unbekannt 2', 'Unbekannt 3']);
+    expect(step(entries, [goblin(1), goblin(2, false), goblin(3)])).toEqual(['Unbekannt 1', 'GM-Zug', 'Unbekannt 3']);
+    expect(step(entries, [goblin(1), goblin(2), goblin(3)])).toEqual(['Unbekannt 1', 'Unbekannt 2', 'Unbekannt 3']);
+    // An entry that left takes its number along: a fight after this one counts afresh.
+    expect(step([entry(4, 2), entry(5, 9)], [goblin(4), goblin(5)])).toEqual(['Unbekannt 2', 'Unbekannt 1']);
   });
 
   it('numbers equal rolls in list order', () => {

@@ -12,7 +12,7 @@ import { tokenHealth } from '../../kit/tokenPalette';
 import { playerDisplayPolicy } from '../playerOutput/tokenProjection';
 import type { InitiativeEntry } from '../stores/initiativeStore';
 import { MAX_INITIATIVE_ROLL } from './initiativeRolls';
-import { numberLikeNames } from '../../../shared/initiativeNumbering';
+import { numberForFight, type FightNumbers } from '../../../shared/initiativeNumbering';
 
 /** The anonymous row that stands for a combatant the players must not see. */
 export const CONCEALED_TURN_NAME = 'GM-Zug';
@@ -65,6 +65,8 @@ export interface InitiativeProjection {
   playerCharacterTokenIds?: ReadonlySet<number>;
   /** Whether the players' fog covers a map point; a covered combatant is shown as the DM's turn. */
   pointCovered?: (x: number, y: number) => boolean;
+  /** The numbers like-named combatants were given earlier in this fight; they keep them. */
+  fightNumbers?: FightNumbers;
 }
 
 const cut = (text: string): string => text.slice(0, MAX_PLAYER_INITIATIVE_TEXT);
@@ -87,6 +89,14 @@ interface Prepared {
 
 /** The turn order as the players may see it, one row per entry in the DM's order. */
 export function projectInitiativeForPlayers(input: InitiativeProjection): PlayerInitiativeEntry[] {
+  return projectInitiativeKeepingNumbers(input).rows;
+}
+
+/**
+ * The players' turn order and the numbers it gave like-named combatants, to be passed back in as
+ * `fightNumbers` next time; numbers of entries no longer in the list are let go.
+ */
+export function projectInitiativeKeepingNumbers(input: InitiativeProjection): { rows: PlayerInitiativeEntry[]; fightNumbers: FightNumbers } {
   const { mapId, gridSize } = input;
   const pcTokens = input.playerCharacterTokenIds ?? new Set<number>();
   const shapes =
@@ -129,14 +139,18 @@ export function projectInitiativeForPlayers(input: InitiativeProjection): Player
     return { entry, token, visible, rawName, unnamed, roomName };
   });
 
-  // Only what the players see is numbered: a gap in the numbers would tell of a hidden one.
+  // Only what the players see is numbered: a gap in the numbers would tell of one never shown.
+  // A number once given stays while its combatant is hidden, so the others keep theirs.
+  const present = new Set(prepared.map((item) => item.entry.id));
+  const earlier = new Map([...(input.fightNumbers ?? new Map())].filter(([id]) => present.has(id)));
   const shown = prepared.filter((item) => item.visible);
-  const numbered = numberLikeNames(
-    shown.map((item) => ({ name: item.rawName, group: item.roomName, roll: clampRoll(item.entry.roll) })),
+  const numbered = numberForFight(
+    shown.map((item) => ({ name: item.rawName, group: item.roomName, roll: clampRoll(item.entry.roll), key: typeof item.entry.id === 'number' ? item.entry.id : undefined })),
+    earlier,
   );
-  const labels = new Map<Prepared, string>(shown.map((item, i) => [item, numbered[i]]));
+  const labels = new Map<Prepared, string>(shown.map((item, i) => [item, numbered.labels[i]]));
 
-  return prepared.map((item) => {
+  const rows = prepared.map((item): PlayerInitiativeEntry => {
     const { entry, token } = item;
     const current = entry.currentTurn === true;
     if (!item.visible) {
@@ -189,4 +203,5 @@ export function projectInitiativeForPlayers(input: InitiativeProjection): Player
       ...(token && passedOverInTurnOrder(token) ? { passedOver: true } : {}),
     };
   });
+  return { rows, fightNumbers: numbered.given };
 }

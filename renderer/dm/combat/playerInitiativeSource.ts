@@ -6,7 +6,8 @@ import { getDmApi } from '../dmApiAccess';
 import type { InitiativeProjectionInput } from '../playerOutput/playerContentSources';
 import { CampaignStore } from '../stores/campaignStore';
 import { initiativeStore } from '../stores/initiativeStore';
-import { projectInitiativeForPlayers } from './playerInitiative';
+import { projectInitiativeKeepingNumbers } from './playerInitiative';
+import { fightNumbersOn, keepFightNumbers } from './playerTurnLabels';
 
 /** Token ids of the campaign's player characters; asked for only when an entry's token is off the map. */
 async function playerCharacterTokenIds(input: InitiativeProjectionInput): Promise<Set<number>> {
@@ -37,11 +38,13 @@ export async function playerInitiativeRows(
   const ids = await playerCharacterTokenIds(input);
   // Combatants under the fog stay concealed: the stage's fog tells, or the stored one off the stage.
   await whenFogKnown(input.mapId);
-  const rows = projectInitiativeForPlayers({
+  const { rows, fightNumbers } = projectInitiativeKeepingNumbers({
     ...input,
     playerCharacterTokenIds: ids,
     pointCovered: (x, y) => pointCoveredForPlayers(input.mapId, { x, y }),
+    fightNumbers: fightNumbersOn(input.mapId),
   });
+  keepFightNumbers(input.mapId, fightNumbers);
   // The round the DM counts travels with the entry whose turn it is; the store holds the open map's.
   const round = get(CampaignStore).activeMapId === input.mapId ? get(initiativeStore).round : await storedRound(input.mapId);
   if (round === null) return rows;

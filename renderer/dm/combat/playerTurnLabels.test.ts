@@ -1,5 +1,5 @@
 import { get } from 'svelte/store';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerInitiativeEntry } from '../../../shared/playerPayloads';
 import {
   forgetPlayerTurnLabels,
@@ -67,5 +67,52 @@ describe('the canvas label of a token in the players\' turn order', () => {
     expect(tokenTurnLabel(token, get(playerTokenTurnLabels), unnamedWord)).toBe(label);
     forgetPlayerTurnLabels();
     expect(tokenTurnLabel(token, get(playerTokenTurnLabels), unnamedWord)).toBeNull();
+  });
+});
+
+describe('the numbers of a running fight', () => {
+  const kept = new Map<string, string>();
+  const storage = { getItem: (key: string) => kept.get(key) ?? null, setItem: (key: string, value: string) => void kept.set(key, value), removeItem: (key: string) => void kept.delete(key) };
+  /** The DM window's modules as a reloaded page loads them, with the tab's storage it had. */
+  const reloaded = async () => {
+    vi.resetModules();
+    return import('./playerTurnLabels');
+  };
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    kept.clear();
+  });
+
+  it('outlive a reload of the DM window on their map, also where it clears the players\' list before it knows its fight', async () => {
+    vi.stubGlobal('sessionStorage', storage);
+    const numbers = new Map([[7, { group: 'goblin|', number: 2 }], [9, { group: 'goblin|', number: 3 }]]);
+    (await reloaded()).keepFightNumbers(4, numbers);
+    let page = await reloaded();
+    page.forgetPlayerTurnLabels();
+    page = await reloaded();
+    expect([[...page.fightNumbersOn(4)], [...page.fightNumbersOn(5)]]).toEqual([[...numbers], []]);
+  });
+
+  it.each([
+    ['no JSON', '{'],
+    ['no map', JSON.stringify({ given: [[7, { group: 'goblin|', number: 2 }]] })],
+    ['no list', JSON.stringify({ mapId: 4, given: 'x' })],
+  ])('read nothing from a stored value with %s', async (_label, stored) => {
+    vi.stubGlobal('sessionStorage', storage);
+    kept.set('kelvarine-fight-numbers', stored);
+    expect([...(await reloaded()).fightNumbersOn(4)]).toEqual([]);
+  });
+
+  it('keep only the well-formed numbers of a stored list', async () => {
+    vi.stubGlobal('sessionStorage', storage);
+    kept.set('kelvarine-fight-numbers', JSON.stringify({ mapId: 4, given: [[7, { group: 'goblin|', number: 2 }], [8, { group: 1, number: 1 }], [9, { group: 'ork|', number: -1 }], 'x', [1.5, { group: 'a|', number: 1 }]] }));
+    expect([...(await reloaded()).fightNumbersOn(4)]).toEqual([[7, { group: 'goblin|', number: 2 }]]);
+  });
+
+  it('are kept in the window without the tab\'s storage', async () => {
+    vi.stubGlobal('sessionStorage', { getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('denied'); }, removeItem: () => { throw new Error('denied'); } });
+    const page = await reloaded();
+    page.keepFightNumbers(4, new Map([[7, { group: 'goblin|', number: 1 }]]));
+    expect([...page.fightNumbersOn(4)]).toEqual([[7, { group: 'goblin|', number: 1 }]]);
   });
 });

@@ -1,6 +1,7 @@
 import { writable, type Readable } from 'svelte/store';
+import type { FightNumbers } from '../../../shared/initiativeNumbering';
 import type { PlayerInitiativeEntry } from '../../../shared/playerPayloads';
-import { MAX_PLAYER_INITIATIVE_TEXT } from './playerInitiative';
+import { MAX_PLAYER_INITIATIVE_ROWS, MAX_PLAYER_INITIATIVE_TEXT } from './playerInitiative';
 
 /**
  * The names the players' turn order last received, by entry id: the DM's strip and list show the
@@ -54,6 +55,68 @@ export function rememberPlayerTurnLabels(
   tokenLabels.set(byToken);
 }
 
+/**
+ * The numbers the running fight gave like-named combatants, and the map it runs on. They outlive
+ * a reload of the DM window (a crashed page loaded again), as the live map does: the players'
+ * "Goblin 2" stays that goblin. The tab's own storage ends with the window.
+ */
+type KeptNumbers = { mapId: number | null; given: FightNumbers };
+const FIGHT_NUMBERS_KEY = 'kelvarine-fight-numbers';
+let fightNumbers: KeptNumbers | null = null;
+
+function storedFightNumbers(): KeptNumbers {
+  try {
+    const raw: unknown = JSON.parse(globalThis.sessionStorage?.getItem(FIGHT_NUMBERS_KEY) ?? 'null');
+    const kept = raw as { mapId?: unknown; given?: unknown } | null;
+    if (!kept || !Number.isSafeInteger(kept.mapId) || !Array.isArray(kept.given)) return { mapId: null, given: new Map() };
+    const given = new Map<number, { group: string; number: number }>();
+    for (const item of kept.given.slice(0, MAX_PLAYER_INITIATIVE_ROWS)) {
+      const [id, held] = Array.isArray(item) ? (item as [unknown, { group?: unknown; number?: unknown } | null]) : [];
+      if (Number.isSafeInteger(id) && typeof held?.group === 'string' && Number.isSafeInteger(held.number) && (held.number as number) > 0) {
+        given.set(id as number, { group: held.group, number: held.number as number });
+      }
+    }
+    return { mapId: kept.mapId as number, given };
+  } catch {
+    return { mapId: null, given: new Map() };
+  }
+}
+
+function storeFightNumbers(kept: KeptNumbers): void {
+  try {
+    if (kept.mapId === null) globalThis.sessionStorage?.removeItem(FIGHT_NUMBERS_KEY);
+    else globalThis.sessionStorage?.setItem(FIGHT_NUMBERS_KEY, JSON.stringify({ mapId: kept.mapId, given: [...kept.given] }));
+  } catch {
+    // Without the tab's storage a reload counts the fight afresh.
+  }
+}
+
+/** The numbers given so far in the fight on `mapId`; none for another map's. */
+export function fightNumbersOn(mapId: number | null): FightNumbers {
+  fightNumbers ??= storedFightNumbers();
+  return fightNumbers.mapId === mapId ? fightNumbers.given : new Map();
+}
+
+export function keepFightNumbers(mapId: number | null, given: FightNumbers): void {
+  const unchanged = fightNumbers?.mapId === mapId && sameNumbers(fightNumbers.given, given);
+  fightNumbers = { mapId, given };
+  if (!unchanged) storeFightNumbers(fightNumbers);
+}
+
+function sameNumbers(a: FightNumbers, b: FightNumbers): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, held] of a) {
+    const other = b.get(id);
+    if (other?.group !== held.group || other.number !== held.number) return false;
+  }
+  return true;
+}
+
+/**
+ * The players have no turn order: its names go. The fight's numbers stay, as a reloading window
+ * clears the players' list before it knows its fight again, and an undone end brings the same
+ * entries back; a new fight's entries are new and count afresh.
+ */
 export function forgetPlayerTurnLabels(): void {
   labels.set(new Map());
   tokenLabels.set(new Map());

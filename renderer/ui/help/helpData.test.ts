@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HELP_CENTER_DATA, helpContentLanguage, helpTopic } from './helpData';
 import { iconPath } from '../icons/iconTable';
+import { player as dePlayer } from '../../i18n/de/player';
+import { player as enPlayer } from '../../i18n/en/player';
 
 describe('help data', () => {
   it('names only existing topics in groups and related lists, with known icons', () => {
@@ -12,6 +14,14 @@ describe('help data', () => {
     }
     const icons = HELP_CENTER_DATA.topics.flatMap((t) => [t.icon, ...t.content.de.atlas.map((c) => c.icon), ...t.content.en.atlas.map((c) => c.icon)]);
     expect(icons.filter((icon) => !iconPath(icon))).toEqual([]);
+  });
+
+  it.each([
+    ['de', dePlayer],
+    ['en', enPlayer],
+  ] as const)('the combat help (%s) names the words the players read for a hidden turn and a hidden name', (language, words) => {
+    const [answer] = helpTopic(HELP_CENTER_DATA, 'combat').content[language].questions.map((q) => q.answer);
+    expect([answer.includes(words.concealedTurn), answer.includes(words.unnamedCombatant)]).toEqual([true, true]);
   });
 
   it('fails clearly on a missing topic', () => {
