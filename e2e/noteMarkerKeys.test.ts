@@ -328,6 +328,7 @@ describe('note marker menu and keys', () => {
     const row = (text: string) => dm.locator('.shortcut-reference__row', { hasText: text }).locator('kbd');
     await poll(() => row('Ausgewählte Kartenobjekte löschen (Token, Lichtquellen, Zeichnungen, Pins, Notizmarker)').textContent()).toBe('Entf');
     expect(await row('Ausgewählte Token, Lichtquellen und Notizmarker duplizieren').textContent()).toBe('Ctrl + D');
+    await row('Ausgewählte Token, Lichtquellen und Notizmarker duplizieren').scrollIntoViewIfNeeded();
     await dm.screenshot({ path: '/tmp/kelvarine-key-help-delete.png' });
     await dm.keyboard.press('Escape');
   });
