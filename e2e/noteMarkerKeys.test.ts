@@ -333,6 +333,38 @@ describe('note marker menu and keys', () => {
     await dm.keyboard.press('Escape');
   });
 
+  it('shows a selected marker\'s note in the inspector: its title, opening it, showing it to the players or not, and removing the marker', { timeout: 90_000 }, async () => {
+    await bothOnMap();
+    await clickAt(well.pinX, well.pinY);
+    await poll(inspectorKind).toBe('note-marker');
+    const inspector = dm.locator('[data-element="note-marker-inspector"]');
+    expect(await inspector.locator('[data-element="note-marker-note-title"]').allTextContents()).toEqual(['Brunnen']);
+    await poll(() => inspector.locator('[data-element="note-marker-visibility"] .kz-inspector-hint').textContent()).toBe('Die Spieler sehen diesen Marker.');
+    await dm.screenshot({ path: '/tmp/kelvarine-note-marker-inspector.png' });
+    const visibility = () => markers().then((all) => all.find((m) => m.id === well.id && !m.placement)?.visibility);
+    await inspector.getByRole('button', { name: 'Vor den Spielern verbergen' }).click();
+    await poll(visibility).toBe('gm');
+    await poll(playerTitles).toEqual([]);
+    await inspector.getByRole('button', { name: 'Den Spielern zeigen' }).click();
+    await poll(visibility).toBe('table');
+    await poll(playerTitles).toEqual(['Brunnen']);
+
+    await inspector.getByRole('button', { name: 'Marker entfernen' }).click();
+    await poll(titles).toEqual(['Geheimgang']);
+    await poll(playerTitles).toEqual([]);
+    await poll(inspectorKind).toBe('empty');
+    await dm.keyboard.press('Control+z');
+    await poll(titles).toEqual(['Brunnen', 'Geheimgang']);
+    await poll(playerTitles).toEqual(['Brunnen']);
+
+    await poll(() => markerHit(well)).toBe(true);
+    await clickAt(well.pinX, well.pinY);
+    await inspector.getByRole('button', { name: 'Notiz öffnen' }).click();
+    await poll(() => dm.locator('[data-note-editor]').first().getAttribute('data-note-editor')).toBe(String(well.id));
+    // The notes panel put away again, over the map's left part.
+    await dm.locator('[data-rail-area="map"]').click();
+  });
+
   it('leaves the markers alone when tokens are selected with them: Delete is the tokens\'', { timeout: 90_000 }, async () => {
     await bothOnMap();
     await clickAt(well.pinX, well.pinY);

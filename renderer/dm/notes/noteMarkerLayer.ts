@@ -1,6 +1,7 @@
 import Konva from 'konva';
 import { get } from 'svelte/store';
 import {
+  NOTE_MARKERS_DRAWN_EVENT,
   NOTE_MARKER_ADDED_EVENT,
   NOTE_MARKER_DELETED_EVENT,
   NOTE_MARKER_UPDATED_EVENT,
@@ -53,7 +54,7 @@ import { dropNoteRecoveryDraft, noteRecoveryDraftKey, writeNoteRecoveryDraft } f
 import { cancelNoteMarkerNavigation, consumeNoteMarkerNavigation, noteMarkerNavigationStore, rememberNoteMarkerChoice } from './noteMarkerNavigation';
 
 export const NOTE_MARKER_GEOMETRY_EVENT = 'kelvarine:note-marker-geometry';
-export const NOTE_BADGE_LAYOUT_EVENT = 'kelvarine:note-badge-layout';
+export const NOTE_BADGE_LAYOUT_EVENT = NOTE_MARKERS_DRAWN_EVENT;
 export const NOTE_MARKER_RADIUS = 15;
 const PLAYER_GREEN = '#22c55e';
 /** The radius of a note marker of size 1 on the players' screen. */
