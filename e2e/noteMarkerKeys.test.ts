@@ -153,6 +153,10 @@ function liveMap(): Promise<void> {
       )
       .toBe(mapId);
     await poll(playerTitles).toEqual(['Brunnen']);
+    // The inspector beside the map shows what is selected.
+    const inspectorToggle = dm.getByRole('button', { name: 'Inspector', exact: true });
+    if ((await inspectorToggle.getAttribute('aria-pressed')) !== 'true') await inspectorToggle.click();
+    await dm.locator('[data-element="right-inspector"]').waitFor();
   })();
   return live;
 }
@@ -245,6 +249,16 @@ describe('note marker menu and keys', () => {
     await dm.keyboard.press('Control+Shift+KeyZ');
     await poll(drawings).toBe(0);
     await poll(playerDrawings).toBe(0);
+    await dm.keyboard.press('Control+z');
+    await poll(drawings).toBe(2);
+    await poll(playerDrawings).toBe(2);
+
+    // The inspector's button removes them as one step too.
+    await clickAt(RECTS[0][0], (RECTS[0][1] + RECTS[0][3]) / 2);
+    await clickAt(RECTS[1][0], (RECTS[1][1] + RECTS[1][3]) / 2, { shift: true });
+    await poll(() => counted('drawings')).toBe('2');
+    await dm.locator('[data-element="selection-delete"]').click();
+    await poll(drawings).toBe(0);
     await dm.keyboard.press('Control+z');
     await poll(drawings).toBe(2);
     await poll(playerDrawings).toBe(2);
