@@ -335,13 +335,14 @@ describe('note marker menu and keys', () => {
     expect(await pins()).toBe(1);
   });
 
-  it('says in the key help what Delete and Ctrl+D act on', { timeout: 30_000 }, async () => {
+  it('says in the key help what Delete, Ctrl+D and Escape act on', { timeout: 30_000 }, async () => {
     await bothOnMap();
     await dm.locator('#kelvarine-canvas-main').hover();
     await dm.keyboard.press('F1');
     const row = (text: string) => dm.locator('.shortcut-reference__row', { hasText: text }).locator('kbd');
     await poll(() => row('Ausgewählte Kartenobjekte löschen (Token, Lichtquellen, Zeichnungen, Pins, Notizmarker)').textContent()).toBe('Entf');
     expect(await row('Ausgewählte Token, Lichtquellen und Notizmarker duplizieren').textContent()).toBe('Ctrl + D');
+    expect(await row('Feldnummern beenden, sonst Auswahl aufheben / Polygon abbrechen').textContent()).toBe('Escape');
     await row('Ausgewählte Token, Lichtquellen und Notizmarker duplizieren').scrollIntoViewIfNeeded();
     await dm.screenshot({ path: '/tmp/kelvarine-key-help-delete.png' });
     await dm.keyboard.press('Escape');

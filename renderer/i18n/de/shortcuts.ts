@@ -81,7 +81,7 @@ export const shortcuts = {
   keyPlayerViewport: 'Spieler-Ausschnitt festlegen oder ganze Karte teilen',
   keyPause: 'Pause starten oder beenden',
   keySettings: 'Globale Einstellungen öffnen',
-  keyEscape: 'Auswahl aufheben / Polygon abbrechen',
+  keyEscape: 'Feldnummern beenden, sonst Auswahl aufheben / Polygon abbrechen',
   keySave: 'Sofort speichern',
   keyThisOverlay: 'Diese Übersicht öffnen',
   keyTokenTab: 'Token-Tab öffnen',

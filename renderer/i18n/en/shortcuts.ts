@@ -81,7 +81,7 @@ export const shortcuts = {
   keyPlayerViewport: 'Set the player viewport or share the full map',
   keyPause: 'Start or end the pause screen',
   keySettings: 'Open global settings',
-  keyEscape: 'Deselect / cancel polygon',
+  keyEscape: 'End field numbers, else deselect / cancel polygon',
   keySave: 'Save now',
   keyThisOverlay: 'Open this shortcuts overlay',
   keyTokenTab: 'Open token tab',
