@@ -55,6 +55,8 @@ const RECTS = [
   [700, 500, 850, 650],
 ] as const;
 const PIN = { x: 450, y: 560 };
+const LIGHT = { x: 1000, y: 200 };
+const lights = async () => ((await invoke(dm, 'lights:list-by-map', mapId)) as unknown[]).length;
 const markerKey = (m: Marker) => (m.placement ? `placement:${m.placement.id}` : String(m.id));
 const menuItem = (name: string) => dm.locator('[role="menu"]').getByRole('menuitem', { name }).first();
 const keyOf = (name: string) => menuItem(name).locator('.kz-context-menu__shortcut').textContent();
@@ -127,6 +129,7 @@ beforeAll(async () => {
   };
   for (const points of RECTS) await invoke(dm, IPC.DRAWINGS_CREATE, { mapId, type: 'rect', points: [...points], color: '#f97316', width: 8, text: null, synced: true });
   await invoke(dm, IPC.GM_PINS_CREATE, { mapId, ...PIN });
+  await invoke(dm, 'lights:create', { mapId, ...LIGHT, radius: 2, brightRadius: 1, color: '#ffcc00', intensity: 1 });
   well = await pin('Brunnen', 'table', 300, 300);
   secret = await pin('Geheimgang', 'gm', 600, 300);
 }, 180_000);
@@ -260,6 +263,22 @@ describe('note marker menu and keys', () => {
     await dm.locator('[data-element="selection-delete"]').click();
     await poll(drawings).toBe(0);
     await dm.keyboard.press('Control+z');
+    await poll(drawings).toBe(2);
+    await poll(playerDrawings).toBe(2);
+  });
+
+  it('removes a drawing and a light selected together with Delete as one undo step', { timeout: 90_000 }, async () => {
+    await bothOnMap();
+    await clickAt(RECTS[0][0], (RECTS[0][1] + RECTS[0][3]) / 2);
+    await clickAt(LIGHT.x, LIGHT.y, { shift: true });
+    await poll(() => counted('lights')).toBe('1');
+    expect(await counted('drawings')).toBe('1');
+    await dm.keyboard.press('Delete');
+    await poll(lights).toBe(0);
+    await poll(drawings).toBe(1);
+    await poll(playerDrawings).toBe(1);
+    await dm.keyboard.press('Control+z');
+    await poll(lights).toBe(1);
     await poll(drawings).toBe(2);
     await poll(playerDrawings).toBe(2);
   });

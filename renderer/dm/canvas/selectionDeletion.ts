@@ -29,8 +29,8 @@ export function gatherSelectionDeletion(target: EventTarget = window): { actions
 }
 
 /**
- * Removes the selected drawings, pins and note markers as one undo step; answers whether anything
- * was selected to remove. Tokens and lights keep their own removal, with its question.
+ * Removes the selected drawings, pins, note markers and lights as one undo step; answers whether
+ * anything was selected to remove. Tokens keep their own removal, with its question.
  */
 export function deleteSelectionTogether(target: EventTarget = window): boolean {
   if (get(uiStore).selectedTokenIds.length > 0) return false;

@@ -148,8 +148,8 @@ function escapeDeselects(): { capture(event: KeyboardEvent): void; stop(): void 
 }
 
 /**
- * Delete with the select tool removes the chosen drawings, pins and note markers as one undo step;
- * the tokens' and lights' own handlers take the key for theirs.
+ * Delete with the select tool removes the chosen drawings, pins, note markers and lights as one
+ * undo step; the tokens' own handler takes the key for them.
  */
 function deleteSelectionByKey(event: KeyboardEvent): boolean {
   const ui = get(uiStore);
