@@ -8,15 +8,16 @@ import { IPC } from '../shared/ipc';
 import { createCampaign, enterCampaignById, finishFirstRunSetup, goLiveFromLibrary, mapPointOnPage, tokenOnDmScreen } from './dmSession';
 import { startApp, type App } from './harness';
 
-// Note markers on the live map, the players' window beside: the marker menu copies them to the
-// canvas clipboard and shows the keys of its entries, Delete removes the selected markers as one
-// undo step, and the players only ever see the markers shared with the table.
+// Note markers, pins and drawings on the live map, the players' window beside: the marker menu
+// copies them to the canvas clipboard and shows the keys of its entries, Delete removes what is
+// selected as one undo step and Ctrl+D copies markers as one, Escape takes one thing per press, and
+// the players only ever see the markers and drawings shared with the table.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 type PlayerRoot = {
   kelvarinePlayerRoot: {
     describe(): { mapId: number | null; tokens: Array<{ id: number }> };
-    app(): { state(): { noteMarkers: Array<{ title: string }> } } | null;
+    app(): { state(): { noteMarkers: Array<{ title: string }>; drawings: unknown[]; fieldNumbers?: unknown } } | null;
   };
 };
 type Marker = { id: number; title: string; pinX: number; pinY: number; visibility: string; markerSize: number; markerLabelMode: string; placement?: { id: number } };
@@ -41,6 +42,21 @@ const markers = async () => (await invoke(dm, IPC.NOTES_LIST_MARKERS_BY_MAP, cam
 const titles = async () => (await markers()).map((m) => m.title).sort();
 const playerTitles = () =>
   app.player.evaluate(() => ((window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().noteMarkers.map((m) => m.title) ?? []).sort());
+const playerDrawings = () => app.player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().drawings.length ?? -1);
+const playerNumbers = () => app.player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().fieldNumbers ?? null);
+const drawings = async () => ((await invoke(dm, IPC.DRAWINGS_LIST_BY_MAP, mapId)) as unknown[]).length;
+const pins = async () => ((await invoke(dm, IPC.GM_PINS_LIST_BY_MAP, mapId)) as unknown[]).length;
+const rooms = async () => ((await invoke(dm, IPC.ROOMS_LIST_BY_MAP, mapId)) as Array<{ polygon: string }>).map((room) => (JSON.parse(room.polygon) as unknown[]).length);
+const counted = (kind: string) => dm.locator(`[data-count="${kind}"]`).textContent();
+const inspectorKind = () => dm.locator('[data-element="right-inspector"]').getAttribute('data-kind');
+/** Two rectangles shown to the players; the DM clicks their left edges. */
+const RECTS = [
+  [100, 500, 250, 650],
+  [700, 500, 850, 650],
+] as const;
+const PIN = { x: 450, y: 560 };
+const LIGHT = { x: 1000, y: 200 };
+const lights = async () => ((await invoke(dm, 'lights:list-by-map', mapId)) as unknown[]).length;
 const markerKey = (m: Marker) => (m.placement ? `placement:${m.placement.id}` : String(m.id));
 const menuItem = (name: string) => dm.locator('[role="menu"]').getByRole('menuitem', { name }).first();
 const keyOf = (name: string) => menuItem(name).locator('.kz-context-menu__shortcut').textContent();
@@ -111,6 +127,9 @@ beforeAll(async () => {
     const note = (await invoke(dm, IPC.NOTES_CREATE, { campaignId, mapId, title, category: 'Orte', visibility, pinned: true, pinX: x, pinY: y, markerLabelMode: 'hover' })) as { id: number };
     return (await markers()).find((m) => m.id === note.id && !m.placement)!;
   };
+  for (const points of RECTS) await invoke(dm, IPC.DRAWINGS_CREATE, { mapId, type: 'rect', points: [...points], color: '#f97316', width: 8, text: null, synced: true });
+  await invoke(dm, IPC.GM_PINS_CREATE, { mapId, ...PIN });
+  await invoke(dm, 'lights:create', { mapId, ...LIGHT, radius: 2, brightRadius: 1, color: '#ffcc00', intensity: 1 });
   well = await pin('Brunnen', 'table', 300, 300);
   secret = await pin('Geheimgang', 'gm', 600, 300);
 }, 180_000);
@@ -137,6 +156,10 @@ function liveMap(): Promise<void> {
       )
       .toBe(mapId);
     await poll(playerTitles).toEqual(['Brunnen']);
+    // The inspector beside the map shows what is selected.
+    const inspectorToggle = dm.getByRole('button', { name: 'Inspector', exact: true });
+    if ((await inspectorToggle.getAttribute('aria-pressed')) !== 'true') await inspectorToggle.click();
+    await dm.locator('[data-element="right-inspector"]').waitFor();
   })();
   return live;
 }
@@ -153,7 +176,7 @@ describe('note marker menu and keys', () => {
     expect(await keyOf('Marker entfernen')).toBe('Entf');
     await menuItem('Kopien').hover();
     await poll(() => keyOf('Kopieren')).toBe('Ctrl+C');
-    await menuItem('Duplizieren').waitFor();
+    await poll(() => keyOf('Duplizieren')).toBe('Ctrl+D');
     await menuItem('Hier noch einmal platzieren').waitFor();
     await dm.screenshot({ path: '/tmp/kelvarine-note-marker-copies.png' });
     await menuItem('Kopieren').click();
@@ -212,6 +235,168 @@ describe('note marker menu and keys', () => {
     await dm.keyboard.press('Control+z');
     await poll(titles).toEqual(['Brunnen', 'Geheimgang']);
     await poll(playerTitles).toEqual(['Brunnen']);
+  });
+
+  it('removes two drawings with Delete as one undo step: one undo brings both back, one redo takes both away, at the players too', { timeout: 90_000 }, async () => {
+    await bothOnMap();
+    await poll(playerDrawings).toBe(2);
+    await clickAt(RECTS[0][0], (RECTS[0][1] + RECTS[0][3]) / 2);
+    await clickAt(RECTS[1][0], (RECTS[1][1] + RECTS[1][3]) / 2, { shift: true });
+    await poll(() => counted('drawings')).toBe('2');
+    await dm.keyboard.press('Delete');
+    await poll(drawings).toBe(0);
+    await poll(playerDrawings).toBe(0);
+    await dm.keyboard.press('Control+z');
+    await poll(drawings).toBe(2);
+    await poll(playerDrawings).toBe(2);
+    await dm.keyboard.press('Control+Shift+KeyZ');
+    await poll(drawings).toBe(0);
+    await poll(playerDrawings).toBe(0);
+    await dm.keyboard.press('Control+z');
+    await poll(drawings).toBe(2);
+    await poll(playerDrawings).toBe(2);
+
+    // The inspector's button removes them as one step too.
+    await clickAt(RECTS[0][0], (RECTS[0][1] + RECTS[0][3]) / 2);
+    await clickAt(RECTS[1][0], (RECTS[1][1] + RECTS[1][3]) / 2, { shift: true });
+    await poll(() => counted('drawings')).toBe('2');
+    await dm.locator('[data-element="selection-delete"]').click();
+    await poll(drawings).toBe(0);
+    await dm.keyboard.press('Control+z');
+    await poll(drawings).toBe(2);
+    await poll(playerDrawings).toBe(2);
+  });
+
+  it('removes a drawing and a light selected together with Delete as one undo step', { timeout: 90_000 }, async () => {
+    await bothOnMap();
+    await clickAt(RECTS[0][0], (RECTS[0][1] + RECTS[0][3]) / 2);
+    await clickAt(LIGHT.x, LIGHT.y, { shift: true });
+    await poll(() => counted('lights')).toBe('1');
+    expect(await counted('drawings')).toBe('1');
+    await dm.keyboard.press('Delete');
+    await poll(lights).toBe(0);
+    await poll(drawings).toBe(1);
+    await poll(playerDrawings).toBe(1);
+    await dm.keyboard.press('Control+z');
+    await poll(lights).toBe(1);
+    await poll(drawings).toBe(2);
+    await poll(playerDrawings).toBe(2);
+  });
+
+  it('removes a pin and two markers selected together with Delete as one undo step', { timeout: 90_000 }, async () => {
+    await selectBoth();
+    await clickAt(PIN.x, PIN.y, { shift: true });
+    await poll(() => counted('pins')).toBe('1');
+    expect(await counted('notes')).toBe('2');
+    await dm.screenshot({ path: '/tmp/kelvarine-pin-and-markers-selected.png' });
+    await dm.keyboard.press('Delete');
+    await poll(titles).toEqual([]);
+    await poll(pins).toBe(0);
+    await poll(playerTitles).toEqual([]);
+    await dm.keyboard.press('Control+z');
+    await poll(titles).toEqual(['Brunnen', 'Geheimgang']);
+    await poll(pins).toBe(1);
+    await poll(playerTitles).toEqual(['Brunnen']);
+    await dm.keyboard.press('Control+y');
+    await poll(titles).toEqual([]);
+    await poll(pins).toBe(0);
+    await dm.keyboard.press('Control+z');
+    await poll(titles).toEqual(['Brunnen', 'Geheimgang']);
+    await poll(pins).toBe(1);
+    expect(await drawings()).toBe(2);
+  });
+
+  it('copies the selected markers with Ctrl+D beside them as one undo step; the players see the copy of the shared one', { timeout: 90_000 }, async () => {
+    await selectBoth();
+    await dm.keyboard.press('Control+d');
+    await poll(titles).toEqual(['Brunnen', 'Brunnen (Kopie)', 'Geheimgang', 'Geheimgang (Kopie)']);
+    const copies = (await markers()).filter((m) => m.title.endsWith('(Kopie)'));
+    for (const [copy, of] of [[copies.find((m) => m.title.startsWith('Brunnen'))!, well], [copies.find((m) => m.title.startsWith('Geheimgang'))!, secret]] as const) {
+      expect([copy.visibility, copy.pinX - of.pinX, copy.pinY - of.pinY]).toEqual([of.visibility, 100, 100]);
+    }
+    // The copies are the selection now.
+    await poll(selectedMarkers).toEqual(copies.map((m) => `note-marker-${m.id}`).sort());
+    await poll(playerTitles).toEqual(['Brunnen', 'Brunnen (Kopie)']);
+    await dm.keyboard.press('Control+z');
+    await poll(titles).toEqual(['Brunnen', 'Geheimgang']);
+    await poll(playerTitles).toEqual(['Brunnen']);
+  });
+
+  it('ends the field numbers with the first Escape and lets go of the token with the second', { timeout: 90_000 }, async () => {
+    await bothOnMap();
+    const guard = await tokenOnDmScreen(dm, tokenId);
+    await dm.mouse.click(guard.x, guard.y);
+    await poll(inspectorKind).toBe('token');
+    await dm.keyboard.press('z');
+    await poll(playerNumbers).not.toBeNull();
+    await dm.keyboard.press('Escape');
+    await poll(playerNumbers).toBeNull();
+    expect(await inspectorKind()).toBe('token');
+    await dm.keyboard.press('Escape');
+    await poll(inspectorKind).toBe('empty');
+  });
+
+  it('takes back the last room corner with Backspace while a pin stays selected, and Backspace outside a room chain removes nothing', { timeout: 90_000 }, async () => {
+    await bothOnMap();
+    await clickAt(PIN.x, PIN.y);
+    await poll(() => counted('pins')).toBe('1');
+    await dm.keyboard.press('r');
+    await dm.locator('[data-room-mode="draw"]').click();
+    for (const [x, y] of [[150, 120], [450, 120], [450, 220], [300, 240]] as const) await clickAt(x, y);
+    await dm.screenshot({ path: '/tmp/kelvarine-room-chain-pin.png' });
+    await dm.keyboard.press('Backspace');
+    await dm.keyboard.press('Enter');
+    await poll(rooms).toEqual([3]);
+    await dm.keyboard.press('Backspace');
+    expect(await pins()).toBe(1);
+    await dm.keyboard.press('v');
+    await dm.keyboard.press('Backspace');
+    expect(await pins()).toBe(1);
+  });
+
+  it('says in the key help what Delete, Ctrl+D and Escape act on', { timeout: 30_000 }, async () => {
+    await bothOnMap();
+    await dm.locator('#kelvarine-canvas-main').hover();
+    await dm.keyboard.press('F1');
+    const row = (text: string) => dm.locator('.shortcut-reference__row', { hasText: text }).locator('kbd');
+    await poll(() => row('Ausgewählte Kartenobjekte löschen (Token, Lichtquellen, Zeichnungen, Pins, Notizmarker)').textContent()).toBe('Entf');
+    expect(await row('Ausgewählte Token, Lichtquellen und Notizmarker duplizieren').textContent()).toBe('Ctrl + D');
+    expect(await row('Feldnummern beenden, sonst Auswahl aufheben / Polygon abbrechen').textContent()).toBe('Escape');
+    await row('Ausgewählte Token, Lichtquellen und Notizmarker duplizieren').scrollIntoViewIfNeeded();
+    await dm.screenshot({ path: '/tmp/kelvarine-key-help-delete.png' });
+    await dm.keyboard.press('Escape');
+  });
+
+  it('shows a selected marker\'s note in the inspector: its title, opening it, showing it to the players or not, and removing the marker', { timeout: 90_000 }, async () => {
+    await bothOnMap();
+    await clickAt(well.pinX, well.pinY);
+    await poll(inspectorKind).toBe('note-marker');
+    const inspector = dm.locator('[data-element="note-marker-inspector"]');
+    expect(await inspector.locator('[data-element="note-marker-note-title"]').allTextContents()).toEqual(['Brunnen']);
+    await poll(() => inspector.locator('[data-element="note-marker-visibility"] .kz-inspector-hint').textContent()).toBe('Die Spieler sehen diesen Marker.');
+    await dm.screenshot({ path: '/tmp/kelvarine-note-marker-inspector.png' });
+    const visibility = () => markers().then((all) => all.find((m) => m.id === well.id && !m.placement)?.visibility);
+    await inspector.getByRole('button', { name: 'Vor den Spielern verbergen' }).click();
+    await poll(visibility).toBe('gm');
+    await poll(playerTitles).toEqual([]);
+    await inspector.getByRole('button', { name: 'Den Spielern zeigen' }).click();
+    await poll(visibility).toBe('table');
+    await poll(playerTitles).toEqual(['Brunnen']);
+
+    await inspector.getByRole('button', { name: 'Marker entfernen' }).click();
+    await poll(titles).toEqual(['Geheimgang']);
+    await poll(playerTitles).toEqual([]);
+    await poll(inspectorKind).toBe('empty');
+    await dm.keyboard.press('Control+z');
+    await poll(titles).toEqual(['Brunnen', 'Geheimgang']);
+    await poll(playerTitles).toEqual(['Brunnen']);
+
+    await poll(() => markerHit(well)).toBe(true);
+    await clickAt(well.pinX, well.pinY);
+    await inspector.getByRole('button', { name: 'Notiz öffnen' }).click();
+    await poll(() => dm.locator('[data-note-editor]').first().getAttribute('data-note-editor')).toBe(String(well.id));
+    // The notes panel put away again, over the map's left part.
+    await dm.locator('[data-rail-area="map"]').click();
   });
 
   it('leaves the markers alone when tokens are selected with them: Delete is the tokens\'', { timeout: 90_000 }, async () => {

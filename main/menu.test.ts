@@ -9,6 +9,7 @@ import {
   MENU_GET_MESSAGE,
   MENU_MODEL_MESSAGE,
   isMenuSeparator,
+  acceleratedItem,
   matchesAccelerator,
   type MenuItemModel,
   type MenuModel,
@@ -113,6 +114,19 @@ describe('application menu', () => {
     const help = model.menus.find((m) => m.label === 'Hilfe')!.items as MenuItemModel[];
     expect(help.some((i) => i.label === 'Über Kelvarine')).toBe(settingsInFile);
     expect(items().filter((i) => i.effect.kind === 'action').length).toBeGreaterThanOrEqual(22);
+  });
+
+  it.each([
+    ['linux', [{ key: 'y', ctrlKey: true }, { key: 'Z', ctrlKey: true, shiftKey: true }]],
+    ['darwin', [{ key: 'Z', metaKey: true, shiftKey: true }, { key: 'y', metaKey: true }]],
+  ] as const)('on %s: both keys the shortcut reference names for redo reach Redo', (platform, chords) => {
+    installMenuHost({ quit: () => {}, platform });
+    buildAppMenu();
+    const model = getAppMenu()!;
+    for (const chord of chords) {
+      const full = { ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...chord };
+      expect(acceleratedItem(model, full, platform === 'darwin')?.label).toBe('Wiederholen');
+    }
   });
 
   it.each([

@@ -57,15 +57,17 @@ function buildModel(lang: string, ctx: MenuContext, os: NodeJS.Platform): MenuMo
   // Every build counts from one over the same items: a click the page sends from the model it
   // drew before a rebuild still names the item the DM clicked.
   let counter = 0;
-  const item = (label: string, effect: MenuItemEffect, extra: { accelerator?: string; enabled?: boolean } = {}): MenuItemModel => ({
+  type Extra = { accelerator?: string; alsoAccelerators?: string[]; enabled?: boolean };
+  const item = (label: string, effect: MenuItemEffect, extra: Extra = {}): MenuItemModel => ({
     id: `item-${++counter}`,
     label,
     enabled: extra.enabled ?? true,
     effect,
     ...(extra.accelerator ? { accelerator: extra.accelerator } : {}),
+    ...(extra.alsoAccelerators ? { alsoAccelerators: extra.alsoAccelerators } : {}),
   });
   // An action that leads into a feature not built yet stays disabled.
-  const action = (label: string, name: MenuAction, extra?: { accelerator?: string; enabled?: boolean }) =>
+  const action = (label: string, name: MenuAction, extra?: Extra) =>
     item(label, { kind: 'action', action: name }, { ...extra, enabled: (extra?.enabled ?? true) && isMenuActionOffered(name) });
 
   const menus: MenuModel['menus'] = [];
@@ -109,7 +111,8 @@ function buildModel(lang: string, ctx: MenuContext, os: NodeJS.Platform): MenuMo
     label: t('Bearbeiten', 'Edit'),
     items: [
       action(t('Rückgängig', 'Undo'), 'undo', { accelerator: 'CmdOrCtrl+Z' }),
-      action(t('Wiederholen', 'Redo'), 'redo', { accelerator: mac ? 'Shift+Cmd+Z' : 'Ctrl+Y' }),
+      // Both redo keys the shortcut reference names work on every system.
+      action(t('Wiederholen', 'Redo'), 'redo', { accelerator: mac ? 'Shift+Cmd+Z' : 'Ctrl+Y', alsoAccelerators: [mac ? 'Cmd+Y' : 'Ctrl+Shift+Z'] }),
       sep(),
       item(t('Ausschneiden', 'Cut'), { kind: 'edit', command: 'cut' }, { accelerator: 'CmdOrCtrl+X' }),
       action(t('Kopieren', 'Copy'), 'copy', { accelerator: 'CmdOrCtrl+C' }),

@@ -65,6 +65,8 @@ export interface MenuItemModel {
   label: string;
   /** Electron-style, e.g. "CmdOrCtrl+S", "Ctrl+Y", "F1", "CmdOrCtrl+Backslash". */
   accelerator?: string;
+  /** Further keys that do the same, answered but not shown (Ctrl+Shift+Z beside Ctrl+Y). */
+  alsoAccelerators?: string[];
   enabled: boolean;
   effect: MenuItemEffect;
 }
@@ -137,9 +139,11 @@ export function acceleratedItem(model: MenuModel, chord: KeyChord, isMac: boolea
   for (const menu of model.menus) {
     for (const entry of menu.items) {
       if (isMenuSeparator(entry) || !entry.accelerator) continue;
-      const match = acceleratorMatch(entry.accelerator, chord, isMac);
-      if (match === 'key') return entry;
-      if (match === 'physical') physical ??= entry;
+      for (const accelerator of [entry.accelerator, ...(entry.alsoAccelerators ?? [])]) {
+        const match = acceleratorMatch(accelerator, chord, isMac);
+        if (match === 'key') return entry;
+        if (match === 'physical') physical ??= entry;
+      }
     }
   }
   return physical;

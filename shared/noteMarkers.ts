@@ -15,6 +15,8 @@ export const NOTE_MARKER_MAX_SIZE = 2.5;
 export const NOTE_MARKER_ADDED_EVENT = 'note-marker:added';
 export const NOTE_MARKER_UPDATED_EVENT = 'note-marker:updated';
 export const NOTE_MARKER_DELETED_EVENT = 'note-marker:deleted';
+/** Sent in the DM window each time its marker layer has drawn the markers anew, with what it now holds. */
+export const NOTE_MARKERS_DRAWN_EVENT = 'kelvarine:note-badge-layout';
 export const NOTES_CHANGED_EVENT = 'notes:changed';
 
 export interface NotePlacementRef {

@@ -142,7 +142,7 @@ describe('keys beside menu entries', () => {
     await translation.changeLanguage('de');
     try {
       expect(keys()).toEqual(['Ctrl+C', 'Ctrl+D', 'Entf', 'Entf']);
-      const reference = SHORTCUT_REFERENCE_ROWS.filter((row) => row.type === 'shortcut' && row.labelKey === 'shortcuts.keyDeleteToken');
+      const reference = SHORTCUT_REFERENCE_ROWS.filter((row) => row.type === 'shortcut' && row.labelKey === 'shortcuts.keyDeleteSelected');
       expect(reference.map((row) => row.type === 'shortcut' && shortcutKeyText(row, t))).toEqual(['Entf']);
     } finally {
       await translation.changeLanguage('en');

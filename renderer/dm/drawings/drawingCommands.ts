@@ -126,12 +126,13 @@ async function create(patch: DrawingPatch): Promise<DrawingRecord> {
   return record;
 }
 
-async function remove(id: number, mapId: number): Promise<true> {
+/** Answers the drawing as the core had stored it, unreadable points marked, when it says. */
+async function remove(id: number, mapId: number): Promise<DrawingRecord | null> {
   const current = currentDrawingId(id);
-  await drawingsApi().delete(current);
+  const stored = (await drawingsApi().delete(current)) as DrawingRecord | null | undefined;
   announceDrawings(mapId, [], [current]);
   void followDrawingAtPlayers(current, mapId, null);
-  return true;
+  return stored && typeof stored === 'object' ? stored : null;
 }
 
 async function update(id: number, fields: DrawingFields): Promise<true> {
@@ -163,7 +164,10 @@ export function registerDrawingUndo(): void {
   registered = true;
   registerUndoHandler<DrawingCreatePayload>('drawing.create', {
     label: (p) => undoLabel('undo.drawingCreate', { type: p.patch.type }),
-    backward: changed((p) => remove(p.id, p.patch.mapId)),
+    backward: changed(async (p) => {
+      await remove(p.id, p.patch.mapId);
+      return true;
+    }),
     forward: changed(async (p) => {
       const created = await create(p.patch);
       replaced(currentDrawingId(p.id), created.id);
@@ -187,7 +191,12 @@ export function registerDrawingUndo(): void {
       void sendDrawingToPlayers(toDrawingEntry(restored));
       return true;
     }),
-    forward: changed((p) => remove(p.id, p.drawing.mapId)),
+    forward: changed(async (p) => {
+      // The undo makes the drawing from what the core stored, not from what this window drew.
+      const stored = await remove(p.id, p.drawing.mapId);
+      if (stored) p.drawing = stored;
+      return true;
+    }),
   });
   registerUndoHandler<DrawingClearPayload>('drawing.clearMap', {
     label: (p) => undoLabel('undo.drawingsClear', { count: p.snapshot.length }),

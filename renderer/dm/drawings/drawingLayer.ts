@@ -9,6 +9,7 @@ import { requestTextInput } from '../../ui/dialogs/requests';
 import { clearCanvasSelection } from '../canvas/canvasSelection';
 import { canvasKeyBelongsElsewhere } from '../canvas/canvasToolInput';
 import { createPointerReleaseGuard } from '../canvas/pointerReleaseGuard';
+import { GATHER_SELECTION_DELETION_EVENT, type SelectionDeletionRequest } from '../canvas/selectionDeletion';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
@@ -986,25 +987,25 @@ export function mountDrawingLayer(
     }
   };
 
-  /** Delete removes the drawings selected with the select tool, as the drawing menu's entry says; with tokens selected the key is theirs. */
-  function deleteSelectedByKey(event: KeyboardEvent): void {
-    if (event.ctrlKey || event.metaKey || event.altKey || event.shiftKey || canvasKeyBelongsElsewhere(event)) return;
-    if (event.target instanceof Element && event.target.closest('input, textarea, select, [contenteditable="true"]')) return;
+  /**
+   * The selected drawings of this map, offered for the selection's removal with Delete or the
+   * inspector: removed with the pins and markers chosen beside them as one undo step.
+   */
+  const onGatherDeletion = (event: Event) => {
+    const request = (event as CustomEvent<SelectionDeletionRequest>).detail;
+    if (!request || get(CampaignStore).activeMapId !== map.id) return;
     const ui = get(uiStore);
-    if (ui.activeTool !== 'select' || ui.playerViewportMode || ui.selectedTokenIds.length > 0 || get(CampaignStore).activeMapId !== map.id) return;
-    const ids = ui.selectedDrawingIds.filter((id) => list.some((entry) => entry.id === id));
-    if (ids.length === 0) return;
-    event.preventDefault();
-    uiStore.setSelectedDrawings(ui.selectedDrawingIds.filter((id) => !ids.includes(id)));
-    for (const id of ids) void eraseDrawing(id);
-  }
+    const chosen = ui.selectedDrawingIds.map((id) => index.get(id)).filter((entry): entry is DrawingEntry => entry !== undefined);
+    if (chosen.length === 0) return;
+    registerDrawingUndo();
+    uiStore.setSelectedDrawings(ui.selectedDrawingIds.filter((id) => !index.has(id)));
+    for (const entry of chosen) {
+      request.add({ type: 'drawing.delete', payload: { id: entry.id, drawing: { ...entry, corrupt: false } } satisfies DrawingDeletePayload }, 1);
+    }
+  };
 
   // Escape drops the stroke or outline still held, as it drops a measurement; the release then makes nothing.
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Delete') {
-      deleteSelectedByKey(event);
-      return;
-    }
     if (event.key !== 'Escape' || !shapeType || canvasKeyBelongsElsewhere(event)) return;
     event.preventDefault();
     guard.disarm();
@@ -1140,6 +1141,7 @@ export function mountDrawingLayer(
     ['drawing:edit-text', onEditText],
     ['drawing:delete', onDelete],
     ['drawing:lookup', onLookup],
+    [GATHER_SELECTION_DELETION_EVENT, onGatherDeletion],
   ];
 
   if (!preview) {

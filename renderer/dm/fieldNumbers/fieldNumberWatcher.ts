@@ -190,8 +190,13 @@ export function watchFieldNumbers(): () => void {
       });
     }),
   );
+  // Escape ends the numbering and is spent on it: the selection stays until the next Escape.
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && !isTextField(event.target)) fieldNumberStore.clear();
+    if (event.key !== 'Escape' || event.defaultPrevented || isTextField(event.target)) return;
+    const numbers = fieldNumberStore.get();
+    if (numbers.session === null && numbers.presentation === null) return;
+    event.preventDefault();
+    fieldNumberStore.clear();
   };
   if (typeof window !== 'undefined') window.addEventListener('keydown', onKey);
   run();

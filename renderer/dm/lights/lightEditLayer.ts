@@ -7,6 +7,7 @@ import { feetPerSquareAtLeastOne } from '../../../shared/mapDistance';
 import { formatDistance } from '../canvas/tokenMovement';
 import { snapCanvasPoint } from '../canvas/snapping';
 import { canvasKeyBelongsElsewhere } from '../canvas/canvasToolInput';
+import { GATHER_SELECTION_DELETION_EVENT, type SelectionDeletionRequest } from '../canvas/selectionDeletion';
 import { shortcutKey } from '../../../shared/shortcutKey';
 import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
@@ -19,6 +20,7 @@ import {
   currentLightSettings,
   deleteLightSources,
   duplicateLightSources,
+  lightDeletionAction,
   placeLightSource,
   reportLightFailure,
   resolveLightPosition,
@@ -408,10 +410,11 @@ export function mountLightEditLayer(
       livePositionStore.setLightPosition(dropped.light.id, null);
       return;
     }
-    // Delete (and Backspace with the light tool) removes the selected lights, Ctrl+D copies them,
-    // as the light menu's entries say; with tokens selected the keys are the tokens'.
+    // Delete and Backspace with the light tool remove the selected lights, Ctrl+D copies them, as
+    // the light menu's entries say; with tokens selected the keys are the tokens'. With the select
+    // tool, Delete removes the lights with the rest of the selection, as one step.
     const ctrl = event.ctrlKey || event.metaKey;
-    const remove = !ctrl && !event.altKey && !event.shiftKey && (event.key === 'Delete' || (event.key === 'Backspace' && lightTool()));
+    const remove = !ctrl && !event.altKey && !event.shiftKey && lightTool() && (event.key === 'Delete' || event.key === 'Backspace');
     const duplicate = ctrl && !event.altKey && !event.shiftKey && shortcutKey(event) === 'd';
     if (!remove && !duplicate) return;
     const ui = get(uiStore);
@@ -431,10 +434,20 @@ export function mountLightEditLayer(
   };
 
   const container = stage.container();
+  /** The selected lights of this map, offered when the selection is deleted at once. */
+  const onGatherDeletion = (event: Event) => {
+    const request = (event as CustomEvent<SelectionDeletionRequest>).detail;
+    if (!request || get(CampaignStore).activeMapId !== map.id) return;
+    const ids = get(selectedLightIds);
+    const acted = lights().filter((light) => ids.includes(light.id));
+    if (acted.length > 0) request.add(lightDeletionAction(acted), acted.length);
+  };
+
   container.addEventListener('mousedown', onDown, true);
   window.addEventListener('mousemove', onMove);
   window.addEventListener('mouseup', onUp);
   window.addEventListener('keydown', onKey);
+  window.addEventListener(GATHER_SELECTION_DELETION_EVENT, onGatherDeletion);
   // A paste sets the lights and then selects them: drawn once both are in, else the handles would
   // count as changing fast and be drawn live, every range label with its shadow.
   let drawQueued = false;
@@ -500,6 +513,7 @@ export function mountLightEditLayer(
       window.removeEventListener('mousemove', onMove);
       window.removeEventListener('mouseup', onUp);
       window.removeEventListener('keydown', onKey);
+      window.removeEventListener(GATHER_SELECTION_DELETION_EVENT, onGatherDeletion);
       for (const stop of stops) stop();
       if (cursorSet) container.style.cursor = '';
       group.destroy();

@@ -19,6 +19,7 @@ import {
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { uiStore } from '../stores/uiStore';
 import { executeUndoable, pushUndoable, registerUndoHandler, undoLabel, undoStore, withUndoHeld } from '../stores/undoStore';
+import type { UndoAction } from '../stores/undoCommand';
 import { LIGHT_PRESETS as LIGHT_PRESETS_LIST } from './lightPresets';
 import { registerWorkspaceServices } from '../workspace/workspaceServices';
 
@@ -305,6 +306,12 @@ export async function deleteLightSource(id: number): Promise<void> {
 }
 
 /** Removes lights as one undo step, which restores them under their ids. */
+/** The step that removes the lights, for a removal that runs it together with others. */
+export function lightDeletionAction(lights: readonly LightSourceRecord[]): UndoAction<Lights> {
+  registerLightUndo();
+  return { type: 'light.delete', payload: { lights: [...lights] } };
+}
+
 export async function deleteLightSources(ids: readonly number[]): Promise<void> {
   registerLightUndo();
   const lights = lightStore.list().filter((l) => ids.includes(l.id));

@@ -1,6 +1,7 @@
 import Konva from 'konva';
 import { get } from 'svelte/store';
 import {
+  NOTE_MARKERS_DRAWN_EVENT,
   NOTE_MARKER_ADDED_EVENT,
   NOTE_MARKER_DELETED_EVENT,
   NOTE_MARKER_UPDATED_EVENT,
@@ -23,6 +24,8 @@ import { clearCanvasSelection, toggleCanvasSelection } from '../canvas/canvasSel
 import { useCanvasLabelObstacles, type LabelObstacles } from '../canvas/labelObstacles';
 import { requestForeground } from '../canvas/mapStageLayers';
 import { canvasKeyBelongsElsewhere } from '../canvas/canvasToolInput';
+import { GATHER_SELECTION_DELETION_EVENT, type SelectionDeletionRequest } from '../canvas/selectionDeletion';
+import { shortcutKey } from '../../../shared/shortcutKey';
 import { isSceneSwitchActive } from '../stores/sceneSwitchStore';
 import { getDmApi } from '../dmApiAccess';
 import { sendLiveNoteMarkers } from '../playerOutput/noteMarkerOutput';
@@ -34,11 +37,12 @@ import { CampaignStore } from '../stores/campaignStore';
 import type { CanvasMap } from '../canvas/mapRecordFields';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { undoStore, undoLabel, type UndoLabel } from '../stores/undoStore';
+import { executeUndoableTogether, undoStore, undoLabel, type UndoLabel } from '../stores/undoStore';
 import { createHoverCardController } from './hoverCardController';
 import { noteCategory, noteSymbol } from './noteCategories';
 import { localizeNoteTemplate, noteTemplateForCategory } from '../../../shared/noteTemplates';
 import {
+  registerNoteMarkerUndo,
   runNoteMarkerCommand,
   type NoteMarkerCreatePayload,
   type NoteMarkerPatch,
@@ -50,7 +54,7 @@ import { dropNoteRecoveryDraft, noteRecoveryDraftKey, writeNoteRecoveryDraft } f
 import { cancelNoteMarkerNavigation, consumeNoteMarkerNavigation, noteMarkerNavigationStore, rememberNoteMarkerChoice } from './noteMarkerNavigation';
 
 export const NOTE_MARKER_GEOMETRY_EVENT = 'kelvarine:note-marker-geometry';
-export const NOTE_BADGE_LAYOUT_EVENT = 'kelvarine:note-badge-layout';
+export const NOTE_BADGE_LAYOUT_EVENT = NOTE_MARKERS_DRAWN_EVENT;
 export const NOTE_MARKER_RADIUS = 15;
 const PLAYER_GREEN = '#22c55e';
 /** The radius of a note marker of size 1 on the players' screen. */
@@ -598,14 +602,9 @@ export function mountNoteMarkerLayer(
     }
   }
 
-  async function duplicateNoteMarker(id: NoteMarkerId, shared?: { current: () => boolean; questId: number | null }, selectCopy = true): Promise<NoteMarkerId | null> {
-    const m = entry(id);
-    if (!m) return null;
-    const campaign = campaignId();
-    const current = shared?.current ?? stillCurrent();
-    const questId = shared ? shared.questId : campaign === null ? null : campaignLibraryStore.workingQuest(campaign)?.questId ?? null;
-    const d = copyOffset();
-    const payload: NoteMarkerCreatePayload = {
+  /** What a copy of a marker is created from: its note copied, a little offset. */
+  function duplicatePayload(m: NoteMarkerRecord, questId: number | null, d: number): NoteMarkerCreatePayload {
+    return {
       patch: {
         campaignId: m.campaignId,
         ...(questId !== null ? { questId } : {}),
@@ -630,29 +629,36 @@ export function mountNoteMarkerLayer(
         sessionDate: m.sessionDate ?? null,
       },
     };
+  }
+
+  async function duplicateNoteMarker(id: NoteMarkerId): Promise<NoteMarkerId | null> {
+    const [copy] = await duplicateMany([id]);
+    return copy ?? null;
+  }
+
+  /** Copies the markers (and their notes) beside themselves as one undo step; the copies become the selection. */
+  async function duplicateMany(ids: NoteMarkerId[]): Promise<NoteMarkerId[]> {
+    const markers = [...new Set(ids)].map(entry).filter((m): m is NoteMarkerRecord => m !== null);
+    if (markers.length === 0) return [];
+    const campaign = campaignId();
+    const current = stillCurrent();
+    const questId = campaign === null ? null : campaignLibraryStore.workingQuest(campaign)?.questId ?? null;
+    const d = copyOffset();
+    const payloads = markers.map((m) => duplicatePayload(m, questId, d));
     try {
-      await runNoteMarkerCommand('noteMarker.create', payload);
-      const created = payload.created;
-      if (!created || !current()) return created ? noteMarkerId(created) : null;
-      const next = noteMarkerId(created);
-      if (selectCopy) {
-        select([next]);
-        toFront(next);
-      }
+      registerNoteMarkerUndo();
+      await executeUndoableTogether(payloads.map((payload) => ({ type: 'noteMarker.create', payload })));
+      const copies = payloads.flatMap((payload) => (payload.created ? [noteMarkerId(payload.created)] : []));
+      if (copies.length === 0 || !current()) return copies;
+      select(copies);
+      for (const copy of copies) toFront(copy);
       showToast(t('canvas.noteMarker.duplicateSuccess'), 'success', SUCCESS_MS);
-      return next;
+      return copies;
     } catch (error) {
       failed('duplicate marker', error);
       if (current()) showToast(t('canvas.noteMarker.duplicateFailed'), 'error', FAILURE_MS);
-      return null;
+      return [];
     }
-  }
-
-  async function duplicateMany(ids: NoteMarkerId[]): Promise<void> {
-    const campaign = campaignId();
-    const shared = { current: stillCurrent(), questId: campaign === null ? null : campaignLibraryStore.workingQuest(campaign)?.questId ?? null };
-    const copies = (await Promise.all([...new Set(ids)].map((id) => duplicateNoteMarker(id, shared)))).filter((id): id is NoteMarkerId => id !== null);
-    if (copies.length > 0 && shared.current()) select(copies);
   }
 
   async function updateNoteMarker(id: NoteMarkerId, patch: NoteMarkerPatch, label: UndoLabel): Promise<void> {
@@ -696,21 +702,34 @@ export function mountNoteMarkerLayer(
     }
   }
 
-  /**
-   * Delete removes the markers selected with the select tool, as the marker menu's entry says;
-   * with tokens selected the key is theirs, as with lights and drawings.
-   */
+  /** The selected markers, offered when the selection is deleted at once (Delete); the notes themselves stay. */
+  function onGatherDeletion(request: SelectionDeletionRequest): void {
+    if (typeof request?.add !== 'function' || !mapActive()) return;
+    const ui = get(uiStore);
+    const markers = [...new Set(ui.selectedNoteMarkerIds)].map(entry).filter((m): m is NoteMarkerRecord => m !== null);
+    if (markers.length === 0) return;
+    const ids = markers.map(noteMarkerId);
+    if (editing !== null && ids.includes(editing)) closeEditor();
+    registerNoteMarkerUndo();
+    uiStore.setSelectedNoteMarkers(ui.selectedNoteMarkerIds.filter((id) => !ids.includes(id)));
+    request.add(
+      markers.length === 1
+        ? { type: 'noteMarker.unpin', payload: { marker: markers[0] } }
+        : { type: 'noteMarker.unpinMany', payload: { markers: markers.map((marker) => ({ marker })) } satisfies NoteMarkerUnpinManyPayload },
+      markers.length,
+    );
+  }
+
+  /** Ctrl+D copies the markers selected with the select tool, as the marker menu's entry does; with tokens selected the key is theirs. */
   function onKey(event: KeyboardEvent): void {
-    if (event.key !== 'Delete' || event.repeat || event.ctrlKey || event.metaKey || event.altKey || event.shiftKey) return;
+    if (!(event.ctrlKey || event.metaKey) || event.altKey || event.shiftKey || event.repeat || shortcutKey(event) !== 'd') return;
     if (canvasKeyBelongsElsewhere(event) || isSceneSwitchActive()) return;
-    if (event.target instanceof Element && event.target.closest('input, textarea, select, [contenteditable="true"]')) return;
     const ui = get(uiStore);
     if (ui.activeTool !== 'select' || ui.playerViewportMode || ui.selectedTokenIds.length > 0 || !mapActive()) return;
     const ids = ui.selectedNoteMarkerIds.filter((id) => entry(id) !== null);
     if (ids.length === 0) return;
     event.preventDefault();
-    uiStore.setSelectedNoteMarkers(ui.selectedNoteMarkerIds.filter((id) => !ids.includes(id)));
-    void unpinMany(ids);
+    void duplicateMany(ids);
   }
 
   // ---- Inline title editor ------------------------------------------------------------------
@@ -857,6 +876,7 @@ export function mountNoteMarkerLayer(
     ['note-marker:open', (d) => withId(d, openNote)],
     ['note-marker:duplicate', (d) => withId(d, (id) => void duplicateNoteMarker(id))],
     ['note-marker:duplicate-many', (d) => void duplicateMany(forEachId(d))],
+    [GATHER_SELECTION_DELETION_EVENT, (d) => onGatherDeletion(d as unknown as SelectionDeletionRequest)],
     ['note-marker:reference', (d) => withId(d, (id) => void referenceNoteMarker(id))],
     [
       'note-marker:set-title',

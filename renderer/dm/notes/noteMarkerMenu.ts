@@ -163,6 +163,7 @@ function copiesItem(ids: NoteMarkerId[], id: NoteMarkerId): ContextMenuItem {
         id: 'duplicate-note-marker',
         labelKey: several ? 'contextMenu.noteMarker.duplicateMany' : 'contextMenu.common.duplicate',
         icon: 'app:action.duplicate',
+        shortcut: menuShortcutText(ACTION_KEYS.duplicateNoteMarkers, windowText),
         run: () => dispatch('note-marker:duplicate-many', { ids }),
       },
       // Placing again names one note: several markers are not offered it.

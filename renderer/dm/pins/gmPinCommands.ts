@@ -11,7 +11,7 @@ export interface GMPinUpdateManyPayload {
   label: UndoLabel;
 }
 
-interface GMPinDeletePayload {
+export interface GMPinDeletePayload {
   pins: GMPinRecord[];
 }
 

@@ -4,12 +4,13 @@ import { CANVAS_CLIPBOARD_APPLIED_EVENT } from '../../../shared/canvasClipboard'
 import { DEFAULT_GM_PIN_ICON, type GMPinRecord } from '../../../shared/gmPins';
 import { t } from '../../i18n';
 import { createPointerReleaseGuard } from '../canvas/pointerReleaseGuard';
+import { GATHER_SELECTION_DELETION_EVENT, type SelectionDeletionRequest } from '../canvas/selectionDeletion';
 import { getDmApi } from '../dmApiAccess';
 import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { uiStore } from '../stores/uiStore';
 import { gmPinChanges, type GMPinChange } from './gmPinChanges';
-import { deletePins, runPinChanges } from './gmPinCommands';
+import { deletePins, registerGMPinUndo, runPinChanges, type GMPinDeletePayload } from './gmPinCommands';
 import { gmPinStore } from './gmPinStore';
 import { undoLabel } from '../stores/undoStore';
 
@@ -186,14 +187,16 @@ export function mountGMPinLayer(row: Konva.Group | Konva.Layer | undefined, init
     editLabel(pin.id);
   };
 
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Delete' && event.key !== 'Backspace') return;
-    if (event.target instanceof Element && event.target.closest('input, textarea, select, [contenteditable="true"]')) return;
-    const ui = get(uiStore);
-    // Selected drawings go with the same key in their own layer.
-    if (ui.selectedPinIds.length === 0 || ui.selectedTokenIds.length > 0) return;
-    event.preventDefault();
-    void deletePins(ui.selectedPinIds).then(() => uiStore.setSelectedPins([]));
+  /** The selected pins of the open map, offered when the selection is deleted at once (Delete). */
+  const onGatherDeletion = (event: Event) => {
+    const request = (event as CustomEvent<SelectionDeletionRequest>).detail;
+    if (!request || get(CampaignStore).activeMapId !== map.id) return;
+    const chosen = new Set(selected());
+    const gone = pins().filter((pin) => chosen.has(pin.id));
+    if (gone.length === 0) return;
+    registerGMPinUndo();
+    uiStore.setSelectedPins(selected().filter((id) => !gone.some((pin) => pin.id === id)));
+    request.add({ type: 'gmPin.delete', payload: { pins: gone } satisfies GMPinDeletePayload }, gone.length);
   };
 
   /** An input over the pin; Enter or leaving it saves once, Escape keeps the old label. */
@@ -274,12 +277,12 @@ export function mountGMPinLayer(row: Konva.Group | Konva.Layer | undefined, init
     ['pin:edit-label', onEditLabel],
     ['pin:delete', onDelete],
     ['pin:delete-many', onDeleteMany],
+    [GATHER_SELECTION_DELETION_EVENT, onGatherDeletion],
     [CANVAS_CLIPBOARD_APPLIED_EVENT, onClipboard],
   ];
   container.addEventListener('mousedown', onDown, true);
   container.addEventListener('dblclick', onDoubleClick, true);
   window.addEventListener('mousemove', onMove);
-  window.addEventListener('keydown', onKey);
   for (const [name, handler] of windowEvents) window.addEventListener(name, handler);
   let lastSelection = '';
   const stops = [
@@ -309,7 +312,6 @@ export function mountGMPinLayer(row: Konva.Group | Konva.Layer | undefined, init
       container.removeEventListener('mousedown', onDown, true);
       container.removeEventListener('dblclick', onDoubleClick, true);
       window.removeEventListener('mousemove', onMove);
-      window.removeEventListener('keydown', onKey);
       for (const [name, handler] of windowEvents) window.removeEventListener(name, handler);
       for (const stop of stops) stop();
       load += 1;

@@ -3,7 +3,7 @@ import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sceneSwitchStore } from './sceneSwitchStore';
 import { createToastStack } from './toasts';
-import { beginTrackedMutation, collectSteps, executeUndoable, historyMark, pushUndoable, pushUndoableWith, registerUndoHandler, UNDO_STACK_LIMIT, UndoCancelledError, undoStore } from './undoStore';
+import { beginTrackedMutation, collectSteps, executeUndoable, executeUndoableTogether, historyMark, pushUndoable, pushUndoableWith, registerUndoHandler, UNDO_STACK_LIMIT, UndoCancelledError, undoStore } from './undoStore';
 import type { UndoCommand } from './undoCommand';
 
 let mapId = 0;
@@ -281,6 +281,39 @@ describe('registered actions', () => {
     ]);
     unregister();
     stack.dispose();
+  });
+});
+
+describe('several actions run as one step', () => {
+  registerUndoHandler<string>('test.part', {
+    label: (name) => `part ${name}`,
+    forward: (name) => {
+      if (name === 'broken') throw new Error('refused');
+      log.push(`do ${name}`);
+    },
+    backward: (name) => void log.push(`undo ${name}`),
+  });
+  const parts = (...names: string[]) => names.map((payload) => ({ type: 'test.part', payload }));
+
+  it('records one step: one undo takes all back last to first, one redo does all again', async () => {
+    await executeUndoableTogether(parts('a', 'b', 'c'), 'three parts');
+    expect(get(undoStore).undoStack.map((c) => c.label)).toEqual(['three parts']);
+    await undoStore.undo();
+    expect(stacks().undo).toEqual([]);
+    await undoStore.redo();
+    expect(log).toEqual(['do a', 'do b', 'do c', 'undo c', 'undo b', 'undo a', 'do a', 'do b', 'do c']);
+    expect(get(undoStore).undoStack).toHaveLength(1);
+  });
+
+  it('takes back the parts done when one fails, and records nothing', async () => {
+    await expect(executeUndoableTogether(parts('a', 'b', 'broken', 'c'))).rejects.toThrow('refused');
+    expect(log).toEqual(['do a', 'do b', 'undo b', 'undo a']);
+    expect(stacks()).toEqual({ undo: [], redo: [] });
+  });
+
+  it('records a single action as itself, with its own label', async () => {
+    await executeUndoableTogether(parts('a'), 'ignored');
+    expect(get(undoStore).undoStack.map((c) => c.label)).toEqual(['part a']);
   });
 });
 

@@ -357,3 +357,29 @@ export function pushUndoableWith(action: UndoAction, followers: readonly UndoCom
 export function runCollectedSteps(steps: readonly UndoCommand[], direction: 'undo' | 'redo'): Promise<void> {
   return runSteps(direction === 'undo' ? [...steps].reverse() : steps, direction);
 }
+
+/**
+ * Runs several registered actions as one step of the history: one undo takes all back, last to
+ * first, one redo does all again. An action that fails takes back the ones done before it, so
+ * nothing is half done and nothing is recorded; a single action is recorded as itself.
+ */
+export async function executeUndoableTogether(actions: readonly UndoAction[], label?: UndoLabel): Promise<void> {
+  if (actions.length === 0) return;
+  if (actions.length === 1) return executeUndoable(actions[0]);
+  if (refuseDuringSceneSwitch()) return;
+  const steps = actions.map(buildCommand);
+  const epoch = get(state).historyEpoch;
+  const complete = beginTrackedMutation();
+  try {
+    await runSteps(steps, 'redo');
+    if (get(state).historyEpoch !== epoch) return;
+    pushCommand({
+      id: createCommandId(),
+      label: label ?? steps[0].label,
+      undo: () => runSteps([...steps].reverse(), 'undo'),
+      redo: () => runSteps(steps, 'redo'),
+    });
+  } finally {
+    complete();
+  }
+}

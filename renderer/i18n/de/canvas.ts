@@ -118,6 +118,7 @@ export const canvas = {
     failed: 'Die Trefferpunkte der Gruppe konnten nicht mit den Charakterbögen abgeglichen werden.',
   },
   errors: {
+    selectionDeleteFailed: 'Die Auswahl konnte nicht gelöscht werden; nichts wurde entfernt.',
     mapDataLoadFailed: 'Der Inhalt der Karte konnte nicht geladen werden.',
     fogSyncSaveFailed: 'Der Nebel konnte vor dem Laden nicht gespeichert werden.',
     cameraPositionSaveFailed: 'Die Kartenansicht konnte nicht gespeichert werden.',

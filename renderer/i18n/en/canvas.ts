@@ -118,6 +118,7 @@ export const canvas = {
     failed: 'The party’s hit points could not be matched with the character sheets.',
   },
   errors: {
+    selectionDeleteFailed: 'The selection could not be deleted; nothing was removed.',
     mapDataLoadFailed: 'The map’s content could not be loaded.',
     fogSyncSaveFailed: 'The fog could not be saved before loading.',
     cameraPositionSaveFailed: 'The map view could not be saved.',

@@ -1,5 +1,11 @@
 /** Texts of the wall inspector and the note-marker titles of the right inspector. */
 export const noteMarkerInspector = {
+  linkedNote: 'Note',
+  linkedNote_one: 'Note',
+  linkedNote_other: 'Notes',
+  players: 'Players',
+  shownToPlayers: 'The players see this marker.',
+  hiddenFromPlayers: 'Only the GM sees this marker.',
   header: 'Note marker',
   selectionTitle: '{{count}} note markers',
   selectionTitle_one: '{{count}} note marker',

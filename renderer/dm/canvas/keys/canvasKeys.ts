@@ -15,6 +15,7 @@ import {
 } from '../../maps/activeMapGrid';
 import { steppedGridSize } from '../../maps/gridSizeInput';
 import { clearCanvasSelection } from '../canvasSelection';
+import { deleteSelectionTogether } from '../selectionDeletion';
 import { openTokenPlacement } from '../openTokenPlacement';
 import { isTokenStepKey } from '../tokenMovement';
 import {
@@ -146,6 +147,20 @@ function escapeDeselects(): { capture(event: KeyboardEvent): void; stop(): void 
   return { capture, stop };
 }
 
+/**
+ * Delete with the select tool removes the chosen drawings, pins, note markers and lights as one
+ * undo step; the tokens' own handler takes the key for them.
+ */
+function deleteSelectionByKey(event: KeyboardEvent): boolean {
+  const ui = get(uiStore);
+  if (ui.activeTool !== 'select' || ui.playerViewportMode || event.isComposing) return false;
+  // An open menu or modal dialog keeps its keys even while the focus stays on the page.
+  if (document.querySelector('[role="menu"], [aria-modal="true"], dialog[open]') !== null) return false;
+  if (!deleteSelectionTogether()) return false;
+  event.preventDefault();
+  return true;
+}
+
 /** W, A, S and D step the selected tokens while the select tool holds a selection. */
 function tokenStepClaims(event: KeyLike): boolean {
   const ui = get(uiStore);
@@ -259,6 +274,7 @@ export function installCanvasKeys(options: CanvasKeyOptions = {}): () => void {
       return;
     }
     if (event.repeat) return;
+    if (plain && !event.shiftKey && event.key === 'Delete' && deleteSelectionByKey(event)) return;
     if (plain && !event.shiftKey && shortcutKey(event) === PLAYER_EYE_KEY) {
       // The players' eye: the tokens they cannot see are marked on the map.
       event.preventDefault();
