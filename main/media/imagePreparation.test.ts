@@ -171,6 +171,37 @@ describe('queue and process', () => {
     expect(order).toEqual(['running failed', 'F1', 'T1', 'A', 'B']);
   });
 
+  it('queues a pyramid cut ahead of need behind waiting thumbnails until someone waits on it', async () => {
+    const work = queue({ jobTimeoutMs: 4_000 });
+    const tiles = (): ImageWorkJob => ({
+      kind: 'tiles',
+      source: smallPng,
+      destination: out('tiles'),
+      width: 90,
+      height: 60,
+      tileSize: 64,
+      levels: [{ id: 0, scale: 1, width: 90, height: 60, cols: 2, rows: 1 }],
+    });
+    const cases: Array<{ hurried: boolean; order: string[] }> = [
+      { hurried: false, order: ['running failed', 'A', 'T', 'B'] },
+      { hurried: true, order: ['running failed', 'T', 'A', 'B'] },
+    ];
+    for (const { hurried, order: expected } of cases) {
+      const order: string[] = [];
+      const track = (name: string, job: ImageWorkJob, ahead = false) =>
+        work.run(job, { ahead }).then(
+          () => order.push(name),
+          () => order.push(`${name} failed`),
+        );
+      const running = track('running', thumbnail(hangingSource()));
+      const cut = tiles();
+      const jobs = [track('A', thumbnail(smallPng)), track('T', cut, true), track('B', thumbnail(smallPng))];
+      if (hurried) work.hurry(cut);
+      await Promise.all([running, ...jobs]);
+      expect(order).toEqual(expected);
+    }
+  });
+
   it('takes one active and 64 waiting jobs, refuses the next at once and fails them all at quit', async () => {
     const work = queue();
     const accepted = [work.run(thumbnail(hangingSource()))];
