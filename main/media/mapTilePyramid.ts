@@ -49,18 +49,20 @@ export async function writeTilePyramid(job: TilesJob): Promise<void> {
   const { width, height } = await sharp(job.source, decoderOptions).metadata();
   if (width !== job.width || height !== job.height) throw new Error('Image dimensions changed during preparation');
   const small = job.levels.filter((level) => level.scale < STREAMED_SCALE);
-  // The small levels' decode runs beside the streamed levels, which wait on encoding most of the time.
+  // The small levels' decode runs beside the full-size level, which waits on encoding most of the time.
   const held = small.length === 0 ? null : fromSource(job, small[0]).raw().toBuffer({ resolveWithObject: true });
   // Its failure is taken up where it is awaited; until then it must not count as unhandled.
   held?.catch(() => undefined);
-  // The streamed levels run side by side too: each holds only the rows its tiles need, and a DM
-  // opening the map for the first time waits on the slowest of them instead of their sum.
-  const streamed = await Promise.allSettled(job.levels.filter((level) => level.scale >= STREAMED_SCALE).map((level) => writeLevel(fromSource(job, level), level, job)));
-  const failed = streamed.find((outcome) => outcome.status === 'rejected');
-  if (failed) {
+  // The streamed levels run one after the other: side by side they cut a fifth of the time but
+  // hold twice the memory of the decoder's own tiler.
+  try {
+    for (const level of job.levels) {
+      if (level.scale >= STREAMED_SCALE) await writeLevel(fromSource(job, level), level, job);
+    }
+  } catch (error) {
     // The job ends only once nothing of it runs any more.
     await held?.catch(() => undefined);
-    throw failed.reason;
+    throw error;
   }
   if (!held) return;
   const { data, info } = await held;
