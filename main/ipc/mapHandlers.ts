@@ -28,7 +28,7 @@ import { readShownImageDimensions } from '../media/imageFacts';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
 import { REMOVE_EMPTY_FLOORS_SQL } from './mapGroupHandlers';
-import { mapTileManifest } from './mapTileManifest';
+import { mapTileManifest, prepareTileManifestAhead } from './mapTileManifest';
 
 /** Deletes files and tile caches that a change dropped; the real asset store by default. */
 export interface MapHandlerServices {
@@ -403,7 +403,12 @@ export function registerMapHandlers(
 
   handle(IPC.MAPS_COUNT, () => getDb().prepare('SELECT COUNT(*) FROM maps').pluck().get());
 
-  handle(IPC.MAPS_CREATE, (_event, request) => createMap(request));
+  handle(IPC.MAPS_CREATE, (_event, request) => {
+    const map = createMap(request);
+    // A big picture's tiles are cut now, while the DM prepares, not when the map first opens.
+    void prepareTileManifestAhead(map.id);
+    return map;
+  });
 
   handle(IPC.MAPS_RENAME, (_event, id, name) => {
     const mapId = requireId(id);

@@ -12,7 +12,7 @@ import { parseCommandLine, setCommandLine } from '../platform/commandLine';
 import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
 import { installIpcGuard } from './ipcGuard';
 import { registerMapHandlers } from './mapHandlers';
-import { buildTileLevels, getOrGenerateTileManifest, tileManifestCacheKey, type MapTileManifest } from './mapTileManifest';
+import { buildTileLevels, getOrGenerateTileManifest, prepareTileManifestAhead, tileManifestCacheKey, type AheadQueue, type MapTileManifest } from './mapTileManifest';
 
 let profile: string;
 let dm: InProcessWindow;
@@ -242,6 +242,45 @@ describe('"maps:tile-manifest"', () => {
     const manifest = await manifestOf(mapId);
     expect(manifest === null ? null : [manifest.width, manifest.height]).toEqual(tiled ? [5000, 5000] : null);
     expect(tileFolders()).toHaveLength(tiled ? 1 : 0);
+  }, 120_000);
+
+  it('cuts the pyramid of a big map as it is made, which the first request of the map then answers', async () => {
+    const path = await mapImage('made.png', 5000, 5000);
+    const small = await mapImage('made-small.png', 2000, 2000);
+    const made = (await api.maps.create({ campaignId, name: 'Made', imagePath: path })) as { id: number };
+    await api.maps.create({ campaignId, name: 'Small', imagePath: small });
+    // Nobody asks for the manifest: the cut runs on its own and leaves the finished pyramid.
+    await vi.waitFor(() => expect(tileFolders().filter((name) => !name.includes('.tmp-'))).toHaveLength(1), { timeout: 60_000, interval: 100 });
+    const [key] = tileFolders();
+    const stored = JSON.parse(readFileSync(storedManifest(key), 'utf8')) as MapTileManifest;
+    expect(stored.sourceImagePath).toBe(path);
+    expect((await manifestOf(made.id))?.generatedAt).toBe(stored.generatedAt);
+  }, 120_000);
+
+  it('a cut queued ahead of need is moved to the front when the map is asked for, and answers that request', async () => {
+    const mapId = addMap(getDb(), campaignId, 'Queued', await mapImage('queued.png', 5000, 5000));
+    const calls: string[] = [];
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const queue: AheadQueue = {
+      run: async (job, options) => {
+        calls.push(`run ahead=${options.ahead}`);
+        await gate;
+        return runImageWork(job);
+      },
+      hurry: () => {
+        calls.push('hurry');
+        release();
+      },
+    };
+    const ahead = prepareTileManifestAhead(mapId, queue);
+    await vi.waitFor(() => expect(calls).toEqual(['run ahead=true']));
+    const asked = manifestOf(mapId);
+    const manifest = (await asked) as MapTileManifest;
+    await ahead;
+    expect(calls).toEqual(['run ahead=true', 'hurry']);
+    expect(manifest.mapId).toBe(mapId);
+    expect(tileFolders()).toHaveLength(1);
   }, 120_000);
 
   it('refuses an id that is not an integer', async () => {

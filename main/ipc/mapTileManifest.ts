@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { getDb } from '../db/connection';
 import { logger } from '../log';
 import { ensureImageCacheDirectory, readUnturnedImageDimensions, type ImageDimensions } from '../media/imageFacts';
-import { runImageWork, type ImageWorkJob, type ImageWorkResult, type TileLevel } from '../media/imagePreparation';
+import { hurryImageWork, runImageWork, type ImageWorkJob, type ImageWorkResult, type TileLevel } from '../media/imagePreparation';
 import { TILE_SOURCE_PIXEL_LIMIT } from '../media/mapTilePyramid';
 import { getDataFolder } from '../utils/dataFolder';
 import { containedMapMediaFile } from '../db/mapMediaFile';
@@ -25,6 +25,14 @@ export interface SourceFileInfo {
 }
 
 export type RunImageWork = (job: ImageWorkJob) => Promise<ImageWorkResult>;
+
+/** The preparation queue as a build queued ahead of need uses it: at the back, moved up once someone waits. */
+export interface AheadQueue {
+  run(job: ImageWorkJob, options: { ahead: boolean }): Promise<ImageWorkResult>;
+  hurry(job: ImageWorkJob): void;
+}
+
+const sharedQueue: AheadQueue = { run: runImageWork, hurry: hurryImageWork };
 
 const TILE_FOLDER = ['assets', 'map-tiles'] as const;
 
@@ -165,8 +173,12 @@ export async function generateTileManifest(
 }
 
 /** Builds in progress, by cache key; a second request for a key waits for the first build. */
-const pending = new Map<string, Promise<MapTileManifest | null>>();
+const pending = new Map<string, { manifest: Promise<MapTileManifest | null>; hurry: () => void }>();
 
+/**
+ * `ahead`: nobody waits yet (the map was just made): the cut queues behind other preparation work
+ * and moves to the front once a window asks for the manifest.
+ */
 export async function getOrGenerateTileManifest(
   mapId: number,
   imagePath: string,
@@ -174,17 +186,34 @@ export async function getOrGenerateTileManifest(
   info: SourceFileInfo,
   dimensions: ImageDimensions,
   run: RunImageWork = runImageWork,
+  ahead?: AheadQueue,
 ): Promise<MapTileManifest | null> {
   try {
     const key = tileManifestCacheKey(imagePath, info.size, info.mtimeMs, dimensions.width, dimensions.height);
     const stored = await safeReadTileManifest(manifestPath(key), mapId, imagePath, info.size, info.mtimeMs);
     if (stored) return stored;
     let build = pending.get(key);
+    if (build && !ahead) build.hurry();
     if (!build) {
-      build = generateTileManifest(mapId, imagePath, absolutePath, info, dimensions, run).finally(() => pending.delete(key));
+      let runner = run;
+      let hurry = () => {};
+      if (ahead) {
+        let wanted = false;
+        let queued: ImageWorkJob | null = null;
+        runner = (job) => {
+          queued = job;
+          return ahead.run(job, { ahead: !wanted });
+        };
+        hurry = () => {
+          wanted = true;
+          if (queued) ahead.hurry(queued);
+        };
+      }
+      const manifest = generateTileManifest(mapId, imagePath, absolutePath, info, dimensions, runner).finally(() => pending.delete(key));
+      build = { manifest, hurry };
       pending.set(key, build);
     }
-    const manifest = await build;
+    const manifest = await build.manifest;
     return manifest ? { ...manifest, mapId } : null;
   } catch (error) {
     logger.warn('[map-handlers] tile manifest generation failed:', error);
@@ -193,7 +222,19 @@ export async function getOrGenerateTileManifest(
 }
 
 /** The answer of "maps:tile-manifest": a manifest for large image maps, null for every other map. */
-export async function mapTileManifest(mapId: number, run: RunImageWork = runImageWork): Promise<MapTileManifest | null> {
+export function mapTileManifest(mapId: number, run: RunImageWork = runImageWork): Promise<MapTileManifest | null> {
+  return lookUpTileManifest(mapId, run);
+}
+
+/**
+ * A new map's pyramid cut before the DM first opens it, behind other preparation work: the first
+ * visit of a big map then finds its tiles, or joins the cut already under way. Never throws.
+ */
+export async function prepareTileManifestAhead(mapId: number, queue: AheadQueue = sharedQueue): Promise<void> {
+  await lookUpTileManifest(mapId, runImageWork, queue);
+}
+
+async function lookUpTileManifest(mapId: number, run: RunImageWork, ahead?: AheadQueue): Promise<MapTileManifest | null> {
   const map = getDb().prepare('SELECT image_path, media_type FROM maps WHERE id = ?').get(mapId) as
     | { image_path: string; media_type: string }
     | undefined;
@@ -206,7 +247,7 @@ export async function mapTileManifest(mapId: number, run: RunImageWork = runImag
     // A turned camera picture is left to the window, which decodes it upright; tiles would lie on their side.
     const dimensions = await readUnturnedImageDimensions(file, facts.size);
     if (!dimensions || dimensions.width * dimensions.height < LARGE_MAP_TILE_THRESHOLD_PIXELS) return null;
-    return await getOrGenerateTileManifest(mapId, map.image_path, file, { size: facts.size, mtimeMs: facts.mtimeMs }, dimensions, run);
+    return await getOrGenerateTileManifest(mapId, map.image_path, file, { size: facts.size, mtimeMs: facts.mtimeMs }, dimensions, run, ahead);
   } catch (error) {
     logger.warn('[map-handlers] tile manifest lookup failed:', error);
     return null;

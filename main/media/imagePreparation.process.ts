@@ -155,3 +155,8 @@ process.on('message', (message: ImageWorkRequest) => {
     (err: unknown) => process.send?.({ id, ok: false, error: errorText(err) } satisfies ImageWorkAnswer),
   );
 });
+
+// A core that was killed leaves this process behind: it would go on cutting tiles into a folder
+// the next core removes as unfinished, and bring it back half-cut after that clean-up. It ends at
+// once, as the core ends a hung job: an orderly exit waits for the decoder's threads to finish.
+process.on('disconnect', () => process.kill(process.pid, 'SIGKILL'));

@@ -171,6 +171,56 @@ describe('queue and process', () => {
     expect(order).toEqual(['running failed', 'F1', 'T1', 'A', 'B']);
   });
 
+  it('queues a pyramid cut ahead of need behind waiting thumbnails until someone waits on it', async () => {
+    const work = queue({ jobTimeoutMs: 4_000 });
+    const tiles = (): ImageWorkJob => ({
+      kind: 'tiles',
+      source: smallPng,
+      destination: out('tiles'),
+      width: 90,
+      height: 60,
+      tileSize: 64,
+      levels: [{ id: 0, scale: 1, width: 90, height: 60, cols: 2, rows: 1 }],
+    });
+    const cases: Array<{ hurried: boolean; order: string[] }> = [
+      { hurried: false, order: ['running failed', 'A', 'T', 'B'] },
+      { hurried: true, order: ['running failed', 'T', 'A', 'B'] },
+    ];
+    for (const { hurried, order: expected } of cases) {
+      const order: string[] = [];
+      const track = (name: string, job: ImageWorkJob, ahead = false) =>
+        work.run(job, { ahead }).then(
+          () => order.push(name),
+          () => order.push(`${name} failed`),
+        );
+      const running = track('running', thumbnail(hangingSource()));
+      const cut = tiles();
+      const jobs = [track('A', thumbnail(smallPng)), track('T', cut, true), track('B', thumbnail(smallPng))];
+      if (hurried) work.hurry(cut);
+      await Promise.all([running, ...jobs]);
+      expect(order).toEqual(expected);
+    }
+  });
+
+  it('ends the process mid-cut once its core is gone, instead of cutting on into a folder the next core cleans up', async () => {
+    const source = out('big.jpg');
+    await sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 50 } } }).jpeg({ quality: 80 }).toFile(source);
+    const destination = out('cut');
+    mkdirSync(destination);
+    const level = (id: number, scale: number) => ({ id, scale, width: 6000 * scale, height: 6000 * scale, cols: Math.ceil((6000 * scale) / 1024), rows: Math.ceil((6000 * scale) / 1024) });
+    const work = queue();
+    const cut = work.run({ kind: 'tiles', source, destination, width: 6000, height: 6000, tileSize: 1024, levels: [level(0, 1), level(1, 0.5)] }).catch((err: Error) => err.message);
+    // The full-size level is being written.
+    await expect.poll(() => existsSync(join(destination, '.level-0_files')), { timeout: 20_000, interval: 5 }).toBe(true);
+    const pid = work.processId!;
+    // A killed core closes its end of the channel, as this does.
+    (work as unknown as { running: { disconnect(): void } }).running.disconnect();
+    await expect.poll(() => isAlive(pid), { timeout: 10_000 }).toBe(false);
+    expect(await cut).toBe(PROCESS_EXITED);
+    // Nothing was finished after the core went.
+    expect([existsSync(join(destination, 'z0')), existsSync(join(destination, 'z1'))]).toEqual([false, false]);
+  });
+
   it('takes one active and 64 waiting jobs, refuses the next at once and fails them all at quit', async () => {
     const work = queue();
     const accepted = [work.run(thumbnail(hangingSource()))];

@@ -292,7 +292,8 @@ export class ImageWorkQueue {
     return this.running?.pid ?? null;
   }
 
-  run(job: ImageWorkJob): Promise<ImageWorkResult> {
+  /** `ahead`: work no one waits on yet (a pyramid cut after import) queues behind the rest. */
+  run(job: ImageWorkJob, options: { ahead?: boolean } = {}): Promise<ImageWorkResult> {
     return new Promise<ImageWorkResult>((resolvePromise, rejectPromise) => {
       if (this.quitting || this.waiting.length >= MAX_WAITING_JOBS) {
         rejectPromise(new Error(QUEUE_UNAVAILABLE));
@@ -305,7 +306,7 @@ export class ImageWorkQueue {
         return;
       }
       const entry: Entry = { id: this.nextId++, job, resolve: resolvePromise, reject: rejectPromise };
-      if (job.kind === 'tiles' || job.kind === 'fog-png-fingerprint') this.waiting.unshift(entry);
+      if (!options.ahead && (job.kind === 'tiles' || job.kind === 'fog-png-fingerprint')) this.waiting.unshift(entry);
       else this.waiting.push(entry);
       try {
         this.dispatch();
@@ -319,6 +320,12 @@ export class ImageWorkQueue {
         rejectPromise(err instanceof Error ? err : new Error(String(err)));
       }
     });
+  }
+
+  /** Someone now waits on a job queued ahead of need: it moves to the front if it has not started. */
+  hurry(job: ImageWorkJob): void {
+    const at = this.waiting.findIndex((entry) => entry.job === job);
+    if (at > 0) this.waiting.unshift(...this.waiting.splice(at, 1));
   }
 
   /** At application quit: refuse from now on, fail what waits, end the process. */
@@ -389,8 +396,13 @@ export class ImageWorkQueue {
 const shared = new ImageWorkQueue();
 
 /** Runs one job in the image preparation process; none for thumbnails and tiles. */
-export function runImageWork(job: ImageWorkJob): Promise<ImageWorkResult> {
-  return shared.run(job);
+export function runImageWork(job: ImageWorkJob, options?: { ahead?: boolean }): Promise<ImageWorkResult> {
+  return shared.run(job, options);
+}
+
+/** A job queued ahead of need is wanted now. */
+export function hurryImageWork(job: ImageWorkJob): void {
+  shared.hurry(job);
 }
 
 /** Called once by the core's shut-down: waiting jobs fail and the process is ended. */

@@ -20,10 +20,17 @@ const STREAMED_SCALE = 0.5;
 
 const decoderOptions = { limitInputPixels: TILE_SOURCE_PIXEL_LIMIT, sequentialRead: true };
 
+/**
+ * zlib's fastest level: the DM waits on the pyramid the first time a big map opens, and level 1
+ * cuts it nearly in half against the default 6 for about a third more bytes on disk; the pixels
+ * are the same, PNG being lossless either way.
+ */
+const TILE_PNG = { compressionLevel: 1 } as const;
+
 /** Cuts one level into destination/z<id>/<col>_<row>.png: the decoder's deep-zoom layout of one level, no overlap. */
 async function writeLevel(pipeline: Sharp, level: TileLevel, job: TilesJob): Promise<void> {
   const scratch = join(job.destination, `.level-${level.id}`);
-  await pipeline.png().tile({ size: job.tileSize, overlap: 0, layout: 'dz', depth: 'one' }).toFile(scratch);
+  await pipeline.png(TILE_PNG).tile({ size: job.tileSize, overlap: 0, layout: 'dz', depth: 'one' }).toFile(scratch);
   const tiles = `${scratch}_files`;
   const written = (await readdir(tiles, { withFileTypes: true })).filter((entry) => entry.isDirectory());
   if (written.length !== 1) throw new Error('Unexpected tile output');
@@ -46,6 +53,8 @@ export async function writeTilePyramid(job: TilesJob): Promise<void> {
   const held = small.length === 0 ? null : fromSource(job, small[0]).raw().toBuffer({ resolveWithObject: true });
   // Its failure is taken up where it is awaited; until then it must not count as unhandled.
   held?.catch(() => undefined);
+  // The streamed levels run one after the other: side by side they cut a fifth of the time but
+  // hold twice the memory of the decoder's own tiler.
   try {
     for (const level of job.levels) {
       if (level.scale >= STREAMED_SCALE) await writeLevel(fromSource(job, level), level, job);

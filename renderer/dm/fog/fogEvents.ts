@@ -55,6 +55,13 @@ export function deferFogEventWhileBusy(
 /** Takes kept changes (`entries`) out of a map's fog history and draws its fog again without them. */
 export const FOG_DROP_KEPT_EVENT = 'fog:drop-kept';
 
+/** The core rewrote a map's stored fog (a scene switch carried another's over it): its layer reads it again. */
+export const FOG_RELOAD_EVENT = 'fog:reload';
+
+export function reloadStoredFog(mapId: number): void {
+  window.dispatchEvent(new CustomEvent(FOG_RELOAD_EVENT, { detail: { mapId } }));
+}
+
 /** Sends a history event to the fog layer of its map; rejects at once when no layer takes it. */
 export function dispatchFogHistoryEvent(
   type: 'fog:history-action' | 'fog:stroke-action' | 'fog:reset-explored-action' | typeof FOG_DROP_KEPT_EVENT,

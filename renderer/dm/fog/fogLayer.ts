@@ -61,7 +61,7 @@ import {
   registerPlannedMoveFogProjector,
   type PlannedMoveFogCheckpoint,
 } from './plannedMoveFogProjection';
-import { deferFogEventWhileBusy, dispatchFogHistoryEvent, FOG_DROP_KEPT_EVENT, type FogHistoryEventDetail, type HeldDetail } from './fogEvents';
+import { deferFogEventWhileBusy, dispatchFogHistoryEvent, FOG_DROP_KEPT_EVENT, FOG_RELOAD_EVENT, type FogHistoryEventDetail, type HeldDetail } from './fogEvents';
 
 export const FOG_TOOLS = ['fog-brush', 'fog-brush-cover', 'fog-rect', 'fog-cover', 'fog-polygon'] as const;
 export const FOG_ERROR_TOAST_MS = 7000;
@@ -1314,6 +1314,16 @@ export function mountFogLayer(
   };
   window.addEventListener(FOG_DROP_KEPT_EVENT, onDropKept);
   offs.push(() => window.removeEventListener(FOG_DROP_KEPT_EVENT, onDropKept));
+
+  // What a load read before the core rewrote the fog is stale: shown, and saved over the new fog
+  // with the next stroke. A layer still waiting for its map's size loads once it has it.
+  const onReload = (event: Event) => {
+    const detail = (event as CustomEvent<{ mapId: number }>).detail;
+    if (detail?.mapId !== mapId || destroyed || width <= 0 || height <= 0) return;
+    void load();
+  };
+  window.addEventListener(FOG_RELOAD_EVENT, onReload);
+  offs.push(() => window.removeEventListener(FOG_RELOAD_EVENT, onReload));
 
   /**
    * Whether covered or explored fog lies inside a polygon of map points, on a sample of its bounds

@@ -23,6 +23,7 @@ import { getDmApi } from '../dmApiAccess';
 import { flushPendingFogSave } from '../fog/fogPersistence';
 import { revealSightPolygons } from '../fog/fogWorkspace';
 import { sendLosReveal } from '../fog/fogActions';
+import { reloadStoredFog } from '../fog/fogEvents';
 import { mapGroupStore } from '../maps/mapGroupStore';
 import { getPatrolRuntimeClock, patrolStore } from '../patrols/patrolStore';
 import { discardPlannedMoveLeavingMap } from '../plannedMove/plannedMoveStore';
@@ -674,6 +675,8 @@ export async function applyScenePreview(): Promise<void> {
     if (result.initiativeIds.length > 0) showRoundCarriedFrom(session.sourceMapId, session.campaignId);
     restoreWorkState(session, result.tokenIds);
     await reloadCanvas(targetMapId);
+    // The target was open for the preview: its fog layer holds the fog from before the switch.
+    reloadStoredFog(targetMapId);
     await mapGroupStore.reload();
     const notice = { kind: 'applied', mapId: targetMapId, label, count: result.tokenIds.length, undoCommandId: entry.id, playersSeeMapId: null } as const;
     if (live) {
