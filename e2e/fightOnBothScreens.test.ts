@@ -117,6 +117,10 @@ describe('a fight on both screens', () => {
       await inStep(`turn ${turn}`, turnAt(names, turn % 6), turn >= 6 ? (turn >= 12 ? 3 : 2) : 1, hiddenShadow);
     }
 
+    // The card of the one on turn opens from her strip card, though the turn passing to her left it closed.
+    await strip(dm).locator('.kz-strip-card.is-current').click();
+    await dm.locator(`[data-element="token-selection-card"][data-token-id="${aria}"]`).waitFor();
+    await dm.keyboard.press('Escape');
     // Blows from the card: the second goblin takes 3, Aria 8, and she is healed 3 from her inspector.
     await fromCard(4, 3, 'Schaden');
     await poll(() => hp(goblin2)).toBe(4);
@@ -195,6 +199,9 @@ describe('a fight on both screens', () => {
     await poll(() => statuses(goblin1)).toEqual(['dead']);
     for (let turn = 3; turn <= 6; turn++) await endTurn();
     await inStep('past the dead goblin', turnAt(names, 0), 5, new Set());
+    // Next on the strip is whom the turn goes to, as on the players' banner: not the dead goblin.
+    await poll(() => strip(dm).locator('[data-part="up-next"]').textContent()).toBe('Schatten');
+    await poll(() => player.locator('.player-initiative-turn-name').nth(1).textContent()).toBe('Schatten');
     await endTurn();
     await inStep('the dead goblin passed', turnAt(names, 2), 5, new Set());
     await dm.screenshot({ path: '/tmp/kelvarine-fight-both-screens-dead-dm.png' });

@@ -185,7 +185,7 @@ export function changeInitiative(mutate: () => boolean | void, label: UndoLabel)
 }
 
 /** The entries whose token the turn order passes by; read when the turn moves. */
-function deadSkipper(tokens: readonly TokenRecord[] = tokenStore.tokens()): (entry: InitiativeEntry) => boolean {
+export function deadSkipper(tokens: readonly TokenRecord[] = tokenStore.tokens()): (entry: InitiativeEntry) => boolean {
   const byId = new Map(tokens.map((token) => [token.id, token] as const));
   return (entry) => {
     const token = typeof entry.tokenId === 'number' ? byId.get(entry.tokenId) : undefined;

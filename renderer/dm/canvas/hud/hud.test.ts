@@ -19,7 +19,7 @@ import { tokenStore } from '../../stores/tokenStore';
 import { installFollowTurn } from './followTurn';
 import { countPlayerEyeTokens, minimapBox, minimapClickOffsets, playerRotationSign } from './hudModel';
 import InitiativeStrip from './InitiativeStrip.svelte';
-import { heldNaturalWidth, STRIP_MIN_CARDS_WIDTH, STRIP_MIN_FIT_ZOOM, STRIP_MIN_MIDDLE_WIDTH, STRIP_WIDTH_SLACK, stripActionsBelow, stripScale, stripTurnRoom } from './initiativeStripModel';
+import { heldNaturalWidth, STRIP_MIN_CARDS_WIDTH, STRIP_MIN_FIT_ZOOM, STRIP_MIN_MIDDLE_WIDTH, STRIP_WIDTH_SLACK, stripActionsBelow, stripScale, stripTurn, stripTurnRoom } from './initiativeStripModel';
 import ViewportHud from './ViewportHud.svelte';
 import NoMapOnboarding from '../surfaces/NoMapOnboarding.svelte';
 import PlayerViewportControls from './PlayerViewportControls.svelte';
@@ -416,5 +416,17 @@ describe('the initiative strip', () => {
       .poll(() => get(toasts.toasts).map((t) => t.message))
       .toEqual(['Initiative change could not be saved. Please try again.']);
     expect(get(initiativeStore).entries.map((e) => e.currentTurn)).toEqual([true, false]);
+  });
+});
+
+describe('the strip\'s next turn', () => {
+  const order = [entry(1), entry(2, { currentTurn: true }), entry(3), entry(4)];
+  it.each([
+    { what: 'the one after the turn', dead: [] as number[], next: 3 },
+    { what: 'past the dead, as the turn goes', dead: [3], next: 4 },
+    { what: 'over the round wrap', dead: [3, 4], next: 1 },
+    { what: 'none when all others are passed by', dead: [1, 3, 4], next: null },
+  ])('names $what', ({ dead, next }) => {
+    expect(stripTurn(order, (e) => dead.includes(e.id)).next?.id ?? null).toBe(next);
   });
 });

@@ -11,10 +11,18 @@ export interface StripTurn {
 }
 
 /** Who is on turn and who follows: with none current the first entry is next. */
-export function stripTurn(entries: readonly InitiativeEntry[]): StripTurn {
+export function stripTurn(entries: readonly InitiativeEntry[], passedOver: (entry: InitiativeEntry) => boolean = () => false): StripTurn {
   const index = entries.findIndex((entry) => entry.currentTurn === true);
   const current = index === -1 ? null : entries[index];
-  const next = entries.length > 0 ? entries[(index + 1) % entries.length] : null;
+  // "Next" is whom the turn goes to: the turn passes the dead by, as "Zug beenden" does.
+  let next: InitiativeEntry | null = null;
+  for (let step = 1; step <= entries.length; step++) {
+    const entry = entries[(index + step) % entries.length];
+    if (!passedOver(entry)) {
+      next = entry;
+      break;
+    }
+  }
   return { current, next: next === current ? null : next, showTurn: entries.length > 1 };
 }
 
