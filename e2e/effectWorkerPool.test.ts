@@ -59,6 +59,9 @@ const poolCount = (page: Page, ms: number): Promise<PoolCount> =>
     return { expected, workers: (count?.workers ?? []).map((w) => w.renderedFrames), total: count?.renderedFrames ?? -1 };
   }, ms);
 
+/** The effect workers the window runs now, as the browser lists them. */
+const effectWorkersOf = (page: Page) => page.workers().filter((worker) => /vfxEffects\.worker/.test(worker.url())).length;
+
 /** The effect canvases of the page: the scene's own per pass, and those of further workers stacked over them. */
 const effectCanvases = (page: Page) =>
   page.evaluate(() => ({
@@ -150,5 +153,45 @@ describe('lasting effects drawn by several workers of a window', () => {
       await expect.poll(async () => (await poolCount(page, 1000)).total, { timeout: 20_000 }).toBe(0);
     }
     for (const [i] of EFFECTS.entries()) expect(await changedSince(before[i], centreOf(i))).toEqual({ dm: 0, player: 0 });
+  });
+
+  it('run their further workers only while these have zones to draw, and draw again once those are started anew', { timeout: 300_000 }, async () => {
+    const pages = [['DM', dm], ['player', player]] as const;
+    const zones = EFFECTS.slice(0, 3);
+    const expected = (await poolCount(dm, 0)).expected;
+    const stored = () => invokeAsDm(dm, IPC.VFX_LIST_BY_MAP, mapId) as Promise<Array<{ effectId: string }>>;
+    const layZones = async () => {
+      for (const [i, effectId] of zones.entries()) {
+        const centre = centreOf(i);
+        await layEffectFromLibrary(dm, effectId, centre, MAP.width, { x: centre.x + RADIUS, y: centre.y });
+      }
+      await dm.keyboard.press('Escape');
+      await expect.poll(async () => (await stored()).length).toBe(zones.length);
+    };
+    const removeZones = async () => {
+      for (const effectId of zones) await dm.locator(`[data-element="vfx-instance-row"][data-effect-id="${effectId}"] [data-action="delete"]`).click();
+      await expect.poll(async () => (await stored()).length).toBe(0);
+    };
+    // a map shown without a lasting effect: one effect worker a window (those of the zones before let go after their while)
+    for (const [name, page] of pages) await expect.poll(() => effectWorkersOf(page), { timeout: 60_000, message: `${name}: workers on a map without effects` }).toBe(1);
+    const before: Screens[] = [];
+    for (const i of zones.keys()) before.push(await bothScreens(centreOf(i)));
+
+    for (const round of ['first', 'again']) {
+      await layZones();
+      // three zones of three effects: the whole pool runs, and each zone shows on both screens
+      for (const [name, page] of pages) await expect.poll(() => effectWorkersOf(page), { timeout: 30_000, message: `${name}: workers with three zones (${round})` }).toBe(Math.min(zones.length, expected));
+      for (const [i, effectId] of zones.entries()) {
+        await expect
+          .poll(async () => {
+            const shown = await changedSince(before[i], centreOf(i));
+            return Math.min(shown.dm, shown.player);
+          }, { timeout: 20_000, message: `${effectId} on both screens (${round})` })
+          .toBeGreaterThan(400);
+      }
+      await removeZones();
+      for (const [name, page] of pages) await expect.poll(() => effectWorkersOf(page), { timeout: 60_000, message: `${name}: workers once the zones are gone (${round})` }).toBe(1);
+      for (const page of [dm, player]) await expect.poll(() => effectCanvases(page), { timeout: 20_000 }).toEqual({ own: 0, stacked: 0 });
+    }
   });
 });
