@@ -59,8 +59,19 @@ const poolCount = (page: Page, ms: number): Promise<PoolCount> =>
     return { expected, workers: (count?.workers ?? []).map((w) => w.renderedFrames), total: count?.renderedFrames ?? -1 };
   }, ms);
 
-/** The effect workers the window runs now, as the browser lists them. */
-const effectWorkersOf = (page: Page) => page.workers().filter((worker) => /vfxEffects\.worker/.test(worker.url())).length;
+/**
+ * The effect workers the window runs now, as its browser lists them (each window has a browser of
+ * its own): asked of the browser, which also lists the workers started before the test attached.
+ */
+async function effectWorkersOf(page: Page): Promise<number> {
+  const session = await page.context().browser()!.newBrowserCDPSession();
+  try {
+    const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> };
+    return targetInfos.filter((target) => target.type === 'worker' && /vfxEffects\.worker/.test(target.url)).length;
+  } finally {
+    await session.detach();
+  }
+}
 
 /** The effect canvases of the page: the scene's own per pass, and those of further workers stacked over them. */
 const effectCanvases = (page: Page) =>
