@@ -11,7 +11,8 @@ import type { VfxSurfaceHook } from '../renderer/kit/vfxScene/workerEffectRuntim
 // The DM lays several lasting zones from the effect library: each window draws them with more
 // than one of its effect workers (each zone's frames counted on the worker that draws it), every
 // zone shows where it lies on both screens, and with the zones removed no effect canvas is left and
-// no worker draws.
+// no worker draws. A further worker runs only while it has zones to draw (and a while after): a map
+// without lasting effects keeps one effect worker a window.
 
 const MAP = { width: 2000, height: 1200 };
 const EFFECTS = ['incendiarycloud', 'mudpit', 'dustcloud', 'magmapool'];
