@@ -11,7 +11,8 @@ import type { VfxSurfaceHook } from '../renderer/kit/vfxScene/workerEffectRuntim
 // The DM lays several lasting zones from the effect library: each window draws them with more
 // than one of its effect workers (each zone's frames counted on the worker that draws it), every
 // zone shows where it lies on both screens, and with the zones removed no effect canvas is left and
-// no worker draws.
+// no worker draws. A further worker runs only while it has zones to draw (and a while after): a map
+// without lasting effects keeps one effect worker a window.
 
 const MAP = { width: 2000, height: 1200 };
 const EFFECTS = ['incendiarycloud', 'mudpit', 'dustcloud', 'magmapool'];
@@ -58,6 +59,20 @@ const poolCount = (page: Page, ms: number): Promise<PoolCount> =>
     const expected = Math.min(3, Math.max(1, Math.floor(navigator.hardwareConcurrency / 4)));
     return { expected, workers: (count?.workers ?? []).map((w) => w.renderedFrames), total: count?.renderedFrames ?? -1 };
   }, ms);
+
+/**
+ * The effect workers the window runs now, as its browser lists them (each window has a browser of
+ * its own): asked of the browser, which also lists the workers started before the test attached.
+ */
+async function effectWorkersOf(page: Page): Promise<number> {
+  const session = await page.context().browser()!.newBrowserCDPSession();
+  try {
+    const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> };
+    return targetInfos.filter((target) => target.type === 'worker' && /vfxEffects\.worker/.test(target.url)).length;
+  } finally {
+    await session.detach();
+  }
+}
 
 /** The effect canvases of the page: the scene's own per pass, and those of further workers stacked over them. */
 const effectCanvases = (page: Page) =>
@@ -150,5 +165,45 @@ describe('lasting effects drawn by several workers of a window', () => {
       await expect.poll(async () => (await poolCount(page, 1000)).total, { timeout: 20_000 }).toBe(0);
     }
     for (const [i] of EFFECTS.entries()) expect(await changedSince(before[i], centreOf(i))).toEqual({ dm: 0, player: 0 });
+  });
+
+  it('run their further workers only while these have zones to draw, and draw again once those are started anew', { timeout: 300_000 }, async () => {
+    const pages = [['DM', dm], ['player', player]] as const;
+    const zones = EFFECTS.slice(0, 3);
+    const expected = (await poolCount(dm, 0)).expected;
+    const stored = () => invokeAsDm(dm, IPC.VFX_LIST_BY_MAP, mapId) as Promise<Array<{ effectId: string }>>;
+    const layZones = async () => {
+      for (const [i, effectId] of zones.entries()) {
+        const centre = centreOf(i);
+        await layEffectFromLibrary(dm, effectId, centre, MAP.width, { x: centre.x + RADIUS, y: centre.y });
+      }
+      await dm.keyboard.press('Escape');
+      await expect.poll(async () => (await stored()).length).toBe(zones.length);
+    };
+    const removeZones = async () => {
+      for (const effectId of zones) await dm.locator(`[data-element="vfx-instance-row"][data-effect-id="${effectId}"] [data-action="delete"]`).click();
+      await expect.poll(async () => (await stored()).length).toBe(0);
+    };
+    // a map shown without a lasting effect: one effect worker a window (those of the zones before let go after their while)
+    for (const [name, page] of pages) await expect.poll(() => effectWorkersOf(page), { timeout: 60_000, message: `${name}: workers on a map without effects` }).toBe(1);
+    const before: Screens[] = [];
+    for (const i of zones.keys()) before.push(await bothScreens(centreOf(i)));
+
+    for (const round of ['first', 'again']) {
+      await layZones();
+      // three zones of three effects: the whole pool runs, and each zone shows on both screens
+      for (const [name, page] of pages) await expect.poll(() => effectWorkersOf(page), { timeout: 30_000, message: `${name}: workers with three zones (${round})` }).toBe(Math.min(zones.length, expected));
+      for (const [i, effectId] of zones.entries()) {
+        await expect
+          .poll(async () => {
+            const shown = await changedSince(before[i], centreOf(i));
+            return Math.min(shown.dm, shown.player);
+          }, { timeout: 20_000, message: `${effectId} on both screens (${round})` })
+          .toBeGreaterThan(400);
+      }
+      await removeZones();
+      for (const [name, page] of pages) await expect.poll(() => effectWorkersOf(page), { timeout: 60_000, message: `${name}: workers once the zones are gone (${round})` }).toBe(1);
+      for (const page of [dm, player]) await expect.poll(() => effectCanvases(page), { timeout: 20_000 }).toEqual({ own: 0, stacked: 0 });
+    }
   });
 });

@@ -15,7 +15,8 @@ import type { VfxRuntimeProvider, VfxSceneRuntime, VfxSceneRuntimeOptions, VfxSc
  * painted, at its place, with the frame's other reports in one task. Where the platform has no
  * surfaces for a worker, the window draws its effects itself.
  *
- * A window keeps a few effect workers, so that its effects are drawn on more than one core. Each
+ * A window has a few effect workers, so that its effects are drawn on more than one core: the
+ * first all along, a further one only while it is handed effects (and a while after). Each
  * effect (a token's conditions together) is drawn by one of them for its whole life: the first
  * worker draws on the layers' canvases, each other on canvases of its own stacked right above
  * them, which exist only while it shows something. With a single effect the first worker draws it.
@@ -82,13 +83,27 @@ interface EffectWorker {
   index: number;
   worker: Worker;
   shares: Map<number, Share>;
-  reads: Map<number, (answer: Extract<VfxFromWorker, { type: 'pixels' | 'counted' }>) => void>;
+  /** The answers awaited from it; a worker let go answers each with null. */
+  reads: Map<number, (answer: Extract<VfxFromWorker, { type: 'pixels' | 'counted' }> | null) => void>;
   send(message: VfxToWorker, transfer?: Transferable[]): void;
   /** The floors it holds: the one asked for last (a map shown, its effects perhaps to come) and those its scenes draw with. */
   sentFloors: SentFloor[];
   /** The floor ids each scene's options name here: the ones it has, and the ones still on their way. */
   sceneFloors: Map<number, { sent: number | null; waiting: number | null }>;
   latestFloor: SentFloor | null;
+  /** Set while a further worker holds no share: it is let go when this fires. */
+  idle: ReturnType<typeof setTimeout> | null;
+}
+
+/**
+ * A window's effect workers, by place: the first runs from the window's start, a further one only
+ * from the moment it is handed effects until it has drawn none for a while.
+ */
+interface Pool {
+  /** How many places the pool has: effects are spread over this many, whichever run now. */
+  size: number;
+  slots: Array<EffectWorker | null>;
+  env: WindowEnvironment;
 }
 
 /** A surface the workers draw: which scene and pass, and, for a canvas of a worker's own, which share. */
@@ -96,7 +111,7 @@ const drawnBy = new WeakMap<HTMLCanvasElement, { scene: Scene; pass: Pass; share
 /** The scene whose first canvases these are. */
 const sceneOf = new WeakMap<HTMLCanvasElement, Scene>();
 
-let pool: EffectWorker[] | null = null;
+let pool: Pool | null = null;
 let nextId = 1;
 let nextRead = 1;
 let nextFloor = 1;
@@ -244,32 +259,83 @@ export function shownAt(canvas: HTMLCanvasElement): { x: number; y: number; page
   return Number.isFinite(pageY) ? { x, y, pageX, pageY } : { x: 0, y: 0, pageX: 0, pageY: 0 };
 }
 
-function effectWorkers(env: WindowEnvironment): EffectWorker[] {
+/**
+ * How long a further worker left with nothing to draw is kept: a burst of casts handing it effects
+ * again soon finds it still running, the bundle loaded and the engine ready, and a quiet map does
+ * not pay for it for long.
+ */
+export const IDLE_WORKER_MS = 10_000;
+
+function effectPool(env: WindowEnvironment): Pool {
   if (pool) return pool;
-  const made: EffectWorker[] = [];
-  for (let index = 0; index < effectWorkerCount(); index++) {
-    const worker = new Worker(new URL('./vfxEffects.worker.ts', import.meta.url), { type: 'module', name: 'effects' });
-    const effects: EffectWorker = {
-      index,
-      worker,
-      shares: new Map(),
-      reads: new Map(),
-      send: (message, transfer = []) => worker.postMessage(message, transfer),
-      sentFloors: [],
-      sceneFloors: new Map(),
-      latestFloor: null,
-    };
-    worker.onmessage = (event: MessageEvent<VfxFromWorker>) => receive(effects, env, event.data);
-    worker.onerror = (event) => console.error('effect worker failed', event.message);
-    made.push(effects);
-  }
-  if (made.length > 1) for (const effects of made) effects.send({ type: 'sprites', bytes: workerSpriteBudget(made.length) });
+  const size = effectWorkerCount();
+  const made: Pool = { size, slots: new Array<EffectWorker | null>(size).fill(null), env };
+  pool = made;
   document.addEventListener('visibilitychange', () => {
-    for (const effects of made) effects.send({ type: 'hidden', hidden: document.visibilityState === 'hidden' });
+    for (const effects of liveWorkers()) effects.send({ type: 'hidden', hidden: document.visibilityState === 'hidden' });
   });
   installReadHook();
-  pool = made;
+  workerAt(0);
   return made;
+}
+
+/** The workers running now, in their order. */
+function liveWorkers(): EffectWorker[] {
+  return pool ? pool.slots.filter((effects): effects is EffectWorker => effects !== null) : [];
+}
+
+/** The pool's worker at `index`, started (and set up as every worker of the pool) if it does not run. */
+function workerAt(index: number): EffectWorker {
+  const made = pool!;
+  const running = made.slots[index];
+  if (running) return running;
+  const worker = new Worker(new URL('./vfxEffects.worker.ts', import.meta.url), { type: 'module', name: 'effects' });
+  const effects: EffectWorker = {
+    index,
+    worker,
+    shares: new Map(),
+    reads: new Map(),
+    send: (message, transfer = []) => worker.postMessage(message, transfer),
+    sentFloors: [],
+    sceneFloors: new Map(),
+    latestFloor: null,
+    idle: null,
+  };
+  worker.onmessage = (event: MessageEvent<VfxFromWorker>) => receive(effects, made.env, event.data);
+  worker.onerror = (event) => console.error('effect worker failed', event.message);
+  made.slots[index] = effects;
+  // the sprite budget is the pool's share, as if all its workers ran: one started later holds no more
+  if (made.size > 1) effects.send({ type: 'sprites', bytes: workerSpriteBudget(made.size) });
+  if (document.visibilityState === 'hidden') effects.send({ type: 'hidden', hidden: true });
+  // the first readies the engine long before the first effect; a further one is handed effects at once
+  if (index > 0) effects.send({ type: 'prepare' });
+  return effects;
+}
+
+/** A further worker that draws nothing is let go after a while, unless handed effects again. */
+function watchIdle(effects: EffectWorker): void {
+  if (effects.index === 0) return;
+  if (effects.shares.size > 0) {
+    if (effects.idle !== null) clearTimeout(effects.idle);
+    effects.idle = null;
+    return;
+  }
+  effects.idle ??= setTimeout(() => letGo(effects), IDLE_WORKER_MS);
+}
+
+/** Ends a further worker and everything it held: its engine, sprites, floors; what was asked of it is answered empty. */
+function letGo(effects: EffectWorker): void {
+  effects.idle = null;
+  if (effects.shares.size > 0 || !pool || pool.slots[effects.index] !== effects) return;
+  pool.slots[effects.index] = null;
+  effects.worker.onmessage = null;
+  effects.worker.terminate();
+  effects.sentFloors = [];
+  effects.sceneFloors.clear();
+  effects.latestFloor = null;
+  const awaited = [...effects.reads.values()];
+  effects.reads.clear();
+  for (const answer of awaited) answer(null);
 }
 
 function receive(effects: EffectWorker, env: WindowEnvironment, message: VfxFromWorker): void {
@@ -615,7 +681,8 @@ class SceneCourier {
 
 /** Starts handing a floor picture to the first worker, which draws a scene's first effects, before a scene needs it. */
 export function sendFloorAhead(source: CanvasImageSource | null | undefined, gridSize: number): void {
-  if (source && pool) sentFloor(pool[0], source, gridSize);
+  const first = pool?.slots[0];
+  if (source && first) sentFloor(first, source, gridSize);
 }
 
 /** What stays on one worker: a token's conditions together (one runtime draws them), else each effect. */
@@ -685,6 +752,7 @@ function openShare(scene: Scene, effects: EffectWorker, wire: WholeWire, setup: 
   };
   scene.shares.set(effects.index, share);
   effects.shares.set(scene.id, share);
+  watchIdle(effects);
   effects.send({
     type: 'create',
     id: scene.id,
@@ -711,13 +779,14 @@ function closeShare(share: Share): void {
   if (veiled) publishSceneVeils(scene);
   for (const veil of masks) (veil.mask as unknown as ImageBitmap).close?.();
   for (const name of scene.described) scene.foreground.setAttribute(name, mergedAttribute(scene, name));
+  watchIdle(share.effects);
 }
 
 /** Splits the scene's effects over the workers and sends each its share; a worker left with none lets its share go. */
-function distribute(scene: Scene, workers: EffectWorker[], wire: WholeWire, floor: CanvasImageSource | null, setup: VfxSceneRuntimeSetup): void {
-  const owners = assignWorkers(scene.owners, [...wire.events, ...wire.instances], workers.length);
+function distribute(scene: Scene, size: number, wire: WholeWire, floor: CanvasImageSource | null, setup: VfxSceneRuntimeSetup): void {
+  const owners = assignWorkers(scene.owners, [...wire.events, ...wire.instances], size);
   scene.owners = owners;
-  const parts = workers.map(() => ({ events: [] as VfxEvent[], instances: [] as VfxInstance[], count: 0 }));
+  const parts = Array.from({ length: size }, () => ({ events: [] as VfxEvent[], instances: [] as VfxInstance[], count: 0 }));
   for (const event of wire.events) {
     const part = parts[owners.get(itemGroup(event)) ?? 0];
     part.events.push(event);
@@ -730,14 +799,15 @@ function distribute(scene: Scene, workers: EffectWorker[], wire: WholeWire, floo
   }
   scene.quality = wire.quality;
   const hidden = new Set(wire.hidden);
-  for (const effects of workers) {
-    const part = parts[effects.index];
-    let share = scene.shares.get(effects.index);
-    if (part.count === 0 && effects.index > 0) {
+  for (let index = 0; index < size; index++) {
+    const part = parts[index];
+    let share = scene.shares.get(index);
+    if (part.count === 0 && index > 0) {
       if (share) closeShare(share);
       continue;
     }
-    share ??= openShare(scene, effects, wire, setup);
+    // a further worker starts only once it is handed effects to draw
+    share ??= openShare(scene, workerAt(index), wire, setup);
     share.count = part.count;
   }
   const budgets = budgetsOf(scene);
@@ -792,7 +862,7 @@ function rebalance(scene: Scene): void {
 const BUDGET_STEP = 0.02;
 
 function workerScene(env: WindowEnvironment, foreground: HTMLCanvasElement, setup: VfxSceneRuntimeSetup): VfxSceneRuntime {
-  const workers = effectWorkers(env);
+  const { size } = effectPool(env);
   const scene: Scene = {
     id: nextId++,
     foreground,
@@ -812,13 +882,13 @@ function workerScene(env: WindowEnvironment, foreground: HTMLCanvasElement, setu
   drawnBy.set(setup.ground, { scene, pass: 'ground', share: null });
   describeEffectSurface(foreground, setup);
   const first = wireOptions(setup, env);
-  openShare(scene, workers[0], first, setup);
-  distribute(scene, workers, first, setup.floor ?? null, setup);
+  openShare(scene, workerAt(0), first, setup);
+  distribute(scene, size, first, setup.floor ?? null, setup);
   return {
     update(options: VfxSceneRuntimeOptions, surfaces: VfxSurfaces) {
       if (surfaces.foreground !== foreground || surfaces.ground !== scene.ground) throw new Error('an effect worker keeps the surfaces it was handed');
       describeEffectSurface(foreground, options);
-      distribute(scene, workers, wireOptions(options, env), options.floor ?? null, setup);
+      distribute(scene, size, wireOptions(options, env), options.floor ?? null, setup);
     },
     destroy() {
       for (const share of [...scene.shares.values()]) {
@@ -828,6 +898,7 @@ function workerScene(env: WindowEnvironment, foreground: HTMLCanvasElement, setu
         for (const pass of PASSES) dropCanvas(share, pass);
         for (const veil of share.veils) (veil.mask as unknown as ImageBitmap).close?.();
         share.veils = [];
+        watchIdle(share.effects);
       }
       scene.shares.clear();
       withdrawTokenVeils(scene);
@@ -841,8 +912,9 @@ function workerScene(env: WindowEnvironment, foreground: HTMLCanvasElement, setu
  */
 export function windowEffectRuntime(env: WindowEnvironment): VfxRuntimeProvider {
   if (!canDrawEffectsInWorker()) return canvasEffectRuntime(env);
-  // the workers start with the window and ready the engine, long before the first effect comes
-  for (const effects of effectWorkers(env)) effects.send({ type: 'prepare' });
+  // the first worker starts with the window and readies the engine, long before the first effect comes
+  effectPool(env);
+  workerAt(0).send({ type: 'prepare' });
   return {
     offscreen: true,
     prepareFloor: sendFloorAhead,
@@ -872,7 +944,8 @@ function readShare(share: Share, pass: Pass, x: number, y: number, width: number
   const request = nextRead++;
   return new Promise((resolve) => {
     share.effects.reads.set(request, (answer) => {
-      if (answer.type === 'pixels') resolve({ width: answer.width, height: answer.height, data: answer.data });
+      if (!answer) resolve({ width: 0, height: 0, data: null });
+      else if (answer.type === 'pixels') resolve({ width: answer.width, height: answer.height, data: answer.data });
     });
     share.effects.send({ type: 'read', id: share.scene.id, request, pass, x, y, width, height });
   });
@@ -915,7 +988,8 @@ function countOne(effects: EffectWorker, ms: number, draws: boolean): Promise<Vf
   const request = nextRead++;
   return new Promise((resolve) => {
     effects.reads.set(request, (answer) => {
-      if (answer.type === 'counted') resolve(answer.count);
+      if (!answer) resolve({ ...NO_COUNT });
+      else if (answer.type === 'counted') resolve(answer.count);
     });
     effects.send({ type: 'count', request, ms, draws });
   });
@@ -992,7 +1066,7 @@ function installReadHook(): void {
     /** What the window's effect workers did over `ms` milliseconds, together and each (nothing where the window has none). */
     async count(ms: number, draws = true): Promise<VfxWorkerCount> {
       if (!pool) return { ...NO_COUNT };
-      return countAll(await Promise.all(pool.map((effects) => countOne(effects, ms, draws))));
+      return countAll(await Promise.all(liveWorkers().map((effects) => countOne(effects, ms, draws))));
     },
   };
   (globalThis as unknown as { kelvarineEffectSurfaces: VfxSurfaceHook }).kelvarineEffectSurfaces = hook;
