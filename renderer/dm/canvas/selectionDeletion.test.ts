@@ -27,7 +27,7 @@ registerUndoHandler<string>('test.remove', {
 });
 
 /** A stage whose layers each offer one part: kind, name and count. */
-function layers(offers: ReadonlyArray<[SelectionDeletionKind, string, number]>): EventTarget {
+function layers(offers: ReadonlyArray<readonly [SelectionDeletionKind, string, number]>): EventTarget {
   const target = new EventTarget();
   for (const [kind, name, count] of offers) {
     target.addEventListener(GATHER_SELECTION_DELETION_EVENT, (event) => {
