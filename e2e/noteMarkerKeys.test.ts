@@ -399,7 +399,7 @@ describe('note marker menu and keys', () => {
     await dm.locator('[data-rail-area="map"]').click();
   });
 
-  it('leaves the markers alone when tokens are selected with them: Delete is the tokens\'', { timeout: 90_000 }, async () => {
+  it('removes a marker selected with a token together with it, after the one question, and one undo brings both back', { timeout: 90_000 }, async () => {
     await bothOnMap();
     await clickAt(well.pinX, well.pinY);
     const guard = await tokenOnDmScreen(dm, tokenId);
@@ -408,10 +408,15 @@ describe('note marker menu and keys', () => {
     await dm.keyboard.up('Shift');
     await poll(selectedMarkers).toEqual([`note-marker-${well.id}`]);
     await dm.keyboard.press('Delete');
-    const question = dm.locator('[role="alertdialog"], [role="dialog"]').filter({ hasText: 'Token löschen' });
+    const question = dm.locator('[role="alertdialog"], [role="dialog"]').filter({ hasText: '1 Token, 1 Notizmarker löschen?' });
     await question.getByRole('button', { name: 'Löschen' }).click();
-    await poll(async () => ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as unknown[]).length).toBe(0);
-    expect(await titles()).toEqual(['Brunnen', 'Geheimgang']);
-    expect(await playerTitles()).toEqual(['Brunnen']);
+    const tokenCount = async () => ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as unknown[]).length;
+    await poll(tokenCount).toBe(0);
+    await poll(titles).toEqual(['Geheimgang']);
+    await poll(playerTitles).toEqual([]);
+    await dm.keyboard.press('Control+z');
+    await poll(tokenCount).toBe(1);
+    await poll(titles).toEqual(['Brunnen', 'Geheimgang']);
+    await poll(playerTitles).toEqual(['Brunnen']);
   });
 });

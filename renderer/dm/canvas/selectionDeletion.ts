@@ -1,42 +1,117 @@
-import { get } from 'svelte/store';
-import { uiStore } from '../stores/uiStore';
+import { t } from '../../i18n';
+import { confirmAction } from '../../ui/dialogs/requests';
 import { executeUndoableTogether, undoLabel } from '../stores/undoStore';
 import type { UndoAction } from '../stores/undoCommand';
 import { reportActionFailure } from './feedback';
 
 /**
  * Asked of every layer when the selection is deleted at once: each adds the step that removes its
- * selected objects and lets go of them. The steps then run as one, so one undo brings all back.
+ * selected objects, and how to let go of them once the removal is decided. The steps then run as
+ * one, so one undo brings all back.
  */
 export const GATHER_SELECTION_DELETION_EVENT = 'canvas:gather-selection-deletion';
 
+export type SelectionDeletionKind = 'effect' | 'drawing' | 'pin' | 'noteMarker' | 'light' | 'token';
+
 export interface SelectionDeletionRequest {
-  add(action: UndoAction, count: number): void;
+  /** `release` lets go of the objects; it runs only when they go, so a declined question keeps the selection. */
+  add(action: UndoAction, count: number, kind: SelectionDeletionKind, release?: () => void): void;
 }
 
-/** The steps the layers offer for the selected objects, in the order they answered, and how many objects they hold. */
-export function gatherSelectionDeletion(target: EventTarget = window): { actions: UndoAction[]; count: number } {
-  const actions: UndoAction[] = [];
-  let count = 0;
-  const request: SelectionDeletionRequest = {
-    add(action, objects) {
-      actions.push(action);
-      count += objects;
-    },
-  };
-  target.dispatchEvent(new CustomEvent<SelectionDeletionRequest>(GATHER_SELECTION_DELETION_EVENT, { detail: request }));
-  return { actions, count };
+export interface SelectionDeletionPart {
+  action: UndoAction;
+  count: number;
+  kind: SelectionDeletionKind;
+  release?: () => void;
 }
 
 /**
- * Removes the selected drawings, pins, note markers and lights as one undo step; answers whether
- * anything was selected to remove. Tokens keep their own removal, with its question.
+ * The order the parts run in. Effects go before the tokens they may be bound to and tokens last,
+ * so the undo, running backwards, brings the tokens back before anything that stands on them.
+ */
+const KIND_ORDER: readonly SelectionDeletionKind[] = ['effect', 'drawing', 'pin', 'noteMarker', 'light', 'token'];
+
+/** How the question names each kind, with its count. */
+const KIND_TEXT: Readonly<Record<SelectionDeletionKind, string>> = {
+  token: 'multiSelect.deleteKinds.token',
+  effect: 'multiSelect.deleteKinds.effect',
+  drawing: 'multiSelect.deleteKinds.drawing',
+  pin: 'multiSelect.deleteKinds.pin',
+  noteMarker: 'multiSelect.deleteKinds.noteMarker',
+  light: 'multiSelect.deleteKinds.light',
+};
+
+/** The parts the layers offer for the selected objects, in running order. Nothing is let go of yet. */
+export function gatherSelectionDeletion(target: EventTarget = window): SelectionDeletionPart[] {
+  const parts: SelectionDeletionPart[] = [];
+  const request: SelectionDeletionRequest = {
+    add(action, count, kind, release) {
+      parts.push({ action, count, kind, release });
+    },
+  };
+  target.dispatchEvent(new CustomEvent<SelectionDeletionRequest>(GATHER_SELECTION_DELETION_EVENT, { detail: request }));
+  return parts
+    .map((part, index) => ({ part, index }))
+    .sort((a, b) => KIND_ORDER.indexOf(a.part.kind) - KIND_ORDER.indexOf(b.part.kind) || a.index - b.index)
+    .map(({ part }) => part);
+}
+
+/** How many objects of each kind the parts remove, in running order; kinds without any are left out. */
+export function countByKind(parts: readonly SelectionDeletionPart[]): Array<{ kind: SelectionDeletionKind; count: number }> {
+  return KIND_ORDER.map((kind) => ({ kind, count: parts.filter((part) => part.kind === kind).reduce((sum, part) => sum + part.count, 0) })).filter(
+    (entry) => entry.count > 0,
+  );
+}
+
+/** The objects the question names: "1 token, 2 drawings", tokens first. */
+export function selectionDeletionSummary(parts: readonly SelectionDeletionPart[]): string {
+  const counts = countByKind(parts);
+  const tokens = counts.filter((entry) => entry.kind === 'token');
+  return [...tokens, ...counts.filter((entry) => entry.kind !== 'token')].map((entry) => t(KIND_TEXT[entry.kind], { count: entry.count })).join(', ');
+}
+
+/**
+ * Whether the selection's parts are for the one-step removal: tokens alone and a lone effect keep
+ * their own Delete (the tokens' question, the effect's notice).
+ */
+function removedTogether(parts: readonly SelectionDeletionPart[]): boolean {
+  if (parts.length === 0) return false;
+  return !parts.every((part) => part.kind === 'token') && !parts.every((part) => part.kind === 'effect');
+}
+
+/** Whether Delete now removes the selection as one step rather than by the tokens' or the effect's own Delete. */
+export function selectionDeletedTogether(target: EventTarget = window): boolean {
+  return removedTogether(gatherSelectionDeletion(target));
+}
+
+/**
+ * Removes the selected map objects as one undo step; answers whether the selection was one for it.
+ * With tokens among them the DM is asked once, naming what goes; declined, all stays selected.
  */
 export function deleteSelectionTogether(target: EventTarget = window): boolean {
-  if (get(uiStore).selectedTokenIds.length > 0) return false;
-  const { actions, count } = gatherSelectionDeletion(target);
-  if (actions.length === 0) return false;
-  const label = actions.length > 1 ? undoLabel('undo.mapObjectsDelete', { count }) : undefined;
-  void executeUndoableTogether(actions, label).catch((error: unknown) => reportActionFailure('canvas.errors.selectionDeleteFailed', error, 'SelectionDeletion'));
+  const parts = gatherSelectionDeletion(target);
+  if (!removedTogether(parts)) return false;
+  void removeParts(parts);
   return true;
+}
+
+async function removeParts(parts: readonly SelectionDeletionPart[]): Promise<void> {
+  if (parts.some((part) => part.kind === 'token')) {
+    const confirmed = await confirmAction(t('multiSelect.deleteSelectionTitle'), t('multiSelect.deleteSelectionMessage', { objects: selectionDeletionSummary(parts) }), {
+      confirmLabel: t('common.delete'),
+      danger: true,
+    });
+    if (!confirmed) return;
+  }
+  for (const part of parts) part.release?.();
+  const count = parts.reduce((sum, part) => sum + part.count, 0);
+  const label = parts.length > 1 ? undoLabel('undo.mapObjectsDelete', { count }) : undefined;
+  try {
+    await executeUndoableTogether(
+      parts.map((part) => part.action),
+      label,
+    );
+  } catch (error) {
+    reportActionFailure('canvas.errors.selectionDeleteFailed', error, 'SelectionDeletion');
+  }
 }

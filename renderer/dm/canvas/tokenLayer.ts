@@ -45,6 +45,8 @@ import {
 } from './tokenMovement';
 import { patrolStore } from '../patrols/patrolStore';
 import { tokenStore } from '../stores/tokenStore';
+import { CampaignStore } from '../stores/campaignStore';
+import { GATHER_SELECTION_DELETION_EVENT, selectionDeletedTogether, type SelectionDeletionRequest } from './selectionDeletion';
 import { initiativeStore } from '../stores/initiativeStore';
 import { playerTokenTurnLabels, tokenTurnLabel } from '../combat/playerTurnLabels';
 import { TOKEN_BADGE_LAYOUT_EVENT, useCanvasLabelObstacles, type LabelObstacles } from './labelObstacles';
@@ -56,6 +58,7 @@ import { closeTokenEditors, openMovementSpeedEditor, openNotesEditor, type Scree
 import { selectionCardClosedFor } from './selection/selectionCardClosed';
 import {
   deleteTokens,
+  tokenDeletionAction,
   duplicateTokens,
   groupPartyTokens,
   setTokensFlag,
@@ -875,9 +878,12 @@ export class TokenLayer {
 
   private installCommands(): void {
     const onAction = (event: Event) => this.onContextAction((event as CustomEvent<TokenContextAction>).detail);
+    const onGatherDeletion = (event: Event) => this.offerSelectionDeletion((event as CustomEvent<SelectionDeletionRequest>).detail);
     window.addEventListener('token:context-action', onAction);
+    window.addEventListener(GATHER_SELECTION_DELETION_EVENT, onGatherDeletion);
     this.offs.push(() => {
       window.removeEventListener('token:context-action', onAction);
+      window.removeEventListener(GATHER_SELECTION_DELETION_EVENT, onGatherDeletion);
     });
     this.offs.push(registerCharacterAssignmentMenu(), closeTokenEditors, () => this.coneEditor?.close());
     this.offs.push(
@@ -941,6 +947,14 @@ export class TokenLayer {
     return duplicateTokens(this.commandHost(), tokens, duplicateOffset(tokens, grid, bounds), 'errors.tokenInsertFailed');
   }
 
+  /** The selected tokens of this map, offered when the selection is deleted at once; they stay selected until they go. */
+  private offerSelectionDeletion(request: SelectionDeletionRequest | undefined): void {
+    if (typeof request?.add !== 'function' || get(CampaignStore).activeMapId !== this.map.id) return;
+    const ids = new Set(get(uiStore).selectedTokenIds);
+    const chosen = this.tokens().filter((token) => ids.has(token.id));
+    if (chosen.length > 0) request.add(tokenDeletionAction(chosen), chosen.length, 'token');
+  }
+
   /** Delete and Ctrl+D act on the selected tokens of this map. */
   private onCommandKey(event: KeyboardEvent): boolean {
     if (event.altKey || isEditable(event.target) || isSceneSwitchActive()) return false;
@@ -952,6 +966,8 @@ export class TokenLayer {
     if (ui.activeTool !== 'select' || ui.playerViewportMode) return false;
     const selected = this.tokens().filter((token) => ui.selectedTokenIds.includes(token.id));
     if (selected.length === 0) return false;
+    // With other map objects selected beside the tokens, Delete removes all as one step.
+    if (remove && selectionDeletedTogether()) return false;
     event.preventDefault();
     event.stopImmediatePropagation();
     if (remove) void deleteTokens(selected.map((token) => token.id));

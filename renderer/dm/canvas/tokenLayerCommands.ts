@@ -8,7 +8,8 @@ import { initiativeStore } from '../stores/initiativeStore';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import { executeUndoable, historyMark, withUndoHeld } from '../stores/undoStore';
-import { applyTokenRenames, registerTokenUndoCommands, type TokenFieldEdit, type TokenRename } from '../tokens/tokenUndoCommands';
+import type { UndoAction } from '../stores/undoCommand';
+import { applyTokenRenames, registerTokenUndoCommands, type TokenDeleteManyPayload, type TokenFieldEdit, type TokenRename } from '../tokens/tokenUndoCommands';
 import { reportActionFailure } from './feedback';
 import type { CanvasMap } from './mapRecordFields';
 import { recordWithAutoReveal } from './tokenMovement';
@@ -94,6 +95,14 @@ function initiativeLinksOf(ids: ReadonlySet<number>): Array<{ id: number; tokenI
     .map((entry) => ({ id: entry.id, tokenId: entry.tokenId as number }));
 }
 
+/** The undoable step that removes the tokens, their fight entries brought back with them by its undo. */
+export function tokenDeletionAction(tokens: readonly TokenRecord[]): UndoAction {
+  registerTokenUndoCommands();
+  const ids = tokens.map((token) => token.id);
+  const payload: TokenDeleteManyPayload = { ids, tokens: [...tokens], initiativeLinks: initiativeLinksOf(new Set(ids)) };
+  return { type: 'token.deleteMany', payload };
+}
+
 /** Deletes tokens as one undoable step, asking first once their number reaches the threshold. */
 export async function deleteTokens(ids: readonly number[], options: { confirmThreshold?: number } = {}): Promise<void> {
   const known = new Map(tokenStore.tokens().map((token) => [token.id, token] as const));
@@ -106,13 +115,8 @@ export async function deleteTokens(ids: readonly number[], options: { confirmThr
     });
     if (!confirmed) return;
   }
-  registerTokenUndoCommands();
-  const tokens = chosen.map((id) => known.get(id)!);
   try {
-    await executeUndoable({
-      type: 'token.deleteMany',
-      payload: { ids: chosen, tokens, initiativeLinks: initiativeLinksOf(new Set(chosen)) },
-    });
+    await executeUndoable(tokenDeletionAction(chosen.map((id) => known.get(id)!)));
   } catch (error) {
     reportActionFailure('tokens.deleteFailed', error, 'TokenLayer');
   }

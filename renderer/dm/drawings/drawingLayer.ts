@@ -998,10 +998,12 @@ export function mountDrawingLayer(
     const chosen = ui.selectedDrawingIds.map((id) => index.get(id)).filter((entry): entry is DrawingEntry => entry !== undefined);
     if (chosen.length === 0) return;
     registerDrawingUndo();
-    uiStore.setSelectedDrawings(ui.selectedDrawingIds.filter((id) => !index.has(id)));
-    for (const entry of chosen) {
-      request.add({ type: 'drawing.delete', payload: { id: entry.id, drawing: { ...entry, corrupt: false } } satisfies DrawingDeletePayload }, 1);
-    }
+    const gone = new Set(chosen.map((entry) => entry.id));
+    const release = () => uiStore.setSelectedDrawings(get(uiStore).selectedDrawingIds.filter((id) => !gone.has(id)));
+    chosen.forEach((entry, n) => {
+      const payload = { id: entry.id, drawing: { ...entry, corrupt: false } } satisfies DrawingDeletePayload;
+      request.add({ type: 'drawing.delete', payload }, 1, 'drawing', n === 0 ? release : undefined);
+    });
   };
 
   // Escape drops the stroke or outline still held, as it drops a measurement; the release then makes nothing.

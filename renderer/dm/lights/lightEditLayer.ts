@@ -440,7 +440,7 @@ export function mountLightEditLayer(
     if (!request || get(CampaignStore).activeMapId !== map.id) return;
     const ids = get(selectedLightIds);
     const acted = lights().filter((light) => ids.includes(light.id));
-    if (acted.length > 0) request.add(lightDeletionAction(acted), acted.length);
+    if (acted.length > 0) request.add(lightDeletionAction(acted), acted.length, 'light');
   };
 
   container.addEventListener('mousedown', onDown, true);

@@ -709,14 +709,18 @@ export function mountNoteMarkerLayer(
     const markers = [...new Set(ui.selectedNoteMarkerIds)].map(entry).filter((m): m is NoteMarkerRecord => m !== null);
     if (markers.length === 0) return;
     const ids = markers.map(noteMarkerId);
-    if (editing !== null && ids.includes(editing)) closeEditor();
     registerNoteMarkerUndo();
-    uiStore.setSelectedNoteMarkers(ui.selectedNoteMarkerIds.filter((id) => !ids.includes(id)));
+    const release = () => {
+      if (editing !== null && ids.includes(editing)) closeEditor();
+      uiStore.setSelectedNoteMarkers(get(uiStore).selectedNoteMarkerIds.filter((id) => !ids.includes(id)));
+    };
     request.add(
       markers.length === 1
         ? { type: 'noteMarker.unpin', payload: { marker: markers[0] } }
         : { type: 'noteMarker.unpinMany', payload: { markers: markers.map((marker) => ({ marker })) } satisfies NoteMarkerUnpinManyPayload },
       markers.length,
+      'noteMarker',
+      release,
     );
   }
 

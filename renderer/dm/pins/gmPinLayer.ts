@@ -195,8 +195,8 @@ export function mountGMPinLayer(row: Konva.Group | Konva.Layer | undefined, init
     const gone = pins().filter((pin) => chosen.has(pin.id));
     if (gone.length === 0) return;
     registerGMPinUndo();
-    uiStore.setSelectedPins(selected().filter((id) => !gone.some((pin) => pin.id === id)));
-    request.add({ type: 'gmPin.delete', payload: { pins: gone } satisfies GMPinDeletePayload }, gone.length);
+    const release = () => uiStore.setSelectedPins(selected().filter((id) => !gone.some((pin) => pin.id === id)));
+    request.add({ type: 'gmPin.delete', payload: { pins: gone } satisfies GMPinDeletePayload }, gone.length, 'pin', release);
   };
 
   /** An input over the pin; Enter or leaving it saves once, Escape keeps the old label. */

@@ -148,8 +148,8 @@ function escapeDeselects(): { capture(event: KeyboardEvent): void; stop(): void 
 }
 
 /**
- * Delete with the select tool removes the chosen drawings, pins, note markers and lights as one
- * undo step; the tokens' own handler takes the key for them.
+ * Delete with the select tool removes the chosen map objects as one undo step, tokens and a
+ * selected effect among them; tokens alone and a lone effect keep their own handlers.
  */
 function deleteSelectionByKey(event: KeyboardEvent): boolean {
   const ui = get(uiStore);

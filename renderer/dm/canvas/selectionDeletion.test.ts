@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+import { get } from 'svelte/store';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initTranslations, setLanguage, t } from '../../i18n';
+import { registerConfirmHandler } from '../../ui/dialogs/requests';
+import { registerUndoHandler, undoLabelText, undoStore } from '../stores/undoStore';
+import {
+  deleteSelectionTogether,
+  gatherSelectionDeletion,
+  GATHER_SELECTION_DELETION_EVENT,
+  selectionDeletionSummary,
+  type SelectionDeletionKind,
+  type SelectionDeletionRequest,
+} from './selectionDeletion';
+
+// Delete with several kinds of map objects selected: the layers offer their parts, the parts run
+// as one undo step in an order the undo can take back, and tokens among them are asked for once.
+
+initTranslations();
+afterAll(() => setLanguage('de'));
+
+const log: string[] = [];
+registerUndoHandler<string>('test.remove', {
+  label: (name) => `remove ${name}`,
+  forward: (name) => void log.push(`remove ${name}`),
+  backward: (name) => void log.push(`restore ${name}`),
+});
+
+/** A stage whose layers each offer one part: kind, name and count. */
+function layers(offers: ReadonlyArray<readonly [SelectionDeletionKind, string, number]>): EventTarget {
+  const target = new EventTarget();
+  for (const [kind, name, count] of offers) {
+    target.addEventListener(GATHER_SELECTION_DELETION_EVENT, (event) => {
+      (event as CustomEvent<SelectionDeletionRequest>).detail.add({ type: 'test.remove', payload: name }, count, kind, () => log.push(`release ${name}`));
+    });
+  }
+  return target;
+}
+
+const questions: string[] = [];
+let answer = true;
+let unregister: () => void = () => {};
+let mapId = 1000;
+
+beforeEach(() => {
+  log.length = 0;
+  questions.length = 0;
+  answer = true;
+  mapId += 1;
+  undoStore.setActiveMapId(mapId);
+  unregister = registerConfirmHandler(async (request) => {
+    questions.push(`${request.message} | ${String(request.detail)}`);
+    return answer;
+  });
+});
+afterEach(() => unregister());
+
+const labels = () => get(undoStore).undoStack.map((command) => undoLabelText(command.label, t));
+
+describe('gathering the selection for one removal', () => {
+  it('runs effects first and tokens last, whatever order the layers answer in, and lets go of nothing yet', () => {
+    const parts = gatherSelectionDeletion(layers([['token', 'orc', 1], ['drawing', 'wall line', 2], ['effect', 'fire', 1], ['pin', 'pin', 1]]));
+    expect(parts.map((part) => part.kind)).toEqual(['effect', 'drawing', 'pin', 'token']);
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['de', [['token', 'a', 1], ['drawing', 'b', 2]], '1 Token, 2 Zeichnungen'],
+    ['en', [['drawing', 'b', 1], ['token', 'a', 3], ['effect', 'c', 1]], '3 tokens, 1 effect, 1 drawing'],
+    ['en', [['noteMarker', 'm', 2], ['light', 'l', 1], ['pin', 'p', 1], ['token', 't', 1]], '1 token, 1 pin, 2 note markers, 1 light'],
+  ] as const)('names the objects by kind and count (%s): %s', (language, offers, text) => {
+    setLanguage(language);
+    expect(selectionDeletionSummary(gatherSelectionDeletion(layers(offers)))).toBe(text);
+    setLanguage('de');
+  });
+});
+
+describe('deleting the selection as one step', () => {
+  it.each([
+    ['nothing selected', []],
+    ['tokens alone, which keep their own question', [['token', 'a', 2]]],
+    ['a lone effect, which keeps its own removal', [['effect', 'fire', 1]]],
+  ] as const)('leaves the key to others with %s', async (_case, offers) => {
+    expect(deleteSelectionTogether(layers(offers))).toBe(false);
+    await Promise.resolve();
+    expect([log, questions, labels()]).toEqual([[], [], []]);
+  });
+
+  it('asks once for a token and two drawings, naming them, then removes all as one step that one undo and one redo take whole', async () => {
+    expect(deleteSelectionTogether(layers([['token', 'orc', 1], ['drawing', 'line', 1], ['drawing', 'square', 1]]))).toBe(true);
+    await vi.waitFor(() => expect(labels()).toEqual(['3 Kartenobjekte löschen']));
+    expect(questions).toEqual(['Auswahl löschen | 1 Token, 2 Zeichnungen löschen? Rückgängig bringt alles zurück.']);
+    expect(log).toEqual(['release line', 'release square', 'release orc', 'remove line', 'remove square', 'remove orc']);
+    log.length = 0;
+    await undoStore.undo();
+    expect(log).toEqual(['restore orc', 'restore square', 'restore line']);
+    log.length = 0;
+    await undoStore.redo();
+    expect(log).toEqual(['remove line', 'remove square', 'remove orc']);
+  });
+
+  it('keeps everything, selected, when the DM declines the question', async () => {
+    answer = false;
+    expect(deleteSelectionTogether(layers([['token', 'orc', 1], ['pin', 'pin', 1]]))).toBe(true);
+    await vi.waitFor(() => expect(questions).toHaveLength(1));
+    await Promise.resolve();
+    expect([log, labels()]).toEqual([[], []]);
+  });
+
+  it('removes an effect with a drawing as one step, without a question', async () => {
+    expect(deleteSelectionTogether(layers([['drawing', 'line', 1], ['effect', 'fire', 1]]))).toBe(true);
+    await vi.waitFor(() => expect(labels()).toEqual(['2 Kartenobjekte löschen']));
+    expect(questions).toEqual([]);
+    expect(log).toEqual(['release fire', 'release line', 'remove fire', 'remove line']);
+  });
+});
