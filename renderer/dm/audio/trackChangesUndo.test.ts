@@ -6,7 +6,7 @@ import { registerAudioSceneHandlers } from '../../../main/ipc/audioSceneHandlers
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from '../../../main/ipc/overlayHandlersTestSupport';
 import { registerTrackRemovalHandlers } from '../../../main/ipc/trackRemovalHandlers';
 import { setDmApi } from '../dmApiAccess';
-import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 import { undoStore } from '../stores/undoStore';
 import { removeTrackWithUndo } from './trackChanges';
 
@@ -42,18 +42,7 @@ describe('an undo pressed while a track removal waits for the core', () => {
     const [rain, wind] = [track('regen.ogg'), track('wind.ogg')];
     // The step before: the DM removed the rain.
     await removeTrackWithUndo({ id: rain, campaignId }, 'Entfernen');
-    const { calls, held, release } = holdNextAnswer(h.api.tracks, 'removeWithUndo');
-    setDmApi({ ...h.api, tracks: calls });
-    try {
-      const removing = removeTrackWithUndo({ id: wind, campaignId }, 'Entfernen');
-      await held;
-      const undoing = undoStore.queueStep('undo');
-      release();
-      await removing;
-      await undoing;
-    } finally {
-      setDmApi(h.api);
-    }
+    await undoWhileDmAnswerHeld(h.api, 'tracks', 'removeWithUndo', () => removeTrackWithUndo({ id: wind, campaignId }, 'Entfernen'));
     expect(names()).toEqual(['wind.ogg']);
     await undoStore.undo();
     expect(names()).toEqual(['regen.ogg', 'wind.ogg']);

@@ -14,7 +14,7 @@ import { setWindowTranslator } from '../stores/windowText';
 import type { WikiRecord } from './wikiRecords';
 import { wikiExportDocument, importWikiEntryFromFile } from './wikiExchange';
 import { deleteWikiEntryUndoably, pushWikiDeleteUndo, pushWikiUpsertUndo, saveWikiEntryUndoably } from './wikiUndo';
-import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { undoWhileAnswerHeld } from '../stores/heldAnswerTestSupport';
 import { undoLabelText } from '../stores/undoCommand';
 import { windowText } from '../stores/windowText';
 
@@ -98,15 +98,11 @@ describe('an undo pressed while a wiki change waits for the core', () => {
     await arrange?.();
     // The step before: the DM made another entry.
     await saveWikiEntryUndoably('monster', null, { slug: 'moorkatze', name: 'Moor Cat', userOwned: true }, onChanged);
-    const { calls, held, release } = holdNextAnswer(core.api, method);
-    setDmApi(calls);
     try {
-      const changing = change();
-      await held;
-      const undoing = undoStore.queueStep('undo');
-      release();
-      await changing;
-      await undoing;
+      await undoWhileAnswerHeld(core.api, method, (slow) => {
+        setDmApi(slow);
+        return change();
+      });
     } finally {
       setDmApi(core.api);
     }

@@ -19,7 +19,7 @@ import { setWindowTranslator } from '../stores/windowText';
 import { deleteTokens, duplicateTokens, groupPartyTokens, numberDuplicateNames, setTokensFlag } from './tokenLayerCommands';
 import { setAutoRevealServices } from './tokenMovement';
 import { spawnMonsterToken } from './tokenPlacement';
-import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 
 const named = (...names: string[]) => names.map((name, index) => ({ id: index + 1, name }));
 
@@ -177,18 +177,7 @@ describe('token commands against the real core', () => {
     await duplicateTokens(host, [wolf], { x: 50, y: 0 }, 'errors.tokenInsertFailed');
     const before = names();
     const source = tokenStore.tokens().find((token) => token.id === wolf.id)!;
-    const { calls, held, release } = holdNextAnswer(core.api.tokens, 'create');
-    setDmApi({ ...core.api, tokens: calls });
-    try {
-      const changing = change(source);
-      await held;
-      const undoing = undoStore.queueStep('undo');
-      release();
-      await changing;
-      await undoing;
-    } finally {
-      setDmApi(core.api);
-    }
+    await undoWhileDmAnswerHeld(core.api, 'tokens', 'create', () => change(source));
     expect(names()).toEqual(before);
   });
 

@@ -14,7 +14,7 @@ import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { undoLabelText } from '../stores/undoCommand';
-import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 import { undoStore } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { CHARACTER_FILE_KIND } from './characterFile';
@@ -123,18 +123,7 @@ describe('character removal undo against the core', () => {
     const earlier = await sheetWithPortrait('Borin');
     const sheet = await sheetWithPortrait('Mira');
     await removeCharacterUndoably(earlier);
-    const { calls, held, release } = holdNextAnswer(h.api.characterSheets, 'removeWithUndo');
-    setDmApi({ ...h.api, characterSheets: calls });
-    try {
-      const removing = removeCharacterUndoably(sheet, { isViewCurrent: () => true });
-      await held;
-      const undoing = undoStore.queueStep('undo');
-      release();
-      await removing;
-      await undoing;
-    } finally {
-      setDmApi(h.api);
-    }
+    await undoWhileDmAnswerHeld(h.api, 'characterSheets', 'removeWithUndo', () => removeCharacterUndoably(sheet, { isViewCurrent: () => true }));
     expect([rowOf(sheet.id)?.name, rowOf(earlier.id)]).toEqual(['Mira', undefined]);
     expect(storeIds()).toEqual([sheet.id]);
   });

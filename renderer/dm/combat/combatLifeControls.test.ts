@@ -11,7 +11,7 @@ import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { tokenStore } from '../stores/tokenStore';
-import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
 import {
@@ -391,7 +391,7 @@ describe('quick hit points and life actions through the serial combat queue', ()
     expect(tokenStore.tokens()[0]).toMatchObject({ hpCurrent: 0 });
   });
 
-  it.each<[string, 'combatHp' | 'characterSheets', string, () => Promise<unknown>]>([
+  it.each<[string, 'combatHp' | 'characterSheets', 'apply' | 'applyMany' | 'applyLife', () => Promise<unknown>]>([
     ['a blow from the token card or panel', 'combatHp', 'apply', () => applyQuickTokenHp(ids.token, 'damage', 2)],
     ['a blow to the selection from its strip', 'combatHp', 'applyMany', () => applyBatchHpChange([{ id: ids.token, hpMax: 10 }], 'damage', 2)],
     ['a death-save roll on the token', 'combatHp', 'applyLife', () => applyTokenLifeAction(ids.token, { kind: 'roll', value: 20 })],
@@ -401,18 +401,7 @@ describe('quick hit points and life actions through the serial combat queue', ()
     // The step before: the DM gave Aria temporary hit points.
     await applyQuickTokenHp(ids.token, 'temporary', 5);
     const before = { token: stored(), sheet: sheetRow() };
-    const { calls, held, release } = holdNextAnswer(core.api[group] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>, method);
-    setDmApi({ ...core.api, [group]: calls });
-    try {
-      const changing = change();
-      await held;
-      const undoing = undoStore.queueStep('undo');
-      release();
-      await changing;
-      await undoing;
-    } finally {
-      setDmApi(core.api);
-    }
+    await undoWhileDmAnswerHeld(core.api, group, method, change);
     expect({ token: stored(), sheet: sheetRow() }).toEqual(before);
     // The step before is the next one back.
     await undoStore.undo();

@@ -22,7 +22,7 @@ import {
   startCombat,
 } from './initiativeActions';
 import { undoLabelText } from '../stores/undoCommand';
-import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 import { windowText } from '../stores/windowText';
 
 let core: HandlerTestCore;
@@ -89,18 +89,7 @@ describe('an undo pressed while a fight change waits for the core', () => {
     ]);
     const before = stored();
     const mira = before.find((row) => row.combatant_name === 'Mira')!.id;
-    const { calls, held, release } = holdNextAnswer(core.api.initiative, method);
-    setDmApi({ ...core.api, initiative: calls });
-    try {
-      const changing = change(mira);
-      await held;
-      const undoing = undoStore.queueStep('undo');
-      release();
-      await changing;
-      await undoing;
-    } finally {
-      setDmApi(core.api);
-    }
+    await undoWhileDmAnswerHeld(core.api, 'initiative', method, () => change(mira));
     expect(stored()).toEqual(before);
   });
 });

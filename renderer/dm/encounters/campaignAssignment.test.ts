@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDb } from '../../../main/db/connection';
 import { registerCampaignSectionHandlers } from '../../../main/ipc/campaignSectionHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
-import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { undoWhileAnswerHeld } from '../stores/heldAnswerTestSupport';
 import { undoStore } from '../stores/undoStore';
 import { anchorOutOfView, assignLibraryObject, assignmentState, placeAssignmentPopover } from './campaignAssignment';
 
@@ -95,13 +95,7 @@ describe('filing an object under a collection', () => {
       assignLibraryObject(bridge, push, campaignId, { id, name, kind: 'chapter', sortOrder: 0 }, member, 'Zuordnung');
     // The step before: the DM filed the map under A.
     await file(core.api.campaignSections, a, 'A');
-    const { calls, held, release } = holdNextAnswer(core.api.campaignSections, 'assignBatch');
-    const filing = file(calls, b, 'B');
-    await held;
-    const undoing = undoStore.queueStep('undo');
-    release();
-    await filing;
-    await undoing;
+    await undoWhileAnswerHeld(core.api.campaignSections, 'assignBatch', (slow) => file(slow, b, 'B'));
     expect(homes()).toEqual([a]);
     await undoStore.undo();
     expect(homes()).toEqual([]);

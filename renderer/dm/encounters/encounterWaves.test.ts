@@ -7,7 +7,7 @@ import { openOverlayHandlerHarness, type OverlayHandlerHarness } from '../../../
 import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
 import { registerWallHandlers } from '../../../main/ipc/wallHandlers';
 import { setDmApi } from '../dmApiAccess';
-import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 import { CampaignStore } from '../stores/campaignStore';
 import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
@@ -173,18 +173,7 @@ describe('an undo pressed while a wave waits for the core', () => {
   it('takes back the wave on its way, not the wave placed before it', async () => {
     // The step before: the DM placed the first wave.
     const placed = (await changeWaveWithUndo(run, 'one', 'Welle platzieren', false))!;
-    const { calls, held, release } = holdNextAnswer(h.api.encounters, 'deployWave');
-    setDmApi({ ...h.api, encounters: calls });
-    try {
-      const changing = changeWaveWithUndo(placed, 'two', 'Welle platzieren', false);
-      await held;
-      const undoing = undoStore.queueStep('undo');
-      release();
-      await changing;
-      await undoing;
-    } finally {
-      setDmApi(h.api);
-    }
+    await undoWhileDmAnswerHeld(h.api, 'encounters', 'deployWave', () => changeWaveWithUndo(placed, 'two', 'Welle platzieren', false));
     const [stored] = (await h.api.encounters.listRuns({ campaignId: run.campaignId, mapId: run.mapId })) as EncounterRunRecord[];
     expect(stored.waves.map((w) => [w.id, w.status])).toEqual([['one', 'deployed'], ['two', 'undone']]);
     expect(tokenStore.tokens().map((t) => t.id)).toEqual(placed.waves[0].tokenIds);

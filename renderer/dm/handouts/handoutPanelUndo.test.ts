@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DmApi } from '../../../bridge/dmApi';
 import { getDb } from '../../../main/db/connection';
 import { registerHandoutHandlers } from '../../../main/ipc/handoutHandlers';
 import { registerVfxHandlers } from '../../../main/ipc/vfxHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
-import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 import type { MapRecord } from '../stores/mapRecord';
 import { undoStore } from '../stores/undoStore';
 import { changeHandoutScope, placeHandoutOnMap, renameHandout, reorderHandouts } from './handoutPanelActions';
@@ -54,7 +53,7 @@ const first = () => handouts[0];
 const ids = () => handouts.map((h) => h.id);
 
 describe('an undo pressed while a handout change waits for the core', () => {
-  it.each<[string, 'handouts' | 'handoutPlacements', string, () => Promise<unknown>]>([
+  it.each<[string, 'handouts' | 'handoutPlacements', 'rename' | 'update' | 'reorder' | 'create', () => Promise<unknown>]>([
     ['a rename', 'handouts', 'rename', () => renameHandout(first(), 'Brief des Grafen', keep)],
     ['a map scope', 'handouts', 'update', () => changeHandoutScope(first(), { scopeMode: 'selected', mapIds: [mapId] }, keep)],
     ['a new order', 'handouts', 'reorder', () => reorderHandouts(campaignId, handouts, [ids()[1], ids()[2], ids()[0]], keepAll)],
@@ -63,18 +62,7 @@ describe('an undo pressed while a handout change waits for the core', () => {
     // The step before: the DM moved the last handout to the top.
     await reorderHandouts(campaignId, handouts, [ids()[2], ids()[0], ids()[1]], keepAll);
     const before = stored();
-    const { calls, held, release } = holdNextAnswer(core.api[group] as Record<string, unknown>, method);
-    setDmApi({ ...core.api, [group]: calls } as DmApi);
-    try {
-      const changing = change();
-      await held;
-      const undoing = undoStore.queueStep('undo');
-      release();
-      await changing;
-      await undoing;
-    } finally {
-      setDmApi(core.api);
-    }
+    await undoWhileDmAnswerHeld(core.api, group, method, change);
     expect(stored()).toEqual(before);
     expect(placements()).toEqual([]);
   });

@@ -27,7 +27,7 @@ import {
 } from './lightSourceActions';
 import { expectRefusalWording } from '../canvas/refusalTestSupport';
 import { initTranslations, setLanguage } from '../../i18n';
-import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 
 // The light actions against the real core: its light handlers on a SQLite file in a temp folder.
 
@@ -162,15 +162,7 @@ describe('an undo pressed while a light waits for the core', () => {
     // The step before: a light the DM placed.
     const earlier = (await placeLightSource(mapId, { x: 100, y: 100 }, feet(10)))!;
     const before = rows();
-    const real = createDmApi(dm.transport) as DmApi;
-    const { calls, held, release } = holdNextAnswer(real.lights, 'create');
-    setDmApi({ ...real, lights: calls } as DmApi);
-    const changing = change(earlier);
-    await held;
-    const undoing = undoStore.queueStep('undo');
-    release();
-    await changing;
-    await undoing;
+    await undoWhileDmAnswerHeld(createDmApi(dm.transport) as DmApi, 'lights', 'create', () => change(earlier));
     expect(rows()).toEqual(before);
     expect(lightStore.list().map((light) => light.id)).toEqual([earlier.id]);
   });

@@ -18,7 +18,7 @@ import { sceneSwitchStore } from '../stores/sceneSwitchStore';
 import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
-import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { holdNextAnswer, undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 import { queueActiveMapGridEdit, setMapAmbientBrightness } from './activeMapGrid';
 import { setMapFeetPerSquare } from './mapSettingsActions';
 import { MAP_GRID_CONTEXT_CHANGED, queueMapGridChange } from './mapGridChange';
@@ -245,18 +245,7 @@ describe('an undo pressed while a map setting waits for the core', () => {
     // The step before: the DM set the first value.
     await set(earlier);
     expect(stored(column)).toBe(earlier);
-    const { calls, held, release } = holdNextAnswer(core.api.maps, method);
-    setDmApi({ ...core.api, maps: calls });
-    try {
-      const changing = set(later);
-      await held;
-      const undoing = undoStore.queueStep('undo');
-      release();
-      await changing;
-      await undoing;
-    } finally {
-      setDmApi(core.api);
-    }
+    await undoWhileDmAnswerHeld(core.api, 'maps', method, () => set(later));
     expect(stored(column)).toBe(earlier);
     expect(get(CampaignStore).activeMaps.find((m) => m.id === map.id)).toMatchObject({
       [column === 'ft_per_unit' ? 'ftPerUnit' : 'ambientBrightness']: earlier,

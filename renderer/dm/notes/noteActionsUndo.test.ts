@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DmApi } from '../../../bridge/dmApi';
 import { getDb } from '../../../main/db/connection';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
 import { registerNoteHandlers } from '../../../main/ipc/noteHandlers';
 import { setDmApi } from '../dmApiAccess';
-import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 import { undoStore } from '../stores/undoStore';
 import { createNoteActions, type NoteActionsHost } from './noteActions';
 import { noteToMarker, type NoteEntry } from './notesPanelModel';
@@ -60,18 +59,7 @@ describe('an undo pressed while a note change waits for the core', () => {
     // The step before: the DM made the note a secret.
     await actions.setVisibility('Orte', note, 'secret');
     expect(visibility(note.id)).toBe('secret');
-    const { calls, held, release } = holdNextAnswer(core.api.notes, 'update');
-    setDmApi({ ...core.api, notes: calls } as DmApi);
-    try {
-      const changing = actions.setVisibility('Orte', entries.get(note.id)!, 'gm');
-      await held;
-      const undoing = undoStore.queueStep('undo');
-      release();
-      await changing;
-      await undoing;
-    } finally {
-      setDmApi(core.api);
-    }
+    await undoWhileDmAnswerHeld(core.api, 'notes', 'update', () => actions.setVisibility('Orte', entries.get(note.id)!, 'gm'));
     expect(visibility(note.id)).toBe('secret');
     expect(entries.get(note.id)?.visibility).toBe('secret');
   });

@@ -3,7 +3,7 @@ import { getDb } from '../../../main/db/connection';
 import { registerCampaignLinkHandlers } from '../../../main/ipc/campaignLinkHandlers';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from '../../../main/ipc/overlayHandlersTestSupport';
 import { setDmApi } from '../dmApiAccess';
-import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 import { undoStore } from '../stores/undoStore';
 import type { RelationshipRecord } from './relationshipModel';
 import { removeRelationshipUndoably } from './relationshipRemoval';
@@ -41,18 +41,7 @@ describe('an undo pressed while a relationship removal waits for the core', () =
     const [toInn, toMill] = [await link(inn), await link(mill)];
     // The step before: the DM removed the link to the inn.
     await removeRelationshipUndoably(toInn, view);
-    const { calls, held, release } = holdNextAnswer(h.api.campaignLinks, 'delete');
-    setDmApi({ ...h.api, campaignLinks: calls });
-    try {
-      const removing = removeRelationshipUndoably(toMill, view);
-      await held;
-      const undoing = undoStore.queueStep('undo');
-      release();
-      await removing;
-      await undoing;
-    } finally {
-      setDmApi(h.api);
-    }
+    await undoWhileDmAnswerHeld(h.api, 'campaignLinks', 'delete', () => removeRelationshipUndoably(toMill, view));
     expect(linked()).toEqual([mill]);
     await undoStore.undo();
     expect(linked()).toEqual([inn, mill].sort());

@@ -12,7 +12,7 @@ import { patrolEditor } from './patrolEditor';
 import { patrolStore, type PatrolMap } from './patrolStore';
 import { deletePatrolRouteWithUndo, recordPatrolSnapshot } from './patrolUndo';
 import { finishPatrolPath } from './patrolLayer';
-import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 
 // The patrol editor against the real core: routes are saved and read back there.
 
@@ -148,18 +148,7 @@ describe('patrol editor', () => {
     const edited = (await patrolEditor.saveEditor(map))!;
     patrolEditor.closeEditor();
     recordPatrolSnapshot(first, edited);
-    const { calls, held, release } = holdNextAnswer(core.api.patrols, method);
-    setDmApi({ ...core.api, patrols: calls });
-    try {
-      const changing = change(edited);
-      await held;
-      const undoing = undoStore.queueStep('undo');
-      release();
-      await changing;
-      await undoing;
-    } finally {
-      setDmApi(core.api);
-    }
+    await undoWhileDmAnswerHeld(core.api, 'patrols', method, () => change(edited));
     expect((await stored()).map(xy)).toEqual([xy(edited)]);
   });
 

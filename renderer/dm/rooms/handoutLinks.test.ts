@@ -4,7 +4,7 @@ import { registerCampaignLinkHandlers } from '../../../main/ipc/campaignLinkHand
 import { registerHandoutHandlers } from '../../../main/ipc/handoutHandlers';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from '../../../main/ipc/overlayHandlersTestSupport';
 import { undoStore } from '../stores/undoStore';
-import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { undoWhileAnswerHeld } from '../stores/heldAnswerTestSupport';
 import { linkHandout, loadHandoutLinks, type HandoutLinkApi, type HandoutLinkState } from './handoutLinks';
 
 // The handout card of a room against the real core: link, undo, redo, undo again.
@@ -60,13 +60,7 @@ describe('linking a handout to a room', () => {
     const target = { campaignId, objectType: 'room', objectId: room };
     const reload = () => loadHandoutLinks(api, target);
     const earlier = await linkHandout(api, target, handouts[0], reload);
-    const { calls, held, release } = holdNextAnswer(api.campaignLinks, 'create');
-    const linking = linkHandout({ ...api, campaignLinks: calls }, target, handouts[1], reload);
-    await held;
-    const undoing = undoStore.queueStep('undo');
-    release();
-    await linking;
-    await undoing;
+    await undoWhileAnswerHeld(api.campaignLinks, 'create', (campaignLinks) => linkHandout({ ...api, campaignLinks }, target, handouts[1], reload));
     expect(getDb().prepare('SELECT id FROM campaign_links').pluck().all()).toEqual([earlier.id]);
   });
 

@@ -7,6 +7,7 @@ import { openOverlayHandlerHarness, type OverlayHandlerHarness } from '../../../
 import { setDmApi } from '../dmApiAccess';
 import { roomStore, type RoomRecord } from '../stores/roomStore';
 import { executeUndoable, undoStore } from '../stores/undoStore';
+import { undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 import { ROOM_ENTERED_EVENT } from '../audio/roomAudioAutomation';
 import { registerConfirmHandler } from '../../ui/dialogs/requests';
 import {
@@ -167,24 +168,6 @@ describe('room changes', () => {
 });
 
 describe('an undo pressed while a room change waits for the core', () => {
-  /** The core answers the next call of `method` only once released; the call itself reaches it at once. */
-  function holdNext(method: 'update' | 'delete'): { held: Promise<void>; release: () => void } {
-    const real = h.api;
-    let release!: () => void;
-    let heldNow!: () => void;
-    const gate = new Promise<void>((done) => (release = done));
-    const held = new Promise<void>((done) => (heldNow = done));
-    const rooms = { ...real.rooms } as Record<string, (...args: unknown[]) => Promise<unknown>>;
-    rooms[method] = (...args) => {
-      const answer = (real.rooms as unknown as typeof rooms)[method](...args);
-      heldNow();
-      setDmApi(real);
-      return gate.then(() => answer);
-    };
-    setDmApi({ ...real, rooms } as never);
-    return { held, release };
-  }
-
   it.each<[string, 'update' | 'delete', (room: RoomRecord) => Promise<unknown>]>([
     ['a room moved', 'update', (room) => writeRoomOptimistically(room, { polygon: room.polygon as string }, { polygon: polygonText(square(0, 300, 100)) }, 'rooms.moveFailed')],
     ['a room deleted', 'delete', (room) => deleteRoomFromEvent(room.id)],
@@ -195,17 +178,10 @@ describe('an undo pressed while a room change waits for the core', () => {
       expect((await createRoomFromOutline(mapId, square(500, 0, 100))).kind).toBe('created');
       const room = (await addRoom('Halle', square(0, 0, 100))) as unknown as RoomRecord;
       const before = (await stored()).map((r) => [r.id, r.polygon]);
-      const { held, release } = holdNext(method);
-      const changing = change(room);
-      await held;
-      const undoing = undoStore.queueStep('undo');
-      release();
-      await changing;
-      await undoing;
+      await undoWhileDmAnswerHeld(h.api, 'rooms', method, () => change(room));
       expect((await stored()).map((r) => [r.id, r.polygon])).toEqual(before);
     } finally {
       stopConfirm();
-      setDmApi(h.api);
     }
   });
 });

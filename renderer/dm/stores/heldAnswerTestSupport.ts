@@ -1,3 +1,7 @@
+import type { DmApi } from '../../../bridge/dmApi';
+import { setDmApi } from '../dmApiAccess';
+import { undoStore } from './undoStore';
+
 type Calls = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 /**
@@ -18,4 +22,37 @@ export function holdNextAnswer<T extends object>(calls: T, method: keyof T & str
     return gate.then(() => answer);
   };
   return { calls: copy as unknown as T, held, release };
+}
+
+/**
+ * The DM presses undo while a change waits for the core: `change` runs against a copy of `calls`
+ * whose next `method` call reaches the core but is answered only after the undo was queued.
+ * Resolves once the change and the undo are both done.
+ */
+export async function undoWhileAnswerHeld<T extends object>(calls: T, method: keyof T & string, change: (slow: T) => Promise<unknown>): Promise<void> {
+  const { calls: slow, held, release } = holdNextAnswer(calls, method);
+  const changing = change(slow);
+  await held;
+  const undoing = undoStore.queueStep('undo');
+  release();
+  await changing;
+  await undoing;
+}
+
+/** Any request of one or more bridge groups, so a table of cases can mix groups. */
+type GroupMethod<G extends keyof DmApi> = G extends keyof DmApi ? keyof DmApi[G] & string : never;
+
+/**
+ * `undoWhileAnswerHeld` for code that reaches the core through the DM window's bridge: the slow
+ * copy of `api[group]` is the bridge's for the change and the undo, then `api` is put back.
+ */
+export async function undoWhileDmAnswerHeld<G extends keyof DmApi>(api: DmApi, group: G, method: GroupMethod<G>, change: () => Promise<unknown>): Promise<void> {
+  try {
+    await undoWhileAnswerHeld(api[group] as Calls, method, (slow) => {
+      setDmApi({ ...api, [group]: slow } as DmApi);
+      return change();
+    });
+  } finally {
+    setDmApi(api);
+  }
 }

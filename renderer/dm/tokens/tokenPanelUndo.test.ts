@@ -11,7 +11,7 @@ import { deleteAssetsIfUnreferenced } from '../../../main/media/assetReferences'
 import type { TokenRecord, TokenTemplate } from '../../../shared/tokenRecord';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
-import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { holdNextAnswer, undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 import type { MapRecord } from '../stores/mapRecord';
 import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
@@ -54,18 +54,7 @@ describe('an undo pressed while a token panel change waits for the core', () => 
     tokenStore.setTokens([ork]);
     // The step before: the DM turned the token to 90 degrees.
     await rotate(ork, 0, 90);
-    const { calls, held, release } = holdNextAnswer(core.api.tokens, 'update');
-    setDmApi({ ...core.api, tokens: calls });
-    try {
-      const changing = rotate(ork, 90, 180);
-      await held;
-      const undoing = undoStore.queueStep('undo');
-      release();
-      await changing;
-      await undoing;
-    } finally {
-      setDmApi(core.api);
-    }
+    await undoWhileDmAnswerHeld(core.api, 'tokens', 'update', () => rotate(ork, 90, 180));
     expect(rotation(ork.id)).toBe(90);
     expect(tokenStore.tokens().find((token) => token.id === ork.id)?.rotation).toBe(90);
     // The step before is still there to undo.
@@ -104,18 +93,7 @@ describe('an undo pressed while a token panel change waits for the core', () => 
     // The step before: the DM saved the token as the template Wache.
     const template = (await saveTokenAsNpcTemplate({ ...guard, hpMax: 20 }, 'Wache'))!;
     const before = templates();
-    const { calls, held, release } = holdNextAnswer(core.api.tokenTemplates, method);
-    setDmApi({ ...core.api, tokenTemplates: calls });
-    try {
-      const changing = change(guard, template);
-      await held;
-      const undoing = undoStore.queueStep('undo');
-      release();
-      await changing;
-      await undoing;
-    } finally {
-      setDmApi(core.api);
-    }
+    await undoWhileDmAnswerHeld(core.api, 'tokenTemplates', method, () => change(guard, template));
     expect(templates()).toEqual(before);
   });
 
@@ -127,18 +105,7 @@ describe('an undo pressed while a token panel change waits for the core', () => 
     const template = (await saveTokenAsNpcTemplate(wolf, 'Wolf'))!;
     // The step before: the DM turned the wolf.
     await rotate(wolf, 0, 90);
-    const { calls, held, release } = holdNextAnswer(core.api.tokenTemplates, 'update');
-    setDmApi({ ...core.api, tokenTemplates: calls });
-    try {
-      const cropping = saveCroppedTokenImage({ tokenId: wolf.id, originalName: 'wolf.png', src: '', template, applyToTemplate: true }, PIXEL);
-      await held;
-      const undoing = undoStore.queueStep('undo');
-      release();
-      await cropping;
-      await undoing;
-    } finally {
-      setDmApi(core.api);
-    }
+    await undoWhileDmAnswerHeld(core.api, 'tokenTemplates', 'update', () => saveCroppedTokenImage({ tokenId: wolf.id, originalName: 'wolf.png', src: '', template, applyToTemplate: true }, PIXEL));
     const row = getDb().prepare('SELECT image_path, rotation FROM tokens WHERE id = ?').get(wolf.id) as { image_path: string | null; rotation: number };
     expect(row).toEqual({ image_path: wolf.imagePath ?? null, rotation: 90 });
     const templateImage = getDb().prepare('SELECT image_path FROM token_templates WHERE id = ?').pluck().get(template.id);

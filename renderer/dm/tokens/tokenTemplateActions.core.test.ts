@@ -15,7 +15,7 @@ import { setDmApi } from '../dmApiAccess';
 import { undoLabel, undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
 import { registerConfirmHandler } from '../../ui/dialogs/requests';
-import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 import { createNamedTokenTemplate, createTokenTemplateOfCategory, deleteTokenTemplate, duplicateTokenTemplate, saveTokenTemplateEdit } from './tokenTemplateActions';
 
 // The template actions of the picker against the real core on a temporary database.
@@ -109,17 +109,9 @@ describe('an undo pressed while a template change waits for the core', () => {
     // The step before: the DM made a new monster template.
     await createTokenTemplateOfCategory('monster', noReload);
     const before = await kept();
-    const { calls, held, release } = holdNextAnswer(api.tokenTemplates, method);
-    setDmApi({ ...api, tokenTemplates: calls });
     try {
-      const changing = change(wolf);
-      await held;
-      const undoing = undoStore.queueStep('undo');
-      release();
-      await changing;
-      await undoing;
+      await undoWhileDmAnswerHeld(api, 'tokenTemplates', method, () => change(wolf));
     } finally {
-      setDmApi(api);
       stopAsking();
     }
     expect(await kept()).toEqual(before);

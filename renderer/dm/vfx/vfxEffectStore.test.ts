@@ -35,7 +35,7 @@ import {
   vfxStore,
 } from './vfxStore';
 import { undoLabelText } from '../stores/undoCommand';
-import { holdNextAnswer } from '../stores/heldAnswerTestSupport';
+import { undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 
 // The toasts the DM would see, as texts.
 const toasts = vi.hoisted(() => [] as string[]);
@@ -231,18 +231,7 @@ describe('lasting effects', () => {
     // The step before: an effect the DM placed.
     const original = await cloud();
     const api = getDmApiForTest()!;
-    const { calls, held, release } = holdNextAnswer(api.vfx, 'create');
-    setDmApi({ ...api, vfx: calls });
-    try {
-      const changing = change(original);
-      await held;
-      const undoing = undoStore.queueStep('undo');
-      release();
-      await changing;
-      await undoing;
-    } finally {
-      setDmApi(api);
-    }
+    await undoWhileDmAnswerHeld(api, 'vfx', 'create', () => change(original));
     expect(await stored()).toEqual([original.instanceId]);
   });
 

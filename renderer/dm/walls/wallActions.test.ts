@@ -17,6 +17,7 @@ import { roomStore, selectedRoomId } from '../stores/roomStore';
 import { createToastStack, type Toast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
+import { undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 import { wallsStore, type WallRecord } from '../stores/wallsStore';
 import {
   createPlainWall,
@@ -322,23 +323,6 @@ describe('sight a wall change frees', () => {
 
 describe('an undo pressed while a wall change waits for the core', () => {
   type Method = 'create' | 'update' | 'delete';
-  /** The core answers the next call of `method` only once released; the call itself reaches it at once. */
-  function holdNext(method: Method): { held: Promise<void>; release: () => void } {
-    const real = api();
-    let release!: () => void;
-    let heldNow!: () => void;
-    const gate = new Promise<void>((done) => (release = done));
-    const held = new Promise<void>((done) => (heldNow = done));
-    const walls = { ...real.walls } as Record<Method, (...args: unknown[]) => Promise<unknown>>;
-    walls[method] = (...args) => {
-      walls[method] = (real.walls as unknown as typeof walls)[method];
-      const answer = (real.walls as unknown as typeof walls)[method](...args);
-      heldNow();
-      return gate.then(() => answer);
-    };
-    setDmApi({ ...real, walls } as unknown as DmApi);
-    return { held, release };
-  }
 
   it.each<[string, Method, (wall: WallRecord, door: WallRecord) => Promise<unknown>]>([
     ['a wall drawn', 'create', () => createPlainWall(mapId, { x: 0, y: 300 }, { x: 100, y: 300 })],
@@ -362,13 +346,7 @@ describe('an undo pressed while a wall change waits for the core', () => {
     const door = await addWall(480, 100, 560, 100, 'door');
     await addWall(560, 100, 640, 100);
     const before = rows();
-    const { held, release } = holdNext(method);
-    const changing = change(wall, door);
-    await held;
-    const undoing = undoStore.queueStep('undo');
-    release();
-    await changing;
-    await undoing;
+    await undoWhileDmAnswerHeld(api(), 'walls', method, () => change(wall, door));
     expect(rows()).toEqual(before);
   });
 });
