@@ -164,6 +164,7 @@ describe('campaign archive round trip', () => {
       id: answer.campaign.id,
       name: 'Nebelkrone (Kopie)',
       coverPath: 'assets/cover/krone.png',
+      pauseImagePath: 'assets/pause/nacht.png',
       createdAt: expect.any(String),
       lastOpened: expect.any(String),
       enemyZeroHpBehavior: 'dead',
