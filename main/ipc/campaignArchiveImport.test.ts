@@ -369,6 +369,29 @@ describe('campaign import refusals', () => {
     expect(readFileSync(join(getDataFolder(), copied.map))).toEqual(readFileSync(join(getDataFolder(), imported.map)));
   });
 
+  it.each([
+    ['an archive written before pause pictures', undefined, null, 0],
+    ['a pause picture the archive carries', 'assets/pause/nacht.png', /^assets\/imported\/[0-9a-f-]{36}\.png$/, 0],
+    ['a pause picture outside the data folder', '/etc/passwd', null, 1],
+    ['a pause picture left empty', '', null, 0],
+  ] as const)('imports %s with the pause picture the players may see', async (_case, pauseImagePath, expected, droppedPaths) => {
+    const campaign = { name: 'Pause', coverPath: null, enemyZeroHpBehavior: 'unconscious', partyHpSync: true, ...(pauseImagePath === undefined ? {} : { pauseImagePath }) };
+    const path = await makeZip(join(core.profile, 'pause.zip'), [
+      { name: 'campaign.json', data: campaignDocument({ campaign }) },
+      ...goodAssets,
+      { name: 'assets/pause/nacht.png', data: PNG_A },
+    ]);
+    const answer = await importFile(path);
+    expect(answer).toMatchObject({ success: true });
+    expect((answer as { droppedPaths?: number }).droppedPaths ?? 0).toBe(droppedPaths);
+    const stored = getDb().prepare('SELECT pause_image_path FROM campaigns WHERE id = ?').pluck().get(answer.campaignId) as string | null;
+    if (expected === null) expect(stored).toBeNull();
+    else {
+      expect(stored).toMatch(expected);
+      expect(readFileSync(join(getDataFolder(), stored!))).toEqual(PNG_A);
+    }
+  });
+
   it('stores a phone picture with a turn tag upright, and keeps a map picture as the map was drawn on it', async () => {
     const photo = await turnedWebp();
     const base = JSON.parse(campaignDocument()).maps[0];

@@ -10,18 +10,20 @@ import { canonicalCampaign } from '../data/archive/campaignCanonical.testkit';
 import { fillCampaignFixture, type CampaignFixture } from '../data/archive/campaignFixture';
 import { NAME_MAX_LENGTH } from '../../shared/textLimits';
 import { getDb } from '../db/connection';
+import { deleteAssetsIfUnreferenced } from '../media/assetReferences';
 import { setDialogOverride } from '../platform/dialogs';
 import { savePrefs } from '../prefs';
 import { getDataFolder } from '../utils/dataFolder';
 import { getUserFolders } from '../utils/userFolders';
 import { exportFileName, registerExportImportHandlers } from './campaignArchiveHandlers';
+import { registerCampaignHandlers } from './campaignHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
 
 let core: HandlerTestCore;
 let api: DmApi;
 
 beforeAll(async () => {
-  core = await openHandlerTestCore('archive-round-trip', registerExportImportHandlers);
+  core = await openHandlerTestCore('archive-round-trip', registerExportImportHandlers, () => registerCampaignHandlers({ deleteAssetsIfUnreferenced }));
   ({ api } = core);
 });
 afterAll(() => core.close());
@@ -164,6 +166,7 @@ describe('campaign archive round trip', () => {
       id: answer.campaign.id,
       name: 'Nebelkrone (Kopie)',
       coverPath: 'assets/cover/krone.png',
+      pauseImagePath: 'assets/pause/nacht.png',
       createdAt: expect.any(String),
       lastOpened: expect.any(String),
       enemyZeroHpBehavior: 'dead',
@@ -175,6 +178,19 @@ describe('campaign archive round trip', () => {
     expect(files()).toBe(count);
     const again = (await api.duplicateCampaign(answer.campaign.id)) as { campaign: { name: string } };
     expect(again.campaign.name).toBe('Nebelkrone (Kopie) (Kopie)');
+  });
+
+  it("keeps the copy's pause picture when the original is deleted, and lets the file go with the last campaign showing it", async () => {
+    const fx = freshCampaign();
+    const db = getDb();
+    const pausePath = (id: number) => db.prepare('SELECT pause_image_path FROM campaigns WHERE id = ?').pluck().get(id);
+    const picture = join(getDataFolder(), 'assets', 'pause', 'nacht.png');
+    const answer = (await api.duplicateCampaign(fx.campaignId)) as { campaign: { id: number; pauseImagePath: string | null } };
+    expect(answer.campaign.pauseImagePath).toBe('assets/pause/nacht.png');
+    await api.campaigns.delete(fx.campaignId);
+    expect([pausePath(answer.campaign.id), existsSync(picture)]).toEqual(['assets/pause/nacht.png', true]);
+    await api.campaigns.delete(answer.campaign.id);
+    expect(existsSync(picture)).toBe(false);
   });
 
   it('keeps the copy of a campaign whose name is at its bound within the bound, and cuts no character in half', async () => {

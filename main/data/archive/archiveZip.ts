@@ -322,7 +322,10 @@ export function remapPaths(data: CampaignExport | Doc, pathMap: ReadonlyMap<stri
       swap(artwork, 'defaultPath');
     }
   }
-  if (doc.campaign && typeof doc.campaign === 'object') swap(doc.campaign as Doc, 'coverPath');
+  if (doc.campaign && typeof doc.campaign === 'object') {
+    swap(doc.campaign as Doc, 'coverPath');
+    swap(doc.campaign as Doc, 'pauseImagePath');
+  }
   for (const map of entries(doc.maps)) {
     swap(map, 'imagePath', true);
     swap(map, 'ambientTrackPath');

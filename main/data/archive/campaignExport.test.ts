@@ -57,7 +57,13 @@ describe('the campaign archive document', () => {
     });
     expect(Object.keys(keep(doc))).toEqual(MAP_KEYS);
     expect(doc.maps.map((m) => m.name)).toEqual(['Burg', 'Keller']);
-    expect(doc.campaign).toEqual({ name: 'Nebelkrone', coverPath: 'assets/cover/krone.png', enemyZeroHpBehavior: 'dead', partyHpSync: false });
+    expect(doc.campaign).toEqual({
+      name: 'Nebelkrone',
+      coverPath: 'assets/cover/krone.png',
+      pauseImagePath: 'assets/pause/nacht.png',
+      enemyZeroHpBehavior: 'dead',
+      partyHpSync: false,
+    });
     const map = keep(doc);
     expect(map.fogBitmap).toBe(`data:image/png;base64,${PNG_A.toString('base64')}`);
     expect(map.exploredBitmap).toBe(`data:image/png;base64,${PNG_B.toString('base64')}`);
@@ -285,7 +291,7 @@ describe('the campaign archive document', () => {
   it('lists the asset paths in the fixed order of the document', () => {
     expect(collectAssetPaths(exportOf())).toEqual([
       'assets/token/wolf.png',
-      'assets/cover/krone.png',
+      'assets/cover/krone.png', 'assets/pause/nacht.png',
       'assets/map/keep.png', 'assets/audio/wind.mp3',
       'assets/token/mira-bear.png', 'assets/token/mira.png', 'assets/token/bear.png',
       'assets/token/ghost.png',

@@ -37,7 +37,7 @@ export interface ArchiveMapEntry extends ArchiveEntry, CampaignFogSnapshot {
 export interface CampaignExport {
   version: number;
   sourceContext: { databaseNamespace: string; campaignId: number } | null;
-  campaign: { name: string; coverPath: string | null; enemyZeroHpBehavior: string; partyHpSync: boolean };
+  campaign: { name: string; coverPath: string | null; pauseImagePath: string | null; enemyZeroHpBehavior: string; partyHpSync: boolean };
   campaignNote: string;
   campaignNotes: ArchiveEntry[];
   notePlacements: NotePlacement[];
@@ -446,7 +446,7 @@ const cleanText = (v: unknown) => normalizeUserFacingText(isText(v) ? v : '');
 export function buildCampaignExport(campaignId: number, db: Connection): CampaignExport {
   const exportTime = new Date().toISOString();
   const campaign = db
-    .prepare('SELECT name, cover_path, enemy_zero_hp_behavior, party_hp_sync FROM campaigns WHERE id = ?')
+    .prepare('SELECT name, cover_path, pause_image_path, enemy_zero_hp_behavior, party_hp_sync FROM campaigns WHERE id = ?')
     .get(campaignId) as Row | undefined;
   if (!campaign) throw new Error(`Campaign ${String(campaignId)} not found`);
   const mapRows = db.prepare('SELECT * FROM maps WHERE campaign_id = ? ORDER BY order_index').all(campaignId) as Row[];
@@ -651,6 +651,7 @@ export function buildCampaignExport(campaignId: number, db: Connection): Campaig
     campaign: {
       name: campaign.name as string,
       coverPath: textOrNull(campaign.cover_path),
+      pauseImagePath: pathOf(campaign.pause_image_path),
       enemyZeroHpBehavior: campaign.enemy_zero_hp_behavior === 'dead' ? 'dead' : 'unconscious',
       partyHpSync: trueUnless0(campaign.party_hp_sync),
     },
@@ -853,6 +854,7 @@ export function collectAssetPaths(data: CampaignExport | ArchiveEntry): string[]
   };
   out.push(...sourceAssetPaths(doc.campaignSources ?? []));
   add((doc.campaign as ArchiveEntry).coverPath);
+  add((doc.campaign as ArchiveEntry).pauseImagePath);
   for (const map of list(doc.maps)) {
     out.push(isText(map.imagePath) ? map.imagePath : '');
     add(map.ambientTrackPath);

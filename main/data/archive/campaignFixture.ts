@@ -131,11 +131,12 @@ export function fillCampaignFixture(db: Connection): CampaignFixture {
   put('monster_defaults', { slug: 'shadow-wolf', token_file: 'token-variants/shadow-wolf/wolf.png' });
 
   const campaignId = put('campaigns', {
-    id: 7, name: 'Nebelkrone', cover_path: 'assets/cover/krone.png', enemy_zero_hp_behavior: 'dead', party_hp_sync: 0,
-    created_at: t(1), last_opened: t(2),
+    id: 7, name: 'Nebelkrone', cover_path: 'assets/cover/krone.png', pause_image_path: 'assets/pause/nacht.png', enemy_zero_hp_behavior: 'dead',
+    party_hp_sync: 0, created_at: t(1), last_opened: t(2),
   });
   const otherCampaignId = put('campaigns', {
-    id: 8, name: 'Andere', cover_path: null, enemy_zero_hp_behavior: 'unconscious', party_hp_sync: 1, created_at: t(1), last_opened: t(1),
+    id: 8, name: 'Andere', cover_path: null, pause_image_path: null, enemy_zero_hp_behavior: 'unconscious', party_hp_sync: 1, created_at: t(1),
+    last_opened: t(1),
   });
   const otherMapId = Number(
     db.prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Fremd', 'assets/map/other.png')").run(otherCampaignId).lastInsertRowid,
@@ -345,7 +346,7 @@ export function fillCampaignFixture(db: Connection): CampaignFixture {
     templateId,
     wikiMonsterId,
     assetPaths: [
-      'assets/cover/krone.png', 'assets/map/keep.png', 'assets/map/cellar.png', 'assets/token/mira-bear.png', 'assets/token/ghost.png',
+      'assets/cover/krone.png', 'assets/pause/nacht.png', 'assets/map/keep.png', 'assets/map/cellar.png', 'assets/token/mira-bear.png', 'assets/token/ghost.png',
       'assets/token/rat.png', 'assets/token/wolf.png', 'assets/token/orc.png',
     ],
   };

@@ -187,7 +187,13 @@ export function insertCampaignData(data: Entry, db: Connection, targetCampaignId
     // Step 1: the campaign row.
     let campaignId: number;
     if (targetCampaignId === undefined || targetCampaignId === null) {
-      campaignId = insertRow(db, 'campaigns', { name: campaign.name, cover_path: absent(campaign.coverPath) ? null : campaign.coverPath });
+      // A pause picture dropped on the way (a path outside the data folder) is none, not an empty path.
+      const pausePicture = isText(campaign.pauseImagePath) && campaign.pauseImagePath !== '' ? campaign.pauseImagePath : null;
+      campaignId = insertRow(db, 'campaigns', {
+        name: campaign.name,
+        cover_path: absent(campaign.coverPath) ? null : campaign.coverPath,
+        pause_image_path: pausePicture,
+      });
       db.prepare('UPDATE campaigns SET enemy_zero_hp_behavior = ?, party_hp_sync = ? WHERE id = ?').run(enemyZero, partySync, campaignId);
       options.onCampaignRow?.(campaignId);
     } else {

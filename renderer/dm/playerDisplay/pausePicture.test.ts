@@ -64,6 +64,23 @@ describe('the pause picture in the view state', () => {
   });
 });
 
+describe('no stale picture behind the pause', () => {
+  it.each([
+    ['a picture stored for a campaign that is not open', () => CampaignStore.updateCampaign(2, { pauseImagePath: 'assets/handout/fremd.png' }), 'assets/handout/rast.png', 0],
+    ['the open campaign deleted', () => CampaignStore.removeCampaign(1), null, 1],
+    [
+      'the campaigns of another data folder read in, under the same ids',
+      () => CampaignStore.setCampaigns([campaign(1, null), campaign(2, 'assets/handout/anders.png')]),
+      null,
+      1,
+    ],
+  ] as const)('%s', (_name, change, expected, syncs) => {
+    uiStore.setPauseActive(true);
+    change();
+    expect([shown(), fullSyncs]).toEqual([expected, syncs]);
+  });
+});
+
 describe('choosing and removing the picture', () => {
   function fakeApi(picked: { path: string } | null, refuse = false) {
     const sent: unknown[][] = [];
@@ -91,6 +108,18 @@ describe('choosing and removing the picture', () => {
     expect(sent[0]).toEqual(['import', 'handout', 1]);
     expect(sent.some((call) => call[0] === 'store')).toBe(stored);
     expect(shown()).toBe(expected);
+  });
+
+  it('stores a pick that ends after the DM opened another campaign for the one it began in, and shows it there only', async () => {
+    const sent = fakeApi({ path: 'assets/handout/neu.png' });
+    uiStore.setPauseActive(true);
+    const picking = choosePausePicture();
+    CampaignStore.setActiveCampaign(2);
+    await picking;
+    expect(sent).toEqual([['import', 'handout', 1], ['store', 1, 'assets/handout/neu.png']]);
+    expect(shown()).toBeNull();
+    CampaignStore.setActiveCampaign(1);
+    expect(shown()).toBe('assets/handout/neu.png');
   });
 
   it('removes the picture of the open campaign only', async () => {
