@@ -26,6 +26,14 @@ export interface FogRect {
   height: number;
 }
 
+/** The smallest rectangle holding both; either may be none. */
+export function unionFogRects(a: FogRect | null, b: FogRect | null): FogRect | null {
+  if (!a || !b) return a ?? b;
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, width: Math.max(a.x + a.width, b.x + b.width) - x, height: Math.max(a.y + a.height, b.y + b.height) - y };
+}
+
 /** One stored tile. */
 export interface FogRegionRecord {
   mapId: number;

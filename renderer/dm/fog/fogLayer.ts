@@ -55,7 +55,7 @@ import { FogTiles, paintFogTiles, type KeptFogTiles } from '../../kit/fog/fogTil
 import { decodeFogBitmapIntoPixels, encodeFogPixelsAsPngDataUrl } from '../../kit/fog/fogPixels';
 import { getDmApi } from '../dmApiAccess';
 import { fieldNumberFogChanged, provideFieldNumberFogTest, withdrawFieldNumberFogTest } from '../fieldNumbers/fieldNumberFog';
-import { fogRegionBoundsForKey, fogRegionKeysForBounds } from '../../../shared/fogRegions';
+import { fogRegionBoundsForKey, fogRegionKeysForBounds, unionFogRects } from '../../../shared/fogRegions';
 import {
   createPlannedMoveFogProjector,
   registerPlannedMoveFogProjector,
@@ -145,13 +145,6 @@ function copyRegions(from: FogRegionRuntime, into: FogRegionRuntime): void {
     replaceFogSurface(copy.canvas, region.canvas);
     copy.dirty = true;
   }
-}
-
-function unionBounds(a: FogRect | null, b: FogRect | null): FogRect | null {
-  if (!a || !b) return a ?? b;
-  const x = Math.min(a.x, b.x);
-  const y = Math.min(a.y, b.y);
-  return { x, y, width: Math.max(a.x + a.width, b.x + b.width) - x, height: Math.max(a.y + a.height, b.y + b.height) - y };
 }
 
 interface KeptFog {
@@ -303,7 +296,7 @@ export function mountFogLayer(
 
   /** At most one refresh per frame; given bounds, only they are drawn again unless more is owed. */
   function requestRefresh(bounds?: FogRect | null): void {
-    if (bounds) dirtyBounds = unionBounds(dirtyBounds, bounds);
+    if (bounds) dirtyBounds = unionFogRects(dirtyBounds, bounds);
     else wholeRefresh = true;
     if (frame !== null || destroyed) return;
     frame = requestAnimationFrame(() => {
@@ -862,7 +855,7 @@ export function mountFogLayer(
     let bounds: FogRect | null = null;
     for (const operation of operations) {
       paintFogTiles(backing.explored, backing.covered, operation);
-      bounds = unionBounds(bounds, fogOperationBounds(operation, width, height, 2));
+      bounds = unionFogRects(bounds, fogOperationBounds(operation, width, height, 2));
     }
     requestRefresh();
     scheduleFogSave(mapId, backing.explored, backing.covered, bounds);
@@ -1534,7 +1527,7 @@ export function mountFogLayer(
     }
     strokeOps.push(...dabs);
     let bounds: FogRect | null = null;
-    for (const dab of dabs) bounds = unionBounds(bounds, fogOperationBounds(dab, width, height, 12));
+    for (const dab of dabs) bounds = unionFogRects(bounds, fogOperationBounds(dab, width, height, 12));
     requestRefresh(bounds);
   }
 
@@ -1672,7 +1665,7 @@ export function mountFogLayer(
         sendOperations(operations, 'fog-brush');
       } else if (dense) {
         let bounds: FogRect | null = null;
-        for (const operation of operations) bounds = unionBounds(bounds, fogOperationBounds(operation, width, height, 2));
+        for (const operation of operations) bounds = unionFogRects(bounds, fogOperationBounds(operation, width, height, 2));
         scheduleFogSave(mapId, dense.explored, dense.covered, bounds);
         void sendWholeFog('fog-brush').catch((error: unknown) => console.error('[FogLayer] fog reset send failed:', error));
       }

@@ -9,6 +9,7 @@ import {
   type FogRect,
   type FogRegionPayload,
   type StoredFogSummary,
+  unionFogRects,
 } from '../../../shared/fogRegions';
 import { markPerformance } from '../../perf/performanceMarks';
 import { getDmApi } from '../dmApiAccess';
@@ -70,18 +71,6 @@ function clipRect(rect: FogRect | null | undefined, width: number, height: numbe
   const right = Math.min(width, Math.ceil(rect.x + rect.width));
   const bottom = Math.min(height, Math.ceil(rect.y + rect.height));
   return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : null;
-}
-
-function unionRect(a: FogRect | null, b: FogRect | null): FogRect | null {
-  if (!a || !b) return a ?? b;
-  const x = Math.min(a.x, b.x);
-  const y = Math.min(a.y, b.y);
-  return {
-    x,
-    y,
-    width: Math.max(a.x + a.width, b.x + b.width) - x,
-    height: Math.max(a.y + a.height, b.y + b.height) - y,
-  };
 }
 
 const answerOk = (answer: unknown): answer is { ok: true } =>
@@ -404,7 +393,7 @@ function combineOptions(a: FogSaveOptions, b: FogSaveOptions): FogSaveOptions {
  * tiles under both rectangles are written again with them.
  */
 function foldInto(newer: PendingSave, older: PendingSave): void {
-  newer.dirtyBounds = unionRect(older.dirtyBounds, newer.dirtyBounds);
+  newer.dirtyBounds = unionFogRects(older.dirtyBounds, newer.dirtyBounds);
   newer.options = combineOptions(older.options, newer.options);
   newer.keptMark = Math.max(older.keptMark, newer.keptMark);
   newer.ends = [...older.ends, ...newer.ends];
@@ -504,7 +493,7 @@ export function scheduleFogSave(
   }
   const clipped = clipRect(dirty, covered.width, covered.height);
   if (pendingSave) {
-    pendingSave.dirtyBounds = unionRect(pendingSave.dirtyBounds, clipped);
+    pendingSave.dirtyBounds = unionFogRects(pendingSave.dirtyBounds, clipped);
     pendingSave.options = combineOptions(pendingSave.options, options);
     pendingSave.keptMark = unsavedFogMark();
   } else {

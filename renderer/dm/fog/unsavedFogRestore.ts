@@ -1,4 +1,4 @@
-import type { FogOperation, FogRect } from '../../../shared/fogRegions';
+import { type FogOperation, type FogRect, unionFogRects } from '../../../shared/fogRegions';
 import { fogPersistenceOwner } from '../../kit/fog/fogPersistenceEvents';
 import { fogOperationBounds } from '../../kit/fog/fogPainting';
 import { FogRegionRuntime } from '../../kit/fog/fogRegionRuntime';
@@ -32,13 +32,6 @@ export function restoreUnsavedFog(): Promise<void> {
   return Promise.all(runs).then(() => {});
 }
 
-function unionRect(a: FogRect | null, b: FogRect | null): FogRect | null {
-  if (!a || !b) return a ?? b;
-  const x = Math.min(a.x, b.x);
-  const y = Math.min(a.y, b.y);
-  return { x, y, width: Math.max(a.x + a.width, b.x + b.width) - x, height: Math.max(a.y + a.height, b.y + b.height) - y };
-}
-
 async function storeKeptSteps(mapId: number, entries: readonly UnsavedFogEntry[]): Promise<void> {
   // The size the steps were painted at: the map's own, as its stage knew it.
   const { width, height } = entries[entries.length - 1];
@@ -53,7 +46,7 @@ async function storeKeptSteps(mapId: number, entries: readonly UnsavedFogEntry[]
     let dirty: FogRect | null = null;
     for (const operation of operations) {
       paintFogTiles(explored, covered, operation);
-      dirty = unionRect(dirty, fogOperationBounds(operation, width, height, 2));
+      dirty = unionFogRects(dirty, fogOperationBounds(operation, width, height, 2));
     }
     await commitFogSave(mapId, explored, covered, dirty, {}, fogPersistenceOwner(mapId));
   } finally {

@@ -1,19 +1,7 @@
-import type { FogRect } from '../../../shared/fogRegions';
+import { type FogRect, unionFogRects } from '../../../shared/fogRegions';
 
 /** Changes kept for `changedSince`; a drawing further behind draws everything again. */
 const MAX_KEPT_CHANGES = 256;
-
-function union(a: FogRect | null, b: FogRect | null): FogRect | null {
-  if (!a || !b) return a ?? b;
-  const x = Math.min(a.x, b.x);
-  const y = Math.min(a.y, b.y);
-  return {
-    x,
-    y,
-    width: Math.max(a.x + a.width, b.x + b.width) - x,
-    height: Math.max(a.y + a.height, b.y + b.height) - y,
-  };
-}
 
 /** Fog whose pixels can say where they changed since a mark: a drawing of them can mend just those places. */
 export interface FogChangeSource {
@@ -43,7 +31,7 @@ export class FogChangeLog implements FogChangeSource {
     let area: FogRect | null = null;
     for (const change of this.changes.slice(-count)) {
       if (change === 'all') return 'all';
-      area = union(area, change);
+      area = unionFogRects(area, change);
     }
     return area;
   }

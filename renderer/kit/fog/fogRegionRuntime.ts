@@ -10,6 +10,7 @@ import {
   type FogRegionKey,
   type FogRegionPayload,
   type FogRegionRecord,
+  unionFogRects,
 } from '../../../shared/fogRegions';
 import {
   FOG_COVERED_ALPHA_THRESHOLD,
@@ -120,18 +121,6 @@ export function shiftedFogOperation(operation: FogOperation, dx: number, dy: num
     );
   }
   return moved;
-}
-
-function union(a: FogRect | null, b: FogRect | null): FogRect | null {
-  if (!a || !b) return a ?? b;
-  const x = Math.min(a.x, b.x);
-  const y = Math.min(a.y, b.y);
-  return {
-    x,
-    y,
-    width: Math.max(a.x + a.width, b.x + b.width) - x,
-    height: Math.max(a.y + a.height, b.y + b.height) - y,
-  };
 }
 
 /**
@@ -284,7 +273,7 @@ export class FogRegionRuntime {
   applyOperationsToLayers(operations: readonly FogOperation[], layers: FogLayers): FogRect | null {
     let changed: FogRect | null = null;
     for (const operation of operations)
-      changed = union(changed, this.applyOperationToLayers(operation, layers));
+      changed = unionFogRects(changed, this.applyOperationToLayers(operation, layers));
     return changed;
   }
 
