@@ -54,6 +54,11 @@ describe.each([
     return (await watch.changes()).map((change) => change.counts[0] > 0);
   }
   const walls = async () => ((await invokeAsDm(dm, IPC.WALLS_LIST_BY_MAP, mapId)) as unknown[]).length;
+  const wallsOnCanvas = () =>
+    dm.evaluate(() => {
+      type Stage = { find(selector: string): unknown[] };
+      return (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.reduce((sum, stage) => sum + stage.find('.wall-root').length, 0);
+    });
   const saveState = () => dm.locator('.kz-status__item[data-save-state]').getAttribute('data-save-state');
 
   async function drawWall(): Promise<void> {
@@ -84,9 +89,12 @@ describe.each([
 
     await holdFogStores(dm);
     await dm.keyboard.press('Control+y');
-    // the players lose the sight while its store is still held (the wall comes back once it is stored)
+    // the players lose the sight while its store is still held, and the wall is back with the core
+    // and on the DM's canvas without waiting for that store
     await poll(async () => (await openSince()).at(-1)).toBe(false);
     await poll(() => heldFogStores(dm)).toBeGreaterThan(0);
+    await poll(walls).toBe(1);
+    await poll(wallsOnCanvas).toBe(1);
 
     const syncs = await recordFullSyncModes(player);
     await watch.clearChanges();

@@ -893,7 +893,12 @@ export function mountFogLayer(
   }
 
   /** Puts the checkpoint back, replays the history over it, then sends and stores the whole fog. */
-  async function rebuild(): Promise<void> {
+  /**
+   * Draws the fog again from the checkpoint and the history. `awaitSave: false` answers once the
+   * DM and the players see it, the region save following in the map's fog queue (later fog steps
+   * wait for it there); an undo awaits it, so a refused save puts its entry back.
+   */
+  async function rebuild({ awaitSave = true }: { awaitSave?: boolean } = {}): Promise<void> {
     const base = runtime || dense ? await drawnCheckpoint() : null;
     if (destroyed) throw new Error('[FogLayer] Fog layer gone before its rebuild');
     const operations = get(fogHistoryStore).history.flatMap(fogHistoryOperations);
@@ -908,9 +913,15 @@ export function mountFogLayer(
       // The players see the fog drawn again at once, as they see a step; the save follows, and the
       // steps kept for a reload stand in for it until it holds them.
       const sent = sendWholeFog('rebuild');
+      const saved = runExclusiveFogWrite(mapId, () => target.saveFullStateSnapshot()).then(() => unsavedFogStored(mapId, mark));
+      if (!awaitSave) {
+        // Unstored, the journal still holds the covers for a reload.
+        saved.catch((error: unknown) => console.error('[FogLayer] region fog save after a rebuild failed:', error));
+        await sent;
+        return;
+      }
       try {
-        await runExclusiveFogWrite(mapId, () => target.saveFullStateSnapshot());
-        unsavedFogStored(mapId, mark);
+        await saved;
       } finally {
         await sent;
       }
@@ -1310,7 +1321,8 @@ export function mountFogLayer(
       return;
     }
     keepTakenBackForReload((detail.entries ?? []).filter(isFogKept).flatMap(fogHistoryOperations));
-    rebuild().then(detail.resolve, detail.reject);
+    // The change that freed the sight goes back as soon as the sight is covered, not once it is stored.
+    rebuild({ awaitSave: false }).then(detail.resolve, detail.reject);
   };
   window.addEventListener(FOG_DROP_KEPT_EVENT, onDropKept);
   offs.push(() => window.removeEventListener(FOG_DROP_KEPT_EVENT, onDropKept));
