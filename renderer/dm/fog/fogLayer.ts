@@ -788,9 +788,9 @@ export function mountFogLayer(
    * Fog steps on the live map are kept for a reload of the window until a save holds them; steps
    * that cannot be kept are stored at once instead of after the save's wait.
    */
-  function keepForReload(operations: readonly FogOperation[]): void {
+  function keepForReload(operations: readonly FogOperation[], takesBack = false): void {
     if (get(sessionStore).liveMapId !== mapId) return;
-    if (!keepUnsavedFog(mapId, { width, height }, operations)) queueMicrotask(() => void flushPendingFogSave().catch(() => {}));
+    if (!keepUnsavedFog(mapId, { width, height }, operations, { takesBack })) queueMicrotask(() => void flushPendingFogSave().catch(() => {}));
   }
 
   /** Runs a write that stores the whole layer as it is now: the steps kept up to now are stored with it. */
@@ -1001,7 +1001,7 @@ export function mountFogLayer(
    * reload as covers of their shapes, which may cover a little more than the rebuild, never less.
    */
   function keepTakenBackForReload(operations: readonly FogOperation[]): void {
-    keepForReload(operations.filter((operation) => operation.type === 'reveal').map((operation) => ({ ...operation, type: 'cover' as const })));
+    keepForReload(operations.filter((operation) => operation.type === 'reveal').map((operation) => ({ ...operation, type: 'cover' as const })), true);
   }
 
   function restoreHistory(history: FogHistoryEntry[], redoStack: FogHistoryEntry[], foldedRedos = 0): void {
