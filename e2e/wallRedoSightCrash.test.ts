@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
@@ -14,6 +15,11 @@ import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch
 
 const BLACK = [0, 0, 0] as const;
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 60_000, interval: 250 });
+
+/** The scout's sight: 60 ft at 5 ft a cell of 50 map pixels. */
+const SIGHT_PX = 600;
+/** The most a channel may differ over the sight between the players' fog before the crash and after the reload. */
+const MAX_CHANNEL_DIFFERENCE = 6;
 
 describe.each([
   { storage: 'whole-map fog', width: 1000, height: 600, corner: { x: 0, y: 0 } },
@@ -31,6 +37,15 @@ describe.each([
     const { at: place, scale } = mapPointOnPlayerScreen(at(150, 430), MAP);
     return [place.x, place.y, 60 * scale, 50 * scale] as const;
   };
+
+  /** The scout's whole sight and a little around it, as the player window shows the map. */
+  const sightArea = () => {
+    const { at: place, scale } = mapPointOnPlayerScreen(at(150 - SIGHT_PX - 30, 250 - SIGHT_PX - 30), MAP);
+    const side = Math.round((2 * SIGHT_PX + 60) * scale);
+    return { x: Math.round(place.x), y: Math.round(place.y), width: side, height: side };
+  };
+  /** The channels the players see over the scout's sight, pixel by pixel. */
+  const sightPixels = async () => (await sharp(await player.screenshot({ clip: sightArea() })).removeAlpha().raw().toBuffer()) as Buffer;
 
   let app: CanvasApp;
   let dm: Page;
@@ -54,6 +69,11 @@ describe.each([
     return (await watch.changes()).map((change) => change.counts[0] > 0);
   }
   const walls = async () => ((await invokeAsDm(dm, IPC.WALLS_LIST_BY_MAP, mapId)) as unknown[]).length;
+  const wallsOnCanvas = () =>
+    dm.evaluate(() => {
+      type Stage = { find(selector: string): unknown[] };
+      return (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.reduce((sum, stage) => sum + stage.find('.wall-root').length, 0);
+    });
   const saveState = () => dm.locator('.kz-status__item[data-save-state]').getAttribute('data-save-state');
 
   async function drawWall(): Promise<void> {
@@ -84,9 +104,15 @@ describe.each([
 
     await holdFogStores(dm);
     await dm.keyboard.press('Control+y');
-    // the players lose the sight while its store is still held (the wall comes back once it is stored)
+    // the players lose the sight while its store is still held, and the wall is back with the core
+    // and on the DM's canvas without waiting for that store
     await poll(async () => (await openSince()).at(-1)).toBe(false);
     await poll(() => heldFogStores(dm)).toBeGreaterThan(0);
+    await poll(walls).toBe(1);
+    await poll(wallsOnCanvas).toBe(1);
+
+    await framesPass(watch, 3);
+    const beforeCrash = await sightPixels();
 
     const syncs = await recordFullSyncModes(player);
     await watch.clearChanges();
@@ -102,6 +128,11 @@ describe.each([
     watch = await watchPlayerAreas(player, [{ rect: below(), colour: BLACK, tolerance: 12, other: true }]);
     await framesPass(watch, 6);
     expect((await openSince()).at(-1)).toBe(false);
+    // The fog stored from the journal is the fog the DM had: no trace of the sight's edge is left.
+    const afterReload = await sightPixels();
+    let most = 0;
+    for (let i = 0; i < beforeCrash.length; i++) most = Math.max(most, Math.abs(beforeCrash[i] - afterReload[i]));
+    expect(most).toBeLessThanOrEqual(MAX_CHANNEL_DIFFERENCE);
     await player.screenshot({ path: `/tmp/kelvarine-wall-redo-sight-crash-${width}.png` });
   });
 });

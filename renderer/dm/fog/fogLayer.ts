@@ -781,9 +781,9 @@ export function mountFogLayer(
    * Fog steps on the live map are kept for a reload of the window until a save holds them; steps
    * that cannot be kept are stored at once instead of after the save's wait.
    */
-  function keepForReload(operations: readonly FogOperation[]): void {
+  function keepForReload(operations: readonly FogOperation[], takesBack = false): void {
     if (get(sessionStore).liveMapId !== mapId) return;
-    if (!keepUnsavedFog(mapId, { width, height }, operations)) queueMicrotask(() => void flushPendingFogSave().catch(() => {}));
+    if (!keepUnsavedFog(mapId, { width, height }, operations, { takesBack })) queueMicrotask(() => void flushPendingFogSave().catch(() => {}));
   }
 
   /** Runs a write that stores the whole layer as it is now: the steps kept up to now are stored with it. */
@@ -886,7 +886,12 @@ export function mountFogLayer(
   }
 
   /** Puts the checkpoint back, replays the history over it, then sends and stores the whole fog. */
-  async function rebuild(): Promise<void> {
+  /**
+   * Draws the fog again from the checkpoint and the history. `awaitSave: false` answers once the
+   * DM and the players see it, the region save following in the map's fog queue (later fog steps
+   * wait for it there); an undo awaits it, so a refused save puts its entry back.
+   */
+  async function rebuild({ awaitSave = true }: { awaitSave?: boolean } = {}): Promise<void> {
     const base = runtime || dense ? await drawnCheckpoint() : null;
     if (destroyed) throw new Error('[FogLayer] Fog layer gone before its rebuild');
     const operations = get(fogHistoryStore).history.flatMap(fogHistoryOperations);
@@ -901,9 +906,15 @@ export function mountFogLayer(
       // The players see the fog drawn again at once, as they see a step; the save follows, and the
       // steps kept for a reload stand in for it until it holds them.
       const sent = sendWholeFog('rebuild');
+      const saved = runExclusiveFogWrite(mapId, () => target.saveFullStateSnapshot()).then(() => unsavedFogStored(mapId, mark));
+      if (!awaitSave) {
+        // Unstored, the journal still holds the covers for a reload.
+        saved.catch((error: unknown) => console.error('[FogLayer] region fog save after a rebuild failed:', error));
+        await sent;
+        return;
+      }
       try {
-        await runExclusiveFogWrite(mapId, () => target.saveFullStateSnapshot());
-        unsavedFogStored(mapId, mark);
+        await saved;
       } finally {
         await sent;
       }
@@ -983,7 +994,7 @@ export function mountFogLayer(
    * reload as covers of their shapes, which may cover a little more than the rebuild, never less.
    */
   function keepTakenBackForReload(operations: readonly FogOperation[]): void {
-    keepForReload(operations.filter((operation) => operation.type === 'reveal').map((operation) => ({ ...operation, type: 'cover' as const })));
+    keepForReload(operations.filter((operation) => operation.type === 'reveal').map((operation) => ({ ...operation, type: 'cover' as const })), true);
   }
 
   function restoreHistory(history: FogHistoryEntry[], redoStack: FogHistoryEntry[], foldedRedos = 0): void {
@@ -1303,7 +1314,8 @@ export function mountFogLayer(
       return;
     }
     keepTakenBackForReload((detail.entries ?? []).filter(isFogKept).flatMap(fogHistoryOperations));
-    rebuild().then(detail.resolve, detail.reject);
+    // The change that freed the sight goes back as soon as the sight is covered, not once it is stored.
+    rebuild({ awaitSave: false }).then(detail.resolve, detail.reject);
   };
   window.addEventListener(FOG_DROP_KEPT_EVENT, onDropKept);
   offs.push(() => window.removeEventListener(FOG_DROP_KEPT_EVENT, onDropKept));

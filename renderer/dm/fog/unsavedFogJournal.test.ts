@@ -51,6 +51,17 @@ describe('fog steps kept for a reload until stored', () => {
     expect(tab.size).toBe(0);
   });
 
+  it('tell over the reload which covers take back a reveal of their shape', async () => {
+    const before = await loadPage();
+    before.keepUnsavedFog(3, SIZE, [cover(10)]);
+    before.keepUnsavedFog(3, SIZE, [cover(20)], { takesBack: true });
+    const after = await loadPage();
+    expect(after.unsavedFogByMap().get(3)?.map((entry) => [entry.operation.points[0], entry.takesBack === true])).toEqual([
+      [10, false],
+      [20, true],
+    ]);
+  });
+
   it.each([
     ['the storage is full', () => void (full = true), [cover(10)]],
     ['they are beyond the journal’s size', () => {}, Array.from({ length: 20_000 }, (_, i) => cover(i))],

@@ -18,6 +18,8 @@ export interface UnsavedFogEntry {
   width: number;
   height: number;
   operation: FogOperation;
+  /** A cover taking back a reveal of its shape (an undone reveal): stored over it, it covers its edge wholly. */
+  takesBack?: boolean;
 }
 
 const isEntry = (value: unknown): value is UnsavedFogEntry => {
@@ -29,7 +31,8 @@ const isEntry = (value: unknown): value is UnsavedFogEntry => {
     typeof entry.operation === 'object' &&
     entry.operation !== null &&
     (entry.operation.type === 'cover' || entry.operation.type === 'reveal') &&
-    Array.isArray(entry.operation.points)
+    Array.isArray(entry.operation.points) &&
+    (entry.takesBack === undefined || typeof entry.takesBack === 'boolean')
   );
 };
 
@@ -64,13 +67,19 @@ function write(next: UnsavedFogEntry[]): boolean {
 /**
  * Keeps fog steps applied to a map until a save that holds them is confirmed. Answers false when
  * they could not be kept (the storage is full): the caller stores the fog at once instead.
+ * `takesBack`: covers standing in for reveals taken back.
  */
-export function keepUnsavedFog(mapId: number, size: { width: number; height: number }, operations: readonly FogOperation[]): boolean {
+export function keepUnsavedFog(
+  mapId: number,
+  size: { width: number; height: number },
+  operations: readonly FogOperation[],
+  { takesBack = false }: { takesBack?: boolean } = {},
+): boolean {
   if (operations.length === 0) return true;
   const width = Math.floor(size.width);
   const height = Math.floor(size.height);
   if (!(width > 0 && height > 0)) return false;
-  const added = operations.map((operation) => ({ serial: ++serial, mapId, width, height, operation: { ...operation } }));
+  const added = operations.map((operation) => ({ serial: ++serial, mapId, width, height, operation: { ...operation }, ...(takesBack ? { takesBack } : {}) }));
   return write([...entries, ...added]);
 }
 

@@ -1,4 +1,4 @@
-import { type FogOperation, type FogRect, unionFogRects } from '../../../shared/fogRegions';
+import { type FogRect, unionFogRects } from '../../../shared/fogRegions';
 import { fogPersistenceOwner } from '../../kit/fog/fogPersistenceEvents';
 import { fogOperationBounds } from '../../kit/fog/fogPainting';
 import { FogRegionRuntime } from '../../kit/fog/fogRegionRuntime';
@@ -35,10 +35,13 @@ export function restoreUnsavedFog(): Promise<void> {
 async function storeKeptSteps(mapId: number, entries: readonly UnsavedFogEntry[]): Promise<void> {
   // The size the steps were painted at: the map's own, as its stage knew it.
   const { width, height } = entries[entries.length - 1];
-  const operations = entries.filter((entry) => entry.width === width && entry.height === height).map((entry) => entry.operation);
+  const sized = entries.filter((entry) => entry.width === width && entry.height === height);
+  const operations = sized.map((entry) => entry.operation);
   const summary = await loadStoredFogSummary(mapId);
   const plan = planFogCanvases(summary, { width, height }, false, true, 0);
-  if (plan.useRegionRuntime) return storeOnRegions(mapId, width, height, summary.coveredDefault, operations);
+  // Whole-map fog is read with every partly covered pixel made whole, so a cover of a reveal's shape
+  // puts it back as it was; region tiles keep their anti-aliased edges, which a take-back covers wholly.
+  if (plan.useRegionRuntime) return storeOnRegions(mapId, width, height, summary.coveredDefault, sized);
   const covered = new FogTiles(width, height);
   const explored = plan.needsExploredCanvas ? new FogTiles(width, height) : null;
   try {
@@ -60,17 +63,17 @@ async function storeOnRegions(
   width: number,
   height: number,
   coveredDefault: 'clear' | 'covered',
-  operations: readonly FogOperation[],
+  entries: readonly UnsavedFogEntry[],
 ): Promise<void> {
   const runtime = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault, deferRelease: deferFogRelease, api: dmRegionFogApi() });
   try {
     await runtime.loadExistingRegions();
-    for (const operation of operations) {
+    for (const { operation, takesBack } of entries) {
       // A whole-map step sets the default, as on the stage.
       if ((operation.excludePolygons?.length ?? 0) === 0 && isMapWideOperation(operation, width, height)) {
         if (operation.type === 'cover') runtime.resetCovered('covered');
         else runtime.reset('clear');
-      } else runtime.applyOperationToLayers(operation, { covered: true, explored: true });
+      } else runtime.applyOperationToLayers(operation, { covered: true, explored: true }, { takesBack: takesBack === true });
     }
     await runtime.saveFullStateSnapshot();
   } finally {

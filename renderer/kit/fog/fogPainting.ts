@@ -32,6 +32,29 @@ export function fillFogShape(ctx: FogContext, operation: FogOperation): void {
   }
 }
 
+/**
+ * How far past its outline a cover that takes back a reveal paints: a pixel the reveal's
+ * anti-aliased edge opened in part lies within it, and is covered wholly again. The same shape's
+ * cover alone leaves such a pixel partly open, a faint line where the reveal's edge ran.
+ */
+export const TAKE_BACK_EDGE_PX = 1.5;
+
+/** Paints a band `width` wide along a shape's outline, in the context's stroke style. */
+function strokeFogShape(ctx: FogContext, operation: FogOperation, width: number): void {
+  const p = operation.points;
+  ctx.lineWidth = width;
+  ctx.lineJoin = 'round';
+  ctx.beginPath();
+  if (operation.shape === 'rect' && p.length === 4) ctx.rect(Math.min(p[0], p[2]), Math.min(p[1], p[3]), Math.abs(p[2] - p[0]), Math.abs(p[3] - p[1]));
+  else if (operation.shape === 'circle' && p.length === 3) ctx.arc(p[0], p[1], Math.max(0, p[2]), 0, Math.PI * 2);
+  else if (operation.shape === 'polygon' && p.length >= 6) {
+    ctx.moveTo(p[0], p[1]);
+    for (let i = 2; i + 1 < p.length; i += 2) ctx.lineTo(p[i], p[i + 1]);
+    ctx.closePath();
+  } else return;
+  ctx.stroke();
+}
+
 /** The rectangle an operation may touch, grown by a margin of at least 12 and clipped to the surface. */
 export function fogOperationBounds(
   operation: FogOperation,
@@ -237,6 +260,7 @@ export function paintFogOperation(
   explored: FogSurface | null | undefined,
   covered: FogSurface,
   operation: FogOperation,
+  { takesBack = false }: { takesBack?: boolean } = {},
 ): void {
   const coveredCtx = fogContext(covered);
   if (!coveredCtx) return;
@@ -258,6 +282,10 @@ export function paintFogOperation(
     coveredCtx.globalCompositeOperation = 'source-over';
     coveredCtx.fillStyle = '#000000';
     fillFogShape(coveredCtx, operation);
+    if (takesBack) {
+      coveredCtx.strokeStyle = '#000000';
+      strokeFogShape(coveredCtx, operation, 2 * TAKE_BACK_EDGE_PX);
+    }
   }
   if (savedCovered) restoreKept(coveredCtx, savedCovered, kept);
   if (exploredCtx && savedExplored) restoreKept(exploredCtx, savedExplored, kept);

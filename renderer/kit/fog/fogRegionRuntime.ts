@@ -243,7 +243,8 @@ export class FogRegionRuntime {
     return region;
   }
 
-  applyOperationToLayers(operation: FogOperation, layers: FogLayers): FogRect | null {
+  /** `takesBack`: a cover taking back a reveal of its shape, which it covers again wholly. */
+  applyOperationToLayers(operation: FogOperation, layers: FogLayers, options: { takesBack?: boolean } = {}): FogRect | null {
     this.revision += 1;
     const bounds = fogOperationBounds(operation, this.mapWidth, this.mapHeight, 2);
     if (!bounds) return null;
@@ -251,7 +252,7 @@ export class FogRegionRuntime {
     for (const key of fogRegionKeysForBounds(bounds, this.mapWidth, this.mapHeight, this.regionSize)) {
       if (layers.covered) {
         const region = this.ensureRegion('covered', key);
-        paintFogOperation(null, region.canvas, shiftedFogOperation(operation, region.bounds.x, region.bounds.y));
+        paintFogOperation(null, region.canvas, shiftedFogOperation(operation, region.bounds.x, region.bounds.y), options);
         region.dirty = true;
       }
       if (layers.explored && operation.type === 'reveal') {
