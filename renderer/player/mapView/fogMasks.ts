@@ -142,6 +142,8 @@ export interface FogMaskChanges {
   place: string;
   /** The layer rectangle a change of the source's pixels may reach. */
   onLayer(change: FogRect): LayerRect;
+  /** Whether a change may be mended in place under the transform; else the mask is drawn whole. */
+  mendable?(change: FogRect, m: DOMMatrix): boolean;
 }
 
 /** What a mask is drawn from, to mend a kept drawing of it where its pixels changed; null when none is held. */
@@ -150,7 +152,15 @@ export function fogMaskChanges(fog: PlayerFogView, layer: FogMaskLayer, view: Ma
   const { runtime } = fog;
   if (runtime) return { source: runtime, place, onLayer: (change) => regionsOnLayer(change, runtime, view) };
   const tiles = layer === 'covered' ? fog.covered : fog.explored;
-  return tiles ? { source: tiles, place, onLayer: (change) => tilesOnLayer(change, tiles, view) } : null;
+  if (!tiles) return null;
+  // Turned other than by quarter turns, the smoothed outline of the map's black drawn within a clip
+  // comes out lighter by some levels: a change reaching the map's edge draws the mask whole.
+  const mendable = (change: FogRect, m: DOMMatrix) => {
+    if (isAxisAligned(m)) return true;
+    const cells = wholeCells(change, tiles.tileSize, tiles.width, tiles.height);
+    return cells.x > 0 && cells.y > 0 && cells.x + cells.width < tiles.width && cells.y + cells.height < tiles.height;
+  };
+  return { source: tiles, place, onLayer: (change) => tilesOnLayer(change, tiles, view), mendable };
 }
 
 /**
@@ -187,7 +197,7 @@ export class FogMaskSurface {
     const place = changes ? `${changes.place}${frame}` : '';
     if (this.surface && full !== this.key && !settle && changes && this.shown?.source === changes.source && place === this.place) {
       const changed = changes.source.changedSince(this.shown.mark);
-      if (changed !== 'all') {
+      if (changed !== 'all' && (!changed || !changes.mendable || changes.mendable(changed, m))) {
         // a change off the canvas leaves the kept mask as it is
         const within = changed ? changedPixels(changes.onLayer(changed), m, width, height) : null;
         if (within) {
