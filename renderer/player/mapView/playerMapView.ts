@@ -294,6 +294,11 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
           // Kept on a surface of its own, each mask is mended where its pixels changed: a brush
           // dab draws again the tiles it reaches, not the whole fog.
           const changes = fogMaskChanges(fog, layer, v);
+          // a mask with no fog to draw keeps no surface of the window's size
+          if (!changes) {
+            fogSurfaces[layer].release();
+            return;
+          }
           if (fogSurfaces[layer].draw(ctx._context, keys.fog[layer], (target, within) => drawFogMask(target, fog, layer, v, within), changes, fogSettling)) settleFogSoon();
         },
       }),
