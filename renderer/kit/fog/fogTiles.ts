@@ -291,9 +291,11 @@ export class FogTiles implements FogChangeSource {
    * Draws the layer over the map's rectangle in the context's coordinates: each tile snapped to
    * device pixels, so that neighbouring tiles meet without a seam; a row's run of tiles of one
    * colour is one fill. `pastEdge`: the tiles at the map's edge reach a device pixel past it, over
-   * the smoothed edge of the map's picture drawn beneath.
+   * the smoothed edge of the map's picture drawn beneath. `within`: the device pixels the context
+   * is clipped to; tile surfaces reaching none of them are passed over (runs of one colour, cheap,
+   * are filled as ever, so the pixels within come out as a whole drawing gives them).
    */
-  draw(ctx: FogContext, map: PixelRect, { pastEdge = false }: { pastEdge?: boolean } = {}): void {
+  draw(ctx: FogContext, map: PixelRect, { pastEdge = false, within = null }: { pastEdge?: boolean; within?: PixelRect | null } = {}): void {
     if (this.released) return;
     const sx = map.width / this.width;
     const sy = map.height / this.height;
@@ -344,7 +346,7 @@ export class FogTiles implements FogChangeSource {
         fill();
         const exact = tile === null ? null : snapped(x, top, width, height, 0, 0);
         const reach = tile === null ? null : snapped(x, top, width, height);
-        if (tile !== null && exact && reach) drawTileReaching(ctx, tile, exact, reach, pad);
+        if (tile !== null && exact && reach && (!within || reachesPixels(reach, matrix, within))) drawTileReaching(ctx, tile, exact, reach, pad);
       }
       fill();
     }
@@ -449,6 +451,23 @@ export function paintFogTiles(explored: FogTiles | null, covered: FogTiles, oper
     covered.settleTile(index, coveredSurface);
     if (explored && exploredSurface) explored.settleTile(index, exploredSurface);
   }
+}
+
+/** Whether a rectangle of context coordinates reaches any of the device pixels `within` under the transform. */
+function reachesPixels(rect: PixelRect, m: DOMMatrix, within: PixelRect): boolean {
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const [x, y] of [
+    [rect.x, rect.y],
+    [rect.x + rect.width, rect.y],
+    [rect.x, rect.y + rect.height],
+    [rect.x + rect.width, rect.y + rect.height],
+  ]) {
+    const dx = m.a * x + m.c * y + m.e;
+    const dy = m.b * x + m.d * y + m.f;
+    [left, top, right, bottom] = [Math.min(left, dx), Math.min(top, dy), Math.max(right, dx), Math.max(bottom, dy)];
+  }
+  // whole pixels out: a smoothed edge touches the pixel it passes into
+  return Math.floor(left) < within.x + within.width && within.x < Math.ceil(right) && Math.floor(top) < within.y + within.height && within.y < Math.ceil(bottom);
 }
 
 /**

@@ -59,8 +59,8 @@ function hasFogSource(fog: PlayerFogView, layer: FogMaskLayer): boolean {
 /**
  * Draws one mask in layer coordinates (the context already carries the layer transform): region
  * tiles snapped to device pixels, with the black of a covered default "covered" around them; else the legacy whole-map layer's tiles over the map rectangle. Answers whether it drew
- * anything. `within`: the device pixels the context is clipped to; region tiles reaching none of
- * them are passed over.
+ * anything. `within`: the device pixels the context is clipped to; tiles reaching none of them are
+ * passed over.
  */
 export function drawFogMask(
   ctx: Context2D,
@@ -129,8 +129,38 @@ export function drawFogMask(
   }
   const legacy = layer === 'covered' ? fog.covered : fog.explored;
   // past the map's edge too: the players see no outline of a covered map
-  legacy?.draw(ctx, map, { pastEdge: true });
+  legacy?.draw(ctx, map, { pastEdge: true, within });
   return legacy !== null;
+}
+
+/**
+ * The fog a kept mask is drawn from, able to tell where its pixels changed, and the place the mask
+ * was drawn for (its key without the fog's version).
+ */
+export interface FogMaskChanges {
+  source: FogChangeSource;
+  place: string;
+  /** The layer rectangle a change of the source's pixels may reach. */
+  onLayer(change: FogRect): LayerRect;
+  /** Whether a change may be mended in place under the transform; else the mask is drawn whole. */
+  mendable?(change: FogRect, m: DOMMatrix): boolean;
+}
+
+/** What a mask is drawn from, to mend a kept drawing of it where its pixels changed; null when none is held. */
+export function fogMaskChanges(fog: PlayerFogView, layer: FogMaskLayer, view: MapViewGeometry): FogMaskChanges | null {
+  const place = fogMaskPlace(fog, layer, view);
+  const { runtime } = fog;
+  if (runtime) return { source: runtime, place, onLayer: (change) => regionsOnLayer(change, runtime, view) };
+  const tiles = layer === 'covered' ? fog.covered : fog.explored;
+  if (!tiles) return null;
+  // Turned other than by quarter turns, the smoothed outline of the map's black drawn within a clip
+  // comes out lighter by some levels: a change reaching the map's edge draws the mask whole.
+  const mendable = (change: FogRect, m: DOMMatrix) => {
+    if (isAxisAligned(m)) return true;
+    const cells = wholeCells(change, tiles.tileSize, tiles.width, tiles.height);
+    return cells.x > 0 && cells.y > 0 && cells.x + cells.width < tiles.width && cells.y + cells.height < tiles.height;
+  };
+  return { source: tiles, place, onLayer: (change) => tilesOnLayer(change, tiles, view), mendable };
 }
 
 /**
@@ -143,40 +173,33 @@ export class FogMaskSurface {
   private surface: Context2D | null = null;
   private key = '';
   private blank = true;
-  /** The place the kept mask was drawn for, and the region fog's pixels it shows. */
+  /** The place the kept mask was drawn for, and the fog's pixels it shows. */
   private place = '';
-  private shown: { runtime: FogRegionRuntime; mark: number } | null = null;
+  private shown: { source: FogChangeSource; mark: number } | null = null;
   /** Mended in place since last drawn whole: in a turned frame a few edge pixels may differ by some levels. */
   private mended = false;
 
   /**
    * Draws the mask kept for `key` onto `target` at its device pixels; `paint` draws it afresh and
-   * answers whether it drew anything (a blank surface is not copied). `regions`: the mask is the
-   * region fog's, drawn in `place` (the key without the fog's version); when only the regions'
-   * pixels changed since it was kept, `paint` draws again only the device pixels they reach, with
-   * the context clipped to them: a stroke's dabs cost their few tiles, not every tile on screen.
-   * `settle`: a mask mended in place is drawn whole again, to the very pixels a whole drawing gives.
-   * Answers whether it mended the kept mask in place.
+   * answers whether it drew anything (a blank surface is not copied). `changes`: what the mask is
+   * drawn from, in its place; when only those pixels changed since the mask was kept, `paint` draws
+   * again only the device pixels they reach, with the context clipped to them: a stroke's dabs cost
+   * their few tiles, not every tile on screen. `settle`: a mask mended in place is drawn whole
+   * again, to the very pixels a whole drawing gives. Answers whether it mended the kept mask in place.
    */
-  draw(
-    target: Context2D,
-    key: string,
-    paint: (ctx: Context2D, within: DeviceRect | null) => boolean,
-    regions?: { runtime: FogRegionRuntime; place: string; view: MapViewGeometry },
-    settle = false,
-  ): boolean {
+  draw(target: Context2D, key: string, paint: (ctx: Context2D, within: DeviceRect | null) => boolean, changes?: FogMaskChanges | null, settle = false): boolean {
     const { width, height } = target.canvas;
     if (!(width > 0 && height > 0)) return false;
     let mendedNow = false;
     const m = target.getTransform();
     const frame = `|${width}x${height}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}`;
     const full = `${key}${frame}`;
-    const place = regions ? `${regions.place}${frame}` : '';
-    if (this.surface && full !== this.key && !settle && regions && this.shown?.runtime === regions.runtime && place === this.place) {
-      const changed = regions.runtime.changedSince(this.shown.mark);
-      if (changed !== 'all') {
+    const place = changes ? `${changes.place}${frame}` : '';
+    if (this.surface && full !== this.key && !settle && changes && this.shown?.source === changes.source && place === this.place) {
+      const changed = changes.source.changedSince(this.shown.mark);
+      if (changed !== 'all' && (!changed || !changes.mendable || changes.mendable(changed, m))) {
         // a change off the canvas leaves the kept mask as it is
-        const within = changed ? changedPixels(regionsOnLayer(changed, regions.runtime, regions.view), m, width, height) : null;
+        const within = changed ? changedPixels(changes.onLayer(changed), m, width, height) : null;
         if (within) {
           this.mended = true;
           mendedNow = true;
@@ -193,7 +216,7 @@ export class FogMaskSurface {
           ctx.restore();
         }
         this.key = full;
-        this.shown.mark = regions.runtime.changeMark;
+        this.shown.mark = changes.source.changeMark;
       }
     }
     if (!this.surface || full !== this.key || (settle && this.mended)) {
@@ -204,7 +227,7 @@ export class FogMaskSurface {
       this.blank = !paint(this.surface, null);
       this.key = full;
       this.place = place;
-      this.shown = regions ? { runtime: regions.runtime, mark: regions.runtime.changeMark } : null;
+      this.shown = changes ? { source: changes.source, mark: changes.source.changeMark } : null;
     }
     if (this.blank) return mendedNow;
     target.save();

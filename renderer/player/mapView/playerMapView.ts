@@ -17,7 +17,7 @@ import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { drawPlayerGrid } from './gridDrawing';
 import { capturePlayerHeldFrame, putAwayHeldFrame, showPlayerHeldFrame } from './heldFrame';
-import { drawFogMask, fogMaskKey, fogMaskPlace, FogMaskSurface, FogVisibilitySampler, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
+import { drawFogMask, fogMaskChanges, fogMaskKey, FogMaskSurface, FogVisibilitySampler, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
 import { buildPlayerOpenings } from './mapMarks';
 import { PlayerDrawingLayer } from './playerDrawings';
 import { buildMeasurement, startPing } from './measureShapes';
@@ -127,7 +127,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   // Five canvases, as the canvas library advises; the parts that share one are groups in the
   // same order: media and grid; the lighting alone, so an animated light repaints only the pixels
   // around it on a canvas left uncleared; doors and windows, drawings and field numbers; tokens;
-  // the unexplored mask, then the covered mask, of region fog each kept on a surface of its own
+  // the unexplored mask, then the covered mask, each kept on a surface of its own
   // (the covered mask's clearing must not reach the unexplored one), with the measurement and
   // pings over them.
   const mapCanvas = canvasLayer('player-map-canvas');
@@ -291,16 +291,15 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
           // stay on screen while those of a new one load, and the fog must lie over them.
           if (!view || !state) return;
           const [v, fog] = [view, state.fog];
-          // Whole-map fog clears nothing out of its mask, so it draws straight onto the shared
-          // canvas; only region tiles, whose covered mask clears its revealed tiles, need a
-          // surface of their own.
-          if (!fog.runtime) {
+          // Kept on a surface of its own, each mask is mended where its pixels changed: a brush
+          // dab draws again the tiles it reaches, not the whole fog.
+          const changes = fogMaskChanges(fog, layer, v);
+          // a mask with no fog to draw keeps no surface of the window's size
+          if (!changes) {
             fogSurfaces[layer].release();
-            drawFogMask(ctx._context, fog, layer, v);
             return;
           }
-          const regions = { runtime: fog.runtime, place: fogMaskPlace(fog, layer, v), view: v };
-          if (fogSurfaces[layer].draw(ctx._context, keys.fog[layer], (target, within) => drawFogMask(target, fog, layer, v, within), regions, fogSettling)) settleFogSoon();
+          if (fogSurfaces[layer].draw(ctx._context, keys.fog[layer], (target, within) => drawFogMask(target, fog, layer, v, within), changes, fogSettling)) settleFogSoon();
         },
       }),
     );
