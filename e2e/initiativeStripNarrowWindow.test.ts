@@ -138,3 +138,54 @@ describe.each([4, 6, 8])('a fight of %i', (count) => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('fighters joining before the fight', () => {
+  let app: CanvasApp;
+  let dm: Page;
+  let home: string;
+
+  beforeAll(async () => {
+    let mapId: number;
+    ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-strip-joining-', { campaign: 'Gruft', name: 'Halle', file: 'halle.png', width: 1200, height: 800, gridSize: 100 }, [
+      { width: 1280, height: 720, x: 0 },
+      { width: 1920, height: 1080, x: 1280 },
+    ]));
+    dm = app.dm;
+    for (const [index, name] of NAMES.slice(0, 4).entries()) {
+      const { id: tokenId } = (await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name, x: 100 + index * 120, y: 300, size: 1, faction: 'enemy', showName: true, visibleToPlayers: true, hpCurrent: 7, hpMax: 7 })) as { id: number };
+      await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, tokenId, combatantName: name, roll: 20 - index });
+    }
+    const [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    await invokeAsDm(dm, 'notes:create', { campaignId, title: 'Hinterhalt', content: 'Die Goblins warten am Fluss.' });
+    await openMapLiveWithoutFog(dm, 'Halle');
+    await strip(dm).locator('[data-action="start-combat"]').waitFor();
+  }, 240_000);
+
+  afterAll(async () => {
+    await app?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  // Four cards fit beside the note editor; the two traps the DM adds make them scroll.
+  it('beside the note editor get a scroll bar to reach them', { timeout: 120_000 }, async () => {
+    await showSide(dm, 'note');
+    expect(await stripSettles(dm)).toEqual({ shown: true, settled: true, rows: 2 });
+    expect(await stripFaults(dm)).toEqual(SOUND);
+    await strip(dm).getByRole('button', { name: 'Teilnehmer hinzufügen', exact: true }).click();
+    const dialog = dm.locator('[data-element="quick-initiative-dialog"]');
+    await dialog.getByRole('button', { name: 'Eigene Initiativliste' }).click();
+    for (let row = 1; row <= 2; row += 1) {
+      if (row > 1) await dialog.getByRole('button', { name: 'Zeile hinzufügen', exact: true }).click();
+      await dialog.getByLabel(`Name ${row}`, { exact: true }).fill(`Falle ${row}`);
+      await dialog.getByLabel(`Initiative für Falle ${row}`, { exact: true }).fill(String(row + 4));
+    }
+    await dialog.locator('[data-action="quick-initiative-start"]').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => strip(dm).locator('.kz-strip-card').count(), { timeout: 30_000 }).toBe(6);
+    expect(await stripSettles(dm)).toEqual({ shown: true, settled: true, rows: 2 });
+    await dm.screenshot({ path: '/tmp/kelvarine-strip-joining.png' });
+    const scroller = strip(dm).locator('.kz-initiative-strip__cards');
+    expect(await scroller.evaluate((el: HTMLElement) => ({ scrolls: el.scrollWidth > el.clientWidth, bar: el.offsetHeight - el.clientHeight > 0 }))).toEqual({ scrolls: true, bar: true });
+    expect(await stripFaults(dm)).toEqual(SOUND);
+  });
+});
