@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+import { stripSettles } from './initiativeStripSettle';
 
 // The initiative strip of eight fighters over the real DM workspace, before the fight, while the DM
 // window narrows: at every width the strip comes to rest in one layout, so "Kampf starten" holds
@@ -35,30 +36,6 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-/**
- * Counts frames until the strip and its start button have kept one box for 20 frames in a row, at
- * most 240: whether they came to rest, and in one row or two.
- */
-const settle = () =>
-  dm.evaluate(async () => {
-    let last = '';
-    let run = 0;
-    for (let frame = 0; frame < 240; frame++) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const strip = document.querySelector<HTMLElement>('[data-element="initiative-strip"]');
-      const boxes = [strip, strip?.querySelector('[data-action="start-combat"]')].map((el) => {
-        const r = el?.getBoundingClientRect();
-        return r ? `${r.x} ${r.y} ${r.width} ${r.height}` : 'none';
-      });
-      const now = `${boxes.join(' / ')} ${strip?.className ?? ''}`;
-      run = now === last ? run + 1 : 0;
-      last = now;
-      if (run >= 20) break;
-    }
-    const strip = document.querySelector<HTMLElement>('[data-element="initiative-strip"]');
-    return { shown: strip !== null, settled: run >= 20, rows: strip?.classList.contains('has-actions-below') ? 2 : 1 };
-  });
-
 it.each([
   // The cards just fit in one row, the strip zoomed to fit them.
   { from: 1600, to: 1500, step: 2, rows: [1] },
@@ -68,7 +45,7 @@ it.each([
   const seen = new Set<number>();
   for (let width = from; width >= to; width -= step) {
     await dm.setViewportSize({ width, height: 900 });
-    const { rows: now, ...rest } = await settle();
+    const { rows: now, ...rest } = await stripSettles(dm);
     expect({ width, ...rest }).toEqual({ width, shown: true, settled: true });
     seen.add(now);
   }
