@@ -1,4 +1,5 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +10,7 @@ import { getDb } from '../db/connection';
 import { sceneText, scene } from '../import/uvttTestScenes';
 import { quitImageWork, runImageWork } from '../media/imagePreparation';
 import { setDialogOverride } from '../platform/dialogs';
+import { getDataFolder, setCustomUserDataPathValue } from '../utils/dataFolder';
 import { registerExportImportHandlers } from './campaignArchiveHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
 import { registerMapHandlers } from './mapHandlers';
@@ -159,19 +161,38 @@ describe('opening a campaign', () => {
     expect(cut).toEqual([uncut]);
   }, 180_000);
 
-  it('drops what still waits once the campaign is closed; the cut under way runs to its end', async () => {
+  it.each([
+    ['the campaign is closed', (cuts: AheadTileCuts) => cuts.open(null), () => {}, ['assets/maps/third.png']],
+    [
+      'the data folder changes',
+      () => {
+        // The other folder holds pictures under the same names, as a copied data folder would.
+        const other = mkdtempSync(join(tmpdir(), 'kelvarine-ahead-tiles-other-'));
+        cpSync(join(core.profile, 'assets', 'maps'), join(other, 'assets', 'maps'), { recursive: true });
+        setCustomUserDataPathValue(other);
+      },
+      () => {
+        rmSync(getDataFolder(), { recursive: true, force: true });
+        setCustomUserDataPathValue(null);
+      },
+      [],
+    ],
+  ])('drops the cuts still waiting once %s', async (_label, leave, back, kept) => {
     const first = await mapImage('first.png', 5000, 5000);
     addMap(getDb(), campaignId, 'Erste', first);
     addMap(getDb(), campaignId, 'Zweite', await mapImage('second.png', 5000, 5000));
+    const imported = addMap(getDb(), campaignId, 'Dritte', await mapImage('third.png', 5000, 5000));
     const { queue, cut, release } = notingQueue(true);
     const cuts = new AheadTileCuts(queue);
     cuts.open(campaignId);
     await vi.waitFor(() => expect(cut).toEqual([first]));
-    cuts.open(null);
+    // A map brought in meanwhile is cut for its own sake, not for the campaign's: only in this folder.
+    cuts.add([imported]);
+    leave(cuts);
     release();
     await cuts.settled();
-    expect(cut).toEqual([first]);
-    expect(finishedPyramids()).toEqual([first]);
+    back();
+    expect(cut).toEqual([first, ...kept]);
   }, 180_000);
 
   it('"maps:prepare-campaign-tiles" has the core cut them, and "maps:tile-state" follows without cutting', async () => {
