@@ -11,6 +11,7 @@ import { sceneText, scene } from '../import/uvttTestScenes';
 import { quitImageWork, runImageWork } from '../media/imagePreparation';
 import { setDialogOverride } from '../platform/dialogs';
 import { getDataFolder, setCustomUserDataPathValue } from '../utils/dataFolder';
+import { rescanContentFolder } from './assetRequestHandlers';
 import { registerExportImportHandlers } from './campaignArchiveHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
 import { registerMapHandlers } from './mapHandlers';
@@ -116,6 +117,13 @@ describe('big maps that come in by another route are cut before their first visi
       includeLights: true,
     })) as { imagePath: string };
     await pyramidsCutFor([map.imagePath]);
+  }, 180_000);
+
+  it('a picture found by the rescan of the maps folder', async () => {
+    mkdirSync(join(core.profile, 'assets', 'map'), { recursive: true });
+    await sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#203040' } }).png({ compressionLevel: 1 }).toFile(join(core.profile, 'assets', 'map', 'gefunden.png'));
+    expect(await rescanContentFolder(campaignId)).toMatchObject({ success: true, added: 1 });
+    await pyramidsCutFor(['assets/map/gefunden.png']);
   }, 180_000);
 });
 
