@@ -5,20 +5,22 @@
 // visited twice (first visit, then again with the caches warm), a small map live in between.
 // Measurement only: prints medians of the return visits beside each first visit.
 // BENCH_ONLY=reich times only the maps whose file starts so; BENCH_SPLIT=1 prints when each full sync
-// reached the player window; BENCH_PAUSE=ms waits that long between opening a map and putting it live. BENCH_PROFILE=1 writes CPU profiles of both pages for each step to a folder of the run's own.
+// reached the player window; BENCH_IMPORTED=1 times the maps of the campaign imported from an archive of the seeded one; BENCH_PAUSE=ms waits that long between opening a map and putting it live. BENCH_PROFILE=1 writes CPU profiles of both pages for each step to a folder of the run's own.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { IPC } from '../shared/ipc';
-import { coverLeftHalfWithFog, createCampaign, enterCampaignAgain, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, startWorkspaceBesidePlayerDisplay } from '../e2e/dmSession';
+import type { CanvasApp } from '../e2e/canvas/canvasApp';
+import { coverLeftHalfWithFog, createCampaign, enterCampaignAgain, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, pickInDialogWindow, startWorkspaceBesidePlayerDisplay } from '../e2e/dmSession';
 import { profiled, runOutputs } from './cpuProfile';
 import { median } from './pageStep';
 
 const RETURNS = Number(process.env.BENCH_RUNS ?? 3);
 const PROFILE = process.env.BENCH_PROFILE === '1';
+const IMPORTED = process.env.BENCH_IMPORTED === '1';
 const WALLS = 2000;
 
 type Bench = { name: string; file: string; width: number; height: number; kind: 'png' | 'jpeg' | 'video'; walls?: number; regionFog?: boolean; id?: number };
@@ -186,6 +188,37 @@ const clickAt = (page: Page, selector: string, text?: string) =>
     [selector, text ?? null] as const,
   );
 
+/**
+ * BENCH_IMPORTED=1: the seeded campaign goes out as a quick backup and comes back in through the
+ * welcome screen's import; the DM enters the imported campaign at once and the visits time its maps.
+ */
+async function importSeededCampaign(app: CanvasApp, home: string): Promise<void> {
+  const dm = app.dm;
+  const [source] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const backup = (await invokeAsDm(dm, IPC.QUICK_BACKUP, source.id, { retention: null })) as { success: boolean; filePath: string };
+  if (!backup.success) throw new Error('bench: the quick backup failed');
+  const archives = join(home, 'Archiv');
+  mkdirSync(archives);
+  copyFileSync(backup.filePath, join(archives, 'Kartenwechsel.zip'));
+  await dm.getByRole('button', { name: 'Zurück' }).click();
+  await dm.locator('[data-new-campaign]').waitFor();
+  await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
+  await dm.getByRole('menuitem', { name: 'Kampagne importieren…' }).click();
+  await pickInDialogWindow(app, archives, 'Kartenwechsel.zip');
+  const imported = dm.locator('[data-campaign-id]', { hasText: 'Kartenwechsel (Import)' }).first();
+  await imported.waitFor({ timeout: 120_000 });
+  const id = Number(await imported.getAttribute('data-campaign-id'));
+  const maps = (await invokeAsDm(dm, IPC.MAPS_LIST, id)) as Array<{ id: number; name: string }>;
+  for (const map of [HOME, ...MAPS]) map.id = maps.find((m) => m.name === map.name)!.id;
+  await imported.click();
+  await dm.locator('[data-workspace]').waitFor();
+  // BENCH_IMPORT_PAUSE=ms: the DM reads his notes that long before the first visit (default: none).
+  const pause = Number(process.env.BENCH_IMPORT_PAUSE ?? 0);
+  if (pause > 0) await new Promise((wake) => setTimeout(wake, pause));
+  const states = await Promise.all(MAPS.map(async (map) => `${map.name}: ${String(await invokeAsDm(dm, IPC.MAPS_TILE_STATE, map.id))}`));
+  console.log(`imported; ${pause} ms later the tiles are ${states.join(', ')}`);
+}
+
 const home = mkdtempSync(join(tmpdir(), 'kelvarine-bench-mapswitch-'));
 mkdirSync(join(home, 'Documents'));
 const out = runOutputs('mapswitch');
@@ -196,7 +229,8 @@ try {
   await createCampaign(dm, 'Kartenwechsel');
   const seedStart = Date.now();
   await seed(dm, home);
-  await enterCampaignAgain(dm);
+  if (IMPORTED) await importSeededCampaign(app, home);
+  else await enterCampaignAgain(dm);
   await dm.locator('.kz-map-row').first().waitFor();
   console.log(`seeded in ${((Date.now() - seedStart) / 1000).toFixed(0)} s`);
 

@@ -342,6 +342,8 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
       setVideoAudio: IPC.MAPS_SET_VIDEO_AUDIO,
       assetDiagnostics: IPC.MAPS_ASSET_DIAGNOSTICS,
       tileManifest: IPC.MAPS_TILE_MANIFEST,
+      tileState: IPC.MAPS_TILE_STATE,
+      prepareCampaignTiles: IPC.MAPS_PREPARE_CAMPAIGN_TILES,
     }),
     groupTransitions: requests({
       preview: IPC.GROUP_TRANSITION_PREVIEW,

@@ -46,7 +46,7 @@ const FAMILY_SIZES: Array<[string, number]> = [
   ['dm', 10],
   ['assets', 3],
   ['campaigns', 11],
-  ['maps', 23],
+  ['maps', 25],
   ['map-groups', 11],
   ['group-transition', 3],
   ['scene-switch', 3],
@@ -99,11 +99,11 @@ const FAMILY_SIZES: Array<[string, number]> = [
 ];
 
 describe('channel table', () => {
-  it('holds 440 distinct channels in 56 families: 412 requests and 28 one-way messages', () => {
-    expect(Object.keys(IPC)).toHaveLength(440);
-    expect(new Set(ALL_CHANNELS).size).toBe(440);
+  it('holds 442 distinct channels in 56 families: 414 requests and 28 one-way messages', () => {
+    expect(Object.keys(IPC)).toHaveLength(442);
+    expect(new Set(ALL_CHANNELS).size).toBe(442);
     expect(IPC_FAMILIES).toHaveLength(56);
-    expect(REQUEST_CHANNELS).toHaveLength(412);
+    expect(REQUEST_CHANNELS).toHaveLength(414);
     expect(ONE_WAY_CHANNELS.size).toBe(28);
     for (const channel of ONE_WAY_CHANNELS) expect(ALL_CHANNELS).toContain(channel);
     expect(PLAYER_OUTPUT_CHANNELS).toHaveLength(22);

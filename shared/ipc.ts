@@ -118,6 +118,8 @@ export const IPC = Object.freeze({
   MAPS_SET_VIDEO_AUDIO: 'maps:set-video-audio',
   MAPS_ASSET_DIAGNOSTICS: 'maps:asset-diagnostics',
   MAPS_TILE_MANIFEST: 'maps:tile-manifest',
+  MAPS_TILE_STATE: 'maps:tile-state',
+  MAPS_PREPARE_CAMPAIGN_TILES: 'maps:prepare-campaign-tiles',
   MAPS_REPORT_MEDIA_SIZE: 'maps:report-media-size',
   MAPS_DELETION_IMPACT: 'maps:deletion-impact',
   // map-groups

@@ -8,6 +8,7 @@ import { handleAnalyzeVideoAsset } from '../media/videoAnalysis';
 import { ipcMain } from '../platform/ipcMain';
 import { mainText } from '../texts';
 import { handleAssetCleanup, rescanMapContent, type RescanResult } from './assetMaintenanceHandlers';
+import { aheadTileCuts } from './mapTileManifest';
 
 export interface RescanAnswer extends RescanResult {
   success: boolean;
@@ -18,6 +19,8 @@ export interface RescanAnswer extends RescanResult {
 export async function rescanContentFolder(campaignId: unknown): Promise<RescanAnswer> {
   try {
     const result = await rescanMapContent(getDb(), getEffectiveUserDataPath(), campaignId);
+    // The maps it found are cut now, before the DM first opens them.
+    if (result.added > 0) aheadTileCuts.addCampaign(campaignId as number);
     const missing = result.missingMapIds.length;
     return {
       ...result,

@@ -37,6 +37,7 @@ import { commitStagedFile } from '../utils/atomicFile';
 import { pruneManagedQuickBackups } from '../utils/backupRetention';
 import { getDataFolder } from '../utils/dataFolder';
 import { exportDialogPath, rememberExportFolder } from '../utils/exportFolder';
+import { aheadTileCuts } from './mapTileManifest';
 
 /**
  * The four requests on whole campaigns: export into a zip the DM places, import such a zip as a
@@ -446,6 +447,8 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
     const campaignId = insertCampaignData(data, getDb(), null, { sourcePlan: plan, onCampaignRow: (id) => journal?.noteCampaign(id) });
     // Committed: what the journal names now belongs to the campaign.
     journal.discard();
+    // Its big maps are cut now, before the DM first opens them.
+    aheadTileCuts.addCampaign(campaignId);
     copying = false;
     await removeTree(extraction).catch((error: unknown) =>
       logger.warn('[export-import] import folder could not be removed:', error),
@@ -507,6 +510,8 @@ export function duplicateCampaign(campaignId: unknown): unknown {
   const data = buildCampaignExport(campaignId as number, db);
   data.campaign.name = copyName(name);
   const id = insertCampaignData(data as unknown as Record<string, unknown>, db, null, { reuseLocalSources: true });
+  // The copies show the same pictures: they find the pyramids cut, or have them cut before their first visit.
+  aheadTileCuts.addCampaign(id);
   // The whole record, as the campaign list gives it: the welcome screen shows the copy's cover at once.
   const row = db.prepare(`SELECT ${CAMPAIGN_COLUMNS} FROM campaigns WHERE id = ?`).get(id) as CampaignRow;
   return { success: true, campaign: toCampaign(row) };

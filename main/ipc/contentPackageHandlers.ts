@@ -43,6 +43,7 @@ import { collectPackageAssets, writePackage } from '../contentPackages/packageWr
 import { validatePayloadGraph } from '../contentPackages/payloadGraph';
 import { assertValidPreviewJpeg, packagePreviewJpeg } from '../contentPackages/previewImage';
 import { cleanupExpiredStaging, discardStaging, getStaging, stageArchive } from '../contentPackages/staging';
+import { aheadTileCuts } from './mapTileManifest';
 
 /**
  * The eight content package requests of the DM window: candidates and their preview, the export
@@ -213,7 +214,10 @@ async function commitPackage(value: unknown): Promise<ContentPackageCommitResult
   const targetCampaignId = optionalId(raw.targetCampaignId, 'Zielkampagne');
   const selectedRefs = (Array.isArray(raw.selectedRefs) ? raw.selectedRefs : []).map((ref) => boundedText(ref, 'Inhaltsreferenz', 180));
   const staged = getStaging(stagingId);
-  return commitStaged(staged, { stagingId, targetCampaignId, selectedRefs, conflictPolicy: raw.conflictPolicy as ConflictPolicy });
+  const result = await commitStaged(staged, { stagingId, targetCampaignId, selectedRefs, conflictPolicy: raw.conflictPolicy as ConflictPolicy });
+  // The maps it brought are cut now, before the DM first opens them; those cut before are found cut.
+  if (result.campaignId !== undefined) aheadTileCuts.addCampaign(result.campaignId);
+  return result;
 }
 
 async function discardPackage(stagingId: unknown): Promise<{ success: true }> {

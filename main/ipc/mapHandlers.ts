@@ -28,7 +28,7 @@ import { readShownImageDimensions } from '../media/imageFacts';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
 import { REMOVE_EMPTY_FLOORS_SQL } from './mapGroupHandlers';
-import { mapTileManifest, prepareTileManifestAhead } from './mapTileManifest';
+import { aheadTileCuts, mapTileManifest, tileManifestState } from './mapTileManifest';
 
 /** Deletes files and tile caches that a change dropped; the real asset store by default. */
 export interface MapHandlerServices {
@@ -406,7 +406,7 @@ export function registerMapHandlers(
   handle(IPC.MAPS_CREATE, (_event, request) => {
     const map = createMap(request);
     // A big picture's tiles are cut now, while the DM prepares, not when the map first opens.
-    void prepareTileManifestAhead(map.id);
+    aheadTileCuts.add([map.id]);
     return map;
   });
 
@@ -416,7 +416,12 @@ export function registerMapHandlers(
     requireChanged(getDb().prepare('UPDATE maps SET name = ? WHERE id = ?').run(text, mapId));
   });
 
-  handle(IPC.MAPS_DUPLICATE, (_event, id, name, options) => duplicateMap(requireId(id), name, options));
+  handle(IPC.MAPS_DUPLICATE, (_event, id, name, options) => {
+    const copy = duplicateMap(requireId(id), name, options);
+    // The copy shows the same picture: it finds the pyramid cut, or has it cut before its first visit.
+    aheadTileCuts.add([copy.id]);
+    return copy;
+  });
 
   handle(IPC.MAPS_DELETE, async (_event, id) => {
     const mapId = requireId(id);
@@ -544,5 +549,12 @@ export function registerMapHandlers(
   handle(IPC.MAPS_ASSET_DIAGNOSTICS, (_event, mapId) => mapAssetDiagnostics(mapId));
 
   handle(IPC.MAPS_TILE_MANIFEST, (_event, mapId) => mapTileManifest(requireId(mapId)));
+
+  handle(IPC.MAPS_TILE_STATE, (_event, mapId) => tileManifestState(requireId(mapId)));
+
+  // The DM opened a campaign (null: left it): its big maps without a pyramid yet are cut now, ahead of their first visit.
+  handle(IPC.MAPS_PREPARE_CAMPAIGN_TILES, (_event, campaignId) => {
+    aheadTileCuts.open(campaignId === null ? null : requireId(campaignId, 'Invalid campaign id'));
+  });
 }
 

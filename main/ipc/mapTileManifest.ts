@@ -234,22 +234,151 @@ export async function prepareTileManifestAhead(mapId: number, queue: AheadQueue 
   await lookUpTileManifest(mapId, runImageWork, queue);
 }
 
-async function lookUpTileManifest(mapId: number, run: RunImageWork, ahead?: AheadQueue): Promise<MapTileManifest | null> {
+interface TiledPicture {
+  imagePath: string;
+  file: string;
+  info: SourceFileInfo;
+  dimensions: ImageDimensions;
+}
+
+/** The map's picture when it is drawn from tiles: a big still picture inside the data folder; else null. */
+async function tiledPictureOf(mapId: number): Promise<TiledPicture | null> {
   const map = getDb().prepare('SELECT image_path, media_type FROM maps WHERE id = ?').get(mapId) as
     | { image_path: string; media_type: string }
     | undefined;
   if (!map || map.media_type === 'video') return null;
+  const file = await containedMapMediaFile(map.image_path);
+  if (file === null) return null;
+  const facts = await stat(file);
+  if (!facts.isFile()) return null;
+  // A turned camera picture is left to the window, which decodes it upright; tiles would lie on their side.
+  const dimensions = await readUnturnedImageDimensions(file, facts.size);
+  if (!dimensions || dimensions.width * dimensions.height < LARGE_MAP_TILE_THRESHOLD_PIXELS) return null;
+  return { imagePath: map.image_path, file, info: { size: facts.size, mtimeMs: facts.mtimeMs }, dimensions };
+}
+
+async function lookUpTileManifest(mapId: number, run: RunImageWork, ahead?: AheadQueue): Promise<MapTileManifest | null> {
   try {
-    const file = await containedMapMediaFile(map.image_path);
-    if (file === null) return null;
-    const facts = await stat(file);
-    if (!facts.isFile()) return null;
-    // A turned camera picture is left to the window, which decodes it upright; tiles would lie on their side.
-    const dimensions = await readUnturnedImageDimensions(file, facts.size);
-    if (!dimensions || dimensions.width * dimensions.height < LARGE_MAP_TILE_THRESHOLD_PIXELS) return null;
-    return await getOrGenerateTileManifest(mapId, map.image_path, file, { size: facts.size, mtimeMs: facts.mtimeMs }, dimensions, run, ahead);
+    const picture = await tiledPictureOf(mapId);
+    if (picture === null) return null;
+    return await getOrGenerateTileManifest(mapId, picture.imagePath, picture.file, picture.info, picture.dimensions, run, ahead);
   } catch (error) {
     logger.warn('[map-handlers] tile manifest lookup failed:', error);
     return null;
   }
 }
+
+/**
+ * Whether the map's pyramid is there, without cutting it: "ready" when its tiles are cut,
+ * "missing" when the map is drawn from tiles not cut yet (or being cut), "none" for a map drawn
+ * whole. The answer of "maps:tile-state".
+ */
+export async function tileManifestState(mapId: number): Promise<'ready' | 'missing' | 'none'> {
+  const picture = await tiledPictureOf(mapId);
+  if (picture === null) return 'none';
+  const { imagePath, info, dimensions } = picture;
+  const key = tileManifestCacheKey(imagePath, info.size, info.mtimeMs, dimensions.width, dimensions.height);
+  return (await safeReadTileManifest(manifestPath(key), mapId, imagePath, info.size, info.mtimeMs)) ? 'ready' : 'missing';
+}
+
+interface AheadCut {
+  mapId: number;
+  /** The data folder the map id belongs to. */
+  folder: string;
+  /** Set when the cut was queued because this campaign was opened: it is dropped once another one is. */
+  campaignId?: number;
+}
+
+/**
+ * Pyramids cut ahead of need, one map after the other: only one cut waits in the preparation queue
+ * at a time, so thumbnails asked for meanwhile still pass before the next. A cut that has started
+ * runs to its end; what waits behind it is dropped once its campaign is closed or the data folder
+ * changes. Two maps of one picture share one pyramid, which the second finds finished.
+ */
+export class AheadTileCuts {
+  private readonly waiting: AheadCut[] = [];
+  private openCampaign: number | null = null;
+  private draining: Promise<void> | null = null;
+
+  constructor(private readonly queue: AheadQueue = sharedQueue) {}
+
+  /** Maps just made or given a new picture. Never throws: the map is made, its cut can wait for its first visit. */
+  add(mapIds: readonly number[]): void {
+    this.queued(() => {
+      const folder = getDataFolder();
+      for (const mapId of mapIds) this.push({ mapId, folder });
+    });
+  }
+
+  /** Every still map of a campaign that came in whole (an import, a copy). Never throws. */
+  addCampaign(campaignId: number): void {
+    this.queued(() => {
+      const folder = getDataFolder();
+      for (const mapId of stillMapsOf(campaignId)) this.push({ mapId, folder });
+    });
+  }
+
+  /** The DM opened this campaign (null: closed it): its big maps without a pyramid are cut next. Never throws. */
+  open(campaignId: number | null): void {
+    this.openCampaign = campaignId;
+    this.queued(() => {
+      const folder = getDataFolder();
+      for (let at = this.waiting.length - 1; at >= 0; at -= 1) {
+        const cut = this.waiting[at];
+        if (cut.campaignId !== undefined && (cut.campaignId !== campaignId || cut.folder !== folder)) this.waiting.splice(at, 1);
+      }
+      if (campaignId !== null) for (const mapId of stillMapsOf(campaignId)) this.push({ mapId, folder, campaignId });
+    });
+  }
+
+  private push(cut: AheadCut): void {
+    const same = this.waiting.find((other) => other.mapId === cut.mapId && other.folder === cut.folder);
+    if (!same) this.waiting.push(cut);
+    // Wanted for its own sake too now: closing the campaign no longer drops it.
+    else if (cut.campaignId === undefined) delete same.campaignId;
+  }
+
+  private queued(fill: () => void): void {
+    try {
+      fill();
+    } catch (error) {
+      logger.warn('[map-handlers] tile cuts could not be queued ahead:', error);
+    }
+    this.drain();
+  }
+
+  /** Resolves once nothing waits and no cut of this list runs. */
+  async settled(): Promise<void> {
+    while (this.draining) await this.draining;
+  }
+
+  private wanted(cut: AheadCut): boolean {
+    try {
+      if (cut.folder !== getDataFolder()) return false;
+    } catch {
+      return false;
+    }
+    return cut.campaignId === undefined || cut.campaignId === this.openCampaign;
+  }
+
+  private drain(): void {
+    if (this.draining || this.waiting.length === 0) return;
+    this.draining = (async () => {
+      for (let cut = this.waiting.shift(); cut; cut = this.waiting.shift()) {
+        if (this.wanted(cut)) await lookUpTileManifest(cut.mapId, runImageWork, this.queue);
+      }
+    })().finally(() => {
+      this.draining = null;
+    });
+  }
+}
+
+function stillMapsOf(campaignId: number): number[] {
+  return getDb()
+    .prepare("SELECT id FROM maps WHERE campaign_id = ? AND media_type != 'video' ORDER BY order_index, id")
+    .pluck()
+    .all(campaignId) as number[];
+}
+
+/** The core's own list of cuts ahead of need. */
+export const aheadTileCuts = new AheadTileCuts();

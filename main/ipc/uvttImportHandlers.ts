@@ -39,6 +39,7 @@ import { mainText } from '../texts';
 import { getDataFolder } from '../utils/dataFolder';
 import { clampIntensity, clampRadius } from './lightSourceHandlers';
 import { isPositiveId } from '../../shared/recordId';
+import { aheadTileCuts } from './mapTileManifest';
 
 /**
  * The scene-file import requests: stage a chosen file (copied, then parsed and prepared by the
@@ -510,6 +511,8 @@ export function registerUvttImportHandlers(options: UvttImportOptions = {}): voi
       throw err;
     }
     await journal.end();
+    // A big scene picture is cut now, before the DM first opens the map.
+    aheadTileCuts.add([map.id]);
     try {
       await removeStageDirectory(stage);
       stages.delete(stage.id);

@@ -127,6 +127,8 @@ export class MapLayer {
   private manifestKey = '';
   private manifest: TileManifest | null = null;
   private status: ManifestStatus = 'idle';
+  /** Whether the core said the map's tiles are still to be cut; until it has, no card is shown. */
+  private tilesMissing = false;
   private sourceImage: Picture | null = null;
   private rotated: Rotated | null = null;
   /** Why the picture cannot be shown; the card says so in place of the preparing one. */
@@ -268,6 +270,8 @@ export class MapLayer {
       return;
     }
     this.status = 'loading';
+    this.tilesMissing = false;
+    this.askTileState(api, key);
     readTileManifest(this.map.id, this.map.imagePath).then(
       (answer) => {
         if (this.destroyed || key !== this.manifestKey) return;
@@ -287,6 +291,26 @@ export class MapLayer {
         this.loadWholeImage();
         this.layout();
       },
+    );
+  }
+
+  /**
+   * The card tells of tiles being prepared only once the core says they are still to be cut: a
+   * map whose pyramid is ready, or that is drawn whole, opens without a flash of the card.
+   */
+  private askTileState(api: NonNullable<ReturnType<typeof getDmApi>>, key: string): void {
+    const show = () => {
+      if (this.destroyed || key !== this.manifestKey || this.status !== 'loading') return;
+      this.tilesMissing = true;
+      this.layout();
+    };
+    if (typeof api.maps.tileState !== 'function') return show();
+    Promise.resolve(api.maps.tileState(this.map.id)).then(
+      (state) => {
+        if (state === 'missing') show();
+      },
+      // Not known: the card stands while the manifest is awaited, as it always did.
+      show,
     );
   }
 
@@ -515,7 +539,7 @@ export class MapLayer {
     if (this.destroyed) return;
     const { width, height } = this.canvas;
     this.panSurface.setAttrs({ width, height });
-    const waiting = this.drawsMedia() && (this.status === 'idle' || this.status === 'loading');
+    const waiting = this.drawsMedia() && (this.status === 'idle' || (this.status === 'loading' && this.tilesMissing));
     const cardWidth = Math.min(420, Math.max(260, width - 48));
     const [title, detail] = CARD_TEXTS[this.mediaError ?? 'preparing'];
     this.cardTitle.setAttrs({ width: cardWidth - 32, text: t(title) });
