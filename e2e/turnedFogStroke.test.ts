@@ -3,10 +3,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlayerViewport } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
-import { mapPointOnDmScreen, playerDisplayMode, playerMapPixel } from './dmSession';
-import { dragFogTool, fogMapMenu, liveMapWithoutFog, playersFog, storedPlayerFrame } from './fogTools';
-import { framesPass, watchPlayerAreas } from './playerFrameWatch';
-import { brightestInPlayerFrame, pointInPlayerFrame, type MapPixel } from './turnedPlayerFrame';
+import { playerMapPixel } from './dmSession';
+import { dragFogTool, liveMapWithoutFog, storedPlayerFrame } from './fogTools';
+import { framesPass } from './playerFrameWatch';
+import { brightestInPlayerFrame, coveredInTurnedFrame, type MapPixel, zoomDmAbout } from './turnedPlayerFrame';
 
 // A map of 8192 pixels a side keeps its fog in tiles of 1024. Covered whole and shown to the
 // players in a frame the DM turned, the DM brushes across one tile: the players see the stroke
@@ -32,7 +32,6 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-const screenPoint = (frame: PlayerViewport, point: MapPixel) => pointInPlayerFrame(MAP, frame, point);
 
 /** The stroke runs through the tile from 3072 to 4096 both ways; the tiles right of it and above it stay covered. */
 const STROKE = { from: { x: 3350, y: 3600 }, to: { x: 3800, y: 3600 } };
@@ -55,34 +54,9 @@ const brightestAbout = (frame: PlayerViewport, points: MapPixel[]) => brightestI
 
 describe('a brush stroke on a big covered map in a turned frame', () => {
   it('keeps the covered tiles beside the stroke covered in every frame', { timeout: 300_000 }, async () => {
-    await poll(() => playerDisplayMode(player)).toBe('map');
-    await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 7000, y: 7000 }, MAP.width);
-    await poll(async () => playersFog(await playerMapPixel(player, MAP, REVEALED))).toBe(true);
-    const canvas = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
-    await dm.mouse.move(canvas.x + canvas.width / 2, canvas.y + canvas.height / 2);
-    await dm.keyboard.press('Control+Shift+A');
-    await poll(() => storedPlayerFrame(home, mapId)).not.toBeNull();
-    for (let i = 0; i < 3; i += 1) await dm.keyboard.press('Control+ArrowRight');
-    await poll(() => Math.abs(storedPlayerFrame(home, mapId)?.rotation ?? 0)).toBe(15);
-    const frame = storedPlayerFrame(home, mapId)!;
-    await poll(async () => playersFog(await playerMapPixel(player, MAP, BESIDE[0], frame))).toBe(true);
-
-    const half = 14;
-    const watch = await watchPlayerAreas(
-      player,
-      BESIDE.map((point) => {
-        const [x, y] = screenPoint(frame, point);
-        return { rect: [x - half, y - half, 2 * half, 2 * half] as const, colour: [0, 0, 0] as const, tolerance: 40, brighter: true };
-      }),
-    );
-    await framesPass(watch, 10);
-    await watch.clearChanges();
+    const { frame, watch } = await coveredInTurnedFrame({ dm, player, home, mapId }, MAP, { cover: { x: 7000, y: 7000 }, revealed: REVEALED, beside: BESIDE });
     // zoomed in, the DM's brush keeps within the tile it strokes
-    for (let i = 0; i < 20 && (await mapPointOnDmScreen(dm, REVEALED_AT, MAP.width)).scale < 0.4; i += 1) {
-      const { at } = await mapPointOnDmScreen(dm, REVEALED_AT, MAP.width);
-      await dm.mouse.move(at.x, at.y);
-      await dm.mouse.wheel(0, -240);
-    }
+    await zoomDmAbout(dm, REVEALED_AT, MAP.width, 0.4);
     // a first dab makes the tile right of the stroke's a tile of its own, away from where it is watched
     await dragFogTool(dm, /^Pinsel/, { x: 4800, y: 3900 }, { x: 4805, y: 3900 }, MAP.width);
     await dragFogTool(dm, /^Pinsel/, STROKE.from, STROKE.to, MAP.width);

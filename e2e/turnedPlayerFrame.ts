@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import { expect } from 'vitest';
 import { playerViewTransform, type PlayerViewport } from '../shared/playerViewport';
-import { PLAYER_DISPLAY } from './dmSession';
+import { mapPointOnDmScreen, PLAYER_DISPLAY, playerDisplayMode, playerMapPixel } from './dmSession';
+import { fogMapMenu, playersFog, storedPlayerFrame } from './fogTools';
+import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
 
 type MapSize = { width: number; height: number };
 export type MapPixel = readonly [number, number];
@@ -40,4 +43,50 @@ export async function brightestInPlayerFrame(player: Page, map: MapSize, frame: 
     }
   }
   return brightest;
+}
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 90_000, interval: 250 });
+
+/**
+ * The DM covers the whole map, shows the players' frame and turns it by 15°. Once the players see
+ * `beside` covered in that frame, squares about those points are watched for anything brighter
+ * than fog black, from ten quiet frames on. Answers the frame and the watch.
+ */
+export async function coveredInTurnedFrame(
+  app: { dm: Page; player: Page; home: string; mapId: number },
+  map: MapSize,
+  at: { cover: { x: number; y: number }; revealed: MapPixel; beside: readonly MapPixel[] },
+): Promise<{ frame: PlayerViewport; watch: AreaWatch }> {
+  const { dm, player, home, mapId } = app;
+  await poll(() => playerDisplayMode(player)).toBe('map');
+  await fogMapMenu(dm, 'Ganze Karte abdecken', at.cover, map.width);
+  await poll(async () => playersFog(await playerMapPixel(player, map, at.revealed))).toBe(true);
+  const canvas = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
+  await dm.mouse.move(canvas.x + canvas.width / 2, canvas.y + canvas.height / 2);
+  await dm.keyboard.press('Control+Shift+A');
+  await poll(() => storedPlayerFrame(home, mapId)).not.toBeNull();
+  for (let i = 0; i < 3; i += 1) await dm.keyboard.press('Control+ArrowRight');
+  await poll(() => Math.abs(storedPlayerFrame(home, mapId)?.rotation ?? 0)).toBe(15);
+  const frame = storedPlayerFrame(home, mapId)!;
+  await poll(async () => playersFog(await playerMapPixel(player, map, at.beside[0], frame))).toBe(true);
+  const half = 14;
+  const watch = await watchPlayerAreas(
+    player,
+    at.beside.map((point) => {
+      const [x, y] = pointInPlayerFrame(map, frame, point);
+      return { rect: [x - half, y - half, 2 * half, 2 * half] as const, colour: [0, 0, 0] as const, tolerance: 40, brighter: true };
+    }),
+  );
+  await framesPass(watch, 10);
+  await watch.clearChanges();
+  return { frame, watch };
+}
+
+/** Wheel-zooms the DM's canvas in about a map point until a map pixel spans at least `scale` screen pixels. */
+export async function zoomDmAbout(dm: Page, point: { x: number; y: number }, mapWidth: number, scale: number): Promise<void> {
+  for (let i = 0; i < 20 && (await mapPointOnDmScreen(dm, point, mapWidth)).scale < scale; i += 1) {
+    const { at } = await mapPointOnDmScreen(dm, point, mapWidth);
+    await dm.mouse.move(at.x, at.y);
+    await dm.mouse.wheel(0, -240);
+  }
 }

@@ -3,10 +3,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlayerViewport } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
-import { mapPointOnDmScreen, playerDisplayMode, playerMapPixel } from './dmSession';
-import { dragFogTool, fogMapMenu, liveMapWithoutFog, playersFog, storedPlayerFrame } from './fogTools';
-import { framesPass, watchPlayerAreas } from './playerFrameWatch';
-import { brightestInPlayerFrame, pointInPlayerFrame, type MapPixel } from './turnedPlayerFrame';
+import { playerMapPixel } from './dmSession';
+import { dragFogTool, liveMapWithoutFog, storedPlayerFrame } from './fogTools';
+import { framesPass } from './playerFrameWatch';
+import { brightestInPlayerFrame, coveredInTurnedFrame, type MapPixel, zoomDmAbout } from './turnedPlayerFrame';
 
 // A map of 3072 pixels a side keeps its fog as whole-map layers, in tiles of 256, and the players'
 // window mends its fog masks only where a change reached them. Covered whole and shown to the
@@ -33,7 +33,6 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-const screenPoint = (frame: PlayerViewport, point: MapPixel) => pointInPlayerFrame(MAP, frame, point);
 
 /** The rectangles run across the tiles from 1024 to 1792 left to right, within the row from 1280 to 1536. */
 const RECTS = [0, 1, 2, 3, 4, 5].map((k) => ({ from: { x: 1240 + 55 * k, y: 1310 }, to: { x: 1290 + 55 * k, y: 1490 } }));
@@ -56,34 +55,9 @@ const brightestAbout = (frame: PlayerViewport, points: MapPixel[]) => brightestI
 
 describe('fog opened rectangle by rectangle on a covered map with whole-map fog in a turned frame', () => {
   it('keeps the covered fog beside the rectangles covered in every frame', { timeout: 300_000 }, async () => {
-    await poll(() => playerDisplayMode(player)).toBe('map');
-    await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 2600, y: 2600 }, MAP.width);
-    await poll(async () => playersFog(await playerMapPixel(player, MAP, REVEALED))).toBe(true);
-    const canvas = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
-    await dm.mouse.move(canvas.x + canvas.width / 2, canvas.y + canvas.height / 2);
-    await dm.keyboard.press('Control+Shift+A');
-    await poll(() => storedPlayerFrame(home, mapId)).not.toBeNull();
-    for (let i = 0; i < 3; i += 1) await dm.keyboard.press('Control+ArrowRight');
-    await poll(() => Math.abs(storedPlayerFrame(home, mapId)?.rotation ?? 0)).toBe(15);
-    const frame = storedPlayerFrame(home, mapId)!;
-    await poll(async () => playersFog(await playerMapPixel(player, MAP, BESIDE[0], frame))).toBe(true);
-
-    const half = 14;
-    const watch = await watchPlayerAreas(
-      player,
-      BESIDE.map((point) => {
-        const [x, y] = screenPoint(frame, point);
-        return { rect: [x - half, y - half, 2 * half, 2 * half] as const, colour: [0, 0, 0] as const, tolerance: 40, brighter: true };
-      }),
-    );
-    await framesPass(watch, 10);
-    await watch.clearChanges();
+    const { frame, watch } = await coveredInTurnedFrame({ dm, player, home, mapId }, MAP, { cover: { x: 2600, y: 2600 }, revealed: REVEALED, beside: BESIDE });
     // zoomed in, so that the rectangles are drawn where meant
-    for (let i = 0; i < 20 && (await mapPointOnDmScreen(dm, REVEALED_AT, MAP.width)).scale < 0.5; i += 1) {
-      const { at } = await mapPointOnDmScreen(dm, REVEALED_AT, MAP.width);
-      await dm.mouse.move(at.x, at.y);
-      await dm.mouse.wheel(0, -240);
-    }
+    await zoomDmAbout(dm, REVEALED_AT, MAP.width, 0.5);
     for (const rect of RECTS) await dragFogTool(dm, 'Nebel-Rechteck', rect.from, rect.to, MAP.width);
     await poll(async () => green(await playerMapPixel(player, MAP, REVEALED, frame))).toBe(true);
     expect(storedPlayerFrame(home, mapId), 'the players’ frame stays where the DM set it').toEqual(frame);
