@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { KEPT_PLAYBACK_KEY } from '../renderer/dm/audio/keptPlayback';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { toneWav } from './audioTap';
@@ -60,14 +61,17 @@ it('starts the music that played again after the DM window crashed, near where i
   await strip(before, 'track1').locator('[data-element="channel-volume"]').fill('0.5');
   await strip(before, 'track1').locator('[data-action="play"]').click();
   await poll(() => strip(before, 'track1').getAttribute('data-playing')).toBe('true');
-  // Some seconds into the track, so a start from its beginning would show.
-  await poll(async () => (await heard(before, 'track1')).currentTime).toBeGreaterThan(3);
-  const at = (await heard(before, 'track1')).currentTime;
+  // Some seconds into the track, so a start from its beginning would show; the window keeps the
+  // place in whole seconds about once a second, so the reload resumes from the place last kept.
+  const keptSeconds = () =>
+    before.evaluate((key) => (JSON.parse(sessionStorage.getItem(key) ?? 'null') as { channels: Array<{ channel: string; seconds: number }> } | null)?.channels.find((c) => c.channel === 'track1')?.seconds ?? 0, KEPT_PLAYBACK_KEY);
+  await poll(keptSeconds).toBeGreaterThanOrEqual(3);
+  const at = await keptSeconds();
 
   const dm = await crashDmWindowAndReload(app);
   await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Taverne');
   await poll(async () => (await heard(dm, 'track1')).paused).toBe(false);
-  expect((await heard(dm, 'track1')).currentTime).toBeGreaterThanOrEqual(Math.floor(at));
+  expect((await heard(dm, 'track1')).currentTime).toBeGreaterThanOrEqual(at);
   await openSoundPanel(dm);
   await poll(() => strip(dm, 'track1').getAttribute('data-playing')).toBe('true');
   expect(await strip(dm, 'track1').locator('[data-element="loaded-file"]').innerText()).toContain('ton-440.wav');

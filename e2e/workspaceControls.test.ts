@@ -784,6 +784,17 @@ describe('the workspace', () => {
           check: () => toggles(() => dm.locator('[data-element="live-control"] [data-action="player-pause"]'), () => pressed(button('Pause beenden')().or(button('Pause')()))),
         },
         {
+          // The pause picture's menu offers the choice; Escape closes it without one.
+          name: 'Pausenbild',
+          check: async () => {
+            await button('Pausenbild')().click();
+            const choose = dm.getByRole('menuitem', { name: 'Pausenbild wählen …' });
+            await choose.waitFor();
+            await dm.keyboard.press('Escape');
+            await choose.waitFor({ state: 'hidden' });
+          },
+        },
+        {
           name: 'Präsentation',
           check: () => toggles(button('Präsentation'), () => dm.locator('[data-element="presentation-panel"]').count()),
         },
