@@ -11,7 +11,8 @@ import { framesPass, watchPlayerAreas } from './playerFrameWatch';
 // borders and past a protected room, brushes part of it back, undoes and redoes that: each stroke
 // reaches the players as its operations, never as the whole fog again, the covered ground beside
 // the strokes stays covered in every frame, and what the players end up seeing is what a reloaded
-// player window, which gets the whole fog, shows.
+// player window, which gets the whole fog, shows (but for the strokes' soft edges, which the
+// reload hardens).
 
 const MAP = { width: 3000, height: 3000 };
 const BASE = [60, 120, 80] as const;
