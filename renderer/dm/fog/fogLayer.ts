@@ -859,7 +859,7 @@ export function mountFogLayer(
     }
     requestRefresh();
     scheduleFogSave(mapId, backing.explored, backing.covered, bounds);
-    void sendWholeFog(reason).catch((error: unknown) => console.error('[FogLayer] fog reset send failed:', error));
+    sendOperations(operations, reason);
     return true;
   }
 
@@ -1679,7 +1679,8 @@ export function mountFogLayer(
         let bounds: FogRect | null = null;
         for (const operation of operations) bounds = unionFogRects(bounds, fogOperationBounds(operation, width, height, 2));
         scheduleFogSave(mapId, dense.explored, dense.covered, bounds);
-        void sendWholeFog('fog-brush').catch((error: unknown) => console.error('[FogLayer] fog reset send failed:', error));
+        // The players' whole-map fog paints the stroke with the same painter, soft edges and all.
+        sendOperations(operations, 'fog-brush');
       }
       pushFogStrokeCommand(operations, true);
       return;

@@ -1,0 +1,162 @@
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { closeAppAndHome, enterCampaignAgain, goLiveFromLibrary, invokeAsDm, mapPointOnDmScreen, playerDisplayMode, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
+import { playersFog } from './fogTools';
+import { framesPass, watchPlayerAreas } from './playerFrameWatch';
+
+// A covered map of 3000² keeps its fog as whole-map layers. The DM brushes fog away across tile
+// borders and past a protected room, brushes part of it back, undoes and redoes that: each stroke
+// reaches the players as its operations, never as the whole fog again, the covered ground beside
+// the strokes stays covered in every frame, and what the players end up seeing is what a reloaded
+// player window, which gets the whole fog, shows (but for the strokes' soft edges, which the
+// reload hardens).
+
+const MAP = { width: 3000, height: 3000 };
+const BASE = [60, 120, 80] as const;
+const PICTURE = { width: MAP.width, height: MAP.height, background: { r: BASE[0], g: BASE[1], b: BASE[2] } };
+/** The protected room, crossed by the first stroke. */
+const ROOM = { x: 1300, y: 1300, size: 400 };
+const STROKE_Y = 1500;
+const ON_STROKE = [600, STROKE_Y] as const;
+const IN_ROOM = [1400, STROKE_Y] as const;
+/** Opened by the first stroke, covered again by the second. */
+const BRUSHED_BACK = [2400, STROKE_Y] as const;
+/** Covered ground above the strokes, in the players' window (the map fits its 1080 rows: 0.36 a map pixel). */
+const BESIDE = { x: 708, y: 324, width: 504, height: 72 };
+/** A pixel of the players' picture differs from the reloaded one by more than this in a channel... */
+const LEVELS = 2;
+/** ...only on the strokes' edges, on fewer pixels than the edges have (about 1600 here). */
+const EDGE_PIXELS = 4000;
+const WIDTH = 1920;
+
+const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 200 });
+const open = (rgb: readonly number[]) => rgb.every((v, i) => Math.abs(v - BASE[i]) <= 14);
+
+type Counted = { kelvarineTransport: { on(channel: string, listener: () => void): void }; fogResets?: number; fogDeltas?: number };
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId: number;
+
+beforeAll(async () => {
+  ({ app, home, dm, mapId } = await workspaceWithCampaignMap('kelvarine-brush-deltas-', 'Nebelheide', { name: 'Heide', file: 'heide.png', ...PICTURE }, { gridSize: 100 }));
+  const { x, y, size } = ROOM;
+  const polygon = JSON.stringify([{ x, y }, { x: x + size, y }, { x: x + size, y: y + size }, { x, y: y + size }]);
+  await invokeAsDm(dm, 'rooms:create', { mapId, name: 'Gruft', polygon, visibility: 'hidden', fogRevealProtected: true });
+  await enterCampaignAgain(dm);
+}, 180_000);
+
+afterAll(() => closeAppAndHome(app, home));
+
+/** Picks a brush of the fog tools (the first is the revealing one) and strokes it across map points. */
+async function brush(which: 'reveal' | 'cover', from: readonly [number, number], to: readonly [number, number]): Promise<void> {
+  await dm.locator('[data-tool-variants="fog"]').click();
+  const items = dm.locator('[data-tool-popover="fog"]').getByRole('menuitemradio');
+  await (which === 'reveal' ? items.first() : items.filter({ hasText: 'Abdeck-Pinsel' })).click();
+  const a = (await mapPointOnDmScreen(dm, { x: from[0], y: from[1] }, MAP.width)).at;
+  const b = (await mapPointOnDmScreen(dm, { x: to[0], y: to[1] }, MAP.width)).at;
+  await dm.mouse.move(a.x, a.y);
+  await dm.mouse.down();
+  for (let step = 1; step <= 8; step += 1) await dm.mouse.move(a.x + ((b.x - a.x) * step) / 8, a.y + ((b.y - a.y) * step) / 8);
+  await dm.mouse.up();
+}
+
+const fogCounts = () => player.evaluate(() => ({ resets: (window as unknown as Counted).fogResets!, deltas: (window as unknown as Counted).fogDeltas! }));
+const seen = async (point: readonly [number, number]) => {
+  const rgb = await playerMapPixel(player, MAP, point);
+  return playersFog(rgb) ? 'covered' : open(rgb) ? 'open' : `other ${rgb.join(',')}`;
+};
+
+async function playerPicture(): Promise<Buffer> {
+  return sharp(await player.screenshot()).removeAlpha().raw().toBuffer();
+}
+
+describe('brush strokes on a covered whole-map fog', () => {
+  it('reach the players as operations, equal to the whole fog a reload brings', { timeout: 240_000 }, async () => {
+    await dm.locator('.kz-map-row__open', { hasText: 'Heide' }).first().click();
+    await goLiveFromLibrary(dm);
+    await dm.getByRole('button', { name: 'Erst zudecken' }).click();
+    await poll(async () => ((await invokeAsDm(dm, IPC.FOG_GET, mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null).toBe(true);
+    await goLiveFromLibrary(dm);
+    player = (await app.attach('player')).page;
+    await poll(() => playerDisplayMode(player), 60_000).toBe('map');
+    await poll(() => seen(ON_STROKE), 60_000).toBe('covered');
+
+    await player.evaluate(
+      ([reset, deltas]) => {
+        const w = window as unknown as Counted;
+        w.fogResets = 0;
+        w.fogDeltas = 0;
+        w.kelvarineTransport.on(reset, () => (w.fogResets! += 1));
+        for (const channel of deltas) w.kelvarineTransport.on(channel, () => (w.fogDeltas! += 1));
+      },
+      [IPC.PLAYER_FOG_RESET, [IPC.PLAYER_FOG_DELTA, IPC.PLAYER_FOG_DELTAS]] as const,
+    );
+    const watch = await watchPlayerAreas(player, [{ rect: [BESIDE.x, BESIDE.y, BESIDE.width, BESIDE.height], colour: [0, 0, 0], tolerance: 40, brighter: true }]);
+    await framesPass(watch, 6);
+    await watch.clearChanges();
+
+    // Across the map through the room (kept hidden) and the tile borders, then part of it back.
+    await brush('reveal', [150, STROKE_Y], [2850, STROKE_Y]);
+    await poll(async () => [await seen(ON_STROKE), await seen(IN_ROOM), await seen(BRUSHED_BACK)]).toEqual(['open', 'covered', 'open']);
+    await brush('cover', [2000, STROKE_Y], [2800, STROKE_Y]);
+    await poll(() => seen(BRUSHED_BACK)).toBe('covered');
+    await poll(async () => (await fogCounts()).deltas).toBeGreaterThanOrEqual(2);
+    expect((await fogCounts()).resets, 'a stroke went as the whole fog').toBe(0);
+
+    // The undo draws the fog again from its checkpoint, which goes whole; the redo is the stroke again.
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(() => seen(BRUSHED_BACK)).toBe('open');
+    await framesPass(watch, 6);
+    const afterUndo = await fogCounts();
+    await dm.locator('[data-toolbar-redo]').click();
+    await poll(() => seen(BRUSHED_BACK)).toBe('covered');
+    await poll(async () => (await fogCounts()).deltas).toBeGreaterThan(afterUndo.deltas);
+    await framesPass(watch, 6);
+    expect((await fogCounts()).resets, 'the redo went as the whole fog').toBe(afterUndo.resets);
+
+    // Every frame kept the ground above the strokes covered.
+    const changes = await watch.changes();
+    expect(changes.flatMap((change) => change.counts).filter((count) => count > 0)).toEqual([]);
+    await watch.stop();
+
+    const delivered = await playerPicture();
+    await player.screenshot({ path: '/tmp/kelvarine-brush-deltas-delivered.png' });
+    await player.reload();
+    await poll(() => playerDisplayMode(player), 60_000).toBe('map');
+    // The reload decodes the stored fog with its edges hardened: the pictures may differ on the
+    // strokes' soft edges (within two pixels of both wholly covered ground and ground showing some of the map), nowhere else.
+    const apart = async () => {
+      const fresh = await playerPicture();
+      // wholly covered: black; anything else lets some of the map through
+      const dark = (p: number) => delivered[p * 3] + delivered[p * 3 + 1] + delivered[p * 3 + 2] === 0;
+      const onEdge = (p: number) => {
+        const [x, y] = [p % WIDTH, Math.floor(p / WIDTH)];
+        let [covered, uncovered] = [false, false];
+        for (let dy = -2; dy <= 2; dy += 1)
+          for (let dx = -2; dx <= 2; dx += 1) {
+            const q = (y + dy) * WIDTH + x + dx;
+            if (dark(q)) covered = true;
+            else uncovered = true;
+          }
+        return covered && uncovered;
+      };
+      let [edge, inside] = [0, 0];
+      for (let p = 0; p < fresh.length / 3; p += 1) {
+        const i = p * 3;
+        const most = Math.max(Math.abs(fresh[i] - delivered[i]), Math.abs(fresh[i + 1] - delivered[i + 1]), Math.abs(fresh[i + 2] - delivered[i + 2]));
+        if (most <= LEVELS) continue;
+        if (onEdge(p)) edge += 1;
+        else inside += 1;
+      }
+      return { inside, fewEdgePixels: edge <= EDGE_PIXELS };
+    };
+    await poll(apart, 90_000).toEqual({ inside: 0, fewEdgePixels: true });
+    await player.screenshot({ path: '/tmp/kelvarine-brush-deltas-reloaded.png' });
+  });
+});
