@@ -35,7 +35,13 @@ const WIDTH = 1920;
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 200 });
 const open = (rgb: readonly number[]) => rgb.every((v, i) => Math.abs(v - BASE[i]) <= 14);
 
-type Counted = { kelvarineTransport: { on(channel: string, listener: () => void): void }; fogResets?: number; fogDeltas?: number };
+type Counted = {
+  kelvarineTransport: { on(channel: string, listener: (payload: unknown) => void): void };
+  fogResets?: number;
+  fogDeltas?: number;
+  /** Per deltas message: its operations, and the pixel reads the window made in the task that took it. */
+  deltaReads?: Array<{ operations: number; reads: number }>;
+};
 
 let app: CanvasApp;
 let dm: Page;
@@ -92,8 +98,27 @@ describe('brush strokes on a covered whole-map fog', () => {
         const w = window as unknown as Counted;
         w.fogResets = 0;
         w.fogDeltas = 0;
+        w.deltaReads = [];
+        // Reads are counted per task: the window paints a message's operations in the task it arrives in.
+        let reads = 0;
+        let counting = false;
+        for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
+          const read = proto.getImageData as (...args: unknown[]) => ImageData;
+          (proto as unknown as { getImageData: typeof read }).getImageData = function (this: unknown, ...args: unknown[]) {
+            reads += 1;
+            if (!counting) {
+              counting = true;
+              queueMicrotask(() => ([reads, counting] = [0, false]));
+            }
+            return read.apply(this, args);
+          };
+        }
         w.kelvarineTransport.on(reset, () => (w.fogResets! += 1));
-        for (const channel of deltas) w.kelvarineTransport.on(channel, () => (w.fogDeltas! += 1));
+        for (const channel of deltas)
+          w.kelvarineTransport.on(channel, (payload) => {
+            w.fogDeltas! += 1;
+            w.deltaReads!.push({ operations: Array.isArray(payload) ? payload.length : 1, reads });
+          });
       },
       [IPC.PLAYER_FOG_RESET, [IPC.PLAYER_FOG_DELTA, IPC.PLAYER_FOG_DELTAS]] as const,
     );
@@ -104,6 +129,12 @@ describe('brush strokes on a covered whole-map fog', () => {
     // Across the map through the room (kept hidden) and the tile borders, then part of it back.
     await brush('reveal', [150, STROKE_Y], [2850, STROKE_Y]);
     await poll(async () => [await seen(ON_STROKE), await seen(IN_ROOM), await seen(BRUSHED_BACK)]).toEqual(['open', 'covered', 'open']);
+    // The stroke's dabs are laid into the players' fog together: reading every dab's pixels back
+    // one by one held the message up about a tenth of a second.
+    const [stroke] = await player.evaluate(() => (window as unknown as Counted).deltaReads!);
+    expect(stroke.operations).toBeGreaterThan(20);
+    expect(stroke.reads, 'the stroke was painted as it arrived').toBeGreaterThan(0);
+    expect(stroke.reads, 'pixel reads for the stroke').toBeLessThan(stroke.operations);
     await brush('cover', [2000, STROKE_Y], [2800, STROKE_Y]);
     await poll(() => seen(BRUSHED_BACK)).toBe('covered');
     await poll(async () => (await fogCounts()).deltas).toBeGreaterThanOrEqual(2);

@@ -1,4 +1,4 @@
-import { fogRegionBoundsForKey, fogRegionKeysForBounds, type FogOperation, type FogRect } from '../../../shared/fogRegions';
+import { fogRegionBoundsForKey, fogRegionKeysForBounds, unionFogRects, type FogOperation, type FogRect } from '../../../shared/fogRegions';
 import { drawTileReaching, isAxisAligned, snapRectToPixels, type PixelRect } from '../pixelSnapping';
 import { binarizeCoveredFog, fogOperationBounds, paintFogOperation } from './fogPainting';
 import { shiftedFogOperation } from './fogRegionRuntime';
@@ -142,6 +142,43 @@ export class FogTiles implements FogChangeSource {
    */
   paint(operation: FogOperation, asCovered: boolean): void {
     if (asCovered || operation.type === 'reveal') paintFogTiles(null, this, operation);
+  }
+
+  /**
+   * Paints operations in order as `paint` paints each, the same pixels: a run of curves of one
+   * kind (a brush stroke's dabs) is laid back into the tiles once, not dab by dab, as laying back
+   * reads and sorts every pixel it reaches.
+   */
+  paintAll(operations: readonly FogOperation[], asCovered: boolean): void {
+    let run: FogOperation[] = [];
+    let reach: FogRect | null = null;
+    let area = 0;
+    const flush = () => {
+      if (run.length === 1) paintFogTiles(null, this, run[0]);
+      else if (run.length > 1 && reach) paintCurveRun(this, run, reach);
+      [run, reach, area] = [[], null, 0];
+    };
+    for (const operation of operations) {
+      if (!asCovered && operation.type !== 'reveal') continue;
+      const bounds = fogOperationBounds(operation, this.width, this.height, 2);
+      if (!bounds) continue;
+      if (!isCurve(operation) || this.released) {
+        flush();
+        paintFogTiles(null, this, operation);
+        continue;
+      }
+      const joined: FogRect = unionFogRects(reach, bounds) ?? bounds;
+      // A run grows while its reach stays within the pixels its dabs reach one by one.
+      const own = area + bounds.width * bounds.height;
+      if (run.length > 0 && (run[0].type !== operation.type || joined.width * joined.height > own)) {
+        flush();
+        [run, reach, area] = [[operation], bounds, bounds.width * bounds.height];
+        continue;
+      }
+      run.push(operation);
+      [reach, area] = [joined, own];
+    }
+    flush();
   }
 
   /**
@@ -410,6 +447,47 @@ export class FogTiles implements FogChangeSource {
     }
     this.tiles[index] = canvas;
     return canvas;
+  }
+}
+
+/** An operation painted on one surface of its reach rather than tile by tile. */
+const isCurve = (operation: FogOperation): boolean => operation.shape !== 'rect' || (operation.excludePolygons?.length ?? 0) > 0;
+
+/**
+ * Paints a run of curves of one kind on a single layer as `paintFogTiles` paints them one after
+ * another: each on a surface of its own reach, copied out of and back into one surface of the
+ * whole run's reach, which is laid back into the tiles once at the end.
+ */
+function paintCurveRun(layer: FogTiles, run: readonly FogOperation[], reach: FogRect): void {
+  const reveal = run[0].type === 'reveal';
+  // Within a run of one kind a clear tile stays clear under reveals, a black one black under covers.
+  const unchanged = (index: number) => (reveal ? layer.tileAt(index) === null : layer.tileAt(index) === 0);
+  const whole = layer.surfaceOf(reach);
+  const wholeCtx = contextOf(whole);
+  let painted = false;
+  try {
+    for (const operation of run) {
+      const bounds = fogOperationBounds(operation, layer.width, layer.height, 2);
+      if (!bounds || !wholeCtx || layer.tilesUnder(bounds).every(({ index }) => unchanged(index))) continue;
+      const part = createFogSurface(bounds.width, bounds.height);
+      const partCtx = contextOf(part);
+      if (partCtx) {
+        const [x, y] = [bounds.x - reach.x, bounds.y - reach.y];
+        partCtx.drawImage(whole, x, y, bounds.width, bounds.height, 0, 0, bounds.width, bounds.height);
+        paintFogOperation(null, part, shiftedFogOperation(operation, bounds.x, bounds.y));
+        wholeCtx.save();
+        wholeCtx.setTransform(1, 0, 0, 1, 0, 0);
+        wholeCtx.globalCompositeOperation = 'source-over';
+        wholeCtx.clearRect(x, y, bounds.width, bounds.height);
+        wholeCtx.drawImage(part, x, y);
+        wholeCtx.restore();
+        painted = true;
+      }
+      freeFogSurface(part);
+    }
+    if (painted) layer.drawImage(whole, reach.x, reach.y, reach.width, reach.height);
+  } finally {
+    freeFogSurface(whole);
   }
 }
 

@@ -165,10 +165,8 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
 
   function paintLegacy(operations: readonly FogOperation[]): void {
     if (!covered || operations.length === 0) return;
-    for (const operation of operations) {
-      covered.paint(operation, true);
-      explored?.paint(operation, false);
-    }
+    covered.paintAll(operations, true);
+    explored?.paintAll(operations, false);
     coveredVersion += 1;
     if (explored) exploredVersion += 1;
   }
