@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
-import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog, tokenOnDmScreen } from './dmSession';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog, openRightInspector, tokenOnDmScreen } from './dmSession';
 import { startApp, type App } from './harness';
 
 // Delete on the live map with a token or a lasting effect chosen beside drawings: a token among
@@ -103,9 +103,7 @@ function liveMap(): Promise<void> {
     await poll(playerDrawings).toBe(2);
     await poll(playerEffects).toEqual([FIRE]);
     await poll(playerTokens).toHaveLength(1);
-    const inspectorToggle = dm.getByRole('button', { name: 'Inspector', exact: true });
-    if ((await inspectorToggle.getAttribute('aria-pressed')) !== 'true') await inspectorToggle.click();
-    await dm.locator('[data-element="right-inspector"]').waitFor();
+    await openRightInspector(dm);
   })();
   return live;
 }

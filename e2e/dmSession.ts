@@ -1391,3 +1391,10 @@ export async function setBannerSeconds(dm: Page, seconds: number): Promise<void>
   await dm.keyboard.press('Escape');
   await dialog().waitFor({ state: 'detached' });
 }
+
+/** Opens the right inspector beside the map, unless it is open already. */
+export async function openRightInspector(dm: Page): Promise<void> {
+  const toggle = dm.getByRole('button', { name: 'Inspector', exact: true });
+  if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
+  await dm.locator('[data-element="right-inspector"]').waitFor();
+}

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, enterCampaignById, finishFirstRunSetup, goLiveFromLibrary, mapPointOnPage, tokenOnDmScreen } from './dmSession';
+import { createCampaign, enterCampaignById, finishFirstRunSetup, goLiveFromLibrary, mapPointOnPage, openRightInspector, tokenOnDmScreen } from './dmSession';
 import { startApp, type App } from './harness';
 
 // Note markers, pins and drawings on the live map, the players' window beside: the marker menu
@@ -157,9 +157,7 @@ function liveMap(): Promise<void> {
       .toBe(mapId);
     await poll(playerTitles).toEqual(['Brunnen']);
     // The inspector beside the map shows what is selected.
-    const inspectorToggle = dm.getByRole('button', { name: 'Inspector', exact: true });
-    if ((await inspectorToggle.getAttribute('aria-pressed')) !== 'true') await inspectorToggle.click();
-    await dm.locator('[data-element="right-inspector"]').waitFor();
+    await openRightInspector(dm);
   })();
   return live;
 }
