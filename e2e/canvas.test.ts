@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
@@ -149,6 +149,13 @@ describe('maps on the canvas', () => {
   it('shows the preparing card for a map of 25,000,000 pixels or more, then only the tiles in view', async () => {
     await importMaps(['world.png']);
     await dm.locator('.kz-map-row__rename').press('Escape');
+    // The import cuts the tiles ahead, and a fast machine finishes before the DM's click: the cut
+    // is awaited and taken away again, as a cleared tile folder leaves it, so the visit must cut.
+    const worldId = (await campaign()).activeMaps.find((m: { name: string }) => m.name === 'world').id as number;
+    const tileState = () => test((w, id) => w.dmApi.maps.tileState(id) as Promise<string>, worldId);
+    await expect.poll(tileState, { timeout: 120_000 }).toBe('ready');
+    rmSync(join(app.dataFolder, 'assets', 'map-tiles'), { recursive: true, force: true });
+    expect(await tileState()).toBe('missing');
     await dm.locator('.kz-map-row__open', { hasText: 'world' }).click();
     await expect.poll(() => test((w) => w.canvasTest.handles?.mapLayer.describe().preparing), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => test((w) => w.canvasTest.handles?.mapLayer.describe().status), { timeout: 120_000 }).toBe('ready');
