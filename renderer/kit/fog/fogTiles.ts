@@ -531,6 +531,22 @@ export function paintFogTiles(explored: FogTiles | null, covered: FogTiles, oper
   }
 }
 
+/**
+ * Paints operations in order on a covered layer and, when given, its explored layer, the same
+ * pixels as `paintFogTiles` painting each in turn: each layer lays a run of curves of one kind
+ * (a brush stroke's dabs) back into its tiles once. The layers never mix, so each is painted on
+ * its own: a cover leaves the explored layer alone, and protected rooms keep each layer's pixels.
+ */
+export function paintFogTilesAll(explored: FogTiles | null, covered: FogTiles, operations: readonly FogOperation[]): void {
+  if (covered.isReleased || operations.length === 0) return;
+  if (operations.length === 1) {
+    paintFogTiles(explored, covered, operations[0]);
+    return;
+  }
+  covered.paintAll(operations, true);
+  explored?.paintAll(operations, false);
+}
+
 /** Whether a rectangle of context coordinates reaches any of the device pixels `within` under the transform. */
 function reachesPixels(rect: PixelRect, m: DOMMatrix, within: PixelRect): boolean {
   let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
