@@ -168,9 +168,11 @@ export class FogTiles implements FogChangeSource {
         continue;
       }
       const joined: FogRect = unionFogRects(reach, bounds) ?? bounds;
-      // A run grows while its reach stays within the pixels its dabs reach one by one.
+      // A run grows while its reach stays within the pixels its dabs reach one by one, and its
+      // surface within a bound: a stroke swept to and fro all over a map is not one map-sized surface.
       const own = area + bounds.width * bounds.height;
-      if (run.length > 0 && (run[0].type !== operation.type || joined.width * joined.height > own)) {
+      const reachArea = joined.width * joined.height;
+      if (run.length > 0 && (run[0].type !== operation.type || reachArea > own || reachArea > RUN_REACH_PIXELS)) {
         flush();
         [run, reach, area] = [[operation], bounds, bounds.width * bounds.height];
         continue;
@@ -449,6 +451,9 @@ export class FogTiles implements FogChangeSource {
     return canvas;
   }
 }
+
+/** The most pixels a run of curves is painted on at once: a surface of 16 MiB. */
+const RUN_REACH_PIXELS = 2048 * 2048;
 
 /** An operation painted on one surface of its reach rather than tile by tile. */
 const isCurve = (operation: FogOperation): boolean => operation.shape !== 'rect' || (operation.excludePolygons?.length ?? 0) > 0;
