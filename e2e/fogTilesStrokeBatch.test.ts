@@ -123,3 +123,60 @@ describe("the DM's whole-map fog painted a stroke at a time", () => {
     expect(answer.reads.together).toBeLessThan(answer.reads.oneByOne / 4);
   });
 });
+
+// A picture laid into tiles that hold no surface of their own (all clear or all one colour) is read
+// once a row of tiles: a tile it reaches in part keeps its one value when given the same, and
+// cannot come out all one value when given another, so it is never read back whole.
+const LAY = `(({ fill, picture }) => {
+  const { tiles } = window.fogTest;
+  const [w, h] = [1337, 1001];
+  const source = document.createElement('canvas');
+  [source.width, source.height] = [600, 500];
+  const sctx = source.getContext('2d');
+  if (picture === 'black') sctx.fillRect(0, 0, 600, 500);
+  if (picture === 'soft') {
+    sctx.fillStyle = 'rgba(0, 0, 0, 0.5)';
+    sctx.beginPath();
+    sctx.arc(300, 250, 230.5, 0, Math.PI * 2);
+    sctx.fill();
+  }
+  const layer = new tiles.FogTiles(w, h, fill);
+  // The same on one whole surface.
+  const reference = document.createElement('canvas');
+  [reference.width, reference.height] = [w, h];
+  const rctx = reference.getContext('2d');
+  if (fill === 0) rctx.fillRect(0, 0, w, h);
+  rctx.clearRect(100, 130, 600, 500);
+  rctx.drawImage(source, 100, 130);
+  let reads = 0;
+  const read = CanvasRenderingContext2D.prototype.getImageData;
+  CanvasRenderingContext2D.prototype.getImageData = function (...args) { reads += 1; return read.apply(this, args); };
+  try {
+    layer.drawImage(source, 100, 130, 600, 500);
+  } finally {
+    CanvasRenderingContext2D.prototype.getImageData = read;
+  }
+  const copy = layer.surfaceOf();
+  const a = copy.getContext('2d').getImageData(0, 0, w, h).data;
+  const b = rctx.getImageData(0, 0, w, h).data;
+  let differing = 0;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) differing += 1;
+  const answer = { reads, differing, surfaces: layer.surfaceCount };
+  copy.width = 0;
+  layer.release();
+  return answer;
+})`;
+
+describe('a picture laid into tiles of one value', () => {
+  // The picture spans rows 0 to 2 of the tiles (130 to 630) and columns 0 to 2 (100 to 700), the
+  // 256-pixel tiles (256, 256) to (512, 512) wholly.
+  it.each([
+    { name: 'black over black tiles', fill: 0, picture: 'black', surfaces: 0 },
+    { name: 'clear over clear tiles', fill: null, picture: 'clear', surfaces: 0 },
+    { name: 'black over clear tiles', fill: null, picture: 'black', surfaces: 8 },
+    { name: 'a soft edge over black tiles', fill: 0, picture: 'soft', surfaces: 9 },
+  ])('$name: the same pixels, read once a row of tiles', async ({ fill, picture, surfaces }) => {
+    const answer = await fog.page.evaluate(`${LAY}(${JSON.stringify({ fill, picture })})`);
+    expect(answer).toEqual({ reads: 3, differing: 0, surfaces });
+  });
+});

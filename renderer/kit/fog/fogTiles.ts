@@ -213,11 +213,15 @@ export class FogTiles implements FogChangeSource {
           const b = this.tileBounds(index);
           const part = intersect(area, b)!;
           const whole = part.width === b.width && part.height === b.height;
-          const value = whole ? uniformValue(data, area.width, part.x - area.x, part.width, part.height) : undefined;
-          if (value !== undefined) {
+          const value = uniformValue(data, area.width, part.x - area.x, part.width, part.height);
+          const before = this.tiles[index];
+          const wasUniform = before === null || typeof before === 'number';
+          if (whole && value !== undefined) {
             this.setTile(index, value);
             continue;
           }
+          // A tile of one value given the same value stays as it is.
+          if (wasUniform && value === before) continue;
           const canvas = this.tileSurface(index);
           const ctx = canvas ? contextOf(canvas) : null;
           if (!canvas || !ctx) continue;
@@ -227,7 +231,9 @@ export class FogTiles implements FogChangeSource {
           ctx.clearRect(part.x - b.x, part.y - b.y, part.width, part.height);
           ctx.drawImage(band, part.x - area.x, 0, part.width, part.height, part.x - b.x, part.y - b.y, part.width, part.height);
           ctx.restore();
-          this.tiles[index] = whole ? canvas : settle(canvas);
+          // Only a part of one value over a tile that had pixels of its own may leave it all one
+          // value: a part of mixed pixels, or one value over another, cannot.
+          this.tiles[index] = whole || wasUniform || value === undefined ? canvas : settle(canvas);
         }
       }
     } finally {
