@@ -473,6 +473,7 @@ function paintCurveRun(layer: FogTiles, run: readonly FogOperation[], reach: Fog
   const reveal = run[0].type === 'reveal';
   // Within a run of one kind a clear tile stays clear under reveals, a black one black under covers.
   const unchanged = (index: number) => (reveal ? layer.tileAt(index) === null : layer.tileAt(index) === 0);
+  if (layer.tilesUnder(reach).every(({ index }) => unchanged(index))) return;
   const whole = layer.surfaceOf(reach);
   const wholeCtx = contextOf(whole);
   let painted = false;
