@@ -122,6 +122,23 @@ describe('brush strokes on a covered whole-map fog', () => {
       },
       [IPC.PLAYER_FOG_RESET, [IPC.PLAYER_FOG_DELTA, IPC.PLAYER_FOG_DELTAS]] as const,
     );
+    // The DM window's pixel reads while it paints the pointer moves' dabs; the stage's hit test of
+    // the pointer reads single pixels and is not counted.
+    await dm.evaluate(() => {
+      const w = window as unknown as { dmMoveReads: number };
+      w.dmMoveReads = 0;
+      let [reads, from] = [0, 0];
+      for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
+        const read = proto.getImageData as (...args: unknown[]) => ImageData;
+        (proto as unknown as { getImageData: typeof read }).getImageData = function (this: unknown, ...args: unknown[]) {
+          if (Number(args[2]) * Number(args[3]) > 1) reads += 1;
+          return read.apply(this, args);
+        };
+      }
+      // Around the fog layer's own listener on the window, registered before these.
+      window.addEventListener('mousemove', () => (from = reads), { capture: true });
+      window.addEventListener('mousemove', () => (w.dmMoveReads += reads - from));
+    });
     const watch = await watchPlayerAreas(player, [{ rect: [BESIDE.x, BESIDE.y, BESIDE.width, BESIDE.height], colour: [0, 0, 0], tolerance: 40, brighter: true }]);
     await framesPass(watch, 6);
     await watch.clearChanges();
@@ -135,6 +152,11 @@ describe('brush strokes on a covered whole-map fog', () => {
     expect(stroke.operations).toBeGreaterThan(20);
     expect(stroke.reads, 'the stroke was painted as it arrived').toBeGreaterThan(0);
     expect(stroke.reads, 'pixel reads for the stroke').toBeLessThan(stroke.operations);
+    // The DM's window paints each move's dabs together too: read back dab by dab, the moves held
+    // up the DM's frames while brushing. All but the press's one dab came with the moves.
+    const dmReads = await dm.evaluate(() => (window as unknown as { dmMoveReads: number }).dmMoveReads);
+    expect(dmReads, 'the moves were painted as they came').toBeGreaterThan(0);
+    expect(dmReads, `the DM window's pixel reads for the moves' ${stroke.operations - 1} dabs`).toBeLessThan(stroke.operations - 1);
     await brush('cover', [2000, STROKE_Y], [2800, STROKE_Y]);
     await poll(() => seen(BRUSHED_BACK)).toBe('covered');
     await poll(async () => (await fogCounts()).deltas).toBeGreaterThanOrEqual(2);

@@ -51,7 +51,7 @@ import { coveredFogDisplayColor, FogRegionRuntime, mapRectOnScreen, type FogDisp
 import { loadStoredFogIntoCanvases, loadStoredFogSummary, readStoredFogRegions } from './fogStorageLoad';
 import { drawDenseExploredDisplay, drawExploredRegionsDisplay } from './fogExploredDisplay';
 import { createFogSurface, fogContext, freeFogSurface, replaceFogSurface, type FogSurface } from '../../kit/fog/fogSurfaces';
-import { FogTiles, paintFogTiles, type KeptFogTiles } from '../../kit/fog/fogTiles';
+import { FogTiles, paintFogTiles, paintFogTilesAll, type KeptFogTiles } from '../../kit/fog/fogTiles';
 import { decodeFogBitmapIntoPixels, encodeFogPixelsAsPngDataUrl } from '../../kit/fog/fogPixels';
 import { getDmApi } from '../dmApiAccess';
 import { fieldNumberFogChanged, provideFieldNumberFogTest, withdrawFieldNumberFogTest } from '../fieldNumbers/fieldNumberFog';
@@ -852,11 +852,9 @@ export function mountFogLayer(
     const backing = ensureDense();
     if (!backing) return false;
     keepForReload(operations);
+    paintFogTilesAll(backing.explored, backing.covered, operations);
     let bounds: FogRect | null = null;
-    for (const operation of operations) {
-      paintFogTiles(backing.explored, backing.covered, operation);
-      bounds = unionFogRects(bounds, fogOperationBounds(operation, width, height, 2));
-    }
+    for (const operation of operations) bounds = unionFogRects(bounds, fogOperationBounds(operation, width, height, 2));
     requestRefresh();
     scheduleFogSave(mapId, backing.explored, backing.covered, bounds);
     sendOperations(operations, reason);
@@ -926,7 +924,7 @@ export function mountFogLayer(
         if (base.explored) dense.explored.replaceWith(base.explored);
         else dense.explored.fill(null);
       }
-      for (const operation of operations) paintFogTiles(dense.explored, dense.covered, operation);
+      paintFogTilesAll(dense.explored, dense.covered, operations);
       requestRefresh();
       scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
       await sendWholeFog('rebuild');
@@ -949,11 +947,11 @@ export function mountFogLayer(
     isCurrent,
     advance: async (entry) => {
       const base = await drawnCheckpoint();
-      for (const operation of fogHistoryOperations(entry)) {
-        if (base?.kind === 'regions') {
-          if (!applyWideToRuntime(base.runtime, operation))
-            base.runtime.applyOperationToLayers(operation, { covered: true, explored: true });
-        } else if (base?.kind === 'dense') paintFogTiles(base.explored, base.covered, operation);
+      if (base?.kind === 'dense') paintFogTilesAll(base.explored, base.covered, fogHistoryOperations(entry));
+      else if (base?.kind === 'regions') {
+        for (const operation of fogHistoryOperations(entry)) {
+          if (!applyWideToRuntime(base.runtime, operation)) base.runtime.applyOperationToLayers(operation, { covered: true, explored: true });
+        }
       }
     },
     // Queued once the change that dropped the entry is done: the fog waits for queued work, and
@@ -1535,7 +1533,7 @@ export function mountFogLayer(
     else {
       const backing = ensureDense();
       if (!backing) return;
-      for (const dab of dabs) paintFogTiles(backing.explored, backing.covered, dab);
+      paintFogTilesAll(backing.explored, backing.covered, dabs);
     }
     strokeOps.push(...dabs);
     let bounds: FogRect | null = null;

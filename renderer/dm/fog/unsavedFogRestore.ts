@@ -2,7 +2,7 @@ import { type FogRect, unionFogRects } from '../../../shared/fogRegions';
 import { fogPersistenceOwner } from '../../kit/fog/fogPersistenceEvents';
 import { fogOperationBounds } from '../../kit/fog/fogPainting';
 import { FogRegionRuntime } from '../../kit/fog/fogRegionRuntime';
-import { FogTiles, paintFogTiles } from '../../kit/fog/fogTiles';
+import { FogTiles, paintFogTilesAll } from '../../kit/fog/fogTiles';
 import { isMapWideOperation, planFogCanvases } from './fogEditing';
 import { commitFogSave, deferFogRelease, dmRegionFogApi, runExclusiveFogWrite } from './fogPersistence';
 import { loadStoredFogIntoCanvases, loadStoredFogSummary } from './fogStorageLoad';
@@ -46,11 +46,9 @@ async function storeKeptSteps(mapId: number, entries: readonly UnsavedFogEntry[]
   const explored = plan.needsExploredCanvas ? new FogTiles(width, height) : null;
   try {
     await loadStoredFogIntoCanvases(mapId, summary, explored, covered);
+    paintFogTilesAll(explored, covered, operations);
     let dirty: FogRect | null = null;
-    for (const operation of operations) {
-      paintFogTiles(explored, covered, operation);
-      dirty = unionFogRects(dirty, fogOperationBounds(operation, width, height, 2));
-    }
+    for (const operation of operations) dirty = unionFogRects(dirty, fogOperationBounds(operation, width, height, 2));
     await commitFogSave(mapId, explored, covered, dirty, {}, fogPersistenceOwner(mapId));
   } finally {
     covered.release();

@@ -168,9 +168,11 @@ export class FogTiles implements FogChangeSource {
         continue;
       }
       const joined: FogRect = unionFogRects(reach, bounds) ?? bounds;
-      // A run grows while its reach stays within the pixels its dabs reach one by one.
+      // A run grows while its reach stays within the pixels its dabs reach one by one, and its
+      // surface within a bound: a stroke swept to and fro all over a map is not one map-sized surface.
       const own = area + bounds.width * bounds.height;
-      if (run.length > 0 && (run[0].type !== operation.type || joined.width * joined.height > own)) {
+      const reachArea = joined.width * joined.height;
+      if (run.length > 0 && (run[0].type !== operation.type || reachArea > own || reachArea > RUN_REACH_PIXELS)) {
         flush();
         [run, reach, area] = [[operation], bounds, bounds.width * bounds.height];
         continue;
@@ -211,11 +213,15 @@ export class FogTiles implements FogChangeSource {
           const b = this.tileBounds(index);
           const part = intersect(area, b)!;
           const whole = part.width === b.width && part.height === b.height;
-          const value = whole ? uniformValue(data, area.width, part.x - area.x, part.width, part.height) : undefined;
-          if (value !== undefined) {
+          const value = uniformValue(data, area.width, part.x - area.x, part.width, part.height);
+          const before = this.tiles[index];
+          const wasUniform = before === null || typeof before === 'number';
+          if (whole && value !== undefined) {
             this.setTile(index, value);
             continue;
           }
+          // A tile of one value given the same value stays as it is.
+          if (wasUniform && value === before) continue;
           const canvas = this.tileSurface(index);
           const ctx = canvas ? contextOf(canvas) : null;
           if (!canvas || !ctx) continue;
@@ -225,7 +231,9 @@ export class FogTiles implements FogChangeSource {
           ctx.clearRect(part.x - b.x, part.y - b.y, part.width, part.height);
           ctx.drawImage(band, part.x - area.x, 0, part.width, part.height, part.x - b.x, part.y - b.y, part.width, part.height);
           ctx.restore();
-          this.tiles[index] = whole ? canvas : settle(canvas);
+          // Only a part of one value over a tile that had pixels of its own may leave it all one
+          // value: a part of mixed pixels, or one value over another, cannot.
+          this.tiles[index] = whole || wasUniform || value === undefined ? canvas : settle(canvas);
         }
       }
     } finally {
@@ -450,6 +458,9 @@ export class FogTiles implements FogChangeSource {
   }
 }
 
+/** The most pixels a run of curves is painted on at once: a surface of 16 MiB. */
+const RUN_REACH_PIXELS = 2048 * 2048;
+
 /** An operation painted on one surface of its reach rather than tile by tile. */
 const isCurve = (operation: FogOperation): boolean => operation.shape !== 'rect' || (operation.excludePolygons?.length ?? 0) > 0;
 
@@ -462,6 +473,7 @@ function paintCurveRun(layer: FogTiles, run: readonly FogOperation[], reach: Fog
   const reveal = run[0].type === 'reveal';
   // Within a run of one kind a clear tile stays clear under reveals, a black one black under covers.
   const unchanged = (index: number) => (reveal ? layer.tileAt(index) === null : layer.tileAt(index) === 0);
+  if (layer.tilesUnder(reach).every(({ index }) => unchanged(index))) return;
   const whole = layer.surfaceOf(reach);
   const wholeCtx = contextOf(whole);
   let painted = false;
@@ -529,6 +541,22 @@ export function paintFogTiles(explored: FogTiles | null, covered: FogTiles, oper
     covered.settleTile(index, coveredSurface);
     if (explored && exploredSurface) explored.settleTile(index, exploredSurface);
   }
+}
+
+/**
+ * Paints operations in order on a covered layer and, when given, its explored layer, the same
+ * pixels as `paintFogTiles` painting each in turn: each layer lays a run of curves of one kind
+ * (a brush stroke's dabs) back into its tiles once. The layers never mix, so each is painted on
+ * its own: a cover leaves the explored layer alone, and protected rooms keep each layer's pixels.
+ */
+export function paintFogTilesAll(explored: FogTiles | null, covered: FogTiles, operations: readonly FogOperation[]): void {
+  if (covered.isReleased || operations.length === 0) return;
+  if (operations.length === 1) {
+    paintFogTiles(explored, covered, operations[0]);
+    return;
+  }
+  covered.paintAll(operations, true);
+  explored?.paintAll(operations, false);
 }
 
 /** Whether a rectangle of context coordinates reaches any of the device pixels `within` under the transform. */
