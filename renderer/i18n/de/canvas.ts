@@ -119,6 +119,8 @@ export const canvas = {
   },
   errors: {
     selectionDeleteFailed: 'Die Auswahl konnte nicht gelöscht werden; nichts wurde entfernt.',
+    selectionPartDeleteFailed_one: '{{objects}} ließ sich nicht löschen, darum wurde nichts von der Auswahl entfernt.',
+    selectionPartDeleteFailed: '{{objects}} ließen sich nicht löschen, darum wurde nichts von der Auswahl entfernt.',
     mapDataLoadFailed: 'Der Inhalt der Karte konnte nicht geladen werden.',
     fogSyncSaveFailed: 'Der Nebel konnte vor dem Laden nicht gespeichert werden.',
     cameraPositionSaveFailed: 'Die Kartenansicht konnte nicht gespeichert werden.',

@@ -119,6 +119,8 @@ export const canvas = {
   },
   errors: {
     selectionDeleteFailed: 'The selection could not be deleted; nothing was removed.',
+    selectionPartDeleteFailed_one: '{{objects}} could not be deleted, so nothing of the selection was removed.',
+    selectionPartDeleteFailed: '{{objects}} could not be deleted, so nothing of the selection was removed.',
     mapDataLoadFailed: 'The map’s content could not be loaded.',
     fogSyncSaveFailed: 'The fog could not be saved before loading.',
     cameraPositionSaveFailed: 'The map view could not be saved.',
