@@ -243,10 +243,9 @@ export const canvasClipboard = {
   selectionTitle: '{{count}} Objekte ausgewählt',
   selectionTitle_one: '{{count}} Objekt ausgewählt',
   selectionHint: 'Kopiere die Auswahl, um sie auf dieser oder einer anderen Karte einzufügen.',
-  types: { tokens: 'Figuren', drawings: 'Zeichnungen', notes: 'Notizmarker', pins: 'SL-Pins', lights: 'Lichter' },
+  types: { tokens: 'Figuren', drawings: 'Zeichnungen', notes: 'Notizmarker', pins: 'SL-Pins', lights: 'Lichter', effects: 'Effekte' },
   clearSelection: 'Auswahl aufheben',
   deleteSelection: 'Auswahl löschen',
-  selectTypeToDelete: 'Wähle nur Zeichnungen oder nur Pins aus, um sie zu löschen.',
 };
 
 export { rooms } from './rooms';

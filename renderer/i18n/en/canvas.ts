@@ -243,10 +243,9 @@ export const canvasClipboard = {
   selectionTitle: '{{count}} objects selected',
   selectionTitle_one: '{{count}} object selected',
   selectionHint: 'Copy the selection to paste it on this or another map.',
-  types: { tokens: 'Tokens', drawings: 'Drawings', notes: 'Note markers', pins: 'GM pins', lights: 'Lights' },
+  types: { tokens: 'Tokens', drawings: 'Drawings', notes: 'Note markers', pins: 'GM pins', lights: 'Lights', effects: 'Effects' },
   clearSelection: 'Clear selection',
   deleteSelection: 'Delete selection',
-  selectTypeToDelete: 'Select only drawings or only pins to delete them.',
 };
 
 export { rooms } from './rooms';
