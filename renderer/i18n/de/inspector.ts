@@ -8,6 +8,7 @@ export const noteMarkerInspector = {
   hiddenFromPlayers: 'Nur die SL sieht diesen Marker.',
   allShownToPlayers: 'Die Spieler sehen diese Marker.',
   allHiddenFromPlayers: 'Nur die SL sieht diese Marker.',
+  someShownToPlayers_one: 'Die Spieler sehen {{shown}} von {{count}} Marker.',
   someShownToPlayers: 'Die Spieler sehen {{shown}} von {{count}} Markern.',
   header: 'Notizmarker',
   selectionTitle: '{{count}} Notizmarker',

@@ -8,6 +8,7 @@ export const noteMarkerInspector = {
   hiddenFromPlayers: 'Only the GM sees this marker.',
   allShownToPlayers: 'The players see these markers.',
   allHiddenFromPlayers: 'Only the GM sees these markers.',
+  someShownToPlayers_one: 'The players see {{shown}} of {{count}} marker.',
   someShownToPlayers: 'The players see {{shown}} of {{count}} markers.',
   header: 'Note marker',
   selectionTitle: '{{count}} note markers',
