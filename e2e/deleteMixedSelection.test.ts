@@ -210,6 +210,18 @@ describe('Delete with a token or an effect among the selection', () => {
     await poll(playerDrawings).toBe(2);
   });
 
+  it('lets go of the chosen effect too when the DM clears the selection in the panel', { timeout: 60_000 }, async () => {
+    await nothingSelected();
+    await clickAt(800, 200);
+    const overlay = dm.locator('[data-element="vfx-selection-overlay"]');
+    await poll(() => overlay.getAttribute('data-instance-id')).toBe(FIRE);
+    await clickRect(0);
+    await poll(() => counted('effects')).toBe('1');
+    await dm.locator('[data-element="canvas-selection-panel"]').getByRole('button', { name: 'Auswahl aufheben' }).click();
+    await poll(() => overlay.getAttribute('data-instance-id')).toBeNull();
+    expect(await dm.locator('[data-element="right-inspector"]').getAttribute('data-kind')).toBe('empty');
+  });
+
   it('removes an effect and a drawing selected together as one step, at the players too', { timeout: 90_000 }, async () => {
     await nothingSelected();
     await clickAt(800, 200);
