@@ -171,6 +171,57 @@ describe('Delete with a token or an effect among the selection', () => {
     expect([await counted('tokens'), await counted('drawings')]).toEqual(['1', '1']);
   });
 
+  it('keeps the effect when a token is added with Shift, and the selection panel\'s button removes token, effect and drawing as Delete does', { timeout: 120_000 }, async () => {
+    await nothingSelected();
+    const [orc] = await tokens();
+    await clickAt(800, 200);
+    const overlay = dm.locator('[data-element="vfx-selection-overlay"]');
+    await poll(() => overlay.getAttribute('data-instance-id')).toBe(FIRE);
+    await clickRect(0);
+    const at = await tokenOnDmScreen(dm, orc.id);
+    await dm.keyboard.down('Shift');
+    await dm.mouse.click(at.x, at.y);
+    await dm.keyboard.up('Shift');
+    await poll(() => counted('tokens')).toBe('1');
+    expect([await counted('drawings'), await counted('effects'), await overlay.getAttribute('data-instance-id')]).toEqual(['1', '1', FIRE]);
+    expect(await dm.locator('[data-element="inspector-title"]').textContent()).toBe('3 Objekte ausgewählt');
+
+    const button = dm.locator('[data-element="selection-delete"]');
+    await poll(() => button.isEnabled()).toBe(true);
+    await dm.screenshot({ path: '/tmp/kelvarine-delete-mixed-panel.png' });
+    await button.click();
+    await question().waitFor();
+    expect(await question().textContent()).toContain('1 Token, 1 Effekt, 1 Zeichnung löschen?');
+    await question().getByRole('button', { name: 'Löschen' }).click();
+    await poll(tokens).toEqual([]);
+    await poll(effects).toEqual([]);
+    await poll(drawings).toBe(1);
+    await poll(playerTokens).toEqual([]);
+    await poll(playerEffects).toEqual([]);
+    await poll(playerDrawings).toBe(1);
+
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+z');
+    await poll(async () => (await tokens()).map((t) => t.id)).toEqual([orc.id]);
+    await poll(effects).toEqual([FIRE]);
+    await poll(drawings).toBe(2);
+    await poll(playerTokens).toEqual([orc.id]);
+    await poll(playerEffects).toEqual([FIRE]);
+    await poll(playerDrawings).toBe(2);
+  });
+
+  it('lets go of the chosen effect too when the DM clears the selection in the panel', { timeout: 60_000 }, async () => {
+    await nothingSelected();
+    await clickAt(800, 200);
+    const overlay = dm.locator('[data-element="vfx-selection-overlay"]');
+    await poll(() => overlay.getAttribute('data-instance-id')).toBe(FIRE);
+    await clickRect(0);
+    await poll(() => counted('effects')).toBe('1');
+    await dm.locator('[data-element="canvas-selection-panel"]').getByRole('button', { name: 'Auswahl aufheben' }).click();
+    await poll(() => overlay.getAttribute('data-instance-id')).toBeNull();
+    expect(await dm.locator('[data-element="right-inspector"]').getAttribute('data-kind')).toBe('empty');
+  });
+
   it('removes an effect and a drawing selected together as one step, at the players too', { timeout: 90_000 }, async () => {
     await nothingSelected();
     await clickAt(800, 200);

@@ -308,6 +308,7 @@ describe('note marker menu and keys', () => {
     await selectBoth();
     await dm.keyboard.press('Control+d');
     await poll(titles).toEqual(['Brunnen', 'Brunnen (Kopie)', 'Geheimgang', 'Geheimgang (Kopie)']);
+    await dm.locator('.kz-toast[data-type="success"]', { hasText: 'Notizen dupliziert' }).waitFor();
     const copies = (await markers()).filter((m) => m.title.endsWith('(Kopie)'));
     for (const [copy, of] of [[copies.find((m) => m.title.startsWith('Brunnen'))!, well], [copies.find((m) => m.title.startsWith('Geheimgang'))!, secret]] as const) {
       expect([copy.visibility, copy.pinX - of.pinX, copy.pinY - of.pinY]).toEqual([of.visibility, 100, 100]);
@@ -357,7 +358,7 @@ describe('note marker menu and keys', () => {
     await dm.locator('#kelvarine-canvas-main').hover();
     await dm.keyboard.press('F1');
     const row = (text: string) => dm.locator('.shortcut-reference__row', { hasText: text }).locator('kbd');
-    await poll(() => row('Ausgewählte Kartenobjekte löschen (Token, Lichtquellen, Zeichnungen, Pins, Notizmarker)').textContent()).toBe('Entf');
+    await poll(() => row('Ausgewählte Kartenobjekte löschen (Token, Effekte, Lichtquellen, Zeichnungen, Pins, Notizmarker)').textContent()).toBe('Entf');
     expect(await row('Ausgewählte Token, Lichtquellen und Notizmarker duplizieren').textContent()).toBe('Ctrl + D');
     expect(await row('Feldnummern beenden, sonst Auswahl aufheben / Polygon abbrechen').textContent()).toBe('Escape');
     await row('Ausgewählte Token, Lichtquellen und Notizmarker duplizieren').scrollIntoViewIfNeeded();
@@ -395,6 +396,28 @@ describe('note marker menu and keys', () => {
     await poll(() => dm.locator('[data-note-editor]').first().getAttribute('data-note-editor')).toBe(String(well.id));
     // The notes panel put away again, over the map's left part.
     await dm.locator('[data-rail-area="map"]').click();
+  });
+
+  it('shows or hides several selected markers for the players from the inspector, as one undo step', { timeout: 90_000 }, async () => {
+    await selectBoth();
+    await poll(inspectorKind).toBe('note-marker');
+    const card = dm.locator('[data-element="note-marker-inspector"] [data-element="note-marker-visibility"]');
+    const seen = async () => (await markers()).filter((m) => !m.placement).map((m) => [m.title, m.visibility]).sort();
+    await poll(() => card.locator('.kz-inspector-hint').textContent()).toBe('Die Spieler sehen 1 von 2 Markern.');
+    await card.getByRole('button', { name: 'Den Spielern zeigen' }).click();
+    await poll(seen).toEqual([['Brunnen', 'table'], ['Geheimgang', 'table']]);
+    await poll(playerTitles).toEqual(['Brunnen', 'Geheimgang']);
+    await poll(() => card.locator('.kz-inspector-hint').textContent()).toBe('Die Spieler sehen diese Marker.');
+    await dm.screenshot({ path: '/tmp/kelvarine-note-markers-visibility.png' });
+    await card.getByRole('button', { name: 'Vor den Spielern verbergen' }).click();
+    await poll(seen).toEqual([['Brunnen', 'gm'], ['Geheimgang', 'gm']]);
+    await poll(playerTitles).toEqual([]);
+    await dm.keyboard.press('Control+z');
+    await poll(seen).toEqual([['Brunnen', 'table'], ['Geheimgang', 'table']]);
+    await poll(playerTitles).toEqual(['Brunnen', 'Geheimgang']);
+    await dm.keyboard.press('Control+z');
+    await poll(seen).toEqual([['Brunnen', 'table'], ['Geheimgang', 'gm']]);
+    await poll(playerTitles).toEqual(['Brunnen']);
   });
 
   it('removes a marker selected with a token together with it, after the one question, and one undo brings both back', { timeout: 90_000 }, async () => {

@@ -8,10 +8,17 @@ import {
   deleteSelectionTogether,
   gatherSelectionDeletion,
   GATHER_SELECTION_DELETION_EVENT,
+  SELECTION_DELETION_KINDS,
   selectionDeletionSummary,
   type SelectionDeletionKind,
   type SelectionDeletionRequest,
 } from './selectionDeletion';
+
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('../stores/toasts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../stores/toasts')>()),
+  showToast: (message: string | (() => string)) => void toasts.push(typeof message === 'function' ? message() : message),
+}));
 
 // Delete with several kinds of map objects selected: the layers offer their parts, the parts run
 // as one undo step in an order the undo can take back, and tokens among them are asked for once.
@@ -26,12 +33,23 @@ registerUndoHandler<string>('test.remove', {
   backward: (name) => void log.push(`restore ${name}`),
 });
 
-/** A stage whose layers each offer one part: kind, name and count. */
+// A part the core refuses: its removal fails, having removed nothing.
+registerUndoHandler<string>('test.refused', {
+  label: (name) => `remove ${name}`,
+  forward: (name) => {
+    log.push(`refuse ${name}`);
+    throw new Error('refused');
+  },
+  backward: (name) => void log.push(`restore ${name}`),
+});
+
+/** A stage whose layers each offer one part: kind, name and count; a name starting with "!" is refused. */
 function layers(offers: ReadonlyArray<readonly [SelectionDeletionKind, string, number]>): EventTarget {
   const target = new EventTarget();
   for (const [kind, name, count] of offers) {
+    const type = name.startsWith('!') ? 'test.refused' : 'test.remove';
     target.addEventListener(GATHER_SELECTION_DELETION_EVENT, (event) => {
-      (event as CustomEvent<SelectionDeletionRequest>).detail.add({ type: 'test.remove', payload: name }, count, kind, () => log.push(`release ${name}`));
+      (event as CustomEvent<SelectionDeletionRequest>).detail.add({ type, payload: name }, count, kind, () => log.push(`release ${name}`));
     });
   }
   return target;
@@ -44,6 +62,7 @@ let mapId = 1000;
 
 beforeEach(() => {
   log.length = 0;
+  toasts.length = 0;
   questions.length = 0;
   answer = true;
   mapId += 1;
@@ -62,6 +81,14 @@ describe('gathering the selection for one removal', () => {
     const parts = gatherSelectionDeletion(layers([['token', 'orc', 1], ['drawing', 'wall line', 2], ['effect', 'fire', 1], ['pin', 'pin', 1]]));
     expect(parts.map((part) => part.kind)).toEqual(['effect', 'drawing', 'pin', 'token']);
     expect(log).toEqual([]);
+  });
+
+  it.each(['de', 'en'] as const)('is named whole in the key help: its Delete row names every kind the removal takes (%s)', (language) => {
+    setLanguage(language);
+    const row = t('shortcuts.keyDeleteSelected');
+    const missing = SELECTION_DELETION_KINDS.map((kind) => t(`multiSelect.deleteKinds.${kind}`, { count: 2 }).replace(/^2 /, '')).filter((name) => !row.includes(name));
+    setLanguage('de');
+    expect(missing).toEqual([]);
   });
 
   it.each([
@@ -112,5 +139,19 @@ describe('deleting the selection as one step', () => {
     await vi.waitFor(() => expect(labels()).toEqual(['2 Kartenobjekte löschen']));
     expect(questions).toEqual([]);
     expect(log).toEqual(['release fire', 'release line', 'remove fire', 'remove line']);
+  });
+
+  it.each([
+    ['a refused drawing after an effect', [['effect', 'fire', 1], ['drawing', '!line', 1], ['pin', 'pin', 1]], ['release fire', 'release !line', 'release pin', 'remove fire', 'refuse !line', 'restore fire'], 'de', '1 Zeichnung ließ sich nicht löschen, darum wurde nichts von der Auswahl entfernt.'],
+    ['two refused note markers before a light', [['light', 'lamp', 1], ['noteMarker', '!well', 2]], ['release !well', 'release lamp', 'refuse !well'], 'en', '2 note markers could not be deleted, so nothing of the selection was removed.'],
+  ] as const)('names what could not be removed and takes back what went before it, recording nothing: %s', async (_case, offers, steps, language, text) => {
+    setLanguage(language);
+    try {
+      expect(deleteSelectionTogether(layers(offers))).toBe(true);
+      await vi.waitFor(() => expect(toasts).toHaveLength(1));
+      expect([log, toasts, labels()]).toEqual([steps, [text], []]);
+    } finally {
+      setLanguage('de');
+    }
   });
 });

@@ -1,8 +1,10 @@
-import { t } from '../../i18n';
+import { t, type Translate } from '../../i18n';
 import { confirmAction } from '../../ui/dialogs/requests';
 import { executeUndoableTogether, undoLabel } from '../stores/undoStore';
 import type { UndoAction } from '../stores/undoCommand';
-import { reportActionFailure } from './feedback';
+import { showToast } from '../stores/toasts';
+import { reportWindowError } from '../stores/windowErrors';
+import { actionFailureText, reportActionFailure } from './feedback';
 
 /**
  * Asked of every layer when the selection is deleted at once: each adds the step that removes its
@@ -30,6 +32,9 @@ export interface SelectionDeletionPart {
  * so the undo, running backwards, brings the tokens back before anything that stands on them.
  */
 const KIND_ORDER: readonly SelectionDeletionKind[] = ['effect', 'drawing', 'pin', 'noteMarker', 'light', 'token'];
+
+/** Every kind Delete removes with the selection; the key help names each. */
+export const SELECTION_DELETION_KINDS: readonly SelectionDeletionKind[] = KIND_ORDER;
 
 /** How the question names each kind, with its count. */
 const KIND_TEXT: Readonly<Record<SelectionDeletionKind, string>> = {
@@ -74,7 +79,7 @@ export function selectionDeletionSummary(parts: readonly SelectionDeletionPart[]
  * Whether the selection's parts are for the one-step removal: tokens alone and a lone effect keep
  * their own Delete (the tokens' question, the effect's notice).
  */
-function removedTogether(parts: readonly SelectionDeletionPart[]): boolean {
+export function removedTogether(parts: readonly SelectionDeletionPart[]): boolean {
   if (parts.length === 0) return false;
   return !parts.every((part) => part.kind === 'token') && !parts.every((part) => part.kind === 'effect');
 }
@@ -106,12 +111,21 @@ async function removeParts(parts: readonly SelectionDeletionPart[]): Promise<voi
   for (const part of parts) part.release?.();
   const count = parts.reduce((sum, part) => sum + part.count, 0);
   const label = parts.length > 1 ? undoLabel('undo.mapObjectsDelete', { count }) : undefined;
+  let failed: SelectionDeletionPart | undefined;
   try {
     await executeUndoableTogether(
       parts.map((part) => part.action),
       label,
+      (index) => (failed = parts[index]),
     );
   } catch (error) {
-    reportActionFailure('canvas.errors.selectionDeleteFailed', error, 'SelectionDeletion');
+    // The parts done before the refused one were taken back: the DM learns which objects held all up.
+    if (!failed) return reportActionFailure('canvas.errors.selectionDeleteFailed', error, 'SelectionDeletion');
+    const { kind, count: held } = failed;
+    // Worded when shown, so a language switch while it shows words it anew.
+    const named: Translate = (key, values) => t(key, { ...values, count: held, objects: t(KIND_TEXT[kind], { count: held }) });
+    showToast(() => actionFailureText('canvas.errors.selectionPartDeleteFailed', error, [], named), 'error');
+    console.error(`[SelectionDeletion] ${kind} refused`, error);
+    reportWindowError('SelectionDeletion', error);
   }
 }

@@ -48,6 +48,7 @@ import {
   type NoteMarkerPatch,
   type NoteMarkerReferencePayload,
   type NoteMarkerUnpinManyPayload,
+  type NoteMarkerUpdatePayload,
 } from './noteMarkerCommands';
 import { mountNoteMarkerHoverCard } from './noteMarkerHoverCard';
 import { dropNoteRecoveryDraft, noteRecoveryDraftKey, writeNoteRecoveryDraft } from './noteRecoveryDrafts';
@@ -652,7 +653,7 @@ export function mountNoteMarkerLayer(
       if (copies.length === 0 || !current()) return copies;
       select(copies);
       for (const copy of copies) toFront(copy);
-      showToast(t('canvas.noteMarker.duplicateSuccess'), 'success', SUCCESS_MS);
+      showToast(t('canvas.noteMarker.duplicateSuccess', { count: copies.length }), 'success', SUCCESS_MS);
       return copies;
     } catch (error) {
       failed('duplicate marker', error);
@@ -670,6 +671,24 @@ export function mountNoteMarkerLayer(
     for (const k of keys) before[k] = m[k] ?? null;
     try {
       await runNoteMarkerCommand('noteMarker.update', { id, base: m, before, after: patch, label });
+    } catch (error) {
+      failed('update marker', error);
+      showToast(t('canvas.noteMarker.saveFailed'), 'error', FAILURE_MS);
+    }
+  }
+
+  /** Shows several markers to the players or hides them, as one undo step; those already so stay out of it. */
+  async function setVisibilityMany(ids: NoteMarkerId[], visibility: NoteMarkerRecord['visibility']): Promise<void> {
+    const label = undoLabel('canvas.noteMarker.visibilityUndo');
+    const markers = [...new Set(ids)].map(entry).filter((m): m is NoteMarkerRecord => m !== null && m.visibility !== visibility);
+    if (markers.length === 0) return;
+    registerNoteMarkerUndo();
+    const steps = markers.map((m) => ({
+      type: 'noteMarker.update',
+      payload: { id: noteMarkerId(m), base: m, before: { visibility: m.visibility }, after: { visibility }, label } satisfies NoteMarkerUpdatePayload,
+    }));
+    try {
+      await executeUndoableTogether(steps, label);
     } catch (error) {
       failed('update marker', error);
       showToast(t('canvas.noteMarker.saveFailed'), 'error', FAILURE_MS);
@@ -903,6 +922,12 @@ export function mountNoteMarkerLayer(
             void updateNoteMarker(id, { visibility: d.visibility }, undoLabel('canvas.noteMarker.visibilityUndo'));
           }
         }),
+    ],
+    [
+      'note-marker:set-visibility-many',
+      (d) => {
+        if (d.visibility === 'table' || d.visibility === 'gm') void setVisibilityMany(forEachId(d), d.visibility);
+      },
     ],
     [
       'note-marker:set-label-mode',

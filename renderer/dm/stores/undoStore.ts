@@ -321,7 +321,7 @@ export function collectSteps(work: () => void): UndoCommand[] {
   return steps;
 }
 
-async function runSteps(steps: readonly UndoCommand[], direction: 'undo' | 'redo'): Promise<void> {
+async function runSteps(steps: readonly UndoCommand[], direction: 'undo' | 'redo', failedAt?: (index: number) => void): Promise<void> {
   const done: UndoCommand[] = [];
   try {
     for (const step of steps) {
@@ -329,6 +329,7 @@ async function runSteps(steps: readonly UndoCommand[], direction: 'undo' | 'redo
       done.push(step);
     }
   } catch (error) {
+    failedAt?.(done.length);
     // Half a step would leave the history out of line with what it names: the part done goes back.
     for (const step of done.reverse()) await Promise.resolve(direction === 'undo' ? step.redo() : step.undo()).catch(() => {});
     throw error;
@@ -362,16 +363,24 @@ export function runCollectedSteps(steps: readonly UndoCommand[], direction: 'und
  * Runs several registered actions as one step of the history: one undo takes all back, last to
  * first, one redo does all again. An action that fails takes back the ones done before it, so
  * nothing is half done and nothing is recorded; a single action is recorded as itself.
+ * `failedAt` learns which action failed, so the caller can name what could not be done.
  */
-export async function executeUndoableTogether(actions: readonly UndoAction[], label?: UndoLabel): Promise<void> {
+export async function executeUndoableTogether(actions: readonly UndoAction[], label?: UndoLabel, failedAt?: (index: number) => void): Promise<void> {
   if (actions.length === 0) return;
-  if (actions.length === 1) return executeUndoable(actions[0]);
+  if (actions.length === 1) {
+    try {
+      return await executeUndoable(actions[0]);
+    } catch (error) {
+      failedAt?.(0);
+      throw error;
+    }
+  }
   if (refuseDuringSceneSwitch()) return;
   const steps = actions.map(buildCommand);
   const epoch = get(state).historyEpoch;
   const complete = beginTrackedMutation();
   try {
-    await runSteps(steps, 'redo');
+    await runSteps(steps, 'redo', failedAt);
     if (get(state).historyEpoch !== epoch) return;
     pushCommand({
       id: createCommandId(),

@@ -119,6 +119,8 @@ export const canvas = {
   },
   errors: {
     selectionDeleteFailed: 'Die Auswahl konnte nicht gelöscht werden; nichts wurde entfernt.',
+    selectionPartDeleteFailed_one: '{{objects}} ließ sich nicht löschen, darum wurde nichts von der Auswahl entfernt.',
+    selectionPartDeleteFailed: '{{objects}} ließen sich nicht löschen, darum wurde nichts von der Auswahl entfernt.',
     mapDataLoadFailed: 'Der Inhalt der Karte konnte nicht geladen werden.',
     fogSyncSaveFailed: 'Der Nebel konnte vor dem Laden nicht gespeichert werden.',
     cameraPositionSaveFailed: 'Die Kartenansicht konnte nicht gespeichert werden.',
@@ -241,10 +243,9 @@ export const canvasClipboard = {
   selectionTitle: '{{count}} Objekte ausgewählt',
   selectionTitle_one: '{{count}} Objekt ausgewählt',
   selectionHint: 'Kopiere die Auswahl, um sie auf dieser oder einer anderen Karte einzufügen.',
-  types: { tokens: 'Figuren', drawings: 'Zeichnungen', notes: 'Notizmarker', pins: 'SL-Pins', lights: 'Lichter' },
+  types: { tokens: 'Figuren', drawings: 'Zeichnungen', notes: 'Notizmarker', pins: 'SL-Pins', lights: 'Lichter', effects: 'Effekte' },
   clearSelection: 'Auswahl aufheben',
   deleteSelection: 'Auswahl löschen',
-  selectTypeToDelete: 'Wähle nur Zeichnungen oder nur Pins aus, um sie zu löschen.',
 };
 
 export { rooms } from './rooms';

@@ -119,6 +119,8 @@ export const canvas = {
   },
   errors: {
     selectionDeleteFailed: 'The selection could not be deleted; nothing was removed.',
+    selectionPartDeleteFailed_one: '{{objects}} could not be deleted, so nothing of the selection was removed.',
+    selectionPartDeleteFailed: '{{objects}} could not be deleted, so nothing of the selection was removed.',
     mapDataLoadFailed: 'The map’s content could not be loaded.',
     fogSyncSaveFailed: 'The fog could not be saved before loading.',
     cameraPositionSaveFailed: 'The map view could not be saved.',
@@ -241,10 +243,9 @@ export const canvasClipboard = {
   selectionTitle: '{{count}} objects selected',
   selectionTitle_one: '{{count}} object selected',
   selectionHint: 'Copy the selection to paste it on this or another map.',
-  types: { tokens: 'Tokens', drawings: 'Drawings', notes: 'Note markers', pins: 'GM pins', lights: 'Lights' },
+  types: { tokens: 'Tokens', drawings: 'Drawings', notes: 'Note markers', pins: 'GM pins', lights: 'Lights', effects: 'Effects' },
   clearSelection: 'Clear selection',
   deleteSelection: 'Delete selection',
-  selectTypeToDelete: 'Select only drawings or only pins to delete them.',
 };
 
 export { rooms } from './rooms';
