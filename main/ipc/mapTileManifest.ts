@@ -292,8 +292,8 @@ interface AheadCut {
 /**
  * Pyramids cut ahead of need, one map after the other: only one cut waits in the preparation queue
  * at a time, so thumbnails asked for meanwhile still pass before the next. A cut that has started
- * runs to its end; what waits behind it is dropped once its campaign is closed or the data folder
- * changes. Two maps of one picture share one pyramid, which the second finds finished.
+ * runs to its end, and the map the DM opens meanwhile is cut beside it; what waits behind it is
+ * dropped once its campaign is closed or the data folder changes. Two maps of one picture share one pyramid, which the second finds finished.
  */
 export class AheadTileCuts {
   private readonly waiting: AheadCut[] = [];
