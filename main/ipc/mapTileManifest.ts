@@ -164,6 +164,7 @@ export async function generateTileManifest(
     temporary = null;
     // A deletion between that look and the swap removed what it saw, which was not this folder yet.
     if (!anyMapShows(imagePath)) return await dropOrphanBuild(final, imagePath);
+    logger.info('[map-handlers] tile pyramid cut:', imagePath);
     return manifest;
   } catch (error) {
     logger.warn('[map-handlers] tile manifest generation failed:', error);
