@@ -204,13 +204,16 @@ describe('queue and process', () => {
 
   it('runs one job someone waits on beside a job started ahead of need, and nothing ahead of need beside it', async () => {
     const work = queue({ jobTimeoutMs: 4_000 });
-    const cases: Array<{ label: string; later: Array<{ name: string; ahead: boolean; hurried?: boolean }>; order: string[] }> = [
+    const check = (): ImageWorkJob => ({ kind: 'image-check', source: smallPng });
+    const cases: Array<{ label: string; later: Array<{ name: string; ahead: boolean; hurried?: boolean; job?: () => ImageWorkJob }>; order: string[] }> = [
       {
         label: 'a thumbnail asked for, then another, while a cut ahead of need waits',
         later: [{ name: 'A', ahead: true }, { name: 'W1', ahead: false }, { name: 'W2', ahead: false }],
         order: ['W1', 'W2', 'running failed', 'A'],
       },
       { label: 'a cut queued ahead, then waited on', later: [{ name: 'T', ahead: true, hurried: true }, { name: 'B', ahead: true }], order: ['T', 'running failed', 'B'] },
+      // A check may turn a picture upright, holding it whole: it does not add its memory to the cut's.
+      { label: 'a picture check', later: [{ name: 'C', ahead: false, job: check }, { name: 'W', ahead: false }], order: ['running failed', 'C', 'W'] },
     ];
     for (const { label, later, order: expected } of cases) {
       const order: string[] = [];
@@ -221,8 +224,8 @@ describe('queue and process', () => {
         );
       // The job started ahead of need hangs until the limit ends the process.
       const running = track('running', thumbnail(hangingSource()), true);
-      const jobs = later.map(({ name, ahead, hurried }) => {
-        const job = thumbnail(smallPng);
+      const jobs = later.map(({ name, ahead, hurried, job: make }) => {
+        const job = make ? make() : thumbnail(smallPng);
         const done = track(name, job, ahead);
         if (hurried) work.hurry(job);
         return done;

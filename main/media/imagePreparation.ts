@@ -276,6 +276,13 @@ export interface ImageWorkQueueOptions {
   idleTimeoutMs?: number;
 }
 
+/**
+ * The jobs that may run beside one started ahead of need: those whose memory stays bounded (a
+ * pyramid cut streams its big levels, a thumbnail shrinks as it decodes, a fog image is small).
+ * A picture turned upright or a scene's picture encoded again is held whole and waits.
+ */
+const BESIDE_KINDS: ReadonlySet<ImageWorkJob['kind']> = new Set(['tiles', 'thumbnail', 'fog-png-fingerprint']);
+
 /** One queue owns one process at a time; the core keeps a single queue for the whole run. */
 export class ImageWorkQueue {
   private readonly waiting: Entry[] = [];
@@ -372,7 +379,7 @@ export class ImageWorkQueue {
   private next(): Entry | null {
     const wanted = this.waiting.findIndex((entry) => !entry.ahead);
     if (this.active.length === 0) return this.waiting.splice(wanted === -1 ? 0 : wanted, 1)[0] ?? null;
-    if (this.active.length > 1 || !this.active[0].ahead || wanted === -1) return null;
+    if (this.active.length > 1 || !this.active[0].ahead || wanted === -1 || !BESIDE_KINDS.has(this.waiting[wanted].job.kind)) return null;
     return this.waiting.splice(wanted, 1)[0];
   }
 
