@@ -204,8 +204,11 @@ describe('opening a campaign', () => {
   }, 180_000);
 
   it('a map the DM opens is cut beside another map\'s cut already under way, not after it', async () => {
-    // The first picture is far bigger: its cut is still running when the opened map's is done.
-    const first = await mapImage('gross.png', 14000, 14000);
+    // The first picture is far bigger and has grain to encode: its cut is still running long after
+    // the opened plain map's is done.
+    const first = 'assets/maps/gross.jpg';
+    const grain = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#3a4a6a', noise: { type: 'gaussian', mean: 110, sigma: 50 } } }).png().toBuffer();
+    await sharp(grain).resize(12000, 12000, { kernel: 'cubic' }).jpeg({ quality: 85 }).toFile(join(core.profile, first));
     addMap(getDb(), campaignId, 'Groß', first);
     const opened = addMap(getDb(), campaignId, 'Geöffnet', await mapImage('geoeffnet.png', 5000, 5000));
     const cuts = new AheadTileCuts();
