@@ -203,6 +203,31 @@ describe('opening a campaign', () => {
     expect(cut).toEqual([first, ...kept]);
   }, 180_000);
 
+  it('a map the DM opens is cut beside another map\'s cut already under way, not after it', async () => {
+    // The first picture is far bigger and has grain to encode: its cut is still running long after
+    // the opened plain map's is done.
+    const first = 'assets/maps/gross.jpg';
+    const grain = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#3a4a6a', noise: { type: 'gaussian', mean: 110, sigma: 50 } } }).png().toBuffer();
+    await sharp(grain).resize(12000, 12000, { kernel: 'cubic' }).jpeg({ quality: 85 }).toFile(join(core.profile, first));
+    addMap(getDb(), campaignId, 'Groß', first);
+    const opened = addMap(getDb(), campaignId, 'Geöffnet', await mapImage('geoeffnet.png', 5000, 5000));
+    const cuts = new AheadTileCuts();
+    cuts.open(campaignId);
+    const levelUnderWay = () => {
+      try {
+        return readdirSync(tilesRoot()).some((name) => name.includes('.tmp-') && readdirSync(join(tilesRoot(), name)).some((entry) => entry.startsWith('.level-0')));
+      } catch {
+        return false;
+      }
+    };
+    await vi.waitFor(() => expect(levelUnderWay()).toBe(true), { timeout: 60_000, interval: 20 });
+    const manifest = (await api.maps.tileManifest(opened)) as MapTileManifest | null;
+    expect(manifest?.mapId).toBe(opened);
+    expect(finishedPyramids()).toEqual([manifest!.sourceImagePath]);
+    await cuts.settled();
+    expect(finishedPyramids().sort()).toEqual([first, manifest!.sourceImagePath].sort());
+  }, 180_000);
+
   it('"maps:prepare-campaign-tiles" has the core cut them, and "maps:tile-state" follows without cutting', async () => {
     const picture = await mapImage('opened.png', 5000, 5000);
     const big = addMap(getDb(), campaignId, 'Offen', picture);

@@ -164,6 +164,7 @@ export async function generateTileManifest(
     temporary = null;
     // A deletion between that look and the swap removed what it saw, which was not this folder yet.
     if (!anyMapShows(imagePath)) return await dropOrphanBuild(final, imagePath);
+    logger.info('[map-handlers] tile pyramid cut:', imagePath);
     return manifest;
   } catch (error) {
     logger.warn('[map-handlers] tile manifest generation failed:', error);
@@ -292,8 +293,8 @@ interface AheadCut {
 /**
  * Pyramids cut ahead of need, one map after the other: only one cut waits in the preparation queue
  * at a time, so thumbnails asked for meanwhile still pass before the next. A cut that has started
- * runs to its end; what waits behind it is dropped once its campaign is closed or the data folder
- * changes. Two maps of one picture share one pyramid, which the second finds finished.
+ * runs to its end, and the map the DM opens meanwhile is cut beside it; what waits behind it is
+ * dropped once its campaign is closed or the data folder changes. Two maps of one picture share one pyramid, which the second finds finished.
  */
 export class AheadTileCuts {
   private readonly waiting: AheadCut[] = [];

@@ -18,8 +18,9 @@ import { prepareUvttStage } from '../import/uvttPrepare';
 import { drawPackagePreview, previewDecodes } from '../contentPackages/previewWork';
 
 /**
- * The image preparation process: decodes, resizes and encodes in its own memory, one job at a
- * time, and answers file results or short hashes over the process channel.
+ * The image preparation process: decodes, resizes and encodes in its own memory, and answers file
+ * results or short hashes over the process channel. The core sends one job at a time, or two
+ * when a job someone waits on runs beside one started ahead of need; each runs as it comes.
  */
 
 /** 16,383 squared: very large maps pass on purpose; anything above fails with the decoder's message. */

@@ -183,7 +183,7 @@ describe('queue and process', () => {
       levels: [{ id: 0, scale: 1, width: 90, height: 60, cols: 2, rows: 1 }],
     });
     const cases: Array<{ hurried: boolean; order: string[] }> = [
-      { hurried: false, order: ['running failed', 'A', 'T', 'B'] },
+      { hurried: false, order: ['running failed', 'A', 'B', 'T'] },
       { hurried: true, order: ['running failed', 'T', 'A', 'B'] },
     ];
     for (const { hurried, order: expected } of cases) {
@@ -199,6 +199,39 @@ describe('queue and process', () => {
       if (hurried) work.hurry(cut);
       await Promise.all([running, ...jobs]);
       expect(order).toEqual(expected);
+    }
+  });
+
+  it('runs one job someone waits on beside a job started ahead of need, and nothing ahead of need beside it', async () => {
+    const work = queue({ jobTimeoutMs: 4_000 });
+    const check = (): ImageWorkJob => ({ kind: 'image-check', source: smallPng });
+    const cases: Array<{ label: string; later: Array<{ name: string; ahead: boolean; hurried?: boolean; job?: () => ImageWorkJob }>; order: string[] }> = [
+      {
+        label: 'a thumbnail asked for, then another, while a cut ahead of need waits',
+        later: [{ name: 'A', ahead: true }, { name: 'W1', ahead: false }, { name: 'W2', ahead: false }],
+        order: ['W1', 'W2', 'running failed', 'A'],
+      },
+      { label: 'a cut queued ahead, then waited on', later: [{ name: 'T', ahead: true, hurried: true }, { name: 'B', ahead: true }], order: ['T', 'running failed', 'B'] },
+      // A check may turn a picture upright, holding it whole: it does not add its memory to the cut's.
+      { label: 'a picture check', later: [{ name: 'C', ahead: false, job: check }, { name: 'W', ahead: false }], order: ['running failed', 'C', 'W'] },
+    ];
+    for (const { label, later, order: expected } of cases) {
+      const order: string[] = [];
+      const track = (name: string, job: ImageWorkJob, ahead: boolean) =>
+        work.run(job, { ahead }).then(
+          () => order.push(name),
+          () => order.push(`${name} failed`),
+        );
+      // The job started ahead of need hangs until the limit ends the process.
+      const running = track('running', thumbnail(hangingSource()), true);
+      const jobs = later.map(({ name, ahead, hurried, job: make }) => {
+        const job = make ? make() : thumbnail(smallPng);
+        const done = track(name, job, ahead);
+        if (hurried) work.hurry(job);
+        return done;
+      });
+      await Promise.all([running, ...jobs]);
+      expect(order, label).toEqual(expected);
     }
   });
 

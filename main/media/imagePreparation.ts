@@ -11,7 +11,10 @@ import { isPathInside } from './pathContainment';
 /**
  * The core's side of image preparation: one separate process, one job at a time, a bounded
  * waiting list with urgent jobs in front. Decoded pixels never cross the process boundary; jobs
- * name files inside the data folder and answer files or short hashes.
+ * name files inside the data folder and answer files or short hashes. The one exception to one
+ * at a time: beside a job started ahead of need (a pyramid cut nobody waits on yet) one job
+ * someone waits on may run, so the DM's map is not held up by another map's cut that has
+ * already begun. Two jobs at most, so the process holds at most two cuts' memory.
  */
 
 export interface TileLevel {
@@ -261,8 +264,11 @@ function assertJobPaths(job: ImageWorkJob): void {
 interface Entry {
   id: number;
   job: ImageWorkJob;
+  /** Queued ahead of need and nobody has waited on it since. */
+  ahead: boolean;
   resolve: (result: ImageWorkResult) => void;
   reject: (error: Error) => void;
+  timer?: NodeJS.Timeout;
 }
 
 export interface ImageWorkQueueOptions {
@@ -270,14 +276,21 @@ export interface ImageWorkQueueOptions {
   idleTimeoutMs?: number;
 }
 
+/**
+ * The jobs that may run beside one started ahead of need: those whose memory stays bounded (a
+ * pyramid cut streams its big levels, a thumbnail shrinks as it decodes, a fog image is small).
+ * A picture turned upright or a scene's picture encoded again is held whole and waits.
+ */
+const BESIDE_KINDS: ReadonlySet<ImageWorkJob['kind']> = new Set(['tiles', 'thumbnail', 'fog-png-fingerprint']);
+
 /** One queue owns one process at a time; the core keeps a single queue for the whole run. */
 export class ImageWorkQueue {
   private readonly waiting: Entry[] = [];
   private running: ChildProcess | null = null;
-  private active: Entry | null = null;
+  /** The jobs the process runs: one, or a job started ahead of need and one beside it. */
+  private readonly active: Entry[] = [];
   private nextId = 1;
   private quitting = false;
-  private jobTimer: NodeJS.Timeout | null = null;
   private idleTimer: NodeJS.Timeout | null = null;
   private readonly jobTimeoutMs: number;
   private readonly idleTimeoutMs: number;
@@ -305,18 +318,16 @@ export class ImageWorkQueue {
         rejectPromise(err as Error);
         return;
       }
-      const entry: Entry = { id: this.nextId++, job, resolve: resolvePromise, reject: rejectPromise };
-      if (!options.ahead && (job.kind === 'tiles' || job.kind === 'fog-png-fingerprint')) this.waiting.unshift(entry);
+      const ahead = options.ahead === true;
+      const entry: Entry = { id: this.nextId++, job, ahead, resolve: resolvePromise, reject: rejectPromise };
+      if (!ahead && (job.kind === 'tiles' || job.kind === 'fog-png-fingerprint')) this.waiting.unshift(entry);
       else this.waiting.push(entry);
       try {
         this.dispatch();
       } catch (err) {
         const at = this.waiting.indexOf(entry);
         if (at !== -1) this.waiting.splice(at, 1);
-        if (this.active === entry) {
-          this.active = null;
-          this.clearJobTimer();
-        }
+        this.finish(entry);
         rejectPromise(err instanceof Error ? err : new Error(String(err)));
       }
     });
@@ -325,7 +336,10 @@ export class ImageWorkQueue {
   /** Someone now waits on a job queued ahead of need: it moves to the front if it has not started. */
   hurry(job: ImageWorkJob): void {
     const at = this.waiting.findIndex((entry) => entry.job === job);
+    if (at === -1) return;
+    this.waiting[at].ahead = false;
     if (at > 0) this.waiting.unshift(...this.waiting.splice(at, 1));
+    this.dispatch();
   }
 
   /** At application quit: refuse from now on, fail what waits, end the process. */
@@ -338,31 +352,51 @@ export class ImageWorkQueue {
 
   private dispatch(): void {
     this.clearIdleTimer();
-    if (this.active || this.quitting) return;
-    if (this.waiting.length === 0) {
-      this.idleTimer = setTimeout(() => {
-        const idle = this.running;
-        this.running = null;
-        idle?.kill('SIGKILL');
-      }, this.idleTimeoutMs);
-      this.idleTimer.unref();
-      return;
+    if (this.quitting) return;
+    for (let entry = this.next(); entry; entry = this.next()) {
+      if (!this.running) this.running = this.attach(startProcess());
+      const child = this.running;
+      this.active.push(entry);
+      child.send({ id: entry.id, job: entry.job } satisfies ImageWorkRequest);
+      // A hung job ends the process, and with it a job beside it: that one fails as the process's end.
+      entry.timer = setTimeout(() => child.kill('SIGKILL'), this.jobTimeoutMs);
+      entry.timer.unref();
     }
-    if (!this.running) this.running = this.attach(startProcess());
-    const child = this.running;
-    const entry = this.waiting.shift() as Entry;
-    this.active = entry;
-    child.send({ id: entry.id, job: entry.job } satisfies ImageWorkRequest);
-    this.jobTimer = setTimeout(() => child.kill('SIGKILL'), this.jobTimeoutMs);
-    this.jobTimer.unref();
+    if (this.active.length > 0 || this.waiting.length > 0) return;
+    this.idleTimer = setTimeout(() => {
+      const idle = this.running;
+      this.running = null;
+      idle?.kill('SIGKILL');
+    }, this.idleTimeoutMs);
+    this.idleTimer.unref();
+  }
+
+  /**
+   * The next job to start, taken from the waiting list, or null. Work ahead of need starts only
+   * when nothing else waits and nothing runs, as it would slow what someone waits on; beside a
+   * job started ahead of need, the first job someone waits on starts at once.
+   */
+  private next(): Entry | null {
+    const wanted = this.waiting.findIndex((entry) => !entry.ahead);
+    if (this.active.length === 0) return this.waiting.splice(wanted === -1 ? 0 : wanted, 1)[0] ?? null;
+    if (this.active.length > 1 || !this.active[0].ahead || wanted === -1 || !BESIDE_KINDS.has(this.waiting[wanted].job.kind)) return null;
+    return this.waiting.splice(wanted, 1)[0];
+  }
+
+  /** Takes the entry off the running jobs; false when it was not one of them. */
+  private finish(entry: Entry): boolean {
+    const at = this.active.indexOf(entry);
+    if (at === -1) return false;
+    this.active.splice(at, 1);
+    clearTimeout(entry.timer);
+    return true;
   }
 
   private attach(child: ChildProcess): ChildProcess {
     child.on('message', (message: ImageWorkAnswer) => {
-      const entry = this.active;
-      if (child !== this.running || !entry || message?.id !== entry.id) return;
-      this.clearJobTimer();
-      this.active = null;
+      const entry = this.active.find((candidate) => candidate.id === message?.id);
+      if (child !== this.running || !entry) return;
+      this.finish(entry);
       if (message.ok) entry.resolve(message.result);
       else entry.reject(new Error(message.error || JOB_FAILED));
       this.dispatch();
@@ -370,21 +404,16 @@ export class ImageWorkQueue {
     const gone = (reason?: Error) => {
       if (child !== this.running) return;
       this.running = null;
-      this.clearJobTimer();
-      const entry = this.active;
-      this.active = null;
-      entry?.reject(reason ?? new Error(PROCESS_EXITED));
+      for (const entry of [...this.active]) {
+        this.finish(entry);
+        entry.reject(reason ?? new Error(PROCESS_EXITED));
+      }
       this.dispatch();
     };
     child.on('exit', () => gone());
     // A process that could not be started reports an error and may never exit.
     child.on('error', (err) => gone(err));
     return child;
-  }
-
-  private clearJobTimer(): void {
-    if (this.jobTimer) clearTimeout(this.jobTimer);
-    this.jobTimer = null;
   }
 
   private clearIdleTimer(): void {
