@@ -3,18 +3,20 @@
 // language: `node scripts/unworded-core-texts.mjs [root]` prints "file:line<TAB>text" for each and a
 // count on stderr. A rough reading of the sources, to find what to word next: a sentence counts
 // as worded when it carries a refusal code, is listed in shared/coreTexts.ts, or holds a fixed text
-// of a window's own rows; German sentences, names and one-word texts are left out.
+// of a window's own rows; German sentences, names, one-word texts, SQL and the sources of tests
+// (their packages, fixtures and fake servers) are left out.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
 const root = process.argv[2] ?? '.';
 
+const TEST_SOURCE = /\.test\.ts$|TestSupport|TestPackages|[Ff]ixtures?\.ts$|\.testkit\.ts$|\.d\.ts$|^fake[A-Z]/;
 const walk = (dir, out = []) => {
   for (const entry of readdirSync(dir)) {
     const path = join(dir, entry);
     if (statSync(path).isDirectory()) {
-      if (entry !== 'node_modules') walk(path, out);
-    } else if (/\.(ts|svelte)$/.test(entry) && !/\.test\.ts$|TestSupport|\.fixture\.ts$|\.d\.ts$/.test(entry)) out.push(path);
+      if (entry !== 'node_modules' && entry !== 'testFixtures') walk(path, out);
+    } else if (/\.(ts|svelte)$/.test(entry) && !TEST_SOURCE.test(entry)) out.push(path);
   }
   return out;
 };
@@ -61,22 +63,38 @@ function argumentsAt(src, start) {
   return src.slice(start, i - 1);
 }
 
+// A helper that throws the request's validation error, defined in the file or imported into it.
+const THROWS_VALIDATION = /IpcValidationError\(message\)/;
+const importsValidationHelper = (file, src) =>
+  [...src.matchAll(/import \{([^}]*)\} from '(\.[^']+)'/g)].some(
+    ([, names, from]) => /\b(?:fail|invalid|refuse)\b/.test(names) && THROWS_VALIDATION.test(read(join(dirname(file), `${from}.ts`))),
+  );
+// The storage failures are worded by their reason, not by their sentence.
+const storageErrors = [...read(join(root, 'shared/dataFolderFailure.ts')).matchAll(/^ {2}(\w+Error): '\w+',$/gm)].map(([, name]) => name);
+// A request's answer or error that names a code before its sentence ("target_has_data", …).
+const CODE_FIRST = /^\s*'[a-z]+(?:_[a-z]+)+',/;
+
 const sentences = [];
 for (const file of walk(join(root, 'main'))) {
   const src = read(file);
   const lineAt = (index) => src.slice(0, index).split('\n').length;
-  const failsAsValidation = /IpcValidationError\(message\)/.test(src);
+  const failsAsValidation = THROWS_VALIDATION.test(src) || importsValidationHelper(file, src);
+  const storageFile = storageErrors.some((name) => new RegExp(String.raw`class ${name}\b`).test(src));
   for (const call of src.matchAll(/(?:\bnew \w*Error|\brefusalError|\bwithRefusal|(?<![.\w])(?:fail|refuse|invalid|validation))\(/g)) {
     const args = argumentsAt(src, call.index + call[0].length);
-    const carriesCode = /refusalError|withRefusal/.test(call[0]) || /withRefusal\($/.test(src.slice(Math.max(0, call.index - 14), call.index));
+    const carriesCode =
+      /refusalError|withRefusal/.test(call[0]) || /withRefusal\($/.test(src.slice(Math.max(0, call.index - 14), call.index)) || CODE_FIRST.test(args);
     const validation = call[0] === 'new IpcValidationError(' || (failsAsValidation && !call[0].startsWith('new '));
     for (const literal of args.matchAll(new RegExp(LITERAL, 'g'))) {
       const text = unescaped(literal[2]);
       sentences.push({ file: relative(root, file), line: lineAt(call.index), text, worded: carriesCode || coded.has(text) || (shapeWorded && validation && REQUEST_SHAPE.test(text)) });
     }
   }
-  for (const constant of src.matchAll(new RegExp(String.raw`(?:^|\n)(?:export )?const [A-Z][A-Z_]+ =\s*` + LITERAL, 'g'))) {
-    sentences.push({ file: relative(root, file), line: lineAt(constant.index), text: unescaped(constant[2]), worded: false });
+  for (const constant of src.matchAll(new RegExp(String.raw`(?:^|\n)(?:export )?const ([A-Z][A-Z_]+) =\s*` + LITERAL.replaceAll('\\1', '\\2'), 'g'))) {
+    const name = constant[1];
+    // A constant sent with a code ("path_not_directory", NAME) or as a storage failure's sentence.
+    const carriesCode = new RegExp(String.raw`\('[a-z]+(?:_[a-z]+)+',\s*${name}\b`).test(src) || (storageFile && new RegExp(String.raw`super\(${name}\b`).test(src));
+    sentences.push({ file: relative(root, file), line: lineAt(constant.index), text: unescaped(constant[3]), worded: carriesCode });
   }
 }
 
@@ -85,21 +103,31 @@ const needles = new Set();
 for (const file of [...walk(join(root, 'renderer')), ...walk(join(root, 'shared'))]) {
   const src = read(file);
   for (const [, , text] of src.matchAll(new RegExp(LITERAL, 'g'))) if (text.length >= 10 && / /.test(text) && ENGLISH.test(text)) needles.add(unescaped(text));
-  for (const [, start] of src.matchAll(/\/\^?([A-Za-z][A-Za-z0-9 ,;:'_-]{9,})/g)) if (/ /.test(start.trim())) needles.add(start.trim());
+  // The shared list's patterns are tried whole above; a row's pattern words what any alternative starts.
+  if (file.endsWith(join('shared', 'coreTexts.ts'))) continue;
+  for (const [, start] of src.matchAll(/[/|]\^?([A-Za-z][A-Za-z0-9 ,;:'_-]{9,})/g)) if (/ /.test(start.trim())) needles.add(start.trim());
 }
 const needleList = [...needles];
+
+// A sentence that wraps another's message ("Open path failed: ${…}") is worded where a pattern of
+// the shared list takes its words as an optional lead before the sentences it wraps.
+const wrapsWorded = (text) => {
+  const lead = /^([^$]+): \$\{[^}]*\}$/.exec(text)?.[1];
+  return lead !== undefined && sharedPatterns.some(({ source }) => source.startsWith('^(?:') && lead.split(' ').every((word) => source.includes(word)));
+};
 
 const unworded = new Map();
 const worded = new Set();
 for (const sentence of sentences) {
   const { text } = sentence;
-  if (/\n|^(CREATE|INSERT|SELECT|UPDATE|DELETE|ALTER|PRAGMA)\b/.test(text) || !/ /.test(text) || !ENGLISH.test(text) || GERMAN.test(text)) continue;
+  if (/\n|^(CREATE|INSERT|SELECT|UPDATE|DELETE|ALTER|PRAGMA)\b|\b(?:SELECT|FROM|WHERE|ORDER BY|IN) [A-Z(]/.test(text) || !/ /.test(text) || !ENGLISH.test(text) || GERMAN.test(text)) continue;
   const parts = text.split(/\$\{[^}]*\}/).map((part) => part.trim()).filter((part) => part.length >= 6);
   if (parts.length === 0) continue;
   const sample = text.replace(/\$\{[^}]*\}/g, '1');
   const known =
     sentence.worded ||
     sharedPatterns.some((pattern) => pattern.test(sample)) ||
+    wrapsWorded(text) ||
     COMMON_KINDS.some((pattern) => pattern.test(text)) ||
     needleList.some((needle) => parts.some((part) => part.includes(needle)));
   if (known) worded.add(text);
