@@ -1,14 +1,36 @@
 #!/usr/bin/env node
 // Lists the English sentences the core can refuse a request with that no window words in the DM's
 // language: `node scripts/unworded-core-texts.mjs [root]` prints "file:line<TAB>text" for each and a
-// count on stderr. A rough reading of the sources, to find what to word next: a sentence counts
+// count on stderr; `--all` also prints the sentences no window can show (see NEVER_SHOWN). A rough reading of the sources, to find what to word next: a sentence counts
 // as worded when it carries a refusal code, is listed in shared/coreTexts.ts, or holds a fixed text
 // of a window's own rows; German sentences, names, one-word texts, SQL and the sources of tests
 // (their packages, fixtures and fake servers) are left out.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
-const root = process.argv[2] ?? '.';
+const args = process.argv.slice(2);
+const all = args.includes('--all');
+const root = args.find((arg) => !arg.startsWith('--')) ?? '.';
+
+// Sources whose failures never reach a window: the start-up and the windows' own machinery (it
+// fails before a page exists or after it is gone), the Discord status (logged only), the MP4
+// rewrite (kept as the import's note, the file imported as it was), the image process's own jobs,
+// the export's own migrations, the sender checks of the connection, the update check (logged).
+const NEVER_SHOWN = [
+  /^main\/platform\//,
+  /^main\/discord\//,
+  /^main\/(?:windows|appRestart|closeProtocol|prefs|versionNotice)\.ts$/,
+  /^main\/db\/(?:connection|rulesMonsterSeed)\.ts$/,
+  /^main\/media\/(?:mp4FastStart|imagePreparation\.process|mapTilePyramid)\.ts$/,
+  /^main\/data\/archive\/exportMigrations\.ts$/,
+  /^main\/ipc\/(?:ipcGuard|windowAppearanceHandlers)\.ts$/,
+];
+// Guards of the core's own values that no request sets: the file extensions, cache folders and
+// data folder entries the core names itself, and the database's namespace (made with the database).
+const NEVER_SHOWN_SENTENCES = [
+  /^Invalid (?:asset extension|cache directory|app data path: )/,
+  /^Missing or invalid database namespace$/,
+];
 
 const TEST_SOURCE = /\.test\.ts$|TestSupport|TestPackages|[Ff]ixtures?\.ts$|\.testkit\.ts$|\.d\.ts$|^fake[A-Z]/;
 const walk = (dir, out = []) => {
@@ -35,9 +57,9 @@ const GERMAN = /[äöüÄÖÜß„“]|\b(der|die|das|den|dem|des|ist|sind|nicht
 const LITERAL = String.raw`(['"\x60])((?:\\.|(?!\1)[^\\])*)\1`;
 const unescaped = (text) => text.replace(/\\(.)/g, '$1');
 
-// Sentences with a code: the core's table of validation refusals and the shared list.
+// Sentences with a code: the shared list.
 const coded = new Set();
-for (const file of ['main/ipc/ipcValidation.ts', 'shared/coreTexts.ts']) {
+for (const file of ['shared/coreTexts.ts']) {
   for (const [, , text] of read(join(root, file)).matchAll(new RegExp(String.raw`^  ${LITERAL}: '\w+',$`, 'gm'))) coded.add(unescaped(text));
 }
 const sharedPatterns = [...read(join(root, 'shared/coreTexts.ts')).matchAll(/^ {2}\[\/(.+)\/, '\w+', \[/gm)].map(([, source]) => new RegExp(source));
@@ -120,7 +142,7 @@ const unworded = new Map();
 const worded = new Set();
 for (const sentence of sentences) {
   const { text } = sentence;
-  if (/\n|^(CREATE|INSERT|SELECT|UPDATE|DELETE|ALTER|PRAGMA)\b|\b(?:SELECT|FROM|WHERE|ORDER BY|IN) [A-Z(]/.test(text) || !/ /.test(text) || !ENGLISH.test(text) || GERMAN.test(text)) continue;
+  if (/\n|^(CREATE|INSERT|SELECT|UPDATE|DELETE|ALTER|PRAGMA)\b|\bORDER BY\b|\b(?:SELECT|FROM|WHERE|IN) [A-Z(]/.test(text) || !/ /.test(text) || !ENGLISH.test(text) || GERMAN.test(text)) continue;
   const parts = text.split(/\$\{[^}]*\}/).map((part) => part.trim()).filter((part) => part.length >= 6);
   if (parts.length === 0) continue;
   const sample = text.replace(/\$\{[^}]*\}/g, '1');
@@ -134,5 +156,9 @@ for (const sentence of sentences) {
   else if (!unworded.has(text)) unworded.set(text, sentence);
 }
 for (const text of worded) unworded.delete(text);
-for (const { file, line, text } of unworded.values()) console.log(`${file}:${line}\t${text}`);
-console.error(`${unworded.size} sentences without wording, ${worded.size} worded`);
+const neverShown = [...unworded.values()].filter(
+  ({ file, text }) => NEVER_SHOWN.some((source) => source.test(file.split('\\').join('/'))) || NEVER_SHOWN_SENTENCES.some((sentence) => sentence.test(text)),
+);
+const shown = [...unworded.values()].filter((sentence) => !neverShown.includes(sentence));
+for (const { file, line, text } of all ? [...shown, ...neverShown] : shown) console.log(`${file}:${line}\t${text}`);
+console.error(`${shown.length} sentences a window can show without wording, ${neverShown.length} no window shows, ${worded.size} worded`);
