@@ -15,11 +15,11 @@ const root = args.find((arg) => !arg.startsWith('--')) ?? '.';
 // Sources whose failures never reach a window: the start-up and the windows' own machinery (it
 // fails before a page exists or after it is gone), the Discord status (logged only), the MP4
 // rewrite (kept as the import's note, the file imported as it was), the image process's own jobs,
-// the export's own migrations, the sender checks of the connection, the update check (logged).
+// the export's own migrations, the sender checks of the connection.
 const NEVER_SHOWN = [
   /^main\/platform\//,
   /^main\/discord\//,
-  /^main\/(?:windows|appRestart|closeProtocol|prefs|versionNotice)\.ts$/,
+  /^main\/(?:windows|appRestart|closeProtocol|prefs)\.ts$/,
   /^main\/db\/(?:connection|rulesMonsterSeed)\.ts$/,
   /^main\/media\/(?:mp4FastStart|imagePreparation\.process|mapTilePyramid)\.ts$/,
   /^main\/data\/archive\/exportMigrations\.ts$/,
@@ -30,6 +30,10 @@ const NEVER_SHOWN = [
 const NEVER_SHOWN_SENTENCES = [
   /^Invalid (?:asset extension|cache directory|app data path: )/,
   /^Missing or invalid database namespace$/,
+  // The update check's download, logged: the window learns only whether a newer version exists.
+  /^(?:invalid address|not https|too large|response failed|request failed)$/,
+  // Versions the update check compares are parsed before.
+  /^Not a version$/,
 ];
 
 const TEST_SOURCE = /\.test\.ts$|TestSupport|TestPackages|[Ff]ixtures?\.ts$|\.testkit\.ts$|\.d\.ts$|^fake[A-Z]/;

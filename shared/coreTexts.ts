@@ -277,6 +277,8 @@ export const CORE_TEXT_CODES: Readonly<Record<string, string>> = {
   'Invalid placement timestamps': 'requestValueInvalid',
   'Invalid note map identity': 'requestValueInvalid',
   'Invalid backup retention': 'requestValueInvalid',
+  'Invalid update settings': 'requestValueInvalid',
+  'Invalid version': 'requestValueInvalid',
   'Color string too long': 'requestValueInvalid',
   'Effect is not a persistent VFX definition': 'requestValueInvalid',
   'Enabled player viewport requires geometry': 'requestValueInvalid',
