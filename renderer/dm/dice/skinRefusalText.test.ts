@@ -79,7 +79,7 @@ describe('a refused skin package as the DM reads it', () => {
     ['a missing asset', 'Dice skin is missing asset assets/a.png', 'Dem Würfelskin fehlt die Datei assets/a.png.', 'The dice skin is missing the file assets/a.png.'],
     ['a foreign signature', 'Dice skin signature is invalid', 'Die Signatur des Würfelskins ist ungültig.', 'The dice skin signature is invalid.'],
     ['a sentence the window does not know, in the DM’s language however', 'Recipe dice.look is invalid', 'Kelvarine meldet einen Fehler, dessen Text nur auf Englisch vorliegt; er steht im Protokoll.', 'Recipe dice.look is invalid'],
-    ['a file that went away after it was picked', 'Dice skin file is not readable', 'Die Würfelskin-Datei lässt sich nicht lesen – wurde sie inzwischen verschoben oder gelöscht?', 'The dice skin file cannot be read – was it moved or deleted meanwhile?'],
+    ['a file that went away after it was picked', 'Dice skin file is not readable', 'Die Würfelskin-Datei lässt sich nicht lesen. Bitte prüfen, ob es sie noch gibt und ob Kelvarine sie lesen darf.', 'The dice skin file cannot be read. Please check that it still exists and that Kelvarine may read it.'],
     ['a revision folder another program changed', 'Invalid dice skin installation target', 'Der Würfelskin lässt sich nicht installieren: Sein Ordner im Datenordner ist nicht in Ordnung. Es wurde nichts installiert.', 'The dice skin cannot be installed: its folder in the data folder is not in order. Nothing was installed.'],
     ['a full drive while the skin is written', 'ENOSPC: no space left on device, write', 'Auf dem Laufwerk ist kein Platz mehr frei.', 'The drive has no space left.'],
   ])('%s', (_label, message, german, english) => {
@@ -146,7 +146,7 @@ describe('a refused skin package carries its code', () => {
     expect((error as Error).cause).toMatchObject({ code: 'ENOENT' });
     setLanguage('de');
     expect(skinRefusalText({ message: (error as Error).message, packageRefusal: (error as SkinPackageError).packageRefusal }, t, 'de')).toBe(
-      'Die Würfelskin-Datei lässt sich nicht lesen – wurde sie inzwischen verschoben oder gelöscht?',
+      'Die Würfelskin-Datei lässt sich nicht lesen. Bitte prüfen, ob es sie noch gibt und ob Kelvarine sie lesen darf.',
     );
   });
 

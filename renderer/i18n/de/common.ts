@@ -213,7 +213,7 @@ export const common = {
     targetFolderFull: 'Im Zielordner ist nicht genug Platz frei: {{needed}} MB nötig, {{free}} MB frei.',
     targetFolderNotEmpty: 'Der Zielordner enthält bereits: {{entries}}',
     packageContentNotJson: 'Das Inhaltspaket ist beschädigt: Seine Inhaltsdatei ist kein gültiges JSON.',
-    diceSkinFileUnreadable: 'Die Würfelskin-Datei lässt sich nicht lesen – wurde sie inzwischen verschoben oder gelöscht?',
+    diceSkinFileUnreadable: 'Die Würfelskin-Datei lässt sich nicht lesen. Bitte prüfen, ob es sie noch gibt und ob Kelvarine sie lesen darf.',
     diceSkinInstallTarget: 'Der Würfelskin lässt sich nicht installieren: Sein Ordner im Datenordner ist nicht in Ordnung. Es wurde nichts installiert.',
   },
   /** Why a request did not reach the core or came back without an answer. */

@@ -213,7 +213,7 @@ export const common = {
     targetFolderFull: 'The target folder has not enough free space: {{needed}} MB needed, {{free}} MB free.',
     targetFolderNotEmpty: 'The target folder already contains: {{entries}}',
     packageContentNotJson: 'The content package is damaged: its content file is not valid JSON.',
-    diceSkinFileUnreadable: 'The dice skin file cannot be read – was it moved or deleted meanwhile?',
+    diceSkinFileUnreadable: 'The dice skin file cannot be read. Please check that it still exists and that Kelvarine may read it.',
     diceSkinInstallTarget: 'The dice skin cannot be installed: its folder in the data folder is not in order. Nothing was installed.',
   },
   /** Why a request did not reach the core or came back without an answer. */
