@@ -1,20 +1,48 @@
 #!/usr/bin/env node
 // Lists the English sentences the core can refuse a request with that no window words in the DM's
 // language: `node scripts/unworded-core-texts.mjs [root]` prints "file:line<TAB>text" for each and a
-// count on stderr. A rough reading of the sources, to find what to word next: a sentence counts
+// count on stderr; `--all` also prints the sentences no window can show (see NEVER_SHOWN). A rough reading of the sources, to find what to word next: a sentence counts
 // as worded when it carries a refusal code, is listed in shared/coreTexts.ts, or holds a fixed text
-// of a window's own rows; German sentences, names and one-word texts are left out.
+// of a window's own rows; German sentences, names, one-word texts, SQL and the sources of tests
+// (their packages, fixtures and fake servers) are left out.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
-const root = process.argv[2] ?? '.';
+const args = process.argv.slice(2);
+const all = args.includes('--all');
+const root = args.find((arg) => !arg.startsWith('--')) ?? '.';
 
+// Sources whose failures never reach a window: the start-up and the windows' own machinery (it
+// fails before a page exists or after it is gone), the Discord status (logged only), the MP4
+// rewrite (kept as the import's note, the file imported as it was), the image process's own jobs,
+// the export's own migrations, the sender checks of the connection.
+const NEVER_SHOWN = [
+  /^main\/platform\//,
+  /^main\/discord\//,
+  /^main\/(?:windows|appRestart|closeProtocol|prefs)\.ts$/,
+  /^main\/db\/(?:connection|rulesMonsterSeed)\.ts$/,
+  /^main\/media\/(?:mp4FastStart|imagePreparation\.process|mapTilePyramid)\.ts$/,
+  /^main\/data\/archive\/exportMigrations\.ts$/,
+  /^main\/ipc\/(?:ipcGuard|windowAppearanceHandlers)\.ts$/,
+];
+// Guards of the core's own values that no request sets: the file extensions, cache folders and
+// data folder entries the core names itself, and the database's namespace (made with the database).
+const NEVER_SHOWN_SENTENCES = [
+  /^Invalid (?:asset extension|cache directory|app data path: )/,
+  /^Missing or invalid database namespace$/,
+  // The update check's download, logged: the window learns only whether a newer version exists.
+  /^(?:invalid address|not https|too large|response failed|request failed)$/,
+  // Versions the update check compares are parsed before.
+  /^Not a version$/,
+];
+
+const TEST_SOURCE = /\.test\.ts$|TestSupport|TestPackages|[Ff]ixtures?\.ts$|\.testkit\.ts$|\.d\.ts$|^fake[A-Z]/;
 const walk = (dir, out = []) => {
   for (const entry of readdirSync(dir)) {
     const path = join(dir, entry);
     if (statSync(path).isDirectory()) {
-      if (entry !== 'node_modules') walk(path, out);
-    } else if (/\.(ts|svelte)$/.test(entry) && !/\.test\.ts$|TestSupport|\.fixture\.ts$|\.d\.ts$/.test(entry)) out.push(path);
+      if (entry !== 'node_modules' && entry !== 'testFixtures') walk(path, out);
+    } else if (/\.(ts|svelte)$/.test(entry) && !TEST_SOURCE.test(entry)) out.push(path);
   }
   return out;
 };
@@ -33,9 +61,9 @@ const GERMAN = /[äöüÄÖÜß„“]|\b(der|die|das|den|dem|des|ist|sind|nicht
 const LITERAL = String.raw`(['"\x60])((?:\\.|(?!\1)[^\\])*)\1`;
 const unescaped = (text) => text.replace(/\\(.)/g, '$1');
 
-// Sentences with a code: the core's table of validation refusals and the shared list.
+// Sentences with a code: the shared list.
 const coded = new Set();
-for (const file of ['main/ipc/ipcValidation.ts', 'shared/coreTexts.ts']) {
+for (const file of ['shared/coreTexts.ts']) {
   for (const [, , text] of read(join(root, file)).matchAll(new RegExp(String.raw`^  ${LITERAL}: '\w+',$`, 'gm'))) coded.add(unescaped(text));
 }
 const sharedPatterns = [...read(join(root, 'shared/coreTexts.ts')).matchAll(/^ {2}\[\/(.+)\/, '\w+', \[/gm)].map(([, source]) => new RegExp(source));
@@ -61,22 +89,38 @@ function argumentsAt(src, start) {
   return src.slice(start, i - 1);
 }
 
+// A helper that throws the request's validation error, defined in the file or imported into it.
+const THROWS_VALIDATION = /IpcValidationError\(message\)/;
+const importsValidationHelper = (file, src) =>
+  [...src.matchAll(/import \{([^}]*)\} from '(\.[^']+)'/g)].some(
+    ([, names, from]) => /\b(?:fail|invalid|refuse)\b/.test(names) && THROWS_VALIDATION.test(read(join(dirname(file), `${from}.ts`))),
+  );
+// The storage failures are worded by their reason, not by their sentence.
+const storageErrors = [...read(join(root, 'shared/dataFolderFailure.ts')).matchAll(/^ {2}(\w+Error): '\w+',$/gm)].map(([, name]) => name);
+// A request's answer or error that names a code before its sentence ("target_has_data", …).
+const CODE_FIRST = /^\s*'[a-z]+(?:_[a-z]+)+',/;
+
 const sentences = [];
 for (const file of walk(join(root, 'main'))) {
   const src = read(file);
   const lineAt = (index) => src.slice(0, index).split('\n').length;
-  const failsAsValidation = /IpcValidationError\(message\)/.test(src);
+  const failsAsValidation = THROWS_VALIDATION.test(src) || importsValidationHelper(file, src);
+  const storageFile = storageErrors.some((name) => new RegExp(String.raw`class ${name}\b`).test(src));
   for (const call of src.matchAll(/(?:\bnew \w*Error|\brefusalError|\bwithRefusal|(?<![.\w])(?:fail|refuse|invalid|validation))\(/g)) {
     const args = argumentsAt(src, call.index + call[0].length);
-    const carriesCode = /refusalError|withRefusal/.test(call[0]) || /withRefusal\($/.test(src.slice(Math.max(0, call.index - 14), call.index));
+    const carriesCode =
+      /refusalError|withRefusal/.test(call[0]) || /withRefusal\($/.test(src.slice(Math.max(0, call.index - 14), call.index)) || CODE_FIRST.test(args);
     const validation = call[0] === 'new IpcValidationError(' || (failsAsValidation && !call[0].startsWith('new '));
     for (const literal of args.matchAll(new RegExp(LITERAL, 'g'))) {
       const text = unescaped(literal[2]);
       sentences.push({ file: relative(root, file), line: lineAt(call.index), text, worded: carriesCode || coded.has(text) || (shapeWorded && validation && REQUEST_SHAPE.test(text)) });
     }
   }
-  for (const constant of src.matchAll(new RegExp(String.raw`(?:^|\n)(?:export )?const [A-Z][A-Z_]+ =\s*` + LITERAL, 'g'))) {
-    sentences.push({ file: relative(root, file), line: lineAt(constant.index), text: unescaped(constant[2]), worded: false });
+  for (const constant of src.matchAll(new RegExp(String.raw`(?:^|\n)(?:export )?const ([A-Z][A-Z_]+) =\s*` + LITERAL.replaceAll('\\1', '\\2'), 'g'))) {
+    const name = constant[1];
+    // A constant sent with a code ("path_not_directory", NAME) or as a storage failure's sentence.
+    const carriesCode = new RegExp(String.raw`\('[a-z]+(?:_[a-z]+)+',\s*${name}\b`).test(src) || (storageFile && new RegExp(String.raw`super\(${name}\b`).test(src));
+    sentences.push({ file: relative(root, file), line: lineAt(constant.index), text: unescaped(constant[3]), worded: carriesCode });
   }
 }
 
@@ -85,26 +129,40 @@ const needles = new Set();
 for (const file of [...walk(join(root, 'renderer')), ...walk(join(root, 'shared'))]) {
   const src = read(file);
   for (const [, , text] of src.matchAll(new RegExp(LITERAL, 'g'))) if (text.length >= 10 && / /.test(text) && ENGLISH.test(text)) needles.add(unescaped(text));
-  for (const [, start] of src.matchAll(/\/\^?([A-Za-z][A-Za-z0-9 ,;:'_-]{9,})/g)) if (/ /.test(start.trim())) needles.add(start.trim());
+  // The shared list's patterns are tried whole above; a row's pattern words what any alternative starts.
+  if (file.endsWith(join('shared', 'coreTexts.ts'))) continue;
+  for (const [, start] of src.matchAll(/[/|]\^?([A-Za-z][A-Za-z0-9 ,;:'_-]{9,})/g)) if (/ /.test(start.trim())) needles.add(start.trim());
 }
 const needleList = [...needles];
+
+// A sentence that wraps another's message ("Open path failed: ${…}") is worded where a pattern of
+// the shared list takes its words as an optional lead before the sentences it wraps.
+const wrapsWorded = (text) => {
+  const lead = /^([^$]+): \$\{[^}]*\}$/.exec(text)?.[1];
+  return lead !== undefined && sharedPatterns.some(({ source }) => source.startsWith('^(?:') && lead.split(' ').every((word) => source.includes(word)));
+};
 
 const unworded = new Map();
 const worded = new Set();
 for (const sentence of sentences) {
   const { text } = sentence;
-  if (/\n|^(CREATE|INSERT|SELECT|UPDATE|DELETE|ALTER|PRAGMA)\b/.test(text) || !/ /.test(text) || !ENGLISH.test(text) || GERMAN.test(text)) continue;
+  if (/\n|^(CREATE|INSERT|SELECT|UPDATE|DELETE|ALTER|PRAGMA)\b|\bORDER BY\b|\b(?:SELECT|FROM|WHERE|IN) [A-Z(]/.test(text) || !/ /.test(text) || !ENGLISH.test(text) || GERMAN.test(text)) continue;
   const parts = text.split(/\$\{[^}]*\}/).map((part) => part.trim()).filter((part) => part.length >= 6);
   if (parts.length === 0) continue;
   const sample = text.replace(/\$\{[^}]*\}/g, '1');
   const known =
     sentence.worded ||
     sharedPatterns.some((pattern) => pattern.test(sample)) ||
+    wrapsWorded(text) ||
     COMMON_KINDS.some((pattern) => pattern.test(text)) ||
     needleList.some((needle) => parts.some((part) => part.includes(needle)));
   if (known) worded.add(text);
   else if (!unworded.has(text)) unworded.set(text, sentence);
 }
 for (const text of worded) unworded.delete(text);
-for (const { file, line, text } of unworded.values()) console.log(`${file}:${line}\t${text}`);
-console.error(`${unworded.size} sentences without wording, ${worded.size} worded`);
+const neverShown = [...unworded.values()].filter(
+  ({ file, text }) => NEVER_SHOWN.some((source) => source.test(file.split('\\').join('/'))) || NEVER_SHOWN_SENTENCES.some((sentence) => sentence.test(text)),
+);
+const shown = [...unworded.values()].filter((sentence) => !neverShown.includes(sentence));
+for (const { file, line, text } of all ? [...shown, ...neverShown] : shown) console.log(`${file}:${line}\t${text}`);
+console.error(`${shown.length} sentences a window can show without wording, ${neverShown.length} no window shows, ${worded.size} worded`);

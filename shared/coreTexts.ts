@@ -1,5 +1,75 @@
 import type { CoreRefusal } from './coreRefusal';
 import { storageFailureReason, type StorageFailureReason } from './dataFolderFailure';
+import type { SkinPackageRefusalCode } from './dice/skinPackageRefusal';
+
+/**
+ * Texts of requests the window can send about something gone meanwhile (a map, campaign, note or
+ * token deleted through another view, the list not yet reloaded) or with an id it no longer holds.
+ * The core's validation error carries their code from the start; the window words them as gone.
+ */
+export const GONE_TEXT_CODES: Readonly<Record<string, string>> = {
+  'Map not found': 'mapGone',
+  'Initiative map no longer exists': 'mapGone',
+  'Primary map not found': 'mapGone',
+  'Variant map not found': 'mapGone',
+  'Campaign not found': 'campaignGone',
+  'Campaign no longer exists': 'campaignGone',
+  'Item campaign no longer exists': 'campaignGone',
+  'Handout campaign no longer exists': 'campaignGone',
+  'Track campaign no longer exists': 'campaignGone',
+  'Encounter campaign no longer exists': 'campaignGone',
+  'Note not found': 'noteGone',
+  'Note placement no longer exists': 'noteGone',
+  'Room not found': 'roomGone',
+  'Token not found': 'tokenGone',
+  'Token no longer exists': 'tokenGone',
+  'Target token no longer exists': 'tokenGone',
+  'Status token no longer exists on this map': 'tokenGone',
+  'Selected canvas object no longer exists on this map': 'canvasObjectGone',
+  'Character no longer exists': 'characterGone',
+  'Character sheet not found': 'characterGone',
+  'Handout not found': 'handoutGone',
+  'Handout placement not found': 'handoutGone',
+  'Wall not found': 'wallGone',
+  'Drawing not found': 'drawingGone',
+  'Pin not found': 'pinGone',
+  'Initiative entry not found': 'initiativeEntryGone',
+  'Initiative delete target no longer exists on this map': 'initiativeEntryGone',
+  'Initiative delete peer no longer exists on this map': 'initiativeEntryGone',
+  'Initiative restore peer no longer exists on this map': 'initiativeEntryGone',
+  'Map group not found': 'mapGroupGone',
+  'Campaign area not found': 'areaGone',
+  'Campaign item not found': 'itemGone',
+  'Session not found': 'sessionGone',
+  'Encounter no longer exists': 'encounterGone',
+  'Map group member not found': 'mapGroupGone',
+  'Quest does not belong to this campaign': 'questGone',
+  'Campaign area does not belong to this campaign': 'areaGone',
+  'Collection does not belong to this campaign': 'areaGone',
+  'Area belongs to another campaign': 'areaGone',
+  'Parent area belongs to another campaign': 'areaGone',
+  'Content does not belong to this campaign': 'referenceGone',
+  'Membership does not belong to this campaign': 'referenceGone',
+  'Campaign link not found': 'referenceGone',
+  'Handout or map not found': 'referenceGone',
+  'Encounter wave not found': 'referenceGone',
+  'Handout is missing or belongs to another campaign': 'handoutGone',
+  'Item is missing or belongs to another campaign': 'itemGone',
+  'Encounter is missing or belongs to another campaign': 'encounterGone',
+  'Character belongs to another campaign': 'characterGone',
+  'Track not found': 'trackGone',
+  'Track no longer exists': 'trackGone',
+  'Track belongs to another campaign': 'trackGone',
+  'Audio scene campaign no longer exists': 'campaignGone',
+  'Audio scene not found': 'audioSceneGone',
+  'Audio scene is missing or belongs to another campaign': 'audioSceneGone',
+  'Board not found': 'boardGone',
+  'Light source not found': 'lightGone',
+  'VFX instance not found': 'effectGone',
+  'Invalid map id': 'invalidMapId',
+  'Expected integer': 'requestNotInteger',
+  'Focus set not found': 'referenceGone',
+};
 
 /**
  * English sentences the core answers a request with, each with the code a window words it by.
@@ -9,6 +79,7 @@ import { storageFailureReason, type StorageFailureReason } from './dataFolderFai
  * as those are; every other one has a text of its own in both languages.
  */
 export const CORE_TEXT_CODES: Readonly<Record<string, string>> = {
+  ...GONE_TEXT_CODES,
   // The data folder
   'The database is locked by another program. Close that program and try again; nothing was changed.': 'databaseLocked',
   'The data folder is being changed; try again in a moment.': 'dataFolderChanging',
@@ -188,6 +259,92 @@ export const CORE_TEXT_CODES: Readonly<Record<string, string>> = {
   'Encounter run archive wave order is inconsistent': 'archiveDamaged',
   'Note placement reference is missing from archive': 'archiveDamaged',
   'Campaign source plan does not match its sources': 'archiveDamaged',
+  'Invalid campaign zero HP behavior': 'archiveDamaged',
+  'Invalid campaign source context': 'archiveDamaged',
+  'Unsupported token source fields': 'archiveDamaged',
+  'campaign.json is no valid JSON': 'archiveDamaged',
+  'maps is not a list': 'archiveDamaged',
+  // A value the window sent out of step with the core, checked outside the requests' shape checks
+  'Invalid source quest selection': 'requestValueInvalid',
+  'Invalid source command': 'requestValueInvalid',
+  'Invalid source search': 'requestValueInvalid',
+  'Invalid monster slug': 'requestValueInvalid',
+  'Invalid monster origin': 'requestValueInvalid',
+  'Invalid campaign source': 'requestValueInvalid',
+  'Invalid campaign source kind': 'requestValueInvalid',
+  'Invalid campaign library source identity': 'requestValueInvalid',
+  'Invalid template id': 'requestValueInvalid',
+  'Invalid placement timestamps': 'requestValueInvalid',
+  'Invalid note map identity': 'requestValueInvalid',
+  'Invalid backup retention': 'requestValueInvalid',
+  'Invalid update settings': 'requestValueInvalid',
+  'Invalid version': 'requestValueInvalid',
+  'Color string too long': 'requestValueInvalid',
+  'Effect is not a persistent VFX definition': 'requestValueInvalid',
+  'Enabled player viewport requires geometry': 'requestValueInvalid',
+  'Use the atomic primary-map operation to change roles': 'requestValueInvalid',
+  'Fog save payload has no fog field': 'requestValueInvalid',
+  'polygon is not valid JSON': 'requestValueInvalid',
+  'A quest is deleted through the quest deletion': 'requestValueInvalid',
+  'Assignment requires 1 to 100 changes': 'requestValueInvalid',
+  'Missing file request': 'requestValueInvalid',
+  'Unsupported content type': 'requestValueInvalid',
+  // Undo and restore of steps whose note no longer fits
+  'Source command is unavailable for this campaign': 'undoNoLongerPossible',
+  'Invalid encounter asset retention receipt': 'undoNoLongerPossible',
+  'Section receipt belongs to another campaign': 'restoreNotPossible',
+  'Snapshot belongs to another campaign': 'restoreNotPossible',
+  'Quest membership id is already in use': 'restoreNotPossible',
+  'Source command was already applied': 'stepAlreadyDone',
+  // Campaign areas and quests
+  'One content item cannot have multiple primary areas': 'onePrimaryArea',
+  'Quest has invalid cross-campaign relationships': 'otherCampaign',
+  'Campaign area has relationships in another campaign': 'otherCampaign',
+  'Note placement must stay within its campaign': 'movedAcross',
+  'Cannot export an invalid note placement reference': 'referenceGone',
+  // The content search's scope
+  'Preview requires one content identity': 'searchScopeInvalid',
+  'Library scope cannot mix legacy area filters': 'searchScopeInvalid',
+  'Quest scope cannot show content without a quest': 'searchScopeInvalid',
+  'Category counts require ordinary browsing': 'searchScopeInvalid',
+  // Fog, tokens, drawings and scenes
+  'Cannot replace preserved exploration': 'fogExplorationKept',
+  'Cannot resize preserved exploration': 'fogExplorationKept',
+  'Cannot resize preserved fog regions': 'fogExplorationKept',
+  'Cannot rename and transfer a token together': 'renameWithTransfer',
+  'Character token link is invalid': 'tokenGone',
+  'Character life state requires one same-campaign token link': 'characterNeedsOneToken',
+  'Clipboard drawing contains invalid coordinates': 'clipboardDrawingDamaged',
+  'Atmosphere scenes cannot be reordered': 'atmosphereOrderChanged',
+  // Dice skin packages, by their codes (see skinPackageTextCode)
+  'Dice skin package is not a readable archive': 'diceSkinUnreadableArchive',
+  'Dice skin package size is outside the safe range': 'diceSkinPackageSize',
+  'Dice skin package contains an invalid number of entries': 'diceSkinEntryCount',
+  'Dice skin package contains an unsupported entry': 'diceSkinUnsupportedEntry',
+  'Dice skin package contains duplicate entries': 'diceSkinDuplicateEntries',
+  'Dice skin package is too large when unpacked': 'diceSkinUnpackedSize',
+  'Dice skin package is missing its manifest or signature': 'diceSkinMissingManifest',
+  'Dice skin manifest is not valid JSON': 'diceSkinManifestJson',
+  'Dice skin package contains an unsigned or unlisted file': 'diceSkinUnlistedFile',
+  'Dice skin entry has an invalid declared size': 'diceSkinDeclaredSize',
+  'Dice skin entry could not be read': 'diceSkinEntryUnreadable',
+  'Dice skin entry exceeds its size limit': 'diceSkinEntryTooLarge',
+  'Dice skin contains an unsafe archive path': 'diceSkinUnsafePath',
+  'Dice skin signature is invalid': 'diceSkinSignatureInvalid',
+  'Dice skin signature is malformed': 'diceSkinSignatureMalformed',
+  'Dice skin was signed by an unknown key': 'diceSkinUnknownKey',
+  'A different package already uses this skin revision': 'diceSkinRevisionTaken',
+  'Dice skin assets must be valid PNG images': 'diceSkinAssetsNotPng',
+  'Dice skin image dimensions are outside the safe range': 'diceSkinImageDimensions',
+  'Recipe assets must be single PNG images up to 1024x1024': 'diceSkinRecipeImage',
+  'Custom maximum-face artwork requires an alpha PNG up to 512x512': 'diceSkinMaxFaceImage',
+  'Coin face artwork must be square': 'diceSkinCoinFaceSquare',
+  'Dice skin import failed': 'diceSkinImportFailed',
+  'Dice skin file is not readable': 'diceSkinFileUnreadable',
+  'Dice skin folder does not match its manifest': 'diceSkinInstallTarget',
+  'Invalid dice skin installation target': 'diceSkinInstallTarget',
+  'Invalid temporary installation target': 'diceSkinInstallTarget',
+  'Invalid dice skin asset target': 'diceSkinInstallTarget',
 };
 
 /**
@@ -213,9 +370,31 @@ export const CORE_TEXT_PATTERNS: ReadonlyArray<readonly [RegExp, string, readonl
   [/^(?:Open (?:path|compendium folder|token-variants folder) failed: )?Not a folder: (.+)$/, 'notAFolder', ['path']],
   [/^(?:Open (?:path|compendium folder|token-variants folder) failed: )?(\S+) could not be started: /, 'fileManagerNotStarted', ['program']],
   [/^The system browser could not be started: /, 'browserNotStarted', []],
+  [/^.+ has (?:character HP|life state) without a linked character$/, 'restoreNotPossible', []],
+  [/^Content identities support at most (\d+) entries$/, 'tooManyAtOnce', ['max']],
+  [/^Quest membership changes support at most (\d+) pairs$/, 'tooManyAtOnce', ['max']],
+  [/^Invalid retention: /, 'requestValueInvalid', []],
+  [/^Unexpected character in JSON at position \d+$/, 'packageContentNotJson', []],
+  // A scene file's own checks, as the scene import words them.
+  [/^Invalid UVTT |^UVTT .+ must /, 'sceneFileInvalid', []],
+  // Moving the data folder to a folder that cannot take it.
+  [/^Not enough free space in the target folder: (\d+) MB needed, (\d+) MB free$/, 'targetFolderFull', ['needed', 'free']],
+  [/^The target already contains: (.+)$/, 'targetFolderNotEmpty', ['entries']],
+  [/^Dice skin requires Kelvarine (\S+) or newer$/, 'diceSkinAppVersion', ['version']],
+  [/^Dice skin is missing asset (.+)$/, 'diceSkinMissingAsset', ['name']],
+  [/^Asset (.+) failed its integrity check$/, 'diceSkinAssetIntegrity', ['name']],
+  [/^Asset (.+) size does not match its manifest$/, 'diceSkinAssetSize', ['name']],
   // The structure checks of a campaign archive's parts.
   [/^Invalid (?:campaign fog|encounter run (?:archive|template)|archived |campaign VFX collection|campaign map: |token (?:zero HP|transformation|summon)|monster artwork|campaign source (?:archive|identity)|token source archive|monster source archive|monster dependency identity|or duplicate audio track identity)/, 'archiveDamaged', []],
 ];
+
+/**
+ * The list's code of a dice skin package's refusal, which the core sends in the skin's own answer
+ * ("unreadableArchive" is worded as "diceSkinUnreadableArchive").
+ */
+export function skinPackageTextCode(code: SkinPackageRefusalCode): string {
+  return `diceSkin${code.charAt(0).toUpperCase()}${code.slice(1)}`;
+}
 
 /** The codes of a write the data folder did not take, by its reason. */
 export const STORAGE_FAILURE_CODES: Readonly<Record<StorageFailureReason, string>> = {

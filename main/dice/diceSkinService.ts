@@ -67,10 +67,6 @@ function settings(options: DiceSkinOptions) {
   };
 }
 
-const fail = (message: string): never => {
-  throw new Error(message);
-};
-
 /** Whether `target` lies strictly below `root`; the root itself is outside. */
 export function isInside(root: string, target: string): boolean {
   const rel = relative(resolve(root), resolve(target));
@@ -238,7 +234,7 @@ async function readTextBounded(path: string, limit: number): Promise<string> {
   const handle = await open(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
   try {
     const info = await handle.stat();
-    if (!info.isFile() || info.size > limit) fail('Dice skin file is not readable');
+    if (!info.isFile() || info.size > limit) refuse('Dice skin file is not readable', 'fileUnreadable');
     return await handle.readFile('utf8');
   } finally {
     await handle.close();
@@ -262,7 +258,7 @@ export async function installedSkinFromDirectory(
     JSON.parse(await readTextBounded(join(folder, MANIFEST_FILE), MANIFEST_LIMIT + 1)),
   );
   if (basename(folder) !== String(manifest.revision) || basename(dirname(folder)) !== manifest.skinId) {
-    fail('Dice skin folder does not match its manifest');
+    refuse('Dice skin folder does not match its manifest', 'installTarget');
   }
   const installation = JSON.parse(await readTextBounded(join(folder, INSTALLATION_FILE), 4096)) as unknown;
   const installedAt = (installation as { installedAt?: unknown })?.installedAt;
@@ -294,7 +290,10 @@ export async function importDiceSkinPackage(
   options: DiceSkinOptions = {},
 ): Promise<InstalledDiceSkin> {
   const config = settings(options);
-  const handle = await open(packagePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  // A file moved, deleted or locked away since the DM picked it: the system's words stay in the cause.
+  const handle = await open(packagePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0)).catch((error: unknown) =>
+    refuse('Dice skin file is not readable', 'fileUnreadable', {}, error),
+  );
   let checked: Awaited<ReturnType<typeof checkPackage>>;
   try {
     const info = await handle.stat();
@@ -309,7 +308,7 @@ export async function importDiceSkinPackage(
   const skinsRoot = join(config.userDataPath, SKINS_FOLDER);
   const target = join(skinsRoot, manifest.skinId as string, String(manifest.revision));
   if (!isInside(skinsRoot, target) || !(await hasNoLinkBelow(config.userDataPath, target))) {
-    fail('Invalid dice skin installation target');
+    refuse('Invalid dice skin installation target', 'installTarget');
   }
   let existing: InstalledDiceSkin | null = null;
   try {
@@ -325,12 +324,12 @@ export async function importDiceSkinPackage(
 
   await mkdir(skinsRoot, { recursive: true });
   const temp = join(skinsRoot, `.install-${randomUUID()}`);
-  if (!isInside(skinsRoot, temp)) fail('Invalid temporary installation target');
+  if (!isInside(skinsRoot, temp)) refuse('Invalid temporary installation target', 'installTarget');
   await mkdir(temp);
   try {
     for (const asset of assets) {
       const destination = join(temp, asset.path);
-      if (!isInside(temp, destination)) fail('Invalid dice skin asset target');
+      if (!isInside(temp, destination)) refuse('Invalid dice skin asset target', 'installTarget');
       await mkdir(dirname(destination), { recursive: true });
       await writeNew(destination, asset.bytes);
     }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { coreRefusalOf } from '../../shared/coreRefusal';
+import { GONE_TEXT_CODES } from '../../shared/coreTexts';
 import { GONE_REFUSAL_CODES, refusalText } from '../../renderer/dm/canvas/feedback';
 import { initTranslations, setLanguage, t } from '../../renderer/i18n';
 import { rowFor } from '../data/campaignSources';
@@ -8,7 +9,7 @@ import { registerCampaignItemHandlers } from './campaignItemHandlers';
 import { registerGMPinHandlers } from './gmPinHandlers';
 import { registerInitiativeHandlers } from './initiativeHandlers';
 import { registerLightSourceHandlers } from './lightSourceHandlers';
-import { IpcValidationError, VALIDATION_REFUSAL_CODES } from './ipcValidation';
+import { IpcValidationError } from './ipcValidation';
 import { registerNoteHandlers } from './noteHandlers';
 import { openOverlayHandlerHarness, refusalOf, type OverlayHandlerHarness } from './overlayHandlersTestSupport';
 import { registerRoomHandlers } from './roomHandlers';
@@ -129,7 +130,7 @@ describe('a change to something deleted meanwhile reads in the window’s langua
 
 describe('the codes of the core’s refusals about something gone', () => {
   it('each has its words in both languages', () => {
-    const codes = new Set(Object.values(VALIDATION_REFUSAL_CODES));
+    const codes = new Set(Object.values(GONE_TEXT_CODES));
     expect([...codes].filter((code) => !GONE_REFUSAL_CODES.has(code))).toEqual([]);
     for (const language of ['de', 'en'] as const) {
       setLanguage(language);

@@ -215,7 +215,7 @@ describe('settings texts', () => {
     ['assets', 20],
     ['assetDiagnostics', 8],
     ['errorBoundary', 5],
-    ['dice', 226],
+    ['dice', 199],
     ['settings', 0],
   ])('namespace %s has %i keys in both languages', (namespace, count) => {
     for (const tree of [de, en]) expect(baseKeys(tree[namespace] as TreeNode).size).toBe(count);

@@ -34,6 +34,8 @@ export const SKIN_PACKAGE_REFUSALS = [
   'missingAsset',
   'assetIntegrity',
   'assetSize',
+  'fileUnreadable',
+  'installTarget',
 ] as const;
 
 export type SkinPackageRefusalCode = (typeof SKIN_PACKAGE_REFUSALS)[number];

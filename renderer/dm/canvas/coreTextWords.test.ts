@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,6 +38,12 @@ describe('the shared list of core sentences', () => {
     expect(unworded).toEqual([]);
   });
 
+  it('words every sentence of the core a window can show, as the dev script reads the sources', () => {
+    const root = join(__dirname, '../../..');
+    const unworded = execFileSync(process.execPath, [join(root, 'scripts/unworded-core-texts.mjs'), root], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    expect(unworded.split('\n').filter((line) => line !== '')).toEqual([]);
+  });
+
   it('lists only sentences the core sends', () => {
     const sources: string[] = [];
     const walk = (dir: string) => {
@@ -47,6 +54,8 @@ describe('the shared list of core sentences', () => {
       }
     };
     walk(join(__dirname, '../../../main'));
+    // The core checks a dice skin package by rules it shares with the recipe editor.
+    walk(join(__dirname, '../../../shared/dice'));
     const core = sources.join('\n');
     const sent = (sentence: string) => [`'${sentence}'`, `"${sentence}"`, `\`${sentence}\``].some((quoted) => core.includes(quoted));
     expect(Object.keys(CORE_TEXT_CODES).filter((sentence) => !sent(sentence) && !sentence.startsWith('The database is locked by'))).toEqual([]);
@@ -74,6 +83,14 @@ describe('the shared list of core sentences', () => {
     ['a request of a shape the core refuses', Object.assign(new Error('polygon must be an array'), { name: 'IpcValidationError' }), 'Ein Wert der Anfrage ist ungültig. Bitte das Fenster neu laden und es noch einmal versuchen.', 'A value of the request is not valid. Please reload the window and try again.'],
     ['a field past its bound, worded as such before the shape of the request', Object.assign(new Error('Room name is too long (at most 200 characters)'), { name: 'IpcValidationError' }), 'Der Text ist zu lang (höchstens 200 Zeichen).', 'The text is too long (200 characters at most).'],
     ['an undo of a deleted note the core no longer takes back', Object.assign(new Error('Invalid note restoration receipt'), { name: 'IpcValidationError' }), 'Dieser Schritt lässt sich nicht mehr rückgängig machen – Kelvarine wurde inzwischen neu gestartet oder der Inhalt geändert.', 'This step can no longer be undone – Kelvarine was restarted meanwhile or the content changed.'],
+    ['atmospheres reordered while one was removed meanwhile', Object.assign(new Error('Atmosphere scenes cannot be reordered'), { name: 'IpcValidationError' }), 'Die Atmosphären lassen sich nicht umsortieren: Eine davon wurde inzwischen entfernt oder gehört zu einer anderen Kampagne.', 'The atmospheres cannot be reordered: one of them was removed meanwhile or belongs to another campaign.'],
+    ['a source step undone twice', new Error('Source command was already applied'), 'Dieser Schritt wurde bereits rückgängig gemacht oder wiederholt – vermutlich in einer anderen Ansicht. Es wurde nichts geändert.', 'This step was already undone or redone – probably in another view. Nothing was changed.'],
+    ['fog saved over explored areas it keeps', Object.assign(new Error('Cannot resize preserved exploration'), { name: 'IpcValidationError' }), 'Die erkundeten Bereiche dieser Karte bleiben erhalten; so lassen sie sich nicht ersetzen oder in der Größe ändern. Es wurde nichts geändert.', 'This map’s explored areas are kept; they cannot be replaced or resized this way. Nothing was changed.'],
+    ['a search of more items than it takes at once', Object.assign(new Error('Content identities support at most 500 entries'), { name: 'IpcValidationError' }), 'Das sind zu viele auf einmal (höchstens 500). Bitte in kleineren Schritten vorgehen.', 'That is too many at once (500 at most). Please proceed in smaller steps.'],
+    ['a search scope the core cannot narrow to', Object.assign(new Error('Quest scope cannot show content without a quest'), { name: 'IpcValidationError' }), 'Die Suche lässt sich so nicht eingrenzen. Bitte die Filter zurücksetzen und es noch einmal versuchen.', 'The search cannot be narrowed this way. Please reset the filters and try again.'],
+    ['a data folder moved to a folder too small', new Error('Not enough free space in the target folder: 120 MB needed, 80 MB free'), 'Im Zielordner ist nicht genug Platz frei: 120 MB nötig, 80 MB frei.', 'The target folder has not enough free space: 120 MB needed, 80 MB free.'],
+    ['a source search a window out of step sent', new Error('Invalid source search'), 'Ein Wert der Anfrage ist ungültig. Bitte das Fenster neu laden und es noch einmal versuchen.', 'A value of the request is not valid. Please reload the window and try again.'],
+    ['a focus set deleted meanwhile', new Error('Focus set not found'), 'Worauf sich die Änderung bezieht, gibt es nicht mehr – es wurde inzwischen gelöscht.', 'What the change refers to no longer exists – it was deleted meanwhile.'],
     ['a full data folder, as the core names its failure', new DataFolderFullError(new Error('SQLITE_FULL')), 'Auf dem Laufwerk des Datenordners ist kein Platz mehr frei. Die Änderung ist nicht gespeichert; bitte Platz schaffen und es noch einmal versuchen.', 'The data folder’s drive has no space left. The change was not saved; free some space and try again.'],
   ])('words %s in both languages', (_case, failure, german, english) => {
     expect(inBoth(() => refusalText(failure, []))).toEqual([german, english]);

@@ -12,7 +12,7 @@ const TEXT_KEYS = {
   list: 'dice.library.listFailed',
   remove: 'dice.library.removeFailed',
   demo: 'dice.library.demoFailed',
-  import: 'dice.refusal.importFailed',
+  import: 'common.coreTexts.diceSkinImportFailed',
 } as const;
 
 export type LibraryRequest = keyof typeof TEXT_KEYS;

@@ -78,7 +78,10 @@ describe('a refused skin package as the DM reads it', () => {
     ['a version the app is too old for', 'Dice skin requires Kelvarine 0.30.1 or newer', 'Dieser Würfelskin erfordert Kelvarine 0.30.1 oder neuer.', 'This dice skin requires Kelvarine 0.30.1 or newer.'],
     ['a missing asset', 'Dice skin is missing asset assets/a.png', 'Dem Würfelskin fehlt die Datei assets/a.png.', 'The dice skin is missing the file assets/a.png.'],
     ['a foreign signature', 'Dice skin signature is invalid', 'Die Signatur des Würfelskins ist ungültig.', 'The dice skin signature is invalid.'],
-    ['a sentence the window does not know', 'Recipe dice.look is invalid', 'Recipe dice.look is invalid', 'Recipe dice.look is invalid'],
+    ['a sentence the window does not know, in the DM’s language however', 'Recipe dice.look is invalid', 'Kelvarine meldet einen Fehler, dessen Text nur auf Englisch vorliegt; er steht im Protokoll.', 'Recipe dice.look is invalid'],
+    ['a file that went away after it was picked', 'Dice skin file is not readable', 'Die Würfelskin-Datei lässt sich nicht lesen. Bitte prüfen, ob es sie noch gibt und ob Kelvarine sie lesen darf.', 'The dice skin file cannot be read. Please check that it still exists and that Kelvarine may read it.'],
+    ['a revision folder another program changed', 'Invalid dice skin installation target', 'Der Würfelskin lässt sich nicht installieren: Sein Ordner im Datenordner ist nicht in Ordnung. Es wurde nichts installiert.', 'The dice skin cannot be installed: its folder in the data folder is not in order. Nothing was installed.'],
+    ['a full drive while the skin is written', 'ENOSPC: no space left on device, write', 'Auf dem Laufwerk ist kein Platz mehr frei.', 'The drive has no space left.'],
   ])('%s', (_label, message, german, english) => {
     setLanguage('de');
     expect(skinRefusalText({ message }, t, 'de')).toBe(german);
@@ -133,6 +136,18 @@ describe('a refused skin package carries its code', () => {
     const german = skinRefusalText(reworded, t, 'de');
     expect(german).toBe(skinRefusalText({ message: refused.message }, t, 'de'));
     expect(german).not.toBe(english);
+  });
+
+  it('a package file gone since the DM picked it is refused with its code, not the system’s words', async () => {
+    const gone = importDiceSkinPackage(join(root, 'moved-away.kzdice'), { userDataPath: join(root, 'data'), publicKeyPath: keys.publicKeyPath });
+    const error = await gone.then(() => null, (refused: unknown) => refused);
+    expect(error).toBeInstanceOf(SkinPackageError);
+    expect((error as SkinPackageError).packageRefusal).toEqual({ code: 'fileUnreadable', values: {} });
+    expect((error as Error).cause).toMatchObject({ code: 'ENOENT' });
+    setLanguage('de');
+    expect(skinRefusalText({ message: (error as Error).message, packageRefusal: (error as SkinPackageError).packageRefusal }, t, 'de')).toBe(
+      'Die Würfelskin-Datei lässt sich nicht lesen. Bitte prüfen, ob es sie noch gibt und ob Kelvarine sie lesen darf.',
+    );
   });
 
   it('every code is worded in both languages, and an unknown code falls back to the sentence', () => {
@@ -431,11 +446,13 @@ describe('a skin file refused for one of its fields, as the DM reads it', () => 
     expect((await refusalFrom(() => validatePackageManifest(painted({ 'label.size': 200 })))).message).toBe('Label size outside safe range');
   });
 
-  it('an answer whose rule the window does not know shows the core’s sentence', () => {
+  it('an answer whose rule the window does not know shows the core’s sentence to an English DM, a German sentence to a German one', () => {
     const answer = { success: false, error: 'Dice skin texture must use a 1:1 ratio', refusal: { rule: 'newRule', field: 'x', values: {} } } as const;
     const outcome = importOutcome(answer as never, 'dice');
     expect(outcome).toEqual({ kind: 'failed', message: 'Dice skin texture must use a 1:1 ratio' });
+    setLanguage('en');
+    expect(skinRefusalText(outcome as SkinRefusal, t, 'en')).toBe('Dice skin texture must use a 1:1 ratio');
     setLanguage('de');
-    expect(skinRefusalText(outcome as SkinRefusal, t, 'de')).toBe('Dice skin texture must use a 1:1 ratio');
+    expect(skinRefusalText(outcome as SkinRefusal, t, 'de')).toBe('Kelvarine meldet einen Fehler, dessen Text nur auf Englisch vorliegt; er steht im Protokoll.');
   });
 });

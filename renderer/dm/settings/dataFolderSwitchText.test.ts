@@ -68,6 +68,19 @@ describe('a data-folder switch the core refuses, in the window language', () => 
     expect(dataFolderSwitchText(answer)).toBe(wording);
   });
 
+  it.each([
+    ['de', 'Im Zielordner ist nicht genug Platz frei: 120 MB nötig, 80 MB frei.', 'Der Zielordner enthält bereits: kelvarine.db'],
+    ['en', 'The target folder has not enough free space: 120 MB needed, 80 MB free.', 'The target folder already contains: kelvarine.db'],
+  ] as const)('words a copy the target folder cannot take in the window language (%s)', (language, full, occupied) => {
+    setLanguage(language);
+    try {
+      expect(dataFolderSwitchText({ errorCode: 'copy_failed', error: 'Not enough free space in the target folder: 120 MB needed, 80 MB free' })).toBe(full);
+      expect(dataFolderSwitchText({ errorCode: 'copy_failed', error: 'The target already contains: kelvarine.db' })).toBe(occupied);
+    } finally {
+      setLanguage('en');
+    }
+  });
+
   it("keeps the core's text of a failure it has no words for", () => {
     expect(dataFolderSwitchText({ errorCode: 'copy_failed', error: 'EXDEV: cross-device link not permitted' })).toBe('EXDEV: cross-device link not permitted');
   });

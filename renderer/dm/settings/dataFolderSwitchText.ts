@@ -1,4 +1,5 @@
 import { t } from '../../i18n';
+import { knownRefusalText } from '../canvas/feedback';
 import { failureReasonKey, wizardErrorKey, type DataFolderFailure } from '../startup/dataFolder';
 
 /** Refusals only a switch from the folder in use meets, by the core's code. */
@@ -15,7 +16,8 @@ const GENERAL_FOLDER_KEY = wizardErrorKey(undefined);
 
 /**
  * The window's words for a refused data-folder switch: the cause the core named, else its code
- * in the words the setup uses for the same folder rules; a failure of neither keeps the core's text.
+ * in the words the setup uses for the same folder rules, else its sentence as the shared list of
+ * core sentences words it; a failure of none keeps the core's text.
  */
 export function dataFolderSwitchText(failure: FolderRefusal, translate: (key: string, values?: Record<string, unknown>) => string = t): string | undefined {
   const reason = failureReasonKey(failure);
@@ -24,5 +26,7 @@ export function dataFolderSwitchText(failure: FolderRefusal, translate: (key: st
   const own = Object.hasOwn(SWITCH_REFUSAL_KEYS, code) ? SWITCH_REFUSAL_KEYS[code] : null;
   if (own) return translate(own);
   const shared = wizardErrorKey(code);
-  return shared !== GENERAL_FOLDER_KEY ? translate(shared) : failure.error;
+  if (shared !== GENERAL_FOLDER_KEY) return translate(shared);
+  // A copy the target cannot take ("Not enough free space …") is worded by the core's shared list.
+  return failure.error === undefined ? undefined : (knownRefusalText(failure.error, [], translate) ?? failure.error);
 }

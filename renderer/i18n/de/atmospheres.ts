@@ -19,6 +19,7 @@ export const atmospheres = {
   importFailed: 'Die Atmosphäre konnte nicht importiert werden',
   updateFailed: 'Die Atmosphäre konnte nicht geändert werden',
   deleteFailed: 'Die Atmosphäre konnte nicht gelöscht werden',
+  reorderFailed: 'Die Reihenfolge der Atmosphären konnte nicht geändert werden',
   thumbnailSetFailed: 'Das Vorschaubild konnte nicht gesetzt werden',
   thumbnailUnavailable: 'Aus diesem Video ließ sich kein Vorschaubild gewinnen',
   thumbnailFailed: 'Das Vorschaubild konnte nicht erzeugt werden',

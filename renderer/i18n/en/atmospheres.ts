@@ -19,6 +19,7 @@ export const atmospheres = {
   importFailed: 'Atmosphere could not be imported',
   updateFailed: 'Atmosphere could not be updated',
   deleteFailed: 'Atmosphere could not be deleted',
+  reorderFailed: 'The order of the atmospheres could not be changed',
   thumbnailSetFailed: 'Thumbnail could not be set',
   thumbnailUnavailable: 'No thumbnail could be generated from this video',
   thumbnailFailed: 'Thumbnail could not be generated',
