@@ -131,9 +131,9 @@ describe('brush strokes on a covered whole-map fog', () => {
       const before = await fogCounts();
       await press();
       await poll(() => seen(BRUSHED_BACK)).toBe(brushedBack);
-      await poll(async () => (await fogCounts())[arrivesAs], 30_000).toBeGreaterThan(before[arrivesAs]);
       await framesPass(watch, 6);
       expect((await fogCounts()).resets, `${step} went as the whole fog`).toBe(0);
+      await poll(async () => (await fogCounts())[arrivesAs], 30_000).toBeGreaterThan(before[arrivesAs]);
       pictures.push([step, await playerPicture()]);
     }
 
