@@ -980,7 +980,9 @@ export function mountFogLayer(
         if (base.explored) dense.explored.replaceWith(base.explored);
         else dense.explored.fill(null);
       }
-      for (const operation of operations) paintFogTiles(dense.explored, dense.covered, operation);
+      // A stroke's dabs laid back into the tiles together, each layer on its own: the same pixels.
+      dense.covered.paintAll(operations, true);
+      dense.explored?.paintAll(operations, false);
       requestRefresh();
       scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
       // Drawn again from the same steps, the fog outside what the step reached is what it was.
