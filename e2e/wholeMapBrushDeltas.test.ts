@@ -114,6 +114,8 @@ describe('brush strokes on a covered whole-map fog', () => {
     expect(stroke.operations).toBeGreaterThan(20);
     expect(stroke.reads, 'the stroke was painted as it arrived').toBeGreaterThan(0);
     expect(stroke.reads, 'pixel reads for the stroke').toBeLessThan(stroke.operations);
+    await framesPass(watch, 6);
+    const beforeCover = await playerPicture();
     await brush('cover', [2000, STROKE_Y], [2800, STROKE_Y]);
     await poll(() => seen(BRUSHED_BACK)).toBe('covered');
     await poll(async () => (await fogCounts()).deltas).toBeGreaterThanOrEqual(2);
@@ -134,7 +136,10 @@ describe('brush strokes on a covered whole-map fog', () => {
       await framesPass(watch, 6);
       expect((await fogCounts()).resets, `${step} went as the whole fog`).toBe(0);
       await poll(async () => (await fogCounts())[arrivesAs], 30_000).toBeGreaterThan(before[arrivesAs]);
-      pictures.push([step, await playerPicture()]);
+      const picture = await playerPicture();
+      pictures.push([step, picture]);
+      // Undone, the players see again exactly what they saw before the stroke, soft edges and all.
+      if (brushedBack === 'open') expect({ step, differing: differing(beforeCover, picture) }).toEqual({ step, differing: 0 });
     }
 
     // Every frame kept the ground above the strokes covered.
@@ -162,6 +167,15 @@ describe('brush strokes on a covered whole-map fog', () => {
     await player.screenshot({ path: '/tmp/kelvarine-brush-deltas-reloaded.png' });
   });
 });
+
+/** How many pixels of two pictures differ by more than two levels in a channel. */
+function differing(a: Buffer, b: Buffer): number {
+  let pixels = 0;
+  for (let i = 0; i < a.length; i += 3) {
+    if (Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2])) > LEVELS) pixels += 1;
+  }
+  return pixels;
+}
 
 /**
  * How the picture the players saw after a step differs from the reloaded window's. The reload
