@@ -4,10 +4,12 @@ import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { closeAppAndHome, enterCampaignAgain, goLiveFromLibrary, invokeAsDm, playerDisplayMode, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
 import { playersFog } from './fogTools';
+import { holdFogDecodes } from './playerFrameWatch';
 
 // A patch of the whole-map fog, as an undo sends it, reaches the players through the real core:
 // one that cannot be laid as it came is refused with its reason and leaves the players' fog as it
-// was; a sound one opens just its rectangle.
+// was; a sound one opens just its rectangle, and a change that comes while it is decoded stays
+// over it.
 
 const MAP = { width: 800, height: 600 };
 const BASE = [60, 120, 80] as const;
@@ -53,7 +55,7 @@ const sendPatch = (patch: Record<string, unknown>) =>
   dm.evaluate((p) => (window as unknown as { dmApi: { sendFogPatch(patch: unknown): Promise<{ ok: boolean; error?: string }> } }).dmApi.sendFogPatch(p), patch);
 
 describe('a fog patch sent to the players', () => {
-  it('is refused with its reason when it cannot be laid as it came, the fog left as it was', { timeout: 240_000 }, async () => {
+  it('opens just its rectangle when sound', { timeout: 240_000 }, async () => {
     // The map goes live covered; the players see its fog.
     await dm.locator('.kz-map-row__open', { hasText: 'Wiese' }).first().click();
     await goLiveFromLibrary(dm);
@@ -64,10 +66,31 @@ describe('a fog patch sent to the players', () => {
     await poll(() => playerDisplayMode(player), 60_000).toBe('map');
     await poll(() => seen(IN_PATCH), 60_000).toBe('covered');
 
-    const fits = await clearPng(PATCH.width, PATCH.height);
-    const sound = { mapId, ...PATCH, covered: fits, explored: null };
+    const answer = await sendPatch({ mapId, ...PATCH, covered: await clearPng(PATCH.width, PATCH.height), explored: null });
+    expect(answer).toEqual({ ok: true });
+    expect([await seen(IN_PATCH), await seen(BESIDE_PATCH)]).toEqual(['open', 'covered']);
+  });
+
+  it('keeps a fog change that came while it was decoded over it', { timeout: 60_000 }, async () => {
+    const patch = { mapId, x: 450, y: 150, width: 100, height: 80, covered: await clearPng(100, 80), explored: null };
+    const cover = { mapId, type: 'cover', shape: 'rect', points: [470, 160, 510, 200] };
+    const [inCover, besideCover] = [[490, 180], [530, 215]] as const;
+    const decodes = await holdFogDecodes(player);
+    const laid = sendPatch(patch);
+    await poll(() => decodes.held()).toBeGreaterThan(0);
+    const covered = await dm.evaluate((op) => (window as unknown as { dmApi: { sendFogDeltas(ops: unknown): Promise<{ ok: boolean }> } }).dmApi.sendFogDeltas([op]), cover);
+    expect(covered).toEqual({ ok: true });
+    await decodes.release();
+    expect(await laid).toEqual({ ok: true });
+    expect([await seen(inCover), await seen(besideCover)]).toEqual(['covered', 'open']);
+  });
+
+  it('is refused with its reason when it cannot be laid as it came, the fog left as it was', { timeout: 120_000 }, async () => {
+    const place = { x: 100, y: 400, width: PATCH.width, height: PATCH.height };
+    const inPlace = [150, 440] as const;
+    const sound = { mapId, ...place, covered: await clearPng(place.width, place.height), explored: null };
     const cases: Array<[string, Record<string, unknown>, RegExp]> = [
-      ['reaching past the map', { ...sound, x: MAP.width - PATCH.width / 2 }, /reaches past the map's 800x600/],
+      ['reaching past the map', { ...sound, x: MAP.width - place.width / 2 }, /reaches past the map's 800x600/],
       ['a picture of another size', { ...sound, covered: await clearPng(40, 40) }, /a picture of 40x40 for a rectangle of 100x80/],
       ['an explored picture of another size', { ...sound, explored: await clearPng(100, 81) }, /a picture of 100x81/],
       ['a picture that is no PNG inside', { ...sound, covered: 'data:image/png;base64,AAAAAAAA' }, /could not be decoded/],
@@ -79,13 +102,7 @@ describe('a fog patch sent to the players', () => {
       const answer = await sendPatch(patch);
       expect({ name, ok: answer.ok }).toEqual({ name, ok: false });
       expect(answer.error, name).toMatch(reason);
-      expect(await seen(IN_PATCH), name).toBe('covered');
+      expect(await seen(inPlace), name).toBe('covered');
     }
-  });
-
-  it('opens just its rectangle when sound', { timeout: 60_000 }, async () => {
-    const answer = await sendPatch({ mapId, ...PATCH, covered: await clearPng(PATCH.width, PATCH.height), explored: null });
-    expect(answer).toEqual({ ok: true });
-    expect([await seen(IN_PATCH), await seen(BESIDE_PATCH)]).toEqual(['open', 'covered']);
   });
 });
