@@ -245,6 +245,7 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
         ...(keepEdges ? { keepEdges: true } : {}),
       }),
     sendFogRegions: output(IPC.PLAYER_FOG_REGIONS),
+    sendFogPatch: output(IPC.PLAYER_FOG_PATCH),
     sendTokenUpdate: output(IPC.PLAYER_TOKEN_UPDATE),
     sendTokenDelta: output(IPC.PLAYER_TOKEN_DELTA),
     sendBlackout: output(IPC.PLAYER_BLACKOUT),

@@ -202,7 +202,7 @@ describe('player bridge plain listeners, reports and requests', () => {
         [IPC.PLAYER_REQUEST_SYNC],
         [IPC.PLAYER_HANDOUT_OBSERVATION, { presentationId: 'x', state: 'visible' }],
       ]);
-      expect(Object.keys(api)).toHaveLength(38);
+      expect(Object.keys(api)).toHaveLength(39);
     } finally {
       stops.forEach((stop) => stop());
       ipcMain.removeHandler(IPC.DATA_GET_MONSTER_TOKEN);

@@ -152,6 +152,7 @@ export function createPlayerApi(transport: Transport) {
     onFogDeltas: delivery(IPC.PLAYER_FOG_DELTAS),
     onFogReset: delivery(IPC.PLAYER_FOG_RESET),
     onFogRegions: delivery(IPC.PLAYER_FOG_REGIONS),
+    onFogPatch: delivery(IPC.PLAYER_FOG_PATCH),
     onTokenUpdate: delivery(IPC.PLAYER_TOKEN_UPDATE),
     onTokenDelta: delivery(IPC.PLAYER_TOKEN_DELTA),
     onBlackout: delivery(IPC.PLAYER_BLACKOUT),

@@ -48,6 +48,8 @@ export const PLAYER_OUTPUT_SCOPES: Readonly<Record<PlayerOutputChannel, readonly
   [IPC.PLAYER_FOG_DELTAS]: [I('fog')],
   [IPC.PLAYER_FOG_RESET]: [R('fog')],
   [IPC.PLAYER_FOG_REGIONS]: [R('fog')],
+  // Laid over the fog the window holds: what came before it in the domain still counts.
+  [IPC.PLAYER_FOG_PATCH]: [I('fog')],
   [IPC.PLAYER_TOKEN_UPDATE]: [R('tokens')],
   [IPC.PLAYER_TOKEN_DELTA]: [I('tokens')],
   [IPC.PLAYER_INITIATIVE]: [R('initiative')],

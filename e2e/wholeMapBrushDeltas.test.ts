@@ -4,15 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { closeAppAndHome, enterCampaignAgain, goLiveFromLibrary, invokeAsDm, mapPointOnDmScreen, playerDisplayMode, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
-import { playersFog } from './fogTools';
+import { playersFog, toolbarRedo, toolbarUndo } from './fogTools';
 import { framesPass, watchPlayerAreas } from './playerFrameWatch';
 
 // A covered map of 3000² keeps its fog as whole-map layers. The DM brushes fog away across tile
-// borders and past a protected room, brushes part of it back, undoes and redoes that: each stroke
-// reaches the players as its operations, never as the whole fog again, the covered ground beside
-// the strokes stays covered in every frame, and what the players end up seeing is what a reloaded
-// player window, which gets the whole fog, shows (but for the strokes' soft edges, which the
-// reload hardens).
+// borders and past a protected room, brushes part of it back, undoes and redoes that from the
+// toolbar and the keyboard: each stroke and redo reaches the players as its operations, each undo
+// as the rectangle it changed, never as the whole fog again; the covered ground beside the strokes
+// stays covered in every frame, and what the players see after each is what a reloaded player
+// window, which gets the whole fog, shows (but for the strokes' soft edges, which the reload hardens).
 
 const MAP = { width: 3000, height: 3000 };
 const BASE = [60, 120, 80] as const;
@@ -39,6 +39,7 @@ type Counted = {
   kelvarineTransport: { on(channel: string, listener: (payload: unknown) => void): void };
   fogResets?: number;
   fogDeltas?: number;
+  fogPatches?: number;
   /** Per deltas message: its operations, and the pixel reads the window made in the task that took it. */
   deltaReads?: Array<{ operations: number; reads: number }>;
 };
@@ -48,6 +49,8 @@ let dm: Page;
 let player: Page;
 let home: string;
 let mapId: number;
+/** The players' picture after each undo and redo, by the step that made it. */
+const pictures: Array<[string, Buffer]> = [];
 
 beforeAll(async () => {
   ({ app, home, dm, mapId } = await workspaceWithCampaignMap('kelvarine-brush-deltas-', 'Nebelheide', { name: 'Heide', file: 'heide.png', ...PICTURE }, { gridSize: 100 }));
@@ -72,7 +75,11 @@ async function brush(which: 'reveal' | 'cover', from: readonly [number, number],
   await dm.mouse.up();
 }
 
-const fogCounts = () => player.evaluate(() => ({ resets: (window as unknown as Counted).fogResets!, deltas: (window as unknown as Counted).fogDeltas! }));
+const fogCounts = () =>
+  player.evaluate(() => {
+    const w = window as unknown as Counted;
+    return { resets: w.fogResets!, deltas: w.fogDeltas!, patches: w.fogPatches! };
+  });
 const seen = async (point: readonly [number, number]) => {
   const rgb = await playerMapPixel(player, MAP, point);
   return playersFog(rgb) ? 'covered' : open(rgb) ? 'open' : `other ${rgb.join(',')}`;
@@ -83,7 +90,7 @@ async function playerPicture(): Promise<Buffer> {
 }
 
 describe('brush strokes on a covered whole-map fog', () => {
-  it('reach the players as operations, equal to the whole fog a reload brings', { timeout: 240_000 }, async () => {
+  it('reach the players as operations, their undos as the rectangle changed, never as the whole fog', { timeout: 240_000 }, async () => {
     await dm.locator('.kz-map-row__open', { hasText: 'Heide' }).first().click();
     await goLiveFromLibrary(dm);
     await dm.getByRole('button', { name: 'Erst zudecken' }).click();
@@ -93,35 +100,7 @@ describe('brush strokes on a covered whole-map fog', () => {
     await poll(() => playerDisplayMode(player), 60_000).toBe('map');
     await poll(() => seen(ON_STROKE), 60_000).toBe('covered');
 
-    await player.evaluate(
-      ([reset, deltas]) => {
-        const w = window as unknown as Counted;
-        w.fogResets = 0;
-        w.fogDeltas = 0;
-        w.deltaReads = [];
-        // Reads are counted per task: the window paints a message's operations in the task it arrives in.
-        let reads = 0;
-        let counting = false;
-        for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
-          const read = proto.getImageData as (...args: unknown[]) => ImageData;
-          (proto as unknown as { getImageData: typeof read }).getImageData = function (this: unknown, ...args: unknown[]) {
-            reads += 1;
-            if (!counting) {
-              counting = true;
-              queueMicrotask(() => ([reads, counting] = [0, false]));
-            }
-            return read.apply(this, args);
-          };
-        }
-        w.kelvarineTransport.on(reset, () => (w.fogResets! += 1));
-        for (const channel of deltas)
-          w.kelvarineTransport.on(channel, (payload) => {
-            w.fogDeltas! += 1;
-            w.deltaReads!.push({ operations: Array.isArray(payload) ? payload.length : 1, reads });
-          });
-      },
-      [IPC.PLAYER_FOG_RESET, [IPC.PLAYER_FOG_DELTA, IPC.PLAYER_FOG_DELTAS]] as const,
-    );
+    await countFogMessages();
     // The DM window's pixel reads while it paints the pointer moves' dabs; the stage's hit test of
     // the pointer reads single pixels and is not counted.
     await dm.evaluate(() => {
@@ -157,59 +136,132 @@ describe('brush strokes on a covered whole-map fog', () => {
     const dmReads = await dm.evaluate(() => (window as unknown as { dmMoveReads: number }).dmMoveReads);
     expect(dmReads, 'the moves were painted as they came').toBeGreaterThan(0);
     expect(dmReads, `the DM window's pixel reads for the moves' ${stroke.operations - 1} dabs`).toBeLessThan(stroke.operations - 1);
+    await framesPass(watch, 6);
+    const beforeCover = await playerPicture();
     await brush('cover', [2000, STROKE_Y], [2800, STROKE_Y]);
     await poll(() => seen(BRUSHED_BACK)).toBe('covered');
     await poll(async () => (await fogCounts()).deltas).toBeGreaterThanOrEqual(2);
     expect((await fogCounts()).resets, 'a stroke went as the whole fog').toBe(0);
 
-    // The undo draws the fog again from its checkpoint, which goes whole; the redo is the stroke again.
-    await dm.locator('[data-toolbar-undo]').click();
-    await poll(() => seen(BRUSHED_BACK)).toBe('open');
-    await framesPass(watch, 6);
-    const afterUndo = await fogCounts();
-    await dm.locator('[data-toolbar-redo]').click();
-    await poll(() => seen(BRUSHED_BACK)).toBe('covered');
-    await poll(async () => (await fogCounts()).deltas).toBeGreaterThan(afterUndo.deltas);
-    await framesPass(watch, 6);
-    expect((await fogCounts()).resets, 'the redo went as the whole fog').toBe(afterUndo.resets);
+    // The undo draws the fog again from its checkpoint; the players get the rectangle the stroke
+    // changed, the redo is the stroke again. From the toolbar, then from the keyboard.
+    const steps = [
+      ['the toolbar undo', () => toolbarUndo(dm), 'open', 'patches'],
+      ['the toolbar redo', () => toolbarRedo(dm), 'covered', 'deltas'],
+      ['Ctrl+Z', () => dm.keyboard.press('Control+z'), 'open', 'patches'],
+      ['Ctrl+Y', () => dm.keyboard.press('Control+y'), 'covered', 'deltas'],
+    ] as const;
+    for (const [step, press, brushedBack, arrivesAs] of steps) {
+      const before = await fogCounts();
+      await press();
+      await poll(() => seen(BRUSHED_BACK)).toBe(brushedBack);
+      await framesPass(watch, 6);
+      expect((await fogCounts()).resets, `${step} went as the whole fog`).toBe(0);
+      await poll(async () => (await fogCounts())[arrivesAs], 30_000).toBeGreaterThan(before[arrivesAs]);
+      const picture = await playerPicture();
+      pictures.push([step, picture]);
+      // Undone, the players see again exactly what they saw before the stroke, soft edges and all.
+      if (brushedBack === 'open') expect({ step, differing: differing(beforeCover, picture) }).toEqual({ step, differing: 0 });
+    }
 
     // Every frame kept the ground above the strokes covered.
     const changes = await watch.changes();
     expect(changes.flatMap((change) => change.counts).filter((count) => count > 0)).toEqual([]);
     await watch.stop();
+    expect(await seen(IN_ROOM), 'the protected room').toBe('covered');
+  });
 
-    const delivered = await playerPicture();
-    await player.screenshot({ path: '/tmp/kelvarine-brush-deltas-delivered.png' });
-    await player.reload();
-    await poll(() => playerDisplayMode(player), 60_000).toBe('map');
-    // The reload decodes the stored fog with its edges hardened: the pictures may differ on the
-    // strokes' soft edges (within two pixels of both wholly covered ground and ground showing some of the map), nowhere else.
-    const apart = async () => {
-      const fresh = await playerPicture();
-      // wholly covered: black; anything else lets some of the map through
-      const dark = (p: number) => delivered[p * 3] + delivered[p * 3 + 1] + delivered[p * 3 + 2] === 0;
-      const onEdge = (p: number) => {
-        const [x, y] = [p % WIDTH, Math.floor(p / WIDTH)];
-        let [covered, uncovered] = [false, false];
-        for (let dy = -2; dy <= 2; dy += 1)
-          for (let dx = -2; dx <= 2; dx += 1) {
-            const q = (y + dy) * WIDTH + x + dx;
-            if (dark(q)) covered = true;
-            else uncovered = true;
-          }
-        return covered && uncovered;
-      };
-      let [edge, inside] = [0, 0];
-      for (let p = 0; p < fresh.length / 3; p += 1) {
-        const i = p * 3;
-        const most = Math.max(Math.abs(fresh[i] - delivered[i]), Math.abs(fresh[i + 1] - delivered[i + 1]), Math.abs(fresh[i + 2] - delivered[i + 2]));
-        if (most <= LEVELS) continue;
-        if (onEdge(p)) edge += 1;
-        else inside += 1;
+  it('leave the players seeing after each undo and redo what a reloaded window shows', { timeout: 300_000 }, async () => {
+    expect(pictures.map(([step]) => step)).toEqual(['the toolbar undo', 'the toolbar redo', 'Ctrl+Z', 'Ctrl+Y']);
+    // The fog redone, as the steps left it, then undone once more.
+    for (const state of ['covered', 'open'] as const) {
+      if ((await seen(BRUSHED_BACK)) !== state) {
+        await (state === 'open' ? toolbarUndo(dm) : toolbarRedo(dm));
+        await poll(() => seen(BRUSHED_BACK), 60_000).toBe(state);
       }
-      return { inside, fewEdgePixels: edge <= EDGE_PIXELS };
-    };
-    await poll(apart, 90_000).toEqual({ inside: 0, fewEdgePixels: true });
+      await player.reload();
+      await poll(() => playerDisplayMode(player), 60_000).toBe('map');
+      await poll(() => seen(BRUSHED_BACK), 60_000).toBe(state);
+      for (const [step, delivered] of pictures.filter((_, index) => (index % 2 === 0) === (state === 'open'))) {
+        await poll(() => apartFromReload(step, delivered), 90_000).toEqual({ step, inside: 0, fewEdgePixels: true });
+      }
+    }
     await player.screenshot({ path: '/tmp/kelvarine-brush-deltas-reloaded.png' });
   });
 });
+
+/** How many pixels of two pictures differ by more than two levels in a channel. */
+function differing(a: Buffer, b: Buffer): number {
+  let pixels = 0;
+  for (let i = 0; i < a.length; i += 3) {
+    if (Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2])) > LEVELS) pixels += 1;
+  }
+  return pixels;
+}
+
+/**
+ * How the picture the players saw after a step differs from the reloaded window's. The reload
+ * decodes the stored fog with its edges hardened: the pictures may differ on the strokes' soft
+ * edges (within two pixels of both wholly covered ground and ground showing some of the map),
+ * nowhere else.
+ */
+async function apartFromReload(step: string, delivered: Buffer): Promise<{ step: string; inside: number; fewEdgePixels: boolean }> {
+  const fresh = await playerPicture();
+  // wholly covered: black; anything else lets some of the map through
+  const dark = (p: number) => delivered[p * 3] + delivered[p * 3 + 1] + delivered[p * 3 + 2] === 0;
+  const onEdge = (p: number) => {
+    const [x, y] = [p % WIDTH, Math.floor(p / WIDTH)];
+    let [covered, uncovered] = [false, false];
+    for (let dy = -2; dy <= 2; dy += 1)
+      for (let dx = -2; dx <= 2; dx += 1) {
+        const q = (y + dy) * WIDTH + x + dx;
+        if (dark(q)) covered = true;
+        else uncovered = true;
+      }
+    return covered && uncovered;
+  };
+  let [edge, inside] = [0, 0];
+  for (let p = 0; p < fresh.length / 3; p += 1) {
+    const i = p * 3;
+    const most = Math.max(Math.abs(fresh[i] - delivered[i]), Math.abs(fresh[i + 1] - delivered[i + 1]), Math.abs(fresh[i + 2] - delivered[i + 2]));
+    if (most <= LEVELS) continue;
+    if (onEdge(p)) edge += 1;
+    else inside += 1;
+  }
+  return { step, inside, fewEdgePixels: edge <= EDGE_PIXELS };
+}
+
+/** Counts the fog messages reaching the player window, and the pixel reads made as each deltas message is taken. */
+async function countFogMessages(): Promise<void> {
+    await player.evaluate(
+      ([reset, patch, deltas]) => {
+        const w = window as unknown as Counted;
+        w.fogResets = 0;
+        w.fogDeltas = 0;
+        w.fogPatches = 0;
+        w.deltaReads = [];
+        // Reads are counted per task: the window paints a message's operations in the task it arrives in.
+        let reads = 0;
+        let counting = false;
+        for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
+          const read = proto.getImageData as (...args: unknown[]) => ImageData;
+          (proto as unknown as { getImageData: typeof read }).getImageData = function (this: unknown, ...args: unknown[]) {
+            reads += 1;
+            if (!counting) {
+              counting = true;
+              queueMicrotask(() => ([reads, counting] = [0, false]));
+            }
+            return read.apply(this, args);
+          };
+        }
+        w.kelvarineTransport.on(reset, () => (w.fogResets! += 1));
+        w.kelvarineTransport.on(patch, () => (w.fogPatches! += 1));
+        for (const channel of deltas)
+          w.kelvarineTransport.on(channel, (payload) => {
+            w.fogDeltas! += 1;
+            w.deltaReads!.push({ operations: Array.isArray(payload) ? payload.length : 1, reads });
+          });
+      },
+      [IPC.PLAYER_FOG_RESET, IPC.PLAYER_FOG_PATCH, [IPC.PLAYER_FOG_DELTA, IPC.PLAYER_FOG_DELTAS]] as const,
+    );
+}

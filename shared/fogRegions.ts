@@ -79,6 +79,23 @@ export interface PlayerFogReset extends FogBitmaps {
   keepEdges?: boolean;
 }
 
+/**
+ * The pixels of both whole-map fog layers in a rectangle after a change whose reach is known (an
+ * undo): the player window lays them over its fog there, in place of the whole fog.
+ */
+export interface PlayerFogPatch {
+  mapId: number;
+  /** The rectangle in map pixels; the pictures are of its size. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** PNG data URL of the covered layer's rectangle. */
+  covered: string;
+  /** PNG data URL of the explored layer's rectangle; null where the fog keeps no explored layer. */
+  explored: string | null;
+}
+
 /** What a window knows of a map's stored fog before it loads pixels. */
 export interface StoredFogSummary {
   fogBitmap: string | null;

@@ -61,7 +61,7 @@ const FAMILY_SIZES: Array<[string, number]> = [
   ['rooms', 6],
   ['drawings', 8],
   ['gm-pins', 5],
-  ['player', 36],
+  ['player', 37],
   ['combat', 5],
   ['initiative', 11],
   ['encounters', 13],
@@ -99,14 +99,14 @@ const FAMILY_SIZES: Array<[string, number]> = [
 ];
 
 describe('channel table', () => {
-  it('holds 442 distinct channels in 56 families: 414 requests and 28 one-way messages', () => {
-    expect(Object.keys(IPC)).toHaveLength(442);
-    expect(new Set(ALL_CHANNELS).size).toBe(442);
+  it('holds 443 distinct channels in 56 families: 415 requests and 28 one-way messages', () => {
+    expect(Object.keys(IPC)).toHaveLength(443);
+    expect(new Set(ALL_CHANNELS).size).toBe(443);
     expect(IPC_FAMILIES).toHaveLength(56);
-    expect(REQUEST_CHANNELS).toHaveLength(414);
+    expect(REQUEST_CHANNELS).toHaveLength(415);
     expect(ONE_WAY_CHANNELS.size).toBe(28);
     for (const channel of ONE_WAY_CHANNELS) expect(ALL_CHANNELS).toContain(channel);
-    expect(PLAYER_OUTPUT_CHANNELS).toHaveLength(22);
+    expect(PLAYER_OUTPUT_CHANNELS).toHaveLength(23);
     for (const channel of PLAYER_OUTPUT_CHANNELS) expect(isRequestChannel(channel)).toBe(true);
   });
 

@@ -59,6 +59,7 @@ const measure = { type: 'cone', startX: 0, startY: 0, endX: 1, endY: 1, distance
 const calibration = { reference: 'a4', frameWidthPx: 800, frameHeightPx: 600 };
 const marker = { id: 3, x: 0, y: 0, title: 'T', category: 'lore', color: '#fff', markerSize: 1 };
 const fogOp = { type: 'reveal', shape: 'rect', points: [0, 0, 10, 10] };
+const fogPatch = { mapId: 2, x: 40, y: 60, width: 12, height: 8, covered: 'data:image/png;base64,iVBORw0KGgo=', explored: 'data:image/png;base64,iVBORw0KGgo=' };
 const drawing = { id: 2, mapId: 4, type: 'rect', points: [0, 0, 10, 10], color: '#f00', width: 4, text: null, synced: true };
 
 const walls = (count: number) =>
@@ -158,6 +159,15 @@ describe('player payload checks', () => {
     ],
     ['a fog reset of the DM layer keeping its edges', IPC.PLAYER_FOG_RESET, { fogBitmap: null, exploredBitmap: null, mapId: 3, keepEdges: true }, true],
     ['a fog reset with a keepEdges that is no flag', IPC.PLAYER_FOG_RESET, { fogBitmap: null, exploredBitmap: null, keepEdges: 'yes' }, false],
+    ['a fog patch of both layers', IPC.PLAYER_FOG_PATCH, fogPatch, true],
+    ['a fog patch without an explored layer', IPC.PLAYER_FOG_PATCH, { ...fogPatch, explored: null }, true],
+    ['a fog patch at a negative place', IPC.PLAYER_FOG_PATCH, { ...fogPatch, x: -1 }, false],
+    ['a fog patch at a fractional place', IPC.PLAYER_FOG_PATCH, { ...fogPatch, y: 2.5 }, false],
+    ['a fog patch of no width', IPC.PLAYER_FOG_PATCH, { ...fogPatch, width: 0 }, false],
+    ['a fog patch wider than any whole-map fog', IPC.PLAYER_FOG_PATCH, { ...fogPatch, width: 16_385 }, false],
+    ['a fog patch of a JPEG', IPC.PLAYER_FOG_PATCH, { ...fogPatch, covered: 'data:image/jpeg;base64,AAAA' }, false],
+    ['a fog patch without its covered layer', IPC.PLAYER_FOG_PATCH, { ...fogPatch, covered: null }, false],
+    ['a fog patch of no map', IPC.PLAYER_FOG_PATCH, { ...fogPatch, mapId: 0 }, false],
     [
       'a region tile of bytes',
       IPC.PLAYER_FOG_REGIONS,

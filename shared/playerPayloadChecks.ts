@@ -4,7 +4,7 @@
  * says otherwise. Fields a check does not name pass unchecked and are forwarded as they are, so
  * whatever builds a payload must leave private fields out itself.
  */
-import { MAX_FOG_DATA_URL_LENGTH } from './fogBitmapCodec';
+import { MAX_FOG_DATA_URL_LENGTH, PNG_DATA_URL_PREFIX } from './fogBitmapCodec';
 import { isCoveredFogDefault, isFogLayerName } from './fogRegions';
 import { isPlayerFieldNumbers } from './fieldNumbers';
 import { MAX_GRID_SIZE } from './gridSnap';
@@ -282,6 +282,22 @@ export const isPlayerFogReset: Check = shape({
   keepEdges: absentOr((value) => typeof value === 'boolean'),
 });
 
+/** The largest side of a fog patch: whole-map fog is kept for maps smaller than this on each side. */
+export const MAX_FOG_PATCH_SIDE = 16_384;
+const wholeIn = (min: number, max: number): Check => (value) => range(min, max)(value) && Number.isInteger(value);
+const isPngDataUrl: Check = (value) => fogBitmapText(value) && (value as string).startsWith(PNG_DATA_URL_PREFIX);
+
+/** A rectangle of both fog layers; whether it lies inside the map the player window checks, which knows the map. */
+export const isPlayerFogPatch: Check = shape({
+  mapId: id,
+  x: wholeIn(0, MAX_FOG_PATCH_SIDE - 1),
+  y: wholeIn(0, MAX_FOG_PATCH_SIDE - 1),
+  width: wholeIn(1, MAX_FOG_PATCH_SIDE),
+  height: wholeIn(1, MAX_FOG_PATCH_SIDE),
+  covered: isPngDataUrl,
+  explored: nullOr(isPngDataUrl),
+});
+
 const isFogRegionTile: Check = shape({
   mapId: id,
   layer: isFogLayerName,
@@ -439,6 +455,7 @@ export const PLAYER_OUTPUT_CHECKS: Readonly<Record<PlayerOutputChannel, Check>> 
   [IPC.PLAYER_FOG_DELTAS]: list(isFogPayload),
   [IPC.PLAYER_FOG_RESET]: isPlayerFogReset,
   [IPC.PLAYER_FOG_REGIONS]: isPlayerFogRegionSync,
+  [IPC.PLAYER_FOG_PATCH]: isPlayerFogPatch,
   [IPC.PLAYER_TOKEN_UPDATE]: list(isPlayerToken),
   [IPC.PLAYER_TOKEN_DELTA]: isPlayerTokenDelta,
   [IPC.PLAYER_BLACKOUT]: bool,

@@ -7,7 +7,7 @@ import type { FogOperation, FogPoint, FogRect, FogRegionRecord, StoredFogSummary
 import { t } from '../../i18n';
 import { naturalToScreen } from '../../kit/mapTiles';
 import { confirmAction } from '../../ui/dialogs/requests';
-import { fogDeltaMark, sendStoredFogToPlayer, sendFogDeltasToPlayer } from '../playerOutput/fogOutput';
+import { fogDeltaMark, sendFogPatchToPlayer, sendStoredFogToPlayer, sendFogDeltasToPlayer } from '../playerOutput/fogOutput';
 import { CampaignStore } from '../stores/campaignStore';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { fogHistoryOperations, fogHistoryStore, isFogKept, keptFogHistories, type FogHistoryEntry, type KeptFogHistory } from '../stores/fogHistoryStore';
@@ -260,6 +260,8 @@ export function mountFogLayer(
   let generation = 0;
   /** The newest whole fog on its way to the players. */
   let wholeFogTurn = 0;
+  /** Settles once the fog output begun last was handed to the bridge or dropped: a patch waits for it. */
+  let fogOutputHanded: Promise<void> = Promise.resolve();
   let releaseHold: (() => void) | null = null;
   let withdrawFogPoints: (() => void) | null = null;
   // The map's stored fog as this layer knows it: read at load, then every confirmed write.
@@ -745,24 +747,76 @@ export function mountFogLayer(
   async function sendWholeFog(reason: string): Promise<void> {
     const turn = ++wholeFogTurn;
     const since = fogDeltaMark();
-    if (runtime) {
-      const coveredDefault = runtime.coveredDefault;
-      const regions = await runtime.encodeFullStateSnapshot();
-      if (turn !== wholeFogTurn) return;
-      await sendStoredFogToPlayer(mapId, width, height, {
-        stored: { fogBitmap: null, exploredBitmap: null, coveredDefault },
-        regions,
-      }, since);
-    } else if (dense) {
-      const explored = dense.explored;
-      const fogBitmap = await encodeFogPixelsAsPngDataUrl(dense.covered, `fog-reset-${reason}`);
-      const exploredBitmap = explored ? await encodeFogPixelsAsPngDataUrl(explored, `fog-reset-${reason}-explored`) : null;
-      if (turn !== wholeFogTurn) return;
-      await sendStoredFogToPlayer(mapId, width, height, {
-        stored: { fogBitmap, exploredBitmap, coveredDefault: 'clear' },
-        regions: [],
-        keepEdges: true,
-      }, since);
+    const handed = nextFogOutput().handed;
+    try {
+      if (runtime) {
+        const coveredDefault = runtime.coveredDefault;
+        const regions = await runtime.encodeFullStateSnapshot();
+        if (turn !== wholeFogTurn) return;
+        const sending = sendStoredFogToPlayer(mapId, width, height, {
+          stored: { fogBitmap: null, exploredBitmap: null, coveredDefault },
+          regions,
+        }, since);
+        handed();
+        await sending;
+      } else if (dense) {
+        const explored = dense.explored;
+        const fogBitmap = await encodeFogPixelsAsPngDataUrl(dense.covered, `fog-reset-${reason}`);
+        const exploredBitmap = explored ? await encodeFogPixelsAsPngDataUrl(explored, `fog-reset-${reason}-explored`) : null;
+        if (turn !== wholeFogTurn) return;
+        const sending = sendStoredFogToPlayer(mapId, width, height, {
+          stored: { fogBitmap, exploredBitmap, coveredDefault: 'clear' },
+          regions: [],
+          keepEdges: true,
+        }, since);
+        handed();
+        await sending;
+      }
+    } finally {
+      handed();
+    }
+  }
+
+  /** Takes the next place among the fog outputs: `after` settles once the one before it is handed on. */
+  function nextFogOutput(): { after: Promise<void>; handed: () => void } {
+    const after = fogOutputHanded;
+    let handed!: () => void;
+    fogOutputHanded = new Promise<void>((resolve) => (handed = resolve));
+    return { after, handed };
+  }
+
+  /**
+   * The whole-map fog's pixels in a rectangle, as the players get a change whose reach is known but
+   * that no operations replay (an undo): both layers' pictures of just that rectangle instead of the
+   * whole fog's, a few kilobytes for a stroke where the whole fog of a large map is megabytes to
+   * encode and decode. Handed on after any fog output begun before it, whose older pixels would
+   * otherwise land over it; one a newer whole fog overtook stays home, the newer holds it. With no
+   * fog of the map on the players' side to lay it on, or refused there, the whole fog goes.
+   */
+  async function sendFogPatch(reach: FogRect, reason: string): Promise<void> {
+    const backing = dense;
+    if (!backing || reach.width * reach.height >= width * height) return sendWholeFog(reason);
+    const turn = wholeFogTurn;
+    const since = fogDeltaMark();
+    const { after, handed } = nextFogOutput();
+    let sent: Promise<boolean> | false;
+    try {
+      // Both pictures are read now, before anything else can paint the layers.
+      const [covered, explored] = await Promise.all([
+        encodeFogPixelsAsPngDataUrl(backing.covered, `fog-patch-${reason}`, reach),
+        backing.explored ? encodeFogPixelsAsPngDataUrl(backing.explored, `fog-patch-${reason}-explored`, reach) : Promise.resolve(null),
+      ]);
+      await after;
+      if (turn !== wholeFogTurn || destroyed) return;
+      const { x, y, width: w, height: h } = reach;
+      sent = sendFogPatchToPlayer({ mapId, x, y, width: w, height: h, covered, explored }, since);
+    } finally {
+      handed();
+    }
+    if (sent === false) return sendWholeFog(`${reason}-whole`);
+    if (!(await sent) && !destroyed && turn === wholeFogTurn) {
+      console.warn('[FogLayer] the players refused a fog patch: the whole fog follows', { mapId, reason, reach });
+      await sendWholeFog(`${reason}-refused`);
     }
   }
 
@@ -889,7 +943,7 @@ export function mountFogLayer(
    * DM and the players see it, the region save following in the map's fog queue (later fog steps
    * wait for it there); an undo awaits it, so a refused save puts its entry back.
    */
-  async function rebuild({ awaitSave = true }: { awaitSave?: boolean } = {}): Promise<void> {
+  async function rebuild({ awaitSave = true, reach = null }: { awaitSave?: boolean; reach?: FogRect | null } = {}): Promise<void> {
     const base = runtime || dense ? await drawnCheckpoint() : null;
     if (destroyed) throw new Error('[FogLayer] Fog layer gone before its rebuild');
     const operations = get(fogHistoryStore).history.flatMap(fogHistoryOperations);
@@ -927,7 +981,8 @@ export function mountFogLayer(
       paintFogTilesAll(dense.explored, dense.covered, operations);
       requestRefresh();
       scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
-      await sendWholeFog('rebuild');
+      // Drawn again from the same steps, the fog outside what the step reached is what it was.
+      await (reach ? sendFogPatch(reach, 'rebuild') : sendWholeFog('rebuild'));
       return;
     }
     throw new Error('[FogLayer] No fog backing to rebuild');
@@ -973,9 +1028,10 @@ export function mountFogLayer(
       showToast(t('canvas.errors.fogUndoGone'), 'warning', FOG_ERROR_TOAST_MS);
       return;
     }
-    keepTakenBackForReload(fogHistoryOperations(undone));
+    const operations = fogHistoryOperations(undone);
+    keepTakenBackForReload(operations);
     try {
-      await rebuild();
+      await rebuild({ reach: operationsReach(operations) });
     } catch (error) {
       if (get(undoStore).historyEpoch === epoch) {
         restoreHistory(before.history, before.redoStack, before.foldedRedos);
@@ -985,6 +1041,14 @@ export function mountFogLayer(
       }
       throw error;
     }
+  }
+
+  /** The rectangle operations may have changed, soft edges included; null when it is not known. */
+  function operationsReach(operations: readonly FogOperation[]): FogRect | null {
+    let reach: FogRect | null = null;
+    // An operation wholly off the map changes nothing.
+    for (const operation of operations) reach = unionFogRects(reach, fogOperationBounds(operation, width, height, 2));
+    return reach;
   }
 
   /**

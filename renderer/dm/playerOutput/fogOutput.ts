@@ -5,6 +5,7 @@ import {
   type CoveredFogDefault,
   type FogOperation,
   type FogRegionRecord,
+  type PlayerFogPatch,
 } from '../../../shared/fogRegions';
 import { PNG_DATA_URL_PREFIX } from '../../../shared/fogBitmapCodec';
 import { IPC } from '../../../shared/ipc';
@@ -301,6 +302,27 @@ export function sendFogDeltasToPlayer(operations: readonly FogOperation[]): bool
   }
   for (const operation of withMap) void sendPlayerOutput(() => api?.sendFogDelta(operation)).then(settled);
   return true;
+}
+
+/**
+ * Sends the pixels of a rectangle of the live map's whole-map fog, laid over the fog the player
+ * window holds. `since` is where the operations sent stood when the pixels were read: those sent
+ * after it reached the window ahead of the patch, which paints over them, and follow it again.
+ * Answers false when the window holds no fog of the map to lay it on (the caller sends the whole
+ * fog instead); otherwise the send, settling with whether the window took it.
+ */
+export function sendFogPatchToPlayer(patch: PlayerFogPatch, since: number): Promise<boolean> | false {
+  if (!isLiveActiveMap(patch.mapId)) return Promise.resolve(true);
+  prepareFogOutput(patch.mapId);
+  if (presentedMapId !== patch.mapId || owedWholeFog?.mapId === patch.mapId || fogState.baseMapId !== patch.mapId) return false;
+  const api = getDmApi();
+  if (!api?.sendFogPatch) return false;
+  const map = get(CampaignStore).activeMaps.find((m) => m.id === patch.mapId);
+  const context = { mode: 'map', mapId: patch.mapId, mapName: map?.name ?? null };
+  recordPlayerOutputPayload(IPC.PLAYER_FOG_PATCH, patch);
+  const sent = sendPlayerOutput(() => api.sendFogPatch(patch), { context }).then(forgetBaseOnFailure(patch.mapId));
+  const following = followWith(since, patch.mapId);
+  return Promise.all([sent, following]).then(([took, followed]) => took && followed);
 }
 
 /**

@@ -158,6 +158,7 @@ function listenerName(channel: string): DeliveryListener {
     [IPC.PLAYER_FOG_DELTAS]: 'onFogDeltas',
     [IPC.PLAYER_FOG_RESET]: 'onFogReset',
     [IPC.PLAYER_FOG_REGIONS]: 'onFogRegions',
+    [IPC.PLAYER_FOG_PATCH]: 'onFogPatch',
     [IPC.PLAYER_TOKEN_UPDATE]: 'onTokenUpdate',
     [IPC.PLAYER_TOKEN_DELTA]: 'onTokenDelta',
     [IPC.PLAYER_BLACKOUT]: 'onBlackout',

@@ -10,8 +10,12 @@ import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import {
   buildFogRegionSync,
+  fogDeltaMark,
+  followFullSyncWithFog,
+  forgetPresentedPlayerMap,
   resetFogOutputState,
   sendFogDeltasToPlayer,
+  sendFogPatchToPlayer,
   setPlayerFogBase,
   sendFogRegionsToPlayer,
 } from './fogOutput';
@@ -329,6 +333,28 @@ describe('fog output', () => {
     expect(sendFogDeltasToPlayer([op(2)])).toBe(false);
     await settle();
     expect(core.received).toHaveLength(1);
+  });
+
+  it('lays a fog patch only on a fog the window holds of the map it shows, the deltas sent while it was read after it', async () => {
+    const patch = { mapId, x: 20, y: 30, width: 10, height: 10, covered: 'data:image/png;base64,AAAA', explored: null };
+    const channels = () => core.received.map((m) => m.channel);
+    forgetPresentedPlayerMap();
+    setPlayerFogBase(mapId);
+    expect(sendFogPatchToPlayer(patch, fogDeltaMark()), 'before the map is shown').toBe(false);
+    followFullSyncWithFog(mapId);
+    setPlayerFogBase(null);
+    expect(sendFogPatchToPlayer(patch, fogDeltaMark()), 'without a fog of the map').toBe(false);
+    setPlayerFogBase(mapId);
+    const mark = fogDeltaMark();
+    sendFogDeltasToPlayer([op(0)]);
+    expect(await sendFogPatchToPlayer(patch, mark)).toBe(true);
+    expect(channels()).toEqual(['player:fog-deltas', 'player:fog-patch', 'player:fog-deltas']);
+    expect(core.received[1].payload).toEqual(patch);
+    expect(core.received[2].payload).toEqual([{ ...op(0), mapId }]);
+    // Refused, the window's fog is unknown: the next change goes whole.
+    core.adopt = async () => ({ ok: false, error: 'Player fog patch refused: a picture of 4x4 for a rectangle of 10x10' });
+    expect(await sendFogPatchToPlayer(patch, fogDeltaMark())).toBe(false);
+    expect(sendFogDeltasToPlayer([op(1)])).toBe(false);
   });
 
   it('sends no fog delta for a map that is not live', async () => {

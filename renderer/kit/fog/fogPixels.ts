@@ -1,6 +1,6 @@
 import type { FogRect } from '../../../shared/fogRegions';
 import { binarizeCoveredFog } from './fogPainting';
-import { fogContext, freeFogSurface, type FogSurface } from './fogSurfaces';
+import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from './fogSurfaces';
 import { FogTiles } from './fogTiles';
 import { decodeFogBitmap, decodeFogBitmapInto, encodeCanvasAsPngDataUrl, encodeFogPng, type EncodedPng } from './pngEncoding';
 
@@ -23,9 +23,16 @@ export function encodeFogPixelsPng(pixels: FogPixels, label: string, rect?: FogR
   return onSurface(pixels, rect, (surface, part) => encodeFogPng(surface, label, part));
 }
 
-/** A PNG data URL of a whole layer. */
-export function encodeFogPixelsAsPngDataUrl(pixels: FogPixels, label: string): Promise<string> {
-  return onSurface(pixels, undefined, (surface) => encodeCanvasAsPngDataUrl(surface, label));
+/** A PNG data URL of a whole layer, or of a rectangle of it (its pixels read at the call). */
+export async function encodeFogPixelsAsPngDataUrl(pixels: FogPixels, label: string, rect?: FogRect): Promise<string> {
+  if (!rect || pixels instanceof FogTiles) return onSurface(pixels, rect, (surface) => encodeCanvasAsPngDataUrl(surface, label));
+  const part = createFogSurface(rect.width, rect.height);
+  try {
+    fogContext(part)?.drawImage(pixels, rect.x, rect.y, rect.width, rect.height, 0, 0, rect.width, rect.height);
+    return await encodeCanvasAsPngDataUrl(part, label);
+  } finally {
+    freeFogSurface(part);
+  }
 }
 
 /** Decodes a stored picture onto a layer at a map point (the top left without one), replacing what lay under it. */

@@ -67,6 +67,19 @@ export interface FogImageDecoders {
 
 const browserDecoders: FogImageDecoders = { primary: decodeFogImageBitmap, fallback: decodeFogImageElement };
 
+/** Decodes one fog picture, the fallback taking what the first decoder refused; null when neither could. */
+export async function decodeFogImage(address: string, decoders: FogImageDecoders = browserDecoders): Promise<FogImage | null> {
+  try {
+    return await decoders.primary(address);
+  } catch {
+    try {
+      return await decoders.fallback(address);
+    } catch {
+      return null;
+    }
+  }
+}
+
 type ImageOutcome = 'done' | 'stale' | 'failed';
 
 async function decode(address: string, load: LegacyFogLoad, decoders: FogImageDecoders): Promise<FogImage | 'stale' | null> {

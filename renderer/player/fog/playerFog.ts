@@ -1,4 +1,4 @@
-import type { FogLayerName, FogOperation, PlayerFogReset } from '../../../shared/fogRegions';
+import type { FogLayerName, FogOperation, PlayerFogPatch, PlayerFogReset } from '../../../shared/fogRegions';
 import type { FogSyncMode, PlayerFogRegionSync } from '../../../shared/playerPayloads';
 import { usesRegionFogStorage } from '../../kit/fog/fogPersistenceEvents';
 import { FogRegionRuntime, type FogRegionRuntimeOptions } from '../../kit/fog/fogRegionRuntime';
@@ -6,7 +6,7 @@ import type { AdoptionQueue, ResourceState } from '../../kit/adoption/adoptionQu
 import type { PlayerFogView } from '../state/heldState';
 import type { FullSyncFogStep } from '../state/fullSync';
 import { FogTiles } from '../../kit/fog/fogTiles';
-import { loadLegacyFog, type FogImageDecoders } from './legacyFogLoader';
+import { decodeFogImage, loadLegacyFog, type FogImage, type FogImageDecoders } from './legacyFogLoader';
 
 /** The adoption domain of the shown map's fog, and its readiness resource. */
 export const FOG_DOMAIN = 'fog';
@@ -17,6 +17,8 @@ const BOTH_LAYERS = { covered: true, explored: true } as const;
 export const PLAYER_FOG_WITHOUT_BASE = 'Player fog change refused: the window holds no fog of the map to apply it to';
 /** The refusal of a whole fog of a map other than the one shown. */
 export const PLAYER_FOG_OF_OTHER_MAP = 'Player fog refused: it is of another map than the one shown';
+/** The refusal of a fog patch that cannot be laid as it came; the fog shown stays as it was. */
+export const PLAYER_FOG_PATCH_REFUSED = 'Player fog patch refused';
 
 export interface PlayerFogOptions {
   queue: Pick<AdoptionQueue, 'resource' | 'release'>;
@@ -48,6 +50,12 @@ export interface PlayerFog {
    */
   syncRegions(sync: PlayerFogRegionSync): string;
   applyDeltas(deltas: readonly FogOperation[]): void;
+  /**
+   * Starts laying a patch of both whole-map layers over the fog shown; answers the resource key that
+   * settles once it is laid (or dropped for a newer whole fog), or with the refusal of one that
+   * cannot be laid. Throws for one the window holds no whole-map fog of the map for.
+   */
+  applyPatch(patch: PlayerFogPatch): string;
   /** Whether operations wait for a fog form, so they are not on screen yet. */
   hasPending(): boolean;
   outputReset(): void;
@@ -101,6 +109,15 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
   let shownMapId: number | null = null;
   let mapSize: { width: number; height: number } | null = null;
   let destroyed = false;
+  /**
+   * Patches under way, in the order they came, each with the operations that came after it: laid
+   * over them, it paints them over, so they are drawn again once it is in.
+   */
+  const patches: Array<{ key: string; after: FogOperation[] }> = [];
+  let patchesLaid: Promise<void> = Promise.resolve();
+  let patchSerial = 0;
+  /** Called once no fog load of the current generation runs any more. */
+  let loadWaiters: Array<() => void> = [];
   let current = buildView();
   queue.resource(FOG_READINESS_KEY, true, FOG_DOMAIN);
 
@@ -124,6 +141,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
     afterLoad = [];
     for (const key of loads) queue.resource(key, true, key);
     loads.clear();
+    wakeLoadWaiters();
     return generation;
   }
 
@@ -139,6 +157,46 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
   function settleLoad(key: string, state: ResourceState): void {
     loads.delete(key);
     queue.resource(key, state, key);
+    wakeLoadWaiters();
+  }
+
+  function wakeLoadWaiters(): void {
+    if (loads.size > 0) return;
+    const waiting = loadWaiters;
+    loadWaiters = [];
+    for (const wake of waiting) wake();
+  }
+
+  /** Settles once no fog load runs: the form a running load brings is the one a patch goes onto. */
+  function loadsSettled(): Promise<void> {
+    if (loads.size === 0) return Promise.resolve();
+    return new Promise<void>((resolve) => loadWaiters.push(resolve));
+  }
+
+  function refusePatch(key: string, reason: string, patch: PlayerFogPatch): void {
+    const message = `${PLAYER_FOG_PATCH_REFUSED}: ${reason}`;
+    console.warn(`[PlayerFog] ${message}`, { mapId: patch.mapId, x: patch.x, y: patch.y, width: patch.width, height: patch.height });
+    queue.resource(key, message, key);
+  }
+
+  /** Lays a decoded patch, or says why it cannot be laid; the fog stays as it was then. */
+  function layPatch(patch: PlayerFogPatch, coveredImage: FogImage, exploredImage: FogImage | null, after: readonly FogOperation[]): string | null {
+    if (!covered) return 'the window holds no whole-map fog to lay it on';
+    const { x, y, width: w, height: h } = patch;
+    if (x + w > covered.width || y + h > covered.height)
+      return `the rectangle ${w}x${h} at ${x},${y} reaches past the map's ${covered.width}x${covered.height}`;
+    for (const image of [coveredImage, exploredImage]) {
+      if (image && (image.width !== w || image.height !== h)) return `a picture of ${image.width}x${image.height} for a rectangle of ${w}x${h}`;
+    }
+    covered.drawImage(coveredImage.source, x, y, w, h);
+    coveredVersion += 1;
+    if (exploredImage) {
+      if (!explored) setLayer('explored', new FogTiles(covered.width, covered.height));
+      explored!.drawImage(exploredImage.source, x, y, w, h);
+      exploredVersion += 1;
+    }
+    paintLegacy(after);
+    return null;
   }
 
   function setLayer(layer: FogLayerName, tiles: FogTiles | null): void {
@@ -395,11 +453,59 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
         } else here.push(toOperation(delta));
       }
       if (here.length === 0) return;
+      patches.at(-1)?.after.push(...here);
       if (!applyNow(here)) return;
       // A covering delta is the fog a default-covered full sync announced.
       if (!ready && syncMode === 'default-covered' && loads.size === 0) setReadiness(true);
       version += 1;
       changed();
+    },
+
+    applyPatch(patch) {
+      if (shownMapId !== null && patch.mapId !== shownMapId) {
+        throw new Error(`${PLAYER_FOG_OF_OTHER_MAP} (map ${String(patch.mapId)}, shown ${shownMapId})`);
+      }
+      if (!covered && loads.size === 0) throw new Error(PLAYER_FOG_WITHOUT_BASE);
+      const gen = generation;
+      patchSerial += 1;
+      const key = `player-fog-patch:${patchSerial}`;
+      queue.resource(key, false, key);
+      const entry = { key, after: [] as FogOperation[] };
+      patches.push(entry);
+      const decoders = options.decoders;
+      const images = Promise.all([decodeFogImage(patch.covered, decoders), patch.explored ? decodeFogImage(patch.explored, decoders) : null]);
+      const before = patchesLaid;
+      patchesLaid = (async () => {
+        const [coveredImage, exploredImage] = await images;
+        try {
+          // Laid in the order they came, onto the form of a fog load running as they came.
+          await before;
+          await loadsSettled();
+          patches.splice(patches.indexOf(entry), 1);
+          if (destroyed) return;
+          // A newer whole fog holds what the patch carries.
+          if (generation !== gen) {
+            queue.resource(key, true, key);
+            return;
+          }
+          if (!coveredImage || (patch.explored && !exploredImage)) {
+            refusePatch(key, 'its picture could not be decoded', patch);
+            return;
+          }
+          const refusal = layPatch(patch, coveredImage, exploredImage, entry.after);
+          if (refusal) {
+            refusePatch(key, refusal, patch);
+            return;
+          }
+          version += 1;
+          changed();
+          queue.resource(key, true, key);
+        } finally {
+          coveredImage?.close();
+          exploredImage?.close();
+        }
+      })().catch((error: unknown) => refusePatch(key, error instanceof Error ? error.message : String(error), patch));
+      return key;
     },
 
     hasPending: () => pending.length > 0,
@@ -423,6 +529,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
       generation += 1;
       for (const key of loads) queue.release(key);
       loads.clear();
+      for (const { key } of patches) queue.release(key);
       releaseLegacy();
       releaseRuntime();
       pending = [];
