@@ -40,7 +40,7 @@ describe('the words of the core connection’s refusals', () => {
       'Kelvarine could not send its answer to the window.',
     ],
     // A feature's own code is its table's business: unworded, its English stays for an English DM alone.
-    ['a code of a feature', refused('Expected integer', 'expectedInteger'), UNWORDED, 'Expected integer'],
+    ['a code of a feature', refused('Lantern wick too short', 'lanternWickTooShort'), UNWORDED, 'Lantern wick too short'],
     ['the same text without a code', new Error('Malformed request: the message could not be decoded'), UNWORDED, 'Malformed request: the message could not be decoded'],
   ])('words %s in both languages, whatever rows the feature has', (_case, failure, german, english) => {
     setLanguage('de');
