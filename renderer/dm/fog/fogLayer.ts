@@ -1087,11 +1087,13 @@ export function mountFogLayer(
       sendWholeFogLogged('fog-reset-redo');
       return;
     }
+    // The wiped fog is one map-wide reveal of both layers: kept for a reload as such until stored.
+    const reveal = mapWideOperation('resetExplored', width, height);
+    if (reveal) keepForReload([reveal]);
     for (const layer of [dense.covered, dense.explored]) layer?.fill(null);
     takeCheckpoint(async () => denseSurfaces(w, h, false, false));
     requestRefresh();
     scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
-    const reveal = mapWideOperation('resetExplored', width, height);
     if (reveal && !sendFogDeltasToPlayer([reveal])) sendWholeFogLogged('fog-reset');
   }
 
