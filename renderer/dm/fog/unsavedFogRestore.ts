@@ -51,7 +51,8 @@ async function storeKeptSteps(mapId: number, entries: readonly UnsavedFogEntry[]
       paintFogTiles(explored, covered, operation);
       dirty = unionFogRects(dirty, fogOperationBounds(operation, width, height, 2));
     }
-    await commitFogSave(mapId, explored, covered, dirty, {}, fogPersistenceOwner(mapId));
+    // Its failure is told once by the restore: a deleted map's steps only warn.
+    await commitFogSave(mapId, explored, covered, dirty, {}, fogPersistenceOwner(mapId), { logFailure: false });
   } finally {
     covered.release();
     explored?.release();
