@@ -942,6 +942,8 @@ export function mountFogLayer(
         else dense.explored.fill(null);
       }
       for (const operation of operations) paintFogTiles(dense.explored, dense.covered, operation);
+      // Drawn from the checkpoint, the fog may open what no step of the journal opens (a cover undone).
+      keepWholeForReload();
       requestRefresh();
       scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
       await sendWholeFog('rebuild');
