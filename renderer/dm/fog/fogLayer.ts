@@ -21,7 +21,7 @@ import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import { sessionStore } from '../stores/sessionStore';
-import { keepUnsavedFog, unsavedFogMark, unsavedFogStored } from './unsavedFogJournal';
+import { keepUnsavedFog, reserveUnsavedWholeFog, unsavedFogMark, unsavedFogStored } from './unsavedFogJournal';
 import { beginTrackedMutation, pushUndoable, registerUndoHandler, undoStore, UNDO_STACK_LIMIT, undoLabel } from '../stores/undoStore';
 import {
   buildRoomFogOperation,
@@ -840,6 +840,21 @@ export function mountFogLayer(
     if (!keepUnsavedFog(mapId, { width, height }, operations, { takesBack })) queueMicrotask(() => void flushPendingFogSave().catch(() => {}));
   }
 
+  /**
+   * Whole-map fog put back as it was (a reset undone, or redone over steps folded into its
+   * checkpoint) is kept for a reload as its two layers, in its place among the steps, until stored.
+   */
+  function keepWholeForReload(): void {
+    if (!dense || get(sessionStore).liveMapId !== mapId) return;
+    const keep = reserveUnsavedWholeFog(mapId, { width, height });
+    const { covered, explored } = dense;
+    void (async () => {
+      const fogBitmap = await encodeFogPixelsAsPngDataUrl(covered, 'fog-kept-whole');
+      const exploredBitmap = explored ? await encodeFogPixelsAsPngDataUrl(explored, 'fog-kept-whole-explored') : null;
+      if (!keep({ fogBitmap, exploredBitmap })) await flushPendingFogSave();
+    })().catch((error: unknown) => console.error('[FogLayer] fog not kept for a reload:', error));
+  }
+
   /** Runs a write that stores the whole layer as it is now: the steps kept up to now are stored with it. */
   function writeHoldingKept(write: () => Promise<unknown>): Promise<void> {
     const mark = unsavedFogMark();
@@ -979,6 +994,8 @@ export function mountFogLayer(
         else dense.explored.fill(null);
       }
       paintFogTilesAll(dense.explored, dense.covered, operations);
+      // Drawn from the checkpoint, the fog may open what no step of the journal opens (a cover undone).
+      keepWholeForReload();
       requestRefresh();
       scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
       // Drawn again from the same steps, the fog outside what the step reached is what it was.
@@ -1138,6 +1155,7 @@ export function mountFogLayer(
         if (after.explored) dense.explored.restore(after.explored);
         else dense.explored.fill(null);
       }
+      keepWholeForReload();
       takeCheckpoint(async () => {
         const drawn = denseSurfaces(w, h, false, !!after.explored);
         drawn.covered.restore(after.covered);
@@ -1149,11 +1167,13 @@ export function mountFogLayer(
       sendWholeFogLogged('fog-reset-redo');
       return;
     }
+    // The wiped fog is one map-wide reveal of both layers: kept for a reload as such until stored.
+    const reveal = mapWideOperation('resetExplored', width, height);
+    if (reveal) keepForReload([reveal]);
     for (const layer of [dense.covered, dense.explored]) layer?.fill(null);
     takeCheckpoint(async () => denseSurfaces(w, h, false, false));
     requestRefresh();
     scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
-    const reveal = mapWideOperation('resetExplored', width, height);
     if (reveal && !sendFogDeltasToPlayer([reveal])) sendWholeFogLogged('fog-reset');
   }
 
@@ -1196,6 +1216,7 @@ export function mountFogLayer(
       const { redoStack, foldedRedos } = get(fogHistoryStore);
       restoreHistory(detail.beforeHistory ?? [], redoStack, foldedRedos);
       restoreCheckpoint(snapshot.checkpoint);
+      keepWholeForReload();
       requestRefresh();
       scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
       sendWholeFog('fog-reset-undo').then(detail.resolve, detail.reject);

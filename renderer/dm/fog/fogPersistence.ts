@@ -236,7 +236,10 @@ export function lastFogCommitError(): unknown {
   return lastCommitError;
 }
 
-/** Stores whole-map surfaces; with region storage the tiles under the dirty rectangle go with them. */
+/**
+ * Stores whole-map surfaces; with region storage the tiles under the dirty rectangle go with them.
+ * `logFailure: false` leaves a failure to the caller, which tells apart what is worth an error.
+ */
 export async function commitFogSave(
   mapId: number,
   explored: FogPixels | null,
@@ -244,6 +247,7 @@ export async function commitFogSave(
   dirty: FogRect | null,
   options: FogSaveOptions,
   owner: FogPersistenceOwner,
+  { logFailure = true }: { logFailure?: boolean } = {},
 ): Promise<void> {
   const end = markPerformance('fog.commitFogSave');
   const regionStorage = usesRegionFogStorage(covered.width, covered.height);
@@ -269,7 +273,7 @@ export async function commitFogSave(
     lastCommitError = null;
   } catch (error) {
     lastCommitError = error;
-    console.error('[fogSave] commitFogSave failed:', error);
+    if (logFailure) console.error('[fogSave] commitFogSave failed:', error);
     throw error;
   } finally {
     end({

@@ -9,7 +9,7 @@ import {
 import { getDmApi } from '../dmApiAccess';
 import { isMapWideOperation } from './fogEditing';
 import { binarizeCoveredFog, paintFogOperation } from '../../kit/fog/fogPainting';
-import { dmRegionFogApi, encodeFogHistorySnapshot, fogPersistenceLedger, runFogPersistenceTask, sameFogPersistenceLedger, saveFogHistorySnapshot, waitForFogPersistence, type FogPersistenceSnapshot } from './fogPersistence';
+import { dmRegionFogApi, encodeFogHistorySnapshot, flushPendingFogSave, fogPersistenceLedger, runFogPersistenceTask, sameFogPersistenceLedger, saveFogHistorySnapshot, waitForFogPersistence, type FogPersistenceSnapshot } from './fogPersistence';
 import { fogPersistenceOwner, publishFogPersistence, usesRegionFogStorage, type FogPersistenceOwner, type FogReplacementRequest, type FogSavePayload } from '../../kit/fog/fogPersistenceEvents';
 import type { FogHistoryEntry } from '../stores/fogHistoryStore';
 import { FogRegionRuntime } from '../../kit/fog/fogRegionRuntime';
@@ -210,6 +210,9 @@ export async function withPlannedMoveFogProjection<T>(
 ): Promise<T> {
   const projector = projectors.get(context.mapId);
   if (!projector || !context.isCurrent()) throw new Error(PLANNED_MOVE_FOG_UNAVAILABLE);
+  // A whole-map save still waiting holds the fog before the move; landing after the core stored the
+  // move's fog, it would put that older fog back. It goes first, and the move waits for it.
+  void flushPendingFogSave().catch(() => {});
   await waitForFogPersistence(context.mapId);
   let outcome: { value: T } | { error: unknown } | null = null;
   await runFogPersistenceTask(async () => {

@@ -15,7 +15,10 @@ async function loadPage(): Promise<Journal> {
 
 const cover = (x: number): FogOperation => ({ type: 'cover', shape: 'rect', points: [x, 0, x + 100, 100] });
 const SIZE = { width: 1000, height: 600 };
-const kept = (journal: Journal) => [...journal.unsavedFogByMap()].map(([mapId, entries]) => [mapId, entries.map((e) => e.operation.points[0])]);
+type Entry = ReturnType<Journal['unsavedFogByMap']> extends Map<number, Array<infer E>> ? E : never;
+/** A step by the left edge of its cover, a whole fog as "whole". */
+const named = (entry: Entry) => ('whole' in entry ? 'whole' : entry.operation.points[0]);
+const kept = (journal: Journal) => [...journal.unsavedFogByMap()].map(([mapId, entries]) => [mapId, entries.map(named)]);
 
 beforeEach(() => {
   tab = new Map();
@@ -56,7 +59,7 @@ describe('fog steps kept for a reload until stored', () => {
     before.keepUnsavedFog(3, SIZE, [cover(10)]);
     before.keepUnsavedFog(3, SIZE, [cover(20)], { takesBack: true });
     const after = await loadPage();
-    expect(after.unsavedFogByMap().get(3)?.map((entry) => [entry.operation.points[0], entry.takesBack === true])).toEqual([
+    expect(after.unsavedFogByMap().get(3)?.map((entry) => [named(entry), 'takesBack' in entry && entry.takesBack === true])).toEqual([
       [10, false],
       [20, true],
     ]);
@@ -83,6 +86,38 @@ describe('fog steps kept for a reload until stored', () => {
     journal.keepUnsavedFog(3, SIZE, [cover(7)]);
     journal.forgetUnsavedFog();
     expect(kept(await loadPage())).toEqual([]);
+  });
+
+  it('keep a whole fog in the place taken for it while it was encoded, unless a save holding that place came first', async () => {
+    const WHOLE = { fogBitmap: 'data:image/png;base64,AAAA', exploredBitmap: null };
+    const journal = await loadPage();
+    journal.keepUnsavedFog(3, SIZE, [cover(10)]);
+    const keepWhole = journal.reserveUnsavedWholeFog(3, SIZE);
+    journal.keepUnsavedFog(3, SIZE, [cover(20)]);
+    expect(keepWhole(WHOLE)).toBe(true);
+    expect(kept(await loadPage())).toEqual([[3, [10, 'whole', 20]]]);
+    expect((await loadPage()).unsavedFogByMap().get(3)?.[1]).toMatchObject({ whole: WHOLE });
+
+    const later = journal.reserveUnsavedWholeFog(3, SIZE);
+    journal.unsavedFogStored(3, journal.unsavedFogMark());
+    expect(later(WHOLE)).toBe(true);
+    expect(kept(await loadPage())).toEqual([]);
+  });
+
+  it('read entries kept by an older page, which held steps only, and pass over a whole fog without its layers', async () => {
+    tab.set(
+      'kelvarine-unsaved-fog',
+      JSON.stringify([
+        { serial: 4, mapId: 3, width: 1000, height: 600, operation: cover(10) },
+        { serial: 5, mapId: 3, width: 1000, height: 600, operation: cover(20), takesBack: true },
+        { serial: 6, mapId: 3, width: 1000, height: 600, whole: { fogBitmap: 'not a picture', exploredBitmap: null } },
+      ]),
+    );
+    const journal = await loadPage();
+    expect(kept(journal)).toEqual([[3, [10, 20]]]);
+    // The serials go on after those read.
+    journal.keepUnsavedFog(3, SIZE, [cover(30)]);
+    expect(journal.unsavedFogByMap().get(3)?.map((entry) => entry.serial)).toEqual([4, 5, 6]);
   });
 
   it('go with their map when the DM deletes it, and the other maps keep theirs', async () => {

@@ -11,23 +11,45 @@ const JOURNAL_KEY = 'kelvarine-unsaved-fog';
 /** Far more than the steps of the few seconds before a save; beyond it the caller saves at once. */
 export const UNSAVED_FOG_JOURNAL_MAX_CHARS = 1_000_000;
 
-export interface UnsavedFogEntry {
+interface KeptEntry {
   /** Its place in the order the steps were kept. */
   serial: number;
   mapId: number;
   width: number;
   height: number;
+}
+
+export interface UnsavedFogStep extends KeptEntry {
   operation: FogOperation;
   /** A cover taking back a reveal of its shape (an undone reveal): stored over it, it covers its edge wholly. */
   takesBack?: boolean;
 }
 
+/** Whole-map fog put back as it was (an undone reset): both layers as PNG data URLs, in place of all before. */
+export interface WholeFogLayers {
+  fogBitmap: string;
+  exploredBitmap: string | null;
+}
+
+export interface UnsavedWholeFog extends KeptEntry {
+  whole: WholeFogLayers;
+}
+
+/** A step, or the whole fog; entries kept before whole fogs were kept are all steps. */
+export type UnsavedFogEntry = UnsavedFogStep | UnsavedWholeFog;
+
+export const isWholeFogEntry = (entry: UnsavedFogEntry): entry is UnsavedWholeFog => 'whole' in entry;
+
+const isDataUrl = (value: unknown) => typeof value === 'string' && value.startsWith('data:image/png');
+
 const isEntry = (value: unknown): value is UnsavedFogEntry => {
-  const entry = value as UnsavedFogEntry;
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Partial<UnsavedFogStep & UnsavedWholeFog>;
+  if (![entry.serial, entry.mapId, entry.width, entry.height].every((n) => Number.isInteger(n) && (n as number) > 0)) return false;
+  if (entry.whole !== undefined) {
+    return typeof entry.whole === 'object' && entry.whole !== null && isDataUrl(entry.whole.fogBitmap) && (entry.whole.exploredBitmap === null || isDataUrl(entry.whole.exploredBitmap));
+  }
   return (
-    typeof value === 'object' &&
-    value !== null &&
-    [entry.serial, entry.mapId, entry.width, entry.height].every((n) => Number.isInteger(n) && n > 0) &&
     typeof entry.operation === 'object' &&
     entry.operation !== null &&
     (entry.operation.type === 'cover' || entry.operation.type === 'reveal') &&
@@ -83,6 +105,27 @@ export function keepUnsavedFog(
   return write([...entries, ...added]);
 }
 
+/** The highest mark a confirmed save of each map held, this page; and where the folder left ends. */
+const storedUpTo = new Map<number, number>();
+let forgottenUpTo = 0;
+
+/**
+ * Takes the place of a whole fog among the kept steps now, while its layers are still encoded; the
+ * answer keeps them there once they are. Steps kept meanwhile come after it, as they were painted.
+ */
+export function reserveUnsavedWholeFog(mapId: number, size: { width: number; height: number }): (whole: WholeFogLayers) => boolean {
+  const place = ++serial;
+  return (whole) => {
+    const width = Math.floor(size.width);
+    const height = Math.floor(size.height);
+    if (!(width > 0 && height > 0)) return false;
+    // A save begun after its place was taken holds it already.
+    if ((storedUpTo.get(mapId) ?? 0) >= place || forgottenUpTo >= place) return true;
+    const entry: UnsavedWholeFog = { serial: place, mapId, width, height, whole: { ...whole } };
+    return write([...entries, entry].sort((a, b) => a.serial - b.serial));
+  };
+}
+
 /** Where the kept steps end now; a save begun after they were painted holds them. */
 export function unsavedFogMark(): number {
   return serial;
@@ -90,12 +133,14 @@ export function unsavedFogMark(): number {
 
 /** A save of the map holding every step kept up to the mark was confirmed: those steps are let go. */
 export function unsavedFogStored(mapId: number, mark: number): void {
+  storedUpTo.set(mapId, Math.max(storedUpTo.get(mapId) ?? 0, mark));
   if (!entries.some((entry) => entry.mapId === mapId && entry.serial <= mark)) return;
   write(entries.filter((entry) => entry.mapId !== mapId || entry.serial > mark));
 }
 
 /** The map is gone: its kept steps have nowhere to be stored. */
 export function dropUnsavedFog(mapId: number): void {
+  storedUpTo.set(mapId, serial);
   if (!entries.some((entry) => entry.mapId === mapId)) return;
   write(entries.filter((entry) => entry.mapId !== mapId));
 }
@@ -109,5 +154,6 @@ export function unsavedFogByMap(): Map<number, UnsavedFogEntry[]> {
 
 /** The data folder changes: the kept steps belong to maps of the folder left. */
 export function forgetUnsavedFog(): void {
+  forgottenUpTo = serial;
   write([]);
 }

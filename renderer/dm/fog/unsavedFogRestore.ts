@@ -7,7 +7,7 @@ import { isMapWideOperation, planFogCanvases } from './fogEditing';
 import { commitFogSave, deferFogRelease, dmRegionFogApi, runExclusiveFogWrite } from './fogPersistence';
 import { loadStoredFogIntoCanvases, loadStoredFogSummary } from './fogStorageLoad';
 import { coreRefusalOf } from '../../../shared/coreRefusal';
-import { dropUnsavedFog, unsavedFogByMap, unsavedFogMark, unsavedFogStored, type UnsavedFogEntry } from './unsavedFogJournal';
+import { dropUnsavedFog, isWholeFogEntry, unsavedFogByMap, unsavedFogMark, unsavedFogStored, type UnsavedFogEntry, type UnsavedFogStep, type UnsavedWholeFog } from './unsavedFogJournal';
 
 /**
  * The window was loaded again (a crashed page) while fog steps of the live map were not stored
@@ -36,20 +36,26 @@ async function storeKeptSteps(mapId: number, entries: readonly UnsavedFogEntry[]
   // The size the steps were painted at: the map's own, as its stage knew it.
   const { width, height } = entries[entries.length - 1];
   const sized = entries.filter((entry) => entry.width === width && entry.height === height);
-  const operations = sized.map((entry) => entry.operation);
-  const summary = await loadStoredFogSummary(mapId);
+  // A whole fog kept stands in for the stored fog and every step before it.
+  const lastWhole = sized.findLastIndex(isWholeFogEntry);
+  const whole = lastWhole >= 0 ? (sized[lastWhole] as UnsavedWholeFog).whole : null;
+  const steps = sized.slice(lastWhole + 1).filter((entry): entry is UnsavedFogStep => !isWholeFogEntry(entry));
+  const operations = steps.map((entry) => entry.operation);
+  const stored = await loadStoredFogSummary(mapId);
+  const summary = whole ? { ...stored, ...whole, coveredDefault: 'clear' as const, regionCount: 0, exploredRegionCount: 0 } : stored;
   const plan = planFogCanvases(summary, { width, height }, false, true, 0);
   // Whole-map fog is read with every partly covered pixel made whole, so a cover of a reveal's shape
   // puts it back as it was; region tiles keep their anti-aliased edges, which a take-back covers wholly.
-  if (plan.useRegionRuntime) return storeOnRegions(mapId, width, height, summary.coveredDefault, sized);
+  if (plan.useRegionRuntime && !whole) return storeOnRegions(mapId, width, height, summary.coveredDefault, steps);
   const covered = new FogTiles(width, height);
   const explored = plan.needsExploredCanvas ? new FogTiles(width, height) : null;
   try {
     await loadStoredFogIntoCanvases(mapId, summary, explored, covered);
     paintFogTilesAll(explored, covered, operations);
-    let dirty: FogRect | null = null;
+    let dirty: FogRect | null = whole ? { x: 0, y: 0, width, height } : null;
     for (const operation of operations) dirty = unionFogRects(dirty, fogOperationBounds(operation, width, height, 2));
-    await commitFogSave(mapId, explored, covered, dirty, {}, fogPersistenceOwner(mapId));
+    // Its failure is told once by the restore: a deleted map's steps only warn.
+    await commitFogSave(mapId, explored, covered, dirty, {}, fogPersistenceOwner(mapId), { logFailure: false });
   } finally {
     covered.release();
     explored?.release();
@@ -61,7 +67,7 @@ async function storeOnRegions(
   width: number,
   height: number,
   coveredDefault: 'clear' | 'covered',
-  entries: readonly UnsavedFogEntry[],
+  entries: readonly UnsavedFogStep[],
 ): Promise<void> {
   const runtime = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault, deferRelease: deferFogRelease, api: dmRegionFogApi() });
   try {
