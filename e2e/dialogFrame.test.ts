@@ -33,6 +33,19 @@ afterAll(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
+// A case that failed may leave a frame open, whatever it shows (a question, a page still loading, a
+// page that never connected); the next case needs the workspace. Escape on the frame itself reaches
+// the DM page in every state: the frame goes and its question is answered like Escape.
+afterEach(async () => {
+  await app.dm.evaluate(() => {
+    delete (window as unknown as RefusedSockets).refusedDialogSockets;
+  });
+  const overlay = app.dm.locator('.kz-dialog-frame');
+  if ((await overlay.count()) === 0) return;
+  await overlay.last().press('Escape');
+  await overlay.waitFor({ state: 'detached' });
+});
+
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [
@@ -40,12 +53,22 @@ const invoke = (page: Page, channel: string, ...args: unknown[]) =>
     args,
   ] as const);
 
+/** Above the token size the import asks first; the file's content is never read before that. */
+function writeHugePicture(): void {
+  writeFileSync(join(pictures, 'huge.png'), '');
+  truncateSync(join(pictures, 'huge.png'), 5 * 1024 * 1024);
+}
+
 async function openCampaign(dm: Page): Promise<void> {
   await finishFirstRunSetup(dm);
   await createCampaign(dm, 'Hafenstadt');
 }
 
 describe('dialogs framed in the DM page', () => {
+  beforeAll(async () => {
+    await app.dm.addInitScript(refuseDialogSockets);
+  });
+
   it('imports a map picked in the framed dialog page and removes the frame', async () => {
     const dm = app.dm;
     await openCampaign(dm);
@@ -89,11 +112,11 @@ describe('dialogs framed in the DM page', () => {
 
   it('asks a message box in the frame and takes the button the DM clicks', async () => {
     const dm = app.dm;
-    // Above the token size the import asks first; the file's content is never read before that.
-    writeFileSync(join(pictures, 'huge.png'), '');
-    truncateSync(join(pictures, 'huge.png'), 5 * 1024 * 1024);
+    writeHugePicture();
     const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
     const imported = invoke(dm, 'app:import-asset-batch', 'token', campaign.id, 'files');
+    // Should the box never come, the import is still waiting when the app closes.
+    imported.catch(() => {});
 
     const picker = await framedDialog(dm, 'file');
     await picker.locator('#folder').fill(pictures);
@@ -108,7 +131,60 @@ describe('dialogs framed in the DM page', () => {
     expect(await imported).toEqual([]);
     await dm.locator('.kz-dialog-frame').waitFor({ state: 'detached' });
   }, 90_000);
+
+  // The browser may fail a dialog page's socket before it opens (seen for a box put up right after
+  // the file dialog's frame was taken down): the page loads itself again, and gives up after three.
+  it.each([
+    { refused: 1, how: 'shows the box once the page loaded itself again', shown: true },
+    { refused: 3, how: 'takes the frame down and answers like Escape when it stays refused', shown: false },
+  ])('refused $refused time(s), the box after the file dialog $how', async ({ refused, shown }) => {
+    const dm = app.dm;
+    writeHugePicture();
+    const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
+    const imported = invoke(dm, 'app:import-asset-batch', 'token', campaign.id, 'files');
+    imported.catch(() => {});
+    const picker = await framedDialog(dm, 'file');
+    await picker.locator('#folder').fill(pictures);
+    await picker.locator('#folder').press('Enter');
+    await picker.locator('#entries li', { hasText: 'huge.png' }).click();
+    await dm.evaluate((n) => {
+      (window as unknown as RefusedSockets).refusedDialogSockets = n;
+    }, refused);
+    await picker.locator('#accept').click();
+
+    if (shown) {
+      const box = await framedDialog(dm, 'message', 'huge.png (PNG) · 5.0 MB');
+      expect(await box.locator('#dialog').getAttribute('data-attempt')).toBe(String(refused + 1));
+      await box.getByRole('button', { name: 'Abbrechen' }).click();
+    }
+    await dm.locator('.kz-dialog-frame').waitFor({ state: 'detached' });
+    expect(await imported).toEqual([]);
+    expect(await dm.evaluate(() => (window as unknown as RefusedSockets).refusedDialogSockets)).toBe(0);
+    expect(await dm.locator('#app').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+  }, 90_000);
 });
+
+type RefusedSockets = { refusedDialogSockets?: number };
+
+/**
+ * In every framed document: while the DM page counts refused sockets, the next ones are opened
+ * with a ticket the core refuses, as if the browser had failed them before they opened.
+ */
+function refuseDialogSockets(): void {
+  if (window === window.top) return;
+  const top = window.top as unknown as RefusedSockets;
+  const Native = WebSocket;
+  const Refusing = function (url: string | URL, protocols?: string | string[]) {
+    let address = String(url);
+    if ((top.refusedDialogSockets ?? 0) > 0) {
+      top.refusedDialogSockets! -= 1;
+      address = address.replace(/ticket=[^&]*/, 'ticket=refused');
+    }
+    return new Native(address, protocols);
+  } as unknown as typeof WebSocket;
+  Refusing.prototype = Native.prototype;
+  window.WebSocket = Object.assign(Refusing, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
+}
 
 type HeldListings = { holdNext: boolean; held: number; release(): void };
 
@@ -182,14 +258,6 @@ describe('a folder listing that lands after the DM moved on', () => {
 
   beforeAll(async () => {
     await app.dm.addInitScript(holdListings);
-  });
-
-  // A case that failed leaves its dialog open; the next one needs the workspace.
-  afterEach(async () => {
-    const overlay = app.dm.locator('.kz-dialog-frame');
-    if ((await overlay.count()) === 0) return;
-    await app.dm.frameLocator('.kz-dialog-frame iframe').last().locator('#cancel').click();
-    await overlay.waitFor({ state: 'detached' });
   });
 
   // How the DM moves on, and the folder (with one of its entries) that must stay shown.

@@ -17,16 +17,27 @@ let home: string;
 let dm: Page;
 let campaignId: number;
 
-/** A noisy picture, so that cutting its tiles takes seconds. */
-async function noisyMap(name: string, file: string): Promise<string> {
+/** A noisy picture, so that cutting its tiles takes seconds; its map's id and picture path. */
+async function noisyMap(name: string, file: string): Promise<{ id: number; path: string }> {
   const maps = join(kelvarine(), 'assets', 'maps');
   mkdirSync(maps, { recursive: true });
   await sharp({ create: { width: 12000, height: 9000, channels: 3, background: '#000000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
     .jpeg({ quality: 70 })
     .toFile(join(maps, file));
   const path = `assets/maps/${file}`;
-  await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId, name, imagePath: path });
-  return path;
+  const { id } = (await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId, name, imagePath: path })) as { id: number };
+  return { id, path };
+}
+
+/**
+ * The core cuts a new map's tiles ahead, and a fast machine finishes before the DM's click: that
+ * cut is awaited and taken away again, as a cleared tile folder leaves it, so the DM's visit cuts.
+ */
+async function clearAheadCut(mapId: number): Promise<void> {
+  const tileState = () => invokeAsDm(dm, IPC.MAPS_TILE_STATE, mapId);
+  await expect.poll(tileState, { timeout: 120_000, interval: 200 }).toBe('ready');
+  rmSync(join(kelvarine(), 'assets', 'map-tiles'), { recursive: true, force: true });
+  expect(await tileState()).toBe('missing');
 }
 
 const kelvarine = () => join(home, 'Documents', 'Kelvarine');
@@ -49,11 +60,12 @@ afterAll(async () => {
 
 describe('a very large map being prepared', () => {
   it('deleted before its tiles are cut leaves none of them behind', { timeout: 180_000 }, async () => {
-    const path = await noisyMap('Steppe', 'steppe.jpg');
+    const { id, path } = await noisyMap('Steppe', 'steppe.jpg');
     const maps = join(kelvarine(), 'assets', 'maps');
     // The picture is the campaign's cover too, so its file stays when the map goes.
     await invokeAsDm(dm, IPC.CAMPAIGNS_SET_COVER, campaignId, path);
     await enterCampaignAgain(dm);
+    await clearAheadCut(id);
 
     await dm.locator('.kz-map-row__open', { hasText: 'Steppe' }).first().click();
     await expect.poll(tileFolders, { timeout: 60_000, interval: 50 }).toEqual([expect.stringContaining('.tmp-')]);
@@ -72,8 +84,9 @@ describe('a very large map being prepared', () => {
   });
 
   it('cut by a core that was killed leaves no half-cut tiles once the map is prepared after the next start', { timeout: 240_000 }, async () => {
-    await noisyMap('Tundra', 'tundra.jpg');
+    const { id } = await noisyMap('Tundra', 'tundra.jpg');
     await enterCampaignAgain(dm);
+    await clearAheadCut(id);
     await dm.locator('.kz-map-row__open', { hasText: 'Tundra' }).first().click();
     await expect.poll(tileFolders, { timeout: 60_000, interval: 50 }).toEqual([expect.stringContaining('.tmp-')]);
     const [halfCut] = tileFolders();

@@ -1,5 +1,6 @@
 import './style.css';
 import { connectWindowTransport } from '../../bridge/wsTransport';
+import { DIALOG_UNREACHABLE_MESSAGE } from '../../shared/dialogFrame';
 
 // The core's own message box and file picker, for desktops without a dialog program. The core
 // sends the question; the answer goes back on the side channel, and the core checks it.
@@ -281,4 +282,18 @@ transport.onSide('dialog:show', (msg) => {
   if (req.kind === 'message') showMessage(req);
   else showFiles(req);
 });
-void transport.ready.then(() => transport.sendSide({ type: 'dialog:ready' }));
+
+// The browser can fail a new page's socket before it opens (seen for a frame put up right after
+// another one was taken down), and the question would never come. The page loads itself again,
+// with a new ticket of the same session; after that it gives up, and its frame host takes the
+// frame down, which answers the question like Escape.
+const CONNECT_ATTEMPTS = 3;
+const attempt = Number(new URLSearchParams(location.search).get('attempt')) || 1;
+root.dataset.attempt = String(attempt);
+void transport.ready.then(
+  () => transport.sendSide({ type: 'dialog:ready' }),
+  () => {
+    if (attempt < CONNECT_ATTEMPTS) location.replace(`${location.pathname}?attempt=${attempt + 1}`);
+    else if (window.parent !== window) window.parent.postMessage({ type: DIALOG_UNREACHABLE_MESSAGE }, location.origin);
+  },
+);

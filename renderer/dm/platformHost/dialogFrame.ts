@@ -1,4 +1,5 @@
 import type { WindowTransport } from '../../../bridge/wsTransport';
+import { DIALOG_UNREACHABLE_MESSAGE } from '../../../shared/dialogFrame';
 
 // Where the core can open no window of its own (no browser, `--no-window`, no display), it shows
 // its dialog page here, framed over the workspace. The framed page talks to the core itself; this
@@ -21,6 +22,7 @@ const STYLE = `
 interface OpenFrame {
   id: number;
   overlay: HTMLElement;
+  frame: HTMLIFrameElement;
   /** The elements made inert while the frame is open, to be given back. */
   inert: HTMLElement[];
 }
@@ -97,8 +99,13 @@ export function mountDialogFrameHost(transport: WindowTransport, host: HTMLEleme
     );
     for (const el of inert) el.inert = true;
     host.append(overlay);
-    open = { id, overlay, inert };
+    open = { id, overlay, frame, inert };
     overlay.focus();
+  });
+  // A framed page that could not reach the core cannot answer; taking it down answers like Escape.
+  window.addEventListener('message', (event) => {
+    if (!open || event.source !== open.frame.contentWindow || event.origin !== location.origin) return;
+    if ((event.data as { type?: unknown } | null)?.type === DIALOG_UNREACHABLE_MESSAGE) dismiss(open.id);
   });
   transport.onSide(DIALOG_FRAME_CLOSE, (msg) => {
     if (open?.id === msg.id) remove();
