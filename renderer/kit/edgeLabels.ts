@@ -20,7 +20,7 @@ export const MIN_EDGE_LABEL_FONT = 12;
 export const EDGE_LABEL_GAP = 3;
 /** Share of a cell one lone label may fill and still count as fitting every cell. */
 const ALL_TOLERANCE = 0.92;
-/** A lone label up to this share of a cell fits when only every other cell carries one. */
+/** A lone label whose long side is up to this share of a cell fits when only every other cell carries one. */
 const ALTERNATE_TOLERANCE = 1.8;
 /** Share of a cell the copies for several sides may fill together. */
 const ARRANGEMENT_TOLERANCE = 1;
@@ -115,7 +115,16 @@ export function chooseEdgeLabelDensity(
     const labels = fitEdgeLabels(fontSize, sides, digits);
     const extent = Math.max(labels[0].width, labels[0].height);
     if (extent <= cell * ALL_TOLERANCE) return { labels, density: 'all' };
-    if (extent <= cell * ALTERNATE_TOLERANCE) return { labels, density: 'alternate' };
+    // On the checkerboard a labelled cell's nearest labelled neighbours lie one cell off on both
+    // axes: a pill clears them only while its short side fits one cell, so a pill taller than the
+    // cell is drawn smaller rather than over its neighbours.
+    for (let size = fontSize; size >= MIN_EDGE_LABEL_FONT; size -= 0.5) {
+      const smaller = size === fontSize ? labels : fitEdgeLabels(size, sides, digits);
+      const { width, height } = smaller[0];
+      if (Math.min(width, height) <= cell * ALL_TOLERANCE && Math.max(width, height) <= cell * ALTERNATE_TOLERANCE) {
+        return { labels: smaller, density: 'alternate' };
+      }
+    }
     return { labels, density: 'none' };
   }
   for (let size = fontSize; size >= MIN_EDGE_LABEL_FONT; size -= 0.5) {

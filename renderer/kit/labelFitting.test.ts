@@ -67,7 +67,9 @@ describe('edge labels', () => {
 
   it.each([
     ['one side in a big cell', 18, ['bottom'], 80, 'all', 18],
-    ['one side in a cell a little small', 18, ['bottom'], 30, 'alternate', 18],
+    ['one side in a cell a little small', 18, ['bottom'], 34, 'alternate', 18],
+    ['one side taller than the cell', 18, ['bottom'], 30, 'alternate', 16],
+    ['a players’ pill in a 36 px cell', 30, ['bottom'], 36, 'alternate', 19.5],
     ['one side in a tiny cell', 18, ['bottom'], 10, 'none', 18],
     ['four sides that fit at the size', 18, ALL, 200, 'all', 18],
     ['four sides that shrink to fit', 24, ALL, 90, 'all', undefined],
@@ -82,6 +84,18 @@ describe('edge labels', () => {
       expect(result.labels[0].fontSize).toBeGreaterThanOrEqual(12);
       expect((result.labels[0].fontSize * 2) % 1).toBe(0);
     }
+  });
+
+  it('keeps every other cell’s pill clear of the nearest labelled cells, one cell off on both axes and two along a row', () => {
+    for (const size of [18, 24, 30, 36])
+      for (let cell = 8; cell <= 120; cell += 1) {
+        const { labels, density } = chooseEdgeLabelDensity(size, ['bottom'], 2, basis(cell));
+        if (density !== 'alternate') continue;
+        const pill = (dx: number, dy: number) => ({ left: dx - labels[0].width / 2, top: dy - labels[0].height / 2, width: labels[0].width, height: labels[0].height });
+        for (const [dx, dy] of [[cell, cell], [cell, -cell], [2 * cell, 0], [0, 2 * cell]]) {
+          expect(rectsOverlap(pill(0, 0), pill(dx, dy), 0), `${size} px in ${cell} px cells`).toBe(false);
+        }
+      }
   });
 
   it('gives density none and no labels for a degenerate cell', () => {
