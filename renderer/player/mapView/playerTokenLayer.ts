@@ -516,7 +516,14 @@ export class PlayerTokenLayer {
     // side, or beside the panel.
     const named = anchor.nameBadge;
     const covered = named ? input.obstacles.find((o) => rectsOverlap(named, o, 0)) : undefined;
-    if (named && covered) {
+    // A token wholly under a panel (a handout over the party) keeps its name there with it: moved
+    // out, the name would stand alone beside the panel, over ground that may be fogged.
+    const r = anchor.radius;
+    const hidden =
+      covered !== undefined &&
+      anchor.x - r >= covered.left && anchor.x + r <= covered.left + covered.width &&
+      anchor.y - r >= covered.top && anchor.y + r <= covered.top + covered.height;
+    if (named && covered && !hidden) {
       const free = (r: Rect | null | undefined) =>
         r != null && r.top >= 0 && r.left >= 0 && r.left + r.width <= view.width && r.top + r.height <= view.height &&
         !input.obstacles.some((o) => rectsOverlap(r, o, 0));
