@@ -115,15 +115,23 @@ export function chooseEdgeLabelDensity(
     const labels = fitEdgeLabels(fontSize, sides, digits);
     const extent = Math.max(labels[0].width, labels[0].height);
     if (extent <= cell * ALL_TOLERANCE) return { labels, density: 'all' };
-    // On the checkerboard a labelled cell's nearest labelled neighbours lie one cell off on both
-    // axes: a pill clears them only while its short side fits one cell, so a pill taller than the
-    // cell is drawn smaller rather than over its neighbours.
+    // On the checkerboard a labelled cell's nearest labelled neighbours lie one cell off along both
+    // grid axes, or two along one: a pill must clear each of them on the screen, however the grid
+    // is turned, so a pill taller than the cell is drawn smaller rather than over its neighbours.
+    const { u, v } = cellBasis;
+    const neighbours = [
+      { x: u.x + v.x, y: u.y + v.y },
+      { x: u.x - v.x, y: u.y - v.y },
+      { x: 2 * u.x, y: 2 * u.y },
+      { x: 2 * v.x, y: 2 * v.y },
+    ];
     for (let size = fontSize; size >= MIN_EDGE_LABEL_FONT; size -= 0.5) {
       const smaller = size === fontSize ? labels : fitEdgeLabels(size, sides, digits);
-      const { width, height } = smaller[0];
-      if (Math.min(width, height) <= cell * ALL_TOLERANCE && Math.max(width, height) <= cell * ALTERNATE_TOLERANCE) {
-        return { labels: smaller, density: 'alternate' };
-      }
+      const { width, height, side } = smaller[0];
+      const w = quarterTurned(side) ? height : width;
+      const h = quarterTurned(side) ? width : height;
+      const clear = neighbours.every((d) => Math.abs(d.x) * ALL_TOLERANCE >= w || Math.abs(d.y) * ALL_TOLERANCE >= h);
+      if (clear && Math.max(width, height) <= cell * ALTERNATE_TOLERANCE) return { labels: smaller, density: 'alternate' };
     }
     return { labels, density: 'none' };
   }
