@@ -9,8 +9,8 @@ import type { CanvasApp } from './canvas/canvasApp';
 import { closeAppAndHome, invokeAsDm, openContentPanel, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
 
 // The DM shows the players a sea chart while the party stands in the middle of the map, right
-// under the handout: Aldric's name stays with Aldric, hidden with him under the handout, and is
-// not carried across to stand alone beside it; once the DM takes the handout down it is there again.
+// under the handout: Aldric's name is hidden with Aldric under the handout, not carried across to
+// stand alone beside it; once the DM takes the handout down it is there again.
 
 const MAP = { width: 1500, height: 1000, gridSize: 50 };
 const DISPLAY = { width: 1280, height: 720 };
@@ -90,7 +90,7 @@ beforeAll(async () => {
 afterAll(() => closeAppAndHome(app, home));
 
 describe('a token name under a handout', () => {
-  it('stays with its token under the handout, and shows again when the handout goes', { timeout: 150_000 }, async () => {
+  it('hides with its token under the handout, and shows again when the handout goes', { timeout: 150_000 }, async () => {
     await poll(namesOverAldric).toEqual({ shown: 1, away: [] });
 
     await openContentPanel(dm, 'Handouts');
@@ -106,8 +106,8 @@ describe('a token name under a handout', () => {
     await player.screenshot({ path: '/tmp/kelvarine-name-under-handout.png' });
     // The map view takes the handout's box a frame after it shows; the names are laid out again then.
     await player.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => done())))));
-    // The name is under the handout with him, never on the far side of it.
-    expect(await namesOverAldric()).toEqual({ shown: 1, away: [] });
+    // The name is gone with him, never on the far side of the handout.
+    expect(await namesOverAldric()).toEqual({ shown: 0, away: [] });
 
     await preview.locator('[data-handout-dismiss]').click();
     await poll(() => handout.count()).toBe(0);
