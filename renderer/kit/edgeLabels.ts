@@ -48,6 +48,7 @@ export function labelMetrics(fontSize: number): LabelMetrics {
 }
 
 const quarterTurned = (side: ReadingSide) => SIDE_DIRECTION[side].rotation % 180 !== 0;
+const extentOf = (label: EdgeLabel) => Math.max(label.width, label.height);
 
 /** The copies of one cell's label, one per side, spread so they do not touch. */
 export function fitEdgeLabels(fontSize: number, sides: readonly ReadingSide[], digits: number): EdgeLabel[] {
@@ -113,25 +114,22 @@ export function chooseEdgeLabelDensity(
   }
   if (sides.length === 1) {
     const labels = fitEdgeLabels(fontSize, sides, digits);
-    const extent = Math.max(labels[0].width, labels[0].height);
-    if (extent <= cell * ALL_TOLERANCE) return { labels, density: 'all' };
-    // On the checkerboard a labelled cell's nearest labelled neighbours lie one cell off along both
-    // grid axes, or two along one: a pill must clear each of them on the screen, however the grid
-    // is turned, so a pill taller than the cell is drawn smaller rather than over its neighbours.
+    // A pill must clear the pills of the nearest labelled cells on the screen, however the grid is
+    // turned: on every cell those one cell off, on the checkerboard those one cell off along both
+    // grid axes or two along one.
     const { u, v } = cellBasis;
-    const neighbours = [
-      { x: u.x + v.x, y: u.y + v.y },
-      { x: u.x - v.x, y: u.y - v.y },
-      { x: 2 * u.x, y: 2 * u.y },
-      { x: 2 * v.x, y: 2 * v.y },
-    ];
+    const step = (i: number, j: number) => ({ x: i * u.x + j * v.x, y: i * u.y + j * v.y });
+    const clearOf = (label: EdgeLabel, offsets: ReadonlyArray<{ x: number; y: number }>) => {
+      const w = quarterTurned(label.side) ? label.height : label.width;
+      const h = quarterTurned(label.side) ? label.width : label.height;
+      return offsets.every((d) => Math.abs(d.x) * ALL_TOLERANCE >= w || Math.abs(d.y) * ALL_TOLERANCE >= h);
+    };
+    if (extentOf(labels[0]) <= cell * ALL_TOLERANCE && clearOf(labels[0], [step(1, 0), step(0, 1), step(1, 1), step(1, -1)])) return { labels, density: 'all' };
+    // A pill taller than the cell is drawn smaller rather than over its neighbours.
+    const checkerboard = [step(1, 1), step(1, -1), step(2, 0), step(0, 2)];
     for (let size = fontSize; size >= MIN_EDGE_LABEL_FONT; size -= 0.5) {
       const smaller = size === fontSize ? labels : fitEdgeLabels(size, sides, digits);
-      const { width, height, side } = smaller[0];
-      const w = quarterTurned(side) ? height : width;
-      const h = quarterTurned(side) ? width : height;
-      const clear = neighbours.every((d) => Math.abs(d.x) * ALL_TOLERANCE >= w || Math.abs(d.y) * ALL_TOLERANCE >= h);
-      if (clear && Math.max(width, height) <= cell * ALTERNATE_TOLERANCE) return { labels: smaller, density: 'alternate' };
+      if (extentOf(smaller[0]) <= cell * ALTERNATE_TOLERANCE && clearOf(smaller[0], checkerboard)) return { labels: smaller, density: 'alternate' };
     }
     return { labels, density: 'none' };
   }

@@ -86,17 +86,18 @@ describe('edge labels', () => {
     }
   });
 
-  it.each([0, 30, 45, 90])('keeps every other cell’s pill clear of the nearest labelled cells on a grid turned by %i°', (turn) => {
+  it.each([0, 30, 45, 90])('keeps each pill clear of the nearest labelled cells on a grid turned by %i°', (turn) => {
     const rad = (turn * Math.PI) / 180;
     const cases = [1, 2, 3].flatMap((digits) => [18, 24, 30, 36].flatMap((size) => Array.from({ length: 113 }, (_, i) => ({ digits, size, cell: 8 + i }))));
     for (const { digits, size, cell } of cases) {
       const u = { x: cell * Math.cos(rad), y: cell * Math.sin(rad) };
       const v = { x: -cell * Math.sin(rad), y: cell * Math.cos(rad) };
       const { labels, density } = chooseEdgeLabelDensity(size, ['bottom'], digits, { u, v });
-      if (density !== 'alternate') continue;
+      if (density === 'none') continue;
       const pill = (dx: number, dy: number) => ({ left: dx - labels[0].width / 2, top: dy - labels[0].height / 2, width: labels[0].width, height: labels[0].height });
-      // One cell off along both axes, or two along one.
-      for (const [i, j] of [[1, 1], [1, -1], [2, 0], [0, 2]]) {
+      // Every cell labelled: the cells one cell off. Every other cell: one cell off along both axes, or two along one.
+      const nearest = density === 'all' ? [[1, 0], [0, 1], [1, 1], [1, -1]] : [[1, 1], [1, -1], [2, 0], [0, 2]];
+      for (const [i, j] of nearest) {
         const at = pill(i * u.x + j * v.x, i * u.y + j * v.y);
         expect(rectsOverlap(pill(0, 0), at, 0), `${digits} digits at ${size} px in ${cell} px cells`).toBe(false);
       }
