@@ -20,7 +20,7 @@ export const MIN_EDGE_LABEL_FONT = 12;
 export const EDGE_LABEL_GAP = 3;
 /** Share of a cell one lone label may fill and still count as fitting every cell. */
 const ALL_TOLERANCE = 0.92;
-/** A lone label up to this share of a cell fits when only every other cell carries one. */
+/** A lone label whose long side is up to this share of a cell fits when only every other cell carries one. */
 const ALTERNATE_TOLERANCE = 1.8;
 /** Share of a cell the copies for several sides may fill together. */
 const ARRANGEMENT_TOLERANCE = 1;
@@ -48,6 +48,7 @@ export function labelMetrics(fontSize: number): LabelMetrics {
 }
 
 const quarterTurned = (side: ReadingSide) => SIDE_DIRECTION[side].rotation % 180 !== 0;
+const extentOf = (label: EdgeLabel) => Math.max(label.width, label.height);
 
 /** The copies of one cell's label, one per side, spread so they do not touch. */
 export function fitEdgeLabels(fontSize: number, sides: readonly ReadingSide[], digits: number): EdgeLabel[] {
@@ -113,9 +114,23 @@ export function chooseEdgeLabelDensity(
   }
   if (sides.length === 1) {
     const labels = fitEdgeLabels(fontSize, sides, digits);
-    const extent = Math.max(labels[0].width, labels[0].height);
-    if (extent <= cell * ALL_TOLERANCE) return { labels, density: 'all' };
-    if (extent <= cell * ALTERNATE_TOLERANCE) return { labels, density: 'alternate' };
+    // A pill must clear the pills of the nearest labelled cells on the screen, however the grid is
+    // turned: on every cell those one cell off, on the checkerboard those one cell off along both
+    // grid axes or two along one.
+    const { u, v } = cellBasis;
+    const step = (i: number, j: number) => ({ x: i * u.x + j * v.x, y: i * u.y + j * v.y });
+    const clearOf = (label: EdgeLabel, offsets: ReadonlyArray<{ x: number; y: number }>) => {
+      const w = quarterTurned(label.side) ? label.height : label.width;
+      const h = quarterTurned(label.side) ? label.width : label.height;
+      return offsets.every((d) => Math.abs(d.x) * ALL_TOLERANCE >= w || Math.abs(d.y) * ALL_TOLERANCE >= h);
+    };
+    if (extentOf(labels[0]) <= cell * ALL_TOLERANCE && clearOf(labels[0], [step(1, 0), step(0, 1), step(1, 1), step(1, -1)])) return { labels, density: 'all' };
+    // A pill taller than the cell is drawn smaller rather than over its neighbours.
+    const checkerboard = [step(1, 1), step(1, -1), step(2, 0), step(0, 2)];
+    for (let size = fontSize; size >= MIN_EDGE_LABEL_FONT; size -= 0.5) {
+      const smaller = size === fontSize ? labels : fitEdgeLabels(size, sides, digits);
+      if (extentOf(smaller[0]) <= cell * ALTERNATE_TOLERANCE && clearOf(smaller[0], checkerboard)) return { labels: smaller, density: 'alternate' };
+    }
     return { labels, density: 'none' };
   }
   for (let size = fontSize; size >= MIN_EDGE_LABEL_FONT; size -= 0.5) {

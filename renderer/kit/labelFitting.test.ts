@@ -67,7 +67,9 @@ describe('edge labels', () => {
 
   it.each([
     ['one side in a big cell', 18, ['bottom'], 80, 'all', 18],
-    ['one side in a cell a little small', 18, ['bottom'], 30, 'alternate', 18],
+    ['one side in a cell a little small', 18, ['bottom'], 34, 'alternate', 18],
+    ['one side taller than the cell', 18, ['bottom'], 30, 'alternate', 16],
+    ['a players’ pill in a 36 px cell', 30, ['bottom'], 36, 'alternate', 19.5],
     ['one side in a tiny cell', 18, ['bottom'], 10, 'none', 18],
     ['four sides that fit at the size', 18, ALL, 200, 'all', 18],
     ['four sides that shrink to fit', 24, ALL, 90, 'all', undefined],
@@ -81,6 +83,24 @@ describe('edge labels', () => {
       expect(result.labels[0].fontSize).toBeLessThan(size);
       expect(result.labels[0].fontSize).toBeGreaterThanOrEqual(12);
       expect((result.labels[0].fontSize * 2) % 1).toBe(0);
+    }
+  });
+
+  it.each([0, 30, 45, 90])('keeps each pill clear of the nearest labelled cells on a grid turned by %i°', (turn) => {
+    const rad = (turn * Math.PI) / 180;
+    const cases = [1, 2, 3].flatMap((digits) => [18, 24, 30, 36].flatMap((size) => Array.from({ length: 113 }, (_, i) => ({ digits, size, cell: 8 + i }))));
+    for (const { digits, size, cell } of cases) {
+      const u = { x: cell * Math.cos(rad), y: cell * Math.sin(rad) };
+      const v = { x: -cell * Math.sin(rad), y: cell * Math.cos(rad) };
+      const { labels, density } = chooseEdgeLabelDensity(size, ['bottom'], digits, { u, v });
+      if (density === 'none') continue;
+      const pill = (dx: number, dy: number) => ({ left: dx - labels[0].width / 2, top: dy - labels[0].height / 2, width: labels[0].width, height: labels[0].height });
+      // Every cell labelled: the cells one cell off. Every other cell: one cell off along both axes, or two along one.
+      const nearest = density === 'all' ? [[1, 0], [0, 1], [1, 1], [1, -1]] : [[1, 1], [1, -1], [2, 0], [0, 2]];
+      for (const [i, j] of nearest) {
+        const at = pill(i * u.x + j * v.x, i * u.y + j * v.y);
+        expect(rectsOverlap(pill(0, 0), at, 0), `${digits} digits at ${size} px in ${cell} px cells`).toBe(false);
+      }
     }
   });
 

@@ -76,6 +76,8 @@ interface TokenPlan {
   props: TokenNodeProps;
   placeKey: string;
   compact: boolean;
+  /** The token lies wholly under a panel at the screen's edge: its information is hidden with it. */
+  underPanel: boolean;
 }
 
 /** What a pass over the tokens plans each token from. */
@@ -420,7 +422,7 @@ export class PlayerTokenLayer {
     const seen = new Set<number>();
     for (const plan of planned) {
       seen.add(plan.token.id);
-      const props = { ...plan.props, hideAttachedInformation: this.placement.suppressedAttachedIds.has(plan.token.id) };
+      const props = { ...plan.props, hideAttachedInformation: plan.underPanel || this.placement.suppressedAttachedIds.has(plan.token.id) };
       this.place(plan.token, props, plan.placeKey, plan.compact, view);
     }
     const left: TokenView[] = [];
@@ -456,7 +458,7 @@ export class PlayerTokenLayer {
     last.planned.forEach((plan, i) => {
       const id = plan.token.id;
       if (!again.has(i) && before.has(id) === after.has(id)) return;
-      this.place(plan.token, { ...plan.props, hideAttachedInformation: after.has(id) }, plan.placeKey, plan.compact, input.view);
+      this.place(plan.token, { ...plan.props, hideAttachedInformation: plan.underPanel || after.has(id) }, plan.placeKey, plan.compact, input.view);
     });
   }
 
@@ -516,7 +518,14 @@ export class PlayerTokenLayer {
     // side, or beside the panel.
     const named = anchor.nameBadge;
     const covered = named ? input.obstacles.find((o) => rectsOverlap(named, o, 0)) : undefined;
-    if (named && covered) {
+    // A token wholly under a panel (a handout over the party) has its name and bars hidden with it:
+    // moved out, the name would stand alone beside the panel, over ground that may be fogged.
+    const r = anchor.radius;
+    const underPanel =
+      covered !== undefined &&
+      anchor.x - r >= covered.left && anchor.x + r <= covered.left + covered.width &&
+      anchor.y - r >= covered.top && anchor.y + r <= covered.top + covered.height;
+    if (named && covered && !underPanel) {
       const free = (r: Rect | null | undefined) =>
         r != null && r.top >= 0 && r.left >= 0 && r.left + r.width <= view.width && r.top + r.height <= view.height &&
         !input.obstacles.some((o) => rectsOverlap(r, o, 0));
@@ -556,6 +565,7 @@ export class PlayerTokenLayer {
       token,
       compact,
       placeKey,
+      underPanel,
       props: {
         token: { ...token, imagePath: src },
         x,
