@@ -7,12 +7,13 @@ import { IPC } from '../shared/ipc';
 import { playerViewTransform } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
 import { closeAppAndHome, invokeAsDm, openContentPanel, openMapLiveWithoutFog, PLAYER_DISPLAY, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
-import { playerBoxes, type Box } from './playerScreenBoxes';
+import { overlaps, playerBoxes, type Box } from './playerScreenBoxes';
 
 // A table display lying flat: the DM turns the players' view a quarter and shows a handout with a
-// picture across the middle, over two of the party's tokens. Their names stay with them under the
-// handout instead of standing off the map beside it; the name of a token clear of the handout
-// stays over its token. On the table's 1920 × 1080 display and on a 1280 × 720 one.
+// picture across the middle, over two of the party's tokens. Their names neither stand off the map
+// beside the handout, far from their tokens, nor show through the see-through panel across its
+// words; the name of a token clear of the handout stays over its token. On the table's
+// 1920 × 1080 display and on a 1280 × 720 one.
 
 const MAP = { width: 1000, height: 600 };
 const GRID = 50;
@@ -113,7 +114,7 @@ describe('names on a turned table display while a handout lies over the map', ()
       const names = await nameBadges();
       const inner = await player.evaluate(() => [innerWidth, innerHeight]);
       const now = JSON.stringify({ handout, names, inner });
-      const steady = now === last && inner[0] === size.width && handout !== null && names.length === 3;
+      const steady = now === last && inner[0] === size.width && handout !== null && names.length > 0;
       last = now;
       seen = steady ? { handout: handout!, names } : null;
       return steady;
@@ -123,15 +124,22 @@ describe('names on a turned table display while a handout lies over the map', ()
     const { handout, names } = seen!;
     const under = (p: { x: number; y: number }) => p.x > handout.x && p.x < handout.x + handout.width && p.y > handout.y && p.y < handout.y + handout.height;
     const far: string[] = [];
+    const overHandout = names.filter((n) => overlaps(n, handout)).map((n) => n.id);
+    expect(overHandout, 'names drawn under the handout').toEqual([]);
     for (const name of Object.keys(TOKENS) as Name[]) {
       const middle = tokenMiddle(name, size, 90);
-      const badge = names.find((n) => n.id === ids[name])!;
+      const badge = names.find((n) => n.id === ids[name]);
+      expect(under(middle), `${name} under the handout`).toBe(name !== 'Cara');
+      if (name !== 'Cara' && !badge) continue;
+      if (!badge) {
+        far.push(`${name} without a name`);
+        continue;
+      }
       const reach = GRID * middle.scale;
       // A name stands right over (or under) its token, within a token's width across.
       const across = Math.abs(badge.x + badge.width / 2 - middle.x);
       const along = Math.abs(badge.y + badge.height / 2 - middle.y);
       if (across > reach || along > 1.5 * reach) far.push(`${name} ${Math.round(across)} px across, ${Math.round(along)} px along`);
-      expect(under(middle), `${name} under the handout`).toBe(name !== 'Cara');
     }
     expect(far, 'names standing away from their tokens').toEqual([]);
   });

@@ -76,6 +76,8 @@ interface TokenPlan {
   props: TokenNodeProps;
   placeKey: string;
   compact: boolean;
+  /** Its name found no place clear of the panels over the map: drawn under one, it would run through the panel's words. */
+  underPanel: boolean;
 }
 
 /** What a pass over the tokens plans each token from. */
@@ -420,7 +422,7 @@ export class PlayerTokenLayer {
     const seen = new Set<number>();
     for (const plan of planned) {
       seen.add(plan.token.id);
-      const props = { ...plan.props, hideAttachedInformation: this.placement.suppressedAttachedIds.has(plan.token.id) };
+      const props = { ...plan.props, hideAttachedInformation: plan.underPanel || this.placement.suppressedAttachedIds.has(plan.token.id) };
       this.place(plan.token, props, plan.placeKey, plan.compact, view);
     }
     const left: TokenView[] = [];
@@ -456,7 +458,7 @@ export class PlayerTokenLayer {
     last.planned.forEach((plan, i) => {
       const id = plan.token.id;
       if (!again.has(i) && before.has(id) === after.has(id)) return;
-      this.place(plan.token, { ...plan.props, hideAttachedInformation: after.has(id) }, plan.placeKey, plan.compact, input.view);
+      this.place(plan.token, { ...plan.props, hideAttachedInformation: plan.underPanel || after.has(id) }, plan.placeKey, plan.compact, input.view);
     });
   }
 
@@ -517,7 +519,9 @@ export class PlayerTokenLayer {
     // stand alone in the dark bars, far from its token.
     const named = anchor.nameBadge;
     const covered = named ? input.obstacles.find((o) => rectsOverlap(named, o, 0)) : undefined;
+    let underPanel = false;
     if (named && covered) {
+      underPanel = true;
       const onMap = mapBoundsOnScreen(view);
       const free = (r: Rect | null | undefined) =>
         r != null && r.top >= 0 && r.left >= 0 && r.left + r.width <= view.width && r.top + r.height <= view.height &&
@@ -533,6 +537,7 @@ export class PlayerTokenLayer {
         if (!free(moved.nameBadge)) continue;
         ({ nameBelow, nameShiftX } = next);
         anchor = moved;
+        underPanel = false;
         break;
       }
     }
@@ -559,6 +564,7 @@ export class PlayerTokenLayer {
       token,
       compact,
       placeKey,
+      underPanel,
       props: {
         token: { ...token, imagePath: src },
         x,
