@@ -52,6 +52,8 @@ beforeAll(async () => {
       (await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name, ...at, size: 1, faction: 'party', hpCurrent: 17, hpMax: 24, showName: true, showHpBar: true, visibleToPlayers: true })) as { id: number }
     ).id;
   }
+  // Aldric is first in the turn order once the DM starts the fight.
+  await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, tokenId: ids.Aldric, combatantName: 'Aldric', roll: 18 });
   await openMapLiveWithoutFog(dm, 'Hof');
   player = (await app.attach('player')).page;
 }, 180_000);
@@ -142,5 +144,58 @@ describe('names on a turned table display while a handout lies over the map', ()
       if (across > reach || along > 1.5 * reach) far.push(`${name} ${Math.round(across)} px across, ${Math.round(along)} px along`);
     }
     expect(far, 'names standing away from their tokens').toEqual([]);
+  });
+});
+
+/** Pixels of the field numbers' frame colour (#67e8f9, seen through the panel or not) in a box of the players' screen, leaving out a box inside it. */
+async function framePixels(box: Box, leaveOut: Box | null): Promise<number> {
+  const { data, info } = await sharp(await player.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const inside = (b: Box | null, x: number, y: number) => b !== null && x >= b.x && x < b.x + b.width && y >= b.y && y < b.y + b.height;
+  let count = 0;
+  for (let y = Math.ceil(box.y); y < box.y + box.height && y < info.height; y += 1) {
+    for (let x = Math.ceil(box.x); x < box.x + box.width && x < info.width; x += 1) {
+      if (inside(leaveOut, x, y)) continue;
+      const i = (y * info.width + x) * 3;
+      const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+      if (g > 90 && b > 100 && r < 0.6 * g && Math.abs(g - b) < 45) count += 1;
+    }
+  }
+  return count;
+}
+
+describe('field numbers on a turned table display while a handout lies over them', () => {
+  it('leaves the frame round the token in turn out where the handout lies, never drawn through its words', { timeout: 120_000 }, async () => {
+    await player.setViewportSize({ width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height });
+    const strip = dm.locator('[data-element="initiative-strip"]');
+    await strip.locator('[data-action="start-combat"]').click();
+    await strip.locator('[data-action="end-turn"]').waitFor();
+    const seen = () =>
+      playerBoxes(player, {
+        handout: HANDOUT,
+        picture: '.player-handout-root:not([hidden]) .player-handout-document img',
+        ribbon: '.player-initiative-root .player-edge-panel-box',
+      });
+    // The fight's turn order at the bottom pushes the handout up; the frame is drawn once both stand.
+    let boxes: Awaited<ReturnType<typeof seen>> | null = null;
+    let last = '';
+    await poll(async () => {
+      const now = await seen();
+      const frame = await player.evaluate(() => {
+        type Stage = { find(selector: string): unknown[] };
+        return ((window as unknown as { Konva?: { stages: Stage[] } }).Konva?.stages ?? []).flatMap((st) => st.find('.field-number-area')).length;
+      });
+      const key = JSON.stringify(now);
+      const steady = key === last && now.handout !== null && now.picture !== null && now.ribbon !== null && frame > 0;
+      last = key;
+      boxes = steady ? now : null;
+      return steady;
+    }).toBe(true);
+    await player.screenshot({ path: '/tmp/kelvarine-turned-table-field-frame.png' });
+    const { handout, picture } = boxes!;
+    // Aldric, whose turn it is, stands under the handout's picture: his frame's sides would cross the words below it.
+    const aldric = tokenMiddle('Aldric', PLAYER_DISPLAY, 90);
+    expect(aldric.y).toBeGreaterThan(handout!.y);
+    expect(aldric.y + 2.5 * GRID * aldric.scale).toBeGreaterThan(picture!.y + picture!.height);
+    expect(await framePixels(handout!, picture), 'the frame through the handout').toBe(0);
   });
 });
