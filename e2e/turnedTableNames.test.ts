@@ -13,7 +13,8 @@ import { overlaps, playerBoxes, type Box } from './playerScreenBoxes';
 // picture across the middle, over two of the party's tokens. Their names neither stand off the map
 // beside the handout, far from their tokens, nor show through the see-through panel across its
 // words; the name of a token clear of the handout stays over its token. On the table's
-// 1920 × 1080 display and on a 1280 × 720 one.
+// 1920 × 1080 display and on a 1280 × 720 one. Once the fight starts, the frame round the field
+// numbers of the token in turn is not drawn through the handout either.
 
 const MAP = { width: 1000, height: 600 };
 const GRID = 50;
