@@ -338,6 +338,20 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
 
   function drawOutlines(input: FieldNumberLayerInput, arrangement: FieldNumberArrangement): void {
     outlines.destroyChildren();
+    // The frame is left out where a panel lies over the map: seen through the panel, its lines
+    // would run through the panel's words.
+    const avoid = input.avoid ?? [];
+    const { width: vw, height: vh } = input.viewport;
+    outlines.setAttr(
+      'clipFunc',
+      avoid.length === 0
+        ? undefined
+        : (ctx: Konva.Context) => {
+            ctx.rect(-vw, -vh, 3 * vw, 3 * vh);
+            for (const o of avoid) ctx.rect(o.left, o.top, o.width, o.height);
+            return ['evenodd'];
+          },
+    );
     const p = input.presentation!;
     const style = input.privateView ? FIELD_NUMBER_STYLES.private : FIELD_NUMBER_STYLES.public;
     const screen = screenOf(input);

@@ -16,7 +16,7 @@ import { readingScale } from '../overlays/readingScale';
 import { isConcealed, shownName } from '../overlays/initiativeRules';
 import { ICON_PATHS } from '../../ui/icons/iconTable';
 import type { FogVisibilityTest } from './fogMasks';
-import { layerToScreen, mapScreenRect, type MapViewGeometry, type PlayerLabelPalette } from './viewGeometry';
+import { layerToScreen, mapBoundsOnScreen, mapScreenRect, type MapViewGeometry, type PlayerLabelPalette } from './viewGeometry';
 
 /** Note markers and tokens of the players' map, in one layer, with fog-aware token information. */
 
@@ -76,7 +76,10 @@ interface TokenPlan {
   props: TokenNodeProps;
   placeKey: string;
   compact: boolean;
-  /** The token lies wholly under a panel at the screen's edge: its information is hidden with it. */
+  /**
+   * Its information is hidden: the token lies wholly under a panel at the screen's edge, or its name
+   * found no place clear of the panels over the map (drawn under one, it would run through the panel's words).
+   */
   underPanel: boolean;
 }
 
@@ -515,19 +518,24 @@ export class PlayerTokenLayer {
       badge == null ? 0 : badge.left < 0 ? -badge.left : Math.min(0, view.width - (badge.left + badge.width));
     if (nameBelow || nameShiftX !== 0) anchor = buildLabelAnchor({ ...anchorInput, nameBelow, nameShiftX });
     // A panel at the screen's edge counts as that edge: a name under it goes to the token's other
-    // side, or beside the panel.
+    // side, or beside the panel, but on the map: beside a handout as wide as a turned map it would
+    // stand alone in the dark bars, far from its token.
     const named = anchor.nameBadge;
     const covered = named ? input.obstacles.find((o) => rectsOverlap(named, o, 0)) : undefined;
     // A token wholly under a panel (a handout over the party) has its name and bars hidden with it:
     // moved out, the name would stand alone beside the panel, over ground that may be fogged.
-    const r = anchor.radius;
-    const underPanel =
+    const radius = anchor.radius;
+    const wholly =
       covered !== undefined &&
-      anchor.x - r >= covered.left && anchor.x + r <= covered.left + covered.width &&
-      anchor.y - r >= covered.top && anchor.y + r <= covered.top + covered.height;
-    if (named && covered && !underPanel) {
+      anchor.x - radius >= covered.left && anchor.x + radius <= covered.left + covered.width &&
+      anchor.y - radius >= covered.top && anchor.y + radius <= covered.top + covered.height;
+    let underPanel = wholly;
+    if (named && covered && !wholly) {
+      underPanel = true;
+      const onMap = mapBoundsOnScreen(view);
       const free = (r: Rect | null | undefined) =>
         r != null && r.top >= 0 && r.left >= 0 && r.left + r.width <= view.width && r.top + r.height <= view.height &&
+        r.left >= onMap.left && r.top >= onMap.top && r.left + r.width <= onMap.right && r.top + r.height <= onMap.bottom &&
         !input.obstacles.some((o) => rectsOverlap(r, o, 0));
       const beside = [covered.left + covered.width + 2 - named.left, covered.left - 2 - (named.left + named.width)];
       const tries = [
@@ -539,6 +547,7 @@ export class PlayerTokenLayer {
         if (!free(moved.nameBadge)) continue;
         ({ nameBelow, nameShiftX } = next);
         anchor = moved;
+        underPanel = false;
         break;
       }
     }

@@ -67,6 +67,18 @@ export function mapScreenRect(view: MapViewGeometry): ScreenRect {
   return { x: view.offX, y: view.offY, width: view.natW * view.scale, height: view.natH * view.scale };
 }
 
+/** The box the map covers on screen once turned by the layer rotation. */
+export function mapBoundsOnScreen(view: MapViewGeometry): { left: number; top: number; right: number; bottom: number } {
+  const { x, y, width, height } = mapScreenRect(view);
+  const corners = [layerToScreen(x, y, view), layerToScreen(x + width, y, view), layerToScreen(x, y + height, view), layerToScreen(x + width, y + height, view)];
+  return {
+    left: Math.min(...corners.map((c) => c.x)),
+    top: Math.min(...corners.map((c) => c.y)),
+    right: Math.max(...corners.map((c) => c.x)),
+    bottom: Math.max(...corners.map((c) => c.y)),
+  };
+}
+
 /** A point of the layer turned by the layer rotation about the window centre: its place on screen. */
 export function layerToScreen(x: number, y: number, view: Pick<MapViewGeometry, 'width' | 'height' | 'rotation'>): { x: number; y: number } {
   const cx = view.width / 2;
