@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
+import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
   enterCampaignAgain,
@@ -20,7 +21,8 @@ import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch
 // reveals by himself, and an orc further off. The DM selects the wall, the door and the orc and
 // presses Delete: one question, all three go, and the scout sees past where wall and door stood,
 // as the walls' own menu deletion lets him; one undo brings all back and covers that sight again,
-// one redo takes all once more.
+// one redo takes all once more. A Shift click on a lasting effect adds it to the selection, and
+// still pings the players.
 
 const MAP = { width: 1000, height: 600 };
 const GRID = 50;
@@ -31,6 +33,9 @@ const SCOUT = { x: 100, y: 250 };
 const ORC = { x: 600, y: 500 };
 const WALL = { x1: 300, y1: 100, x2: 300, y2: 275 };
 const DOOR = { x1: 300, y1: 275, x2: 300, y2: 450 };
+const FIRE = 'vfx_fire_field';
+// In the scout's sight from the start, so its pings reach the players.
+const FIRE_SQUARE = [{ x: 100, y: 440 }, { x: 260, y: 440 }, { x: 260, y: 580 }, { x: 100, y: 580 }];
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 250 });
 
 const onWindow = (x: number, y: number, width: number, height: number) => mapRectOnPlayerScreen(MAP, x, y, width, height);
@@ -46,6 +51,7 @@ const BEFORE = ['open', 'covered', 'covered', 'covered'];
 
 type Wall = { id: number; x1: number; y1: number; x2: number; y2: number; wallType: string; doorState: string };
 type Token = { id: number; name: string };
+type PlayerState = { kelvarinePlayerRoot: { app(): { state(): unknown } | null } };
 
 let app: CanvasApp;
 let dm: Page;
@@ -59,6 +65,8 @@ const walls = async () =>
 const tokenNames = async () => ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[]).map((t) => t.name).sort();
 const doorButtons = () => dm.locator('.wall-opening-button').count();
 const question = () => dm.locator('[role="alertdialog"], [role="dialog"]').filter({ hasText: 'Auswahl löschen' });
+const effects = async () => ((await invoke(dm, IPC.VFX_LIST_BY_MAP, mapId)) as Array<{ instanceId: string }>).map((i) => i.instanceId);
+const pings = () => player.evaluate(() => ((window as unknown as PlayerState).kelvarinePlayerRoot.app()?.state() as { pointerSerial?: number } | null)?.pointerSerial ?? 0);
 const counted = (kind: string) => dm.locator(`[data-count="${kind}"]`).textContent();
 const WALLS_THERE = [
   ['door', 'closed', DOOR.x1, DOOR.y1, DOOR.x2, DOOR.y2],
@@ -114,6 +122,10 @@ beforeAll(async () => {
     mapId, name: 'Späher', ...SCOUT, size: 1, visibleToPlayers: true, faction: 'party', visionEnabled: true, visionRangeFt: 60, visionAngleDeg: 360, visionAutoReveal: true,
   });
   await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Ork', ...ORC, size: 1, visibleToPlayers: true });
+  await invoke(dm, IPC.VFX_CREATE, {
+    instanceId: FIRE, mapId, effectId: 'fieldfire', geometry: { ...DEFAULT_VFX_GEOMETRY, source: { x: 180, y: 510 }, target: { x: 180, y: 510 }, fieldPoints: FIRE_SQUARE },
+    payload: {}, seed: 5, visualScale: 1, intensity: 1, visibleToPlayers: true, locked: false, expiresAt: null, createdAt: Date.now(),
+  });
   await enterCampaignAgain(dm);
 }, 180_000);
 
@@ -182,5 +194,35 @@ describe('Delete with walls and a door among the selection', () => {
     await poll(walls).toEqual([]);
     await poll(seen).toEqual(['open', 'open', 'open', 'covered']);
     expect(await tokenNames()).toEqual(['Ork', 'Späher']);
+  });
+
+  it('adds a lasting effect to the selection with a Shift click, which still pings the players; Delete then takes both', { timeout: 120_000 }, async () => {
+    const overlay = dm.locator('[data-element="vfx-selection-overlay"]');
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Escape');
+    const orc = ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[]).find((t) => t.name === 'Ork')!;
+    const at = await tokenOnDmScreen(dm, orc.id);
+    await dm.mouse.click(at.x, at.y);
+    const before = await pings();
+    await clickMap(180, 540, true);
+    await poll(() => overlay.getAttribute('data-instance-id')).toBe(FIRE);
+    await poll(pings).toBe(before + 1);
+    // Shift on bare ground is a ping alone: the effect stays chosen.
+    await clickMap(230, 150, true);
+    await poll(pings).toBe(before + 2);
+    expect(await overlay.getAttribute('data-instance-id')).toBe(FIRE);
+    await dm.screenshot({ path: '/tmp/kelvarine-delete-walls-effect-added.png' });
+
+    await dm.keyboard.press('Delete');
+    // The question names both: the token stayed selected beside the effect.
+    await question().waitFor();
+    expect(await question().textContent()).toContain('1 Token, 1 Effekt löschen?');
+    await question().getByRole('button', { name: 'Löschen' }).click();
+    await poll(effects).toEqual([]);
+    await poll(tokenNames).toEqual(['Späher']);
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+z');
+    await poll(effects).toEqual([FIRE]);
+    await poll(tokenNames).toEqual(['Ork', 'Späher']);
   });
 });
