@@ -154,8 +154,10 @@ describe('Delete with walls and a door among the selection', () => {
     expect(await doorButtons()).toBe(1);
 
     await selectWallDoorAndOrc();
+    await dm.screenshot({ path: '/tmp/kelvarine-delete-walls-selected.png' });
     await dm.keyboard.press('Delete');
     await question().waitFor();
+    await dm.screenshot({ path: '/tmp/kelvarine-delete-walls-question.png' });
     expect(await question().textContent()).toContain('1 Token, 2 Wände löschen?');
     await question().getByRole('button', { name: 'Löschen' }).click();
     await poll(walls).toEqual([]);
