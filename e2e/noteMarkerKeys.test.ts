@@ -358,7 +358,7 @@ describe('note marker menu and keys', () => {
     await dm.locator('#kelvarine-canvas-main').hover();
     await dm.keyboard.press('F1');
     const row = (text: string) => dm.locator('.shortcut-reference__row', { hasText: text }).locator('kbd');
-    await poll(() => row('Ausgewählte Kartenobjekte löschen (Token, Effekte, Lichtquellen, Zeichnungen, Pins, Notizmarker)').textContent()).toBe('Entf');
+    await poll(() => row('Ausgewählte Kartenobjekte löschen (Token, Effekte, Lichtquellen, Zeichnungen, Pins, Notizmarker, Wände und Türen)').textContent()).toBe('Entf');
     expect(await row('Ausgewählte Token, Lichtquellen und Notizmarker duplizieren').textContent()).toBe('Ctrl + D');
     expect(await row('Feldnummern beenden, sonst Auswahl aufheben / Polygon abbrechen').textContent()).toBe('Escape');
     await row('Ausgewählte Token, Lichtquellen und Notizmarker duplizieren').scrollIntoViewIfNeeded();

@@ -186,6 +186,17 @@ export function withSightOnUndo<P extends object>(handler: UndoHandler<P>, opens
   };
 }
 
+/**
+ * An undo handler whose way forward (`forward`) may let sight through (walls removed): the tokens
+ * that reveal by themselves see through at once, within the same step, and its undo covers that
+ * sight again before the walls come back. For a change run as part of a larger step, which has no
+ * reveal of its own folded in.
+ */
+export function withSightOnRedo<P extends object>(handler: UndoHandler<P>, opens: (payload: P) => boolean): UndoHandler<P> {
+  const turned = withSightOnUndo({ label: handler.label, forward: handler.backward, backward: handler.forward }, opens);
+  return { label: handler.label, forward: turned.backward, backward: turned.forward };
+}
+
 /** Plugs the players' sight into moves for as long as the canvas is up. */
 export function connectPlayerVision(): () => void {
   setAutoRevealVision((tokens) => playerVisionOf(tokens));

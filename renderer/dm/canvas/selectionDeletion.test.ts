@@ -77,9 +77,9 @@ afterEach(() => unregister());
 const labels = () => get(undoStore).undoStack.map((command) => undoLabelText(command.label, t));
 
 describe('gathering the selection for one removal', () => {
-  it('runs effects first and tokens last, whatever order the layers answer in, and lets go of nothing yet', () => {
-    const parts = gatherSelectionDeletion(layers([['token', 'orc', 1], ['drawing', 'wall line', 2], ['effect', 'fire', 1], ['pin', 'pin', 1]]));
-    expect(parts.map((part) => part.kind)).toEqual(['effect', 'drawing', 'pin', 'token']);
+  it('runs effects first, then tokens and walls last, whatever order the layers answer in, and lets go of nothing yet', () => {
+    const parts = gatherSelectionDeletion(layers([['wall', 'door', 2], ['token', 'orc', 1], ['drawing', 'wall line', 2], ['effect', 'fire', 1], ['pin', 'pin', 1]]));
+    expect(parts.map((part) => part.kind)).toEqual(['effect', 'drawing', 'pin', 'token', 'wall']);
     expect(log).toEqual([]);
   });
 
@@ -95,6 +95,8 @@ describe('gathering the selection for one removal', () => {
     ['de', [['token', 'a', 1], ['drawing', 'b', 2]], '1 Token, 2 Zeichnungen'],
     ['en', [['drawing', 'b', 1], ['token', 'a', 3], ['effect', 'c', 1]], '3 tokens, 1 effect, 1 drawing'],
     ['en', [['noteMarker', 'm', 2], ['light', 'l', 1], ['pin', 'p', 1], ['token', 't', 1]], '1 token, 1 pin, 2 note markers, 1 light'],
+    ['de', [['wall', 'w', 3], ['token', 't', 1]], '1 Token, 3 Wände'],
+    ['en', [['wall', 'w', 1], ['drawing', 'd', 2]], '2 drawings, 1 wall'],
   ] as const)('names the objects by kind and count (%s): %s', (language, offers, text) => {
     setLanguage(language);
     expect(selectionDeletionSummary(gatherSelectionDeletion(layers(offers)))).toBe(text);

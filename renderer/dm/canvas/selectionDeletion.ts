@@ -13,7 +13,7 @@ import { actionFailureText, reportActionFailure } from './feedback';
  */
 export const GATHER_SELECTION_DELETION_EVENT = 'canvas:gather-selection-deletion';
 
-export type SelectionDeletionKind = 'effect' | 'drawing' | 'pin' | 'noteMarker' | 'light' | 'token';
+export type SelectionDeletionKind = 'effect' | 'drawing' | 'pin' | 'noteMarker' | 'light' | 'token' | 'wall';
 
 export interface SelectionDeletionRequest {
   /** `release` lets go of the objects; it runs only when they go, so a declined question keeps the selection. */
@@ -28,10 +28,12 @@ export interface SelectionDeletionPart {
 }
 
 /**
- * The order the parts run in. Effects go before the tokens they may be bound to and tokens last,
- * so the undo, running backwards, brings the tokens back before anything that stands on them.
+ * The order the parts run in. Effects go before the tokens they may be bound to, so the undo,
+ * running backwards, brings the tokens back before anything that stands on them. Walls go after
+ * the tokens: the sight they free is that of the tokens that stay, and the undo covers it again
+ * before anything else comes back.
  */
-const KIND_ORDER: readonly SelectionDeletionKind[] = ['effect', 'drawing', 'pin', 'noteMarker', 'light', 'token'];
+const KIND_ORDER: readonly SelectionDeletionKind[] = ['effect', 'drawing', 'pin', 'noteMarker', 'light', 'token', 'wall'];
 
 /** Every kind Delete removes with the selection; the key help names each. */
 export const SELECTION_DELETION_KINDS: readonly SelectionDeletionKind[] = KIND_ORDER;
@@ -44,6 +46,7 @@ const KIND_TEXT: Readonly<Record<SelectionDeletionKind, string>> = {
   pin: 'multiSelect.deleteKinds.pin',
   noteMarker: 'multiSelect.deleteKinds.noteMarker',
   light: 'multiSelect.deleteKinds.light',
+  wall: 'multiSelect.deleteKinds.wall',
 };
 
 /** The parts the layers offer for the selected objects, in running order. Nothing is let go of yet. */

@@ -16,6 +16,11 @@ import { isInsideObjectGroup } from './mapStageLayers';
  * empty map lets go of it. Tokens, walls, lights and the other objects of the stage take their
  * clicks first, and the layers that claim a press for themselves (drawings, pins, the pointer
  * tool) never let it reach the stage.
+ *
+ * A Shift click on an effect adds it to what is selected, or lets go of it when it is the chosen
+ * one, as Shift does for tokens; it pings as every Shift click does. Beside any effect it leaves the
+ * chosen one as it is. The token layer claims a Shift press on the map for its band, so the Shift
+ * click is read from the window, ahead of it.
  */
 
 /** Screen pixels a press may travel and still count as a click, as the map's own pan does. */
@@ -47,6 +52,40 @@ export function createVfxClickSelection(inputs: { map(): MapRecord | null; playe
     return evt.button === 0 && ui.activeTool === 'select' && !ui.playerViewportMode && !evt.altKey && !evt.ctrlKey && !evt.metaKey && !evt.shiftKey;
   };
 
+  let shiftPress: { x: number; y: number } | null = null;
+  const shiftSelectClick = (evt: MouseEvent) => {
+    const ui = get(uiStore);
+    return evt.button === 0 && evt.shiftKey && ui.activeTool === 'select' && !ui.playerViewportMode && !evt.altKey && !evt.ctrlKey && !evt.metaKey;
+  };
+  // On the stage's own canvas only: a control or an overlay over the map keeps its clicks.
+  const onStage = (evt: MouseEvent) => evt.target instanceof HTMLCanvasElement && attached !== null && attached.container().contains(evt.target);
+
+  function onShiftDown(evt: MouseEvent): void {
+    shiftPress = shiftSelectClick(evt) && onStage(evt) && !inputs.playerPreview() ? { x: evt.clientX, y: evt.clientY } : null;
+  }
+
+  function onShiftUp(evt: MouseEvent): void {
+    const start = shiftPress;
+    shiftPress = null;
+    const map = inputs.map();
+    const stage = attached;
+    if (!start || !map || !stage || !shiftSelectClick(evt)) return;
+    if (Math.abs(evt.clientX - start.x) + Math.abs(evt.clientY - start.y) > CLICK_SLOP_PX) return;
+    stage.setPointersPositions(evt);
+    const pointer = stage.getPointerPosition();
+    if (!pointer) return;
+    const target = stage.getIntersection(pointer);
+    const chosen = vfxClickChoice(
+      activeMapVfxInstances(),
+      cameraStore.screenToMap(pointer.x, pointer.y),
+      map,
+      tokenStore.tokens(),
+      cameraStore.get().scale || 1,
+      target !== null && isInsideObjectGroup(target),
+    );
+    if (chosen !== null) selectInstance(chosen === get(vfxStore).selectedInstanceId ? null : chosen);
+  }
+
   function onDown(event: Konva.KonvaEventObject<MouseEvent>): void {
     press = plainSelectClick(event.evt) && !inputs.playerPreview() ? { x: event.evt.clientX, y: event.evt.clientY } : null;
   }
@@ -73,17 +112,28 @@ export function createVfxClickSelection(inputs: { map(): MapRecord | null; playe
     if (chosen !== get(vfxStore).selectedInstanceId) selectInstance(chosen);
   }
 
+  function stopShift(): void {
+    window.removeEventListener('mousedown', onShiftDown, true);
+    window.removeEventListener('mouseup', onShiftUp, true);
+  }
+
   return {
     stageChanged(stage: Konva.Stage | null): void {
       if (stage === attached) return;
       attached?.off('.vfxClickSelection');
       stage?.on('mousedown.vfxClickSelection', onDown);
       stage?.on('mouseup.vfxClickSelection', onUp);
+      if (!attached && stage) {
+        window.addEventListener('mousedown', onShiftDown, true);
+        window.addEventListener('mouseup', onShiftUp, true);
+      } else if (attached && !stage) stopShift();
       attached = stage;
       press = null;
+      shiftPress = null;
     },
     destroy(): void {
       attached?.off('.vfxClickSelection');
+      stopShift();
       attached = null;
     },
   };

@@ -19,6 +19,7 @@ import {
   moveWall,
   saveEndpointMove,
   screenDragToMapOffset,
+  selectedWallsDeletion,
   slideOpening,
   asStoredWall,
   storedWalls,
@@ -30,6 +31,7 @@ import { isOpeningType, type OpeningType, type RoomFromWallsRequest } from '../w
 import { isMoveModifier } from './canvasMoveModifier';
 import type { CanvasMap } from './mapRecordFields';
 import { createPointerReleaseGuard } from './pointerReleaseGuard';
+import { GATHER_SELECTION_DELETION_EVENT, type SelectionDeletionRequest } from './selectionDeletion';
 import { snapCanvasPoint, type SnapEndpoint, type SnapResult } from './snapping';
 
 export interface WallLayer {
@@ -586,6 +588,14 @@ export function mountWallLayer(
       if (Number.isInteger(id)) failSafe(deleteOneWall(id as number));
     },
     'wall:delete-many': (event) => failSafe(deleteManyWalls(idsOf(detailOf(event).ids))),
+    // Delete with walls among the selection: they go with the rest, as one undo step.
+    [GATHER_SELECTION_DELETION_EVENT]: (event) => {
+      const request = (event as CustomEvent<SelectionDeletionRequest>).detail;
+      if (typeof request?.add !== 'function' || get(CampaignStore).activeMapId !== map.id) return;
+      const ids = new Set(get(uiStore).selectedWallIds);
+      const chosen = mapWalls().filter((wall) => ids.has(wall.id));
+      if (chosen.length > 0) request.add(selectedWallsDeletion(chosen), chosen.length, 'wall', () => uiStore.setSelectedWalls([]));
+    },
     'wall:create-room': (event) => {
       const detail = detailOf(event);
       const request: RoomFromWallsRequest | null =

@@ -10,6 +10,8 @@ export interface SelectionCounts {
   notes: number;
   pins: number;
   lights: number;
+  /** Selected walls, doors and windows: beside other objects they make a mixed selection. */
+  walls: number;
   total: number;
   mixed: boolean;
 }
@@ -20,8 +22,16 @@ export function selectionCounts(ids: {
   notes: readonly unknown[];
   pins: readonly unknown[];
   lights: readonly unknown[];
+  walls?: readonly unknown[];
 }): SelectionCounts {
-  const counts = { tokens: ids.tokens.length, drawings: ids.drawings.length, notes: ids.notes.length, pins: ids.pins.length, lights: ids.lights.length };
+  const counts = {
+    tokens: ids.tokens.length,
+    drawings: ids.drawings.length,
+    notes: ids.notes.length,
+    pins: ids.pins.length,
+    lights: ids.lights.length,
+    walls: ids.walls?.length ?? 0,
+  };
   const values = Object.values(counts);
   return { ...counts, total: values.reduce((a, b) => a + b, 0), mixed: values.filter((n) => n > 0).length > 1 };
 }

@@ -16,7 +16,7 @@ import { cameraStore } from '../stores/cameraStore';
 import { roomStore, selectedRoomId } from '../stores/roomStore';
 import { createToastStack, type Toast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { undoStore } from '../stores/undoStore';
+import { executeUndoable, undoStore } from '../stores/undoStore';
 import { undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 import { wallsStore, type WallRecord } from '../stores/wallsStore';
 import {
@@ -28,6 +28,7 @@ import {
   moveWall,
   screenDragToMapOffset,
   saveEndpointMove,
+  selectedWallsDeletion,
   slideOpening,
   storedWalls,
   updateManyWalls,
@@ -282,6 +283,23 @@ describe('menu and inspector events', () => {
     expect(get(uiStore).selectedWallIds).toEqual([]);
     await undoStore.undo();
     expect(rows().map((row) => row.id)).toEqual(walls.map((wall) => wall.id));
+  });
+});
+
+describe('walls removed with the rest of the selection', () => {
+  it('removes all of them or none: the core refusing the second puts the first back, in core and store, and records nothing', async () => {
+    const walls = [await addWall(0, 0, 10, 0), await addWall(0, 10, 10, 10, 'door', 'open'), await addWall(0, 20, 10, 20)];
+    fail(`CREATE TRIGGER keep BEFORE DELETE ON walls WHEN OLD.id = ${walls[1].id} BEGIN SELECT RAISE(ABORT, 'in use'); END`);
+    await expect(executeUndoable(selectedWallsDeletion(storedWalls()))).rejects.toThrow();
+    expect(rows().map((row) => [row.id, row.door_state])).toEqual([[walls[0].id, 'closed'], [walls[1].id, 'open'], [walls[2].id, 'closed']]);
+    expect(storeIds()).toEqual(walls.map((wall) => wall.id));
+    expect(get(undoStore).undoStack).toEqual([]);
+    fail('DROP TRIGGER keep');
+    await executeUndoable(selectedWallsDeletion(storedWalls()));
+    expect([rows(), storeIds()]).toEqual([[], []]);
+    await undoStore.undo();
+    expect(rows().map((row) => [row.id, row.wall_type, row.door_state])).toEqual([[walls[0].id, 'wall', 'closed'], [walls[1].id, 'door', 'open'], [walls[2].id, 'wall', 'closed']]);
+    expect(storeIds()).toEqual(walls.map((wall) => wall.id));
   });
 });
 

@@ -14,8 +14,9 @@ import { cameraStore } from '../stores/cameraStore';
 import { roomStore, selectedRoomId } from '../stores/roomStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, historyMark, pushUndoable, registerUndoHandler, undoStore, undoLabel, withUndoHeld } from '../stores/undoStore';
-import { recordWithSight, withSightOnUndo } from '../canvas/playerVisionReveal';
+import { executeUndoable, historyMark, pushUndoable, registerUndoHandler, undoStore, undoLabel, withUndoHeld, type UndoHandler } from '../stores/undoStore';
+import type { UndoAction } from '../stores/undoCommand';
+import { recordWithSight, withSightOnRedo, withSightOnUndo } from '../canvas/playerVisionReveal';
 import { segmentBlocks } from '../../../shared/geometry/walls';
 import { wallsStore, type WallRecord as StoreWall } from '../stores/wallsStore';
 import { registerRoomUndoHandlers } from '../rooms/roomCommands';
@@ -161,6 +162,7 @@ type SplitPayload = { sourceWall: StoredWall; createdWalls: StoredWall[] };
 type RoomOpeningPayload = { createdWalls: StoredWall[] };
 type UpdatePayload = { id: number; before: Partial<WallSnapshot>; after: Partial<WallSnapshot> };
 type UpdateManyPayload = { changes: UpdatePayload[] };
+type DeleteManyPayload = { walls: StoredWall[] };
 
 const CREATE_LABELS: Record<string, string> = {
   wall: 'undo.wallCreate',
@@ -264,15 +266,46 @@ export function registerWallUndoCommands(): void {
       await restoreRecord(p.wall);
     },
   });
-  registerUndoHandler<{ walls: StoredWall[] }>('wall.deleteMany', {
+  const deleteMany: UndoHandler<DeleteManyPayload> = {
     label: (p) => undoLabel('undo.wallDeleteMany', { count: p.walls.length }),
+    // All or none: walls half gone would leave the step out of line with what it names.
     forward: async (p) => {
-      for (const wall of p.walls) await deleteRecord(wall.id);
+      const gone: StoredWall[] = [];
+      try {
+        for (const wall of p.walls) {
+          await deleteRecord(wall.id);
+          gone.push(wall);
+        }
+      } catch (error) {
+        for (const wall of gone.reverse()) await restoreRecord(wall).catch(() => {});
+        throw error;
+      }
     },
     backward: async (p) => {
-      for (const wall of p.walls) await restoreRecord(wall);
+      const back: StoredWall[] = [];
+      try {
+        for (const wall of p.walls) back.push(await restoreRecord(wall));
+      } catch (error) {
+        for (const wall of back.reverse()) await deleteRecord(wall.id).catch(() => {});
+        throw error;
+      }
     },
-  });
+  };
+  registerUndoHandler('wall.deleteMany', deleteMany);
+  // The same removal as a part of the selection's removal: its step folds in no reveal of its own,
+  // so the sight it frees is shown as it runs and covered again by its undo.
+  registerUndoHandler(SELECTED_WALLS_DELETION, withSightOnRedo(deleteMany, (p) => p.walls.some(segmentBlocks)));
+}
+
+const SELECTED_WALLS_DELETION = 'wall.deleteSelected';
+
+/**
+ * The removal of these walls as a part of the selection's removal (Delete with walls among the
+ * selection): run with the other parts, as one undo step.
+ */
+export function selectedWallsDeletion(walls: readonly StoredWall[]): UndoAction {
+  registerWallUndoCommands();
+  return { type: SELECTED_WALLS_DELETION, payload: { walls: walls.map((wall) => ({ ...wall })) } satisfies DeleteManyPayload };
 }
 
 /** A plain wall between two drawn points; nothing when they lie within 2 map pixels on both axes. */

@@ -243,7 +243,7 @@ export const canvasClipboard = {
   selectionTitle: '{{count}} Objekte ausgewählt',
   selectionTitle_one: '{{count}} Objekt ausgewählt',
   selectionHint: 'Kopiere die Auswahl, um sie auf dieser oder einer anderen Karte einzufügen.',
-  types: { tokens: 'Figuren', drawings: 'Zeichnungen', notes: 'Notizmarker', pins: 'SL-Pins', lights: 'Lichter', effects: 'Effekte' },
+  types: { tokens: 'Figuren', drawings: 'Zeichnungen', notes: 'Notizmarker', pins: 'SL-Pins', lights: 'Lichter', effects: 'Effekte', walls: 'Wände' },
   clearSelection: 'Auswahl aufheben',
   deleteSelection: 'Auswahl löschen',
 };

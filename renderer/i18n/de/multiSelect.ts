@@ -31,6 +31,8 @@ export const multiSelect = {
     noteMarker: '{{count}} Notizmarker',
     light_one: '{{count}} Lichtquelle',
     light: '{{count}} Lichtquellen',
+    wall_one: '{{count}} Wand',
+    wall: '{{count}} Wände',
   },
   hpDialogTitle_one: 'Trefferpunkte für {{count}} Token',
   hpDialogTitle: 'Trefferpunkte für {{count}} Token',

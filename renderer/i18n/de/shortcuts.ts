@@ -47,7 +47,7 @@ export const shortcuts = {
   keyMapSwitch: 'Schnell-Wechsel Karte 1–5',
   keyTokenSelect: 'Token auswählen',
   keyTokenMultiSelect: 'Token zur Mehrfachauswahl hinzufügen',
-  keyDeleteSelected: 'Ausgewählte Kartenobjekte löschen (Token, Effekte, Lichtquellen, Zeichnungen, Pins, Notizmarker)',
+  keyDeleteSelected: 'Ausgewählte Kartenobjekte löschen (Token, Effekte, Lichtquellen, Zeichnungen, Pins, Notizmarker, Wände und Türen)',
   keyCopyToken: 'Ausgewählte Kartenobjekte kopieren',
   keyPasteToken: 'Kartenobjekte einfügen',
   keyDuplicateSelected: 'Ausgewählte Token, Lichtquellen und Notizmarker duplizieren',

@@ -243,7 +243,7 @@ export const canvasClipboard = {
   selectionTitle: '{{count}} objects selected',
   selectionTitle_one: '{{count}} object selected',
   selectionHint: 'Copy the selection to paste it on this or another map.',
-  types: { tokens: 'Tokens', drawings: 'Drawings', notes: 'Note markers', pins: 'GM pins', lights: 'Lights', effects: 'Effects' },
+  types: { tokens: 'Tokens', drawings: 'Drawings', notes: 'Note markers', pins: 'GM pins', lights: 'Lights', effects: 'Effects', walls: 'Walls' },
   clearSelection: 'Clear selection',
   deleteSelection: 'Delete selection',
 };

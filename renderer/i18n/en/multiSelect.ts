@@ -31,6 +31,8 @@ export const multiSelect = {
     noteMarker: '{{count}} note markers',
     light_one: '{{count}} light',
     light: '{{count}} lights',
+    wall_one: '{{count}} wall',
+    wall: '{{count}} walls',
   },
   hpDialogTitle_one: 'Hit points for {{count}} token',
   hpDialogTitle: 'Hit points for {{count}} tokens',

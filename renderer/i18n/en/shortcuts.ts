@@ -47,7 +47,7 @@ export const shortcuts = {
   keyMapSwitch: 'Quick-switch map 1–5',
   keyTokenSelect: 'Select token',
   keyTokenMultiSelect: 'Add token to multi-selection',
-  keyDeleteSelected: 'Delete selected map objects (tokens, effects, lights, drawings, pins, note markers)',
+  keyDeleteSelected: 'Delete selected map objects (tokens, effects, lights, drawings, pins, note markers, walls and doors)',
   keyCopyToken: 'Copy selected map objects',
   keyPasteToken: 'Paste map objects',
   keyDuplicateSelected: 'Duplicate selected tokens, lights and note markers',
