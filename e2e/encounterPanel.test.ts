@@ -315,4 +315,25 @@ describe('the encounter panel', () => {
       await switchLanguageInSettings(dm, 'de');
     }
   });
+
+  // Saved from the map, an encounter is listed under "Diese Karte". Back in the campaign without a
+  // map that choice names no map: the panel lists the campaign's encounters instead of none.
+  it('lists the campaign’s encounters once the DM leaves the map, not "none yet"', { timeout: 90_000 }, async () => {
+    const { dm } = app;
+    const panel = dm.locator('[data-encounter-panel]');
+    const rows = panel.locator('[data-encounter-row]');
+    const scopeButton = (name: string) => panel.getByRole('button', { name, exact: true });
+    await scopeButton('Diese Karte').click();
+    await expect.poll(() => scopeButton('Diese Karte').getAttribute('aria-pressed')).toBe('true');
+    const names = async () => (await rows.locator('.kz-encounters__name').allInnerTexts()).sort();
+    await expect.poll(async () => (await names()).length).toBeGreaterThanOrEqual(3);
+    const onTheMap = await names();
+
+    await dm.locator('.kz-app-header__back').click();
+    await panel.getByText('Öffne eine Karte, um Begegnungen zu speichern und zu platzieren.', { exact: true }).waitFor();
+    await expect.poll(names).toEqual(onTheMap);
+    expect(await panel.getByText('Noch keine Begegnungen.', { exact: true }).count()).toBe(0);
+    expect(await scopeButton('Alle').getAttribute('aria-pressed')).toBe('true');
+    await dm.screenshot({ path: '/tmp/kelvarine-encounter-panel-no-map.png' });
+  });
 });

@@ -139,6 +139,32 @@ describe('a small DM window with the side bar open in combat', () => {
     await dm().screenshot({ path: `/tmp/kelvarine-small-window-${size.width}.png` });
   });
 
+  // The light tool's options (range, core, strength, each with its unit) stand in one row on a big
+  // screen; beside the open side bar on a laptop they wrap inside the canvas instead of running off it.
+  it.each([...WINDOWS, { width: 1920, height: 1080 }])('at $width × $height shows every field of the light tool whole', { timeout: 90_000 }, async (size) => {
+    await dm().setViewportSize(size);
+    const dock = dm().locator('[data-element="canvas-tool-dock"]');
+    await dock.locator('button[data-tool-shown="light"]').click();
+    const options = dm().locator('[data-element="subtool-strip"][data-tool="light"]');
+    await options.waitFor();
+    try {
+      const hiddenFields = async () => {
+        const hidden: Record<string, string> = {};
+        for (const field of await options.locator('label').all()) {
+          const reason = await whatHides(field);
+          if (reason) hidden[(await field.innerText()).replace(/\s+/g, ' ').trim()] = reason;
+        }
+        return hidden;
+      };
+      await poll(hiddenFields).toEqual({});
+      expect(await options.locator('label').count()).toBe(3);
+      await dm().screenshot({ path: `/tmp/kelvarine-small-window-light-${size.width}.png` });
+    } finally {
+      await dock.locator('button[data-tool-shown="select"]').click();
+      await options.waitFor({ state: 'detached' });
+    }
+  });
+
   it.each(WINDOWS.slice(-2))('at $width × $height the turn buttons and the pause answer a click', { timeout: 90_000 }, async (size) => {
     await dm().setViewportSize(size);
     const first = await onTurn();

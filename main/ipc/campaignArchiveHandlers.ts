@@ -480,14 +480,15 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
 
 // ---- Duplicate -----------------------------------------------------------------------------
 
-const COPY_SUFFIX = ' (Kopie)';
-
 /** The name with the suffix, shortened so that it stays within the bound of a campaign name. */
 const suffixedName = (name: string, suffix: string): string => fittedName(name, (base) => `${base}${suffix}`);
 
-/** "<name> (Kopie)", the name shortened so the copy's name stays within the bound of a campaign name. */
+/**
+ * "<name> (Kopie)", or "<name> (Copy)" for a DM working in English, the name shortened so the
+ * copy's name stays within the bound of a campaign name.
+ */
 export function copyName(name: string): string {
-  return suffixedName(name, COPY_SUFFIX);
+  return suffixedName(name, mainText(' (Kopie)', ' (Copy)'));
 }
 
 /**

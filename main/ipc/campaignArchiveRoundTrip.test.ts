@@ -193,6 +193,20 @@ describe('campaign archive round trip', () => {
     expect(existsSync(picture)).toBe(false);
   });
 
+  it.each([
+    { language: 'de', name: 'Nebelkrone (Kopie)' },
+    { language: 'en', name: 'Nebelkrone (Copy)' },
+  ])('names the copy in the language the DM works in ($language)', async ({ language, name }) => {
+    const fx = freshCampaign();
+    savePrefs({ menuLanguage: language });
+    try {
+      const answer = (await api.duplicateCampaign(fx.campaignId)) as { success: boolean; campaign: { name: string } };
+      expect(answer).toMatchObject({ success: true, campaign: { name } });
+    } finally {
+      savePrefs({ menuLanguage: undefined });
+    }
+  });
+
   it('keeps the copy of a campaign whose name is at its bound within the bound, and cuts no character in half', async () => {
     const db = getDb();
     const cases = [

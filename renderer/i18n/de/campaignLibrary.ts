@@ -42,7 +42,7 @@ export const campaignLibrary = {
   searchQuests: 'Quests durchsuchen',
   noMatchingQuests: 'Keine passenden Quests.',
   chooseQuests: 'Quests wählen',
-  noQuests: 'Lege zuerst in der Übersicht eine Quest an.',
+  noQuests: 'Noch keine Quests. Lege in der Bibliothek mit „Neue Quest“ eine an.',
   membershipCount: '{{assigned}} von {{total}} bereits zugeordnet',
   assignmentLimit: 'Wähle weniger Quests oder Inhalte. Jede Aktion unterstützt bis zu 500 Kombinationen.',
   assignmentFailed: 'Die Zuordnungen konnten nicht gespeichert werden. Bitte versuche es erneut.',

@@ -42,7 +42,7 @@ export const campaignLibrary = {
   searchQuests: 'Search quests',
   noMatchingQuests: 'No matching quests.',
   chooseQuests: 'Choose quests',
-  noQuests: 'Create a quest in the overview first.',
+  noQuests: 'No quests yet. Create one with “New quest” in the library.',
   membershipCount: '{{assigned}} of {{total}} already assigned',
   assignmentLimit: 'Select fewer quests or items. Each action supports up to 500 combinations.',
   assignmentFailed: 'Assignments could not be saved. Please try again.',
