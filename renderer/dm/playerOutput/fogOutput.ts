@@ -5,7 +5,7 @@ import {
   type CoveredFogDefault,
   type FogOperation,
   type FogRegionRecord,
-  type PlayerFogPatch,
+  type PlayerFogPatchMessage,
 } from '../../../shared/fogRegions';
 import { PNG_DATA_URL_PREFIX } from '../../../shared/fogBitmapCodec';
 import { IPC } from '../../../shared/ipc';
@@ -311,7 +311,7 @@ export function sendFogDeltasToPlayer(operations: readonly FogOperation[]): bool
  * Answers false when the window holds no fog of the map to lay it on (the caller sends the whole
  * fog instead); otherwise the send, settling with whether the window took it.
  */
-export function sendFogPatchToPlayer(patch: PlayerFogPatch, since: number): Promise<boolean> | false {
+export function sendFogPatchToPlayer(patch: PlayerFogPatchMessage, since: number): Promise<boolean> | false {
   if (!isLiveActiveMap(patch.mapId)) return Promise.resolve(true);
   prepareFogOutput(patch.mapId);
   if (presentedMapId !== patch.mapId || owedWholeFog?.mapId === patch.mapId || fogState.baseMapId !== patch.mapId) return false;
