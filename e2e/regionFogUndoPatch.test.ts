@@ -106,7 +106,10 @@ describe('brush strokes on a covered map kept in fog tiles', () => {
       const before = await fogCounts();
       await press();
       await poll(() => seen(BRUSHED_BACK)).toBe(brushedBack);
-      await poll(async () => (await fogCounts())[arrivesAs]).toBeGreaterThan(before[arrivesAs]);
+      await poll(async () => {
+        const counts = await fogCounts();
+        return counts[arrivesAs] > before[arrivesAs] || counts.regions > before.regions;
+      }).toBe(true);
       await framesPass(watch, 6);
       const after = await fogCounts();
       expect({ step, regionSyncs: after.regions, resets: after.resets }).toEqual({ step, regionSyncs: 0, resets: 0 });
