@@ -13,7 +13,8 @@ import { framesPass, watchPlayerAreas } from './playerFrameWatch';
 // and the keyboard: each undo reaches the players as the tiles it touched, never as every tile of
 // the map again; the covered ground beside the strokes stays covered in every frame, and the
 // players see after each undo exactly what they saw before the undone stroke, and after each step
-// what a reloaded player window shows.
+// what a reloaded player window shows. A block of tiles that cannot be laid as it came is refused
+// with its reason and leaves the players' fog as it was.
 
 const MAP = { campaign: 'Weite', name: 'Steppe', file: 'steppe.png', width: 8192, height: 8192, gridSize: 128, background: '#40e060' };
 const STROKE_Y = 3600;
@@ -41,11 +42,12 @@ let app: CanvasApp;
 let dm: Page;
 let player: Page;
 let home: string;
+let mapId: number;
 /** The players' picture after each undo and redo, by the step that made it. */
 const pictures: Array<[string, Buffer]> = [];
 
 beforeAll(async () => {
-  ({ app, home, dm, player } = await liveMapWithoutFog('kelvarine-region-undo-', MAP));
+  ({ app, home, dm, player, mapId } = await liveMapWithoutFog('kelvarine-region-undo-', MAP));
 }, 240_000);
 
 afterAll(async () => {
@@ -113,13 +115,14 @@ describe('brush strokes on a covered map kept in fog tiles', () => {
       await framesPass(watch, 6);
       const after = await fogCounts();
       expect({ step, regionSyncs: after.regions, resets: after.resets }).toEqual({ step, regionSyncs: 0, resets: 0 });
-      // The second stroke reaches three tiles of the 64: the patch carries those, not the map's.
+      // The second stroke reaches a few tiles of the 64: the patch carries those, not the map's.
       if (arrivesAs === 'patches') expect(after.tiles - before.tiles, `${step}: tiles sent`).toBeLessThanOrEqual(6);
       const picture = await playerPicture();
       pictures.push([step, picture]);
       if (brushedBack === 'open') expect({ step, differing: differing(beforeCover, picture) }).toEqual({ step, differing: 0 });
     }
     expect(await seen(ON_STROKE)).toBe('open');
+    await player.screenshot({ path: '/tmp/kelvarine-region-undo.png' });
     const changes = await watch.changes();
     expect(changes.flatMap((change) => change.counts).filter((count) => count > 0), 'covered ground beside the strokes lit').toEqual([]);
     await watch.stop();
@@ -141,7 +144,45 @@ describe('brush strokes on a covered map kept in fog tiles', () => {
       }
     }
   });
+
+  it('lays a sound block of tiles sent to the players, and refuses one that cannot be laid as it came, the fog left as it was', { timeout: 120_000 }, async () => {
+    const clear = await dm.evaluate(async (size) => {
+      const surface = new OffscreenCanvas(size, size);
+      surface.getContext('2d');
+      const blob = await surface.convertToBlob({ type: 'image/png' });
+      return await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result as string);
+        reader.readAsDataURL(blob);
+      });
+    }, 1024);
+    const id = mapId;
+    // The tile from 6144 to 7168 both ways, wholly covered; the one left of it too.
+    const tile = { mapId: id, layer: 'covered', regionX: 6, regionY: 6, width: 1024, height: 1024, bitmap: clear, updatedAt: 0 };
+    const sound = { mapId: id, coveredDefault: 'covered', regionSize: 1024, regionX: 6, regionY: 6, columns: 1, rows: 1, regions: [tile] };
+    const [inTile, besideTile] = [[6600, 6600], [6000, 6600]] as const;
+    const cases: Array<[string, Record<string, unknown>, RegExp]> = [
+      ['of another default', { ...sound, coveredDefault: 'clear' }, /the default clear for a fog whose default is covered/],
+      ['of another tile size', { ...sound, regionSize: 512 }, /tiles of 512 for a fog in tiles of 1024/],
+      ['reaching past the map', { ...sound, columns: 3, regions: [] }, /the tile 8,6 lies past the map's 8192x8192/],
+      ['with a tile of another size', { ...sound, regions: [{ ...tile, width: 512 }] }, /a tile of 512x1024 at 6,6 where the map's is 1024x1024/],
+      ['with a tile that is no PNG inside', { ...sound, regions: [{ ...tile, bitmap: 'data:image/png;base64,AAAAAAAA' }] }, /./],
+      ['of another map', { ...sound, mapId: id + 50, regions: [{ ...tile, mapId: id + 50 }] }, /another map than the one shown/],
+      ['with a tile outside its block (the core refuses it)', { ...sound, regions: [{ ...tile, regionX: 7 }] }, /./],
+    ];
+    for (const [name, patch, reason] of cases) {
+      const answer = await sendPatch(patch);
+      expect({ name, ok: answer.ok }).toEqual({ name, ok: false });
+      expect(answer.error, name).toMatch(reason);
+      expect(await seen(inTile), name).toBe('covered');
+    }
+    expect(await sendPatch(sound)).toEqual({ ok: true });
+    expect([await seen(inTile), await seen(besideTile)]).toEqual(['open', 'covered']);
+  });
 });
+
+const sendPatch = (patch: Record<string, unknown>) =>
+  dm.evaluate((p) => (window as unknown as { dmApi: { sendFogPatch(patch: unknown): Promise<{ ok: boolean; error?: string }> } }).dmApi.sendFogPatch(p), patch);
 
 /** How many pixels of two pictures differ. */
 function differing(a: Buffer, b: Buffer): number {
