@@ -3,8 +3,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { closeAppAndHome, enterCampaignAgain, goLiveFromLibrary, invokeAsDm, mapPointOnDmScreen, playerDisplayMode, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
-import { playersFog, toolbarRedo, toolbarUndo } from './fogTools';
+import { closeAppAndHome, dmMapPixels, enterCampaignAgain, goLiveFromLibrary, invokeAsDm, mapPointOnDmScreen, playerDisplayMode, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
+import { dmVeil, dragFogTool, playersFog, toolbarRedo, toolbarUndo } from './fogTools';
 import { framesPass, watchPlayerAreas } from './playerFrameWatch';
 
 // A covered map of 3000² keeps its fog as whole-map layers. The DM brushes fog away across tile
@@ -187,6 +187,40 @@ describe('brush strokes on a covered whole-map fog', () => {
       }
     }
     await player.screenshot({ path: '/tmp/kelvarine-brush-deltas-reloaded.png' });
+  });
+
+  it('send the players nothing for a stroke the DM lets go of with Escape', { timeout: 120_000 }, async () => {
+    const HELD_Y = 2400;
+    const held = [1500, HELD_Y] as const;
+    await countFogMessages();
+    const watch = await watchPlayerAreas(player, [{ rect: [420 + 1100 * 0.36, HELD_Y * 0.36 - 30, 800 * 0.36, 60], colour: [0, 0, 0], tolerance: 40, brighter: true }]);
+    await framesPass(watch, 6);
+    await watch.clearChanges();
+    const before = await playerPicture();
+    await dm.locator('[data-tool-variants="fog"]').click();
+    await dm.locator('[data-tool-popover="fog"]').getByRole('menuitemradio').first().click();
+    const a = (await mapPointOnDmScreen(dm, { x: 1100, y: HELD_Y }, MAP.width)).at;
+    const b = (await mapPointOnDmScreen(dm, { x: 1900, y: HELD_Y }, MAP.width)).at;
+    await dm.mouse.move(a.x, a.y);
+    await dm.mouse.down();
+    for (let step = 1; step <= 6; step += 1) await dm.mouse.move(a.x + ((b.x - a.x) * step) / 6, a.y + ((b.y - a.y) * step) / 6);
+    await poll(async () => dmVeil((await dmMapPixels(dm, [held], MAP.width))[0]), 30_000).toBe(false);
+    await dm.keyboard.press('Escape');
+    await dm.mouse.up();
+    await poll(async () => dmVeil((await dmMapPixels(dm, [held], MAP.width))[0]), 30_000).toBe(true);
+    // A step after it reaches the players behind whatever the let-go stroke sent them.
+    await dragFogTool(dm, 'Nebel-Rechteck', { x: 300, y: 300 }, { x: 500, y: 500 }, MAP.width);
+    await poll(() => seen([400, 400])).toBe('open');
+    await framesPass(watch, 6);
+    const counts = await fogCounts();
+    expect({ resets: counts.resets, patches: counts.patches }, 'sent for the stroke let go of').toEqual({ resets: 0, patches: 0 });
+    expect(await seen(held)).toBe('covered');
+    expect((await watch.changes()).flatMap((change) => change.counts).filter((count) => count > 0), 'the held stroke reached the players').toEqual([]);
+    await watch.stop();
+    // Beside the step after it, the players see what they saw before the stroke.
+    await toolbarUndo(dm);
+    await poll(() => seen([400, 400])).toBe('covered');
+    await poll(async () => differing(before, await playerPicture())).toBe(0);
   });
 });
 

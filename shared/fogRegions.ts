@@ -96,6 +96,29 @@ export interface PlayerFogPatch {
   explored: string | null;
 }
 
+/**
+ * The region tiles of a block of region fog after a change whose reach is known (an undo): the
+ * player window puts them in place of its tiles of the block, the others staying as they are.
+ */
+export interface PlayerFogRegionPatch {
+  mapId: number;
+  /** The fog's default and tile size as the tiles were read: a window holding others takes the whole fog. */
+  coveredDefault: CoveredFogDefault;
+  regionSize: number;
+  /** The block in tiles: columns regionX… and rows regionY… */
+  regionX: number;
+  regionY: number;
+  columns: number;
+  rows: number;
+  /** The block's tiles the fog holds, of either layer; a tile of the block left out holds the default. */
+  regions: FogRegionRecord[];
+}
+
+/** The one channel's two forms: a rectangle of whole-map fog, or a block of region tiles. */
+export type PlayerFogPatchMessage = PlayerFogPatch | PlayerFogRegionPatch;
+
+export const isRegionFogPatch = (patch: PlayerFogPatchMessage): patch is PlayerFogRegionPatch => 'regions' in patch;
+
 /** What a window knows of a map's stored fog before it loads pixels. */
 export interface StoredFogSummary {
   fogBitmap: string | null;

@@ -60,6 +60,8 @@ const calibration = { reference: 'a4', frameWidthPx: 800, frameHeightPx: 600 };
 const marker = { id: 3, x: 0, y: 0, title: 'T', category: 'lore', color: '#fff', markerSize: 1 };
 const fogOp = { type: 'reveal', shape: 'rect', points: [0, 0, 10, 10] };
 const fogPatch = { mapId: 2, x: 40, y: 60, width: 12, height: 8, covered: 'data:image/png;base64,iVBORw0KGgo=', explored: 'data:image/png;base64,iVBORw0KGgo=' };
+const patchTile = { mapId: 2, layer: 'covered', regionX: 3, regionY: 4, width: 1024, height: 1024, bitmap: new Uint8Array([137, 80]), updatedAt: 0 };
+const regionPatch = { mapId: 2, coveredDefault: 'covered', regionSize: 1024, regionX: 3, regionY: 4, columns: 2, rows: 1, regions: [patchTile, { ...patchTile, layer: 'explored', regionX: 4 }] };
 const drawing = { id: 2, mapId: 4, type: 'rect', points: [0, 0, 10, 10], color: '#f00', width: 4, text: null, synced: true };
 
 const walls = (count: number) =>
@@ -168,6 +170,16 @@ describe('player payload checks', () => {
     ['a fog patch of a JPEG', IPC.PLAYER_FOG_PATCH, { ...fogPatch, covered: 'data:image/jpeg;base64,AAAA' }, false],
     ['a fog patch without its covered layer', IPC.PLAYER_FOG_PATCH, { ...fogPatch, covered: null }, false],
     ['a fog patch of no map', IPC.PLAYER_FOG_PATCH, { ...fogPatch, mapId: 0 }, false],
+    ['a region fog patch of a block of two tiles', IPC.PLAYER_FOG_PATCH, regionPatch, true],
+    ['a region fog patch setting its block to the default', IPC.PLAYER_FOG_PATCH, { ...regionPatch, regions: [] }, true],
+    ['a region fog patch with a tile outside its block', IPC.PLAYER_FOG_PATCH, { ...regionPatch, regions: [{ ...patchTile, regionX: 5 }] }, false],
+    ['a region fog patch with a tile above its block', IPC.PLAYER_FOG_PATCH, { ...regionPatch, regions: [{ ...patchTile, regionY: 3 }] }, false],
+    ['a region fog patch with a tile of another map', IPC.PLAYER_FOG_PATCH, { ...regionPatch, regions: [{ ...patchTile, mapId: 3 }] }, false],
+    ['a region fog patch with a tile twice', IPC.PLAYER_FOG_PATCH, { ...regionPatch, regions: [patchTile, patchTile] }, false],
+    ['a region fog patch at a fractional tile', IPC.PLAYER_FOG_PATCH, { ...regionPatch, regions: [{ ...patchTile, regionX: 3.5 }] }, false],
+    ['a region fog patch of no columns', IPC.PLAYER_FOG_PATCH, { ...regionPatch, columns: 0 }, false],
+    ['a region fog patch of an unknown default', IPC.PLAYER_FOG_PATCH, { ...regionPatch, coveredDefault: 'grey' }, false],
+    ['a region fog patch of a fractional tile size', IPC.PLAYER_FOG_PATCH, { ...regionPatch, regionSize: 10.5 }, false],
     [
       'a region tile of bytes',
       IPC.PLAYER_FOG_REGIONS,

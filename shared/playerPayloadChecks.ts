@@ -288,7 +288,7 @@ const wholeIn = (min: number, max: number): Check => (value) => range(min, max)(
 const isPngDataUrl: Check = (value) => fogBitmapText(value) && (value as string).startsWith(PNG_DATA_URL_PREFIX);
 
 /** A rectangle of both fog layers; whether it lies inside the map the player window checks, which knows the map. */
-export const isPlayerFogPatch: Check = shape({
+const isWholeMapFogPatch: Check = shape({
   mapId: id,
   x: wholeIn(0, MAX_FOG_PATCH_SIDE - 1),
   y: wholeIn(0, MAX_FOG_PATCH_SIDE - 1),
@@ -308,6 +308,41 @@ const isFogRegionTile: Check = shape({
   bitmap: (value) => value === null || fogBitmapText(value) || isBytes(value),
   updatedAt: atLeast(0),
 });
+
+/** The most tiles a side of a region patch's block spans: far more than any map's fog has. */
+export const MAX_FOG_PATCH_TILES = 1024;
+const isRegionPatchFields: Check = shape({
+  mapId: id,
+  coveredDefault: isCoveredFogDefault,
+  regionSize: wholeIn(1, MAX_FOG_PATCH_SIDE),
+  regionX: wholeIn(0, MAX_FOG_PATCH_TILES - 1),
+  regionY: wholeIn(0, MAX_FOG_PATCH_TILES - 1),
+  columns: wholeIn(1, MAX_FOG_PATCH_TILES),
+  rows: wholeIn(1, MAX_FOG_PATCH_TILES),
+  regions: list(isFogRegionTile),
+});
+
+/**
+ * A block of region tiles: each tile of the patch's map, inside its block, once per layer. Whether
+ * the block lies inside the map and the tiles are of their places' size the player window checks.
+ */
+const isRegionFogPatch: Check = (value) => {
+  if (!isRegionPatchFields(value)) return false;
+  const patch = value as { mapId: number; regionX: number; regionY: number; columns: number; rows: number; regions: Array<Record<string, unknown>> };
+  if (patch.regions.length > 2 * patch.columns * patch.rows) return false;
+  const seen = new Set<string>();
+  for (const tile of patch.regions) {
+    const [x, y] = [tile.regionX as number, tile.regionY as number];
+    if (tile.mapId !== patch.mapId || !Number.isInteger(x) || !Number.isInteger(y)) return false;
+    if (x < patch.regionX || y < patch.regionY || x >= patch.regionX + patch.columns || y >= patch.regionY + patch.rows) return false;
+    const key = `${String(tile.layer)}:${x}:${y}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+  }
+  return true;
+};
+
+export const isPlayerFogPatch: Check = (value) => isWholeMapFogPatch(value) || isRegionFogPatch(value);
 
 export const isPlayerFogRegionSync: Check = shape({
   mapId: id,

@@ -3,7 +3,7 @@ import { LIST_COVERED_TOKENS_EVENT, type CoveredTokensRequest } from '../canvas/
 import { provideFogPoints, type FogArea } from '../actions/actionFogVisibility';
 import Konva from 'konva';
 import { get } from 'svelte/store';
-import type { FogOperation, FogPoint, FogRect, FogRegionRecord, StoredFogSummary } from '../../../shared/fogRegions';
+import type { FogOperation, FogPoint, FogRect, FogRegionRecord, PlayerFogPatchMessage, StoredFogSummary } from '../../../shared/fogRegions';
 import { t } from '../../i18n';
 import { naturalToScreen } from '../../kit/mapTiles';
 import { confirmAction } from '../../ui/dialogs/requests';
@@ -786,30 +786,53 @@ export function mountFogLayer(
   }
 
   /**
-   * The whole-map fog's pixels in a rectangle, as the players get a change whose reach is known but
-   * that no operations replay (an undo): both layers' pictures of just that rectangle instead of the
-   * whole fog's, a few kilobytes for a stroke where the whole fog of a large map is megabytes to
-   * encode and decode. Handed on after any fog output begun before it, whose older pixels would
-   * otherwise land over it; one a newer whole fog overtook stays home, the newer holds it. With no
-   * fog of the map on the players' side to lay it on, or refused there, the whole fog goes.
+   * The fog's pixels where a change whose reach is known but that no operations replay (an undo)
+   * reached, as the players get it: of whole-map fog both layers' pictures of just that rectangle,
+   * of region fog the tiles it touches, instead of the whole fog's, a few kilobytes for a stroke
+   * where the whole fog of a large map is megabytes to encode and decode. Handed on after any fog
+   * output begun before it, whose older pixels would otherwise land over it; one a newer whole fog
+   * overtook stays home, the newer holds it. With no fog of the map on the players' side to lay it
+   * on, or refused there, the whole fog goes.
    */
   async function sendFogPatch(reach: FogRect, reason: string): Promise<void> {
     const backing = dense;
-    if (!backing || reach.width * reach.height >= width * height) return sendWholeFog(reason);
+    const regions = runtime;
+    const tiles = regions ? fogRegionKeysForBounds(reach, width, height, regions.regionSize) : [];
+    const allTiles = regions ? Math.ceil(width / regions.regionSize) * Math.ceil(height / regions.regionSize) : 0;
+    if (regions ? tiles.length === 0 || tiles.length >= allTiles : !backing || reach.width * reach.height >= width * height) return sendWholeFog(reason);
     const turn = wholeFogTurn;
     const since = fogDeltaMark();
     const { after, handed } = nextFogOutput();
     let sent: Promise<boolean> | false;
     try {
-      // Both pictures are read now, before anything else can paint the layers.
-      const [covered, explored] = await Promise.all([
-        encodeFogPixelsAsPngDataUrl(backing.covered, `fog-patch-${reason}`, reach),
-        backing.explored ? encodeFogPixelsAsPngDataUrl(backing.explored, `fog-patch-${reason}-explored`, reach) : Promise.resolve(null),
-      ]);
+      let patch: PlayerFogPatchMessage;
+      if (regions) {
+        // The tiles are read now, before anything else can paint them; the default with them.
+        const { coveredDefault, regionSize } = regions;
+        const records = await regions.encodeRegionsAt(tiles);
+        const [first, last] = [tiles[0], tiles[tiles.length - 1]];
+        patch = {
+          mapId,
+          coveredDefault,
+          regionSize,
+          regionX: first.regionX,
+          regionY: first.regionY,
+          columns: last.regionX - first.regionX + 1,
+          rows: last.regionY - first.regionY + 1,
+          regions: records,
+        };
+      } else {
+        // Both pictures are read now, before anything else can paint the layers.
+        const [covered, explored] = await Promise.all([
+          encodeFogPixelsAsPngDataUrl(backing!.covered, `fog-patch-${reason}`, reach),
+          backing!.explored ? encodeFogPixelsAsPngDataUrl(backing!.explored, `fog-patch-${reason}-explored`, reach) : Promise.resolve(null),
+        ]);
+        const { x, y, width: w, height: h } = reach;
+        patch = { mapId, x, y, width: w, height: h, covered, explored };
+      }
       await after;
       if (turn !== wholeFogTurn || destroyed) return;
-      const { x, y, width: w, height: h } = reach;
-      sent = sendFogPatchToPlayer({ mapId, x, y, width: w, height: h, covered, explored }, since);
+      sent = sendFogPatchToPlayer(patch, since);
     } finally {
       handed();
     }
@@ -958,7 +981,9 @@ export function mountFogLayer(
    * DM and the players see it, the region save following in the map's fog queue (later fog steps
    * wait for it there); an undo awaits it, so a refused save puts its entry back.
    */
-  async function rebuild({ awaitSave = true, reach = null }: { awaitSave?: boolean; reach?: FogRect | null } = {}): Promise<void> {
+  async function rebuild({ awaitSave = true, reach = null }: { awaitSave?: boolean; reach?: FogRect | null | 'unseen' } = {}): Promise<void> {
+    // 'unseen': what the rebuild takes back never reached the players, who hold the fog it draws.
+    const send = reach === 'unseen' ? 'none' : reach;
     const base = runtime || dense ? await drawnCheckpoint() : null;
     if (destroyed) throw new Error('[FogLayer] Fog layer gone before its rebuild');
     const operations = get(fogHistoryStore).history.flatMap(fogHistoryOperations);
@@ -971,8 +996,9 @@ export function mountFogLayer(
       const target = runtime;
       const mark = unsavedFogMark();
       // The players see the fog drawn again at once, as they see a step; the save follows, and the
-      // steps kept for a reload stand in for it until it holds them.
-      const sent = sendWholeFog('rebuild');
+      // steps kept for a reload stand in for it until it holds them. Drawn again from the same
+      // steps, the tiles outside what the step reached are what they were.
+      const sent = send === 'none' ? Promise.resolve() : send ? sendFogPatch(send, 'rebuild') : sendWholeFog('rebuild');
       const saved = runExclusiveFogWrite(mapId, () => target.saveFullStateSnapshot()).then(() => unsavedFogStored(mapId, mark));
       if (!awaitSave) {
         // Unstored, the journal still holds the covers for a reload.
@@ -999,7 +1025,7 @@ export function mountFogLayer(
       requestRefresh();
       scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
       // Drawn again from the same steps, the fog outside what the step reached is what it was.
-      await (reach ? sendFogPatch(reach, 'rebuild') : sendWholeFog('rebuild'));
+      if (send !== 'none') await (send ? sendFogPatch(send, 'rebuild') : sendWholeFog('rebuild'));
       return;
     }
     throw new Error('[FogLayer] No fog backing to rebuild');
@@ -1396,9 +1422,10 @@ export function mountFogLayer(
       detail.resolve();
       return;
     }
-    keepTakenBackForReload((detail.entries ?? []).filter(isFogKept).flatMap(fogHistoryOperations));
+    const dropped = (detail.entries ?? []).filter(isFogKept).flatMap(fogHistoryOperations);
+    keepTakenBackForReload(dropped);
     // The change that freed the sight goes back as soon as the sight is covered, not once it is stored.
-    rebuild({ awaitSave: false }).then(detail.resolve, detail.reject);
+    rebuild({ awaitSave: false, reach: operationsReach(dropped) }).then(detail.resolve, detail.reject);
   };
   window.addEventListener(FOG_DROP_KEPT_EVENT, onDropKept);
   offs.push(() => window.removeEventListener(FOG_DROP_KEPT_EVENT, onDropKept));
@@ -1590,7 +1617,8 @@ export function mountFogLayer(
 
   // Hand editing
 
-  let gesture: { brush: boolean; type: 'reveal' | 'cover' } | null = null;
+  /** `wholeTurn`: the whole fog sent last as it began; one sent while it is held carries its dabs. */
+  let gesture: { brush: boolean; type: 'reveal' | 'cover'; wholeTurn: number } | null = null;
   let lastPoint: FogPoint | null = null;
   let strokeOps: FogOperation[] = [];
   let rectStart: FogPoint | null = null;
@@ -1693,7 +1721,7 @@ export function mountFogLayer(
       return;
     }
     const cover = tool === 'fog-brush-cover' || tool === 'fog-cover';
-    gesture = { brush: tool === 'fog-brush' || tool === 'fog-brush-cover', type: cover ? 'cover' : 'reveal' };
+    gesture = { brush: tool === 'fog-brush' || tool === 'fog-brush-cover', type: cover ? 'cover' : 'reveal', wholeTurn: wholeFogTurn };
     if (gesture.brush) {
       lastPoint = null;
       strokeOps = [];
@@ -1800,10 +1828,14 @@ export function mountFogLayer(
     rectStart = null;
     updateRectPreview(null);
     const painted = current.brush && strokeOps.length > 0;
+    const dabs = strokeOps;
     strokeOps = [];
     lastPoint = null;
     if (!painted || !ready) return;
-    holdInput([], rebuild().catch((error: unknown) => console.error('[FogLayer] dropping a brush stroke failed:', error)));
+    // Its dabs were painted for the DM alone: the players' fog is already what the rebuild draws,
+    // unless a whole fog sent while it was held took them along.
+    const reach = current.wholeTurn === wholeFogTurn ? 'unseen' : operationsReach(dabs);
+    holdInput([], rebuild({ reach }).catch((error: unknown) => console.error('[FogLayer] dropping a brush stroke failed:', error)));
   }
 
   const onKey = (event: KeyboardEvent) => {

@@ -5,7 +5,7 @@ import {
   type CoveredFogDefault,
   type FogOperation,
   type FogRegionRecord,
-  type PlayerFogPatch,
+  type PlayerFogPatchMessage,
 } from '../../../shared/fogRegions';
 import { PNG_DATA_URL_PREFIX } from '../../../shared/fogBitmapCodec';
 import { IPC } from '../../../shared/ipc';
@@ -305,13 +305,13 @@ export function sendFogDeltasToPlayer(operations: readonly FogOperation[]): bool
 }
 
 /**
- * Sends the pixels of a rectangle of the live map's whole-map fog, laid over the fog the player
- * window holds. `since` is where the operations sent stood when the pixels were read: those sent
+ * Sends the pixels of a rectangle of the live map's whole-map fog, or the tiles of a block of its
+ * region fog, laid over the fog the player window holds. `since` is where the operations sent stood when the pixels were read: those sent
  * after it reached the window ahead of the patch, which paints over them, and follow it again.
  * Answers false when the window holds no fog of the map to lay it on (the caller sends the whole
  * fog instead); otherwise the send, settling with whether the window took it.
  */
-export function sendFogPatchToPlayer(patch: PlayerFogPatch, since: number): Promise<boolean> | false {
+export function sendFogPatchToPlayer(patch: PlayerFogPatchMessage, since: number): Promise<boolean> | false {
   if (!isLiveActiveMap(patch.mapId)) return Promise.resolve(true);
   prepareFogOutput(patch.mapId);
   if (presentedMapId !== patch.mapId || owedWholeFog?.mapId === patch.mapId || fogState.baseMapId !== patch.mapId) return false;

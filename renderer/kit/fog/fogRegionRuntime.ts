@@ -457,8 +457,23 @@ export class FogRegionRuntime {
   }
 
   /** Every region the runtime holds, encoded; nothing is stored. */
-  async encodeFullStateSnapshot(): Promise<FogRegionRecord[]> {
-    const all = [...this.coveredRegions.values(), ...this.exploredRegions.values()];
+  encodeFullStateSnapshot(): Promise<FogRegionRecord[]> {
+    return this.encodeRegions([...this.coveredRegions.values(), ...this.exploredRegions.values()]);
+  }
+
+  /** The regions of both layers it holds at the keys, encoded; their pixels are read as it is called. */
+  encodeRegionsAt(keys: readonly FogRegionKey[]): Promise<FogRegionRecord[]> {
+    const held: FogRegion[] = [];
+    for (const layer of ['covered', 'explored'] as const) {
+      for (const key of keys) {
+        const region = this.existingRegion(layer, key);
+        if (region) held.push(region);
+      }
+    }
+    return this.encodeRegions(held);
+  }
+
+  private encodeRegions(all: readonly FogRegion[]): Promise<FogRegionRecord[]> {
     return Promise.all(
       all.map(async (region): Promise<FogRegionRecord> => {
         const { regionX, regionY } = region.key;
@@ -561,6 +576,32 @@ export class FogRegionRuntime {
 
   loadExistingExploredRegions(): Promise<void> {
     return this.loadExisting('explored');
+  }
+
+  /**
+   * Takes the regions of both layers at the keys from another runtime of the same map and tile
+   * size, in place of its own there; a key the other holds no region at goes back to the default.
+   * The other keeps none of them.
+   */
+  adoptRegionsAt(from: FogRegionRuntime, keys: readonly FogRegionKey[]): void {
+    this.revision += 1;
+    const retired: FogRegion[] = [];
+    for (const layer of ['covered', 'explored'] as const) {
+      const own = this.regionsForLayer(layer);
+      const theirs = from.regionsForLayer(layer);
+      for (const key of keys) {
+        const id = fogRegionId(layer, key.regionX, key.regionY);
+        const old = own.get(id);
+        const region = theirs.get(id);
+        if (old) retired.push(old);
+        if (region) {
+          theirs.delete(id);
+          own.set(id, { ...region, dirty: false });
+        } else own.delete(id);
+        this.noteChange(fogRegionBoundsForKey(key.regionX, key.regionY, this.mapWidth, this.mapHeight, this.regionSize));
+      }
+    }
+    this.retireRegions(retired);
   }
 
   reset(coveredDefault: CoveredFogDefault): void {

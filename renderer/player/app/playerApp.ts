@@ -1,5 +1,5 @@
 import type { PlayerApi } from '../../../bridge/playerApi';
-import type { FogOperation, PlayerFogPatch, PlayerFogReset } from '../../../shared/fogRegions';
+import type { FogOperation, PlayerFogPatchMessage, PlayerFogReset } from '../../../shared/fogRegions';
 import type { PlayerDeliveryResult } from '../../../shared/playerDelivery';
 import type { PlayerFullSyncState, PlayerFogRegionSync, PlayerMapState } from '../../../shared/playerPayloads';
 import type { PlayerTokenDelta } from '../../../shared/playerTokens';
@@ -210,7 +210,7 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
     api.onFogDeltas(fogDeltas((payload) => (Array.isArray(payload) ? (payload as FogOperation[]) : []))),
     api.onFogReset(fogLoadHandler<PlayerFogReset>((bitmaps) => fog.reset(bitmaps))),
     api.onFogRegions(fogLoadHandler<PlayerFogRegionSync>((sync) => fog.syncRegions(sync))),
-    api.onFogPatch(fogLoadHandler<PlayerFogPatch>((patch) => fog.applyPatch(patch))),
+    api.onFogPatch(fogLoadHandler<PlayerFogPatchMessage>((patch) => fog.applyPatch(patch))),
     api.onTokenUpdate(adopt(channels.adoptTokenUpdate, TOKEN_OUTPUT_DOMAINS)),
     api.onTokenDelta(adopt<PlayerTokenDelta>(channels.adoptTokenDelta, TOKEN_OUTPUT_DOMAINS)),
     api.onBlackout(adopt(channels.adoptBlackout)),

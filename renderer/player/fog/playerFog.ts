@@ -1,4 +1,4 @@
-import type { FogLayerName, FogOperation, PlayerFogPatch, PlayerFogReset } from '../../../shared/fogRegions';
+import { fogRegionBoundsForKey, isRegionFogPatch, type FogLayerName, type FogOperation, type FogRegionKey, type PlayerFogPatch, type PlayerFogPatchMessage, type PlayerFogRegionPatch, type PlayerFogReset } from '../../../shared/fogRegions';
 import type { FogSyncMode, PlayerFogRegionSync } from '../../../shared/playerPayloads';
 import { usesRegionFogStorage } from '../../kit/fog/fogPersistenceEvents';
 import { FogRegionRuntime, type FogRegionRuntimeOptions } from '../../kit/fog/fogRegionRuntime';
@@ -55,7 +55,7 @@ export interface PlayerFog {
    * settles once it is laid (or dropped for a newer whole fog), or with the refusal of one that
    * cannot be laid. Throws for one the window holds no whole-map fog of the map for.
    */
-  applyPatch(patch: PlayerFogPatch): string;
+  applyPatch(patch: PlayerFogPatchMessage): string;
   /** Whether operations wait for a fog form, so they are not on screen yet. */
   hasPending(): boolean;
   outputReset(): void;
@@ -173,10 +173,78 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
     return new Promise<void>((resolve) => loadWaiters.push(resolve));
   }
 
-  function refusePatch(key: string, reason: string, patch: PlayerFogPatch): void {
+  function refusePatch(key: string, reason: string, patch: PlayerFogPatchMessage): void {
     const message = `${PLAYER_FOG_PATCH_REFUSED}: ${reason}`;
-    console.warn(`[PlayerFog] ${message}`, { mapId: patch.mapId, x: patch.x, y: patch.y, width: patch.width, height: patch.height });
+    const place = isRegionFogPatch(patch)
+      ? { regionX: patch.regionX, regionY: patch.regionY, columns: patch.columns, rows: patch.rows }
+      : { x: patch.x, y: patch.y, width: patch.width, height: patch.height };
+    console.warn(`[PlayerFog] ${message}`, { mapId: patch.mapId, ...place });
     queue.resource(key, message, key);
+  }
+
+  /** The tiles of a region patch's block on the region fog shown, or why it cannot be laid there. */
+  function regionPatchKeys(patch: PlayerFogRegionPatch, target: FogRegionRuntime): FogRegionKey[] | string {
+    if (target.mapId !== patch.mapId) return `it is of map ${patch.mapId}, the region fog shown of map ${target.mapId}`;
+    if (target.regionSize !== patch.regionSize) return `tiles of ${patch.regionSize} for a fog in tiles of ${target.regionSize}`;
+    // Another default changes the tiles outside the block too.
+    if (target.coveredDefault !== patch.coveredDefault) return `the default ${patch.coveredDefault} for a fog whose default is ${target.coveredDefault}`;
+    const keys: FogRegionKey[] = [];
+    for (let regionY = patch.regionY; regionY < patch.regionY + patch.rows; regionY += 1) {
+      for (let regionX = patch.regionX; regionX < patch.regionX + patch.columns; regionX += 1) {
+        const bounds = fogRegionBoundsForKey(regionX, regionY, target.mapWidth, target.mapHeight, target.regionSize);
+        if (bounds.width <= 0 || bounds.height <= 0) return `the tile ${regionX},${regionY} lies past the map's ${target.mapWidth}x${target.mapHeight}`;
+        keys.push({ regionX, regionY });
+      }
+    }
+    for (const tile of patch.regions) {
+      const bounds = fogRegionBoundsForKey(tile.regionX, tile.regionY, target.mapWidth, target.mapHeight, target.regionSize);
+      if (tile.width !== bounds.width || tile.height !== bounds.height)
+        return `a tile of ${tile.width}x${tile.height} at ${tile.regionX},${tile.regionY} where the map's is ${bounds.width}x${bounds.height}`;
+    }
+    return keys;
+  }
+
+  /**
+   * Lays a region patch once the ones before it and any fog load are in: its tiles are decoded
+   * aside, then put in place of the shown fog's tiles of its block at once, so no frame shows the
+   * block half laid.
+   */
+  async function layRegionPatch(patch: PlayerFogRegionPatch, key: string, gen: number, entry: { after: FogOperation[] }, before: Promise<void>): Promise<void> {
+    await before;
+    await loadsSettled();
+    if (destroyed) return;
+    if (generation !== gen) {
+      queue.resource(key, true, key);
+      return;
+    }
+    const target = runtime;
+    if (!target) return refusePatch(key, 'the window holds no region fog to lay it on', patch);
+    const keys = regionPatchKeys(patch, target);
+    if (typeof keys === 'string') return refusePatch(key, keys, patch);
+    const staging = createRuntime({
+      mapId: patch.mapId,
+      mapWidth: target.mapWidth,
+      mapHeight: target.mapHeight,
+      coveredDefault: patch.coveredDefault,
+      regionSize: patch.regionSize,
+      api: null,
+    });
+    try {
+      await staging.loadRegionRecords(patch.regions.filter((tile) => tile.bitmap !== null && tile.bitmap !== undefined));
+      if (destroyed) return;
+      // A newer whole fog holds what the patch carries.
+      if (generation !== gen || runtime !== target) {
+        queue.resource(key, true, key);
+        return;
+      }
+      target.adoptRegionsAt(staging, keys);
+      target.applyOperationsToLayers(entry.after, BOTH_LAYERS);
+      version += 1;
+      changed();
+      queue.resource(key, true, key);
+    } finally {
+      staging.release();
+    }
   }
 
   /** Lays a decoded patch, or says why it cannot be laid; the fog stays as it was then. */
@@ -461,17 +529,29 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
       changed();
     },
 
-    applyPatch(patch) {
-      if (shownMapId !== null && patch.mapId !== shownMapId) {
-        throw new Error(`${PLAYER_FOG_OF_OTHER_MAP} (map ${String(patch.mapId)}, shown ${shownMapId})`);
+    applyPatch(message) {
+      if (shownMapId !== null && message.mapId !== shownMapId) {
+        throw new Error(`${PLAYER_FOG_OF_OTHER_MAP} (map ${String(message.mapId)}, shown ${shownMapId})`);
       }
-      if (!covered && loads.size === 0) throw new Error(PLAYER_FOG_WITHOUT_BASE);
+      const regional = isRegionFogPatch(message);
+      if (!(regional ? runtime : covered) && loads.size === 0) throw new Error(PLAYER_FOG_WITHOUT_BASE);
       const gen = generation;
       patchSerial += 1;
       const key = `player-fog-patch:${patchSerial}`;
       queue.resource(key, false, key);
       const entry = { key, after: [] as FogOperation[] };
       patches.push(entry);
+      if (regional) {
+        const before = patchesLaid;
+        patchesLaid = layRegionPatch(message, key, gen, entry, before)
+          .catch((error: unknown) => refusePatch(key, error instanceof Error ? error.message : String(error), message))
+          .finally(() => {
+            const at = patches.indexOf(entry);
+            if (at >= 0) patches.splice(at, 1);
+          });
+        return key;
+      }
+      const patch: PlayerFogPatch = message;
       const decoders = options.decoders;
       const images = Promise.all([decodeFogImage(patch.covered, decoders), patch.explored ? decodeFogImage(patch.explored, decoders) : null]);
       const before = patchesLaid;
