@@ -170,7 +170,8 @@ describe.skipIf(!isFeatureOn('sessionHistory'))('the session history', () => {
     await dm.getByRole('button', { name: 'Einstellungen' }).click();
     await dm.getByRole('menuitemradio', { name: 'EN' }).click();
     await poll(async () => (await material())[0]?.[1]).toBe('Notiz 000 Notes');
-    expect(identitySearches().slice(before).map((identities) => identities.length)).toEqual([100, 100, 50, 100, 100, 50]);
+    // The kind's word follows the language at once; the lookups go out after it.
+    await poll(() => identitySearches().slice(before).map((identities) => identities.length)).toEqual([100, 100, 50, 100, 100, 50]);
     // The menu stays open after a choice.
     if ((await dm.getByRole('menuitemradio', { name: 'DE' }).count()) === 0) await dm.getByRole('button', { name: 'Settings' }).click();
     await dm.getByRole('menuitemradio', { name: 'DE' }).click();
