@@ -4,21 +4,22 @@ import type { CanvasApp } from './canvas/canvasApp';
 import { crashDmWindowAndReload, mapPointOnDmScreen, playerDisplayMode, recordFullSyncModes, saveStateShown } from './dmSession';
 import { fogMapMenu, holdFogStores, liveMapWithoutFogAroundTests, playersOpenAt, toolbarUndo } from './fogTools';
 
-// A covered live map of 2000² keeps its fog as whole-map layers. The DM brushes it open in bands,
-// the later ones while the fog stores are held, undoes the last band and brushes across where it
-// ran; then the DM window's page crashes before any of it was stored. The undo is kept over the
-// reload as the rectangle it drew again, in its place between the strokes, and the players see
-// after the reload what they saw before the crash.
+// A covered live map of 2000² keeps its fog as whole-map layers. The DM brushes it open, then,
+// the fog stores held, brushes a band open, brushes fog back across it, undoes that and brushes
+// open again through where it ran; then the DM window's page crashes before any of it was stored.
+// The undo is kept over the reload as the rectangle it drew again, in its place between the
+// strokes, and the players see after the reload what they saw before the crash.
 
 const SIZE = 2000;
 const MAP = { campaign: 'Gewölbe', name: 'Heide', file: 'heide.png', width: SIZE, height: SIZE, gridSize: 100, background: 'rgb(60,120,80)' };
-/** Each band's middle, and where the stroke across the undone band crosses it. */
+/** Opened by the strokes: before the stores were held, after, under the undone cover, through its rectangle after the undo, below it. */
 const PROBES = {
-  stored: [600, 400],
-  kept: [600, 900],
-  undone: [600, 1400],
-  across: [1000, 1600],
-  crossing: [1000, 1400],
+  stored: [1400, 400],
+  kept: [1400, 900],
+  reopened: [600, 900],
+  across: [600, 1200],
+  below: [600, 1550],
+  covered: [1400, 1400],
 } as const;
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 60_000, interval: 250 });
@@ -32,10 +33,11 @@ describe('a brush stroke undone on a live whole-map fog, then the DM window cras
   liveMapWithoutFogAroundTests('kelvarine-stroke-undo-crash-', MAP, (live) => ({ app, dm, player } = live));
   const playersOpen = () => playersOpenAt(player, MAP, PROBES);
 
-  /** A stroke of the revealing brush from one map point to another, the select tool taken again after it. */
-  async function brush(from: readonly [number, number], to: readonly [number, number]): Promise<void> {
+  /** A stroke of a fog brush from one map point to another, the select tool taken again after it. */
+  async function brush(which: 'reveal' | 'cover', from: readonly [number, number], to: readonly [number, number]): Promise<void> {
     await dm.locator('[data-tool-variants="fog"]').click();
-    await dm.locator('[data-tool-popover="fog"]').getByRole('menuitemradio').first().click();
+    const items = dm.locator('[data-tool-popover="fog"]').getByRole('menuitemradio');
+    await (which === 'reveal' ? items.first() : items.filter({ hasText: 'Abdeck-Pinsel' })).click();
     const a = (await mapPointOnDmScreen(dm, { x: from[0], y: from[1] }, SIZE)).at;
     const b = (await mapPointOnDmScreen(dm, { x: to[0], y: to[1] }, SIZE)).at;
     await dm.mouse.move(a.x, a.y);
@@ -57,19 +59,21 @@ describe('a brush stroke undone on a live whole-map fog, then the DM window cras
     await poll(() => playerDisplayMode(player)).toBe('map');
     await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 1000, y: 150 }, SIZE);
     await poll(playersOpen).toBe('');
-    await brush([200, 400], [1800, 400]);
+    await brush('reveal', [200, 400], [1800, 400]);
     await poll(playersOpen).toBe('stored');
     await poll(() => saveStateShown(dm)).toBe('saved');
 
     await holdFogStores(dm);
-    await brush([200, 900], [1800, 900]);
-    await brush([200, 1400], [1800, 1400]);
-    await poll(playersOpen).toBe('stored,kept,undone,crossing');
-    // The undo draws the fog again from the history; the stroke across the undone band comes after it.
-    await toolbarUndo(dm);
+    await brush('reveal', [200, 900], [1800, 900]);
+    await poll(playersOpen).toBe('stored,kept,reopened');
+    await brush('cover', [600, 700], [600, 1100]);
     await poll(playersOpen).toBe('stored,kept');
-    await brush([1000, 1200], [1000, 1800]);
-    await poll(playersOpen).toBe('stored,kept,across,crossing');
+    // The undo draws the fog again from the history: no step opens what the cover hid again.
+    await toolbarUndo(dm);
+    await poll(playersOpen).toBe('stored,kept,reopened');
+    // A stroke after the undo, through the rectangle it drew again.
+    await brush('reveal', [600, 1150], [600, 1650]);
+    await poll(playersOpen).toBe('stored,kept,reopened,across,below');
 
     // The undo is kept as its rectangle among the strokes, not as the whole fog of the map.
     await poll(async () => (await journal()).kinds).toEqual(['step', 'patch']);
@@ -81,10 +85,10 @@ describe('a brush stroke undone on a live whole-map fog, then the DM window cras
     await poll(() => syncs.length).toBeGreaterThan(0);
     await poll(() => dm.evaluate(() => sessionStorage.getItem('kelvarine-unsaved-fog'))).toBeNull();
     await poll(() => saveStateShown(dm)).not.toBe('saving');
-    await poll(playersOpen).toBe('stored,kept,across,crossing');
+    await poll(playersOpen).toBe('stored,kept,reopened,across,below');
     // The players' window reads the stored fog afresh.
     await player.reload();
     await poll(() => playerDisplayMode(player)).toBe('map');
-    await poll(playersOpen).toBe('stored,kept,across,crossing');
+    await poll(playersOpen).toBe('stored,kept,reopened,across,below');
   });
 });
