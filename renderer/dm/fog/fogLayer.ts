@@ -21,7 +21,7 @@ import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import { sessionStore } from '../stores/sessionStore';
-import { keepUnsavedFog, reserveUnsavedWholeFog, unsavedFogMark, unsavedFogStored } from './unsavedFogJournal';
+import { keepUnsavedFog, reserveUnsavedFogPatch, reserveUnsavedWholeFog, unsavedFogMark, unsavedFogStored, type FogPatchLayers } from './unsavedFogJournal';
 import { beginTrackedMutation, pushUndoable, registerUndoHandler, undoStore, UNDO_STACK_LIMIT, undoLabel } from '../stores/undoStore';
 import {
   buildRoomFogOperation,
@@ -794,7 +794,7 @@ export function mountFogLayer(
    * overtook stays home, the newer holds it. With no fog of the map on the players' side to lay it
    * on, or refused there, the whole fog goes.
    */
-  async function sendFogPatch(reach: FogRect, reason: string): Promise<void> {
+  async function sendFogPatch(reach: FogRect, reason: string, keep?: (patch: FogPatchLayers) => void): Promise<void> {
     const backing = dense;
     const regions = runtime;
     const tiles = regions ? fogRegionKeysForBounds(reach, width, height, regions.regionSize) : [];
@@ -827,6 +827,8 @@ export function mountFogLayer(
           encodeFogPixelsAsPngDataUrl(backing!.covered, `fog-patch-${reason}`, reach),
           backing!.explored ? encodeFogPixelsAsPngDataUrl(backing!.explored, `fog-patch-${reason}-explored`, reach) : Promise.resolve(null),
         ]);
+        // The same pictures stand in for the rectangle over a reload, whatever becomes of the send.
+        keep?.({ ...reach, fogBitmap: covered, exploredBitmap: explored });
         const { x, y, width: w, height: h } = reach;
         patch = { mapId, x, y, width: w, height: h, covered, explored };
       }
@@ -876,6 +878,20 @@ export function mountFogLayer(
       const exploredBitmap = explored ? await encodeFogPixelsAsPngDataUrl(explored, 'fog-kept-whole-explored') : null;
       if (!keep({ fogBitmap, exploredBitmap })) await flushPendingFogSave();
     })().catch((error: unknown) => console.error('[FogLayer] fog not kept for a reload:', error));
+  }
+
+  /**
+   * Whole-map fog drawn again where a step reached (an undo) is kept for a reload as that rectangle
+   * of both layers, in its place among the steps, from the pictures the players' patch is encoded
+   * as: the whole layers of a large map would hold the DM's frame and the players' patch up.
+   * Answers what hands the pictures over, or nothing off the live map.
+   */
+  function keepPatchForReload(): ((patch: FogPatchLayers) => void) | undefined {
+    if (!dense || get(sessionStore).liveMapId !== mapId) return undefined;
+    const keep = reserveUnsavedFogPatch(mapId, { width, height });
+    return (patch) => {
+      if (!keep(patch)) void flushPendingFogSave().catch((error: unknown) => console.error('[FogLayer] fog not kept for a reload:', error));
+    };
   }
 
   /** Runs a write that stores the whole layer as it is now: the steps kept up to now are stored with it. */
@@ -1020,12 +1036,22 @@ export function mountFogLayer(
         else dense.explored.fill(null);
       }
       paintFogTilesAll(dense.explored, dense.covered, operations);
-      // Drawn from the checkpoint, the fog may open what no step of the journal opens (a cover undone).
-      keepWholeForReload();
+      // Drawn from the checkpoint, the fog may open what no step of the journal opens (a cover undone):
+      // it is kept for a reload as drawn, where the step reached or else whole.
+      const patched = send !== 'none' && send !== null && send.width * send.height < width * height;
+      const keep = patched ? keepPatchForReload() : undefined;
+      if (!patched) keepWholeForReload();
       requestRefresh();
       scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
       // Drawn again from the same steps, the fog outside what the step reached is what it was.
-      if (send !== 'none') await (send ? sendFogPatch(send, 'rebuild') : sendWholeFog('rebuild'));
+      if (send === 'none') return;
+      try {
+        await (patched ? sendFogPatch(send, 'rebuild', keep) : sendWholeFog('rebuild'));
+      } catch (error) {
+        // Its pictures never came: the save holds the fog at once instead of the journal.
+        if (keep) void flushPendingFogSave().catch(() => {});
+        throw error;
+      }
       return;
     }
     throw new Error('[FogLayer] No fog backing to rebuild');

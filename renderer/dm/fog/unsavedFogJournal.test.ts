@@ -16,8 +16,8 @@ async function loadPage(): Promise<Journal> {
 const cover = (x: number): FogOperation => ({ type: 'cover', shape: 'rect', points: [x, 0, x + 100, 100] });
 const SIZE = { width: 1000, height: 600 };
 type Entry = ReturnType<Journal['unsavedFogByMap']> extends Map<number, Array<infer E>> ? E : never;
-/** A step by the left edge of its cover, a whole fog as "whole". */
-const named = (entry: Entry) => ('whole' in entry ? 'whole' : entry.operation.points[0]);
+/** A step by the left edge of its cover, a whole fog as "whole", a patch as "patch" and its left edge. */
+const named = (entry: Entry) => ('whole' in entry ? 'whole' : 'patch' in entry ? `patch ${entry.patch.x}` : entry.operation.points[0]);
 const kept = (journal: Journal) => [...journal.unsavedFogByMap()].map(([mapId, entries]) => [mapId, entries.map(named)]);
 
 beforeEach(() => {
@@ -118,6 +118,56 @@ describe('fog steps kept for a reload until stored', () => {
     // The serials go on after those read.
     journal.keepUnsavedFog(3, SIZE, [cover(30)]);
     expect(journal.unsavedFogByMap().get(3)?.map((entry) => entry.serial)).toEqual([4, 5, 6]);
+  });
+
+  it('keep a rectangle drawn again in the place taken for it, once, and not when a save holding it came first', async () => {
+    const PATCH = { x: 100, y: 50, width: 200, height: 80, fogBitmap: 'data:image/png;base64,AAAA', exploredBitmap: 'data:image/png;base64,BBBB' };
+    const journal = await loadPage();
+    journal.keepUnsavedFog(3, SIZE, [cover(10)]);
+    const keepPatch = journal.reserveUnsavedFogPatch(3, SIZE);
+    journal.keepUnsavedFog(3, SIZE, [cover(20)]);
+    const writes = vi.spyOn(globalThis.sessionStorage, 'setItem');
+    expect(keepPatch(PATCH)).toBe(true);
+    expect(kept(await loadPage())).toEqual([[3, [10, 'patch 100', 20]]]);
+    expect((await loadPage()).unsavedFogByMap().get(3)?.[1]).toMatchObject({ patch: PATCH, width: SIZE.width, height: SIZE.height });
+    // Handed over again, the same pictures are not written again.
+    expect(keepPatch(PATCH)).toBe(true);
+    expect(writes).toHaveBeenCalledTimes(1);
+
+    const later = journal.reserveUnsavedFogPatch(3, SIZE);
+    journal.unsavedFogStored(3, journal.unsavedFogMark());
+    expect(later(PATCH)).toBe(true);
+    expect(kept(await loadPage())).toEqual([]);
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['reaching past the map', { x: 900, width: 200 }],
+    ['at a point off the map', { x: -1 }],
+    ['of no size', { height: 0 }],
+    ['at a fractional point', { y: 0.5 }],
+  ])('refuse a rectangle %s, so the caller saves at once', async (_case, change) => {
+    const journal = await loadPage();
+    const keepPatch = journal.reserveUnsavedFogPatch(3, SIZE);
+    expect(keepPatch({ x: 0, y: 0, width: 100, height: 100, fogBitmap: 'data:image/png;base64,AAAA', exploredBitmap: null, ...change })).toBe(false);
+    expect(kept(journal)).toEqual([]);
+  });
+
+  it('read every form kept before, and pass over a patch without its pictures or off its map', async () => {
+    const layers = { fogBitmap: 'data:image/png;base64,AAAA', exploredBitmap: null };
+    const at = { serial: 0, mapId: 3, width: 1000, height: 600 };
+    tab.set(
+      'kelvarine-unsaved-fog',
+      JSON.stringify([
+        { ...at, serial: 1, operation: cover(10) },
+        { ...at, serial: 2, whole: layers },
+        { ...at, serial: 3, patch: { x: 0, y: 0, width: 10, height: 10, ...layers } },
+        { ...at, serial: 4, patch: { x: 0, y: 0, width: 10, height: 10, fogBitmap: 'not a picture', exploredBitmap: null } },
+        { ...at, serial: 5, patch: { x: 995, y: 0, width: 10, height: 10, ...layers } },
+        { ...at, serial: 6, operation: cover(20), takesBack: true },
+      ]),
+    );
+    expect(kept(await loadPage())).toEqual([[3, [10, 'whole', 'patch 0', 20]]]);
   });
 
   it('go with their map when the DM deletes it, and the other maps keep theirs', async () => {

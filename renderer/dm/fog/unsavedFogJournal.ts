@@ -35,20 +35,51 @@ export interface UnsavedWholeFog extends KeptEntry {
   whole: WholeFogLayers;
 }
 
-/** A step, or the whole fog; entries kept before whole fogs were kept are all steps. */
-export type UnsavedFogEntry = UnsavedFogStep | UnsavedWholeFog;
+/**
+ * A rectangle of whole-map fog drawn again (a step undone): both layers' pixels there as PNG data
+ * URLs, laid over what the entries before it left; outside it the fog is theirs.
+ */
+export interface FogPatchLayers {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  fogBitmap: string;
+  exploredBitmap: string | null;
+}
+
+export interface UnsavedFogPatch extends KeptEntry {
+  patch: FogPatchLayers;
+}
+
+/** A step, the whole fog or a rectangle of it; entries kept before whole fogs were kept are all steps. */
+export type UnsavedFogEntry = UnsavedFogStep | UnsavedWholeFog | UnsavedFogPatch;
 
 export const isWholeFogEntry = (entry: UnsavedFogEntry): entry is UnsavedWholeFog => 'whole' in entry;
+export const isFogPatchEntry = (entry: UnsavedFogEntry): entry is UnsavedFogPatch => 'patch' in entry;
+export const isFogStepEntry = (entry: UnsavedFogEntry): entry is UnsavedFogStep => 'operation' in entry;
 
 const isDataUrl = (value: unknown) => typeof value === 'string' && value.startsWith('data:image/png');
 
+const areLayers = (value: unknown): value is WholeFogLayers => {
+  if (typeof value !== 'object' || value === null) return false;
+  const layers = value as Partial<WholeFogLayers>;
+  return isDataUrl(layers.fogBitmap) && (layers.exploredBitmap === null || isDataUrl(layers.exploredBitmap));
+};
+
+/** A rectangle of at least a pixel lying wholly on the map. */
+const isPatchOn = (patch: Partial<FogPatchLayers>, width: number, height: number) => {
+  const { x, y, width: w, height: h } = patch;
+  if (![x, y].every((n) => Number.isInteger(n) && (n as number) >= 0) || ![w, h].every((n) => Number.isInteger(n) && (n as number) > 0)) return false;
+  return (x as number) + (w as number) <= width && (y as number) + (h as number) <= height;
+};
+
 const isEntry = (value: unknown): value is UnsavedFogEntry => {
   if (typeof value !== 'object' || value === null) return false;
-  const entry = value as Partial<UnsavedFogStep & UnsavedWholeFog>;
+  const entry = value as Partial<UnsavedFogStep & UnsavedWholeFog & UnsavedFogPatch>;
   if (![entry.serial, entry.mapId, entry.width, entry.height].every((n) => Number.isInteger(n) && (n as number) > 0)) return false;
-  if (entry.whole !== undefined) {
-    return typeof entry.whole === 'object' && entry.whole !== null && isDataUrl(entry.whole.fogBitmap) && (entry.whole.exploredBitmap === null || isDataUrl(entry.whole.exploredBitmap));
-  }
+  if (entry.whole !== undefined) return areLayers(entry.whole);
+  if (entry.patch !== undefined) return areLayers(entry.patch) && isPatchOn(entry.patch, entry.width as number, entry.height as number);
   return (
     typeof entry.operation === 'object' &&
     entry.operation !== null &&
@@ -110,20 +141,37 @@ const storedUpTo = new Map<number, number>();
 let forgottenUpTo = 0;
 
 /**
- * Takes the place of a whole fog among the kept steps now, while its layers are still encoded; the
- * answer keeps them there once they are. Steps kept meanwhile come after it, as they were painted.
+ * Takes a place among the kept steps now, while what goes there is still encoded; the answer keeps
+ * it there once it is, and only once. Steps kept meanwhile come after it, as they were painted.
  */
-export function reserveUnsavedWholeFog(mapId: number, size: { width: number; height: number }): (whole: WholeFogLayers) => boolean {
+function reserve<T>(mapId: number, size: { width: number; height: number }, entryOf: (kept: KeptEntry, content: T) => UnsavedFogEntry | null): (content: T) => boolean {
   const place = ++serial;
-  return (whole) => {
+  let answered: boolean | null = null;
+  return (content) => {
+    if (answered !== null) return answered;
     const width = Math.floor(size.width);
     const height = Math.floor(size.height);
-    if (!(width > 0 && height > 0)) return false;
+    if (!(width > 0 && height > 0)) return (answered = false);
     // A save begun after its place was taken holds it already.
-    if ((storedUpTo.get(mapId) ?? 0) >= place || forgottenUpTo >= place) return true;
-    const entry: UnsavedWholeFog = { serial: place, mapId, width, height, whole: { ...whole } };
-    return write([...entries, entry].sort((a, b) => a.serial - b.serial));
+    if ((storedUpTo.get(mapId) ?? 0) >= place || forgottenUpTo >= place) return (answered = true);
+    const entry = entryOf({ serial: place, mapId, width, height }, content);
+    if (!entry) return (answered = false);
+    answered = write([...entries, entry].sort((a, b) => a.serial - b.serial));
+    return answered;
   };
+}
+
+/** The place of a whole fog (an undone reset), which stands in for the stored fog and all kept before it. */
+export function reserveUnsavedWholeFog(mapId: number, size: { width: number; height: number }): (whole: WholeFogLayers) => boolean {
+  return reserve<WholeFogLayers>(mapId, size, (kept, whole) => ({ ...kept, whole: { ...whole } }));
+}
+
+/**
+ * The place of a rectangle of the whole-map fog drawn again (an undone step): its pictures laid
+ * there stand in for what the entries before it left under it. False for a rectangle off the map.
+ */
+export function reserveUnsavedFogPatch(mapId: number, size: { width: number; height: number }): (patch: FogPatchLayers) => boolean {
+  return reserve<FogPatchLayers>(mapId, size, (kept, patch) => (isPatchOn(patch, kept.width, kept.height) ? { ...kept, patch: { ...patch } } : null));
 }
 
 /** Where the kept steps end now; a save begun after they were painted holds them. */

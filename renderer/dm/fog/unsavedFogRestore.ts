@@ -1,13 +1,25 @@
-import { type FogRect, unionFogRects } from '../../../shared/fogRegions';
+import { type FogOperation, type FogRect, unionFogRects } from '../../../shared/fogRegions';
 import { fogPersistenceOwner } from '../../kit/fog/fogPersistenceEvents';
 import { fogOperationBounds } from '../../kit/fog/fogPainting';
 import { FogRegionRuntime } from '../../kit/fog/fogRegionRuntime';
+import { decodeFogBitmapIntoPixels } from '../../kit/fog/fogPixels';
 import { FogTiles, paintFogTilesAll } from '../../kit/fog/fogTiles';
 import { isMapWideOperation, planFogCanvases } from './fogEditing';
 import { commitFogSave, deferFogRelease, dmRegionFogApi, runExclusiveFogWrite } from './fogPersistence';
 import { loadStoredFogIntoCanvases, loadStoredFogSummary } from './fogStorageLoad';
 import { coreRefusalOf } from '../../../shared/coreRefusal';
-import { dropUnsavedFog, isWholeFogEntry, unsavedFogByMap, unsavedFogMark, unsavedFogStored, type UnsavedFogEntry, type UnsavedFogStep, type UnsavedWholeFog } from './unsavedFogJournal';
+import {
+  dropUnsavedFog,
+  isFogPatchEntry,
+  isFogStepEntry,
+  isWholeFogEntry,
+  unsavedFogByMap,
+  unsavedFogMark,
+  unsavedFogStored,
+  type UnsavedFogEntry,
+  type UnsavedFogStep,
+  type UnsavedWholeFog,
+} from './unsavedFogJournal';
 
 /**
  * The window was loaded again (a crashed page) while fog steps of the live map were not stored
@@ -39,21 +51,40 @@ async function storeKeptSteps(mapId: number, entries: readonly UnsavedFogEntry[]
   // A whole fog kept stands in for the stored fog and every step before it.
   const lastWhole = sized.findLastIndex(isWholeFogEntry);
   const whole = lastWhole >= 0 ? (sized[lastWhole] as UnsavedWholeFog).whole : null;
-  const steps = sized.slice(lastWhole + 1).filter((entry): entry is UnsavedFogStep => !isWholeFogEntry(entry));
-  const operations = steps.map((entry) => entry.operation);
+  const after = sized.slice(lastWhole + 1).filter((entry) => !isWholeFogEntry(entry));
+  const steps = after.filter(isFogStepEntry);
+  const patched = after.some(isFogPatchEntry);
   const stored = await loadStoredFogSummary(mapId);
   const summary = whole ? { ...stored, ...whole, coveredDefault: 'clear' as const, regionCount: 0, exploredRegionCount: 0 } : stored;
   const plan = planFogCanvases(summary, { width, height }, false, true, 0);
   // Whole-map fog is read with every partly covered pixel made whole, so a cover of a reveal's shape
   // puts it back as it was; region tiles keep their anti-aliased edges, which a take-back covers wholly.
-  if (plan.useRegionRuntime && !whole) return storeOnRegions(mapId, width, height, summary.coveredDefault, steps);
+  // A patch is of whole-map fog, laid as such.
+  if (plan.useRegionRuntime && !whole && !patched) return storeOnRegions(mapId, width, height, summary.coveredDefault, steps);
   const covered = new FogTiles(width, height);
-  const explored = plan.needsExploredCanvas ? new FogTiles(width, height) : null;
+  const explored = plan.needsExploredCanvas || after.some((entry) => isFogPatchEntry(entry) && entry.patch.exploredBitmap) ? new FogTiles(width, height) : null;
   try {
     await loadStoredFogIntoCanvases(mapId, summary, explored, covered);
-    paintFogTilesAll(explored, covered, operations);
     let dirty: FogRect | null = whole ? { x: 0, y: 0, width, height } : null;
-    for (const operation of operations) dirty = unionFogRects(dirty, fogOperationBounds(operation, width, height, 2));
+    // The steps between patches are painted together, each patch laid where it came among them.
+    let run: FogOperation[] = [];
+    for (const entry of after) {
+      if (isFogStepEntry(entry)) {
+        run.push(entry.operation);
+        dirty = unionFogRects(dirty, fogOperationBounds(entry.operation, width, height, 2));
+        continue;
+      }
+      if (!isFogPatchEntry(entry)) continue;
+      paintFogTilesAll(explored, covered, run);
+      run = [];
+      const { x, y, fogBitmap, exploredBitmap } = entry.patch;
+      await Promise.all([
+        decodeFogBitmapIntoPixels(covered, fogBitmap, { x, y }),
+        explored && exploredBitmap ? decodeFogBitmapIntoPixels(explored, exploredBitmap, { x, y }) : null,
+      ]);
+      dirty = unionFogRects(dirty, { x, y, width: entry.patch.width, height: entry.patch.height });
+    }
+    paintFogTilesAll(explored, covered, run);
     // Its failure is told once by the restore: a deleted map's steps only warn.
     await commitFogSave(mapId, explored, covered, dirty, {}, fogPersistenceOwner(mapId), { logFailure: false });
   } finally {
