@@ -7,7 +7,6 @@ import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
   enterCampaignAgain,
-  goLiveFromLibrary,
   invokeAsDm as invoke,
   mapPointOnPage,
   mapRectOnPlayerScreen,
@@ -15,6 +14,7 @@ import {
   tokenOnDmScreen,
   workspaceWithPlainMap,
 } from './dmSession';
+import { openMapLiveCovered } from './fogTools';
 import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
 
 // A covered map live for the players, a wall and a closed door in one line beside a scout who
@@ -136,12 +136,7 @@ afterAll(async () => {
 
 describe('Delete with walls and a door among the selection', () => {
   it('removes wall, door and token as one step, freeing the sight the menu deletion frees; undo brings all back, redo takes all', { timeout: 300_000 }, async () => {
-    await dm.locator('.kz-map-row__open', { hasText: 'Halle' }).first().click();
-    await goLiveFromLibrary(dm);
-    await dm.getByRole('button', { name: 'Erst zudecken' }).click();
-    await poll(async () => ((await invoke(dm, IPC.FOG_GET, mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null).toBe(true);
-    await goLiveFromLibrary(dm);
-    player = (await app.attach('player')).page;
+    player = await openMapLiveCovered(app, dm, 'Halle', mapId);
     watch = await watchPlayerAreas(player, AREAS);
     await poll(seen).toEqual(['covered', 'covered', 'covered', 'covered']);
     await openRightInspector(dm);

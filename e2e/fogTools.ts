@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, invokeAsDm, mapPointOnDmScreen, openMapLiveWithoutFog, playerMapPixel, startedAroundTests, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, goLiveFromLibrary, invokeAsDm, mapPointOnDmScreen, openMapLiveWithoutFog, playerMapPixel, startedAroundTests, workspaceWithPlainMap } from './dmSession';
 import { IPC } from '../shared/ipc';
 import type { PlayerViewport } from '../shared/playerViewport';
 
@@ -80,6 +80,21 @@ export async function liveMapWithoutFog(
   await openMapLiveWithoutFog(app.dm, map.name);
   const player = (await app.attach('player')).page;
   return { app, home, mapId, dm: app.dm, player };
+}
+
+/**
+ * Opens a map of the library and puts it live covered, as the DM does with "Erst zudecken"; once
+ * the covered fog is stored, goes live again to open the players' window, and attaches it.
+ */
+export async function openMapLiveCovered(app: CanvasApp, dm: Page, mapName: string, mapId: number): Promise<Page> {
+  await dm.locator('.kz-map-row__open', { hasText: mapName }).first().click();
+  await goLiveFromLibrary(dm);
+  await dm.getByRole('button', { name: 'Erst zudecken' }).click();
+  await expect
+    .poll(async () => ((await invokeAsDm(dm, IPC.FOG_GET, mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null, { timeout: 30_000, interval: 200 })
+    .toBe(true);
+  await goLiveFromLibrary(dm);
+  return (await app.attach('player')).page;
 }
 
 type LiveMap = Awaited<ReturnType<typeof liveMapWithoutFog>>;

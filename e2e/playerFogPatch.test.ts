@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { closeAppAndHome, enterCampaignAgain, goLiveFromLibrary, invokeAsDm, playerDisplayMode, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
-import { playersFog } from './fogTools';
+import { closeAppAndHome, enterCampaignAgain, playerDisplayMode, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
+import { openMapLiveCovered, playersFog } from './fogTools';
 import { holdFogDecodes } from './playerFrameWatch';
 
 // A patch of the whole-map fog, as an undo sends it, reaches the players through the real core:
@@ -57,12 +56,7 @@ const sendPatch = (patch: Record<string, unknown>) =>
 describe('a fog patch sent to the players', () => {
   it('opens just its rectangle when sound', { timeout: 240_000 }, async () => {
     // The map goes live covered; the players see its fog.
-    await dm.locator('.kz-map-row__open', { hasText: 'Wiese' }).first().click();
-    await goLiveFromLibrary(dm);
-    await dm.getByRole('button', { name: 'Erst zudecken' }).click();
-    await poll(async () => ((await invokeAsDm(dm, IPC.FOG_GET, mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null).toBe(true);
-    await goLiveFromLibrary(dm);
-    player = (await app.attach('player')).page;
+    player = await openMapLiveCovered(app, dm, 'Wiese', mapId);
     await poll(() => playerDisplayMode(player), 60_000).toBe('map');
     await poll(() => seen(IN_PATCH), 60_000).toBe('covered');
 

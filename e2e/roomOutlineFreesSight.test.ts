@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, goLiveFromLibrary, invokeAsDm as invoke, mapPointOnPage, mapRectOnPlayerScreen, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm as invoke, mapPointOnPage, mapRectOnPlayerScreen, workspaceWithPlainMap } from './dmSession';
+import { openMapLiveCovered } from './fogTools';
 import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
 
 // A covered map live for the players, a room whose outline stops sight, and a scout beside it who
@@ -61,12 +62,7 @@ const seen = async () => (await openPixels()).map((count) => (count > 0 ? 'open'
 
 describe('a room outline beside a scout who reveals by himself', () => {
   it('deleted, lets him see through at once; one undo puts the room back and covers it again', { timeout: 240_000 }, async () => {
-    await dm.locator('.kz-map-row__open', { hasText: 'Halle' }).first().click();
-    await goLiveFromLibrary(dm);
-    await dm.getByRole('button', { name: 'Erst zudecken' }).click();
-    await poll(async () => ((await invoke(dm, IPC.FOG_GET, mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null).toBe(true);
-    await goLiveFromLibrary(dm);
-    player = (await app.attach('player')).page;
+    player = await openMapLiveCovered(app, dm, 'Halle', mapId);
     watch = await watchPlayerAreas(player, AREAS);
     await poll(seen).toEqual(['covered', 'covered']);
 

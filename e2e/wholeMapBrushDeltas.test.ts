@@ -3,8 +3,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { closeAppAndHome, dmMapPixels, enterCampaignAgain, goLiveFromLibrary, invokeAsDm, mapPointOnDmScreen, playerDisplayMode, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
-import { dmVeil, dragFogTool, playersFog, toolbarRedo, toolbarUndo } from './fogTools';
+import { closeAppAndHome, dmMapPixels, enterCampaignAgain, invokeAsDm, mapPointOnDmScreen, playerDisplayMode, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
+import { dmVeil, dragFogTool, openMapLiveCovered, playersFog, toolbarRedo, toolbarUndo } from './fogTools';
 import { framesPass, watchPlayerAreas } from './playerFrameWatch';
 
 // A covered map of 3000² keeps its fog as whole-map layers. The DM brushes fog away across tile
@@ -91,12 +91,7 @@ async function playerPicture(): Promise<Buffer> {
 
 describe('brush strokes on a covered whole-map fog', () => {
   it('reach the players as operations, their undos as the rectangle changed, never as the whole fog', { timeout: 240_000 }, async () => {
-    await dm.locator('.kz-map-row__open', { hasText: 'Heide' }).first().click();
-    await goLiveFromLibrary(dm);
-    await dm.getByRole('button', { name: 'Erst zudecken' }).click();
-    await poll(async () => ((await invokeAsDm(dm, IPC.FOG_GET, mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null).toBe(true);
-    await goLiveFromLibrary(dm);
-    player = (await app.attach('player')).page;
+    player = await openMapLiveCovered(app, dm, 'Heide', mapId);
     await poll(() => playerDisplayMode(player), 60_000).toBe('map');
     await poll(() => seen(ON_STROKE), 60_000).toBe('covered');
 
