@@ -5,7 +5,7 @@ import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { enterCampaignAgain, invokeAsDm as invoke, mapPointOnPage, mapRectOnPlayerScreen, workspaceWithPlainMap } from './dmSession';
 import { openMapLiveCovered } from './fogTools';
-import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
+import { clearOfFog, framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
 
 // A covered map live for the players, a room whose outline stops sight, and a scout beside it who
 // reveals by himself. The DM deletes the room: the scout sees past where it stood at once, without
@@ -14,7 +14,6 @@ import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch
 const MAP = { width: 1000, height: 600 };
 const GRID = 50;
 const BASE = [60, 120, 80] as const;
-const BLACK = [0, 0, 0] as const;
 const ROOM = [{ x: 300, y: 100 }, { x: 650, y: 100 }, { x: 650, y: 450 }, { x: 300, y: 450 }];
 /** Top-left corner; one step right puts his middle at (175, 275). */
 const SCOUT = { x: 100, y: 250 };
@@ -25,8 +24,8 @@ const onWindow = (x: number, y: number, width: number, height: number) => mapRec
 // The pixels the players see open (not fog black): on the floor behind the room, in its shadow
 // from the scout, and on the floor before it.
 const AREAS = [
-  { rect: onWindow(690, 255, 60, 40), colour: BLACK, tolerance: 12, other: true },
-  { rect: onWindow(180, 380, 60, 50), colour: BLACK, tolerance: 12, other: true },
+  clearOfFog(onWindow(690, 255, 60, 40)),
+  clearOfFog(onWindow(180, 380, 60, 50)),
 ];
 
 let app: CanvasApp;
