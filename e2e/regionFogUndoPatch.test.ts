@@ -6,6 +6,7 @@ import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { playerDisplayMode, playerMapPixel } from './dmSession';
 import { dragFogTool, fogMapMenu, liveMapWithoutFog, playersFog, toolbarRedo, toolbarUndo } from './fogTools';
+import { apartFromReload as picturesApartFromReload, rgbPixelsApart } from './pixelDifference';
 import { framesPass, watchPlayerAreas } from './playerFrameWatch';
 
 // A map of 8192 pixels a side keeps its fog in tiles of 1024. Covered whole, the DM brushes fog
@@ -185,38 +186,10 @@ const sendPatch = (patch: Record<string, unknown>) =>
   dm.evaluate((p) => (window as unknown as { dmApi: { sendFogPatch(patch: unknown): Promise<{ ok: boolean; error?: string }> } }).dmApi.sendFogPatch(p), patch);
 
 /** How many pixels of two pictures differ. */
-function differing(a: Buffer, b: Buffer): number {
-  let pixels = 0;
-  for (let i = 0; i < a.length; i += 3) {
-    if (Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2])) > LEVELS) pixels += 1;
-  }
-  return pixels;
-}
+const differing = (a: Buffer, b: Buffer) => rgbPixelsApart(a, b, LEVELS);
 
-/**
- * How the picture the players saw after a step differs from a reloaded window's: the reload may
- * decode the stored fog with its edges hardened, so the pictures may differ on the strokes' soft
- * edges (within two pixels of both wholly covered ground and ground showing some of the map) on
- * fewer pixels than the edges have, nowhere else.
- */
-function apartFromReload(step: string, delivered: Buffer, fresh: Buffer): { step: string; inside: number; fewEdgePixels: boolean } {
-  const dark = (p: number) => delivered[p * 3] + delivered[p * 3 + 1] + delivered[p * 3 + 2] === 0;
-  const onEdge = (p: number) => {
-    const [x, y] = [p % WIDTH, Math.floor(p / WIDTH)];
-    let [covered, uncovered] = [false, false];
-    for (let dy = -2; dy <= 2; dy += 1)
-      for (let dx = -2; dx <= 2; dx += 1) {
-        if (dark((y + dy) * WIDTH + x + dx)) covered = true;
-        else uncovered = true;
-      }
-    return covered && uncovered;
-  };
-  let [edge, inside] = [0, 0];
-  for (let p = 0; p < fresh.length / 3; p += 1) {
-    const i = p * 3;
-    if (Math.max(Math.abs(fresh[i] - delivered[i]), Math.abs(fresh[i + 1] - delivered[i + 1]), Math.abs(fresh[i + 2] - delivered[i + 2])) <= LEVELS) continue;
-    if (onEdge(p)) edge += 1;
-    else inside += 1;
-  }
-  return { step, inside, fewEdgePixels: edge <= 2000 };
-}
+/** How the picture the players saw after a step differs from a reloaded window's, but for the strokes' soft edges. */
+const apartFromReload = (step: string, delivered: Buffer, fresh: Buffer) => ({
+  step,
+  ...picturesApartFromReload(delivered, fresh, { width: WIDTH, levels: LEVELS, edgePixels: 2000 }),
+});
