@@ -97,6 +97,23 @@ export async function openMapLiveCovered(app: CanvasApp, dm: Page, mapName: stri
   return (await app.attach('player')).page;
 }
 
+/** A wholly clear PNG of the size as a data URL, made in the page. */
+export const clearPngDataUrl = (page: Page, width: number, height: number) =>
+  page.evaluate(async ([w, h]) => {
+    const surface = new OffscreenCanvas(w, h);
+    surface.getContext('2d');
+    const blob = await surface.convertToBlob({ type: 'image/png' });
+    return await new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as string);
+      reader.readAsDataURL(blob);
+    });
+  }, [width, height] as const);
+
+/** Sends a patch of the fog to the players through the DM window's own bridge, and its answer. */
+export const sendFogPatch = (dm: Page, patch: Record<string, unknown>) =>
+  dm.evaluate((p) => (window as unknown as { dmApi: { sendFogPatch(patch: unknown): Promise<{ ok: boolean; error?: string }> } }).dmApi.sendFogPatch(p), patch);
+
 type LiveMap = Awaited<ReturnType<typeof liveMapWithoutFog>>;
 
 /**

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { playerDisplayMode, playerMapPixel } from './dmSession';
-import { dragFogTool, fogMapMenu, liveMapWithoutFog, playersFog, toolbarRedo, toolbarUndo } from './fogTools';
+import { clearPngDataUrl, dragFogTool, fogMapMenu, liveMapWithoutFog, playersFog, sendFogPatch, toolbarRedo, toolbarUndo } from './fogTools';
 import { apartFromReload as picturesApartFromReload, rgbPixelsApart } from './pixelDifference';
 import { framesPass, watchPlayerAreas } from './playerFrameWatch';
 
@@ -147,16 +147,7 @@ describe('brush strokes on a covered map kept in fog tiles', () => {
   });
 
   it('lays a sound block of tiles sent to the players, and refuses one that cannot be laid as it came, the fog left as it was', { timeout: 120_000 }, async () => {
-    const clear = await dm.evaluate(async (size) => {
-      const surface = new OffscreenCanvas(size, size);
-      surface.getContext('2d');
-      const blob = await surface.convertToBlob({ type: 'image/png' });
-      return await new Promise<string>((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(reader.result as string);
-        reader.readAsDataURL(blob);
-      });
-    }, 1024);
+    const clear = await clearPngDataUrl(dm, 1024, 1024);
     const id = mapId;
     // The tile from 6144 to 7168 both ways, wholly covered; the one left of it too.
     const tile = { mapId: id, layer: 'covered', regionX: 6, regionY: 6, width: 1024, height: 1024, bitmap: clear, updatedAt: 0 };
@@ -182,8 +173,7 @@ describe('brush strokes on a covered map kept in fog tiles', () => {
   });
 });
 
-const sendPatch = (patch: Record<string, unknown>) =>
-  dm.evaluate((p) => (window as unknown as { dmApi: { sendFogPatch(patch: unknown): Promise<{ ok: boolean; error?: string }> } }).dmApi.sendFogPatch(p), patch);
+const sendPatch = (patch: Record<string, unknown>) => sendFogPatch(dm, patch);
 
 /** How many pixels of two pictures differ. */
 const differing = (a: Buffer, b: Buffer) => rgbPixelsApart(a, b, LEVELS);
