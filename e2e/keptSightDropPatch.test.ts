@@ -6,6 +6,7 @@ import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm, playerDisplayMode, playerMapPixel } from './dmSession';
 import { doorStateOf, fogMapMenu, liveMapWithoutFog, playersFog, toolbarRedo, toolbarUndo } from './fogTools';
+import { rgbPixelsApart } from './pixelDifference';
 import { framesPass, watchPlayerAreas } from './playerFrameWatch';
 
 // A hall under the DM's whole-map fog, split by a wall with an open door, a scout who reveals by
@@ -55,11 +56,7 @@ const seen = async (point: readonly [number, number]) => {
   return playersFog(rgb) ? 'covered' : green(rgb) ? 'open' : `other ${rgb.join(',')}`;
 };
 
-function differing(a: Buffer, b: Buffer): number {
-  let pixels = 0;
-  for (let i = 0; i < a.length; i += 3) if (Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2])) > 2) pixels += 1;
-  return pixels;
-}
+const differing = (a: Buffer, b: Buffer) => rgbPixelsApart(a, b, 2);
 
 describe('a kept sight taken back on whole-map fog', () => {
   it('reaches the players as the rectangle it reached, not as the whole fog', { timeout: 300_000 }, async () => {
