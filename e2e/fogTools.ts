@@ -114,6 +114,34 @@ export const clearPngDataUrl = (page: Page, width: number, height: number) =>
 export const sendFogPatch = (dm: Page, patch: Record<string, unknown>) =>
   dm.evaluate((p) => (window as unknown as { dmApi: { sendFogPatch(patch: unknown): Promise<{ ok: boolean; error?: string }> } }).dmApi.sendFogPatch(p), patch);
 
+/** The fog messages the player window took since `countPlayerFogMessages`, and the tiles its patches carried. */
+export type PlayerFogCounts = { regions: number; resets: number; patches: number; deltas: number; tiles: number };
+type FogCounted = {
+  kelvarineTransport: { on(channel: string, listener: (payload: unknown) => void): void };
+  kelvarineFogCounts: PlayerFogCounts;
+};
+
+/** Starts counting the fog messages reaching the player window, and the tiles the patches carry. */
+export function countPlayerFogMessages(player: Page): Promise<void> {
+  return player.evaluate(
+    ([regions, reset, patch, deltas]) => {
+      const w = window as unknown as FogCounted;
+      const counts = (w.kelvarineFogCounts = { regions: 0, resets: 0, patches: 0, deltas: 0, tiles: 0 });
+      w.kelvarineTransport.on(regions, () => (counts.regions += 1));
+      w.kelvarineTransport.on(reset, () => (counts.resets += 1));
+      w.kelvarineTransport.on(patch, (payload) => {
+        counts.patches += 1;
+        counts.tiles += (payload as { regions?: unknown[] }).regions?.length ?? 0;
+      });
+      for (const channel of deltas) w.kelvarineTransport.on(channel, () => (counts.deltas += 1));
+    },
+    [IPC.PLAYER_FOG_REGIONS, IPC.PLAYER_FOG_RESET, IPC.PLAYER_FOG_PATCH, [IPC.PLAYER_FOG_DELTA, IPC.PLAYER_FOG_DELTAS]] as const,
+  );
+}
+
+export const playerFogCounts = (player: Page): Promise<PlayerFogCounts> =>
+  player.evaluate(() => ({ ...(window as unknown as FogCounted).kelvarineFogCounts }));
+
 type LiveMap = Awaited<ReturnType<typeof liveMapWithoutFog>>;
 
 /**

@@ -2,10 +2,9 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { playerDisplayMode, playerMapPixel } from './dmSession';
-import { clearPngDataUrl, dragFogTool, fogMapMenu, liveMapWithoutFog, playersFog, sendFogPatch, toolbarRedo, toolbarUndo } from './fogTools';
+import { clearPngDataUrl, countPlayerFogMessages, dragFogTool, fogMapMenu, liveMapWithoutFog, playerFogCounts, playersFog, sendFogPatch, toolbarRedo, toolbarUndo } from './fogTools';
 import { apartFromReload as picturesApartFromReload, rgbPixelsApart } from './pixelDifference';
 import { framesPass, watchPlayerAreas } from './playerFrameWatch';
 
@@ -34,11 +33,6 @@ const WIDTH = 1920;
 const poll = <T>(probe: () => T | Promise<T>, timeout = 60_000) => expect.poll(probe, { timeout, interval: 200 });
 const green = (a: readonly number[]) => a[1] > 150 && a[0] < 120;
 
-type Counted = {
-  kelvarineTransport: { on(channel: string, listener: (payload: unknown) => void): void };
-  fogCounts: { regions: number; resets: number; patches: number; deltas: number; tiles: number };
-};
-
 let app: CanvasApp;
 let dm: Page;
 let player: Page;
@@ -60,33 +54,15 @@ const seen = async (point: readonly [number, number]) => {
   const rgb = await playerMapPixel(player, MAP, point);
   return playersFog(rgb) ? 'covered' : green(rgb) ? 'open' : `other ${rgb.join(',')}`;
 };
-const fogCounts = () => player.evaluate(() => ({ ...(window as unknown as Counted).fogCounts }));
+const fogCounts = () => playerFogCounts(player);
 const playerPicture = async () => sharp(await player.screenshot()).removeAlpha().raw().toBuffer();
-
-/** Counts the fog messages reaching the player window, and the tiles the region patches carry. */
-function countFogMessages(): Promise<void> {
-  return player.evaluate(
-    ([regions, reset, patch, deltas]) => {
-      const w = window as unknown as Counted;
-      w.fogCounts = { regions: 0, resets: 0, patches: 0, deltas: 0, tiles: 0 };
-      w.kelvarineTransport.on(regions, () => (w.fogCounts.regions += 1));
-      w.kelvarineTransport.on(reset, () => (w.fogCounts.resets += 1));
-      w.kelvarineTransport.on(patch, (payload) => {
-        w.fogCounts.patches += 1;
-        w.fogCounts.tiles += (payload as { regions?: unknown[] }).regions?.length ?? 0;
-      });
-      for (const channel of deltas) w.kelvarineTransport.on(channel, () => (w.fogCounts.deltas += 1));
-    },
-    [IPC.PLAYER_FOG_REGIONS, IPC.PLAYER_FOG_RESET, IPC.PLAYER_FOG_PATCH, [IPC.PLAYER_FOG_DELTA, IPC.PLAYER_FOG_DELTAS]] as const,
-  );
-}
 
 describe('brush strokes on a covered map kept in fog tiles', () => {
   it('reach the players, undone, as the tiles they touched, never as every tile again', { timeout: 600_000 }, async () => {
     await poll(() => playerDisplayMode(player)).toBe('map');
     await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 7000, y: 7000 }, MAP.width);
     await poll(() => seen(ON_STROKE)).toBe('covered');
-    await countFogMessages();
+    await countPlayerFogMessages(player);
     const watch = await watchPlayerAreas(player, [{ rect: BESIDE, colour: [0, 0, 0], tolerance: 40, brighter: true }]);
     await framesPass(watch, 6);
     await watch.clearChanges();
