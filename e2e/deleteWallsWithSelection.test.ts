@@ -7,7 +7,6 @@ import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
   enterCampaignAgain,
-  goLiveFromLibrary,
   invokeAsDm as invoke,
   mapPointOnPage,
   mapRectOnPlayerScreen,
@@ -15,7 +14,8 @@ import {
   tokenOnDmScreen,
   workspaceWithPlainMap,
 } from './dmSession';
-import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
+import { openMapLiveCovered } from './fogTools';
+import { clearOfFog, framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
 
 // A covered map live for the players, a wall and a closed door in one line beside a scout who
 // reveals by himself, and an orc further off. The DM selects the wall, the door and the orc and
@@ -27,7 +27,6 @@ import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch
 const MAP = { width: 1000, height: 600 };
 const GRID = 50;
 const BASE = [60, 120, 80] as const;
-const BLACK = [0, 0, 0] as const;
 /** Top-left corner; one step right puts his middle at (175, 275). */
 const SCOUT = { x: 100, y: 250 };
 const ORC = { x: 600, y: 500 };
@@ -42,10 +41,10 @@ const onWindow = (x: number, y: number, width: number, height: number) => mapRec
 // Where the players see open floor (not fog black): before the line, behind the wall, behind the
 // door, and far beyond the scout's sight, which no deletion may show.
 const AREAS = [
-  { rect: onWindow(180, 380, 60, 50), colour: BLACK, tolerance: 12, other: true },
-  { rect: onWindow(400, 170, 60, 40), colour: BLACK, tolerance: 12, other: true },
-  { rect: onWindow(400, 340, 60, 40), colour: BLACK, tolerance: 12, other: true },
-  { rect: onWindow(880, 255, 60, 40), colour: BLACK, tolerance: 12, other: true },
+  clearOfFog(onWindow(180, 380, 60, 50)),
+  clearOfFog(onWindow(400, 170, 60, 40)),
+  clearOfFog(onWindow(400, 340, 60, 40)),
+  clearOfFog(onWindow(880, 255, 60, 40)),
 ];
 const BEFORE = ['open', 'covered', 'covered', 'covered'];
 
@@ -136,12 +135,7 @@ afterAll(async () => {
 
 describe('Delete with walls and a door among the selection', () => {
   it('removes wall, door and token as one step, freeing the sight the menu deletion frees; undo brings all back, redo takes all', { timeout: 300_000 }, async () => {
-    await dm.locator('.kz-map-row__open', { hasText: 'Halle' }).first().click();
-    await goLiveFromLibrary(dm);
-    await dm.getByRole('button', { name: 'Erst zudecken' }).click();
-    await poll(async () => ((await invoke(dm, IPC.FOG_GET, mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null).toBe(true);
-    await goLiveFromLibrary(dm);
-    player = (await app.attach('player')).page;
+    player = await openMapLiveCovered(app, dm, 'Halle', mapId);
     watch = await watchPlayerAreas(player, AREAS);
     await poll(seen).toEqual(['covered', 'covered', 'covered', 'covered']);
     await openRightInspector(dm);

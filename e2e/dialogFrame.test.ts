@@ -59,6 +59,23 @@ function writeHugePicture(): void {
   truncateSync(join(pictures, 'huge.png'), 5 * 1024 * 1024);
 }
 
+/**
+ * Starts a token import and picks a 5 MB picture in its framed file dialog, short of accepting:
+ * the import's answer, and the dialog.
+ */
+async function pickHugePictureForImport(dm: Page) {
+  writeHugePicture();
+  const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
+  const imported = invoke(dm, 'app:import-asset-batch', 'token', campaign.id, 'files');
+  // Should the box never come, the import is still waiting when the app closes.
+  imported.catch(() => {});
+  const picker = await framedDialog(dm, 'file');
+  await picker.locator('#folder').fill(pictures);
+  await picker.locator('#folder').press('Enter');
+  await picker.locator('#entries li', { hasText: 'huge.png' }).click();
+  return { imported, picker };
+}
+
 async function openCampaign(dm: Page): Promise<void> {
   await finishFirstRunSetup(dm);
   await createCampaign(dm, 'Hafenstadt');
@@ -112,16 +129,7 @@ describe('dialogs framed in the DM page', () => {
 
   it('asks a message box in the frame and takes the button the DM clicks', async () => {
     const dm = app.dm;
-    writeHugePicture();
-    const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
-    const imported = invoke(dm, 'app:import-asset-batch', 'token', campaign.id, 'files');
-    // Should the box never come, the import is still waiting when the app closes.
-    imported.catch(() => {});
-
-    const picker = await framedDialog(dm, 'file');
-    await picker.locator('#folder').fill(pictures);
-    await picker.locator('#folder').press('Enter');
-    await picker.locator('#entries li', { hasText: 'huge.png' }).click();
+    const { imported, picker } = await pickHugePictureForImport(dm);
     await picker.locator('#accept').click();
 
     const box = await framedDialog(dm, 'message');
@@ -139,14 +147,7 @@ describe('dialogs framed in the DM page', () => {
     { refused: 3, how: 'takes the frame down and answers like Escape when it stays refused', shown: false },
   ])('refused $refused time(s), the box after the file dialog $how', async ({ refused, shown }) => {
     const dm = app.dm;
-    writeHugePicture();
-    const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
-    const imported = invoke(dm, 'app:import-asset-batch', 'token', campaign.id, 'files');
-    imported.catch(() => {});
-    const picker = await framedDialog(dm, 'file');
-    await picker.locator('#folder').fill(pictures);
-    await picker.locator('#folder').press('Enter');
-    await picker.locator('#entries li', { hasText: 'huge.png' }).click();
+    const { imported, picker } = await pickHugePictureForImport(dm);
     await dm.evaluate((n) => {
       (window as unknown as RefusedSockets).refusedDialogSockets = n;
     }, refused);

@@ -926,16 +926,17 @@ export async function dmMapPixels(
   });
 }
 
-/** Where a map point stands on the player display of a whole map without a viewport, and its scale. */
+/** Where a map point stands on the player display (of `display`) of a whole map without a viewport, and its scale. */
 export function mapPointOnPlayerScreen(
   point: MapPoint,
   map: { width: number; height: number },
+  display: { width: number; height: number } = PLAYER_DISPLAY,
 ): { at: MapPoint; scale: number } {
   const view = playerViewTransform({
     mapWidth: map.width,
     mapHeight: map.height,
-    width: PLAYER_DISPLAY.width,
-    height: PLAYER_DISPLAY.height,
+    width: display.width,
+    height: display.height,
     playerRotation: 0,
     viewport: null,
   })!;

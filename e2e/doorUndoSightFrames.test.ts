@@ -5,7 +5,7 @@ import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm, mapRectOnPlayerScreen, playerDisplayMode } from './dmSession';
 import { doorStateOf, fogMapMenu, liveMapWithoutFog } from './fogTools';
-import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
+import { clearOfFog, framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
 
 // A night hall under the DM's fog, split by a wall whose door stands open. A scout who sees and
 // reveals by himself stands before it with a torch, but has not looked around since the DM covered
@@ -20,17 +20,16 @@ const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(p
 
 /** A map rectangle as window pixels: the map of 1000 × 600 fills the 1920 × 1080 display's height. */
 const onWindow = (x: number, y: number, w: number, h: number) => mapRectOnPlayerScreen(MAP, x, y, w, h);
-const BLACK = [0, 0, 0] as const;
 /** The floor where no light falls: the ambient light is off. */
 const DARK_FLOOR = [8, 27, 12] as const;
 const AREAS = [
   // The room straight past the door: not fog black, then lit by the torch.
-  { rect: onWindow(515, 240, 105, 120), colour: BLACK, tolerance: 12, other: true },
+  clearOfFog(onWindow(515, 240, 105, 120)),
   { rect: onWindow(515, 240, 105, 120), colour: DARK_FLOOR, tolerance: 60, brighter: true },
   // The open door's leaf (the closed door's line is too thin to count at the watch's tenth).
   { rect: onWindow(492, 262, 16, 76), colour: [0xb4, 0x53, 0x09] as const, tolerance: 40 },
   // The scout's own side of the wall, below him: not fog black.
-  { rect: onWindow(420, 380, 60, 40), colour: BLACK, tolerance: 12, other: true },
+  clearOfFog(onWindow(420, 380, 60, 40)),
 ];
 const ROOM = 0;
 const ROOM_LIT = 1;

@@ -5,7 +5,7 @@ import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { enterCampaignAgain, goLiveFromLibrary, holdNextCoreAnswer, invokeAsDm as invoke, mapPointOnPage, mapRectOnPlayerScreen, workspaceWithPlainMap } from './dmSession';
 import { dragFogTool } from './fogTools';
-import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
+import { clearOfFog, framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
 
 // A covered map live for the players and a scout who reveals by himself, who has not looked around
 // yet. The DM draws a room beside him and a wall below him and takes each back with Ctrl+Z: the
@@ -16,7 +16,6 @@ import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch
 const MAP = { width: 1000, height: 600 };
 const GRID = 50;
 const BASE = [60, 120, 80] as const;
-const BLACK = [0, 0, 0] as const;
 const ROOM = [{ x: 300, y: 100 }, { x: 650, y: 100 }, { x: 650, y: 450 }, { x: 300, y: 450 }];
 /** Along the floor below the scout, short of the room. */
 const WALL = { from: { x: 100, y: 380 }, to: { x: 290, y: 380 } };
@@ -29,10 +28,10 @@ const onWindow = (x: number, y: number, width: number, height: number) => mapRec
 // The pixels the players see open (not fog black): behind the room from the scout, below the wall
 // from him, and two corners the DM reveals with the fog rectangle.
 const AREAS = [
-  { rect: onWindow(690, 255, 60, 40), colour: BLACK, tolerance: 12, other: true },
-  { rect: onWindow(150, 430, 60, 50), colour: BLACK, tolerance: 12, other: true },
-  { rect: onWindow(900, 20, 60, 40), colour: BLACK, tolerance: 12, other: true },
-  { rect: onWindow(900, 530, 60, 40), colour: BLACK, tolerance: 12, other: true },
+  clearOfFog(onWindow(690, 255, 60, 40)),
+  clearOfFog(onWindow(150, 430, 60, 50)),
+  clearOfFog(onWindow(900, 20, 60, 40)),
+  clearOfFog(onWindow(900, 530, 60, 40)),
 ];
 
 let app: CanvasApp;

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, invokeAsDm, mapPointOnDmScreen, openMapLiveWithoutFog, playerMapPixel, startedAroundTests, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, goLiveFromLibrary, invokeAsDm, mapPointOnDmScreen, openMapLiveWithoutFog, playerMapPixel, startedAroundTests, workspaceWithPlainMap } from './dmSession';
 import { IPC } from '../shared/ipc';
 import type { PlayerViewport } from '../shared/playerViewport';
 
@@ -81,6 +81,66 @@ export async function liveMapWithoutFog(
   const player = (await app.attach('player')).page;
   return { app, home, mapId, dm: app.dm, player };
 }
+
+/**
+ * Opens a map of the library and puts it live covered, as the DM does with "Erst zudecken"; once
+ * the covered fog is stored, goes live again to open the players' window, and attaches it.
+ */
+export async function openMapLiveCovered(app: CanvasApp, dm: Page, mapName: string, mapId: number): Promise<Page> {
+  await dm.locator('.kz-map-row__open', { hasText: mapName }).first().click();
+  await goLiveFromLibrary(dm);
+  await dm.getByRole('button', { name: 'Erst zudecken' }).click();
+  await expect
+    .poll(async () => ((await invokeAsDm(dm, IPC.FOG_GET, mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null, { timeout: 30_000, interval: 200 })
+    .toBe(true);
+  await goLiveFromLibrary(dm);
+  return (await app.attach('player')).page;
+}
+
+/** A wholly clear PNG of the size as a data URL, made in the page. */
+export const clearPngDataUrl = (page: Page, width: number, height: number) =>
+  page.evaluate(async ([w, h]) => {
+    const surface = new OffscreenCanvas(w, h);
+    surface.getContext('2d');
+    const blob = await surface.convertToBlob({ type: 'image/png' });
+    return await new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as string);
+      reader.readAsDataURL(blob);
+    });
+  }, [width, height] as const);
+
+/** Sends a patch of the fog to the players through the DM window's own bridge, and its answer. */
+export const sendFogPatch = (dm: Page, patch: Record<string, unknown>) =>
+  dm.evaluate((p) => (window as unknown as { dmApi: { sendFogPatch(patch: unknown): Promise<{ ok: boolean; error?: string }> } }).dmApi.sendFogPatch(p), patch);
+
+/** The fog messages the player window took since `countPlayerFogMessages`, and the tiles its patches carried. */
+export type PlayerFogCounts = { regions: number; resets: number; patches: number; deltas: number; tiles: number };
+type FogCounted = {
+  kelvarineTransport: { on(channel: string, listener: (payload: unknown) => void): void };
+  kelvarineFogCounts: PlayerFogCounts;
+};
+
+/** Starts counting the fog messages reaching the player window, and the tiles the patches carry. */
+export function countPlayerFogMessages(player: Page): Promise<void> {
+  return player.evaluate(
+    ([regions, reset, patch, deltas]) => {
+      const w = window as unknown as FogCounted;
+      const counts = (w.kelvarineFogCounts = { regions: 0, resets: 0, patches: 0, deltas: 0, tiles: 0 });
+      w.kelvarineTransport.on(regions, () => (counts.regions += 1));
+      w.kelvarineTransport.on(reset, () => (counts.resets += 1));
+      w.kelvarineTransport.on(patch, (payload) => {
+        counts.patches += 1;
+        counts.tiles += (payload as { regions?: unknown[] }).regions?.length ?? 0;
+      });
+      for (const channel of deltas) w.kelvarineTransport.on(channel, () => (counts.deltas += 1));
+    },
+    [IPC.PLAYER_FOG_REGIONS, IPC.PLAYER_FOG_RESET, IPC.PLAYER_FOG_PATCH, [IPC.PLAYER_FOG_DELTA, IPC.PLAYER_FOG_DELTAS]] as const,
+  );
+}
+
+export const playerFogCounts = (player: Page): Promise<PlayerFogCounts> =>
+  player.evaluate(() => ({ ...(window as unknown as FogCounted).kelvarineFogCounts }));
 
 type LiveMap = Awaited<ReturnType<typeof liveMapWithoutFog>>;
 

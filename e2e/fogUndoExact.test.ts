@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { enterCampaignAgain, goLiveFromLibrary, mapPointOnDmScreen, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 import { FOG_CLEARING, playersOpenAt, storedFogAlpha } from './fogTools';
+import { rgbPixelsApart } from './pixelDifference';
 
 // A clearing covered but for a circle revealed in an earlier session: the DM reveals two triangles
 // and undoes the second. The players drew the first from the change sent, the undo sends the whole
@@ -69,13 +70,7 @@ async function revealTriangle(corners: readonly Point[]): Promise<void> {
 
 const raw = async (shot: Buffer) => (await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true })).data;
 /** How many pixels differ by more than two levels. */
-function differing(a: Buffer, b: Buffer): number {
-  let pixels = 0;
-  for (let i = 0; i < a.length; i += 3) {
-    if (Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2])) > 2) pixels += 1;
-  }
-  return pixels;
-}
+const differing = (a: Buffer, b: Buffer) => rgbPixelsApart(a, b, 2);
 const PROBES = { earlier: [700, 170], first: [260, 150], second: [300, 440] } as const;
 const EDGE_ROWS = [...Array.from({ length: 300 }, (_, i) => ({ x: 100 + i, y: 150 })), ...Array.from({ length: 200 }, (_, i) => ({ x: 600 + i, y: 170 }))];
 

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm, playerDisplayMode, playerMapPixel } from './dmSession';
-import { doorStateOf, fogMapMenu, liveMapWithoutFog, playersFog, toolbarRedo, toolbarUndo } from './fogTools';
+import { countPlayerFogMessages, doorStateOf, fogMapMenu, liveMapWithoutFog, playerFogCounts, playersFog, toolbarRedo, toolbarUndo } from './fogTools';
+import { rgbPixelsApart } from './pixelDifference';
 import { framesPass, watchPlayerAreas } from './playerFrameWatch';
 
 // A hall under the DM's whole-map fog, split by a wall with an open door, a scout who reveals by
@@ -17,11 +18,6 @@ import { framesPass, watchPlayerAreas } from './playerFrameWatch';
 const MAP = { campaign: 'Wache', name: 'Halle', file: 'halle.png', width: 1000, height: 600, gridSize: 50, background: '#40e060' };
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 200 });
 const green = (a: readonly number[]) => a[1] > 150 && a[0] < 120;
-
-type Counted = {
-  kelvarineTransport: { on(channel: string, listener: (payload: unknown) => void): void };
-  fogCounts: { resets: number; patches: number; deltas: number };
-};
 
 let app: CanvasApp;
 let dm: Page;
@@ -48,18 +44,14 @@ afterAll(async () => {
 });
 
 const doorState = () => doorStateOf(dm, mapId);
-const fogCounts = () => player.evaluate(() => ({ ...(window as unknown as Counted).fogCounts }));
+const fogCounts = () => playerFogCounts(player);
 const playerPicture = async () => sharp(await player.screenshot()).removeAlpha().raw().toBuffer();
 const seen = async (point: readonly [number, number]) => {
   const rgb = await playerMapPixel(player, MAP, point);
   return playersFog(rgb) ? 'covered' : green(rgb) ? 'open' : `other ${rgb.join(',')}`;
 };
 
-function differing(a: Buffer, b: Buffer): number {
-  let pixels = 0;
-  for (let i = 0; i < a.length; i += 3) if (Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2])) > 2) pixels += 1;
-  return pixels;
-}
+const differing = (a: Buffer, b: Buffer) => rgbPixelsApart(a, b, 2);
 
 describe('a kept sight taken back on whole-map fog', () => {
   it('reaches the players as the rectangle it reached, not as the whole fog', { timeout: 300_000 }, async () => {
@@ -71,16 +63,7 @@ describe('a kept sight taken back on whole-map fog', () => {
     await dm.locator('.wall-opening-button--door').first().click();
     await poll(doorState).toBe('closed');
 
-    await player.evaluate(
-      ([reset, patch, deltas]) => {
-        const w = window as unknown as Counted;
-        w.fogCounts = { resets: 0, patches: 0, deltas: 0 };
-        w.kelvarineTransport.on(reset, () => (w.fogCounts.resets += 1));
-        w.kelvarineTransport.on(patch, () => (w.fogCounts.patches += 1));
-        for (const channel of deltas) w.kelvarineTransport.on(channel, () => (w.fogCounts.deltas += 1));
-      },
-      [IPC.PLAYER_FOG_RESET, IPC.PLAYER_FOG_PATCH, [IPC.PLAYER_FOG_DELTA, IPC.PLAYER_FOG_DELTAS]] as const,
-    );
+    await countPlayerFogMessages(player);
     const watch = await watchPlayerAreas(player, [{ rect: [0, 0, 10, 10], colour: [0, 0, 0], tolerance: 40 }]);
     await framesPass(watch, 6);
     const closed = await playerPicture();

@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, goLiveFromLibrary, invokeAsDm as invoke, mapPointOnPage, playerMapPixel, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm as invoke, mapPointOnPage, playerMapPixel, workspaceWithPlainMap } from './dmSession';
+import { openMapLiveCovered } from './fogTools';
 
 // A covered map live for the players, a wall down its middle and a lamp beside the wall. The DM
 // reveals the fog in the lamp's light from its menu: the players see the lamp's side of the wall
@@ -71,12 +72,7 @@ async function lampMenu(item: string): Promise<void> {
 
 describe('the fog in a light', () => {
   it('reveals the fog only where the lamp’s light reaches, not behind the wall, and covers it again on undo', { timeout: 180_000 }, async () => {
-    await dm.locator('.kz-map-row__open', { hasText: 'Zellen' }).first().click();
-    await goLiveFromLibrary(dm);
-    await dm.getByRole('button', { name: 'Erst zudecken' }).click();
-    await poll(async () => ((await invoke(dm, IPC.FOG_GET, mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null).toBe(true);
-    await goLiveFromLibrary(dm);
-    player = (await app.attach('player')).page;
+    player = await openMapLiveCovered(app, dm, 'Zellen', mapId);
     await poll(playersSee).toEqual(['covered', 'covered', 'covered']);
 
     await lampMenu('Nebel im Licht aufdecken');

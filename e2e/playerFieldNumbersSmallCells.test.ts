@@ -3,9 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { closeAppAndHome, invokeAsDm, mapPointOnPage, openMapLiveWithoutFog, openRightInspector, workspaceWithPlainMap } from './dmSession';
-import { numberedTokenFields } from '../shared/fieldNumbers';
-import { playerViewTransform } from '../shared/playerViewport';
-import { shownPillsOnPlayerScreen, type ShownPill } from './fieldNumberPills';
+import { pillsOutsideTheirCells, shownPillsOnPlayerScreen } from './fieldNumberPills';
+import { overlaps, shownCanvasBoxes, type Box } from './playerScreenBoxes';
 
 // A 1280 × 720 players' display shows a map of 30 × 20 cells at about 36 px a cell, smaller than
 // the players' number pills: the DM turns on a goblin's field numbers and the players see every
@@ -21,45 +20,11 @@ let home: string;
 let dm: Page;
 let player: Page;
 
-type Box = { x: number; y: number; width: number; height: number };
-const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-
 /** The boxes of the number pills a page shows, on the page. */
-function pillBoxes(page: Page): Promise<Box[]> {
-  return page.evaluate(() => {
-    type Node = { isVisible(): boolean; getClientRect(): Box };
-    type Stage = { find(selector: string): Node[]; container(): HTMLElement };
-    const stages = (window as unknown as { Konva?: { stages: Stage[] } }).Konva?.stages ?? [];
-    return stages.flatMap((stage) => {
-      const at = stage.container().getBoundingClientRect();
-      return stage
-        .find('.field-number-label')
-        .filter((n) => n.isVisible())
-        .map((n) => {
-          const r = n.getClientRect();
-          return { x: at.left + r.x, y: at.top + r.y, width: r.width, height: r.height };
-        });
-    });
-  });
-}
-
-/** The numbers of the pills that do not sit in the cell they name on the players' display, which shows the map whole. */
-function outsideTheirCells(pills: ShownPill[]): number[] {
-  const view = playerViewTransform({ mapWidth: MAP.width, mapHeight: MAP.height, ...DISPLAY, playerRotation: 0, viewport: null })!;
-  const cells = new Map(numberedTokenFields(GOBLIN, { gridType: 'square', gridSize: MAP.gridSize }, 2, MAP.width, MAP.height).map((c) => [c.value, c]));
-  const half = (MAP.gridSize * view.scale) / 2;
-  return pills
-    .filter((pill) => {
-      const cell = cells.get(pill.value);
-      if (!cell) return true;
-      const at = { x: view.width / 2 + (cell.x - view.cx) * view.scale, y: view.height / 2 + (cell.y - view.cy) * view.scale };
-      return Math.abs(pill.x - at.x) > half || Math.abs(pill.y - at.y) > half;
-    })
-    .map((pill) => pill.value);
-}
+const pillBoxes = (page: Page) => shownCanvasBoxes(page, 'field-number-label');
 
 /** The pairs of pills that lie over each other. */
-const overlappingPairs = (boxes: Box[]) => boxes.flatMap((a, i) => boxes.slice(i + 1).filter((b) => overlap(a, b)).map((b) => [a, b]));
+const overlappingPairs = (boxes: Box[]) => boxes.flatMap((a, i) => boxes.slice(i + 1).filter((b) => overlaps(a, b)).map((b) => [a, b]));
 
 beforeAll(async () => {
   let mapId: number;
@@ -92,6 +57,6 @@ describe('field numbers on a small players’ display', () => {
     await player.screenshot({ path: '/tmp/kelvarine-field-numbers-small-player.png' });
     expect(overlappingPairs(shown)).toEqual([]);
     expect(overlappingPairs(await pillBoxes(dm))).toEqual([]);
-    expect(outsideTheirCells(await shownPillsOnPlayerScreen(player))).toEqual([]);
+    expect(pillsOutsideTheirCells(await shownPillsOnPlayerScreen(player), GOBLIN, MAP, DISPLAY)).toEqual([]);
   });
 });

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { closeAppAndHome, enterCampaignAgain, goLiveFromLibrary, invokeAsDm, playerDisplayMode, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
-import { playersFog } from './fogTools';
+import { closeAppAndHome, enterCampaignAgain, playerDisplayMode, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
+import { clearPngDataUrl, openMapLiveCovered, playersFog, sendFogPatch } from './fogTools';
 import { holdFogDecodes } from './playerFrameWatch';
 
 // A patch of the whole-map fog, as an undo sends it, reaches the players through the real core:
@@ -38,31 +37,13 @@ async function seen(point: readonly [number, number]): Promise<string> {
   return playersFog(rgb) ? 'covered' : open(rgb) ? 'open' : `other ${rgb.join(',')}`;
 }
 
-/** A wholly clear PNG of the size as a data URL, made in the DM page. */
-const clearPng = (width: number, height: number) =>
-  dm.evaluate(async ([w, h]) => {
-    const surface = new OffscreenCanvas(w, h);
-    surface.getContext('2d');
-    const blob = await surface.convertToBlob({ type: 'image/png' });
-    return await new Promise<string>((resolve) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(reader.result as string);
-      reader.readAsDataURL(blob);
-    });
-  }, [width, height] as const);
-
-const sendPatch = (patch: Record<string, unknown>) =>
-  dm.evaluate((p) => (window as unknown as { dmApi: { sendFogPatch(patch: unknown): Promise<{ ok: boolean; error?: string }> } }).dmApi.sendFogPatch(p), patch);
+const clearPng = (width: number, height: number) => clearPngDataUrl(dm, width, height);
+const sendPatch = (patch: Record<string, unknown>) => sendFogPatch(dm, patch);
 
 describe('a fog patch sent to the players', () => {
   it('opens just its rectangle when sound', { timeout: 240_000 }, async () => {
     // The map goes live covered; the players see its fog.
-    await dm.locator('.kz-map-row__open', { hasText: 'Wiese' }).first().click();
-    await goLiveFromLibrary(dm);
-    await dm.getByRole('button', { name: 'Erst zudecken' }).click();
-    await poll(async () => ((await invokeAsDm(dm, IPC.FOG_GET, mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null).toBe(true);
-    await goLiveFromLibrary(dm);
-    player = (await app.attach('player')).page;
+    player = await openMapLiveCovered(app, dm, 'Wiese', mapId);
     await poll(() => playerDisplayMode(player), 60_000).toBe('map');
     await poll(() => seen(IN_PATCH), 60_000).toBe('covered');
 

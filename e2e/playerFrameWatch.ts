@@ -31,6 +31,9 @@ export interface WatchedArea {
   brighter?: boolean;
 }
 
+/** An area of the player window counting the pixels the players see clear of the fog's black. */
+export const clearOfFog = (rect: WatchedArea['rect']): WatchedArea => ({ rect, colour: [0, 0, 0], tolerance: 12, other: true });
+
 type Watched = {
   kelvarineFrameWatch?: {
     frames: number;

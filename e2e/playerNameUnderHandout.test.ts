@@ -4,9 +4,9 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { playerViewTransform } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
-import { closeAppAndHome, invokeAsDm, openContentPanel, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+import { closeAppAndHome, invokeAsDm, mapPointOnPlayerScreen, openContentPanel, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+import { shownCanvasBoxes } from './playerScreenBoxes';
 
 // The DM shows the players a sea chart while the party stands in the middle of the map, right
 // under the handout: Aldric's name is hidden with Aldric under the handout, not carried across to
@@ -27,30 +27,15 @@ let handoutId: number;
 type Box = { left: number; right: number; top: number; bottom: number };
 
 /** The name badges the players' map shows, as boxes on the page. */
-function nameBadges(): Promise<Box[]> {
-  return player.evaluate(() => {
-    type Node = { isVisible(): boolean; getClientRect(): { x: number; y: number; width: number; height: number } };
-    type Stage = { find(selector: string): Node[]; container(): HTMLElement };
-    const stages = (window as unknown as { Konva?: { stages: Stage[] } }).Konva?.stages ?? [];
-    return stages.flatMap((stage) => {
-      const at = stage.container().getBoundingClientRect();
-      return stage
-        .find('.player-token-name-badge')
-        .filter((n) => n.isVisible())
-        .map((n) => {
-          const r = n.getClientRect();
-          return { left: at.left + r.x, right: at.left + r.x + r.width, top: at.top + r.y, bottom: at.top + r.y + r.height };
-        });
-    });
-  });
+async function nameBadges(): Promise<Box[]> {
+  const badges = await shownCanvasBoxes(player, 'player-token-name-badge');
+  return badges.map((b) => ({ left: b.x, right: b.x + b.width, top: b.y, bottom: b.y + b.height }));
 }
 
 /** Aldric's square on the players' screen, which shows the map whole and upright. */
 function aldricOnPlayerScreen(): Box {
-  const view = playerViewTransform({ mapWidth: MAP.width, mapHeight: MAP.height, ...DISPLAY, playerRotation: 0, viewport: null })!;
-  const at = (x: number, y: number) => ({ x: view.width / 2 + (x - view.cx) * view.scale, y: view.height / 2 + (y - view.cy) * view.scale });
-  const a = at(ALDRIC.x, ALDRIC.y);
-  const b = at(ALDRIC.x + MAP.gridSize, ALDRIC.y + MAP.gridSize);
+  const a = mapPointOnPlayerScreen(ALDRIC, MAP, DISPLAY).at;
+  const b = mapPointOnPlayerScreen({ x: ALDRIC.x + MAP.gridSize, y: ALDRIC.y + MAP.gridSize }, MAP, DISPLAY).at;
   return { left: a.x, top: a.y, right: b.x, bottom: b.y };
 }
 

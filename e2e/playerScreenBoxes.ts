@@ -43,3 +43,28 @@ export const DICE_RESULT = {
   total: '[data-element="player-dice"] [data-phase="result"] [data-element="dice-result"]',
   dice: '[data-element="player-dice"] [data-phase="result"] .dice-overlay__dice',
 } as const;
+
+/**
+ * The shown canvas nodes of a page named `name`, each as its box on the page with the number it
+ * carries in `attr` (NaN without one). Read in one frame across every stage of the page.
+ */
+export function shownCanvasBoxes(page: Page, name: string, attr = ''): Promise<Array<Box & { value: number }>> {
+  return page.evaluate(
+    ([wanted, key]) => {
+      type Node = { isVisible(): boolean; getAttr(name: string): unknown; getClientRect(): Box };
+      type Stage = { find(selector: string): Node[]; container(): HTMLElement };
+      const stages = (window as unknown as { Konva?: { stages: Stage[] } }).Konva?.stages ?? [];
+      return stages.flatMap((stage) => {
+        const at = stage.container().getBoundingClientRect();
+        return stage
+          .find(`.${wanted}`)
+          .filter((n) => n.isVisible())
+          .map((n) => {
+            const r = n.getClientRect();
+            return { x: at.left + r.x, y: at.top + r.y, width: r.width, height: r.height, value: key ? Number(n.getAttr(key)) : NaN };
+          });
+      });
+    },
+    [name, attr] as const,
+  );
+}

@@ -2,10 +2,10 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { playerDisplayMode, playerMapPixel } from './dmSession';
-import { dragFogTool, fogMapMenu, liveMapWithoutFog, playersFog, toolbarRedo, toolbarUndo } from './fogTools';
+import { clearPngDataUrl, countPlayerFogMessages, dragFogTool, fogMapMenu, liveMapWithoutFog, playerFogCounts, playersFog, sendFogPatch, toolbarRedo, toolbarUndo } from './fogTools';
+import { apartFromReload as picturesApartFromReload, rgbPixelsApart } from './pixelDifference';
 import { framesPass, watchPlayerAreas } from './playerFrameWatch';
 
 // A map of 8192 pixels a side keeps its fog in tiles of 1024. Covered whole, the DM brushes fog
@@ -33,11 +33,6 @@ const WIDTH = 1920;
 const poll = <T>(probe: () => T | Promise<T>, timeout = 60_000) => expect.poll(probe, { timeout, interval: 200 });
 const green = (a: readonly number[]) => a[1] > 150 && a[0] < 120;
 
-type Counted = {
-  kelvarineTransport: { on(channel: string, listener: (payload: unknown) => void): void };
-  fogCounts: { regions: number; resets: number; patches: number; deltas: number; tiles: number };
-};
-
 let app: CanvasApp;
 let dm: Page;
 let player: Page;
@@ -59,33 +54,15 @@ const seen = async (point: readonly [number, number]) => {
   const rgb = await playerMapPixel(player, MAP, point);
   return playersFog(rgb) ? 'covered' : green(rgb) ? 'open' : `other ${rgb.join(',')}`;
 };
-const fogCounts = () => player.evaluate(() => ({ ...(window as unknown as Counted).fogCounts }));
+const fogCounts = () => playerFogCounts(player);
 const playerPicture = async () => sharp(await player.screenshot()).removeAlpha().raw().toBuffer();
-
-/** Counts the fog messages reaching the player window, and the tiles the region patches carry. */
-function countFogMessages(): Promise<void> {
-  return player.evaluate(
-    ([regions, reset, patch, deltas]) => {
-      const w = window as unknown as Counted;
-      w.fogCounts = { regions: 0, resets: 0, patches: 0, deltas: 0, tiles: 0 };
-      w.kelvarineTransport.on(regions, () => (w.fogCounts.regions += 1));
-      w.kelvarineTransport.on(reset, () => (w.fogCounts.resets += 1));
-      w.kelvarineTransport.on(patch, (payload) => {
-        w.fogCounts.patches += 1;
-        w.fogCounts.tiles += (payload as { regions?: unknown[] }).regions?.length ?? 0;
-      });
-      for (const channel of deltas) w.kelvarineTransport.on(channel, () => (w.fogCounts.deltas += 1));
-    },
-    [IPC.PLAYER_FOG_REGIONS, IPC.PLAYER_FOG_RESET, IPC.PLAYER_FOG_PATCH, [IPC.PLAYER_FOG_DELTA, IPC.PLAYER_FOG_DELTAS]] as const,
-  );
-}
 
 describe('brush strokes on a covered map kept in fog tiles', () => {
   it('reach the players, undone, as the tiles they touched, never as every tile again', { timeout: 600_000 }, async () => {
     await poll(() => playerDisplayMode(player)).toBe('map');
     await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 7000, y: 7000 }, MAP.width);
     await poll(() => seen(ON_STROKE)).toBe('covered');
-    await countFogMessages();
+    await countPlayerFogMessages(player);
     const watch = await watchPlayerAreas(player, [{ rect: BESIDE, colour: [0, 0, 0], tolerance: 40, brighter: true }]);
     await framesPass(watch, 6);
     await watch.clearChanges();
@@ -146,16 +123,7 @@ describe('brush strokes on a covered map kept in fog tiles', () => {
   });
 
   it('lays a sound block of tiles sent to the players, and refuses one that cannot be laid as it came, the fog left as it was', { timeout: 120_000 }, async () => {
-    const clear = await dm.evaluate(async (size) => {
-      const surface = new OffscreenCanvas(size, size);
-      surface.getContext('2d');
-      const blob = await surface.convertToBlob({ type: 'image/png' });
-      return await new Promise<string>((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(reader.result as string);
-        reader.readAsDataURL(blob);
-      });
-    }, 1024);
+    const clear = await clearPngDataUrl(dm, 1024, 1024);
     const id = mapId;
     // The tile from 6144 to 7168 both ways, wholly covered; the one left of it too.
     const tile = { mapId: id, layer: 'covered', regionX: 6, regionY: 6, width: 1024, height: 1024, bitmap: clear, updatedAt: 0 };
@@ -181,42 +149,13 @@ describe('brush strokes on a covered map kept in fog tiles', () => {
   });
 });
 
-const sendPatch = (patch: Record<string, unknown>) =>
-  dm.evaluate((p) => (window as unknown as { dmApi: { sendFogPatch(patch: unknown): Promise<{ ok: boolean; error?: string }> } }).dmApi.sendFogPatch(p), patch);
+const sendPatch = (patch: Record<string, unknown>) => sendFogPatch(dm, patch);
 
 /** How many pixels of two pictures differ. */
-function differing(a: Buffer, b: Buffer): number {
-  let pixels = 0;
-  for (let i = 0; i < a.length; i += 3) {
-    if (Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2])) > LEVELS) pixels += 1;
-  }
-  return pixels;
-}
+const differing = (a: Buffer, b: Buffer) => rgbPixelsApart(a, b, LEVELS);
 
-/**
- * How the picture the players saw after a step differs from a reloaded window's: the reload may
- * decode the stored fog with its edges hardened, so the pictures may differ on the strokes' soft
- * edges (within two pixels of both wholly covered ground and ground showing some of the map) on
- * fewer pixels than the edges have, nowhere else.
- */
-function apartFromReload(step: string, delivered: Buffer, fresh: Buffer): { step: string; inside: number; fewEdgePixels: boolean } {
-  const dark = (p: number) => delivered[p * 3] + delivered[p * 3 + 1] + delivered[p * 3 + 2] === 0;
-  const onEdge = (p: number) => {
-    const [x, y] = [p % WIDTH, Math.floor(p / WIDTH)];
-    let [covered, uncovered] = [false, false];
-    for (let dy = -2; dy <= 2; dy += 1)
-      for (let dx = -2; dx <= 2; dx += 1) {
-        if (dark((y + dy) * WIDTH + x + dx)) covered = true;
-        else uncovered = true;
-      }
-    return covered && uncovered;
-  };
-  let [edge, inside] = [0, 0];
-  for (let p = 0; p < fresh.length / 3; p += 1) {
-    const i = p * 3;
-    if (Math.max(Math.abs(fresh[i] - delivered[i]), Math.abs(fresh[i + 1] - delivered[i + 1]), Math.abs(fresh[i + 2] - delivered[i + 2])) <= LEVELS) continue;
-    if (onEdge(p)) edge += 1;
-    else inside += 1;
-  }
-  return { step, inside, fewEdgePixels: edge <= 2000 };
-}
+/** How the picture the players saw after a step differs from a reloaded window's, but for the strokes' soft edges. */
+const apartFromReload = (step: string, delivered: Buffer, fresh: Buffer) => ({
+  step,
+  ...picturesApartFromReload(delivered, fresh, { width: WIDTH, levels: LEVELS, edgePixels: 2000 }),
+});

@@ -3,8 +3,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, goLiveFromLibrary, invokeAsDm as invoke, mapPointOnPage, mapRectOnPlayerScreen, workspaceWithPlainMap } from './dmSession';
-import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
+import { enterCampaignAgain, invokeAsDm as invoke, mapPointOnPage, mapRectOnPlayerScreen, workspaceWithPlainMap } from './dmSession';
+import { openMapLiveCovered } from './fogTools';
+import { clearOfFog, framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
 
 // A covered map live for the players, a room whose outline stops sight, and a scout beside it who
 // reveals by himself. The DM deletes the room: the scout sees past where it stood at once, without
@@ -13,7 +14,6 @@ import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch
 const MAP = { width: 1000, height: 600 };
 const GRID = 50;
 const BASE = [60, 120, 80] as const;
-const BLACK = [0, 0, 0] as const;
 const ROOM = [{ x: 300, y: 100 }, { x: 650, y: 100 }, { x: 650, y: 450 }, { x: 300, y: 450 }];
 /** Top-left corner; one step right puts his middle at (175, 275). */
 const SCOUT = { x: 100, y: 250 };
@@ -24,8 +24,8 @@ const onWindow = (x: number, y: number, width: number, height: number) => mapRec
 // The pixels the players see open (not fog black): on the floor behind the room, in its shadow
 // from the scout, and on the floor before it.
 const AREAS = [
-  { rect: onWindow(690, 255, 60, 40), colour: BLACK, tolerance: 12, other: true },
-  { rect: onWindow(180, 380, 60, 50), colour: BLACK, tolerance: 12, other: true },
+  clearOfFog(onWindow(690, 255, 60, 40)),
+  clearOfFog(onWindow(180, 380, 60, 50)),
 ];
 
 let app: CanvasApp;
@@ -61,12 +61,7 @@ const seen = async () => (await openPixels()).map((count) => (count > 0 ? 'open'
 
 describe('a room outline beside a scout who reveals by himself', () => {
   it('deleted, lets him see through at once; one undo puts the room back and covers it again', { timeout: 240_000 }, async () => {
-    await dm.locator('.kz-map-row__open', { hasText: 'Halle' }).first().click();
-    await goLiveFromLibrary(dm);
-    await dm.getByRole('button', { name: 'Erst zudecken' }).click();
-    await poll(async () => ((await invoke(dm, IPC.FOG_GET, mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null).toBe(true);
-    await goLiveFromLibrary(dm);
-    player = (await app.attach('player')).page;
+    player = await openMapLiveCovered(app, dm, 'Halle', mapId);
     watch = await watchPlayerAreas(player, AREAS);
     await poll(seen).toEqual(['covered', 'covered']);
 

@@ -5,7 +5,7 @@ import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { dragOnMap, invokeAsDm, mapPointOnPage, mapRectOnPlayerScreen, playerDisplayMode } from './dmSession';
 import { doorStateOf, fogMapMenu, liveMapWithoutFog, wallWithDoor } from './fogTools';
-import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
+import { clearOfFog, framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
 
 // A night hall under the DM's fog, split by a wall with a door. A scout who sees and reveals by
 // himself carries a torch down the corridor before the wall. Every frame of the player window is
@@ -19,14 +19,13 @@ const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(p
 
 /** A map rectangle as window pixels: the map of 1000 × 600 fills the 1920 × 1080 display's height. */
 const onWindow = (x: number, y: number, w: number, h: number) => mapRectOnPlayerScreen(MAP, x, y, w, h);
-const BLACK = [0, 0, 0] as const;
 /** The floor where no light falls: the ambient light is off. */
 const DARK_FLOOR = [8, 27, 12] as const;
 const AREAS = [
   // The room straight past the door, and the floor past the wall below it, out of the door's line
   // from anywhere the scout stands.
-  { rect: onWindow(515, 240, 105, 120), colour: BLACK, tolerance: 12, other: true },
-  { rect: onWindow(515, 480, 65, 100), colour: BLACK, tolerance: 12, other: true },
+  clearOfFog(onWindow(515, 240, 105, 120)),
+  clearOfFog(onWindow(515, 480, 65, 100)),
   // The open door's leaf (the closed door's line is too thin to count at the watch's tenth).
   { rect: onWindow(492, 262, 16, 76), colour: [0xb4, 0x53, 0x09] as const, tolerance: 40 },
   // Torchlight, clearly brighter than the dark floor, in the room and past the wall.

@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, goLiveFromLibrary, invokeAsDm as invoke, mapPointOnPage, playerMapPixel, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm as invoke, mapPointOnPage, playerMapPixel, workspaceWithPlainMap } from './dmSession';
+import { openMapLiveCovered } from './fogTools';
 
 // A covered map live for the players, a wall coming down from the top edge and ending in the room.
 // A scout who sees 60 ft steps next to the wall with the arrow key: the fog opens in front of the
@@ -73,12 +74,7 @@ async function playersSee(): Promise<string[]> {
 
 describe('sight at the end of a wall', () => {
   it('opens the fog past the wall’s end and leaves the strip behind it shut for the players', { timeout: 180_000 }, async () => {
-    await dm.locator('.kz-map-row__open', { hasText: 'Stollen' }).first().click();
-    await goLiveFromLibrary(dm);
-    await dm.getByRole('button', { name: 'Erst zudecken' }).click();
-    await poll(async () => ((await invoke(dm, IPC.FOG_GET, mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null).toBe(true);
-    await goLiveFromLibrary(dm);
-    player = (await app.attach('player')).page;
+    player = await openMapLiveCovered(app, dm, 'Stollen', mapId);
     await poll(playersSee).toEqual(['covered', 'covered', 'covered']);
 
     const at = await mapPointOnPage(dm, SCOUT.x + 25, SCOUT.y + 25, MAP.width);

@@ -7,7 +7,7 @@ import { IPC } from '../shared/ipc';
 import { playerViewTransform } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
 import { closeAppAndHome, invokeAsDm, openContentPanel, openMapLiveWithoutFog, PLAYER_DISPLAY, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
-import { overlaps, playerBoxes, type Box } from './playerScreenBoxes';
+import { overlaps, playerBoxes, shownCanvasBoxes, type Box } from './playerScreenBoxes';
 
 // A table display lying flat: the DM turns the players' view a quarter and shows a handout with a
 // picture across the middle, over two of the party's tokens. Their names neither stand off the map
@@ -71,22 +71,8 @@ function tokenMiddle(name: Name, size: { width: number; height: number }, rotati
 }
 
 /** The name badges the players' map draws, by token id, in window pixels. */
-const nameBadges = () =>
-  player.evaluate(() => {
-    type Node = { isVisible(): boolean; getAttr(name: string): unknown; getClientRect(): { x: number; y: number; width: number; height: number } };
-    type Stage = { find(selector: string): Node[]; container(): HTMLElement };
-    const stages = (window as unknown as { Konva?: { stages: Stage[] } }).Konva?.stages ?? [];
-    return stages.flatMap((stage) => {
-      const at = stage.container().getBoundingClientRect();
-      return stage
-        .find('.player-token-name-badge')
-        .filter((n) => n.isVisible())
-        .map((n) => {
-          const r = n.getClientRect();
-          return { id: Number(n.getAttr('tokenId')), x: at.left + r.x, y: at.top + r.y, width: r.width, height: r.height };
-        });
-    });
-  });
+const nameBadges = async () =>
+  (await shownCanvasBoxes(player, 'player-token-name-badge', 'tokenId')).map(({ value, ...box }) => ({ id: value, ...box }));
 
 const HANDOUT = '.player-handout-root:not([hidden]) .player-edge-panel-box';
 

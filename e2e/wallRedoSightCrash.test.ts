@@ -6,14 +6,13 @@ import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { crashDmWindowAndReload, invokeAsDm, mapPointOnPage, mapPointOnPlayerScreen, playerDisplayMode, recordFullSyncModes } from './dmSession';
 import { createSeeingScout, fogMapMenu, heldFogStores, holdFogStores, liveMapWithoutFog } from './fogTools';
-import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
+import { clearOfFog, framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch';
 
 // A covered live map and a scout who reveals by himself. The DM draws a wall below him and takes it
 // back: he sees below where it stood at once. Ctrl+Y draws the wall again and covers that sight
 // first, and the DM window's page crashes before that fog is stored. The players lose the sight
 // below the wall at once, the store still held, and never see it again through the reload.
 
-const BLACK = [0, 0, 0] as const;
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 60_000, interval: 250 });
 
 /** The scout's sight: 60 ft at 5 ft a cell of 50 map pixels. */
@@ -93,7 +92,7 @@ describe.each([
   it('covers the sight below it for the players at once, and keeps it covered through the reload', { timeout: 300_000 }, async () => {
     await poll(() => playerDisplayMode(player)).toBe('map');
     await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 800, y: 500 }, MAP.width);
-    watch = await watchPlayerAreas(player, [{ rect: below(), colour: BLACK, tolerance: 12, other: true }]);
+    watch = await watchPlayerAreas(player, [clearOfFog(below())]);
     await poll(async () => (await openSince()).at(-1)).toBe(false);
 
     await drawWall();
@@ -125,7 +124,7 @@ describe.each([
     await poll(saveState).not.toBe('saving');
     await player.reload();
     await poll(() => playerDisplayMode(player)).toBe('map');
-    watch = await watchPlayerAreas(player, [{ rect: below(), colour: BLACK, tolerance: 12, other: true }]);
+    watch = await watchPlayerAreas(player, [clearOfFog(below())]);
     await framesPass(watch, 6);
     expect((await openSince()).at(-1)).toBe(false);
     // The fog stored from the journal is the fog the DM had: no trace of the sight's edge is left.

@@ -3,8 +3,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { closeAppAndHome, dmMapPixels, enterCampaignAgain, goLiveFromLibrary, invokeAsDm, mapPointOnDmScreen, playerDisplayMode, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
-import { dmVeil, dragFogTool, playersFog, toolbarRedo, toolbarUndo } from './fogTools';
+import { closeAppAndHome, dmMapPixels, enterCampaignAgain, invokeAsDm, mapPointOnDmScreen, playerDisplayMode, playerMapPixel, workspaceWithCampaignMap } from './dmSession';
+import { dmVeil, dragFogTool, openMapLiveCovered, playersFog, toolbarRedo, toolbarUndo } from './fogTools';
+import { apartFromReload as picturesApartFromReload, rgbPixelsApart } from './pixelDifference';
 import { framesPass, watchPlayerAreas } from './playerFrameWatch';
 
 // A covered map of 3000² keeps its fog as whole-map layers. The DM brushes fog away across tile
@@ -91,12 +92,7 @@ async function playerPicture(): Promise<Buffer> {
 
 describe('brush strokes on a covered whole-map fog', () => {
   it('reach the players as operations, their undos as the rectangle changed, never as the whole fog', { timeout: 240_000 }, async () => {
-    await dm.locator('.kz-map-row__open', { hasText: 'Heide' }).first().click();
-    await goLiveFromLibrary(dm);
-    await dm.getByRole('button', { name: 'Erst zudecken' }).click();
-    await poll(async () => ((await invokeAsDm(dm, IPC.FOG_GET, mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null).toBe(true);
-    await goLiveFromLibrary(dm);
-    player = (await app.attach('player')).page;
+    player = await openMapLiveCovered(app, dm, 'Heide', mapId);
     await poll(() => playerDisplayMode(player), 60_000).toBe('map');
     await poll(() => seen(ON_STROKE), 60_000).toBe('covered');
 
@@ -225,45 +221,13 @@ describe('brush strokes on a covered whole-map fog', () => {
 });
 
 /** How many pixels of two pictures differ by more than two levels in a channel. */
-function differing(a: Buffer, b: Buffer): number {
-  let pixels = 0;
-  for (let i = 0; i < a.length; i += 3) {
-    if (Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2])) > LEVELS) pixels += 1;
-  }
-  return pixels;
-}
+const differing = (a: Buffer, b: Buffer) => rgbPixelsApart(a, b, LEVELS);
 
-/**
- * How the picture the players saw after a step differs from the reloaded window's. The reload
- * decodes the stored fog with its edges hardened: the pictures may differ on the strokes' soft
- * edges (within two pixels of both wholly covered ground and ground showing some of the map),
- * nowhere else.
- */
-async function apartFromReload(step: string, delivered: Buffer): Promise<{ step: string; inside: number; fewEdgePixels: boolean }> {
-  const fresh = await playerPicture();
-  // wholly covered: black; anything else lets some of the map through
-  const dark = (p: number) => delivered[p * 3] + delivered[p * 3 + 1] + delivered[p * 3 + 2] === 0;
-  const onEdge = (p: number) => {
-    const [x, y] = [p % WIDTH, Math.floor(p / WIDTH)];
-    let [covered, uncovered] = [false, false];
-    for (let dy = -2; dy <= 2; dy += 1)
-      for (let dx = -2; dx <= 2; dx += 1) {
-        const q = (y + dy) * WIDTH + x + dx;
-        if (dark(q)) covered = true;
-        else uncovered = true;
-      }
-    return covered && uncovered;
-  };
-  let [edge, inside] = [0, 0];
-  for (let p = 0; p < fresh.length / 3; p += 1) {
-    const i = p * 3;
-    const most = Math.max(Math.abs(fresh[i] - delivered[i]), Math.abs(fresh[i + 1] - delivered[i + 1]), Math.abs(fresh[i + 2] - delivered[i + 2]));
-    if (most <= LEVELS) continue;
-    if (onEdge(p)) edge += 1;
-    else inside += 1;
-  }
-  return { step, inside, fewEdgePixels: edge <= EDGE_PIXELS };
-}
+/** How the picture the players saw after a step differs from the reloaded window's, but for the strokes' soft edges. */
+const apartFromReload = async (step: string, delivered: Buffer) => ({
+  step,
+  ...picturesApartFromReload(delivered, await playerPicture(), { width: WIDTH, levels: LEVELS, edgePixels: EDGE_PIXELS }),
+});
 
 /** Counts the fog messages reaching the player window, and the pixel reads made as each deltas message is taken. */
 async function countFogMessages(): Promise<void> {

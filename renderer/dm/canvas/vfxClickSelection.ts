@@ -57,6 +57,25 @@ export function createVfxClickSelection(inputs: { map(): MapRecord | null; playe
     const ui = get(uiStore);
     return evt.button === 0 && evt.shiftKey && ui.activeTool === 'select' && !ui.playerViewportMode && !evt.altKey && !evt.ctrlKey && !evt.metaKey;
   };
+  /**
+   * The effect a press from `start` released at `evt` picks (null for none); undefined when the
+   * press travelled too far for a click, or no map or pointer stands under it.
+   */
+  function releasedChoice(
+    stage: Konva.Stage,
+    start: { x: number; y: number },
+    evt: MouseEvent,
+    takenByObjectAt: (pointer: Konva.Vector2d) => boolean,
+  ): string | null | undefined {
+    const map = inputs.map();
+    if (!map || Math.abs(evt.clientX - start.x) + Math.abs(evt.clientY - start.y) > CLICK_SLOP_PX) return undefined;
+    stage.setPointersPositions(evt);
+    const pointer = stage.getPointerPosition();
+    if (!pointer) return undefined;
+    const point = cameraStore.screenToMap(pointer.x, pointer.y);
+    return vfxClickChoice(activeMapVfxInstances(), point, map, tokenStore.tokens(), cameraStore.get().scale || 1, takenByObjectAt(pointer));
+  }
+
   // On the stage's own canvas only: a control or an overlay over the map keeps its clicks.
   const onStage = (evt: MouseEvent) => evt.target instanceof HTMLCanvasElement && attached !== null && attached.container().contains(evt.target);
 
@@ -67,23 +86,13 @@ export function createVfxClickSelection(inputs: { map(): MapRecord | null; playe
   function onShiftUp(evt: MouseEvent): void {
     const start = shiftPress;
     shiftPress = null;
-    const map = inputs.map();
     const stage = attached;
-    if (!start || !map || !stage || !shiftSelectClick(evt)) return;
-    if (Math.abs(evt.clientX - start.x) + Math.abs(evt.clientY - start.y) > CLICK_SLOP_PX) return;
-    stage.setPointersPositions(evt);
-    const pointer = stage.getPointerPosition();
-    if (!pointer) return;
-    const target = stage.getIntersection(pointer);
-    const chosen = vfxClickChoice(
-      activeMapVfxInstances(),
-      cameraStore.screenToMap(pointer.x, pointer.y),
-      map,
-      tokenStore.tokens(),
-      cameraStore.get().scale || 1,
-      target !== null && isInsideObjectGroup(target),
-    );
-    if (chosen !== null) selectInstance(chosen === get(vfxStore).selectedInstanceId ? null : chosen);
+    if (!start || !stage || !shiftSelectClick(evt)) return;
+    const chosen = releasedChoice(stage, start, evt, (pointer) => {
+      const target = stage.getIntersection(pointer);
+      return target !== null && isInsideObjectGroup(target);
+    });
+    if (chosen !== undefined && chosen !== null) selectInstance(chosen === get(vfxStore).selectedInstanceId ? null : chosen);
   }
 
   function onDown(event: Konva.KonvaEventObject<MouseEvent>): void {
@@ -94,22 +103,10 @@ export function createVfxClickSelection(inputs: { map(): MapRecord | null; playe
     const start = press;
     press = null;
     const evt = event.evt;
-    const map = inputs.map();
     const stage = event.target.getStage();
-    if (!start || !map || !stage || !plainSelectClick(evt)) return;
-    if (Math.abs(evt.clientX - start.x) + Math.abs(evt.clientY - start.y) > CLICK_SLOP_PX) return;
-    stage.setPointersPositions(evt);
-    const pointer = stage.getPointerPosition();
-    if (!pointer) return;
-    const chosen = vfxClickChoice(
-      activeMapVfxInstances(),
-      cameraStore.screenToMap(pointer.x, pointer.y),
-      map,
-      tokenStore.tokens(),
-      cameraStore.get().scale || 1,
-      isInsideObjectGroup(event.target),
-    );
-    if (chosen !== get(vfxStore).selectedInstanceId) selectInstance(chosen);
+    if (!start || !stage || !plainSelectClick(evt)) return;
+    const chosen = releasedChoice(stage, start, evt, () => isInsideObjectGroup(event.target));
+    if (chosen !== undefined && chosen !== get(vfxStore).selectedInstanceId) selectInstance(chosen);
   }
 
   function stopShift(): void {
