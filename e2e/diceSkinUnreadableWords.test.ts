@@ -10,7 +10,7 @@ import { workspaceWithPlainMap } from './dmSession';
 // is installed.
 
 // A file only its owner may write, never read, on any Linux and for any user (root too).
-const UNREADABLE = '/proc/sys/vm/compact_memory';
+const UNREADABLE = '/proc/sys/vm/drop_caches';
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000 });
 
