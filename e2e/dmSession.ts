@@ -591,6 +591,21 @@ export async function crashDmWindowAndReload(app: CanvasApp): Promise<Page> {
   return page;
 }
 
+/**
+ * Crashes the DM window on an open map and waits until the reloaded one shows that map again, has
+ * synced the players and stored the fog it kept over the crash. The reloaded DM page.
+ */
+export async function crashDmWindowAndStoreKeptFog(app: CanvasApp, player: Page, mapName: string): Promise<Page> {
+  const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 60_000, interval: 250 });
+  const syncs = await recordFullSyncModes(player);
+  const dm = await crashDmWindowAndReload(app);
+  await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe(mapName);
+  await poll(() => syncs.length).toBeGreaterThan(0);
+  await poll(() => dm.evaluate(() => sessionStorage.getItem('kelvarine-unsaved-fog'))).toBeNull();
+  await poll(() => saveStateShown(dm)).not.toBe('saving');
+  return dm;
+}
+
 /** From now on, for every full sync the player window receives, whether it is an idle one. */
 export async function recordFullSyncModes(page: Page): Promise<string[]> {
   const modes: string[] = [];

@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { crashDmWindowAndReload, mapPointOnPlayerScreen, playerDisplayMode, recordFullSyncModes, saveStateShown } from './dmSession';
+import { crashDmWindowAndStoreKeptFog, mapPointOnPlayerScreen, playerDisplayMode, saveStateShown } from './dmSession';
 import { framesPass, watchPlayerAreas } from './playerFrameWatch';
 import { dragFogTool, fogMapMenu, FOG_CLEARING, heldFogStores, holdFogStores, liveMapWithoutFog, playersOpenAt } from './fogTools';
 
@@ -53,12 +53,7 @@ describe('the DM window crashes right after the DM reset the explored fog (whole
     // The store of the reset was asked for and is held: the crash comes before it lands.
     await poll(() => heldFogStores(dm)).toBeGreaterThan(0);
 
-    const syncs = await recordFullSyncModes(player);
-    dm = await crashDmWindowAndReload(app);
-    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe(MAP.name);
-    await poll(() => syncs.length).toBeGreaterThan(0);
-    await poll(() => dm.evaluate(() => sessionStorage.getItem('kelvarine-unsaved-fog'))).toBeNull();
-    await poll(saveState).not.toBe('saving');
+    dm = await crashDmWindowAndStoreKeptFog(app, player, MAP.name);
     expect(await playersOpen()).toBe('a,b');
     // Read again from the store, the reset holds.
     await player.reload();
@@ -84,12 +79,7 @@ describe('the DM window crashes right after the DM reset the explored fog (whole
     // Around B, which the undo covered again: not one frame may show the players its green.
     const { at: corner, scale } = mapPointOnPlayerScreen({ x: 600, y: 200 }, MAP);
     const watch = await watchPlayerAreas(player, [{ rect: [corner.x, corner.y, 200 * scale, 200 * scale], colour: GREEN, tolerance: 40 }]);
-    const syncs = await recordFullSyncModes(player);
-    dm = await crashDmWindowAndReload(app);
-    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe(MAP.name);
-    await poll(() => syncs.length).toBeGreaterThan(0);
-    await poll(() => dm.evaluate(() => sessionStorage.getItem('kelvarine-unsaved-fog'))).toBeNull();
-    await poll(saveState).not.toBe('saving');
+    dm = await crashDmWindowAndStoreKeptFog(app, player, MAP.name);
     await framesPass(watch, 10);
     expect((await watch.changes()).filter(({ counts: [green] }) => green > 0)).toEqual([]);
     expect(await playersOpen()).toBe('a');

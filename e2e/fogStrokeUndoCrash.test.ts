@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { crashDmWindowAndReload, mapPointOnDmScreen, playerDisplayMode, recordFullSyncModes, saveStateShown } from './dmSession';
+import { crashDmWindowAndStoreKeptFog, mapPointOnDmScreen, playerDisplayMode, saveStateShown } from './dmSession';
 import { fogMapMenu, holdFogStores, liveMapWithoutFogAroundTests, playersOpenAt, toolbarUndo } from './fogTools';
 
 // A covered live map of 2000² keeps its fog as whole-map layers. The DM brushes it open, then,
@@ -79,12 +79,7 @@ describe('a brush stroke undone on a live whole-map fog, then the DM window cras
     await poll(async () => (await journal()).kinds).toEqual(['step', 'patch']);
     expect((await journal()).chars).toBeLessThan(200_000);
 
-    const syncs = await recordFullSyncModes(player);
-    dm = await crashDmWindowAndReload(app);
-    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe(MAP.name);
-    await poll(() => syncs.length).toBeGreaterThan(0);
-    await poll(() => dm.evaluate(() => sessionStorage.getItem('kelvarine-unsaved-fog'))).toBeNull();
-    await poll(() => saveStateShown(dm)).not.toBe('saving');
+    dm = await crashDmWindowAndStoreKeptFog(app, player, MAP.name);
     await poll(playersOpen).toBe('stored,kept,reopened,across,below');
     // The players' window reads the stored fog afresh.
     await player.reload();

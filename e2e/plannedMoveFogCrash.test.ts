@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { crashDmWindowAndReload, mapPointOnPage, playerDisplayMode, recordFullSyncModes, saveStateShown } from './dmSession';
+import { crashDmWindowAndStoreKeptFog, mapPointOnPage, playerDisplayMode, saveStateShown } from './dmSession';
 import { createSeeingScout, dragFogTool, fogMapMenu, holdFogStores, liveMapWithoutFogAroundTests, playersOpenAt, scoutPlace } from './fogTools';
 import type { CanvasApp } from './canvas/canvasApp';
 
@@ -81,12 +81,7 @@ describe.each([
 
   /** Crashes the DM window and waits until the reloaded one has synced the players and stored what it kept. */
   async function crashAndReload(): Promise<void> {
-    const syncs = await recordFullSyncModes(player);
-    dm = await crashDmWindowAndReload(app);
-    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe(MAP.name);
-    await poll(() => syncs.length).toBeGreaterThan(0);
-    await poll(() => dm.evaluate(() => sessionStorage.getItem('kelvarine-unsaved-fog'))).toBeNull();
-    await poll(() => saveStateShown(dm)).not.toBe('saving');
+    dm = await crashDmWindowAndStoreKeptFog(app, player, MAP.name);
   }
 
   /** What the players see now, and once their window read the stored fog again. */
