@@ -1037,10 +1037,11 @@ export function mountFogLayer(
       }
       paintFogTilesAll(dense.explored, dense.covered, operations);
       // Drawn from the checkpoint, the fog may open what no step of the journal opens (a cover undone):
-      // it is kept for a reload as drawn, where the step reached or else whole.
+      // it is kept for a reload as drawn, where the step reached or else whole. A stroke let go of
+      // before it was kept leaves the fog the journal already holds.
       const patched = send !== 'none' && send !== null && send.width * send.height < width * height;
       const keep = patched ? keepPatchForReload() : undefined;
-      if (!patched) keepWholeForReload();
+      if (!patched && send !== 'none') keepWholeForReload();
       requestRefresh();
       scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
       // Drawn again from the same steps, the fog outside what the step reached is what it was.
