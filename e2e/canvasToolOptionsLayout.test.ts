@@ -46,14 +46,13 @@ async function workspaceAt(width: number, height: number, sides: Sides): Promise
 }
 
 /** The strip of the tool the key chooses, once it stands within the canvas. */
-async function optionsOf(key: string, tool: string): Promise<Box> {
+async function optionsOf(key: string, tool: string): Promise<void> {
   await dm.locator('#kelvarine-canvas-main').focus();
   await dm.keyboard.press(key);
   const strip = dm.locator(`[data-element="subtool-strip"][data-tool="${tool}"]`);
   await strip.waitFor();
   const canvas = (await boxOf('#kelvarine-canvas-main'))!;
   await expect.poll(async () => (await boxOf('[data-element="subtool-strip"]'))!.right <= canvas.right + 0.5).toBe(true);
-  return (await boxOf('[data-element="subtool-strip"]'))!;
 }
 
 /** The strip's parts that reach out of it: cut off at its edge or lying over the map beside it. */
@@ -97,12 +96,13 @@ describe('the canvas tool options at the sizes a DM uses', () => {
     await optionsOf(key, tool);
     const text = dm.locator(`[data-element="${hint}"]`);
     await dm.screenshot({ path: `/tmp/kelvarine-tool-options-${tool}-hint.png` });
-    const lines = await text.evaluate((span) => {
-      const style = getComputedStyle(span);
-      return span.getBoundingClientRect().height / (parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2);
-    });
-    expect(lines).toBeLessThan(1.5);
-    expect(await partsOutsideStrip()).toEqual([]);
+    const lines = () =>
+      text.evaluate((span) => {
+        const style = getComputedStyle(span);
+        return span.getBoundingClientRect().height / (parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2);
+      });
+    await expect.poll(lines).toBeLessThan(1.5);
+    await expect.poll(partsOutsideStrip).toEqual([]);
     expect(await text.getAttribute('title')).toBe(await text.textContent());
   });
 
@@ -118,14 +118,16 @@ describe('the canvas tool options at the sizes a DM uses', () => {
       await dm.keyboard.press('Control+Shift+A');
     }
     await panel.waitFor();
-    const crossed: string[] = [];
     for (const [key, tool] of [['w', 'wall-draw'], ['f', 'fog-brush'], ['r', 'room'], ['l', 'light'], ['d', 'draw-freehand']] as const) {
-      const strip = await optionsOf(key, tool);
+      await optionsOf(key, tool);
+      // The panel and the strip settle once both are measured.
+      const crossed = async () => {
+        const strip = (await boxOf('[data-element="subtool-strip"]'))!;
+        const found = overlap(strip, (await boxOf('[data-element="player-viewport-controls"]'))!) ? ['the player frame panel'] : [];
+        return [...found, ...(await partsOutsideStrip())];
+      };
+      await expect.poll(crossed, { message: `${tool} at ${width} × ${height}` }).toEqual([]);
       await dm.screenshot({ path: `/tmp/kelvarine-tool-options-${width}-${sides}-${tool}.png` });
-      if (overlap(strip, (await boxOf('[data-element="player-viewport-controls"]'))!)) crossed.push(tool);
-      const outside = await partsOutsideStrip();
-      if (outside.length > 0) crossed.push(`${tool}: ${outside.join(', ')}`);
     }
-    expect(crossed).toEqual([]);
   });
 });
