@@ -8,7 +8,8 @@ import { createCampaign, finishFirstRunSetup, openCampaignViewTab, startWorkspac
 
 // The campaign library's filter and selection bars beside the open side bar of the real DM
 // workspace, on a small and a large screen in both languages: controls that belong together stay
-// on one line, the search keeps room to type, and no divider hangs at the edge of a line.
+// on one line, the search keeps room to type, no divider hangs at the edge of a line, and where the
+// selection bar wraps its button pairs fill their lines.
 
 let app: CanvasApp;
 let dm: Page;
@@ -62,6 +63,18 @@ const danglingDividers = (root: Locator): Promise<string[]> =>
     return found;
   });
 
+/** The button pairs of a bar that end short of its edges. */
+const raggedPairs = (bar: Locator): Promise<string[]> =>
+  bar.evaluate((el) => {
+    const own = el.getBoundingClientRect();
+    return [...el.querySelectorAll<HTMLElement>('.kz-library__pair')]
+      .filter((pair) => {
+        const r = pair.getBoundingClientRect();
+        return r.width > 0 && (r.left > own.left + 1 || r.right < own.right - 1);
+      })
+      .map((pair) => pair.dataset.element ?? pair.className);
+  });
+
 it('keeps the library toolbar tidy beside the open side bar, small and large, in German and English', async () => {
   const sidebar = dm.locator('.kz-left-sidebar');
   if (!(await sidebar.isVisible())) await dm.locator('[data-rail-area="map"]').click();
@@ -89,6 +102,8 @@ it('keeps the library toolbar tidy beside the open side bar, small and large, in
       // the selection buttons stand side by side, and so do the content buttons
       expect(await linesOf(selectionBar, '[data-element="library-select-buttons"] .btn'), where).toBe(1);
       expect(await linesOf(selectionBar, '[data-element="library-content-buttons"] .btn'), where).toBe(1);
+      // too narrow for one line, each pair of buttons fills a line of its own instead of lines of ragged length
+      if (size.width === 1280) expect(await raggedPairs(selectionBar), where).toEqual([]);
       for (const bar of [toolbar, selectionBar]) {
         expect(await danglingDividers(bar), where).toEqual([]);
         expect(await bar.evaluate((el) => el.scrollWidth - el.clientWidth), where).toBeLessThanOrEqual(1);

@@ -341,7 +341,7 @@ describe('note marker menu and keys', () => {
     await poll(() => counted('pins')).toBe('1');
     await dm.keyboard.press('r');
     await dm.locator('[data-room-mode="draw"]').click();
-    // Below the room tool's options, whose hint wraps over the map's top in a narrow canvas.
+    // Below the room tool's options, which wrap their fields onto a second line in a narrow canvas.
     for (const [x, y] of [[150, 240], [450, 240], [450, 340], [300, 360]] as const) await clickAt(x, y);
     await dm.screenshot({ path: '/tmp/kelvarine-room-chain-pin.png' });
     await dm.keyboard.press('Backspace');
