@@ -60,7 +60,7 @@ describe.each([
     await playersSeeStored('');
   });
 
-  it.skipIf(width > 4096)('keeps the fog open that an undo past folded steps opened again', { timeout: 600_000 }, async () => {
+  it('keeps the fog open that an undo past folded steps opened again', { timeout: 600_000 }, async () => {
     await alternatingSteps(FOG_HISTORY_LIMIT + 2, false);
     await poll(() => saveStateShown(dm)).toBe('saved');
     await holdFogStores(dm);

@@ -16,8 +16,9 @@ async function loadPage(): Promise<Journal> {
 const cover = (x: number): FogOperation => ({ type: 'cover', shape: 'rect', points: [x, 0, x + 100, 100] });
 const SIZE = { width: 1000, height: 600 };
 type Entry = ReturnType<Journal['unsavedFogByMap']> extends Map<number, Array<infer E>> ? E : never;
-/** A step by the left edge of its cover, a whole fog as "whole", a patch as "patch" and its left edge. */
-const named = (entry: Entry) => ('whole' in entry ? 'whole' : 'patch' in entry ? `patch ${entry.patch.x}` : entry.operation.points[0]);
+/** A step by the left edge of its cover, a whole fog as "whole", a patch as "patch" and its left edge, a block of tiles as "tiles" and its first column. */
+const named = (entry: Entry) =>
+  'whole' in entry ? 'whole' : 'patch' in entry ? `patch ${entry.patch.x}` : 'regions' in entry ? `tiles ${entry.regions.regionX}` : entry.operation.points[0];
 const kept = (journal: Journal) => [...journal.unsavedFogByMap()].map(([mapId, entries]) => [mapId, entries.map(named)]);
 
 beforeEach(() => {
