@@ -1,4 +1,4 @@
-import type { CoveredFogDefault, FogLayerName, FogOperation } from '../../../shared/fogRegions';
+import { fogRegionBoundsForKey, type CoveredFogDefault, type FogLayerName, type FogOperation } from '../../../shared/fogRegions';
 
 /**
  * The fog steps of the live map the players were shown but the core has not stored yet (whole-map
@@ -122,7 +122,8 @@ const isBlockOn = (value: unknown, width: number, height: number): value is Regi
     const key = `${layer}:${tx}:${ty}`;
     if (seen.has(key) || !isDataUrl(tile.bitmap)) return false;
     seen.add(key);
-    return tile.width === Math.min(s, width - (tx as number) * s) && tile.height === Math.min(s, height - (ty as number) * s);
+    const place = fogRegionBoundsForKey(tx as number, ty as number, width, height, s);
+    return tile.width === place.width && tile.height === place.height;
   });
 };
 
