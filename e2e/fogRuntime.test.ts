@@ -182,6 +182,38 @@ describe('region fog runtime in Chromium', () => {
     expect(fog.consoleLines.filter((line) => line.includes('PNG worker failed'))).toEqual([]);
   });
 
+  it('encodes tiles asked for together on as many PNG workers as the window allows, each tile as its own picture', async () => {
+    const answer = await fog.page.evaluate(async () => {
+      const { FogRegionRuntime, encoding, fogContext } = window.fogTest;
+      const runtime = new FogRegionRuntime({ mapId: 1, mapWidth: 4096, mapHeight: 2048, coveredDefault: 'clear', api: null });
+      // Eight tiles, each covered in a band of its own width.
+      for (let i = 0; i < 8; i += 1) {
+        const [x, y] = [(i % 4) * 1024, Math.floor(i / 4) * 1024];
+        runtime.applyOperation({ type: 'cover', shape: 'rect', points: [x, y, x + 100 + i * 100, y + 1024] });
+      }
+      const keys = [...runtime.coveredRegions.values()].map((region) => region.key);
+      const records = await runtime.encodeRegionsAt(keys);
+      const copy = new FogRegionRuntime({ mapId: 1, mapWidth: 4096, mapHeight: 2048, coveredDefault: 'clear', api: null });
+      await copy.loadRegionRecords(records);
+      /** Where the band of a tile ends: the first column left open on its middle row. */
+      const bandEnd = (target: typeof runtime, id: string) => {
+        const { canvas } = target.coveredRegions.get(id);
+        const row = fogContext(canvas).getImageData(0, 512, canvas.width, 1).data as Uint8ClampedArray;
+        for (let x = 0; x < canvas.width; x += 1) if (row[x * 4 + 3] === 0) return x;
+        return canvas.width;
+      };
+      const ids = [...runtime.coveredRegions.keys()];
+      return {
+        encoded: ids.map((id) => bandEnd(copy, id)),
+        drawn: ids.map((id) => bandEnd(runtime, id)),
+        workers: encoding.pngEncodeWorkers(),
+      };
+    });
+    expect([...answer.drawn].sort((a, b) => a - b)).toEqual([100, 200, 300, 400, 500, 600, 700, 800]);
+    expect(answer.encoded).toEqual(answer.drawn);
+    expect(answer.workers.running).toBe(answer.workers.allowed);
+  });
+
   it('replaces the whole stored fog by its regions, and a fresh runtime reads the same pixels back', async () => {
     const mapId = fog.addMap();
     const same = await fog.page.evaluate(async (mapId) => {

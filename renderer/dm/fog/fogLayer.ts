@@ -5,6 +5,7 @@ import Konva from 'konva';
 import { get } from 'svelte/store';
 import type { FogOperation, FogPoint, FogRect, FogRegionRecord, PlayerFogPatchMessage, StoredFogSummary } from '../../../shared/fogRegions';
 import { t } from '../../i18n';
+import { storedFogBitmapToDataUrl } from '../../../shared/fogBitmapCodec';
 import { naturalToScreen } from '../../kit/mapTiles';
 import { confirmAction } from '../../ui/dialogs/requests';
 import { fogDeltaMark, sendFogPatchToPlayer, sendStoredFogToPlayer, sendFogDeltasToPlayer } from '../playerOutput/fogOutput';
@@ -21,7 +22,7 @@ import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import { sessionStore } from '../stores/sessionStore';
-import { keepUnsavedFog, reserveUnsavedFogPatch, reserveUnsavedWholeFog, unsavedFogMark, unsavedFogStored, type FogPatchLayers } from './unsavedFogJournal';
+import { keepUnsavedFog, reserveUnsavedFogPatch, reserveUnsavedRegionFog, reserveUnsavedWholeFog, unsavedFogMark, unsavedFogStored, type FogPatchLayers, type RegionFogBlock } from './unsavedFogJournal';
 import { beginTrackedMutation, pushUndoable, registerUndoHandler, undoStore, UNDO_STACK_LIMIT, undoLabel } from '../stores/undoStore';
 import {
   buildRoomFogOperation,
@@ -82,6 +83,9 @@ interface FogResetPayload {
   resetId: string;
   beforeHistory: FogHistoryEntry[];
 }
+
+/** Hands the tiles of a block of region fog, as encoded for the players, to the crash journal. */
+type KeepRegions = (block: Omit<RegionFogBlock, 'tiles'>, records: readonly FogRegionRecord[]) => void;
 
 let undoRegistered = false;
 /** The fog's undo entries: each replays through the fog layer of its map. */
@@ -744,14 +748,16 @@ export function mountFogLayer(
    * The whole fog as it is now. Changes sent as deltas while it is encoded reach the players ahead
    * of it and follow it again; one overtaken by a newer whole fog stays home, the newer holds it.
    */
-  async function sendWholeFog(reason: string): Promise<void> {
+  async function sendWholeFog(reason: string, keepRegions?: KeepRegions): Promise<void> {
     const turn = ++wholeFogTurn;
     const since = fogDeltaMark();
     const handed = nextFogOutput().handed;
     try {
       if (runtime) {
-        const coveredDefault = runtime.coveredDefault;
+        const { coveredDefault, regionSize } = runtime;
         const regions = await runtime.encodeFullStateSnapshot();
+        // The same tiles stand in for the whole fog over a reload, whatever becomes of the send.
+        keepRegions?.({ coveredDefault, regionSize, regionX: 0, regionY: 0, columns: Math.ceil(width / regionSize), rows: Math.ceil(height / regionSize) }, regions);
         if (turn !== wholeFogTurn) return;
         const sending = sendStoredFogToPlayer(mapId, width, height, {
           stored: { fogBitmap: null, exploredBitmap: null, coveredDefault },
@@ -794,12 +800,16 @@ export function mountFogLayer(
    * overtook stays home, the newer holds it. With no fog of the map on the players' side to lay it
    * on, or refused there, the whole fog goes.
    */
-  async function sendFogPatch(reach: FogRect, reason: string, keep?: (patch: FogPatchLayers) => void): Promise<void> {
+  async function sendFogPatch(
+    reach: FogRect,
+    reason: string,
+    { keep, keepRegions }: { keep?: (patch: FogPatchLayers) => void; keepRegions?: KeepRegions } = {},
+  ): Promise<void> {
     const backing = dense;
     const regions = runtime;
     const tiles = regions ? fogRegionKeysForBounds(reach, width, height, regions.regionSize) : [];
     const allTiles = regions ? Math.ceil(width / regions.regionSize) * Math.ceil(height / regions.regionSize) : 0;
-    if (regions ? tiles.length === 0 || tiles.length >= allTiles : !backing || reach.width * reach.height >= width * height) return sendWholeFog(reason);
+    if (regions ? tiles.length === 0 || tiles.length >= allTiles : !backing || reach.width * reach.height >= width * height) return sendWholeFog(reason, keepRegions);
     const turn = wholeFogTurn;
     const since = fogDeltaMark();
     const { after, handed } = nextFogOutput();
@@ -811,16 +821,9 @@ export function mountFogLayer(
         const { coveredDefault, regionSize } = regions;
         const records = await regions.encodeRegionsAt(tiles);
         const [first, last] = [tiles[0], tiles[tiles.length - 1]];
-        patch = {
-          mapId,
-          coveredDefault,
-          regionSize,
-          regionX: first.regionX,
-          regionY: first.regionY,
-          columns: last.regionX - first.regionX + 1,
-          rows: last.regionY - first.regionY + 1,
-          regions: records,
-        };
+        const block = { regionX: first.regionX, regionY: first.regionY, columns: last.regionX - first.regionX + 1, rows: last.regionY - first.regionY + 1 };
+        keepRegions?.({ coveredDefault, regionSize, ...block }, records);
+        patch = { mapId, coveredDefault, regionSize, ...block, regions: records };
       } else {
         // Both pictures are read now, before anything else can paint the layers.
         const [covered, explored] = await Promise.all([
@@ -891,6 +894,27 @@ export function mountFogLayer(
     const keep = reserveUnsavedFogPatch(mapId, { width, height });
     return (patch) => {
       if (!keep(patch)) void flushPendingFogSave().catch((error: unknown) => console.error('[FogLayer] fog not kept for a reload:', error));
+    };
+  }
+
+  /**
+   * Region fog drawn again (an undo) is kept for a reload as the block of tiles the players get, in
+   * its place among the steps: the save of the whole fog that holds it may not come before a crash.
+   * Answers what hands the tiles over, or nothing off the live map.
+   */
+  function keepRegionsForReload(): KeepRegions | undefined {
+    if (!runtime || get(sessionStore).liveMapId !== mapId) return undefined;
+    const keep = reserveUnsavedRegionFog(mapId, { width, height });
+    return (block, records) => {
+      let kept = false;
+      try {
+        const tiles = records.map(({ layer, regionX, regionY, width: w, height: h, bitmap }) => ({ layer, regionX, regionY, width: w, height: h, bitmap: storedFogBitmapToDataUrl(bitmap, 'kept fog tile') ?? '' }));
+        kept = keep({ ...block, tiles });
+      } catch (error) {
+        console.error('[FogLayer] region fog drawn again could not be kept for a reload:', error);
+      }
+      // The save of the whole fog that follows holds it, unless the window crashes first.
+      if (!kept) console.warn('[FogLayer] region fog drawn again was not kept for a reload', { mapId });
     };
   }
 
@@ -1010,11 +1034,12 @@ export function mountFogLayer(
       }
       requestRefresh();
       const target = runtime;
-      const mark = unsavedFogMark();
       // The players see the fog drawn again at once, as they see a step; the save follows, and the
-      // steps kept for a reload stand in for it until it holds them. Drawn again from the same
-      // steps, the tiles outside what the step reached are what they were.
-      const sent = send === 'none' ? Promise.resolve() : send ? sendFogPatch(send, 'rebuild') : sendWholeFog('rebuild');
+      // tiles sent, kept for a reload, stand in for it until it holds them. Drawn again from the
+      // same steps, the tiles outside what the step reached are what they were.
+      const keepRegions = send === 'none' ? undefined : keepRegionsForReload();
+      const mark = unsavedFogMark();
+      const sent = send === 'none' ? Promise.resolve() : send ? sendFogPatch(send, 'rebuild', { keepRegions }) : sendWholeFog('rebuild', keepRegions);
       const saved = runExclusiveFogWrite(mapId, () => target.saveFullStateSnapshot()).then(() => unsavedFogStored(mapId, mark));
       if (!awaitSave) {
         // Unstored, the journal still holds the covers for a reload.
@@ -1047,7 +1072,7 @@ export function mountFogLayer(
       // Drawn again from the same steps, the fog outside what the step reached is what it was.
       if (send === 'none') return;
       try {
-        await (patched ? sendFogPatch(send, 'rebuild', keep) : sendWholeFog('rebuild'));
+        await (patched ? sendFogPatch(send, 'rebuild', { keep }) : sendWholeFog('rebuild'));
       } catch (error) {
         // Its pictures never came: the save holds the fog at once instead of the journal.
         if (keep) void flushPendingFogSave().catch(() => {});

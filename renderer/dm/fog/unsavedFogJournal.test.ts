@@ -16,8 +16,9 @@ async function loadPage(): Promise<Journal> {
 const cover = (x: number): FogOperation => ({ type: 'cover', shape: 'rect', points: [x, 0, x + 100, 100] });
 const SIZE = { width: 1000, height: 600 };
 type Entry = ReturnType<Journal['unsavedFogByMap']> extends Map<number, Array<infer E>> ? E : never;
-/** A step by the left edge of its cover, a whole fog as "whole", a patch as "patch" and its left edge. */
-const named = (entry: Entry) => ('whole' in entry ? 'whole' : 'patch' in entry ? `patch ${entry.patch.x}` : entry.operation.points[0]);
+/** A step by the left edge of its cover, a whole fog as "whole", a patch as "patch" and its left edge, a block of tiles as "tiles" and its first column. */
+const named = (entry: Entry) =>
+  'whole' in entry ? 'whole' : 'patch' in entry ? `patch ${entry.patch.x}` : 'regions' in entry ? `tiles ${entry.regions.regionX}` : entry.operation.points[0];
 const kept = (journal: Journal) => [...journal.unsavedFogByMap()].map(([mapId, entries]) => [mapId, entries.map(named)]);
 
 beforeEach(() => {
@@ -151,6 +152,52 @@ describe('fog steps kept for a reload until stored', () => {
     const keepPatch = journal.reserveUnsavedFogPatch(3, SIZE);
     expect(keepPatch({ x: 0, y: 0, width: 100, height: 100, fogBitmap: 'data:image/png;base64,AAAA', exploredBitmap: null, ...change })).toBe(false);
     expect(kept(journal)).toEqual([]);
+  });
+
+  describe('a block of region tiles drawn again', () => {
+    // Tiles of 1024 on a 5400x3240 map: six columns, the last 280 wide, four rows, the last 168 high.
+    const BIG = { width: 5400, height: 3240 };
+    const tile = (regionX: number, regionY: number, layer: 'covered' | 'explored' = 'covered') => ({
+      layer,
+      regionX,
+      regionY,
+      width: regionX === 5 ? 280 : 1024,
+      height: regionY === 3 ? 168 : 1024,
+      bitmap: 'data:image/png;base64,AAAA',
+    });
+    const BLOCK = { coveredDefault: 'covered' as const, regionSize: 1024, regionX: 4, regionY: 2, columns: 2, rows: 2, tiles: [tile(5, 3), tile(4, 2, 'explored')] };
+
+    it('is kept in the place taken for it while it was encoded, and outlives the page', async () => {
+      const journal = await loadPage();
+      journal.keepUnsavedFog(3, BIG, [cover(10)]);
+      const keepBlock = journal.reserveUnsavedRegionFog(3, BIG);
+      journal.keepUnsavedFog(3, BIG, [cover(20)]);
+      expect(keepBlock(BLOCK)).toBe(true);
+      const after = await loadPage();
+      expect(kept(after)).toEqual([[3, [10, 'tiles 4', 20]]]);
+      expect(after.unsavedFogByMap().get(3)?.[1]).toMatchObject({ regions: BLOCK });
+      // A save begun after its place was taken holds it already.
+      const later = after.reserveUnsavedRegionFog(3, BIG);
+      after.unsavedFogStored(3, after.unsavedFogMark());
+      expect(later(BLOCK)).toBe(true);
+      expect(kept(await loadPage())).toEqual([]);
+    });
+
+    it.each([
+      ['reaching past the map', { regionX: 5 }],
+      ['of no columns', { columns: 0 }],
+      ['of an unknown default', { coveredDefault: 'grey' }],
+      ['holding a tile outside it', { tiles: [tile(3, 2)] }],
+      ['holding a tile twice', { tiles: [tile(4, 2), tile(4, 2)] }],
+      ['holding a tile of another size than its place', { tiles: [{ ...tile(5, 3), width: 1024 }] }],
+      ['holding a tile without its picture', { tiles: [{ ...tile(4, 2), bitmap: 'not a picture' }] }],
+    ])('is refused %s, and passed over when read', async (_case, change) => {
+      const journal = await loadPage();
+      expect(journal.reserveUnsavedRegionFog(3, BIG)({ ...BLOCK, ...change } as typeof BLOCK)).toBe(false);
+      expect(kept(journal)).toEqual([]);
+      tab.set('kelvarine-unsaved-fog', JSON.stringify([{ serial: 1, mapId: 3, ...BIG, regions: { ...BLOCK, ...change } }, { serial: 2, mapId: 3, ...BIG, regions: BLOCK }]));
+      expect(kept(await loadPage())).toEqual([[3, ['tiles 4']]]);
+    });
   });
 
   it('read every form kept before, and pass over a patch without its pictures or off its map', async () => {

@@ -1,4 +1,4 @@
-import type { FogOperation } from '../../../shared/fogRegions';
+import { fogRegionBoundsForKey, type CoveredFogDefault, type FogLayerName, type FogOperation } from '../../../shared/fogRegions';
 
 /**
  * The fog steps of the live map the players were shown but the core has not stored yet (whole-map
@@ -52,12 +52,42 @@ export interface UnsavedFogPatch extends KeptEntry {
   patch: FogPatchLayers;
 }
 
-/** A step, the whole fog or a rectangle of it; entries kept before whole fogs were kept are all steps. */
-export type UnsavedFogEntry = UnsavedFogStep | UnsavedWholeFog | UnsavedFogPatch;
+/** A region tile's picture as a PNG data URL. */
+export interface KeptFogRegion {
+  layer: FogLayerName;
+  regionX: number;
+  regionY: number;
+  width: number;
+  height: number;
+  bitmap: string;
+}
+
+/**
+ * A block of region fog drawn again (an undone step, or the whole fog as a block of all its tiles):
+ * its tiles take the place of the block's, one of the block left out holding the default, which is
+ * the fog's from then on.
+ */
+export interface RegionFogBlock {
+  coveredDefault: CoveredFogDefault;
+  regionSize: number;
+  regionX: number;
+  regionY: number;
+  columns: number;
+  rows: number;
+  tiles: KeptFogRegion[];
+}
+
+export interface UnsavedRegionFog extends KeptEntry {
+  regions: RegionFogBlock;
+}
+
+/** A step, the whole fog, a rectangle of it or a block of region tiles; entries kept before whole fogs were kept are all steps. */
+export type UnsavedFogEntry = UnsavedFogStep | UnsavedWholeFog | UnsavedFogPatch | UnsavedRegionFog;
 
 export const isWholeFogEntry = (entry: UnsavedFogEntry): entry is UnsavedWholeFog => 'whole' in entry;
 export const isFogPatchEntry = (entry: UnsavedFogEntry): entry is UnsavedFogPatch => 'patch' in entry;
 export const isFogStepEntry = (entry: UnsavedFogEntry): entry is UnsavedFogStep => 'operation' in entry;
+export const isRegionFogEntry = (entry: UnsavedFogEntry): entry is UnsavedRegionFog => 'regions' in entry;
 
 const isDataUrl = (value: unknown) => typeof value === 'string' && value.startsWith('data:image/png');
 
@@ -74,11 +104,35 @@ const isPatchOn = (patch: Partial<FogPatchLayers>, width: number, height: number
   return (x as number) + (w as number) <= width && (y as number) + (h as number) <= height;
 };
 
+const whole = (n: unknown, min: number) => Number.isInteger(n) && (n as number) >= min;
+
+/** A block of tiles on the map, each tile inside it once per layer and of its place's size. */
+const isBlockOn = (value: unknown, width: number, height: number): value is RegionFogBlock => {
+  if (typeof value !== 'object' || value === null) return false;
+  const block = value as Partial<RegionFogBlock>;
+  const { regionSize: size, regionX: x, regionY: y, columns, rows, tiles } = block;
+  if (block.coveredDefault !== 'clear' && block.coveredDefault !== 'covered') return false;
+  if (!whole(size, 1) || !whole(x, 0) || !whole(y, 0) || !whole(columns, 1) || !whole(rows, 1) || !Array.isArray(tiles)) return false;
+  const [s, bx, by, c, r] = [size, x, y, columns, rows] as number[];
+  if ((bx + c - 1) * s >= width || (by + r - 1) * s >= height) return false;
+  const seen = new Set<string>();
+  return tiles.every((tile: Partial<KeptFogRegion>) => {
+    const { layer, regionX: tx, regionY: ty } = tile ?? {};
+    if ((layer !== 'covered' && layer !== 'explored') || !whole(tx, bx) || !whole(ty, by) || (tx as number) >= bx + c || (ty as number) >= by + r) return false;
+    const key = `${layer}:${tx}:${ty}`;
+    if (seen.has(key) || !isDataUrl(tile.bitmap)) return false;
+    seen.add(key);
+    const place = fogRegionBoundsForKey(tx as number, ty as number, width, height, s);
+    return tile.width === place.width && tile.height === place.height;
+  });
+};
+
 const isEntry = (value: unknown): value is UnsavedFogEntry => {
   if (typeof value !== 'object' || value === null) return false;
-  const entry = value as Partial<UnsavedFogStep & UnsavedWholeFog & UnsavedFogPatch>;
+  const entry = value as Partial<UnsavedFogStep & UnsavedWholeFog & UnsavedFogPatch & UnsavedRegionFog>;
   if (![entry.serial, entry.mapId, entry.width, entry.height].every((n) => Number.isInteger(n) && (n as number) > 0)) return false;
   if (entry.whole !== undefined) return areLayers(entry.whole);
+  if (entry.regions !== undefined) return isBlockOn(entry.regions, entry.width as number, entry.height as number);
   if (entry.patch !== undefined) return areLayers(entry.patch) && isPatchOn(entry.patch, entry.width as number, entry.height as number);
   return (
     typeof entry.operation === 'object' &&
@@ -172,6 +226,16 @@ export function reserveUnsavedWholeFog(mapId: number, size: { width: number; hei
  */
 export function reserveUnsavedFogPatch(mapId: number, size: { width: number; height: number }): (patch: FogPatchLayers) => boolean {
   return reserve<FogPatchLayers>(mapId, size, (kept, patch) => (isPatchOn(patch, kept.width, kept.height) ? { ...kept, patch: { ...patch } } : null));
+}
+
+/**
+ * The place of a block of region fog drawn again (an undone step): its tiles laid there stand in
+ * for what the entries before it left in the block. False for a block off the map.
+ */
+export function reserveUnsavedRegionFog(mapId: number, size: { width: number; height: number }): (block: RegionFogBlock) => boolean {
+  return reserve<RegionFogBlock>(mapId, size, (kept, block) =>
+    isBlockOn(block, kept.width, kept.height) ? { ...kept, regions: { ...block, tiles: block.tiles.map((tile) => ({ ...tile })) } } : null,
+  );
 }
 
 /** Where the kept steps end now; a save begun after they were painted holds them. */

@@ -1,4 +1,4 @@
-import { type FogOperation, type FogRect, unionFogRects } from '../../../shared/fogRegions';
+import { type FogOperation, type FogRect, type FogRegionKey, unionFogRects } from '../../../shared/fogRegions';
 import { fogPersistenceOwner } from '../../kit/fog/fogPersistenceEvents';
 import { fogOperationBounds } from '../../kit/fog/fogPainting';
 import { FogRegionRuntime } from '../../kit/fog/fogRegionRuntime';
@@ -12,12 +12,15 @@ import {
   dropUnsavedFog,
   isFogPatchEntry,
   isFogStepEntry,
+  isRegionFogEntry,
   isWholeFogEntry,
   unsavedFogByMap,
   unsavedFogMark,
   unsavedFogStored,
+  type RegionFogBlock,
   type UnsavedFogEntry,
   type UnsavedFogStep,
+  type UnsavedRegionFog,
   type UnsavedWholeFog,
 } from './unsavedFogJournal';
 
@@ -52,15 +55,15 @@ async function storeKeptSteps(mapId: number, entries: readonly UnsavedFogEntry[]
   const lastWhole = sized.findLastIndex(isWholeFogEntry);
   const whole = lastWhole >= 0 ? (sized[lastWhole] as UnsavedWholeFog).whole : null;
   const after = sized.slice(lastWhole + 1).filter((entry) => !isWholeFogEntry(entry));
-  const steps = after.filter(isFogStepEntry);
+  const onRegions = after.filter((entry): entry is UnsavedFogStep | UnsavedRegionFog => isFogStepEntry(entry) || isRegionFogEntry(entry));
   const patched = after.some(isFogPatchEntry);
   const stored = await loadStoredFogSummary(mapId);
   const summary = whole ? { ...stored, ...whole, coveredDefault: 'clear' as const, regionCount: 0, exploredRegionCount: 0 } : stored;
   const plan = planFogCanvases(summary, { width, height }, false, true, 0);
   // Whole-map fog is read with every partly covered pixel made whole, so a cover of a reveal's shape
   // puts it back as it was; region tiles keep their anti-aliased edges, which a take-back covers wholly.
-  // A patch is of whole-map fog, laid as such.
-  if (plan.useRegionRuntime && !whole && !patched) return storeOnRegions(mapId, width, height, summary.coveredDefault, steps);
+  // A patch is of whole-map fog, laid as such; a block of tiles is of region fog.
+  if (plan.useRegionRuntime && !whole && !patched) return storeOnRegions(mapId, width, height, summary.coveredDefault, onRegions);
   const covered = new FogTiles(width, height);
   const explored = plan.needsExploredCanvas || after.some((entry) => isFogPatchEntry(entry) && entry.patch.exploredBitmap) ? new FogTiles(width, height) : null;
   try {
@@ -98,12 +101,17 @@ async function storeOnRegions(
   width: number,
   height: number,
   coveredDefault: 'clear' | 'covered',
-  entries: readonly UnsavedFogStep[],
+  entries: readonly (UnsavedFogStep | UnsavedRegionFog)[],
 ): Promise<void> {
   const runtime = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault, deferRelease: deferFogRelease, api: dmRegionFogApi() });
   try {
     await runtime.loadExistingRegions();
-    for (const { operation, takesBack } of entries) {
+    for (const entry of entries) {
+      if (isRegionFogEntry(entry)) {
+        await layBlock(runtime, entry.regions);
+        continue;
+      }
+      const { operation, takesBack } = entry;
       // A whole-map step sets the default, as on the stage.
       if ((operation.excludePolygons?.length ?? 0) === 0 && isMapWideOperation(operation, width, height)) {
         if (operation.type === 'cover') runtime.resetCovered('covered');
@@ -113,5 +121,25 @@ async function storeOnRegions(
     await runtime.saveFullStateSnapshot();
   } finally {
     runtime.release();
+  }
+}
+
+/** Puts a kept block's tiles in place of the runtime's there, and its default over the fog. */
+async function layBlock(runtime: FogRegionRuntime, block: RegionFogBlock): Promise<void> {
+  const { mapId, mapWidth, mapHeight, regionSize } = runtime;
+  if (block.regionSize !== regionSize) {
+    console.warn('[FogRestore] a block of fog tiles kept over the reload is of another tile size and was passed over:', { mapId, kept: block.regionSize, regionSize });
+    return;
+  }
+  const staging = new FogRegionRuntime({ mapId, mapWidth, mapHeight, coveredDefault: block.coveredDefault, regionSize, api: null });
+  try {
+    await staging.loadRegionRecords(block.tiles.map((tile) => ({ ...tile, mapId, updatedAt: 0 })));
+    const keys: FogRegionKey[] = [];
+    for (let regionY = block.regionY; regionY < block.regionY + block.rows; regionY += 1)
+      for (let regionX = block.regionX; regionX < block.regionX + block.columns; regionX += 1) keys.push({ regionX, regionY });
+    runtime.coveredDefault = block.coveredDefault;
+    runtime.adoptRegionsAt(staging, keys);
+  } finally {
+    staging.release();
   }
 }

@@ -11,10 +11,21 @@ interface Waiting {
   reject(error: Error): void;
 }
 
-let worker: Worker | null = null;
+/** One PNG worker and the pictures it was handed and has not answered yet. */
+interface Encoder {
+  worker: Worker;
+  waiting: Map<number, Waiting>;
+}
+
+/**
+ * The most PNG workers the window starts: the tiles of an undo's patch are encoded side by side
+ * instead of one after another, and cores are left to the page and the players' window.
+ */
+export const MAX_PNG_ENCODE_WORKERS = 4;
+
+const encoders: Encoder[] = [];
 let workerFailed = false;
 let nextId = 0;
-const waiting = new Map<number, Waiting>();
 
 function windowCanUseWorker(): boolean {
   return (
@@ -24,48 +35,74 @@ function windowCanUseWorker(): boolean {
   );
 }
 
-/** The window's PNG worker, started on first need; none after one failed start or without the platform. */
-export function getPngEncodeWorker(): Worker | null {
-  if (workerFailed) return null;
-  if (worker) return worker;
-  if (!windowCanUseWorker()) return null;
+function workersAllowed(): number {
+  const cores = typeof navigator !== 'undefined' && navigator.hardwareConcurrency > 0 ? navigator.hardwareConcurrency : 2;
+  return Math.max(1, Math.min(MAX_PNG_ENCODE_WORKERS, cores - 1));
+}
+
+function startEncoder(): Encoder | null {
   try {
-    const started = new Worker(new URL('./pngEncode.worker.ts', import.meta.url), { type: 'module' });
-    started.onmessage = (event: MessageEvent<{ id: number; buffer?: ArrayBuffer; error?: string }>) => {
-      const entry = waiting.get(event.data.id);
+    const worker = new Worker(new URL('./pngEncode.worker.ts', import.meta.url), { type: 'module' });
+    const encoder: Encoder = { worker, waiting: new Map() };
+    worker.onmessage = (event: MessageEvent<{ id: number; buffer?: ArrayBuffer; error?: string }>) => {
+      const entry = encoder.waiting.get(event.data.id);
       if (!entry) return;
-      waiting.delete(event.data.id);
+      encoder.waiting.delete(event.data.id);
       if (event.data.buffer) entry.resolve(event.data.buffer);
       else entry.reject(new Error(event.data.error || 'PNG worker failed'));
     };
-    started.onerror = (event: ErrorEvent) => {
+    worker.onerror = (event: ErrorEvent) => {
       const error = new Error(event.message || 'PNG worker failed');
-      for (const entry of waiting.values()) entry.reject(error);
-      waiting.clear();
+      for (const entry of encoder.waiting.values()) entry.reject(error);
+      encoder.waiting.clear();
     };
-    worker = started;
-    return worker;
+    encoders.push(encoder);
+    return encoder;
   } catch {
-    workerFailed = true;
+    // One that cannot start leaves the page to encode, unless others run already.
+    if (encoders.length === 0) workerFailed = true;
     return null;
   }
 }
 
-/** PNG bytes of a surface (or of a rectangle of it) from the worker; none when the worker cannot serve. */
+/** The least busy PNG worker; another started while all are busy and the window allows more. */
+function pickEncoder(): Encoder | null {
+  if (workerFailed || !windowCanUseWorker()) return null;
+  let best: Encoder | null = null;
+  for (const encoder of encoders) if (!best || encoder.waiting.size < best.waiting.size) best = encoder;
+  if ((!best || best.waiting.size > 0) && encoders.length < workersAllowed()) return startEncoder() ?? best;
+  return best;
+}
+
+/** How many PNG workers the window runs now, and how many it may run at most. */
+export function pngEncodeWorkers(): { running: number; allowed: number } {
+  return { running: encoders.length, allowed: workersAllowed() };
+}
+
+/** A PNG worker of the window, started on first need; none after a failed start or without the platform. */
+export function getPngEncodeWorker(): Worker | null {
+  return (encoders[0] ?? pickEncoder())?.worker ?? null;
+}
+
+/** PNG bytes of a surface (or of a rectangle of it) from a worker; none when no worker can serve. */
 export async function encodePngInWorker(surface: FogSurface, rect?: FogRect): Promise<Uint8Array | null> {
-  const encoder = getPngEncodeWorker();
   const width = rect ? rect.width : surface.width;
   const height = rect ? rect.height : surface.height;
-  if (!encoder || width <= 0 || height <= 0) return null;
+  if (width <= 0 || height <= 0) return null;
+  const encoder = pickEncoder();
+  if (!encoder) return null;
+  // Counted busy at once, so the pictures asked for together spread over the workers.
+  const id = ++nextId;
+  const answer = new Promise<ArrayBuffer>((resolve, reject) => encoder.waiting.set(id, { resolve, reject }));
   try {
     const bitmap = rect
       ? await createImageBitmap(surface, rect.x, rect.y, rect.width, rect.height)
       : await createImageBitmap(surface);
-    const id = ++nextId;
-    const answer = new Promise<ArrayBuffer>((resolve, reject) => waiting.set(id, { resolve, reject }));
-    encoder.postMessage({ id, bitmap }, [bitmap]);
+    encoder.worker.postMessage({ id, bitmap }, [bitmap]);
     return new Uint8Array(await answer);
   } catch (error) {
+    encoder.waiting.delete(id);
+    answer.catch(() => {});
     console.warn('[canvasEncoding] PNG worker failed, encoding on the page:', error);
     return null;
   }
