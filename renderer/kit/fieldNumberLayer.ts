@@ -63,6 +63,8 @@ export interface FieldNumberLayerInput {
   fontSize: number;
   /** Screen rectangles a label must not lie under (the player window's edge panels); a covered label moves clear of them. */
   avoid?: readonly Rect[];
+  /** The map's outline on the screen, corner by corner: no pill or frame reaches past it into the dark around a turned map. */
+  within?: readonly Point[];
 }
 
 export const FIELD_NUMBER_STYLES = {
@@ -125,6 +127,8 @@ export interface FieldNumberDrawing {
   update(input: FieldNumberLayerInput): void;
   /** The arrangement last drawn, or none while nothing is shown. */
   arrangement(): FieldNumberArrangement | null;
+  /** The screen boxes of the pills last drawn, upright: the token names beside them keep clear of these. */
+  shownBoxes(): Rect[];
   destroy(): void;
 }
 
@@ -235,6 +239,7 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
   let entries: LabelEntry[] = [];
   let builtKey = '';
   let shown: FieldNumberArrangement | null = null;
+  let boxes: Rect[] = [];
   let last: FieldNumberLayerInput | null = null;
   let destroyed = false;
   // The labels are painted at the window's pixel ratio: at a new one they are painted again.
@@ -247,6 +252,7 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
     labelsGroup.destroyChildren();
     entries = [];
     builtKey = '';
+    boxes = [];
   }
 
   function buildLabels(input: FieldNumberLayerInput, arrangement: FieldNumberArrangement): void {
@@ -330,9 +336,11 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
       input.viewport,
     );
     const at = new Map(shown.map(({ index }, i) => [index, cleared[i]]));
+    boxes = [];
     entries.forEach((entry, index) => {
       const spot = at.get(index);
       entry.shape.setAttrs(spot ? { x: spot.x, y: spot.y, visible: true } : { x: spots[index].x, y: spots[index].y, visible: false });
+      if (spot) boxes.push(boxOf(spot));
     });
   }
 
@@ -413,6 +421,7 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
         redraw();
       }
       shown = null;
+      boxes = [];
       return;
     }
     shown = arrangement;
@@ -442,6 +451,18 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
       }
       builtKey = key;
     }
+    const outline = input.within;
+    root.setAttr(
+      'clipFunc',
+      outline && outline.length > 2
+        ? (ctx: Konva.Context) => {
+            ctx.beginPath();
+            ctx.moveTo(outline[0].x, outline[0].y);
+            for (const q of outline.slice(1)) ctx.lineTo(q.x, q.y);
+            ctx.closePath();
+          }
+        : undefined,
+    );
     placeLabels(input);
     redraw();
   }
@@ -449,6 +470,7 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
   return {
     update,
     arrangement: () => shown,
+    shownBoxes: () => boxes,
     destroy() {
       destroyed = true;
       stopPixelRatio();
@@ -467,6 +489,7 @@ export function createFieldNumberGroup(): FieldNumberGroupHandle {
     group,
     update: drawing.update,
     arrangement: drawing.arrangement,
+    shownBoxes: drawing.shownBoxes,
     destroy() {
       drawing.destroy();
       group.destroy();
@@ -482,6 +505,7 @@ export function createFieldNumberLayer(): FieldNumberLayerHandle {
     layer,
     update: drawing.update,
     arrangement: drawing.arrangement,
+    shownBoxes: drawing.shownBoxes,
     destroy() {
       drawing.destroy();
       layer.destroy();

@@ -64,6 +64,8 @@ export interface TokenInformationProps {
   nameBelow?: boolean;
   /** The name moved sideways (a token at a side of the players' screen). */
   nameShiftX?: number;
+  /** The name moved down onto the token (clear of the field numbers around it). */
+  nameShiftY?: number;
   /** How much larger the name and hit points are drawn (the players' window on a 4K display). */
   readingScale?: number;
 }
@@ -98,6 +100,7 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
     statusVisualExtent: props.statusVisualExtent ?? 0,
     nameBelow: props.nameBelow,
     nameShiftX: props.nameShiftX,
+    nameShiftY: props.nameShiftY,
     readingScale: props.readingScale,
   });
   const radius = size / 2;
