@@ -143,7 +143,8 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
     const k = props.hideInformation ? Math.min(1, size / 40) : 1;
     const group = new Konva.Group({
       name: 'token-private-state',
-      x: props.hideInformation ? size * 0.33 : -10,
+      // On the rim of a crowded token, where it keeps off the initial in the middle.
+      x: props.hideInformation ? 0 : -10,
       y: size / 2,
       scaleX: k,
       scaleY: k,
