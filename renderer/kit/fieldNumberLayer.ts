@@ -99,6 +99,28 @@ function screenOf(input: FieldNumberLayerInput): (x: number, y: number) => Point
   return (x, y) => rotateAbout(input.project(x, y), centre, turn);
 }
 
+/**
+ * The token's top-left cell: the first gap, row by row, among the numbered cells, which ring it.
+ * Its checkerboard colour is that of the ring's first cell, also where the map's edge cuts that
+ * cell off: every other cell labelled from there leaves the cells beside the token, under its
+ * rings, bare, and numbers those at its corners.
+ */
+function tokenCorner(p: PlayerFieldNumbers): Point | null {
+  const g = p.gridSize;
+  const x0 = Math.min(...p.cells.map((c) => c.x));
+  const y0 = Math.min(...p.cells.map((c) => c.y));
+  const at = (c: Point) => `${Math.round((c.x - x0) / g)},${Math.round((c.y - y0) / g)}`;
+  const taken = new Set(p.cells.map(at));
+  const columns = Math.round((Math.max(...p.cells.map((c) => c.x)) - x0) / g);
+  const rows = Math.round((Math.max(...p.cells.map((c) => c.y)) - y0) / g);
+  for (let row = 0; row <= rows; row += 1) {
+    for (let column = 0; column <= columns; column += 1) {
+      if (!taken.has(`${column},${row}`)) return { x: x0 + column * g, y: y0 + row * g };
+    }
+  }
+  return null;
+}
+
 /** Which cells get labels at which size; one choice for the whole layout. */
 export function arrangeFieldNumbers(input: FieldNumberLayerInput): FieldNumberArrangement | null {
   const p = input.presentation;
@@ -117,7 +139,7 @@ export function arrangeFieldNumbers(input: FieldNumberLayerInput): FieldNumberAr
   if (density === 'all') for (const cell of p.cells) labelled.add(cell.value);
   if (density === 'alternate') {
     const parity = (cell: Point) => (((Math.round(cell.x / p.gridSize) + Math.round(cell.y / p.gridSize)) % 2) + 2) % 2;
-    const wanted = parity(first);
+    const wanted = parity(tokenCorner(p) ?? first);
     for (const cell of p.cells) if (parity(cell) === wanted || cell.value === p.targetValue) labelled.add(cell.value);
   }
   return { sides, labels, density, labelled, u, v };
