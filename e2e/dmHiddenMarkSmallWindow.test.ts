@@ -4,14 +4,15 @@ import type { CanvasApp } from './canvas/canvasApp';
 import { closeAppAndHome, invokeAsDm, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
 import { overlaps, type Box } from './playerScreenBoxes';
 
-// On a DM screen of 1280 × 720 the whole map shows a crowd of four too small for their names,
-// which stand in a list beside them: each token is its initial alone, and the mark of the one
-// hidden from the players sits on its rim, clear of that initial.
+// On a DM screen of 1280 × 720 the whole of a large map shows its tokens small. The mark of a token
+// hidden from the players stays clear of what names it: of the initial of one in a crowd, whose
+// name stands in a list beside it, and of the name above one that stands alone.
 
-const MAP = { width: 1500, height: 1000, gridSize: 50 };
+const MAP = { width: 3000, height: 2000, gridSize: 50 };
 let app: CanvasApp;
 let home: string;
 let hidden: number;
+let alone: number;
 
 beforeAll(async () => {
   let mapId: number;
@@ -26,6 +27,7 @@ beforeAll(async () => {
     await invokeAsDm(app.dm, IPC.TOKENS_CREATE, { ...token, name, x, y, visibleToPlayers: true });
   }
   ({ id: hidden } = (await invokeAsDm(app.dm, IPC.TOKENS_CREATE, { ...token, name: 'Schatten', x: 600, y: 350, visibleToPlayers: false })) as { id: number });
+  ({ id: alone } = (await invokeAsDm(app.dm, IPC.TOKENS_CREATE, { ...token, name: 'Nebelgeist', x: 2000, y: 1200, visibleToPlayers: false })) as { id: number });
   await openMapLiveWithoutFog(app.dm, 'Halle');
 }, 180_000);
 
@@ -46,9 +48,12 @@ const markAndInitial = (id: number) =>
     const m = mark.getClientRect();
     // The initial is set in a font of 0.42 of the square's side, in its middle.
     const em = 0.42 * r.width;
+    const name = node?.findOne('.token-name-badge');
+    const n = name?.isVisible() ? name.getClientRect() : null;
     return {
       size: r.width,
-      named: node?.findOne('.token-name-badge')?.isVisible() ?? false,
+      named: n !== null,
+      name: n && { x: at.left + n.x, y: at.top + n.y, width: n.width, height: n.height },
       mark: { x: at.left + m.x, y: at.top + m.y, width: m.width, height: m.height },
       initial: { x: at.left + r.x + (r.width - em) / 2, y: at.top + r.y + (r.height - em) / 2, width: em, height: em },
     };
@@ -63,5 +68,14 @@ describe('a hidden token on a small DM screen', () => {
     expect(shown.size).toBeLessThan(40);
     expect(shown.named).toBe(false);
     expect(overlaps(shown.mark, shown.initial)).toBe(false);
+  });
+
+  it('wears its mark clear of its name where it stands alone', { timeout: 120_000 }, async () => {
+    await expect.poll(() => markAndInitial(alone), { timeout: 30_000 }).not.toBeNull();
+    const shown = (await markAndInitial(alone))!;
+    await app.dm.screenshot({ path: '/tmp/kelvarine-dm-hidden-mark-alone.png' });
+    expect(shown.size).toBeLessThan(20);
+    expect(shown.named).toBe(true);
+    expect(overlaps(shown.mark, shown.name!)).toBe(false);
   });
 });

@@ -141,11 +141,15 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
     const hidden = !token.visibleToPlayers;
     const locked = Boolean(token.locked);
     const k = props.hideInformation ? Math.min(1, size / 40) : 1;
+    // Beside a small token the marks reach up to its name above it: they stand just under the name.
+    const name = layout?.label;
+    const reach = (hidden && locked ? 9 : 0) + 8;
+    const y = name && name.top < size / 2 ? Math.max(size / 2, name.top + name.height + reach + 1) : size / 2;
     const group = new Konva.Group({
       name: 'token-private-state',
       // On the rim of a crowded token, where it keeps off the initial in the middle.
       x: props.hideInformation ? 0 : -10,
-      y: size / 2,
+      y,
       scaleX: k,
       scaleY: k,
       listening: false,
