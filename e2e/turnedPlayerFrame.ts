@@ -9,13 +9,13 @@ import { framesPass, watchPlayerAreas, type AreaWatch } from './playerFrameWatch
 type MapSize = { width: number; height: number };
 export type MapPixel = readonly [number, number];
 
-/** The player window's pixel showing a map point in a frame the DM may have turned. */
-export function pointInPlayerFrame(map: MapSize, frame: PlayerViewport, [mx, my]: MapPixel): [number, number] {
+/** The player window's pixel showing a map point in a frame the DM may have turned (on the table's display unless `display` says otherwise). */
+export function pointInPlayerFrame(map: MapSize, frame: PlayerViewport, [mx, my]: MapPixel, display: MapSize = PLAYER_DISPLAY): [number, number] {
   const view = playerViewTransform({
     mapWidth: map.width,
     mapHeight: map.height,
-    width: PLAYER_DISPLAY.width,
-    height: PLAYER_DISPLAY.height,
+    width: display.width,
+    height: display.height,
     playerRotation: 0,
     viewport: frame,
   })!;

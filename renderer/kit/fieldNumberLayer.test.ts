@@ -1,6 +1,6 @@
 import Konva from 'konva';
 import { describe, expect, it } from 'vitest';
-import type { PlayerFieldNumbers } from '../../shared/fieldNumbers';
+import { numberedTokenFields, type PlayerFieldNumbers } from '../../shared/fieldNumbers';
 import { labelFontReady, loadLabelFont } from './edgeLabels';
 import { arrangeFieldNumbers, clearOfObstacles, createFieldNumberDrawing, viewProjection, type FieldNumberLayerInput } from './fieldNumberLayer';
 
@@ -79,6 +79,23 @@ describe('field-number layer', () => {
     const arrangement = arrangeFieldNumbers(input(0.5, { tableView: false, presentation: numbers({ targetValue: 2 }) }))!;
     expect(arrangement.density).toBe('alternate');
     expect([...arrangement.labelled].sort((a, b) => a - b)).toEqual([1, 2, 3, 6, 8]);
+  });
+
+  it.each([
+    ['in the open', { x: 500, y: 500 }],
+    ['in the map\'s corner', { x: 0, y: 0 }],
+    ['a cell off the map\'s top edge', { x: 300, y: 50 }],
+  ])('labels the cells at the corners of a token %s, not those beside it under its rings', (_where, at) => {
+    const token = { ...at, size: 1 };
+    const ring = numberedTokenFields(token, { gridType: 'square', gridSize: 50 }, 2, 1500, 1000);
+    const arrangement = arrangeFieldNumbers(input(0.5, { tableView: false, presentation: numbers({ cells: ring }) }))!;
+    expect(arrangement.density).toBe('alternate');
+    const centre = { x: at.x + 25, y: at.y + 25 };
+    const beside = (dx: number, dy: number) => ring.find((c) => c.x === centre.x + dx * 50 && c.y === centre.y + dy * 50)?.value;
+    const corners = [beside(-1, -1), beside(1, -1), beside(-1, 1), beside(1, 1)].filter((v) => v !== undefined);
+    const sides = [beside(0, -1), beside(-1, 0), beside(1, 0), beside(0, 1)].filter((v) => v !== undefined);
+    expect(corners.every((v) => arrangement.labelled.has(v!))).toBe(true);
+    expect(sides.filter((v) => arrangement.labelled.has(v!))).toEqual([]);
   });
 
   it('moves the same pills with the camera and hides those off the screen', async () => {

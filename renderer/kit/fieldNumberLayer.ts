@@ -63,6 +63,8 @@ export interface FieldNumberLayerInput {
   fontSize: number;
   /** Screen rectangles a label must not lie under (the player window's edge panels); a covered label moves clear of them. */
   avoid?: readonly Rect[];
+  /** The map's outline on the screen, corner by corner: no pill or frame reaches past it into the dark around a turned map. */
+  within?: readonly Point[];
 }
 
 export const FIELD_NUMBER_STYLES = {
@@ -97,6 +99,28 @@ function screenOf(input: FieldNumberLayerInput): (x: number, y: number) => Point
   return (x, y) => rotateAbout(input.project(x, y), centre, turn);
 }
 
+/**
+ * The token's top-left cell: the first gap, row by row, among the numbered cells, which ring it.
+ * Its checkerboard colour is that of the ring's first cell, also where the map's edge cuts that
+ * cell off: every other cell labelled from there leaves the cells beside the token, under its
+ * rings, bare, and numbers those at its corners.
+ */
+function tokenCorner(p: PlayerFieldNumbers): Point | null {
+  const g = p.gridSize;
+  const x0 = Math.min(...p.cells.map((c) => c.x));
+  const y0 = Math.min(...p.cells.map((c) => c.y));
+  const at = (c: Point) => `${Math.round((c.x - x0) / g)},${Math.round((c.y - y0) / g)}`;
+  const taken = new Set(p.cells.map(at));
+  const columns = Math.round((Math.max(...p.cells.map((c) => c.x)) - x0) / g);
+  const rows = Math.round((Math.max(...p.cells.map((c) => c.y)) - y0) / g);
+  for (let row = 0; row <= rows; row += 1) {
+    for (let column = 0; column <= columns; column += 1) {
+      if (!taken.has(`${column},${row}`)) return { x: x0 + column * g, y: y0 + row * g };
+    }
+  }
+  return null;
+}
+
 /** Which cells get labels at which size; one choice for the whole layout. */
 export function arrangeFieldNumbers(input: FieldNumberLayerInput): FieldNumberArrangement | null {
   const p = input.presentation;
@@ -115,7 +139,7 @@ export function arrangeFieldNumbers(input: FieldNumberLayerInput): FieldNumberAr
   if (density === 'all') for (const cell of p.cells) labelled.add(cell.value);
   if (density === 'alternate') {
     const parity = (cell: Point) => (((Math.round(cell.x / p.gridSize) + Math.round(cell.y / p.gridSize)) % 2) + 2) % 2;
-    const wanted = parity(first);
+    const wanted = parity(tokenCorner(p) ?? first);
     for (const cell of p.cells) if (parity(cell) === wanted || cell.value === p.targetValue) labelled.add(cell.value);
   }
   return { sides, labels, density, labelled, u, v };
@@ -125,6 +149,8 @@ export interface FieldNumberDrawing {
   update(input: FieldNumberLayerInput): void;
   /** The arrangement last drawn, or none while nothing is shown. */
   arrangement(): FieldNumberArrangement | null;
+  /** The screen boxes of the pills last drawn, upright: the token names beside them keep clear of these. */
+  shownBoxes(): Rect[];
   destroy(): void;
 }
 
@@ -235,6 +261,7 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
   let entries: LabelEntry[] = [];
   let builtKey = '';
   let shown: FieldNumberArrangement | null = null;
+  let boxes: Rect[] = [];
   let last: FieldNumberLayerInput | null = null;
   let destroyed = false;
   // The labels are painted at the window's pixel ratio: at a new one they are painted again.
@@ -247,6 +274,7 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
     labelsGroup.destroyChildren();
     entries = [];
     builtKey = '';
+    boxes = [];
   }
 
   function buildLabels(input: FieldNumberLayerInput, arrangement: FieldNumberArrangement): void {
@@ -330,9 +358,11 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
       input.viewport,
     );
     const at = new Map(shown.map(({ index }, i) => [index, cleared[i]]));
+    boxes = [];
     entries.forEach((entry, index) => {
       const spot = at.get(index);
       entry.shape.setAttrs(spot ? { x: spot.x, y: spot.y, visible: true } : { x: spots[index].x, y: spots[index].y, visible: false });
+      if (spot) boxes.push(boxOf(spot));
     });
   }
 
@@ -413,6 +443,7 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
         redraw();
       }
       shown = null;
+      boxes = [];
       return;
     }
     shown = arrangement;
@@ -442,6 +473,18 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
       }
       builtKey = key;
     }
+    const outline = input.within;
+    root.setAttr(
+      'clipFunc',
+      outline && outline.length > 2
+        ? (ctx: Konva.Context) => {
+            ctx.beginPath();
+            ctx.moveTo(outline[0].x, outline[0].y);
+            for (const q of outline.slice(1)) ctx.lineTo(q.x, q.y);
+            ctx.closePath();
+          }
+        : undefined,
+    );
     placeLabels(input);
     redraw();
   }
@@ -449,6 +492,7 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
   return {
     update,
     arrangement: () => shown,
+    shownBoxes: () => boxes,
     destroy() {
       destroyed = true;
       stopPixelRatio();
@@ -467,6 +511,7 @@ export function createFieldNumberGroup(): FieldNumberGroupHandle {
     group,
     update: drawing.update,
     arrangement: drawing.arrangement,
+    shownBoxes: drawing.shownBoxes,
     destroy() {
       drawing.destroy();
       group.destroy();
@@ -482,6 +527,7 @@ export function createFieldNumberLayer(): FieldNumberLayerHandle {
     layer,
     update: drawing.update,
     arrangement: drawing.arrangement,
+    shownBoxes: drawing.shownBoxes,
     destroy() {
       drawing.destroy();
       layer.destroy();

@@ -113,6 +113,8 @@ export interface AttachmentInput {
   nameBelow?: boolean;
   /** Moves the name sideways by this many pixels, for a token whose name would leave the screen at a side. */
   nameShiftX?: number;
+  /** Moves the name down (up when negative) by this many pixels, onto its token: clear of the field numbers beside it. */
+  nameShiftY?: number;
   /** How much larger the name and hit points are drawn (the players' window on a 4K display); 1 by default. */
   readingScale?: number;
 }
@@ -177,6 +179,8 @@ export function layoutTokenAttachments(input: AttachmentInput, measure: Measure 
     label = { ...label, top, offsetY: top + label.height / 2 - m };
     contextTop = top + label.height + 4;
   }
+  const shiftY = input.nameShiftY ?? 0;
+  if (label && shiftY !== 0) label = { ...label, top: label.top + shiftY, offsetY: label.offsetY + shiftY };
   return { label, hp, details: { armor: armorRect, statuses }, fontSize, hpFontSize, showNumbers, contextTop, readingScale: r };
 }
 
@@ -242,6 +246,7 @@ export interface AnchorInput {
   contextLabel?: string;
   nameBelow?: boolean;
   nameShiftX?: number;
+  nameShiftY?: number;
   readingScale?: number;
 }
 
@@ -301,6 +306,7 @@ export function buildLabelAnchor(input: AnchorInput, measure: Measure = measureL
       statusVisualExtent: extent,
       nameBelow: input.nameBelow,
       nameShiftX: input.nameShiftX,
+      nameShiftY: input.nameShiftY,
       readingScale: reading,
     },
     measure,

@@ -51,6 +51,8 @@ export interface TokenNodeProps {
   nameBelow?: boolean;
   /** The name moved sideways so that it stays on the screen. */
   nameShiftX?: number;
+  /** The name moved down onto the token, clear of the field numbers around it. */
+  nameShiftY?: number;
   /** Players' window: how much larger names and hit points are drawn on a large display. */
   readingScale?: number;
 }
@@ -72,7 +74,7 @@ function contentKey(p: TokenNodeProps, imageReady: boolean): string {
     t.showAc, t.showStatus, t.showFaction, t.visibleToPlayers, t.locked, t.imagePath, t.markerColor,
     t.sizeCategory, t.visionDirectionDeg,
     Math.round(p.sizePx * 10), p.compactStack, p.hideAttachedInformation, p.contextLabel, p.isSelected, p.isCurrentTurn,
-    p.initiativePreviewActive, p.overlayScale, p.statusVisualExtent, p.nameBelow, p.nameShiftX, p.readingScale, imageReady,
+    p.initiativePreviewActive, p.overlayScale, p.statusVisualExtent, p.nameBelow, p.nameShiftX, p.nameShiftY, p.readingScale, imageReady,
   ]);
 }
 
@@ -268,6 +270,7 @@ export class TokenNode {
       statusVisualExtent: p.statusVisualExtent,
       nameBelow: p.nameBelow,
       nameShiftX: p.nameShiftX,
+      nameShiftY: p.nameShiftY,
       readingScale: p.readingScale,
     });
     if (information) this.content.add(information);

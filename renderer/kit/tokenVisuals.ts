@@ -64,6 +64,8 @@ export interface TokenInformationProps {
   nameBelow?: boolean;
   /** The name moved sideways (a token at a side of the players' screen). */
   nameShiftX?: number;
+  /** The name moved down onto the token (clear of the field numbers around it). */
+  nameShiftY?: number;
   /** How much larger the name and hit points are drawn (the players' window on a 4K display). */
   readingScale?: number;
 }
@@ -98,6 +100,7 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
     statusVisualExtent: props.statusVisualExtent ?? 0,
     nameBelow: props.nameBelow,
     nameShiftX: props.nameShiftX,
+    nameShiftY: props.nameShiftY,
     readingScale: props.readingScale,
   });
   const radius = size / 2;
@@ -138,10 +141,15 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
     const hidden = !token.visibleToPlayers;
     const locked = Boolean(token.locked);
     const k = props.hideInformation ? Math.min(1, size / 40) : 1;
+    // Beside a small token the marks reach up to its name above it: they stand just under the name.
+    const name = layout?.label;
+    const reach = (hidden && locked ? 9 : 0) + 8;
+    const y = name && name.top < size / 2 ? Math.max(size / 2, name.top + name.height + reach + 1) : size / 2;
     const group = new Konva.Group({
       name: 'token-private-state',
-      x: props.hideInformation ? size * 0.33 : -10,
-      y: size / 2,
+      // On the rim of a crowded token, where it keeps off the initial in the middle.
+      x: props.hideInformation ? 0 : -10,
+      y,
       scaleX: k,
       scaleY: k,
       listening: false,

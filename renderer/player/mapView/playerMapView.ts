@@ -622,10 +622,13 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     // the whole map picture, when one is shown, is the floor effects light
     vfx.update(s, map, v, fogTest, mapImage.visible() ? ((mapImage.image() as CanvasImageSource | undefined) ?? null) : null);
     const numbers = s.fieldNumbers && s.fieldNumbers.mapId === map.mapId ? s.fieldNumbers : null;
+    const project = viewProjection({ scale: v.scale, offX: v.offX, offY: v.offY, rotation: v.rotation, x: v.width / 2, y: v.height / 2 });
     fieldNumbers.update({
       presentation: numbers,
       scale: v.scale,
-      project: viewProjection({ scale: v.scale, offX: v.offX, offY: v.offY, rotation: v.rotation, x: v.width / 2, y: v.height / 2 }),
+      project,
+      // A pill at the map's edge stops there: past it lies the dark around a turned or smaller map.
+      within: [project(0, 0), project(v.natW, 0), project(v.natW, v.natH), project(0, v.natH)],
       viewport: { width: v.width, height: v.height },
       tableView: true,
       // As large across the table on a 4K display as on a 1080p one, as the token names are.
@@ -642,7 +645,8 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     // The token canvas is drawn again only for what it shows: a full sync sends the same tokens anew.
     const tokenImages = s.tokens.map((t) => (t.imagePath ? imageSrc(t.imagePath) : null));
     const turnOf = s.initiative.filter((e) => e.current).map((e) => e.tokenId);
-    const tokensKey = JSON.stringify([s.tokens, s.noteMarkers, turnOf, tokenOverlayScale(s.screenSettings), map.gridSize, viewKey, palette, obstacles, tokenImages]);
+    const pills = fieldNumbers.shownBoxes();
+    const tokensKey = JSON.stringify([s.tokens, s.noteMarkers, turnOf, tokenOverlayScale(s.screenSettings), map.gridSize, viewKey, palette, obstacles, tokenImages, pills]);
     if (tokensKey !== keys.tokens || fogTest !== tokensFogTest) {
       keys.tokens = tokensKey;
       tokensFogTest = fogTest;
@@ -657,6 +661,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
         imageSrc,
         fogTest,
         obstacles,
+        pills,
       });
     }
     const measureKey = `${viewKey}|${JSON.stringify(s.measure)}|${JSON.stringify(palette)}`;

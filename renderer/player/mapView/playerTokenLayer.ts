@@ -20,6 +20,37 @@ import { layerToScreen, mapBoundsOnScreen, mapScreenRect, type MapViewGeometry, 
 
 /** Note markers and tokens of the players' map, in one layer, with fog-aware token information. */
 
+const overlapArea = (a: Rect, b: Rect) =>
+  Math.max(0, Math.min(a.left + a.width, b.left + b.width) - Math.max(a.left, b.left)) *
+  Math.max(0, Math.min(a.top + a.height, b.top + b.height) - Math.max(a.top, b.top));
+
+/**
+ * How far a name badge moves toward its token's middle, `reach` pixels away at most (up when
+ * negative), to lie clear of the pills: the least move that keeps it a pixel off them all without
+ * reaching a panel, else the least that keeps it off them, else the one that covers the least of
+ * them. 0 when it covers none where it is.
+ */
+export function nameShiftClearOf(badge: Rect, pills: readonly Rect[], panels: readonly Rect[], reach: number): number {
+  // A pixel apart at best: the badge's outline is drawn half outside its box.
+  const covered = (dy: number, apart: number) => {
+    const at = { left: badge.left - apart, top: badge.top + dy - apart, width: badge.width + 2 * apart, height: badge.height + 2 * apart };
+    return pills.reduce((sum, pill) => sum + overlapArea(at, pill), 0);
+  };
+  if (covered(0, 0) === 0) return 0;
+  const towards = -Math.sign(reach);
+  const shifts = [0];
+  for (let step = 1; step <= Math.abs(reach); step += 1) {
+    const dy = towards * step;
+    if (panels.some((o) => rectsOverlap({ ...badge, top: badge.top + dy }, o, 0))) break;
+    shifts.push(dy);
+  }
+  for (const apart of [1, 0]) {
+    const clear = shifts.find((dy) => covered(dy, apart) === 0);
+    if (clear !== undefined) return clear;
+  }
+  return shifts.reduce((best, dy) => (covered(dy, 0) < covered(best, 0) ? dy : best), 0);
+}
+
 export const TOKEN_GLIDE_SECONDS = 0.08;
 const GLIDE_MIN_PX = 0.05;
 const MARKER_BASE_PX = 26;
@@ -36,6 +67,8 @@ export interface TokenLayerInput {
   imageSrc(path: string): string | null;
   fogTest: FogVisibilityTest | null;
   obstacles: readonly Rect[];
+  /** The field-number pills shown, on the screen: a name over them moves onto its token. */
+  pills?: readonly Rect[];
 }
 
 /** A drawn token: its node's corner in layer pixels, whether its portrait and its information show. */
@@ -551,6 +584,15 @@ export class PlayerTokenLayer {
         break;
       }
     }
+    // A name over the field numbers' pills (the first ring of a small players' display) moves onto
+    // its token, as little as clears them: the numbers are what the players read there.
+    let nameShiftY = 0;
+    const pills = input.pills ?? [];
+    const badgeNow = anchor.nameBadge;
+    if (badgeNow && !underPanel && pills.length > 0) {
+      nameShiftY = nameShiftClearOf(badgeNow, pills, input.obstacles, nameBelow ? badgeNow.top + badgeNow.height - anchor.y : badgeNow.top - anchor.y);
+      if (nameShiftY !== 0) anchor = buildLabelAnchor({ ...anchorInput, nameBelow, nameShiftX, nameShiftY });
+    }
     const existing = this.views.get(token.id);
     let onWay = false;
     if (existing && existing.placeKey === placeKey) {
@@ -588,6 +630,7 @@ export class PlayerTokenLayer {
         readingScale: reading,
         nameBelow,
         nameShiftX,
+        nameShiftY,
       },
     };
     return { anchor, plan, onWay };
