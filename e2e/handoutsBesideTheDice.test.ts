@@ -8,8 +8,9 @@ import { DICE_RESULT, overlaps, playerBoxes, type Box } from './playerScreenBoxe
 import { createTableHandouts, sendHandoutFromPanel, writeHandoutPictures } from './tableHandouts';
 
 // A fight is on and the DM shows a picture to the table, with and without words under it, on a
-// 1280 × 720 projector and an old 1024 × 768 beamer: the picture and the turn order leave the
-// dice no room above it, and the total of a roll lands beside the picture, never on it. And a
+// 1080p display, a 1280 × 720 projector and an old 1024 × 768 beamer: the picture and the turn
+// order leave the dice little room above it, and the total of a roll lands beside the picture,
+// never on it, the dice thrown large in the room beside it. And a
 // handout laid out in the moment the players' window has turned to a new size, before its next
 // frame, is laid out for the new size.
 
@@ -70,7 +71,8 @@ describe('a picture handout while the DM rolls for the table', () => {
     const met: string[] = [];
     for (const handout of [handouts.map, handouts.bare]) {
       await show(handout);
-      for (const size of [{ width: 1280, height: 720 }, { width: 1024, height: 768 }]) {
+      // `dice`: the least side of the surface the dice are thrown on, in a room they are drawn large in.
+      for (const { dice, ...size } of [{ width: 1920, height: 1080, dice: 270 }, { width: 1280, height: 720, dice: 180 }, { width: 1024, height: 768, dice: 100 }]) {
         await player.setViewportSize(size);
         await nextFrame();
         // The picture loaded and the handout fitted to it.
@@ -90,6 +92,9 @@ describe('a picture handout while the DM rolls for the table', () => {
         await poll(async () => (seen = await boxes()).total).not.toBeNull();
         await player.screenshot({ path: `/tmp/kelvarine-picture-beside-dice-${handout.id}-${size.width}x${size.height}.png` });
         const { total, ...parts } = seen!;
+        // The dice are thrown where they are drawn largest, not squeezed into a strip above the picture.
+        const thrown = (await playerBoxes(player, { dice: DICE_RESULT.dice })).dice;
+        if (!thrown || Math.min(thrown.width, thrown.height) < dice) met.push(`dice thrown in ${Math.round(thrown?.width ?? 0)} × ${Math.round(thrown?.height ?? 0)} px beside "${handout.title}" at ${size.width} × ${size.height}`);
         for (const [part, box] of Object.entries(parts) as Array<[string, Box | null]>) {
           if (box && overlaps(total!, box)) met.push(`total on the ${part} of "${handout.title}" at ${size.width} × ${size.height}`);
         }

@@ -114,6 +114,10 @@ describe('a letter mirrored at the bottom and the top edge', () => {
       seen.pictures.forEach((picture, index) => {
         const document = seen.documents[index];
         if (picture.y < document.y - 1 || picture.y + picture.height > document.y + document.height + 1) met.push(`a picture cut off at ${where}`);
+        // A picture over or beside one line of words takes at least half the height it stands in (from its
+        // edge to the timer), not a thumbnail's room.
+        const half = picture.y > size.height / 2 ? size.height - Math.max(...seen.timer.map((box) => box.y + box.height)) : Math.min(...seen.timer.map((box) => box.y));
+        if (picture.height < 0.5 * half) met.push(`a picture ${Math.round(picture.width)} × ${Math.round(picture.height)} px in a half ${Math.round(half)} px high at ${where}`);
       });
       expect(seen.copies).toHaveLength(2);
       expect(seen.timer.length).toBeGreaterThan(0);

@@ -83,6 +83,15 @@ describe('tokens on the live map', () => {
     // Both touching tokens have their bars; the stack's members draw none of their own.
     await poll(async () => (await shownInformation(player, 'player-')).bars).toBe(2);
     await player.screenshot({ path: '/tmp/kelvarine-touching-tokens-player.png' });
+    // The two in one cell lie fanned across it, each most of a token's size: not two dots.
+    const ids = new Map(((await invoke(dm, 'tokens:list-by-map', mapId)) as Array<{ id: number; name: string }>).map((t) => [t.name, t.id]));
+    const drawn = new Map(
+      (await player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { tokens: Array<{ id: number; x: number; size: number }> } } }).kelvarinePlayerRoot.describe().tokens)).map((t) => [t.id, t]),
+    );
+    const lone = drawn.get(ids.get('Späher')!)!;
+    const [wolf, sheWolf] = [drawn.get(ids.get('Wolf')!)!, drawn.get(ids.get('Wölfin')!)!];
+    for (const member of [wolf, sheWolf]) expect(member.size).toBeGreaterThanOrEqual(0.6 * lone.size);
+    expect(Math.abs(sheWolf.x - wolf.x)).toBeGreaterThan(0.2 * lone.size);
   });
 
   it('saves a monster template with hit points and armour class from the picker and places a token of it', { timeout: 120_000 }, async () => {

@@ -6,6 +6,7 @@ import { t } from '../../i18n';
 import { buildLabelAnchor, placeTokenLabels, type LabelAnchor, type LabelPlacement } from '../../kit/tokenLabels';
 import { canvasFontsReady } from '../../ui/canvasFonts';
 import { layoutTokenStacks, type TokenStackPlacement } from '../../kit/tokenStacks';
+import { fanTokenStacks } from '../../kit/tokenStackFan';
 import { TokenNode, type TokenNodeProps } from '../../kit/tokenNode';
 import { compactStackPlacements, sameTokenForDrawing, stableTokenOrder, type TokenOrderMemo } from './tokenDrawing';
 import { markPerformance } from '../../perf/performanceMarks';
@@ -279,7 +280,8 @@ export class TokenLayer {
     const tokens = this.order.tokens;
     const reordered = this.order.order !== previousOrder;
     const sizeById = new Map(tokens.map((token) => [token.id, token.size] as const));
-    this.stacks = compactStackPlacements(
+    // The players' preview fans a stack as their screen does.
+    this.stacks = (this.o.playerPreview ? fanTokenStacks : compactStackPlacements)(
       layoutTokenStacks(
         tokens.map((token) => ({ id: token.id, x: token.x, y: token.y, size: token.size, stackKey: `${Math.round(token.x)}:${Math.round(token.y)}:${token.size}` })),
         grid,

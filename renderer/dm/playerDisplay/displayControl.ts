@@ -92,9 +92,9 @@ export async function openOrClosePlayerWindow(): Promise<void> {
   if (!api) return;
   if (await playerWindowOpen()) {
     const session = get(sessionStore);
-    if (session.liveMapId !== null) {
-      // Worded for what the players look at: a scene shown over the live map, or the map.
-      const atmosphere = get(uiStore).atmosphereImagePath !== null && session.sessionMode !== 'prep';
+    // Worded for what the players look at: a scene shown (over the live map or with none), or the map.
+    const atmosphere = get(uiStore).atmosphereImagePath !== null && session.sessionMode !== 'prep';
+    if (session.liveMapId !== null || atmosphere) {
       const confirmed = await confirmAction(
         windowText('canvas.liveControl.closeWindowConfirm'),
         windowText(atmosphere ? 'canvas.liveControl.closeWindowConfirmDetailAtmosphere' : 'canvas.liveControl.closeWindowConfirmDetail'),

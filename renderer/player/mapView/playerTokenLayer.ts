@@ -9,6 +9,7 @@ import { tokenHealth } from '../../kit/tokenPalette';
 import { createPlayerTokenRings } from '../../kit/tokenVisuals';
 import { layoutTokenStacks } from '../../kit/tokenStacks';
 import { createTokenVeilShape } from '../../kit/tokenVeilShape';
+import { fanTokenStacks } from '../../kit/tokenStackFan';
 import { withoutAutoDraw } from '../../kit/withoutAutoDraw';
 import { CANVAS_SANS } from '../../ui/canvasFonts';
 import { loadEmojiGlyphs } from '../../ui/icons/emojiFont';
@@ -76,6 +77,8 @@ export interface PlayerTokenDescription {
   id: number;
   x: number;
   y: number;
+  /** The side of its square in layer pixels. */
+  size: number;
   portrait: boolean;
   information: boolean;
 }
@@ -357,6 +360,7 @@ export class PlayerTokenLayer {
       id,
       x: v.node.group.x(),
       y: v.node.group.y(),
+      size: v.size,
       portrait: Boolean(v.node.group.findOne('.player-token-portrait')),
       information: Boolean(v.node.group.findOne('.player-token-fog-information')?.isVisible()),
     }));
@@ -436,9 +440,13 @@ export class PlayerTokenLayer {
     }
     const { view, gridSize } = input;
     const grid = gridSize > 0 ? gridSize : 50;
-    const stacks = layoutTokenStacks(
-      input.tokens.map((t) => ({ id: t.id, x: t.x, y: t.y, size: t.size, stackKey: `${Math.round(t.x)}:${Math.round(t.y)}:${t.size}` })),
-      grid,
+    const sizeById = new Map(input.tokens.map((t) => [t.id, t.size] as const));
+    const stacks = fanTokenStacks(
+      layoutTokenStacks(
+        input.tokens.map((t) => ({ id: t.id, x: t.x, y: t.y, size: t.size, stackKey: `${Math.round(t.x)}:${Math.round(t.y)}:${t.size}` })),
+        grid,
+      ),
+      (id) => grid * Math.max(0.25, sizeById.get(id) || 1),
     );
     const current = new Set(input.initiative.filter((e) => e.current && typeof e.tokenId === 'number').map((e) => e.tokenId as number));
     const overlayScale = tokenOverlayScale(input.screenSettings);
@@ -915,13 +923,18 @@ export class PlayerTokenLayer {
     const rings = tv.rings;
     const health = tokenHealth(token);
     const hpRing = token.showHpBar && token.hpMax > 0;
-    const key = compact ? 'compact' : [props.sizePx, view.rotation, hpRing && health.ringColor, hpRing && health.ratio, props.isCurrentTurn === true].join('|');
+    const key = compact ? `compact|${props.sizePx}` : [props.sizePx, view.rotation, hpRing && health.ringColor, hpRing && health.ratio, props.isCurrentTurn === true].join('|');
     if (key === tv.ringsKey) return;
     this.touch(tv);
     tv.ringsKey = key;
     rings.destroyChildren();
-    if (compact) return;
     const r = props.sizePx / 2;
+    if (compact) {
+      // A dark rim keeps the members of a fanned stack apart where one lies over the next.
+      rings.setAttrs({ x: r, y: r, rotation: 0 });
+      rings.add(new Konva.Circle({ radius: r + 0.5, stroke: 'rgba(15,23,42,0.9)', strokeWidth: Math.max(2, props.sizePx * 0.06), listening: false }));
+      return;
+    }
     rings.setAttrs({ x: r, y: r, rotation: -view.rotation });
     rings.add(...createPlayerTokenRings({ size: props.sizePx, hpRatio: hpRing ? health.ratio : null, hpColor: health.ringColor, current: props.isCurrentTurn === true }));
   }

@@ -428,7 +428,13 @@ export function createHandoutView(
       if (along > across) {
         body.classList.add('is-beside');
         article.style.maxWidth = px(Math.min(1500, 0.86 * along - frame - 20, narrowTo ?? Infinity));
-        applyStyles(image, { 'max-width': '46%', 'margin-bottom': '0', 'margin-right': '24px' });
+        // Beside its words the picture takes the document's whole height, the title heading its
+        // words: the room a caption and the title above it took is its own now, which a low half
+        // of the window (mirrored copies with a timer between them) needs most.
+        const reading = body.querySelector('.player-handout-reading');
+        if (title && reading && title.parentElement === article) reading.prepend(title);
+        const height = Math.max(80, Math.floor(maxHeight - 2));
+        applyStyles(image, { 'max-width': '46%', 'max-height': px(Math.max(height, Number.parseFloat(ownMaxHeight) || 0)), 'margin-bottom': '0', 'margin-right': '24px' });
       } else {
         applyStyles(image, { 'max-height': px(Math.max(80, 0.4 * maxHeight)) });
       }

@@ -224,7 +224,8 @@ export function createInitiativeRibbon(
       if (!name) continue;
       const base = Number(label.dataset.baseSize) || Number.parseFloat(label.style.fontSize) || 11;
       label.dataset.baseSize = String(base);
-      name.classList.remove('is-cut');
+      name.classList.remove('is-cut', 'is-clamped');
+      name.style.removeProperty('-webkit-line-clamp');
       const overflows = () =>
         name.scrollWidth > name.clientWidth + 0.5 || name.scrollHeight > label.clientHeight + 0.5;
       let size = base;
@@ -233,7 +234,17 @@ export function createInitiativeRibbon(
         size = Math.max(base * NAME_MIN_SHRINK, size - 0.5);
         label.style.fontSize = px(size);
       }
-      if (overflows()) name.classList.add('is-cut');
+      if (!overflows()) continue;
+      // Words that each fit across but take more lines than the label holds: the lines it holds
+      // show, the last ending in "…". Only a word wider than the tile cuts the name to one line.
+      const line = Number.parseFloat(getComputedStyle(name).lineHeight);
+      const lines = Math.floor((label.clientHeight - 2) / (Number.isFinite(line) && line > 0 ? line : 1.2 * size));
+      if (name.scrollWidth <= name.clientWidth + 0.5 && lines > 1) {
+        name.style.setProperty('-webkit-line-clamp', String(lines));
+        name.classList.add('is-clamped');
+      } else {
+        name.classList.add('is-cut');
+      }
     }
   }
 

@@ -162,8 +162,11 @@ export function mountPlayerOverlays(
       }
       const roomHigh = size.height - (after.top ?? 0) - (after.bottom ?? 0);
       const roomWide = size.width - (after.left ?? 0) - (after.right ?? 0);
-      if (roomHigh >= DICE_ROOM_HIGH && roomWide >= DICE_ROOM) deepen(shown);
-      else besideColumn(size, thickness, spanOf(handout.column, overlay.column));
+      // Of the room above them and the room beside them, the dice take the one they are drawn
+      // larger in: a low strip over a picture on a wide screen left them a few pixels high.
+      const beside = besideRoom(size, thickness, spanOf(handout.column, overlay.column));
+      if (roomHigh >= DICE_ROOM_HIGH && roomWide >= DICE_ROOM && (!beside || diceTableSide(roomWide, roomHigh) >= beside.side)) deepen(shown);
+      else beside?.take();
     }
     // A centred text stands across the middle: the dice go into the larger room below or above it
     // (below when both are alike, where the total stands anyway) while that room holds them, else
@@ -178,7 +181,7 @@ export function mountPlayerOverlays(
         if (below >= above) thickness.top = Math.max(thickness.top ?? 0, band.bottom);
         else thickness.bottom = Math.max(thickness.bottom ?? 0, Math.ceil(size.height - band.top));
       } else {
-        besideColumn(size, thickness, band);
+        besideRoom(size, thickness, band)?.take();
       }
     }
     const key = JSON.stringify(thickness);
@@ -188,22 +191,26 @@ export function mountPlayerOverlays(
   }
 
   /**
-   * A document that stands up through the middle of the screen leaves no room above it: the dice
-   * go into the larger room to its left or right (right when both are alike) while that room holds
-   * them.
+   * The larger room to the left or right of a document up through the middle of the screen (right
+   * when both are alike), while it holds the dice: how large a table it gives them, and taking it.
    */
-  function besideColumn(
+  function besideRoom(
     size: ScreenSize,
     thickness: RibbonLayout['thickness'],
     column: { left: number; right: number } | null,
-  ): void {
-    if (!column) return;
+  ): { side: number; take: () => void } | null {
+    if (!column) return null;
     const left = column.left - (thickness.left ?? 0);
     const right = size.width - (thickness.right ?? 0) - column.right;
     const roomHigh = size.height - (thickness.top ?? 0) - (thickness.bottom ?? 0);
-    if (Math.max(left, right) < DICE_ROOM || roomHigh < DICE_ROOM_HIGH) return;
-    if (right >= left) thickness.left = Math.max(thickness.left ?? 0, column.right);
-    else thickness.right = Math.max(thickness.right ?? 0, Math.ceil(size.width - column.left));
+    if (Math.max(left, right) < DICE_ROOM || roomHigh < DICE_ROOM_HIGH) return null;
+    return {
+      side: diceTableSide(Math.max(left, right), roomHigh),
+      take: () => {
+        if (right >= left) thickness.left = Math.max(thickness.left ?? 0, column.right);
+        else thickness.right = Math.max(thickness.right ?? 0, Math.ceil(size.width - column.left));
+      },
+    };
   }
 
   /**
@@ -359,6 +366,14 @@ function handoutEdge(settings: { displayEdges: readonly PanelEdge[] }): 'top' | 
 }
 
 /** The span across the screen that the given columns cover together; null when none is given. */
+/**
+ * The shorter side of the table the dice are thrown on in a room of this size: the dice overlay
+ * keeps 24 px at three sides and 96 px at the bottom for the total, and the dice are drawn to it.
+ */
+function diceTableSide(width: number, height: number): number {
+  return Math.min(width - 48, height - 120);
+}
+
 function spanOf(
   ...columns: ReadonlyArray<{ left: number; right: number } | null>
 ): { left: number; right: number } | null {
