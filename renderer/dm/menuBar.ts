@@ -39,9 +39,10 @@ function isReloadKey(event: KeyboardEvent): boolean {
 
 /**
  * The DM window's menu bar in its top strip, drawn from the core's menu model. Clicks and
- * accelerators of page actions go straight to the page; the others go to the core.
+ * accelerators of page actions go straight to the page; the others go to the core. F5 and Ctrl+R
+ * call `reload`, which reloads the page the window's own way.
  */
-export function mountMenuBar(transport: WindowTransport, host: HTMLElement): void {
+export function mountMenuBar(transport: WindowTransport, host: HTMLElement, reload: () => void): void {
   const isMac = navigator.platform.startsWith('Mac');
   const style = document.createElement('style');
   style.textContent = STYLE;
@@ -153,9 +154,11 @@ export function mountMenuBar(transport: WindowTransport, host: HTMLElement): voi
         closeMenus();
         return;
       }
-      // A reload would take the same way as closing the window.
+      // The browser's own reload would ask the page's leave question, which the core takes for
+      // closing the window: the page saves first and reloads without it.
       if (isReloadKey(event)) {
         event.preventDefault();
+        if (!event.repeat) reload();
         return;
       }
       if (!model || event.repeat) return;
