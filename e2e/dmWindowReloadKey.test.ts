@@ -78,3 +78,14 @@ it('F5 in the DM window reloads it on the live map; the players keep seeing the 
   await dm.screenshot({ path: '/tmp/kelvarine-dm-reload-key-dm.png' });
   await player.screenshot({ path: '/tmp/kelvarine-dm-reload-key-player.png' });
 });
+
+it('a right click beside the workspace menus brings no browser menu, whose Reload would ask to quit; text fields keep theirs', async () => {
+  await dm.evaluate(() => {
+    const seen: boolean[] = [];
+    (window as unknown as { kelvarinePageMenus: boolean[] }).kelvarinePageMenus = seen;
+    addEventListener('contextmenu', (event) => seen.push(!event.defaultPrevented));
+  });
+  await dm.locator('footer.kz-status').click({ button: 'right', position: { x: 5, y: 5 } });
+  await dm.getByPlaceholder('Karten suchen…').click({ button: 'right' });
+  expect(await dm.evaluate(() => (window as unknown as { kelvarinePageMenus: boolean[] }).kelvarinePageMenus)).toEqual([false, true]);
+});

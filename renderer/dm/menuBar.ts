@@ -143,6 +143,13 @@ export function mountMenuBar(transport: WindowTransport, host: HTMLElement, relo
   // to the shortcuts: the system's layout map tells before the first key press, every press after.
   const keyboard = (navigator as Navigator & { keyboard?: { getLayoutMap?: () => Promise<Map<string, string>> } }).keyboard;
   keyboard?.getLayoutMap?.().then((layout) => noteKeyboardLayoutKeyA(layout.get('KeyA')), () => {});
+  // The browser's own page menu offers Reload and Back, which would take the way of closing the
+  // window (the core would offer to quit). Text fields and selected text keep theirs for copy
+  // and paste; the workspace's own menus open from their own listeners.
+  document.addEventListener('contextmenu', (event) => {
+    if (isTextField(event.target) || document.getSelection()?.isCollapsed === false) return;
+    event.preventDefault();
+  });
   document.addEventListener(
     'keydown',
     (event) => {
