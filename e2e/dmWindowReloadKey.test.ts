@@ -89,3 +89,10 @@ it('a right click beside the workspace menus brings no browser menu, whose Reloa
   await dm.getByPlaceholder('Karten suchen…').click({ button: 'right' });
   expect(await dm.evaluate(() => (window as unknown as { kelvarinePageMenus: boolean[] }).kelvarinePageMenus)).toEqual([false, true]);
 });
+
+it("a back step (the mouse's back button, Alt+Left) has nowhere to go: the window's history holds the workspace alone", async () => {
+  const cdp = await dm.context().newCDPSession(dm);
+  const { entries } = (await cdp.send('Page.getNavigationHistory')) as { entries: Array<{ url: string }> };
+  expect(entries.map(({ url }) => new URL(url).pathname)).toEqual(['/dm/']);
+  await cdp.detach();
+});
