@@ -7,6 +7,7 @@ import {
   FRAME_REQUEST,
   FRAME_RESPONSE,
   FRAME_SIDE,
+  LIVENESS_SIDE_MESSAGE,
   SOCKET_PATH,
   TICKET_META_NAME,
   decodeFrame,
@@ -190,7 +191,8 @@ export function createFrameClient(
       } else if (frame[0] === FRAME_MESSAGE && typeof frame[1] === 'string' && Array.isArray(frame[2])) {
         deliver(listeners.get(frame[1]), frame[2]);
       } else if (frame[0] === FRAME_SIDE && isSideMessage(frame[1])) {
-        deliver(sideListeners.get(frame[1].type), [frame[1]] as [SideMessage]);
+        if (frame[1].type === LIVENESS_SIDE_MESSAGE) push([FRAME_SIDE, { type: LIVENESS_SIDE_MESSAGE, seq: frame[1].seq }]);
+        else deliver(sideListeners.get(frame[1].type), [frame[1]] as [SideMessage]);
       }
     },
     end(reason) {

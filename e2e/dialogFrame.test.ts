@@ -84,6 +84,7 @@ async function openCampaign(dm: Page): Promise<void> {
 describe('dialogs framed in the DM page', () => {
   beforeAll(async () => {
     await app.dm.addInitScript(refuseDialogSockets);
+    await app.dm.addInitScript(holdDialogReady);
   });
 
   it('imports a map picked in the framed dialog page and removes the frame', async () => {
@@ -140,6 +141,23 @@ describe('dialogs framed in the DM page', () => {
     await dm.locator('.kz-dialog-frame').waitFor({ state: 'detached' });
   }, 90_000);
 
+  it('takes the frame down and answers like Escape when the DM presses Escape in a page still waiting for its question', async () => {
+    const dm = app.dm;
+    await dm.evaluate(() => {
+      (window as unknown as HeldReady).holdDialogReady = true;
+    });
+    const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
+    const imported = invoke(dm, 'app:import-asset-batch', 'token', campaign.id, 'files');
+    const frame = dm.frameLocator('.kz-dialog-frame iframe');
+    await expect.poll(() => frame.locator('#dialog').evaluate(() => (window.top as unknown as HeldReady).heldReady ?? 0)).toBe(1);
+    expect(await frame.locator('#dialog').getAttribute('data-state')).toBe('waiting');
+    await frame.locator('body').press('Escape');
+
+    await dm.locator('.kz-dialog-frame').waitFor({ state: 'detached' });
+    expect(await imported).toEqual([]);
+    expect(await dm.locator('#app').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+  }, 90_000);
+
   // The browser may fail a dialog page's socket before it opens (seen for a box put up right after
   // the file dialog's frame was taken down): the page loads itself again, and gives up after three.
   it.each([
@@ -185,6 +203,27 @@ function refuseDialogSockets(): void {
   } as unknown as typeof WebSocket;
   Refusing.prototype = Native.prototype;
   window.WebSocket = Object.assign(Refusing, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
+}
+
+type HeldReady = { holdDialogReady?: boolean; heldReady?: number };
+
+/**
+ * In every framed document: while the DM page asks for it, the page's word that it is ready for
+ * its question is never sent, so the page keeps waiting for the question.
+ */
+function holdDialogReady(): void {
+  if (window === window.top) return;
+  const top = window.top as unknown as HeldReady;
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : null;
+    if (top.holdDialogReady && bytes && new TextDecoder().decode(bytes).includes('dialog:ready')) {
+      top.holdDialogReady = false;
+      top.heldReady = (top.heldReady ?? 0) + 1;
+      return;
+    }
+    send.call(this, data);
+  };
 }
 
 type HeldListings = { holdNext: boolean; held: number; release(): void };

@@ -565,6 +565,18 @@ export async function watchForReload(page: Page): Promise<() => Promise<boolean>
 }
 
 /**
+ * F5 as the DM presses it in the DM window, over the workspace; answers once the page loaded
+ * again is connected and ready. The window, and so the page object, stay the same.
+ */
+export async function reloadDmWindowWithF5(dm: Page): Promise<Page> {
+  const reloaded = await watchForReload(dm);
+  await dm.keyboard.press('F5');
+  await expect.poll(reloaded, { timeout: 60_000, interval: 200 }).toBe(true);
+  await dm.locator('#connection[data-state="connected"]').waitFor({ timeout: 30_000 });
+  return dm;
+}
+
+/**
  * The DM window's page process ends as in a crash (no leave question, no save on the way out); the
  * DM answers the core's box with "Neu laden", and the app reloads the window itself. Answers the
  * reloaded page, connected and ready; `app.dm` is it from then on.

@@ -162,7 +162,11 @@ describe('the live music panel', () => {
     expect(await player.evaluate('document.querySelectorAll("audio, video").length')).toBe(0);
   });
 
-  it('keeps the volumes over a restart', async () => {
+  it('keeps the volumes and the loaded tracks over a restart, the tracks silent', async () => {
+    const loaded = () => Promise.all(['track1', 'track2', 'combat'].map((channel) => strip(channel).locator('[data-element="loaded-file"]').innerText()));
+    const before = await loaded();
+    // The second track of the first channel, not the one a new playlist loads first.
+    expect(before[0]).toContain('ton-550.wav');
     await app.restart();
     dm = app.dm;
     await dm.locator('[data-campaign-id]').click();
@@ -173,5 +177,8 @@ describe('the live music panel', () => {
     await panel.waitFor();
     await expect(dm.locator('.kz-left-sidebar [data-element="master-percent"]').innerText()).resolves.toBe('80%');
     await expect(strip('track1').locator('[data-element="channel-volume"]').inputValue()).resolves.toBe('0.4');
+    await poll(loaded).toEqual(before);
+    expect(await dm.locator('.kz-left-sidebar .music-channel-strip[data-playing="true"]').count()).toBe(0);
+    await dm.screenshot({ path: '/tmp/kelvarine-music-after-restart.png' });
   });
 });

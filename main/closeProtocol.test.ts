@@ -140,6 +140,29 @@ describe('close protocol of the DM window', () => {
     expect(win.isDestroyed()).toBe(false);
   });
 
+  // The page's script hangs with its socket open: it saves nothing however long it is waited for.
+  it.each([
+    {
+      quit: 'a close shows the dialog',
+      run: async (): Promise<unknown> => {
+        win.close();
+        await until(() => boxes.length === 1);
+        return boxes[0].message;
+      },
+      outcome: 'Das Fenster bleibt geöffnet.',
+    },
+    { quit: 'a stop goes on unsaved', run: (): Promise<unknown> => protocol.flushForExit(), outcome: false },
+  ])('does not wait past the first deadline for a page whose script hangs: $quit', async ({ run, outcome }) => {
+    const warn = vi.spyOn(logger, 'warn');
+    const warned = (text: string) => warn.mock.calls.some(([message]) => String(message).includes(text));
+    dm.hang();
+    expect(await run()).toBe(outcome);
+    expect(requests).toEqual([]);
+    expect(warned('its script does not answer')).toBe(true);
+    expect(warned('waiting on while it stays connected')).toBe(false);
+    warn.mockRestore();
+  });
+
   it('keeps the window open with the dialog at once when saving failed', async () => {
     win.close();
     await tick();

@@ -3,7 +3,7 @@ import { IPC } from '../shared/ipc';
 import { logger } from './log';
 import { focusOpenDialog, showMessageBox } from './platform/dialogs';
 import { ipcMain } from './platform/ipcMain';
-import { isDocumentConnected } from './platform/sideChannel';
+import { askLiveness, hasAnsweredLiveness, isDocumentConnected } from './platform/sideChannel';
 import { mainText } from './texts';
 import type { CoreWindow } from './coreWindow';
 
@@ -13,7 +13,8 @@ export const CLOSE_FLUSH_TIMEOUT_MS = 5_000;
  * A page still connected when that time is up is waited for in further such steps, up to this
  * many in all: on a loaded machine its saves may simply be slow, and giving up would tell the DM
  * the window stays open although the save is about to arrive. A save that hangs (a drive that
- * stopped answering) still brings the box within 20 s, while the DM sees that it is saving.
+ * stopped answering) still brings the box within 20 s, while the DM sees that it is saving. A
+ * page whose script hangs (its socket open, nothing answering) is not waited for past the first.
  */
 export const CLOSE_FLUSH_STEPS_WHILE_CONNECTED = 4;
 
@@ -27,6 +28,8 @@ export interface CloseFlushGuardOptions {
   timeoutMs?: number;
   /** Whether the page that was asked is still there to answer; the wait goes on while it is. */
   stillAnswering?(): boolean;
+  /** Asks the page whether its script runs, for `stillAnswering` at the end of the step begun now. */
+  probe?(): void;
   /** The first deadline passed with the page still there: the wait goes on, once per attempt. */
   waitingLonger?(): void;
 }
@@ -81,6 +84,7 @@ export function createCloseFlushGuard(opts: CloseFlushGuardOptions): CloseFlushG
             extended = true;
             opts.waitingLonger?.();
           }
+          opts.probe?.();
           timer = setTimeout(expire, Math.min(timeoutMs, left));
           return;
         }
@@ -89,6 +93,7 @@ export function createCloseFlushGuard(opts: CloseFlushGuardOptions): CloseFlushG
       timer = setTimeout(expire, timeoutMs);
       try {
         opts.prepare(id);
+        opts.probe?.();
       } catch {
         if (pending === id) block('unavailable');
       }
@@ -193,7 +198,13 @@ export function setUpCloseProtocol(win: CoreWindow, opts: CloseProtocolOptions):
     timeoutMs: opts.timeoutMs,
     stillAnswering() {
       const page = win.webContents;
-      return !page.isDestroyed() && page.generation === askedGeneration && isDocumentConnected(page);
+      if (page.isDestroyed() || page.generation !== askedGeneration || !isDocumentConnected(page)) return false;
+      if (hasAnsweredLiveness(page, askedGeneration)) return true;
+      logger.warn('[windows] The DM page is connected but its script does not answer; its saves are not waited for');
+      return false;
+    },
+    probe() {
+      askLiveness(win.webContents, askedGeneration);
     },
     waitingLonger() {
       logger.warn('[windows] The DM page has not yet confirmed its saves; waiting on while it stays connected');

@@ -39,6 +39,13 @@ export interface SideMessage {
   [key: string]: unknown;
 }
 
+/**
+ * The core asks a document whether its script still runs; the transport answers at once with the
+ * same `seq`, without the page's own code. A page whose script hangs keeps its socket open but
+ * answers nothing.
+ */
+export const LIVENESS_SIDE_MESSAGE = 'liveness';
+
 /** What a refused or failed request answers with. */
 export interface WireError {
   name: string;

@@ -15,6 +15,8 @@ export interface InProcessWindow {
   reload(): InProcessTransport;
   /** Ends only the document's connection, as when the page goes away. */
   disconnect(): void;
+  /** The document's script hangs: its connection stays open, but nothing sent to it is handled. */
+  hang(): void;
   /** The window closes: its session ends and it is no longer the live window of its role. */
   close(): void;
 }
@@ -29,6 +31,7 @@ export function openInProcessWindow(role: WindowRole): InProcessWindow {
   setLiveWebContents(role, contents);
   let transport: InProcessTransport;
   let pageGone: () => void = () => {};
+  let hung = false;
 
   function connect(): InProcessTransport {
     const client = createFrameClient();
@@ -37,7 +40,7 @@ export function openInProcessWindow(role: WindowRole): InProcessWindow {
       sendBytes: (bytes) => {
         const copy = Uint8Array.from(bytes);
         queueMicrotask(() => {
-          if (open) client.receive(copy);
+          if (open && !hung) client.receive(copy);
         });
       },
       close: (_code, reason) => {
@@ -74,7 +77,13 @@ export function openInProcessWindow(role: WindowRole): InProcessWindow {
     get transport() {
       return transport;
     },
-    reload: connect,
+    reload() {
+      hung = false;
+      return connect();
+    },
+    hang() {
+      hung = true;
+    },
     disconnect() {
       pageGone();
     },

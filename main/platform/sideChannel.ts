@@ -1,5 +1,5 @@
 import { logger } from '../log';
-import type { SideMessage } from '../../shared/wireFormat';
+import { LIVENESS_SIDE_MESSAGE, type SideMessage } from '../../shared/wireFormat';
 import type { WebContents } from './ipcMain';
 
 export type { SideMessage } from '../../shared/wireFormat';
@@ -102,6 +102,31 @@ export function documentClosed(target: WebContents, generation: number): void {
   if (connectedDocuments.get(target) !== generation) return;
   connectedDocuments.delete(target);
   notify(closeListeners, target, generation);
+}
+
+/** Per window: the last liveness question sent, and the last one its current document answered. */
+const liveness = new WeakMap<WebContents, { asked: number; answered: number; generation: number }>();
+let livenessSeq = 0;
+
+onSideMessage(LIVENESS_SIDE_MESSAGE, (sender, msg, senderGeneration) => {
+  const probe = liveness.get(sender);
+  if (probe && msg.seq === probe.asked && senderGeneration === probe.generation) probe.answered = probe.asked;
+});
+
+/**
+ * Asks the window's current document whether its script still runs; `hasAnsweredLiveness` tells
+ * once it has answered. A new question supersedes the last.
+ */
+export function askLiveness(target: WebContents, generation: number): void {
+  livenessSeq += 1;
+  liveness.set(target, { asked: livenessSeq, answered: liveness.get(target)?.answered ?? 0, generation });
+  sendSideMessage(target, { type: LIVENESS_SIDE_MESSAGE, seq: livenessSeq });
+}
+
+/** Whether document `generation` of the window answered the last liveness question. */
+export function hasAnsweredLiveness(target: WebContents, generation: number): boolean {
+  const probe = liveness.get(target);
+  return probe !== undefined && probe.generation === generation && probe.answered === probe.asked;
 }
 
 export const HEARTBEAT = 'heartbeat';

@@ -288,6 +288,9 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
       loaded.catch(() => {});
       await this.navigate(opts.url);
       await loaded;
+      // The launch page stays behind in the window's history: a mouse's back button or Alt+Left
+      // would go there, and the page's leave question would take that for closing the window.
+      await this.page.send('Page.resetNavigationHistory').catch(() => {});
     } catch (err) {
       if (this.exited || cdp.isClosed()) {
         const tail = this.stderrTail.trim().split('\n').slice(-5).join(' | ');

@@ -1,6 +1,6 @@
 import './style.css';
 import { connectWindowTransport } from '../../bridge/wsTransport';
-import { DIALOG_UNREACHABLE_MESSAGE } from '../../shared/dialogFrame';
+import { DIALOG_ESCAPE_MESSAGE, DIALOG_UNREACHABLE_MESSAGE } from '../../shared/dialogFrame';
 
 // The core's own message box and file picker, for desktops without a dialog program. The core
 // sends the question; the answer goes back on the side channel, and the core checks it.
@@ -276,8 +276,17 @@ function showFiles(req: FileRequest): void {
   nameField.focus();
 }
 
+// Until the question has come, the page has no answer of its own to give: Escape in a framed page
+// asks its frame host to take it down, which answers the question like Escape.
+let questionShown = false;
+document.addEventListener('keydown', (event) => {
+  if (event.key !== 'Escape' || questionShown || window.parent === window) return;
+  window.parent.postMessage({ type: DIALOG_ESCAPE_MESSAGE }, location.origin);
+});
+
 transport.onSide('dialog:show', (msg) => {
   const req = msg.request as MessageRequest | FileRequest;
+  questionShown = true;
   root.dataset.state = req.kind;
   if (req.kind === 'message') showMessage(req);
   else showFiles(req);

@@ -24,14 +24,15 @@ Object.assign(window, {
 document.title = 'Kelvarine – DM';
 installCloseFlush(transport);
 installNoteRecoveryCloseFlush();
-// A region that lost its code to an update reloads the window the DM window's way: saved first,
-// never the leave question that would quit the app.
-setUpdateReload(() => {
+// F5, and a region that lost its code to an update, reload the window the DM window's way: saved
+// first, never the leave question that would quit the app.
+const reloadSaved = () => {
   void reloadDmWindow().then((reloaded) => {
     if (!reloaded) showToast(t('plannedMove.reloadUnsaved'), 'error', 4500);
   });
-});
-mountMenuBar(transport, document.body);
+};
+setUpdateReload(reloadSaved);
+mountMenuBar(transport, document.body, reloadSaved);
 mountPlatformHost(transport);
 // The canvas faces load beside the connection; the screens mount once both are there.
 const canvasFonts = installCanvasFonts();

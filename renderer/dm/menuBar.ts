@@ -39,9 +39,10 @@ function isReloadKey(event: KeyboardEvent): boolean {
 
 /**
  * The DM window's menu bar in its top strip, drawn from the core's menu model. Clicks and
- * accelerators of page actions go straight to the page; the others go to the core.
+ * accelerators of page actions go straight to the page; the others go to the core. F5 and Ctrl+R
+ * call `reload`, which reloads the page the window's own way.
  */
-export function mountMenuBar(transport: WindowTransport, host: HTMLElement): void {
+export function mountMenuBar(transport: WindowTransport, host: HTMLElement, reload: () => void): void {
   const isMac = navigator.platform.startsWith('Mac');
   const style = document.createElement('style');
   style.textContent = STYLE;
@@ -142,6 +143,13 @@ export function mountMenuBar(transport: WindowTransport, host: HTMLElement): voi
   // to the shortcuts: the system's layout map tells before the first key press, every press after.
   const keyboard = (navigator as Navigator & { keyboard?: { getLayoutMap?: () => Promise<Map<string, string>> } }).keyboard;
   keyboard?.getLayoutMap?.().then((layout) => noteKeyboardLayoutKeyA(layout.get('KeyA')), () => {});
+  // The browser's own page menu offers Reload and Back, which would take the way of closing the
+  // window (the core would offer to quit). Text fields and selected text keep theirs for copy
+  // and paste; the workspace's own menus open from their own listeners.
+  document.addEventListener('contextmenu', (event) => {
+    if (isTextField(event.target) || document.getSelection()?.isCollapsed === false) return;
+    event.preventDefault();
+  });
   document.addEventListener(
     'keydown',
     (event) => {
@@ -153,9 +161,11 @@ export function mountMenuBar(transport: WindowTransport, host: HTMLElement): voi
         closeMenus();
         return;
       }
-      // A reload would take the same way as closing the window.
+      // The browser's own reload would ask the page's leave question, which the core takes for
+      // closing the window: the page saves first and reloads without it.
       if (isReloadKey(event)) {
         event.preventDefault();
+        if (!event.repeat) reload();
         return;
       }
       if (!model || event.repeat) return;

@@ -1,12 +1,16 @@
 import { derived } from 'svelte/store';
 import { CampaignStore } from '../stores/campaignStore';
 import { AudioMixer, type AudioEngineDiagnostics } from './audioMixer';
-import { createAudioStore, playingChannelCount } from './audioStore';
+import { createAudioStore, playingChannelCount, windowAudioSettings } from './audioStore';
+import { keepLoadedTracks } from './keptLoadedTracks';
 import { keepPlaybackOverReload } from './keptPlayback';
 
 /** The DM window's one playback engine and the store that drives it, made when this module loads. */
 export const audioMixer = new AudioMixer();
 export const audioStore = createAudioStore(audioMixer);
+
+// What each channel has loaded comes back at the next start; before the switch below empties them.
+keepLoadedTracks(audioStore, CampaignStore, windowAudioSettings);
 
 // What plays belongs to the open campaign: leaving it silences every channel, effect and weather
 // sound, also while the music panel (which refills the playlists) is not shown. Its sound boards

@@ -67,7 +67,7 @@ export interface AudioSettingsStorage {
   write(key: string, value: string): void;
 }
 
-const windowStorage: AudioSettingsStorage = { read: readStored, write: (key, value) => void writeStored(key, value) };
+export const windowAudioSettings: AudioSettingsStorage = { read: readStored, write: (key, value) => void writeStored(key, value) };
 
 export function readStoredVolume(storage: AudioSettingsStorage, key: string, fallback: number): number {
   const text = storage.read(key);
@@ -107,7 +107,7 @@ const noPending = { pendingFilePath: null, pendingFileName: null } as const;
 export type AudioStore = ReturnType<typeof createAudioStore>;
 
 /** The DM window's one store of audio playback; the only driver of the engine. */
-export function createAudioStore(mixer: AudioMixer, storage: AudioSettingsStorage = windowStorage) {
+export function createAudioStore(mixer: AudioMixer, storage: AudioSettingsStorage = windowAudioSettings) {
   const initial = (): AudioState => ({
     track1: createChannelState(storage, 'track1'),
     track2: createChannelState(storage, 'track2'),

@@ -1,5 +1,5 @@
 import type { WindowTransport } from '../../../bridge/wsTransport';
-import { DIALOG_UNREACHABLE_MESSAGE } from '../../../shared/dialogFrame';
+import { DIALOG_ESCAPE_MESSAGE, DIALOG_UNREACHABLE_MESSAGE } from '../../../shared/dialogFrame';
 
 // Where the core can open no window of its own (no browser, `--no-window`, no display), it shows
 // its dialog page here, framed over the workspace. The framed page talks to the core itself; this
@@ -102,10 +102,12 @@ export function mountDialogFrameHost(transport: WindowTransport, host: HTMLEleme
     open = { id, overlay, frame, inert };
     overlay.focus();
   });
-  // A framed page that could not reach the core cannot answer; taking it down answers like Escape.
+  // A framed page that could not reach the core, or whose question has not come yet when the DM
+  // presses Escape in it, cannot answer; taking it down answers like Escape.
   window.addEventListener('message', (event) => {
     if (!open || event.source !== open.frame.contentWindow || event.origin !== location.origin) return;
-    if ((event.data as { type?: unknown } | null)?.type === DIALOG_UNREACHABLE_MESSAGE) dismiss(open.id);
+    const type = (event.data as { type?: unknown } | null)?.type;
+    if (type === DIALOG_UNREACHABLE_MESSAGE || type === DIALOG_ESCAPE_MESSAGE) dismiss(open.id);
   });
   transport.onSide(DIALOG_FRAME_CLOSE, (msg) => {
     if (open?.id === msg.id) remove();
