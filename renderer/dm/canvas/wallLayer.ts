@@ -31,7 +31,7 @@ import { isOpeningType, type OpeningType, type RoomFromWallsRequest } from '../w
 import { isMoveModifier } from './canvasMoveModifier';
 import type { CanvasMap } from './mapRecordFields';
 import { createPointerReleaseGuard } from './pointerReleaseGuard';
-import { GATHER_SELECTION_DELETION_EVENT, type SelectionDeletionRequest } from './selectionDeletion';
+import { GATHER_SELECTION_DELETION_EVENT, wallDeletionNames, type SelectionDeletionRequest } from './selectionDeletion';
 import { snapCanvasPoint, type SnapEndpoint, type SnapResult } from './snapping';
 
 export interface WallLayer {
@@ -594,7 +594,8 @@ export function mountWallLayer(
       if (typeof request?.add !== 'function' || get(CampaignStore).activeMapId !== map.id) return;
       const ids = new Set(get(uiStore).selectedWallIds);
       const chosen = mapWalls().filter((wall) => ids.has(wall.id));
-      if (chosen.length > 0) request.add(selectedWallsDeletion(chosen), chosen.length, 'wall', () => uiStore.setSelectedWalls([]));
+      // Named by what each is, so a door among them is no wall in the question.
+      if (chosen.length > 0) request.add(selectedWallsDeletion(chosen), chosen.length, 'wall', () => uiStore.setSelectedWalls([]), wallDeletionNames(chosen));
     },
     'wall:create-room': (event) => {
       const detail = detailOf(event);

@@ -9,6 +9,7 @@ import { ROOM_PRESENTATION_LIMITS } from '../../../shared/roomPresentation';
 import { t } from '../../i18n';
 import { confirmAction } from '../../ui/dialogs/requests';
 import { reportActionFailure } from '../canvas/feedback';
+import { deletionNamesText, wallDeletionNames } from '../canvas/selectionDeletion';
 import { getDmApi } from '../dmApiAccess';
 import { cameraStore } from '../stores/cameraStore';
 import { roomStore, selectedRoomId } from '../stores/roomStore';
@@ -601,7 +602,9 @@ export async function deleteManyWalls(ids: readonly number[]): Promise<StoredWal
   registerWallUndoCommands();
   const walls = [...new Set(ids)].map(findWall).filter((wall): wall is StoredWall => wall !== undefined);
   if (walls.length === 0) return [];
-  const confirmed = await confirmAction(t('wallLayer.deleteManyConfirm', { count: walls.length }), t('wallLayer.deleteManyConfirmDetail'), {
+  // Named by what each is: a door among them is no wall.
+  const objects = deletionNamesText(wallDeletionNames(walls));
+  const confirmed = await confirmAction(t('wallLayer.deleteManyConfirm', { count: walls.length, objects }), t('wallLayer.deleteManyConfirmDetail'), {
     confirmLabel: t('common.delete'),
     danger: true,
   });
