@@ -23,6 +23,7 @@ import { clearOfFog, framesPass, watchPlayerAreas, type AreaWatch } from './play
 // as the walls' own menu deletion lets him; one undo brings all back and covers that sight again,
 // one redo takes all once more. Both questions name a wall and a door. A Shift click on a lasting
 // effect or a token adds it to the selection without pinging the players; one on bare ground pings.
+// Shift on a wall or a door keeps the token selected, and one Escape lets go of all, the effect too.
 
 const MAP = { width: 1000, height: 600 };
 const GRID = 50;
@@ -238,5 +239,32 @@ describe('Delete with walls and a door among the selection', () => {
     await dm.keyboard.press('Control+z');
     await poll(effects).toEqual([FIRE]);
     await poll(tokenNames).toEqual(['Ork', 'Späher']);
+  });
+
+  it('keeps the token when Shift adds a wall and a door, and lets go of all with one Escape, the chosen effect too', { timeout: 90_000 }, async () => {
+    const overlay = dm.locator('[data-element="vfx-selection-overlay"]');
+    const kind = () => dm.locator('[data-element="right-inspector"]').getAttribute('data-kind');
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Escape');
+    // The wall and the door the menu deleted in the first case, back.
+    await dm.keyboard.press('Control+z');
+    await poll(walls).toEqual(WALLS_THERE);
+    const orc = ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[]).find((t) => t.name === 'Ork')!;
+    const at = await tokenOnDmScreen(dm, orc.id);
+    await dm.mouse.click(at.x, at.y);
+    await poll(kind).toBe('token');
+    await clickMap(WALL.x1, 180, true);
+    await clickMap(DOOR.x1, 380, true);
+    await clickMap(180, 540, true);
+    await poll(() => overlay.getAttribute('data-instance-id')).toBe(FIRE);
+    await poll(() => counted('walls')).toBe('2');
+    expect([await counted('tokens'), await counted('effects')]).toEqual(['1', '1']);
+    expect(await dm.locator('[data-element="inspector-title"]').textContent()).toBe('4 Objekte ausgewählt');
+
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Escape');
+    await poll(kind).toBe('empty');
+    expect(await overlay.getAttribute('data-instance-id')).toBeNull();
+    await dm.screenshot({ path: '/tmp/kelvarine-delete-walls-escaped.png' });
   });
 });
