@@ -21,7 +21,7 @@ import { clearOfFog, framesPass, watchPlayerAreas, type AreaWatch } from './play
 // reveals by himself, and an orc further off. The DM selects the wall, the door and the orc and
 // presses Delete: one question, all three go, and the scout sees past where wall and door stood,
 // as the walls' own menu deletion lets him; one undo brings all back and covers that sight again,
-// one redo takes all once more. Both questions name a wall and a door. A Shift click on a lasting
+// one redo takes all once more. Both questions and the wall panel name a wall and a door. A Shift click on a lasting
 // effect or a token adds it to the selection without pinging the players; one on bare ground pings.
 // Shift on a wall or a door keeps the token selected, and one Escape lets go of all, the effect too.
 
@@ -184,6 +184,9 @@ describe('Delete with walls and a door among the selection', () => {
     await dm.keyboard.press('Escape');
     await clickMap(WALL.x1, 180);
     await clickMap(DOOR.x1, 380, true);
+    // The wall panel names them by what they are too.
+    await poll(() => dm.locator('[data-element="inspector-title"]').textContent()).toBe('1 Wand und 1 Tür ausgewählt');
+    expect((await dm.locator('[data-element="wall-delete"]').textContent())?.trim()).toBe('1 Wand und 1 Tür löschen');
     const on = await mapPointOnPage(dm, WALL.x1, 180, MAP.width);
     await dm.mouse.click(on.x, on.y, { button: 'right' });
     await dm.getByRole('menuitem', { name: 'Wände löschen' }).click();
