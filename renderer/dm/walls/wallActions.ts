@@ -576,7 +576,10 @@ async function updateManyWallsNow(ids: readonly number[], rawPatch: unknown): Pr
 export async function deleteOneWall(id: number): Promise<boolean> {
   registerWallUndoCommands();
   const wall = findWall(id);
-  const confirmed = await confirmAction(t('wallLayer.deleteConfirm'), t('wallLayer.deleteConfirmDetail'), {
+  // A door or a window is asked for by its name, not as a wall.
+  const opening = wall && isOpeningType(wall.wallType) ? wall.wallType : null;
+  const question = opening ? t(`wallLayer.deleteOpeningConfirm.${opening}`) : t('wallLayer.deleteConfirm');
+  const confirmed = await confirmAction(question, t(opening ? 'wallLayer.deleteOpeningConfirmDetail' : 'wallLayer.deleteConfirmDetail'), {
     confirmLabel: t('common.delete'),
     danger: true,
   });

@@ -12,6 +12,8 @@ export const wallLayer = {
   selectionCount_one: '{{objects}} ausgewählt',
   deleteConfirm: 'Wand löschen?',
   deleteConfirmDetail: 'Die Wand wird von der Karte entfernt. Rückgängig machen holt sie zurück.',
+  deleteOpeningConfirm: { door: 'Tür löschen?', window: 'Fenster löschen?', 'secret-door': 'Geheimtür löschen?' },
+  deleteOpeningConfirmDetail: 'Die Öffnung wird von der Karte entfernt. Rückgängig machen holt sie zurück.',
   deleteManyConfirm: '{{objects}} löschen?',
   deleteManyConfirm_one: '{{objects}} löschen?',
   deleteManyConfirmDetail: 'Die gewählten Wände werden von der Karte entfernt. Rückgängig machen holt sie zurück.',

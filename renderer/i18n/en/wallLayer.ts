@@ -12,6 +12,8 @@ export const wallLayer = {
   selectionCount_one: '{{objects}} selected',
   deleteConfirm: 'Delete wall?',
   deleteConfirmDetail: 'The wall is removed from the map. Undo brings it back.',
+  deleteOpeningConfirm: { door: 'Delete door?', window: 'Delete window?', 'secret-door': 'Delete secret door?' },
+  deleteOpeningConfirmDetail: 'The opening is removed from the map. Undo brings it back.',
   deleteManyConfirm: 'Delete {{objects}}?',
   deleteManyConfirm_one: 'Delete {{objects}}?',
   deleteManyConfirmDetail: 'The selected walls are removed from the map. Undo brings them back.',
