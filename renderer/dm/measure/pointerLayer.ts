@@ -45,7 +45,7 @@ export function mountPointerLayer(row: Konva.Group | Konva.Layer | undefined, op
   row?.add(group);
   const tweens = new Set<Konva.Tween>();
   let shiftPress: { at: Point; moved: boolean; selection: string } | null = null;
-  // Taken before any layer's press handler runs, the earliest of which answers the pointer's press.
+  // The selection as a press begins, read on the pointer's press, before any layer answers it.
   let selectionAtPress: string | null = null;
   let pingCheck: ReturnType<typeof setTimeout> | null = null;
   let pointerPress: { start: Point; last: Point; dragging: boolean } | null = null;
