@@ -126,7 +126,7 @@ describe('Delete with a token or an effect among the selection', () => {
 
     await dm.keyboard.press('Delete');
     await question().waitFor();
-    expect(await question().textContent()).toContain('1 Token, 2 Zeichnungen löschen?');
+    expect(await question().textContent()).toContain('1 Token und 2 Zeichnungen löschen?');
     await dm.screenshot({ path: '/tmp/kelvarine-delete-mixed-question.png' });
     await question().getByRole('button', { name: 'Löschen' }).click();
     await poll(tokens).toEqual([]);
@@ -191,7 +191,7 @@ describe('Delete with a token or an effect among the selection', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-delete-mixed-panel.png' });
     await button.click();
     await question().waitFor();
-    expect(await question().textContent()).toContain('1 Token, 1 Effekt, 1 Zeichnung löschen?');
+    expect(await question().textContent()).toContain('1 Token, 1 Effekt und 1 Zeichnung löschen?');
     await question().getByRole('button', { name: 'Löschen' }).click();
     await poll(tokens).toEqual([]);
     await poll(effects).toEqual([]);

@@ -21,8 +21,9 @@ import { clearOfFog, framesPass, watchPlayerAreas, type AreaWatch } from './play
 // reveals by himself, and an orc further off. The DM selects the wall, the door and the orc and
 // presses Delete: one question, all three go, and the scout sees past where wall and door stood,
 // as the walls' own menu deletion lets him; one undo brings all back and covers that sight again,
-// one redo takes all once more. A Shift click on a lasting effect adds it to the selection, and
-// still pings the players.
+// one redo takes all once more. Both questions and the wall panel name a wall and a door. A Shift click on a lasting
+// effect or a token adds it to the selection without pinging the players; one on bare ground pings.
+// Shift on a wall or a door keeps the token selected, and one Escape lets go of all, the effect too.
 
 const MAP = { width: 1000, height: 600 };
 const GRID = 50;
@@ -152,7 +153,7 @@ describe('Delete with walls and a door among the selection', () => {
     await dm.keyboard.press('Delete');
     await question().waitFor();
     await dm.screenshot({ path: '/tmp/kelvarine-delete-walls-question.png' });
-    expect(await question().textContent()).toContain('1 Token, 2 Wände löschen?');
+    expect(await question().textContent()).toContain('1 Token, 1 Wand und 1 Tür löschen?');
     await question().getByRole('button', { name: 'Löschen' }).click();
     await poll(walls).toEqual([]);
     await poll(tokenNames).toEqual(['Späher']);
@@ -183,36 +184,57 @@ describe('Delete with walls and a door among the selection', () => {
     await dm.keyboard.press('Escape');
     await clickMap(WALL.x1, 180);
     await clickMap(DOOR.x1, 380, true);
+    // The wall panel names them by what they are too.
+    await poll(() => dm.locator('[data-element="inspector-title"]').textContent()).toBe('1 Wand und 1 Tür ausgewählt');
+    expect((await dm.locator('[data-element="wall-delete"]').textContent())?.trim()).toBe('1 Wand und 1 Tür löschen');
     const on = await mapPointOnPage(dm, WALL.x1, 180, MAP.width);
     await dm.mouse.click(on.x, on.y, { button: 'right' });
     await dm.getByRole('menuitem', { name: 'Wände löschen' }).click();
-    await dm.getByRole('alertdialog').or(dm.getByRole('dialog')).getByRole('button', { name: 'Löschen', exact: true }).click();
+    const menuQuestion = dm.getByRole('alertdialog').or(dm.getByRole('dialog')).filter({ hasText: 'Rückgängig machen holt sie zurück' });
+    expect(await menuQuestion.textContent()).toContain('1 Wand und 1 Tür löschen?');
+    await menuQuestion.getByRole('button', { name: 'Löschen', exact: true }).click();
     await poll(walls).toEqual([]);
     await poll(seen).toEqual(['open', 'open', 'open', 'covered']);
     expect(await tokenNames()).toEqual(['Ork', 'Späher']);
   });
 
-  it('adds a lasting effect to the selection with a Shift click, which still pings the players; Delete then takes both', { timeout: 120_000 }, async () => {
+  it('adds a lasting effect and a token to the selection with Shift clicks that ping no one, shows both in the selection panel; Delete then takes both', { timeout: 120_000 }, async () => {
     const overlay = dm.locator('[data-element="vfx-selection-overlay"]');
     await dm.locator('#kelvarine-canvas-main').focus();
     await dm.keyboard.press('Escape');
-    const orc = ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[]).find((t) => t.name === 'Ork')!;
+    const all = (await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[];
+    const [orc, scout] = ['Ork', 'Späher'].map((name) => all.find((t) => t.name === name)!);
     const at = await tokenOnDmScreen(dm, orc.id);
     await dm.mouse.click(at.x, at.y);
     const before = await pings();
     await clickMap(180, 540, true);
     await poll(() => overlay.getAttribute('data-instance-id')).toBe(FIRE);
-    await poll(pings).toBe(before + 1);
-    // Shift on bare ground is a ping alone: the effect stays chosen.
+    // The scout in and out of the selection again: each Shift click only selects.
+    const scoutAt = await tokenOnDmScreen(dm, scout.id);
+    for (const selected of [[orc.id, scout.id], [orc.id]]) {
+      await dm.keyboard.down('Shift');
+      await dm.mouse.click(scoutAt.x, scoutAt.y);
+      await dm.keyboard.up('Shift');
+      await poll(() => dm.evaluate(() => document.querySelector('[data-element="right-inspector"]')?.getAttribute('data-kind'))).toBe('selection');
+      await poll(() => counted('tokens')).toBe(String(selected.length));
+    }
+    // Shift on bare ground is a ping alone: the effect stays chosen. The players' channel keeps
+    // the order, so a ping of the selecting clicks would have come before this one.
     await clickMap(230, 150, true);
-    await poll(pings).toBe(before + 2);
+    await poll(pings).toBeGreaterThan(before);
+    expect(await pings()).toBe(before + 1);
+    const pointer = await player.evaluate(() => ((window as unknown as PlayerState).kelvarinePlayerRoot.app()?.state() as { pointer: { x: number; y: number } }).pointer);
+    expect(Math.hypot(pointer.x - 230, pointer.y - 150)).toBeLessThan(6);
     expect(await overlay.getAttribute('data-instance-id')).toBe(FIRE);
+    // The inspector shows the two as one selection, as it does for other mixed ones.
+    expect([await counted('tokens'), await counted('effects')]).toEqual(['1', '1']);
+    expect(await dm.locator('[data-element="inspector-title"]').textContent()).toBe('2 Objekte ausgewählt');
     await dm.screenshot({ path: '/tmp/kelvarine-delete-walls-effect-added.png' });
 
     await dm.keyboard.press('Delete');
     // The question names both: the token stayed selected beside the effect.
     await question().waitFor();
-    expect(await question().textContent()).toContain('1 Token, 1 Effekt löschen?');
+    expect(await question().textContent()).toContain('1 Token und 1 Effekt löschen?');
     await question().getByRole('button', { name: 'Löschen' }).click();
     await poll(effects).toEqual([]);
     await poll(tokenNames).toEqual(['Späher']);
@@ -220,5 +242,32 @@ describe('Delete with walls and a door among the selection', () => {
     await dm.keyboard.press('Control+z');
     await poll(effects).toEqual([FIRE]);
     await poll(tokenNames).toEqual(['Ork', 'Späher']);
+  });
+
+  it('keeps the token when Shift adds a wall and a door, and lets go of all with one Escape, the chosen effect too', { timeout: 90_000 }, async () => {
+    const overlay = dm.locator('[data-element="vfx-selection-overlay"]');
+    const kind = () => dm.locator('[data-element="right-inspector"]').getAttribute('data-kind');
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Escape');
+    // The wall and the door the menu deleted in the first case, back.
+    await dm.keyboard.press('Control+z');
+    await poll(walls).toEqual(WALLS_THERE);
+    const orc = ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[]).find((t) => t.name === 'Ork')!;
+    const at = await tokenOnDmScreen(dm, orc.id);
+    await dm.mouse.click(at.x, at.y);
+    await poll(kind).toBe('token');
+    await clickMap(WALL.x1, 180, true);
+    await clickMap(DOOR.x1, 380, true);
+    await clickMap(180, 540, true);
+    await poll(() => overlay.getAttribute('data-instance-id')).toBe(FIRE);
+    await poll(() => counted('walls')).toBe('2');
+    expect([await counted('tokens'), await counted('effects')]).toEqual(['1', '1']);
+    expect(await dm.locator('[data-element="inspector-title"]').textContent()).toBe('4 Objekte ausgewählt');
+
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Escape');
+    await poll(kind).toBe('empty');
+    expect(await overlay.getAttribute('data-instance-id')).toBeNull();
+    await dm.screenshot({ path: '/tmp/kelvarine-delete-walls-escaped.png' });
   });
 });

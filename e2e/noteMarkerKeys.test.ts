@@ -430,7 +430,7 @@ describe('note marker menu and keys', () => {
     await dm.keyboard.up('Shift');
     await poll(selectedMarkers).toEqual([`note-marker-${well.id}`]);
     await dm.keyboard.press('Delete');
-    const question = dm.locator('[role="alertdialog"], [role="dialog"]').filter({ hasText: '1 Token, 1 Notizmarker löschen?' });
+    const question = dm.locator('[role="alertdialog"], [role="dialog"]').filter({ hasText: '1 Token und 1 Notizmarker löschen?' });
     await question.getByRole('button', { name: 'Löschen' }).click();
     const tokenCount = async () => ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as unknown[]).length;
     await poll(tokenCount).toBe(0);

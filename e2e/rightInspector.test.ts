@@ -245,6 +245,7 @@ describe('right inspector', () => {
     await selectByMenu(700, 200);
     await expect.poll(kind).toBe('wall');
     expect(await title()).toBe('Tür');
+    expect((await inspector().locator('[data-element="wall-delete"]').textContent())?.trim()).toBe('Tür löschen');
     const wallEvents = () => app.dm.evaluate(() => (window as unknown as { wallEventsSeen: unknown[] }).wallEventsSeen.splice(0));
     await wallEvents();
     expect(await inspector().locator('[data-element="wall-opening-state"]').count()).toBe(1);

@@ -63,4 +63,12 @@ describe('the canvas selection', () => {
     toggleCanvasSelection('drawingIds', 3, false);
     expect(get(uiStore).rightSidebarOpen).toBe(false);
   });
+
+  it('keeps the selected walls and doors on an additive toggle and lets go of them on a plain one', () => {
+    uiStore.setSelectedWalls([7, 8]);
+    toggleCanvasSelection('noteMarkerIds', 'placement:4', true);
+    expect([get(uiStore).selectedWallIds, readCanvasSelection()]).toEqual([[7, 8], selection({ noteMarkerIds: ['placement:4'] })]);
+    toggleCanvasSelection('noteMarkerIds', 5, false);
+    expect([get(uiStore).selectedWallIds, readCanvasSelection()]).toEqual([[], selection({ noteMarkerIds: [5] })]);
+  });
 });

@@ -82,6 +82,8 @@ export function toggleCanvasSelection(
   openInspector: boolean = kind !== 'tokenIds',
 ): void {
   const next = additive ? readCanvasSelection() : emptySelection();
+  // Walls are no part of the copied selection, yet an additive click keeps them as it keeps the rest.
+  const walls = additive ? get(uiStore).selectedWallIds : [];
   if (kind === 'noteMarkerIds') {
     next.noteMarkerIds = next.noteMarkerIds.includes(id) ? next.noteMarkerIds.filter((other) => other !== id) : [...next.noteMarkerIds, id];
   } else {
@@ -90,5 +92,6 @@ export function toggleCanvasSelection(
     next[kind] = list.includes(id) ? list.filter((other) => other !== id) : [...list, id];
   }
   setCanvasSelection(next);
+  if (walls.length > 0) uiStore.setSelectedWalls([...walls]);
   if (openInspector && !get(uiStore).inspectorDismissed) uiStore.setRightSidebarOpen(true);
 }

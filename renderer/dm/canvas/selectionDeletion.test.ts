@@ -12,6 +12,7 @@ import {
   selectionDeletionSummary,
   type SelectionDeletionKind,
   type SelectionDeletionRequest,
+  wallDeletionNames,
 } from './selectionDeletion';
 
 const toasts = vi.hoisted(() => [] as string[]);
@@ -92,14 +93,30 @@ describe('gathering the selection for one removal', () => {
   });
 
   it.each([
-    ['de', [['token', 'a', 1], ['drawing', 'b', 2]], '1 Token, 2 Zeichnungen'],
-    ['en', [['drawing', 'b', 1], ['token', 'a', 3], ['effect', 'c', 1]], '3 tokens, 1 effect, 1 drawing'],
-    ['en', [['noteMarker', 'm', 2], ['light', 'l', 1], ['pin', 'p', 1], ['token', 't', 1]], '1 token, 1 pin, 2 note markers, 1 light'],
-    ['de', [['wall', 'w', 3], ['token', 't', 1]], '1 Token, 3 Wände'],
-    ['en', [['wall', 'w', 1], ['drawing', 'd', 2]], '2 drawings, 1 wall'],
+    ['de', [['token', 'a', 1], ['drawing', 'b', 2]], '1 Token und 2 Zeichnungen'],
+    ['en', [['drawing', 'b', 1], ['token', 'a', 3], ['effect', 'c', 1]], '3 tokens, 1 effect and 1 drawing'],
+    ['en', [['noteMarker', 'm', 2], ['light', 'l', 1], ['pin', 'p', 1], ['token', 't', 1]], '1 token, 1 pin, 2 note markers and 1 light'],
+    ['de', [['wall', 'w', 3], ['token', 't', 1]], '1 Token und 3 Wände'],
+    ['en', [['wall', 'w', 1], ['drawing', 'd', 2]], '2 drawings and 1 wall'],
+    ['de', [['pin', 'p', 1]], '1 Pin'],
   ] as const)('names the objects by kind and count (%s): %s', (language, offers, text) => {
     setLanguage(language);
     expect(selectionDeletionSummary(gatherSelectionDeletion(layers(offers)))).toBe(text);
+    setLanguage('de');
+  });
+
+  it.each([
+    ['de', ['wall', 'door'], '1 Token, 1 Wand und 1 Tür'],
+    ['en', ['wall', 'door'], '1 token, 1 wall and 1 door'],
+    ['de', ['window', 'secret-door', 'door', 'door', 'wall', 'tower'], '1 Token, 2 Wände, 2 Türen, 1 Geheimtür und 1 Fenster'],
+    ['en', ['window', 'secret-door', 'window'], '1 token, 1 secret door and 2 windows'],
+  ] as const)('names walls by what each is (%s): %s', (language, types, text) => {
+    setLanguage(language);
+    const target = layers([['token', 't', 1]]);
+    target.addEventListener(GATHER_SELECTION_DELETION_EVENT, (event) => {
+      (event as CustomEvent<SelectionDeletionRequest>).detail.add({ type: 'test.remove', payload: 'walls' }, types.length, 'wall', undefined, wallDeletionNames(types.map((wallType) => ({ wallType }))));
+    });
+    expect(selectionDeletionSummary(gatherSelectionDeletion(target))).toBe(text);
     setLanguage('de');
   });
 });
@@ -118,7 +135,7 @@ describe('deleting the selection as one step', () => {
   it('asks once for a token and two drawings, naming them, then removes all as one step that one undo and one redo take whole', async () => {
     expect(deleteSelectionTogether(layers([['token', 'orc', 1], ['drawing', 'line', 1], ['drawing', 'square', 1]]))).toBe(true);
     await vi.waitFor(() => expect(labels()).toEqual(['3 Kartenobjekte löschen']));
-    expect(questions).toEqual(['Auswahl löschen | 1 Token, 2 Zeichnungen löschen? Rückgängig bringt alles zurück.']);
+    expect(questions).toEqual(['Auswahl löschen | 1 Token und 2 Zeichnungen löschen? Rückgängig bringt alles zurück.']);
     expect(log).toEqual(['release line', 'release square', 'release orc', 'remove line', 'remove square', 'remove orc']);
     log.length = 0;
     await undoStore.undo();

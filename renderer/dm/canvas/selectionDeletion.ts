@@ -15,9 +15,18 @@ export const GATHER_SELECTION_DELETION_EVENT = 'canvas:gather-selection-deletion
 
 export type SelectionDeletionKind = 'effect' | 'drawing' | 'pin' | 'noteMarker' | 'light' | 'token' | 'wall';
 
+/** The words the question names objects by: a kind's own, or, for walls, what each one is. */
+export type SelectionDeletionNoun = SelectionDeletionKind | 'door' | 'secretDoor' | 'window';
+
+/** How many of a part's objects each word names, when they are not all of the kind's own word. */
+export type SelectionDeletionNames = ReadonlyArray<readonly [SelectionDeletionNoun, number]>;
+
 export interface SelectionDeletionRequest {
-  /** `release` lets go of the objects; it runs only when they go, so a declined question keeps the selection. */
-  add(action: UndoAction, count: number, kind: SelectionDeletionKind, release?: () => void): void;
+  /**
+   * `release` lets go of the objects; it runs only when they go, so a declined question keeps the
+   * selection. `names` words the objects when the kind holds several sorts (walls and doors).
+   */
+  add(action: UndoAction, count: number, kind: SelectionDeletionKind, release?: () => void, names?: SelectionDeletionNames): void;
 }
 
 export interface SelectionDeletionPart {
@@ -25,6 +34,7 @@ export interface SelectionDeletionPart {
   count: number;
   kind: SelectionDeletionKind;
   release?: () => void;
+  names?: SelectionDeletionNames;
 }
 
 /**
@@ -38,8 +48,8 @@ const KIND_ORDER: readonly SelectionDeletionKind[] = ['effect', 'drawing', 'pin'
 /** Every kind Delete removes with the selection; the key help names each. */
 export const SELECTION_DELETION_KINDS: readonly SelectionDeletionKind[] = KIND_ORDER;
 
-/** How the question names each kind, with its count. */
-const KIND_TEXT: Readonly<Record<SelectionDeletionKind, string>> = {
+/** How the question names each sort of object, with its count, in the order it names them. */
+const NOUN_TEXT: Readonly<Record<SelectionDeletionNoun, string>> = {
   token: 'multiSelect.deleteKinds.token',
   effect: 'multiSelect.deleteKinds.effect',
   drawing: 'multiSelect.deleteKinds.drawing',
@@ -47,14 +57,38 @@ const KIND_TEXT: Readonly<Record<SelectionDeletionKind, string>> = {
   noteMarker: 'multiSelect.deleteKinds.noteMarker',
   light: 'multiSelect.deleteKinds.light',
   wall: 'multiSelect.deleteKinds.wall',
+  door: 'multiSelect.deleteKinds.door',
+  secretDoor: 'multiSelect.deleteKinds.secretDoor',
+  window: 'multiSelect.deleteKinds.window',
 };
+const NOUN_ORDER = Object.keys(NOUN_TEXT) as SelectionDeletionNoun[];
+
+const wallNoun = (wallType: unknown): SelectionDeletionNoun =>
+  wallType === 'door' ? 'door' : wallType === 'secret-door' ? 'secretDoor' : wallType === 'window' ? 'window' : 'wall';
+
+/** Walls, doors and windows counted by what each is (an unknown type is a wall). */
+export function wallDeletionNames(walls: ReadonlyArray<{ wallType?: unknown }>): SelectionDeletionNames {
+  const counts = new Map<SelectionDeletionNoun, number>();
+  for (const wall of walls) counts.set(wallNoun(wall.wallType), (counts.get(wallNoun(wall.wallType)) ?? 0) + 1);
+  return [...counts];
+}
+
+/** The words for counted objects, summed per word in naming order: "1 wall and 1 door". */
+export function deletionNamesText(names: SelectionDeletionNames): string {
+  const counts = new Map<SelectionDeletionNoun, number>();
+  for (const [noun, count] of names) counts.set(noun, (counts.get(noun) ?? 0) + count);
+  const words = NOUN_ORDER.filter((noun) => (counts.get(noun) ?? 0) > 0).map((noun) => t(NOUN_TEXT[noun], { count: counts.get(noun) }));
+  return words.length < 2 ? (words[0] ?? '') : t('multiSelect.deleteKindsList', { list: words.slice(0, -1).join(', '), last: words[words.length - 1] });
+}
+
+const namedObjects = (parts: readonly SelectionDeletionPart[]) => deletionNamesText(parts.flatMap((part) => part.names ?? [[part.kind, part.count] as const]));
 
 /** The parts the layers offer for the selected objects, in running order. Nothing is let go of yet. */
 export function gatherSelectionDeletion(target: EventTarget = window): SelectionDeletionPart[] {
   const parts: SelectionDeletionPart[] = [];
   const request: SelectionDeletionRequest = {
-    add(action, count, kind, release) {
-      parts.push({ action, count, kind, release });
+    add(action, count, kind, release, names) {
+      parts.push({ action, count, kind, release, names });
     },
   };
   target.dispatchEvent(new CustomEvent<SelectionDeletionRequest>(GATHER_SELECTION_DELETION_EVENT, { detail: request }));
@@ -71,11 +105,9 @@ export function countByKind(parts: readonly SelectionDeletionPart[]): Array<{ ki
   );
 }
 
-/** The objects the question names: "1 token, 2 drawings", tokens first. */
+/** The objects the question names: "1 token and 2 drawings", tokens first. */
 export function selectionDeletionSummary(parts: readonly SelectionDeletionPart[]): string {
-  const counts = countByKind(parts);
-  const tokens = counts.filter((entry) => entry.kind === 'token');
-  return [...tokens, ...counts.filter((entry) => entry.kind !== 'token')].map((entry) => t(KIND_TEXT[entry.kind], { count: entry.count })).join(', ');
+  return namedObjects(parts);
 }
 
 /**
@@ -124,9 +156,10 @@ async function removeParts(parts: readonly SelectionDeletionPart[]): Promise<voi
   } catch (error) {
     // The parts done before the refused one were taken back: the DM learns which objects held all up.
     if (!failed) return reportActionFailure('canvas.errors.selectionDeleteFailed', error, 'SelectionDeletion');
-    const { kind, count: held } = failed;
+    const refused = failed;
+    const { kind, count: held } = refused;
     // Worded when shown, so a language switch while it shows words it anew.
-    const named: Translate = (key, values) => t(key, { ...values, count: held, objects: t(KIND_TEXT[kind], { count: held }) });
+    const named: Translate = (key, values) => t(key, { ...values, count: held, objects: namedObjects([refused]) });
     showToast(() => actionFailureText('canvas.errors.selectionPartDeleteFailed', error, [], named), 'error');
     console.error(`[SelectionDeletion] ${kind} refused`, error);
     reportWindowError('SelectionDeletion', error);

@@ -18,8 +18,8 @@ import { isInsideObjectGroup } from './mapStageLayers';
  * tool) never let it reach the stage.
  *
  * A Shift click on an effect adds it to what is selected, or lets go of it when it is the chosen
- * one, as Shift does for tokens; it pings as every Shift click does. Beside any effect it leaves the
- * chosen one as it is. The token layer claims a Shift press on the map for its band, so the Shift
+ * one, as Shift does for tokens; having changed the selection, it pings no one. Beside any effect it
+ * leaves the chosen one as it is. The token layer claims a Shift press on the map for its band, so the Shift
  * click is read from the window, ahead of it.
  */
 

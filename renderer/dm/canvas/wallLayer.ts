@@ -5,8 +5,7 @@ import { WALL_STYLES } from '../../kit/wallDrawing';
 import { WallSegment } from '../../kit/wallSegment';
 import { CampaignStore } from '../stores/campaignStore';
 import { cameraStore } from '../stores/cameraStore';
-import { selectedLightId, selectedLightIds } from '../stores/lightStore';
-import { roomStore, selectedRoomId } from '../stores/roomStore';
+import { roomStore } from '../stores/roomStore';
 import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
 import { mountPlayerPreviewWallOpeningLayer } from '../walls/playerPreviewWallOpeningLayer';
@@ -29,9 +28,10 @@ import {
 } from '../walls/wallActions';
 import { isOpeningType, type OpeningType, type RoomFromWallsRequest } from '../walls/wallOpeningGeometry';
 import { isMoveModifier } from './canvasMoveModifier';
+import { clearCanvasSelection } from './canvasSelection';
 import type { CanvasMap } from './mapRecordFields';
 import { createPointerReleaseGuard } from './pointerReleaseGuard';
-import { GATHER_SELECTION_DELETION_EVENT, type SelectionDeletionRequest } from './selectionDeletion';
+import { GATHER_SELECTION_DELETION_EVENT, wallDeletionNames, type SelectionDeletionRequest } from './selectionDeletion';
 import { snapCanvasPoint, type SnapEndpoint, type SnapResult } from './snapping';
 
 export interface WallLayer {
@@ -371,13 +371,14 @@ export function mountWallLayer(
     target instanceof Element &&
     !!target.closest('input, textarea, button, [role="menu"], [role="dialog"], [data-element="canvas-tool-dock"], [data-element="subtool-strip"], [data-element="active-tool-hud"]');
 
+  // Shift adds the wall to what is selected or takes it out, as it does for tokens; a plain click selects it alone.
   function selectWall(wall: StoredWall, additive: boolean): void {
-    uiStore.clearTokenSelection();
-    selectedRoomId.set(null);
-    selectedLightIds.set([]);
-    selectedLightId.set(null);
-    if (additive) uiStore.toggleWallInSelection(wall.id);
-    else uiStore.setSelectedWalls([wall.id]);
+    if (additive) {
+      uiStore.toggleWallInSelection(wall.id);
+      return;
+    }
+    clearCanvasSelection();
+    uiStore.setSelectedWalls([wall.id]);
   }
 
   const onDown = (event: MouseEvent) => {
@@ -594,7 +595,8 @@ export function mountWallLayer(
       if (typeof request?.add !== 'function' || get(CampaignStore).activeMapId !== map.id) return;
       const ids = new Set(get(uiStore).selectedWallIds);
       const chosen = mapWalls().filter((wall) => ids.has(wall.id));
-      if (chosen.length > 0) request.add(selectedWallsDeletion(chosen), chosen.length, 'wall', () => uiStore.setSelectedWalls([]));
+      // Named by what each is, so a door among them is no wall in the question.
+      if (chosen.length > 0) request.add(selectedWallsDeletion(chosen), chosen.length, 'wall', () => uiStore.setSelectedWalls([]), wallDeletionNames(chosen));
     },
     'wall:create-room': (event) => {
       const detail = detailOf(event);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chooseInspector, selectionCounts, type InspectorInput } from './inspectorKind';
 
-const base = (change: Partial<InspectorInput> & { ids?: Partial<Record<'tokens' | 'drawings' | 'notes' | 'pins' | 'lights' | 'walls', unknown[]>> } = {}): InspectorInput => {
+const base = (change: Partial<InspectorInput> & { ids?: Partial<Record<'tokens' | 'drawings' | 'notes' | 'pins' | 'lights' | 'walls' | 'effects', unknown[]>> } = {}): InspectorInput => {
   const { ids = {}, ...rest } = change;
   return {
     counts: selectionCounts({ tokens: [], drawings: [], notes: [], pins: [], lights: [], ...ids }),
@@ -34,6 +34,8 @@ describe('right inspector kinds and titles', () => {
     ['one token', base({ ids: { tokens: [5] }, tokenId: 5 }), 'token', { text: 'Goblin' }],
     ['three tokens', base({ ids: { tokens: [5, 6, 7] }, tokenId: 5 }), 'token', { key: 'tokens.inspectorSingleTarget', values: { name: 'Goblin' } }],
     ['a token and two walls, which Delete removes together', base({ ids: { tokens: [5], walls: [10, 11] }, tokenId: 5, wallIds: [10, 11] }), 'selection', { key: 'canvasClipboard.selectionTitle', values: { count: 3 } }],
+    ['a token and the chosen effect, which Delete removes together', base({ ids: { tokens: [5], effects: ['fire'] }, tokenId: 5 }), 'selection', { key: 'canvasClipboard.selectionTitle', values: { count: 2 } }],
+    ['a light and the chosen effect', base({ ids: { lights: [3], effects: ['fire'] }, lightId: 3 }), 'selection', { key: 'canvasClipboard.selectionTitle', values: { count: 2 } }],
     ['a token that is gone', base({ ids: { tokens: [9] }, tokenId: 9 }), 'empty', { text: 'Crypt' }],
     ['a room', base({ roomId: 8 }), 'room', { text: 'Hall' }],
     ['a light without label', base({ ids: { lights: [3] }, lightId: 3 }), 'light', { key: 'lightSources.inspectorTitle' }],
@@ -52,7 +54,7 @@ describe('right inspector kinds and titles', () => {
 
   it('counts the kinds and calls two of them mixed', () => {
     expect(selectionCounts({ tokens: [1], drawings: [], notes: [], pins: [2, 3], lights: [] })).toEqual({
-      tokens: 1, drawings: 0, notes: 0, pins: 2, lights: 0, walls: 0, total: 3, mixed: true,
+      tokens: 1, drawings: 0, notes: 0, pins: 2, lights: 0, walls: 0, effects: 0, total: 3, mixed: true,
     });
   });
 });

@@ -12,6 +12,8 @@ export interface SelectionCounts {
   lights: number;
   /** Selected walls, doors and windows: beside other objects they make a mixed selection. */
   walls: number;
+  /** The chosen lasting effect: beside other objects it makes a mixed selection too. */
+  effects: number;
   total: number;
   mixed: boolean;
 }
@@ -23,6 +25,7 @@ export function selectionCounts(ids: {
   pins: readonly unknown[];
   lights: readonly unknown[];
   walls?: readonly unknown[];
+  effects?: readonly unknown[];
 }): SelectionCounts {
   const counts = {
     tokens: ids.tokens.length,
@@ -31,6 +34,7 @@ export function selectionCounts(ids: {
     pins: ids.pins.length,
     lights: ids.lights.length,
     walls: ids.walls?.length ?? 0,
+    effects: ids.effects?.length ?? 0,
   };
   const values = Object.values(counts);
   return { ...counts, total: values.reduce((a, b) => a + b, 0), mixed: values.filter((n) => n > 0).length > 1 };

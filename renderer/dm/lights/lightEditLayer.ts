@@ -6,6 +6,7 @@ import { CANVAS_SANS, canvasFontsReady } from '../../ui/canvasFonts';
 import { feetPerSquareAtLeastOne } from '../../../shared/mapDistance';
 import { formatDistance } from '../canvas/tokenMovement';
 import { snapCanvasPoint } from '../canvas/snapping';
+import { clearCanvasSelection } from '../canvas/canvasSelection';
 import { canvasKeyBelongsElsewhere } from '../canvas/canvasToolInput';
 import { GATHER_SELECTION_DELETION_EVENT, type SelectionDeletionRequest } from '../canvas/selectionDeletion';
 import { shortcutKey } from '../../../shared/shortcutKey';
@@ -338,7 +339,8 @@ export function mountLightEditLayer(
       const additive = event.shiftKey || event.ctrlKey || event.metaKey;
       const ids = get(selectedLightIds);
       if (!additive) {
-        uiStore.clearTokenSelection();
+        // A plain click selects the light alone, also away from walls, drawings or note markers.
+        clearCanvasSelection();
         selectedLightIds.set([light.id]);
       } else selectedLightIds.set(ids.includes(light.id) ? ids.filter((id) => id !== light.id) : [...ids, light.id]);
       selectedLightId.set(light.id);

@@ -6,8 +6,11 @@ import { getDmApi } from '../dmApiAccess';
 import { CANVAS_PING_EVENT } from '../playerOutput/pointerOutput';
 import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
+import { selectedLightId, selectedLightIds } from '../stores/lightStore';
+import { selectedRoomId } from '../stores/roomStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
+import { vfxStore } from '../vfx/vfxStore';
 import { CAMERA_STORE_DELAY_MS, clampPanOffset, pointerPanStarted, shiftPressMoved, shiftReleasePings } from './pointerGestures';
 
 const PING_COLOUR = '#f59e0b';
@@ -18,12 +21,21 @@ export interface PointerLayer {
   destroy(): void;
 }
 
+/** Everything a click may select, as one text to compare. */
+function selectionKey(): string {
+  const ui = get(uiStore);
+  const lists = [ui.selectedTokenIds, ui.selectedWallIds, ui.selectedDrawingIds, ui.selectedNoteMarkerIds, ui.selectedPinIds, get(selectedLightIds)];
+  return JSON.stringify([lists, get(selectedLightId), get(selectedRoomId), get(vfxStore).selectedInstanceId]);
+}
+
 const blocked = (target: EventTarget | null) =>
   target instanceof Element && !!target.closest('input, textarea, button, [role="menu"], [role="dialog"]');
 
 /**
  * Pings on the DM canvas: a Shift+click with any tool, a click with the pointer tool or the map
  * menu's entry raise "canvas:ping" (the player output sends it on); each ping animates here.
+ * A Shift+click that added an object to the selection or took one out of it was meant for the
+ * selection: it pings no one.
  * Dragging with the pointer tool pans the map and stores the camera once the DM stops.
  */
 export function mountPointerLayer(row: Konva.Group | Konva.Layer | undefined, options: { stage: Konva.Stage }): PointerLayer {
@@ -32,7 +44,10 @@ export function mountPointerLayer(row: Konva.Group | Konva.Layer | undefined, op
   const group = new Konva.Group({ name: 'dm-pointer-layer', listening: false });
   row?.add(group);
   const tweens = new Set<Konva.Tween>();
-  let shiftPress: { at: Point; moved: boolean } | null = null;
+  let shiftPress: { at: Point; moved: boolean; selection: string } | null = null;
+  // The selection as a press begins, read on the pointer's press, before any layer answers it.
+  let selectionAtPress: string | null = null;
+  let pingCheck: ReturnType<typeof setTimeout> | null = null;
   let pointerPress: { start: Point; last: Point; dragging: boolean } | null = null;
   let storeTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -77,12 +92,17 @@ export function mountPointerLayer(row: Konva.Group | Konva.Layer | undefined, op
 
   const inCanvas = (target: EventTarget | null) => target instanceof Node && container.contains(target);
 
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.button === 0) selectionAtPress = selectionKey();
+  };
+
   const onDown = (event: MouseEvent) => {
     if (event.button !== 0 || blocked(event.target) || !inCanvas(event.target)) return;
     const at = { x: event.clientX, y: event.clientY };
     if (event.shiftKey && !event.ctrlKey && !event.metaKey && !event.altKey) {
       // The press goes on to the canvas as usual; only its release may ping.
-      shiftPress = { at, moved: false };
+      shiftPress = { at, moved: false, selection: selectionAtPress ?? selectionKey() };
+      selectionAtPress = null;
       return;
     }
     if (event.shiftKey || get(uiStore).activeTool !== 'pointer') return;
@@ -141,7 +161,14 @@ export function mountPointerLayer(row: Konva.Group | Konva.Layer | undefined, op
     if (shift && event.button === 0) {
       const box = container.getBoundingClientRect();
       const decision = { moved: shift.moved, shiftKey: event.shiftKey, ctrlKey: event.ctrlKey, metaKey: event.metaKey, altKey: event.altKey, at: { x: event.clientX, y: event.clientY } };
-      if (shiftReleasePings(decision, box)) ping(event.clientX, event.clientY);
+      if (!shiftReleasePings(decision, box)) return;
+      const { clientX, clientY } = event;
+      // The layers select on this release and its click, some after this listener: the selection is read once they ran.
+      if (pingCheck !== null) clearTimeout(pingCheck);
+      pingCheck = setTimeout(() => {
+        pingCheck = null;
+        if (selectionKey() === shift.selection) ping(clientX, clientY);
+      }, 0);
       return;
     }
     const press = pointerPress;
@@ -158,6 +185,7 @@ export function mountPointerLayer(row: Konva.Group | Konva.Layer | undefined, op
     uiStore.returnFromPointerTool();
   };
 
+  window.addEventListener('pointerdown', onPointerDown, true);
   window.addEventListener('mousedown', onDown, true);
   window.addEventListener('mousemove', onMove, true);
   window.addEventListener('mouseup', onUp, true);
@@ -169,6 +197,8 @@ export function mountPointerLayer(row: Konva.Group | Konva.Layer | undefined, op
     destroy() {
       stopCloseFlush();
       void flushStore();
+      if (pingCheck !== null) clearTimeout(pingCheck);
+      window.removeEventListener('pointerdown', onPointerDown, true);
       window.removeEventListener('mousedown', onDown, true);
       window.removeEventListener('mousemove', onMove, true);
       window.removeEventListener('mouseup', onUp, true);

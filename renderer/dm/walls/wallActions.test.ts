@@ -259,6 +259,25 @@ describe('menu and inspector events', () => {
     expect(storeIds()).toEqual([wall.id]);
   });
 
+  it.each([
+    ['a wall', ['wall'], 'Wand löschen? | Die Wand wird von der Karte entfernt. Rückgängig machen holt sie zurück.'],
+    ['a door', ['door'], 'Tür löschen? | Die Öffnung wird von der Karte entfernt. Rückgängig machen holt sie zurück.'],
+    ['a secret door', ['secret-door'], 'Geheimtür löschen? | Die Öffnung wird von der Karte entfernt. Rückgängig machen holt sie zurück.'],
+    ['a wall, two doors and a window', ['door', 'wall', 'window', 'door'], '1 Wand, 2 Türen und 1 Fenster löschen? | Die gewählten Wände werden von der Karte entfernt. Rückgängig machen holt sie zurück.'],
+  ])('asks for %s by what it is', async (_name, types, question) => {
+    const walls = [];
+    for (const [i, type] of types.entries()) walls.push(await addWall(0, i * 10, 10, i * 10, type));
+    const asked: string[] = [];
+    stopConfirm();
+    stopConfirm = registerConfirmHandler(async (request) => {
+      asked.push(`${request.message} | ${String(request.detail)}`);
+      return false;
+    });
+    if (walls.length === 1) await deleteOneWall(walls[0].id);
+    else await deleteManyWalls(walls.map((wall) => wall.id));
+    expect(asked).toEqual([question]);
+  });
+
   it('puts every touched wall back when one of several updates fails', async () => {
     const a = await addWall(0, 0, 100, 0, 'door');
     const b = await addWall(0, 50, 100, 50, 'door');

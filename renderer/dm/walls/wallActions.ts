@@ -9,6 +9,7 @@ import { ROOM_PRESENTATION_LIMITS } from '../../../shared/roomPresentation';
 import { t } from '../../i18n';
 import { confirmAction } from '../../ui/dialogs/requests';
 import { reportActionFailure } from '../canvas/feedback';
+import { deletionNamesText, wallDeletionNames } from '../canvas/selectionDeletion';
 import { getDmApi } from '../dmApiAccess';
 import { cameraStore } from '../stores/cameraStore';
 import { roomStore, selectedRoomId } from '../stores/roomStore';
@@ -575,7 +576,10 @@ async function updateManyWallsNow(ids: readonly number[], rawPatch: unknown): Pr
 export async function deleteOneWall(id: number): Promise<boolean> {
   registerWallUndoCommands();
   const wall = findWall(id);
-  const confirmed = await confirmAction(t('wallLayer.deleteConfirm'), t('wallLayer.deleteConfirmDetail'), {
+  // A door or a window is asked for by its name, not as a wall.
+  const opening = wall && isOpeningType(wall.wallType) ? wall.wallType : null;
+  const question = opening ? t(`wallLayer.deleteOpeningConfirm.${opening}`) : t('wallLayer.deleteConfirm');
+  const confirmed = await confirmAction(question, t(opening ? 'wallLayer.deleteOpeningConfirmDetail' : 'wallLayer.deleteConfirmDetail'), {
     confirmLabel: t('common.delete'),
     danger: true,
   });
@@ -601,7 +605,9 @@ export async function deleteManyWalls(ids: readonly number[]): Promise<StoredWal
   registerWallUndoCommands();
   const walls = [...new Set(ids)].map(findWall).filter((wall): wall is StoredWall => wall !== undefined);
   if (walls.length === 0) return [];
-  const confirmed = await confirmAction(t('wallLayer.deleteManyConfirm', { count: walls.length }), t('wallLayer.deleteManyConfirmDetail'), {
+  // Named by what each is: a door among them is no wall.
+  const objects = deletionNamesText(wallDeletionNames(walls));
+  const confirmed = await confirmAction(t('wallLayer.deleteManyConfirm', { count: walls.length, objects }), t('wallLayer.deleteManyConfirmDetail'), {
     confirmLabel: t('common.delete'),
     danger: true,
   });
