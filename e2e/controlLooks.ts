@@ -102,3 +102,36 @@ export function textContrast(target: Locator): Promise<number> {
     return (light + 0.05) / (dark + 0.05);
   });
 }
+
+/**
+ * The text fields and choice lists within `root` on screen drawn in the browser's own colours,
+ * the grey box or its light frame, rather than a look of the app: each is compared with a field of
+ * its kind that keeps only the browser's style, in the same colour scheme.
+ */
+export function browserLookFields(root: Locator): Promise<LookFault[]> {
+  return root.evaluate((scope) => {
+    const found: Array<{ text: string; label: string | null; box: [number, number, number, number] }> = [];
+    const fields = scope.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(
+      'input:not([type]), input[type="text"], input[type="search"], input[type="number"], input[type="url"], select, textarea',
+    );
+    for (const field of fields) {
+      const r = field.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
+      const style = getComputedStyle(field);
+      if (style.visibility === 'hidden') continue;
+      const plain = document.createElement(field.tagName.toLowerCase()) as HTMLInputElement;
+      if (field instanceof HTMLInputElement) plain.type = field.type;
+      plain.style.setProperty('all', 'revert');
+      plain.style.setProperty('color-scheme', style.colorScheme);
+      plain.disabled = field.disabled;
+      field.parentElement!.append(plain);
+      const browser = getComputedStyle(plain);
+      const own = style.backgroundColor !== browser.backgroundColor && style.borderTopColor !== browser.borderTopColor;
+      plain.remove();
+      if (own) continue;
+      const label = field.getAttribute('aria-label') ?? field.getAttribute('placeholder') ?? field.getAttribute('data-field');
+      found.push({ text: field.value, label, box: [r.x, r.y, r.width, r.height].map(Math.round) as [number, number, number, number] });
+    }
+    return found;
+  });
+}
