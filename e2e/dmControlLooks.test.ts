@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { browserLookFields } from './controlLooks';
-import { PLAYER_DISPLAY, invokeAsDm, openContentPanel, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+import { PLAYER_DISPLAY, invokeAsDm, openContentPanel, openMapLiveWithoutFog, openTokenDetails, workspaceWithPlainMap } from './dmSession';
 
 // The controls of the DM window's panels and dialogs as the DM meets them: fields in the app's
 // dark field colours rather than the browser's grey box, a main action that looks disabled while
@@ -18,6 +18,7 @@ describe('the controls of the DM window', () => {
   let dm: Page;
   let campaignId: number;
   let mapId: number;
+  let goblinId: number;
   const sidebar = () => dm.locator('.kz-left-sidebar');
   const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
 
@@ -36,7 +37,7 @@ describe('the controls of the DM window', () => {
     for (const [name, kind] of [['Aria', 'player'], ['Brakka', 'player'], ['Wirt Hagen', 'npc']]) {
       await invokeAsDm(dm, IPC.CHARACTER_SHEETS_CREATE, campaignId, name, kind);
     }
-    await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name: 'Goblin', x: 300, y: 300, size: 1, faction: 'enemy', visibleToPlayers: true, hpCurrent: 6, hpMax: 10 });
+    ({ id: goblinId } = (await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name: 'Goblin', x: 300, y: 300, size: 1, faction: 'enemy', visibleToPlayers: true, hpCurrent: 6, hpMax: 10 })) as { id: number });
     await openMapLiveWithoutFog(dm, 'Mühle am Fluss');
   }, 180_000);
 
@@ -139,5 +140,17 @@ describe('the controls of the DM window', () => {
     await poll(() => count.innerText()).toBe('2 Charaktere · 1 NSC · 0 auf der Karte');
     await expect(sidebar().locator('[data-roster-kind="player"] [data-element="character-row"]').count()).resolves.toBe(2);
     await expect(sidebar().locator('[data-roster-kind="npc"] [data-element="character-row"]').count()).resolves.toBe(1);
+  });
+
+  it('scrolls a chosen token’s details in one bar above the field numbers, which stay whole below them', async () => {
+    const panel = await openTokenDetails(dm, goblinId);
+    const body = dm.locator('.kz-right-inspector__body');
+    const fieldNumbers = body.locator('[data-element="field-number-controls"]');
+    await fieldNumbers.waitFor();
+    // The details are longer than the inspector on this screen: they scroll, the body around them does not.
+    expect(await panel.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    expect(await body.evaluate((element) => element.scrollHeight - element.clientHeight)).toBeLessThanOrEqual(0);
+    const [shown, frame] = [await fieldNumbers.boundingBox(), await body.boundingBox()];
+    expect(shown!.y + shown!.height).toBeLessThanOrEqual(frame!.y + frame!.height + 0.5);
   });
 });
