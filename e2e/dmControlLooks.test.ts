@@ -3,8 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { browserLookFields } from './controlLooks';
-import { PLAYER_DISPLAY, invokeAsDm, openContentPanel, openMapLiveWithoutFog, openTokenDetails, workspaceWithPlainMap } from './dmSession';
+import { browserLookFields, textContrast } from './controlLooks';
+import { PLAYER_DISPLAY, inAppearanceSettings, invokeAsDm, openContentPanel, openMapLiveWithoutFog, openTokenDetails, workspaceWithPlainMap } from './dmSession';
 
 // The controls of the DM window's panels and dialogs as the DM meets them: fields in the app's
 // dark field colours rather than the browser's grey box, a main action that looks disabled while
@@ -152,5 +152,25 @@ describe('the controls of the DM window', () => {
     expect(await body.evaluate((element) => element.scrollHeight - element.clientHeight)).toBeLessThanOrEqual(0);
     const [shown, frame] = [await fieldNumbers.boundingBox(), await body.boundingBox()];
     expect(shown!.y + shown!.height).toBeLessThanOrEqual(frame!.y + frame!.height + 0.5);
+  });
+
+  describe('in a light theme', () => {
+    beforeAll(async () => {
+      await inAppearanceSettings(dm, () => dm.locator('[data-theme-id="garnet"]').click());
+    });
+    afterAll(async () => {
+      await inAppearanceSettings(dm, () => dm.locator('[data-theme-id="obsidian"]').click());
+    });
+
+    it('keeps the side bar’s shared buttons and fields readable on its dark ground', async () => {
+      await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+      const panel = dm.locator('[data-element="initiative-panel"]');
+      await panel.waitFor();
+      const contrasts = await Promise.all(
+        [panel.locator('[data-action="roll-d20"]'), panel.getByRole('textbox', { name: 'Initiative' })].map((control) => textContrast(control)),
+      );
+      for (const contrast of contrasts) expect(contrast).toBeGreaterThanOrEqual(4.5);
+      expect(await browserLookFields(panel)).toEqual([]);
+    });
   });
 });
