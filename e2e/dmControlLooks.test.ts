@@ -172,5 +172,19 @@ describe('the controls of the DM window', () => {
       for (const contrast of contrasts) expect(contrast).toBeGreaterThanOrEqual(4.5);
       expect(await browserLookFields(panel)).toEqual([]);
     });
+
+    it('draws a chosen token’s details and its card over the map in readable colours', async () => {
+      const panel = await openTokenDetails(dm, goblinId);
+      const contrasts: Record<string, number> = {};
+      for (const text of ['TP 6/10', 'Kritisch', 'Private Notizen', 'Spieleransicht'].map((words) => panel.getByText(words, { exact: true }))) {
+        await text.scrollIntoViewIfNeeded();
+        contrasts[await text.innerText()] = await textContrast(text);
+      }
+      // With the side bar in front of the inspector the card over the map holds the token's quick actions.
+      await dm.locator('[data-rail-area="dice"]').click();
+      const damage = dm.locator('[data-element="token-selection-card"] button', { hasText: 'Schaden' });
+      contrasts.card = await textContrast(damage);
+      for (const contrast of Object.values(contrasts)) expect(contrast, JSON.stringify(contrasts)).toBeGreaterThanOrEqual(4.5);
+    });
   });
 });
