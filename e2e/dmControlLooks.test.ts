@@ -134,12 +134,14 @@ describe('the controls of the DM window', () => {
     await poll(() => fill(start)).toBe(gold);
   });
 
-  it('counts the player characters and the NPCs of the roster apart', async () => {
+  it('counts the player characters and the NPCs of the roster apart, under a readable hint', async () => {
     await openContentPanel(dm, 'Charaktere');
     const count = sidebar().locator('[data-element="character-count"]');
     await poll(() => count.innerText()).toBe('2 Charaktere · 1 NSC · 0 auf der Karte');
     await expect(sidebar().locator('[data-roster-kind="player"] [data-element="character-row"]').count()).resolves.toBe(2);
     await expect(sidebar().locator('[data-roster-kind="npc"] [data-element="character-row"]').count()).resolves.toBe(1);
+    // The hint where a chosen sheet would stand is read at a dim table too.
+    expect(await textContrast(sidebar().locator('.kz-char-panel__placeholder'))).toBeGreaterThanOrEqual(4.5);
   });
 
   it('scrolls a chosen token’s details in one bar above the field numbers, which stay whole below them', async () => {
