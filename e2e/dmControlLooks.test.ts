@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { browserLookFields, textContrast } from './controlLooks';
+import { browserLookFields, faintTexts, textContrast } from './controlLooks';
 import { PLAYER_DISPLAY, inAppearanceSettings, invokeAsDm, openContentPanel, openMapLiveWithoutFog, openTokenDetails, workspaceWithPlainMap } from './dmSession';
 
 // The controls of the DM window's panels and dialogs as the DM meets them: fields in the app's
@@ -142,6 +142,18 @@ describe('the controls of the DM window', () => {
     await expect(sidebar().locator('[data-roster-kind="npc"] [data-element="character-row"]').count()).resolves.toBe(1);
     // The hint where a chosen sheet would stand is read at a dim table too.
     expect(await textContrast(sidebar().locator('.kz-char-panel__placeholder'))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('writes every text of an open character sheet readably, its hints for what is still empty included', async () => {
+    await openContentPanel(dm, 'Charaktere');
+    await sidebar().locator('[data-element="character-row"]', { hasText: 'Brakka' }).dblclick();
+    const faint: Record<string, unknown[]> = {};
+    for (const tab of ['Kampf', 'Attribute', 'Inventar', 'Biografie']) {
+      await sidebar().getByRole('tab', { name: tab, exact: true }).click();
+      await expect.poll(() => sidebar().getByRole('tab', { name: tab, exact: true }).getAttribute('aria-selected')).toBe('true');
+      faint[tab] = await faintTexts(sidebar(), 4.5);
+    }
+    expect(Object.values(faint).flat(), JSON.stringify(faint)).toEqual([]);
   });
 
   it('scrolls a chosen token’s details in one bar above the field numbers, which stay whole below them', async () => {
