@@ -102,3 +102,80 @@ export function textContrast(target: Locator): Promise<number> {
     return (light + 0.05) / (dark + 0.05);
   });
 }
+
+/**
+ * The text fields and choice lists within `root` on screen drawn in the browser's own colours,
+ * the grey box or its light frame, rather than a look of the app: each is compared with a field of
+ * its kind that keeps only the browser's style, in the same colour scheme.
+ */
+export function browserLookFields(root: Locator): Promise<LookFault[]> {
+  return root.evaluate((scope) => {
+    const found: Array<{ text: string; label: string | null; box: [number, number, number, number] }> = [];
+    const fields = scope.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(
+      'input:not([type]), input[type="text"], input[type="search"], input[type="number"], input[type="url"], select, textarea',
+    );
+    for (const field of fields) {
+      const r = field.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
+      const style = getComputedStyle(field);
+      if (style.visibility === 'hidden') continue;
+      const plain = document.createElement(field.tagName.toLowerCase()) as HTMLInputElement;
+      if (field instanceof HTMLInputElement) plain.type = field.type;
+      plain.style.setProperty('all', 'revert');
+      plain.style.setProperty('color-scheme', style.colorScheme);
+      plain.disabled = field.disabled;
+      field.parentElement!.append(plain);
+      const browser = getComputedStyle(plain);
+      const own = style.backgroundColor !== browser.backgroundColor && style.borderTopColor !== browser.borderTopColor;
+      plain.remove();
+      if (own) continue;
+      const label = field.getAttribute('aria-label') ?? field.getAttribute('placeholder') ?? field.getAttribute('data-field');
+      found.push({ text: field.value, label, box: [r.x, r.y, r.width, r.height].map(Math.round) as [number, number, number, number] });
+    }
+    return found;
+  });
+}
+
+/**
+ * The texts within `root` on screen whose contrast against their ground is below `minimum`, read
+ * as `textContrast` reads one; disabled and hidden controls are left out, they are meant faint.
+ */
+export function faintTexts(root: Locator, minimum: number): Promise<Array<LookFault & { contrast: number }>> {
+  return root.evaluate((scope, minimum) => {
+    const rgba = (colour: string) => {
+      const parts = (colour.match(/rgba?\(([^)]+)\)/)?.[1] ?? '0 0 0 0').split(/[ ,/]+/).filter(Boolean).map(Number);
+      return { r: parts[0], g: parts[1], b: parts[2], a: parts.length > 3 ? parts[3] : 1 };
+    };
+    const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
+      const channel = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    const found: Array<{ text: string; label: string | null; box: [number, number, number, number]; contrast: number }> = [];
+    for (const element of scope.querySelectorAll<HTMLElement>('*')) {
+      if (![...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '')) continue;
+      const r = element.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
+      if (element.closest(':disabled, [aria-disabled="true"], [inert], [aria-hidden="true"]')) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden') continue;
+      let opacity = 1;
+      for (let at: Element | null = element; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+      let ground = { r: 0, g: 0, b: 0, a: 1 };
+      for (let at: Element | null = element; at; at = at.parentElement) {
+        const background = rgba(getComputedStyle(at).backgroundColor);
+        if (background.a > 0.5) {
+          ground = background;
+          break;
+        }
+      }
+      const text = rgba(style.color);
+      const a = text.a * opacity;
+      const seen = { r: text.r * a + ground.r * (1 - a), g: text.g * a + ground.g * (1 - a), b: text.b * a + ground.b * (1 - a) };
+      const [light, dark] = [luminance(seen), luminance(ground)].sort((x, y) => y - x);
+      const contrast = (light + 0.05) / (dark + 0.05);
+      if (contrast >= minimum) continue;
+      found.push({ text: element.textContent!.trim(), label: element.getAttribute('aria-label'), box: [r.x, r.y, r.width, r.height].map(Math.round) as [number, number, number, number], contrast: Math.round(contrast * 100) / 100 });
+    }
+    return found;
+  }, minimum);
+}

@@ -16,6 +16,10 @@ describe('counted texts', () => {
     ['groupTransition.summaryPatrols', 1, '1 Patrouille', '1 patrol'],
     ['combatLife.legacySuccesses', 1, '1 Erfolg', '1 success'],
     ['combatLife.legacyFailures', 3, '3 Fehlschläge', '3 failures'],
+    ['characters.playerCount', 1, '1 Charakter', '1 character'],
+    ['characters.playerCount', 2, '2 Charaktere', '2 characters'],
+    ['characters.npcCount', 1, '1 NSC', '1 NPC'],
+    ['characters.npcCount', 3, '3 NSC', '3 NPCs'],
   ])('%s with %i reads "%s" and "%s"', (key, count, german, english) => {
     expect(text('de', key, { count })).toBe(german);
     expect(text('en', key, { count })).toBe(english);
