@@ -259,12 +259,14 @@ export function beginTrackedMutation(): () => void {
 
 /**
  * Runs a change that asks the core first and records its step after the answer: an undo pressed
- * meanwhile waits for that step instead of taking back the one before it.
+ * meanwhile waits for that step instead of taking back the one before it. The step goes in through
+ * `mark.record`, which keeps it out of another map's history when the DM switched maps meanwhile.
  */
-export async function withUndoHeld<T>(work: () => Promise<T>): Promise<T> {
+export async function withUndoHeld<T>(work: (mark: HistoryMark) => Promise<T>): Promise<T> {
+  const mark = historyMark();
   const complete = beginTrackedMutation();
   try {
-    return await work();
+    return await work(mark);
   } finally {
     complete();
   }
@@ -288,7 +290,15 @@ export async function executeUndoable(action: UndoAction): Promise<void> {
  * Notes the history shown now, for a change whose step is recorded once the core has answered: by
  * then the DM may be on another map, whose history the step does not belong to.
  */
-export function historyMark(): { current(): boolean; push(action: UndoAction): boolean } {
+export interface HistoryMark {
+  current(): boolean;
+  /** Records a registered action, only while the history is still the one noted. */
+  push(action: UndoAction): boolean;
+  /** Records a step, only while the history is still the one noted. */
+  record(command: UndoCommand): boolean;
+}
+
+export function historyMark(): HistoryMark {
   const epoch = get(state).historyEpoch;
   const current = () => get(state).historyEpoch === epoch;
   return {
@@ -296,6 +306,11 @@ export function historyMark(): { current(): boolean; push(action: UndoAction): b
     push(action) {
       if (!current()) return false;
       pushUndoable(action);
+      return true;
+    },
+    record(command) {
+      if (!current()) return false;
+      pushCommand(command);
       return true;
     },
   };
