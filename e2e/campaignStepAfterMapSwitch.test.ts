@@ -1,11 +1,12 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { addPlainMap, appWithPlainMap, holdNextCoreAnswer, invokeAsDm, openContentPanel } from './dmSession';
+import { addPlainMap, appWithPlainMap, createAnotherCampaign, enterCampaignById, holdNextCoreAnswer, invokeAsDm, openContentPanel } from './dmSession';
 import type { App } from './harness';
 
-// A handout renamed in the real DM workspace while the core is slow, and the DM switches maps
-// before its answer comes: the rename is kept, and the other map's undo history does not take it.
+// Campaign-wide steps in the real DM workspace stay with the history they were made in: a handout
+// renamed while the core is slow and the DM switches maps before its answer comes, and a handout
+// renamed in a campaign without maps before the DM opens another such campaign.
 
 let app: App;
 let home: string;
@@ -14,8 +15,17 @@ let handoutId: number;
 
 const crumb = () => app.dm.locator('.kz-app-header__crumb.is-current').textContent();
 const undoButton = () => app.dm.locator('[data-toolbar-undo]');
-const title = async () =>
-  ((await invokeAsDm(app.dm, IPC.HANDOUTS_LIST_BY_CAMPAIGN, campaignId)) as Array<{ id: number; title: string }>).find((h) => h.id === handoutId)?.title;
+const titleIn = async (campaign: number, id: number) =>
+  ((await invokeAsDm(app.dm, IPC.HANDOUTS_LIST_BY_CAMPAIGN, campaign)) as Array<{ id: number; title: string }>).find((h) => h.id === id)?.title;
+const title = () => titleIn(campaignId, handoutId);
+
+async function renameInPanel(id: number, to: string): Promise<void> {
+  const row = app.dm.locator(`[data-handout-row="${id}"]`).first();
+  await row.click({ button: 'right' });
+  await app.dm.getByRole('menuitem', { name: 'Umbenennen' }).click();
+  await row.getByRole('textbox').fill(to);
+  await row.getByRole('textbox').press('Enter');
+}
 
 async function openMap(name: string): Promise<void> {
   await app.dm.getByRole('button', { name: 'Zurück', exact: true }).click();
@@ -45,12 +55,8 @@ describe('a campaign-wide step answered after a map switch', () => {
     await app.dm.locator('.kz-map-row__open', { hasText: 'Hafen' }).first().click();
     await expect.poll(crumb).toBe('Hafen');
     await openContentPanel(app.dm, 'Handouts');
-    const row = app.dm.locator(`[data-handout-row="${handoutId}"]`).first();
-    await row.click({ button: 'right' });
-    await app.dm.getByRole('menuitem', { name: 'Umbenennen' }).click();
     const slow = await holdNextCoreAnswer(app.dm, IPC.HANDOUTS_RENAME);
-    await row.getByRole('textbox').fill('Brief des Grafen');
-    await row.getByRole('textbox').press('Enter');
+    await renameInPanel(handoutId, 'Brief des Grafen');
     await expect.poll(slow.held).toBe(true);
 
     await openMap('Keller');
@@ -63,5 +69,21 @@ describe('a campaign-wide step answered after a map switch', () => {
     await app.dm.keyboard.press('Control+z');
     await app.dm.screenshot({ path: '/tmp/kelvarine-step-after-map-switch.png' });
     expect(await title()).toBe('Brief des Grafen');
+  });
+
+  it('leaves a rename in a campaign without maps out of the next such campaign’s history', { timeout: 90_000 }, async () => {
+    const empty = await createAnotherCampaign(app.dm, 'Ödland');
+    const letter = ((await invokeAsDm(app.dm, IPC.HANDOUTS_CREATE, { campaignId: empty, title: 'Karte', visibility: 'gm' })) as { id: number }).id;
+    await enterCampaignById(app.dm, empty);
+    await openContentPanel(app.dm, 'Handouts');
+    await renameInPanel(letter, 'Schatzkarte');
+    await expect.poll(() => titleIn(empty, letter)).toBe('Schatzkarte');
+    await expect.poll(() => undoButton().getAttribute('aria-disabled')).toBe('false');
+
+    await createAnotherCampaign(app.dm, 'Leere Weite');
+    await expect.poll(() => undoButton().getAttribute('aria-disabled')).toBe('true');
+    await app.dm.keyboard.press('Control+z');
+    await app.dm.screenshot({ path: '/tmp/kelvarine-step-other-campaign.png' });
+    expect(await titleIn(empty, letter)).toBe('Schatzkarte');
   });
 });

@@ -68,8 +68,7 @@ function completeAllTrackedMutations(): void {
   for (const mutation of [...trackedMutations]) mutation.complete();
 }
 
-function setActiveMapId(mapId: number | null): void {
-  if (get(state).activeMapId === mapId) return;
+function startHistory(mapId: number | null): void {
   // Releases any undo or redo that waits, which then sees the new epoch and stops.
   completeAllTrackedMutations();
   state.update((s) => ({
@@ -80,6 +79,22 @@ function setActiveMapId(mapId: number | null): void {
     pendingCommands: [],
     historyEpoch: s.historyEpoch + 1,
   }));
+}
+
+function setActiveMapId(mapId: number | null): void {
+  if (get(state).activeMapId !== mapId) startHistory(mapId);
+}
+
+let historyCampaignId: number | null = null;
+
+/**
+ * The window's binding: the history belongs to the map on screen within its campaign. Another
+ * campaign starts a new one even when neither has a map open, so its steps never reach the next.
+ */
+function setActiveCampaignMap(campaignId: number | null, mapId: number | null): void {
+  const otherCampaign = campaignId !== historyCampaignId;
+  historyCampaignId = campaignId;
+  if (otherCampaign || get(state).activeMapId !== mapId) startHistory(mapId);
 }
 
 /**
@@ -218,6 +233,7 @@ export const undoStore = {
     return !s.isApplying && s.redoStack.length > 0;
   },
   setActiveMapId,
+  setActiveCampaignMap,
   replaceStacks,
   clearHistory,
 };
