@@ -105,6 +105,19 @@ function replaceStacks(undoStack: UndoCommand[], redoStack: UndoCommand[]): void
   state.update((s) => ({ ...s, undoStack: lastOf(undoStack), redoStack: firstOf(redoStack) }));
 }
 
+/**
+ * Forgets the steps `drop` picks from the history, for a thing deleted outside it: their undo or
+ * redo could only fail now, and one kept on top would stand before every step below it.
+ */
+function forgetSteps(drop: (step: UndoCommand) => boolean): void {
+  state.update((s) => ({
+    ...s,
+    undoStack: s.undoStack.filter((step) => !drop(step)),
+    redoStack: s.redoStack.filter((step) => !drop(step)),
+    pendingCommands: s.pendingCommands.filter((step) => !drop(step)),
+  }));
+}
+
 /** Forgets the history of the map on screen, for content replaced from outside: its steps no longer fit. */
 function clearHistory(): void {
   completeAllTrackedMutations();
@@ -235,6 +248,7 @@ export const undoStore = {
   setActiveMapId,
   setActiveCampaignMap,
   replaceStacks,
+  forgetSteps,
   clearHistory,
 };
 
