@@ -115,7 +115,10 @@ export async function changeHandoutScope(
   const mapIds = [...new Set(after.mapIds)];
   if (before.scopeMode === after.scopeMode && before.mapIds.length === mapIds.length && before.mapIds.every((id, i) => id === mapIds[i])) return;
   const write = async (value: { scopeMode: ScopeMode; mapIds: number[] }) => {
-    apply((await api().handouts.update(handout.id, { scopeMode: value.scopeMode, mapIds: [...value.mapIds] })) as HandoutRecord);
+    // A map deleted since the step was made is no longer the handout's: its undo and redo keep the rest.
+    const campaign = get(CampaignStore);
+    const kept = campaign.activeCampaignId === handout.campaignId ? value.mapIds.filter((id) => campaign.activeMaps.some((m) => m.id === id)) : value.mapIds;
+    apply((await api().handouts.update(handout.id, { scopeMode: value.scopeMode, mapIds: kept })) as HandoutRecord);
   };
   await withUndoHeld(async (mark) => {
     try {
