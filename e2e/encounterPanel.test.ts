@@ -176,6 +176,14 @@ describe('the encounter panel', () => {
     await row.getByLabel('Umbenennen').fill('Passwache Nord');
     await dm.keyboard.press('Enter');
     await expect.poll(() => dm.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Passwache Nord');
+    // The rename is one undo step: Ctrl+Z names it back, redo again.
+    const storedName = async () => ((await invoke(dm, 'encounters:list-by-campaign', scope.campaignId)) as Array<{ name: string }>).map((e) => e.name);
+    await expect.poll(() => dm.locator('[data-toolbar-undo]').getAttribute('title')).toContain('Begegnung umbenennen');
+    await dm.locator('[data-toolbar-undo]').click();
+    await expect.poll(storedName).toEqual(['Passwache']);
+    await expect.poll(() => row.getByRole('button', { name: 'Passwache', exact: true }).count()).toBe(1);
+    await dm.locator('[data-toolbar-redo]').click();
+    await expect.poll(storedName).toEqual(['Passwache Nord']);
 
     // Deleting the encounter drops its quest memberships; undo brings both back.
     const encounterId = (await runs())[0].encounterId;

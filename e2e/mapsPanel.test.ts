@@ -105,6 +105,14 @@ describe('maps panel', () => {
     await field.press('Enter');
     const names = async () => ((await invoke(dm, 'maps:list', campaignId)) as Array<{ name: string }>).map((m) => m.name);
     await poll(names).toContain('Dunkler Wald');
+    // The rename is one undo step, as in the map library.
+    await poll(() => dm.locator('[data-toolbar-undo]').getAttribute('title')).toContain('Karte umbenennen');
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(names).toEqual(expect.arrayContaining(['Wald']));
+    await poll(() => forest.locator('.kz-ws-map-card__name').textContent()).toBe('Wald');
+    await dm.locator('[data-toolbar-redo]').click();
+    await poll(() => forest.locator('.kz-ws-map-card__name').textContent()).toBe('Dunkler Wald');
+    expect(await names()).toContain('Dunkler Wald');
     await forest.getByRole('button', { name: 'Löschen', exact: true }).click();
     const question = dm.getByRole('alertdialog').or(dm.getByRole('dialog')).filter({ hasText: 'Dunkler Wald' });
     await question.first().waitFor();

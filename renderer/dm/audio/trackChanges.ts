@@ -9,7 +9,7 @@ import { createCommandId } from '../stores/commandIds';
 import { roomStore, type RoomRecord } from '../stores/roomStore';
 import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
-import { undoStore, withUndoHeld, type UndoLabel } from '../stores/undoStore';
+import { withUndoHeld, type UndoLabel } from '../stores/undoStore';
 import { audioStore } from './audio';
 import { AUDIO_CHANNEL_IDS, orderedPlaylistBuckets } from './musicPlaylists';
 import { resetRoomAutomation } from './roomAudioAutomation';
@@ -166,9 +166,9 @@ export async function removeTrackWithUndo(track: Pick<TrackRecord, 'id' | 'campa
   };
   let receipt = '';
   // An undo pressed while the removal is on its way waits for its step.
-  await withUndoHeld(async () => {
+  await withUndoHeld(async (mark) => {
     await remove();
-    undoStore.pushCommand({
+    mark.record({
       id: createCommandId(),
       label,
       undo: async () => {

@@ -80,10 +80,10 @@ export async function importWikiEntryFromFile(
   const slug = freeSlug(parsed.file.record.slug ?? parsed.file.record.name, takenSlugs, kind);
   const record = { ...parsed.file.record, slug, userOwned: true } as unknown as WikiRecord;
   // An undo pressed while the entry is on its way waits for its step.
-  return withUndoHeld(async () => {
+  return withUndoHeld(async (mark) => {
     const stored = (await api.upsertWikiEntry(kind, slug, record)) as { success?: boolean; error?: string } | undefined;
     if (!stored?.success) throw new Error(stored?.error || 'Eintrag konnte nicht gespeichert werden.');
-    pushWikiUpsertUndo(kind, null, record, changed);
+    pushWikiUpsertUndo(mark, kind, null, record, changed);
     return { slug, record };
   });
 }

@@ -9,7 +9,7 @@ import { registerFileDialogHandlers } from '../../../main/ipc/fileDialogHandlers
 import { setDialogOverride } from '../../../main/platform/dialogs';
 import { initTranslations, setLanguage, t } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
-import { undoStore } from '../stores/undoStore';
+import { historyMark, undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
 import type { WikiRecord } from './wikiRecords';
 import { wikiExportDocument, importWikiEntryFromFile } from './wikiExchange';
@@ -46,7 +46,7 @@ describe('the wiki undo commands', () => {
   it('takes a creation back by deleting the entry, so a built-in one of the slug shows again', async () => {
     const record = { slug: 'goblin', name: 'House Goblin', userOwned: true };
     await core.api.upsertWikiEntry('monster', 'goblin', record);
-    pushWikiUpsertUndo('monster', null, record, onChanged);
+    pushWikiUpsertUndo(historyMark(), 'monster', null, record, onChanged);
     record.name = 'changed after the command was made';
     expect(get(undoStore).undoStack.map((c) => undoLabelText(c.label, windowText))).toEqual(['Wiki-Eintrag erstellen']);
     await undoStore.undo();
@@ -61,9 +61,9 @@ describe('the wiki undo commands', () => {
     const before = { slug: 'moorwolf', name: 'Moor Wolf', userOwned: true };
     const after = { slug: 'moorwolf', name: 'Bog Wolf', userOwned: true };
     await core.api.upsertWikiEntry('monster', 'moorwolf', after);
-    pushWikiUpsertUndo('monster', before, after, onChanged);
+    pushWikiUpsertUndo(historyMark(), 'monster', before, after, onChanged);
     await core.api.deleteWikiEntry('monster', 'moorwolf');
-    pushWikiDeleteUndo('monster', after, onChanged);
+    pushWikiDeleteUndo(historyMark(), 'monster', after, onChanged);
     expect(get(undoStore).undoStack.map((c) => undoLabelText(c.label, windowText))).toEqual(['Wiki-Eintrag bearbeiten', 'Wiki-Eintrag löschen']);
     await undoStore.undo();
     expect(await own('moorwolf')).toMatchObject({ name: 'Bog Wolf' });
@@ -73,7 +73,7 @@ describe('the wiki undo commands', () => {
   });
 
   it('keeps the command in place when the core refuses the restoration', async () => {
-    pushWikiUpsertUndo('monster', { slug: 'bad', name: '' }, { slug: 'bad', name: 'Bad' }, onChanged);
+    pushWikiUpsertUndo(historyMark(), 'monster', { slug: 'bad', name: '' }, { slug: 'bad', name: 'Bad' }, onChanged);
     await expect(undoStore.undo()).rejects.toThrow('missing-name');
     expect(get(undoStore).undoStack).toHaveLength(1);
     expect(changed).toEqual([]);

@@ -1,6 +1,6 @@
 import { getDmApi } from '../dmApiAccess';
 import { createCommandId } from '../stores/commandIds';
-import { undoStore, undoLabel, withUndoHeld } from '../stores/undoStore';
+import { undoLabel, withUndoHeld, type HistoryMark } from '../stores/undoStore';
 import { deepCopy, type WikiEntryKind, type WikiRecord } from './wikiRecords';
 
 /**
@@ -26,10 +26,10 @@ async function remove(kind: WikiEntryKind, slug: string, fallback = 'wiki-delete
   if (!answer?.success) throw new Error(answer?.error || fallback);
 }
 
-export function pushWikiUpsertUndo(kind: WikiEntryKind, previous: WikiRecord | null, next: WikiRecord, changed: Changed): void {
+export function pushWikiUpsertUndo(mark: HistoryMark, kind: WikiEntryKind, previous: WikiRecord | null, next: WikiRecord, changed: Changed): void {
   const before = previous ? deepCopy(previous) : null;
   const after = deepCopy(next);
-  undoStore.pushCommand({
+  mark.record({
     id: createCommandId(),
     label: undoLabel(before ? 'undo.wikiEdit' : 'undo.wikiCreate'),
     undo: async () => {
@@ -48,9 +48,9 @@ export function pushWikiUpsertUndo(kind: WikiEntryKind, previous: WikiRecord | n
   });
 }
 
-export function pushWikiDeleteUndo(kind: WikiEntryKind, deleted: WikiRecord, changed: Changed): void {
+export function pushWikiDeleteUndo(mark: HistoryMark, kind: WikiEntryKind, deleted: WikiRecord, changed: Changed): void {
   const record = deepCopy(deleted);
-  undoStore.pushCommand({
+  mark.record({
     id: createCommandId(),
     label: undoLabel('undo.wikiDelete'),
     undo: async () => {
@@ -69,16 +69,16 @@ export function pushWikiDeleteUndo(kind: WikiEntryKind, deleted: WikiRecord, cha
  * the write is on its way waits for that step. Throws the core's refusal and records nothing then.
  */
 export function saveWikiEntryUndoably(kind: WikiEntryKind, previous: WikiRecord | null, next: WikiRecord, changed: Changed): Promise<void> {
-  return withUndoHeld(async () => {
+  return withUndoHeld(async (mark) => {
     await write(kind, next, 'unknown');
-    pushWikiUpsertUndo(kind, previous, next, changed);
+    pushWikiUpsertUndo(mark, kind, previous, next, changed);
   });
 }
 
 /** Deletes an entry and records the step, held like `saveWikiEntryUndoably`. */
 export function deleteWikiEntryUndoably(kind: WikiEntryKind, record: WikiRecord, changed: Changed): Promise<void> {
-  return withUndoHeld(async () => {
+  return withUndoHeld(async (mark) => {
     await remove(kind, record.slug, 'unknown');
-    pushWikiDeleteUndo(kind, record, changed);
+    pushWikiDeleteUndo(mark, kind, record, changed);
   });
 }

@@ -4,6 +4,7 @@ import type { MapGroupMemberRecord, MapGroupRecord, MapRelationType } from '../.
 import { t } from '../../i18n';
 import { requestConfirmation } from '../../ui/dialogs/requests';
 import { getDmApi } from '../dmApiAccess';
+import { renameMapUndoably } from '../mapLibrary/mapLibraryActions';
 import { duplicateMap, mapCopyName } from '../maps/duplicateMap';
 import { mapDeletionConfirmText } from '../maps/mapDeletionText';
 import { mapGroupStore } from '../maps/mapGroupStore';
@@ -206,8 +207,8 @@ export async function renameMap(map: MapRecord, text: string): Promise<void> {
   const name = text.trim();
   if (!name || name === map.name) return;
   try {
-    await bridge().maps.rename(map.id, name);
-    CampaignStore.setActiveMaps(get(CampaignStore).activeMaps.map((m) => (m.id === map.id ? { ...m, name } : m)));
+    // The same step as a rename in the map library: Ctrl+Z takes it back.
+    await renameMapUndoably(map.id, String(map.name ?? ''), name);
   } catch (error) {
     fail('sidebar.left.mapRenameFailed', error, { error: mapRefusalText(error) });
   }

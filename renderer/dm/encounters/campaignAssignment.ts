@@ -102,8 +102,9 @@ export async function assignLibraryObject(
   const assignments = [{ sectionId: section.id, ...member }];
   const forward = () => bridge.assignBatch(campaignId, assignments);
   // An undo pressed while the filing is on its way waits for its step.
-  await withUndoHeld(async () => {
+  await withUndoHeld(async (mark) => {
     let change = await forward();
+    if (!mark.current()) return;
     push({
       id: crypto.randomUUID(),
       label,

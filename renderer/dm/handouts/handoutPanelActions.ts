@@ -11,7 +11,7 @@ import { createCommandId } from '../stores/commandIds';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { settingsStore } from '../stores/settingsStore';
 import { showToast } from '../stores/toasts';
-import { historyMark, undoStore, undoLabel, withUndoHeld } from '../stores/undoStore';
+import { historyMark, undoLabel, withUndoHeld } from '../stores/undoStore';
 import { reportError } from '../workspace/featureErrors';
 import { announceHandoutPlacementChange, pushHandoutPlacementCreateUndo, type HandoutRecord } from './handoutUndo';
 import { hidePlayerHandout, showPlayerHandout } from './showHandoutOnPlayer';
@@ -73,10 +73,10 @@ export async function renameHandout(handout: HandoutRecord, title: string, apply
     if (shownHandoutId() === record.id && record.visibility === 'table') await showHandout(record);
   };
   // An undo pressed while the change is on its way waits for its step, here and below.
-  await withUndoHeld(async () => {
+  await withUndoHeld(async (mark) => {
     try {
       await write(next);
-      undoStore.pushCommand({ id: createCommandId(), label: undoLabel('handouts.renameUndo'), undo: () => write(oldTitle), redo: () => write(next) });
+      mark.record({ id: createCommandId(), label: undoLabel('handouts.renameUndo'), undo: () => write(oldTitle), redo: () => write(next) });
     } catch (error) {
       reportError('handouts.renameFailed', error, SOURCE);
     }
@@ -115,12 +115,15 @@ export async function changeHandoutScope(
   const mapIds = [...new Set(after.mapIds)];
   if (before.scopeMode === after.scopeMode && before.mapIds.length === mapIds.length && before.mapIds.every((id, i) => id === mapIds[i])) return;
   const write = async (value: { scopeMode: ScopeMode; mapIds: number[] }) => {
-    apply((await api().handouts.update(handout.id, { scopeMode: value.scopeMode, mapIds: [...value.mapIds] })) as HandoutRecord);
+    // A map deleted since the step was made is no longer the handout's: its undo and redo keep the rest.
+    const campaign = get(CampaignStore);
+    const kept = campaign.activeCampaignId === handout.campaignId ? value.mapIds.filter((id) => campaign.activeMaps.some((m) => m.id === id)) : value.mapIds;
+    apply((await api().handouts.update(handout.id, { scopeMode: value.scopeMode, mapIds: kept })) as HandoutRecord);
   };
-  await withUndoHeld(async () => {
+  await withUndoHeld(async (mark) => {
     try {
       await write({ scopeMode: after.scopeMode, mapIds });
-      undoStore.pushCommand({
+      mark.record({
         id: createCommandId(),
         label: undoLabel('handouts.scopeUndo'),
         undo: () => write(before),
@@ -149,10 +152,10 @@ export function reorderedHandoutIds(list: readonly HandoutRecord[], movedId: num
 export async function reorderHandouts(campaignId: number, list: readonly HandoutRecord[], order: number[], apply: (records: HandoutRecord[]) => void): Promise<void> {
   const before = [...list].sort(byOrder).map((h) => h.id);
   const write = async (ids: number[]) => apply((await api().handouts.reorder(campaignId, [...ids])) as HandoutRecord[]);
-  await withUndoHeld(async () => {
+  await withUndoHeld(async (mark) => {
     try {
       await write(order);
-      undoStore.pushCommand({ id: createCommandId(), label: undoLabel('handouts.reorderUndo'), undo: () => write(before), redo: () => write(order) });
+      mark.record({ id: createCommandId(), label: undoLabel('handouts.reorderUndo'), undo: () => write(before), redo: () => write(order) });
     } catch (error) {
       reportError('handouts.reorderFailed', error, SOURCE);
     }

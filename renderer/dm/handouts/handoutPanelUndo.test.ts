@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { get } from 'svelte/store';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../../../main/db/connection';
 import { registerHandoutHandlers } from '../../../main/ipc/handoutHandlers';
@@ -65,5 +66,24 @@ describe('an undo pressed while a handout change waits for the core', () => {
     await undoWhileDmAnswerHeld(core.api, group, method, change);
     expect(stored()).toEqual(before);
     expect(placements()).toEqual([]);
+  });
+});
+
+describe('a handout map scope step after one of its maps was deleted', () => {
+  it('takes the scope back without the deleted map, and redoes it', async () => {
+    const db = getDb();
+    const cellar = Number(db.prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Keller', 'k.webp')").run(campaignId).lastInsertRowid);
+    CampaignStore.setActiveMaps([...get(CampaignStore).activeMaps, { id: cellar, campaignId, name: 'Keller', gridSize: 50 } as unknown as MapRecord]);
+    keep((await core.api.handouts.update(first().id, { scopeMode: 'selected', mapIds: [cellar] })) as HandoutRecord);
+    await changeHandoutScope(first(), { scopeMode: 'selected', mapIds: [cellar, mapId] }, keep);
+    // The cellar goes, as the map library deletes it.
+    db.prepare('DELETE FROM maps WHERE id = ?').run(cellar);
+    CampaignStore.removeMap(cellar);
+    const scope = () => (db.prepare('SELECT map_id FROM handout_map_assignments WHERE handout_id = ?').pluck().all(first().id) as number[]).sort();
+    await undoStore.undo();
+    expect(get(undoStore).redoStack).toHaveLength(1);
+    expect(scope()).toEqual([]);
+    await undoStore.redo();
+    expect(scope()).toEqual([mapId]);
   });
 });

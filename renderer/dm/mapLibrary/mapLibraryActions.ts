@@ -45,13 +45,18 @@ registerUndoHandler<RenamePayload>('map.rename', {
   },
 });
 
+/** Renames a map as one undo step, wherever the DM renames it; a refusal reaches the caller. */
+export function renameMapUndoably(mapId: number, from: string, to: string): Promise<void> {
+  return executeUndoable({ type: 'map.rename', payload: { mapId, from, to } satisfies RenamePayload });
+}
+
 /** Commits a rename: the trimmed text, or nothing when empty or unchanged. Answers the shown name. */
 export async function renameMap(map: MapRecord, text: string): Promise<string> {
   const from = String(map.name ?? '');
   const to = text.trim();
   if (to === '' || to === from) return from;
   try {
-    await executeUndoable({ type: 'map.rename', payload: { mapId: map.id, from, to } });
+    await renameMapUndoably(map.id, from, to);
     return to;
   } catch (error) {
     console.error('[LeftSidebar] map rename failed:', error);

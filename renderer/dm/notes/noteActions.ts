@@ -12,7 +12,7 @@ import { createCommandId } from '../stores/commandIds';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { beginTrackedMutation, undoStore, undoLabel, withUndoHeld } from '../stores/undoStore';
+import { beginTrackedMutation, undoStore, undoLabel, withUndoHeld, type HistoryMark } from '../stores/undoStore';
 import { announceNotesChanged, noteQuestContext } from '../workspace/noteChanges';
 import { reportError } from '../workspace/featureErrors';
 import { createNoteDraft, type CreatedNote } from './noteCreationDrafts';
@@ -358,11 +358,11 @@ export function createNoteActions(host: NoteActionsHost) {
       announceNoteUpdated(next);
       return next;
     };
-    const change = async (): Promise<NoteEntry | null> => {
+    const change = async (mark?: HistoryMark): Promise<NoteEntry | null> => {
       try {
         const next = await apply(visibility, false);
-        if (options.undoable !== false) {
-          undoStore.pushCommand({
+        if (mark) {
+          mark.record({
             id: createCommandId(),
             label: undoLabel('notes.visibilityUndo'),
             undo: async () => void (await apply(old, shownAtChange)),
@@ -377,7 +377,7 @@ export function createNoteActions(host: NoteActionsHost) {
       }
     };
     // An undo pressed while the change is on its way waits for its step.
-    return options.undoable === false ? change() : withUndoHeld(change);
+    return options.undoable === false ? change() : withUndoHeld((mark) => change(mark));
   }
 
   function showToPlayers(entry: NoteEntry): Promise<boolean> {

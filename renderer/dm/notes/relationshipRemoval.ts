@@ -1,6 +1,6 @@
 import { getDmApi } from '../dmApiAccess';
 import { createCommandId } from '../stores/commandIds';
-import { undoLabel, undoStore, withUndoHeld } from '../stores/undoStore';
+import { undoLabel, withUndoHeld } from '../stores/undoStore';
 import type { RelationshipRecord } from './relationshipModel';
 
 /** What the panel shows of a removal and its undo, while it still shows the note. */
@@ -44,8 +44,8 @@ export function removeRelationshipUndoably(found: RelationshipRecord, view: Rela
     if (view.shown()) view.onRestored(again);
   };
   // An undo pressed while the removal is on its way waits for its step.
-  return withUndoHeld(async () => {
+  return withUndoHeld(async (mark) => {
     await removeStep();
-    undoStore.pushCommand({ id: createCommandId(), label: undoLabel('relationships.delete'), undo: restoreStep, redo: removeStep });
+    mark.record({ id: createCommandId(), label: undoLabel('relationships.delete'), undo: restoreStep, redo: removeStep });
   });
 }

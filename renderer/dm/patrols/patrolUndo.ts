@@ -53,11 +53,11 @@ export function recordPatrolSnapshot(before: PatrolRoute | null, after: PatrolRo
 export function deletePatrolRouteWithUndo(routeId: string): Promise<void> {
   const before = patrolStore.get().routes.find((route) => route.id === routeId) ?? null;
   // Recorded once the core has deleted it: an undo pressed meanwhile waits for this step.
-  return withUndoHeld(async () => {
+  return withUndoHeld(async (mark) => {
     await patrolStore.deleteRoute(routeId);
     if (!before) return;
     registerPatrolUndo();
-    pushUndoable({
+    mark.push({
       type: PATROL_SNAPSHOT_UNDO_TYPE,
       payload: { routeId, before, after: null, label: 'patrol.deleteRouteUndo' } satisfies PatrolSnapshotPayload,
     });

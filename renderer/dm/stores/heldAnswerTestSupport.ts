@@ -29,14 +29,27 @@ export function holdNextAnswer<T extends object>(calls: T, method: keyof T & str
  * whose next `method` call reaches the core but is answered only after the undo was queued.
  * Resolves once the change and the undo are both done.
  */
-export async function undoWhileAnswerHeld<T extends object>(calls: T, method: keyof T & string, change: (slow: T) => Promise<unknown>): Promise<void> {
+export function undoWhileAnswerHeld<T extends object>(calls: T, method: keyof T & string, change: (slow: T) => Promise<unknown>): Promise<void> {
+  return whileAnswerHeld(calls, method, change, () => undoStore.queueStep('undo'));
+}
+
+/**
+ * The DM does `meanwhile` (switches maps, presses undo) while a change waits for the core; resolves
+ * once the change and what was done meanwhile are both done.
+ */
+export async function whileAnswerHeld<T extends object>(
+  calls: T,
+  method: keyof T & string,
+  change: (slow: T) => Promise<unknown>,
+  meanwhile: () => unknown,
+): Promise<void> {
   const { calls: slow, held, release } = holdNextAnswer(calls, method);
   const changing = change(slow);
   await held;
-  const undoing = undoStore.queueStep('undo');
+  const doing = meanwhile();
   release();
   await changing;
-  await undoing;
+  await doing;
 }
 
 /** Any request of one or more bridge groups, so a table of cases can mix groups. */
@@ -46,12 +59,28 @@ type GroupMethod<G extends keyof DmApi> = G extends keyof DmApi ? keyof DmApi[G]
  * `undoWhileAnswerHeld` for code that reaches the core through the DM window's bridge: the slow
  * copy of `api[group]` is the bridge's for the change and the undo, then `api` is put back.
  */
-export async function undoWhileDmAnswerHeld<G extends keyof DmApi>(api: DmApi, group: G, method: GroupMethod<G>, change: () => Promise<unknown>): Promise<void> {
+export function undoWhileDmAnswerHeld<G extends keyof DmApi>(api: DmApi, group: G, method: GroupMethod<G>, change: () => Promise<unknown>): Promise<void> {
+  return whileDmAnswerHeld(api, group, method, change, () => undoStore.queueStep('undo'));
+}
+
+/** `whileAnswerHeld` for code that reaches the core through the DM window's bridge, as above. */
+export async function whileDmAnswerHeld<G extends keyof DmApi>(
+  api: DmApi,
+  group: G,
+  method: GroupMethod<G>,
+  change: () => Promise<unknown>,
+  meanwhile: () => unknown,
+): Promise<void> {
   try {
-    await undoWhileAnswerHeld(api[group] as Calls, method, (slow) => {
-      setDmApi({ ...api, [group]: slow } as DmApi);
-      return change();
-    });
+    await whileAnswerHeld(
+      api[group] as Calls,
+      method,
+      (slow) => {
+        setDmApi({ ...api, [group]: slow } as DmApi);
+        return change();
+      },
+      meanwhile,
+    );
   } finally {
     setDmApi(api);
   }

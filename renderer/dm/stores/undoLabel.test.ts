@@ -10,7 +10,7 @@ import { pushTokenTemplateCreateUndo, pushTokenTemplateUpdateUndo } from '../tok
 import { registerTokenUndoCommands } from '../tokens/tokenUndoCommands';
 import type { TokenTemplate } from '../../../shared/tokenRecord';
 import { undoLabel, undoLabelText, type UndoLabel } from './undoCommand';
-import { pushUndoable, registerUndoHandler, undoStore } from './undoStore';
+import { historyMark, pushUndoable, registerUndoHandler, undoStore } from './undoStore';
 
 let mapId = 0;
 const topLabel = (): UndoLabel => {
@@ -76,8 +76,8 @@ describe('the steps of the window', () => {
 
 describe('steps whose maker names them', () => {
   it.each<[string, () => void, string, string]>([
-    ['a token template made', () => pushTokenTemplateCreateUndo({ id: 7, name: 'Wache' } as TokenTemplate), 'Token-Vorlage anlegen', 'Create token template'],
-    ['a token template changed', () => pushTokenTemplateUpdateUndo(7, { hp_max: 1 }, { hp_max: 2 }), 'Token-Vorlage ändern', 'Change token template'],
+    ['a token template made', () => pushTokenTemplateCreateUndo(historyMark(), { id: 7, name: 'Wache' } as TokenTemplate), 'Token-Vorlage anlegen', 'Create token template'],
+    ['a token template changed', () => pushTokenTemplateUpdateUndo(historyMark(), 7, { hp_max: 1 }, { hp_max: 2 }), 'Token-Vorlage ändern', 'Change token template'],
     ['a note marker edited without a label of its own', () => pushUndoable({ type: 'noteMarker.update', payload: { id: 1, label: '' } }), 'Notizmarker bearbeiten', 'Edit note marker'],
   ])('%s follows the language', (_name, make, german, english) => {
     make();

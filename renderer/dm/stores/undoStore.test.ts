@@ -149,6 +149,19 @@ describe('undo history', () => {
     undoStore.setActiveMapId(mapId);
     expect(stacks()).toEqual({ undo: ['a'], redo: ['b'] });
   });
+
+  it.each<[string, [number | null, number | null], [number | null, number | null], string[]]>([
+    ['the same campaign and map keep it', [1, null], [1, null], ['a']],
+    ['another map of the campaign starts anew', [1, 7], [1, 8], []],
+    ['another campaign without a map starts anew, though no map was open in either', [1, null], [2, null], []],
+    ['leaving the campaign without a map starts anew', [1, null], [null, null], []],
+  ])('the window’s binding: %s', (_name, [campaign, map], [nextCampaign, nextMap], kept) => {
+    undoStore.setActiveCampaignMap(campaign, map);
+    undoStore.pushCommand(command('a'));
+    undoStore.setActiveCampaignMap(nextCampaign, nextMap);
+    expect(stacks()).toEqual({ undo: kept, redo: [] });
+    undoStore.setActiveCampaignMap(null, null);
+  });
 });
 
 describe('steps asked for by keys', () => {

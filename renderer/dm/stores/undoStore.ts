@@ -68,8 +68,7 @@ function completeAllTrackedMutations(): void {
   for (const mutation of [...trackedMutations]) mutation.complete();
 }
 
-function setActiveMapId(mapId: number | null): void {
-  if (get(state).activeMapId === mapId) return;
+function startHistory(mapId: number | null): void {
   // Releases any undo or redo that waits, which then sees the new epoch and stops.
   completeAllTrackedMutations();
   state.update((s) => ({
@@ -82,12 +81,41 @@ function setActiveMapId(mapId: number | null): void {
   }));
 }
 
+function setActiveMapId(mapId: number | null): void {
+  if (get(state).activeMapId !== mapId) startHistory(mapId);
+}
+
+let historyCampaignId: number | null = null;
+
+/**
+ * The window's binding: the history belongs to the map on screen within its campaign. Another
+ * campaign starts a new one even when neither has a map open, so its steps never reach the next.
+ */
+function setActiveCampaignMap(campaignId: number | null, mapId: number | null): void {
+  const otherCampaign = campaignId !== historyCampaignId;
+  historyCampaignId = campaignId;
+  if (otherCampaign || get(state).activeMapId !== mapId) startHistory(mapId);
+}
+
 /**
  * Writes both stacks directly: for a feature that keeps a history across its own map change
  * (call `setActiveMapId` with the new map first, then this, then change the active map).
  */
 function replaceStacks(undoStack: UndoCommand[], redoStack: UndoCommand[]): void {
   state.update((s) => ({ ...s, undoStack: lastOf(undoStack), redoStack: firstOf(redoStack) }));
+}
+
+/**
+ * Forgets the steps `drop` picks from the history, for a thing deleted outside it: their undo or
+ * redo could only fail now, and one kept on top would stand before every step below it.
+ */
+function forgetSteps(drop: (step: UndoCommand) => boolean): void {
+  state.update((s) => ({
+    ...s,
+    undoStack: s.undoStack.filter((step) => !drop(step)),
+    redoStack: s.redoStack.filter((step) => !drop(step)),
+    pendingCommands: s.pendingCommands.filter((step) => !drop(step)),
+  }));
 }
 
 /** Forgets the history of the map on screen, for content replaced from outside: its steps no longer fit. */
@@ -218,7 +246,9 @@ export const undoStore = {
     return !s.isApplying && s.redoStack.length > 0;
   },
   setActiveMapId,
+  setActiveCampaignMap,
   replaceStacks,
+  forgetSteps,
   clearHistory,
 };
 
@@ -259,12 +289,14 @@ export function beginTrackedMutation(): () => void {
 
 /**
  * Runs a change that asks the core first and records its step after the answer: an undo pressed
- * meanwhile waits for that step instead of taking back the one before it.
+ * meanwhile waits for that step instead of taking back the one before it. The step goes in through
+ * `mark.record`, which keeps it out of another map's history when the DM switched maps meanwhile.
  */
-export async function withUndoHeld<T>(work: () => Promise<T>): Promise<T> {
+export async function withUndoHeld<T>(work: (mark: HistoryMark) => Promise<T>): Promise<T> {
+  const mark = historyMark();
   const complete = beginTrackedMutation();
   try {
-    return await work();
+    return await work(mark);
   } finally {
     complete();
   }
@@ -288,7 +320,15 @@ export async function executeUndoable(action: UndoAction): Promise<void> {
  * Notes the history shown now, for a change whose step is recorded once the core has answered: by
  * then the DM may be on another map, whose history the step does not belong to.
  */
-export function historyMark(): { current(): boolean; push(action: UndoAction): boolean } {
+export interface HistoryMark {
+  current(): boolean;
+  /** Records a registered action, only while the history is still the one noted. */
+  push(action: UndoAction): boolean;
+  /** Records a step, only while the history is still the one noted. */
+  record(command: UndoCommand): boolean;
+}
+
+export function historyMark(): HistoryMark {
   const epoch = get(state).historyEpoch;
   const current = () => get(state).historyEpoch === epoch;
   return {
@@ -296,6 +336,11 @@ export function historyMark(): { current(): boolean; push(action: UndoAction): b
     push(action) {
       if (!current()) return false;
       pushUndoable(action);
+      return true;
+    },
+    record(command) {
+      if (!current()) return false;
+      pushCommand(command);
       return true;
     },
   };

@@ -269,6 +269,7 @@ export async function saveCroppedTokenImage(request: TokenCropRequest, dataUrl: 
 }
 
 async function saveCroppedTokenImageNow(api: DmApi, campaignId: number, request: TokenCropRequest, dataUrl: string): Promise<void> {
+  const mark = historyMark();
   try {
     const saved = (await api.saveAssetImage({
       dataUrl,
@@ -285,6 +286,7 @@ async function saveCroppedTokenImageNow(api: DmApi, campaignId: number, request:
     if (request.applyToTemplate && template) {
       await api.tokenTemplates.update(template.id, { image_path: path });
       pushTokenTemplateUpdateUndo(
+        mark,
         template.id,
         { image_path: template.image_path },
         { image_path: path },
@@ -339,11 +341,11 @@ export async function saveTokenAsNpcTemplate(token: TokenRecord, name = token.na
   const api = getDmApi();
   if (!api) return null;
   // An undo pressed while the template is on its way waits for its step.
-  return withUndoHeld(async () => {
+  return withUndoHeld(async (mark) => {
     try {
       const fields = { ...npcTemplateFromToken(token), name: name.trim() === '' ? 'NSC' : fittedTemplateName(name.trim()) };
       const created = (await api.tokenTemplates.create(fields)) as TokenTemplate;
-      pushTokenTemplateCreateUndo(created, { label: undoLabel('tokens.saveAsNpcTemplateUndo') });
+      pushTokenTemplateCreateUndo(mark, created, { label: undoLabel('tokens.saveAsNpcTemplateUndo') });
       showToast(windowText('tokens.saveAsNpcTemplateDone', { name: created.name }), 'success', 4500);
       return created;
     } catch (error) {
@@ -377,10 +379,10 @@ export async function updateNpcTemplateFromToken(token: TokenRecord, template: T
     (before as Record<string, unknown>)[key] = old[key];
     (after as Record<string, unknown>)[key] = next[key];
   }
-  return withUndoHeld(async () => {
+  return withUndoHeld(async (mark) => {
     try {
       await api.tokenTemplates.update(template.id, after);
-      pushTokenTemplateUpdateUndo(template.id, before, after, undoLabel('tokens.updateNpcTemplateUndo', { name: template.name }));
+      pushTokenTemplateUpdateUndo(mark, template.id, before, after, undoLabel('tokens.updateNpcTemplateUndo', { name: template.name }));
       showToast(windowText('tokens.updateNpcTemplateDone', { name: next.name }), 'success', 4500);
       return true;
     } catch (error) {

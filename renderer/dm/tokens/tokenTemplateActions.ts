@@ -5,7 +5,7 @@ import { parseDistanceEntry, type DistanceEntryUnit } from '../../vfx/distanceEn
 import { getDmApi } from '../dmApiAccess';
 import { createCommandId } from '../stores/commandIds';
 import { showToast } from '../stores/toasts';
-import { undoLabel, undoStore, withUndoHeld, type UndoLabel } from '../stores/undoStore';
+import { undoLabel, withUndoHeld, type UndoLabel } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { reportTokenTemplateFailure } from './tokenTemplateRefusals';
 import {
@@ -114,11 +114,11 @@ export async function createNamedTokenTemplate(
   fieldsFor: (freeName: string) => Partial<TokenTemplateFields>,
   label: UndoLabel,
 ): Promise<TokenTemplate> {
-  return withUndoHeld(async () => {
+  return withUndoHeld(async (mark) => {
     const free = await uniqueTokenTemplateName(name);
     const created = await createTokenTemplate(fieldsFor(free));
     if (!created || typeof created.id !== 'number') throw new Error('template-create-failed');
-    pushTokenTemplateCreateUndo(created, { label });
+    pushTokenTemplateCreateUndo(mark, created, { label });
     return created;
   });
 }
@@ -126,7 +126,7 @@ export async function createNamedTokenTemplate(
 export async function createTokenTemplateOfCategory(category: TemplateCategory, hooks: TemplateActionHooks): Promise<TokenTemplate | null> {
   if (!getDmApi()) return null;
   // An undo pressed while a template change is on its way waits for its step, here and below.
-  return withUndoHeld(async () => {
+  return withUndoHeld(async (mark) => {
     const defaults = NEW_TEMPLATE_DEFAULTS[category];
     try {
       const name = await uniqueTokenTemplateName(windowText(defaults.nameKey));
@@ -142,7 +142,7 @@ export async function createTokenTemplateOfCategory(category: TemplateCategory, 
         marker_color: defaults.marker_color,
       });
       if (!created) throw new Error('No template was created');
-      pushTokenTemplateCreateUndo(created, {
+      pushTokenTemplateCreateUndo(mark, created, {
         label: undoLabel('tokenPlacement.createTemplateUndo'),
         onDeleted: () => void reloadQuietly(hooks),
         onRestored: () => void reloadQuietly(hooks),
@@ -159,7 +159,7 @@ export async function createTokenTemplateOfCategory(category: TemplateCategory, 
 
 export async function duplicateTokenTemplate(template: TokenTemplate, hooks: TemplateActionHooks): Promise<TokenTemplate | null> {
   if (!getDmApi()) return null;
-  return withUndoHeld(async () => {
+  return withUndoHeld(async (mark) => {
     try {
       const name = await uniqueTokenTemplateName(fittedTemplateName(template.name, ` (${windowText('tokenPlacement.copySuffix')})`));
       const fields = tokenTemplateFields(template);
@@ -171,7 +171,7 @@ export async function duplicateTokenTemplate(template: TokenTemplate, hooks: Tem
         image_path: template.source === 'srd' ? null : template.image_path,
       });
       if (!created) throw new Error('No template was created');
-      pushTokenTemplateCreateUndo(created, {
+      pushTokenTemplateCreateUndo(mark, created, {
         label: undoLabel('tokenPlacement.duplicateTemplateUndo', { name }),
         onDeleted: () => void reloadQuietly(hooks),
         onRestored: () => void reloadQuietly(hooks),
@@ -224,7 +224,7 @@ export async function deleteTokenTemplate(template: TokenTemplate, hooks: Delete
     const list = hooks.displayed();
     hooks.insertAt(created, Math.max(0, Math.min(position < 0 ? list.length : position, list.length)));
   };
-  return withUndoHeld(async () => {
+  return withUndoHeld(async (mark) => {
     try {
       setTokenTemplateIdAlias(firstId, firstId);
       await forward();
@@ -232,7 +232,7 @@ export async function deleteTokenTemplate(template: TokenTemplate, hooks: Delete
       reportTokenTemplateFailure('tokenPlacement.deleteTemplateFailed', error, 'TokenPlacementPicker');
       return false;
     }
-    undoStore.pushCommand({
+    mark.record({
       id: createCommandId(),
       label: undoLabel('tokenPlacement.deleteTemplateUndo', { name: template.name }),
       undo: backward,
@@ -296,7 +296,7 @@ export async function saveTokenTemplateEdit(
     await api.tokenTemplates.update(resolveTokenTemplateId(firstId) ?? firstId, patch);
     await reloadQuietly(hooks);
   };
-  return withUndoHeld(async () => {
+  return withUndoHeld(async (mark) => {
     try {
       if (resolveTokenTemplateId(firstId) === firstId) setTokenTemplateIdAlias(firstId, firstId);
       await api.tokenTemplates.update(resolveTokenTemplateId(firstId) ?? firstId, after);
@@ -304,7 +304,7 @@ export async function saveTokenTemplateEdit(
       reportTokenTemplateFailure('tokenPlacement.editTemplateFailed', error, 'TokenPlacementPicker');
       return false;
     }
-    undoStore.pushCommand({
+    mark.record({
       id: createCommandId(),
       label: undoLabel('tokenPlacement.editTemplateUndo', { name: edited.name }),
       undo: () => write(before),

@@ -13,7 +13,7 @@ import type { TokenTemplate } from '../../../shared/tokenRecord';
 import { setDmApi } from '../dmApiAccess';
 import { t } from '../../i18n';
 import { undoLabelText } from '../stores/undoCommand';
-import { undoStore } from '../stores/undoStore';
+import { historyMark, undoStore } from '../stores/undoStore';
 import {
   createTokenTemplate,
   pushTokenTemplateCreateUndo,
@@ -92,9 +92,9 @@ describe('template undo entries', () => {
     const made = (await createTokenTemplate({ name: 'Wolf', hp_max: 11 }))!;
     const onDeleted = vi.fn();
     const onRestored = vi.fn();
-    pushTokenTemplateCreateUndo(made, { onDeleted, onRestored });
+    pushTokenTemplateCreateUndo(historyMark(), made, { onDeleted, onRestored });
     await api.tokenTemplates.update(made.id, { hp_max: 15 });
-    pushTokenTemplateUpdateUndo(made.id, { hp_max: 11 }, { hp_max: 15 });
+    pushTokenTemplateUpdateUndo(historyMark(), made.id, { hp_max: 11 }, { hp_max: 15 });
     expect(get(undoStore).undoStack.map((c) => undoLabelText(c.label, t))).toEqual(['Token-Vorlage anlegen', 'Token-Vorlage ändern']);
 
     await undoStore.undo();
@@ -116,7 +116,7 @@ describe('template undo entries', () => {
 
   it('creates nothing on redo while the template still exists', async () => {
     const made = (await createTokenTemplate({ name: 'Bär' }))!;
-    pushTokenTemplateCreateUndo(made, { label: 'Vorlage' });
+    pushTokenTemplateCreateUndo(historyMark(), made, { label: 'Vorlage' });
     const [command] = get(undoStore).undoStack;
     await command.redo();
     expect((await templates()).map((t) => t.id)).toEqual([made.id]);
@@ -124,7 +124,7 @@ describe('template undo entries', () => {
 
   it('keeps a failed undo on its stack', async () => {
     const made = (await createTokenTemplate({ name: 'Eule' }))!;
-    pushTokenTemplateUpdateUndo(made.id, { name: ' ' }, { name: 'Eule' });
+    pushTokenTemplateUpdateUndo(historyMark(), made.id, { name: ' ' }, { name: 'Eule' });
     await expect(undoStore.undo()).rejects.toThrow('name is required');
     expect(get(undoStore).undoStack).toHaveLength(1);
   });

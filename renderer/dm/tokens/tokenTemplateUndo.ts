@@ -2,7 +2,7 @@ import { cutToLength, NAME_MAX_LENGTH } from '../../../shared/textLimits';
 import type { TokenTemplate, TokenTemplateFields } from '../../../shared/tokenRecord';
 import { getDmApi } from '../dmApiAccess';
 import { createCommandId } from '../stores/commandIds';
-import { undoStore, undoLabel, type UndoLabel } from '../stores/undoStore';
+import { undoLabel, type HistoryMark, type UndoLabel } from '../stores/undoStore';
 
 /**
  * Undo entries for creating and editing token templates. Undoing a creation deletes the template
@@ -103,12 +103,13 @@ export interface TemplateCreateUndoOptions {
 
 /** Records a template creation that has just happened. */
 export function pushTokenTemplateCreateUndo(
+  mark: HistoryMark,
   template: TokenTemplate,
   options: TemplateCreateUndoOptions = {},
 ): void {
   const snapshot = tokenTemplateFields(template);
   setTokenTemplateIdAlias(template.id, template.id);
-  undoStore.pushCommand({
+  mark.record({
     id: createCommandId(),
     label: options.label ?? undoLabel('undo.tokenTemplateCreate'),
     undo: async () => {
@@ -131,6 +132,7 @@ export function pushTokenTemplateCreateUndo(
 
 /** Records a template edit that has just been written; `before` and `after` hold the changed fields. */
 export function pushTokenTemplateUpdateUndo(
+  mark: HistoryMark,
   id: number,
   before: Partial<TokenTemplateFields>,
   after: Partial<TokenTemplateFields>,
@@ -139,7 +141,7 @@ export function pushTokenTemplateUpdateUndo(
   const write = async (patch: Partial<TokenTemplateFields>) => {
     await getDmApi()?.tokenTemplates.update(resolveTokenTemplateId(id) ?? id, patch);
   };
-  undoStore.pushCommand({
+  mark.record({
     id: createCommandId(),
     label,
     undo: () => write(before),

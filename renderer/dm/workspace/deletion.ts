@@ -13,6 +13,7 @@ import { initiativeStore } from '../stores/initiativeStore';
 import { forgetOpenedMaps } from '../stores/openedMaps';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
+import { undoStore } from '../stores/undoStore';
 import { flushPendingWrites } from './pendingWrites';
 
 function bridge() {
@@ -27,6 +28,8 @@ function bridge() {
  */
 export function deleteMapCleanup(mapId: number): void {
   dropUnsavedFog(mapId);
+  // A rename of the deleted map, made while another map was open, can no longer be taken back.
+  undoStore.forgetSteps((step) => step.action?.type === 'map.rename' && (step.action.payload as { mapId?: unknown } | null)?.mapId === mapId);
   uiStore.clearTokenSelection();
   uiStore.setSelectedWalls([]);
   uiStore.setSelectedDrawings([]);

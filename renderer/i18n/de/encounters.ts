@@ -13,6 +13,7 @@ export const encounters = {
   deleteTitle: 'Begegnung „{{name}}“ löschen?',
   deleteDetail: 'Die Vorlage verschwindet aus der Bibliothek. Rückgängig bringt sie mit ihren Zuordnungen zurück.',
   deleteUndo: 'Begegnung löschen',
+  renameUndo: 'Begegnung umbenennen',
   deleted: 'Begegnung gelöscht. Rückgängig ist möglich.',
   deleteFailed: 'Die Begegnung konnte nicht gelöscht werden.',
   monsterPlaced: '{{name}} wurde auf die Karte gesetzt.',

@@ -13,6 +13,7 @@ export const encounters = {
   deleteTitle: 'Delete encounter “{{name}}”?',
   deleteDetail: 'The template leaves the library. Undo brings it back with its assignments.',
   deleteUndo: 'Delete encounter',
+  renameUndo: 'Rename encounter',
   deleted: 'Encounter deleted. Undo is available.',
   deleteFailed: 'The encounter could not be deleted.',
   monsterPlaced: '{{name}} was placed on the map.',
