@@ -32,6 +32,9 @@ const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) =>
   expect.poll(probe, { timeout, interval: 150 });
 const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+/** The dice take the larger room above a bottom panel or beside it: wholly above it, or wholly to one side. */
+const standsAboveOrBeside = (card: Box, panel: Box) =>
+  card.y + card.height <= panel.y || card.x + card.width <= panel.x || card.x >= panel.x + panel.width;
 
 /** A lamp in the cellar's open corner (its walls run along the top and right): its light reaches 140 map pixels past the left edge and 160 past the bottom. */
 const LAMP = { x: 60, y: 560, radius: 2, brightRadius: 1 };
@@ -305,7 +308,7 @@ describe('screen edges at the table', () => {
       await player.screenshot({ path: '/tmp/kelvarine-edges-player-dice-handout.png' });
       const [card, paper] = shown;
       expect(paper).not.toBeNull();
-      expect({ overlap: overlaps(card!, paper!), above: card!.y + card!.height <= paper!.y }).toEqual({ overlap: false, above: true });
+      expect({ overlap: overlaps(card!, paper!), aboveOrBeside: standsAboveOrBeside(card!, paper!) }).toEqual({ overlap: false, aboveOrBeside: true });
       await poll(() => player.locator(total).count()).toBe(0);
       // The dice panel took the sidebar: back to the handout to take it down.
       await openContentPanel(dm, 'Handouts');
@@ -339,7 +342,7 @@ describe('screen edges at the table', () => {
       await player.screenshot({ path: '/tmp/kelvarine-edges-player-dice-text.png' });
       const [card, banner] = shown;
       expect(banner).not.toBeNull();
-      expect({ overlap: overlaps(card!, banner!), above: card!.y + card!.height <= banner!.y }).toEqual({ overlap: false, above: true });
+      expect({ overlap: overlaps(card!, banner!), aboveOrBeside: standsAboveOrBeside(card!, banner!) }).toEqual({ overlap: false, aboveOrBeside: true });
       await poll(() => player.locator(total).count()).toBe(0);
       await toggle.click();
       await panel.getByRole('button', { name: 'Ausblenden', exact: true }).click();
