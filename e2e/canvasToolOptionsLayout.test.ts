@@ -89,12 +89,15 @@ afterAll(async () => {
 
 describe('the canvas tool options at the sizes a DM uses', () => {
   it.each([
-    ['r', 'room', 'room-draw-hint'],
-    ['w', 'wall-draw', 'wall-chain-hint'],
-  ])('keeps the %s tool hint on one line inside its options beside both side bars, its text in the tooltip', { timeout: 60_000 }, async (key, tool, hint) => {
+    ['r', 'room', 'room-draw-hint', /Startpunkt/],
+    ['w', 'wall-draw', 'wall-chain-hint', /Wandpunkte/],
+    ['Shift+W', 'wall-door', 'opening-hint', /Wand oder Raumkante ziehen setzt eine Tür ein/],
+    ['j', 'wall-window', 'opening-hint', /Wand oder Raumkante ziehen setzt ein Fenster ein/],
+  ])('keeps the %s tool hint on one line inside its options beside both side bars, its text in the tooltip', { timeout: 60_000 }, async (key, tool, hint, says) => {
     await workspaceAt(1280, 720, 'both');
     await optionsOf(key, tool);
     const text = dm.locator(`[data-element="${hint}"]`);
+    expect(await text.getAttribute('title')).toMatch(says);
     await dm.screenshot({ path: `/tmp/kelvarine-tool-options-${tool}-hint.png` });
     const lines = () =>
       text.evaluate((span) => {
