@@ -195,3 +195,24 @@ describe("the player frame's label on the canvas", () => {
     expect(label.top).toBeGreaterThanOrEqual(framed.top);
   });
 });
+
+describe('the tool dock taller than the canvas', () => {
+  it('fades its cut edge while tools lie beyond it, and shows whole where all fit', { timeout: 60_000 }, async () => {
+    const dock = dm.locator('[data-element="canvas-tool-dock"]');
+    const state = () =>
+      dock.evaluate((el) => ({
+        scrolls: el.scrollHeight > el.clientHeight + 1,
+        above: el.dataset.moreAbove === 'true',
+        below: el.dataset.moreBelow === 'true',
+        faded: getComputedStyle(el).maskImage !== 'none',
+      }));
+    await workspaceAt(1280, 720, 'library');
+    await expect.poll(state).toEqual({ scrolls: true, above: false, below: true, faded: true });
+    await dm.screenshot({ path: '/tmp/kelvarine-tool-dock-more-below.png' });
+    await dock.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(state).toEqual({ scrolls: true, above: true, below: false, faded: true });
+    await dock.evaluate((el) => el.scrollTo(0, 0));
+    await workspaceAt(1920, 1080, 'library');
+    await expect.poll(state).toEqual({ scrolls: false, above: false, below: false, faded: false });
+  });
+});
