@@ -83,6 +83,30 @@ describe('the settings dialog on the welcome screen', () => {
     await dialog().waitFor({ state: 'detached' });
   });
 
+  it('marks the folded parts of a section as folded or open', { timeout: 60_000 }, async () => {
+    await openSettings();
+    await dialog().locator('nav [data-settings-group="data"]').click();
+    const advanced = dialog().locator('[data-testid="storage-advanced"]');
+    const summary = advanced.locator('summary');
+    await summary.scrollIntoViewIfNeeded();
+    const marker = () =>
+      summary.evaluate((el) => {
+        const style = getComputedStyle(el, '::before');
+        return { marked: style.content.includes('▸'), turned: style.transform !== 'none' };
+      });
+    const wasOpen = await advanced.evaluate((el) => (el as HTMLDetailsElement).open);
+    if (wasOpen) await summary.click();
+    await expect.poll(marker).toEqual({ marked: true, turned: false });
+    await summary.click();
+    await expect.poll(marker).toEqual({ marked: true, turned: true });
+    // The marker is drawn, not read: the summary's name stays its words.
+    expect(await summary.evaluate((el) => getComputedStyle(el, '::before').content)).toContain('/');
+    await dm.screenshot({ path: '/tmp/kelvarine-settings-folded-open.png' });
+    await summary.click();
+    await dm.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+  });
+
   it('keeps a chosen theme over a reload and switches the dialog and the player page to English', { timeout: 60_000 }, async () => {
     await openSettings();
     await dialog().locator('[data-theme-id="topaz"]').click();

@@ -6,7 +6,7 @@ import { createCampaign, finishFirstRunSetup, switchLanguageInSettings } from '.
 import { startApp, type App } from './harness';
 
 // A campaign without quests: the library's quest list says how to make the first one, naming the
-// button beside it, in the DM's language.
+// button beside it as it reads, in the DM's language.
 
 let app: App;
 let home: string;
@@ -34,13 +34,15 @@ afterAll(async () => {
 
 describe('the quest list of a campaign without quests', () => {
   it.each([
-    { language: 'de' as const, button: 'Neue Quest', named: '„Neue Quest“' },
-    { language: 'en' as const, button: 'New quest', named: '“New quest”' },
+    { language: 'de' as const, button: 'Neue Quest', named: '„+ Neu“' },
+    { language: 'en' as const, button: 'New quest', named: '“+ New”' },
   ])('in $language names the button that makes the first quest', { timeout: 60_000 }, async ({ language, button, named }) => {
     if (language === 'en') await switchLanguageInSettings(app.dm, 'en');
     const hint = library().locator('[data-element="library-quests"] > .kz-library__empty');
     await expect.poll(() => hint.innerText()).toContain(named);
-    expect(await library().getByRole('button', { name: `+ ${button}`, exact: true }).isVisible()).toBe(true);
+    const beside = library().getByRole('button', { name: `+ ${button}`, exact: true });
+    expect(await beside.isVisible()).toBe(true);
+    expect(await beside.innerText()).toBe(named.slice(1, -1));
     await app.dm.screenshot({ path: `/tmp/kelvarine-library-quest-hint-${language}.png` });
   });
 });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { createCampaign, finishFirstRunSetup, openCampaignViewTab, startWorkspaceBesidePlayerDisplay, switchLanguageInSettings } from './dmSession';
 
-// The campaign library's filter and selection bars beside the open side bar of the real DM
+// The campaign library's filter and selection bars and its left column's headings beside the open side bar of the real DM
 // workspace, on a small and a large screen in both languages: controls that belong together stay
 // on one line, the search keeps room to type, no divider hangs at the edge of a line, and where the
 // selection bar wraps its button pairs fill their lines.
@@ -104,6 +104,8 @@ it('keeps the library toolbar tidy beside the open side bar, small and large, in
       expect(await linesOf(selectionBar, '[data-element="library-content-buttons"] .btn'), where).toBe(1);
       // too narrow for one line, each pair of buttons fills a line of its own instead of lines of ragged length
       if (size.width === 1280) expect(await raggedPairs(selectionBar), where).toEqual([]);
+      // the left column's "+ New quest" and "+ New collection" stand beside their headings
+      for (const group of await dm.locator('.kz-library__nav .kz-library__group').all()) expect(await linesOf(group, 'h3, .btn'), where).toBe(1);
       for (const bar of [toolbar, selectionBar]) {
         expect(await danglingDividers(bar), where).toEqual([]);
         expect(await bar.evaluate((el) => el.scrollWidth - el.clientWidth), where).toBeLessThanOrEqual(1);

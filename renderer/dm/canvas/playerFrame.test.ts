@@ -14,7 +14,7 @@ import {
   VIEWPORT_TURN_STEP,
   VIEWPORT_TURN_STEP_LARGE,
 } from './playerFrameControl';
-import { frameLabelShown, playerFrameOnStage } from './playerFrameLayer';
+import { frameLabelShown, labelStartClearOf, playerFrameOnStage } from './playerFrameLayer';
 import { undoLabelText } from '../stores/undoCommand';
 import { windowText } from '../stores/windowText';
 
@@ -71,6 +71,17 @@ it.each([
   [121, true],
 ])('labels a frame %i px high on screen: %s', (height, shown) => {
   expect(frameLabelShown(height)).toBe(shown);
+});
+
+const dock = { left: 8, top: 56, right: 92, bottom: 480 };
+it.each([
+  ['nothing covers it', [], 10, 10],
+  ['the dock lies beside its line', [{ ...dock, top: 200 }], 10, 10],
+  ['the dock covers its start', [dock], 10, 98],
+  ['a second control follows the dock', [dock, { left: 100, top: 0, right: 300, bottom: 70 }], 10, 306],
+  ['no room is left in the frame', [{ ...dock, right: 560 }], 10, 10],
+] as const)('starts the frame label clear of the controls where %s', (_name, covers, from, start) => {
+  expect(labelStartClearOf(from, 600, 60, { top: 60, bottom: 71 }, covers)).toBe(start);
 });
 
 describe('Alt gestures on the canvas', () => {

@@ -6,6 +6,7 @@ import { naturalMapSize, playerFrameOnCanvas } from '../playerView/viewportGeome
 import { uiStore, type UiState } from '../stores/uiStore';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
 import type { CanvasMap } from './mapRecordFields';
+import { dockStore } from './tools/dockStore';
 
 /** The player frame as the stage draws it: centre, size and turn in stage pixels and degrees. */
 export interface StageFrame {
@@ -54,6 +55,28 @@ export function playerFrameOnStage(camera: CameraState, view: FrameView, playerR
   );
   return { x: centre.x, y: centre.y, width: frame.w * camera.scale, height: frame.h * camera.scale, rotation: frame.rotation };
 }
+
+/** A box in the box's own pixels: left, top, right, bottom. */
+export interface Span {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * Where along the frame's top a label of `width` starts so that it stays clear of the controls
+ * lying over the canvas, from `from` rightwards, ending by `end`; `from` when no such place is left.
+ */
+export function labelStartClearOf(from: number, end: number, width: number, band: { top: number; bottom: number }, covers: readonly Span[]): number {
+  const across = covers.filter((c) => c.bottom > band.top && c.top < band.bottom).sort((a, b) => a.left - b.left);
+  let x = from;
+  for (const cover of across) if (cover.left < x + width && cover.right > x) x = cover.right + 6;
+  return x + width <= end ? x : from;
+}
+
+/** The controls over the canvas's top left that would hide the frame's label. */
+const LABEL_COVERS = '[data-element="canvas-tool-dock"], [data-element="subtool-strip"]';
 
 export interface PlayerFrameLayer {
   setMap(map: CanvasMap): void;
@@ -112,11 +135,52 @@ export function mountPlayerFrameLayer(row: Konva.Group | Konva.Layer | undefined
         width: Math.max(0, width - 12),
         text: t('toolbar.playerViewportFrameLabel', { rotation: Math.round(rotation) }),
       });
+      keepLabelInView(rect);
     }
     box.getLayer()?.batchDraw();
   };
 
-  const offs = [uiStore.subscribe(draw), cameraStore.subscribe(draw)];
+  // A frame reaching the canvas's left edge put its label under the tool dock: the label moves
+  // along the frame's top past the controls lying over it.
+  function keepLabelInView(rect: { x: number; y: number; width: number; height: number }): void {
+    const container = box.getStage()?.container();
+    if (!container || !label.visible() || typeof document === 'undefined') return;
+    const page = container.getBoundingClientRect();
+    const toBox = box.getAbsoluteTransform().copy().invert();
+    const covers: Span[] = [];
+    // Beyond the canvas's left edge the label would be cut off as well.
+    const outside = { left: page.left - 1e5, top: page.top - 1e5, right: page.left, bottom: page.bottom + 1e5, width: 1, height: 1 };
+    for (const r of [outside, ...[...document.querySelectorAll(LABEL_COVERS)].map((element) => element.getBoundingClientRect())]) {
+      if (r.width === 0 || r.height === 0) continue;
+      const corners = [
+        [r.left, r.top],
+        [r.right, r.top],
+        [r.left, r.bottom],
+        [r.right, r.bottom],
+      ].map(([x, y]) => toBox.point({ x: x - page.left, y: y - page.top }));
+      const xs = corners.map((c) => c.x);
+      const ys = corners.map((c) => c.y);
+      covers.push({ left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) });
+    }
+    const from = rect.x + 6;
+    const textWidth = label.getTextWidth();
+    const x = labelStartClearOf(from, rect.x + rect.width - 6, textWidth, { top: label.y(), bottom: label.y() + label.height() }, covers);
+    if (x !== from) label.setAttrs({ x, width: Math.max(0, rect.x + rect.width - 6 - x) });
+  }
+
+  const offs = [uiStore.subscribe(draw), cameraStore.subscribe(draw), dockStore.subscribe(draw)];
+  // The dock and the tool options change their size without the camera moving.
+  const watch = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => draw());
+  let watched: Element[] = [];
+  const watchCovers = (): void => {
+    if (!watch || typeof document === 'undefined') return;
+    const now = [...document.querySelectorAll(LABEL_COVERS)];
+    if (now.length === watched.length && now.every((element, i) => element === watched[i])) return;
+    watch.disconnect();
+    watched = now;
+    for (const element of now) watch.observe(element);
+  };
+  offs.push(uiStore.subscribe(() => queueMicrotask(watchCovers)));
   return {
     setMap(next) {
       map = next;
@@ -125,6 +189,7 @@ export function mountPlayerFrameLayer(row: Konva.Group | Konva.Layer | undefined
     describe: () => drawn,
     destroy() {
       for (const off of offs) off();
+      watch?.disconnect();
       box.destroy();
     },
   };
