@@ -106,15 +106,16 @@ export const GONE_REFUSAL_CODES: ReadonlySet<string> = new Set([
   'requestNotInteger',
 ]);
 
+// Things deleted meanwhile that their feature words itself rather than with the shared words.
+const OWN_WORDED_GONE_CODES: ReadonlySet<string> = new Set(['tokenTemplateGone', 'templateNotFound', 'monsterGone', 'encounterRunGone']);
+
 /**
- * Whether a failure is the core's refusal about something gone meanwhile: asking again cannot
- * succeed, unlike a busy core or a full disk.
+ * Whether a failure is the core's refusal about something gone meanwhile, by the code it carries
+ * or else its sentence: asking again cannot succeed, unlike a busy core or a full disk.
  */
 export function isGoneRefusal(failure: unknown): boolean {
-  const code = coreRefusalOf(failure)?.code;
-  if (code !== undefined) return GONE_REFUSAL_CODES.has(code);
-  // An error that kept only the core's sentence.
-  return failure instanceof Error && Object.prototype.hasOwnProperty.call(GONE_TEXT_CODES, failure.message);
+  const code = coreRefusalOf(failure)?.code ?? coreTextRefusalOf(failure)?.code;
+  return code !== undefined && (GONE_REFUSAL_CODES.has(code) || OWN_WORDED_GONE_CODES.has(code));
 }
 
 /**
