@@ -16,7 +16,7 @@ let dm: Page;
 let home: string;
 let campaignId: number;
 const halle = { name: 'Halle', id: 0 };
-const tokens = { wache: 0, spaeher: 0 };
+const tokens = { wache: 0, spaeher: 0, bote: 0 };
 const START_X = 300;
 const STEP = 100;
 
@@ -53,7 +53,8 @@ beforeAll(async () => {
   dm = app.dm;
   [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
   tokens.wache = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: halle.id, name: 'Wache', x: START_X, y: 300, size: 1, visibleToPlayers: true })) as { id: number }).id;
-  tokens.spaeher = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: halle.id, name: 'Späher', x: START_X, y: 600, size: 1, visibleToPlayers: true })) as { id: number }).id;
+  tokens.spaeher = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: halle.id, name: 'Späher', x: START_X, y: 550, size: 1, visibleToPlayers: true })) as { id: number }).id;
+  tokens.bote = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: halle.id, name: 'Bote', x: START_X, y: 800, size: 1, visibleToPlayers: true })) as { id: number }).id;
   const template = { version: 2, tokens: [{ name: 'Ork', x: 0, y: 0, size: 1, hpCurrent: 9, hpMax: 9, visibleToPlayers: true, faction: 'enemy' }] };
   await invokeAsDm(dm, IPC.ENCOUNTERS_CREATE, { campaignId, mapId: halle.id, name: 'Hinterhalt', templateData: JSON.stringify(template) });
   const pictures = join(home, 'Bilder');
@@ -68,22 +69,36 @@ afterAll(async () => {
 });
 
 describe('undo steps whose object is gone', () => {
-  it('names and drops the move of a token deleted in the core, and the next Ctrl+Z takes back the move below it', { timeout: 120_000 }, async () => {
+  it('names and drops the moves of tokens deleted in the core, by key and in the history, and then takes back the move below them', { timeout: 120_000 }, async () => {
     await putMapLive(app, halle);
     await stepTokenRight(tokens.wache, START_X + STEP);
     await stepTokenRight(tokens.spaeher, START_X + STEP);
+    await stepTokenRight(tokens.bote, START_X + STEP);
     await invokeAsDm(dm, IPC.TOKENS_DELETE, tokens.spaeher);
+    await invokeAsDm(dm, IPC.TOKENS_DELETE, tokens.bote);
 
+    // By key: the messenger's move goes with a notice.
     await dm.locator('main#kelvarine-canvas-main').focus();
     await dm.keyboard.press('Control+z');
     await toasts(STEP_GONE).first().waitFor({ timeout: 15_000 });
     expect(await toasts(STEP_FAILED).count()).toBe(0);
     expect(await storedX(tokens.wache)).toBe(START_X + STEP);
-    expect(await undoButton().getAttribute('title')).toContain('Token bewegen');
     await dm.screenshot({ path: '/tmp/kelvarine-undo-gone-step.png' });
 
-    await dm.keyboard.press('Control+z');
+    // In the history: the scout's move goes, the dialog says so and lists the guard's move alone.
+    await dm.locator('[data-undo-history]').click();
+    const history = dm.locator('.kz-undo');
+    await expect.poll(() => history.locator('.kz-undo__section').first().locator('li').count(), { timeout: 15_000 }).toBe(2);
+    await history.locator('.kz-undo__actions button').first().click();
+    await expect.poll(() => history.locator('[role="alert"]').textContent(), { timeout: 15_000 }).toBe(STEP_GONE);
+    expect(await history.locator('.kz-undo__section').first().locator('li').allInnerTexts()).toEqual(['Token bewegen']);
+    expect(await storedX(tokens.wache)).toBe(START_X + STEP);
+    await dm.screenshot({ path: '/tmp/kelvarine-undo-gone-history.png' });
+
+    await history.locator('.kz-undo__actions button').first().click();
     await expect.poll(() => storedX(tokens.wache), { timeout: 15_000 }).toBe(START_X);
+    await expect.poll(() => history.locator('[role="alert"]').count(), { timeout: 15_000 }).toBe(0);
+    await dm.keyboard.press('Escape');
     await expect.poll(() => undoButton().getAttribute('aria-disabled'), { timeout: 15_000 }).toBe('true');
     expect(await toasts(STEP_FAILED).count()).toBe(0);
   });
