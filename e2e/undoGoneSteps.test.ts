@@ -16,12 +16,14 @@ let dm: Page;
 let home: string;
 let campaignId: number;
 const halle = { name: 'Halle', id: 0 };
-const tokens = { wache: 0, spaeher: 0, bote: 0 };
+const tokens = { wache: 0, spaeher: 0, bote: 0, wirt: 0 };
+const WIRT_X = 800;
 const START_X = 300;
 const STEP = 100;
 
 const STEP_FAILED = 'Der Schritt konnte nicht ausgeführt werden. Der Verlauf ist unverändert.';
 const STEP_GONE = '„Token bewegen“ betrifft etwas, das inzwischen gelöscht wurde; der Schritt wurde aus dem Verlauf genommen.';
+const PALETTE_FAILED = 'Der Eintrag konnte nicht geöffnet werden.';
 const toasts = (text: string) => dm.locator('.kz-toast', { hasText: text });
 const undoButton = () => dm.locator('[data-toolbar-undo]');
 
@@ -54,6 +56,7 @@ beforeAll(async () => {
   [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
   tokens.wache = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: halle.id, name: 'Wache', x: START_X, y: 300, size: 1, visibleToPlayers: true })) as { id: number }).id;
   tokens.spaeher = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: halle.id, name: 'Späher', x: START_X, y: 550, size: 1, visibleToPlayers: true })) as { id: number }).id;
+  tokens.wirt = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: halle.id, name: 'Wirt', x: WIRT_X, y: 300, size: 1, visibleToPlayers: true })) as { id: number }).id;
   tokens.bote = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: halle.id, name: 'Bote', x: START_X, y: 800, size: 1, visibleToPlayers: true })) as { id: number }).id;
   const template = { version: 2, tokens: [{ name: 'Ork', x: 0, y: 0, size: 1, hpCurrent: 9, hpMax: 9, visibleToPlayers: true, faction: 'enemy' }] };
   await invokeAsDm(dm, IPC.ENCOUNTERS_CREATE, { campaignId, mapId: halle.id, name: 'Hinterhalt', templateData: JSON.stringify(template) });
@@ -69,13 +72,20 @@ afterAll(async () => {
 });
 
 describe('undo steps whose object is gone', () => {
-  it('names and drops the moves of tokens deleted in the core, by key and in the history, and then takes back the move below them', { timeout: 120_000 }, async () => {
+  it('names and drops the moves of tokens deleted in the core, from the palette, by key and in the history, and then takes back the move below them', { timeout: 120_000 }, async () => {
     await putMapLive(app, halle);
     await stepTokenRight(tokens.wache, START_X + STEP);
     await stepTokenRight(tokens.spaeher, START_X + STEP);
     await stepTokenRight(tokens.bote, START_X + STEP);
-    await invokeAsDm(dm, IPC.TOKENS_DELETE, tokens.spaeher);
-    await invokeAsDm(dm, IPC.TOKENS_DELETE, tokens.bote);
+    await stepTokenRight(tokens.wirt, WIRT_X + STEP);
+    for (const id of [tokens.spaeher, tokens.bote, tokens.wirt]) await invokeAsDm(dm, IPC.TOKENS_DELETE, id);
+
+    // From the command palette: the innkeeper's move goes with the same notice.
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="edit.undo"]').click();
+    await toasts(STEP_GONE).first().waitFor({ timeout: 15_000 });
+    expect(await toasts(PALETTE_FAILED).count()).toBe(0);
+    await expect.poll(() => undoButton().getAttribute('title'), { timeout: 15_000 }).toContain('Token bewegen');
 
     // By key: the messenger's move goes with a notice.
     await dm.locator('main#kelvarine-canvas-main').focus();
@@ -85,7 +95,7 @@ describe('undo steps whose object is gone', () => {
     expect(await storedX(tokens.wache)).toBe(START_X + STEP);
     await dm.screenshot({ path: '/tmp/kelvarine-undo-gone-step.png' });
 
-    // In the history: the scout's move goes, the dialog says so and lists the guard's move alone.
+    // In the history: two of the four moves are left; the scout's goes, the dialog says so and lists the guard's move alone.
     await dm.locator('[data-undo-history]').click();
     const history = dm.locator('.kz-undo');
     await expect.poll(() => history.locator('.kz-undo__section').first().locator('li').count(), { timeout: 15_000 }).toBe(2);
