@@ -8,7 +8,8 @@ import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/
 import { enterCampaignAgain, invokeAsDm, putMapLive, tokenBoxOnDmPage, workspaceWithPlainMap } from './dmSession';
 
 // A step about a token deleted outside the history (through another view, straight in the core)
-// can never be undone: Ctrl+Z names it and takes it out, and the next Ctrl+Z undoes the step below.
+// can never be undone: Ctrl+Z (or the palette, or the history) names it and takes it out, and the
+// next step undone is the one below.
 // Replacing an encounter token's picture is a step of its own that Ctrl+Z takes back.
 
 let app: CanvasApp;
