@@ -1,4 +1,4 @@
-import type { CoreRefusal } from './coreRefusal';
+import { coreRefusalOf, type CoreRefusal } from './coreRefusal';
 import { storageFailureReason, type StorageFailureReason } from './dataFolderFailure';
 import type { SkinPackageRefusalCode } from './dice/skinPackageRefusal';
 
@@ -70,6 +70,53 @@ export const GONE_TEXT_CODES: Readonly<Record<string, string>> = {
   'Expected integer': 'requestNotInteger',
   'Focus set not found': 'referenceGone',
 };
+
+/**
+ * The core refuses a request about something deleted meanwhile through another view (a map, a
+ * campaign, a note) or naming an id the window no longer holds with a code; any feature's
+ * failure words these the same unless its own rows word the refusal closer.
+ */
+export const GONE_REFUSAL_CODES: ReadonlySet<string> = new Set([
+  'referenceGone',
+  'mapGone',
+  'campaignGone',
+  'noteGone',
+  'roomGone',
+  'tokenGone',
+  'canvasObjectGone',
+  'characterGone',
+  'handoutGone',
+  'wallGone',
+  'drawingGone',
+  'pinGone',
+  'initiativeEntryGone',
+  'mapGroupGone',
+  'areaGone',
+  'itemGone',
+  'sessionGone',
+  'encounterGone',
+  'questGone',
+  'trackGone',
+  'audioSceneGone',
+  'boardGone',
+  'lightGone',
+  'effectGone',
+  'sourceGone',
+  'invalidMapId',
+  'requestNotInteger',
+]);
+
+// Things deleted meanwhile that their feature words itself rather than with the shared words.
+const OWN_WORDED_GONE_CODES: ReadonlySet<string> = new Set(['tokenTemplateGone', 'templateNotFound', 'monsterGone', 'encounterRunGone']);
+
+/**
+ * Whether a failure is the core's refusal about something gone meanwhile, by the code it carries
+ * or else its sentence: asking again cannot succeed, unlike a busy core or a full disk.
+ */
+export function isGoneRefusal(failure: unknown): boolean {
+  const code = coreRefusalOf(failure)?.code ?? coreTextRefusalOf(failure)?.code;
+  return code !== undefined && (GONE_REFUSAL_CODES.has(code) || OWN_WORDED_GONE_CODES.has(code));
+}
 
 /**
  * English sentences the core answers a request with, each with the code a window words it by.

@@ -223,7 +223,8 @@ export function updateTrack(idValue: unknown, patch: unknown, db: Connection = g
     values.push(typeof p.durationS === 'number' && Number.isFinite(p.durationS) ? p.durationS : null);
   }
   if (sets.length === 0) return;
-  db.prepare(`UPDATE tracks SET ${sets.join(', ')} WHERE id = ?`).run(...values, id);
+  // A track deleted meanwhile is refused, not reported as changed.
+  if (db.prepare(`UPDATE tracks SET ${sets.join(', ')} WHERE id = ?`).run(...values, id).changes === 0) fail('Track not found');
 }
 
 function usagesOf(db: Connection, track: TrackRow): { board: AudioPoolUsage[]; music: AudioPoolUsage[] } {

@@ -1,5 +1,5 @@
 import { coreRefusalOf, refusalError, type CoreRefusal } from '../../../shared/coreRefusal';
-import { CORE_TEXT_CODE_SET, coreTextRefusalOf } from '../../../shared/coreTexts';
+import { CORE_TEXT_CODE_SET, GONE_REFUSAL_CODES, coreTextRefusalOf } from '../../../shared/coreTexts';
 import { rewordingOf, t, translation, type Translate } from '../../i18n';
 import { showToast } from '../stores/toasts';
 import { reportWindowError } from '../stores/windowErrors';
@@ -32,40 +32,7 @@ export function connectionRefusalText(failure: unknown, translate: (key: string,
   return translate(CONNECTION_REFUSAL_CODES[refusal.code], refusal.values);
 }
 
-/**
- * The core refuses a request about something deleted meanwhile through another view (a map, a
- * campaign, a note) or naming an id the window no longer holds with a code; any feature's
- * failure words these the same unless its own rows word the refusal closer.
- */
-export const GONE_REFUSAL_CODES: ReadonlySet<string> = new Set([
-  'referenceGone',
-  'mapGone',
-  'campaignGone',
-  'noteGone',
-  'roomGone',
-  'tokenGone',
-  'canvasObjectGone',
-  'characterGone',
-  'handoutGone',
-  'wallGone',
-  'drawingGone',
-  'pinGone',
-  'initiativeEntryGone',
-  'mapGroupGone',
-  'areaGone',
-  'itemGone',
-  'sessionGone',
-  'encounterGone',
-  'questGone',
-  'trackGone',
-  'audioSceneGone',
-  'boardGone',
-  'lightGone',
-  'effectGone',
-  'sourceGone',
-  'invalidMapId',
-  'requestNotInteger',
-]);
+export { GONE_REFUSAL_CODES } from '../../../shared/coreTexts';
 
 /** The words of a refusal about something gone meanwhile; null for any other failure. */
 function goneRefusalText(failure: unknown, translate: Translate = t): string | null {

@@ -3,7 +3,8 @@ import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sceneSwitchStore } from './sceneSwitchStore';
 import { createToastStack } from './toasts';
-import { beginTrackedMutation, collectSteps, executeUndoable, executeUndoableTogether, historyMark, pushUndoable, pushUndoableWith, registerUndoHandler, UNDO_STACK_LIMIT, UndoCancelledError, undoStore } from './undoStore';
+import { beginTrackedMutation, collectSteps, executeUndoable, executeUndoableTogether, historyMark, pushUndoable, pushUndoableWith, registerUndoHandler, UNDO_STACK_LIMIT, UndoCancelledError, UndoStepGoneError, undoStore } from './undoStore';
+import { refusalError } from '../../../shared/coreRefusal';
 import type { UndoCommand } from './undoCommand';
 
 let mapId = 0;
@@ -90,6 +91,53 @@ describe('undo history', () => {
     else await expect(result).resolves.toBeUndefined();
     expect(stacks()).toEqual({ undo: ['a', 'b'], redo: [] });
     expect(get(undoStore).isApplying).toBe(false);
+  });
+
+  // An object deleted outside the history (a token removed in another view): its step can never
+  // succeed and leaves; a failure that may pass later (a busy core, a full disk) stays for a retry.
+  it.each<[string, () => Error, boolean]>([
+    ['a token deleted meanwhile', () => refusalError('Token not found', 'tokenGone'), true],
+    ['a map deleted meanwhile, named only by the sentence', () => new Error('Map not found'), true],
+    ['a light deleted meanwhile', () => refusalError('Light source not found', 'lightGone'), true],
+    ['a busy core', () => refusalError('The data folder is being changed; try again in a moment.', 'dataFolderChanging'), false],
+    ['a full disk', () => new Error('SQLITE_FULL: database or disk is full'), false],
+  ])('an undo failing on %s', async (_name, makeError, dropped) => {
+    const error = makeError();
+    undoStore.pushCommand(command('a'));
+    undoStore.pushCommand(command('b', { undo: () => Promise.reject(error) }));
+    const failure = await undoStore.undo().catch((e: unknown) => e);
+    if (dropped) {
+      expect(failure).toBeInstanceOf(UndoStepGoneError);
+      expect(failure).toMatchObject({ label: 'b', cause: error });
+      expect(stacks()).toEqual({ undo: ['a'], redo: [] });
+      await undoStore.undo();
+      expect(log).toEqual(['undo a']);
+      expect(stacks()).toEqual({ undo: [], redo: ['a'] });
+    } else {
+      expect(failure).toBe(error);
+      expect(stacks()).toEqual({ undo: ['a', 'b'], redo: [] });
+    }
+  });
+
+  it('drops a redo whose object is gone and keeps a step recorded while it ran', async () => {
+    const gate = deferred();
+    undoStore.pushCommand(command('a', { redo: () => gate.promise }));
+    undoStore.pushCommand(command('b'));
+    await undoStore.undo();
+    await undoStore.undo();
+    const running = undoStore.redo();
+    undoStore.pushCommand(command('during'));
+    gate.reject(refusalError('Wall not found', 'wallGone'));
+    await expect(running).rejects.toBeInstanceOf(UndoStepGoneError);
+    expect(stacks()).toEqual({ undo: ['during'], redo: [] });
+  });
+
+  it('takes the next pressed step below a gone one', async () => {
+    undoStore.pushCommand(command('a'));
+    undoStore.pushCommand(command('b', { undo: () => Promise.reject(refusalError('Note not found', 'noteGone')) }));
+    await expect(undoStore.queueStep('undo')).rejects.toBeInstanceOf(UndoStepGoneError);
+    await undoStore.queueStep('undo');
+    expect(log).toEqual(['undo a']);
   });
 
   it('puts a failed redo back at the front of the redo stack', async () => {

@@ -1,4 +1,5 @@
 import { get, writable } from 'svelte/store';
+import { isGoneRefusal } from '../../../shared/coreTexts';
 import { createCommandId } from './commandIds';
 import { refuseDuringSceneSwitch } from './sceneSwitchStore';
 import { type UndoAction, type UndoCommand, type UndoLabel } from './undoCommand';
@@ -26,6 +27,20 @@ export class UndoCancelledError extends Error {
   constructor() {
     super('Undo cancelled');
     this.name = 'UndoCancelledError';
+  }
+}
+
+/**
+ * Thrown by an undo or redo whose object was deleted outside the history (a token removed in
+ * another view, a map deleted): it can never succeed, so the step has left the history and the
+ * next undo goes on to the step below. `cause` is the core's refusal.
+ */
+export class UndoStepGoneError extends Error {
+  readonly label: UndoLabel;
+  constructor(label: UndoLabel, cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'UndoStepGoneError';
+    this.label = label;
   }
 }
 
@@ -132,7 +147,11 @@ async function waitForTrackedMutations(): Promise<void> {
 
 type Direction = 'undo' | 'redo';
 
-function settle(direction: Direction, command: UndoCommand, succeeded: boolean, epoch: number): void {
+/** How a step ended: done, failed (kept for another try), or gone (its object was deleted; dropped). */
+type StepEnd = 'done' | 'failed' | 'gone';
+
+function settle(direction: Direction, command: UndoCommand, end: StepEnd, epoch: number): void {
+  const succeeded = end === 'done';
   state.update((s) => {
     const pushed = s.pendingCommands;
     const sameMap = s.historyEpoch === epoch;
@@ -140,6 +159,9 @@ function settle(direction: Direction, command: UndoCommand, succeeded: boolean, 
     if (!sameMap) {
       if (pushed.length === 0) return settled;
       return { ...settled, undoStack: lastOf([...s.undoStack, ...pushed]), redoStack: [] };
+    }
+    if (end === 'gone') {
+      return pushed.length > 0 ? { ...settled, undoStack: lastOf([...s.undoStack, ...pushed]), redoStack: [] } : settled;
     }
     if (pushed.length > 0) {
       // Undone-then-overtaken commands are dropped; a failed undo or a redone command stays in the history.
@@ -182,9 +204,11 @@ async function apply(direction: Direction): Promise<StepOutcome> {
     succeeded = false;
     failure = error;
   }
-  settle(direction, command, succeeded, epoch);
+  const gone = !succeeded && isGoneRefusal(failure);
+  settle(direction, command, succeeded ? 'done' : gone ? 'gone' : 'failed', epoch);
   if (succeeded) return 'ran';
   if (failure instanceof UndoCancelledError) return 'cancelled';
+  if (gone) throw new UndoStepGoneError(command.label, failure);
   throw failure;
 }
 

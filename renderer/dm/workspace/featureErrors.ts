@@ -1,5 +1,7 @@
 import { reportWindowError } from '../stores/windowErrors';
 import { showToast } from '../stores/toasts';
+import { undoLabelText } from '../stores/undoCommand';
+import { UndoStepGoneError } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 
 /**
@@ -30,5 +32,16 @@ export function reportError(message: string, error: unknown, source: string): vo
  * whether the step was asked for by key or by the toolbar. Never throws.
  */
 export function reportFailedStep(direction: 'undo' | 'redo', error: unknown, source: string): void {
-  reportError('undoHistory.failed', error, `${source} ${direction}`);
+  if (!(error instanceof UndoStepGoneError)) return reportError('undoHistory.failed', error, `${source} ${direction}`);
+  reportFeatureError('undoHistory.gone', error, `${source} ${direction}`);
+  try {
+    showToast(() => goneStepText(error), 'warning');
+  } catch {
+    // Reporting never breaks the caller.
+  }
+}
+
+/** What the DM reads of a step dropped because its object was deleted meanwhile. */
+export function goneStepText(error: UndoStepGoneError): string {
+  return windowText('undoHistory.gone', { label: undoLabelText(error.label, windowText) });
 }

@@ -17,6 +17,7 @@ import { tokenStore } from '../stores/tokenStore';
 import { cameraStore } from '../stores/cameraStore';
 import { dispatchWorkingQuestEvent } from '../uvtt/uvttImportEvent';
 import { isLeftPanelOffered, type LeftSidebarPanel } from '../stores/workspaceSections';
+import { reportFailedStep } from './featureErrors';
 import { exportCampaignArchive, importCampaignArchive, manualSave, runQuickBackup } from './fileOperations';
 import { OPEN_GLOBAL_SETTINGS_EVENT } from './menuActions';
 import { workspaceService, type WorkspaceServices } from './workspaceServices';
@@ -278,11 +279,11 @@ export function buildCommands(t: Translate): PaletteCommand[] {
   panel('panel.dice', 'palette.openDice', 'dice');
 
   // Edit
-  add('edit.undo', 'palette.undo', 'palette.groupEdit', () => undoStore.undo(), {
+  add('edit.undo', 'palette.undo', 'palette.groupEdit', () => undoStore.undo().catch((error) => reportFailedStep('undo', error, 'palette')), {
     available: () => undoStore.canUndo(),
     shortcut: 'Ctrl+Z',
   });
-  add('edit.redo', 'palette.redo', 'palette.groupEdit', () => undoStore.redo(), {
+  add('edit.redo', 'palette.redo', 'palette.groupEdit', () => undoStore.redo().catch((error) => reportFailedStep('redo', error, 'palette')), {
     available: () => undoStore.canRedo(),
     shortcut: 'Ctrl+Y',
   });

@@ -46,6 +46,7 @@ export const encounters = {
   addWave: 'Welle hinzufügen',
   removeWaveHint: 'Welle entfernen; ihre Tokens kommen in eine andere Welle',
   waveNumber: 'Welle {{number}}',
+  relinkImageUndo: 'Token-Bild ersetzen',
   saveWavesUndo: 'Wellen speichern',
   wavesSaved: 'Wellen gespeichert.',
   spawn: 'Platzieren',

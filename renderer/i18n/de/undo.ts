@@ -117,6 +117,7 @@ export const undoHistory = {
   order: 'Neueste Änderungen zuerst; bei „Wiederholen“ steht oben, was als Nächstes zurückkommt.',
   pending: 'Schritt wird ausgeführt…',
   failed: 'Der Schritt konnte nicht ausgeführt werden. Der Verlauf ist unverändert.',
+  gone: '„{{label}}“ betrifft etwas, das inzwischen gelöscht wurde; der Schritt wurde aus dem Verlauf genommen.',
   undoList: 'Rückgängig machbare Änderungen ({{count}})',
   undoList_one: 'Rückgängig machbare Änderung ({{count}})',
   redoList: 'Wiederholbare Änderungen ({{count}})',

@@ -46,6 +46,7 @@ export const encounters = {
   addWave: 'Add wave',
   removeWaveHint: 'Remove the wave; its tokens move to another wave',
   waveNumber: 'Wave {{number}}',
+  relinkImageUndo: 'Replace token image',
   saveWavesUndo: 'Save waves',
   wavesSaved: 'Waves saved.',
   spawn: 'Place',

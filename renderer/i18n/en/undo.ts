@@ -117,6 +117,7 @@ export const undoHistory = {
   order: 'Newest changes first; “Redo” lists what comes back next at the top.',
   pending: 'Applying step…',
   failed: 'The step could not be applied. The history is unchanged.',
+  gone: '“{{label}}” concerns something deleted meanwhile; the step was taken out of the history.',
   undoList: 'Undoable changes ({{count}})',
   undoList_one: 'Undoable change ({{count}})',
   redoList: 'Redoable changes ({{count}})',
