@@ -1,4 +1,4 @@
-import { get } from 'svelte/store';
+import { get, writable, type Readable } from 'svelte/store';
 import { isVideoAssetPath } from '../../../shared/importTypes';
 import { t } from '../../i18n';
 import { confirmAction } from '../../ui/dialogs/requests';
@@ -109,18 +109,43 @@ export async function createMapsFromAssets(
   return created;
 }
 
+const importing = writable(false);
+
+/**
+ * Whether an import of map files runs, from its file dialog to its last map: the controls that
+ * start one wait meanwhile, and a big picture read for seconds is not a silent window.
+ */
+export const mapImportRunning: Readable<boolean> = { subscribe: importing.subscribe };
+
+/** Whether an import of map files runs; a second one is refused meanwhile. */
+export const isImportingMaps = (): boolean => get(importing);
+
+/** Runs one import of map files at a time; answers null when another runs. */
+export async function whileImporting<T>(run: () => Promise<T>): Promise<T | null> {
+  if (get(importing)) return null;
+  importing.set(true);
+  try {
+    return await run();
+  } finally {
+    importing.set(false);
+  }
+}
+
 /** Imports picked files as maps of the open campaign; answers the new maps (the last one is marked new). */
 export async function addMapsFromFiles(): Promise<MapRecord[]> {
   const campaignId = get(CampaignStore).activeCampaignId;
   const api = getDmApi();
   if (campaignId === null || !api) return [];
   const created: MapRecord[] = [];
-  try {
-    const assets = (await api.importAssetBatch('map', campaignId, 'files')) as ImportedMapAsset[];
-    await createMapsFromAssets(campaignId, await acceptedMapAssets(Array.isArray(assets) ? assets : []), created);
-  } catch (error) {
-    console.error('[LeftSidebar] handleAddMap failed:', error);
-    showToast(t('sidebar.left.mapAddFailed', { error: mapRefusalText(error) }), 'error');
-  }
+  // A second click while the first import reads its files would open a second file dialog.
+  await whileImporting(async () => {
+    try {
+      const assets = (await api.importAssetBatch('map', campaignId, 'files')) as ImportedMapAsset[];
+      await createMapsFromAssets(campaignId, await acceptedMapAssets(Array.isArray(assets) ? assets : []), created);
+    } catch (error) {
+      console.error('[LeftSidebar] handleAddMap failed:', error);
+      showToast(t('sidebar.left.mapAddFailed', { error: mapRefusalText(error) }), 'error');
+    }
+  });
   return created;
 }
