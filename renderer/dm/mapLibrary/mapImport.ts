@@ -1,5 +1,6 @@
 import { get, writable, type Readable } from 'svelte/store';
 import { isVideoAssetPath } from '../../../shared/importTypes';
+import { cutToLength, NAME_MAX_LENGTH } from '../../../shared/textLimits';
 import { t } from '../../i18n';
 import { confirmAction } from '../../ui/dialogs/requests';
 import { videoCompatibility, videoIssueText } from '../audio/videoCompatibility';
@@ -27,7 +28,10 @@ function deleteUnused(paths: readonly string[]): Promise<unknown> {
   return Promise.all(paths.map((path) => Promise.resolve(api?.assets.deleteUnused(path)).catch(() => {})));
 }
 
-/** The map name of an imported file: its own name without the last extension, or "New map". */
+/**
+ * The map name of an imported file: its own name without the last extension, or "New map"; a file
+ * name longer than a map name may be is cut at its end, where the core would refuse the whole map.
+ */
 export function importedMapName(asset: { originalName?: unknown; path?: unknown }): string {
   const own = typeof asset.originalName === 'string' && asset.originalName !== '' ? asset.originalName : null;
   const stored = typeof asset.path === 'string' ? (asset.path.split(/[\\/]/).pop() ?? '') : '';
@@ -35,7 +39,8 @@ export function importedMapName(asset: { originalName?: unknown; path?: unknown 
   const dot = file.lastIndexOf('.');
   // A trailing dot is part of the name; only a real extension after the last dot goes.
   const name = dot === -1 || dot === file.length - 1 ? file : file.slice(0, dot);
-  return name.trim() === '' ? t('sidebar.left.newMapName') : name;
+  if (name.trim() === '') return t('sidebar.left.newMapName');
+  return name.trim().length > NAME_MAX_LENGTH ? cutToLength(name.trim(), NAME_MAX_LENGTH).trimEnd() : name;
 }
 
 /** "video" for the imports' video files (query and fragment ignored), else "image". */
