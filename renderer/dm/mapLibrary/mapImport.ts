@@ -100,14 +100,21 @@ export async function createMapsFromAssets(
 ): Promise<MapRecord[]> {
   const api = getDmApi();
   if (!api) return created;
-  for (const asset of assets) {
-    const map = (await api.maps.create({
-      campaignId,
-      ...(questId !== null ? { questId } : {}),
-      name: importedMapName(asset),
-      imagePath: asset.path,
-      mediaType: mapMediaType(asset.path),
-    })) as MapRecord;
+  for (const [index, asset] of assets.entries()) {
+    let map: MapRecord;
+    try {
+      map = (await api.maps.create({
+        campaignId,
+        ...(questId !== null ? { questId } : {}),
+        name: importedMapName(asset),
+        imagePath: asset.path,
+        mediaType: mapMediaType(asset.path),
+      })) as MapRecord;
+    } catch (error) {
+      // The copies no map was made of go again; the core keeps any a map already shows.
+      await deleteUnused(assets.slice(index).map((left) => left.path));
+      throw error;
+    }
     if (get(CampaignStore).activeCampaignId === campaignId) CampaignStore.addMap(map);
     created.push(map);
   }
