@@ -2,7 +2,7 @@ import { get, writable } from 'svelte/store';
 import { t } from '../../i18n';
 import { refusalText } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
-import { acceptedMapAssets, createMapsFromAssets, type ImportedMapAsset } from '../mapLibrary/mapImport';
+import { acceptedMapAssets, createMapsFromAssets, isImportingMaps, whileImporting, type ImportedMapAsset } from '../mapLibrary/mapImport';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { campaignLibraryViewStore } from '../stores/campaignLibraryViewStore';
 import { CampaignStore } from '../stores/campaignStore';
@@ -16,7 +16,7 @@ import { materialWorkspaceTab } from './campaignViewTabs';
 import { openLibraryObject } from './openLibraryObject';
 
 export { completeLibraryOpen } from './openLibraryObject';
-export { RISKY_VIDEOS_LISTED, riskyVideoDetail } from '../mapLibrary/mapImport';
+export { RISKY_VIDEOS_LISTED, isImportingMaps, riskyVideoDetail, whileImporting } from '../mapLibrary/mapImport';
 
 /**
  * The actions of the campaign view that the library and the empty states call: map files made
@@ -80,22 +80,6 @@ export async function importAssetsAsMaps(assets: readonly ImportedAsset[], conte
   return created;
 }
 
-let importing = false;
-
-/** Whether an import of map files runs; a second one is refused meanwhile. */
-export const isImportingMaps = () => importing;
-
-/** Runs one import at a time; answers null when another runs. */
-export async function whileImporting<T>(run: () => Promise<T>): Promise<T | null> {
-  if (importing) return null;
-  importing = true;
-  try {
-    return await run();
-  } finally {
-    importing = false;
-  }
-}
-
 /** The element that had the focus when the last picked import began, for the empty state to return to. */
 let importFocus: HTMLElement | null = null;
 export function takeImportFocus(): HTMLElement | null {
@@ -108,7 +92,7 @@ export function takeImportFocus(): HTMLElement | null {
 export async function importFirstMap(): Promise<MapRecord[]> {
   const context = importContext();
   const api = getDmApi();
-  if (!context || !api || importing) return [];
+  if (!context || !api || isImportingMaps()) return [];
   const active = typeof document !== 'undefined' ? document.activeElement : null;
   importFocus = active instanceof HTMLElement && active !== document.body ? active : null;
   const done = await whileImporting(async () => {

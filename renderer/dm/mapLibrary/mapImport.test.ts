@@ -4,6 +4,8 @@ import { get } from 'svelte/store';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerAssetHandlers } from '../../../main/ipc/assetMaintenanceHandlers';
 import { registerAssetAppRequests } from '../../../main/ipc/assetRequestHandlers';
+import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
+import { addCampaign, addMap } from '../../../main/data/mapTestFixtures';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
 import { getDb } from '../../../main/db/connection';
 import { getEffectiveUserDataPath, insertAssetRow } from '../../../main/media/assetStore';
@@ -11,10 +13,10 @@ import { initTranslations, setLanguage, t } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { createToastStack } from '../stores/toasts';
 import { setWindowTranslator } from '../stores/windowText';
-import { acceptedMapAssets } from './mapImport';
+import { acceptedMapAssets, createMapsFromAssets } from './mapImport';
 
 // A video map the checks refuse: its copy and registry row go, its toast names the file and why,
-// and while it stands the DM may switch the language.
+// and while it stands the DM may switch the language. Copies no map could be made of go as well.
 
 let core: HandlerTestCore;
 const BROKEN = 'assets/maps/Hafen.webm';
@@ -22,7 +24,7 @@ const BROKEN = 'assets/maps/Hafen.webm';
 beforeAll(async () => {
   initTranslations();
   setWindowTranslator(t);
-  core = await openHandlerTestCore('map-import', registerAssetAppRequests, registerAssetHandlers);
+  core = await openHandlerTestCore('map-import', registerAssetAppRequests, registerAssetHandlers, () => registerMapHandlers());
   setDmApi(core.api);
   const maps = join(getEffectiveUserDataPath(), 'assets', 'maps');
   mkdirSync(maps, { recursive: true });
@@ -53,5 +55,24 @@ describe('a refused video map', () => {
       stop();
       stack.dispose();
     }
+  });
+});
+
+describe('maps the core refuses to make', () => {
+  it('leave no copy behind, while a copy another map shows stays', async () => {
+    const root = getEffectiveUserDataPath();
+    const files = ['assets/maps/Tor.png', 'assets/maps/Hof.png', 'assets/maps/Turm.png'];
+    for (const file of files) {
+      writeFileSync(join(root, file), 'picture');
+      insertAssetRow(file.split('/').pop()!, file, 'map', null);
+    }
+    // The tower's picture already shows on a map of another campaign.
+    addMap(getDb(), addCampaign(getDb()), 'Turm', files[2]);
+    const gone = addCampaign(getDb());
+    getDb().prepare('DELETE FROM campaigns WHERE id = ?').run(gone);
+
+    await expect(createMapsFromAssets(gone, files.map((path) => ({ path })))).rejects.toThrow();
+    expect(files.map((file) => existsSync(join(root, file)))).toEqual([false, false, true]);
+    expect(getDb().prepare('SELECT stored_path FROM assets').pluck().all()).toEqual([files[2]]);
   });
 });

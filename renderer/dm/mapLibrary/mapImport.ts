@@ -1,5 +1,6 @@
-import { get } from 'svelte/store';
+import { get, writable, type Readable } from 'svelte/store';
 import { isVideoAssetPath } from '../../../shared/importTypes';
+import { cutToLength, NAME_MAX_LENGTH } from '../../../shared/textLimits';
 import { t } from '../../i18n';
 import { confirmAction } from '../../ui/dialogs/requests';
 import { videoCompatibility, videoIssueText } from '../audio/videoCompatibility';
@@ -27,7 +28,10 @@ function deleteUnused(paths: readonly string[]): Promise<unknown> {
   return Promise.all(paths.map((path) => Promise.resolve(api?.assets.deleteUnused(path)).catch(() => {})));
 }
 
-/** The map name of an imported file: its own name without the last extension, or "New map". */
+/**
+ * The map name of an imported file: its own name without the last extension, or "New map"; a file
+ * name longer than a map name may be is cut at its end, where the core would refuse the whole map.
+ */
 export function importedMapName(asset: { originalName?: unknown; path?: unknown }): string {
   const own = typeof asset.originalName === 'string' && asset.originalName !== '' ? asset.originalName : null;
   const stored = typeof asset.path === 'string' ? (asset.path.split(/[\\/]/).pop() ?? '') : '';
@@ -35,7 +39,8 @@ export function importedMapName(asset: { originalName?: unknown; path?: unknown 
   const dot = file.lastIndexOf('.');
   // A trailing dot is part of the name; only a real extension after the last dot goes.
   const name = dot === -1 || dot === file.length - 1 ? file : file.slice(0, dot);
-  return name.trim() === '' ? t('sidebar.left.newMapName') : name;
+  if (name.trim() === '') return t('sidebar.left.newMapName');
+  return name.trim().length > NAME_MAX_LENGTH ? cutToLength(name.trim(), NAME_MAX_LENGTH).trimEnd() : name;
 }
 
 /** "video" for the imports' video files (query and fragment ignored), else "image". */
@@ -95,18 +100,47 @@ export async function createMapsFromAssets(
 ): Promise<MapRecord[]> {
   const api = getDmApi();
   if (!api) return created;
-  for (const asset of assets) {
-    const map = (await api.maps.create({
-      campaignId,
-      ...(questId !== null ? { questId } : {}),
-      name: importedMapName(asset),
-      imagePath: asset.path,
-      mediaType: mapMediaType(asset.path),
-    })) as MapRecord;
+  for (const [index, asset] of assets.entries()) {
+    let map: MapRecord;
+    try {
+      map = (await api.maps.create({
+        campaignId,
+        ...(questId !== null ? { questId } : {}),
+        name: importedMapName(asset),
+        imagePath: asset.path,
+        mediaType: mapMediaType(asset.path),
+      })) as MapRecord;
+    } catch (error) {
+      // The copies no map was made of go again; the core keeps any a map already shows.
+      await deleteUnused(assets.slice(index).map((left) => left.path));
+      throw error;
+    }
     if (get(CampaignStore).activeCampaignId === campaignId) CampaignStore.addMap(map);
     created.push(map);
   }
   return created;
+}
+
+const importing = writable(false);
+
+/**
+ * Whether an import of map files runs, from its file dialog to its last map: the controls that
+ * start one wait meanwhile, and a big picture read for seconds is not a silent window.
+ */
+export const mapImportRunning: Readable<boolean> = { subscribe: importing.subscribe };
+
+/** Whether an import of map files runs; a second one is refused meanwhile. */
+export const isImportingMaps = (): boolean => get(importing);
+
+/** Runs one import of map files at a time; answers null when another runs. */
+export async function whileImporting<T>(run: () => Promise<T>): Promise<T | null> {
+  if (get(importing)) return null;
+  importing.set(true);
+  try {
+    return await run();
+  } finally {
+    importing.set(false);
+  }
 }
 
 /** Imports picked files as maps of the open campaign; answers the new maps (the last one is marked new). */
@@ -115,12 +149,15 @@ export async function addMapsFromFiles(): Promise<MapRecord[]> {
   const api = getDmApi();
   if (campaignId === null || !api) return [];
   const created: MapRecord[] = [];
-  try {
-    const assets = (await api.importAssetBatch('map', campaignId, 'files')) as ImportedMapAsset[];
-    await createMapsFromAssets(campaignId, await acceptedMapAssets(Array.isArray(assets) ? assets : []), created);
-  } catch (error) {
-    console.error('[LeftSidebar] handleAddMap failed:', error);
-    showToast(t('sidebar.left.mapAddFailed', { error: mapRefusalText(error) }), 'error');
-  }
+  // A second click while the first import reads its files would open a second file dialog.
+  await whileImporting(async () => {
+    try {
+      const assets = (await api.importAssetBatch('map', campaignId, 'files')) as ImportedMapAsset[];
+      await createMapsFromAssets(campaignId, await acceptedMapAssets(Array.isArray(assets) ? assets : []), created);
+    } catch (error) {
+      console.error('[LeftSidebar] handleAddMap failed:', error);
+      showToast(t('sidebar.left.mapAddFailed', { error: mapRefusalText(error) }), 'error');
+    }
+  });
   return created;
 }

@@ -70,6 +70,9 @@ describe('imported map names', () => {
     [{ originalName: 'ends with a dot.' }, 'ends with a dot.'],
     [{ path: 'assets/maps/abc-cave.webp' }, 'abc-cave'],
     [{ originalName: '<img src=x onerror=alert(1)>.png' }, '<img src=x onerror=alert(1)>'],
+    // Cut to the 200 characters a map name may have, never through a character made of two.
+    [{ originalName: `${'a'.repeat(195)}  bcd🗺.png` }, `${'a'.repeat(195)}  bcd`],
+    [{ originalName: `${'a'.repeat(198)} 🗺.png` }, 'a'.repeat(198)],
   ])('%o is named %j', (asset, name) => {
     expect(importedMapName(asset)).toBe(name);
   });

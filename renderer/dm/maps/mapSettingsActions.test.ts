@@ -15,7 +15,8 @@ import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { createToastStack } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
-import { initTranslations, t } from '../../i18n';
+import { initTranslations, setLanguage, t } from '../../i18n';
+import { setWindowTranslator } from '../stores/windowText';
 import { changeMapGrid, saveMapVideoAudio } from './mapSettingsActions';
 
 let core: HandlerTestCore;
@@ -25,12 +26,14 @@ let still: number;
 
 beforeAll(async () => {
   initTranslations();
+  setWindowTranslator(t);
   core = await openHandlerTestCore('map-settings', registerMapHandlers, registerTokenHandlers, registerPatrolHandlers);
   api = core.api;
   setDmApi(api);
 });
 
 afterAll(() => {
+  setLanguage('de');
   setDmApi(null);
   core.close();
 });
@@ -126,6 +129,25 @@ describe('changing the grid', () => {
       runtime.destroy();
       unregister();
       stack.dispose();
+    }
+  });
+
+  it.each([
+    ['de', 'Raster konnte nicht gespeichert werden'],
+    ['en', 'Grid could not be saved'],
+  ] as const)('says in the interface language (%s) that the grid of a map gone meanwhile was not saved', async (language, text) => {
+    setLanguage(language);
+    const map = shown(still);
+    getDb().prepare('DELETE FROM maps WHERE id = ?').run(still);
+    const stack = createToastStack();
+    const unregister = stack.register('global');
+    try {
+      await expect(changeMapGrid(map, { gridType: 'square', gridSize: 70 })).resolves.toBeNull();
+      expect(get(stack.toasts).map((toast) => toast.message)).toEqual([text]);
+    } finally {
+      unregister();
+      stack.dispose();
+      setLanguage('de');
     }
   });
 

@@ -84,8 +84,8 @@ export async function changeMapGrid(map: MapRecord, grid: GridSettings): Promise
     sendPublicStateIfLive(next);
     return next;
   } catch (error) {
-    // The same text in both languages, unless the DM can mend what was refused.
-    reportFailure(gridRefusalText(error) ?? 'Raster konnte nicht gespeichert werden', error);
+    // A refusal the DM can mend is named; anything else in the interface's language.
+    reportFailure(gridRefusalText(error) ?? windowText('canvas.hud.gridSaveFailed'), error);
     return null;
   }
 }

@@ -83,6 +83,7 @@ export const canvas = {
     gridSizeRange: 'Die Rastergröße muss zwischen {{min}} und {{max}} px liegen.',
     feetPerSquare: 'Fuß pro Feld',
     feetPerSquareUndo: 'Fuß pro Feld ändern',
+    gridSaveFailed: 'Raster konnte nicht gespeichert werden',
     feetPerSquareSaveFailed: 'Fuß pro Feld konnten nicht gespeichert werden.',
     ambientBrightness: 'Umgebungshelligkeit',
     ambientBrightnessUndo: 'Umgebungshelligkeit ändern',

@@ -80,6 +80,7 @@ export const sidebar = {
     pdfMapImportPages_one: '{{count}} Seite importieren',
     pdfMapImportPages: '{{count}} Seiten importieren',
     pdfMapPageName: '{{name}} – Seite {{page}}',
+    mapImportRunning: 'Karten werden ausgewählt und eingelesen …',
     pdfMapProgress: 'PDF-Seite {{done}} von {{total}} wird zur Karte…',
     pdfMapDamaged: '„{{name}}“ ist beschädigt oder keine PDF-Datei. Es wurde keine Karte angelegt.',
     pdfMapLocked: '„{{name}}“ ist mit einem Passwort geschützt und kann nicht gelesen werden. Es wurde keine Karte angelegt.',

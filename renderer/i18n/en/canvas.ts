@@ -83,6 +83,7 @@ export const canvas = {
     gridSizeRange: 'The grid size must be between {{min}} and {{max}} px.',
     feetPerSquare: 'Feet per square',
     feetPerSquareUndo: 'Change feet per square',
+    gridSaveFailed: 'Grid could not be saved',
     feetPerSquareSaveFailed: 'The feet per square could not be saved.',
     ambientBrightness: 'Ambient brightness',
     ambientBrightnessUndo: 'Change ambient brightness',

@@ -80,6 +80,7 @@ export const sidebar = {
     pdfMapImportPages_one: 'Import {{count}} page',
     pdfMapImportPages: 'Import {{count}} pages',
     pdfMapPageName: '{{name}} – page {{page}}',
+    mapImportRunning: 'Choosing and reading maps …',
     pdfMapProgress: 'Making map {{done}} of {{total}} from the PDF…',
     pdfMapDamaged: '“{{name}}” is damaged or not a PDF. No map was created.',
     pdfMapLocked: '“{{name}}” is protected by a password and cannot be read. No map was created.',
