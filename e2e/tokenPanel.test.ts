@@ -434,6 +434,9 @@ describe('the token panel in the workspace', () => {
     const radius = async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; lightRadius: number }>).find((t) => t.id === ids.ayla)?.lightRadius;
     await panel().getByLabel('Trägt Licht').check();
     await expect.poll(radius).toBe(5);
+    // The colour chips name their colour in German on hover too, not by their English ids.
+    const chipTitles = await panel().locator('[data-element="token-light-section"] .kz-colour-chip').evaluateAll((chips) => chips.map((chip) => chip.getAttribute('title')));
+    expect(chipTitles).toEqual(['Warmgelb', 'Orange', 'Rot', 'Blau', 'Violett', 'Grün', 'Weiß']);
     const slider = panel().locator('[data-element="token-light-radius"]');
     await slider.focus();
     await slider.press('ArrowRight');
