@@ -243,7 +243,7 @@ describe('token commands on the DM canvas', () => {
     await expect.poll(shownIds, { timeout: 15_000 }).toContain(ids.ork);
   });
 
-  it('edits movement speed and notes inline from the token menu, refusing 7.5 feet, each undoable', async () => {
+  it('edits movement speed and notes inline from the token menu, refusing 7.5 feet and a speed past the whole numbers, each undoable', async () => {
     const orkRecord = async () => (await stored()).find((token) => token.id === ids.ork) as Token & { movementSpeedFt: number | null; notes: string | null };
     const fromMenu = async (label: string) => {
       const at = await tokenPictureOnDmScreen(app.dm, ids.ork);
@@ -256,6 +256,11 @@ describe('token commands on the DM canvas', () => {
     await speed.press('Enter');
     await expect.poll(() => dm().locator('body').innerText()).toContain('Gib die Bewegung in ganzen Fuß oder in Metern an.');
     await dm().screenshot({ path: '/tmp/kelvarine-speed-editor.png' });
+    expect((await orkRecord()).movementSpeedFt).toBeNull();
+    // A speed past any whole number a record keeps is refused the same way: the editor stays open with it.
+    await speed.fill('99999999999999999999');
+    await speed.press('Enter');
+    expect(await speed.inputValue()).toBe('99999999999999999999');
     expect((await orkRecord()).movementSpeedFt).toBeNull();
     await speed.fill('40');
     await speed.press('Enter');

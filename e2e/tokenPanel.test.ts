@@ -143,6 +143,21 @@ describe('the token panel in the workspace', () => {
     await expect.poll(() => panel().getByRole('alert').count()).toBe(0);
   });
 
+  it.each([
+    ['Enter', '', () => titleField().press('Enter')],
+    ['leaving the field', '   ', () => titleField().press('Tab')],
+  ])('keeps the name of a token whose name field is cleared and closed by %s', async (_way, blank, close) => {
+    await pickFromList(ids.goblin);
+    const stored = (await tokenNamed(ids.goblin))?.name;
+    const before = (await entries()).map((e) => e.combatantName);
+    await titleField().fill(blank);
+    await close();
+    await expect.poll(() => titleField().inputValue()).toBe(stored);
+    expect((await tokenNamed(ids.goblin))?.name).toBe(stored);
+    expect((await entries()).map((e) => e.combatantName)).toEqual(before);
+    expect(await panel().getByRole('alert').count()).toBe(0);
+  });
+
   it('keeps the keys typed while a rename waits for the core and stores them after the field closes, one undo step each', async () => {
     await pickFromList(ids.wolf);
     const slow = await holdNextCoreAnswer(app.dm, IPC.TOKENS_UPDATE_MANY);
@@ -434,6 +449,9 @@ describe('the token panel in the workspace', () => {
     const radius = async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; lightRadius: number }>).find((t) => t.id === ids.ayla)?.lightRadius;
     await panel().getByLabel('Trägt Licht').check();
     await expect.poll(radius).toBe(5);
+    // The colour chips name their colour in German on hover too, not by their English ids.
+    const chipTitles = await panel().locator('[data-element="token-light-section"] .kz-colour-chip').evaluateAll((chips) => chips.map((chip) => chip.getAttribute('title')));
+    expect(chipTitles).toEqual(['Warmgelb', 'Orange', 'Rot', 'Blau', 'Violett', 'Grün', 'Weiß']);
     const slider = panel().locator('[data-element="token-light-radius"]');
     await slider.focus();
     await slider.press('ArrowRight');

@@ -75,7 +75,7 @@ async function undoOnce(): Promise<void> {
 }
 
 describe('the token placement picker', () => {
-  it('creates monster templates under free names and refuses a fraction of a foot and hit points or an armour class past the bound', { timeout: 150_000 }, async () => {
+  it('creates monster templates under free names and refuses a fraction of a foot, negative entries and hit points or an armour class past the bound', { timeout: 150_000 }, async () => {
     await openLiveSceneInEnglish();
     await dm.evaluate(() => window.dispatchEvent(new CustomEvent('token-placement:open')));
     await picker().locator('[data-picker-tab="monster"]').click();
@@ -101,6 +101,24 @@ describe('the token placement picker', () => {
     await expect.poll(() => dm.getByText('Enter the movement speed as a whole number of feet or as metres.').count()).toBeGreaterThan(0);
     expect((await userTemplates()).map((t) => t.speed)).toEqual([30, 30]);
     await picker().locator('input[name="speed"]').fill('30');
+
+    // A negative entry is refused in words too, not stored as 0 over the template's value.
+    const errorToasts = () => dm.locator('.kz-toast[data-type="error"]');
+    await expect.poll(() => errorToasts().count(), { timeout: 15_000 }).toBe(0);
+    for (const [field, entry, refusal] of [
+      ['hp', '-5', 'Hit points of a template range from 0 to 1,000,000; the template was not saved.'],
+      ['ac', '-3', 'The armour class of a template ranges from 0 to 1,000,000; the template was not saved.'],
+    ] as const) {
+      const shown = await picker().locator(`input[name="${field}"]`).inputValue();
+      const stored = (await userTemplates()).map((t) => [t.hp_max, t.ac]);
+      await picker().locator(`input[name="${field}"]`).fill(entry);
+      await picker().locator('[data-template-save]').click();
+      await expect.poll(() => errorToasts().allInnerTexts()).toContain(refusal);
+      expect((await userTemplates()).map((t) => [t.hp_max, t.ac])).toEqual(stored);
+      await picker().locator(`input[name="${field}"]`).fill(shown);
+      // The next refusal below is read from a toast of its own.
+      await expect.poll(() => errorToasts().count(), { timeout: 15_000 }).toBe(0);
+    }
 
     // Hit points no token could carry are refused in words before anything reaches the core.
     await picker().locator('input[name="hp"]').fill('2000000');

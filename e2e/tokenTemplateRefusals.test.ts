@@ -7,6 +7,7 @@ import { enterCampaignAgain, invokeAsDm, openTokenDetails, putMapLive, workspace
 // A German DM whose template the core refuses reads why in German, not the core's English words.
 
 type Template = { id: number; name: string; source: string };
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 
 let app: CanvasApp;
 let home: string;
@@ -63,5 +64,27 @@ describe('a refused token template', () => {
     await dm().screenshot({ path: '/tmp/kelvarine-template-refusal.png' });
     expect(await dm().getByText('Token template not found').count()).toBe(0);
     expect(await templates()).toEqual([]);
+  });
+
+  it('says so when the picture for a template cannot be brought in, and keeps the template as it was', { timeout: 60_000 }, async () => {
+    await dm().locator('[data-tool-group="token"]').click();
+    const picker = dm().locator('.kz-token-placement-picker');
+    await picker.locator('[data-picker-tab="npc"]').click();
+    await picker.locator('[data-manage-templates]').click();
+    await picker.locator('[data-template-create]').click();
+    await expect.poll(async () => (await templates()).length).toBe(1);
+    // The core's copy of the picked file fails once, as on a stick pulled out mid-copy.
+    await dm().evaluate((channel) => {
+      const transport = (window as unknown as Bridged).kelvarineTransport;
+      const invoke = transport.invoke.bind(transport);
+      let left = 1;
+      transport.invoke = (c, ...args) => (c === channel && left-- > 0 ? Promise.reject(new Error("EACCES: permission denied, copyfile '/media/stick/ork.png'")) : invoke(c, ...args));
+    }, IPC.IMPORT_FILE);
+    await picker.getByRole('button', { name: 'Bild wählen', exact: true }).click();
+    const toast = dm().locator('.kz-toast[data-type="error"]');
+    await expect.poll(() => toast.allInnerTexts()).toContainEqual(expect.stringMatching(/^Das Bild konnte nicht geöffnet werden\./));
+    await dm().screenshot({ path: '/tmp/kelvarine-template-picture-refused.png' });
+    expect((await invokeAsDm(dm(), IPC.TOKEN_TEMPLATES_LIST) as Array<{ source: string; image_path: string | null }>).filter((t) => t.source === 'user').map((t) => t.image_path)).toEqual([null]);
+    await dm().locator('#token-template-editor-form').waitFor();
   });
 });

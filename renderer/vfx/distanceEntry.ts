@@ -15,8 +15,8 @@ export function metresToFeet(metres: number): number {
 
 /**
  * Empty text is valid without a value; a comma may stand for the decimal point; negative or
- * unreadable text is invalid, and so is a fraction of a foot. 0 stays 0, anything else is at
- * least 1 foot.
+ * unreadable text is invalid, and so is a fraction of a foot or a distance past the safe whole
+ * numbers. 0 stays 0, anything else is at least 1 foot.
  */
 export function parseDistanceEntry(text: string, unit: DistanceEntryUnit): DistanceEntry {
   const trimmed = text.trim();
@@ -25,6 +25,8 @@ export function parseDistanceEntry(text: string, unit: DistanceEntryUnit): Dista
   if (!Number.isFinite(value) || value < 0) return { valid: false };
   if (unit === 'ft' && !Number.isInteger(value)) return { valid: false };
   if (value === 0) return { valid: true, feet: 0 };
-  const feet = unit === 'm' ? metresToFeet(value) : value;
-  return { valid: true, feet: Math.max(1, Math.round(feet)) };
+  const feet = Math.max(1, Math.round(unit === 'm' ? metresToFeet(value) : value));
+  // Beyond the safe whole numbers no record keeps the value; the core would refuse it unworded.
+  if (!Number.isSafeInteger(feet)) return { valid: false };
+  return { valid: true, feet };
 }

@@ -54,6 +54,10 @@ describe('distance entries', () => {
     ['0', 'ft', { valid: true, feet: 0 }],
     ['   ', 'm', { valid: true }],
     ['abc', 'ft', { valid: false }],
+    // Past the whole numbers a record can keep: the core could only refuse it as a failed save.
+    ['99999999999999999999', 'ft', { valid: false }],
+    ['1e300', 'm', { valid: false }],
+    ['9007199254740991', 'ft', { valid: true, feet: 9007199254740991 }],
   ] as const)('%j in %s', (text, unit, result) => {
     const parsed = parseDistanceEntry(text, unit);
     expect(parsed.valid).toBe(result.valid);

@@ -17,6 +17,8 @@ import { applyTokenRenames, registerTokenUndoCommands, takeTokenContext, type To
 
 export const NAME_COMMIT_DELAY_MS = 250;
 
+const isBlank = (name: string): boolean => name.trim() === '';
+
 export interface NameEditView {
   draft: string | null;
   saving: boolean;
@@ -69,7 +71,8 @@ export function createTokenNameEdit(token: () => TokenRecord | undefined, show: 
     stopTimer();
     timer = setTimeout(() => {
       timer = null;
-      if (view.draft !== null && !view.failed) void commit();
+      // A cleared field is a name still being typed, not one to store.
+      if (view.draft !== null && !view.failed && !isBlank(view.draft)) void commit();
     }, NAME_COMMIT_DELAY_MS);
   }
 
@@ -84,7 +87,8 @@ export function createTokenNameEdit(token: () => TokenRecord | undefined, show: 
     }
     // The token is gone: its name has nothing left to store.
     if (!current) return edit.ended(true);
-    if (edit.name === edit.oldName) {
+    // A blank name is none: the field shows the stored one again and nothing is written.
+    if (edit.name === edit.oldName || isBlank(edit.name)) {
       edit.ended(true);
       pending = null;
       view.draft = null;
