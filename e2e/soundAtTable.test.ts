@@ -190,6 +190,32 @@ describe('sound effects at the table', () => {
     await poll(() => rows().count()).toBe(0);
   });
 
+  it('the effects volume turns a playing loop down to silence and up again; an effect started meanwhile follows it', async () => {
+    const volume = panel().locator('[data-element="sfx-volume"]');
+    const percent = () => panel().locator('[data-element="sfx-volume-percent"]').innerText();
+    await expect(percent()).resolves.toBe('80%');
+    await panel().focus();
+    await dm.keyboard.press('1');
+    await poll(() => tile(0).getAttribute('data-sfx-state')).toBe('playing');
+    await poll(async () => on((await hear()).l660)).toBe(true);
+    await volume.fill('0');
+    await expect(percent()).resolves.toBe('0%');
+    await poll(async () => on((await hear()).l660)).toBe(false);
+    await expect(tile(0).getAttribute('data-sfx-state')).resolves.toBe('playing');
+    // A second effect started at 0 stays silent as well.
+    await panel().focus();
+    await dm.keyboard.press('1');
+    await poll(() => rows().count()).toBe(2);
+    await poll(() => panel().locator('.sfx-playback li[data-playback-state="playing"]').count()).toBe(2);
+    await expect(hear().then((r) => on(r.l660))).resolves.toBe(false);
+    await volume.fill('0.8');
+    await expect(percent()).resolves.toBe('80%');
+    await poll(async () => on((await hear()).l660)).toBe(true);
+    await panel().locator('[data-action="stop-all-sfx"]').click();
+    await poll(() => rows().count()).toBe(0);
+    await poll(engine).toEqual({ ducks: 0, playingSfx: 0 });
+  });
+
   it('a slot whose file is gone names it and the reason, and leaves nothing ducked', async () => {
     await panel().focus();
     await dm.keyboard.press('2');

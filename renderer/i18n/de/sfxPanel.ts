@@ -1,5 +1,6 @@
 // Texte des Soundeffekt-Boards, seines Klangpools und der Liste laufender Effekte.
 export const sfxPanel = {
+  effectsVolume: 'Effektlautstärke',
   playbackTitle: 'Aktive Effekte',
   playing: 'Läuft',
   starting: 'Startet…',

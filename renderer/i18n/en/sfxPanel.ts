@@ -1,5 +1,6 @@
 // Texts of the sound-effect board, its pool of sounds and the list of active effects.
 export const sfxPanel = {
+  effectsVolume: 'Effects volume',
   playbackTitle: 'Active effects',
   playing: 'Playing',
   starting: 'Starting…',
