@@ -216,6 +216,29 @@ describe('sound effects at the table', () => {
     await poll(engine).toEqual({ ducks: 0, playingSfx: 0 });
   });
 
+  it("a looping slot's preview shows that it runs and ends when the DM moves on to another slot", async () => {
+    const arrange = panel().locator('[data-action="arrange"]');
+    const preview = panel().locator('[data-element="slot-editor"] [data-action="preview-slot"]');
+    await arrange.click();
+    await tile(0).click();
+    await preview.click();
+    await poll(async () => on((await hear()).l660)).toBe(true);
+    await expect(preview.getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(preview.innerText()).resolves.toBe('Vorhören beenden');
+    // The preview plays outside the board's effects.
+    await expect(engine()).resolves.toEqual({ ducks: 0, playingSfx: 0 });
+    await tile(1).click();
+    await poll(async () => on((await hear()).l660)).toBe(false);
+    await expect(preview.innerText()).resolves.toBe('Vorhören');
+    await tile(0).click();
+    await preview.click();
+    await poll(async () => on((await hear()).l660)).toBe(true);
+    await preview.click();
+    await poll(async () => on((await hear()).l660)).toBe(false);
+    await expect(preview.getAttribute('aria-pressed')).resolves.toBe('false');
+    await arrange.click();
+  });
+
   it('a slot whose file is gone names it and the reason, and leaves nothing ducked', async () => {
     await panel().focus();
     await dm.keyboard.press('2');

@@ -89,6 +89,7 @@ export const sfxPanel = {
   volume: 'Lautstärke',
   loop: 'Schleife',
   preview: 'Vorhören',
+  stopPreview: 'Vorhören beenden',
   save: 'Speichern',
   clearSlot: 'Slot leeren',
   autoSaveHint: 'Änderungen werden beim Wechsel des Slots gespeichert.',

@@ -89,6 +89,7 @@ export const sfxPanel = {
   volume: 'Volume',
   loop: 'Loop',
   preview: 'Preview',
+  stopPreview: 'Stop preview',
   save: 'Save',
   clearSlot: 'Clear slot',
   autoSaveHint: 'Changes are auto-saved when you switch slots.',
