@@ -132,6 +132,36 @@ describe('the music at the table', () => {
     expect(on((await hear()).l440)).toBe(false);
   });
 
+  it("while combat music plays, the music's tracks offer no pick nor play that could not start; after the fight they do", async () => {
+    const combat = strip('combat');
+    const track1 = strip('track1');
+    const library = () => sidebar().locator('[data-element="music-library-panel"]');
+    const playOn = (channel: string) => library().locator(`[data-channel-column="${channel}"] [data-action="play-on"]`);
+    const picks = async () => {
+      await track1.locator('[data-action="playlist"]').click();
+      const disabled = await Promise.all(['regen-550.wav', 'glocke-440.wav'].map((name) => track1.getByRole('menuitem', { name }).isDisabled()));
+      await track1.locator('[data-action="playlist"]').click();
+      return disabled;
+    };
+    await showSoundTab('Musik');
+    await combat.locator('[data-action="playlist"]').click();
+    await combat.getByRole('menuitem', { name: 'kampf-660.wav' }).click();
+    await combat.getByRole('button', { name: 'Kampfmusik an' }).click();
+    await poll(async () => on((await hear()).l660)).toBe(true);
+    await expect(picks()).resolves.toEqual([true, true]);
+    await sidebar().locator('[data-music-view="library"]').click();
+    await poll(() => playOn('track1').count()).toBe(2);
+    await expect(playOn('track1').evaluateAll((buttons) => buttons.map((b) => (b as HTMLButtonElement).disabled))).resolves.toEqual([true, true]);
+    await expect(playOn('combat').isDisabled()).resolves.toBe(false);
+    await sidebar().locator('[data-music-view="live"]').click();
+    await combat.getByRole('button', { name: 'Kampfmusik aus' }).click();
+    await poll(async () => on((await hear()).l660)).toBe(false);
+    await expect(picks()).resolves.toEqual([false, false]);
+    await sidebar().locator('[data-music-view="library"]').click();
+    await poll(() => playOn('track1').evaluateAll((buttons) => buttons.map((b) => (b as HTMLButtonElement).disabled))).toEqual([false, false]);
+    await sidebar().locator('[data-music-view="live"]').click();
+  });
+
   it('rain chosen while the master is turned all the way down is heard once the DM turns the master up', async () => {
     const master = sidebar().locator('.music-live-panel input[aria-label="Gesamtlautstärke"]');
     const weather = async () => (await diagnostics()).playingWeather;
@@ -188,6 +218,57 @@ describe('sound effects at the table', () => {
     await poll(() => tile(0).getAttribute('data-sfx-state')).toBe('playing');
     await rows().first().getByRole('button', { name: 'Sturm stoppen' }).click();
     await poll(() => rows().count()).toBe(0);
+  });
+
+  it('the effects volume turns a playing loop down to silence and up again; an effect started meanwhile follows it', async () => {
+    const volume = panel().locator('[data-element="sfx-volume"]');
+    const percent = () => panel().locator('[data-element="sfx-volume-percent"]').innerText();
+    await showEffects();
+    await expect(percent()).resolves.toBe('80%');
+    await panel().focus();
+    await dm.keyboard.press('1');
+    await poll(() => tile(0).getAttribute('data-sfx-state')).toBe('playing');
+    await poll(async () => on((await hear()).l660)).toBe(true);
+    await volume.fill('0');
+    await expect(percent()).resolves.toBe('0%');
+    await poll(async () => on((await hear()).l660)).toBe(false);
+    await expect(tile(0).getAttribute('data-sfx-state')).resolves.toBe('playing');
+    // A second effect started at 0 stays silent as well.
+    await panel().focus();
+    await dm.keyboard.press('1');
+    await poll(() => rows().count()).toBe(2);
+    await poll(() => panel().locator('.sfx-playback li[data-playback-state="playing"]').count()).toBe(2);
+    await expect(hear().then((r) => on(r.l660))).resolves.toBe(false);
+    await volume.fill('0.8');
+    await expect(percent()).resolves.toBe('80%');
+    await poll(async () => on((await hear()).l660)).toBe(true);
+    await panel().locator('[data-action="stop-all-sfx"]').click();
+    await poll(() => rows().count()).toBe(0);
+    await poll(engine).toEqual({ ducks: 0, playingSfx: 0 });
+  });
+
+  it("a looping slot's preview shows that it runs and ends when the DM moves on to another slot", async () => {
+    const arrange = panel().locator('[data-action="arrange"]');
+    const preview = panel().locator('[data-element="slot-editor"] [data-action="preview-slot"]');
+    await showEffects();
+    await arrange.click();
+    await tile(0).click();
+    await preview.click();
+    await poll(async () => on((await hear()).l660)).toBe(true);
+    await expect(preview.getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(preview.innerText()).resolves.toBe('Vorhören beenden');
+    // The preview plays outside the board's effects.
+    await expect(engine()).resolves.toEqual({ ducks: 0, playingSfx: 0 });
+    await tile(1).click();
+    await poll(async () => on((await hear()).l660)).toBe(false);
+    await expect(preview.innerText()).resolves.toBe('Vorhören');
+    await tile(0).click();
+    await preview.click();
+    await poll(async () => on((await hear()).l660)).toBe(true);
+    await preview.click();
+    await poll(async () => on((await hear()).l660)).toBe(false);
+    await expect(preview.getAttribute('aria-pressed')).resolves.toBe('false');
+    await arrange.click();
   });
 
   it('a slot whose file is gone names it and the reason, and leaves nothing ducked', async () => {

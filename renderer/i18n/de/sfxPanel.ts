@@ -1,5 +1,6 @@
 // Texte des Soundeffekt-Boards, seines Klangpools und der Liste laufender Effekte.
 export const sfxPanel = {
+  effectsVolume: 'Effektlautstärke',
   playbackTitle: 'Aktive Effekte',
   playing: 'Läuft',
   starting: 'Startet…',
@@ -88,6 +89,7 @@ export const sfxPanel = {
   volume: 'Lautstärke',
   loop: 'Schleife',
   preview: 'Vorhören',
+  stopPreview: 'Vorhören beenden',
   save: 'Speichern',
   clearSlot: 'Slot leeren',
   autoSaveHint: 'Änderungen werden beim Wechsel des Slots gespeichert.',

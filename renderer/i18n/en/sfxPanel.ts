@@ -1,5 +1,6 @@
 // Texts of the sound-effect board, its pool of sounds and the list of active effects.
 export const sfxPanel = {
+  effectsVolume: 'Effects volume',
   playbackTitle: 'Active effects',
   playing: 'Playing',
   starting: 'Starting…',
@@ -88,6 +89,7 @@ export const sfxPanel = {
   volume: 'Volume',
   loop: 'Loop',
   preview: 'Preview',
+  stopPreview: 'Stop preview',
   save: 'Save',
   clearSlot: 'Clear slot',
   autoSaveHint: 'Changes are auto-saved when you switch slots.',
