@@ -253,6 +253,27 @@ describe('the creature emblem', () => {
   });
 });
 
+describe('the item emblem', () => {
+  beforeAll(wikiShown, 60_000);
+
+  it('marks only an item with a rarity as magic: a plain abacus shows a plain item', { timeout: 60_000 }, async () => {
+    await screen().getByRole('tab', { name: 'Gegenstände' }).click();
+    const shown: Record<string, string | null> = {};
+    for (const [slug, name] of [['abacus', 'Abacus'], ['bag-of-holding', 'Bag of Holding'], ['longsword', 'Longsword']]) {
+      await search(name);
+      await rowOf(slug).click();
+      await poll(() => detail().getAttribute('data-slug')).toBe(slug);
+      shown[slug] = await detail().locator('.kz-entry__emblem [data-icon-id]').getAttribute('data-icon-id');
+    }
+    expect(shown).toEqual({ abacus: 'content.item', 'bag-of-holding': 'effect.magic', longsword: 'combat.attack' });
+    await search('Abacus');
+    await rowOf('abacus').click();
+    await dm.screenshot({ path: '/tmp/kelvarine-wiki-item-emblem.png' });
+    await search('');
+    await screen().getByRole('tab', { name: 'Monster' }).click();
+  });
+});
+
 describe('the entry menu', () => {
   beforeAll(wikiShown, 60_000);
 

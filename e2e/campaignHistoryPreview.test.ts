@@ -207,7 +207,7 @@ describe('the library preview', () => {
     await enlarged.getByRole('button', { name: 'Schließen' }).click();
     await enlarged.waitFor({ state: 'detached' });
     await showPreview('Fluss', 'Fluss');
-    expect(await preview().locator('[data-preview-type]').innerText()).toBe('Karten');
+    expect(await preview().locator('[data-preview-type]').innerText()).toBe('Karte');
     expect(await preview().getByRole('button', { name: 'Bild vergrößern' }).count()).toBe(0);
     await showPreview('Vogt', 'Vogt Harald');
     await poll(() => preview().locator('[data-summary="hp"]').innerText()).toBe('12 / 20 (+3)');

@@ -2,13 +2,15 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { createCampaign, finishFirstRunSetup } from './dmSession';
 import { startApp, type App } from './harness';
 
-// The words of the campaign library in the real DM workspace: each row's type line and the status
-// line of a change are in the window's language, also after the DM switches it mid-session.
+// The words of the campaign library in the real DM workspace: each row's type line names the kind
+// of its one entry, in the singular, and the status line of a change is in the window's language,
+// also after the DM switches it mid-session.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
@@ -43,13 +45,17 @@ beforeAll(async () => {
   await finishFirstRunSetup(dm);
   await createCampaign(dm, 'Nebelmoor');
   const [{ id: campaignId }] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  await sharp({ create: { width: 40, height: 30, channels: 3, background: '#556677' } }).png().toFile(join(maps, 'burg.png'));
+  const map = (await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Burg', imagePath: 'assets/maps/burg.png' })) as { id: number };
   const note = (await invoke(dm, IPC.NOTES_CREATE, { campaignId, title: 'Mühle', category: 'Orte', content: '' })) as { id: number };
   const own = (await invoke(dm, IPC.NOTES_CREATE, { campaignId, title: 'Zettel', category: 'Eigenes „Fach“', content: '' })) as { id: number };
   const item = (await invoke(dm, IPC.CAMPAIGN_ITEMS_CREATE, { campaignId, name: 'Kelch' })) as { id: number };
   const hero = (await invoke(dm, IPC.CHARACTER_SHEETS_CREATE, campaignId, 'Aria', 'player')) as { id: number };
   const npc = (await invoke(dm, IPC.CHARACTER_SHEETS_CREATE, campaignId, 'Wirt', 'npc')) as { id: number };
   await invoke(dm, IPC.CAMPAIGN_SECTIONS_CREATE, { campaignId, name: 'Die Brücke', kind: 'quest', status: 'planned' });
-  Object.assign(keys, { note: `note:${note.id}`, own: `note:${own.id}`, item: `item:${item.id}`, hero: `character:${hero.id}`, npc: `character:${npc.id}` });
+  Object.assign(keys, { map: `map:${map.id}`, note: `note:${note.id}`, own: `note:${own.id}`, item: `item:${item.id}`, hero: `character:${hero.id}`, npc: `character:${npc.id}` });
   await dm.locator('#kelvarine-canvas-main').focus();
   await dm.keyboard.press('Control+k');
   await dm.locator('[role="option"][data-command-id="map.panel"]').click();
@@ -64,22 +70,24 @@ afterAll(async () => {
 });
 
 describe('the campaign library rows', () => {
-  it('name each kind and note category in German, in English after the switch, and in German again', { timeout: 60_000 }, async () => {
+  it('name the kind of each entry in the singular and a note category, in German, in English after the switch, and in German again', { timeout: 60_000 }, async () => {
     const german = {
-      [keys.note]: 'Notizen · Orte',
-      [keys.own]: 'Notizen · Eigenes „Fach“',
-      [keys.item]: 'Gegenstände',
-      [keys.hero]: 'Charaktere',
+      [keys.map]: 'Karte',
+      [keys.note]: 'Notiz · Orte',
+      [keys.own]: 'Notiz · Eigenes „Fach“',
+      [keys.item]: 'Gegenstand',
+      [keys.hero]: 'Charakter',
       [keys.npc]: 'NSC',
     };
     await expect.poll(typeLines).toEqual(german);
     await chooseLanguage('EN');
     await expect.poll(typeLines).toEqual({
-      [keys.note]: 'Notes · Locations',
-      [keys.own]: 'Notes · Eigenes „Fach“',
-      [keys.item]: 'Items',
-      [keys.hero]: 'Characters',
-      [keys.npc]: 'NPCs',
+      [keys.map]: 'Map',
+      [keys.note]: 'Note · Locations',
+      [keys.own]: 'Note · Eigenes „Fach“',
+      [keys.item]: 'Item',
+      [keys.hero]: 'Character',
+      [keys.npc]: 'NPC',
     });
     await chooseLanguage('DE');
     await expect.poll(typeLines).toEqual(german);

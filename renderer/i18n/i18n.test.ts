@@ -274,7 +274,9 @@ describe('campaign hub texts', () => {
     encounterNeedsMap status.planned status.active status.completed status.archived kindLabel.chapter
     kindLabel.region kindLabel.location kindLabel.quest kindLabel.custom audioTrackMissing contentType.map
     contentType.note contentType.handout contentType.encounter contentType.character contentType.item
-    contentType.audioScene contentType.audioTrack contentType.monster contentType.tokenTemplate
+    contentType.audioScene contentType.audioTrack contentType.monster contentType.tokenTemplate contentType.map_one
+    contentType.note_one contentType.handout_one contentType.encounter_one contentType.character_one contentType.item_one
+    contentType.audioScene_one contentType.audioTrack_one contentType.monster_one contentType.tokenTemplate_one
   `.split(/\s+/).filter(Boolean);
   /** Texts of the campaign view beyond the hub's own: the thumbnail fallback, the picker's added mark, the date field's form. */
   const HUB_EXTRA = ['imageUnavailable', 'added', 'datePattern', 'dateInvalid'];
@@ -298,6 +300,8 @@ describe('campaign hub texts', () => {
     ['contentType.audioTrack', 'Audio tracks'],
     ['contentType.monster', 'Monsters'],
     ['contentType.tokenTemplate', 'Token templates'],
+    ['contentType.map_one', 'Map'],
+    ['contentType.audioTrack_one', 'Audio track'],
     ['saveState.idle', 'Automatically saved'],
     ['saveState.saving', 'Saving…'],
     ['saveState.saved', 'Saved'],
@@ -371,15 +375,15 @@ describe('campaign hub texts', () => {
     ['audioTrackMissing', 'This audio track is no longer available in the campaign.'],
   ];
 
-  it('holds the 179 hub keys (152 at the top, the two plural twins among them) in the same order in both languages', () => {
-    expect(new Set(HUB_KEYS).size).toBe(179);
+  it('holds the 189 hub keys (152 at the top, the two plural twins among them, and the content types in the singular) in the same order in both languages', () => {
+    expect(new Set(HUB_KEYS).size).toBe(189);
     for (const tree of [de, en]) {
       const keys = [...leaves(tree.campaignHub as TreeNode).keys()];
       expect(keys).toEqual([...HUB_KEYS, ...HUB_EXTRA]);
     }
     const groups = (tree: TreeNode) =>
       Object.entries(tree.campaignHub as TreeNode).filter(([, v]) => typeof v === 'object').map(([k, v]) => [k, Object.keys(v).length]);
-    expect(groups(en)).toEqual([['saveState', 4], ['stateHint', 4], ['status', 4], ['kindLabel', 5], ['contentType', 10]]);
+    expect(groups(en)).toEqual([['saveState', 4], ['stateHint', 4], ['status', 4], ['kindLabel', 5], ['contentType', 20]]);
   });
 
   it('gives the English texts of the hub', () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { itemDetailValues, spellComponents, spellDamage, spellDetailValues, spellSavingThrow, spellTextBlocks } from './entryDetails';
+import { itemDetailValues, itemIcon, spellComponents, spellDamage, spellDetailValues, spellSavingThrow, spellTextBlocks } from './entryDetails';
 
 const shipped = (kind: 'items' | 'spells', slug: string) =>
   JSON.parse(readFileSync(new URL(`../../../resources/data/${kind}/${slug}/${kind === 'items' ? 'item' : 'spell'}.json`, import.meta.url), 'utf8')) as Record<string, unknown>;
@@ -19,6 +19,23 @@ describe('item card values', () => {
 
   it('reads a shipped weapon', () => {
     expect(itemDetailValues(shipped('items', 'longsword'), 'en')).toMatchObject({ cost: '15 gp', weight: '3 lb', damage: '1d8', damageType: 'slashing', properties: 'Versatile', classification: 'Martial Melee' });
+  });
+});
+
+describe("an item card's emblem", () => {
+  it.each([
+    ['abacus', 'content.item'],
+    ['rope-hempen-50-feet', 'content.item'],
+    ['bag-of-holding', 'effect.magic'],
+    ['longsword', 'combat.attack'],
+    ['potion-of-healing', 'combat.healing'],
+  ])('shows %s with %s: only an item with a rarity is magic', (slug, icon) => {
+    expect(itemIcon(shipped('items', slug))).toBe(icon);
+  });
+
+  it('keeps a German-only rarity magic', () => {
+    expect(itemIcon({ category: { en: 'Wondrous Items', de: 'Wundersamer Gegenstand' }, rarity: { en: '', de: 'Selten' } })).toBe('effect.magic');
+    expect(itemIcon({ category: 'Tools', rarity: '' })).toBe('content.item');
   });
 });
 

@@ -55,6 +55,18 @@ export function itemDetailValues(item: Entry, language: RulesLanguage): ItemDeta
   };
 }
 
+const CATEGORY_ICONS: Readonly<Record<string, string>> = { weapon: 'combat.attack', armor: 'combat.defense', potion: 'combat.healing', scroll: 'content.handout' };
+
+/**
+ * The emblem of an item's card: weapons, armour, potions and scrolls by their kind; any other item
+ * is magic only when it has a rarity, so an abacus or a rope shows a plain item, not the wand.
+ */
+export function itemIcon(item: Entry): string {
+  const kind = CATEGORY_ICONS[text(item.category, 'en').toLowerCase().split(/\s+/)[0]];
+  if (kind) return kind;
+  return text(item.rarity, 'en') || text(item.rarity, 'de') ? 'effect.magic' : 'content.item';
+}
+
 export const DAMAGE_TYPES = ['acid', 'bludgeoning', 'cold', 'fire', 'force', 'lightning', 'necrotic', 'piercing', 'poison', 'psychic', 'radiant', 'slashing', 'thunder'] as const;
 export type DamageType = (typeof DAMAGE_TYPES)[number];
 

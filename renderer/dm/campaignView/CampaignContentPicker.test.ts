@@ -48,7 +48,7 @@ describe('CampaignContentPicker', () => {
     show({ entries: [entry(1, { subtitle: 'Lore', previewText: 'Wort '.repeat(60) })], total: 1 });
     expect(document.querySelector('[data-element="picker-result-count"]')?.textContent?.trim()).toBe('1 result');
     const line = rows()[0].querySelector('small')!.textContent!;
-    expect(line.startsWith('Notes · Lore · Wort Wort')).toBe(true);
+    expect(line.startsWith('Note · Lore · Wort Wort')).toBe(true);
     expect(line.endsWith('…')).toBe(true);
     expect(line.length).toBeLessThan(110);
   });

@@ -25,6 +25,9 @@ export interface PreviewSheet {
 // The catalogue names characters by their kind in its own words; these add nothing to the type line.
 const NO_SUBTITLE = new Set(['character', 'item', 'encounter']);
 
+/** A line names the kind of one entry, so it reads in the singular: "Karte", not the group's "Karten". */
+const ONE = { count: 1 };
+
 /**
  * The type line of a catalogue entry in the window's language: the kind of object, and its
  * subtitle where that tells more. A note's category is stored in German and shown in the window's
@@ -32,9 +35,9 @@ const NO_SUBTITLE = new Set(['character', 'item', 'encounter']);
  */
 export function catalogTypeLine(entry: Pick<CatalogEntry, 'objectType' | 'subtitle'>, t: Translate): string {
   if (entry.objectType === 'character') {
-    return t(entry.subtitle === 'NSC' ? 'campaignLibrary.types.npc' : 'campaignLibrary.types.character');
+    return t(entry.subtitle === 'NSC' ? 'campaignLibrary.types.npc' : 'campaignLibrary.types.character', ONE);
   }
-  const type = t(`campaignHub.contentType.${entry.objectType}`);
+  const type = t(`campaignHub.contentType.${entry.objectType}`, ONE);
   if (!entry.subtitle || NO_SUBTITLE.has(entry.objectType)) return type;
   if (entry.objectType === 'note') {
     const category = noteCategory(entry.subtitle);

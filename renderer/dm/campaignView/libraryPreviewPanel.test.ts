@@ -102,10 +102,10 @@ const button = (name: string) => screen.queryByRole('button', { name });
 
 describe('the library preview panel', () => {
   it.each([
-    ['a cut handout offers the full content', 'handout', fixtures.longHandout, 'Handouts', 'Open full content', true],
-    ['a short handout opens as it is', 'handout', fixtures.shortHandout, 'Handouts', 'Open', false],
-    ['a note names its category after its type', 'note', fixtures.journal, 'Notes · journal', 'Open', false],
-    ['a note of a known category names it in the window’s language', 'note', fixtures.place, 'Notes · Locations', 'Open', false],
+    ['a cut handout offers the full content', 'handout', fixtures.longHandout, 'Handout', 'Open full content', true],
+    ['a short handout opens as it is', 'handout', fixtures.shortHandout, 'Handout', 'Open', false],
+    ['a note names its category after its type', 'note', fixtures.journal, 'Note · journal', 'Open', false],
+    ['a note of a known category names it in the window’s language', 'note', fixtures.place, 'Note · Locations', 'Open', false],
   ])('%s', async (_name, type, make, line, open, cut) => {
     await show(type, make);
     expect(typeLine()).toBe(line);
@@ -118,13 +118,13 @@ describe('the library preview panel', () => {
     ['an image map has one', fixtures.imageMap, true],
   ])('%s', async (_name, make, enlarge) => {
     await show('map', make);
-    expect(typeLine()).toBe('Maps');
+    expect(typeLine()).toBe('Map');
     expect(button('Enlarge image') !== null).toBe(enlarge);
   });
 
   it.each([
-    ['an NPC', fixtures.npc, 'NPCs', 'Mensch · Krieger · Level 3', '12 / 20 (+3)', '+0', ['Langschwert']],
-    ['a player character', fixtures.hero, 'Characters', 'Level 1', '7 / 9', '-1', []],
+    ['an NPC', fixtures.npc, 'NPC', 'Mensch · Krieger · Level 3', '12 / 20 (+3)', '+0', ['Langschwert']],
+    ['a player character', fixtures.hero, 'Character', 'Level 1', '7 / 9', '-1', []],
   ])('sums up %s', async (_name, make, type, line, hp, init, attacks) => {
     await show('character', make);
     expect(typeLine()).toBe(type);

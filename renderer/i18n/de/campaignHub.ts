@@ -164,6 +164,9 @@ export const campaignHub = {
   contentType: {
     map: 'Karten', note: 'Notizen', handout: 'Handouts', encounter: 'Begegnungen', character: 'Charaktere & NSCs',
     item: 'Gegenstände', audioScene: 'Soundsets', audioTrack: 'Audiospuren', monster: 'Monster', tokenTemplate: 'Token-Vorlagen',
+    // Die Einzahl nennt die Art eines einzelnen Eintrags, etwa auf seiner Kachel.
+    map_one: 'Karte', note_one: 'Notiz', handout_one: 'Handout', encounter_one: 'Begegnung', character_one: 'Charakter oder NSC',
+    item_one: 'Gegenstand', audioScene_one: 'Soundset', audioTrack_one: 'Audiospur', monster_one: 'Monster', tokenTemplate_one: 'Token-Vorlage',
   },
   // Neben den Wörtern der Zentrale: Ersatz der Inhaltsvorschau und Marke eines hinzugefügten Eintrags der Auswahl.
   imageUnavailable: 'Bildvorschau nicht verfügbar',

@@ -164,6 +164,9 @@ export const campaignHub = {
   contentType: {
     map: 'Maps', note: 'Notes', handout: 'Handouts', encounter: 'Encounters', character: 'Characters & NPCs',
     item: 'Items', audioScene: 'Soundsets', audioTrack: 'Audio tracks', monster: 'Monsters', tokenTemplate: 'Token templates',
+    // The singular names the kind of one entry, as on its card.
+    map_one: 'Map', note_one: 'Note', handout_one: 'Handout', encounter_one: 'Encounter', character_one: 'Character or NPC',
+    item_one: 'Item', audioScene_one: 'Soundset', audioTrack_one: 'Audio track', monster_one: 'Monster', tokenTemplate_one: 'Token template',
   },
   // Beyond the hub's own words: the content thumbnail's fallback and the picker's mark of an added entry.
   imageUnavailable: 'Image preview unavailable',

@@ -60,6 +60,7 @@ export const ICON_PATHS: Readonly<Record<string, string>> = {
   'combat.round': 'M21 12a9 9 0 1 1-3-6.7M21 3v6h-6',
   'combat.target': `${circle(12, 12, 8.5)}${circle(12, 12, 4.5)}${circle(12, 12, 0.8)}`,
   'content.folder': 'M3 6.5V19h18V8.5h-9.5l-2-2Z',
+  'content.item': 'M9 3h6l-1.5 3.5h-3ZM10.5 6.5C6.5 8.5 4.5 12.5 5.2 16.5 5.7 19.3 7.8 21 12 21s6.3-1.7 6.8-4.5c.7-4-1.3-8-5.3-10M9.5 6.5h5',
   'content.handout': 'M6 3h9l4 4v14H6zM14 3v5h5M9 12h7M9 16h5',
   'content.license': `M6 3h12v18H6zM9 7h6M9 10h6${circle(12, 15, 2.2)}`,
   'content.note': 'M5 4h14v12l-5 5H5zM14 21v-5h5M8 9h8M8 13h5',
