@@ -1,4 +1,4 @@
-import type { TokenStackPlacement } from './tokenStacks';
+import { relayStackCells, type TokenStackPlacement } from './tokenStacks';
 
 /** The side each member of a fanned stack of two, three or four keeps, as a share of its cell. */
 const FAN_SHARE = [0.72, 0.64, 0.58] as const;
@@ -13,22 +13,11 @@ export function fanTokenStacks(
   stacks: ReadonlyMap<number, TokenStackPlacement>,
   sideOf: (id: number) => number,
 ): Map<number, TokenStackPlacement> {
-  const out = new Map(stacks);
-  const done = new Set<string>();
-  for (const placement of stacks.values()) {
-    const key = placement.groupKey;
-    const members = placement.memberIds;
-    if (!key || !members || placement.spreadRadius !== undefined || done.has(key)) continue;
-    done.add(key);
-    const share = FAN_SHARE[members.length - 2];
-    if (share === undefined) continue;
-    const side = sideOf(members[0]);
+  return relayStackCells(stacks, sideOf, (count, side) => {
+    const share = FAN_SHARE[count - 2];
+    if (share === undefined) return undefined;
     const item = share * side;
-    const step = (side - item) / (members.length - 1);
-    members.forEach((id, index) => {
-      const member = stacks.get(id);
-      if (member) out.set(id, { ...member, x: index * step, y: (side - item) / 2, renderSize: item });
-    });
-  }
-  return out;
+    const step = (side - item) / (count - 1);
+    return Array.from({ length: count }, (_, index) => ({ x: index * step, y: (side - item) / 2, renderSize: item }));
+  });
 }

@@ -192,3 +192,37 @@ export function statusVisualSpace(
 export function statusVisualExtentPx(space: number, gridSize: number, scale: number): number {
   return space > 0 ? (space * gridSize * scale) / 50 : 0;
 }
+
+/** A member's place inside its stack's cell: offset from the cell's corner and drawn side, in map pixels. */
+export interface StackMemberPlace {
+  x: number;
+  y: number;
+  renderSize: number;
+}
+
+/**
+ * Lays each stack that shares one cell out anew with `placesFor` (the members' count and the side of
+ * their cell; `undefined` keeps the kit's places); stacks spread apart for status loops keep theirs.
+ */
+export function relayStackCells(
+  stacks: ReadonlyMap<number, TokenStackPlacement>,
+  sideOf: (id: number) => number,
+  placesFor: (count: number, side: number) => readonly StackMemberPlace[] | undefined,
+): Map<number, TokenStackPlacement> {
+  const out = new Map(stacks);
+  const done = new Set<string>();
+  for (const placement of stacks.values()) {
+    const key = placement.groupKey;
+    const members = placement.memberIds;
+    if (!key || !members || members.length < 2 || placement.spreadRadius !== undefined || done.has(key)) continue;
+    done.add(key);
+    const places = placesFor(members.length, sideOf(members[0]));
+    if (!places) continue;
+    members.forEach((id, index) => {
+      const member = stacks.get(id);
+      const place = places[index];
+      if (member && place) out.set(id, { ...member, ...place });
+    });
+  }
+  return out;
+}

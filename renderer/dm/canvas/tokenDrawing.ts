@@ -1,5 +1,5 @@
 import type { TokenRecord } from '../../../shared/tokenRecord';
-import type { TokenStackPlacement } from '../../kit/tokenStacks';
+import { relayStackCells, type TokenStackPlacement } from '../../kit/tokenStacks';
 
 /** The drawing order of the last render: kept while no token came, went or changed its `zIndex`. */
 export interface TokenOrderMemo<T extends Pick<TokenRecord, 'id' | 'zIndex'> = TokenRecord> {
@@ -97,19 +97,7 @@ export function compactStackPlacements(
   stacks: ReadonlyMap<number, TokenStackPlacement>,
   sideOf: (id: number) => number,
 ): Map<number, TokenStackPlacement> {
-  const out = new Map(stacks);
-  const done = new Set<string>();
-  for (const placement of stacks.values()) {
-    const key = placement.groupKey;
-    const members = placement.memberIds;
-    if (!key || !members || members.length < 2 || placement.spreadRadius !== undefined || done.has(key)) continue;
-    done.add(key);
-    const cells = compactCellLayout(members.length, sideOf(members[0]));
-    members.forEach((id, index) => {
-      const member = stacks.get(id);
-      const cell = cells[index];
-      if (member && cell) out.set(id, { ...member, x: cell.offsetX, y: cell.offsetY, renderSize: cell.size });
-    });
-  }
-  return out;
+  return relayStackCells(stacks, sideOf, (count, side) =>
+    compactCellLayout(count, side).map((cell) => ({ x: cell.offsetX, y: cell.offsetY, renderSize: cell.size })),
+  );
 }
