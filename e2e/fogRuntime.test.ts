@@ -297,3 +297,43 @@ describe('region fog encodings shared by the players and the save', () => {
     expect(answer).toEqual({ bySave: 2, byUnchangedSave: 0, same: true, late: 1 });
   });
 });
+
+describe('region fog sent again', () => {
+  it('copies the tiles held unchanged from the very same pictures and decodes the others', async () => {
+    const answer = await fog.page.evaluate(async () => {
+      const { FogRegionRuntime, fogContext } = window.fogTest;
+      const make = () => new FogRegionRuntime({ mapId: 1, mapWidth: 4096, mapHeight: 1024, coveredDefault: 'clear', api: null });
+      const source = make();
+      for (const x of [0, 1024, 2048, 3072]) source.applyOperation({ type: 'cover', shape: 'rect', points: [x + 100, 100, x + 500, 500] });
+      const keys = [0, 1, 2, 3].map((regionX) => ({ regionX, regionY: 0 }));
+      const first = await source.encodeRegionsAt(keys);
+      const shown = make();
+      await shown.loadRegionRecords(first);
+      // Shown: tile 1 changed by a step since; sent again: tile 2 changed at the source.
+      shown.applyOperation({ type: 'reveal', shape: 'rect', points: [1024 + 200, 200, 1024 + 300, 300] });
+      source.applyOperation({ type: 'cover', shape: 'rect', points: [2048 + 600, 600, 2048 + 900, 900] });
+      const again = (await source.encodeRegionsAt(keys)).map((r: { bitmap: Uint8Array }) => ({ ...r, bitmap: r.bitmap.slice() }));
+      let decoded = 0;
+      const decode = window.createImageBitmap;
+      window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+        if (args[0] instanceof Blob) decoded += 1;
+        return decode(...args);
+      }) as typeof createImageBitmap;
+      const next = make();
+      try {
+        await next.loadRegionRecords(again, shown);
+      } finally {
+        window.createImageBitmap = decode;
+      }
+      const plain = make();
+      await plain.loadRegionRecords(again);
+      const pixels = (rt: typeof source) =>
+        [...rt.coveredRegions.values()].map((r: { canvas: HTMLCanvasElement }) =>
+          [...fogContext(r.canvas).getImageData(0, 0, r.canvas.width, r.canvas.height).data].join(','),
+        );
+      return { decoded, same: JSON.stringify(pixels(next)) === JSON.stringify(pixels(plain)), dirty: [...next.coveredRegions.values()].some((r: { dirty: boolean }) => r.dirty) };
+    });
+    // Tiles 0 and 3 copied; tile 1 (changed where shown) and tile 2 (changed where sent) decoded.
+    expect(answer).toEqual({ decoded: 2, same: true, dirty: false });
+  });
+});
