@@ -2,8 +2,7 @@
 // encoding: on an 8,192 × 8,192 map whose 64 covered tiles all hold anti-aliased reveals, a block
 // of 4 × 4 tiles (an undo's patch) and all 64 tiles (an undo over the whole map, or the whole fog),
 // each time after a step on every tile; and an undo whose steps reach only the block: its patch,
-// then the save of all 64 tiles. Last, the players' side of the map sent again unchanged (shown
-// live again): all 64 tiles decoded, or copied from the fog shown where they came as the same pictures.
+// then the save of all 64 tiles.
 import { openFogPage } from '../e2e/fogPage/fogPage';
 
 const ROUNDS = 7;
@@ -58,25 +57,7 @@ const IN_PAGE = `async (mapId, rounds) => {
     await runtime.encodeFullStateSnapshot();
     undoSave.push(performance.now() - t);
   }
-  const sent = (await runtime.encodeFullStateSnapshot()).map((r) => ({ ...r, bitmap: r.bitmap.slice() }));
-  const shown = new FogRegionRuntime({ mapId, mapWidth: 8192, mapHeight: 8192, coveredDefault: 'covered', api: null });
-  await shown.loadRegionRecords(sent);
-  const decodedAll = [];
-  const copiedAll = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const again = sent.map((r) => ({ ...r, bitmap: r.bitmap.slice() }));
-    let t = performance.now();
-    const fresh = new FogRegionRuntime({ mapId, mapWidth: 8192, mapHeight: 8192, coveredDefault: 'covered', api: null });
-    await fresh.loadRegionRecords(again);
-    decodedAll.push(performance.now() - t);
-    fresh.release();
-    t = performance.now();
-    const next = new FogRegionRuntime({ mapId, mapWidth: 8192, mapHeight: 8192, coveredDefault: 'covered', api: null });
-    await next.loadRegionRecords(again, shown);
-    copiedAll.push(performance.now() - t);
-    next.release();
-  }
-  return { patch, whole, undoPatch, undoSave, decodedAll, copiedAll, bytes, cores: navigator.hardwareConcurrency };
+  return { patch, whole, undoPatch, undoSave, bytes, cores: navigator.hardwareConcurrency };
 }`;
 
 async function main(): Promise<void> {
@@ -89,8 +70,6 @@ async function main(): Promise<void> {
       whole: number[];
       undoPatch: number[];
       undoSave: number[];
-      decodedAll: number[];
-      copiedAll: number[];
       bytes: number;
       cores: number;
     };
@@ -100,8 +79,6 @@ async function main(): Promise<void> {
     console.log(`  all 64 tiles:                    ${median(result.whole).toFixed(1)} ms`);
     console.log(`  undo in the block: patch         ${median(result.undoPatch).toFixed(1)} ms`);
     console.log(`  undo in the block: save after it ${median(result.undoSave).toFixed(1)} ms`);
-    console.log(`  sent again, 64 tiles decoded:    ${median(result.decodedAll).toFixed(1)} ms`);
-    console.log(`  sent again, unchanged copied:    ${median(result.copiedAll).toFixed(1)} ms`);
   } finally {
     await fog.close();
   }
