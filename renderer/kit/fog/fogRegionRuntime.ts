@@ -598,8 +598,9 @@ export class FogRegionRuntime {
    * unchanged since it was loaded from the very same picture is copied from it, not decoded again.
    */
   async loadRegionRecords(records: readonly FogRegionRecord[], unchangedIn?: FogRegionRuntime | null): Promise<void> {
-    // In the records' order, as a plain load makes the regions.
-    await Promise.all(records.map((record) => (this.copyUnchanged(record, unchangedIn) ? null : this.loadRegionRecord(record))));
+    const rest: FogRegionRecord[] = [];
+    for (const record of records) if (!this.copyUnchanged(record, unchangedIn)) rest.push(record);
+    await Promise.all(rest.map((record) => this.loadRegionRecord(record)));
   }
 
   private copyUnchanged(record: FogRegionRecord, from: FogRegionRuntime | null | undefined): boolean {
