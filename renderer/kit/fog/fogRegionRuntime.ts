@@ -20,7 +20,7 @@ import {
   paintFogOperation,
 } from './fogPainting';
 import { fogPersistenceOwner, publishFogPersistence, type FogPersistenceOwner, type FogReplacementRequest } from './fogPersistenceEvents';
-import { createFogSurface, fogContext, freeFogSurface, replaceFogSurface, type FogSurface } from './fogSurfaces';
+import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from './fogSurfaces';
 import { FogChangeLog } from './fogChangeLog';
 import { coreRefusalOf, withRefusal } from '../../../shared/coreRefusal';
 import { decodeFogBitmapInto, encodeFogPng, type EncodedPng } from './pngEncoding';
@@ -37,7 +37,7 @@ export interface FogRegion {
    * The PNG of the pixels at `version`, as last encoded or loaded: an undo's patch for the players
    * and the save after it share one encoding. A compressed copy, dropped with the region.
    */
-  encoding: { version: number; png: Promise<EncodedPng>; loaded?: EncodedPng } | null;
+  encoding: { version: number; png: Promise<EncodedPng> } | null;
 }
 
 export interface FogRegionView {
@@ -76,17 +76,12 @@ export interface FogRegionRuntimeOptions {
   deferRelease?: (step: () => void) => void;
   /** The bridge's fog namespace the tiles are read from and saved to; none when left out. */
   api?: RegionFogApi | null;
+  /** Whether loaded tiles keep their stored picture as their encoding; a window that never stores fog holds none. */
+  keepLoadedEncodings?: boolean;
 }
 
 const storedPng = (bitmap: Uint8Array | ArrayBuffer | string): EncodedPng =>
   typeof bitmap === 'string' || bitmap instanceof Uint8Array ? bitmap : new Uint8Array(bitmap);
-
-function samePng(a: EncodedPng, b: EncodedPng): boolean {
-  if (typeof a === 'string' || typeof b === 'string') return a === b;
-  if (a.byteLength !== b.byteLength) return false;
-  for (let i = 0; i < a.byteLength; i += 1) if (a[i] !== b[i]) return false;
-  return true;
-}
 
 /** The colour of covered fog on screen: black for the players, a red tint for the DM. */
 /** The screen box of a map rectangle under a display matrix. */
@@ -164,6 +159,7 @@ export class FogRegionRuntime {
   readonly deferRelease: (step: () => void) => void;
   readonly persistenceOwner: FogPersistenceOwner;
   private readonly api: RegionFogApi | null;
+  private readonly keepLoadedEncodings: boolean;
 
   constructor(options: FogRegionRuntimeOptions) {
     this.mapId = options.mapId;
@@ -173,6 +169,7 @@ export class FogRegionRuntime {
     this.coveredDefault = options.coveredDefault;
     this.deferRelease = options.deferRelease ?? ((step) => step());
     this.api = options.api ?? null;
+    this.keepLoadedEncodings = options.keepLoadedEncodings ?? true;
     this.persistenceOwner = fogPersistenceOwner(this.mapId);
   }
 
@@ -586,38 +583,11 @@ export class FogRegionRuntime {
     }
     if (this.revision === revision) region.dirty = false;
     // Unchanged since, the stored picture is the region's encoding.
-    if (region.version === version) this.keepLoadedPicture(region, storedPng(record.bitmap));
+    if (this.keepLoadedEncodings && region.version === version) region.encoding = { version, png: Promise.resolve(storedPng(record.bitmap)) };
   }
 
-  private keepLoadedPicture(region: FogRegion, png: EncodedPng): void {
-    region.encoding = { version: region.version, png: Promise.resolve(png), loaded: png };
-  }
-
-  /**
-   * Loads the records; with `unchangedIn`, a runtime of the same map and tiles, a tile it holds
-   * unchanged since it was loaded from the very same picture is copied from it, not decoded again.
-   */
-  async loadRegionRecords(records: readonly FogRegionRecord[], unchangedIn?: FogRegionRuntime | null): Promise<void> {
-    const rest: FogRegionRecord[] = [];
-    for (const record of records) if (!this.copyUnchanged(record, unchangedIn)) rest.push(record);
-    await Promise.all(rest.map((record) => this.loadRegionRecord(record)));
-  }
-
-  private copyUnchanged(record: FogRegionRecord, from: FogRegionRuntime | null | undefined): boolean {
-    if (!from || from === this || from.disposed || this.disposed) return false;
-    if (record.bitmap === null || record.bitmap === undefined) return false;
-    if (from.mapId !== this.mapId || from.mapWidth !== this.mapWidth || from.mapHeight !== this.mapHeight || from.regionSize !== this.regionSize) return false;
-    const key = { regionX: record.regionX, regionY: record.regionY };
-    const held = from.existingRegion(record.layer, key);
-    const loaded = held?.encoding?.version === held?.version ? held?.encoding?.loaded : undefined;
-    const png = storedPng(record.bitmap);
-    if (!held || loaded === undefined || !samePng(loaded, png)) return false;
-    const region = this.ensureRegion(record.layer, key);
-    replaceFogSurface(region.canvas, held.canvas);
-    region.version += 1;
-    this.noteChange(region.bounds);
-    this.keepLoadedPicture(region, png);
-    return true;
+  async loadRegionRecords(records: readonly FogRegionRecord[]): Promise<void> {
+    await Promise.all(records.map((record) => this.loadRegionRecord(record)));
   }
 
   loadCoveredRegionRecords(records: readonly FogRegionRecord[]): Promise<void> {

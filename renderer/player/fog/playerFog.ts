@@ -83,7 +83,9 @@ function errorText(error: unknown): string {
  */
 export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
   const { queue } = options;
-  const createRuntime = options.createRuntime ?? ((o: FogRegionRuntimeOptions) => new FogRegionRuntime(o));
+  const makeRuntime = options.createRuntime ?? ((o: FogRegionRuntimeOptions) => new FogRegionRuntime(o));
+  // This window never stores fog: its tiles keep no copy of the pictures they came as.
+  const createRuntime = (o: FogRegionRuntimeOptions) => makeRuntime({ ...o, keepLoadedEncodings: false });
   let runtime: FogRegionRuntime | null = null;
   let covered: FogTiles | null = null;
   let explored: FogTiles | null = null;
@@ -479,9 +481,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
       });
       const records = (sync.regions ?? []).filter((record) => record.bitmap !== null && record.bitmap !== undefined);
       const isCurrent = () => !destroyed && generation === gen;
-      // The same map sent again (shown live again): tiles that came as these very pictures and
-      // stayed unchanged are copied from the fog shown, not decoded again.
-      next.loadRegionRecords(records, sync.mapId === shownMapId ? runtime : null).then(
+      next.loadRegionRecords(records).then(
         () => {
           if (!isCurrent()) {
             next.release();
