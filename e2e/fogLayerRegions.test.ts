@@ -365,6 +365,56 @@ describe('fog layer on region fog', () => {
     expect(await both()).toEqual([true, false]);
   });
 
+  it('encodes on an undo only the tiles its steps painted: the others are stored as they were loaded', async () => {
+    const mapId = fog.addMap();
+    const tile = await fog.page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 1024;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#000000';
+      ctx.fillRect(0, 0, 512, 1024);
+      return canvas.toDataURL('image/png');
+    });
+    await fog.api.fog.regions.replace(mapId, {
+      coveredDefault: 'clear',
+      regionSize: 1024,
+      regions: [0, 2, 3].map((regionX) => ({ layer: 'covered', regionX, regionY: 0, width: 1024, height: 1024, bitmap: tile })),
+      clearExplored: true,
+    });
+    expect(await mount(mapId)).toMatchObject({ ready: true, backing: 'regions' });
+    const answer = await fog.page.evaluate(async (id) => {
+      const { persistence, stores, FogRegionRuntime } = window.fogTest;
+      const settle = async () => {
+        await new Promise((r) => setTimeout(r, 50));
+        await persistence.waitForFogPersistence(id);
+      };
+      stores.fogHistoryStore.clearHistory();
+      window.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [2200, 0, 2400, 0, 2400, 200, 2200, 200] } }));
+      await settle();
+      window.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [0, 0, 200, 0, 200, 200, 0, 200] } }));
+      await settle();
+      let posted = 0;
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+        posted += 1;
+        return post.apply(this, args as never);
+      } as Worker['postMessage'];
+      try {
+        stores.undoStore.undo();
+        await settle();
+      } finally {
+        Worker.prototype.postMessage = post;
+      }
+      const stored = new FogRegionRuntime({ mapId: id, mapWidth: 4200, mapHeight: 4200, coveredDefault: 'clear' });
+      await stored.loadExistingRegions();
+      const at = (x: number) => [100, 300, 700].map((dx) => stored.pointIsCovered(x + dx, 100));
+      return { posted, stored: [0, 2048, 3072].map(at), shown: (window as any).__fog.pointIsCovered(100, 100) };
+    }, mapId);
+    // Drawn again from the start: tile 0 is as it was loaded, tile 2 holds the step kept, painted
+    // again, and is the only one encoded; tile 3 no step reached.
+    expect(answer).toEqual({ posted: 1, stored: [[true, true, false], [true, false, false], [true, true, false]], shown: true });
+  });
+
   it('keeps a redo already in the fog across a planned move\'s side taken and put back', async () => {
     const mapId = fog.addMap();
     expect(await mount(mapId, 1000)).toMatchObject({ ready: true });

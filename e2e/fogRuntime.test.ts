@@ -257,3 +257,43 @@ describe('region fog runtime in Chromium', () => {
     expect(await fog.api.fog.get(mapId)).toEqual({ fogBitmap: null, exploredBitmap: null });
   });
 });
+
+describe('region fog encodings shared by the players and the save', () => {
+  it('stores the tiles a patch just encoded without encoding them again, and a tile changed meanwhile as it is now', async () => {
+    const mapId = fog.addMap();
+    const answer = await fog.page.evaluate(async (mapId) => {
+      const { FogRegionRuntime, fogContext } = window.fogTest;
+      let posted = 0;
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+        posted += 1;
+        return post.apply(this, args as never);
+      } as Worker['postMessage'];
+      try {
+        const runtime = new FogRegionRuntime({ mapId, mapWidth: 3072, mapHeight: 1024, coveredDefault: 'clear' });
+        for (const x of [0, 1024, 2048]) runtime.applyOperation({ type: 'cover', shape: 'rect', points: [x + 100, 100, x + 600, 600] });
+        const patching = runtime.encodeRegionsAt([{ regionX: 0, regionY: 0 }, { regionX: 1, regionY: 0 }]);
+        // Painted while the patch is encoded: the patch holds the tile as it was, the save as it is.
+        runtime.applyOperation({ type: 'cover', shape: 'rect', points: [1024 + 700, 700, 1024 + 900, 900] });
+        await patching;
+        const beforeSave = posted;
+        await runtime.saveFullStateSnapshot();
+        const bySave = posted - beforeSave;
+        await runtime.saveFullStateSnapshot();
+        const byUnchangedSave = posted - beforeSave - bySave;
+        const stored = new FogRegionRuntime({ mapId, mapWidth: 3072, mapHeight: 1024, coveredDefault: 'clear' });
+        await stored.loadExistingRegions();
+        const pixels = (rt: typeof runtime) =>
+          [...rt.coveredRegions.values()].map((r: { canvas: HTMLCanvasElement }) =>
+            [...fogContext(r.canvas).getImageData(0, 0, r.canvas.width, r.canvas.height).data].join(','),
+          );
+        const alphaAt = (rt: typeof runtime, x: number, y: number) => (rt.pointIsCovered(x, y) ? 1 : 0);
+        return { bySave, byUnchangedSave, same: JSON.stringify(pixels(runtime)) === JSON.stringify(pixels(stored)), late: alphaAt(stored, 1024 + 800, 800) };
+      } finally {
+        Worker.prototype.postMessage = post;
+      }
+    }, mapId);
+    // Tile 0 comes from the patch; tile 1, changed since, and tile 2, outside it, are encoded.
+    expect(answer).toEqual({ bySave: 2, byUnchangedSave: 0, same: true, late: 1 });
+  });
+});

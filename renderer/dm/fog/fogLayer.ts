@@ -147,7 +147,9 @@ function copyRegions(from: FogRegionRuntime, into: FogRegionRuntime): void {
   for (const region of [...from.coveredRegions.values(), ...from.exploredRegions.values()]) {
     const copy = into.ensureRegion(region.layer, region.key);
     replaceFogSurface(copy.canvas, region.canvas);
-    copy.dirty = true;
+    into.regionPainted(copy);
+    // The same pixels: the copy's encoding is the source's until a step paints it.
+    if (region.encoding?.version === region.version) copy.encoding = { version: copy.version, png: region.encoding.png };
   }
 }
 

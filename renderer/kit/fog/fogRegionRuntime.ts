@@ -23,7 +23,7 @@ import { fogPersistenceOwner, publishFogPersistence, type FogPersistenceOwner, t
 import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from './fogSurfaces';
 import { FogChangeLog } from './fogChangeLog';
 import { coreRefusalOf, withRefusal } from '../../../shared/coreRefusal';
-import { decodeFogBitmapInto, encodeFogPng } from './pngEncoding';
+import { decodeFogBitmapInto, encodeFogPng, type EncodedPng } from './pngEncoding';
 
 export interface FogRegion {
   layer: FogLayerName;
@@ -31,6 +31,13 @@ export interface FogRegion {
   bounds: FogRect;
   canvas: FogSurface;
   dirty: boolean;
+  /** Raised at every change of the pixels: an encoding of another version is stale. */
+  version: number;
+  /**
+   * The PNG of the pixels at `version`, as last encoded or loaded: an undo's patch for the players
+   * and the save after it share one encoding. A compressed copy, dropped with the region.
+   */
+  encoding: { version: number; png: Promise<EncodedPng> } | null;
 }
 
 export interface FogRegionView {
@@ -69,7 +76,12 @@ export interface FogRegionRuntimeOptions {
   deferRelease?: (step: () => void) => void;
   /** The bridge's fog namespace the tiles are read from and saved to; none when left out. */
   api?: RegionFogApi | null;
+  /** Whether loaded tiles keep their stored picture as their encoding; a window that never stores fog holds none. */
+  keepLoadedEncodings?: boolean;
 }
+
+const storedPng = (bitmap: Uint8Array | ArrayBuffer | string): EncodedPng =>
+  typeof bitmap === 'string' || bitmap instanceof Uint8Array ? bitmap : new Uint8Array(bitmap);
 
 /** The colour of covered fog on screen: black for the players, a red tint for the DM. */
 /** The screen box of a map rectangle under a display matrix. */
@@ -147,6 +159,7 @@ export class FogRegionRuntime {
   readonly deferRelease: (step: () => void) => void;
   readonly persistenceOwner: FogPersistenceOwner;
   private readonly api: RegionFogApi | null;
+  private readonly keepLoadedEncodings: boolean;
 
   constructor(options: FogRegionRuntimeOptions) {
     this.mapId = options.mapId;
@@ -156,6 +169,7 @@ export class FogRegionRuntime {
     this.coveredDefault = options.coveredDefault;
     this.deferRelease = options.deferRelease ?? ((step) => step());
     this.api = options.api ?? null;
+    this.keepLoadedEncodings = options.keepLoadedEncodings ?? true;
     this.persistenceOwner = fogPersistenceOwner(this.mapId);
   }
 
@@ -236,6 +250,8 @@ export class FogRegionRuntime {
       bounds,
       canvas,
       dirty: false,
+      version: 0,
+      encoding: null,
     };
     table.set(id, region);
     // A new region is drawn over the default in its place.
@@ -253,7 +269,7 @@ export class FogRegionRuntime {
       if (layers.covered) {
         const region = this.ensureRegion('covered', key);
         paintFogOperation(null, region.canvas, shiftedFogOperation(operation, region.bounds.x, region.bounds.y), options);
-        region.dirty = true;
+        this.regionPainted(region);
       }
       if (layers.explored && operation.type === 'reveal') {
         const region = this.existingRegion('explored', key);
@@ -264,11 +280,34 @@ export class FogRegionRuntime {
           ctx.fillStyle = '#fff';
           fillFogShape(ctx, shiftedFogOperation(operation, region.bounds.x, region.bounds.y));
           ctx.globalCompositeOperation = 'source-over';
-          region.dirty = true;
+          this.regionPainted(region);
         }
       }
     }
     return bounds;
+  }
+
+  /** Marks a region whose pixels were painted (here or by a caller holding its surface): dirty, its encoding stale. */
+  regionPainted(region: FogRegion): void {
+    region.dirty = true;
+    region.version += 1;
+    region.encoding = null;
+  }
+
+  /**
+   * The PNG of a region's pixels as they are now: the one encoded or loaded last when the region
+   * has not changed since, else a new one, read as this is called. A failed one is not kept.
+   */
+  private encodedRegion(region: FogRegion, label: string): Promise<EncodedPng> {
+    const held = region.encoding;
+    if (held && held.version === region.version) return held.png;
+    const png = encodeFogPng(region.canvas, label);
+    const entry = { version: region.version, png };
+    region.encoding = entry;
+    png.catch(() => {
+      if (region.encoding === entry) region.encoding = null;
+    });
+    return png;
   }
 
   applyOperationsToLayers(operations: readonly FogOperation[], layers: FogLayers): FogRect | null {
@@ -432,10 +471,7 @@ export class FogRegionRuntime {
     const payloads = await Promise.all(
       dirty.map(async (region): Promise<FogRegionPayload> => {
         const { regionX, regionY } = region.key;
-        const bitmap = await encodeFogPng(
-          region.canvas,
-          `fog-region-runtime-${region.layer}-${regionX}-${regionY}`,
-        );
+        const bitmap = await this.encodedRegion(region, `fog-region-runtime-${region.layer}-${regionX}-${regionY}`);
         return {
           layer: region.layer,
           regionX,
@@ -477,7 +513,7 @@ export class FogRegionRuntime {
     return Promise.all(
       all.map(async (region): Promise<FogRegionRecord> => {
         const { regionX, regionY } = region.key;
-        const bitmap = await encodeFogPng(region.canvas, `fog-full-${region.layer}-${regionX}-${regionY}`);
+        const bitmap = await this.encodedRegion(region, `fog-full-${region.layer}-${regionX}-${regionY}`);
         return {
           layer: region.layer,
           regionX,
@@ -537,12 +573,17 @@ export class FogRegionRuntime {
     if (this.disposed || record.bitmap === null || record.bitmap === undefined) return;
     const region = this.ensureRegion(record.layer, { regionX: record.regionX, regionY: record.regionY });
     const revision = this.revision;
+    region.version += 1;
+    region.encoding = null;
+    const version = region.version;
     try {
       await this.track(decodeFogBitmapInto(region.canvas, record.bitmap));
     } finally {
       this.noteChange(region.bounds);
     }
     if (this.revision === revision) region.dirty = false;
+    // Unchanged since, the stored picture is the region's encoding.
+    if (this.keepLoadedEncodings && region.version === version) region.encoding = { version, png: Promise.resolve(storedPng(record.bitmap)) };
   }
 
   async loadRegionRecords(records: readonly FogRegionRecord[]): Promise<void> {

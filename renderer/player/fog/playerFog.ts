@@ -83,7 +83,9 @@ function errorText(error: unknown): string {
  */
 export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
   const { queue } = options;
-  const createRuntime = options.createRuntime ?? ((o: FogRegionRuntimeOptions) => new FogRegionRuntime(o));
+  const makeRuntime = options.createRuntime ?? ((o: FogRegionRuntimeOptions) => new FogRegionRuntime(o));
+  // This window never stores fog: its tiles keep no copy of the pictures they came as.
+  const createRuntime = (o: FogRegionRuntimeOptions) => makeRuntime({ ...o, keepLoadedEncodings: false });
   let runtime: FogRegionRuntime | null = null;
   let covered: FogTiles | null = null;
   let explored: FogTiles | null = null;
