@@ -1,0 +1,83 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import { closeAppAndHome, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { pollFight as poll, putFighters, watchBothWindows } from './fightSession';
+import { overlaps, type Box } from './playerScreenBoxes';
+
+// A fight run from a small DM window, the players' window open beside it. The whole of a large map
+// shows its tokens small: the field numbers, drawn over the tokens, ring the one on turn, and its
+// name keeps off the pills of its first ring.
+
+const MAP = { width: 1500, height: 1000, gridSize: 50 };
+const ARIA = { name: 'Aria Langname', x: 700, y: 450, faction: 'party', roll: 19, hp: 20 };
+const GOBLIN = { name: 'Goblin', x: 1300, y: 850, faction: 'enemy', roll: 10, hp: 7 };
+
+/** The boxes, on the page, of the DM canvas's shown nodes named `name`, with the number in `attr`. */
+const dmCanvasBoxes = (dm: Page, name: string, attr: string) =>
+  dm.evaluate(
+    ([wanted, key]) => {
+      type Node = { isVisible(): boolean; getAttr(n: string): unknown; getClientRect(): Box };
+      type Stage = { find(selector: string): Node[]; container(): HTMLElement };
+      const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.container().closest('#kelvarine-canvas-main'));
+      if (!stage) return [];
+      const at = stage.container().getBoundingClientRect();
+      return stage
+        .find(`.${wanted}`)
+        .filter((n) => n.isVisible())
+        .map((n) => {
+          const r = n.getClientRect();
+          return { x: at.left + r.x, y: at.top + r.y, width: r.width, height: r.height, value: Number(n.getAttr(key)) };
+        });
+    },
+    [name, attr] as const,
+  );
+
+describe.each([
+  // Zoomed in as far as a DM does to read the ring: one step less on the larger screen.
+  { width: 1280, height: 720, zoomSteps: 2 },
+  { width: 1600, height: 900, zoomSteps: 1 },
+])('a fight in a $width × $height DM window', (screen) => {
+  let app: CanvasApp;
+  let home: string;
+  let dm: Page;
+  let player: Page;
+  let ids: number[];
+  let errors: string[];
+
+  beforeAll(async () => {
+    let mapId: number;
+    ({ app, home, mapId } = await workspaceWithPlainMap(
+      `kelvarine-fight-small-dm-${screen.width}-`,
+      { campaign: 'Gruft', name: 'Halle', file: 'halle.png', ...MAP },
+      [{ width: screen.width, height: screen.height, x: 0 }, { width: 1280, height: 720, x: screen.width }],
+    ));
+    dm = app.dm;
+    ids = await putFighters(dm, mapId, [ARIA, GOBLIN]);
+    await openMapLiveWithoutFog(dm, 'Halle');
+    player = (await app.attach('player')).page;
+    errors = watchBothWindows({ dm, player });
+  }, 180_000);
+
+  afterAll(() => closeAppAndHome(app, home));
+
+  it('keeps the name of the one on turn off its pills', { timeout: 120_000 }, async () => {
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await dm.locator('[data-element="initiative-strip"] [data-action="start-combat"]').click();
+    await poll(() => dm.locator('[data-element="initiative-strip"] [data-action="end-turn"]').isVisible()).toBe(true);
+    for (let step = 0; step < screen.zoomSteps; step += 1) await dm.locator('.kz-tool[aria-label="Vergrößern"]').first().click();
+    await poll(async () => (await dmCanvasBoxes(dm, 'field-number-label', 'fieldNumberValue')).length).toBeGreaterThan(0);
+    const covered = async () => {
+      const pills = await dmCanvasBoxes(dm, 'field-number-label', 'fieldNumberValue');
+      const badges = (await dmCanvasBoxes(dm, 'token-name-badge', 'tokenId')).filter((b) => b.value === ids[0]);
+      if (badges.length !== 1) return null;
+      // Where small cells leave the name no spot clear of every pill, it may touch a pill's
+      // rounded end, never the number in its middle.
+      const numberOf = (pill: Box) => ({ x: pill.x + pill.height / 2, y: pill.y + 2, width: pill.width - pill.height, height: pill.height - 4 });
+      return pills.filter((pill) => overlaps(numberOf(pill), badges[0])).map((pill) => pill.value);
+    };
+    await poll(covered).toEqual([]);
+    await dm.screenshot({ path: `/tmp/kelvarine-fight-small-dm-${screen.width}-pills.png` });
+    expect(errors).toEqual([]);
+  });
+});
