@@ -80,4 +80,44 @@ describe.each([
     await dm.screenshot({ path: `/tmp/kelvarine-fight-small-dm-${screen.width}-pills.png` });
     expect(errors).toEqual([]);
   });
+
+  it('keeps the players\' frame panel to two rows beside the turn order, its hint folded', { timeout: 120_000 }, async () => {
+    const canvas = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
+    await dm.mouse.move(canvas.x + canvas.width / 2, canvas.y + canvas.height / 2);
+    await dm.keyboard.press('Control+Shift+A');
+    const panel = dm.locator('[data-element="player-viewport-controls"]');
+    const strip = dm.locator('[data-element="initiative-strip"]');
+    await panel.waitFor();
+    const fold = panel.locator('[data-action="viewport-hint"]');
+    /** The panel's box, the rows its buttons stand in, and whether all of it lies in the canvas and clear of the strip. */
+    const layout = async () => {
+      const box = (await panel.boundingBox())!;
+      const bar = (await strip.boundingBox())!;
+      const buttons = await Promise.all((await panel.locator('button').all()).map(async (b) => (await b.boundingBox())!));
+      const inCanvas = (r: Box) => r.x >= canvas.x && r.y >= canvas.y && r.x + r.width <= canvas.x + canvas.width && r.y + r.height <= canvas.y + canvas.height;
+      return {
+        height: box.height,
+        rows: new Set(buttons.map((b) => Math.round(b.y + b.height / 2))).size,
+        placed: inCanvas(box) && buttons.every(inCanvas) && !overlaps(box, bar),
+      };
+    };
+    await poll(() => fold.getAttribute('aria-expanded')).toBe('false');
+    const folded = await layout();
+    await dm.screenshot({ path: `/tmp/kelvarine-fight-small-dm-${screen.width}-frame.png` });
+    expect(folded.rows).toBe(2);
+    expect(folded.placed).toBe(true);
+    expect(folded.height).toBeLessThan(100);
+    // The DM opens the hint on the keys, and folds it again.
+    await fold.click();
+    await panel.getByText('Alt + Ziehen verschiebt den Rahmen', { exact: false }).waitFor();
+    const open = await layout();
+    expect(open.height).toBeGreaterThan(folded.height);
+    expect(open.placed).toBe(true);
+    await fold.click();
+    await poll(async () => (await layout()).height).toBe(folded.height);
+    // The frame's buttons still act: the whole map ends the frame.
+    await panel.getByRole('button', { name: 'Ganze Karte' }).click();
+    await poll(() => panel.count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
 });
