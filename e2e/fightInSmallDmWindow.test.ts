@@ -97,6 +97,7 @@ describe.each([
       const inCanvas = (r: Box) => r.x >= canvas.x && r.y >= canvas.y && r.x + r.width <= canvas.x + canvas.width && r.y + r.height <= canvas.y + canvas.height;
       return {
         height: box.height,
+        bottom: box.y + box.height,
         rows: new Set(buttons.map((b) => Math.round(b.y + b.height / 2))).size,
         placed: inCanvas(box) && buttons.every(inCanvas) && !overlaps(box, bar),
       };
@@ -104,6 +105,10 @@ describe.each([
     await poll(() => fold.getAttribute('aria-expanded')).toBe('false');
     const folded = await layout();
     await dm.screenshot({ path: `/tmp/kelvarine-fight-small-dm-${screen.width}-frame.png` });
+    // In a short window the turn order's cards are lower: strip and panel leave most of the canvas to the map.
+    const bar = (await strip.boundingBox())!;
+    if (screen.height <= 800) expect(bar.height).toBeLessThan(85);
+    expect(folded.bottom - bar.y).toBeLessThan(canvas.height / 3);
     expect(folded.rows).toBe(2);
     expect(folded.placed).toBe(true);
     expect(folded.height).toBeLessThan(100);
