@@ -126,3 +126,49 @@ describe.each([
     expect(errors).toEqual([]);
   });
 });
+
+// Three fighters side by side: at the zoom of the whole map their names give way to a crowd button
+// beside them. With the turn order open beside the canvas, the button keeps off the pills round
+// the one on turn.
+describe('a crowd in a fight in a 1280 × 720 DM window', () => {
+  let app: CanvasApp;
+  let home: string;
+  let dm: Page;
+  let player: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    let mapId: number;
+    ({ app, home, mapId } = await workspaceWithPlainMap(
+      'kelvarine-fight-small-dm-crowd-',
+      { campaign: 'Gruft', name: 'Halle', file: 'halle.png', ...MAP },
+      [{ width: 1280, height: 720, x: 0 }, { width: 1280, height: 720, x: 1280 }],
+    ));
+    dm = app.dm;
+    await putFighters(dm, mapId, [ARIA, { ...GOBLIN, x: 850, y: 450 }, { name: 'Ork', x: 900, y: 600, faction: 'enemy', roll: 8, hp: 9 }]);
+    await openMapLiveWithoutFog(dm, 'Halle');
+    player = (await app.attach('player')).page;
+    errors = watchBothWindows({ dm, player });
+  }, 180_000);
+
+  afterAll(() => closeAppAndHome(app, home));
+
+  it('keeps the crowd button off the pills of the one on turn', { timeout: 120_000 }, async () => {
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await dm.locator('[data-element="initiative-strip"] [data-action="start-combat"]').click();
+    await dm.locator('[data-element="initiative-strip"] [data-action="end-turn"]').click();
+    await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+    await poll(() => dm.locator('[data-initiative-entry][data-current="true"] [data-part="name"]').textContent()).toBe(GOBLIN.name);
+    const trigger = dm.locator('.token-information-trigger');
+    await poll(() => trigger.count()).toBeGreaterThan(0);
+    const covered = async () => {
+      const pills = await dmCanvasBoxes(dm, 'field-number-label', 'fieldNumberValue');
+      if (pills.length === 0) return null;
+      const buttons = await Promise.all((await trigger.all()).map(async (b) => (await b.boundingBox())!));
+      return pills.filter((pill) => buttons.some((b) => overlaps(pill, b))).map((pill) => pill.value);
+    };
+    await poll(covered).toEqual([]);
+    await dm.screenshot({ path: '/tmp/kelvarine-fight-small-dm-crowd.png' });
+    expect(errors).toEqual([]);
+  });
+});

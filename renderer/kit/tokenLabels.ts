@@ -623,7 +623,8 @@ function badgeCollision(a: LabelAnchor, b: LabelAnchor, sa: PairShape, sb: PairS
 
 /**
  * Places the labels of all tokens on screen together. Pure; pass the previous result back so that
- * cards keep their side while a group moves.
+ * cards keep their side while a group moves. The cards and crowd buttons also keep off `keepOff`
+ * (the field numbers' pills), which, unlike the fixed obstacles, leave the attached labels be.
  */
 export function placeTokenLabels(
   anchors: readonly LabelAnchor[],
@@ -632,6 +633,7 @@ export function placeTokenLabels(
   previous?: LabelPlacement | null,
   visible?: (rect: Rect, anchor: LabelAnchor) => boolean,
   measure: Measure = measureLabelText,
+  keepOff: readonly Rect[] = [],
 ): LabelPlacement {
   const result: LabelPlacement = {
     suppressedAttachedIds: new Set(),
@@ -715,6 +717,7 @@ export function placeTokenLabels(
   // Each spot tried is held against the obstacles near it only: a crowd has thousands.
   const obstacles = new RectIndex();
   for (const o of fixedObstacles) obstacles.add(o);
+  for (const o of keepOff) obstacles.add(o);
   for (const a of list) {
     obstacles.add(a.obstacles[0]);
     for (const o of a.visualObstacles) obstacles.add(o);

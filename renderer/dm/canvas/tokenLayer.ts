@@ -4,7 +4,7 @@ import { get } from 'svelte/store';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { t } from '../../i18n';
 import { buildLabelAnchor, nameShiftClearOf, placeTokenLabels, type LabelAnchor, type LabelPlacement } from '../../kit/tokenLabels';
-import type { Rect } from '../../kit/labelText';
+import { measureLabelText, type Rect } from '../../kit/labelText';
 import { canvasFontsReady } from '../../ui/canvasFonts';
 import { layoutTokenStacks, type TokenStackPlacement } from '../../kit/tokenStacks';
 import { TokenNode, type TokenNodeProps } from '../../kit/tokenNode';
@@ -353,7 +353,8 @@ export class TokenLayer {
         nameShiftY,
       });
     }
-    this.placement = placeTokenLabels(anchors, { width: cam.canvasW, height: cam.canvasH }, panels, this.placement);
+    // The crowd buttons and name cards keep off the pills too: a button over the first ring hid its numbers.
+    this.placement = placeTokenLabels(anchors, { width: cam.canvasW, height: cam.canvasH }, panels, this.placement, undefined, measureLabelText, pills);
     const seen = new Set<number>();
     let created = false;
     let changed = false;
