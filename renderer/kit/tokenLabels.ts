@@ -3,6 +3,37 @@ import { limitLabelLines, measureLabelText, rectsOverlap, truncateLabel, wrapLab
 
 /** Attached layout and on-screen placement of token names, HP bars and badges. */
 
+const overlapArea = (a: Rect, b: Rect) =>
+  Math.max(0, Math.min(a.left + a.width, b.left + b.width) - Math.max(a.left, b.left)) *
+  Math.max(0, Math.min(a.top + a.height, b.top + b.height) - Math.max(a.top, b.top));
+
+/**
+ * How far a name badge moves toward its token's middle, `reach` pixels away at most (up when
+ * negative), to lie clear of the pills: the least move that keeps it a pixel off them all without
+ * reaching a panel, else the least that keeps it off them, else the one that covers the least of
+ * them. 0 when it covers none where it is.
+ */
+export function nameShiftClearOf(badge: Rect, pills: readonly Rect[], panels: readonly Rect[], reach: number): number {
+  // A pixel apart at best: the badge's outline is drawn half outside its box.
+  const covered = (dy: number, apart: number) => {
+    const at = { left: badge.left - apart, top: badge.top + dy - apart, width: badge.width + 2 * apart, height: badge.height + 2 * apart };
+    return pills.reduce((sum, pill) => sum + overlapArea(at, pill), 0);
+  };
+  if (covered(0, 0) === 0) return 0;
+  const towards = -Math.sign(reach);
+  const shifts = [0];
+  for (let step = 1; step <= Math.abs(reach); step += 1) {
+    const dy = towards * step;
+    if (panels.some((o) => rectsOverlap({ ...badge, top: badge.top + dy }, o, 0))) break;
+    shifts.push(dy);
+  }
+  for (const apart of [1, 0]) {
+    const clear = shifts.find((dy) => covered(dy, apart) === 0);
+    if (clear !== undefined) return clear;
+  }
+  return shifts.reduce((best, dy) => (covered(dy, 0) < covered(best, 0) ? dy : best), 0);
+}
+
 export const CARD_GAP = 4;
 export const SCREEN_MARGIN = 8;
 export const NAME_ROW_HEIGHT = 22;
@@ -592,7 +623,8 @@ function badgeCollision(a: LabelAnchor, b: LabelAnchor, sa: PairShape, sb: PairS
 
 /**
  * Places the labels of all tokens on screen together. Pure; pass the previous result back so that
- * cards keep their side while a group moves.
+ * cards keep their side while a group moves. The cards and crowd buttons also keep off `keepOff`
+ * (the field numbers' pills), which, unlike the fixed obstacles, leave the attached labels be.
  */
 export function placeTokenLabels(
   anchors: readonly LabelAnchor[],
@@ -601,6 +633,7 @@ export function placeTokenLabels(
   previous?: LabelPlacement | null,
   visible?: (rect: Rect, anchor: LabelAnchor) => boolean,
   measure: Measure = measureLabelText,
+  keepOff: readonly Rect[] = [],
 ): LabelPlacement {
   const result: LabelPlacement = {
     suppressedAttachedIds: new Set(),
@@ -684,6 +717,7 @@ export function placeTokenLabels(
   // Each spot tried is held against the obstacles near it only: a crowd has thousands.
   const obstacles = new RectIndex();
   for (const o of fixedObstacles) obstacles.add(o);
+  for (const o of keepOff) obstacles.add(o);
   for (const a of list) {
     obstacles.add(a.obstacles[0]);
     for (const o of a.visualObstacles) obstacles.add(o);

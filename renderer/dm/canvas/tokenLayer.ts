@@ -3,7 +3,8 @@ import { createTokenVeilShape, type TokenVeilShape } from '../../kit/tokenVeilSh
 import { get } from 'svelte/store';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { t } from '../../i18n';
-import { buildLabelAnchor, placeTokenLabels, type LabelAnchor, type LabelPlacement } from '../../kit/tokenLabels';
+import { buildLabelAnchor, nameShiftClearOf, placeTokenLabels, type LabelAnchor, type LabelPlacement } from '../../kit/tokenLabels';
+import { measureLabelText, type Rect } from '../../kit/labelText';
 import { canvasFontsReady } from '../../ui/canvasFonts';
 import { layoutTokenStacks, type TokenStackPlacement } from '../../kit/tokenStacks';
 import { fanTokenStacks } from '../../kit/tokenStackFan';
@@ -93,6 +94,8 @@ export interface TokenLayerOptions {
   cameraPlaced?: () => boolean;
   tokenOutput?: TokenOutput;
   openToken?: (tokenId: number) => void;
+  /** The field-number pills drawn over the tokens, on the screen. */
+  fieldNumberPills?: () => readonly Rect[];
 }
 
 interface Drag {
@@ -114,6 +117,7 @@ interface KeptAnchor {
   sizePx: number;
   compact: boolean;
   stackKey: string | null;
+  nameShiftY: number;
   anchor: LabelAnchor;
 }
 
@@ -211,6 +215,11 @@ export class TokenLayer {
     this.render();
   }
 
+  /** The field-number pills moved: the names beside them are laid out again. */
+  pillsMoved(): void {
+    this.schedule();
+  }
+
   setMap(map: CanvasMap): void {
     this.map = map;
     this.schedule();
@@ -304,6 +313,8 @@ export class TokenLayer {
     const upright = Number.isFinite(turnedBy) && turnedBy % 360 !== 0 ? -turnedBy : 0;
     // The roster of crowded tokens names them as their labels do.
     const named: TokenRecord[] = [];
+    const pills = this.o.fieldNumberPills?.() ?? [];
+    const panels = this.obstacles?.current() ?? [];
     for (const record of tokens) {
       const token = this.forPlayers(this.turnNamed(record, turnLabels, unnamedWord));
       named.push(token);
@@ -316,7 +327,17 @@ export class TokenLayer {
         continue;
       }
       const compact = offset.groupSize > 1;
-      anchors.push(this.labelAnchor(token, corner.x + sizePx / 2, corner.y + sizePx / 2, sizePx, compact, compact ? (offset.groupKey ?? null) : null));
+      const stackKey = compact ? (offset.groupKey ?? null) : null;
+      let anchor = this.labelAnchor(token, corner.x + sizePx / 2, corner.y + sizePx / 2, sizePx, compact, stackKey, 0);
+      // A name under the field numbers' pills (the first ring at low zoom) moves onto its token,
+      // as little as clears them: the numbers are what the DM reads out there.
+      let nameShiftY = 0;
+      const badge = anchor.nameBadge;
+      if (badge && pills.length > 0) {
+        nameShiftY = nameShiftClearOf(badge, pills, panels, badge.top - anchor.y);
+        if (nameShiftY !== 0) anchor = this.labelAnchor(token, corner.x + sizePx / 2, corner.y + sizePx / 2, sizePx, compact, stackKey, nameShiftY);
+      }
+      anchors.push(anchor);
       drawn.push({
         // The players' window gets no facing, so the preview draws none either.
         token: this.o.playerPreview ? { ...token, visionDirectionDeg: null } : token,
@@ -331,9 +352,11 @@ export class TokenLayer {
         isDraggable: !this.o.readOnly && !token.locked,
         isSelected: selected.has(token.id),
         overlayScale: 1,
+        nameShiftY,
       });
     }
-    this.placement = placeTokenLabels(anchors, { width: cam.canvasW, height: cam.canvasH }, this.obstacles?.current() ?? [], this.placement);
+    // The crowd buttons and name cards keep off the pills too: a button over the first ring hid its numbers.
+    this.placement = placeTokenLabels(anchors, { width: cam.canvasW, height: cam.canvasH }, panels, this.placement, undefined, measureLabelText, pills);
     const seen = new Set<number>();
     let created = false;
     let changed = false;
@@ -404,9 +427,10 @@ export class TokenLayer {
    * stack stay the same. One worked out before the canvas fonts were ready holds fallback widths
    * and is worked out again.
    */
-  private labelAnchor(token: TokenRecord, x: number, y: number, sizePx: number, compact: boolean, stackKey: string | null): LabelAnchor {
+  private labelAnchor(token: TokenRecord, x: number, y: number, sizePx: number, compact: boolean, stackKey: string | null, nameShiftY: number): LabelAnchor {
     const kept = this.anchors.get(token.id);
-    const same = kept && kept.token === token && kept.x === x && kept.y === y && kept.sizePx === sizePx && kept.compact === compact && kept.stackKey === stackKey;
+    const same =
+      kept && kept.token === token && kept.x === x && kept.y === y && kept.sizePx === sizePx && kept.compact === compact && kept.stackKey === stackKey && kept.nameShiftY === nameShiftY;
     if (same) return kept.anchor;
     const anchor = buildLabelAnchor({
       token,
@@ -422,8 +446,9 @@ export class TokenLayer {
       compactStack: compact,
       stackKey,
       showPrivateState: true,
+      nameShiftY,
     });
-    if (canvasFontsReady()) this.anchors.set(token.id, { token, x, y, sizePx, compact, stackKey, anchor });
+    if (canvasFontsReady()) this.anchors.set(token.id, { token, x, y, sizePx, compact, stackKey, nameShiftY, anchor });
     else this.anchors.delete(token.id);
     return anchor;
   }
@@ -1049,6 +1074,7 @@ function sameNodeProps(a: TokenNodeProps, b: TokenNodeProps): boolean {
     a.playerPreview === b.playerPreview &&
     a.isCurrentTurn === b.isCurrentTurn &&
     a.overlayScale === b.overlayScale &&
+    a.nameShiftY === b.nameShiftY &&
     sameTokenForDrawing(a.token as TokenRecord, b.token as TokenRecord)
   );
 }

@@ -1,6 +1,7 @@
 import type Konva from 'konva';
 import { createFieldNumberDrawing, DM_FIELD_NUMBER_FONT, viewProjection, type FieldNumberArrangement } from '../../kit/fieldNumberLayer';
 import type { PlayerFieldNumbers } from '../../../shared/fieldNumbers';
+import type { Rect } from '../../kit/labelText';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { displayedSize } from '../canvas/mapCamera';
 import { fieldNumberStore, type FieldNumberPresentation, type FieldNumberState } from './fieldNumberStore';
@@ -39,6 +40,8 @@ const drawn = (p: FieldNumberPresentation): PlayerFieldNumbers => ({
 export interface DmFieldNumbers {
   /** The arrangement drawn now; none while nothing is shown. */
   arrangement(): FieldNumberArrangement | null;
+  /** The screen boxes of the pills drawn now: the token names keep off them. */
+  shownBoxes(): Rect[];
   destroy(): void;
 }
 
@@ -65,6 +68,8 @@ export interface FieldNumberOverlayOptions {
   previewRotation?: number;
   /** The stage size; by default the camera's. */
   viewport?: () => { width: number; height: number };
+  /** Called when the pills drawn moved, came or went. */
+  onPillsMoved?: () => void;
 }
 
 /** The field-number overlay of the stage, in the DM view and in the player preview. */
@@ -74,6 +79,7 @@ export function mountFieldNumberOverlay(
 ): DmFieldNumbers | null {
   if (!container) return null;
   const drawing = createFieldNumberDrawing(container);
+  let pillsKey = '[]';
   const draw = () => {
     const camera = cameraStore.get();
     const mapId = options.mapId ? options.mapId() : camera.mapId;
@@ -93,10 +99,15 @@ export function mountFieldNumberOverlay(
       viewport,
       fontSize: DM_FIELD_NUMBER_FONT,
     });
+    const key = JSON.stringify(drawing.shownBoxes());
+    if (key === pillsKey) return;
+    pillsKey = key;
+    options.onPillsMoved?.();
   };
   const offs = [fieldNumberStore.subscribe(draw), cameraStore.subscribe(draw)];
   return {
     arrangement: drawing.arrangement,
+    shownBoxes: drawing.shownBoxes,
     destroy() {
       for (const off of offs) off();
       drawing.destroy();

@@ -52,6 +52,8 @@ export const toolbar = {
   playerControl: { label: 'Spieleransicht' },
   playerViewportControlsTitle: 'Spieler-Ausschnitt',
   playerViewportControlsHint: 'Alt + Ziehen verschiebt den Rahmen, Alt + Mausrad ändert seine Größe, Strg + Pfeiltasten drehen ihn.',
+  playerViewportHintShow: 'Hinweis zeigen',
+  playerViewportHintHide: 'Hinweis ausblenden',
   playerViewportConnectedAspect: 'Spielerfenster {{width}} × {{height}} px',
   playerViewportPreviewAspect: 'Seitenverhältnis {{ratio}}',
   playerViewportLarger: 'Größer',

@@ -52,6 +52,8 @@ export const toolbar = {
   playerControl: { label: 'Player view' },
   playerViewportControlsTitle: 'Player viewport',
   playerViewportControlsHint: 'Alt + drag moves the frame, Alt + mouse wheel resizes it, Ctrl + arrow keys turn it.',
+  playerViewportHintShow: 'Show tips',
+  playerViewportHintHide: 'Hide tips',
   playerViewportConnectedAspect: 'Player window {{width}} × {{height}} px',
   playerViewportPreviewAspect: 'Aspect ratio {{ratio}}',
   playerViewportLarger: 'Larger',

@@ -3,7 +3,7 @@ import { SceneCanvas } from 'konva/lib/Canvas';
 import type { PlayerInitiativeEntry, PlayerNoteMarker, PlayerPresentationSettings } from '../../../shared/playerPayloads';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import { rectsOverlap, type Rect } from '../../kit/labelText';
-import { buildLabelAnchor, placeTokenLabels, type LabelAnchor, type LabelPlacement } from '../../kit/tokenLabels';
+import { buildLabelAnchor, nameShiftClearOf, placeTokenLabels, type LabelAnchor, type LabelPlacement } from '../../kit/tokenLabels';
 import { TokenNode, type TokenNodeProps } from '../../kit/tokenNode';
 import { tokenHealth } from '../../kit/tokenPalette';
 import { createPlayerTokenRings } from '../../kit/tokenVisuals';
@@ -20,37 +20,6 @@ import type { FogVisibilityTest } from './fogMasks';
 import { layerToScreen, mapBoundsOnScreen, mapScreenRect, type MapViewGeometry, type PlayerLabelPalette } from './viewGeometry';
 
 /** Note markers and tokens of the players' map, in one layer, with fog-aware token information. */
-
-const overlapArea = (a: Rect, b: Rect) =>
-  Math.max(0, Math.min(a.left + a.width, b.left + b.width) - Math.max(a.left, b.left)) *
-  Math.max(0, Math.min(a.top + a.height, b.top + b.height) - Math.max(a.top, b.top));
-
-/**
- * How far a name badge moves toward its token's middle, `reach` pixels away at most (up when
- * negative), to lie clear of the pills: the least move that keeps it a pixel off them all without
- * reaching a panel, else the least that keeps it off them, else the one that covers the least of
- * them. 0 when it covers none where it is.
- */
-export function nameShiftClearOf(badge: Rect, pills: readonly Rect[], panels: readonly Rect[], reach: number): number {
-  // A pixel apart at best: the badge's outline is drawn half outside its box.
-  const covered = (dy: number, apart: number) => {
-    const at = { left: badge.left - apart, top: badge.top + dy - apart, width: badge.width + 2 * apart, height: badge.height + 2 * apart };
-    return pills.reduce((sum, pill) => sum + overlapArea(at, pill), 0);
-  };
-  if (covered(0, 0) === 0) return 0;
-  const towards = -Math.sign(reach);
-  const shifts = [0];
-  for (let step = 1; step <= Math.abs(reach); step += 1) {
-    const dy = towards * step;
-    if (panels.some((o) => rectsOverlap({ ...badge, top: badge.top + dy }, o, 0))) break;
-    shifts.push(dy);
-  }
-  for (const apart of [1, 0]) {
-    const clear = shifts.find((dy) => covered(dy, apart) === 0);
-    if (clear !== undefined) return clear;
-  }
-  return shifts.reduce((best, dy) => (covered(dy, 0) < covered(best, 0) ? dy : best), 0);
-}
 
 export const TOKEN_GLIDE_SECONDS = 0.08;
 const GLIDE_MIN_PX = 0.05;

@@ -226,7 +226,9 @@ describe('the player viewport controls', () => {
 
   it('shows the aspect and makes each click on "+" one undo step', async () => {
     const { container } = render(PlayerViewportControls, {});
-    expect(container.textContent).toContain('2.00:1');
+    // The aspect stands with the hint, folded in a short window until the DM opens it.
+    if (!container.querySelector('[data-part="hint"]')) await fireEvent.click(screen.getByRole('button', { name: 'Show tips' }));
+    expect(container.querySelector('[data-part="hint"]')?.textContent).toContain('2.00:1');
     await fireEvent.click(screen.getByRole('button', { name: 'Larger' }));
     expect(uiStore.snapshot().playerViewport!.w).toBeCloseTo(432, 6);
     expect(get(undoStore).undoStack.map((c) => undoLabelText(c.label, windowText))).toEqual(['Resize player viewport']);
