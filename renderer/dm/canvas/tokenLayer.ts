@@ -18,6 +18,7 @@ import { historyMark, withUndoHeld } from '../stores/undoStore';
 import { uiStore } from '../stores/uiStore';
 import { cameraStore } from '../stores/cameraStore';
 import { clearCanvasSelection, isMixedCanvasSelection } from './canvasSelection';
+import { selectedBesideClipboard } from './selectionBesideClipboard';
 import { copyCanvasSelection } from './canvasClipboardActions';
 import { duplicateOffset, emptySelection } from '../../../shared/canvasClipboard';
 import { refusalText, reportActionFailure, type RefusalRows } from './feedback';
@@ -999,7 +1000,8 @@ export class TokenLayer {
     if (!step) return;
     event.preventDefault();
     event.stopImmediatePropagation();
-    if (isMixedCanvasSelection()) {
+    // Any other kind beside the tokens, walls and an effect too, gets the notice: none moves alone.
+    if (isMixedCanvasSelection() || selectedBesideClipboard().length > 0) {
       showToast(t('canvasClipboard.tokensOnlyAction'), 'info', 4000);
       return;
     }
