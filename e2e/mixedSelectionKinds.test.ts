@@ -9,8 +9,8 @@ import { openMapLiveCovered } from './fogTools';
 
 // A wall, a door, a secret door and a window in a row, an orc and a lasting fire on a map live for
 // the players. The DM selects openings and the orc, or the fire and the orc: the selection panel
-// names each opening by what it is; the step keys tell the DM they act on tokens alone and move
-// nothing; copy (the panel's button and Ctrl+C) copies the orc and says what it left behind; the
+// names each opening by what it is; the step keys and Ctrl+D tell the DM they act on tokens alone
+// and change nothing; copy (the panel's button and Ctrl+C) copies the orc and says what it left behind; the
 // paste brings back one orc and no wall.
 
 const MAP = { width: 1000, height: 600 };
@@ -23,6 +23,7 @@ const OPENINGS = [
 ] as const;
 const FIRE = 'vfx_fire_field';
 const FIRE_SQUARE = [{ x: 100, y: 440 }, { x: 260, y: 440 }, { x: 260, y: 580 }, { x: 100, y: 580 }];
+const TOKENS_ONLY = 'Diese Aktion geht nur, wenn ausschließlich Token ausgewählt sind.';
 const NOT_COPIED = 'Wände, Türen, Fenster und Effekte kommen nicht in die Zwischenablage.';
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 250 });
 
@@ -94,7 +95,7 @@ describe('a token selected beside walls, doors, windows or an effect', () => {
 
     await dm.locator('#kelvarine-canvas-main').focus();
     await dm.keyboard.press('ArrowRight');
-    await toast('Diese Aktion geht nur, wenn ausschließlich Token ausgewählt sind.').waitFor();
+    await toast(TOKENS_ONLY).waitFor();
     expect((await tokens()).map((t) => [t.x, t.y])).toEqual([[ORC.x, ORC.y]]);
 
     await dm.locator('[data-element="canvas-selection-panel"]').getByRole('button', { name: 'Kopieren' }).click();
@@ -106,7 +107,7 @@ describe('a token selected beside walls, doors, windows or an effect', () => {
     expect(await wallCount()).toBe(OPENINGS.length);
   });
 
-  it('does the same beside a chosen effect: the keys move nothing and Ctrl+C names the effect as not copied', { timeout: 120_000 }, async () => {
+  it('does the same beside a chosen effect: the step keys and Ctrl+D make nothing, Ctrl+C names the effect as not copied', { timeout: 120_000 }, async () => {
     await startOver();
     const before = (await tokens()).map((t) => [t.id, t.x, t.y]);
     await clickOrc(false);
@@ -114,8 +115,12 @@ describe('a token selected beside walls, doors, windows or an effect', () => {
     await poll(() => dm.locator('[data-element="vfx-selection-overlay"]').getAttribute('data-instance-id')).toBe(FIRE);
     await poll(() => counted('effects')).toBe('1');
     await dm.locator('#kelvarine-canvas-main').focus();
-    await dm.keyboard.press('d');
-    await toast('Diese Aktion geht nur, wenn ausschließlich Token ausgewählt sind.').waitFor();
+    // Ctrl+D and a step key each tell the DM they act on tokens alone, each with a notice of its own.
+    for (const key of ['Control+d', 'd']) {
+      await toast(TOKENS_ONLY).waitFor({ state: 'detached', timeout: 30_000 });
+      await dm.keyboard.press(key);
+      await toast(TOKENS_ONLY).waitFor();
+    }
     await dm.keyboard.press('Control+c');
     await toast(`1 Objekt kopiert. Nicht kopiert: 1 Effekt – ${NOT_COPIED}`).waitFor();
     expect((await tokens()).map((t) => [t.id, t.x, t.y])).toEqual(before);

@@ -974,6 +974,8 @@ export class TokenLayer {
     event.preventDefault();
     event.stopImmediatePropagation();
     if (remove) void deleteTokens(selected.map((token) => token.id));
+    // Ctrl+D copies tokens alone: with other objects beside them it says so rather than leave those out.
+    else if (othersBesideTokens()) showToast(t('canvasClipboard.tokensOnlyAction'), 'info', 4000);
     else void this.duplicate(selected);
     return true;
   }
@@ -1001,7 +1003,7 @@ export class TokenLayer {
     event.preventDefault();
     event.stopImmediatePropagation();
     // Any other kind beside the tokens, walls and an effect too, gets the notice: none moves alone.
-    if (isMixedCanvasSelection() || selectedBesideClipboard().length > 0) {
+    if (othersBesideTokens()) {
       showToast(t('canvasClipboard.tokensOnlyAction'), 'info', 4000);
       return;
     }
@@ -1036,6 +1038,9 @@ export class TokenLayer {
     }
   }
 }
+
+/** Whether objects of another kind are selected beside the tokens: walls and a chosen effect count too. */
+const othersBesideTokens = (): boolean => isMixedCanvasSelection() || selectedBesideClipboard().length > 0;
 
 /** Same token drawing at the same place and state: the node may skip its update. */
 function sameNodeProps(a: TokenNodeProps, b: TokenNodeProps): boolean {
