@@ -47,8 +47,8 @@ async function clickMap(x: number, y: number, shift = false): Promise<void> {
   if (shift) await dm.keyboard.up('Shift');
 }
 
-async function clickOrc(shift: boolean): Promise<void> {
-  const orc = (await tokens()).find((t) => t.name === 'Ork')!;
+async function clickOrc(shift: boolean, name = 'Ork'): Promise<void> {
+  const orc = (await tokens()).find((t) => t.name === name)!;
   const at = await tokenOnDmScreen(dm, orc.id);
   if (shift) await dm.keyboard.down('Shift');
   await dm.mouse.click(at.x, at.y);
@@ -68,6 +68,7 @@ beforeAll(async () => {
   dm = app.dm;
   for (const { wallType, x } of OPENINGS) await invoke(dm, IPC.WALLS_CREATE, { mapId, x1: x, y1: 100, x2: x, y2: 300, wallType, doorState: 'closed' });
   await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Ork', ...ORC, size: 1, visibleToPlayers: true });
+  await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Goblin', x: 800, y: 450, size: 1, visibleToPlayers: true });
   await invoke(dm, IPC.VFX_CREATE, {
     instanceId: FIRE, mapId, effectId: 'fieldfire', geometry: { ...DEFAULT_VFX_GEOMETRY, source: { x: 180, y: 510 }, target: { x: 180, y: 510 }, fieldPoints: FIRE_SQUARE },
     payload: {}, seed: 5, visualScale: 1, intensity: 1, visibleToPlayers: true, locked: false, expiresAt: null, createdAt: Date.now(),
@@ -96,15 +97,39 @@ describe('a token selected beside walls, doors, windows or an effect', () => {
     await dm.locator('#kelvarine-canvas-main').focus();
     await dm.keyboard.press('ArrowRight');
     await toast(TOKENS_ONLY).waitFor();
-    expect((await tokens()).map((t) => [t.x, t.y])).toEqual([[ORC.x, ORC.y]]);
+    expect((await tokens()).filter((t) => t.name === 'Ork').map((t) => [t.x, t.y])).toEqual([[ORC.x, ORC.y]]);
 
     await dm.locator('[data-element="canvas-selection-panel"]').getByRole('button', { name: 'Kopieren' }).click();
     await toast(`1 Objekt kopiert. Nicht kopiert: 1 Wand, 1 Tür, 1 Geheimtür und 1 Fenster – ${NOT_COPIED}`).waitFor();
     await dm.screenshot({ path: '/tmp/kelvarine-mixed-kinds-copied.png' });
     await dm.locator('#kelvarine-canvas-main').focus();
     await dm.keyboard.press('Control+v');
-    await poll(async () => (await tokens()).length).toBe(2);
+    await poll(async () => (await tokens()).length).toBe(3);
     expect(await wallCount()).toBe(OPENINGS.length);
+  });
+
+  it('takes the token bar and the token card away once a wall or an effect joins the tokens: their actions are for tokens alone', { timeout: 120_000 }, async () => {
+    const bar = dm.locator('[data-element="multi-select-bar"]');
+    for (const add of [() => clickMap(OPENINGS[2].x, 130, true), () => clickMap(180, 540, true)]) {
+      await startOver();
+      await clickOrc(false, 'Goblin');
+      await clickOrc(true, 'Ork');
+      await bar.waitFor();
+      await add();
+      await poll(() => counted('tokens')).toBe('2');
+      await bar.waitFor({ state: 'detached' });
+    }
+    // With the inspector closed, one token shows its card; the card goes too once a wall joins it.
+    const card = dm.locator('[data-element="token-selection-card"]');
+    await startOver();
+    await dm.getByRole('button', { name: 'Inspector', exact: true }).click();
+    await dm.locator('[data-element="right-inspector"]').waitFor({ state: 'detached' });
+    await clickOrc(false, 'Goblin');
+    await card.waitFor();
+    await clickMap(OPENINGS[3].x, 130, true);
+    await card.waitFor({ state: 'detached' });
+    expect(await dm.locator('[data-element="right-inspector"]').count()).toBe(0);
+    await openRightInspector(dm);
   });
 
   it('does the same beside a chosen effect: the step keys and Ctrl+D make nothing, Ctrl+C names the effect as not copied', { timeout: 120_000 }, async () => {
