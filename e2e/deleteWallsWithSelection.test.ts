@@ -107,8 +107,8 @@ async function selectWallDoorAndOrc(): Promise<void> {
   await dm.keyboard.down('Shift');
   await dm.mouse.click(at.x, at.y);
   await dm.keyboard.up('Shift');
-  await poll(() => counted('walls')).toBe('2');
-  expect(await counted('tokens')).toBe('1');
+  await poll(() => counted('walls')).toBe('1');
+  expect([await counted('doors'), await counted('tokens')]).toEqual(['1', '1']);
 }
 
 beforeAll(async () => {
@@ -260,8 +260,8 @@ describe('Delete with walls and a door among the selection', () => {
     await clickMap(DOOR.x1, 380, true);
     await clickMap(180, 540, true);
     await poll(() => overlay.getAttribute('data-instance-id')).toBe(FIRE);
-    await poll(() => counted('walls')).toBe('2');
-    expect([await counted('tokens'), await counted('effects')]).toEqual(['1', '1']);
+    await poll(() => counted('walls')).toBe('1');
+    expect([await counted('doors'), await counted('tokens'), await counted('effects')]).toEqual(['1', '1', '1']);
     expect(await dm.locator('[data-element="inspector-title"]').textContent()).toBe('4 Objekte ausgewählt');
 
     await dm.locator('#kelvarine-canvas-main').focus();

@@ -25,6 +25,8 @@ import {
 import { isEmptyCanvasSelection, lastCanvasPointer, readCanvasSelection } from './canvasSelection';
 import { setCanvasClipboardMenuActions } from './canvasMenuRegistry';
 import { reportActionFailure } from './feedback';
+import { selectedBesideClipboard } from './selectionBesideClipboard';
+import { deletionNamesText, type SelectionDeletionNames } from './selectionDeletion';
 
 /**
  * Copy and paste of canvas objects of any kind through the core's signed receipts. The menu, the
@@ -67,10 +69,17 @@ export function hasCanvasClipboard(): boolean {
   return s.clipboard !== null || s.copying;
 }
 
-/** Copies the given selection (by default the current one) into the canvas clipboard. */
-export async function copyCanvasSelection(selection: CanvasSelection = readCanvasSelection()): Promise<void> {
+/**
+ * Copies the given selection (by default the current one) into the canvas clipboard. `left` names
+ * the selected objects the clipboard does not take, so the DM is told they were not copied.
+ */
+export async function copyCanvasSelection(selection: CanvasSelection = readCanvasSelection(), left: SelectionDeletionNames = []): Promise<void> {
   const { campaignId, mapId } = open();
-  if (campaignId === null || mapId === null || isEmptyCanvasSelection(selection)) return;
+  if (campaignId === null || mapId === null) return;
+  if (isEmptyCanvasSelection(selection)) {
+    if (left.length > 0) showToast(() => t('canvasClipboard.nothingCopied', { objects: deletionNamesText(left) }), 'info', 6000);
+    return;
+  }
   copyRevision += 1;
   const mine = copyRevision;
   if (waitingPaste && waitingPaste.copyRevision !== mine) waitingPaste = null;
@@ -83,7 +92,8 @@ export async function copyCanvasSelection(selection: CanvasSelection = readCanva
     canvasClipboardStore.patch({ clipboard: summary });
     // One clipboard at a time: the older light clipboard gives way.
     setClipboardLights([]);
-    showToast(t('canvasClipboard.copied', { count: summary.itemCount }), 'success', 1800);
+    if (left.length === 0) showToast(t('canvasClipboard.copied', { count: summary.itemCount }), 'success', 1800);
+    else showToast(() => t('canvasClipboard.copiedExcept', { count: summary.itemCount, objects: deletionNamesText(left) }), 'info', 6000);
   } catch (error) {
     if (mine === copyRevision) reportActionFailure('canvasClipboard.copyFailed', error, SOURCE);
   } finally {
@@ -97,6 +107,11 @@ export async function copyCanvasSelection(selection: CanvasSelection = readCanva
       }
     }
   }
+}
+
+/** Copies what is selected now; walls, doors, windows and a chosen effect among it are named as not copied. */
+export function copyWholeSelection(): Promise<void> {
+  return copyCanvasSelection(readCanvasSelection(), selectedBesideClipboard());
 }
 
 /** Pastes pressed in a row: each runs once the one before it has finished, none is dropped. */
@@ -283,7 +298,7 @@ export function registerCanvasPasteUndo(): void {
 export function connectCanvasClipboardToWorkspace(): () => void {
   registerCanvasPasteUndo();
   const stopServices = registerWorkspaceServices({
-    copyCanvasSelection: () => void copyCanvasSelection(),
+    copyCanvasSelection: () => void copyWholeSelection(),
     hasCanvasClipboard,
     requestCanvasPaste: () => requestCanvasPaste(),
   });
@@ -291,6 +306,7 @@ export function connectCanvasClipboardToWorkspace(): () => void {
   setCanvasClipboardMenuActions({
     hasCanvasClipboard,
     requestCanvasPaste: (point) => requestCanvasPaste(point),
+    copyWholeSelection,
     copyCanvasSelection: (selection) =>
       void copyCanvasSelection({
         ...emptySelection(),

@@ -8,6 +8,8 @@ export interface CanvasClipboardMenuActions {
   hasCanvasClipboard(): boolean;
   requestCanvasPaste(point: Point): unknown;
   /** Copies the named objects of the active map; a partial selection lists one kind or more. */
+  /** Copies the whole selection, telling the DM which selected objects the clipboard does not take. */
+  copyWholeSelection(): unknown;
   copyCanvasSelection(selection: { tokenIds?: number[]; drawingIds?: number[]; pinIds?: number[]; noteMarkerIds?: Array<number | string>; lightIds?: number[] }): unknown;
 }
 

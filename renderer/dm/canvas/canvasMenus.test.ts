@@ -157,7 +157,7 @@ describe('map menu', () => {
     const target = { kind: 'map', map };
     expect(ids(target)).not.toContain('paste-canvas');
     const pasted: unknown[] = [];
-    setCanvasClipboardMenuActions({ hasCanvasClipboard: () => true, requestCanvasPaste: (point) => pasted.push(point), copyCanvasSelection: () => {} });
+    setCanvasClipboardMenuActions({ hasCanvasClipboard: () => true, requestCanvasPaste: (point) => pasted.push(point), copyWholeSelection: () => {}, copyCanvasSelection: () => {} });
     try {
       expect(ids(target).slice(0, 3)).toEqual(['paste-canvas', 'add-token-here', 'gather-tokens']);
       void item(target, 'paste-canvas').run?.(envelope(target));

@@ -19,6 +19,7 @@ import { historyMark, withUndoHeld } from '../stores/undoStore';
 import { uiStore } from '../stores/uiStore';
 import { cameraStore } from '../stores/cameraStore';
 import { clearCanvasSelection, isMixedCanvasSelection } from './canvasSelection';
+import { selectedBesideClipboard } from './selectionBesideClipboard';
 import { copyCanvasSelection } from './canvasClipboardActions';
 import { duplicateOffset, emptySelection } from '../../../shared/canvasClipboard';
 import { refusalText, reportActionFailure, type RefusalRows } from './feedback';
@@ -998,6 +999,8 @@ export class TokenLayer {
     event.preventDefault();
     event.stopImmediatePropagation();
     if (remove) void deleteTokens(selected.map((token) => token.id));
+    // Ctrl+D copies tokens alone: with other objects beside them it says so rather than leave those out.
+    else if (othersBesideTokens()) showToast(t('canvasClipboard.tokensOnlyAction'), 'info', 4000);
     else void this.duplicate(selected);
     return true;
   }
@@ -1024,7 +1027,8 @@ export class TokenLayer {
     if (!step) return;
     event.preventDefault();
     event.stopImmediatePropagation();
-    if (isMixedCanvasSelection()) {
+    // Any other kind beside the tokens, walls and an effect too, gets the notice: none moves alone.
+    if (othersBesideTokens()) {
       showToast(t('canvasClipboard.tokensOnlyAction'), 'info', 4000);
       return;
     }
@@ -1059,6 +1063,9 @@ export class TokenLayer {
     }
   }
 }
+
+/** Whether objects of another kind are selected beside the tokens: walls and a chosen effect count too. */
+const othersBesideTokens = (): boolean => isMixedCanvasSelection() || selectedBesideClipboard().length > 0;
 
 /** Same token drawing at the same place and state: the node may skip its update. */
 function sameNodeProps(a: TokenNodeProps, b: TokenNodeProps): boolean {

@@ -231,6 +231,9 @@ export const canvasClipboard = {
   paste: 'Einfügen',
   copied: '{{count}} Objekte kopiert',
   copied_one: '{{count}} Objekt kopiert',
+  copiedExcept: '{{count}} Objekte kopiert. Nicht kopiert: {{objects}} – Wände, Türen, Fenster und Effekte kommen nicht in die Zwischenablage.',
+  copiedExcept_one: '{{count}} Objekt kopiert. Nicht kopiert: {{objects}} – Wände, Türen, Fenster und Effekte kommen nicht in die Zwischenablage.',
+  nothingCopied: 'Nichts kopiert: {{objects}} – Wände, Türen, Fenster und Effekte kommen nicht in die Zwischenablage.',
   copyFailed: 'Kopieren fehlgeschlagen: {{error}}',
   pasteHere: 'Hier einfügen',
   otherCampaign: 'Die Zwischenablage gehört zu einer anderen Kampagne. Karteninhalte werden nicht zwischen Kampagnen eingefügt.',
@@ -250,7 +253,7 @@ export const canvasClipboard = {
   selectionTitle: '{{count}} Objekte ausgewählt',
   selectionTitle_one: '{{count}} Objekt ausgewählt',
   selectionHint: 'Kopiere die Auswahl, um sie auf dieser oder einer anderen Karte einzufügen.',
-  types: { tokens: 'Figuren', drawings: 'Zeichnungen', notes: 'Notizmarker', pins: 'SL-Pins', lights: 'Lichter', effects: 'Effekte', walls: 'Wände' },
+  types: { tokens: 'Figuren', drawings: 'Zeichnungen', notes: 'Notizmarker', pins: 'SL-Pins', lights: 'Lichter', effects: 'Effekte', walls: 'Wände', doors: 'Türen', secretDoors: 'Geheimtüren', windows: 'Fenster' },
   clearSelection: 'Auswahl aufheben',
   deleteSelection: 'Auswahl löschen',
 };

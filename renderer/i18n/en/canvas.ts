@@ -231,6 +231,9 @@ export const canvasClipboard = {
   paste: 'Paste',
   copied: '{{count}} objects copied',
   copied_one: '{{count}} object copied',
+  copiedExcept: '{{count}} objects copied. Not copied: {{objects}}; walls, doors, windows and effects do not go to the clipboard.',
+  copiedExcept_one: '{{count}} object copied. Not copied: {{objects}}; walls, doors, windows and effects do not go to the clipboard.',
+  nothingCopied: 'Nothing copied: {{objects}}; walls, doors, windows and effects do not go to the clipboard.',
   copyFailed: 'Copying failed: {{error}}',
   pasteHere: 'Paste here',
   otherCampaign: 'The clipboard belongs to another campaign. Canvas content is not pasted across campaigns.',
@@ -250,7 +253,7 @@ export const canvasClipboard = {
   selectionTitle: '{{count}} objects selected',
   selectionTitle_one: '{{count}} object selected',
   selectionHint: 'Copy the selection to paste it on this or another map.',
-  types: { tokens: 'Tokens', drawings: 'Drawings', notes: 'Note markers', pins: 'GM pins', lights: 'Lights', effects: 'Effects', walls: 'Walls' },
+  types: { tokens: 'Tokens', drawings: 'Drawings', notes: 'Note markers', pins: 'GM pins', lights: 'Lights', effects: 'Effects', walls: 'Walls', doors: 'Doors', secretDoors: 'Secret doors', windows: 'Windows' },
   clearSelection: 'Clear selection',
   deleteSelection: 'Delete selection',
 };
