@@ -5,11 +5,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, putMapLive, tokenBoxOnDmPage, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm, putMapLive, shiftDragOnMap, tokenBoxOnDmPage, workspaceWithPlainMap } from './dmSession';
 
 // A step about a token deleted outside the history (through another view, straight in the core)
 // can never be undone: Ctrl+Z (or the palette, or the history) names it and takes it out, and the
-// next step undone is the one below.
+// next step undone is the one below. A step over several tokens with only some of them gone puts
+// back the ones that remain and stays in the history.
 // Replacing an encounter token's picture is a step of its own that Ctrl+Z takes back.
 
 let app: CanvasApp;
@@ -17,7 +18,8 @@ let dm: Page;
 let home: string;
 let campaignId: number;
 const halle = { name: 'Halle', id: 0 };
-const tokens = { wache: 0, spaeher: 0, bote: 0, wirt: 0 };
+const tokens = { wache: 0, spaeher: 0, bote: 0, wirt: 0, ritter: 0, knappe: 0 };
+const PAIR_X = 600;
 const WIRT_X = 800;
 const START_X = 300;
 const STEP = 100;
@@ -59,6 +61,8 @@ beforeAll(async () => {
   tokens.spaeher = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: halle.id, name: 'Späher', x: START_X, y: 550, size: 1, visibleToPlayers: true })) as { id: number }).id;
   tokens.wirt = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: halle.id, name: 'Wirt', x: WIRT_X, y: 300, size: 1, visibleToPlayers: true })) as { id: number }).id;
   tokens.bote = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: halle.id, name: 'Bote', x: START_X, y: 800, size: 1, visibleToPlayers: true })) as { id: number }).id;
+  tokens.ritter = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: halle.id, name: 'Ritter', x: PAIR_X, y: 500, size: 1, visibleToPlayers: true })) as { id: number }).id;
+  tokens.knappe = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: halle.id, name: 'Knappe', x: PAIR_X, y: 650, size: 1, visibleToPlayers: true })) as { id: number }).id;
   const template = { version: 2, tokens: [{ name: 'Ork', x: 0, y: 0, size: 1, hpCurrent: 9, hpMax: 9, visibleToPlayers: true, faction: 'enemy' }] };
   await invokeAsDm(dm, IPC.ENCOUNTERS_CREATE, { campaignId, mapId: halle.id, name: 'Hinterhalt', templateData: JSON.stringify(template) });
   const pictures = join(home, 'Bilder');
@@ -112,6 +116,28 @@ describe('undo steps whose object is gone', () => {
     await dm.keyboard.press('Escape');
     await expect.poll(() => undoButton().getAttribute('aria-disabled'), { timeout: 15_000 }).toBe('true');
     expect(await toasts(STEP_FAILED).count()).toBe(0);
+  });
+
+  it('puts back the token that remains of a pair moved together when the other was deleted, and moves it again on redo', { timeout: 120_000 }, async () => {
+    await expect.poll(() => toasts(STEP_GONE).count(), { timeout: 30_000 }).toBe(0);
+    await shiftDragOnMap(dm, { x: PAIR_X - 40, y: 470 }, { x: PAIR_X + 140, y: 790 }, 1200);
+    await expect.poll(() => dm.locator('[data-element="multi-select-bar"]').count(), { timeout: 15_000 }).toBe(1);
+    await dm.locator('main#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('ArrowRight');
+    await expect.poll(async () => [await storedX(tokens.ritter), await storedX(tokens.knappe)], { timeout: 15_000 }).toEqual([PAIR_X + STEP, PAIR_X + STEP]);
+    await invokeAsDm(dm, IPC.TOKENS_DELETE, tokens.knappe);
+
+    await dm.keyboard.press('Control+z');
+    await expect.poll(() => storedX(tokens.ritter), { timeout: 15_000 }).toBe(PAIR_X);
+    await expect.poll(() => dm.locator('[data-toolbar-redo]').getAttribute('aria-disabled'), { timeout: 15_000 }).toBe('false');
+    expect(await toasts(STEP_GONE).count()).toBe(0);
+    expect(await toasts(STEP_FAILED).count()).toBe(0);
+    await dm.screenshot({ path: '/tmp/kelvarine-undo-pair-one-gone.png' });
+
+    await dm.keyboard.press('Control+y');
+    await expect.poll(() => storedX(tokens.ritter), { timeout: 15_000 }).toBe(PAIR_X + STEP);
+    expect(await storedX(tokens.knappe)).toBeUndefined();
+    await dm.keyboard.press('Escape');
   });
 
   it('takes back a replaced encounter token picture with one undo', { timeout: 120_000 }, async () => {

@@ -10,6 +10,7 @@ import { t } from '../../i18n';
 import { tokenStore } from '../stores/tokenStore';
 import { formatFeetInUnit } from '../../../shared/distanceUnits';
 import { reportActionFailure } from './feedback';
+import { updateTokensPastGone } from '../tokens/tokenUndoCommands';
 
 /** Moving tokens: keyboard steps, the measure of a move, the reveal after it and its undo entry. */
 
@@ -221,16 +222,13 @@ export async function recordWithAutoReveal(
 }
 
 async function applyPositions(entries: readonly MoveEntry[], side: 'from' | 'to'): Promise<void> {
-  const api = getDmApi();
-  if (!api) throw new Error('The DM bridge is not available');
   const patches = entries.map((entry) => {
     const patch: TokenPatch = { ...entry[side] };
     const direction = side === 'from' ? entry.fromDirectionDeg : entry.toDirectionDeg;
     if (typeof direction === 'number') patch.visionDirectionDeg = direction;
     return { id: entry.id, patch };
   });
-  await api.tokens.updateMany(patches);
-  tokenStore.updateTokens(patches);
+  tokenStore.updateTokens(await updateTokensPastGone(patches));
 }
 
 let registered = false;

@@ -2,6 +2,7 @@ import { detachDeletedTokens } from '../combat/initiativeTokenDeletion';
 import { get } from 'svelte/store';
 import type { InitiativeNameChange, TokenPatch, TokenRecord, TokenUpdate } from '../../../shared/tokenRecord';
 import type { TokenCompanions, TokenRemoval } from '../../../shared/tokenRemoval';
+import { isGoneRefusal } from '../../../shared/coreTexts';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
@@ -248,11 +249,12 @@ async function writeFieldEdits(
     after: forward ? change.newName : change.oldName,
   }));
   const isCurrent = takeTokenContext();
-  await api().tokens.updateMany(updates, changes && changes.length > 0 ? changes : undefined);
+  const written = await updateTokensPastGone(updates, changes);
   if (!isCurrent()) return;
-  tokenStore.updateTokens(updates.map((update) => ({ id: update.id, patch: update.patch })));
-  for (const change of changes ?? []) initiativeStore.updateEntry(change.id, { combatantName: change.after });
-  for (const edit of edits) if (touchesLife(edit[side])) syncLinkedSheetsFromToken(edit.id);
+  const writtenIds = new Set(written.map((update) => update.id));
+  tokenStore.updateTokens(written.map((update) => ({ id: update.id, patch: update.patch })));
+  for (const change of changes ?? []) if (writtenIds.has(change.tokenId)) initiativeStore.updateEntry(change.id, { combatantName: change.after });
+  for (const edit of edits) if (writtenIds.has(edit.id) && touchesLife(edit[side])) syncLinkedSheetsFromToken(edit.id);
 }
 
 /** Brings back tokens that a batch step deleted, or creates them anew the first time. */
@@ -322,6 +324,32 @@ export async function restoreDeletedTokens(payload: TokenDeleteManyPayload): Pro
     tokens,
     removed ?? { initiativeLinks: links, characterLinks: [], vfxInstances: [], patrolRoutes: [] },
   );
+}
+
+/**
+ * Writes a batch of token changes for an undo or redo. The core refuses the whole batch when one
+ * token was deleted meanwhile; the ones still on the map are then written without it, and the
+ * step fails as gone only when none remain. Answers the updates that were written.
+ */
+export async function updateTokensPastGone(
+  updates: readonly TokenUpdate[],
+  nameChanges?: readonly InitiativeNameChange[],
+): Promise<TokenUpdate[]> {
+  const names = nameChanges && nameChanges.length > 0 ? [...nameChanges] : undefined;
+  try {
+    await api().tokens.updateMany(updates, names);
+    return [...updates];
+  } catch (error) {
+    const mapId = activeMapId();
+    if (!isGoneRefusal(error) || typeof mapId !== 'number') throw error;
+    const present = new Set(((await api().tokens.listByMap(mapId)) as TokenRecord[]).map((token) => token.id));
+    const remaining = updates.filter((update) => present.has(update.id));
+    for (const update of updates) if (!present.has(update.id)) tokenStore.removeToken(update.id);
+    if (remaining.length === 0 || remaining.length === updates.length) throw error;
+    const kept = names?.filter((change) => present.has(change.tokenId));
+    await api().tokens.updateMany(remaining, kept && kept.length > 0 ? kept : undefined);
+    return remaining;
+  }
 }
 
 const fieldsLabel = (patch: TokenPatch) => Object.keys(patch).join(', ');

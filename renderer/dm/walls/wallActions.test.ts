@@ -16,7 +16,7 @@ import { cameraStore } from '../stores/cameraStore';
 import { roomStore, selectedRoomId } from '../stores/roomStore';
 import { createToastStack, type Toast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, undoStore } from '../stores/undoStore';
+import { executeUndoable, undoStore, UndoStepGoneError } from '../stores/undoStore';
 import { undoWhileDmAnswerHeld } from '../stores/heldAnswerTestSupport';
 import { wallsStore, type WallRecord } from '../stores/wallsStore';
 import {
@@ -286,6 +286,24 @@ describe('menu and inspector events', () => {
     expect(rows().map((row) => row.door_state)).toEqual(['closed', 'closed']);
     expect(storedWalls().map((wall) => wall.doorState)).toEqual(['closed', 'closed']);
     expect(get(undoStore).undoStack).toHaveLength(0);
+  });
+
+  it('undoes and redoes a change of three walls past the one deleted meanwhile; with all gone the step leaves as gone', async () => {
+    const walls = [await addWall(0, 0, 100, 0, 'door'), await addWall(0, 50, 100, 50, 'door'), await addWall(0, 100, 100, 100, 'door')];
+    expect(await updateManyWalls(walls.map((wall) => wall.id), { doorState: 'locked' })).toBe(true);
+    await api().walls.delete(walls[1].id);
+    await undoStore.undo();
+    expect(rows().map((row) => [row.id, row.door_state])).toEqual([[walls[0].id, 'closed'], [walls[2].id, 'closed']]);
+    expect(storeIds()).toEqual([walls[0].id, walls[2].id]);
+    await undoStore.redo();
+    expect(rows().map((row) => row.door_state)).toEqual(['locked', 'locked']);
+    expect(storedWalls().map((wall) => wall.doorState)).toEqual(['locked', 'locked']);
+    expect(get(undoStore).undoStack).toHaveLength(1);
+
+    for (const wall of walls) await api().walls.delete(wall.id);
+    await expect(undoStore.undo()).rejects.toBeInstanceOf(UndoStepGoneError);
+    expect(get(undoStore).undoStack).toHaveLength(0);
+    expect(get(undoStore).redoStack).toHaveLength(0);
   });
 
   it('deletes three walls when the second fails: two go, one report, one record of two', async () => {

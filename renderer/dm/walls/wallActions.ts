@@ -19,6 +19,7 @@ import { executeUndoable, historyMark, pushUndoable, registerUndoHandler, undoSt
 import type { UndoAction } from '../stores/undoCommand';
 import { recordWithSight, withSightOnRedo, withSightOnUndo } from '../canvas/playerVisionReveal';
 import { segmentBlocks } from '../../../shared/geometry/walls';
+import { isGoneRefusal } from '../../../shared/coreTexts';
 import { wallsStore, type WallRecord as StoreWall } from '../stores/wallsStore';
 import { registerRoomUndoHandlers } from '../rooms/roomCommands';
 import {
@@ -148,6 +149,26 @@ async function writeGeometry(id: number, values: Partial<WallSnapshot>): Promise
   await wallsApi().update(id, values);
 }
 
+/**
+ * Writes one side of several wall changes. A wall deleted meanwhile leaves the store and the
+ * others still change; only when every wall is gone does the step fail as gone.
+ */
+async function writeChanges(changes: readonly UpdatePayload[], side: 'before' | 'after'): Promise<void> {
+  let refusal: unknown = null;
+  let gone = 0;
+  for (const change of changes) {
+    try {
+      await writeGeometry(change.id, change[side]);
+    } catch (error) {
+      if (!isGoneRefusal(error)) throw error;
+      wallsStore.removeWall(change.id);
+      refusal ??= error;
+      gone += 1;
+    }
+  }
+  if (gone > 0 && gone === changes.length) throw refusal;
+}
+
 /** Best effort: the removal of walls a failed step already wrote. */
 async function discardCreated(created: readonly StoredWall[]): Promise<void> {
   for (const wall of created) {
@@ -250,12 +271,8 @@ export function registerWallUndoCommands(): void {
     withSightOnUndo(
       {
         label: (p) => undoLabel('undo.wallEditMany', { count: p.changes.length }),
-        forward: async (p) => {
-          for (const change of p.changes) await writeGeometry(change.id, change.after);
-        },
-        backward: async (p) => {
-          for (const change of [...p.changes].reverse()) await writeGeometry(change.id, change.before);
-        },
+        forward: (p) => writeChanges(p.changes, 'after'),
+        backward: (p) => writeChanges([...p.changes].reverse(), 'before'),
       },
       (p) => p.changes.some(changesSight),
     ),
