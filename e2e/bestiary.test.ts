@@ -275,6 +275,7 @@ describe('the item emblem', () => {
     });
     await search('Abacus');
     await rowOf('abacus').click();
+    await poll(() => detail().locator('.kz-entry__emblem [data-icon-id]').getAttribute('data-icon-id')).toBe('content.item');
     await dm.screenshot({ path: '/tmp/kelvarine-wiki-item-emblem.png' });
     await search('');
     await screen().getByRole('tab', { name: 'Monster' }).click();
