@@ -256,18 +256,26 @@ describe('the creature emblem', () => {
 describe('the item emblem', () => {
   beforeAll(wikiShown, 60_000);
 
-  it('marks only an item with a rarity as magic: a plain abacus shows a plain item', { timeout: 60_000 }, async () => {
+  it('marks only an item with a rarity as magic: a plain abacus shows a plain item, on its card and its row', { timeout: 60_000 }, async () => {
     await screen().getByRole('tab', { name: 'Gegenstände' }).click();
-    const shown: Record<string, string | null> = {};
+    const shown: Record<string, Array<string | null>> = {};
     for (const [slug, name] of [['abacus', 'Abacus'], ['bag-of-holding', 'Bag of Holding'], ['longsword', 'Longsword']]) {
       await search(name);
       await rowOf(slug).click();
       await poll(() => detail().getAttribute('data-slug')).toBe(slug);
-      shown[slug] = await detail().locator('.kz-entry__emblem [data-icon-id]').getAttribute('data-icon-id');
+      shown[slug] = [
+        await detail().locator('.kz-entry__emblem [data-icon-id]').getAttribute('data-icon-id'),
+        await rowOf(slug).locator('.kz-bestiary-row__lead [data-icon-id]').getAttribute('data-icon-id'),
+      ];
     }
-    expect(shown).toEqual({ abacus: 'content.item', 'bag-of-holding': 'effect.magic', longsword: 'combat.attack' });
+    expect(shown).toEqual({
+      abacus: ['content.item', 'content.item'],
+      'bag-of-holding': ['effect.magic', 'effect.magic'],
+      longsword: ['combat.attack', 'combat.attack'],
+    });
     await search('Abacus');
     await rowOf('abacus').click();
+    await poll(() => detail().locator('.kz-entry__emblem [data-icon-id]').getAttribute('data-icon-id')).toBe('content.item');
     await dm.screenshot({ path: '/tmp/kelvarine-wiki-item-emblem.png' });
     await search('');
     await screen().getByRole('tab', { name: 'Monster' }).click();
@@ -535,7 +543,11 @@ describe('the wiki entry editor', () => {
     expect(await dm.locator('.app-confirm-dialog').count()).toBe(0);
     await search('dagger');
     await poll(() => rowOf('dagger').textContent()).toContain('Dagger★');
-    expect(await get(IPC.DATA_GET_ITEM, 'dagger')).toMatchObject({ userOwned: true, cost: null });
+    // A new item is plain gear until the DM gives it a rarity: no magic emblem on its row or card.
+    expect(await get(IPC.DATA_GET_ITEM, 'dagger')).toMatchObject({ userOwned: true, cost: null, rarity: { en: '', de: '' } });
+    await rowOf('dagger').click();
+    await poll(() => detail().locator('.kz-entry__emblem [data-icon-id]').getAttribute('data-icon-id')).toBe('content.item');
+    expect(await rowOf('dagger').locator('.kz-bestiary-row__lead [data-icon-id]').getAttribute('data-icon-id')).toBe('content.item');
     await undo();
     await poll(() => rowOf('dagger').textContent()).not.toContain('★');
     expect(await get(IPC.DATA_GET_ITEM, 'dagger')).toMatchObject({ cost: 2 });

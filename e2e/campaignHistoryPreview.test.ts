@@ -156,8 +156,8 @@ describe.skipIf(!isFeatureOn('sessionHistory'))('the session history', () => {
     await openCampaignView();
     await view().getByRole('tab', { name: 'Sitzungsverlauf' }).click();
     await poll(material).toEqual([
-      [`map:${ids.map}`, 'Burg Karten'],
-      [`note:${ids.gone}`, `Nicht mehr verfügbar: Notizen · ${ids.gone}`],
+      [`map:${ids.map}`, 'Burg Karte'],
+      [`note:${ids.gone}`, `Nicht mehr verfügbar: Notiz · ${ids.gone}`],
       [`room:${ids.room}`, `Nicht mehr verfügbar: Raum · ${ids.room}`],
     ]);
     expect(await history().locator('[data-fact="status"]').innerText()).toBe('Geplant');
@@ -169,7 +169,7 @@ describe.skipIf(!isFeatureOn('sessionHistory'))('the session history', () => {
     // A language switch looks the material up again, now in English.
     await dm.getByRole('button', { name: 'Einstellungen' }).click();
     await dm.getByRole('menuitemradio', { name: 'EN' }).click();
-    await poll(async () => (await material())[0]?.[1]).toBe('Notiz 000 Notes');
+    await poll(async () => (await material())[0]?.[1]).toBe('Notiz 000 Note');
     // The kind's word follows the language at once; the lookups go out after it.
     await poll(() => identitySearches().slice(before).map((identities) => identities.length)).toEqual([100, 100, 50, 100, 100, 50]);
     // The menu stays open after a choice.

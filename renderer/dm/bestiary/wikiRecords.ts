@@ -99,7 +99,8 @@ export function newItemRecord(): WikiRecord {
     name: '',
     nameDe: '',
     category: { en: 'Adventuring Gear', de: 'Ausrüstung' },
-    rarity: { en: 'Common', de: 'Gewöhnlich' },
+    // Plain gear has no rarity; "Common" is a magic item's and would give it the magic emblem.
+    rarity: { en: '', de: '' },
     cost: null,
     weight: null,
     description: { en: '', de: '' },

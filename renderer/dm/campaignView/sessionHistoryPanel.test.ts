@@ -105,15 +105,15 @@ describe('the session history panel', () => {
     await api.notes.delete(gone);
     show();
     await expect.poll(material).toEqual([
-      [`map:${mapId}`, 'Burg Maps Zuerst zeigen'],
-      [`note:${gone}`, `No longer available: Notes · ${gone}`],
+      [`map:${mapId}`, 'Burg Map Zuerst zeigen'],
+      [`note:${gone}`, `No longer available: Note · ${gone}`],
       [`room:${roomId}`, `No longer available: Room · ${roomId}`],
     ]);
     // A room is no library object: only the map and the note were looked up.
     expect(searches).toEqual([[{ objectType: 'map', objectId: String(mapId) }, { objectType: 'note', objectId: String(gone) }]]);
     expect(fact('status')).toBe('Planned');
     expect(screen.getByText('Wachen zählen')).toBeTruthy();
-    await fireEvent.click(screen.getByRole('button', { name: /^Burg\s*Maps/ }));
+    await fireEvent.click(screen.getByRole('button', { name: /^Burg\s*Map\b/ }));
     expect(opened.at(-1)).toEqual(['map', String(mapId)]);
   });
 
@@ -150,10 +150,10 @@ describe('the session history panel', () => {
     show();
     await expect.poll(() => material().length).toBe(250);
     expect(searches.map((identities) => identities.length)).toEqual([100, 100, 50]);
-    expect(material().every(([, text]) => text?.endsWith('Notes'))).toBe(true);
+    expect(material().every(([, text]) => text?.endsWith('Note'))).toBe(true);
     setLanguage('de');
     await expect.poll(() => searches.length).toBe(6);
-    await expect.poll(() => material()[0]?.[1]).toBe('Notiz 0 Notizen');
+    await expect.poll(() => material()[0]?.[1]).toBe('Notiz 0 Notiz');
   });
 
   it('chooses another session and shows its recap, status and material', async () => {
@@ -167,7 +167,7 @@ describe('the session history panel', () => {
     expect(fact('status')).toBe('Live');
     await expect.poll(() => screen.queryByText('No content prepared yet.')).toBeTruthy();
     await fireEvent.click(within(list).getByRole('button', { name: /Später/ }));
-    await expect.poll(material).toEqual([[`map:${mapId}`, 'Burg Maps']]);
+    await expect.poll(material).toEqual([[`map:${mapId}`, 'Burg Map']]);
     expect(screen.getByText('Die Brücke fiel.')).toBeTruthy();
   });
 
@@ -183,12 +183,12 @@ describe('the session history panel', () => {
     show();
     expect((await screen.findByRole('alert')).textContent).toContain('The campaign hub could not be loaded.');
     expect(material()).toEqual([
-      [`map:${mapId}`, `No longer available: Maps · ${mapId}`],
-      ['note:x1', 'No longer available: Notes · x1'],
+      [`map:${mapId}`, `No longer available: Map · ${mapId}`],
+      ['note:x1', 'No longer available: Note · x1'],
     ]);
     getDb().prepare('DELETE FROM focus_set_links WHERE id = ?').run(damaged);
     await fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    await expect.poll(material).toEqual([[`map:${mapId}`, 'Burg Maps']]);
+    await expect.poll(material).toEqual([[`map:${mapId}`, 'Burg Map']]);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

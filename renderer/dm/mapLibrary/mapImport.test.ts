@@ -13,7 +13,8 @@ import { initTranslations, setLanguage, t } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { createToastStack } from '../stores/toasts';
 import { setWindowTranslator } from '../stores/windowText';
-import { acceptedMapAssets, createMapsFromAssets } from './mapImport';
+import { CampaignStore } from '../stores/campaignStore';
+import { acceptedMapAssets, addMapsFromFiles, createMapsFromAssets } from './mapImport';
 
 // A video map the checks refuse: its copy and registry row go, its toast names the file and why,
 // and while it stands the DM may switch the language. Copies no map could be made of go as well.
@@ -74,5 +75,35 @@ describe('maps the core refuses to make', () => {
     await expect(createMapsFromAssets(gone, files.map((path) => ({ path })))).rejects.toThrow();
     expect(files.map((file) => existsSync(join(root, file)))).toEqual([false, false, true]);
     expect(getDb().prepare('SELECT stored_path FROM assets').pluck().all()).toEqual([files[2]]);
+  });
+});
+
+describe('an import that breaks off after some maps', () => {
+  it('says in its toast how many maps were made before it broke off', async () => {
+    setLanguage('de');
+    const root = getEffectiveUserDataPath();
+    const good = ['assets/maps/Markt.png', 'assets/maps/Mühle.png'];
+    for (const file of good) {
+      writeFileSync(join(root, file), 'picture');
+      insertAssetRow(file.split('/').pop()!, file, 'map', null);
+    }
+    const campaignId = addCampaign(getDb(), 'Flussland');
+    CampaignStore.setActiveCampaign(campaignId);
+    // The file dialog's answer; the core refuses the third map for its path.
+    const picked = [...good.map((path) => ({ path })), { path: 'assets/../Brücke.png' }];
+    setDmApi({ ...core.api, importAssetBatch: async () => picked });
+    const stack = createToastStack();
+    const stop = stack.register('global');
+    try {
+      const made = await addMapsFromFiles();
+      expect(made.map((map) => map.name)).toEqual(['Markt', 'Mühle']);
+      const [message] = get(stack.toasts).map((toast) => toast.message);
+      expect(message).toBe('2 Karten wurden angelegt, bevor der Import abbrach: Die Bilddatei der Karte ist ungültig.');
+    } finally {
+      stop();
+      stack.dispose();
+      setDmApi(core.api);
+      CampaignStore.setActiveCampaign(null);
+    }
   });
 });

@@ -121,6 +121,12 @@ export async function createMapsFromAssets(
   return created;
 }
 
+/** A failed import's toast; when maps were made before it broke off, it says how many, as the campaign view's import does. */
+export function mapAddFailedText(error: unknown, made: number): string {
+  const shown = mapRefusalText(error);
+  return made > 0 ? t('workspace.mapImportPartial', { count: made, error: shown }) : t('sidebar.left.mapAddFailed', { error: shown });
+}
+
 const importing = writable(false);
 
 /**
@@ -156,7 +162,7 @@ export async function addMapsFromFiles(): Promise<MapRecord[]> {
       await createMapsFromAssets(campaignId, await acceptedMapAssets(Array.isArray(assets) ? assets : []), created);
     } catch (error) {
       console.error('[LeftSidebar] handleAddMap failed:', error);
-      showToast(t('sidebar.left.mapAddFailed', { error: mapRefusalText(error) }), 'error');
+      showToast(mapAddFailedText(error, created.length), 'error');
     }
   });
   return created;

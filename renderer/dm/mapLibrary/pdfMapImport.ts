@@ -2,13 +2,12 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { get } from 'svelte/store';
 import { t } from '../../i18n';
 import { coreRefusalOf, withRefusal } from '../../../shared/coreRefusal';
-import { mapRefusalText } from '../maps/placeErrorText';
 import { openPdfBytes, pdfOpenFailure, renderPageToCanvas } from '../compendium/pdfDocument';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { showToast } from '../stores/toasts';
-import { createMapsFromAssets } from './mapImport';
+import { createMapsFromAssets, mapAddFailedText } from './mapImport';
 
 /**
  * Maps from the pages of a PDF: the core hands over the file's bytes, this window renders the
@@ -123,7 +122,7 @@ export async function importPdfMaps(hooks: PdfMapImportHooks): Promise<MapRecord
     }
   } catch (error) {
     console.error('[MapLibrary] PDF map import failed:', error);
-    showToast(t('sidebar.left.mapAddFailed', { error: mapRefusalText(error) }), 'error');
+    showToast(mapAddFailedText(error, created.length), 'error');
   } finally {
     hooks.progress(null);
     void doc?.destroy();
