@@ -453,6 +453,7 @@ describe('the token panel in the workspace', () => {
       expect(await field.getAttribute('aria-invalid')).toBe('true');
       expect(await range()).toBe(60);
     }
+    await panel().locator('[data-element="vision-section"]').screenshot({ path: '/tmp/kelvarine-vision-range-refused.png' });
     await field.fill('300');
     await field.press('Tab');
     await expect.poll(range).toBe(300);
@@ -462,6 +463,7 @@ describe('the token panel in the workspace', () => {
   it('writes large hit points in the stats line with German thousands separators', async () => {
     await pickFromList(ids.dragon);
     await expect.poll(() => panel().locator('[data-element="token-panel-hp"]').textContent()).toMatch(/ 11\.250\/12\.500 \+1\.500$/);
+    await panel().locator('.kz-token-panel__stats').screenshot({ path: '/tmp/kelvarine-token-panel-hp.png' });
   });
 
   it('writes slider steps without undo entries and shows the stored radius again after a refused step', async () => {
