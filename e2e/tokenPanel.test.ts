@@ -86,6 +86,7 @@ beforeAll(async () => {
   ids.sheet = sheet.id;
   await invoke(dm, IPC.CHARACTER_SHEETS_UPDATE, sheet.id, { tokenId: ids.ayla });
   ids.template = ((await invoke(dm, IPC.TOKEN_TEMPLATES_CREATE, { category: 'npc', name: 'Wolf', size: 1, size_category: 'medium', hp_max: 11 })) as { id: number }).id;
+  ids.dragon = await createToken('Drache', 1000, { faction: 'boss', hpMax: 12_500, hpCurrent: 11_250, hpTemp: 1_500 });
   await dm.getByRole('button', { name: 'Zurück' }).click();
   await dm.locator('[data-campaign-id]').click();
   await dm.locator('[data-workspace]').waitFor();
@@ -442,6 +443,27 @@ describe('the token panel in the workspace', () => {
     await panel().locator('[data-element="vision-section"]').getByText('Sicht', { exact: true }).click();
     await expect.poll(() => field.inputValue()).toBe('60');
     expect(await range()).toBe(60);
+    // A range outside 5–300 ft is refused with a message, not stored as the nearest bound.
+    const note = panel().locator('[data-element="vision-range-note"]');
+    for (const typed of ['-20', '5000']) {
+      await field.fill(typed);
+      await field.press('Tab');
+      await expect.poll(() => note.textContent()).toBe('Die Reichweite muss zwischen 5 und 300 ft liegen; sie bleibt bei 60 ft.');
+      await expect.poll(() => field.inputValue()).toBe('60');
+      expect(await field.getAttribute('aria-invalid')).toBe('true');
+      expect(await range()).toBe(60);
+    }
+    await panel().locator('[data-element="vision-section"]').screenshot({ path: '/tmp/kelvarine-vision-range-refused.png' });
+    await field.fill('300');
+    await field.press('Tab');
+    await expect.poll(range).toBe(300);
+    expect(await note.count()).toBe(0);
+  });
+
+  it('writes large hit points in the stats line with German thousands separators', async () => {
+    await pickFromList(ids.dragon);
+    await expect.poll(() => panel().locator('[data-element="token-panel-hp"]').textContent()).toMatch(/ 11\.250\/12\.500 \+1\.500$/);
+    await panel().locator('.kz-token-panel__stats').screenshot({ path: '/tmp/kelvarine-token-panel-hp.png' });
   });
 
   it('writes slider steps without undo entries and shows the stored radius again after a refused step', async () => {
@@ -459,19 +481,20 @@ describe('the token panel in the workspace', () => {
     await expect.poll(radius).toBe(7);
     await panel().evaluate((el) => el.scrollBy(0, 420));
     await app.dm.screenshot({ path: '/tmp/kelvarine-token-panel-sections.png' });
-    // One undo takes back the switch: the steps in between left no entry of their own.
+    // One undo takes back the switch: the steps in between left no entry of their own, and the
+    // redo brings back the radius the slider was left at.
     await app.dm.locator('main#kelvarine-canvas-main').focus();
     await undo();
     await expect.poll(radius).toBe(0);
     await app.dm.keyboard.press('Control+y');
-    await expect.poll(radius).toBe(5);
-    await expect.poll(() => slider.inputValue()).toBe('5');
+    await expect.poll(radius).toBe(7);
+    await expect.poll(() => slider.inputValue()).toBe('7');
     // The token leaves the core behind the window's back: the next step is refused and taken back.
     await invoke(app.dm, IPC.TOKENS_DELETE, ids.ayla);
     await slider.focus();
     await slider.press('ArrowRight');
     await expect.poll(() => app.dm.getByText('Der Token konnte nicht gespeichert werden.').count()).toBeGreaterThan(0);
-    await expect.poll(() => slider.inputValue()).toBe('5');
+    await expect.poll(() => slider.inputValue()).toBe('7');
   });
 
   it('gives a token renamed to 500 characters a name label of three lines on the DM canvas, the whole name in the panel', async () => {

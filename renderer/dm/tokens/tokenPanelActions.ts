@@ -63,6 +63,7 @@ export async function saveTokenFields(tokenId: number, patch: TokenPatch, option
   const edit = changedFields(token, adjustUnconsciousStatus(token, patch));
   if (!edit) return;
   if (!undoable) {
+    carryIntoLastEdit(tokenId, edit.newValues);
     writeDirect(token, edit);
     return;
   }
@@ -77,6 +78,34 @@ export async function saveTokenFields(tokenId: number, patch: TokenPatch, option
       throw error;
     }
     reportActionFailure('tokens.undoSaveFailed', error, SOURCE);
+  }
+}
+
+/**
+ * A direct write leaves no step of its own, so the latest step that set the same field takes its
+ * value: an undo past that step and a redo bring back what the DM last wrote, not the value before
+ * the slider moved. The search stops at a step it cannot read, which might have set the field too.
+ */
+function carryIntoLastEdit(tokenId: number, values: TokenPatch): void {
+  const fields = new Set(Object.keys(values));
+  const { undoStack } = get(undoStore);
+  for (let index = undoStack.length - 1; index >= 0 && fields.size > 0; index -= 1) {
+    const action = undoStack[index].action;
+    const edits: TokenFieldEdit[] | null =
+      action?.type === 'token.updateFields'
+        ? [action.payload as TokenFieldEdit]
+        : action?.type === 'token.updateManyFields'
+          ? (action.payload as { patches: TokenFieldEdit[] }).patches
+          : null;
+    if (!edits) return;
+    for (const edit of edits) {
+      if (edit.id !== tokenId) continue;
+      for (const field of [...fields]) {
+        if (!Object.hasOwn(edit.newValues, field)) continue;
+        (edit.newValues as Record<string, unknown>)[field] = (values as Record<string, unknown>)[field];
+        fields.delete(field);
+      }
+    }
   }
 }
 

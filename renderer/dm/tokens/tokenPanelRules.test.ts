@@ -149,13 +149,19 @@ describe('what a save writes', () => {
   });
 
   it.each([
-    [10.5, 'm', 35],
-    [91.4, 'm', 300],
-    [1, 'ft', 5],
-    [400, 'ft', 300],
+    [10.5, 'm', { feet: 35 }],
+    [91.4, 'm', { feet: 300 }],
+    [1.5, 'm', { feet: 5 }],
+    [7, 'ft', { feet: 5 }],
+    [300, 'ft', { feet: 300 }],
+    [1, 'ft', { refused: 'outOfRange' }],
+    [-30, 'ft', { refused: 'outOfRange' }],
+    [400, 'ft', { refused: 'outOfRange' }],
+    [1, 'm', { refused: 'outOfRange' }],
+    [100, 'm', { refused: 'outOfRange' }],
     [Number.NaN, 'm', null],
-  ] as const)('a range of %j %s is stored as %j ft', (value, unit, feet) => {
-    expect(visionRangeFeet(value, unit)).toBe(feet);
+  ] as const)('a range of %j %s is read as %j', (value, unit, feet) => {
+    expect(visionRangeFeet(value, unit)).toEqual(feet);
   });
 
   it('shows 30 ft as 9.1 m with metre bounds', () => {

@@ -144,11 +144,18 @@ export function visionRangeStepper(feet: number | null | undefined, unit: 'ft' |
   return { value: oneDecimal(ft * METRES_PER_FOOT), min: 1.5, max: 91.4, step: 1.5 };
 }
 
-/** A typed range back in whole feet: nearest multiple of 5 within 5..300; null for no number. */
-export function visionRangeFeet(value: number, unit: 'ft' | 'm'): number | null {
+export type VisionRangeEntry = { feet: number } | { refused: 'outOfRange' } | null;
+
+/**
+ * A typed range back in whole feet, the nearest multiple of 5; null for no number. A range
+ * outside the stepper's bounds is refused, so the DM is told rather than given another range.
+ */
+export function visionRangeFeet(value: number, unit: 'ft' | 'm'): VisionRangeEntry {
   if (!Number.isFinite(value)) return null;
+  const { min, max } = visionRangeStepper(null, unit);
+  if (value < min || value > max) return { refused: 'outOfRange' };
   const feet = unit === 'm' ? value / METRES_PER_FOOT : value;
-  return Math.min(300, Math.max(5, Math.round(feet / 5) * 5));
+  return { feet: Math.min(300, Math.max(5, Math.round(feet / 5) * 5)) };
 }
 
 // ---- What the players see -------------------------------------------------------------------

@@ -111,6 +111,7 @@ export const tokens = {
   vision: 'Sicht',
   visionEnabled: 'Hat Sicht',
   visionRange: 'Reichweite ({{unit}})',
+  visionRangeRefused: 'Die Reichweite muss zwischen {{min}} und {{max}} {{unit}} liegen; sie bleibt bei {{value}} {{unit}}.',
   visionAngle: 'Winkel',
   visionAutoReveal: 'Nebel automatisch aufdecken',
   lightSource: 'Trägt Licht',

@@ -111,6 +111,7 @@ export const tokens = {
   vision: 'Vision',
   visionEnabled: 'Has vision',
   visionRange: 'Range ({{unit}})',
+  visionRangeRefused: 'The range must be between {{min}} and {{max}} {{unit}}; it stays at {{value}} {{unit}}.',
   visionAngle: 'Angle',
   visionAutoReveal: 'Reveal fog automatically',
   lightSource: 'Carries light',
