@@ -6,9 +6,9 @@ import type { CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm, openMapLiveWithoutFog, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 import { pollFight } from './fightSession';
 
-// A running fight of three fighters standing side by side: the strip's "+" adds fighters to the
-// fight rather than preparing one, a right click on a strip card opens no browser menu, and the
-// three short names that all show need no crowd button.
+// A running fight of three fighters standing side by side: the three short names that all show
+// need no crowd button, a right click on a strip card opens no browser menu, and the strip's "+"
+// adds fighters to the fight rather than preparing one.
 
 let app: CanvasApp;
 let dm: Page;
@@ -38,6 +38,27 @@ afterAll(async () => {
 
 const strip = () => dm.locator('[data-element="initiative-strip"]');
 
+it('shows no crowd button for three fighters whose names all show', { timeout: 60_000 }, async () => {
+  await dm.screenshot({ path: '/tmp/kelvarine-strip-crowd.png' });
+  const crowds = () => dm.locator('.token-information-trigger').evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')));
+  await pollFight(crowds).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+it('opens no browser menu on a right click on a strip card', { timeout: 60_000 }, async () => {
+  const prevented = dm.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        window.addEventListener('contextmenu', (event) => resolve(event.defaultPrevented), { once: true });
+      }),
+  );
+  await strip().locator('.kz-strip-card').first().click({ button: 'right' });
+  expect(await prevented).toBe(true);
+  // Nor a menu of the workspace's over the map: the card has none.
+  expect(await dm.locator('[role="menu"]:visible').count()).toBe(0);
+  expect(errors).toEqual([]);
+});
+
 it('adds fighters to the running fight from the strip, in German and in English', { timeout: 120_000 }, async () => {
   await strip().getByRole('button', { name: 'Teilnehmer hinzufügen', exact: true }).click();
   const title = dm.locator('#kz-quick-initiative-title');
@@ -54,24 +75,5 @@ it('adds fighters to the running fight from the strip, in German and in English'
   await close('Close');
   await switchLanguageInSettings(dm, 'de');
   await strip().getByRole('button', { name: 'Teilnehmer hinzufügen', exact: true }).waitFor();
-  expect(errors).toEqual([]);
-});
-
-it('opens no browser menu on a right click on a strip card', { timeout: 60_000 }, async () => {
-  const prevented = dm.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        window.addEventListener('contextmenu', (event) => resolve(event.defaultPrevented), { once: true });
-      }),
-  );
-  await strip().locator('.kz-strip-card').first().click({ button: 'right' });
-  expect(await prevented).toBe(true);
-  expect(errors).toEqual([]);
-});
-
-it('shows no crowd button for three fighters whose names all show', { timeout: 60_000 }, async () => {
-  await dm.screenshot({ path: '/tmp/kelvarine-strip-crowd.png' });
-  const crowds = () => dm.locator('.token-information-trigger').evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')));
-  await pollFight(crowds).toEqual([]);
   expect(errors).toEqual([]);
 });
