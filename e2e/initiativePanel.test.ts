@@ -310,7 +310,7 @@ describe('the initiative panel', () => {
   it('adds a custom entry without a token from the dialog, which offers the wiki while a party member does not', { timeout: 60_000 }, async () => {
     await panel().locator('[data-action="add-all"]').click();
     await dialog().waitFor();
-    expect(await dm.locator('#kz-quick-initiative-title').textContent()).toBe('Kampf vorbereiten');
+    expect(await dm.locator('#kz-quick-initiative-title').textContent()).toBe('Kämpfer hinzufügen');
     await dialog().getByRole('button', { name: 'Eigene Initiativliste' }).click();
     await dialog().getByLabel('Name 1', { exact: true }).fill('Falle');
     const roll = dialog().getByLabel('Initiative für Falle', { exact: true });

@@ -343,3 +343,28 @@ describe('obstacle index', () => {
     expect(new Set(answers).size).toBe(2);
   });
 });
+
+describe('a crowd of fighters side by side', () => {
+  const fighter = (id: number, x: number, name: string) =>
+    buildLabelAnchor(
+      { token: { id, name, faction: 'enemy', hpCurrent: 5, hpMax: 10 }, x, y: 300, sizePx: 50, showName: true, showFaction: true, statusCount: 0, showHpBar: true, showHpNumbers: true },
+      fixed,
+    );
+  const view = { width: 1200, height: 800 };
+
+  it.each([
+    ['short names that all show', ['Ada', 'Bo', 'Cy'], 300, []],
+    ['the last name cut by the screen edge', ['Ada', 'Bo', 'Cy'], 1090, [3]],
+    ['long names that run into each other', ['Waldläuferin', 'Kundschafterin', 'Ork'], 300, [1, 2, 3]],
+  ])('lists only the fighters whose own name does not show whole: %s', (_case, names, from, expected) => {
+    const anchors = names.map((name, i) => fighter(i + 1, from + i * 50, name));
+    const out = placeTokenLabels(anchors, view, [], null, undefined, fixed);
+    const crowd = out.clusters.filter((c) => c.rect).flatMap((c) => c.tokenIds);
+    expect(crowd.sort()).toEqual(expected);
+    // Every fighter is named once: whole on the map or in the crowd.
+    const whole = anchors.filter(
+      (a) => !out.suppressedAttachedIds.has(a.id) && a.attachedBadges.every((r) => r.left >= 0 && r.left + r.width <= view.width),
+    );
+    expect([...crowd, ...whole.map((a) => a.id)].sort()).toEqual([1, 2, 3]);
+  });
+});

@@ -755,20 +755,20 @@ export function placeTokenLabels(
     const body = union(
       raw.flatMap((a) => [a.obstacles[0], ...(suppressed(a) ? [] : a.attachedBadges), ...a.visualObstacles]),
     );
-    const isCluster =
+    // A token whose own labels show whole needs no crowd button: the crowd names the others only.
+    const unlabelled = (a: LabelAnchor) =>
       stackKey !== null ||
-      raw.length >= 3 ||
-      raw.some(
-        (a) =>
-          suppressed(a) ||
-          a.stacked ||
-          !sizeOf.get(a.id)!.active ||
-          a.attachedBadges.some(
-            (r) =>
-              r.left < 0 || r.top < 0 || right(r) > viewport.width || bottom(r) > viewport.height ||
-              fixedObstacles.some((o) => rectsOverlap(r, o, 3)),
-          ),
+      suppressed(a) ||
+      a.stacked ||
+      !sizeOf.get(a.id)!.active ||
+      a.attachedBadges.some(
+        (r) =>
+          r.left < 0 || r.top < 0 || right(r) > viewport.width || bottom(r) > viewport.height ||
+          fixedObstacles.some((o) => rectsOverlap(r, o, 3)),
       );
+    const standsFor = raw.filter(unlabelled).map((a) => a.id);
+    const isCluster = stackKey !== null || raw.length >= 3 || standsFor.length > 0;
+    if (isCluster && standsFor.length === 0) continue;
     const width = isCluster ? CLUSTER_WIDTH : Math.max(...ordered.map((a) => sizeOf.get(a.id)!.width));
     const height = isCluster
       ? CLUSTER_HEIGHT
@@ -819,7 +819,7 @@ export function placeTokenLabels(
     });
     if (accepted.length === 0) {
       result.overflow.push(raw.map((a) => a.id));
-      result.clusters.push({ key, stackKey, tokenIds: raw.map((a) => a.id), body });
+      result.clusters.push({ key, stackKey, tokenIds: isCluster ? standsFor : raw.map((a) => a.id), body });
       continue;
     }
     const best = Math.min(...accepted.map((c) => gapDistance(c, body)));
@@ -827,7 +827,7 @@ export function placeTokenLabels(
     obstacles.add(rect);
     result.groups.push({ key, stackKey, tokenIds: raw.map((a) => a.id), rect, body });
     if (isCluster) {
-      result.clusters.push({ key, stackKey, tokenIds: raw.map((a) => a.id), body, rect });
+      result.clusters.push({ key, stackKey, tokenIds: standsFor, body, rect });
       continue;
     }
     let top = rect.top;

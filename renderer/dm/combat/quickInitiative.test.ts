@@ -30,13 +30,14 @@ TOKENS[3] = { ...TOKENS[3], mapId: 2 };
 
 describe('the quick initiative dialog', () => {
   it.each([
-    ['room', 'initiative.currentRoom'],
-    ['all', 'initiative.quickTitle'],
-    ['token', 'tokens.initiativeTokenTitle'],
-    ['selection', 'initiative.quickSelectionTitle'],
-    ['anything else', 'initiative.quickSelectionTitle'],
-  ])('titles the scope %s with %s', (scope, key) => {
-    expect(quickInitiativeTitleKey(scope)).toBe(key);
+    ['room', false, 'initiative.currentRoom'],
+    ['all', false, 'initiative.quickTitle'],
+    ['all', true, 'initiative.quickJoinTitle'],
+    ['token', false, 'tokens.initiativeTokenTitle'],
+    ['selection', false, 'initiative.quickSelectionTitle'],
+    ['anything else', false, 'initiative.quickSelectionTitle'],
+  ])('titles the scope %s (fight running: %s) with %s', (scope, fightOn, key) => {
+    expect(quickInitiativeTitleKey(scope, fightOn)).toBe(key);
   });
 
   it.each([

@@ -10,13 +10,16 @@ import { cachedRoomShape, type InitiativeRoom } from './playerInitiative';
 
 export type QuickInitiativeScope = QuickInitiativeRequest['scope'];
 
-/** The dialog's heading for where it was opened from; any unknown scope counts as a selection. */
-export function quickInitiativeTitleKey(scope: string): string {
+/**
+ * The dialog's heading for where it was opened from; any unknown scope counts as a selection. The
+ * map's tokens join a running fight rather than prepare one.
+ */
+export function quickInitiativeTitleKey(scope: string, fightOn = false): string {
   switch (scope) {
     case 'room':
       return 'initiative.currentRoom';
     case 'all':
-      return 'initiative.quickTitle';
+      return fightOn ? 'initiative.quickJoinTitle' : 'initiative.quickTitle';
     case 'token':
       return 'tokens.initiativeTokenTitle';
     default:
@@ -25,6 +28,9 @@ export function quickInitiativeTitleKey(scope: string): string {
 }
 
 /** The "Party" preset takes the players and their friends. */
+/** What the dialog says when its entries could not be added. */
+export const quickSubmitFailedKey = (fightOn: boolean): string => (fightOn ? 'initiative.quickJoinFailed' : 'initiative.quickSubmitFailed');
+
 export const isPartySide = (faction: string | null | undefined): boolean => isPartyFaction(faction) || faction === 'friendly';
 
 /** A party member's roll is typed from the player's die; the others are rolled while the switch is on. */
