@@ -271,6 +271,37 @@ describe('sound effects at the table', () => {
     await arrange.click();
   });
 
+  it('previews follow the master and the effects volume; beside the live control\'s board the side bar\'s keeps the one panel id', async () => {
+    const arrange = panel().locator('[data-action="arrange"]');
+    const preview = panel().locator('[data-element="slot-editor"] [data-action="preview-slot"]');
+    const effects = panel().locator('[data-element="sfx-volume"]');
+    await dm.locator('[data-action="live-music"]').click();
+    const library = dm.locator('.kz-live-control [data-element="session-media-library"]');
+    await library.getByRole('tab', { name: 'Musik' }).click();
+    const master = library.locator('input[aria-label="Gesamtlautstärke"]');
+    await showEffects();
+    await arrange.click();
+    await tile(0).click();
+    await preview.click();
+    await poll(async () => on((await hear()).l660)).toBe(true);
+    for (const [control, value, heard] of [[master, '0', false], [master, '1', true], [effects, '0', false], [effects, '0.8', true]] as const) {
+      await control.fill(value);
+      await poll(async () => on((await hear()).l660)).toBe(heard);
+    }
+    await preview.click();
+    await poll(async () => on((await hear()).l660)).toBe(false);
+    await arrange.click();
+    await library.getByRole('tab', { name: 'Effekte' }).click();
+    await library.locator('.sfx-panel').waitFor();
+    await expect(dm.locator('.sfx-panel').count()).resolves.toBe(2);
+    await expect(dm.locator('[id="panel-sfx"]').count()).resolves.toBe(1);
+    await expect(sidebar().locator('#panel-sfx').count()).resolves.toBe(1);
+    // An empty slot's tile is named by the board's own text for a slot.
+    await expect(library.locator('.sfx-slot[data-slot-number="4"]').getAttribute('title')).resolves.toBe('Slot 5');
+    await dm.screenshot({ path: '/tmp/kelvarine-sfx-two-boards.png' });
+    await dm.locator('[data-action="live-music"]').click();
+  });
+
   it('a slot whose file is gone names it and the reason, and leaves nothing ducked', async () => {
     await panel().focus();
     await dm.keyboard.press('2');
@@ -305,12 +336,22 @@ describe('sound effects at the table', () => {
     await poll(poolNames).toEqual([]);
   });
 
+  it('with no map open, a number key plays its slot as a click on the tile does', async () => {
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    await showEffects();
+    await panel().focus();
+    await dm.keyboard.press('1');
+    await poll(() => tile(0).getAttribute('data-sfx-state')).toBe('playing');
+    await poll(async () => on((await hear()).l660)).toBe(true);
+    await rows().first().getByRole('button', { name: 'Sturm stoppen' }).click();
+    await poll(() => rows().count()).toBe(0);
+  });
+
   it("another campaign entered while a loop plays is silent and never plays the last campaign's board, also when its boards fail to load", async () => {
     await panel().focus();
     await dm.keyboard.press('1');
     await poll(() => tile(0).getAttribute('data-sfx-state')).toBe('playing');
-    // Out of the map, then out of the campaign.
-    await dm.getByRole('button', { name: 'Zurück' }).click();
+    // Out of the campaign (the map was left before).
     await dm.getByRole('button', { name: 'Zurück' }).click();
     // The next campaign's board list does not come.
     await dm.evaluate(() => {

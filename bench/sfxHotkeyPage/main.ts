@@ -36,7 +36,6 @@ window.addEventListener('keydown', (event) => {
   sfxHotkey(event, {
     panelShown: true,
     hasCampaign: true,
-    hasMap: true,
     boards: [board],
     activeBoardIndex: 0,
     trigger: (path, volume, loop, source) => mixer.triggerSfx(path, 1, 1, { track1: 1, track2: 1, combat: 1 }, volume, loop, source),

@@ -5,6 +5,8 @@ import { audioStore } from '../audio';
 import { sfxHotkey, type SfxBoard } from './sfxBoard';
 
 export const SFX_PANEL_ID = 'panel-sfx';
+/** Every shown board carries this mark; the id belongs to one of them only. */
+export const SFX_PANEL_SELECTOR = '[data-sfx-panel]';
 
 /**
  * A focused list picks its entries by typed digits, and an open dialog owns the keys until it is
@@ -24,9 +26,8 @@ export function handleSfxHotkey(event: KeyboardEvent): boolean {
   const audio = get(audioStore);
   const campaign = get(CampaignStore);
   return sfxHotkey(event, {
-    panelShown: document.getElementById(SFX_PANEL_ID) !== null,
+    panelShown: document.querySelector(SFX_PANEL_SELECTOR) !== null,
     hasCampaign: campaign.activeCampaignId !== null,
-    hasMap: campaign.activeMapId !== null,
     boards: audio.boards as SfxBoard[],
     activeBoardIndex: audio.activeBoardIndex,
     trigger: (path, volume, loop, source) => audioStore.triggerSfx(path, volume, loop, source),

@@ -14,7 +14,7 @@ const slot = (slotNumber: number, extra: Partial<SfxSlot> = {}): SfxSlot => ({
 const boardA = { id: 1, name: 'Kampf', slots: [slot(0), slot(4), slot(9, { isLoop: true, volume: 0.3 })] };
 const boardB = { id: 2, name: 'Taverne', slots: [] };
 
-function press(key: string, modifiers: Partial<Record<'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey', boolean> & { code: string }> = {}, ctx: { panelShown?: boolean; hasMap?: boolean; boards?: (typeof boardA)[]; index?: number } = {}) {
+function press(key: string, modifiers: Partial<Record<'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey', boolean> & { code: string }> = {}, ctx: { panelShown?: boolean; hasCampaign?: boolean; boards?: (typeof boardA)[]; index?: number } = {}) {
   const played: unknown[][] = [];
   const shown: number[] = [];
   let prevented = false;
@@ -22,8 +22,7 @@ function press(key: string, modifiers: Partial<Record<'ctrlKey' | 'metaKey' | 'a
     { key, ctrlKey: false, metaKey: false, altKey: false, shiftKey: false, ...modifiers, preventDefault: () => (prevented = true) },
     {
       panelShown: ctx.panelShown ?? true,
-      hasCampaign: true,
-      hasMap: ctx.hasMap ?? true,
+      hasCampaign: ctx.hasCampaign ?? true,
       boards: ctx.boards ?? [boardA, boardB],
       activeBoardIndex: ctx.index ?? 0,
       trigger: (...args) => played.push(args),
@@ -43,7 +42,7 @@ describe('sound-effect hotkeys', () => {
     ['5', { shiftKey: true }, {}, false, null, null],
     ['5', { ctrlKey: true }, {}, false, null, null],
     ['5', {}, { panelShown: false }, false, null, null],
-    ['5', {}, { hasMap: false }, true, null, null],
+    ['5', {}, { hasCampaign: false }, true, null, null],
     ['a', {}, {}, false, null, null],
     ['ß', {}, {}, true, null, 1],
     ['-', {}, { index: 1 }, true, null, 0],

@@ -168,7 +168,6 @@ export function addEmoji(current: string, emoji: string): string | null {
 export interface SfxHotkeyContext {
   panelShown: boolean;
   hasCampaign: boolean;
-  hasMap: boolean;
   boards: SfxBoard[];
   activeBoardIndex: number;
   trigger(path: string, volume: number, loop: boolean, source: SfxSource): void;
@@ -189,7 +188,8 @@ export function sfxHotkey(event: SfxKeyPress, ctx: SfxHotkeyContext): boolean {
   if (digit === null && !nextBoard) return false;
   event.preventDefault();
   const board = ctx.boards[ctx.activeBoardIndex];
-  if (!ctx.hasCampaign || !ctx.hasMap || !board) return true;
+  // Like a click on the tile, a key plays without a map open: the DM sets the mood before the first map.
+  if (!ctx.hasCampaign || !board) return true;
   if (digit !== null) {
     const slot = slotOf(board, digit === '0' ? 9 : Number(digit) - 1);
     if (slot?.audioPath) ctx.trigger(slot.audioPath, typeof slot.volume === 'number' ? slot.volume : 1, slot.isLoop ?? false, slotSource(board, slot));
