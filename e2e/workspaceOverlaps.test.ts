@@ -112,7 +112,7 @@ describe('the note editor and the player window', () => {
     const picker = dm.locator('[data-element="content-picker"]');
     await picker.locator('input[type="search"]').fill('Brief');
     const row = picker.locator('.kz-content-picker__row', { hasText: 'Brief' });
-    await poll(() => row.locator('small').innerText()).toBe('Handouts · Meet me at the old mill.');
+    await poll(() => row.locator('small').innerText()).toBe('Handout · Meet me at the old mill.');
     await dm.keyboard.press('Escape');
     await picker.waitFor({ state: 'detached' });
   });
