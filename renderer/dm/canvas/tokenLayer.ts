@@ -110,6 +110,25 @@ interface Drag {
   stored: TokenRecord[];
 }
 
+/**
+ * The pills as an upright name on a turned stage meets them: the stage turns the pills about the
+ * token's middle while the name stays upright, so their boxes turn the same way about it.
+ */
+function pillsBesideUprightName(pills: readonly Rect[], centre: { x: number; y: number }, degrees: number): Rect[] {
+  const rad = (degrees * Math.PI) / 180;
+  const [cos, sin] = [Math.cos(rad), Math.sin(rad)];
+  return pills.map((pill) => {
+    const dx = pill.left + pill.width / 2 - centre.x;
+    const dy = pill.top + pill.height / 2 - centre.y;
+    const x = centre.x + dx * cos - dy * sin;
+    const y = centre.y + dx * sin + dy * cos;
+    // A pill tilted against the name covers the box round its turned corners.
+    const width = Math.abs(pill.width * cos) + Math.abs(pill.height * sin);
+    const height = Math.abs(pill.width * sin) + Math.abs(pill.height * cos);
+    return { left: x - width / 2, top: y - height / 2, width, height };
+  });
+}
+
 /** A token's label anchor and what it was worked out from. */
 interface KeptAnchor {
   token: TokenRecord;
@@ -335,7 +354,7 @@ export class TokenLayer {
       let nameShiftY = 0;
       const badge = anchor.nameBadge;
       if (badge && pills.length > 0) {
-        nameShiftY = nameShiftClearOf(badge, pills, panels, badge.top - anchor.y);
+        nameShiftY = nameShiftClearOf(badge, upright && this.o.playerPreview ? pillsBesideUprightName(pills, anchor, turnedBy) : pills, panels, badge.top - anchor.y);
         if (nameShiftY !== 0) anchor = this.labelAnchor(token, corner.x + sizePx / 2, corner.y + sizePx / 2, sizePx, compact, stackKey, nameShiftY);
       }
       anchors.push(anchor);

@@ -256,6 +256,10 @@ export function computeFieldNumberPresentation(): Omit<FieldNumberPresentation, 
 export function refreshFieldNumberPresentation(): void {
   const { session, presentation } = fieldNumberStore.get();
   if (!session) return;
+  // The canvas rebuilding its stage (the player preview switched on or off) forgets the map's size
+  // for a moment: the numbering waits for it instead of leaving the players without their numbers.
+  const ctx = sessionContext(session);
+  if (presentation && ctx.map?.id === session.mapId && naturalMapSize(ctx.map, ctx.view) === null) return;
   const next = computeFieldNumberPresentation();
   if (!next) {
     fieldNumberStore.clear();
