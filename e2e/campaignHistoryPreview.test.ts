@@ -186,7 +186,7 @@ describe.skipIf(!isFeatureOn('sessionHistory'))('the session history', () => {
 
     // Existing material opens: the map in the game view.
     await history().getByRole('button', { name: /Der Überfall/ }).click();
-    await history().getByRole('button', { name: /^Burg\s*Karten/ }).click();
+    await history().getByRole('button', { name: /^Burg\s*Karte$/ }).click();
     await view().waitFor({ state: 'detached' });
   });
 });
